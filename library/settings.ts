@@ -1,0 +1,40 @@
+/**
+ * The project's settings: one typed record with defaults, read at call time
+ * with `getSetting`. `applySettings` takes a partial record and refuses unknown
+ * names and values of the wrong type, changing nothing then.
+ * Components add their keys to `DEFAULTS` (and the README's settings list).
+ */
+import { createResult, type Result } from "./result.js";
+
+const DEFAULTS = {
+  /** Time-out of the platform's HTTP client, ms. */
+  networkTimeoutMs: 60000,
+};
+
+export type Settings = { -readonly [K in keyof typeof DEFAULTS]: (typeof DEFAULTS)[K] };
+export type SettingName = keyof Settings;
+
+let current: Settings = { ...DEFAULTS };
+
+export function getSetting<K extends SettingName>(name: K): Settings[K] {
+  return current[name];
+}
+
+export function getSettings(): Readonly<Settings> {
+  return current;
+}
+
+export function applySettings(partial: Record<string, unknown>): Result<string> {
+  for (const [name, value] of Object.entries(partial)) {
+    if (!Object.prototype.hasOwnProperty.call(DEFAULTS, name)) return createResult(false, `unknown setting: ${name}`);
+    const expected = typeof (DEFAULTS as Record<string, unknown>)[name];
+    if (typeof value !== expected) return createResult(false, `setting ${name} must be a ${expected}`);
+  }
+  current = { ...current, ...(partial as Partial<Settings>) };
+  return createResult(true, "Success");
+}
+
+/** Back to the defaults (tests). */
+export function resetSettings(): void {
+  current = { ...DEFAULTS };
+}

@@ -1,0 +1,43 @@
+/**
+ * The one process-wide platform record. The running program installs it once
+ * at start (`installPlatform`); the library reaches the phone only through it.
+ * Later ports (HTTP, Bluetooth LE, AES, ...) join this record as they land.
+ */
+import type { Clock } from "./clock.js";
+import type { LogSink } from "./log.js";
+import type { KeyValueStore, SecretStore } from "./store.js";
+import type { SystemInfoPort } from "./system.js";
+import type { NetworkPort } from "./network.js";
+import type { LocationPort } from "./location.js";
+import type { AppHost } from "./host.js";
+import type { ScreenPort } from "./screen/port.js";
+
+export interface Platform {
+  clock: Clock;
+  log: LogSink;
+  store: KeyValueStore;
+  secrets: SecretStore;
+  system: SystemInfoPort;
+  network: NetworkPort;
+  location: LocationPort;
+  host: AppHost;
+  screen: ScreenPort;
+}
+
+let current: Platform | undefined;
+
+export function installPlatform(platform: Platform): Platform {
+  current = platform;
+  return platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error("platform not installed");
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current !== undefined;
+}
+
+export type { Clock, LogSink, KeyValueStore, SecretStore, SystemInfoPort, NetworkPort, LocationPort, AppHost, ScreenPort };

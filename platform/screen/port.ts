@@ -1,0 +1,65 @@
+/**
+ * What the library needs of the screen framework: short notices, modal
+ * dialogs, the loading indicator and the page stack with each page's context.
+ */
+
+/** The notice slot a screen may own: an overlay it draws while `show` is true. */
+export interface ToastInfo {
+  title: string;
+  show: boolean;
+}
+
+/** The object of one open screen. */
+export interface ScreenContext {
+  /** Route without the leading slash, e.g. "pages/home/home". */
+  readonly route: string;
+  readonly query: Record<string, string>;
+  /** The screen's data; `toastInfo` is present only on screens with a notice slot. */
+  data: { toastInfo?: ToastInfo; [key: string]: unknown };
+  /** Redraws the screen now. */
+  redraw(): void;
+  /** Merges values into `data` and redraws. */
+  setData(values: Record<string, unknown>): void;
+  session?: unknown;
+  messages?: Record<string, string>;
+}
+
+export interface NoticeOptions {
+  title: string;
+  durationMs: number;
+  icon?: "none" | "success" | "error" | "loading";
+}
+
+export type ModalAnswer = "confirm" | "cancel" | "dismissed";
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  showCancel: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface NavigateResult {
+  ok: boolean;
+  errMsg?: string;
+}
+
+export interface ScreenPort {
+  showNotice(options: NoticeOptions): void;
+  hideNotice(): void;
+  showModal(options: ModalOptions, answer?: (a: ModalAnswer) => void): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  setNavigationBarTitle(title: string): void;
+  /** `url` is an absolute route with an optional query, e.g. "/pagesSub3/login/login?needAgreePolicy=true". */
+  push(url: string, done?: (r: NavigateResult) => void): void;
+  redirect(url: string, done?: (r: NavigateResult) => void): void;
+  relaunch(url: string, done?: (r: NavigateResult) => void): void;
+  switchTab(url: string, done?: (r: NavigateResult) => void): void;
+  back(delta?: number, done?: (r: NavigateResult) => void): void;
+  /** The context of the page on top, or undefined when no page is open. */
+  top(): ScreenContext | undefined;
+  /** The page stack, bottom first. */
+  stack(): ScreenContext[];
+}
