@@ -9,6 +9,22 @@ import { createResult, type Result } from "./result.js";
 const DEFAULTS = {
   /** Time-out of the platform's HTTP client, ms. */
   networkTimeoutMs: 60000,
+  /** Largest reply body the HTTP client reads, bytes (8 MiB). */
+  maxReplyBytes: 8 * 1024 * 1024,
+  /** Lock server root address, no path; every lock-server path starts "/sarviks/". */
+  lockServerAddress: "http://127.0.0.1:8765",
+  /** The lock server's picture folder (compared with lock pictures, never requested). */
+  lockPictureFolderAddress: "http://127.0.0.1:8765/sarviks/public/images/",
+  /** Partner server base address, its path "/lockbiz". */
+  partnerServerAddress: "http://127.0.0.1:8765/lockbiz",
+  /** Hotel server base address (scheme and host). */
+  hotelServerAddress: "http://127.0.0.1:8765",
+  /** WeChat-side server endpoint, its path "/pelmo-wx/app". */
+  wechatServerAddress: "http://127.0.0.1:8765/pelmo-wx/app",
+  /** Function server base address (scheme and host). */
+  functionServerAddress: "http://127.0.0.1:8765",
+  /** Allows plain-HTTP server addresses beyond loopback. */
+  allowPlainHttp: false,
 };
 
 export type Settings = { -readonly [K in keyof typeof DEFAULTS]: (typeof DEFAULTS)[K] };

@@ -21,6 +21,26 @@ export function isSecretField(name: string): boolean {
   return secretFields.has(name.toLowerCase()) || secretPatterns.some((p) => p.test(name));
 }
 
+// Server fields that carry passwords, session ids, tokens, cookies, codes, keys and PINs.
+addSecretFields(
+  "s_ekey", "s_guest_passwd", "guest_passwd", "old_passwd", "new_passwd", "oldPassword", "newPassword",
+  "owner_key", "guest_key", "family_key", "ownerKey", "guestKey", "familyKeys", "gw_ownerkey", "s_gw_ownerkey",
+  "auth", "sid", "session", "vc", "verify_code", "s_verify_code", "s_text", "pin",
+  "authorization", "cookie", "cookies", "set-cookie",
+);
+
+/** Fields secret only when their value is a text: a numeric `code` is a reply code, a text one a sign-in or SMS code. */
+const textSecretFields = new Set<string>(["code"]);
+
+export function addTextSecretFields(...names: string[]): void {
+  for (const n of names) textSecretFields.add(n.toLowerCase());
+}
+
+function isSecretValue(name: string, value: unknown): boolean {
+  if (value === undefined || value === null || value === "") return false;
+  return isSecretField(name) || (typeof value === "string" && textSecretFields.has(name.toLowerCase()));
+}
+
 /** A deep copy of `value` with every secret field's value replaced by "***". */
 export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
   if (value === null || typeof value !== "object") return value;
@@ -30,7 +50,7 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
   if (value instanceof Uint8Array) return `[${value.length} bytes]`;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = isSecretField(k) && v !== undefined && v !== null && v !== "" ? REDACTED : redact(v, seen);
+    out[k] = isSecretValue(k, v) ? REDACTED : redact(v, seen);
   }
   return out;
 }

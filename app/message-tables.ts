@@ -1,0 +1,90 @@
+/**
+ * Every message table of the app, in the order in which they are merged
+ * (`Language.initMessages`). The entry passes this list in at start.
+ * Tables whose owners have not landed yet come from app/stand-in-tables/;
+ * an owner replaces its import line with its real module.
+ */
+import type { MessageTable } from "../library/message-table.js";
+import { MessagesCommon } from "../library/messages-common.js";
+import { MessagesBussiness } from "./stand-in-tables/business.js";
+import { MessagesCodes } from "../library/messages-codes.js";
+import { MessagesBluetooth } from "../library/bluetooth/messages.js";
+import { MessagesBluetoothCodes } from "../library/bluetooth-codes.js";
+import { MessagesLockServer } from "./stand-in-tables/lock-server.js";
+import { MessagesWechatServer } from "./stand-in-tables/wechat-server.js";
+import { MessagesLockManager } from "./stand-in-tables/manager-lock.js";
+import { MessagesAbilityManager } from "./stand-in-tables/manager-ability.js";
+import { MessagesTaskOrderRefreshList } from "./stand-in-tables/task-order-refresh-list.js";
+import { MessagesTaskHotelKeyRefreshList } from "./stand-in-tables/task-hotel-key-refresh-list.js";
+import { MessagesTaskHotelSwitchPower } from "./stand-in-tables/task-hotel-switch-power.js";
+import { MessagesOperatorHotelSwitchPower } from "./stand-in-tables/operator-hotel-switch-power.js";
+import { MessagesBusinessSwitchPower } from "./stand-in-tables/business-switch-power.js";
+import { MessagesHome } from "./stand-in-tables/home.js";
+import { MessagesUser } from "./stand-in-tables/user.js";
+import { MessagesWechat } from "./stand-in-tables/wechat.js";
+import { MessagesCountry } from "./stand-in-tables/country.js";
+import { MessagesRoomDetail } from "./stand-in-tables/room-detail.js";
+import { MessagesSwitchPower } from "./stand-in-tables/switch-power.js";
+import { MessagesLogin } from "./stand-in-tables/login.js";
+import { MessagesPrivacy } from "./stand-in-tables/privacy.js";
+import { MessagesAbout } from "./stand-in-tables/about.js";
+import { MessagesGuide } from "./stand-in-tables/guide.js";
+import { MessagesRegister } from "./stand-in-tables/register.js";
+import { MessagesForgetPassword } from "./stand-in-tables/forget-password.js";
+import { MessagesSession } from "./stand-in-tables/session.js";
+import { MessagesEntityDevice } from "../library/messages-entity-device.js";
+import { MessagesActionTask } from "../library/messages-action-task.js";
+import { MessagesBatteryManager } from "./stand-in-tables/manager-battery.js";
+import { MessagesEntityInstruction } from "./stand-in-tables/entity-instruction.js";
+import { MessagesGatewayManager } from "./stand-in-tables/manager-gateway.js";
+import { MessagesTaskGatewayActivate } from "./stand-in-tables/task-gateway-activate.js";
+import { MessagesTaskGatewayRefreshList } from "./stand-in-tables/task-gateway-refresh-list.js";
+import { MessagesTaskGatewayReset } from "./stand-in-tables/task-gateway-reset.js";
+import { MessagesTaskLockActivate } from "./stand-in-tables/task-lock-activate.js";
+import { MessagesTaskLockReportBroadcastId } from "./stand-in-tables/task-lock-report-broadcast-id.js";
+import { MessagesTaskLockReset } from "./stand-in-tables/task-lock-reset.js";
+import { MessagesTaskLockUpdateFirmware } from "./stand-in-tables/task-lock-update-firmware.js";
+import { MessagesTaskTimeSynchronize } from "./stand-in-tables/task-time-synchronize.js";
+
+export const MESSAGE_TABLES: readonly MessageTable[] = [
+  MessagesBussiness,
+  MessagesCodes,
+  MessagesBluetooth,
+  MessagesBluetoothCodes,
+  MessagesLockServer,
+  MessagesWechatServer,
+  MessagesLockManager,
+  MessagesAbilityManager,
+  MessagesTaskOrderRefreshList,
+  MessagesTaskHotelKeyRefreshList,
+  MessagesTaskHotelSwitchPower,
+  MessagesOperatorHotelSwitchPower,
+  MessagesBusinessSwitchPower,
+  MessagesHome,
+  MessagesUser,
+  MessagesWechat,
+  MessagesCountry,
+  MessagesRoomDetail,
+  MessagesSwitchPower,
+  MessagesLogin,
+  MessagesPrivacy,
+  MessagesAbout,
+  MessagesGuide,
+  MessagesRegister,
+  MessagesForgetPassword,
+  MessagesSession,
+  MessagesEntityDevice,
+  MessagesActionTask,
+  MessagesBatteryManager,
+  MessagesEntityInstruction,
+  MessagesGatewayManager,
+  MessagesTaskGatewayActivate,
+  MessagesTaskGatewayRefreshList,
+  MessagesTaskGatewayReset,
+  MessagesTaskLockActivate,
+  MessagesTaskLockReportBroadcastId,
+  MessagesTaskLockReset,
+  MessagesTaskLockUpdateFirmware,
+  MessagesTaskTimeSynchronize,
+  MessagesCommon,
+];

@@ -1,0 +1,3 @@
+import { standInTable } from "./stand-in.js";
+
+export const MessagesEntityInstruction = standInTable("entity-instruction", ["statusExecuteSuccess", "statusNotDelivered"]);

@@ -1,0 +1,3 @@
+import { standInTable } from "./stand-in.js";
+
+export const MessagesForgetPassword = standInTable("forgetPassword", ["title", "resetFailure"]);

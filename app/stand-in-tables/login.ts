@@ -1,0 +1,3 @@
+import { standInTable } from "./stand-in.js";
+
+export const MessagesLogin = standInTable("login", ["title", "loginFailure"]);

@@ -1,0 +1,3 @@
+import { standInTable } from "./stand-in.js";
+
+export const MessagesAbilityManager = standInTable("manager-ability", ["networkNotAvailable", "bluetoothNotOpen"]);

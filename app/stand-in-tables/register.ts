@@ -1,0 +1,3 @@
+import { standInTable } from "./stand-in.js";
+
+export const MessagesRegister = standInTable("register", ["title", "registerFailure"]);

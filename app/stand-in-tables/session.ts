@@ -1,0 +1,3 @@
+import { standInTable } from "./stand-in.js";
+
+export const MessagesSession = standInTable("session", ["noInfoForOfflineLogin", "wrongPasswordForOfflineLogin", "noLoginInfo", "wrongUserInfo"]);

@@ -1,0 +1,3 @@
+import { standInTable } from "./stand-in.js";
+
+export const MessagesTaskGatewayRefreshList = standInTable("task-gateway-refresh-list", ["progressRefreshFailure", "progressRefreshSuccess"]);

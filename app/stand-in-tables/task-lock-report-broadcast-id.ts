@@ -1,0 +1,3 @@
+import { standInTable } from "./stand-in.js";
+
+export const MessagesTaskLockReportBroadcastId = standInTable("task-lock-report-broadcast-id", ["progressReporting", "progressReportSuccess"]);

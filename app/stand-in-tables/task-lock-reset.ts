@@ -1,0 +1,3 @@
+import { standInTable } from "./stand-in.js";
+
+export const MessagesTaskLockReset = standInTable("task-lock-reset", ["progressResetFailure", "progressResetSuccess"]);

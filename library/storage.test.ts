@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { useSimPlatform, type SimPlatform } from "../test-kit/platform.js";
+import { Storage, STORAGE_KEY_LOGIN } from "./storage.js";
+
+let sim: SimPlatform;
+
+beforeEach(() => {
+  sim = useSimPlatform();
+});
+
+describe("reads and writes", () => {
+  it.each([
+    ["a never-written key", undefined],
+    ["the empty text", ""],
+    ["an empty list", []],
+    ["the number 0", 0],
+    ["false", false],
+  ])("%s reads as nothing stored", (_label, value) => {
+    if (value !== undefined) sim.store.seed("storage_key_battery", value);
+    expect(Storage.loadBatteryInfo()).toEqual({ code: -3, value: "no content" });
+  });
+
+  it.each([
+    ["a record", { lock1: 80 }],
+    ["a list", [{ targetStatus: 1 }]],
+    ["a text", "x"],
+    ["a number", 7],
+    ["true", true],
+    ["an empty record", {}],
+  ])("%s round-trips unchanged", (_label, value) => {
+    expect(Storage.syncBatteryInfo(value)).toEqual({ code: 0, value: "success" });
+    expect(Storage.loadBatteryInfo()).toEqual({ code: 0, value });
+  });
+
+  it.each([null, undefined])("writing %s removes the key", (value) => {
+    Storage.syncFirstBootInfo({ isFirstBoot: false });
+    expect(Storage.syncFirstBootInfo(value)).toEqual({ code: 0, value: "success" });
+    expect(sim.store.has("storage_key_first_boot")).toBe(false);
+    expect(Storage.loadFirstBootInfo().code).toBe(-3);
+  });
+
+  it("uses the exact keys, prefixes followed by their suffix", () => {
+    const writes: [string, () => unknown][] = [
+      ["storage_key_first_boot", () => Storage.syncFirstBootInfo(1)],
+      ["storage_key_wechat_login", () => Storage.syncWechatLoginInfo(1)],
+      ["storage_key_wechat_lock", () => Storage.syncWechatLockInfo(1)],
+      ["storage_key_online_password_s", () => Storage.syncOnlinePasswordInfo("s", 1)],
+      ["storage_key_online_password_tasks", () => Storage.syncOnlinePasswordTasks(1)],
+      ["storage_key_offline_password_s", () => Storage.syncOfflinePasswordInfo("s", 1)],
+      ["storage_key_online_card_s", () => Storage.syncOnlineCardInfo("s", 1)],
+      ["storage_key_online_card_tasks", () => Storage.syncOnlineCardTasks(1)],
+      ["storage_key_offline_card_s", () => Storage.syncOfflineCardInfo("s", 1)],
+      ["storage_key_offline_card_tasks", () => Storage.syncOfflineCardTasks(1)],
+      ["storage_key_remote_unlock_L1", () => Storage.syncRemoteUnlockInfo("L1", 1)],
+      ["storage_key_switch_power_R101", () => Storage.syncSwitchPowerInfo("R101", 1)],
+      ["storage_key_sync_time_s", () => Storage.syncSyncTimeInfo("s", 1)],
+      ["storage_key_notifications_s", () => Storage.syncNotifications("s", 1)],
+      ["storage_key_wifis", () => Storage.syncWifis(1)],
+      ["storage_key_battery", () => Storage.syncBatteryInfo(1)],
+      ["storage_key_unlock_mode", () => Storage.syncUnlockModeInfo(1)],
+      ["storage_key_locks_s", () => Storage.syncLockInfo("s", 1)],
+      ["storage_key_passwords_s", () => Storage.syncPasswordInfo("s", 1)],
+      ["storage_key_activated_locks_s", () => Storage.syncActivatedLockInfo("s", 1)],
+      ["storage_key_action_tasks_q", () => Storage.syncActionTasks("q", 1)],
+      ["storage_key_tasks_s", () => Storage.syncTasks("s", 1)],
+    ];
+    for (const [key, write] of writes) {
+      sim.store.clear();
+      write();
+      expect(sim.store.keys()).toEqual([key]);
+    }
+    sim.store.clear();
+    sim.store.seed("storage_key_passwords_L1", ["p"]);
+    expect(Storage.loadPassowrdInfo("L1")).toEqual({ code: 0, value: ["p"] });
+  });
+
+  it("keeps a key that begins with another key apart from it", () => {
+    Storage.syncOnlinePasswordInfo("", ["info"]);
+    Storage.syncOnlinePasswordTasks(["task"]);
+    expect(Storage.loadOnlinePasswordInfo("").value).toEqual(["info"]);
+    expect(Storage.loadOnlinePasswordTasks().value).toEqual(["task"]);
+    expect(Storage.loadAll("storage_key_online_password_").value).toEqual([["info"], ["task"]]);
+  });
+
+  it.each(["../../etc/passwd", "a/b", "房间 101", "..", ""])("a suffix from outside text (%j) is only part of the key", (room) => {
+    expect(Storage.syncSwitchPowerInfo(room, [{ instructionId: "i1" }]).code).toBe(0);
+    expect(sim.store.keys()).toEqual([`storage_key_switch_power_${room}`]);
+    expect(Storage.loadSwitchPowerInfo(room)).toEqual({ code: 0, value: [{ instructionId: "i1" }] });
+  });
+});
+
+describe("store errors", () => {
+  it.each([
+    ["setSync", () => Storage.syncBatteryInfo({ a: 1 })],
+    ["removeSync", () => Storage.syncBatteryInfo(null)],
+    ["getSync", () => Storage.loadBatteryInfo()],
+    ["getSync", () => Storage.loadAll("storage_key_")],
+    ["setSync", () => Storage.syncLoginInfo({ phone: "1", password: "pw1" })],
+    ["getSync", () => Storage.loadLoginInfo()],
+  ] as const)("an injected %s error answers -1 with the error", (op, call) => {
+    sim.store.seed("storage_key_battery", { a: 1 });
+    sim.store.seed(STORAGE_KEY_LOGIN, { phone: "1" });
+    sim.store.failNext(op, "storage:fail disk");
+    expect(call()).toEqual({ code: -1, value: { errMsg: "storage:fail disk" } });
+    expect(sim.log.texts()).toEqual([]);
+  });
+
+  it("a login write that fails leaves the stored password as it was", () => {
+    Storage.syncLoginInfo({ phone: "1", password: "old" });
+    sim.store.failNext("setSync");
+    expect(Storage.syncLoginInfo({ phone: "1", password: "new" }).code).toBe(-1);
+    expect(Storage.loadLoginInfo().value).toEqual({ phone: "1", password: "old" });
+  });
+});
+
+describe("loadAll and loadRooms", () => {
+  it("gathers the values of every key with the prefix, skipping empty ones with one warning", () => {
+    sim.store.seed("storage_key_rooms_h1_101", { room: "101" });
+    sim.store.seed("storage_key_rooms_h1_102", "");
+    sim.store.seed("storage_key_rooms_h2_201", { room: "201" });
+    sim.store.seed("storage_key_battery", { a: 1 });
+
+    expect(Storage.loadAll("storage_key_rooms_h1")).toEqual({ code: 0, value: [{ room: "101" }] });
+    expect(sim.log.texts("warn")).toEqual(["[Storage] no record for storage_key_rooms_h1_102"]);
+    expect(Storage.loadRooms("h")).toEqual({ code: 0, value: [{ room: "101" }, { room: "201" }] });
+  });
+
+  it("answers an empty list when no key matches", () => {
+    expect(Storage.loadRooms("none")).toEqual({ code: 0, value: [] });
+  });
+});
+
+describe("login record and its password", () => {
+  const login = { name: "Ann", phone: "13800000000", countryCode: "+86", isEnterprise: false, password: "pw1", sessionId: "s1", hasLogin: true, timestamp: 5 };
+
+  it("answers the password at each read while no stored value holds it", () => {
+    expect(Storage.syncLoginInfo(login)).toEqual({ code: 0, value: "success" });
+    expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: login });
+    expect(Storage.loadLoginInfo().value.password).toBe("pw1");
+
+    expect(JSON.stringify(sim.store.snapshot())).not.toContain("pw1");
+    expect(JSON.stringify(sim.store.writes())).not.toContain("pw1");
+    expect(sim.secrets.names()).toHaveLength(1);
+  });
+
+  it("reads the password from the protected store at each call", () => {
+    Storage.syncLoginInfo(login);
+    Storage.syncLoginInfo({ ...login, password: "pw2" });
+    expect(Storage.loadLoginInfo().value.password).toBe("pw2");
+  });
+
+  it("a record written without a password reads back without one", () => {
+    Storage.syncLoginInfo(login);
+    const { password: _password, ...withoutPassword } = login;
+    Storage.syncLoginInfo(withoutPassword);
+    expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: withoutPassword });
+  });
+
+  it("removing the record removes the password too", () => {
+    Storage.syncLoginInfo(login);
+    expect(Storage.syncLoginInfo(null)).toEqual({ code: 0, value: "success" });
+    expect(Storage.loadLoginInfo()).toEqual({ code: -3, value: "no content" });
+    expect(sim.secrets.names()).toEqual([]);
+  });
+
+  it("does not change the caller's record", () => {
+    const record = { ...login };
+    Storage.syncLoginInfo(record);
+    expect(record).toEqual(login);
+  });
+});

@@ -1,0 +1,174 @@
+/**
+ * Loading a persistent list from the store: sublists are read from 0 upwards,
+ * 1000 ms apart, each batch handed to the screen as it arrives. The surviving
+ * items are repacked 600 to a sublist in stored order; every sublist that fills
+ * is written back at once, the last one when the reading ends, and the records
+ * behind the new end are removed.
+ */
+import { platform } from "../../platform/index.js";
+import { Orvex } from "../orvex.js";
+import { ListStorage, sublistKey } from "./list-storage.js";
+import {
+  LIST_STATE_LOADING,
+  LOAD_START_DELAY_MS,
+  SUBLIST_READ_GAP_MS,
+  SUBLIST_SIZE,
+  type ListCore,
+  type ListItem,
+} from "./list-types.js";
+
+const DECORATE_INITIALIZING = "initializing";
+const REMOVE = "remove";
+
+function isLoading<T extends ListItem>(core: ListCore<T>): boolean {
+  return core.state === LIST_STATE_LOADING;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/**
+ * Places one item read from storage; answers false when a full sublist could
+ * not be written, which stops the reading.
+ */
+function place<T extends ListItem>(core: ListCore<T>, item: T, createTimestamp: number): boolean {
+  const id = core.owner.getIdImpl(item);
+  if (id === undefined || id === null || id === "") {
+    core.logger.error("stored item without id, kept unindexed");
+  } else if (core.indexMapById.has(id)) {
+    core.logger.warn(`duplicated item: ${id}`);
+    return true;
+  }
+  const sublists = core.sublists;
+  let sublistIndex = sublists.length - 1;
+  if (sublistIndex < 0) {
+    sublists.push({ list: [], createTimestamp });
+    sublistIndex = 0;
+  } else if (sublists[sublistIndex].list.length >= SUBLIST_SIZE) {
+    const key = sublistKey(core.storageKey, sublistIndex);
+    const error = ListStorage.writeSync(key, sublists[sublistIndex]);
+    if (error !== undefined) {
+      core.logger.error("fail to write full sublist", key, error);
+      core.allowToUpdateLocalInfo = false;
+      Orvex.toast(`fail to sync local list [1]: ${key}`);
+      return false;
+    }
+    sublists.push({ list: [], createTimestamp: platform().clock.now() });
+    sublistIndex++;
+  }
+  const list = sublists[sublistIndex].list;
+  list.push(item);
+  if (id !== undefined && id !== null && id !== "") {
+    core.indexMapById.set(id, { sublistIndex, itemIndex: list.length - 1 });
+  }
+  return true;
+}
+
+/** The end of the reading: the last sublist is written and the records behind it removed. */
+function finish<T extends ListItem>(core: ListCore<T>): void {
+  if (!isLoading(core)) return;
+  if (!core.allowToUpdateLocalInfo) {
+    core.logger.warn("error happens and skip updating local info");
+    return;
+  }
+  const count = core.sublists.length;
+  if (count > 0) {
+    const key = sublistKey(core.storageKey, count - 1);
+    const error = ListStorage.writeSync(key, core.sublists[count - 1]);
+    if (error !== undefined) {
+      core.logger.error("fail to write last sublist", key, error);
+      Orvex.toast(`fail to sync local list [2]: ${key}`);
+      core.allowToUpdateLocalInfo = false;
+      return;
+    }
+  }
+  ListStorage.removeTrailing(core.storageKey, count, core.logger);
+}
+
+/** Handles the record read for sublist `n`; answers true when the next sublist is to be read. */
+function takeRecord<T extends ListItem>(core: ListCore<T>, n: number, value: unknown): boolean {
+  const key = sublistKey(core.storageKey, n);
+  if (value === undefined || value === null) {
+    core.logger.error("no record", key);
+    core.allowToUpdateLocalInfo = false;
+    finish(core);
+    return false;
+  }
+  if (isRecord(value) && value.deleteTimestamp !== undefined && value.deleteTimestamp !== null) {
+    core.logger.warn("list cleared at", key);
+    finish(core);
+    return false;
+  }
+  if (!isRecord(value) || !Array.isArray(value.list) || value.createTimestamp === undefined || value.createTimestamp === null) {
+    core.logger.error("not a sublist record", key);
+    core.allowToUpdateLocalInfo = false;
+    finish(core);
+    return false;
+  }
+  const createTimestamp = Number(value.createTimestamp);
+  const batch: T[] = [];
+  for (const item of value.list as unknown[]) {
+    if (!isRecord(item)) {
+      core.logger.error("skip damaged item in", key);
+      continue;
+    }
+    if (core.owner.decorator(DECORATE_INITIALIZING, item as T) === REMOVE) continue;
+    if (!place(core, item as T, createTimestamp)) {
+      // What is already placed stays readable and is shown; the list still
+      // becomes ready, read-only for its lifetime.
+      core.notify(batch, true);
+      finish(core);
+      return false;
+    }
+    batch.push(item as T);
+  }
+  core.notify(batch, true);
+  return true;
+}
+
+/** Tells a read failure at the end of the list from a store that failed to answer. */
+function readFailed<T extends ListItem>(core: ListCore<T>, n: number, error: string | undefined): void {
+  const key = sublistKey(core.storageKey, n);
+  let present: boolean;
+  try {
+    const value = platform().store.getSync(key);
+    present = value !== undefined && value !== null;
+  } catch {
+    present = true;
+  }
+  if (present) {
+    // Treating this as the end would remove the records that are still there.
+    core.logger.error("fail to read", key, error ?? "");
+    core.allowToUpdateLocalInfo = false;
+  }
+  finish(core);
+}
+
+function readSublist<T extends ListItem>(core: ListCore<T>, n: number, done: () => void): void {
+  if (!isLoading(core)) return done();
+  ListStorage.read(sublistKey(core.storageKey, n), (answer) => {
+    if (!isLoading(core)) return done();
+    if (!answer.found) {
+      readFailed(core, n, answer.error);
+      return done();
+    }
+    if (!takeRecord(core, n, answer.value)) return done();
+    platform().clock.setTimeout(() => readSublist(core, n + 1, done), SUBLIST_READ_GAP_MS);
+  });
+}
+
+/**
+ * Starts the loading 10 ms from now: an empty first notification, then the
+ * sublists one by one. `done` runs once the reading has ended, whatever the
+ * state is then.
+ */
+function start<T extends ListItem>(core: ListCore<T>, done: () => void): void {
+  platform().clock.setTimeout(() => {
+    if (!isLoading(core)) return done();
+    core.notify([], false);
+    readSublist(core, 0, done);
+  }, LOAD_START_DELAY_MS);
+}
+
+export const ListLoad = { start };

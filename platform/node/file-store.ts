@@ -1,0 +1,177 @@
+/**
+ * The key-value store on a computer: one file per key in its own folder,
+ * written atomically. The file name is derived from the key by a keyed hash
+ * (a key is never a path), and the file holds the key and the value sealed
+ * with the data key from the secret store, so no stored value lies on disk in
+ * the clear. A file that does not open (altered, damaged, another key) is a
+ * store error.
+ *
+ * Asynchronous calls do their work at once and answer on the next turn of
+ * the clock, never inside the call.
+ */
+import * as nodeFs from "node:fs";
+import { join } from "node:path";
+import type { Clock } from "../clock.js";
+import type { KeyValueStore, SecretStore, StoreError } from "../store.js";
+import { createRecordSealer, loadOrCreateDataKey, type RecordSealer } from "../shared/sealed-record.js";
+import { ensureDirectory, removeStaleTemporaries, writeFileAtomic, type FileSystem } from "./atomic-file.js";
+
+export const STORE_FILE_MODE = 0o600;
+export const STORE_DIR_MODE = 0o700;
+const RECORD_SUFFIX = ".rec";
+
+export interface FileStoreOptions {
+  dir: string;
+  secrets: SecretStore;
+  clock: Clock;
+  fs?: FileSystem;
+}
+
+export class FileStore implements KeyValueStore {
+  readonly dir: string;
+  private readonly secrets: SecretStore;
+  private readonly clock: Clock;
+  private readonly fs: FileSystem;
+  private sealer: RecordSealer | undefined;
+
+  constructor(options: FileStoreOptions) {
+    this.dir = options.dir;
+    this.secrets = options.secrets;
+    this.clock = options.clock;
+    this.fs = options.fs ?? nodeFs;
+  }
+
+  /** The path of the file that holds `key` (for tests and tools). */
+  pathOf(key: string): string {
+    return join(this.dir, this.ready().nameOf(String(key)) + RECORD_SUFFIX);
+  }
+
+  getSync(key: string): unknown {
+    return attempt("getStorageSync", () => this.read(key));
+  }
+
+  setSync(key: string, value: unknown): void {
+    attempt("setStorageSync", () => this.write(key, value));
+  }
+
+  removeSync(key: string): void {
+    attempt("removeStorageSync", () => this.erase(key));
+  }
+
+  get(key: string, cb: { success: (value: unknown) => void; fail: (err: StoreError) => void }): void {
+    let value: unknown;
+    let err: StoreError | undefined;
+    try {
+      value = attempt("getStorage", () => this.read(key));
+      if (value === undefined) err = { errMsg: "getStorage:fail data not found" };
+    } catch (e) {
+      err = e as StoreError;
+    }
+    this.later(() => (err ? cb.fail(err) : cb.success(value)));
+  }
+
+  set(key: string, value: unknown, cb: { success: () => void; fail: (err: StoreError) => void }): void {
+    let err: StoreError | undefined;
+    try {
+      attempt("setStorage", () => this.write(key, value));
+    } catch (e) {
+      err = e as StoreError;
+    }
+    this.later(() => (err ? cb.fail(err) : cb.success()));
+  }
+
+  remove(key: string, cb: { success: () => void; fail: (err: StoreError) => void }): void {
+    let err: StoreError | undefined;
+    try {
+      attempt("removeStorage", () => this.erase(key));
+    } catch (e) {
+      err = e as StoreError;
+    }
+    this.later(() => (err ? cb.fail(err) : cb.success()));
+  }
+
+  /** The original keys of every readable record; a record that does not open is left out. */
+  keys(): string[] {
+    return attempt("getStorageInfoSync", () => {
+      const sealer = this.ready();
+      const out: string[] = [];
+      for (const file of this.fs.readdirSync(this.dir).sort()) {
+        if (!file.endsWith(RECORD_SUFFIX)) continue;
+        const name = file.slice(0, -RECORD_SUFFIX.length);
+        try {
+          out.push(sealer.open(name, this.fs.readFileSync(join(this.dir, file))).key);
+        } catch {
+          // unreadable records are reported when read, not listed
+        }
+      }
+      return out;
+    });
+  }
+
+  private ready(): RecordSealer {
+    if (!this.sealer) {
+      ensureDirectory(this.dir, STORE_DIR_MODE, this.fs);
+      removeStaleTemporaries(this.dir, this.fs);
+      this.sealer = createRecordSealer(loadOrCreateDataKey(this.secrets));
+    }
+    return this.sealer;
+  }
+
+  private read(key: string): unknown {
+    const sealer = this.ready();
+    const name = sealer.nameOf(String(key));
+    const path = join(this.dir, name + RECORD_SUFFIX);
+    let bytes: Uint8Array;
+    try {
+      bytes = this.fs.readFileSync(path);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      throw e;
+    }
+    try {
+      return sealer.open(name, bytes).value;
+    } catch {
+      throw new Error("record cannot be read (altered, damaged or sealed with another key)");
+    }
+  }
+
+  private write(key: string, value: unknown): void {
+    if (value === undefined) {
+      this.erase(key);
+      return;
+    }
+    const sealer = this.ready();
+    let sealed: Uint8Array;
+    try {
+      sealed = sealer.seal(String(key), value);
+    } catch {
+      throw new Error("value cannot be stored");
+    }
+    writeFileAtomic(this.pathOf(key), sealed, STORE_FILE_MODE, this.fs);
+  }
+
+  private erase(key: string): void {
+    try {
+      this.fs.unlinkSync(this.pathOf(key));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    }
+  }
+
+  private later(fn: () => void): void {
+    this.clock.setTimeout(fn, 0);
+  }
+}
+
+/** Runs `fn`, turning whatever it throws into a StoreError named after the call. */
+function attempt<T>(call: string, fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e && typeof e === "object" && "errMsg" in e && typeof (e as StoreError).errMsg === "string") {
+      throw { errMsg: `${call}:fail ${(e as StoreError).errMsg.replace(/^\w+:fail /, "")}` } satisfies StoreError;
+    }
+    const reason = e instanceof Error ? e.message : String(e);
+    throw { errMsg: `${call}:fail ${reason}` } satisfies StoreError;
+  }
+}

@@ -1,0 +1,133 @@
+/**
+ * The platform on a computer (the demo and tools): real timers, the console,
+ * a file-backed encrypted key-value store and a secret store kept apart from
+ * it under `dataDir`, a network that is always there, and an app host with
+ * nothing to do. The screen is the page-stack model unless one is given.
+ */
+import { join } from "node:path";
+import type { Platform } from "../index.js";
+import type { LocationPort } from "../location.js";
+import type { NetworkPort, NetworkType } from "../network.js";
+import type { LogSink } from "../log.js";
+import type { ScreenPort } from "../screen/port.js";
+import type { SystemInfo } from "../system.js";
+import type { AppHost } from "../host.js";
+import type { Clock } from "../clock.js";
+import { FakeScreenPort } from "../sim/screen.js";
+import { RealClock } from "../shared/real-clock.js";
+import { ConsoleLog } from "../shared/console-log.js";
+import { FileSecretStore } from "./secret-store.js";
+import { FileStore } from "./file-store.js";
+import type { FileSystem } from "./atomic-file.js";
+
+export interface NodePlatformOptions {
+  /** Folder of the stores: `store/` holds the records, `secrets/` the secret store. */
+  dataDir: string;
+  /** Overrides of the system info (default: platform "android", the process locale, 800 x 400). */
+  system?: Partial<SystemInfo>;
+  log?: LogSink;
+  screen?: ScreenPort;
+  /** Location state the demo reports (default: enabled and authorised). */
+  location?: { enabled?: boolean; authorized?: boolean };
+  /** Called when the app asks to quit. */
+  onQuit?: () => void;
+  /** File system used by the stores (tests inject faults through it). */
+  fs?: FileSystem;
+}
+
+export interface NodePlatform {
+  platform: Platform;
+  clock: RealClock;
+  store: FileStore;
+  secrets: FileSecretStore;
+  log: LogSink;
+  screen: ScreenPort;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const clock = new RealClock();
+  const secrets = new FileSecretStore(join(options.dataDir, "secrets"), options.fs);
+  const store = new FileStore({ dir: join(options.dataDir, "store"), secrets, clock, fs: options.fs });
+  const log = options.log ?? new ConsoleLog();
+  const screen = options.screen ?? new FakeScreenPort(clock);
+  const info: SystemInfo = {
+    platform: "android",
+    language: processLanguage(),
+    windowHeight: 800,
+    windowWidth: 400,
+    ...options.system,
+  };
+  const platform: Platform = {
+    clock,
+    log,
+    store,
+    secrets,
+    system: { getSystemInfoSync: () => ({ ...info }) },
+    network: steadyNetwork(clock),
+    location: fixedLocation(options.location),
+    host: quietHost(options.onQuit),
+    screen,
+  };
+  return { platform, clock, store, secrets, log, screen };
+}
+
+function processLanguage(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().locale || "en-US";
+  } catch {
+    return "en-US";
+  }
+}
+
+/** A computer's network: its type is not known, and it is taken as connected. */
+function steadyNetwork(clock: Clock): NetworkPort {
+  const type: NetworkType = "unknown";
+  return {
+    getNetworkType(cb) {
+      clock.setTimeout(() => cb.success({ networkType: type }), 0);
+    },
+    onNetworkStatusChange() {
+      return () => {};
+    },
+  };
+}
+
+function fixedLocation(state: { enabled?: boolean; authorized?: boolean } = {}): LocationPort {
+  const enabled = state.enabled ?? true;
+  let authorized = state.authorized ?? true;
+  return {
+    isLocationEnabled: () => enabled,
+    isLocationAuthorized: () => authorized,
+    requestLocationPermission(cb) {
+      authorized = true;
+      cb(true);
+    },
+    openAppSettings() {},
+    openLocationSettings() {},
+    openBluetoothSettings() {},
+  };
+}
+
+function quietHost(onQuit: (() => void) | undefined): AppHost {
+  const filters: ((text: string) => boolean)[] = [];
+  return {
+    closeSplashscreen() {},
+    quit() {
+      onQuit?.();
+    },
+    moveToBackground() {},
+    makePhoneCall() {},
+    interceptNativeNotice(filter) {
+      filters.push(filter);
+      return () => {
+        const i = filters.indexOf(filter);
+        if (i >= 0) filters.splice(i, 1);
+      };
+    },
+  };
+}
+
+export { RealClock } from "../shared/real-clock.js";
+export { ConsoleLog } from "../shared/console-log.js";
+export { FileStore } from "./file-store.js";
+export { FileSecretStore } from "./secret-store.js";

@@ -1,0 +1,92 @@
+/**
+ * Sealing of stored records: each record (its key and its value) is encrypted
+ * and authenticated with XChaCha20-Poly1305 under the store's 32-byte data key,
+ * with a fresh random nonce per write. The record's storage name is an HMAC of
+ * its key, so names reveal nothing of the keys (phone numbers, room names) and
+ * a key can never act as a path. The name is bound into the authentication, so
+ * a sealed record moved under another name does not open.
+ */
+import { xchacha20poly1305 } from "@noble/ciphers/chacha.js";
+import { bytesToUtf8, randomBytes, utf8ToBytes } from "@noble/ciphers/utils.js";
+import { hmac } from "@noble/hashes/hmac.js";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, hexToBytes } from "@noble/hashes/utils.js";
+import type { SecretStore } from "../store.js";
+
+const MAGIC = utf8ToBytes("OVX1");
+const NONCE_BYTES = 24;
+export const DATA_KEY_BYTES = 32;
+
+/** The secret-store entry that holds the data key of the key-value store. */
+export const STORE_DATA_KEY_NAME = "store-data-key";
+
+export interface OpenedRecord {
+  key: string;
+  value: unknown;
+}
+
+export interface RecordSealer {
+  /** The storage name of `key`: 64 lowercase hex digits. */
+  nameOf(key: string): string;
+  /** Encrypts `value` (any JSON value) stored under `key`. Throws on a value JSON cannot hold. */
+  seal(key: string, value: unknown): Uint8Array;
+  /** Decrypts a record stored under `name`; throws when it was altered, damaged or sealed with another key. */
+  open(name: string, sealed: Uint8Array): OpenedRecord;
+}
+
+export function createRecordSealer(dataKey: Uint8Array): RecordSealer {
+  if (dataKey.length !== DATA_KEY_BYTES) throw new Error(`data key must be ${DATA_KEY_BYTES} bytes`);
+  const encKey = hmac(sha256, dataKey, utf8ToBytes("orvex-store/records"));
+  const nameKey = hmac(sha256, dataKey, utf8ToBytes("orvex-store/names"));
+  const aad = (name: string) => concat(MAGIC, utf8ToBytes(name));
+
+  const nameOf = (key: string) => bytesToHex(hmac(sha256, nameKey, utf8ToBytes(key)));
+
+  return {
+    nameOf,
+    seal(key, value) {
+      const json = JSON.stringify({ k: key, v: value });
+      if (json === undefined) throw new Error("value cannot be stored");
+      const nonce = randomBytes(NONCE_BYTES);
+      const body = xchacha20poly1305(encKey, nonce, aad(nameOf(key))).encrypt(utf8ToBytes(json));
+      return concat(MAGIC, nonce, body);
+    },
+    open(name, sealed) {
+      if (sealed.length < MAGIC.length + NONCE_BYTES + 16 || !startsWith(sealed, MAGIC)) {
+        throw new Error("not a sealed record");
+      }
+      const nonce = sealed.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES);
+      const body = sealed.subarray(MAGIC.length + NONCE_BYTES);
+      const plain = xchacha20poly1305(encKey, nonce, aad(name)).decrypt(body);
+      const parsed = JSON.parse(bytesToUtf8(plain)) as { k?: unknown; v?: unknown };
+      if (typeof parsed?.k !== "string" || nameOf(parsed.k) !== name) throw new Error("record is filed under the wrong name");
+      return { key: parsed.k, value: parsed.v };
+    },
+  };
+}
+
+/** The store's data key from the secret store, created (randomly) on first use. */
+export function loadOrCreateDataKey(secrets: SecretStore, name = STORE_DATA_KEY_NAME): Uint8Array {
+  const held = secrets.get(name);
+  if (held !== undefined) {
+    if (!/^[0-9a-f]{64}$/.test(held)) throw new Error("the stored data key is damaged");
+    return hexToBytes(held);
+  }
+  const key = randomBytes(DATA_KEY_BYTES);
+  secrets.set(name, bytesToHex(key));
+  return key;
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function startsWith(bytes: Uint8Array, prefix: Uint8Array): boolean {
+  return prefix.every((b, i) => bytes[i] === b);
+}

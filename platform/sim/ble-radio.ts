@@ -1,0 +1,381 @@
+/**
+ * A simulated Bluetooth LE radio on the clock port: a world of peripherals,
+ * adapter power, discovery with batched device reports, injected failures and
+ * a log of every call, answer and event with its time. Answers never arrive
+ * inside the call (they run on the clock, `answerLatencyMs` later). Uses no
+ * Node-only API, so the browser demo can run it too.
+ */
+import type {
+  AdapterStateEvent,
+  AndroidBluetoothSystem,
+  BleAnswer,
+  BleCallbacks,
+  BleCentral,
+  BleDeviceReport,
+  CharacteristicValueEvent,
+  ConnectionStateEvent,
+  DeviceFoundEvent,
+  DiscoveryOptions,
+} from "../ble.js";
+import type { Clock, TimerHandle } from "../clock.js";
+
+export interface SimPeripheral {
+  deviceId: string;
+  name?: string;
+  localName?: string;
+  manufacturerData?: Uint8Array;
+  /** Advertised service UUIDs (16-bit ones as four hex digits). */
+  serviceUuids: string[];
+  RSSI: number;
+  inRange: boolean;
+  /** Time from the start of a discovery (or from coming in range) to its first report. */
+  advertisingDelayMs: number;
+}
+
+export type SimRadioOp = "open" | "close" | "start" | "stop";
+
+export interface RadioLogEntry {
+  at: number;
+  kind: "call" | "answer" | "event";
+  op: string;
+  detail?: unknown;
+}
+
+export interface SimRadioOptions {
+  /** Adapter power at creation; default on. */
+  powered?: boolean;
+  /** Delay of every answer; default 0 (still after the call returns). */
+  answerLatencyMs?: number;
+  /** When set, every peripheral is reported again this often while discovery runs. */
+  repeatReportsEveryMs?: number;
+}
+
+const OK: BleAnswer = { errCode: 0, errMsg: "ok" };
+
+export class SimRadio implements BleCentral, AndroidBluetoothSystem {
+  readonly log: RadioLogEntry[] = [];
+  answerLatencyMs: number;
+  repeatReportsEveryMs: number | undefined;
+
+  private readonly peripherals = new Map<string, SimPeripheral>();
+  private readonly failures: Record<SimRadioOp, number[]> = { open: [], close: [], start: [], stop: [] };
+  private readonly adapterListeners = new Set<(e: AdapterStateEvent) => void>();
+  private readonly foundListeners = new Set<(e: DeviceFoundEvent) => void>();
+  private readonly connectionListeners = new Set<(e: ConnectionStateEvent) => void>();
+  private readonly valueListeners = new Set<(e: CharacteristicValueEvent) => void>();
+
+  private powered: boolean;
+  private opened = false;
+  private discovering = false;
+  private filter: string[] = [];
+  /** Bumped at every start and stop, so reports of an earlier discovery are dropped. */
+  private generation = 0;
+  private reportedThisScan = new Set<string>();
+  private batches = new Map<number, { handle: TimerHandle; ids: string[] }>();
+  private systemAdapter: boolean | undefined | "follow" = "follow";
+
+  constructor(
+    private readonly clock: Clock,
+    options: SimRadioOptions = {},
+  ) {
+    this.powered = options.powered ?? true;
+    this.answerLatencyMs = options.answerLatencyMs ?? 0;
+    this.repeatReportsEveryMs = options.repeatReportsEveryMs;
+  }
+
+  // ---- the world ---------------------------------------------------------
+
+  addPeripheral(p: Partial<SimPeripheral> & { deviceId: string }): SimPeripheral {
+    const peripheral: SimPeripheral = {
+      serviceUuids: ["FEB1"],
+      RSSI: -60,
+      inRange: true,
+      advertisingDelayMs: 0,
+      ...p,
+    };
+    this.peripherals.set(peripheral.deviceId, peripheral);
+    if (this.discovering && peripheral.inRange) this.scheduleReport(peripheral.deviceId, peripheral.advertisingDelayMs);
+    return peripheral;
+  }
+
+  updatePeripheral(deviceId: string, patch: Partial<Omit<SimPeripheral, "deviceId">>): void {
+    const p = this.peripherals.get(deviceId);
+    if (!p) throw new Error(`no peripheral ${deviceId}`);
+    const cameInRange = patch.inRange === true && !p.inRange;
+    Object.assign(p, patch);
+    if (cameInRange && this.discovering && !this.reportedThisScan.has(deviceId)) {
+      this.scheduleReport(deviceId, p.advertisingDelayMs);
+    }
+  }
+
+  removePeripheral(deviceId: string): void {
+    this.peripherals.delete(deviceId);
+  }
+
+  peripheral(deviceId: string): SimPeripheral | undefined {
+    return this.peripherals.get(deviceId);
+  }
+
+  /** Switches the adapter on or off; the change is reported as an adapter-state event. */
+  setPowered(on: boolean): void {
+    if (this.powered === on) return;
+    this.powered = on;
+    if (!on && this.discovering) this.endDiscovery();
+    this.emitAdapterState({ available: on, discovering: this.discovering });
+  }
+
+  isPowered(): boolean {
+    return this.powered;
+  }
+
+  isOpen(): boolean {
+    return this.opened;
+  }
+
+  isDiscovering(): boolean {
+    return this.discovering;
+  }
+
+  /** What Android's own adapter answers: "follow" (the power), or a fixed value that may disagree. */
+  setSystemAdapter(answer: boolean | undefined | "follow"): void {
+    this.systemAdapter = answer;
+  }
+
+  /** The next `times` calls of `op` fail with `errCode`. */
+  failNext(op: SimRadioOp, errCode: number, times = 1): void {
+    for (let i = 0; i < times; i++) this.failures[op].push(errCode);
+  }
+
+  /** Delivers any event to the device-found listeners, as a platform might (tests of odd input). */
+  emitDeviceFound(event: unknown): void {
+    this.record("event", "deviceFound", event);
+    for (const l of [...this.foundListeners]) l(event as DeviceFoundEvent);
+  }
+
+  emitAdapterState(event: AdapterStateEvent): void {
+    this.record("event", "adapterState", { ...event });
+    for (const l of [...this.adapterListeners]) l({ ...event });
+  }
+
+  /** Log entries, optionally of one operation or event name. */
+  entries(op?: string): RadioLogEntry[] {
+    return this.log.filter((e) => op === undefined || e.op === op);
+  }
+
+  /** Times of the calls of `op`. */
+  callTimes(op: string): number[] {
+    return this.log.filter((e) => e.kind === "call" && e.op === op).map((e) => e.at);
+  }
+
+  // ---- AndroidBluetoothSystem -------------------------------------------
+
+  isAdapterEnabled(): boolean | undefined {
+    return this.systemAdapter === "follow" ? this.powered : this.systemAdapter;
+  }
+
+  // ---- BleCentral: adapter and discovery ----------------------------------
+
+  openAdapter(cb: BleCallbacks<BleAnswer>): void {
+    this.record("call", "openAdapter");
+    this.answer("openAdapter", cb, "open", () => {
+      this.opened = true;
+      return this.powered ? undefined : 10001;
+    });
+  }
+
+  closeAdapter(cb: BleCallbacks<BleAnswer>): void {
+    this.record("call", "closeAdapter");
+    this.answer("closeAdapter", cb, "close", () => {
+      if (this.discovering) this.endDiscovery();
+      this.opened = false;
+      return undefined;
+    });
+  }
+
+  onAdapterStateChange(listener: (event: AdapterStateEvent) => void): () => void {
+    return subscribe(this.adapterListeners, listener);
+  }
+
+  startDiscovery(options: DiscoveryOptions, cb: BleCallbacks<BleAnswer>): void {
+    this.record("call", "startDiscovery", { services: [...options.services], allowDuplicatesKey: options.allowDuplicatesKey });
+    this.answer(
+      "startDiscovery",
+      cb,
+      "start",
+      () => {
+        if (!this.opened) return 10000;
+        if (!this.powered) return 10001;
+        return undefined;
+      },
+      () => {
+        this.beginDiscovery(options.services);
+        this.emitAdapterState({ available: this.powered, discovering: true });
+      },
+    );
+  }
+
+  stopDiscovery(cb: BleCallbacks<BleAnswer>): void {
+    this.record("call", "stopDiscovery");
+    const wasDiscovering = () => this.discovering;
+    this.answer(
+      "stopDiscovery",
+      cb,
+      "stop",
+      () => (this.opened ? undefined : 10000),
+      () => {
+        const was = wasDiscovering();
+        this.endDiscovery();
+        if (was) this.emitAdapterState({ available: this.powered, discovering: false });
+      },
+    );
+  }
+
+  onDeviceFound(listener: (event: DeviceFoundEvent) => void): () => void {
+    return subscribe(this.foundListeners, listener);
+  }
+
+  // ---- BleCentral: the link (no GATT model in this radio yet) -------------
+
+  createConnection(options: { deviceId: string }, cb: BleCallbacks<BleAnswer>): void {
+    this.unsupported("createConnection", options, cb);
+  }
+
+  closeConnection(options: { deviceId: string }, cb: BleCallbacks<BleAnswer>): void {
+    this.unsupported("closeConnection", options, cb);
+  }
+
+  getServices(options: { deviceId: string }, cb: BleCallbacks<{ services: [] }>): void {
+    this.unsupported("getServices", options, cb);
+  }
+
+  getCharacteristics(options: { deviceId: string; serviceId: string }, cb: BleCallbacks<{ characteristics: [] }>): void {
+    this.unsupported("getCharacteristics", options, cb);
+  }
+
+  notifyCharacteristicValueChange(options: { deviceId: string }, cb: BleCallbacks<BleAnswer>): void {
+    this.unsupported("notifyCharacteristicValueChange", options, cb);
+  }
+
+  writeCharacteristicValue(options: { deviceId: string }, cb: BleCallbacks<BleAnswer>): void {
+    this.unsupported("writeCharacteristicValue", options, cb);
+  }
+
+  onConnectionStateChange(listener: (event: ConnectionStateEvent) => void): () => void {
+    return subscribe(this.connectionListeners, listener);
+  }
+
+  onCharacteristicValueChange(listener: (event: CharacteristicValueEvent) => void): () => void {
+    return subscribe(this.valueListeners, listener);
+  }
+
+  // ---- inner workings -----------------------------------------------------
+
+  private record(kind: RadioLogEntry["kind"], op: string, detail?: unknown): void {
+    this.log.push(detail === undefined ? { at: this.clock.now(), kind, op } : { at: this.clock.now(), kind, op, detail });
+  }
+
+  /**
+   * Answers `op` later: an injected failure first, else the check's code,
+   * else success after `onSuccess` has changed the radio's state.
+   */
+  private answer<T>(
+    name: string,
+    cb: BleCallbacks<T>,
+    op: SimRadioOp,
+    check: () => number | undefined,
+    onSuccess?: () => void,
+  ): void {
+    this.clock.setTimeout(() => {
+      const injected = this.failures[op].shift();
+      const code = injected ?? check();
+      if (code !== undefined) {
+        const error = { errCode: code, errMsg: `${name}:fail ${code}` };
+        this.record("answer", name, error);
+        cb.fail?.(error);
+        return;
+      }
+      onSuccess?.();
+      this.record("answer", name, { errCode: 0 });
+      cb.success?.({ ...OK } as T);
+    }, this.answerLatencyMs);
+  }
+
+  private unsupported<T>(name: string, options: unknown, cb: BleCallbacks<T>): void {
+    this.record("call", name, options);
+    this.clock.setTimeout(() => {
+      const error = { errCode: 10002, errMsg: `${name}:fail this radio has no link model` };
+      this.record("answer", name, error);
+      cb.fail?.(error);
+    }, this.answerLatencyMs);
+  }
+
+  private beginDiscovery(services: readonly string[]): void {
+    this.endDiscovery();
+    this.discovering = true;
+    this.filter = services.map((s) => s.toUpperCase());
+    for (const p of this.peripherals.values()) {
+      if (p.inRange) this.scheduleReport(p.deviceId, p.advertisingDelayMs);
+    }
+  }
+
+  private endDiscovery(): void {
+    this.discovering = false;
+    this.generation++;
+    this.reportedThisScan = new Set();
+    for (const batch of this.batches.values()) this.clock.clearTimeout(batch.handle);
+    this.batches.clear();
+  }
+
+  private matches(p: SimPeripheral): boolean {
+    if (this.filter.length === 0) return true;
+    return p.serviceUuids.some((u) => this.filter.includes(u.toUpperCase()));
+  }
+
+  /** Reports due at the same moment go out in one event. */
+  private scheduleReport(deviceId: string, delayMs: number): void {
+    const due = this.clock.now() + Math.max(0, delayMs);
+    const existing = this.batches.get(due);
+    if (existing) {
+      if (!existing.ids.includes(deviceId)) existing.ids.push(deviceId);
+      return;
+    }
+    const generation = this.generation;
+    const ids = [deviceId];
+    const handle = this.clock.setTimeout(() => {
+      this.batches.delete(due);
+      if (generation !== this.generation || !this.discovering) return;
+      this.deliver(ids);
+    }, Math.max(0, delayMs));
+    this.batches.set(due, { handle, ids });
+  }
+
+  private deliver(ids: string[]): void {
+    const devices: BleDeviceReport[] = [];
+    for (const id of ids) {
+      const p = this.peripherals.get(id);
+      if (!p || !p.inRange || !this.matches(p)) continue;
+      devices.push(report(p));
+      this.reportedThisScan.add(id);
+      if (this.repeatReportsEveryMs !== undefined && this.repeatReportsEveryMs > 0) {
+        this.scheduleReport(id, this.repeatReportsEveryMs);
+      }
+    }
+    if (devices.length > 0) this.emitDeviceFound({ devices });
+  }
+}
+
+function report(p: SimPeripheral): BleDeviceReport {
+  const r: BleDeviceReport = { deviceId: p.deviceId, RSSI: p.RSSI };
+  if (p.name !== undefined) r.name = p.name;
+  if (p.localName !== undefined) r.localName = p.localName;
+  if (p.manufacturerData !== undefined) r.manufacturerData = Uint8Array.from(p.manufacturerData);
+  return r;
+}
+
+function subscribe<T>(set: Set<(e: T) => void>, listener: (e: T) => void): () => void {
+  const wrapped = (e: T) => listener(e);
+  set.add(wrapped);
+  return () => {
+    set.delete(wrapped);
+  };
+}

@@ -1,0 +1,64 @@
+/**
+ * The simulated phone for tests and the simulator: virtual time, an in-memory
+ * store, a log recorder, settable system info, network and location, a
+ * recording app host and the page-stack screen model.
+ */
+import type { Platform } from "../index.js";
+import type { NetworkType } from "../network.js";
+import type { SystemInfo } from "../system.js";
+import { DEFAULT_SIM_START, VirtualClock } from "./clock.js";
+import { SimHost } from "./host.js";
+import { SimLocation } from "./location.js";
+import { LogRecorder } from "./log.js";
+import { MemorySecretStore, MemoryStore } from "./memory-store.js";
+import { SimNetwork } from "./network.js";
+import { FakeScreenPort, type FakeScreenOptions } from "./screen.js";
+import { SimSystemInfo } from "./system.js";
+
+export interface SimPlatformOptions {
+  /** Start time in ms since the epoch; default 2026-06-01T08:00:00Z. */
+  now?: number;
+  system?: Partial<SystemInfo>;
+  networkType?: NetworkType;
+  location?: { enabled?: boolean; authorized?: boolean };
+  screen?: FakeScreenOptions;
+}
+
+export interface SimPlatform {
+  platform: Platform;
+  clock: VirtualClock;
+  store: MemoryStore;
+  secrets: MemorySecretStore;
+  log: LogRecorder;
+  screen: FakeScreenPort;
+  system: SimSystemInfo;
+  network: SimNetwork;
+  location: SimLocation;
+  host: SimHost;
+}
+
+export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
+  const clock = new VirtualClock(options.now ?? DEFAULT_SIM_START);
+  const store = new MemoryStore(clock);
+  const secrets = new MemorySecretStore();
+  const log = new LogRecorder(clock);
+  const screen = new FakeScreenPort(clock, options.screen);
+  const system = new SimSystemInfo(options.system);
+  const network = new SimNetwork(clock, options.networkType ?? "wifi");
+  const location = new SimLocation(options.location);
+  const host = new SimHost(clock);
+  const platform: Platform = { clock, log, store, secrets, system, network, location, host, screen };
+  return { platform, clock, store, secrets, log, screen, system, network, location, host };
+}
+
+export { VirtualClock, DEFAULT_SIM_START } from "./clock.js";
+export { MemoryStore, MemorySecretStore } from "./memory-store.js";
+export type { StoreWrite, StoreOp, FaultOp } from "./memory-store.js";
+export { LogRecorder } from "./log.js";
+export type { LogLine } from "./log.js";
+export { FakeScreenPort, SimPage, parseUrl } from "./screen.js";
+export type { PageDefinition, NoticeRecord, ModalRecord, NavigationRecord, LifecycleRecord } from "./screen.js";
+export { SimSystemInfo, DEFAULT_SIM_SYSTEM } from "./system.js";
+export { SimNetwork } from "./network.js";
+export { SimLocation } from "./location.js";
+export { SimHost } from "./host.js";

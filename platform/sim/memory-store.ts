@@ -1,0 +1,174 @@
+/**
+ * An in-memory key-value store for tests: values are copied on every write and
+ * read (so callers cannot change what is stored), asynchronous answers arrive
+ * through the clock (never inside the call), any operation can be made to fail
+ * once, and every write is logged with its time.
+ */
+import type { Clock } from "../clock.js";
+import type { KeyValueStore, SecretStore, StoreError } from "../store.js";
+
+export type StoreOp = "getSync" | "setSync" | "removeSync" | "get" | "set" | "remove";
+
+/** "get", "set" and "remove" match both the synchronous and the asynchronous call. */
+export type FaultOp = StoreOp;
+
+export interface StoreWrite {
+  op: "set" | "remove";
+  key: string;
+  /** A copy of the value written (undefined for a remove). */
+  value?: unknown;
+  at: number;
+  sync: boolean;
+}
+
+function copy<T>(value: T): T {
+  if (value === undefined) return value;
+  return structuredClone(value);
+}
+
+export class MemoryStore implements KeyValueStore {
+  private readonly data = new Map<string, unknown>();
+  private readonly faults: { op: FaultOp; errMsg: string; sync?: boolean }[] = [];
+  private readonly writeLog: StoreWrite[] = [];
+
+  constructor(private readonly clock: Clock) {}
+
+  /**
+   * The next call of `op` fails with `errMsg`. "get", "set" and "remove" match
+   * both the synchronous and the asynchronous call, whichever comes first;
+   * "getSync" etc. match only the synchronous one. Faults queue up.
+   */
+  failNext(op: FaultOp, errMsg = `${op}:fail injected`): void {
+    this.faults.push({ op, errMsg });
+  }
+
+  /** Drops every queued fault. */
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  /** Every set and remove so far, oldest first (copies). */
+  writes(): StoreWrite[] {
+    return this.writeLog.map((w) => ({ ...w, value: copy(w.value) }));
+  }
+
+  clearWrites(): void {
+    this.writeLog.length = 0;
+  }
+
+  /** A copy of everything stored, for assertions. */
+  snapshot(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of this.data) out[k] = copy(v);
+    return out;
+  }
+
+  /** Stores a value without logging or faults (test set-up). */
+  seed(key: string, value: unknown): void {
+    this.data.set(key, copy(value));
+  }
+
+  has(key: string): boolean {
+    return this.data.has(key);
+  }
+
+  clear(): void {
+    this.data.clear();
+  }
+
+  getSync(key: string): unknown {
+    this.fault("getSync");
+    return copy(this.data.get(key));
+  }
+
+  setSync(key: string, value: unknown): void {
+    this.fault("setSync");
+    this.write(key, value, true);
+  }
+
+  removeSync(key: string): void {
+    this.fault("removeSync");
+    this.erase(key, true);
+  }
+
+  get(key: string, cb: { success: (value: unknown) => void; fail: (err: StoreError) => void }): void {
+    const err = this.takeFault("get");
+    const found = this.data.has(key);
+    const value = copy(this.data.get(key));
+    this.later(() => {
+      if (err) cb.fail(err);
+      else if (!found) cb.fail({ errMsg: "getStorage:fail data not found" });
+      else cb.success(value);
+    });
+  }
+
+  set(key: string, value: unknown, cb: { success: () => void; fail: (err: StoreError) => void }): void {
+    const err = this.takeFault("set");
+    if (!err) this.write(key, value, false);
+    this.later(() => (err ? cb.fail(err) : cb.success()));
+  }
+
+  remove(key: string, cb: { success: () => void; fail: (err: StoreError) => void }): void {
+    const err = this.takeFault("remove");
+    if (!err) this.erase(key, false);
+    this.later(() => (err ? cb.fail(err) : cb.success()));
+  }
+
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+
+  private write(key: string, value: unknown, sync: boolean): void {
+    // structuredClone throws on functions and the like, as the phone's store refuses them.
+    const stored = copy(value);
+    this.data.set(key, stored);
+    this.writeLog.push({ op: "set", key, value: copy(stored), at: this.clock.now(), sync });
+  }
+
+  private erase(key: string, sync: boolean): void {
+    this.data.delete(key);
+    this.writeLog.push({ op: "remove", key, at: this.clock.now(), sync });
+  }
+
+  private later(fn: () => void): void {
+    this.clock.setTimeout(fn, 0);
+  }
+
+  private fault(op: "getSync" | "setSync" | "removeSync"): void {
+    const err = this.takeFault(op);
+    if (err) throw err;
+  }
+
+  private takeFault(op: StoreOp): StoreError | undefined {
+    const base = op.replace(/Sync$/, "") as "get" | "set" | "remove";
+    const i = this.faults.findIndex((f) => f.op === op || f.op === base);
+    if (i < 0) return undefined;
+    const [f] = this.faults.splice(i, 1);
+    return { errMsg: f.errMsg };
+  }
+}
+
+/** An in-memory secret store; `writes()` lists names written, never values. */
+export class MemorySecretStore implements SecretStore {
+  private readonly data = new Map<string, string>();
+
+  get(name: string): string | undefined {
+    return this.data.get(name);
+  }
+
+  set(name: string, value: string): void {
+    this.data.set(name, String(value));
+  }
+
+  remove(name: string): void {
+    this.data.delete(name);
+  }
+
+  names(): string[] {
+    return [...this.data.keys()];
+  }
+
+  clear(): void {
+    this.data.clear();
+  }
+}

@@ -1,0 +1,293 @@
+/**
+ * The simulated hotel's default world: the accounts, locks, gateway, profiles,
+ * bookings and hotel keys that `npm start` serves and the demo shows. Times
+ * are relative to `now` (the stand-ins' clock at start). Virtual locks take
+ * their broadcast ids and keys from the same records.
+ *
+ * The default never changes; a test that needs another world asks for a named
+ * variant (`seedVariant(name)`), and later parts of the simulation add their
+ * records to the default under new names.
+ */
+
+export const DAY_MS = 86_400_000;
+
+export interface SeedAccount {
+  phone: string;
+  password: string;
+  name: string;
+  /** The text "null" is how the server writes "no e-mail". */
+  email: string;
+  enterprise: boolean;
+}
+
+export type LockFamily = "new" | "legacy" | "motor";
+
+export interface SeedLock {
+  name: string;
+  /** 16 lower-case hex digits: version byte, type byte, 6-byte identity. */
+  broadcastId: string;
+  family: LockFamily;
+  owner: string;
+  ownerKey: string;
+  guestKey: string;
+  familyKeys: string[];
+  setupTime: number;
+  /** Picture address; undefined: the server's default picture; "null": the text "null". */
+  image?: string;
+  custom: string;
+}
+
+/** Role numbers as the server writes them. */
+export const ROLE_OWNER = 0;
+export const ROLE_ADMIN = 1;
+export const ROLE_MEMBER = 2;
+export const ROLE_GUEST = 3;
+
+export const PHASE_IDLE = 0;
+export const PHASE_PENDING = 1;
+export const PHASE_ASSIGNED = 2;
+export const PHASE_EXPIRED = 3;
+export const PHASE_WITHDRAWING = 4;
+
+/** One account's key on one lock. */
+export interface SeedHolding {
+  phone: string;
+  lock: string;
+  role: number;
+  phase: number;
+  /** The 8-byte key this account holds, 16 hex digits. */
+  key: string;
+  nickName?: string;
+  note: string;
+  /** Validity of a guest key, ms. */
+  start?: number;
+  end?: number;
+}
+
+export interface SeedGateway {
+  name: string;
+  broadcastId: string;
+  /** The type byte, "fe" for a lock gateway. */
+  type: string;
+  owner: string;
+  ownerKey: string;
+  nickName: string;
+  setupTime: number;
+  /** Locks the gateway reports on. */
+  reportsOn: string[];
+}
+
+export interface SeedProfile {
+  s_name: string;
+  s_lock_type: string;
+  s_lock_version: string;
+  s_package_url: string;
+  int_support_userid: number;
+  int_passwd_panel: number;
+  s_unlock_mode?: string;
+}
+
+export interface SeedHotel {
+  id: string;
+  name: string;
+  reception: string;
+  wifiName: string;
+  wifiPassword: string;
+}
+
+export interface SeedBooking {
+  id: string;
+  phone: string;
+  hotelId: string;
+  room: string;
+  lock: string;
+  start: number;
+  end: number;
+}
+
+export interface SeedHotelKey {
+  id: string;
+  phone: string;
+  hotelId: string;
+  room: string;
+  lock: string;
+  start: number;
+  end: number;
+}
+
+export interface SeedData {
+  now: number;
+  accounts: SeedAccount[];
+  locks: SeedLock[];
+  holdings: SeedHolding[];
+  gateways: SeedGateway[];
+  profiles: SeedProfile[];
+  hotels: SeedHotel[];
+  bookings: SeedBooking[];
+  hotelKeys: SeedHotelKey[];
+}
+
+export const GUEST_PHONE = "+8613800000001";
+export const SECOND_GUEST_PHONE = "+8613800000002";
+export const HOTEL_ADMIN = "hotel-admin";
+
+/** The demo passwords, shown by `npm start` for the guest. */
+export const GUEST_PASSWORD = "guest-pass-1";
+export const SECOND_GUEST_PASSWORD = "guest-pass-2";
+export const HOTEL_ADMIN_PASSWORD = "admin-pass-9";
+
+export function defaultSeed(now: number): SeedData {
+  const window = { start: now - DAY_MS, end: now + 2 * DAY_MS };
+  const locks: SeedLock[] = [
+    {
+      name: "L1",
+      broadcastId: "0120a10000000001",
+      family: "new",
+      owner: HOTEL_ADMIN,
+      ownerKey: "a1c0ffee00000001",
+      guestKey: "a1d00d0000000001",
+      familyKeys: ["a1fa000000000011", "a1fa000000000012", "a1fa000000000013"],
+      setupTime: now - 30 * DAY_MS,
+      custom: "",
+    },
+    {
+      name: "L2",
+      broadcastId: "0120a10000000002",
+      family: "new",
+      owner: HOTEL_ADMIN,
+      ownerKey: "a2c0ffee00000002",
+      guestKey: "a2d00d0000000002",
+      familyKeys: ["a2fa000000000021", "a2fa000000000022", "a2fa000000000023"],
+      setupTime: now - 30 * DAY_MS,
+      image: "null",
+      custom: "",
+    },
+    {
+      name: "L9",
+      broadcastId: "0102a10000000009",
+      family: "legacy",
+      owner: GUEST_PHONE,
+      ownerKey: "a9c0ffee00000009",
+      guestKey: "a9d00d0000000009",
+      familyKeys: ["a9fa000000000091", "a9fa000000000092", "a9fa000000000093"],
+      setupTime: now - 90 * DAY_MS,
+      custom: "",
+    },
+    {
+      name: "M1",
+      broadcastId: "0122a1000000000d",
+      family: "motor",
+      owner: GUEST_PHONE,
+      ownerKey: "adc0ffee0000000d",
+      guestKey: "add00d000000000d",
+      familyKeys: ["adfa0000000000d1", "adfa0000000000d2", "adfa0000000000d3"],
+      setupTime: now - 60 * DAY_MS,
+      custom: "",
+    },
+    {
+      name: "L3",
+      broadcastId: "0120a10000000003",
+      family: "new",
+      owner: SECOND_GUEST_PHONE,
+      ownerKey: "a3c0ffee00000003",
+      guestKey: "a3d00d0000000003",
+      familyKeys: ["a3fa000000000031", "a3fa000000000032", "a3fa000000000033"],
+      setupTime: now - 10 * DAY_MS,
+      custom: "",
+    },
+  ];
+  const key = (lock: string, pick: (l: SeedLock) => string): string => pick(locks.find((l) => l.name === lock)!);
+  return {
+    now,
+    accounts: [
+      { phone: GUEST_PHONE, password: GUEST_PASSWORD, name: "Guest One", email: "guest.one@example.com", enterprise: false },
+      { phone: SECOND_GUEST_PHONE, password: SECOND_GUEST_PASSWORD, name: "Guest Two", email: "null", enterprise: false },
+      { phone: HOTEL_ADMIN, password: HOTEL_ADMIN_PASSWORD, name: "Hotel Admin", email: "admin@example.com", enterprise: true },
+    ],
+    locks,
+    holdings: [
+      // The hotel's own keys on its room locks.
+      { phone: HOTEL_ADMIN, lock: "L1", role: ROLE_OWNER, phase: PHASE_ASSIGNED, key: key("L1", (l) => l.ownerKey), note: "" },
+      { phone: HOTEL_ADMIN, lock: "L2", role: ROLE_OWNER, phase: PHASE_ASSIGNED, key: key("L2", (l) => l.ownerKey), note: "" },
+      // The guest: room 1203 of booking ORD-1001, room 1205 of hotel key K-1, an own legacy lock and motor lock, a pending family key.
+      { phone: GUEST_PHONE, lock: "L1", role: ROLE_GUEST, phase: PHASE_ASSIGNED, key: key("L1", (l) => l.guestKey), note: "Room 1203", ...window },
+      { phone: GUEST_PHONE, lock: "L2", role: ROLE_GUEST, phase: PHASE_ASSIGNED, key: key("L2", (l) => l.guestKey), nickName: "Front", note: "Room 1205", ...window },
+      { phone: GUEST_PHONE, lock: "L9", role: ROLE_OWNER, phase: PHASE_ASSIGNED, key: key("L9", (l) => l.ownerKey), nickName: "Home", note: "" },
+      { phone: GUEST_PHONE, lock: "M1", role: ROLE_OWNER, phase: PHASE_ASSIGNED, key: key("M1", (l) => l.ownerKey), nickName: "Garage", note: "" },
+      { phone: SECOND_GUEST_PHONE, lock: "L3", role: ROLE_OWNER, phase: PHASE_ASSIGNED, key: key("L3", (l) => l.ownerKey), note: "" },
+      { phone: GUEST_PHONE, lock: "L3", role: ROLE_ADMIN, phase: PHASE_PENDING, key: key("L3", (l) => l.familyKeys[0]), note: "from Guest Two" },
+    ],
+    gateways: [
+      {
+        name: "G1",
+        broadcastId: "01fea10000000071",
+        type: "fe",
+        owner: HOTEL_ADMIN,
+        ownerKey: "a7c0ffee00000071",
+        nickName: "Floor 12 gateway",
+        setupTime: now - 30 * DAY_MS,
+        reportsOn: ["L1"],
+      },
+    ],
+    profiles: [
+      profile("New family lock", "20", "2.1.0", "1111111111"),
+      profile("Motor lock", "22", "1.4.2", "0011100000"),
+      profile("Legacy lock", "02", "1.0.9", undefined),
+    ],
+    hotels: [{ id: "H001", name: "Harbour Hotel", reception: "+862100000000", wifiName: "Harbour-Guest", wifiPassword: "harbour-wifi-7" }],
+    bookings: [{ id: "ORD-1001", phone: GUEST_PHONE, hotelId: "H001", room: "1203", lock: "L1", start: window.start, end: window.end }],
+    hotelKeys: [{ id: "K-1", phone: GUEST_PHONE, hotelId: "H001", room: "1205", lock: "L2", start: window.start, end: window.end }],
+  };
+}
+
+function profile(name: string, type: string, version: string, modes: string | undefined): SeedProfile {
+  const p: SeedProfile = {
+    s_name: name,
+    s_lock_type: type,
+    s_lock_version: version,
+    s_package_url: `/sarviks/public/firmware/${type}-${version}.zip`,
+    int_support_userid: type === "20" ? 1 : 0,
+    int_passwd_panel: type === "02" ? 0 : 1,
+  };
+  if (modes !== undefined) p.s_unlock_mode = modes;
+  return p;
+}
+
+/** Named worlds for tests that need another one; each starts from the default. */
+const VARIANTS: Record<string, (now: number) => SeedData> = {
+  default: defaultSeed,
+  /** The guest holds only "L1" and "L2". */
+  "guest-two-locks": (now) => {
+    const seed = defaultSeed(now);
+    seed.holdings = seed.holdings.filter((h) => h.phone !== GUEST_PHONE || h.lock === "L1" || h.lock === "L2");
+    return seed;
+  },
+  /** The guest holds no lock at all. */
+  "guest-no-locks": (now) => {
+    const seed = defaultSeed(now);
+    seed.holdings = seed.holdings.filter((h) => h.phone !== GUEST_PHONE);
+    return seed;
+  },
+};
+
+export function seedVariantNames(): string[] {
+  return Object.keys(VARIANTS);
+}
+
+/** A named world as a function of the start time; unknown names throw. */
+export function seedVariant(name: string): (now: number) => SeedData {
+  const make = VARIANTS[name];
+  if (!make) throw new Error(`unknown seed variant: ${name}`);
+  return make;
+}
+
+/** Every secret the seed holds (passwords, keys, Wi-Fi passwords), for log scans. */
+export function seedSecrets(seed: SeedData = defaultSeed(0)): string[] {
+  const out = new Set<string>();
+  for (const a of seed.accounts) out.add(a.password);
+  for (const l of seed.locks) [l.ownerKey, l.guestKey, ...l.familyKeys].forEach((k) => out.add(k));
+  for (const h of seed.holdings) out.add(h.key);
+  for (const g of seed.gateways) out.add(g.ownerKey);
+  for (const h of seed.hotels) out.add(h.wifiPassword);
+  return [...out];
+}

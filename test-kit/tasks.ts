@@ -1,0 +1,74 @@
+/**
+ * Test helper: a tiny task whose run, conflict rule and match rule are given
+ * as functions, and a recorder of "progress" reports with their times.
+ */
+import { platform } from "../platform/index.js";
+import { Task, TYPE_LOCK_REFRESH_LIST, type ProgressReport, type TaskStep } from "../library/tasks/task.js";
+
+export interface ScriptedTaskOptions {
+  type?: number;
+  description?: string;
+  background?: boolean;
+  /** Set before `ready`, as a task born in the background does. */
+  progress?: number;
+  backgroundRunTime?: number;
+  /** The body of `executeImpl`; default: ends at once with `done`. */
+  run?: (task: ScriptedTask, argument: unknown) => void;
+  conflict?: (other: Task, self: ScriptedTask) => boolean;
+  match?: (query: unknown, self: ScriptedTask) => boolean;
+  steps?: Record<string, TaskStep<ScriptedTask>>;
+  /** Leave the task in STATE_NOT_INITIALIZED, as a task with incomplete inputs does. */
+  skipReady?: boolean;
+}
+
+let counter = 0;
+
+export class ScriptedTask extends Task {
+  /** When each run's `executeImpl` started (virtual ms). */
+  readonly runs: number[] = [];
+  private readonly script: ScriptedTaskOptions;
+
+  constructor(options: ScriptedTaskOptions = {}) {
+    super({
+      type: options.type ?? TYPE_LOCK_REFRESH_LIST,
+      description: options.description ?? `[Test-${++counter}]`,
+      background: options.background,
+    });
+    this.script = options;
+    if (options.progress !== undefined) this.progress = options.progress;
+    if (options.backgroundRunTime !== undefined) this.backgroundRunTime = options.backgroundRunTime;
+    for (const [name, step] of Object.entries(options.steps ?? {})) this.registerAction(name, step);
+    if (!options.skipReady) this.ready();
+  }
+
+  protected executeImpl(argument?: unknown): void {
+    this.runs.push(platform().clock.now());
+    if (this.script.run) this.script.run(this, argument);
+    else this.done(1, "finished");
+  }
+
+  protected override conflictWithImpl(other: Task): boolean {
+    return this.script.conflict?.(other, this) ?? false;
+  }
+
+  protected override matchImpl(query: unknown): boolean {
+    return this.script.match?.(query, this) ?? false;
+  }
+}
+
+/** Conflict rule of the refresh tasks: one of the same type at a time. */
+export const sameType = (other: Task, self: Task) => other.getType() === self.getType();
+
+export interface RecordedReport {
+  at: number;
+  report: ProgressReport;
+}
+
+/** Registers a "progress" listener on `task` that records each delivery with its time. */
+export function recordProgress(task: Task): RecordedReport[] {
+  const reports: RecordedReport[] = [];
+  task.setListeners({
+    progress: (...report: ProgressReport) => reports.push({ at: platform().clock.now(), report }),
+  });
+  return reports;
+}
