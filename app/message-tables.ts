@@ -35,7 +35,7 @@ import { MessagesSession } from "./stand-in-tables/session.js";
 import { MessagesEntityDevice } from "../library/messages-entity-device.js";
 import { MessagesActionTask } from "../library/messages-action-task.js";
 import { MessagesBatteryManager } from "./stand-in-tables/manager-battery.js";
-import { MessagesEntityInstruction } from "./stand-in-tables/entity-instruction.js";
+import { MessagesEntityInstruction } from "../library/entity-instruction.js";
 import { MessagesGatewayManager } from "./stand-in-tables/manager-gateway.js";
 import { MessagesTaskGatewayActivate } from "./stand-in-tables/task-gateway-activate.js";
 import { MessagesTaskGatewayRefreshList } from "./stand-in-tables/task-gateway-refresh-list.js";

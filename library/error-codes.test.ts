@@ -7,17 +7,11 @@ import { uninstallGlobalData } from "./registry.js";
 import type { LanguageRecord, Locale } from "./message-table.js";
 import { MessagesCodes } from "./messages-codes.js";
 import { MessagesCommon } from "./messages-common.js";
+import { Language } from "./language.js";
 
-/** The registry's `language` as a locale pick leaves it, for the two tables read here. */
+/** The registry's `language` as a locale pick leaves it, for the tables read here. */
 function languageOf(locale: Locale): LanguageRecord {
-  const pick = (table: typeof MessagesCodes) =>
-    Object.fromEntries(Object.entries(table.messages).map(([k, texts]) => [k, texts[locale]]));
-  return {
-    locale,
-    lastRefreshTimestamp: 0,
-    common: pick(MessagesCommon),
-    codes: { ...pick(MessagesCodes), ...pick(MessagesCommon) },
-  };
+  return Language.languageRecord(locale);
 }
 
 let sim: SimPlatform;
@@ -26,6 +20,8 @@ let networkChecks: number;
 
 beforeEach(() => {
   sim = useSimPlatform();
+  Language.resetMessages();
+  Language.initMessages([MessagesCodes, MessagesCommon]);
   networkChecks = 0;
   registry = installTestGlobalData({
     abilityManager: { checkNetworkStatus: () => void networkChecks++ },

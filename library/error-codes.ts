@@ -10,6 +10,7 @@
 import { platform } from "../platform/index.js";
 import type { Result } from "./result.js";
 import { getGlobalData, hasGlobalData } from "./registry.js";
+import { Language } from "./language.js";
 import { MessagesCodes } from "./messages-codes.js";
 import { MessagesCommon } from "./messages-common.js";
 import { Utils } from "./utils.js";
@@ -74,12 +75,8 @@ function absent(value: unknown): value is undefined | null {
  * first locale pick (or for a table set without it) the English text is used.
  */
 function text(key: string): string {
-  const language = hasGlobalData() ? getGlobalData().language : undefined;
-  const table = language?.["codes"];
-  if (table && typeof table === "object") {
-    const found = table[key];
-    if (typeof found === "string") return found;
-  }
+  const found = Language.getText(MessagesCodes.name, key);
+  if (typeof found === "string") return found;
   return MessagesCodes.messages[key]?.["en-US"] ?? MessagesCommon.messages[key]?.["en-US"] ?? key;
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { useSimPlatform, type SimPlatform } from "../test-kit/platform.js";
 import type { SimPage } from "../platform/sim/index.js";
 import { withBuildFlags } from "./build-flags.js";
+import { DeviceEntity } from "./device-entity.js";
 import { Orvex } from "./orvex.js";
 
 const ROOM = "/pagesSub1/room-detail/room-detail";
@@ -239,6 +240,16 @@ describe("build flags and constants", () => {
       expect(Orvex.forTavrelEnglish).toBe(true);
     });
     expect(Orvex.forRelease).toBe(true);
+  });
+
+  it("names the device kinds with the texts the device records carry", () => {
+    expect([Orvex.DEVICE_LOCK, Orvex.DEVICE_GATEWAY, Orvex.DEVICE_BOARD, Orvex.DEVICE_BOARD_GATEWAY, Orvex.DEVICE_LIGHT_GATEWAY]).toEqual([
+      DeviceEntity.TYPE_LOCK,
+      DeviceEntity.TYPE_GATEWAY,
+      DeviceEntity.TYPE_BOARD,
+      DeviceEntity.TYPE_BOARD_GATEWAY,
+      DeviceEntity.TYPE_LIGHT_GATEWAY,
+    ]);
   });
 
   it("keeps the refresh constants out, so only the list's own policies exist", () => {

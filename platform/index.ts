@@ -11,6 +11,7 @@ import type { NetworkPort } from "./network.js";
 import type { LocationPort } from "./location.js";
 import type { AppHost } from "./host.js";
 import type { ScreenPort } from "./screen/port.js";
+import type { AndroidBluetoothSystem, BleCentral } from "./ble.js";
 
 export interface Platform {
   clock: Clock;
@@ -22,6 +23,10 @@ export interface Platform {
   location: LocationPort;
   host: AppHost;
   screen: ScreenPort;
+  /** The Bluetooth LE central. */
+  ble: BleCentral;
+  /** Android's own Bluetooth adapter (asked beside the central's state events). */
+  androidBluetooth: AndroidBluetoothSystem;
 }
 
 let current: Platform | undefined;
@@ -41,3 +46,4 @@ export function hasPlatform(): boolean {
 }
 
 export type { Clock, LogSink, KeyValueStore, SecretStore, SystemInfoPort, NetworkPort, LocationPort, AppHost, ScreenPort };
+export type { BleCentral, AndroidBluetoothSystem };

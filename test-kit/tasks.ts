@@ -26,6 +26,8 @@ let counter = 0;
 export class ScriptedTask extends Task {
   /** When each run's `executeImpl` started (virtual ms). */
   readonly runs: number[] = [];
+  /** When `execute` was called (virtual ms), whether or not the task was due. */
+  readonly looks: number[] = [];
   private readonly script: ScriptedTaskOptions;
 
   constructor(options: ScriptedTaskOptions = {}) {
@@ -39,6 +41,11 @@ export class ScriptedTask extends Task {
     if (options.backgroundRunTime !== undefined) this.backgroundRunTime = options.backgroundRunTime;
     for (const [name, step] of Object.entries(options.steps ?? {})) this.registerAction(name, step);
     if (!options.skipReady) this.ready();
+  }
+
+  override execute(argument?: unknown, onComplete?: () => void): Promise<void> {
+    this.looks.push(platform().clock.now());
+    return super.execute(argument, onComplete);
   }
 
   protected executeImpl(argument?: unknown): void {

@@ -56,8 +56,13 @@ export interface ConnectionHooks {
   connectNow?: () => void;
   /** Installs the link's platform event handlers at `initialize`; returns their unsubscribes. */
   installEventHandlers?: () => Array<() => void>;
-  /** Called while `initialize` resets the records (no callback of the old request is called). */
+  /** Called by `initialize` with the fresh record, after the reset (no callback of the old request is called). */
   onReset?: (connection: ConnectionRecord) => void;
+  /**
+   * A discovery start failed with 10000 and the transport is about to initialize
+   * again: the old record and the failure, so a waiting request can end first.
+   */
+  beforeReinitialize?: (connection: ConnectionRecord, failure: { code: number; message: string }) => void;
   /** A scan found the target by name; the scanner has set status 3 and copied the address. */
   onTargetFound?: (record: ScanRecord) => void;
 }

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { List, REFRESH_FOR_UPDATE_LISTENER } from "./list.js";
 import {
   HOME,
-  OWNER_KEY,
   SECRET,
   harness,
   key,
@@ -55,7 +54,8 @@ describe("initializing", () => {
   it("refuses a second initialization", () => {
     expect(h.list.initializeList(h.owner).code).toBe(0);
     expect(h.list.initializeList(h.owner)).toEqual({ code: -1, message: "come on, recreate a new list object please." });
-    loadReady(h);
+    h.sim.clock.advance(10);
+    expect(h.list.isReady()).toBe(true);
     expect(h.list.initializeList(h.owner).message).toBe("come on, recreate a new list object please.");
   });
 
@@ -63,7 +63,9 @@ describe("initializing", () => {
     seed(h.sim, 0, recs(3));
     const order: string[] = [];
     h.list.initializeList(h.owner, () => order.push(`ready after ${h.owner.initialized.join(",")}`));
-    h.sim.clock.advance(10);
+    h.sim.clock.advance(1009);
+    expect(order).toEqual([]);
+    h.sim.clock.advance(1);
     expect(order).toEqual(["ready after r0,r1,r2"]);
   });
 });
@@ -170,7 +172,7 @@ describe("markers and trailing records", () => {
     seed(sim, 1, recs(50, 600));
     loadReady(h, owner, list);
     expect(list.sublists.map((s) => s.list.length)).toEqual([150]);
-    expect(writeLines(sim, t0)).toEqual(["1010 sync set 0 150", "1010 sync remove 1", "1010 sync remove 2"]);
+    expect(writeLines(sim, t0)).toEqual(["2010 sync set 0 150", "2010 sync remove 1"]);
   });
 });
 

@@ -117,7 +117,7 @@ function takeRecord<T extends ListItem>(core: ListCore<T>, n: number, value: unk
     if (!place(core, item as T, createTimestamp)) {
       // What is already placed stays readable and is shown; the list still
       // becomes ready, read-only for its lifetime.
-      core.notify(batch, true);
+      if (batch.length > 0) core.notify(batch, true);
       finish(core);
       return false;
     }

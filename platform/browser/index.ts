@@ -13,6 +13,7 @@ import type { SystemInfo, SystemInfoPort } from "../system.js";
 import { RealClock } from "../shared/real-clock.js";
 import { ConsoleLog } from "../shared/console-log.js";
 import { FakeScreenPort } from "../sim/screen.js";
+import { SimRadio } from "../sim/ble-radio.js";
 import { LocalStorageSecretStore, LocalStorageStore } from "./local-store.js";
 
 export interface BrowserPlatformOptions {
@@ -24,6 +25,8 @@ export interface BrowserPlatformOptions {
   screen?: ScreenPort;
   /** Default: the global window. */
   window?: Window;
+  /** The Bluetooth LE radio; default a simulated radio with no peripherals. */
+  radio?: SimRadio;
 }
 
 export interface BrowserPlatform {
@@ -33,6 +36,7 @@ export interface BrowserPlatform {
   secrets: LocalStorageSecretStore;
   log: LogSink;
   screen: ScreenPort;
+  radio: SimRadio;
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
@@ -43,6 +47,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
   const secrets = new LocalStorageSecretStore(storage);
   const log = options.log ?? new ConsoleLog();
   const screen = options.screen ?? new FakeScreenPort(clock);
+  const radio = options.radio ?? new SimRadio(clock);
   const platform: Platform = {
     clock,
     log,
@@ -50,11 +55,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     secrets,
     system: browserSystem(win, options.system),
     network: browserNetwork(win, clock),
-    location: browserLocation(),
+    location: browserLocation(clock),
     host: browserHost(win),
     screen,
+    ble: radio,
+    androidBluetooth: radio,
   };
-  return { platform, clock, store, secrets, log, screen };
+  return { platform, clock, store, secrets, log, screen, radio };
 }
 
 function browserSystem(win: Window, overrides: Partial<SystemInfo> = {}): SystemInfoPort {
@@ -89,11 +96,11 @@ function browserNetwork(win: Window, clock: RealClock): NetworkPort {
 }
 
 /** A browser has no location switch of its own to read; both count as given. */
-function browserLocation(): LocationPort {
+function browserLocation(clock: RealClock): LocationPort {
   return {
     isLocationEnabled: () => true,
     isLocationAuthorized: () => true,
-    requestLocationPermission: (cb) => cb(true),
+    requestLocationPermission: (cb) => void clock.setTimeout(() => cb(true), 0),
     openAppSettings() {},
     openLocationSettings() {},
     openBluetoothSettings() {},

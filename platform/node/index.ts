@@ -14,6 +14,7 @@ import type { SystemInfo } from "../system.js";
 import type { AppHost } from "../host.js";
 import type { Clock } from "../clock.js";
 import { FakeScreenPort } from "../sim/screen.js";
+import { SimRadio } from "../sim/ble-radio.js";
 import { RealClock } from "../shared/real-clock.js";
 import { ConsoleLog } from "../shared/console-log.js";
 import { FileSecretStore } from "./secret-store.js";
@@ -33,6 +34,8 @@ export interface NodePlatformOptions {
   onQuit?: () => void;
   /** File system used by the stores (tests inject faults through it). */
   fs?: FileSystem;
+  /** The Bluetooth LE radio; default a simulated radio with no peripherals (there is no real radio here). */
+  radio?: SimRadio;
 }
 
 export interface NodePlatform {
@@ -42,6 +45,7 @@ export interface NodePlatform {
   secrets: FileSecretStore;
   log: LogSink;
   screen: ScreenPort;
+  radio: SimRadio;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -50,6 +54,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const store = new FileStore({ dir: join(options.dataDir, "store"), secrets, clock, fs: options.fs });
   const log = options.log ?? new ConsoleLog();
   const screen = options.screen ?? new FakeScreenPort(clock);
+  const radio = options.radio ?? new SimRadio(clock);
   const info: SystemInfo = {
     platform: "android",
     language: processLanguage(),
@@ -64,11 +69,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     secrets,
     system: { getSystemInfoSync: () => ({ ...info }) },
     network: steadyNetwork(clock),
-    location: fixedLocation(options.location),
+    location: fixedLocation(clock, options.location),
     host: quietHost(options.onQuit),
     screen,
+    ble: radio,
+    androidBluetooth: radio,
   };
-  return { platform, clock, store, secrets, log, screen };
+  return { platform, clock, store, secrets, log, screen, radio };
 }
 
 function processLanguage(): string {
@@ -92,7 +99,7 @@ function steadyNetwork(clock: Clock): NetworkPort {
   };
 }
 
-function fixedLocation(state: { enabled?: boolean; authorized?: boolean } = {}): LocationPort {
+function fixedLocation(clock: Clock, state: { enabled?: boolean; authorized?: boolean } = {}): LocationPort {
   const enabled = state.enabled ?? true;
   let authorized = state.authorized ?? true;
   return {
@@ -100,7 +107,7 @@ function fixedLocation(state: { enabled?: boolean; authorized?: boolean } = {}):
     isLocationAuthorized: () => authorized,
     requestLocationPermission(cb) {
       authorized = true;
-      cb(true);
+      clock.setTimeout(() => cb(true), 0);
     },
     openAppSettings() {},
     openLocationSettings() {},

@@ -14,6 +14,7 @@ import { MemorySecretStore, MemoryStore } from "./memory-store.js";
 import { SimNetwork } from "./network.js";
 import { FakeScreenPort, type FakeScreenOptions } from "./screen.js";
 import { SimSystemInfo } from "./system.js";
+import { SimRadio, type SimRadioOptions } from "./ble-radio.js";
 
 export interface SimPlatformOptions {
   /** Start time in ms since the epoch; default 2026-06-01T08:00:00Z. */
@@ -22,6 +23,7 @@ export interface SimPlatformOptions {
   networkType?: NetworkType;
   location?: { enabled?: boolean; authorized?: boolean };
   screen?: FakeScreenOptions;
+  radio?: SimRadioOptions;
 }
 
 export interface SimPlatform {
@@ -35,6 +37,7 @@ export interface SimPlatform {
   network: SimNetwork;
   location: SimLocation;
   host: SimHost;
+  radio: SimRadio;
 }
 
 export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
@@ -47,8 +50,9 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const network = new SimNetwork(clock, options.networkType ?? "wifi");
   const location = new SimLocation(options.location);
   const host = new SimHost(clock);
-  const platform: Platform = { clock, log, store, secrets, system, network, location, host, screen };
-  return { platform, clock, store, secrets, log, screen, system, network, location, host };
+  const radio = new SimRadio(clock, options.radio);
+  const platform: Platform = { clock, log, store, secrets, system, network, location, host, screen, ble: radio, androidBluetooth: radio };
+  return { platform, clock, store, secrets, log, screen, system, network, location, host, radio };
 }
 
 export { VirtualClock, DEFAULT_SIM_START } from "./clock.js";
@@ -62,3 +66,5 @@ export { SimSystemInfo, DEFAULT_SIM_SYSTEM } from "./system.js";
 export { SimNetwork } from "./network.js";
 export { SimLocation } from "./location.js";
 export { SimHost } from "./host.js";
+export { SimRadio } from "./ble-radio.js";
+export type { SimPeripheral, SimRadioOp, SimRadioOptions, RadioLogEntry } from "./ble-radio.js";

@@ -130,6 +130,13 @@ describe("MemoryStore fault injection", () => {
     expect(store.getSync("k")).toBe(1);
   });
 
+  it("failNext(keys) makes the next listing throw", () => {
+    store.setSync("k", 1);
+    store.failNext("keys", "list failed");
+    expect(() => store.keys()).toThrow(expect.objectContaining({ errMsg: "list failed" }));
+    expect(store.keys()).toEqual(["k"]);
+  });
+
   it("a fault of one kind leaves the other calls alone", () => {
     store.failNext("removeSync", "no");
     store.setSync("k", 1);

@@ -7,7 +7,7 @@
 import type { Clock } from "../clock.js";
 import type { KeyValueStore, SecretStore, StoreError } from "../store.js";
 
-export type StoreOp = "getSync" | "setSync" | "removeSync" | "get" | "set" | "remove";
+export type StoreOp = "getSync" | "setSync" | "removeSync" | "get" | "set" | "remove" | "keys";
 
 /** "get", "set" and "remove" match both the synchronous and the asynchronous call. */
 export type FaultOp = StoreOp;
@@ -28,7 +28,7 @@ function copy<T>(value: T): T {
 
 export class MemoryStore implements KeyValueStore {
   private readonly data = new Map<string, unknown>();
-  private readonly faults: { op: FaultOp; errMsg: string; sync?: boolean }[] = [];
+  private readonly faults: { op: FaultOp; errMsg: string }[] = [];
   private readonly writeLog: StoreWrite[] = [];
 
   constructor(private readonly clock: Clock) {}
@@ -115,6 +115,8 @@ export class MemoryStore implements KeyValueStore {
   }
 
   keys(): string[] {
+    const err = this.takeFault("keys");
+    if (err) throw err;
     return [...this.data.keys()];
   }
 
@@ -140,7 +142,7 @@ export class MemoryStore implements KeyValueStore {
   }
 
   private takeFault(op: StoreOp): StoreError | undefined {
-    const base = op.replace(/Sync$/, "") as "get" | "set" | "remove";
+    const base = op.replace(/Sync$/, "");
     const i = this.faults.findIndex((f) => f.op === op || f.op === base);
     if (i < 0) return undefined;
     const [f] = this.faults.splice(i, 1);
@@ -148,7 +150,7 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-/** An in-memory secret store; `writes()` lists names written, never values. */
+/** An in-memory secret store; `names()` lists what it holds, never the values. */
 export class MemorySecretStore implements SecretStore {
   private readonly data = new Map<string, string>();
 

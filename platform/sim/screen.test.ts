@@ -63,6 +63,28 @@ describe("page stack contract", () => {
     expect(screen.routes()).toEqual(["pages/home/home"]);
   });
 
+  it("a page that redirects from its onLoad is unloaded on top and never shown", () => {
+    screen.definePage("pages/gate/gate", {
+      onLoad: (page) => {
+        seen.push(`load ${page.route}`);
+        screen.redirect("/pages/b/b");
+      },
+      onShow: (page) => seen.push(`show ${page.route}`),
+      onUnload: (page) => seen.push(`unload ${page.route} top=${screen.top()?.route}`),
+    });
+    screen.start("/pages/a/a");
+    seen = [];
+    screen.push("/pages/gate/gate");
+    expect(seen).toEqual([
+      "hide pages/a/a top=pages/a/a depth=1",
+      "load pages/gate/gate",
+      "unload pages/gate/gate top=pages/gate/gate",
+      "load pages/b/b top=pages/b/b depth=2",
+      "show pages/b/b top=pages/b/b depth=2",
+    ]);
+    expect(screen.routes()).toEqual(["pages/a/a", "pages/b/b"]);
+  });
+
   it("a left page is marked dead and the stack is a copy", () => {
     const a = screen.start("/pages/a/a");
     screen.redirect("/pages/b/b");

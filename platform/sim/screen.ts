@@ -357,7 +357,8 @@ export class FakeScreenPort implements ScreenPort {
     const page = new SimPage(this.clock, route, query, initial);
     this.pages.push(page);
     this.hook(page, "load", () => def?.onLoad?.(page, { ...query }));
-    this.hook(page, "show", () => def?.onShow?.(page));
+    // onLoad may already have navigated away (a page that redirects at once).
+    if (page.alive && this.top() === page) this.hook(page, "show", () => def?.onShow?.(page));
   }
 
   private hideTop(): void {

@@ -62,6 +62,15 @@ function newSessionId(): string {
   return `${b.slice(0, 7)}+${b.slice(7, 14)}/${b.slice(14)}=`;
 }
 
+/** An instruction queued for a gateway to carry out on a lock. */
+export interface QueuedInstruction {
+  id: string;
+  lock: string;
+  kind: string;
+  data: Record<string, string>;
+  at: number;
+}
+
 export class World {
   readonly accounts = new Map<string, Account>();
   readonly locks = new Map<string, Lock>();
@@ -195,6 +204,14 @@ export class World {
   nextInstructionId(): string {
     this.instructionCount += 1;
     return `INS-${String(this.instructionCount).padStart(6, "0")}`;
+  }
+
+  readonly instructions: QueuedInstruction[] = [];
+
+  queueInstruction(lock: string, kind: string, data: Record<string, string>): QueuedInstruction {
+    const instruction = { id: this.nextInstructionId(), lock, kind, data: { ...data }, at: this.now() };
+    this.instructions.push(instruction);
+    return instruction;
   }
 
   /** Every secret the world holds or has handed out: seed secrets, session ids, SMS codes, set passwords. */
