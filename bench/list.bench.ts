@@ -6,6 +6,8 @@
  * each figure is the best of a few repetitions within this one run.
  */
 import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { installPlatform } from "../platform/index.js";
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.js";
 import { createResult } from "../library/result.js";
@@ -20,7 +22,12 @@ interface Rec {
 }
 
 const SIZES = [1_000, 10_000, 100_000];
-const REPEAT = 3;
+
+// A full collection before each timed section, so one size does not pay for
+// the garbage of the one before.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+const REPEAT = 5;
 const OWNER_KEY = "LockList-bench";
 
 function records(n: number, version: (i: number) => number = () => 1): Rec[] {
@@ -66,6 +73,7 @@ function run(n: number, changed: (i: number) => boolean): Run {
   const state: { complete?: RefreshCompletion<Rec> } = {};
   const list = new List<Rec>("[Bench List]");
 
+  collect();
   const loadStart = performance.now();
   list.initializeList(owner(state));
   while (!list.isReady()) sim.clock.advance(1000);
@@ -76,6 +84,7 @@ function run(n: number, changed: (i: number) => boolean): Run {
   for (let i = 0; i < n; i++) if (changed(i)) touched.add(Math.floor(i / SUBLIST_SIZE));
   sim.store.clearWrites();
 
+  collect();
   const refreshStart = performance.now();
   list.refreshList(REFRESH_IMMEDIATELY);
   state.complete!(fresh);

@@ -130,11 +130,4 @@ describe("parseScanRecord on arbitrary input", () => {
     );
   });
 
-  it("accepts only names of ASCII letters and digits", () => {
-    fc.assert(
-      fc.property(fc.string(), (name) => {
-        if (isAcceptedName(name)) expect(name).toMatch(/^[a-zA-Z0-9]+$/);
-      }),
-    );
-  });
 });

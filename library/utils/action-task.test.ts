@@ -14,6 +14,7 @@ import {
   type ActionTaskHandler,
   type ActionTaskInit,
   type ActionTaskRecord,
+  type AddTaskParams,
 } from "./action-task.js";
 
 const KEY = "storage_key_action_tasks_queue";
@@ -158,9 +159,11 @@ describe("addTask and runTask", () => {
     expect(s.getAllTasks()).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[AddTaskParams, string]>([
     [{ data: 1 }, "without a type"],
     [{ type: "a" }, "without data"],
+    [{ type: "", data: 1 }, "with an empty type"],
+    [{ type: "a", data: null }, "with null data"],
   ])("addTask %j is refused (%s)", (params) => {
     const s = structure();
     let called = false;

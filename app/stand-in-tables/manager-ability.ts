@@ -1,3 +1,0 @@
-import { standInTable } from "./stand-in.js";
-
-export const MessagesAbilityManager = standInTable("manager-ability", ["networkNotAvailable", "bluetoothNotOpen"]);

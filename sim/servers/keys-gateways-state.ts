@@ -1,0 +1,151 @@
+/**
+ * What the stand-in lock server keeps about shared keys, gateways and gateway
+ * instructions beyond the world's accounts and locks: WeChat keys with their
+ * verification codes, the key-management history, gateway reports on locks,
+ * guest passwords handed out, and the status script each instruction walks
+ * through, one step per poll. One record per world, made on first use.
+ */
+import { randomBytes, randomInt } from "node:crypto";
+import type { World } from "./world.js";
+
+/** A guest key shared for a WeChat user to claim with its verification code. */
+export interface WechatKey {
+  verifyCode: string;
+  lock: string;
+  sharedBy: string;
+  start: number;
+  end: number;
+  openType?: string;
+  nickName?: string;
+  note?: string;
+  phase: "pending" | "assigned";
+  /** The WeChat user who claimed it. */
+  userId?: string;
+}
+
+export interface KeyHistoryEntry {
+  time: number;
+  action: string;
+  phone: string;
+  lock: string;
+  receiver?: string;
+}
+
+/** One answer of a status poll: what getInstructionResult puts in `info`. */
+export interface InstructionStep {
+  int_status: unknown;
+  s_details_desc?: unknown;
+  int_details_status?: unknown;
+}
+
+/** A gateway's report on a lock at a stand-in clock time. */
+export interface GatewayReport {
+  gateway: string;
+  at: number;
+}
+
+/** The walk of a fresh instruction when no script is armed: queued, delivered, handling, executed. */
+export const DEFAULT_INSTRUCTION_SCRIPT: readonly InstructionStep[] = [7, 5, 10, 1].map((s) => ({ int_status: s }));
+
+export class KeysGatewaysState {
+  readonly wechatKeys: WechatKey[] = [];
+  readonly history: KeyHistoryEntry[] = [];
+  /** Reports set with `setLockStatus`, by lock name; a lock without an entry has fresh reports from the gateways seeded on it. */
+  readonly reports = new Map<string, GatewayReport[]>();
+  /** Scripts for the next instructions, in order. */
+  readonly armedScripts: InstructionStep[][] = [];
+  readonly scripts = new Map<string, { steps: InstructionStep[]; polls: number }>();
+  readonly guestPasswords: string[] = [];
+  readonly verifyCodes: string[] = [];
+
+  constructor(private readonly world: World) {}
+
+  record(action: string, phone: string, lock: string, receiver?: string): void {
+    this.history.push({ time: this.world.now(), action, phone, lock, receiver });
+  }
+
+  mintVerifyCode(): string {
+    const code = randomBytes(6).toString("hex");
+    this.verifyCodes.push(code);
+    return code;
+  }
+
+  mintGuestPassword(): string {
+    const password = String(randomInt(100000, 1_000_000));
+    this.guestPasswords.push(password);
+    return password;
+  }
+
+  /** Gives an instruction its script: the next armed one, or the default. */
+  assignScript(id: string): void {
+    if (this.scripts.has(id)) return;
+    const steps = this.armedScripts.shift() ?? DEFAULT_INSTRUCTION_SCRIPT.map((s) => ({ ...s }));
+    this.scripts.set(id, { steps, polls: 0 });
+  }
+
+  /** The step of this poll (the last step repeats), or undefined for an id the world never issued. */
+  poll(id: string): InstructionStep | undefined {
+    if (!this.world.instructions.some((i) => i.id === id)) return undefined;
+    this.assignScript(id);
+    const script = this.scripts.get(id)!;
+    const step = script.steps[Math.min(script.polls, script.steps.length - 1)];
+    script.polls += 1;
+    return step;
+  }
+
+  /** The reports on a lock now: those set by `setLockStatus`, else one fresh report per gateway seeded on it. */
+  reportsOn(lock: string): GatewayReport[] {
+    const set = this.reports.get(lock);
+    if (set) return set;
+    const now = this.world.now();
+    return [...this.world.gateways.values()].filter((g) => g.reportsOn.includes(lock)).map((g) => ({ gateway: g.name, at: now }));
+  }
+
+  /** Secrets handed out here, for log scans. */
+  secrets(): string[] {
+    return [...this.verifyCodes, ...this.guestPasswords];
+  }
+}
+
+const states = new WeakMap<World, KeysGatewaysState>();
+
+export function keysGateways(world: World): KeysGatewaysState {
+  let state = states.get(world);
+  if (!state) {
+    state = new KeysGatewaysState(world);
+    states.set(world, state);
+  }
+  return state;
+}
+
+/**
+ * Sets the gateway reports on a lock: one per age (ms before the stand-in
+ * clock's now), in order, from the gateway seeded on the lock (else "G1").
+ * They age with the stand-in clock.
+ */
+export function setLockStatus(world: World, lock: string, agesMs: readonly number[]): void {
+  const now = world.now();
+  const gateway = [...world.gateways.values()].find((g) => g.reportsOn.includes(lock))?.name ?? "G1";
+  keysGateways(world).reports.set(
+    lock,
+    agesMs.map((age) => ({ gateway, at: now - age })),
+  );
+}
+
+/** A step given as a bare status number, or as the whole `info` of a poll. */
+export type InstructionStepInput = number | InstructionStep;
+
+/** The next instruction created walks these steps, one per poll (the last repeats). */
+export function armInstructionScript(world: World, steps: readonly InstructionStepInput[]): void {
+  if (steps.length === 0) throw new Error("an instruction script needs at least one step");
+  keysGateways(world).armedScripts.push(steps.map((s) => (typeof s === "number" ? { int_status: s } : { ...s })));
+}
+
+/** What the WeChat side does when a WeChat user claims a shared key with its code; false when no pending key has it. */
+export function claimWechatKey(world: World, lock: string, verifyCode: string, wechatUserId: string): boolean {
+  const key = keysGateways(world).wechatKeys.find((k) => k.lock === lock && k.verifyCode === verifyCode && k.phase === "pending");
+  if (!key) return false;
+  key.phase = "assigned";
+  key.userId = wechatUserId;
+  return true;
+}
