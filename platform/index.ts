@@ -12,6 +12,7 @@ import type { LocationPort } from "./location.js";
 import type { AppHost } from "./host.js";
 import type { ScreenPort } from "./screen/port.js";
 import type { AndroidBluetoothSystem, BleCentral } from "./ble.js";
+import type { HttpPort } from "./http.js";
 
 export interface Platform {
   clock: Clock;
@@ -27,6 +28,8 @@ export interface Platform {
   ble: BleCentral;
   /** Android's own Bluetooth adapter (asked beside the central's state events). */
   androidBluetooth: AndroidBluetoothSystem;
+  /** The HTTP client. */
+  http: HttpPort;
 }
 
 let current: Platform | undefined;
@@ -47,3 +50,4 @@ export function hasPlatform(): boolean {
 
 export type { Clock, LogSink, KeyValueStore, SecretStore, SystemInfoPort, NetworkPort, LocationPort, AppHost, ScreenPort };
 export type { BleCentral, AndroidBluetoothSystem };
+export type { HttpPort };

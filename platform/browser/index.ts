@@ -15,6 +15,9 @@ import { ConsoleLog } from "../shared/console-log.js";
 import { FakeScreenPort } from "../sim/screen.js";
 import { SimRadio } from "../sim/ble-radio.js";
 import { LocalStorageSecretStore, LocalStorageStore } from "./local-store.js";
+import type { HttpPort } from "../http.js";
+import { createBrowserHttp } from "./http.js";
+import { getSetting } from "../../library/settings.js";
 
 export interface BrowserPlatformOptions {
   /** Default: the window's localStorage. */
@@ -27,6 +30,8 @@ export interface BrowserPlatformOptions {
   window?: Window;
   /** The Bluetooth LE radio; default a simulated radio with no peripherals. */
   radio?: SimRadio;
+  /** The HTTP client; default the window's `fetch`. */
+  http?: HttpPort;
 }
 
 export interface BrowserPlatform {
@@ -60,6 +65,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     screen,
     ble: radio,
     androidBluetooth: radio,
+    http: options.http ?? createBrowserHttp({ clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") }),
   };
   return { platform, clock, store, secrets, log, screen, radio };
 }

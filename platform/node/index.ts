@@ -20,6 +20,9 @@ import { ConsoleLog } from "../shared/console-log.js";
 import { FileSecretStore } from "./secret-store.js";
 import { FileStore } from "./file-store.js";
 import type { FileSystem } from "./atomic-file.js";
+import type { HttpPort } from "../http.js";
+import { createNodeHttp } from "./http.js";
+import { getSetting } from "../../library/settings.js";
 
 export interface NodePlatformOptions {
   /** Folder of the stores: `store/` holds the records, `secrets/` the secret store. */
@@ -36,6 +39,8 @@ export interface NodePlatformOptions {
   fs?: FileSystem;
   /** The Bluetooth LE radio; default a simulated radio with no peripherals (there is no real radio here). */
   radio?: SimRadio;
+  /** The HTTP client; default `fetch` with the platform clock. */
+  http?: HttpPort;
 }
 
 export interface NodePlatform {
@@ -74,6 +79,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     screen,
     ble: radio,
     androidBluetooth: radio,
+    http: options.http ?? createNodeHttp({ clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") }),
   };
   return { platform, clock, store, secrets, log, screen, radio };
 }

@@ -6,6 +6,9 @@
 import type { Platform } from "../index.js";
 import type { NetworkType } from "../network.js";
 import type { SystemInfo } from "../system.js";
+import type { HttpPort } from "../http.js";
+import { createFetchHttp } from "../shared/fetch-http.js";
+import { getSetting } from "../../library/settings.js";
 import { DEFAULT_SIM_START, VirtualClock } from "./clock.js";
 import { SimHost } from "./host.js";
 import { SimLocation } from "./location.js";
@@ -24,6 +27,8 @@ export interface SimPlatformOptions {
   location?: { enabled?: boolean; authorized?: boolean };
   screen?: FakeScreenOptions;
   radio?: SimRadioOptions;
+  /** The HTTP client; default real `fetch` (loopback stand-ins) with its time-outs on the virtual clock. */
+  http?: HttpPort;
 }
 
 export interface SimPlatform {
@@ -51,7 +56,9 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const location = new SimLocation(options.location);
   const host = new SimHost(clock);
   const radio = new SimRadio(clock, options.radio);
-  const platform: Platform = { clock, log, store, secrets, system, network, location, host, screen, ble: radio, androidBluetooth: radio };
+  const http =
+    options.http ?? createFetchHttp({ clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") });
+  const platform: Platform = { clock, log, store, secrets, system, network, location, host, screen, ble: radio, androidBluetooth: radio, http };
   return { platform, clock, store, secrets, log, screen, system, network, location, host, radio };
 }
 

@@ -1,0 +1,410 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { callTimes, createBleTestBed, LOCK_DATA, type BleTestBed } from "../../test-kit/ble.js";
+import { CONNECTION_STATUS_IDLE, CONNECTION_STATUS_SCANNING_FOR_TARGET, CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP } from "./connection.js";
+import { DeviceState } from "./device-state.js";
+import type { ScanRecord } from "./scan-record.js";
+import {
+  connectionRecord,
+  scannerRecord,
+  setConnectionHooks,
+  SCANNER_STATUS_PAUSED,
+  SCANNER_STATUS_RETRY_STOPPING_TO_PAUSE,
+  SCANNER_STATUS_SCANNING,
+  SCANNER_STATUS_WAITING_TO_SCAN,
+  type DeviceMap,
+} from "./scanner.js";
+
+const ROOM = "pagesSub1/room-detail/room-detail";
+const LATENCY = 50;
+
+function bedWithWorld(options: Parameters<typeof createBleTestBed>[0] = {}): BleTestBed {
+  const bed = createBleTestBed({ pages: [ROOM], radio: { answerLatencyMs: LATENCY }, ...options });
+  bed.addLock({ deviceId: "AA:01", name: "L1", RSSI: -70, advertisingDelayMs: 500 });
+  bed.radio.addPeripheral({ deviceId: "AA:02", name: "Room 12", serviceUuids: ["FEB1"] });
+  bed.radio.addPeripheral({ deviceId: "AA:03", name: "lock_1", serviceUuids: ["FEE7"] });
+  bed.radio.addPeripheral({ deviceId: "AA:04", name: "G1", serviceUuids: ["FEE7"], manufacturerData: Uint8Array.from([1, 0xfe, 1, 2, 3, 4, 5, 6]) });
+  bed.radio.addPeripheral({ deviceId: "AA:05", name: "Band1", serviceUuids: ["180D"] });
+  return bed;
+}
+
+function signalForAll(bed: BleTestBed) {
+  return bed.calls.filter((c) => c.op === "updateLockSignalForAll");
+}
+
+describe("periodic scanning", () => {
+  it("starts 3000 ms after the open, runs 6000 ms windows 1000 ms apart, counted from the platform's answers", () => {
+    const bed = bedWithWorld();
+    const maps: DeviceMap[] = [];
+    bed.advance(LATENCY);
+    expect(bed.bluetooth.registerDeviceUpdateListener((m) => maps.push(m)).code).toBe(0);
+    bed.advance(30000);
+
+    // open answered at 50: start at 3050 (answered 3100), stop at 9100 (answered 9150), next start at 10150 ...
+    expect(callTimes(bed, "startDiscovery")).toEqual([3050, 10150, 17250, 24350]);
+    expect(callTimes(bed, "stopDiscovery")).toEqual([9100, 16200, 23300]);
+    expect(bed.radio.entries("startDiscovery")[0].detail).toEqual({ services: ["FEB1", "FEE7"], allowDuplicatesKey: false });
+    expect(bed.signalPasses()).toEqual([
+      { at: 9150, names: ["G1", "L1"] },
+      { at: 16250, names: ["G1", "L1"] },
+      { at: 23350, names: ["G1", "L1"] },
+    ]);
+    expect(maps.map((m) => Object.keys(m).sort())).toEqual([
+      ["G1", "L1"],
+      ["G1", "L1"],
+      ["G1", "L1"],
+    ]);
+    expect(maps[0].L1).toMatchObject({ address: "AA:01", broadcastId: "0120112233445566", status: "0005", RSSI: -70, lastFoundTimestamp: expect.any(Number) });
+    expect(maps[0].G1.type).toBe("gateway");
+  });
+
+  it("hands an empty window on too, to the device lists and to the listener", () => {
+    const bed = createBleTestBed({ pages: [ROOM] });
+    const maps: DeviceMap[] = [];
+    bed.advance(0);
+    bed.bluetooth.registerDeviceUpdateListener((m) => maps.push(m));
+    bed.advance(9000);
+    expect(bed.signalPasses()).toEqual([{ at: 9000, names: [] }]);
+    expect(bed.calls.filter((c) => c.op === "updateGatewaySignalForAll")).toHaveLength(1);
+    expect(maps).toEqual([{}]);
+  });
+
+  it("gives the lists the window's sightings; a lock unseen for 30,000 ms loses its signal", () => {
+    const bed = createBleTestBed();
+    bed.locks.push({ name: "L1", type: "lock" });
+    bed.addLock({ deviceId: "AA:01", name: "L1" });
+    bed.advance(9000); // first window ends at 9000
+    expect(bed.locks[0]).toMatchObject({ signalState: DeviceState.STATE_DEFAULT, lastFoundTimestamp: bed.sim.clock.now(), status: "0005" });
+    bed.radio.updatePeripheral("AA:01", { inRange: false });
+    bed.advance(28000); // passes at 16000, 23000, 30000, 37000
+    expect(bed.locks[0].signalState).toBe(DeviceState.STATE_DEFAULT);
+    bed.advance(7000); // pass at 44000: last sighting 35,000 ms ago
+    expect(bed.locks[0].signalState).toBe(DeviceState.STATE_NO_SIGNAL);
+  });
+});
+
+describe("adapter and readiness gate", () => {
+  it("shows the init dialog when the adapter fails to open, and never scans", () => {
+    const bed = createBleTestBed({ initialize: false });
+    bed.radio.failNext("open", 10003);
+    bed.bluetooth.initialize(bed.registry);
+    bed.advance(60000);
+    expect(bed.sim.screen.modals.map((m) => m.options)).toEqual([
+      { title: "Error", content: "BLE init failure: connection failure (10003)", showCancel: false, confirmText: "CONFIRM" },
+    ]);
+    expect(callTimes(bed, "startDiscovery")).toEqual([]);
+    expect(bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: () => {} })).toMatchObject({ code: -1 });
+  });
+
+  it("hands an open failure to the caller's fail instead of the dialog", () => {
+    const bed = createBleTestBed({ initialize: false });
+    bed.radio.failNext("open", 10003);
+    const outcomes: unknown[] = [];
+    bed.bluetooth.initialize(bed.registry, {
+      success: () => outcomes.push("success"),
+      fail: (e) => outcomes.push(e),
+      complete: (raw) => outcomes.push(raw),
+    });
+    bed.advance(0);
+    expect(outcomes).toEqual([{ code: 10003, message: "connection failure (10003)" }, { errCode: 10003, errMsg: expect.any(String) }]);
+    expect(bed.sim.screen.modals).toEqual([]);
+  });
+
+  it("on Android waits for location to be authorised and enabled, checking every 1000 ms", () => {
+    const bed = createBleTestBed({ platform: "android", location: { authorized: true } });
+    bed.advance(5500);
+    expect(callTimes(bed, "startDiscovery")).toEqual([]);
+    bed.location.enabled = false;
+    bed.advance(1000);
+    expect(callTimes(bed, "startDiscovery")).toEqual([]);
+    bed.location.enabled = true;
+    bed.advance(2000);
+    // checks at 3000, 4000, 5000, 6000; the first with location ready is at 7000
+    expect(callTimes(bed, "startDiscovery")).toEqual([7000]);
+  });
+
+  it.each(["ios", "browser"])("on %s scans without consulting location", (platform) => {
+    const bed = createBleTestBed({ platform });
+    bed.advance(3000);
+    expect(callTimes(bed, "startDiscovery")).toEqual([3000]);
+  });
+
+  it("with the adapter off at start, the first scan waits for the first check 1000 ms after it came on", () => {
+    const bed = createBleTestBed({ radio: { powered: false, answerLatencyMs: LATENCY } });
+    bed.advance(5200 - 0);
+    expect(bed.bluetooth.isAvailable()).toBe(false);
+    bed.radio.setPowered(true); // T = 5200; checks run at 3050, 4050, 5050, 6050 ...
+    bed.advance(5000);
+    expect(callTimes(bed, "startDiscovery")).toEqual([7050]);
+  });
+
+  it("clears every signal at once when the adapter goes off", () => {
+    const bed = createBleTestBed();
+    bed.locks.push({ name: "L1", type: "lock" });
+    bed.addLock({ deviceId: "AA:01", name: "L1" });
+    bed.advance(9500);
+    expect(bed.locks[0].signalState).toBe(DeviceState.STATE_DEFAULT);
+    const before = signalForAll(bed).length;
+    bed.radio.setPowered(false);
+    expect(signalForAll(bed).slice(before).map((c) => c.args[0])).toEqual([{}]);
+    expect(bed.bluetooth.isAvailable()).toBe(false);
+    expect(bed.locks[0].signalState).toBe(DeviceState.STATE_NO_SIGNAL);
+    expect(scannerRecord()._deviceMapByName).toEqual({});
+  });
+
+  it("on Android takes the system adapter's answer when it disagrees, with a warning", () => {
+    const bed = createBleTestBed({ platform: "android", location: { authorized: true, enabled: true } });
+    bed.advance(0);
+    bed.radio.setSystemAdapter(false);
+    bed.radio.emitAdapterState({ available: true, discovering: false });
+    expect(bed.bluetooth.isAvailable()).toBe(false);
+    expect(bed.sim.log.find("the system adapter says false", "warn")).toHaveLength(1);
+
+    bed.radio.setSystemAdapter(undefined);
+    bed.radio.emitAdapterState({ available: true, discovering: false });
+    expect(bed.bluetooth.isAvailable()).toBe(true);
+    expect(bed.sim.log.find("system Bluetooth adapter not found", "warn")).toHaveLength(1);
+  });
+
+  it("handles each event once after a second initialize", () => {
+    const bed = createBleTestBed();
+    bed.advance(0);
+    bed.bluetooth.initialize(bed.registry);
+    bed.advance(0);
+    const before = signalForAll(bed).length;
+    bed.radio.setPowered(false);
+    expect(signalForAll(bed).length - before).toBe(1);
+  });
+});
+
+describe("discovery start failures", () => {
+  it.each([10008, 201])("%i parks the scanner as denied and fails a pending nearby request", (code) => {
+    const bed = createBleTestBed();
+    bed.advance(1500);
+    bed.radio.failNext("start", code);
+    const failures: unknown[] = [];
+    const all: unknown[] = [];
+    expect(bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: (m) => all.push(m), fail: (e) => failures.push(e) }).code).toBe(0);
+    bed.advance(0);
+    expect(failures).toEqual([{ code: 99999, message: "location not authorized" }]);
+    expect(bed.bluetooth.isPausedWhenDenied()).toBe(true);
+    bed.advance(60000);
+    expect(callTimes(bed, "startDiscovery")).toEqual([1500]);
+    expect(all).toEqual([]);
+
+    expect(bed.bluetooth.resumeScanningTask().code).toBe(0);
+    expect(bed.bluetooth.isPausedWhenDenied()).toBe(false);
+    bed.advance(3000);
+    expect(callTimes(bed, "startDiscovery")).toEqual([1500, 64500]);
+  });
+
+  it("a resume after a denial honours its delay", () => {
+    const bed = createBleTestBed();
+    bed.radio.failNext("start", 10008);
+    bed.advance(3000);
+    expect(bed.bluetooth.isPausedWhenDenied()).toBe(true);
+    bed.bluetooth.resumeScanningTask({ delay: 500 });
+    bed.advance(500);
+    expect(callTimes(bed, "startDiscovery")).toEqual([3000, 3500]);
+  });
+
+  it("10001 marks Bluetooth unusable and clears every signal", () => {
+    const bed = createBleTestBed();
+    bed.radio.failNext("start", 10001);
+    bed.advance(3000);
+    expect(bed.bluetooth.isBleNotAvailble()).toBe(true);
+    expect(bed.bluetooth.isAvailable()).toBe(false);
+    expect(signalForAll(bed).map((c) => c.args[0])).toEqual([{}]);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_WAITING_TO_SCAN);
+  });
+
+  it("another code without discovery goes back to waiting and tries again after the interval", () => {
+    const bed = createBleTestBed();
+    bed.radio.failNext("start", 10012);
+    const failures: unknown[] = [];
+    bed.advance(1500);
+    bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: () => {}, fail: (e) => failures.push(e) });
+    bed.advance(1000);
+    expect(failures).toEqual([{ code: 10012, message: "request timeout (10012)" }]);
+    expect(callTimes(bed, "startDiscovery")).toEqual([1500, 2500]);
+  });
+
+  it("10000 fails the pending nearby request once, opens the adapter again, and accepts a new request", () => {
+    const bed = createBleTestBed();
+    bed.advance(1500);
+    bed.radio.failNext("start", 10000);
+    const failures: unknown[] = [];
+    const all: DeviceMap[] = [];
+    bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: (m) => all.push(m), fail: (e) => failures.push(e) });
+    bed.advance(0);
+    expect(failures).toEqual([{ code: 10000, message: "adaptor not initialized (10000)" }]);
+    expect(callTimes(bed, "openAdapter")).toEqual([0, 1500]);
+    bed.advance(20000);
+    expect(failures).toHaveLength(1);
+    expect(all).toEqual([]);
+
+    const again: DeviceMap[] = [];
+    expect(bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: (m) => again.push(m) }).code).toBe(0);
+    bed.advance(7000);
+    expect(again).toHaveLength(1);
+  });
+});
+
+describe("buffering and stops", () => {
+  it("keeps a device's first broadcast id and status while RSSI and time follow later reports", () => {
+    const bed = createBleTestBed({ radio: { repeatReportsEveryMs: 2000 } });
+    bed.addLock({ deviceId: "AA:01", name: "L1", RSSI: -80 });
+    bed.advance(3000); // first report at 3000
+    bed.radio.updatePeripheral("AA:01", { RSSI: -55, manufacturerData: Uint8Array.from([2, 0x20, 0, 9, 9, 9, 9, 9, 9, 9]) });
+    bed.advance(2000); // second report at 5000
+    const buffered = scannerRecord()._tempDeviceMapByName!.L1;
+    expect(buffered).toMatchObject({ broadcastId: "0120112233445566", status: "0005", RSSI: -55, lastFoundTimestamp: bed.sim.clock.now() });
+  });
+
+  it("keeps one entry for every device advertising DfuTarg", () => {
+    const bed = createBleTestBed();
+    bed.radio.addPeripheral({ deviceId: "D:1", name: "DfuTarg" });
+    bed.radio.addPeripheral({ deviceId: "D:2", name: "DfuTarg", advertisingDelayMs: 100 });
+    bed.advance(9000);
+    const map = bed.bluetooth.getNearbyDevices({ needScan: false }).value!;
+    expect(Object.keys(map)).toEqual(["DfuTarg"]);
+    expect(map.DfuTarg).toMatchObject({ name: "DfuTarg-D:1", type: "dfu" });
+  });
+
+  it("skips reports without a device id, and logs them", () => {
+    const bed = createBleTestBed();
+    bed.advance(3000);
+    bed.radio.emitDeviceFound({ devices: [{ name: "L9", RSSI: -50, manufacturerData: LOCK_DATA }] });
+    bed.advance(6000);
+    expect(bed.signalPasses()).toEqual([{ at: 9000, names: [] }]);
+    expect(bed.sim.log.find("without a device id", "warn")).toHaveLength(1);
+  });
+
+  it("asks a failed stop again 1000 ms later while discovery runs (stopping to wait)", () => {
+    const bed = createBleTestBed();
+    bed.advance(3000);
+    bed.radio.failNext("stop", 10008);
+    bed.advance(6000);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_SCANNING);
+    bed.advance(2000);
+    expect(callTimes(bed, "stopDiscovery")).toEqual([9000, 10000]);
+    expect(callTimes(bed, "startDiscovery")).toEqual([3000, 11000]);
+  });
+
+  it("asks a failed stop again 1000 ms later while discovery runs (stopping to pause), then completes the pause", () => {
+    const bed = createBleTestBed();
+    bed.advance(4000);
+    bed.radio.failNext("stop", 10012);
+    const done: unknown[] = [];
+    expect(bed.bluetooth.pauseScanningTask({ callback: true, success: (e) => done.push(e ?? "paused") })).toEqual({ code: 2, message: "Waiting to pause" });
+    bed.advance(0);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_RETRY_STOPPING_TO_PAUSE);
+    bed.advance(1000);
+    expect(callTimes(bed, "stopDiscovery")).toEqual([4000, 5000]);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+    expect(done).toEqual(["paused"]);
+    bed.advance(30000);
+    expect(callTimes(bed, "startDiscovery")).toEqual([3000]);
+  });
+
+  it("raises an alert for a status an event does not expect and keeps the status", () => {
+    const bed = createBleTestBed();
+    bed.advance(3000);
+    scannerRecord().status = SCANNER_STATUS_PAUSED;
+    bed.advance(6000); // the window timer meets a paused scanner
+    expect(bed.sim.screen.modals.map((m) => [m.options.title, m.options.content])).toEqual([["Error", "Failure when stopping by timer: 12"]]);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+  });
+
+  it("never throws on arbitrary device-found events and buffers only accepted names", () => {
+    const bed = createBleTestBed();
+    bed.advance(3000);
+    const report = fc.record(
+      { name: fc.oneof(fc.string(), fc.constantFrom("L1", "DfuTarg"), fc.anything()), localName: fc.anything(), deviceId: fc.oneof(fc.string(), fc.anything()), RSSI: fc.anything(), manufacturerData: fc.oneof(fc.uint8Array({ maxLength: 40 }), fc.anything()) },
+      { requiredKeys: [] },
+    );
+    const event = fc.oneof(fc.anything(), fc.record({ devices: fc.oneof(fc.array(fc.oneof(report, fc.anything()), { maxLength: 5 }), fc.anything()) }, { requiredKeys: [] }));
+    fc.assert(
+      fc.property(event, (ev) => {
+        expect(() => bed.radio.emitDeviceFound(ev)).not.toThrow();
+        for (const name of Object.keys(scannerRecord()._tempDeviceMapByName ?? {})) expect(name).toMatch(/^[a-zA-Z0-9]+$/);
+      }),
+    );
+  });
+});
+
+describe("discovery statistics", () => {
+  it("is quiet for 5 x 8000 ms after the adapter came on, then tells whether anything was seen since the oldest window", () => {
+    const bed = createBleTestBed();
+    bed.addLock({ deviceId: "AA:01", name: "L1" }); // reported at 3000, 10000, 17000
+    bed.advance(20000);
+    bed.radio.updatePeripheral("AA:01", { inRange: false });
+    bed.advance(19999);
+    expect(bed.bluetooth.isLongTimeNoDiscovery()).toBe(false); // 39,999 ms after the adapter came on
+    bed.advance(8001);
+    expect(bed.bluetooth.isLongTimeNoDiscovery()).toBe(false); // at 48000 the oldest window began at 16000
+    bed.advance(8000);
+    expect(bed.bluetooth.isLongTimeNoDiscovery()).toBe(true); // at 56000 it began at 24000
+  });
+
+  it("is true 40,000 ms after the adapter came on when nothing was ever seen, and false with the adapter off", () => {
+    const bed = createBleTestBed();
+    bed.advance(40000);
+    expect(bed.bluetooth.isLongTimeNoDiscovery()).toBe(true);
+    bed.radio.setPowered(false);
+    expect(bed.bluetooth.isLongTimeNoDiscovery()).toBe(false);
+  });
+});
+
+describe("the connection's side of the scanner", () => {
+  it("a connection looking for its device by name takes it over: address copied, scan stopped at once, others not buffered", () => {
+    const bed = bedWithWorld({ radio: { answerLatencyMs: 0 } });
+    const connected: number[] = [];
+    setConnectionHooks({ connectNow: () => connected.push(bed.elapsed()) });
+    bed.advance(3000);
+    const device = { name: "L1", type: "lock" } as Record<string, unknown>;
+    const c = connectionRecord();
+    c.status = CONNECTION_STATUS_SCANNING_FOR_TARGET;
+    c.task = { device, fail: () => {} };
+    const found: unknown[] = [];
+    scannerRecord()._onDeviceFoundForConn = (r?: ScanRecord) => found.push(r ?? "found");
+    bed.advance(500); // L1 reports at 3500, G1 at 3000 before the connection came
+    expect(found).toEqual(["found"]);
+    expect(device.address).toBe("AA:01");
+    expect(bed.calls.find((k) => k.op === "updateLockSignal")?.args.slice(0, 2)).toEqual([device, true]);
+    expect(callTimes(bed, "stopDiscovery")).toEqual([3500]);
+    expect(connected).toEqual([3500]);
+    setConnectionHooks({});
+  });
+
+  it("a connection whose device a window did not see loses it with device not nearby", () => {
+    const bed = createBleTestBed();
+    bed.advance(3000);
+    const failures: unknown[] = [];
+    const device = { name: "L7", type: "lock" };
+    const c = connectionRecord();
+    c.status = CONNECTION_STATUS_SCANNING_FOR_TARGET;
+    c.task = { device, fail: (e) => failures.push(e) };
+    bed.advance(6000);
+    expect(failures).toEqual([{ code: 99999, message: "device not nearby" }]);
+    expect(c.status).toBe(CONNECTION_STATUS_IDLE);
+    expect(bed.calls.filter((k) => k.args[0] === device).map((k) => [k.op, k.args[1]])).toEqual([
+      ["updateConnectionState", DeviceState.CONN_IDLE],
+      ["updateLockSignal", false],
+    ]);
+    // The connection is idle again when the stop is cleaned up, so the window is handed on.
+    expect(bed.signalPasses()).toEqual([{ at: 9000, names: [] }]);
+  });
+
+  it("a connection waiting for the scanner's stop connects as soon as a started scan is stopped", () => {
+    const bed = createBleTestBed();
+    const connected: number[] = [];
+    setConnectionHooks({ connectNow: () => connected.push(bed.elapsed()) });
+    bed.advance(2000);
+    connectionRecord().status = CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP;
+    bed.advance(1000);
+    expect(callTimes(bed, "stopDiscovery")).toEqual([3000]);
+    expect(connected).toEqual([3000]);
+    setConnectionHooks({});
+  });
+});
