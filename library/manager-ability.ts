@@ -66,8 +66,9 @@ export function createAbilityManager(): AbilityManagerApi & {
   /** The one warning record, rewritten in place. */
   const warning: WarningInfo = {};
 
-  function notInitialized(operation: string): void {
+  function notInitialized(operation: string): undefined {
     logger.warn("not initialized - " + operation);
+    return undefined;
   }
 
   function setWarning(logo: string | undefined, key: string | undefined, handler?: () => void): void {

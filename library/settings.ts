@@ -25,6 +25,8 @@ const DEFAULTS = {
   functionServerAddress: "http://127.0.0.1:8765",
   /** Allows plain-HTTP server addresses beyond loopback. */
   allowPlainHttp: false,
+  /** The maker's web site serving the service-protocol and privacy-policy pages (scheme and host). */
+  makerWebsiteAddress: "https://localhost",
 };
 
 export type Settings = { -readonly [K in keyof typeof DEFAULTS]: (typeof DEFAULTS)[K] };

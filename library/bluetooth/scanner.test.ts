@@ -166,6 +166,21 @@ describe("adapter and readiness gate", () => {
     expect(bed.sim.log.find("system Bluetooth adapter not found", "warn")).toHaveLength(1);
   });
 
+  it("restart needs both callbacks, then closes the adapter and opens it again", () => {
+    const bed = createBleTestBed();
+    bed.advance(4000);
+    expect(bed.bluetooth.restart({ success: () => {} })).toEqual({ code: -1, message: "no fail callback info" });
+    expect(bed.bluetooth.restart({ fail: () => {} })).toEqual({ code: -1, message: "no success callback info" });
+    const outcomes: string[] = [];
+    expect(bed.bluetooth.restart({ success: () => outcomes.push("success"), fail: () => outcomes.push("fail") })).toBeUndefined();
+    bed.advance(0);
+    expect(outcomes).toEqual(["success"]);
+    expect(callTimes(bed, "closeAdapter")).toEqual([4000]);
+    expect(callTimes(bed, "openAdapter")).toEqual([0, 4000]);
+    bed.advance(3000);
+    expect(callTimes(bed, "startDiscovery")).toEqual([3000, 7000]);
+  });
+
   it("handles each event once after a second initialize", () => {
     const bed = createBleTestBed();
     bed.advance(0);

@@ -409,14 +409,12 @@ function adapterOpened(params: InitializeParams | undefined, answer: unknown): v
 
 /** Closes the adapter, then initializes again with the same params. */
 export function restartTransport(params: InitializeParams): void {
-  const generation = state.generation;
+  cancelTimer();
   platform().ble.closeAdapter({
-    success: () => {
-      if (generation === state.generation) initializeTransport(params);
-    },
+    success: () => initializeTransport(params),
     fail: (error) => {
       logger.warn("adapter close failed", error);
-      if (generation === state.generation) initializeTransport(params);
+      initializeTransport(params);
     },
   });
 }

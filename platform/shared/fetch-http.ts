@@ -103,7 +103,6 @@ export function createFetchHttp(options: FetchHttpOptions): HttpPort {
       let finished = false;
       const controller = new AbortController();
       const clock = clockOf();
-      let timer: number | undefined;
 
       const finish = (deliver: () => void): void => {
         if (finished) return;
@@ -118,7 +117,7 @@ export function createFetchHttp(options: FetchHttpOptions): HttpPort {
 
       const timeout = req.timeout ?? options.defaultTimeoutMs?.() ?? HTTP_DEFAULT_TIMEOUT_MS;
       const limit = options.maxReplyBytes?.() ?? HTTP_DEFAULT_MAX_REPLY_BYTES;
-      timer = clock.setTimeout(() => {
+      const timer = clock.setTimeout(() => {
         finish(() => cb.fail({ errMsg: HTTP_ERR_TIMEOUT }));
         controller.abort();
       }, timeout);

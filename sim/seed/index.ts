@@ -9,6 +9,9 @@
  * records to the default under new names.
  */
 
+import { defaultHotelServerSeed, type HotelServerSeed } from "./hotel-server.js";
+import { defaultWechatSeed, wechatSeedSecrets, type WechatSeed } from "./wechat.js";
+
 export const DAY_MS = 86_400_000;
 
 export interface SeedAccount {
@@ -125,6 +128,10 @@ export interface SeedData {
   hotels: SeedHotel[];
   bookings: SeedBooking[];
   hotelKeys: SeedHotelKey[];
+  /** Room states and lock-room rows of the hotel server (./hotel-server.ts). */
+  hotelServer?: HotelServerSeed;
+  /** WeChat users and WeChat keys (./wechat.ts). */
+  wechat?: WechatSeed;
 }
 
 export const GUEST_PHONE = "+8613800000001";
@@ -237,6 +244,8 @@ export function defaultSeed(now: number): SeedData {
     hotels: [{ id: "H001", name: "Harbour Hotel", reception: "+862100000000", wifiName: "Harbour-Guest", wifiPassword: "harbour-wifi-7" }],
     bookings: [{ id: "ORD-1001", phone: GUEST_PHONE, hotelId: "H001", room: "1203", lock: "L1", start: window.start, end: window.end }],
     hotelKeys: [{ id: "K-1", phone: GUEST_PHONE, hotelId: "H001", room: "1205", lock: "L2", start: window.start, end: window.end }],
+    hotelServer: defaultHotelServerSeed(HOTEL_ADMIN, locks),
+    wechat: defaultWechatSeed(now, GUEST_PHONE, HOTEL_ADMIN),
   };
 }
 
@@ -289,5 +298,6 @@ export function seedSecrets(seed: SeedData = defaultSeed(0)): string[] {
   for (const h of seed.holdings) out.add(h.key);
   for (const g of seed.gateways) out.add(g.ownerKey);
   for (const h of seed.hotels) out.add(h.wifiPassword);
+  for (const c of wechatSeedSecrets(seed.wechat)) out.add(c);
   return [...out];
 }

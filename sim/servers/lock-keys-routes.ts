@@ -342,7 +342,7 @@ export const lockKeyRoutes: RouteSpec[] = [
   },
   ...(["acceptFamilyKey", "acceptGuestKey"] as const).map(
     (action): RouteSpec => ({
-      name: action === "acceptFamilyKey" ? "acceptKey" : "acceptGuestKey",
+      name: action,
       method: "PUT",
       path: "/sarviks/locks/lock_id",
       action,
@@ -372,7 +372,7 @@ export const lockKeyRoutes: RouteSpec[] = [
       }),
   },
   {
-    name: "returnKey",
+    name: "returnFamilyKey",
     method: "PUT",
     path: "/sarviks/locks/lock_id",
     action: "returnFamilyKey",

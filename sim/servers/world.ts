@@ -104,6 +104,11 @@ export class World {
     return this.clock.now();
   }
 
+  /** A copy of the seed the world was built from (stand-ins with state of their own start from it). */
+  seedData(): SeedData {
+    return copy(this.seed);
+  }
+
   account(phone: string): Account | undefined {
     return this.accounts.get(phone);
   }

@@ -1,0 +1,179 @@
+/**
+ * The application shell the platform starts: builds the merged message texts
+ * once, puts its filter in front of the native notice primitive, fills and
+ * installs the registry `globalData`, and handles launch, show and hide.
+ *
+ * Components whose modules have not landed yet are recording stand-ins
+ * (library/stand-ins.ts); a caller may hand in any member to use instead.
+ */
+import { platform } from "../platform/index.js";
+import { AbilityManager } from "./manager-ability.js";
+import { Application } from "./application.js";
+import { BatteryManager } from "./manager-battery.js";
+import { Bluetooth } from "./bluetooth.js";
+import { CountryCodes } from "./country-codes.js";
+import { DebugManager } from "./manager-debug.js";
+import { Language } from "./language.js";
+import type { MessageTable } from "./message-table.js";
+import { GLOBAL_DATA_MEMBERS, installGlobalData, type GlobalData } from "./registry.js";
+import { Session } from "./session.js";
+import { SPLASH } from "./app-config.js";
+import {
+  standInBluetoothOperation,
+  standInGatewayManager,
+  standInHotelKeyManager,
+  standInLockManager,
+  standInOrderManager,
+  standInPartnerServer,
+  standInProfileManager,
+  standInSignalButtonRender,
+  standInWechatLockManager,
+  standInWechatServer,
+} from "./stand-ins.js";
+import { TaskManager } from "./manager-task.js";
+import { createLogger } from "./utils/logger.js";
+
+/** The platform's press-again-to-exit hint on Android. */
+export const EXIT_HINT_TEXT = "再按一次退出应用";
+/** At most one locale pick in this time, ms. */
+export const LANGUAGE_REFRESH_INTERVAL_MS = 3000;
+/** The system language taken when it cannot be read. */
+export const FALLBACK_SYSTEM_LANGUAGE = "zh";
+
+export type RegistryMembers = Omit<GlobalData, "language">;
+
+export interface AppStartOptions {
+  /** Every message table, in merge order (app/message-tables.ts). */
+  tables: readonly MessageTable[];
+  /** Members to use instead of the defaults (tests, simulators). */
+  components?: Partial<RegistryMembers>;
+}
+
+export interface AppApi {
+  /** Process start: merges the texts, filters the native notice, installs the registry. Once per process. */
+  start(options: AppStartOptions): GlobalData;
+  onLaunch(): void;
+  onShow(): void;
+  onHide(): void;
+  refreshLanguage(): void;
+  getGlobalData(): GlobalData;
+}
+
+const logger = createLogger("[App]");
+
+/** The registry's members: the landed components, and a stand-in for each of the others. */
+export function defaultMembers(): RegistryMembers {
+  return {
+    session: Session,
+    application: Application,
+    bluetooth: Bluetooth,
+    bluetoothOperation: standInBluetoothOperation(),
+    countryCodes: CountryCodes,
+    signalButtonRender: standInSignalButtonRender(),
+    profileManager: standInProfileManager(),
+    batteryManager: BatteryManager,
+    abilityManager: AbilityManager,
+    taskManager: TaskManager,
+    debugManager: DebugManager,
+    lockManager: standInLockManager(),
+    wechatLockManager: standInWechatLockManager(),
+    gatewayManager: standInGatewayManager(),
+    orderManager: standInOrderManager(),
+    hotelKeyManager: standInHotelKeyManager(),
+    partnerServer: standInPartnerServer(),
+    wechatServer: standInWechatServer(),
+  };
+}
+
+/** A registry record holding exactly the members, in the registry's order. */
+function buildRegistry(components: Partial<RegistryMembers> | undefined): GlobalData {
+  const defaults = defaultMembers() as unknown as Record<string, unknown>;
+  const given = (components ?? {}) as Record<string, unknown>;
+  const record: Record<string, unknown> = {};
+  for (const name of GLOBAL_DATA_MEMBERS) {
+    if (name === "language") {
+      record.language = undefined;
+      continue;
+    }
+    record[name] = given[name] ?? defaults[name];
+  }
+  return record as unknown as GlobalData;
+}
+
+/** A shell of its own (the process-wide one is `App`). */
+export function createApp(): AppApi {
+  let registry: GlobalData | undefined;
+  let uninstallNoticeFilter: (() => void) | undefined;
+
+  function required(): GlobalData {
+    if (!registry) throw new Error("app not started");
+    return registry;
+  }
+
+  function systemLanguage(): string {
+    try {
+      const language = platform().system.getSystemInfoSync().language;
+      if (typeof language === "string") return language;
+      logger.log("error=no system language");
+    } catch (e) {
+      logger.log("error=" + (e instanceof Error ? e.message : String(e)));
+    }
+    return FALLBACK_SYSTEM_LANGUAGE;
+  }
+
+  function refreshLanguage(): void {
+    const reg = required();
+    const now = platform().clock.now();
+    const current = reg.language;
+    if (current && current.lastRefreshTimestamp > now - LANGUAGE_REFRESH_INTERVAL_MS) return;
+    const language = systemLanguage();
+    logger.log("language: " + language);
+    Language.setLocale(Language.pickLocale(language));
+  }
+
+  return {
+    start(options: AppStartOptions): GlobalData {
+      if (registry) {
+        logger.warn("already started");
+        return registry;
+      }
+      Language.initMessages(options.tables);
+      // Only the exit hint is taken over: it sends the app to the background instead of showing.
+      uninstallNoticeFilter?.();
+      uninstallNoticeFilter = platform().host.interceptNativeNotice((text) => {
+        if (text !== EXIT_HINT_TEXT) return false;
+        platform().host.moveToBackground();
+        return true;
+      });
+      registry = installGlobalData(buildRegistry(options.components));
+      return registry;
+    },
+
+    onLaunch(): void {
+      const reg = required();
+      logger.log("App Launch");
+      refreshLanguage();
+      reg.application.initialize(reg, false);
+      platform().clock.setTimeout(() => {
+        const host = platform().host;
+        if (typeof host?.closeSplashscreen === "function") host.closeSplashscreen();
+      }, SPLASH.closeAfterLaunchMs);
+    },
+
+    onShow(): void {
+      required();
+      logger.log("App Show");
+      refreshLanguage();
+    },
+
+    onHide(): void {
+      logger.log("App Hide");
+    },
+
+    refreshLanguage,
+    getGlobalData: required,
+  };
+}
+
+/** The app's one shell. */
+export const App = createApp();

@@ -1,0 +1,107 @@
+/**
+ * What the stand-in partner server keeps beyond the shared world: its bearer
+ * tokens, and the hotel records (rooms, boards, devices, speakers, bookings,
+ * the users of locks). One record per world, made from the world on first use.
+ */
+import { randomBytes } from "node:crypto";
+import type { SeedData } from "../seed/index.js";
+import { PARTNER_USER_FAMILIES, partnerSeed, type PartnerUserFamily, type SeedOrder, type WireRecord } from "../seed/partner.js";
+import type { World } from "./world.js";
+
+/** Token lifetime unless a test sets another, ms (2 hours). */
+export const DEFAULT_TOKEN_TTL_MS = 2 * 3600 * 1000;
+
+export interface PartnerToken {
+  token: string;
+  phone: string;
+  issuedAt: number;
+  expiresAt: number;
+}
+
+export type TokenCheck = { ok: true; phone: string } | { ok: false; ack: 998 | 999; msg: string };
+
+export class PartnerState {
+  tokenTtlMs = DEFAULT_TOKEN_TTL_MS;
+  readonly tokens = new Map<string, PartnerToken>();
+  readonly rooms = new Map<string, WireRecord>();
+  readonly boards = new Map<string, WireRecord>();
+  readonly devices = new Map<string, WireRecord>();
+  readonly speakers = new Map<string, WireRecord>();
+  unregisteredSpeakers: string[];
+  orders: SeedOrder[];
+  readonly users: Record<PartnerUserFamily, WireRecord[]>;
+
+  constructor(private readonly world: World) {
+    const seed = partnerSeed(worldAsSeed(world));
+    for (const r of seed.rooms) this.rooms.set(String(r.name), r);
+    for (const b of seed.boards) this.boards.set(String(b.name), b);
+    for (const d of seed.devices) this.devices.set(String(d.name), d);
+    for (const s of seed.speakers) this.speakers.set(String(s.sid), s);
+    this.unregisteredSpeakers = [...seed.unregisteredSpeakers];
+    this.orders = seed.orders;
+    this.users = seed.users;
+  }
+
+  issueToken(phone: string): PartnerToken {
+    const now = this.world.now();
+    const t: PartnerToken = { token: randomBytes(18).toString("base64url"), phone, issuedAt: now, expiresAt: now + this.tokenTtlMs };
+    this.tokens.set(t.token, t);
+    return t;
+  }
+
+  /** The account an "Authorization" header signs for, or the ack that refuses it. */
+  checkAuthorization(header: string | undefined): TokenCheck {
+    const match = /^\s*bearer\s+(\S+)\s*$/i.exec(header ?? "");
+    const t = match ? this.tokens.get(match[1]) : undefined;
+    if (!t) return { ok: false, ack: 999, msg: "token not valid" };
+    if (this.world.now() >= t.expiresAt) return { ok: false, ack: 998, msg: "token expired" };
+    return { ok: true, phone: t.phone };
+  }
+
+  /** Every token issued so far now answers 998. */
+  expireTokens(): void {
+    const now = this.world.now();
+    for (const t of this.tokens.values()) t.expiresAt = Math.min(t.expiresAt, now);
+  }
+
+  issuedTokens(): string[] {
+    return [...this.tokens.keys()];
+  }
+
+  /** The rooms a lock (a device of that name) is in. */
+  roomsOfLock(lock: string): string[] {
+    return [...this.devices.values()].filter((d) => d.name === lock && typeof d.room === "string").map((d) => d.room as string);
+  }
+
+  /** Tokens and the users' PINs, for log scans. */
+  secrets(): string[] {
+    const out = new Set<string>(this.tokens.keys());
+    for (const family of PARTNER_USER_FAMILIES) for (const u of this.users[family]) if (typeof u.pwd === "string") out.add(u.pwd);
+    return [...out].filter((s) => s.length >= 4);
+  }
+}
+
+function worldAsSeed(world: World): SeedData {
+  return {
+    now: world.now(),
+    accounts: [...world.accounts.values()],
+    locks: [...world.locks.values()],
+    holdings: world.holdings,
+    gateways: [...world.gateways.values()],
+    profiles: world.profiles,
+    hotels: [...world.hotels.values()],
+    bookings: world.bookings,
+    hotelKeys: world.hotelKeys,
+  };
+}
+
+const states = new WeakMap<World, PartnerState>();
+
+export function partnerState(world: World): PartnerState {
+  let s = states.get(world);
+  if (!s) {
+    s = new PartnerState(world);
+    states.set(world, s);
+  }
+  return s;
+}
