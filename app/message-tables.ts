@@ -10,7 +10,7 @@ import { MessagesBussiness } from "./stand-in-tables/business.js";
 import { MessagesCodes } from "../library/messages-codes.js";
 import { MessagesBluetooth } from "../library/bluetooth/messages.js";
 import { MessagesBluetoothCodes } from "../library/bluetooth-codes.js";
-import { MessagesLockServer } from "./stand-in-tables/lock-server.js";
+import { MessagesLockServer } from "../library/server-lock/messages.js";
 import { MessagesWechatServer } from "./stand-in-tables/wechat-server.js";
 import { MessagesLockManager } from "./stand-in-tables/manager-lock.js";
 import { MessagesAbilityManager } from "../library/messages-ability-manager.js";

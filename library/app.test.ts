@@ -7,7 +7,14 @@ import { withBuildFlags } from "./build-flags.js";
 import { Language } from "./language.js";
 import { GLOBAL_DATA_MEMBERS, getGlobalData, uninstallGlobalData } from "./registry.js";
 import { createStandIn } from "./stand-ins.js";
-import { STORAGE_KEY_FIRST_BOOT } from "./storage.js";
+import { Storage, STORAGE_KEY_FIRST_BOOT } from "./storage.js";
+import { expectNoSecrets } from "../test-kit/secrets.js";
+import { createAbilityManager } from "./manager-ability.js";
+import { createBatteryManager } from "./manager-battery.js";
+import { createDebugManager } from "./manager-debug.js";
+import { createTaskManager } from "./manager-task.js";
+import { createSession } from "./session.js";
+import { standInBluetooth, standInLockManager, standInProfileManager } from "./stand-ins.js";
 
 const STARTED = ["abilityManager", "batteryManager", "profileManager", "bluetooth", "session", "taskManager"] as const;
 
@@ -192,5 +199,49 @@ describe("native notices", () => {
     for (const text of ["Saved", "再按一次退出", EXIT_HINT_TEXT + " "]) expect(sim.host.nativeNotice(text)).toBe(false);
     expect(sim.host.shownNativeNotices.map((n) => n.text)).toEqual(["Saved", "再按一次退出", EXIT_HINT_TEXT + " "]);
     expect(sim.host.count("moveToBackground")).toBe(1);
+  });
+});
+
+describe("a whole start", () => {
+  it("restores a stored sign-in through the real managers, writing no secret to the log", () => {
+    const password = "pw-Secret-42";
+    const sessionId = "sid-7f3a9c";
+    sim.store.seed(STORAGE_KEY_FIRST_BOOT, { isFirstBoot: false });
+    Storage.syncLoginInfo({ hasLogin: true, phone: "+8613800001111", name: "Ada", countryCode: "+86", sessionId, password, timestamp: sim.clock.now() - 1000 });
+    const profileManager = standInProfileManager();
+    const lockManager = standInLockManager();
+    const taskManager = createTaskManager();
+    app.start({
+      tables: MESSAGE_TABLES,
+      components: {
+        session: createSession(),
+        application: createApplication(),
+        abilityManager: createAbilityManager(),
+        batteryManager: createBatteryManager(),
+        debugManager: createDebugManager(),
+        taskManager,
+        bluetooth: standInBluetooth(),
+        profileManager,
+        lockManager,
+      },
+    });
+    app.onLaunch();
+    const registry = getGlobalData();
+
+    expect(registry.session.hasLogin()).toBe(true);
+    expect(profileManager.calls.map((c) => c.operation)).toEqual(["initialize", "refreshList"]);
+    expect(lockManager.calls.map((c) => [c.operation, c.args[0]])).toEqual([["initialize", "+8613800001111"]]);
+    expect(taskManager.foregroundExecutors).toHaveLength(3);
+    // The tick's ability check asked for the location permission.
+    expect(sim.location.pendingRequests()).toBe(1);
+    sim.location.answerPermission(true);
+    expect(registry.abilityManager.isLocationAuthorized()).toBe(true);
+
+    sim.clock.advance(10_000);
+    expect(profileManager.calls.filter((c) => c.operation === "refreshList")).toHaveLength(3);
+    registry.debugManager.add("start to unlock: L1");
+    registry.session.getPassword();
+    registry.session.logout(false);
+    expectNoSecrets(sim.log.lines(), { password, sessionId });
   });
 });

@@ -29,7 +29,10 @@ import {
   started,
   type ServerRequestParams,
 } from "./server-lock/operation-base.js";
+import { OperationCard } from "./server-lock/operation-card.js";
 import { OperationFriend } from "./server-lock/operation-friend.js";
+import { OperationGateway } from "./server-lock/operation-gateway.js";
+import { OperationKey } from "./server-lock/operation-key.js";
 import { OperationLock } from "./server-lock/operation-lock.js";
 import { OperationProfile } from "./server-lock/operation-profile.js";
 import { OperationRegister, USERS_PATH } from "./server-lock/operation-register.js";
@@ -178,7 +181,7 @@ function changeUserInfo(params: ServerRequestParams): Result<string> {
 }
 
 /** Set-up reports of gateways; until the gateway operations land they are refused. */
-let setupGateway: ((params: ServerRequestParams) => Result<string>) | undefined;
+let setupGateway: ((params: ServerRequestParams) => Result<string>) | undefined = OperationGateway.setupGateway;
 
 /** Installs the gateway set-up report that `setupDevice` hands gateway kinds to. */
 export function installSetupGateway(fn: ((params: ServerRequestParams) => Result<string>) | undefined): void {
@@ -216,6 +219,33 @@ export const LockServer = {
   getAllLocks: OperationLock.getAllLocks,
   changeLockNickName: OperationLock.changeLockNickName,
   deleteLock: OperationLock.deleteLock,
+
+  getAllKeys: OperationKey.getAllKeys,
+  shareFamilyKey: OperationKey.shareFamilyKey,
+  unassignPendingFamilyKey: OperationKey.unassignPendingFamilyKey,
+  withdrawFamilyKey: OperationKey.withdrawFamilyKey,
+  shareGuestKey: OperationKey.shareGuestKey,
+  unassignPendingGuestKey: OperationKey.unassignPendingGuestKey,
+  deleteGuestKey: OperationKey.deleteGuestKey,
+  shareWechatKey: OperationKey.shareWechatKey,
+  unassignPendingWeChatKey: OperationKey.unassignPendingWeChatKey,
+  deleteWeChatKey: OperationKey.deleteWeChatKey,
+  acceptKey: OperationKey.acceptKey,
+  rejectKey: OperationKey.rejectKey,
+  returnKey: OperationKey.returnKey,
+
+  remoteUnlock: OperationGateway.remoteUnlock,
+  createGuestPassword: OperationGateway.createGuestPassword,
+  cancelGuestPassword: OperationGateway.cancelGuestPassword,
+  createHomeCard: OperationCard.createHomeCard,
+  cancelHomeCard: OperationCard.cancelHomeCard,
+  getInstructionStatus: OperationGateway.getInstructionStatus,
+  getAllGateways: OperationGateway.getAllGateways,
+  deleteGateway: OperationGateway.deleteGateway,
+  changeGatewayNickName: OperationGateway.changeGatewayNickName,
+  getLockStatus: OperationGateway.getLockStatus,
+  getGatewayStatus: OperationGateway.getGatewayStatus,
+  getLockAlarm: OperationGateway.getLockAlarm,
 
   getAllProfiles: OperationProfile.getAllProfiles,
 

@@ -42,7 +42,6 @@ describe("reads and writes", () => {
   it("uses the exact keys, prefixes followed by their suffix", () => {
     const writes: [string, () => unknown][] = [
       ["storage_key_first_boot", () => Storage.syncFirstBootInfo(1)],
-      ["storage_key_wechat_login", () => Storage.syncWechatLoginInfo(1)],
       ["storage_key_wechat_lock", () => Storage.syncWechatLockInfo(1)],
       ["storage_key_online_password_s", () => Storage.syncOnlinePasswordInfo("s", 1)],
       ["storage_key_online_password_tasks", () => Storage.syncOnlinePasswordTasks(1)],

@@ -158,6 +158,34 @@ function loadLoginInfo(): StorageResult {
   }
 }
 
+/**
+ * The WeChat sign-in record holds the session cookie and session ids, so it
+ * lives whole in the protected store (as JSON, under its usual key name) and
+ * never in the key-value store; an older key-value copy is removed.
+ */
+function syncWechatLoginInfo(value: unknown): StorageResult {
+  try {
+    const { store, secrets } = platform();
+    if (value === undefined || value === null) secrets.remove(STORAGE_KEY_WECHAT_LOGIN);
+    else secrets.set(STORAGE_KEY_WECHAT_LOGIN, JSON.stringify(value));
+    store.removeSync(STORAGE_KEY_WECHAT_LOGIN);
+    return ok(SUCCESS);
+  } catch (e) {
+    return failed(e);
+  }
+}
+
+function loadWechatLoginInfo(): StorageResult {
+  try {
+    const text = platform().secrets.get(STORAGE_KEY_WECHAT_LOGIN);
+    if (text === undefined || text === "") return noContent();
+    const value: unknown = JSON.parse(text);
+    return isEmptyValue(value) ? noContent() : ok(value);
+  } catch (e) {
+    return failed(e);
+  }
+}
+
 export const Storage = {
   loadAll,
 
@@ -167,8 +195,8 @@ export const Storage = {
   syncLoginInfo,
   loadLoginInfo,
 
-  syncWechatLoginInfo: (value: unknown) => write(STORAGE_KEY_WECHAT_LOGIN, value),
-  loadWechatLoginInfo: () => read(STORAGE_KEY_WECHAT_LOGIN),
+  syncWechatLoginInfo,
+  loadWechatLoginInfo,
 
   syncWechatLockInfo: (value: unknown) => write(STORAGE_KEY_WECHAT_LOCK, value),
   loadWechatLockInfo: () => read(STORAGE_KEY_WECHAT_LOCK),

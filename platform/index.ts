@@ -13,6 +13,9 @@ import type { AppHost } from "./host.js";
 import type { ScreenPort } from "./screen/port.js";
 import type { AndroidBluetoothSystem, BleCentral } from "./ble.js";
 import type { HttpPort } from "./http.js";
+import type { AesPort } from "./aes.js";
+import type { HashPort } from "./hash.js";
+import type { WechatLoginPort } from "./wechat-login.js";
 
 export interface Platform {
   clock: Clock;
@@ -30,6 +33,12 @@ export interface Platform {
   androidBluetooth: AndroidBluetoothSystem;
   /** The HTTP client. */
   http: HttpPort;
+  /** AES-128 (ECB without padding, CBC with PKCS#7). */
+  aes: AesPort;
+  /** One-way digests (SHA-256, hex). */
+  hash: HashPort;
+  /** The WeChat sign-in (provider "weixin"). */
+  wechatLogin: WechatLoginPort;
 }
 
 let current: Platform | undefined;
@@ -51,3 +60,5 @@ export function hasPlatform(): boolean {
 export type { Clock, LogSink, KeyValueStore, SecretStore, SystemInfoPort, NetworkPort, LocationPort, AppHost, ScreenPort };
 export type { BleCentral, AndroidBluetoothSystem };
 export type { HttpPort };
+export type { HashPort, WechatLoginPort };
+export type { AesPort };

@@ -17,6 +17,9 @@ import { SimRadio } from "../sim/ble-radio.js";
 import { LocalStorageSecretStore, LocalStorageStore } from "./local-store.js";
 import type { HttpPort } from "../http.js";
 import { createBrowserHttp } from "./http.js";
+import { nobleAes } from "../aes.js";
+import { nobleHash } from "../hash.js";
+import { unavailableWechatLogin, type WechatLoginPort } from "../wechat-login.js";
 import { getSetting } from "../../library/settings.js";
 
 export interface BrowserPlatformOptions {
@@ -32,6 +35,8 @@ export interface BrowserPlatformOptions {
   radio?: SimRadio;
   /** The HTTP client; default the window's `fetch`. */
   http?: HttpPort;
+  /** The WeChat sign-in; default none (every sign-in fails). */
+  wechatLogin?: WechatLoginPort;
 }
 
 export interface BrowserPlatform {
@@ -66,6 +71,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     ble: radio,
     androidBluetooth: radio,
     http: options.http ?? createBrowserHttp({ clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") }),
+    aes: nobleAes,
+    hash: nobleHash,
+    wechatLogin: options.wechatLogin ?? unavailableWechatLogin((fn) => void clock.setTimeout(fn, 0)),
   };
   return { platform, clock, store, secrets, log, screen, radio };
 }

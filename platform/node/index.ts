@@ -22,6 +22,9 @@ import { FileStore } from "./file-store.js";
 import type { FileSystem } from "./atomic-file.js";
 import type { HttpPort } from "../http.js";
 import { createNodeHttp } from "./http.js";
+import { nobleAes } from "../aes.js";
+import { nobleHash } from "../hash.js";
+import { unavailableWechatLogin, type WechatLoginPort } from "../wechat-login.js";
 import { getSetting } from "../../library/settings.js";
 
 export interface NodePlatformOptions {
@@ -41,6 +44,8 @@ export interface NodePlatformOptions {
   radio?: SimRadio;
   /** The HTTP client; default `fetch` with the platform clock. */
   http?: HttpPort;
+  /** The WeChat sign-in; default none (every sign-in fails). */
+  wechatLogin?: WechatLoginPort;
 }
 
 export interface NodePlatform {
@@ -80,6 +85,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     ble: radio,
     androidBluetooth: radio,
     http: options.http ?? createNodeHttp({ clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") }),
+    aes: nobleAes,
+    hash: nobleHash,
+    wechatLogin: options.wechatLogin ?? unavailableWechatLogin((fn) => void clock.setTimeout(fn, 0)),
   };
   return { platform, clock, store, secrets, log, screen, radio };
 }

@@ -2,8 +2,10 @@
  * A simulated Bluetooth LE radio on the clock port: a world of peripherals,
  * adapter power, discovery with batched device reports, injected failures and
  * a log of every call, answer and event with its time. Answers never arrive
- * inside the call (they run on the clock, `answerLatencyMs` later). Uses no
- * Node-only API, so the browser demo can run it too.
+ * inside the call (they run on the clock, `answerLatencyMs` later). Links,
+ * GATT tables, written pieces and notification replies are the link model of
+ * ble-gatt.ts; a peripheral answers writes through its pluggable behaviour.
+ * Uses no Node-only API, so the browser demo can run it too.
  */
 import type {
   AdapterStateEvent,
@@ -11,13 +13,16 @@ import type {
   BleAnswer,
   BleCallbacks,
   BleCentral,
+  BleCharacteristic,
   BleDeviceReport,
   CharacteristicValueEvent,
   ConnectionStateEvent,
   DeviceFoundEvent,
   DiscoveryOptions,
+  BleService,
 } from "../ble.js";
 import type { Clock, TimerHandle } from "../clock.js";
+import { SimGattLinks, type SimFault, type SimGattBehaviour, type SimGattTable, type SimLink, type SimLinkOp } from "./ble-gatt.js";
 
 export interface SimPeripheral {
   deviceId: string;
@@ -30,9 +35,14 @@ export interface SimPeripheral {
   inRange: boolean;
   /** Time from the start of a discovery (or from coming in range) to its first report. */
   advertisingDelayMs: number;
+  /** The GATT table a link lists; default the lock's (`lockGattTable()`). */
+  gatt?: SimGattTable;
+  /** How the peripheral answers written pieces; without one, writes are confirmed and never answered. */
+  behaviour?: SimGattBehaviour;
 }
 
-export type SimRadioOp = "open" | "close" | "start" | "stop";
+export type SimAdapterOp = "open" | "close" | "start" | "stop";
+export type SimRadioOp = SimAdapterOp | SimLinkOp;
 
 export interface RadioLogEntry {
   at: number;
@@ -48,6 +58,14 @@ export interface SimRadioOptions {
   answerLatencyMs?: number;
   /** When set, every peripheral is reported again this often while discovery runs. */
   repeatReportsEveryMs?: number;
+  /** Delay of the link's answers (connect, services, characteristics, notify-on, close); default 0. */
+  connectionIntervalMs?: number;
+  /** Delay from a write to the peripheral receiving the piece and its confirmation; default 0. */
+  writeLatencyMs?: number;
+  /** Delay before each notification chunk of a reply; default 0. */
+  notificationLatencyMs?: number;
+  /** Bytes per notification chunk of a reply; default 20. */
+  notificationChunkSize?: number;
 }
 
 const OK: BleAnswer = { errCode: 0, errMsg: "ok" };
@@ -56,9 +74,13 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
   readonly log: RadioLogEntry[] = [];
   answerLatencyMs: number;
   repeatReportsEveryMs: number | undefined;
+  connectionIntervalMs: number;
+  writeLatencyMs: number;
+  notificationLatencyMs: number;
+  notificationChunkSize: number;
 
   private readonly peripherals = new Map<string, SimPeripheral>();
-  private readonly failures: Record<SimRadioOp, number[]> = { open: [], close: [], start: [], stop: [] };
+  private readonly failures: Record<SimAdapterOp, number[]> = { open: [], close: [], start: [], stop: [] };
   private readonly adapterListeners = new Set<(e: AdapterStateEvent) => void>();
   private readonly foundListeners = new Set<(e: DeviceFoundEvent) => void>();
   private readonly connectionListeners = new Set<(e: ConnectionStateEvent) => void>();
@@ -73,6 +95,7 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
   private reportedThisScan = new Set<string>();
   private batches = new Map<number, { handle: TimerHandle; ids: string[] }>();
   private systemAdapter: boolean | undefined | "follow" = "follow";
+  private readonly links: SimGattLinks;
 
   constructor(
     private readonly clock: Clock,
@@ -81,6 +104,28 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
     this.powered = options.powered ?? true;
     this.answerLatencyMs = options.answerLatencyMs ?? 0;
     this.repeatReportsEveryMs = options.repeatReportsEveryMs;
+    this.connectionIntervalMs = options.connectionIntervalMs ?? 0;
+    this.writeLatencyMs = options.writeLatencyMs ?? 0;
+    this.notificationLatencyMs = options.notificationLatencyMs ?? 0;
+    this.notificationChunkSize = options.notificationChunkSize ?? 20;
+    this.links = new SimGattLinks({
+      clock,
+      record: (kind, op, detail) => this.record(kind, op, detail),
+      emitConnectionState: (event) => {
+        this.record("event", "connectionState", { ...event });
+        for (const l of [...this.connectionListeners]) l({ ...event });
+      },
+      emitValue: (event) => {
+        for (const l of [...this.valueListeners]) l(event);
+      },
+      peripheral: (deviceId) => this.peripherals.get(deviceId),
+      timing: () => ({
+        connectionIntervalMs: this.connectionIntervalMs,
+        writeLatencyMs: this.writeLatencyMs,
+        notificationLatencyMs: this.notificationLatencyMs,
+        notificationChunkSize: this.notificationChunkSize,
+      }),
+    });
   }
 
   // ---- the world ---------------------------------------------------------
@@ -141,9 +186,53 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
     this.systemAdapter = answer;
   }
 
-  /** The next `times` calls of `op` fail with `errCode`. */
-  failNext(op: SimRadioOp, errCode: number, times = 1): void {
-    for (let i = 0; i < times; i++) this.failures[op].push(errCode);
+  /**
+   * The next `times` calls of `op` fail with `errCode`; a link operation also
+   * takes a fault record (late or no answer, empty or incomplete lists, the
+   * k-th write).
+   */
+  failNext(op: SimRadioOp, fault: number | SimFault, times = 1): void {
+    if (isAdapterOp(op)) {
+      const code = typeof fault === "number" ? fault : fault.errCode;
+      if (code === undefined) throw new Error(`${op} faults need an errCode`);
+      for (let i = 0; i < times; i++) this.failures[op].push(code);
+      return;
+    }
+    this.links.failNext(op, typeof fault === "number" ? { errCode: fault } : fault, times);
+  }
+
+  /** Plugs a behaviour into a peripheral (replacing any before). */
+  setBehaviour(deviceId: string, behaviour: SimGattBehaviour | undefined): void {
+    this.updatePeripheral(deviceId, { behaviour });
+  }
+
+  /** The live link of a device, as its behaviour sees it. */
+  link(deviceId: string): SimLink | undefined {
+    return this.links.link(deviceId);
+  }
+
+  isConnected(deviceId: string): boolean {
+    return this.links.isConnected(deviceId);
+  }
+
+  /** The peripheral drops its link: a connection-state event, later link operations fail 10006. */
+  dropLink(deviceId: string): void {
+    this.links.dropLink(deviceId);
+  }
+
+  /** Delivers any value-change event to the listeners (stray notifications of other characteristics or devices). */
+  emitCharacteristicValue(event: CharacteristicValueEvent): void {
+    this.record("event", "strayNotification", { ...event, value: undefined });
+    for (const l of [...this.valueListeners]) l(event);
+  }
+
+  /** Hex of every piece written (calls), optionally for one device. */
+  writtenPieces(deviceId?: string): string[] {
+    return this.log
+      .filter((e) => e.kind === "call" && e.op === "writeCharacteristicValue")
+      .map((e) => e.detail as { deviceId: string; hex: string })
+      .filter((d) => deviceId === undefined || d.deviceId === deviceId)
+      .map((d) => d.hex);
   }
 
   /** Delivers any event to the device-found listeners, as a platform might (tests of odd input). */
@@ -234,30 +323,36 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
     return subscribe(this.foundListeners, listener);
   }
 
-  // ---- BleCentral: the link (no GATT model in this radio yet) -------------
+  // ---- BleCentral: the link (see ble-gatt.ts) --------------------------------
 
   createConnection(options: { deviceId: string }, cb: BleCallbacks<BleAnswer>): void {
-    this.unsupported("createConnection", options, cb);
+    this.links.createConnection(options.deviceId, cb);
   }
 
   closeConnection(options: { deviceId: string }, cb: BleCallbacks<BleAnswer>): void {
-    this.unsupported("closeConnection", options, cb);
+    this.links.closeConnection(options.deviceId, cb);
   }
 
-  getServices(options: { deviceId: string }, cb: BleCallbacks<{ services: [] }>): void {
-    this.unsupported("getServices", options, cb);
+  getServices(options: { deviceId: string }, cb: BleCallbacks<{ services: BleService[] }>): void {
+    this.links.getServices(options.deviceId, cb);
   }
 
-  getCharacteristics(options: { deviceId: string; serviceId: string }, cb: BleCallbacks<{ characteristics: [] }>): void {
-    this.unsupported("getCharacteristics", options, cb);
+  getCharacteristics(options: { deviceId: string; serviceId: string }, cb: BleCallbacks<{ characteristics: BleCharacteristic[] }>): void {
+    this.links.getCharacteristics(options.deviceId, options.serviceId, cb);
   }
 
-  notifyCharacteristicValueChange(options: { deviceId: string }, cb: BleCallbacks<BleAnswer>): void {
-    this.unsupported("notifyCharacteristicValueChange", options, cb);
+  notifyCharacteristicValueChange(
+    options: { deviceId: string; serviceId: string; characteristicId: string; state: boolean },
+    cb: BleCallbacks<BleAnswer>,
+  ): void {
+    this.links.notifyCharacteristicValueChange(options, cb);
   }
 
-  writeCharacteristicValue(options: { deviceId: string }, cb: BleCallbacks<BleAnswer>): void {
-    this.unsupported("writeCharacteristicValue", options, cb);
+  writeCharacteristicValue(
+    options: { deviceId: string; serviceId: string; characteristicId: string; value: Uint8Array },
+    cb: BleCallbacks<BleAnswer>,
+  ): void {
+    this.links.writeCharacteristicValue(options, cb);
   }
 
   onConnectionStateChange(listener: (event: ConnectionStateEvent) => void): () => void {
@@ -281,7 +376,7 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
   private answer<T>(
     name: string,
     cb: BleCallbacks<T>,
-    op: SimRadioOp,
+    op: SimAdapterOp,
     check: () => number | undefined,
     onSuccess?: () => void,
   ): void {
@@ -297,15 +392,6 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
       onSuccess?.();
       this.record("answer", name, { errCode: 0 });
       cb.success?.({ ...OK } as T);
-    }, this.answerLatencyMs);
-  }
-
-  private unsupported<T>(name: string, options: unknown, cb: BleCallbacks<T>): void {
-    this.record("call", name, options);
-    this.clock.setTimeout(() => {
-      const error = { errCode: 10002, errMsg: `${name}:fail this radio has no link model` };
-      this.record("answer", name, error);
-      cb.fail?.(error);
     }, this.answerLatencyMs);
   }
 
@@ -370,6 +456,10 @@ function report(p: SimPeripheral): BleDeviceReport {
   if (p.localName !== undefined) r.localName = p.localName;
   if (p.manufacturerData !== undefined) r.manufacturerData = Uint8Array.from(p.manufacturerData);
   return r;
+}
+
+function isAdapterOp(op: SimRadioOp): op is SimAdapterOp {
+  return op === "open" || op === "close" || op === "start" || op === "stop";
 }
 
 function subscribe<T>(set: Set<(e: T) => void>, listener: (e: T) => void): () => void {

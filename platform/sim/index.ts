@@ -18,6 +18,9 @@ import { SimNetwork } from "./network.js";
 import { FakeScreenPort, type FakeScreenOptions } from "./screen.js";
 import { SimSystemInfo } from "./system.js";
 import { SimRadio, type SimRadioOptions } from "./ble-radio.js";
+import { nobleHash } from "../hash.js";
+import { SimWechatLogin } from "./wechat-login.js";
+import { nobleAes } from "../aes.js";
 
 export interface SimPlatformOptions {
   /** Start time in ms since the epoch; default 2026-06-01T08:00:00Z. */
@@ -43,6 +46,7 @@ export interface SimPlatform {
   location: SimLocation;
   host: SimHost;
   radio: SimRadio;
+  wechatLogin: SimWechatLogin;
 }
 
 export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
@@ -56,10 +60,11 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const location = new SimLocation(options.location);
   const host = new SimHost(clock);
   const radio = new SimRadio(clock, options.radio);
+  const wechatLogin = new SimWechatLogin(clock);
   const http =
     options.http ?? createFetchHttp({ clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") });
-  const platform: Platform = { clock, log, store, secrets, system, network, location, host, screen, ble: radio, androidBluetooth: radio, http };
-  return { platform, clock, store, secrets, log, screen, system, network, location, host, radio };
+  const platform: Platform = { clock, log, store, secrets, system, network, location, host, screen, ble: radio, androidBluetooth: radio, http, aes: { ...nobleAes }, hash: nobleHash, wechatLogin };
+  return { platform, clock, store, secrets, log, screen, system, network, location, host, radio, wechatLogin };
 }
 
 export { VirtualClock, DEFAULT_SIM_START } from "./clock.js";
@@ -74,4 +79,5 @@ export { SimNetwork } from "./network.js";
 export { SimLocation } from "./location.js";
 export { SimHost } from "./host.js";
 export { SimRadio } from "./ble-radio.js";
+export { SimWechatLogin, SIM_WECHAT_LOGIN_FAILURE } from "./wechat-login.js";
 export type { SimPeripheral, SimRadioOp, SimRadioOptions, RadioLogEntry } from "./ble-radio.js";

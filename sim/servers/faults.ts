@@ -11,6 +11,7 @@
  * `expireSession(phone)` (answers 10), `loginElsewhere(phone)` (answers 11).
  */
 import type { World } from "./world.js";
+import { armInstructionScript, type InstructionStepInput } from "./keys-gateways-state.js";
 
 export interface FaultOptions {
   /** How many requests it applies to; default 1, `Infinity` for all. */
@@ -110,6 +111,11 @@ export class Faults {
 
   loginElsewhere(phone: string): void {
     this.world.loginElsewhere(phone);
+  }
+
+  /** The next gateway instruction walks these statuses (or whole `info` steps), one per status poll; the last repeats. */
+  instructionScript(steps: readonly InstructionStepInput[]): void {
+    armInstructionScript(this.world, steps);
   }
 
   /** Forgets every armed fault (held replies stay until released). */

@@ -134,6 +134,7 @@ export { Faults } from "./faults.js";
 export { World } from "./world.js";
 export { addLockServerRoutes, lockServerRouter, lockServerRoutes, ACK as LOCK_SERVER_ACK } from "./lock-server.js";
 export { setSpaceRouter, spaceOf, SERVER_NAMES } from "./spaces.js";
+export { partnerRouter, partnerRoutes, PARTNER_ACK } from "./partner-server.js";
 export type { ServerName } from "./spaces.js";
 export type { RouteSpec, RouteContext, RouteOutcome } from "./route-table.js";
 export { tableRouter, violation } from "./route-table.js";

@@ -71,7 +71,7 @@ export class KeysGatewaysState {
   }
 
   mintGuestPassword(): string {
-    const password = String(randomInt(100000, 1_000_000));
+    const password = String(randomInt(10_000_000, 100_000_000));
     this.guestPasswords.push(password);
     return password;
   }

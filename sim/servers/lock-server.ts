@@ -7,6 +7,8 @@
 import { PHASE_ASSIGNED, ROLE_GUEST, ROLE_OWNER } from "../seed/index.js";
 import { tableRouter, type RouteOutcome, type RouteSpec } from "./route-table.js";
 import type { Holding, World } from "./world.js";
+import { lockKeyRoutes } from "./lock-keys-routes.js";
+import { lockGatewayRoutes, withHomeCardRoutes } from "./lock-gateway-routes.js";
 
 export const LOCK_SERVER_PREFIX = "/sarviks/";
 export const DEFAULT_PICTURE_PATH = "/sarviks/public/images/Quellmark_logo.bmp";
@@ -403,7 +405,7 @@ const lockRoutes: RouteSpec[] = [
   },
 ];
 
-const routes: RouteSpec[] = [...userRoutes, ...lockRoutes];
+const routes: RouteSpec[] = [...userRoutes, ...lockRoutes, ...lockKeyRoutes, ...lockGatewayRoutes];
 
 /** Adds routes of later parts of the lock server (keys, gateways, instructions). */
 export function addLockServerRoutes(...more: RouteSpec[]): void {
@@ -417,4 +419,4 @@ export function lockServerRoutes(): readonly RouteSpec[] {
   return routes;
 }
 
-export const lockServerRouter = tableRouter(() => routes);
+export const lockServerRouter = withHomeCardRoutes(tableRouter(() => routes));

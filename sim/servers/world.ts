@@ -16,6 +16,7 @@ import type {
   SeedProfile,
 } from "../seed/index.js";
 import { seedSecrets } from "../seed/index.js";
+import { keysGateways, setLockStatus } from "./keys-gateways-state.js";
 
 export interface StandInClock {
   now(): number;
@@ -219,6 +220,11 @@ export class World {
     return instruction;
   }
 
+  /** Gateway reports on a lock, one per age in ms before now, aged on the stand-in clock (see keys-gateways-state). */
+  lockStatus(lock: string, agesMs: readonly number[]): void {
+    setLockStatus(this, lock, agesMs);
+  }
+
   /** Every secret the world holds or has handed out: seed secrets, session ids, SMS codes, set passwords. */
   secrets(): string[] {
     const out = new Set(seedSecrets(this.seed));
@@ -227,6 +233,8 @@ export class World {
     for (const h of this.holdings) out.add(h.key);
     for (const id of this.sessions.keys()) out.add(id);
     for (const m of this.sms) out.add(m.code);
+    for (const g of this.gateways.values()) out.add(g.ownerKey);
+    for (const s of keysGateways(this).secrets()) out.add(s);
     return [...out].filter((s) => s.length >= 4);
   }
 }

@@ -1,0 +1,115 @@
+/**
+ * The record rules of the lock list: when a refreshed record replaces the
+ * stored one (compare rule), what a replacement keeps of what scanning
+ * learned (carry rule), how a record is shown (display rule), and the split
+ * of a list update into valid and pending locks.
+ */
+import { DeviceState } from "../bluetooth/device-state.js";
+import { RESULT_SUCCESS } from "../result.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import type { ListUpdate } from "../utils/list.js";
+import type { Logger } from "../utils/logger.js";
+
+/** The picture of a lock that advertises another identity than the stored one. */
+export const INVALID_LOCK_IMAGE = "/static/orvex/lock_list_invalid_lock.png";
+/** The key text that stands for "no usable key". */
+export const NO_KEY = "null";
+
+export const PHASE_ASSIGNED = "assigned";
+export const PHASE_PENDING = "pending";
+
+const NOTE_UNDEFINED_TAIL = ": undefined";
+const NOTE_BLANK_TAIL = ":  ";
+
+/** What an "onListUpdate" listener of the lock manager receives. */
+export interface LockListUpdate {
+  code: number;
+  forAppend: boolean;
+  updateTimestamp: number;
+  validLockList: DeviceRecord[];
+  pendingLockList: DeviceRecord[];
+}
+
+function isTime(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** False only when `reported` is false; an absent field counts as reported. */
+export function isUnreported(record: DeviceRecord): boolean {
+  return record.reported === false;
+}
+
+/** True when the fresh record F differs from the stored S in a way that replaces S. */
+export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord): boolean {
+  if (stored.phase !== fresh.phase || stored.nickName !== fresh.nickName || stored.isOneTimeUnlock !== fresh.isOneTimeUnlock) return true;
+  if (isTime(stored.setupTimestamp) && isTime(fresh.setupTimestamp) && stored.setupTimestamp < fresh.setupTimestamp) return true;
+  if (stored.role === "guest" && (stored.startTimestamp !== fresh.startTimestamp || stored.endTimestamp !== fresh.endTimestamp)) return true;
+  if (stored.hotelLockName !== fresh.hotelLockName || stored.hotelLockType !== fresh.hotelLockType) return true;
+  return stored.key === NO_KEY && fresh.key !== NO_KEY;
+}
+
+/** Keeps in the new record N what scanning learned about the old record O. */
+export function carry(old: DeviceRecord, next: DeviceRecord, batteryOf: (name: unknown) => number | undefined): void {
+  if (
+    old.abnormal === true &&
+    isTime(old.abnormalTimestamp) &&
+    isTime(old.setupTimestamp) &&
+    old.abnormalTimestamp > old.setupTimestamp &&
+    old.setupTimestamp === next.setupTimestamp
+  ) {
+    next.abnormal = old.abnormal;
+    next.abnormalTimestamp = old.abnormalTimestamp;
+  }
+  next.RSSI = old.RSSI;
+  next.address = old.address;
+  next.lastFoundTimestamp = old.lastFoundTimestamp;
+  next.lastConnectionTimestamp = old.lastConnectionTimestamp;
+  next.battery = batteryOf(old.name);
+  if (old.signalState === DeviceState.STATE_NO_SIGNAL || old.signalState === DeviceState.STATE_WEAK_SIGNAL) {
+    next.signalState = old.signalState;
+  }
+}
+
+/**
+ * "refreshUI" for a record without a usable key outside the pending phase
+ * (kept, shown nowhere); otherwise trims the note's tail, shows an abnormal
+ * lock with the invalid-lock picture and answers "keep".
+ */
+export function displayRule(record: DeviceRecord): "keep" | "refreshUI" {
+  if (record.key === NO_KEY && record.phase !== PHASE_PENDING) return "refreshUI";
+  const note = record.note;
+  if (typeof note === "string") {
+    if (note.endsWith(NOTE_UNDEFINED_TAIL)) record.note = note.slice(0, -NOTE_UNDEFINED_TAIL.length);
+    else if (note.endsWith(NOTE_BLANK_TAIL)) record.note = note.slice(0, -NOTE_BLANK_TAIL.length);
+  }
+  if (record.abnormal === true) record.image = INVALID_LOCK_IMAGE;
+  return "keep";
+}
+
+/** Wraps a screen's "onListUpdate" so that it receives a `LockListUpdate`. */
+export function splitListUpdate(callback: (update: LockListUpdate | ListUpdate) => void, logger: Logger): (update: ListUpdate<DeviceRecord>) => void {
+  return (update) => {
+    if (!update || update.code !== RESULT_SUCCESS) {
+      callback(update);
+      return;
+    }
+    const validLockList: DeviceRecord[] = [];
+    const pendingLockList: DeviceRecord[] = [];
+    for (const record of update.list ?? []) {
+      if (record.phase === PHASE_ASSIGNED) validLockList.push(record);
+      else if (record.phase === PHASE_PENDING) pendingLockList.push(record);
+      else logger.warn("unknown phase");
+    }
+    callback({ code: update.code, forAppend: update.forAppend, updateTimestamp: update.updateTimestamp, validLockList, pendingLockList });
+  };
+}
+
+/** By `displayName`, ascending in plain text order. */
+export function compareDisplayName(a: DeviceRecord, b: DeviceRecord): number {
+  const x = a.displayName as string | undefined;
+  const y = b.displayName as string | undefined;
+  if (x === undefined || y === undefined) return 0;
+  if (x > y) return 1;
+  if (x < y) return -1;
+  return 0;
+}

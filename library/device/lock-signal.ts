@@ -1,0 +1,130 @@
+/**
+ * The signal rules of a lock record: what the transport's sightings and
+ * connection steps make of `signalState`, whether the lock counts as nearby,
+ * and the identity and version checks of each advertisement. The first rule
+ * that applies decides; all comparisons of times are strict.
+ */
+import { platform } from "../../platform/index.js";
+import { DeviceState, isBusyConnectionState } from "../bluetooth/device-state.js";
+import type { ScanRecord } from "../bluetooth/scan-record.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import type { Logger } from "../utils/logger.js";
+import { INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
+
+/** A lock set up less than this long ago is never marked abnormal, ms. */
+export const ABNORMAL_GRACE_MS = 60_000;
+/** A sighting older than this no longer counts, ms. */
+export const SIGNAL_EXPIRY_MS = 30_000;
+/** A lock set up less than this long ago shows a weak signal without a sighting, ms. */
+export const SETUP_WEAK_MS = 15_000;
+/** After a connection was established the lock shows no signal (but is nearby) this long, ms. */
+export const AFTER_CONNECTION_MS = 5000;
+/** The action-done state lasts this long, ms. */
+export const ACTION_DONE_MS = 8000;
+/** An RSSI below this gives a weak signal. */
+export const WEAK_RSSI = -90;
+
+export interface SignalHooks {
+  logger: Logger;
+  /** Redraws the screen registered with the application. */
+  redraw(): void;
+  /** Leaves the action-done state (rule 3); it evaluates the lock again itself. */
+  toIdle(lock: DeviceRecord): void;
+  /** False only when the adapter is known to be off. */
+  adapterAvailable(): boolean;
+}
+
+function isTime(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** Evaluates the lock, sets its `signalState` and answers whether it is nearby. */
+export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks): boolean {
+  const now = platform().clock.now();
+  const connection = lock.connectionState;
+  let state: string;
+  let nearby: boolean;
+  if (isBusyConnectionState(connection)) {
+    state = connection as string;
+    nearby = true;
+  } else if (lock.activated === false) {
+    state = DeviceState.STATE_UNACTIVATED;
+    nearby = false;
+  } else if (connection === DeviceState.STATE_ACTION_DONE) {
+    if (isTime(lock.lastUnlockTimestamp) && lock.lastUnlockTimestamp + ACTION_DONE_MS > now) {
+      state = DeviceState.STATE_ACTION_DONE;
+      nearby = true;
+    } else {
+      // Setting the idle state evaluates (and redraws) the lock again.
+      hooks.toIdle(lock);
+      return true;
+    }
+  } else if (isTime(lock.setupTimestamp) && lock.setupTimestamp + SETUP_WEAK_MS > now) {
+    state = DeviceState.STATE_WEAK_SIGNAL;
+    nearby = true;
+  } else if (absent(lock.RSSI) || absent(lock.lastFoundTimestamp)) {
+    state = DeviceState.STATE_NO_SIGNAL;
+    nearby = false;
+  } else if ((lock.lastFoundTimestamp as number) + SIGNAL_EXPIRY_MS < now) {
+    if (lock.signalState !== DeviceState.STATE_NO_SIGNAL) hooks.logger.log("lock signal info expired: " + String(lock.name));
+    state = DeviceState.STATE_NO_SIGNAL;
+    nearby = false;
+  } else if (lock.abnormal === true) {
+    state = DeviceState.STATE_NO_SIGNAL;
+    nearby = false;
+  } else if (isTime(lock.lastConnectionTimestamp) && lock.lastConnectionTimestamp + AFTER_CONNECTION_MS > now) {
+    state = DeviceState.STATE_NO_SIGNAL;
+    nearby = true;
+  } else if ((lock.RSSI as number) < WEAK_RSSI) {
+    state = DeviceState.STATE_WEAK_SIGNAL;
+    nearby = true;
+  } else {
+    state = DeviceState.STATE_DEFAULT;
+    nearby = true;
+  }
+  lock.signalState = state;
+  if (redraw) hooks.redraw();
+  return nearby;
+}
+
+function hex(value: unknown): string | undefined {
+  return typeof value === "string" && value.length >= 4 ? value.toLowerCase() : undefined;
+}
+
+/**
+ * Applies one sighting, or the loss of one, and evaluates the lock. The
+ * identity and version checks need both broadcast ids; without either the
+ * sighting is taken and the checks are skipped.
+ */
+export function applySighting(lock: DeviceRecord, found: boolean | undefined, scanRecord: ScanRecord | undefined, redraw: boolean, hooks: SignalHooks): boolean {
+  if (!hooks.adapterAvailable() || found === false) {
+    delete lock.RSSI;
+    delete lock.lastFoundTimestamp;
+  } else if (scanRecord) {
+    const now = platform().clock.now();
+    lock.address = scanRecord.address;
+    lock.version = scanRecord.version;
+    lock.activated = scanRecord.activated;
+    lock.RSSI = scanRecord.RSSI;
+    lock.lastFoundTimestamp = now;
+    const stored = hex(lock.broadcastId);
+    const advertised = hex(scanRecord.broadcastId);
+    if (stored !== undefined && advertised !== undefined) {
+      if (lock.abnormal !== true && stored.slice(4) !== advertised.slice(4)) {
+        if (!isTime(lock.setupTimestamp) || now - lock.setupTimestamp >= ABNORMAL_GRACE_MS) {
+          lock.abnormal = true;
+          lock.abnormalTimestamp = now;
+          lock.image = INVALID_LOCK_IMAGE;
+        } else {
+          hooks.logger.warn("too early to update abnormal state.");
+        }
+      }
+      if (stored.slice(0, 2) < advertised.slice(0, 2)) lock.currentBroadcastId = scanRecord.broadcastId;
+    }
+  }
+  return evaluate(lock, redraw, hooks);
+}

@@ -1,0 +1,65 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { applyServerSettings, isLoopbackHost, serverAddress } from "./server-settings.js";
+import { getSetting, resetSettings } from "./settings.js";
+
+beforeEach(() => resetSettings());
+
+describe("server addresses", () => {
+  it("default to the stand-in origin on loopback", () => {
+    expect(getSetting("lockServerAddress")).toBe("http://127.0.0.1:8765");
+    expect(serverAddress("partnerServerAddress")).toBe("http://127.0.0.1:8765/lockbiz");
+    expect(getSetting("maxReplyBytes")).toBe(8 * 1024 * 1024);
+  });
+
+  it.each([
+    ["https anywhere", { lockServerAddress: "https://lock.example.com" }, 0, ""],
+    ["http on 127.x", { hotelServerAddress: "http://127.3.4.5:99" }, 0, ""],
+    ["http on ::1", { hotelServerAddress: "http://[::1]:99" }, 0, ""],
+    ["http on localhost", { hotelServerAddress: "http://localhost:99" }, 0, ""],
+    ["http elsewhere", { lockServerAddress: "http://lock.example.com" }, -1, "insecure server address: lockServerAddress"],
+    ["http elsewhere, allowed", { lockServerAddress: "http://lock.example.com", allowPlainHttp: true }, 0, ""],
+    ["the picture folder over http", { lockPictureFolderAddress: "http://pics.example.com/sarviks/public/images/" }, 0, ""],
+    ["not a URL", { functionServerAddress: "lock server" }, -1, "invalid server address: functionServerAddress"],
+    ["another scheme", { functionServerAddress: "ftp://x.example.com" }, -1, "invalid server address: functionServerAddress"],
+    ["credentials in the URL", { functionServerAddress: "https://u:p@x.example.com" }, -1, "invalid server address: functionServerAddress"],
+    ["an unknown name", { cookieJar: "x" }, -1, "unknown setting: cookieJar"],
+    ["a wrong type", { lockServerAddress: 5 }, -1, "setting lockServerAddress must be a string"],
+    ["a bad limit", { maxReplyBytes: -1 }, -1, "setting maxReplyBytes must be a positive whole number"],
+  ])("%s", (_name, record, code, message) => {
+    const before = getSetting("lockServerAddress");
+    const out = applyServerSettings(record as Record<string, unknown>);
+    expect(out.code).toBe(code);
+    if (code !== 0) {
+      expect(out.message).toBe(message);
+      expect(getSetting("lockServerAddress")).toBe(before);
+    }
+  });
+
+  it("a refused record changes none of its settings", () => {
+    applyServerSettings({ hotelServerAddress: "https://hotel.example.com", lockServerAddress: "http://evil.example.com" });
+    expect(getSetting("hotelServerAddress")).toBe("http://127.0.0.1:8765");
+  });
+
+  it("switching plain HTTP off refuses while a plain address beyond loopback is set", () => {
+    applyServerSettings({ lockServerAddress: "http://lan-host:80", allowPlainHttp: true });
+    expect(applyServerSettings({ allowPlainHttp: false })).toEqual({ code: -1, message: "insecure server address: lockServerAddress" });
+    expect(getSetting("allowPlainHttp")).toBe(true);
+  });
+
+  it("is read at call time", () => {
+    applyServerSettings({ lockServerAddress: "https://a.example.com/" });
+    expect(serverAddress("lockServerAddress")).toBe("https://a.example.com");
+  });
+
+  it.each([
+    ["127.0.0.1", true],
+    ["127.255.0.9", true],
+    ["localhost", true],
+    ["[::1]", true],
+    ["128.0.0.1", false],
+    ["127.0.0.1.example.com", false],
+    ["localhost.example.com", false],
+  ])("loopback %s: %s", (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+});

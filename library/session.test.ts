@@ -1,0 +1,385 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useSimPlatform, type SimPlatform } from "../test-kit/platform.js";
+import { installTestGlobalData } from "../test-kit/registry.js";
+import { expectNoSecrets } from "../test-kit/secrets.js";
+import { MESSAGE_TABLES } from "../app/message-tables.js";
+import { Language } from "./language.js";
+import { uninstallGlobalData, type GlobalData } from "./registry.js";
+import { createSession, LOGIN_EXPIRY_MS } from "./session.js";
+import { createStandIn } from "./stand-ins.js";
+import { SECRET_LOGIN_PASSWORD, STORAGE_KEY_LOGIN, Storage } from "./storage.js";
+import { REFRESH_IF_TOO_LONG_NOT_UPDATE } from "./utils/list.js";
+
+const PHONE = "+8613800001111";
+const PASSWORD = "pw-Secret-42";
+const SESSION_ID = "sid-7f3a9c";
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+let sim: SimPlatform;
+let session: ReturnType<typeof createSession>;
+let registry: GlobalData;
+/** Every call the session made on its neighbours, with its virtual time. */
+let calls: { at: number; call: string; args: unknown[] }[];
+
+function recorder(name: string, operations: string[]) {
+  const ops: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const op of operations) {
+    ops[op] = (...args: unknown[]) => {
+      calls.push({ at: sim.clock.now(), call: `${name}.${op}`, args });
+      return undefined;
+    };
+  }
+  return createStandIn(name, ops);
+}
+
+function names(from = 0): string[] {
+  return calls.filter((c) => c.at >= from).map((c) => c.call);
+}
+
+function storedRecord(overrides: Record<string, unknown> = {}) {
+  return {
+    hasLogin: true,
+    isEnterprise: false,
+    phone: PHONE,
+    name: "Ada",
+    countryCode: "+86",
+    sessionId: SESSION_ID,
+    email: "ada@example.com",
+    timestamp: sim.clock.now(),
+    password: PASSWORD,
+    ...overrides,
+  };
+}
+
+function seed(overrides: Record<string, unknown> = {}): void {
+  expect(Storage.syncLoginInfo(storedRecord(overrides)).code).toBe(0);
+}
+
+function loginRecord(overrides: Record<string, unknown> = {}) {
+  return { name: "Ada", phone: PHONE, countryCode: "+86", isEnterprise: false, password: PASSWORD, sessionId: SESSION_ID, email: "ada@example.com", ...overrides };
+}
+
+beforeEach(() => {
+  sim = useSimPlatform();
+  calls = [];
+  Language.resetMessages();
+  session = createSession();
+  registry = installTestGlobalData({
+    session,
+    profileManager: recorder("profile", ["refreshList"]),
+    abilityManager: recorder("ability", ["checkAbilities"]),
+    lockManager: recorder("lock", ["initialize", "release"]),
+    orderManager: recorder("order", ["initialize", "release"]),
+    hotelKeyManager: recorder("hotelKey", ["initialize", "release"]),
+    partnerServer: recorder("partner", ["reset"]),
+    signalButtonRender: recorder("buttons", ["clearAllButtons"]),
+  });
+  Language.initMessages(MESSAGE_TABLES);
+  Language.setLocale("en-US");
+});
+
+afterEach(() => {
+  uninstallGlobalData();
+  Language.resetMessages();
+});
+
+describe("restore at start", () => {
+  it.each([
+    ["6 days 23 hours old", 6 * DAY + 23 * HOUR, {}, true],
+    ["exactly 7 days old", LOGIN_EXPIRY_MS, {}, true],
+    ["7 days and 1 ms old", LOGIN_EXPIRY_MS + 1, {}, false],
+    ["signed out although recent", 1000, { hasLogin: false }, false],
+    ["without a time stamp", 0, { timestamp: undefined }, false],
+  ])("a record %s %s", (_what, age, overrides, signsIn) => {
+    const now = sim.clock.now();
+    seed({ timestamp: now - age, ...overrides });
+    session.initialize(registry);
+
+    expect(session.hasLogin()).toBe(signsIn);
+    expect(session.getPhone()).toBe(PHONE);
+    expect(session.getSessionId()).toBe(signsIn ? SESSION_ID : undefined);
+    const stored = Storage.loadLoginInfo().value;
+    if (signsIn) {
+      expect(stored).toEqual(storedRecord({ timestamp: now }));
+      expect(session.loginInfo.timestamp).toBe(now);
+    } else {
+      expect(calls).toEqual([]);
+    }
+  });
+
+  it("writes the expiry warning for an old record", () => {
+    seed({ timestamp: sim.clock.now() - LOGIN_EXPIRY_MS - 1 });
+    session.initialize(registry);
+    expect(sim.log.texts("warn")).toContain("[Session] user login info already expired");
+  });
+
+  it("runs the tick at once and every 5000 ms, then starts the account's lists with the phone", () => {
+    seed({ timestamp: sim.clock.now() - 6 * DAY });
+    const t0 = sim.clock.now();
+    session.initialize(registry);
+
+    expect(calls.map((c) => [c.at - t0, c.call])).toEqual([
+      [0, "profile.refreshList"],
+      [0, "ability.checkAbilities"],
+      [0, "lock.initialize"],
+      [0, "order.initialize"],
+      [0, "hotelKey.initialize"],
+    ]);
+    expect(calls[0].args).toEqual([REFRESH_IF_TOO_LONG_NOT_UPDATE]);
+    expect(calls[1].args).toEqual([false]);
+    expect(calls[2].args).toEqual([PHONE, registry]);
+    expect(calls[3].args).toEqual([registry]);
+    expect(calls[4].args).toEqual([registry]);
+
+    sim.clock.advance(4999);
+    expect(calls).toHaveLength(5);
+    sim.clock.advance(1);
+    sim.clock.advance(5000);
+    expect(calls.slice(5).map((c) => [c.at - t0, c.call])).toEqual([
+      [5000, "profile.refreshList"],
+      [5000, "ability.checkAbilities"],
+      [10000, "profile.refreshList"],
+      [10000, "ability.checkAbilities"],
+    ]);
+  });
+
+  it("starts signed out with the initial values when nothing is stored", () => {
+    session.initialize(registry);
+    expect(session.hasLogin()).toBe(false);
+    expect(session.getPhone()).toBe("");
+    expect(session.getLockServerControllerInfo()).toEqual({});
+    expect(calls).toEqual([]);
+  });
+
+  it("keeps the sign-in when the re-stamped record cannot be written", () => {
+    seed();
+    sim.store.failNext("setSync");
+    session.initialize(registry);
+    expect(session.hasLogin()).toBe(true);
+    expect(sim.log.texts("error")).toEqual(["[Session] failed to save login info: -1"]);
+  });
+});
+
+describe("sign-in", () => {
+  it("keeps the password only in the protected store and starts the services", () => {
+    session.login(loginRecord());
+
+    expect(session.hasLogin()).toBe(true);
+    expect(session.getSessionId()).toBe(SESSION_ID);
+    expect(JSON.stringify(session.loginInfo)).not.toContain(PASSWORD);
+    expect(JSON.stringify(sim.store.snapshot())).not.toContain(PASSWORD);
+    expect(sim.secrets.get(SECRET_LOGIN_PASSWORD)).toBe(PASSWORD);
+    expect(session.getPassword()).toBe(PASSWORD);
+    expect(names()).toEqual(["profile.refreshList", "ability.checkAbilities", "lock.initialize", "order.initialize", "hotelKey.initialize"]);
+  });
+
+  it("reads the password from the protected store at each call", () => {
+    session.login(loginRecord());
+    sim.secrets.set(SECRET_LOGIN_PASSWORD, "changed-elsewhere");
+    expect(session.getPassword()).toBe("changed-elsewhere");
+  });
+
+  it("releases the previous account's lists and the partner token before a new sign-in starts its own", () => {
+    session.login(loginRecord());
+    calls = [];
+    session.login(loginRecord({ phone: "+8613900002222", sessionId: "sid-other" }));
+
+    expect(names()).toEqual([
+      "lock.release",
+      "order.release",
+      "hotelKey.release",
+      "partner.reset",
+      "profile.refreshList",
+      "ability.checkAbilities",
+      "lock.initialize",
+      "order.initialize",
+      "hotelKey.initialize",
+    ]);
+    expect(calls[6].args[0]).toBe("+8613900002222");
+    // One tick only: the first sign-in's tick was replaced.
+    calls = [];
+    sim.clock.advance(5000);
+    expect(names()).toEqual(["profile.refreshList", "ability.checkAbilities"]);
+  });
+});
+
+describe("offline sign-in", () => {
+  it("signs in against the stored record after a sign-out that kept the phone", () => {
+    session.login(loginRecord());
+    session.logout(false);
+    calls = [];
+    const t1 = sim.clock.now() + 1000;
+    sim.clock.advanceTo(t1);
+
+    expect(session.loginOffline(PHONE, PASSWORD)).toBeUndefined();
+    expect(session.hasLogin()).toBe(true);
+    expect(session.getSessionId()).toBe(SESSION_ID);
+    expect(Storage.loadLoginInfo().value).toMatchObject({ hasLogin: true, timestamp: t1, password: PASSWORD, countryCode: "+86" });
+    expect(names()).toEqual(["profile.refreshList", "ability.checkAbilities", "lock.initialize", "order.initialize", "hotelKey.initialize"]);
+  });
+
+  it("signs in against an expired record", () => {
+    seed({ timestamp: sim.clock.now() - 30 * DAY });
+    session.initialize(registry);
+    expect(session.hasLogin()).toBe(false);
+    expect(session.loginOffline(PHONE, PASSWORD)).toBeUndefined();
+    expect(session.hasLogin()).toBe(true);
+  });
+
+  it.each([
+    ["a wrong password", PHONE, PASSWORD + "x", "Wrong account or password for offline sign-in."],
+    ["another phone", "+8613800001112", PASSWORD, "Wrong account or password for offline sign-in."],
+    ["a password differing in case", PHONE, PASSWORD.toLowerCase(), "Wrong account or password for offline sign-in."],
+  ])("refuses %s", (_what, phone, password, text) => {
+    seed({ hasLogin: false });
+    expect(session.loginOffline(phone, password)).toBe(text);
+    expect(session.hasLogin()).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it("refuses without a stored record", () => {
+    expect(session.loginOffline(PHONE, PASSWORD)).toBe("No sign-in record on this phone, please sign in with a network.");
+  });
+
+  it("forgets the phone and the password on a sign-out that forgets the account", () => {
+    session.login(loginRecord());
+    session.logout(true);
+
+    expect(sim.secrets.get(SECRET_LOGIN_PASSWORD)).toBeUndefined();
+    const stored = Storage.loadLoginInfo().value;
+    expect(stored).not.toHaveProperty("phone");
+    expect(stored).not.toHaveProperty("password");
+    expect(stored).toMatchObject({ hasLogin: false, isEnterprise: false, name: "Ada" });
+    expect(session.loginOffline(PHONE, PASSWORD)).toBe("Wrong account or password for offline sign-in.");
+    // A record without phone or password matches no empty input either.
+    expect(session.loginOffline(undefined as unknown as string, undefined as unknown as string)).toBe(
+      "Wrong account or password for offline sign-in.",
+    );
+    expect(session.hasLogin()).toBe(false);
+  });
+});
+
+describe("sign-out", () => {
+  it("stops the tick, releases the lists, resets the partner token and clears the buttons once each", () => {
+    session.login(loginRecord());
+    sim.clock.advance(5000);
+    calls = [];
+    session.logout(false);
+
+    expect(names()).toEqual(["lock.release", "order.release", "hotelKey.release", "partner.reset", "buttons.clearAllButtons"]);
+    expect(session.hasLogin()).toBe(false);
+    expect(session.getSessionId()).toBeUndefined();
+    expect(session.getPassword()).toBeUndefined();
+    expect(sim.log.texts("warn")).toContain("[Session] user not login yet");
+    expect(sim.secrets.get(SECRET_LOGIN_PASSWORD)).toBe(PASSWORD);
+    expect(Storage.loadLoginInfo().value).toMatchObject({ hasLogin: false, phone: PHONE });
+
+    sim.clock.advance(60_000);
+    expect(names()).toHaveLength(5);
+  });
+
+  it("signs out in memory and stops the services when the stored record cannot be read", () => {
+    session.login(loginRecord());
+    calls = [];
+    sim.store.failNext("getSync");
+    session.logout(false);
+
+    expect(session.hasLogin()).toBe(false);
+    expect(session.getSessionId()).toBeUndefined();
+    expect(names()).toEqual(["lock.release", "order.release", "hotelKey.release", "partner.reset", "buttons.clearAllButtons"]);
+    expect(sim.log.texts("error")).toEqual(["[Session] wrong code when finding login info: -1"]);
+    sim.clock.advance(10_000);
+    expect(names()).toHaveLength(5);
+    // The stored record stays as it was.
+    expect(Storage.loadLoginInfo().value).toMatchObject({ hasLogin: true });
+  });
+
+  it("writes an error when nothing is stored", () => {
+    session.login(loginRecord());
+    sim.store.removeSync(STORAGE_KEY_LOGIN);
+    session.logout(false);
+    expect(session.hasLogin()).toBe(false);
+    expect(sim.log.texts("error")).toEqual(["[Session] find no login info"]);
+  });
+});
+
+describe("account changes", () => {
+  it.each([
+    ["updateName", "Grace", { name: "Grace" }],
+    ["updateEmail", "grace@example.com", { email: "grace@example.com" }],
+    ["updatePassword", "pw-New-43", { password: "pw-New-43" }],
+  ] as const)("%s stores the new value and keeps the rest", (operation, value, changed) => {
+    session.login(loginRecord());
+    sim.clock.advance(1000);
+    expect(session[operation](value)).toBeUndefined();
+
+    expect(Storage.loadLoginInfo().value).toEqual(storedRecord({ timestamp: sim.clock.now(), ...changed }));
+    expect(session.hasLogin()).toBe(true);
+    expect(session.getPassword()).toBe(operation === "updatePassword" ? value : PASSWORD);
+    if (operation === "updateName") expect(session.getName()).toBe("Grace");
+    if (operation === "updateEmail") expect(session.getEmail()).toBe("grace@example.com");
+    expect(JSON.stringify(session.loginInfo)).not.toContain("pw-");
+  });
+
+  it("does not mark a signed-out app as signed in", () => {
+    session.login(loginRecord());
+    session.logout(false);
+    calls = [];
+    expect(session.updateName("Grace")).toBeUndefined();
+    expect(session.hasLogin()).toBe(false);
+    expect(Storage.loadLoginInfo().value).toMatchObject({ hasLogin: false, name: "Grace" });
+    expect(calls).toEqual([]);
+  });
+
+  it("answers noLoginInfo without a record and wrongUserInfo for another account", () => {
+    expect(session.updateName("Grace")).toBe("No sign-in record found.");
+    seed({ phone: "+8613900002222" });
+    session.login(loginRecord());
+    seed({ phone: "+8613900002222" });
+    expect(session.updateEmail("x@example.com")).toBe("The account does not match the signed-in user.");
+  });
+
+  it("replaces only the in-memory session id", () => {
+    session.login(loginRecord());
+    expect(session.updateSessionId("sid-renewed")).toBe("sid-renewed");
+    expect(session.getSessionId()).toBe("sid-renewed");
+    expect(Storage.loadLoginInfo().value).toMatchObject({ sessionId: SESSION_ID });
+  });
+
+  it.each([
+    ['"null"', undefined],
+    ["ada@example.com", "ada@example.com"],
+    [undefined, undefined],
+  ])("getEmail of %s answers %s", (email, expected) => {
+    session.login(loginRecord({ email }));
+    expect(session.getEmail()).toBe(expected);
+  });
+});
+
+describe("first start and secrets", () => {
+  it.each([
+    [undefined, true],
+    [{ isFirstBoot: true }, true],
+    [{ isFirstBoot: false }, false],
+  ])("isFirstBoot with the record %j is %s", (record, expected) => {
+    if (record) Storage.syncFirstBootInfo(record);
+    expect(session.isFirstBoot()).toBe(expected);
+  });
+
+  it("writes neither the password nor the session id to the log", () => {
+    session.login(loginRecord());
+    session.getPassword();
+    session.updatePassword(PASSWORD + "-2");
+    session.logout(false);
+    session.loginOffline(PHONE, PASSWORD + "-2");
+    session.loginOffline(PHONE, "wrong");
+    sim.store.failNext("setSync");
+    session.login(loginRecord());
+    session.logout(true);
+    session.initialize(registry);
+
+    expect(sim.log.lines().length).toBeGreaterThan(0);
+    expectNoSecrets(sim.log.lines(), { password: PASSWORD, sessionId: SESSION_ID });
+  });
+});

@@ -1,0 +1,43 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { useSimPlatform, type SimPlatform } from "../test-kit/platform.js";
+import { Storage, STORAGE_KEY_WECHAT_LOGIN } from "./storage.js";
+
+let sim: SimPlatform;
+
+beforeEach(() => {
+  sim = useSimPlatform();
+});
+
+const record = { hasLogin: true, lastCookie: "PWX=c00k1e", sessionId: "wx-session-1", timestamp: 5, userInfo: { nickName: "N" } };
+
+describe("the WeChat sign-in record", () => {
+  it("is kept in the protected store under its key name and loads back whole", () => {
+    expect(Storage.syncWechatLoginInfo(record)).toEqual({ code: 0, value: "success" });
+    expect(sim.store.keys()).toEqual([]);
+    expect(sim.secrets.names()).toEqual([STORAGE_KEY_WECHAT_LOGIN]);
+    expect(Storage.loadWechatLoginInfo()).toEqual({ code: 0, value: record });
+  });
+
+  it("removes an older key-value copy when written", () => {
+    sim.store.seed(STORAGE_KEY_WECHAT_LOGIN, record);
+    Storage.syncWechatLoginInfo({ ...record, hasLogin: false });
+    expect(sim.store.keys()).toEqual([]);
+    expect(Storage.loadWechatLoginInfo().value.hasLogin).toBe(false);
+  });
+
+  it.each([null, undefined])("writing %s forgets it", (value) => {
+    Storage.syncWechatLoginInfo(record);
+    expect(Storage.syncWechatLoginInfo(value).code).toBe(0);
+    expect(sim.secrets.names()).toEqual([]);
+    expect(Storage.loadWechatLoginInfo()).toEqual({ code: -3, value: "no content" });
+  });
+
+  it("answers -1 for an unreadable stored text and for a store that throws", () => {
+    sim.secrets.set(STORAGE_KEY_WECHAT_LOGIN, "{not json");
+    expect(Storage.loadWechatLoginInfo().code).toBe(-1);
+    sim.secrets.set = () => {
+      throw { errMsg: "secret store down" };
+    };
+    expect(Storage.syncWechatLoginInfo(record)).toEqual({ code: -1, value: { errMsg: "secret store down" } });
+  });
+});

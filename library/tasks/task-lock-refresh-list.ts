@@ -1,0 +1,195 @@
+/**
+ * The lock list's refresh: the account's locks from the lock server, for a
+ * manager account the room names the hotel server keeps for them, then the
+ * organise step. The task never touches the list; its final report carries
+ * the records (or the failure) to the lock manager.
+ *
+ * Log lines carry the task id and step names only, never records or rows.
+ */
+import type { Result } from "../result.js";
+import { defaultLockServers, callServer, type LockServers } from "../device/lock-servers.js";
+import { ErrorCodes } from "../error-codes.js";
+import { Orvex } from "../orvex.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { createLogger } from "../utils/logger.js";
+import {
+  hasText,
+  isEnterprise,
+  lockText,
+  organize,
+  plainDisplayName,
+  sessionUser,
+  stillRunning,
+  taskNumber,
+  wechatServer,
+} from "./lock-refresh-common.js";
+import { LockTaskProgress } from "./lock-task-progress.js";
+import { Task, TYPE_LOCK_REFRESH_LIST } from "./task.js";
+
+const logger = createLogger("[Task Lock Refresh List]");
+
+export const ACTION_GET_LOCKS_FROM_LOCK_SERVER = "getLocksFromLockServer";
+export const ACTION_GET_LOCK_NAME_FROM_HOTEL_SERVER = "getLockNameFromHotelServer";
+export const ACTION_GET_LOCKS_FROM_WECHAT_SERVER = "getLocksFromWeChatServer";
+export const ACTION_ORGANIZE_LOCK_LIST = "organizeLockList";
+
+export const HOTEL_LOCK_TYPE_ROOM = "room";
+export const HOTEL_LOCK_TYPE_GATE = "gate";
+
+/** One row of the hotel server's lock room names. */
+export interface LockRoomRow {
+  lid?: string;
+  room?: string;
+  type?: number;
+  [field: string]: unknown;
+}
+
+export interface TaskLockRefreshListOptions {
+  /** The servers to ask; the app's own clients when absent. */
+  servers?: LockServers;
+}
+
+/** The display name of one record of this task (the account kind is asked each time). */
+export function lockDisplayName(record: DeviceRecord): string | undefined {
+  if (!isEnterprise()) return plainDisplayName(record);
+  const room = record.hotelLockName;
+  if (!hasText(room)) return plainDisplayName(record);
+  let text = record.hotelLockType === HOTEL_LOCK_TYPE_ROOM ? room : lockText("gateTitle") + room;
+  if (hasText(record.nickName) && record.nickName !== record.name) text += `(${record.nickName})`;
+  return text;
+}
+
+export class TaskLockRefreshList extends Task {
+  records: (DeviceRecord | null | undefined)[] = [];
+  private readonly servers: LockServers;
+
+  constructor(options: TaskLockRefreshListOptions = {}) {
+    super({ type: TYPE_LOCK_REFRESH_LIST, description: `[Lock-RefreshList-${taskNumber()}]` });
+    this.servers = options?.servers ?? defaultLockServers();
+    this.registerAction(ACTION_GET_LOCKS_FROM_LOCK_SERVER, (t) => t.getLocksFromLockServer());
+    this.registerAction(ACTION_GET_LOCK_NAME_FROM_HOTEL_SERVER, (t) => t.getLockNameFromHotelServer());
+    this.registerAction(ACTION_GET_LOCKS_FROM_WECHAT_SERVER, (t) => t.getLocksFromWeChatServer());
+    this.registerAction(ACTION_ORGANIZE_LOCK_LIST, (t) => t.organizeLockList());
+    this.ready();
+  }
+
+  private debug(name: string): void {
+    logger.log(`${this.getId()} ${name}`);
+  }
+
+  protected override matchImpl(_query: unknown): boolean {
+    this.debug("_matchImpl");
+    return false;
+  }
+
+  protected override conflictWithImpl(other: Task): boolean {
+    this.debug("_conflictWithImpl");
+    return other.getType() === this.getType();
+  }
+
+  protected executeImpl(): void {
+    this.debug("_executeImpl");
+    this.runAction(ACTION_GET_LOCKS_FROM_LOCK_SERVER);
+  }
+
+  /** After the locks (of either server): the hotel step for a manager account, else organising. */
+  private afterLocks(): void {
+    this.runAction(isEnterprise() ? ACTION_GET_LOCK_NAME_FROM_HOTEL_SERVER : ACTION_ORGANIZE_LOCK_LIST);
+  }
+
+  getLocksFromLockServer(): void {
+    this.debug("_action_getLocksFromLockServer");
+    const progress = LockTaskProgress.PROGRESS_REFRESH_FROM_LOCK_SERVER;
+    let answered = false;
+    const start = callServer(this.servers.lockServer, "getAllLocks", {
+      user: sessionUser(),
+      success: (records: unknown) => {
+        answered = true;
+        if (!stillRunning(this, logger, "getAllLocks success")) return;
+        this.records = Array.isArray(records) ? records : [];
+        this.afterLocks();
+      },
+      fail: (error: Result) => {
+        answered = true;
+        if (!stillRunning(this, logger, "getAllLocks fail")) return;
+        this.done(progress, lockText("getLockFromServerFailure"), error);
+      },
+    });
+    if (start.code !== 0) {
+      this.done(progress, lockText("getLockFromServerStartFailure"), start);
+      return;
+    }
+    if (!answered) this.now(progress, "getting from lock server");
+  }
+
+  getLockNameFromHotelServer(): void {
+    this.debug("_action_getLockNameFromHotelServer");
+    const progress = LockTaskProgress.PROGRESS_REFRESH_FROM_HOTEL_SERVER;
+    let answered = false;
+    const start = callServer(this.servers.hotelServer, "getLockRoomName", {
+      success: (rows: unknown) => {
+        answered = true;
+        if (!stillRunning(this, logger, "getLockRoomName success")) return;
+        this.applyRooms(rows);
+        this.runAction(ACTION_ORGANIZE_LOCK_LIST);
+      },
+      fail: (error: Result) => {
+        answered = true;
+        if (!stillRunning(this, logger, "getLockRoomName fail")) return;
+        if (error?.code !== ErrorCodes.CUSTOM_ERROR_CODE_UNKNOWN) Orvex.toast(lockText("getLockNameFromHotelServerFailure") + (error?.message ?? ""));
+        this.runAction(ACTION_ORGANIZE_LOCK_LIST);
+      },
+    });
+    if (start.code !== 0) {
+      this.done(progress, lockText("getLockNameFromHotelServerStartFailure"), start);
+      return;
+    }
+    if (!answered) this.now(progress, "getting lock name from hotel server");
+  }
+
+  /** Not on this task's own chain; it runs only when a step asks for it by name. */
+  getLocksFromWeChatServer(): void {
+    this.debug("_action_getLocksFromWeChatServer");
+    const progress = LockTaskProgress.PROGRESS_REFRESH_FROM_WECHAT_SERVER;
+    let answered = false;
+    const start = callServer(wechatServer(), "getWechatLockList", {
+      success: (records: unknown) => {
+        answered = true;
+        if (!stillRunning(this, logger, "getWechatLockList success")) return;
+        if (Array.isArray(records)) this.records.push(...records);
+        this.afterLocks();
+      },
+      fail: (error: Result) => {
+        answered = true;
+        if (!stillRunning(this, logger, "getWechatLockList fail")) return;
+        this.done(progress, lockText("getLockFromWechatServerFailure"), error);
+      },
+    });
+    if (start.code !== 0) {
+      this.done(progress, lockText("getLockFromWechatServerStartFailure"), start);
+      return;
+    }
+    if (!answered) this.now(progress, "getting locks from wechat server");
+  }
+
+  organizeLockList(): void {
+    this.debug("_action_organizeLockList");
+    organize(this, logger, this.records, lockDisplayName);
+  }
+
+  private applyRooms(rows: unknown): void {
+    if (!Array.isArray(rows) || rows.length === 0) return;
+    const byLockId = new Map<string, LockRoomRow>();
+    for (const row of rows as LockRoomRow[]) {
+      if (row && typeof row.lid === "string") byLockId.set(row.lid, row);
+    }
+    for (const record of this.records) {
+      if (!record || typeof record.broadcastId !== "string") continue;
+      const row = byLockId.get(record.broadcastId);
+      if (!row) continue;
+      record.hotelLockType = row.type === 1 ? HOTEL_LOCK_TYPE_GATE : HOTEL_LOCK_TYPE_ROOM;
+      record.hotelLockName = row.room;
+      record.hotelInfo = row;
+    }
+  }
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import fc from "fast-check";
+import { pathSegment, withoutQuery } from "./url.js";
+
+describe("pathSegment", () => {
+  it.each([
+    ["+8613800000001", "%2B8613800000001"],
+    ["a/b", "a%2Fb"],
+    ["a b&c=d?#%", "a%20b%26c%3Dd%3F%23%25"],
+    ["林", "%E6%9E%97"],
+    ["...", "..."],
+    [12, "12"],
+  ])("%j → %s", (value, expected) => {
+    expect(pathSegment(value)).toBe(expected);
+  });
+
+  it.each([[""], ["."], [".."], ["\uD800"], [undefined], [null], [{}]])("refuses %j", (value) => {
+    expect(pathSegment(value)).toBeUndefined();
+  });
+
+  it("never throws and always gives one segment that decodes back", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "binary" }), (s) => {
+        const seg = pathSegment(s);
+        if (seg === undefined) return;
+        expect(seg).not.toContain("/");
+        expect(decodeURIComponent(seg)).toBe(s);
+        expect(new URL(`http://h/base/${seg}`).pathname).toBe(`/base/${seg}`);
+      }),
+    );
+  });
+});
+
+describe("withoutQuery", () => {
+  it("cuts the query and the fragment", () => {
+    expect(withoutQuery("http://h/a?session_id=x#f")).toBe("http://h/a");
+    expect(withoutQuery("http://h/a#f?x")).toBe("http://h/a");
+    expect(withoutQuery("http://h/a")).toBe("http://h/a");
+  });
+});

@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import fc from "fast-check";
+import { lockServerRouter } from "./lock-server.js";
+import { World } from "./world.js";
+import type { StandInRequest } from "./types.js";
+import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE } from "../seed/index.js";
+
+const clock = { now: () => 1_780_000_000_000, setTimeout: () => 0, clearTimeout: () => undefined };
+const FORM = "application/x-www-form-urlencoded";
+
+function world(): World {
+  return new World(defaultSeed(clock.now()), clock);
+}
+
+function req(method: string, path: string, fields: Record<string, string> = {}, contentType: string = FORM): StandInRequest {
+  const encoded = new URLSearchParams(fields).toString();
+  const get = method === "GET";
+  return {
+    method,
+    path,
+    query: get ? [...new URLSearchParams(fields)] : [],
+    headers: contentType && !get ? { "content-type": contentType } : {},
+    body: get ? "" : encoded,
+    origin: "http://127.0.0.1:9",
+  };
+}
+
+const LOGIN = { passwd: GUEST_PASSWORD, device_token: "t", device_os: "1", app_version: "5.00", app_type: "kemblor", language: "en" };
+const GUEST_PATH = "/sarviks/users/" + encodeURIComponent(GUEST_PHONE);
+
+describe("the stand-in lock server's routes", () => {
+  it.each([
+    ["login", req("PUT", GUEST_PATH, LOGIN), 200, 0],
+    ["login, wrong password", req("PUT", GUEST_PATH, { ...LOGIN, passwd: "x" }), 200, 14],
+    ["login, unknown account", req("PUT", "/sarviks/users/nobody", LOGIN), 200, 12],
+    ["login as JSON", req("PUT", GUEST_PATH, LOGIN, "application/json"), 400, 400],
+    ["login without content type", req("PUT", GUEST_PATH, LOGIN, ""), 400, 400],
+    ["login with an extra field", req("PUT", GUEST_PATH, { ...LOGIN, extra: "1" }), 400, 400],
+    ["login without a field", req("PUT", GUEST_PATH, Object.fromEntries(Object.entries(LOGIN).filter(([k]) => k !== "language"))), 400, 400],
+    ["login with a bad language", req("PUT", GUEST_PATH, { ...LOGIN, language: "fr" }), 400, 400],
+    ["POST to an account", req("POST", GUEST_PATH, LOGIN), 400, 400],
+    ["an unknown path", req("GET", "/sarviks/nothing"), 400, 400],
+    ["an unknown action", req("PUT", GUEST_PATH, { action: "dance" }), 400, 400],
+    ["getLocks without a session id", req("GET", "/sarviks/locks", { action: "getLocks", phone: GUEST_PHONE }), 400, 400],
+    ["getLocks with an unknown session id", req("GET", "/sarviks/locks", { action: "getLocks", phone: GUEST_PHONE, session_id: "nope" }), 200, 10],
+    ["verify code for a registered phone", req("POST", "/sarviks/users/", { phone: GUEST_PHONE, device_os: "1", app_version: "4", app_type: "H", language: "en" }), 200, 13],
+  ])("%s → HTTP %s, ack %s", (_name, request, status, ack) => {
+    const answer = lockServerRouter(request, world());
+    expect(answer.status).toBe(status);
+    expect((answer.body as any).ack).toBe(ack);
+    expect(answer.violation !== undefined).toBe(status === 400);
+    if (ack !== 0) expect(typeof (answer.body as any).msg).toBe("string");
+  });
+
+  it("a session answers 11 once the account signs in again, 10 once expired, and must match the phone", () => {
+    const w = world();
+    const first = w.issueSession(GUEST_PHONE).id;
+    const getLocks = (id: string, phone = GUEST_PHONE) => lockServerRouter(req("GET", "/sarviks/locks", { action: "getLocks", phone, session_id: id }), w);
+    expect((getLocks(first).body as any).ack).toBe(0);
+    const second = (lockServerRouter(req("PUT", GUEST_PATH, LOGIN), w).body as any).info.session_id;
+    expect(second).toMatch(/\+.*\/.*=/);
+    expect((getLocks(first).body as any).ack).toBe(11);
+    expect((getLocks(second).body as any).ack).toBe(0);
+    expect(getLocks(second, "+8613800000002").violation).toBe("account does not match the session");
+    w.expireSession(GUEST_PHONE);
+    expect((getLocks(second).body as any).ack).toBe(10);
+  });
+
+  it("records the fields in the order sent", () => {
+    const answer = lockServerRouter(req("PUT", GUEST_PATH, LOGIN), world());
+    expect(answer.fields.map(([k]) => k)).toEqual(Object.keys(LOGIN));
+    expect(answer.route).toBe("login");
+  });
+
+  it("setupLock wants its family keys numbered from key_0", () => {
+    const w = world();
+    const sid = w.issueSession(GUEST_PHONE).id;
+    const fields = { phone: GUEST_PHONE, lock_id: "0120000000000abc", lock_name: "N", owner_key: "0011223344556677", guest_key: "0011223344556688", session_id: sid, time: "5" };
+    expect(lockServerRouter(req("POST", "/sarviks/locks", { ...fields, key_1: "0011223344556699" }), w).violation).toMatch(/key_0/);
+    expect((lockServerRouter(req("POST", "/sarviks/locks", { ...fields, key_0: "0011223344556699" }), w).body as any).ack).toBe(0);
+    expect(w.lock("N")!.familyKeys).toEqual(["0011223344556699"]);
+    expect((lockServerRouter(req("POST", "/sarviks/locks", { ...fields, key_0: "0011223344556699" }), w).body as any).ack).toBe(60);
+  });
+
+  it("routes any request without throwing and answers JSON with a numeric ack", () => {
+    const w = world();
+    const method = fc.constantFrom("GET", "POST", "PUT", "DELETE", "PATCH");
+    const path = fc.oneof(
+      fc.constantFrom("/sarviks/users/", GUEST_PATH, "/sarviks/locks", "/sarviks/locks/lock_id", "/sarviks/locks/lock_name", "/sarviks/users/%E0%A4%A"),
+      fc.string().map((s) => "/sarviks/" + s),
+    );
+    const field = fc.constantFrom("action", "phone", "session_id", "lock_name", "lock_id", "passwd", "x", "key_0", "time");
+    const fields = fc.dictionary(field, fc.oneof(fc.string(), fc.constantFrom("getLocks", "deleteLock", "syncTimestamp", GUEST_PHONE)));
+    fc.assert(
+      fc.property(method, path, fields, fc.constantFrom(FORM, "application/json", "text/plain"), (m, p, f, type) => {
+        const answer = lockServerRouter(req(m, p, f, type), w);
+        expect(typeof (answer.body as any).ack).toBe("number");
+        expect(JSON.parse(JSON.stringify(answer.body))).toEqual(answer.body);
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
