@@ -28,8 +28,8 @@ import {
   standInProfileManager,
   standInSignalButtonRender,
   standInWechatLockManager,
-  standInWechatServer,
 } from "./stand-ins.js";
+import { WeChatServer } from "./server-wechat.js";
 import { TaskManager } from "./manager-task.js";
 import { createLogger } from "./utils/logger.js";
 
@@ -81,7 +81,7 @@ export function defaultMembers(): RegistryMembers {
     orderManager: standInOrderManager(),
     hotelKeyManager: standInHotelKeyManager(),
     partnerServer: standInPartnerServer(),
-    wechatServer: standInWechatServer(),
+    wechatServer: WeChatServer,
   };
 }
 

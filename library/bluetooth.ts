@@ -1,7 +1,9 @@
 /**
  * `Bluetooth`, the app's one Bluetooth LE transport (registry `bluetooth`):
- * the adapter, the periodic scanner and its public requests. The link side
- * (connection and data exchange) joins through the scanner's connection hooks.
+ * the adapter, the periodic scanner and its public requests, the one link
+ * (`createBLEConnection`, `closeBLEConnection`) and the exchange of frames on
+ * it (`sendData`). The link side joins the scanner through its connection
+ * hooks, installed by `initialize`.
  */
 import type { Result } from "./result.js";
 import {
@@ -11,8 +13,11 @@ import {
   restartTransport,
   scannerRecord,
   SCANNER_STATUS_PAUSED,
+  setConnectionHooks,
   type InitializeParams,
 } from "./bluetooth/scanner.js";
+import { closeBLEConnection, connectionHooks, createBLEConnection, isBusy, releaseConnection } from "./bluetooth/connection.js";
+import { onCharacteristicValueChange, sendData } from "./bluetooth/exchange.js";
 import { getNearbyDevices, pauseScanningTask, registerDeviceUpdateListener, resumeScanningTask } from "./bluetooth/scanner-requests.js";
 import { createResult } from "./result.js";
 
@@ -22,6 +27,8 @@ import { createResult } from "./result.js";
  * installed registry at each use.
  */
 function initialize(_registry?: unknown, params?: InitializeParams): void {
+  releaseConnection();
+  setConnectionHooks(connectionHooks(onCharacteristicValueChange));
   initializeTransport(params);
 }
 
@@ -63,9 +70,16 @@ export const Bluetooth = {
   registerDeviceUpdateListener,
   pauseScanningTask,
   resumeScanningTask,
+  createBLEConnection,
+  closeBLEConnection,
+  isBusy,
+  sendData,
 };
 
 export type BluetoothApi = typeof Bluetooth;
 export { DeviceState } from "./bluetooth/device-state.js";
 export type { ScanRecord } from "./bluetooth/scan-record.js";
 export type { DeviceMap, InitializeParams } from "./bluetooth/scanner.js";
+export type { ConnectionRequest } from "./bluetooth/connection.js";
+export type { ConnectionDevice, ParseResult, ReplyParser } from "./bluetooth/connection-record.js";
+export type { ExchangeRequest } from "./bluetooth/exchange.js";

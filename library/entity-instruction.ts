@@ -11,9 +11,9 @@ import { MessagesEntityInstruction } from "./messages-entity-instruction.js";
 
 export { MessagesEntityInstruction } from "./messages-entity-instruction.js";
 
-/** What `translate` answers: the status as passed in, and a text for the user. */
-export interface InstructionStatus {
-  status: unknown;
+/** What `translate` answers: the status as passed in (the server's number), and a text for the user. */
+export interface InstructionStatus<S = number> {
+  status: S;
   detail: string;
 }
 
@@ -155,7 +155,7 @@ export class InstructionEntity {
    * matched exactly) and detail number. Never throws; a status that is not a
    * whole number from 1 to 10 gives the abnormal-status text followed by it.
    */
-  static translate(status: unknown, detailCode?: unknown, detailNumber?: unknown): InstructionStatus {
+  static translate<S>(status: S, detailCode?: unknown, detailNumber?: unknown): InstructionStatus<S> {
     if (typeof status !== "number" || !Number.isInteger(status) || status < 1 || status > 10) {
       return { status, detail: text("statusAbnormal") + valueText(status) };
     }

@@ -40,6 +40,8 @@ import { OperationRegister, USERS_PATH } from "./server-lock/operation-register.
 export { MessagesLockServer } from "./server-lock/messages.js";
 export type { ServerRequestParams } from "./server-lock/operation-base.js";
 export type { DeviceRecord } from "./server-lock/operation-lock.js";
+export type { SharedKey } from "./server-lock/operation-key.js";
+export type { GuestPasswordResult } from "./server-lock/operation-gateway.js";
 
 /** What a successful sign-in gives: the part of the login record the server supplies. */
 export interface LoginResult {

@@ -25,9 +25,10 @@ import {
   CONNECTION_STATUS_TARGET_FOUND,
   CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP,
   createConnectionRecord,
+  isConnectionIdle,
   type ConnectionHooks,
   type ConnectionRecord,
-} from "./connection.js";
+} from "./connection-record.js";
 import { DeviceState } from "./device-state.js";
 import { bluetoothConfirmText, bluetoothText, type BluetoothMessageKey } from "./messages.js";
 import { isAcceptedName, parseScanRecord, reportName, SCAN_FILTER_SERVICES, type DeviceReportLike, type ScanRecord } from "./scan-record.js";
@@ -733,7 +734,8 @@ function onStopFailed(error: BleError | undefined): boolean {
 /** Runs after the stop's outcome: hands the scan on and drops what the stopped scan held. */
 function stopCleanUp(stopped: DeviceMap | undefined, keepsScan: boolean): void {
   const s = state.scanner;
-  if (connectionStatus() === CONNECTION_STATUS_IDLE) {
+  // A reconnect waiting for its attempt counts as a connection under way.
+  if (isConnectionIdle(state.connection)) {
     if (stopped) {
       s._deviceMapByName = stopped;
       DeviceManager.updateDeviceSignalForAll(s._deviceMapByName);

@@ -21,6 +21,9 @@ export const PHASE_PENDING = "pending";
 const NOTE_UNDEFINED_TAIL = ": undefined";
 const NOTE_BLANK_TAIL = ":  ";
 
+/** A device record as the lock list holds it, with the list's own bookkeeping. */
+export type LockRecord = DeviceRecord & { deleteTimestamp?: number; updateTimestamp?: number };
+
 /** What an "onListUpdate" listener of the lock manager receives. */
 export interface LockListUpdate {
   code: number;

@@ -1,7 +1,12 @@
 /**
  * What the library needs of the screen framework: short notices, modal
- * dialogs, the loading indicator and the page stack with each page's context.
+ * dialogs, the loading indicator and the page stack with each page's context,
+ * plus the pull-down animation, canvases and element rectangles, scrolling,
+ * the window size and the phone's dialler.
  */
+import type { Canvas2D } from "../canvas.js";
+
+export type { Canvas2D };
 
 /** The notice slot a screen may own: an overlay it draws while `show` is true. */
 export interface ToastInfo {
@@ -45,6 +50,24 @@ export interface NavigateResult {
   errMsg?: string;
 }
 
+/** Options of a push: a fade-in of the given length instead of the default opening. */
+export interface PushOptions {
+  fadeInMs?: number;
+}
+
+/** An element's bounding rectangle in window pixels. */
+export interface ElementRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
 export interface ScreenPort {
   showNotice(options: NoticeOptions): void;
   hideNotice(): void;
@@ -53,7 +76,7 @@ export interface ScreenPort {
   hideLoading(): void;
   setNavigationBarTitle(title: string): void;
   /** `url` is an absolute route with an optional query, e.g. "/pagesSub3/login/login?needAgreePolicy=true". */
-  push(url: string, done?: (r: NavigateResult) => void): void;
+  push(url: string, done?: ((r: NavigateResult) => void) | PushOptions, options?: PushOptions): void;
   redirect(url: string, done?: (r: NavigateResult) => void): void;
   relaunch(url: string, done?: (r: NavigateResult) => void): void;
   switchTab(url: string, done?: (r: NavigateResult) => void): void;
@@ -62,4 +85,15 @@ export interface ScreenPort {
   top(): ScreenContext | undefined;
   /** The page stack, bottom first. */
   stack(): ScreenContext[];
+  /** Ends the pull-down animation of the page on top. */
+  stopPullDownRefresh(): void;
+  /** The 2D context of the canvas `canvasId` of `page` (default: the page on top); undefined when there is none. */
+  canvasContext(canvasId: string, page?: ScreenContext): Canvas2D | undefined;
+  /** The bounding rectangle of the element `elementId` of `page` (default: the page on top), or undefined. */
+  elementRect(elementId: string, page?: ScreenContext): ElementRect | undefined;
+  /** Scrolls the page on top to `scrollTop` pixels. */
+  pageScrollTo(scrollTop: number, durationMs?: number): void;
+  windowSize(): WindowSize;
+  /** Opens the phone's dialler; `fail` hears why it could not. */
+  makePhoneCall(phoneNumber: string, fail?: (err: { errMsg: string }) => void): void;
 }

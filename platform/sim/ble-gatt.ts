@@ -334,7 +334,6 @@ export class SimGattLinks {
   }
 
   private open(deviceId: string): LinkState {
-    const links = this;
     const state: LinkState = {
       deviceId,
       alive: true,
@@ -346,10 +345,10 @@ export class SimGattLinks {
         get connected() {
           return state.alive;
         },
-        notify: (bytes, options) => links.notify(state, bytes, options),
-        after: (ms, fn) => links.schedule(state, ms, fn),
-        drop: () => links.end(state, "dropped"),
-        now: () => links.host.clock.now(),
+        notify: (bytes, options) => this.notify(state, bytes, options),
+        after: (ms, fn) => this.schedule(state, ms, fn),
+        drop: () => this.end(state, "dropped"),
+        now: () => this.host.clock.now(),
       },
     };
     this.links.set(deviceId, state);

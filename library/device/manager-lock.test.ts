@@ -1,0 +1,369 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { DeviceState } from "../bluetooth/device-state.js";
+import { createLockManagerBed, lockRecord, type LockManagerBed } from "../../test-kit/lock-manager.js";
+import type { LockListUpdate } from "./manager-lock.js";
+
+const HOME = "pages/home/home";
+const KEY_PHONE = "+8613800000001";
+const STORE_KEY = `LockList-${KEY_PHONE}-v1-0`;
+
+let bed: LockManagerBed;
+let updates: LockListUpdate[];
+
+function names(list: { displayName?: unknown }[]): unknown[] {
+  return list.map((r) => r.displayName);
+}
+
+function start(options: Parameters<typeof createLockManagerBed>[0] = {}): void {
+  bed = createLockManagerBed(options);
+  updates = [];
+  bed.openPage(HOME);
+  bed.manager.initialize(KEY_PHONE, bed.registry);
+  bed.load();
+  bed.manager.setListeners({ onListUpdate: (u) => updates.push(u as LockListUpdate) });
+}
+
+function refreshWith(records: Record<string, unknown>[]): void {
+  bed.servers.script("getAllLocks", { success: records });
+  const answer = bed.manager.refreshList(0);
+  expect(answer).toEqual({ code: 0, message: "wait to run" });
+  bed.advance(1000);
+}
+
+function last(): LockListUpdate {
+  return updates[updates.length - 1];
+}
+
+function stored(name: string): Record<string, any> {
+  return bed.manager.getLockByLockName(name)!;
+}
+
+describe("refresh into the list", () => {
+  beforeEach(() => start());
+
+  it("hands screens sorted valid locks, idle and without signal, and stores them", () => {
+    refreshWith([lockRecord("L1"), lockRecord("L2", { nickName: "Front" })]);
+    expect(names(last().validLockList)).toEqual(["Front", "L1"]);
+    expect(last().pendingLockList).toEqual([]);
+    for (const lock of last().validLockList) {
+      expect(lock.connectionState).toBe(DeviceState.CONN_IDLE);
+      expect(lock.signalState).toBe("no-signal");
+    }
+    const record = bed.sim.store.getSync(STORE_KEY) as { list: { name: string }[] };
+    expect(record.list.map((r) => r.name)).toEqual(["L1", "L2"]);
+  });
+
+  it("answers a second refresh while one runs as already refreshing and asks the server once", () => {
+    bed.servers.script("getAllLocks", { success: [lockRecord("L1")], after: 200 });
+    expect(bed.manager.refreshList(0)).toEqual({ code: 0, message: "wait to run" });
+    expect(bed.manager.refreshList(0)).toEqual({ code: 0, message: "already refreshing" });
+    bed.advance(1000);
+    expect(bed.servers.count("getAllLocks")).toBe(1);
+    expect(names(last().validLockList)).toEqual(["L1"]);
+  });
+
+  it("sends the signed-in account and session id", () => {
+    refreshWith([]);
+    expect(bed.servers.calls[0].params.user).toEqual({ phone: KEY_PHONE, sessionId: "sid-1" });
+  });
+
+  it("splits pending locks, leaves other phases out and hides locks without a usable key", () => {
+    refreshWith([
+      lockRecord("L1"),
+      lockRecord("L2", { phase: "pending", key: "null" }),
+      lockRecord("L3", { phase: "expired" }),
+      lockRecord("L4", { key: "null" }),
+    ]);
+    expect(names(last().validLockList)).toEqual(["L1"]);
+    expect(names(last().pendingLockList)).toEqual(["L2"]);
+    expect(bed.sim.log.lines().some((l) => l.text === "[Lock Manager] unknown phase")).toBe(true);
+    // The key-less lock is kept and appears once a real key arrives.
+    expect(stored("L4")).toBeDefined();
+    refreshWith([lockRecord("L1"), lockRecord("L4", { key: "a1d00d00000000ff" })]);
+    expect(names(last().validLockList)).toEqual(["L1", "L4"]);
+  });
+
+  it.each([
+    ["Room 1203: undefined", "Room 1203"],
+    ["Room 1203:  ", "Room 1203"],
+    ["Room 1203: ", "Room 1203: "],
+  ])("shows the note %j as %j", (note, shown) => {
+    refreshWith([lockRecord("L1", { note })]);
+    expect(last().validLockList[0].note).toBe(shown);
+  });
+
+  it("tells the manager's state through its log lines without a list", () => {
+    const manager = bed.manager;
+    manager.release();
+    expect(manager.refreshList(0)).toBeUndefined();
+    manager.needRefreshList();
+    const lines = bed.sim.log.lines().map((l) => l.text);
+    expect(lines).toContain("[Lock Manager] no lock list for refreshList");
+    expect(lines).toContain("[Lock Manager] no lock list for needRefreshList");
+    expect(manager.updateLock(lockRecord("L1"))).toEqual({ code: -1, message: "Lock list not ready" });
+    expect(manager.getLocksByProfile({ type: "20" })).toEqual([]);
+    expect(manager.getLockByLockName("L1")).toBeUndefined();
+  });
+});
+
+describe("failed refreshes keep the list", () => {
+  beforeEach(() => {
+    start();
+    refreshWith([lockRecord("L1")]);
+  });
+
+  it.each([
+    [{ code: 7, message: "server busy" }, "Fail to get locks from server: server busy"],
+    [{ code: 70003, message: "You're not login yet." }, "Fail to get locks from server: You're not login yet."],
+    [{ code: 50001, message: "no network" }, undefined],
+    [{ code: 50002, message: "time out" }, undefined],
+  ])("failure %j toasts %j and changes nothing", (error, toast) => {
+    const before = bed.manager.lockList!.refreshInfo.lastTimestamp;
+    const count = updates.length;
+    const notices = bed.sim.screen.notices.length;
+    bed.servers.script("getAllLocks", { fail: error });
+    bed.manager.refreshList(0);
+    bed.advance(1000);
+    expect(bed.sim.screen.notices.slice(notices).map((n) => n.title)).toEqual(toast ? [toast] : []);
+    expect(bed.manager.lockList!.refreshInfo.lastTimestamp).toBe(before);
+    expect(updates.length).toBe(count);
+    expect(stored("L1")).toBeDefined();
+  });
+
+  it("toasts a refused start and leaves the list", () => {
+    bed.servers.script("getAllLocks", { start: { code: -1, message: "no session id info" } });
+    bed.manager.refreshList(0);
+    bed.advance(1000);
+    expect(bed.sim.screen.notices.at(-1)?.title).toBe("Fail to start getting locks: no session id info");
+    expect(stored("L1")).toBeDefined();
+  });
+});
+
+describe("merge rules", () => {
+  beforeEach(() => start());
+
+  function seen(name: string, rssi = -60): void {
+    bed.manager.updateLockSignal(stored(name), true, {
+      name,
+      address: "AA:BB",
+      RSSI: rssi,
+      broadcastId: stored(name).broadcastId,
+      activated: true,
+      version: "01",
+      type: "lock",
+    });
+  }
+
+  it("keeps the stored object when only note or image changed", () => {
+    refreshWith([lockRecord("L1")]);
+    seen("L1");
+    const before = stored("L1");
+    refreshWith([lockRecord("L1", { note: "new note", image: "/other.png" })]);
+    expect(stored("L1")).toBe(before);
+    expect(stored("L1").RSSI).toBe(-60);
+    expect(stored("L1").note).toBe("");
+  });
+
+  it("replaces a record whose nickname changed and carries what scanning learned", () => {
+    refreshWith([lockRecord("L1")]);
+    seen("L1", -95);
+    bed.manager.updateConnectionState(stored("L1"), DeviceState.CONN_CONNECTED);
+    bed.manager.updateConnectionState(stored("L1"), DeviceState.CONN_IDLE);
+    bed.advance(6000);
+    seen("L1", -95);
+    expect(stored("L1").signalState).toBe("weak");
+    const before = stored("L1");
+    bed.batteries.set("L1", 77);
+    refreshWith([lockRecord("L1", { nickName: "Side door" })]);
+    const after = stored("L1");
+    expect(after).not.toBe(before);
+    expect(after.displayName).toBe("Side door");
+    for (const field of ["RSSI", "address", "lastFoundTimestamp", "lastConnectionTimestamp"]) expect(after[field]).toBe(before[field]);
+    expect(after.signalState).toBe("weak");
+    expect(after.battery).toBe(77);
+  });
+
+  it.each([
+    ["phase", { phase: "pending" }],
+    ["a later set-up time", { setupTimestamp: 2000 }],
+    ["a guest's validity", { endTimestamp: 9999 }],
+    ["the hotel room name", { hotelLockName: "101", hotelLockType: "room" }],
+    ["a real key after null", { key: "a1d00d0000000009" }],
+  ])("replaces a record on %s", (_what, change) => {
+    refreshWith([lockRecord("L1", { key: "null", setupTimestamp: 1000, endTimestamp: 5000 })]);
+    const before = stored("L1") ?? bed.manager.lockList!.getItems()[0];
+    refreshWith([lockRecord("L1", { key: "null", setupTimestamp: 1000, endTimestamp: 5000, ...change })]);
+    const after = bed.manager.lockList!.getItems()[0];
+    expect(after).not.toBe(before);
+  });
+
+  it.each([
+    ["absent", undefined, true],
+    ["true", true, true],
+    ["false", false, false],
+  ])("a lock missing from the refresh with reported %s is deleted: %s", (_what, reported, deleted) => {
+    refreshWith([lockRecord("L1", { reported }), lockRecord("L2")]);
+    refreshWith([lockRecord("L2")]);
+    expect(stored("L1") === undefined).toBe(deleted);
+  });
+
+  it("keeps the abnormal mark over an equal set-up time and loses it with a later one", () => {
+    const setup = bed.sim.clock.now() - 120_000;
+    refreshWith([lockRecord("L1", { setupTimestamp: setup })]);
+    bed.manager.updateLockSignal(stored("L1"), true, {
+      name: "L1",
+      address: "AA",
+      RSSI: -50,
+      broadcastId: "0120ffffffffffff",
+      activated: true,
+      type: "lock",
+    });
+    expect(stored("L1").abnormal).toBe(true);
+    refreshWith([lockRecord("L1", { setupTimestamp: setup, nickName: "renamed" })]);
+    expect(stored("L1").abnormal).toBe(true);
+    expect(last().validLockList[0].image).toBe("/static/orvex/lock_list_invalid_lock.png");
+    refreshWith([lockRecord("L1", { setupTimestamp: setup + 1, nickName: "renamed" })]);
+    expect(stored("L1").abnormal).toBeUndefined();
+  });
+
+  it("keeps WeChat and lock-server records of one name apart", () => {
+    refreshWith([lockRecord("L1"), lockRecord("L1", { isFromWechat: true, nickName: "From WeChat" })]);
+    expect(bed.manager.getLockByLockName("L1")!.displayName).toBe("L1");
+    expect(bed.manager.getLockByLockName("L1", true)!.displayName).toBe("From WeChat");
+  });
+
+  it("drops deleted records and clears the version when the list is loaded again", () => {
+    refreshWith([lockRecord("L1"), lockRecord("L2")]);
+    seen("L2");
+    bed.manager.updateLock(stored("L2"));
+    refreshWith([lockRecord("L2")]);
+    bed.advance(100);
+    bed.manager.release();
+    bed.manager.initialize(KEY_PHONE, bed.registry);
+    bed.load();
+    expect(bed.manager.getLockByLockName("L1")).toBeUndefined();
+    expect(stored("L2").version).toBeUndefined();
+    expect(stored("L2").RSSI).toBe(-60);
+  });
+});
+
+describe("keys", () => {
+  beforeEach(() => start());
+
+  it("moves an accepted pending lock to the valid list", () => {
+    refreshWith([lockRecord("L3", { phase: "pending" })]);
+    let done = 0;
+    const answer = bed.manager.acceptKey({ lock: stored("L3"), success: () => done++ });
+    expect(answer.code).toBe(0);
+    bed.advance(500);
+    expect(done).toBe(1);
+    expect(names(last().validLockList)).toEqual(["L3"]);
+    expect(bed.servers.calls.at(-1)!.params).toMatchObject({ user: KEY_PHONE, sessionId: "sid-1" });
+  });
+
+  it.each(["rejectKey", "returnKey", "returnAbnormalKey"] as const)("%s deletes the lock once the server agrees", (op) => {
+    refreshWith([lockRecord("L3", { phase: "pending" }), lockRecord("L1")]);
+    let done = 0;
+    bed.manager[op]({ lock: stored("L3"), success: () => done++ });
+    expect(stored("L3")).toBeDefined();
+    bed.advance(500);
+    expect(done).toBe(1);
+    expect(stored("L3")).toBeUndefined();
+  });
+
+  it("passes a server failure on and keeps the lock", () => {
+    refreshWith([lockRecord("L3", { phase: "pending" })]);
+    bed.servers.script("rejectKey", { fail: { code: 12, message: "no" } });
+    const failures: unknown[] = [];
+    bed.manager.rejectKey({ lock: stored("L3"), fail: (e) => failures.push(e) });
+    bed.advance(500);
+    expect(failures).toEqual([{ code: 12, message: "no" }]);
+    expect(stored("L3")).toBeDefined();
+  });
+
+  it.each(["acceptKey", "rejectKey", "returnKey", "returnWechatKey", "deleteAbnormalLock", "updateLock"] as const)(
+    "%s without a lock answers lockNotFound",
+    (op) => {
+      const manager = bed.manager as unknown as Record<string, (p: unknown) => unknown>;
+      const arg = op === "updateLock" ? undefined : {};
+      expect(manager[op](arg)).toEqual({ code: -1, message: "lockNotFound" });
+      expect(bed.servers.calls.length).toBe(0);
+    },
+  );
+
+  it("refuses returnPassword outside WeChat", () => {
+    expect(bed.manager.returnPassword({})).toEqual({ code: -1, message: "Only available in WeChat" });
+  });
+
+  it("deletes an unreported abnormal lock 500 ms later without asking a server", () => {
+    refreshWith([lockRecord("L1")]);
+    const lock = stored("L1");
+    lock.reported = false;
+    let done = 0;
+    expect(bed.manager.deleteAbnormalLock({ lock, success: () => done++ })).toEqual({ code: 0, message: "Success" });
+    bed.advance(499);
+    expect(stored("L1")).toBeDefined();
+    bed.advance(1);
+    expect(stored("L1")).toBeUndefined();
+    expect(done).toBe(1);
+    expect(bed.servers.calls.filter((c) => c.operation !== "getAllLocks")).toEqual([]);
+  });
+
+  it("survives a sign-out within those 500 ms and still reports success", () => {
+    refreshWith([lockRecord("L1", { reported: false })]);
+    let done = 0;
+    bed.manager.deleteAbnormalLock({ lock: stored("L1"), success: () => done++ });
+    bed.manager.release();
+    expect(() => bed.advance(500)).not.toThrow();
+    expect(done).toBe(1);
+  });
+
+  it("deletes a reported abnormal lock at the lock server and drops its room name", () => {
+    refreshWith([lockRecord("L1")]);
+    let done = 0;
+    bed.manager.deleteAbnormalLock({ lock: stored("L1"), success: () => done++ });
+    bed.advance(100);
+    expect(bed.servers.calls.slice(1).map((c) => c.operation)).toEqual(["deleteLockRoomName", "deleteLock"]);
+    expect(stored("L1")).toBeUndefined();
+    expect(done).toBe(1);
+  });
+
+  it("still calls success when the list is gone by the time the server answers", () => {
+    refreshWith([lockRecord("L3", { phase: "pending" })]);
+    let done = 0;
+    bed.manager.acceptKey({ lock: stored("L3"), success: () => done++ });
+    bed.manager.release();
+    bed.advance(100);
+    expect(done).toBe(1);
+  });
+});
+
+describe("queries", () => {
+  beforeEach(() => start());
+
+  it("finds locks by id, profile, hotel name and firmware-update address", () => {
+    refreshWith([
+      lockRecord("L1", { broadcastId: "0120a10000000001", hotelLockName: "101", hotelLockType: "room" }),
+      lockRecord("L2", { broadcastId: "0102a10000000002", address: "C1:A1:00:00:00:02" }),
+      lockRecord("L3", { broadcastId: "0120a10000000003", phase: "pending" }),
+      lockRecord("L4", { broadcastId: undefined }),
+    ]);
+    expect(bed.manager.getLockByLockId("0102a10000000002")!.name).toBe("L2");
+    expect(bed.manager.getLockByLockId("")).toBeUndefined();
+    expect(bed.manager.getLocksByProfile({ type: "20" }).map((r) => r.name)).toEqual(["L1"]);
+    expect(bed.manager.getHotelLocks()!.map((r) => r.name)).toEqual(["L1"]);
+    // DFU target address: the first two characters dropped, colons removed, lower case.
+    expect(bed.manager.getLockByDfuTargetAddress("D2:A1:00:00:00:02")!.name).toBe("L2");
+    // Without an address the last five identity bytes of the broadcast id count.
+    expect(bed.manager.getLockByDfuTargetAddress("C1:00:00:00:00:01")!.name).toBe("L1");
+    expect(bed.manager.getLockByDfuTargetAddress("C1:00:00:00:00:03")).toBeUndefined();
+  });
+
+  it("searches the password list only with both arguments", () => {
+    bed.manager.passwordList.push({ name: "L1", password: "123456" });
+    expect(bed.manager.getLockByLockNameAndPassword("L1", "123456")).toEqual({ name: "L1", password: "123456" });
+    expect(bed.manager.getLockByLockNameAndPassword("L1", "")).toBeUndefined();
+    bed.manager.initialize(KEY_PHONE, bed.registry);
+    expect(bed.manager.getLockByLockNameAndPassword("L1", "123456")).toBeUndefined();
+  });
+});

@@ -1,0 +1,143 @@
+import { describe, expect, it } from "vitest";
+import { lockServerRouter } from "./lock-server.js";
+import { Faults } from "./faults.js";
+import { claimWechatKey, keysGateways } from "./keys-gateways-state.js";
+import { World } from "./world.js";
+import type { StandInRequest } from "./types.js";
+import { defaultSeed, GUEST_PHONE, HOTEL_ADMIN, SECOND_GUEST_PHONE } from "../seed/index.js";
+
+let now = 1_780_000_000_000;
+const clock = { now: () => now, setTimeout: () => 0, clearTimeout: () => undefined };
+const FORM = "application/x-www-form-urlencoded";
+
+function world(): World {
+  return new World(defaultSeed(clock.now()), clock);
+}
+
+function req(method: string, path: string, fields: Record<string, string> = {}, contentType: string = FORM): StandInRequest {
+  const get = method === "GET";
+  return {
+    method,
+    path,
+    query: get ? [...new URLSearchParams(fields)] : [],
+    headers: contentType && !get ? { "content-type": contentType } : {},
+    body: get ? "" : new URLSearchParams(fields).toString(),
+    origin: "http://127.0.0.1:9",
+  };
+}
+
+function json(method: string, path: string, body: unknown, contentType = "application/json"): StandInRequest {
+  return { method, path, query: [], headers: { "content-type": contentType }, body: JSON.stringify(body), origin: "http://127.0.0.1:9" };
+}
+
+const ack = (w: World, r: StandInRequest) => (lockServerRouter(r, w).body as any).ack;
+const L9 = { lock_id: "0102a10000000009", lock_name: "L9", lock_owner: GUEST_PHONE };
+
+describe("key routes", () => {
+  it.each([
+    ["an unregistered receiver", { receiver_phone: "+8613899999999" }, 12],
+    ["a receiver already holding a key", { receiver_phone: GUEST_PHONE }, 92],
+    ["a wrong lock owner", { lock_owner: HOTEL_ADMIN }, 22],
+    ["a lock_id that is not the lock's", { lock_id: "0102a1000000000f" }, 20],
+    ["an unknown role", { role: "boss" }, 30],
+    ["role 1 (admin)", { role: "1" }, 0],
+  ])("shareFamilyKey with %s → ack %s", (_name, change, expected) => {
+    const w = world();
+    const session_id = w.issueSession(GUEST_PHONE).id;
+    const fields = { phone: GUEST_PHONE, ...L9, receiver_phone: SECOND_GUEST_PHONE, family_key: "a9fa000000000091", role: "admin", session_id, action: "shareFamilyKey", ...change };
+    expect(ack(w, req("PUT", "/sarviks/locks/lock_id", fields))).toBe(expected);
+  });
+
+  it("only the owner shares; accepting takes the action of the key's kind", () => {
+    const w = world();
+    const second = w.issueSession(SECOND_GUEST_PHONE).id;
+    const share = { phone: SECOND_GUEST_PHONE, ...L9, receiver_phone: SECOND_GUEST_PHONE, family_key: "a9fa000000000091", role: "admin", session_id: second, action: "shareFamilyKey" };
+    expect(ack(w, req("PUT", "/sarviks/locks/lock_id", share))).toBe(22);
+    const guest = w.issueSession(GUEST_PHONE).id;
+    const base = { phone: GUEST_PHONE, lock_id: "0120a10000000003", lock_name: "L3", lock_owner: SECOND_GUEST_PHONE, session_id: guest };
+    expect(ack(w, req("PUT", "/sarviks/locks/lock_id", { ...base, action: "acceptGuestKey" }))).toBe(24);
+    expect(ack(w, req("PUT", "/sarviks/locks/lock_id", { ...base, action: "acceptFamilyKey" }))).toBe(0);
+    expect(w.holding(GUEST_PHONE, "L3")!.phase).toBe(2);
+    expect(ack(w, req("PUT", "/sarviks/locks/lock_id", { ...base, action: "acceptFamilyKey" }))).toBe(25);
+  });
+
+  it("a WeChat key is claimed once, then listed with its user, and deleted only by that user's id", () => {
+    const w = world();
+    const session_id = w.issueSession(GUEST_PHONE).id;
+    const answer = lockServerRouter(
+      req("PUT", "/sarviks/locks/lock_name", { phone: GUEST_PHONE, lock_name: "M1", lock_owner: GUEST_PHONE, start_time: "1", end_time: "2", session_id, action: "shareGuestKey" }),
+      w,
+    );
+    const code = (answer.body as any).info.s_verify_code;
+    expect(code).toMatch(/^[0-9a-f]{12}$/);
+    expect(claimWechatKey(w, "M1", code, "wx-1")).toBe(true);
+    expect(claimWechatKey(w, "M1", code, "wx-2")).toBe(false);
+    const del = { phone: GUEST_PHONE, lock_name: "M1", verify_code: code, session_id, action: "deleteGuestKey" };
+    expect(ack(w, req("PUT", "/sarviks/locks/lock_name", { ...del, user_id: "wx-2" }))).toBe(24);
+    expect(ack(w, req("PUT", "/sarviks/locks/lock_name", { ...del, user_id: "wx-1" }))).toBe(0);
+    expect(keysGateways(w).wechatKeys).toEqual([]);
+    expect(w.secrets()).toContain(code);
+  });
+});
+
+describe("gateway routes", () => {
+  const setup = (session_id: string, extra: Record<string, string> = {}) =>
+    req("POST", "/sarviks/gw/gateway", { phone: HOTEL_ADMIN, gw_broadcast_id: "01fa0000000000a1", gw_name: "GW", gw_ownerkey: "b0c0ffee00000001", session_id, time: "5", action: "setupGW", ...extra });
+
+  it("a set-up whose device_type does not fit the type byte is a violation; a repeat gets 60", () => {
+    const w = world();
+    const id = w.issueSession(HOTEL_ADMIN).id;
+    const wrong = lockServerRouter(setup(id, { device_type: "16" }), w);
+    expect([wrong.status, wrong.violation]).toEqual([400, "device_type 16 does not fit type byte fa"]);
+    expect(ack(w, setup(id, { device_type: "112" }))).toBe(0);
+    expect(ack(w, setup(id, { gw_name: "GW-2" }))).toBe(60);
+    expect(w.secrets()).toContain("b0c0ffee00000001");
+  });
+
+  it("each instruction walks its own script; an armed one goes to the next instruction; the last step repeats", () => {
+    const w = world();
+    const faults = new Faults(w);
+    const id = w.issueSession(GUEST_PHONE).id;
+    const unlock = () => (lockServerRouter(req("PUT", "/sarviks/gw/gateway/lock", { phone: GUEST_PHONE, lock_name: "L1", session_id: id, action: "openLock" }), w).body as any).info.s_instruction_id;
+    const poll = (instruction_id: string) =>
+      (lockServerRouter(req("GET", "/sarviks/gw/gateway/instruction", { phone: GUEST_PHONE, instruction_id, session_id: id, action: "getInstructionResult" }), w).body as any).info;
+    const first = unlock();
+    faults.instructionScript([4]);
+    const second = unlock();
+    const foreign = w.queueInstruction("L1", "syncTimestamp", {}).id;
+    expect([poll(first), poll(second), poll(second), poll(first), poll(foreign)]).toEqual([
+      { int_status: 7 },
+      { int_status: 4 },
+      { int_status: 4 },
+      { int_status: 5 },
+      { int_status: 7 },
+    ]);
+    expect(poll("INS-404")).toEqual({ int_status: 9 });
+    expect(() => faults.instructionScript([])).toThrow();
+  });
+
+  it("lock reports: fresh from the seeded gateway, set ages counted back from the clock, none for a lock no gateway serves", () => {
+    const w = world();
+    expect(keysGateways(w).reportsOn("L1")).toEqual([{ gateway: "G1", at: now }]);
+    expect(keysGateways(w).reportsOn("L9")).toEqual([]);
+    w.lockStatus("L1", [1000, 0]);
+    now += 500;
+    expect(keysGateways(w).reportsOn("L1").map((r) => now - r.at)).toEqual([1500, 500]);
+  });
+
+  const card = { phone: GUEST_PHONE, lockname: "L1", card_id: "c", inst_src: 1 };
+  it.each([
+    ["form-encoded", (s: string) => req("PUT", "/sarviks/gw/gateway/lock/homecard", { ...card, inst_src: "1", session_id: s }), 400],
+    ["inst_src as text", (s: string) => json("PUT", "/sarviks/gw/gateway/lock/homecard", { ...card, inst_src: "1", session_id: s }), 400],
+    ["an action field", (s: string) => json("PUT", "/sarviks/gw/gateway/lock/homecard", { ...card, session_id: s, action: "x" }), 400],
+    ["no card_id", (s: string) => json("PUT", "/sarviks/gw/gateway/lock/homecard", { ...card, card_id: undefined, session_id: s }), 400],
+    ["GET", (s: string) => ({ ...json("PUT", "/sarviks/gw/gateway/lock/homecard", {}), method: "GET", body: "", query: [["session_id", s]] as [string, string][] }), 400],
+    ["an unknown session (ack 10)", () => json("PUT", "/sarviks/gw/gateway/lock/homecard", { ...card, session_id: "unknown" }), 200],
+    ["a good cancel", (s: string) => json("PUT", "/sarviks/gw/gateway/lock/homecard", { ...card, session_id: s }), 200],
+  ])("home card %s → HTTP %s", (_name, make, status) => {
+    const w = world();
+    const answer = lockServerRouter(make(w.issueSession(GUEST_PHONE).id), w);
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.violation).toBeDefined();
+  });
+});
