@@ -121,10 +121,10 @@ describe("registry", () => {
     const registry = getGlobalData() as unknown as Record<string, unknown>;
     expect(Object.keys(registry)).toEqual([...GLOBAL_DATA_MEMBERS]);
     expect(registry.language).toBeUndefined();
-    for (const name of ["session", "application", "abilityManager", "batteryManager", "debugManager", "taskManager", "countryCodes", "bluetooth"]) {
+    for (const name of ["session", "application", "abilityManager", "batteryManager", "debugManager", "taskManager", "countryCodes", "bluetooth", "partnerServer"]) {
       expect((registry[name] as { standIn?: string }).standIn, name).toBeUndefined();
     }
-    for (const name of ["profileManager", "lockManager", "orderManager", "hotelKeyManager", "partnerServer", "signalButtonRender"]) {
+    for (const name of ["profileManager", "lockManager", "orderManager", "hotelKeyManager", "signalButtonRender"]) {
       expect(typeof (registry[name] as { standIn?: string }).standIn, name).toBe("string");
     }
   });

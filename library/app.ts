@@ -17,20 +17,20 @@ import { Language } from "./language.js";
 import type { MessageTable } from "./message-table.js";
 import { GLOBAL_DATA_MEMBERS, installGlobalData, type GlobalData } from "./registry.js";
 import { Session } from "./session.js";
+import { PartnerServer } from "./server-partner.js";
 import { SPLASH } from "./app-config.js";
 import {
   standInBluetoothOperation,
   standInGatewayManager,
   standInHotelKeyManager,
-  standInLockManager,
   standInOrderManager,
-  standInPartnerServer,
   standInProfileManager,
-  standInSignalButtonRender,
   standInWechatLockManager,
 } from "./stand-ins.js";
 import { WeChatServer } from "./server-wechat.js";
 import { TaskManager } from "./manager-task.js";
+import { LockManager } from "./device/manager-lock.js";
+import { SignalButtonRender } from "./signal-button-render.js";
 import { createLogger } from "./utils/logger.js";
 
 /** The platform's press-again-to-exit hint on Android. */
@@ -69,18 +69,18 @@ export function defaultMembers(): RegistryMembers {
     bluetooth: Bluetooth,
     bluetoothOperation: standInBluetoothOperation(),
     countryCodes: CountryCodes,
-    signalButtonRender: standInSignalButtonRender(),
+    signalButtonRender: SignalButtonRender,
     profileManager: standInProfileManager(),
     batteryManager: BatteryManager,
     abilityManager: AbilityManager,
     taskManager: TaskManager,
     debugManager: DebugManager,
-    lockManager: standInLockManager(),
+    lockManager: LockManager,
     wechatLockManager: standInWechatLockManager(),
     gatewayManager: standInGatewayManager(),
     orderManager: standInOrderManager(),
     hotelKeyManager: standInHotelKeyManager(),
-    partnerServer: standInPartnerServer(),
+    partnerServer: PartnerServer,
     wechatServer: WeChatServer,
   };
 }

@@ -78,10 +78,6 @@ export const standInHotelKeyManager = () => standInListManager("HotelKeyManager"
 export const standInWechatLockManager = () => standInListManager("WechatLockManager");
 export const standInGatewayManager = () => standInListManager("GatewayManager");
 
-export function standInPartnerServer() {
-  return createStandIn("PartnerServer", { reset: nothing });
-}
-
 export function standInWechatServer() {
   return createStandIn("WeChatServer", { reset: nothing });
 }

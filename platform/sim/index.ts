@@ -73,7 +73,7 @@ export type { StoreWrite, StoreOp, FaultOp } from "./memory-store.js";
 export { LogRecorder } from "./log.js";
 export type { LogLine } from "./log.js";
 export { FakeScreenPort, SimPage, parseUrl } from "./screen.js";
-export type { PageDefinition, NoticeRecord, ModalRecord, NavigationRecord, LifecycleRecord } from "./screen.js";
+export type { PageDefinition, NoticeRecord, ModalRecord, NavigationRecord, LifecycleRecord, SurfaceRecord } from "./screen.js";
 export { SimSystemInfo, DEFAULT_SIM_SYSTEM } from "./system.js";
 export { SimNetwork } from "./network.js";
 export { SimLocation } from "./location.js";

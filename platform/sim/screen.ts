@@ -10,7 +10,11 @@
  * clock, never inside the call.
  */
 import type { Clock } from "../clock.js";
+import { RecordingCanvas2D } from "./canvas.js";
 import type {
+  ElementRect,
+  PushOptions,
+  WindowSize,
   ModalAnswer,
   ModalOptions,
   NavigateResult,
@@ -87,6 +91,17 @@ export interface TitleRecord {
   at: number;
 }
 
+/** A call of one of the surface operations (pull-down stop, scroll, dialler). */
+export interface SurfaceRecord {
+  kind: "stopPullDownRefresh" | "pageScrollTo" | "makePhoneCall";
+  route: string | undefined;
+  at: number;
+  /** The scroll position or the phone number. */
+  value?: number | string;
+  /** The dialler failed (see `failNextPhoneCall`). */
+  failed?: string;
+}
+
 export interface RedrawRecord {
   at: number;
   /** A copy of the page's data at the redraw. */
@@ -156,6 +171,14 @@ export class FakeScreenPort implements ScreenPort {
   readonly titles: TitleRecord[] = [];
   readonly navigations: NavigationRecord[] = [];
   readonly lifecycle: LifecycleRecord[] = [];
+  readonly surface: SurfaceRecord[] = [];
+  /** The fade-in asked with each push, by url. */
+  readonly pushOptions: { url: string; options: PushOptions; at: number }[] = [];
+  /** Element rectangles by element id, as the test lays them out. */
+  readonly rects = new Map<string, ElementRect>();
+  window: WindowSize = { width: 375, height: 812 };
+  private readonly canvases = new Map<string, RecordingCanvas2D>();
+  private phoneFault: string | undefined;
   autoAnswerModals: ModalAnswer | undefined;
 
   constructor(
@@ -279,7 +302,10 @@ export class FakeScreenPort implements ScreenPort {
 
   // ---- page stack ----
 
-  push(url: string, done?: (r: NavigateResult) => void): void {
+  push(url: string, doneOrOptions?: ((r: NavigateResult) => void) | PushOptions, options?: PushOptions): void {
+    const done = typeof doneOrOptions === "function" ? doneOrOptions : undefined;
+    const opts = typeof doneOrOptions === "object" && doneOrOptions !== null ? doneOrOptions : options;
+    if (opts) this.pushOptions.push({ url, options: { ...opts }, at: this.clock.now() });
     this.navigate("push", url, done, () => {
       if (this.pages.length >= this.maxDepth) return "navigateTo:fail webview count limit exceed";
       this.hideTop();
@@ -330,6 +356,50 @@ export class FakeScreenPort implements ScreenPort {
 
   stack(): SimPage[] {
     return [...this.pages];
+  }
+
+  // ---- surface ----
+
+  stopPullDownRefresh(): void {
+    this.surface.push({ kind: "stopPullDownRefresh", route: this.top()?.route, at: this.clock.now() });
+  }
+
+  /** The recording canvas `canvasId` of `page` (default the top page); one per page and id. */
+  canvasContext(canvasId: string, page?: ScreenContext): RecordingCanvas2D | undefined {
+    const p = (page ?? this.top()) as SimPage | undefined;
+    if (!p) return undefined;
+    const key = `${p.id}/${canvasId}`;
+    let canvas = this.canvases.get(key);
+    if (!canvas) {
+      canvas = new RecordingCanvas2D(this.clock);
+      this.canvases.set(key, canvas);
+    }
+    return canvas;
+  }
+
+  elementRect(elementId: string): ElementRect | undefined {
+    const rect = this.rects.get(elementId);
+    return rect ? { ...rect } : undefined;
+  }
+
+  pageScrollTo(scrollTop: number): void {
+    this.surface.push({ kind: "pageScrollTo", route: this.top()?.route, at: this.clock.now(), value: scrollTop });
+  }
+
+  windowSize(): WindowSize {
+    return { ...this.window };
+  }
+
+  /** The next phone call fails with `errMsg`. */
+  failNextPhoneCall(errMsg = "makePhoneCall:fail cancel"): void {
+    this.phoneFault = errMsg;
+  }
+
+  makePhoneCall(phoneNumber: string, fail?: (err: { errMsg: string }) => void): void {
+    const failed = this.phoneFault;
+    this.phoneFault = undefined;
+    this.surface.push({ kind: "makePhoneCall", route: this.top()?.route, at: this.clock.now(), value: String(phoneNumber), failed });
+    if (failed && fail) this.clock.setTimeout(() => fail({ errMsg: failed }), 0);
   }
 
   /** The routes on the stack, bottom first. */

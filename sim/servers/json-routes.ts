@@ -43,17 +43,17 @@ export function readJsonFields(req: StandInRequest): ReadFields {
     if (req.body !== "") return { pairs: req.query, problem: "body on a GET request" };
     return { pairs: req.query };
   }
+  if (req.query.length > 0) return { pairs: [], problem: "query on a request with a body" };
+  const type = (req.headers["content-type"] ?? "").toLowerCase();
+  if (!type.startsWith("application/json")) return { pairs: [], problem: `content type ${type || "none"}, JSON expected` };
   let parsed: unknown;
   try {
     parsed = req.body === "" ? undefined : JSON.parse(req.body);
   } catch {
     return { pairs: [], problem: "body is not JSON" };
   }
-  const pairs: [string, unknown][] = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? Object.entries(parsed) : [];
-  if (req.query.length > 0) return { pairs, problem: "query on a request with a body" };
-  const type = (req.headers["content-type"] ?? "").toLowerCase();
-  if (!type.startsWith("application/json")) return { pairs, problem: `content type ${type || "none"}, JSON expected` };
-  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return { pairs, problem: "body is not a JSON object" };
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return { pairs: [], problem: "body is not a JSON object" };
+  const pairs: [string, unknown][] = Object.entries(parsed);
   return { pairs };
 }
 

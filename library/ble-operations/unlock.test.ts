@@ -1,0 +1,212 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { expectNoSecrets } from "../../test-kit/secrets.js";
+import { createLockBed, TEST_KEY, type LockBed } from "../../test-kit/lock-bed.js";
+import type { VirtualLockKind } from "../../sim/devices/virtual-lock.js";
+
+let t: LockBed;
+
+beforeEach(() => {
+  t = createLockBed();
+});
+
+const KINDS: VirtualLockKind[] = ["legacy", "motor", "new"];
+
+/** The time the lock received its keyed frame (the second frame of the link). */
+function keyedFrameAt(lock: { journal: { at: number; direction: string }[] }): number {
+  return lock.journal.filter((e) => e.direction === "received")[1].at;
+}
+
+describe("unlock, all three kinds, end to end", () => {
+  it.each(KINDS)("%s: success with no value, battery 90 stored 50 ms after the handler, CONN_IDLE first", (kind) => {
+    const { lock, device } = t.addLock({ kind });
+    const run = t.run("unlock", device);
+    expect(run.start).toEqual({ code: 0, message: "Success" });
+    t.advance(2000);
+
+    expect(run.outcomes).toEqual([{ kind: "success", value: undefined, args: 0, at: expect.any(Number) }]);
+    expect(device.battery).toBe(90);
+    const at = run.outcomes[0].at;
+    expect(t.batteries).toEqual([{ name: device.name, level: 90, at: at + 50 }]);
+    const order = t.timeline.filter((e) => e.what !== "debug").map((e) => (e.what === "state" ? e.detail : e.what));
+    expect(order).toEqual(["connecting", "connected", "idle", "success", "battery"]);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(t.contextsFree()).toBe(true);
+  });
+
+  it.each([
+    ["legacy", "0100", 17],
+    ["motor", "0100", 18],
+    ["new", "0300", 17],
+  ] as const)("%s: handshake %s, then 0x06 with length %i", (kind, handshake, length) => {
+    const { lock, device } = t.addLock({ kind });
+    t.run("unlock", device);
+    t.advance(2000);
+    const received = lock.frames("received");
+    expect(received[0]).toBe(handshake);
+    expect(received[1].substring(0, 6)).toBe("06" + length.toString(16).padStart(2, "0") + "3c");
+    if (kind === "motor") expect(received[1].endsWith("00")).toBe(true);
+  });
+
+  it.each(KINDS)("%s: a reply without battery byte clears the record's level and stores nothing", (kind) => {
+    const { lock, device } = t.addLock({ kind });
+    lock.switches.noBattery = true;
+    device.battery = 40;
+    const run = t.run("unlock", device);
+    t.advance(2000);
+    expect(lock.frames("sent").pop()).toBe("060100");
+    expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect("battery" in device).toBe(false);
+    expect(t.batteries).toEqual([]);
+  });
+
+  it("motor lock: the level is stored after the context was released", () => {
+    const { device } = t.addLock({ kind: "motor" });
+    let freeAtStore: boolean | undefined;
+    (t.bed.registry as unknown as Record<string, { updateBatteryByDeviceName: unknown }>).batteryManager.updateBatteryByDeviceName = () => {
+      freeAtStore = t.contextsFree();
+    };
+    const run = t.run("unlock", device);
+    t.advance(2000);
+    expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect(freeAtStore).toBe(true);
+  });
+
+  it("a custom payload goes after the block: a1 b2 gives 21 bytes, length 19, on every kind", () => {
+    for (const kind of KINDS) {
+      const { lock, device } = t.addLock({ kind });
+      device.custom = "a1b2";
+      t.run("unlock", device);
+      t.advance(2000);
+      const frame = lock.frames("received")[1];
+      expect(frame.length / 2).toBe(21);
+      expect(frame.substring(2, 4)).toBe("13");
+      expect(frame.endsWith("a1b2")).toBe(true);
+      expect(lock.state.lastUnlockPayload).toBe("a1b2");
+    }
+  });
+
+  it("legacy unlock writes its debug lines in order, none with the key or the random code", () => {
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    device.custom = "a1b2";
+    t.run("unlock", device);
+    t.advance(2000);
+    const frame = lock.frames("received")[1];
+    expect(t.debugLines).toEqual([
+      "encrypted data: " + frame.substring(6, 38),
+      "custom: a1b2",
+      "command: " + frame,
+      "unlock request sent",
+    ]);
+    const random = lock.frames("sent")[0].substring(8, 16);
+    expectNoSecrets(t.capturedLines(), { key: TEST_KEY, random });
+  });
+});
+
+describe("the lock refuses", () => {
+  const cases: [string, (l: ReturnType<LockBed["addLock"]>) => void, number, string][] = [
+    ["a wrong key with a known index", ({ device }) => (device.key = "3c99999999999999"), 4, "auth failure (04)"],
+    ["an unknown key index", ({ device }) => (device.key = "5a11223344556677"), 243, "key not exist (f3)"],
+    ["an expired guest key", ({ lock }) => (lock.keys = [{ key: TEST_KEY, end: t.now() - 60_000 }]), 240, "key expired (f0)"],
+    ["a key not yet valid", ({ lock }) => (lock.keys = [{ key: TEST_KEY, start: t.now() + 3_600_000 }]), 239, "key not effective (ef)"],
+    ["while not activated", ({ lock }) => (lock.identity = new Uint8Array(6)), 246, "wrong state (f6)"],
+  ];
+  it.each(cases)("%s: fail with the lock's code, battery unchanged, the next command accepted", (_name, arrange, code, message) => {
+    for (const kind of KINDS) {
+      const pair = t.addLock({ kind });
+      pair.device.battery = 55;
+      arrange(pair);
+      const run = t.run("unlock", pair.device);
+      t.advance(2000);
+      expect(run.outcomes).toEqual([{ kind: "fail", value: { code, message }, args: 1, at: expect.any(Number) }]);
+      expect(pair.device.battery).toBe(55);
+      expect(t.batteries).toEqual([]);
+      expect(t.contextsFree()).toBe(true);
+      expect(t.run("unlock", pair.device).start.code).toBe(0);
+      t.advance(2000);
+    }
+  });
+
+  it("a block replayed on a new connection: 249 random code error", () => {
+    const { lock, device } = t.addLock({ kind: "new" });
+    t.run("unlock", device);
+    t.advance(2000);
+    const oldFrame = lock.frames("received")[1];
+    const oldBlock = Uint8Array.from(oldFrame.substring(6, 38).match(/../g)!, (p) => parseInt(p, 16));
+    t.bed.sim.platform.aes.ecbEncrypt = () => oldBlock;
+    const run = t.run("unlock", device);
+    t.advance(2000);
+    expect(lock.frames("received")[3]).toBe(oldFrame);
+    expect(run.outcomes.map((o) => o.value)).toEqual([{ code: 249, message: "random code error (f9)" }]);
+  });
+});
+
+describe("failures end the command once", () => {
+  it.each(KINDS)("%s: a silent lock ends with 81000 10 s after the frame", (kind) => {
+    const { lock, device } = t.addLock({ kind });
+    lock.switches.silent = "command";
+    const run = t.run("unlock", device);
+    t.advance(15_000);
+    expect(run.outcomes).toEqual([{ kind: "fail", value: { code: 81000, message: "no response" }, args: 1, at: keyedFrameAt(lock) + 10_000 }]);
+    expect(t.contextsFree()).toBe(true);
+    expect(t.bed.radio.isConnected(device.address!)).toBe(false);
+  });
+
+  const faults: [string, (l: ReturnType<LockBed["addLock"]>["lock"]) => void, number][] = [
+    ["a silent handshake", (l) => (l.switches.silent = "handshake"), 81000],
+    ["a wrong command code", (l) => (l.switches.wrongCommandCode = true), 81004],
+    ["a drop mid-reply", (l) => (l.switches.dropMidReply = true), 81000],
+    ["a refused handshake", (l) => (l.switches.handshakeResult = 0xf6), 246],
+    ["a forced result", (l) => (l.switches.forcedResult = 0xe2), 226],
+  ];
+  it.each(faults)("%s ends the command once with its code and frees the contexts", (_name, arrange, code) => {
+    for (const kind of KINDS) {
+      const { lock, device } = t.addLock({ kind });
+      arrange(lock);
+      const run = t.run("unlock", device);
+      t.advance(30_000);
+      expect(run.outcomes.map((o) => [o.kind, (o.value as { code: number }).code])).toEqual([["fail", code]]);
+      expect(t.contextsFree()).toBe(true);
+      expect(t.timeline.filter((e) => e.what === "state").pop()?.detail).toBe("idle");
+    }
+  });
+
+  it("a late reply within the reply time succeeds", () => {
+    const { lock, device } = t.addLock({ kind: "new" });
+    lock.switches.lateReplyMs = 9000;
+    const run = t.run("unlock", device);
+    t.advance(15_000);
+    expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+  });
+
+  it("the cipher giving nothing: 81002, the link closed, the contexts free", () => {
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    t.bed.sim.platform.aes.ecbEncrypt = () => undefined;
+    const run = t.run("unlock", device);
+    t.advance(2000);
+    expect(run.outcomes.map((o) => o.value)).toEqual([{ code: 81002, message: "no encrypted data" }]);
+    expect(lock.frames("received")).toEqual(["0100"]);
+    expect(t.timeline.filter((e) => e.what === "state").pop()?.detail).toBe("idle");
+    expect(t.bed.sim.log.count("failed to generate encrypt data", "error")).toBe(1);
+    expect(t.contextsFree()).toBe(true);
+  });
+
+  it("replies in 1-byte notifications parse", () => {
+    const bed = createLockBed({ radio: { notificationChunkSize: 1 } });
+    for (const kind of KINDS) {
+      const { device } = bed.addLock({ kind });
+      const run = bed.run("unlock", device);
+      bed.advance(3000);
+      expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+      expect(device.battery).toBe(90);
+    }
+  });
+
+  it("a refused connection answers at once and leaves the contexts free", () => {
+    const { device } = t.addLock({ kind: "new" });
+    t.bed.radio.setPowered(false);
+    t.advance(10);
+    const run = t.run("unlock", device);
+    expect(run.start).toEqual({ code: -1, message: "please enable Bluetooth" });
+    expect(t.contextsFree()).toBe(true);
+  });
+});

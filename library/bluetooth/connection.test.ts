@@ -1,0 +1,472 @@
+import { describe, expect, it } from "vitest";
+import { createLinkTestBed, LOCK_ID, type LinkTestBed, type LinkTestBedOptions } from "../../test-kit/ble-link.js";
+import { gatewayGattTable, lockGattTable } from "../../platform/sim/ble-gatt.js";
+import {
+  CONNECTION_MODE_DIRECT,
+  CONNECTION_MODE_NEED_PAUSE,
+  CONNECTION_MODE_NEED_SCAN,
+  CONNECTION_STATUS_IDLE,
+  CONNECTION_STATUS_READY,
+} from "./connection.js";
+import { DeviceState } from "./device-state.js";
+import { connectionRecord, scannerRecord, SCANNER_STATUS_PAUSED } from "./scanner.js";
+
+const { CONN_SCANNING, CONN_CONNECTING, CONN_CONNECTED, CONN_IDLE } = DeviceState;
+/** Delay of every link answer in these tests. */
+const I = 30;
+
+/** A bed whose scanner is paused at 0 and whose lock record holds the address. */
+function pausedBed(options: LinkTestBedOptions = {}): LinkTestBed {
+  const bed = createLinkTestBed({ withAddress: true, ...options, radio: { connectionIntervalMs: I, ...options.radio } });
+  bed.advance(0);
+  expect(bed.bluetooth.pauseScanningTask().code).toBe(0);
+  return bed;
+}
+
+/** Connects by address at 1000 on a paused scanner. */
+function connectAt1000(bed: LinkTestBed, extra?: Record<string, unknown>): void {
+  bed.advance(1000 - bed.elapsed());
+  expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request(extra))).toEqual({ code: 0, message: "Success" });
+}
+
+function signalCalls(bed: LinkTestBed) {
+  return bed.calls.filter((c) => c.op === "updateLockSignal").map((c) => ({ at: bed.elapsed() - (bed.sim.clock.now() - c.at), found: c.args[1], record: c.args[2] }));
+}
+
+describe("reaching the device", () => {
+  it("by address with the scanner paused: connects at once, success 100 ms after notify-on, and the scanner stays paused after the close", () => {
+    const bed = pausedBed();
+    connectAt1000(bed);
+    bed.advance(1000);
+    expect(bed.callTimes("createConnection")).toEqual([1000]);
+    expect(bed.callTimes("getServices")).toEqual([1230]);
+    expect(bed.answerTimes("notifyCharacteristicValueChange")).toEqual([1320]);
+    expect(bed.log.success).toEqual([1420]);
+    expect(bed.log.fail).toEqual([]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_READY);
+    expect(bed.states()).toEqual([
+      [1000, CONN_CONNECTING],
+      [1030, CONN_CONNECTED],
+    ]);
+
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(20000);
+    expect(bed.states().at(-1)).toEqual([2000, CONN_IDLE]);
+    expect(bed.callTimes("closeConnection")).toEqual([2000]);
+    expect(bed.radio.isConnected(LOCK_ID)).toBe(false);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+    expect(bed.callTimes("startDiscovery")).toEqual([]);
+  });
+
+  it("by address with the scanner waiting: its start is cancelled and the next one asked 1000 ms after the close completed", () => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
+    connectAt1000(bed);
+    bed.advance(1000);
+    expect(bed.log.success).toEqual([1420]);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(3000);
+    expect(bed.answerTimes("closeConnection")).toEqual([2030]);
+    expect(bed.callTimes("startDiscovery")).toEqual([3030]);
+  });
+
+  it("by address during a scan: scanning reported, the scan stopped at once, the connect after the stop was confirmed", () => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.advance(4000); // open answered at 50, scan asked at 3050 and running from 3100
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+    bed.advance(1000);
+    expect(bed.callTimes("stopDiscovery")).toEqual([4000]);
+    expect(bed.callTimes("createConnection")).toEqual([4050]);
+    expect(bed.states().slice(0, 3)).toEqual([
+      [4000, CONN_SCANNING],
+      [4050, CONN_CONNECTING],
+      [4080, CONN_CONNECTED],
+    ]);
+    expect(bed.log.success).toEqual([4470]);
+    // The stopped scan is not handed to the device lists while the link is set up.
+    expect(bed.signalPasses()).toEqual([]);
+  });
+
+  it("by name: a lock that starts advertising 2 s into the window is taken, its address copied and the scan stopped at once", () => {
+    const bed = createLinkTestBed({ advertisingDelayMs: 2000, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.advance(2000);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    bed.advance(3000);
+    expect(bed.callTimes("startDiscovery")).toEqual([2000]); // answered at 2050, the lock seen at 4050
+    expect(bed.device.address).toBe(LOCK_ID);
+    expect(bed.log.onDeviceFound).toEqual([{ at: 4050 }]);
+    expect(signalCalls(bed)).toEqual([{ at: 4050, found: true, record: expect.objectContaining({ name: "L1", address: LOCK_ID }) }]);
+    expect(bed.callTimes("stopDiscovery")).toEqual([4050]);
+    expect(bed.callTimes("createConnection")).toEqual([4100]);
+    expect(bed.radio.entries("createConnection")[0].detail).toEqual({ deviceId: LOCK_ID });
+    expect(bed.states().slice(0, 3)).toEqual([
+      [2000, CONN_SCANNING],
+      [4100, CONN_CONNECTING],
+      [4130, CONN_CONNECTED],
+    ]);
+    expect(bed.log.success).toEqual([4520]);
+  });
+
+  it("by name: an absent lock is lost at the window's end with device not nearby", () => {
+    const bed = createLinkTestBed({ present: false, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.advance(2000);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    bed.advance(10000);
+    // Scan running from 2050, its window ends at 8050 and the stop is confirmed at 8100.
+    expect(bed.log.fail).toEqual([{ at: 8100, error: { code: 99999, message: "device not nearby" } }]);
+    expect(bed.states()).toEqual([
+      [2000, CONN_SCANNING],
+      [8100, CONN_IDLE],
+    ]);
+    expect(signalCalls(bed)).toEqual([{ at: 8100, found: false, record: undefined }]);
+    expect(bed.callTimes("createConnection")).toEqual([]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+
+  it("by name: a lock already in the running scan's buffer is found at once and connected to its buffered address when the window ends", () => {
+    const bed = createLinkTestBed({ radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.advance(4000); // scan running from 3100, the lock buffered at 3100
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    const record = expect.objectContaining({ name: "L1", address: LOCK_ID, broadcastId: "0120112233445566" });
+    expect(bed.log.onDeviceFound).toEqual([{ at: 4000, record }]);
+    expect(signalCalls(bed)).toEqual([{ at: 4000, found: true, record }]);
+    expect(bed.device.address).toBe(LOCK_ID);
+    expect(bed.states()).toEqual([[4000, CONN_SCANNING]]);
+    bed.advance(6000);
+    expect(bed.callTimes("stopDiscovery")).toEqual([9100]);
+    expect(bed.callTimes("createConnection")).toEqual([9150]);
+    expect(bed.radio.entries("createConnection")[0].detail).toEqual({ deviceId: LOCK_ID });
+    expect(bed.callTimes("startDiscovery")).toEqual([3050]);
+    expect(bed.log.success).toEqual([9570]);
+  });
+
+  it("at once (direct): refused while discovery runs, otherwise connects without touching the scanner", () => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
+    bed.advance(3500);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, bed.request())).toEqual({ code: -1, message: "still discovering" });
+    bed.advance(6000); // the window ended at 9000
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, bed.request()).code).toBe(0);
+    bed.advance(500);
+    expect(bed.callTimes("createConnection")).toEqual([9500]);
+    expect(bed.log.success).toEqual([9920]);
+    // The scanner keeps its rhythm: the next window starts 1000 ms after the last one stopped.
+    expect(bed.callTimes("startDiscovery")).toEqual([3000, 10000]);
+  });
+});
+
+describe("refusals", () => {
+  type Case = [string, LinkTestBedOptions, (bed: LinkTestBed) => unknown, string];
+  const cases: Case[] = [
+    ["adapter off", { withAddress: true, radio: { powered: false } }, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request()), "please enable Bluetooth"],
+    [
+      "Android without location",
+      { withAddress: true, platform: "android", location: { enabled: true, authorized: false } },
+      (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request()),
+      "location not authorized",
+    ],
+    ["no device", { withAddress: true }, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request({ device: undefined })), "createBLEConnection: no device"],
+    ["no request at all", {}, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN), "createBLEConnection: no device"],
+    ["by address without one", {}, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request()), "createBLEConnection: no device address"],
+    ["direct without an address", {}, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, b.request()), "createBLEConnection: no device address"],
+    ["no success", { withAddress: true }, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request({ success: undefined })), "createBLEConnection: no callbacks"],
+    ["no fail", { withAddress: true }, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request({ fail: "x" })), "createBLEConnection: no callbacks"],
+    [
+      "a second request",
+      { withAddress: true },
+      (b) => {
+        expect(b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request()).code).toBe(0);
+        return b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, { device: { name: "L2" }, success: () => {}, fail: () => {} });
+      },
+      "still busy. please wait.",
+    ],
+  ];
+
+  it.each(cases)("%s", (_label, options, call, message) => {
+    const bed = createLinkTestBed({ radio: { connectionIntervalMs: I }, ...options });
+    bed.advance(1000);
+    const before = bed.states().length;
+    expect(call(bed)).toEqual({ code: -1, message });
+    bed.advance(20000);
+    if (message !== "still busy. please wait.") {
+      expect(bed.log).toEqual({ success: [], fail: [], onDeviceFound: [], onDeviceConnected: [], onServiceFound: [] });
+      expect(bed.states().length).toBe(before);
+      expect(bed.callTimes("createConnection")).toEqual([]);
+    }
+  });
+
+  it("a device without address is accepted when it needs a scan", () => {
+    const bed = createLinkTestBed({ radio: { connectionIntervalMs: I } });
+    bed.advance(1000);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    bed.advance(2000);
+    expect(bed.log.success.length).toBe(1);
+  });
+
+  it("the busy request's own callbacks still end it once", () => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
+    bed.advance(1000);
+    bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request());
+    bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request());
+    bed.advance(5000);
+    expect(bed.log.success).toEqual([1420]);
+    expect(bed.log.fail).toEqual([]);
+  });
+
+  it("closing while idle or while a request still scans for its device does nothing", () => {
+    const bed = createLinkTestBed({ present: false, radio: { connectionIntervalMs: I } });
+    bed.advance(1000);
+    bed.bluetooth.closeBLEConnection();
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    bed.advance(100);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(10000);
+    expect(bed.callTimes("closeConnection")).toEqual([]);
+    expect(bed.states()).toEqual([
+      [1000, CONN_SCANNING],
+      [7000, CONN_IDLE],
+    ]);
+    expect(bed.log.fail.map((f) => f.error.message)).toEqual(["device not nearby"]);
+  });
+});
+
+describe("connect faults", () => {
+  it("10012 after 3000 ms twice: each reconnect 200 ms after the close completed, connecting again without idle", () => {
+    const bed = pausedBed();
+    bed.radio.failNext("connect", { errCode: 10012, afterMs: 3000 }, 2);
+    connectAt1000(bed);
+    bed.advance(10000);
+    expect(bed.callTimes("createConnection")).toEqual([1000, 4230, 7460]);
+    expect(bed.callTimes("closeConnection")).toEqual([4000, 7230]);
+    expect(bed.states()).toEqual([
+      [1000, CONN_CONNECTING],
+      [4230, CONN_CONNECTING],
+      [7460, CONN_CONNECTING],
+      [7490, CONN_CONNECTED],
+    ]);
+    expect(bed.log.onDeviceConnected).toEqual([7490]);
+    expect(bed.log.success).toEqual([7880]);
+    expect(bed.log.fail).toEqual([]);
+  });
+
+  it("10012 a third time fails the request with request timeout", () => {
+    const bed = pausedBed();
+    bed.radio.failNext("connect", { errCode: 10012, afterMs: 3000 }, 3);
+    connectAt1000(bed);
+    bed.advance(20000);
+    expect(bed.callTimes("createConnection")).toEqual([1000, 4230, 7460]);
+    expect(bed.log.fail).toEqual([{ at: 10460, error: { code: 10012, message: "request timeout (10012)" } }]);
+    expect(bed.states().at(-1)).toEqual([10460, CONN_IDLE]);
+    expect(bed.states().filter(([, s]) => s === CONN_IDLE)).toHaveLength(1);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    expect(bed.log.success).toEqual([]);
+  });
+
+  it("during the 200 ms reconnect gap the connection counts as under way", () => {
+    const bed = pausedBed();
+    bed.radio.failNext("connect", { errCode: 10012, afterMs: 3000 });
+    connectAt1000(bed);
+    bed.advance(3100); // closed at 4030, the reconnect due at 4230
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    expect(bed.bluetooth.isBusy()).toBe(true);
+    expect(bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: () => {} })).toEqual({ code: -1, message: "getNearbyDevices: connection exists." });
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request())).toEqual({ code: -1, message: "still busy. please wait." });
+    expect(bed.bluetooth.pauseScanningTask({ callback: 1 })).toEqual({ code: -1, message: "pauseScanningTask: connection exists." });
+    expect(bed.bluetooth.resumeScanningTask()).toEqual({ code: -1, message: "resumeScanningTask: connection exists: 1" });
+    bed.advance(1000);
+    expect(bed.log.success).toEqual([4650]);
+  });
+
+  it("10003: the request fails with the platform's text and idle is reported, with no link to close", () => {
+    const bed = pausedBed();
+    bed.radio.failNext("connect", 10003);
+    connectAt1000(bed);
+    bed.advance(20000);
+    expect(bed.log.fail).toEqual([{ at: 1030, error: { code: 10003, message: "connection failure (10003)" } }]);
+    expect(bed.states()).toEqual([
+      [1000, CONN_CONNECTING],
+      [1030, CONN_IDLE],
+    ]);
+    expect(bed.callTimes("closeConnection")).toEqual([]);
+    expect(bed.callTimes("createConnection")).toEqual([1000]);
+  });
+
+  it("a failed attempt re-arms a waiting scanner", () => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
+    bed.radio.failNext("connect", 10003);
+    connectAt1000(bed);
+    bed.advance(3000);
+    expect(bed.callTimes("startDiscovery")).toEqual([2030]);
+  });
+
+  it("a connect that never answers ends with bluetooth timeout at 10000 ms", () => {
+    const bed = pausedBed();
+    bed.radio.failNext("connect", { silent: true });
+    connectAt1000(bed);
+    bed.advance(30000);
+    expect(bed.log.fail).toEqual([{ at: 11000, error: { code: 80005, message: "bluetooth timeout" } }]);
+    expect(bed.callTimes("closeConnection")).toEqual([11000]);
+    expect(bed.states()).toEqual([
+      [1000, CONN_CONNECTING],
+      [11000, CONN_IDLE],
+    ]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+
+  it("a link reported up after the time-out is closed and calls nothing", () => {
+    const bed = pausedBed();
+    bed.radio.failNext("connect", { afterMs: 12000 });
+    connectAt1000(bed);
+    bed.advance(30000);
+    expect(bed.log.fail.map((f) => [f.at, f.error.code])).toEqual([[11000, 80005]]);
+    expect(bed.answerTimes("createConnection")).toEqual([13000]);
+    expect(bed.callTimes("closeConnection")).toEqual([11000, 13000]);
+    expect(bed.radio.isConnected(LOCK_ID)).toBe(false);
+    expect(bed.log.success).toEqual([]);
+    expect(bed.log.onDeviceConnected).toEqual([]);
+    expect(bed.states().map(([, s]) => s)).toEqual([CONN_CONNECTING, CONN_IDLE]);
+  });
+
+  it("a link dropped by the device is only logged: the status stays", () => {
+    const bed = pausedBed();
+    connectAt1000(bed);
+    bed.advance(1000);
+    bed.radio.dropLink(LOCK_ID);
+    bed.advance(1000);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_READY);
+    expect(bed.states().map(([, s]) => s)).toEqual([CONN_CONNECTING, CONN_CONNECTED]);
+    expect(bed.sim.log.count("link down")).toBe(1);
+  });
+});
+
+describe("service and characteristic discovery", () => {
+  it("an empty service list twice: asked again 150 ms, then 100 ms after the answers, then ready", () => {
+    const bed = pausedBed();
+    bed.radio.failNext("services", { empty: true }, 2);
+    connectAt1000(bed);
+    bed.advance(2000);
+    expect(bed.callTimes("getServices")).toEqual([1230, 1410, 1540]);
+    expect(bed.log.onServiceFound).toEqual([1570]);
+    expect(bed.log.success).toEqual([1730]);
+  });
+
+  it.each([
+    ["empty service lists", { empty: true }, 80001, "no services"],
+    ["the service missing", { missing: true }, 80002, "service not exist"],
+  ] as const)("%s 20 times: the request fails and the link is closed", (_label, fault, code, message) => {
+    const bed = pausedBed();
+    bed.radio.failNext("services", fault, 20);
+    connectAt1000(bed);
+    bed.advance(10000);
+    const calls = bed.callTimes("getServices");
+    expect(calls).toHaveLength(20);
+    const answers = bed.answerTimes("getServices");
+    expect(calls.slice(1).map((t, i) => t - answers[i])).toEqual([150, 100, ...Array(17).fill(50)]);
+    expect(bed.log.fail).toEqual([{ at: answers[19], error: { code, message } }]);
+    expect(bed.callTimes("closeConnection")).toEqual([answers[19]]);
+    expect(bed.states().at(-1)).toEqual([answers[19], CONN_IDLE]);
+    expect(bed.log.success).toEqual([]);
+  });
+
+  it.each([
+    ["no characteristics", "characteristics", { empty: true }, { code: 80003, message: "no characteristics" }],
+    ["the notify characteristic missing", "characteristics", { missing: true }, { code: 80004, message: "characteristic not exist" }],
+    ["the characteristic list failing", "characteristics", { errCode: 10005 }, { code: 10005, message: "characteristic not found (10005)" }],
+    ["notify-on failing", "notify", { errCode: 10007 }, { code: 10007, message: "not supported by characteristic (10007)" }],
+    ["the service list failing otherwise", "services", { errCode: 10008 }, { code: 10008, message: "system exception (10008)" }],
+  ] as const)("%s: fail and the link closed", (_label, op, fault, error) => {
+    const bed = pausedBed();
+    bed.radio.failNext(op, fault);
+    connectAt1000(bed);
+    bed.advance(5000);
+    expect(bed.log.fail.map((f) => f.error)).toEqual([error]);
+    expect(bed.callTimes("closeConnection")).toHaveLength(1);
+    expect(bed.radio.isConnected(LOCK_ID)).toBe(false);
+    expect(bed.states().at(-1)?.[1]).toBe(CONN_IDLE);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    expect(bed.log.success).toEqual([]);
+  });
+
+  it("a service list failing with 10004 reconnects; onDeviceConnected runs before each discovery", () => {
+    const bed = pausedBed();
+    bed.radio.failNext("services", 10004);
+    connectAt1000(bed);
+    bed.advance(3000);
+    // Link up 1030, services asked 1230 and failed 1260, closed 1290, reconnect 1490, up 1520.
+    expect(bed.callTimes("createConnection")).toEqual([1000, 1490]);
+    expect(bed.log.onDeviceConnected).toEqual([1030, 1520]);
+    expect(bed.callTimes("getServices")).toEqual([1230, 1720]);
+    expect(bed.states().map(([, s]) => s)).toEqual([CONN_CONNECTING, CONN_CONNECTED, CONN_CONNECTING, CONN_CONNECTED]);
+    expect(bed.log.success).toEqual([1910]);
+  });
+
+  it("10004 after two reconnects fails with the platform's text", () => {
+    const bed = pausedBed();
+    bed.radio.failNext("services", 10004, 3);
+    connectAt1000(bed);
+    bed.advance(5000);
+    expect(bed.callTimes("createConnection")).toHaveLength(3);
+    expect(bed.log.fail.map((f) => f.error)).toEqual([{ code: 10004, message: "service not found (10004)" }]);
+    expect(bed.states().map(([, s]) => s).filter((s) => s === CONN_IDLE)).toHaveLength(1);
+  });
+
+  it("lower-case UUIDs match the profile and later calls keep the platform's spelling", () => {
+    const bed = pausedBed({ gatt: lockGattTable({ lowerCase: true }) });
+    connectAt1000(bed);
+    bed.advance(1000);
+    expect(bed.log.success).toEqual([1420]);
+    expect(bed.radio.entries("getCharacteristics")[0].detail).toMatchObject({ serviceId: "e9060001-5079-4bcc-b047-94586edd7b4e" });
+    expect(bed.radio.entries("notifyCharacteristicValueChange")[0].detail).toMatchObject({
+      serviceId: "e9060001-5079-4bcc-b047-94586edd7b4e",
+      characteristicId: "e9060003-5079-4bcc-b047-94586edd7b4e",
+    });
+    bed.bluetooth.sendData({ data: [1], minLength: 1, parser: () => ({ code: 60002 }), handler: () => {}, success: () => {}, fail: () => {} });
+    bed.advance(100);
+    expect(bed.radio.entries("writeCharacteristicValue")[0].detail).toMatchObject({
+      serviceId: "e9060001-5079-4bcc-b047-94586edd7b4e",
+      characteristicId: "e9060002-5079-4bcc-b047-94586edd7b4e",
+    });
+  });
+
+  it("a gateway's link uses the gateway service", () => {
+    const bed = pausedBed({ type: "gateway", gatt: gatewayGattTable() });
+    connectAt1000(bed);
+    bed.advance(1000);
+    expect(bed.log.success).toEqual([1420]);
+    expect(bed.radio.entries("getCharacteristics")[0].detail).toMatchObject({ serviceId: "00000001-0000-1000-8000-00805F9B34FB" });
+    expect(bed.calls.filter((c) => c.op === "updateConnectionState").every((c) => c.manager === "gatewayManager")).toBe(true);
+  });
+
+  it("a lock's profile is not found on a gateway's table", () => {
+    const bed = pausedBed({ gatt: gatewayGattTable() });
+    connectAt1000(bed);
+    bed.advance(10000);
+    expect(bed.log.fail.map((f) => f.error.code)).toEqual([80002]);
+  });
+});
+
+describe("discovery start failing with 10000 while a request waits", () => {
+  it.each([
+    ["scanning for its device by name", CONNECTION_MODE_NEED_SCAN, false],
+    ["waiting for the scanner's stop", CONNECTION_MODE_NEED_PAUSE, true],
+  ] as const)("%s: idle reported, its fail called once, and the next request accepted", (_label, mode, withAddress) => {
+    const bed = createLinkTestBed({ withAddress, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.radio.failNext("start", 10000);
+    // By name the request starts the scan at 2000; by address it meets the start asked at 3050.
+    bed.advance(mode === CONNECTION_MODE_NEED_SCAN ? 2000 : 3060);
+    const t = bed.elapsed();
+    expect(bed.bluetooth.createBLEConnection(mode, bed.request()).code).toBe(0);
+    bed.advance(20000);
+    const failedAt = mode === CONNECTION_MODE_NEED_SCAN ? 2050 : 3100;
+    expect(bed.log.fail).toEqual([{ at: failedAt, error: { code: 10000, message: "adaptor not initialized (10000)" } }]);
+    expect(bed.states()).toEqual([
+      [t, CONN_SCANNING],
+      [failedAt, CONN_IDLE],
+    ]);
+    expect(bed.callTimes("openAdapter")).toEqual([0, failedAt]);
+    bed.device.address = LOCK_ID;
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+    bed.advance(2000);
+    expect(bed.log.success).toHaveLength(1);
+    expect(bed.log.fail).toHaveLength(1);
+  });
+});

@@ -1,0 +1,440 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import fc from "fast-check";
+import {
+  WeChatServer,
+  WECHAT_PLACEHOLDER_IMAGE,
+  mapWechatLock,
+  mapWechatLockList,
+  resetWeChatServerForTest,
+  wechatLoginInfoForTest,
+} from "./server-wechat.js";
+import { MessagesWechatServer } from "./messages-wechat-server.js";
+import { CountryCodes } from "./country-codes.js";
+import { LockServer } from "./server-lock.js";
+import { Storage, STORAGE_KEY_WECHAT_LOGIN } from "./storage.js";
+import { getSetting } from "./settings.js";
+import { withBuildFlags } from "./build-flags.js";
+import { createStandIn } from "./stand-ins.js";
+import { Journal, encryptedPhone, expectNoViolations, mintWechatCode, wechatState } from "../sim/servers/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE, seedSecrets } from "../sim/seed/index.js";
+import { SEED_WECHAT_NICK_NAME } from "../sim/seed/wechat.js";
+import { startServerTest, outcome, type ServerTest } from "../test-kit/stand-ins.js";
+import { linger, settle, track, until } from "../test-kit/settle.js";
+import { expectNoSecrets } from "../test-kit/secrets.js";
+import type { HttpPort } from "../platform/http.js";
+
+let t: ServerTest;
+let lockManager: ReturnType<typeof recorder>;
+
+function recorder() {
+  return createStandIn("WechatLockManager", { initialize: () => undefined });
+}
+
+const USER_INFO = { nickName: SEED_WECHAT_NICK_NAME, name: "Guest One", avatarUrl: "https://example.com/a.png" };
+
+beforeEach(async () => {
+  resetWeChatServerForTest();
+  lockManager = recorder();
+  t = await startServerTest({ session: null, tables: [MessagesWechatServer], members: { countryCodes: CountryCodes, wechatLockManager: lockManager } as any });
+  t.sim.wechatLogin.useMinter(() => mintWechatCode(t.standIns.world));
+});
+afterEach(async () => {
+  await t?.close();
+});
+
+const run = <S = unknown>(op: (p: any) => any, params: Record<string, unknown> = {}) => settle<S>(op, params, t.sim.clock);
+const entries = (action: string) => t.standIns.journal.entries({ route: `wechat/${action}` });
+
+async function signIn(): Promise<void> {
+  WeChatServer.initialize(t.registry);
+  const out = await run(WeChatServer.login, { userInfo: USER_INFO });
+  expect(out.kind).toBe("success");
+}
+
+describe("before initialize", () => {
+  const ops: [keyof typeof WeChatServer, Record<string, unknown>][] = [
+    ["login", { userInfo: USER_INFO }],
+    ["getWechatLockList", {}],
+    ["acceptKey", { lockName: "L2", verifyCode: "v" }],
+    ["returnKey", { lock: { name: "L1", isFromWechat: true } }],
+    ["bindWechatPhone", { encryptedData: "d", iv: "i" }],
+    ["bindLockServerAccount", { account: GUEST_PHONE, password: GUEST_PASSWORD }],
+    ["unbind", {}],
+    ["refreshLockServerSession", {}],
+  ];
+  it.each(ops)("%s is refused and sends nothing", async (op, params) => {
+    const out = await run(WeChatServer[op] as any, params);
+    expect(out.start).toEqual({ code: -1, message: "Wechat Server not initialized" });
+    expect(t.sim.log.texts()).toContain("[WeChat Server] still not init WeChat Server info");
+    await linger(10, t.sim.clock);
+    expect(t.standIns.journal.size).toBe(0);
+    expect(t.sim.wechatLogin.calls).toBe(0);
+  });
+});
+
+const noop = (): void => undefined;
+
+describe("checks after initialize", () => {
+  beforeEach(() => WeChatServer.initialize(t.registry));
+  it.each([
+    ["no success callback", { userInfo: USER_INFO, success: undefined, fail: noop }, "no success callback"],
+    ["no failure callback", { userInfo: USER_INFO, success: noop }, "no failure callback"],
+    ["no user info", { success: noop, fail: noop }, "no user info"],
+  ] as [string, Record<string, unknown>, string][])("%s", (_label, params, message) => {
+    expect(WeChatServer.login(params as any)).toEqual({ code: -1, message });
+  });
+
+  it.each([
+    ["acceptKey", { lockName: "L2" }, "no verify code info"],
+    ["returnKey", {}, "no lock info"],
+    ["returnKey", { lock: { name: "L9" } }, "not from wechat"],
+    ["bindWechatPhone", { encryptedData: "d" }, "no iv"],
+    ["bindLockServerAccount", { account: GUEST_PHONE }, "no password"],
+    ["refreshLockServerSession", {}, "no bound account"],
+  ] as const)("%s refuses %j", async (op, params, message) => {
+    const out = await run(WeChatServer[op] as any, params);
+    expect(out.start).toEqual({ code: -1, message });
+    expect(t.standIns.journal.size).toBe(0);
+  });
+});
+
+describe("sign-in and the cookie session", () => {
+  it("signs in without a cookie, keeps the name=value pair and answers the bound phone", async () => {
+    WeChatServer.initialize(t.registry);
+    const out = await run(WeChatServer.login, { userInfo: USER_INFO });
+    expect(out.calls).toEqual(["success", "complete"]);
+    expect(out.value).toBe(GUEST_PHONE);
+    const login = entries("login")[0];
+    expect(login.headers.cookie).toBeUndefined();
+    expect(login.fields.map(([k]) => k)).toEqual(["action", "app", "code", "userInfo", "noList"]);
+    expect(Journal.fieldsOf(login)).toMatchObject({ app: "tavrel", noList: true, userInfo: USER_INFO });
+    const cookie = wechatLoginInfoForTest().lastCookie;
+    expect(cookie).toMatch(/^PWX=[^;\s]+$/);
+    expect(WeChatServer.alreadyBindLockServer()).toBe(true);
+    expect(WeChatServer.getWechatNickName()).toBe(SEED_WECHAT_NICK_NAME);
+    const list = await run(WeChatServer.getWechatLockList);
+    expect(list.kind).toBe("success");
+    expect(entries("wxList")[0].headers.cookie).toBe(cookie);
+    expectNoViolations(t.standIns.journal);
+  });
+
+  it("carries the newest cookie after the server rotates it", async () => {
+    await signIn();
+    const first = wechatLoginInfoForTest().lastCookie;
+    t.standIns.faults.rotateCookie();
+    await run(WeChatServer.getWechatLockList);
+    const second = wechatLoginInfoForTest().lastCookie;
+    expect(second).not.toBe(first);
+    const again = await run(WeChatServer.getWechatLockList);
+    expect(again.kind).toBe("success");
+    expect(entries("wxList").map((e) => e.headers.cookie)).toEqual([first, second]);
+    expect(entries("login")).toHaveLength(1);
+  });
+
+  it("signs in once after an expired cookie and replays: success, complete twice", async () => {
+    await signIn();
+    t.standIns.faults.expireCookie();
+    const out = await run(WeChatServer.getWechatLockList);
+    expect(out.calls).toEqual(["complete", "success", "complete"]);
+    expect(entries("login")).toHaveLength(2);
+    expect(entries("wxList")).toHaveLength(2);
+    expect(t.sim.log.texts()).toContain("[WeChat Server] calling action after login: wxList");
+  });
+
+  it("ends with 71003 when the replay is refused again", async () => {
+    await signIn();
+    t.standIns.faults.forceReply("wechat/wxList", { code: 61 }, { times: 2 });
+    const out = await run(WeChatServer.getWechatLockList);
+    expect(out.kind).toBe("fail");
+    expect(out.error?.code).toBe(71003);
+    expect(entries("login")).toHaveLength(2);
+    expect(entries("wxList")).toHaveLength(2);
+  });
+
+  it('holds requests made during a sign-in ("waiting to login") and sends them after its success, in order', async () => {
+    WeChatServer.initialize(t.registry);
+    const order: string[] = [];
+    const login = track(WeChatServer.login, { userInfo: USER_INFO });
+    const a = WeChatServer.getWechatLockList({ success: () => order.push("list"), fail: () => order.push("list fail") });
+    const b = WeChatServer.acceptKey({ lockName: "L2", verifyCode: "wxvc0b22c1aimab", success: () => order.push("accept"), fail: () => order.push("accept fail") });
+    expect(a).toEqual({ code: 0, message: "waiting to login" });
+    expect(b).toEqual({ code: 0, message: "waiting to login" });
+    expect(WeChatServer.login({ userInfo: USER_INFO, success: () => undefined, fail: () => undefined })).toEqual({ code: -1, message: "already trying to login" });
+    await until(() => order.length === 2, t.sim.clock);
+    expect(login.out.calls[0]).toBe("success");
+    expect(t.standIns.journal.entries({ server: "wechat" }).map((e) => e.route)).toEqual(["wechat/login", "wechat/wxList", "wechat/akey"]);
+    expect(order).toEqual(["list", "accept"]);
+  });
+
+  it("fails the sign-in and every waiting request with 71001 when the platform sign-in fails", async () => {
+    WeChatServer.initialize(t.registry);
+    t.sim.wechatLogin.failNext();
+    const login = track(WeChatServer.login, { userInfo: USER_INFO });
+    const waiting = track(WeChatServer.getWechatLockList, {});
+    expect(waiting.out.start.message).toBe("waiting to login");
+    await until(() => login.ended() && waiting.ended(), t.sim.clock);
+    expect(login.out.error?.code).toBe(71001);
+    expect(waiting.out.error?.code).toBe(71001);
+    expect(t.standIns.journal.size).toBe(0);
+    // The queue is gone: the next sign-in may start.
+    expect((await run(WeChatServer.login, { userInfo: USER_INFO })).kind).toBe("success");
+  });
+
+  it("translates a refused sign-in", async () => {
+    WeChatServer.initialize(t.registry);
+    t.standIns.faults.forceReply("wechat/login", () => ({ code: 61, msg: "m" }));
+    const out = await run(WeChatServer.login, { userInfo: USER_INFO });
+    expect(out.error).toEqual({ code: 61, message: "fail to decrypt" });
+  });
+});
+
+describe("restoring a saved sign-in", () => {
+  const DAY7 = 604_800_000;
+  function saved(age: number) {
+    return {
+      hasLogin: true,
+      lastCookie: "PWX=saved",
+      sessionId: "wx-session-saved",
+      userCode: "code-saved",
+      userInfo: { nickName: "Nick" },
+      lockServerAccount: { phone: GUEST_PHONE, name: "Guest One" },
+      timestamp: t.sim.clock.now() - age,
+      bindType: "lockServerAccount",
+    };
+  }
+
+  it("restores a record exactly 7 days old and starts the WeChat lock manager with the nick name", () => {
+    Storage.syncWechatLoginInfo(saved(DAY7));
+    WeChatServer.initialize(t.registry);
+    expect(lockManager.calls).toEqual([{ operation: "initialize", args: ["Nick", t.registry] }]);
+    const info = wechatLoginInfoForTest();
+    expect(info).toMatchObject({ hasLogin: true, lastCookie: "PWX=saved", timestamp: t.sim.clock.now(), bindType: "lockServerAccount" });
+    expect(Storage.loadWechatLoginInfo().value.timestamp).toBe(t.sim.clock.now());
+  });
+
+  it("does not restore one 1 ms older, yet keeps the bound account", () => {
+    Storage.syncWechatLoginInfo(saved(DAY7 + 1));
+    WeChatServer.initialize(t.registry);
+    expect(lockManager.calls).toEqual([]);
+    expect(wechatLoginInfoForTest()).toMatchObject({ hasLogin: false, lastCookie: "", userCode: "code-saved" });
+    expect(wechatLoginInfoForTest().sessionId).toBeUndefined();
+    expect(WeChatServer.alreadyBindLockServer()).toBe(true);
+    expect(WeChatServer.getUserInfo()).toEqual({ nickName: "Nick" });
+    expect(t.sim.log.texts()).toContain("[Wechat Server] login info already expired");
+  });
+
+  it("keeps the record in no key-value entry and loads it back after a sign-in", async () => {
+    await signIn();
+    expect(t.sim.store.keys()).not.toContain(STORAGE_KEY_WECHAT_LOGIN);
+    expect(t.sim.store.keys()).toEqual([]);
+    expect(Storage.loadWechatLoginInfo().value).toEqual(wechatLoginInfoForTest());
+  });
+});
+
+describe("binding", () => {
+  beforeEach(signIn);
+
+  it("refuses a wrong password with 21", async () => {
+    const out = await run(WeChatServer.bindLockServerAccount, { account: GUEST_PHONE, password: "wrong" });
+    expect(out.error).toEqual({ code: 21, message: "wrong account or password" });
+  });
+
+  it("binds an account by password", async () => {
+    const out = await run(WeChatServer.bindLockServerAccount, { account: GUEST_PHONE, password: GUEST_PASSWORD, countryCode: "+86", isEnterprise: false });
+    expect(out.calls).toEqual(["success", "complete"]);
+    expect(Journal.fieldsOf(entries("bindAccount")[0])).toMatchObject({ account: GUEST_PHONE, pwd: GUEST_PASSWORD });
+    expect(wechatLoginInfoForTest()).toMatchObject({ bindType: "lockServerAccount", lockServerAccount: { phone: GUEST_PHONE, countryCode: "+86", name: "Guest One" } });
+  });
+
+  it("binds by WeChat phone, and a phone with no user gives 12", async () => {
+    const ok = await run(WeChatServer.bindWechatPhone, { ...encryptedPhone(GUEST_PHONE), isEnterprise: false });
+    expect(ok.value).toBe(GUEST_PHONE);
+    expect(wechatLoginInfoForTest().lockServerAccount).toMatchObject({ phone: GUEST_PHONE, countryCode: "+86" });
+    const none = await run(WeChatServer.bindWechatPhone, encryptedPhone("+8613899999999"));
+    expect(none.error?.code).toBe(12);
+  });
+
+  it("refreshes the lock-server session, which then works for getAllLocks", async () => {
+    const out = await run<any>(WeChatServer.refreshLockServerSession);
+    expect(out.calls).toEqual(["success", "complete"]);
+    const sid = out.value.sessionId;
+    expect(typeof sid).toBe("string");
+    expect(wechatLoginInfoForTest().lockServerAccount).toMatchObject({ sessionId: sid, name: "Guest One", email: "guest.one@example.com" });
+    const locks = await outcome(LockServer.getAllLocks, { user: { phone: GUEST_PHONE, sessionId: sid } });
+    expect(locks.kind).toBe("success");
+  });
+
+  it("ends with 71002 alone when the reply has no sid, the binding unchanged", async () => {
+    const before = wechatLoginInfoForTest().lockServerAccount;
+    t.standIns.faults.forceReply("wechat/appSid", (body) => ({ ...body, sid: undefined }));
+    const out = await run(WeChatServer.refreshLockServerSession);
+    expect(out.calls).toEqual(["fail", "complete"]);
+    expect(out.error?.code).toBe(71002);
+    expect(wechatLoginInfoForTest().lockServerAccount).toEqual(before);
+  });
+
+  it("unbinds the bound phone, then answers 1 without sending", async () => {
+    const out = await run(WeChatServer.unbind);
+    expect(out.calls).toEqual(["success", "complete"]);
+    expect(Journal.fieldsOf(entries("unbind")[0]).phone).toBe(GUEST_PHONE);
+    expect(WeChatServer.alreadyBindLockServer()).toBe(false);
+    const size = t.standIns.journal.size;
+    const again = await run(WeChatServer.unbind);
+    expect(again.start).toEqual({ code: 1, message: "Success" });
+    expect(again.calls).toEqual([]);
+    expect(t.standIns.journal.size).toBe(size);
+  });
+});
+
+describe("WeChat keys", () => {
+  beforeEach(signIn);
+
+  it("lists the claimed key as a one-time guest lock from WeChat", async () => {
+    const out = await run<any[]>(WeChatServer.getWechatLockList);
+    const l1 = t.standIns.world.lock("L1")!;
+    expect(out.value).toEqual([
+      {
+        name: "L1",
+        nickName: "Room 1203",
+        type: "lock",
+        image: WECHAT_PLACEHOLDER_IMAGE,
+        broadcastId: l1.broadcastId,
+        profileId: "20",
+        key: l1.guestKey,
+        role: "guest",
+        startTimestamp: expect.any(Number),
+        endTimestamp: expect.any(Number),
+        phase: "assigned",
+        isFromWechat: true,
+        isOneTimeUnlock: true,
+      },
+    ]);
+  });
+
+  it("accepts the claimable key, refuses the claimed one (47, with the claimer) and the cancelled one (1304)", async () => {
+    const ok = await run(WeChatServer.acceptKey, { lockName: "L2", verifyCode: "wxvc0b22c1aimab", nickName: "Front" });
+    expect(ok.kind).toBe("success");
+    expect(entries("akey")[0].fields.map(([k]) => k)).toEqual(["deviceId", "vc", "nickname", "action"]);
+    const claimed = await run(WeChatServer.acceptKey, { lockName: "L1", verifyCode: "wxvc0a11c1aimed" });
+    expect(claimed.error).toEqual({ code: 47, message: `key already accepted by ${SEED_WECHAT_NICK_NAME}` });
+    const cancelled = await run(WeChatServer.acceptKey, { lockName: "L2", verifyCode: "wxvc0c33cance1d" });
+    expect(cancelled.error?.code).toBe(1304);
+    expect((await run<any[]>(WeChatServer.getWechatLockList)).value!.map((l) => l.name)).toEqual(["L1", "L2"]);
+  });
+
+  it("returns a WeChat key", async () => {
+    const out = await run(WeChatServer.returnKey, { lock: { name: "L1", isFromWechat: true } });
+    expect(out.calls).toEqual(["success", "complete"]);
+    expect((await run<any[]>(WeChatServer.getWechatLockList)).value).toEqual([]);
+  });
+
+  it.each([
+    ["absent", () => ({ code: 0 })],
+    ["a text", () => ({ code: 0, list: "L1" })],
+  ])("fails with 99998 when the list is %s", async (_label, patch) => {
+    t.standIns.faults.forceReply("wechat/wxList", patch);
+    const out = await run(WeChatServer.getWechatLockList);
+    expect(out.error).toEqual({ code: 99998, message: "unknown error" });
+  });
+
+  it.each([
+    ["a non-JSON body", () => t.standIns.faults.raw("wechat/wxList", 502, "<html>"), { code: 99998, message: "unknown error" }],
+    ["{msg: x}", () => t.standIns.faults.forceReply("wechat/wxList", () => ({ msg: "x" })), { code: 99998, message: "x" }],
+    ["code true", () => t.standIns.faults.forceReply("wechat/wxList", () => ({ code: true, list: [] })), { code: 99998, message: "unknown error" }],
+    ["a hang-up", () => t.standIns.faults.hangUp("wechat/wxList"), { code: 50007 }],
+  ])("ends %s with one failure", async (_label, arm, expected) => {
+    arm();
+    const out = await run(WeChatServer.getWechatLockList);
+    expect(out.calls).toEqual(["fail", "complete"]);
+    expect(out.error).toMatchObject(expected);
+  });
+
+  it("ignores a Set-Cookie without '=' and keeps the old cookie", async () => {
+    const before = wechatLoginInfoForTest().lastCookie;
+    const fake: HttpPort = {
+      request: (_req, cb) => {
+        queueMicrotask(() => cb.success({ statusCode: 200, data: { code: 0, list: [] }, header: {}, cookies: ["garbage; Path=/"] }));
+        return { abort() {} };
+      },
+    };
+    t.sim.platform.http = fake;
+    await run(WeChatServer.getWechatLockList);
+    expect(wechatLoginInfoForTest().lastCookie).toBe(before);
+  });
+});
+
+describe("wxList mapping", () => {
+  const folder = () => getSetting("lockPictureFolderAddress");
+  it.each([
+    [{ name: "A", openTimes: "1" }, { isOneTimeUnlock: true, nickName: "A" }],
+    [{ name: "A", openTimes: 1, nickname: "n" }, { isOneTimeUnlock: true, nickName: "n" }],
+    [{ name: "A" }, { image: WECHAT_PLACEHOLDER_IMAGE }],
+    [{ name: "A", image: "Quellmark_logo.bmp" }, { image: WECHAT_PLACEHOLDER_IMAGE }],
+    [{ name: "A", image: "Quellmark_logo.png" }, { image: WECHAT_PLACEHOLDER_IMAGE }],
+    [{ name: "A", image: "door.jpg" }, { image: "FOLDER" + "door.jpg" }],
+    [{ name: "A", bc: "0120a10000000001", start: 1, end: 2 }, { profileId: "20", startTimestamp: 1, endTimestamp: 2, role: "guest", phase: "assigned", isFromWechat: true, type: "lock" }],
+  ])("%j", (item, expected) => {
+    const want = Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, typeof v === "string" && v.startsWith("FOLDER") ? folder() + v.slice(6) : v]));
+    expect(mapWechatLock(item)).toMatchObject(want);
+  });
+
+  it.each([2, 0, "2", undefined])("leaves isOneTimeUnlock out for openTimes %j", (openTimes) => {
+    expect(mapWechatLock({ name: "A", openTimes })).not.toHaveProperty("isOneTimeUnlock");
+  });
+
+  it("never throws on any reply, and gives records only for a list of named items", () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (list) => {
+        const out = mapWechatLockList({ list });
+        if (out) for (const r of out) expect(typeof r.name).toBe("string");
+        else expect(Array.isArray(list) && list.every((i) => i && typeof i === "object" && typeof (i as any).name === "string" && (i as any).name !== "")).toBe(false);
+      }),
+    );
+  });
+});
+
+describe("any reply body", () => {
+  it("ends each request with one outcome and never throws", async () => {
+    await signIn();
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (body) => {
+        const fake: HttpPort = {
+          request: (_req, cb) => {
+            queueMicrotask(() => cb.success({ statusCode: 200, data: body, header: {}, cookies: [] }));
+            return { abort() {} };
+          },
+        };
+        t.sim.platform.http = fake;
+        resetWeChatServerForTest();
+        WeChatServer.initialize(t.registry);
+        const out = await run(WeChatServer.login, { userInfo: USER_INFO });
+        expect(out.calls.filter((c) => c !== "complete")).toHaveLength(1);
+        if (out.kind === "success") {
+          const list = await run(WeChatServer.getWechatLockList);
+          expect(list.calls.filter((c) => c !== "complete").length).toBeLessThanOrEqual(1);
+        }
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+it("logs no cookie, sign-in code, session id, password or key, with forRelease false", async () => {
+  await withBuildFlags({ forRelease: false }, async () => {
+    await signIn();
+    t.standIns.faults.expireCookie();
+    await run(WeChatServer.getWechatLockList);
+    await run(WeChatServer.bindLockServerAccount, { account: GUEST_PHONE, password: GUEST_PASSWORD });
+    const sid = (await run<any>(WeChatServer.refreshLockServerSession)).value.sessionId;
+    const info = wechatLoginInfoForTest();
+    expectNoSecrets(t.sim.log.texts(), [
+      ...seedSecrets(),
+      ...t.standIns.world.secrets(),
+      ...wechatState(t.standIns.world).secrets(),
+      ...t.sim.wechatLogin.minted,
+      info.lastCookie,
+      info.sessionId!,
+      sid,
+    ]);
+  });
+});

@@ -1,0 +1,286 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import fc from "fast-check";
+import { createSimPlatform, type SimPlatform } from "../sim/index.js";
+import { installPlatform } from "../index.js";
+import { Listeners } from "../../library/utils/listeners.js";
+import { PageController, type PageInit } from "./page-controller.js";
+import { PageRouter, type RouteOptions } from "./router.js";
+import { buildUrl, decodeComponent, parseUrl, resolveUrl } from "./url.js";
+
+const ROUTES: Record<string, RouteOptions> = {
+  "pages/home/home": { pullDownRefresh: true, isQuit: true },
+  "pagesSub3/login/login": { pullDownRefresh: false, animation: { type: "fade-in", durationMs: 500 } },
+  "pagesSub3/user/user": { pullDownRefresh: false },
+  "pagesSub1/room-detail/room-detail": { pullDownRefresh: true },
+};
+
+class Probe extends PageController {
+  constructor(
+    init: PageInit,
+    private readonly log: string[],
+  ) {
+    super(init, {});
+  }
+  private note(e: string) {
+    this.log.push(`${e} ${this.route.split("/").pop()}#${this.id}`);
+  }
+  override onLoad() {
+    this.note("load");
+  }
+  override onShow() {
+    this.note("show");
+  }
+  override onReady() {
+    this.note("ready");
+  }
+  override onHide() {
+    this.note("hide");
+  }
+  override onUnload() {
+    this.note("unload");
+  }
+  override onPullDown() {
+    this.note("pullDown");
+  }
+}
+
+let sim: SimPlatform;
+let router: PageRouter;
+let log: string[];
+let backgrounded: number;
+
+function makeRouter(extra: Record<string, (init: PageInit) => PageController> = {}) {
+  const pages: Record<string, (init: PageInit) => PageController> = {};
+  for (const r of Object.keys(ROUTES)) pages[r] = (init) => new Probe(init, log);
+  Object.assign(pages, extra);
+  router = new PageRouter({
+    clock: sim.clock,
+    overlay: sim.screen,
+    routes: ROUTES,
+    pages,
+    home: "pages/home/home",
+    moveToBackground: () => backgrounded++,
+  });
+  installPlatform({ ...sim.platform, screen: router });
+}
+
+/** A stack of home → user, with the log emptied. */
+function homeThenUser() {
+  router.relaunch("/pages/home/home");
+  router.push("/pagesSub3/user/user");
+  sim.clock.flush();
+  log.length = 0;
+}
+
+beforeEach(() => {
+  sim = createSimPlatform();
+  log = [];
+  backgrounded = 0;
+  makeRouter();
+});
+
+describe("event order", () => {
+  // Ids: home #a, user #b, then the new page.
+  it.each([
+    ["push", () => router.push("/pagesSub3/login/login"), ["hide user", "load login", "show login", "ready login"], ["home", "user", "login"]],
+    ["redirect", () => router.redirect("/pagesSub3/login/login"), ["unload user", "load login", "show login", "ready login"], ["home", "login"]],
+    ["relaunch", () => router.relaunch("/pagesSub3/login/login"), ["unload user", "unload home", "load login", "show login", "ready login"], ["login"]],
+    ["back", () => router.back(), ["unload user", "show home"], ["home"]],
+    ["switchTab to home on the stack", () => router.switchTab("/pages/home/home"), ["unload user", "show home"], ["home"]],
+    ["system back", () => router.systemBack(), ["unload user", "show home"], ["home"]],
+  ] as const)("%s", (_name, act, events, stack) => {
+    homeThenUser();
+    act();
+    sim.clock.flush();
+    expect(log.map((l) => l.replace(/#\d+/, ""))).toEqual(events);
+    expect(router.routes().map((r) => r.split("/").pop())).toEqual(stack);
+  });
+
+  it("switchTab without home on the stack relaunches home; to another route it is refused", () => {
+    router.relaunch("/pagesSub3/login/login");
+    router.push("/pagesSub3/user/user");
+    sim.clock.flush();
+    log.length = 0;
+    expect(router.switchTab("/pagesSub3/user/user").code).toBe(-1);
+    expect(log).toEqual([]);
+    router.switchTab("/pages/home/home");
+    sim.clock.flush();
+    expect(log.map((l) => l.replace(/#\d+/, ""))).toEqual(["unload user", "unload login", "load home", "show home", "ready home"]);
+  });
+
+  it("the new page is on top while it loads, and leaving pages unload while on top", () => {
+    homeThenUser();
+    router.push("/pagesSub3/login/login");
+    router.relaunch("/pages/home/home");
+    const loads = router.events.filter((e) => e.event === "load" || e.event === "unload").slice(-5);
+    expect(loads.every((e) => e.onTop)).toBe(true);
+    expect(loads.map((e) => `${e.event} ${e.depth}`)).toEqual(["load 3", "unload 3", "unload 2", "unload 1", "load 1"]);
+  });
+
+  it("ready comes once, after the first render, and not for a page gone before it", () => {
+    router.relaunch("/pages/home/home");
+    router.redirect("/pagesSub3/login/login");
+    expect(log.filter((l) => l.startsWith("ready"))).toEqual([]);
+    sim.clock.flush();
+    router.push("/pagesSub3/user/user");
+    router.back();
+    sim.clock.flush();
+    expect(log.filter((l) => l.startsWith("ready")).map((l) => l.split("#")[0])).toEqual(["ready login"]);
+  });
+
+  it("unknown routes are refused with the stack unchanged; relative routes resolve against the top", () => {
+    homeThenUser();
+    const answers: unknown[] = [];
+    expect(router.push("/pages/nowhere/nowhere", (r) => answers.push(r))).toEqual({ code: -1, message: "route not found: pages/nowhere/nowhere" });
+    expect(router.redirect("nowhere").code).toBe(-1);
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    sim.clock.flush();
+    expect(answers).toEqual([{ ok: false, errMsg: "route not found: pages/nowhere/nowhere" }]);
+    expect(router.push("../login/login").code).toBe(0);
+    expect(router.top()?.route).toBe("pagesSub3/login/login");
+  });
+
+  it("a route without a screen opens a placeholder", () => {
+    makeRouter({});
+    const r = new PageRouter({ clock: sim.clock, overlay: sim.screen, routes: ROUTES, pages: {}, home: "pages/home/home" });
+    r.relaunch("/pagesSub3/user/user?x=1");
+    expect(r.top()?.data).toEqual({ placeholder: true });
+    expect(r.top()?.query).toEqual({ x: "1" });
+  });
+});
+
+describe("system back, background and pull-down", () => {
+  it("back on home sends the app to the background and keeps the stack; coming back shows it again", () => {
+    router.relaunch("/pages/home/home");
+    sim.clock.flush();
+    log.length = 0;
+    router.systemBack();
+    expect(backgrounded).toBe(1);
+    expect(router.background).toBe(true);
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    router.foreground();
+    expect(log.map((l) => l.replace(/#\d+/, ""))).toEqual(["hide home", "show home"]);
+  });
+
+  it("back on a lone other page relaunches home; a page may consume back", () => {
+    router.relaunch("/pagesSub3/user/user");
+    router.systemBack();
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    const consuming = class extends PageController {
+      override onBack() {
+        return true;
+      }
+    };
+    makeRouter({ "pagesSub3/user/user": (init) => new consuming(init, {}) });
+    router.relaunch("/pagesSub3/user/user");
+    expect(router.systemBack()).toEqual({ code: 0, message: "consumed" });
+    expect(router.routes()).toEqual(["pagesSub3/user/user"]);
+  });
+
+  it("pull-down runs only where the route allows it, and stops on request", () => {
+    router.relaunch("/pages/home/home");
+    sim.clock.advance(5);
+    expect(router.pullDown().code).toBe(0);
+    expect(router.isPullingDown()).toBe(true);
+    sim.clock.advance(20);
+    router.stopPullDownRefresh();
+    expect(router.pullDowns).toEqual([{ route: "pages/home/home", startedAt: sim.clock.now() - 20, stoppedAt: sim.clock.now() }]);
+    router.push("/pagesSub3/user/user");
+    expect(router.pullDown()).toEqual({ code: -1, message: "pull-down off: pagesSub3/user/user" });
+  });
+
+  it("fade-in: from the push, else from the route", () => {
+    router.relaunch("/pages/home/home");
+    router.push("/pagesSub3/user/user", { fadeInMs: 300 });
+    expect(router.top()?.animation).toBe("fade-in:300");
+    router.push("/pagesSub3/login/login");
+    expect(router.top()?.animation).toBe("fade-in:500");
+    router.back();
+    router.back();
+    expect(router.top()?.animation).toBe("");
+  });
+});
+
+describe("page state", () => {
+  it("Listeners set during load bind to the new page", () => {
+    const listeners = new Listeners("[Probe]");
+    const seen: string[] = [];
+    makeRouter({
+      "pagesSub3/user/user": (init) =>
+        new (class extends PageController {
+          override onLoad() {
+            listeners.set({ onEvent: () => seen.push("delivered") });
+          }
+        })(init, {}),
+    });
+    router.relaunch("/pages/home/home");
+    router.push("/pagesSub3/user/user");
+    listeners.run("onEvent", true);
+    sim.clock.advance(100);
+    expect(seen).toEqual(["delivered"]);
+    router.back();
+    listeners.run("onEvent", true);
+    sim.clock.advance(100);
+    expect(seen).toEqual(["delivered"]);
+  });
+
+  it("redraw bumps the version and tells the view; after unload it does nothing", () => {
+    router.relaunch("/pages/home/home");
+    const page = router.top()!;
+    const record = { a: 1 };
+    const versions: number[] = [];
+    page.subscribe((v) => versions.push(v));
+    page.setData({ record });
+    expect(page.data.record).toBe(record);
+    router.redirect("/pagesSub3/user/user");
+    page.redraw();
+    page.update({ x: 2 } as never);
+    expect(versions).toEqual([1]);
+    expect(page.version).toBe(1);
+  });
+
+  it("the surface records canvases per page and id; the dialler without one fails", () => {
+    router.relaunch("/pages/home/home");
+    const a = router.canvasContext("canvas")!;
+    expect(router.canvasContext("canvas")).toBe(a);
+    router.push("/pagesSub3/user/user");
+    expect(router.canvasContext("canvas")).not.toBe(a);
+    const errors: string[] = [];
+    router.makePhoneCall("+8621", (e) => errors.push(e.errMsg));
+    sim.clock.flush();
+    expect(errors).toEqual(["makePhoneCall:fail no dialler"]);
+  });
+});
+
+describe("addresses", () => {
+  const text = fc.array(fc.constantFrom("&", "=", "#", "?", "%", "+", " ", "a", "Z", "0", "中", "文", "𠮷", "/", "é"), { maxLength: 12 }).map((a) => a.join(""));
+
+  it("parseUrl(buildUrl(r, q)) gives q back", () => {
+    fc.assert(
+      fc.property(fc.dictionary(text.filter((k) => k !== "" && k !== "__proto__"), text), (q) => {
+        expect(parseUrl(buildUrl("pages/home/home", q))).toEqual({ route: "pages/home/home", query: q });
+      }),
+    );
+  });
+
+  it("malformed escapes never throw and stay as text", () => {
+    fc.assert(
+      fc.property(fc.string(), (s) => {
+        expect(() => parseUrl("/a?x=" + s)).not.toThrow();
+      }),
+    );
+    expect.soft(decodeComponent("%E4%B8%AD%")).toBe("中%");
+    expect(decodeComponent("100%")).toBe("100%");
+    expect(decodeComponent("%E4%B8")).toBe("%E4%B8");
+    expect(decodeComponent("a+b%2B")).toBe("a b+");
+    expect(parseUrl("/pages/home/home?phone= 8613&code=x#frag").query).toEqual({ phone: " 8613", code: "x" });
+  });
+
+  it.each([
+    ["../user/user", "pagesSub3/login/login", "/pagesSub3/user/user"],
+    ["./pwd/pwd?x=1", "pagesSub3/login/login", "/pagesSub3/login/pwd/pwd?x=1"],
+    ["/pages/home/home", "pagesSub3/login/login", "/pages/home/home"],
+  ])("resolve %s from %s", (url, base, out) => {
+    expect(resolveUrl(url, base)).toBe(out);
+  });
+});

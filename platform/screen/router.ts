@@ -1,0 +1,389 @@
+/**
+ * The page stack of the app shell, as a `ScreenPort`.
+ *
+ * Contract:
+ * - `push` hides the old top, then stacks the new page before its `onLoad`
+ *   runs (so `top()` is already the new page while it loads), then `onShow`;
+ * - `redirect` and `back` unload each leaving page while it is still on top;
+ *   `relaunch` unloads every page, top first; `switchTab` goes back to home
+ *   (the one tab), or relaunches home when it is not on the stack;
+ * - `onReady` comes once per page, after its first render (the next turn of
+ *   the clock, by which the view has mounted it);
+ * - an unknown route is refused ({-1, "route not found: " + route}) and the
+ *   stack stays as it was.
+ * Notices, modals and the loading indicator go to the overlay; canvases,
+ * element rectangles, scrolling and the dialler to the surface.
+ */
+import type { Clock } from "../clock.js";
+import type { Canvas2D } from "../canvas.js";
+import { RecordingCanvas2D } from "../sim/canvas.js";
+import type {
+  ElementRect,
+  ModalAnswer,
+  ModalOptions,
+  NavigateResult,
+  NoticeOptions,
+  PushOptions,
+  ScreenContext,
+  ScreenPort,
+  WindowSize,
+} from "./port.js";
+import { PlaceholderPage, type BackSource, type PageController, type PageFactory } from "./page-controller.js";
+import { buildUrl, parseUrl, resolveUrl } from "./url.js";
+
+export { buildUrl, parseUrl };
+
+export interface RouteOptions {
+  pullDownRefresh: boolean;
+  animation?: { type: "fade-in"; durationMs: number };
+  isQuit?: boolean;
+}
+
+/** What the router shows over the pages. */
+export interface OverlayPort {
+  showNotice(options: NoticeOptions): void;
+  hideNotice(): void;
+  showModal(options: ModalOptions, answer?: (a: ModalAnswer) => void): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+}
+
+/** What the router asks of the drawing surface (the DOM in a browser). */
+export interface SurfacePort {
+  canvasContext(canvasId: string, page: ScreenContext): Canvas2D | undefined;
+  elementRect(elementId: string, page: ScreenContext): ElementRect | undefined;
+  pageScrollTo(scrollTop: number, durationMs: number): void;
+  windowSize(): WindowSize;
+  makePhoneCall(phoneNumber: string, fail?: (err: { errMsg: string }) => void): void;
+}
+
+export interface RouterOptions {
+  clock: Clock;
+  overlay: OverlayPort;
+  /** Known routes (no leading slash) with their settings. */
+  routes: Readonly<Record<string, RouteOptions>>;
+  /** Route → page factory; a known route without one opens a placeholder. */
+  pages: Readonly<Record<string, PageFactory>>;
+  /** The home route (the one tab). */
+  home: string;
+  surface?: Partial<SurfacePort>;
+  /** Moves the app to the background (Back on home). */
+  moveToBackground?: () => void;
+  /** The app's own show and hide handlers, for background and foreground. */
+  app?: { onShow?: () => void; onHide?: () => void };
+  /** A hook that threw: reported here, the navigation goes on. */
+  onError?: (error: unknown, where: string) => void;
+  maxDepth?: number;
+}
+
+export interface RouteResult {
+  code: number;
+  message: string;
+}
+
+export type PageEvent = "load" | "show" | "ready" | "hide" | "unload" | "pullDown" | "back";
+
+export interface PageEventRecord {
+  event: PageEvent;
+  route: string;
+  pageId: number;
+  at: number;
+  depth: number;
+  onTop: boolean;
+}
+
+export interface PullDownRecord {
+  route: string;
+  startedAt: number;
+  stoppedAt?: number;
+}
+
+const OK: RouteResult = { code: 0, message: "Success" };
+
+export class PageRouter implements ScreenPort {
+  private readonly pages: PageController[] = [];
+  private readonly watchers = new Set<() => void>();
+  private readonly canvases = new Map<string, RecordingCanvas2D>();
+  readonly events: PageEventRecord[] = [];
+  readonly pullDowns: PullDownRecord[] = [];
+  readonly titles: { title: string; route?: string; at: number }[] = [];
+  /** The app is in the background (Back on home); the stack is kept. */
+  background = false;
+  private pulling: PullDownRecord | undefined;
+
+  constructor(private readonly options: RouterOptions) {}
+
+  // ---- overlay ----
+  showNotice(o: NoticeOptions): void {
+    this.options.overlay.showNotice(o);
+  }
+  hideNotice(): void {
+    this.options.overlay.hideNotice();
+  }
+  showModal(o: ModalOptions, answer?: (a: ModalAnswer) => void): void {
+    this.options.overlay.showModal(o, answer);
+  }
+  showLoading(title: string): void {
+    this.options.overlay.showLoading(title);
+  }
+  hideLoading(): void {
+    this.options.overlay.hideLoading();
+  }
+  /** Titles are kept, not drawn (every screen draws its own bar). */
+  setNavigationBarTitle(title: string): void {
+    this.titles.push({ title: String(title), route: this.top()?.route, at: this.options.clock.now() });
+  }
+
+  // ---- stack ----
+  top(): PageController | undefined {
+    return this.pages[this.pages.length - 1];
+  }
+
+  stack(): PageController[] {
+    return [...this.pages];
+  }
+
+  routes(): string[] {
+    return this.pages.map((p) => p.route);
+  }
+
+  /** Calls `fn` after every stack or background change; returns the unsubscribe. */
+  subscribe(fn: () => void): () => void {
+    this.watchers.add(fn);
+    return () => this.watchers.delete(fn);
+  }
+
+  isPullingDown(): boolean {
+    return this.pulling !== undefined;
+  }
+
+  push(url: string, done?: ((r: NavigateResult) => void) | PushOptions, options?: PushOptions): RouteResult {
+    const callback = typeof done === "function" ? done : undefined;
+    const opts = typeof done === "object" && done !== null ? done : options;
+    return this.navigate(url, callback, (route, query) => {
+      if (this.pages.length >= (this.options.maxDepth ?? 10)) return "navigateTo:fail webview count limit exceed";
+      const top = this.top();
+      if (top) this.hook(top, "hide", () => top.onHide());
+      this.open(route, query, opts?.fadeInMs);
+      return undefined;
+    });
+  }
+
+  redirect(url: string, done?: (r: NavigateResult) => void): RouteResult {
+    return this.navigate(url, done, (route, query) => {
+      this.unloadTop();
+      this.open(route, query);
+      return undefined;
+    });
+  }
+
+  relaunch(url: string, done?: (r: NavigateResult) => void): RouteResult {
+    return this.navigate(url, done, (route, query) => {
+      while (this.pages.length) this.unloadTop();
+      this.open(route, query);
+      return undefined;
+    });
+  }
+
+  switchTab(url: string, done?: (r: NavigateResult) => void): RouteResult {
+    return this.navigate(url, done, (route, query) => {
+      if (route !== this.options.home) return "switchTab:fail can not switch to no-tabBar page";
+      const at = this.pages.findIndex((p) => p.route === route);
+      if (at < 0) {
+        while (this.pages.length) this.unloadTop();
+        this.open(route, query);
+        return undefined;
+      }
+      if (at === this.pages.length - 1) return undefined;
+      while (this.pages.length > at + 1) this.unloadTop();
+      this.showTop();
+      return undefined;
+    });
+  }
+
+  back(delta = 1, done?: (r: NavigateResult) => void): RouteResult {
+    if (this.pages.length <= 1) return this.answer("navigateBack:fail cannot navigate back at first page.", done);
+    const steps = Math.min(Math.max(1, Math.floor(delta) || 1), this.pages.length - 1);
+    for (let i = 0; i < steps; i++) this.unloadTop();
+    this.showTop();
+    return this.answer(undefined, done);
+  }
+
+  /**
+   * The phone's Back: the page may consume it; otherwise one page back, or on
+   * home the app goes to the background (stack kept), or a lone other page
+   * gives way to home.
+   */
+  systemBack(): RouteResult {
+    const top = this.top();
+    if (!top) return { code: -1, message: "no page" };
+    let consumed = false;
+    this.hook(top, "back", () => {
+      consumed = top.onBack("backbutton") === true;
+    });
+    if (consumed) return { code: 0, message: "consumed" };
+    if (this.pages.length > 1) return this.back(1);
+    if (top.route === this.options.home) {
+      this.toBackground();
+      return { code: 0, message: "background" };
+    }
+    return this.relaunch("/" + this.options.home);
+  }
+
+  /** Back to the foreground after `systemBack` on home. */
+  foreground(): void {
+    if (!this.background) return;
+    this.background = false;
+    this.guard("app.onShow", () => this.options.app?.onShow?.());
+    this.showTop();
+  }
+
+  /** The pull-down gesture on the page on top. */
+  pullDown(): RouteResult {
+    const top = this.top();
+    if (!top) return { code: -1, message: "no page" };
+    if (!this.options.routes[top.route]?.pullDownRefresh) return { code: -1, message: "pull-down off: " + top.route };
+    this.pulling = { route: top.route, startedAt: this.options.clock.now() };
+    this.pullDowns.push(this.pulling);
+    this.changed();
+    this.hook(top, "pullDown", () => top.onPullDown());
+    return OK;
+  }
+
+  stopPullDownRefresh(): void {
+    if (!this.pulling) return;
+    this.pulling.stoppedAt = this.options.clock.now();
+    this.pulling = undefined;
+    this.changed();
+  }
+
+  // ---- surface ----
+  canvasContext(canvasId: string, page?: ScreenContext): Canvas2D | undefined {
+    const p = page ?? this.top();
+    if (!p) return undefined;
+    const own = this.options.surface?.canvasContext;
+    if (own) return own(canvasId, p);
+    const key = `${(p as PageController).id ?? p.route}/${canvasId}`;
+    let canvas = this.canvases.get(key);
+    if (!canvas) {
+      canvas = new RecordingCanvas2D(this.options.clock);
+      this.canvases.set(key, canvas);
+    }
+    return canvas;
+  }
+
+  elementRect(elementId: string, page?: ScreenContext): ElementRect | undefined {
+    const p = page ?? this.top();
+    if (!p) return undefined;
+    return this.options.surface?.elementRect?.(elementId, p);
+  }
+
+  pageScrollTo(scrollTop: number, durationMs = 300): void {
+    this.options.surface?.pageScrollTo?.(scrollTop, durationMs);
+  }
+
+  windowSize(): WindowSize {
+    return this.options.surface?.windowSize?.() ?? { width: 375, height: 812 };
+  }
+
+  makePhoneCall(phoneNumber: string, fail?: (err: { errMsg: string }) => void): void {
+    const own = this.options.surface?.makePhoneCall;
+    if (own) own(phoneNumber, fail);
+    else if (fail) this.options.clock.setTimeout(() => fail({ errMsg: "makePhoneCall:fail no dialler" }), 0);
+  }
+
+  buildUrl = buildUrl;
+  parseUrl = parseUrl;
+
+  // ---- inside ----
+  private navigate(
+    url: string,
+    done: ((r: NavigateResult) => void) | undefined,
+    run: (route: string, query: Record<string, string>) => string | undefined,
+  ): RouteResult {
+    const { route, query } = parseUrl(resolveUrl(url, this.top()?.route));
+    if (!Object.prototype.hasOwnProperty.call(this.options.routes, route)) {
+      const message = "route not found: " + route;
+      this.answer(message, done);
+      return { code: -1, message };
+    }
+    return this.answer(run(route, query), done);
+  }
+
+  private answer(errMsg: string | undefined, done?: (r: NavigateResult) => void): RouteResult {
+    const result: NavigateResult = errMsg === undefined ? { ok: true } : { ok: false, errMsg };
+    if (done) this.options.clock.setTimeout(() => done({ ...result }), 0);
+    if (errMsg === undefined) this.changed();
+    return errMsg === undefined ? OK : { code: -1, message: errMsg };
+  }
+
+  private open(route: string, query: Record<string, string>, fadeInMs?: number): void {
+    const factory = this.options.pages[route] ?? ((init) => new PlaceholderPage(init));
+    const page = factory({ route, query });
+    const anim = fadeInMs !== undefined ? fadeInMs : this.options.routes[route]?.animation?.durationMs;
+    page.animation = anim !== undefined ? `fade-in:${anim}` : "";
+    this.pulling = undefined;
+    this.pages.push(page);
+    this.changed();
+    this.hook(page, "load", () => page.onLoad({ ...query }));
+    // The load may already have navigated away (a page that redirects at once).
+    if (page.alive && this.top() === page) this.hook(page, "show", () => page.onShow());
+    this.options.clock.setTimeout(() => {
+      if (!page.alive || page.ready) return;
+      page.ready = true;
+      this.hook(page, "ready", () => page.onReady());
+    }, 0);
+  }
+
+  private showTop(): void {
+    const top = this.top();
+    if (top) this.hook(top, "show", () => top.onShow());
+    this.changed();
+  }
+
+  private unloadTop(): void {
+    const page = this.top();
+    if (!page) return;
+    this.hook(page, "unload", () => page.onUnload());
+    const i = this.pages.lastIndexOf(page);
+    if (i >= 0) this.pages.splice(i, 1);
+    page.alive = false;
+    if (this.pulling) this.pulling = undefined;
+  }
+
+  private toBackground(): void {
+    if (this.background) return;
+    this.background = true;
+    const top = this.top();
+    if (top) this.hook(top, "hide", () => top.onHide());
+    this.guard("moveToBackground", () => this.options.moveToBackground?.());
+    this.guard("app.onHide", () => this.options.app?.onHide?.());
+    this.changed();
+  }
+
+  private hook(page: PageController, event: PageEvent, fn: () => void): void {
+    this.events.push({
+      event,
+      route: page.route,
+      pageId: page.id,
+      at: this.options.clock.now(),
+      depth: this.pages.length,
+      onTop: this.top() === page,
+    });
+    this.guard(`${page.route} ${event}`, fn);
+  }
+
+  private guard(where: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      this.options.onError?.(error, where);
+    }
+  }
+
+  private changed(): void {
+    for (const fn of [...this.watchers]) fn();
+  }
+}
+
+export type { BackSource };

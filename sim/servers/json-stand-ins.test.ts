@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD } from "../seed/index.js";
+import { World } from "./world.js";
+import { Faults } from "./faults.js";
+import { hotelServerRouter } from "./hotel-routes.js";
+import { functionServerRouter } from "./function-routes.js";
+import { mintWechatCode, wechatServerRouter } from "./wechat-routes.js";
+import { keysGateways } from "./keys-gateways-state.js";
+import type { StandInRequest } from "./types.js";
+
+const clock = { now: () => 1_780_000_000_000, setTimeout: () => 0, clearTimeout: () => undefined };
+const world = () => new World(defaultSeed(clock.now()), clock);
+
+const JSON_CHARSET = { "content-type": "application/json;charset=UTF-8", "accept-charset": "UTF-8" };
+
+function post(path: string, body: unknown, headers: Record<string, string> = JSON_CHARSET): StandInRequest {
+  return { method: "POST", path, query: [], headers, body: typeof body === "string" ? body : JSON.stringify(body), origin: "http://127.0.0.1" };
+}
+
+function get(path: string, query: [string, string][]): StandInRequest {
+  return { method: "GET", path, query, headers: {}, body: "", origin: "http://127.0.0.1" };
+}
+
+describe("stand-in hotel server rules", () => {
+  const w = world();
+  it.each([
+    ["no credential", post("/hotel/tokenByClient", { phone: GUEST_PHONE }), "no credential"],
+    ["both credentials", post("/hotel/tokenByClient", { phone: GUEST_PHONE, pwd: GUEST_PASSWORD, sessionId: "s" }), "both pwd and sessionId"],
+    ["credential not last", post("/hotel/cleanCallByClient", { phone: GUEST_PHONE, pwd: GUEST_PASSWORD, hid: "H001", room: "1205", on: 1 }), "credential is not the last field"],
+    ["no charset header", post("/hotel/tokenByClient", { phone: GUEST_PHONE, pwd: GUEST_PASSWORD }, { "content-type": "application/json;charset=UTF-8" }), "missing header accept-charset"],
+    ["a form body", post("/hotel/tokenByClient", "phone=1&pwd=2", { "content-type": "application/x-www-form-urlencoded" }), "content type application/x-www-form-urlencoded, JSON expected"],
+    ["an unknown field", post("/hotel/tokenByClient", { phone: GUEST_PHONE, x: 1, pwd: GUEST_PASSWORD }), "unknown field x"],
+    ["a body on GET", { ...get("/hotel/getKeys", [["phone", GUEST_PHONE]]), body: "{}" }, "body on a GET request"],
+    ["a wrong method", get("/hotel/tokenByClient", []), "method GET not allowed on /hotel/tokenByClient"],
+  ])("%s is a violation", (_label, req, why) => {
+    const answer = hotelServerRouter(req, w);
+    expect(answer.status).toBe(400);
+    expect(answer.violation).toBe(why);
+    expect(answer.body).toMatchObject({ ack: 400 });
+  });
+
+  it.each([
+    ["a wrong password", post("/hotel/tokenByClient", { phone: GUEST_PHONE, pwd: "x" }), 1],
+    ["a dead session id", post("/hotel/tokenByClient", { phone: GUEST_PHONE, sessionId: "nope" }), 1],
+    ["an enterprise account on a guest route", post("/hotel/tokenByClient", { phone: HOTEL_ADMIN, pwd: HOTEL_ADMIN_PASSWORD }), 2],
+    ["a guest on an enterprise route", get("/hotel/list", [["hid", GUEST_PHONE], ["pwd", GUEST_PASSWORD]]), 2],
+    ["a room not among the keys", post("/hotel/roomStatusByClient", { phone: GUEST_PHONE, hid: "H001", rooms: ["1203"], pwd: GUEST_PASSWORD }), 3],
+    ["an unknown account", post("/hotel/tokenByClient", { phone: "+8613899999999", pwd: "x" }), 12],
+  ])("%s gets its own ack and a msg", (_label, req, ack) => {
+    const answer = hotelServerRouter(req, w);
+    expect(answer.violation).toBeUndefined();
+    expect(answer.body).toMatchObject({ ack, msg: expect.any(String) });
+  });
+
+  it("accepts a live session id of the account", () => {
+    const id = w.issueSession(GUEST_PHONE).id;
+    expect(hotelServerRouter(get("/hotel/getKeys", [["phone", GUEST_PHONE], ["sessionId", id]]), w).body).toMatchObject({ ack: 0 });
+  });
+});
+
+describe("stand-in function server rules", () => {
+  it("wants the JSON content type and the route's fields", () => {
+    const w = world();
+    expect(functionServerRouter(post("/sarvik/api/server/debug/check", { phone: GUEST_PHONE }, {}), w).violation).toMatch(/content type/);
+    expect(functionServerRouter(post("/sarvik/api/server/debug/check", {}, { "content-type": "application/json" }), w).violation).toBe("missing field phone");
+    expect(functionServerRouter(post("/sarvik/api/server/offline_password", { lockName: "L1", s_mac: "000000000000", i_mode: 1, extend: 0, endTime: 1 }, { "content-type": "application/json" }), w).body).toMatchObject({ ack: 30 });
+  });
+});
+
+describe("stand-in WeChat-side server rules", () => {
+  const H = { "content-type": "application/json" };
+  it("takes a minted code once, sets the cookie, and refuses a sign-in that carries a cookie", () => {
+    const w = world();
+    const code = mintWechatCode(w);
+    const first = wechatServerRouter(post("/pelmo-wx/app", { action: "login", app: "tavrel", code, userInfo: {}, noList: true }, H), w);
+    expect(first.body).toMatchObject({ code: 0, phone: GUEST_PHONE });
+    expect(first.headers?.["set-cookie"]).toMatch(/^PWX=[^;]+; Path=\/pelmo-wx; HttpOnly$/);
+    expect(wechatServerRouter(post("/pelmo-wx/app", { action: "login", app: "tavrel", code, userInfo: {}, noList: true }, H), w).body).toMatchObject({ code: 40 });
+    const withCookie = post("/pelmo-wx/app", { action: "login", app: "tavrel", code: mintWechatCode(w), userInfo: {}, noList: true }, { ...H, cookie: "PWX=x" });
+    expect(wechatServerRouter(withCookie, w).violation).toBe("a sign-in carries no cookie");
+  });
+
+  it("answers 3 without a cookie and 2 once it expired", () => {
+    const w = world();
+    const faults = new Faults(w);
+    expect(wechatServerRouter(post("/pelmo-wx/app", { action: "wxList" }, H), w).body).toMatchObject({ code: 3 });
+    const login = wechatServerRouter(post("/pelmo-wx/app", { action: "login", app: "tavrel", code: mintWechatCode(w), userInfo: {}, noList: true }, H), w);
+    const cookie = String(login.headers?.["set-cookie"]).split(";")[0];
+    expect(wechatServerRouter(post("/pelmo-wx/app", { action: "wxList" }, { ...H, cookie }), w).body).toMatchObject({ code: 0 });
+    faults.expireCookie();
+    expect(wechatServerRouter(post("/pelmo-wx/app", { action: "wxList" }, { ...H, cookie }), w).body).toMatchObject({ code: 2 });
+  });
+
+  it("claims through the lock server's WeChat keys", () => {
+    const w = world();
+    const login = wechatServerRouter(post("/pelmo-wx/app", { action: "login", app: "tavrel", code: mintWechatCode(w), userInfo: {}, noList: true }, H), w);
+    const cookie = String(login.headers?.["set-cookie"]).split(";")[0];
+    const out = wechatServerRouter(post("/pelmo-wx/app", { action: "akey", deviceId: "L2", vc: "wxvc0b22c1aimab" }, { ...H, cookie }), w);
+    expect(out.body).toMatchObject({ code: 0 });
+    expect(keysGateways(w).wechatKeys.find((k) => k.verifyCode === "wxvc0b22c1aimab")).toMatchObject({ phase: "assigned" });
+  });
+});
