@@ -38,8 +38,7 @@ describe("dispatcher checks", () => {
       OPERATION_NAMES.length,
     );
     let inCallback: unknown;
-    const success = run.params.success;
-    expect(success).toBeDefined();
+    expect(run.start.code).toBe(0);
     // A command started from inside the outcome callback is refused too.
     t.advance(0);
     const second = t.run("unlock", lockDevice);

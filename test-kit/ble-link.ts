@@ -6,7 +6,7 @@
  */
 import type { Result } from "../library/result.js";
 import type { ScanRecord } from "../library/bluetooth/scan-record.js";
-import type { SimGattBehaviour, SimGattTable } from "../platform/sim/ble-gatt.js";
+import type { SimGattBehaviour, SimGattTable, SimLink } from "../platform/sim/ble-gatt.js";
 import type { SimPeripheral } from "../platform/sim/ble-radio.js";
 import { createBleTestBed, type BleTestBedOptions, type BleTestBed } from "./ble.js";
 
@@ -43,6 +43,8 @@ export interface LinkTestBed extends BleTestBed {
   answerTimes: (op: string) => number[];
   /** Times of the radio's calls of `op`. */
   callTimes: (op: string) => number[];
+  /** The lock's live link (throws when there is none). */
+  link: () => SimLink;
 }
 
 export interface LinkTestBedOptions extends BleTestBedOptions {
@@ -88,5 +90,10 @@ export function createLinkTestBed(options: LinkTestBedOptions = {}): LinkTestBed
       bed.calls.filter((c) => c.op === "updateConnectionState").map((c) => [c.at - start, c.args[1] as string] as [number, string]),
     answerTimes: (op) => bed.radio.log.filter((e) => e.kind === "answer" && e.op === op).map((e) => e.at - start),
     callTimes: (op) => bed.radio.callTimes(op).map((t) => t - start),
+    link: () => {
+      const link = bed.radio.link(LOCK_ID);
+      if (!link) throw new Error("the lock has no link");
+      return link;
+    },
   };
 }

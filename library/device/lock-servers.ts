@@ -5,6 +5,7 @@
  */
 import type { Result } from "../result.js";
 import { LockServer } from "../server-lock.js";
+import { HotelServer } from "../server-hotel.js";
 import type { ServerRequestParams } from "../server-lock/operation-base.js";
 
 export type ServerOperation = (params: ServerRequestParams) => Result;
@@ -27,14 +28,11 @@ export interface LockServers {
   hotelServer: HotelServerPort;
 }
 
-const notReady: ServerOperation = () => ({ code: -1, message: "hotel server not ready" });
-const PENDING_HOTEL_SERVER: HotelServerPort = { getLockRoomName: notReady, deleteLockRoomName: notReady };
-
 /** The app's lock-server and hotel-server clients. */
 export function defaultLockServers(): LockServers {
   return {
     lockServer: LockServer as unknown as LockServerPort,
-    hotelServer: PENDING_HOTEL_SERVER,
+    hotelServer: HotelServer as unknown as HotelServerPort,
   };
 }
 

@@ -10,7 +10,7 @@ const STORE_KEY = `LockList-${KEY_PHONE}-v1-0`;
 let bed: LockManagerBed;
 let updates: LockListUpdate[];
 
-function names(list: { displayName?: unknown }[]): unknown[] {
+function names(list: Record<string, unknown>[]): unknown[] {
   return list.map((r) => r.displayName);
 }
 

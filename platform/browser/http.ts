@@ -1,12 +1,37 @@
 /**
- * The HTTP client in a browser: the window's `fetch`. The browser hides
- * "Set-Cookie" from scripts, so `cookies` is always empty.
+ * The HTTP client in a browser: the window's `fetch`, same origin. The
+ * browser hides "Set-Cookie" from scripts, so `cookies` is always empty.
+ * While the phone's network type is "none" a request fails unsent, as a phone
+ * without network does.
  */
+import type { Clock } from "../clock.js";
 import type { HttpPort } from "../http.js";
 import { createFetchHttp, type FetchHttpOptions } from "../shared/fetch-http.js";
 
-export type BrowserHttpOptions = Omit<FetchHttpOptions, "readCookies">;
+export type BrowserHttpOptions = Omit<FetchHttpOptions, "readCookies"> & {
+  /** True while there is no network; such requests fail unsent. */
+  offline?: () => boolean;
+};
+
+export const OFFLINE_ERR_MSG = "request:fail abort statusCode:-1 offline";
 
 export function createBrowserHttp(options: BrowserHttpOptions): HttpPort {
-  return createFetchHttp({ ...options, readCookies: () => [] });
+  const inner = createFetchHttp({ ...options, readCookies: () => [] });
+  const offline = options.offline;
+  if (!offline) return inner;
+  const clock = (): Clock => (typeof options.clock === "function" ? options.clock() : options.clock);
+  return {
+    request(req, cb) {
+      if (!offline()) return inner.request(req, cb);
+      let aborted = false;
+      clock().setTimeout(() => {
+        if (!aborted) cb.fail({ errMsg: OFFLINE_ERR_MSG });
+      }, 0);
+      return {
+        abort() {
+          aborted = true;
+        },
+      };
+    },
+  };
 }

@@ -1,7 +1,9 @@
 /**
- * The platform in a browser window: window timers, the console, localStorage,
- * the browser's language and online state. The screen is the page-stack model
- * until the browser app shell brings its own.
+ * The platform in a browser window: window timers, the console, localStorage
+ * (sealed under the data key that `prepareDataKey` unwraps before launch),
+ * the phone frame's system info (375 x 812), a network whose type the
+ * simulator may set, and the window's `fetch`. The app shell hands in its
+ * page router as the screen.
  */
 import type { Platform } from "../index.js";
 import type { AppHost } from "../host.js";
@@ -21,6 +23,11 @@ import { nobleAes } from "../aes.js";
 import { nobleHash } from "../hash.js";
 import { unavailableWechatLogin, type WechatLoginPort } from "../wechat-login.js";
 import { getSetting } from "../../library/settings.js";
+import { SealedStorage, unwrapDataKey } from "./sealed-storage.js";
+
+/** The phone frame the browser app draws, in CSS pixels. */
+export const FRAME_WIDTH = 375;
+export const FRAME_HEIGHT = 812;
 
 export interface BrowserPlatformOptions {
   /** Default: the window's localStorage. */
@@ -37,6 +44,10 @@ export interface BrowserPlatformOptions {
   http?: HttpPort;
   /** The WeChat sign-in; default none (every sign-in fails). */
   wechatLogin?: WechatLoginPort;
+  /** The data key from `prepareDataKey`: both stores are then sealed under it. */
+  dataKey?: Uint8Array;
+  /** The network type to start with; default from the browser's online state. */
+  networkType?: NetworkType;
 }
 
 export interface BrowserPlatform {
@@ -47,35 +58,50 @@ export interface BrowserPlatform {
   log: LogSink;
   screen: ScreenPort;
   radio: SimRadio;
+  network: BrowserNetwork;
+}
+
+/** Unwraps (or makes) the stores' data key with the page's IndexedDB key. Call before launch. */
+export function prepareDataKey(win: Window = window): Promise<Uint8Array> {
+  return unwrapDataKey({ indexedDB: win.indexedDB, subtle: win.crypto.subtle, storage: win.localStorage });
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
   const win = options.window ?? window;
-  const storage = options.storage ?? win.localStorage;
+  const plain = options.storage ?? win.localStorage;
+  const storage = options.dataKey ? new SealedStorage(plain, options.dataKey) : plain;
   const clock = new RealClock();
   const store = new LocalStorageStore(storage, clock);
   const secrets = new LocalStorageSecretStore(storage);
   const log = options.log ?? new ConsoleLog();
   const screen = options.screen ?? new FakeScreenPort(clock);
   const radio = options.radio ?? new SimRadio(clock);
+  const network = new BrowserNetwork(win, clock, options.networkType);
   const platform: Platform = {
     clock,
     log,
     store,
     secrets,
     system: browserSystem(win, options.system),
-    network: browserNetwork(win, clock),
+    network,
     location: browserLocation(clock),
     host: browserHost(win),
     screen,
     ble: radio,
     androidBluetooth: radio,
-    http: options.http ?? createBrowserHttp({ clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") }),
+    http:
+      options.http ??
+      createBrowserHttp({
+        clock,
+        maxReplyBytes: () => getSetting("maxReplyBytes"),
+        defaultTimeoutMs: () => getSetting("networkTimeoutMs"),
+        offline: () => network.type === "none",
+      }),
     aes: nobleAes,
     hash: nobleHash,
     wechatLogin: options.wechatLogin ?? unavailableWechatLogin((fn) => void clock.setTimeout(fn, 0)),
   };
-  return { platform, clock, store, secrets, log, screen, radio };
+  return { platform, clock, store, secrets, log, screen, radio, network };
 }
 
 function browserSystem(win: Window, overrides: Partial<SystemInfo> = {}): SystemInfoPort {
@@ -83,30 +109,56 @@ function browserSystem(win: Window, overrides: Partial<SystemInfo> = {}): System
     getSystemInfoSync: () => ({
       platform: "browser",
       language: win.navigator.language || "en-US",
-      windowHeight: win.innerHeight,
-      windowWidth: win.innerWidth,
+      windowHeight: FRAME_HEIGHT,
+      windowWidth: FRAME_WIDTH,
       ...overrides,
     }),
   };
 }
 
-function browserNetwork(win: Window, clock: RealClock): NetworkPort {
-  const typeNow = (): NetworkType => (win.navigator.onLine ? "unknown" : "none");
-  return {
-    getNetworkType(cb) {
-      const networkType = typeNow();
-      clock.setTimeout(() => cb.success({ networkType }), 0);
-    },
-    onNetworkStatusChange(fn) {
-      const tell = () => fn({ isConnected: win.navigator.onLine, networkType: typeNow() });
-      win.addEventListener("online", tell);
-      win.addEventListener("offline", tell);
-      return () => {
-        win.removeEventListener("online", tell);
-        win.removeEventListener("offline", tell);
-      };
-    },
-  };
+/**
+ * The network: the browser's online state, unless a type was set (the
+ * simulator's switch). Changes are told to the subscribers.
+ */
+export class BrowserNetwork implements NetworkPort {
+  private set_: NetworkType | undefined;
+  private readonly watchers = new Set<(r: { isConnected: boolean; networkType: NetworkType }) => void>();
+
+  constructor(
+    private readonly win: Window,
+    private readonly clock: RealClock,
+    initial?: NetworkType,
+  ) {
+    this.set_ = initial;
+    const tell = () => this.tell();
+    win.addEventListener("online", tell);
+    win.addEventListener("offline", tell);
+  }
+
+  get type(): NetworkType {
+    if (this.set_ !== undefined) return this.set_;
+    return this.win.navigator.onLine ? "wifi" : "none";
+  }
+
+  setType(type: NetworkType | undefined): void {
+    this.set_ = type;
+    this.tell();
+  }
+
+  getNetworkType(cb: { success: (r: { networkType: NetworkType }) => void }): void {
+    const networkType = this.type;
+    this.clock.setTimeout(() => cb.success({ networkType }), 0);
+  }
+
+  onNetworkStatusChange(fn: (r: { isConnected: boolean; networkType: NetworkType }) => void): () => void {
+    this.watchers.add(fn);
+    return () => this.watchers.delete(fn);
+  }
+
+  private tell(): void {
+    const networkType = this.type;
+    for (const fn of [...this.watchers]) fn({ isConnected: networkType !== "none", networkType });
+  }
 }
 
 /** A browser has no location switch of its own to read; both count as given. */
@@ -141,3 +193,4 @@ function browserHost(win: Window): AppHost {
 }
 
 export { LocalStorageStore, LocalStorageSecretStore } from "./local-store.js";
+export { SealedStorage } from "./sealed-storage.js";

@@ -1,0 +1,420 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { createLinkTestBed, LOCK_ID, type LinkTestBed, type LinkTestBedOptions } from "../../test-kit/ble-link.js";
+import { ScriptedPeripheral, type ScriptStep } from "../../platform/sim/scripted-peripheral.js";
+import type { SimLink } from "../../platform/sim/ble-gatt.js";
+import type { Result } from "../result.js";
+import { CONNECTION_MODE_NEED_PAUSE, CONNECTION_STATUS_IDLE, CONNECTION_STATUS_READY, CONNECTION_STATUS_WAITING_FOR_RESPONSE } from "./connection.js";
+import type { ParseResult } from "./connection-record.js";
+import type { ExchangeRequest } from "./exchange.js";
+import { connectionRecord } from "./scanner.js";
+
+const KEEP = 60001;
+const DONE = 60002;
+const MORE = 60004;
+const NOTIFY_CHAR = "E9060003-5079-4BCC-B047-94586EDD7B4E";
+const WRITE_CHAR = "E9060002-5079-4BCC-B047-94586EDD7B4E";
+const SERVICE = "E9060001-5079-4BCC-B047-94586EDD7B4E";
+
+interface Ready extends LinkTestBed {
+  lock: ScriptedPeripheral;
+  /** When the link was ready (ms since the bed was built). */
+  readyAt: number;
+  /** The connection's own `fail` calls (held by the link). */
+  linkFails: () => Array<{ at: number; error: Result<string> }>;
+}
+
+/** A lock linked by address on a paused scanner, ready for frames at `readyAt`. */
+function readyBed(script: ScriptStep[] = [], options: LinkTestBedOptions = {}): Ready {
+  const lock = new ScriptedPeripheral(script);
+  const bed = createLinkTestBed({ withAddress: true, behaviour: lock, ...options });
+  bed.advance(0);
+  bed.bluetooth.pauseScanningTask();
+  expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+  bed.advance(1000);
+  expect(bed.log.success).toHaveLength(1);
+  expect(connectionRecord().status).toBe(CONNECTION_STATUS_READY);
+  return { ...bed, lock, readyAt: bed.elapsed(), linkFails: () => bed.log.fail };
+}
+
+interface ExchangeLog {
+  sent: number[];
+  fails: Array<{ at: number; error: Result<string> }>;
+  handled: Array<{ at: number; message: unknown }>;
+  parsed: Array<{ at: number; hex: string }>;
+}
+
+const hex = (bytes: ArrayLike<number>) => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+const bytes = (n: number, from = 0) => Array.from({ length: n }, (_, i) => (from + i) & 0xff);
+
+/** Starts an exchange whose parser answers with `answer` (default: complete once `minLength` is in). */
+function send(bed: LinkTestBed, request: Partial<ExchangeRequest> & { answer?: (b: Uint8Array, call: number) => ParseResult | undefined } = {}) {
+  const log: ExchangeLog = { sent: [], fails: [], handled: [], parsed: [] };
+  const answer = request.answer ?? ((b: Uint8Array) => ({ code: DONE, message: hex(b) }));
+  const result = bed.bluetooth.sendData({
+    data: [1, 2, 3],
+    minLength: 1,
+    parser: (b: Uint8Array) => {
+      log.parsed.push({ at: bed.elapsed(), hex: hex(b) });
+      return answer(b, log.parsed.length);
+    },
+    handler: (message: unknown) => void log.handled.push({ at: bed.elapsed(), message }),
+    success: () => void log.sent.push(bed.elapsed()),
+    fail: (error: Result<string>) => void log.fails.push({ at: bed.elapsed(), error }),
+    ...request,
+  } as ExchangeRequest);
+  return { result, log };
+}
+
+describe("writing a frame", () => {
+  it("a 45-byte frame goes in pieces of 20, 20 and 5, each after the confirmation of the one before; success after the third", () => {
+    const bed = readyBed([null], { radio: { writeLatencyMs: 15 } });
+    const t = bed.readyAt;
+    const { result, log } = send(bed, { data: bytes(45) });
+    expect(result).toEqual({ code: 0, message: "Success" });
+    bed.advance(100);
+    expect(bed.radio.writtenPieces()).toEqual([hex(bytes(20)), hex(bytes(20, 20)), hex(bytes(5, 40))]);
+    expect(bed.callTimes("writeCharacteristicValue")).toEqual([t, t + 15, t + 30]);
+    expect(bed.radio.entries("writeCharacteristicValue")[0].detail).toMatchObject({ deviceId: LOCK_ID, serviceId: SERVICE, characteristicId: WRITE_CHAR });
+    expect(log.sent).toEqual([t + 45]);
+    expect(bed.lock.frameHex()).toEqual([hex(bytes(45))]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_WAITING_FOR_RESPONSE);
+  });
+
+  it("an empty frame is one empty piece", () => {
+    const bed = readyBed([null]);
+    const { log } = send(bed, { data: [] });
+    bed.advance(10);
+    expect(bed.radio.writtenPieces()).toEqual([""]);
+    expect(log.sent).toEqual([bed.readyAt]);
+  });
+
+  it("the first piece failing 10 times: the platform's failure after 9 retries 100 ms apart, and the link closed", () => {
+    const bed = readyBed([], { radio: { writeLatencyMs: 10 } });
+    const t = bed.readyAt;
+    bed.radio.failNext("write", 10007, 10);
+    const { log } = send(bed, { data: bytes(30) });
+    bed.advance(5000);
+    expect(bed.callTimes("writeCharacteristicValue")).toEqual(Array.from({ length: 10 }, (_, i) => t + i * 110));
+    expect(log.fails).toEqual([{ at: t + 9 * 110 + 10, error: { code: 10007, message: "not supported by characteristic (10007)" } }]);
+    expect(log.sent).toEqual([]);
+    expect(bed.callTimes("closeConnection")).toEqual([t + 9 * 110 + 10]);
+    expect(bed.linkFails()).toEqual([]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+
+  it("a first piece that fails 9 times goes through at the tenth attempt", () => {
+    const bed = readyBed([[7]]);
+    bed.radio.failNext("write", 10007, 9);
+    const { log } = send(bed, { data: bytes(3) });
+    bed.advance(5000);
+    expect(bed.callTimes("writeCharacteristicValue")).toHaveLength(10);
+    expect(log.fails).toEqual([]);
+    expect(log.sent).toEqual([bed.readyAt + 900]);
+    expect(log.handled.map((h) => h.message)).toEqual(["07"]);
+  });
+
+  it("the second piece failing ends the exchange at once and closes the link", () => {
+    const bed = readyBed([], { radio: { writeLatencyMs: 10 } });
+    const t = bed.readyAt;
+    bed.radio.failNext("write", { errCode: 10006, skip: 1 });
+    const { log } = send(bed, { data: bytes(30) });
+    bed.advance(5000);
+    expect(bed.callTimes("writeCharacteristicValue")).toEqual([t, t + 10]);
+    expect(log.fails).toEqual([{ at: t + 20, error: { code: 10006, message: "already disconnected (10006)" } }]);
+    expect(bed.callTimes("closeConnection")).toEqual([t + 20]);
+    expect(bed.linkFails()).toEqual([]);
+  });
+});
+
+describe("gathering replies", () => {
+  it("with minLength 3, notifications of 2 and then 3 bytes call the parser once, with all 5 bytes", () => {
+    const bed = readyBed([{ notifications: [[1, 2], [3, 4, 5]], gapMs: 10 }]);
+    const { log } = send(bed, { minLength: 3 });
+    bed.advance(100);
+    expect(log.parsed).toEqual([{ at: bed.readyAt + 20, hex: "0102030405" }]);
+    expect(log.handled).toEqual([{ at: bed.readyAt + 40, message: "0102030405" }]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_READY);
+  });
+
+  it("60001 on 3 bytes, then 60002 after 4 more: the parser sees 3 then 7 bytes and the handler gets the message 20 ms later", () => {
+    const bed = readyBed([{ notifications: [bytes(3), bytes(4, 3)], gapMs: 50 }]);
+    const t = bed.readyAt;
+    const { log } = send(bed, {
+      minLength: 3,
+      answer: (b) => (b.length < 7 ? { code: KEEP } : { code: DONE, message: "whole" }),
+    });
+    bed.advance(200);
+    expect(log.parsed).toEqual([
+      { at: t + 50, hex: "000102" },
+      { at: t + 100, hex: "00010203040506" },
+    ]);
+    expect(log.handled).toEqual([{ at: t + 120, message: "whole" }]);
+  });
+
+  it("a reply split 1 byte at a time is gathered whole", () => {
+    const bed = readyBed([{ bytes: bytes(7), chunkSize: 1 }]);
+    const { log } = send(bed, { minLength: 7 });
+    bed.advance(100);
+    expect(log.parsed.map((p) => p.hex)).toEqual(["00010203040506"]);
+  });
+
+  it("60004 with 2 bytes remaining: the handler gets the first message and the next reply starts with those bytes", () => {
+    const bed = readyBed([{ notifications: [bytes(6)], gapMs: 10 }]);
+    const t = bed.readyAt;
+    const { log } = send(bed, {
+      minLength: 4,
+      answer: (b, call) => (call === 1 ? { code: MORE, message: "first", remain: b.slice(4), timeout: 30000 } : { code: DONE, message: hex(b) }),
+    });
+    bed.advance(100);
+    expect(log.handled).toEqual([{ at: t + 30, message: "first" }]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_WAITING_FOR_RESPONSE);
+    bed.link().notify([9, 9]);
+    bed.advance(20);
+    expect(log.parsed.map((p) => p.hex)).toEqual(["000102030405", "04050909"]);
+    expect(log.handled.map((h) => h.message)).toEqual(["first", "04050909"]);
+  });
+
+  it("after a 60004, no further reply within its timeout: the connection's fail gets 81000 and the link is closed", () => {
+    const bed = readyBed([{ notifications: [bytes(6)], gapMs: 10 }]);
+    const t = bed.readyAt;
+    const { log } = send(bed, { minLength: 4, answer: (b) => ({ code: MORE, message: "first", remain: b.slice(4), timeout: 30000 }) });
+    bed.advance(30009);
+    expect(bed.linkFails()).toEqual([]);
+    bed.advance(1);
+    expect(bed.linkFails()).toEqual([{ at: t + 30010, error: { code: 81000, message: "no response" } }]);
+    expect(bed.callTimes("closeConnection")).toEqual([t + 30010]);
+    expect(log.fails).toEqual([]);
+    expect(log.handled.map((h) => h.message)).toEqual(["first"]);
+  });
+
+  it("no reply within 10000 ms: the request's fail gets no response and the link is closed", () => {
+    const bed = readyBed([null]);
+    const t = bed.readyAt;
+    const { log } = send(bed);
+    bed.advance(9999);
+    expect(log.fails).toEqual([]);
+    bed.advance(1);
+    expect(log.fails).toEqual([{ at: t + 10000, error: { code: 81000, message: "no response" } }]);
+    expect(bed.callTimes("closeConnection")).toEqual([t + 10000]);
+    expect(bed.states().at(-1)).toEqual([t + 10000, "idle"]);
+    expect(bed.linkFails()).toEqual([]);
+  });
+
+  it("the request's timeout replaces the 10000 ms", () => {
+    const bed = readyBed([null]);
+    const { log } = send(bed, { timeout: 2500 });
+    bed.advance(5000);
+    expect(log.fails.map((f) => [f.at - bed.readyAt, f.error.code])).toEqual([[2500, 81000]]);
+  });
+
+  it.each([
+    ["nothing", () => undefined],
+    ["60003", () => ({ code: 60003 })],
+    ["another code", () => ({ code: 7 })],
+    ["a result without code", () => ({ message: "x" }) as unknown as ParseResult],
+    [
+      "an exception",
+      () => {
+        throw new Error("bad frame");
+      },
+    ],
+  ])("a parser answering %s fails the link with 81004 through the connection's fail", (_label, answer) => {
+    const bed = readyBed([[1, 2, 3]]);
+    const t = bed.readyAt;
+    const { log } = send(bed, { answer });
+    bed.advance(20000);
+    expect(bed.linkFails()).toEqual([{ at: t, error: { code: 81004, message: "data parser error" } }]);
+    expect(log.fails).toEqual([]);
+    expect(log.handled).toEqual([]);
+    expect(bed.callTimes("closeConnection")).toEqual([t]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+
+  it("stray notifications and notifications while no reply is awaited change nothing", () => {
+    const bed = readyBed([{ bytes: [5, 5], characteristicId: WRITE_CHAR }]);
+    const t = bed.readyAt;
+    bed.link().notify([1, 1]); // at status 7
+    bed.advance(10);
+    const { log } = send(bed, { minLength: 2 });
+    bed.radio.emitCharacteristicValue({ deviceId: "BB:99", serviceId: SERVICE, characteristicId: NOTIFY_CHAR, value: Uint8Array.from([2, 2]) });
+    bed.advance(10);
+    expect(log.parsed).toEqual([]);
+    expect(connectionRecord()._dataTotalSize).toBe(0);
+    bed.link().notify([3, 3]);
+    bed.advance(30);
+    expect(log.parsed.map((p) => p.hex)).toEqual(["0303"]);
+    expect(log.handled).toEqual([{ at: t + 40, message: "0303" }]);
+  });
+
+  it("a notification characteristic listed in lower case still counts", () => {
+    const bed = readyBed([null]);
+    const { log } = send(bed, { minLength: 2 });
+    bed.advance(0);
+    bed.radio.emitCharacteristicValue({ deviceId: LOCK_ID, serviceId: SERVICE, characteristicId: NOTIFY_CHAR.toLowerCase(), value: Uint8Array.from([8, 4]) });
+    expect(log.parsed.map((p) => p.hex)).toEqual(["0804"]);
+  });
+});
+
+describe("refusals and endings", () => {
+  const full = (): Record<string, unknown> => ({ data: [1], minLength: 1, parser: () => ({ code: DONE }), handler: () => {}, success: () => {}, fail: () => {} });
+  it.each([
+    ["success", "no success callback"],
+    ["fail", "no failure callback"],
+    ["minLength", "no min length info"],
+    ["parser", "no parser info"],
+    ["handler", "no handler info"],
+  ])("without %s: %s", (field, message) => {
+    const bed = readyBed();
+    const request = full();
+    delete request[field];
+    expect(bed.bluetooth.sendData(request as unknown as ExchangeRequest)).toEqual({ code: -1, message });
+    bed.advance(100);
+    expect(bed.callTimes("writeCharacteristicValue")).toEqual([]);
+  });
+
+  it("checks the fields before the adapter, the link and its status", () => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: 30 } });
+    bed.advance(0);
+    bed.bluetooth.pauseScanningTask();
+    const request = full() as unknown as ExchangeRequest;
+    expect(bed.bluetooth.sendData({ ...request, handler: undefined } as unknown as ExchangeRequest).message).toBe("no handler info");
+    expect(bed.bluetooth.sendData(request)).toEqual({ code: -1, message: "no connected device" });
+    bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, { device: { name: "L1", type: "lock", address: LOCK_ID }, success: () => {}, fail: () => {} });
+    bed.advance(100); // link up at 30, set-up under way
+    expect(bed.bluetooth.sendData(request)).toEqual({ code: -1, message: "not expected status: 6" });
+    bed.advance(1000);
+    expect(bed.bluetooth.sendData(request).code).toBe(0);
+    bed.advance(0);
+    expect(bed.bluetooth.sendData(request)).toEqual({ code: -1, message: "not expected status: 9" });
+    bed.radio.setPowered(false);
+    bed.advance(0);
+    expect(bed.bluetooth.sendData(request)).toEqual({ code: -1, message: "please enable Bluetooth" });
+  });
+
+  it("closing ends the exchange: no reply time-out, late answers and notifications call nothing", () => {
+    const bed = readyBed([{ bytes: [1, 2, 3], delayMs: 50 }], { radio: { writeLatencyMs: 10 } });
+    const { log } = send(bed, { data: bytes(30) });
+    bed.advance(15); // the second piece is on its way
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(20000);
+    expect(log).toEqual({ sent: [], fails: [], handled: [], parsed: [] });
+    expect(bed.linkFails()).toEqual([]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+
+  it("closing while a reply is awaited cancels the reply timer", () => {
+    const bed = readyBed([null]);
+    const { log } = send(bed);
+    bed.advance(100);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(20000);
+    expect(log.sent).toHaveLength(1);
+    expect(log.fails).toEqual([]);
+    expect(bed.linkFails()).toEqual([]);
+  });
+
+  it("after a complete reply the link serves the next frame; the handler may send it", () => {
+    const bed = readyBed([[1], [2]]);
+    const seen: unknown[] = [];
+    const next = () =>
+      bed.bluetooth.sendData({
+        data: [0x22],
+        minLength: 1,
+        parser: (b) => ({ code: DONE, message: hex(b) }),
+        handler: (m) => seen.push(m),
+        success: () => {},
+        fail: (e) => seen.push(e),
+      });
+    send(bed, { handler: (m) => (seen.push(m), next()) });
+    bed.advance(100);
+    expect(seen).toEqual(["01", "02"]);
+    expect(bed.lock.frameHex()).toEqual(["010203", "22"]);
+  });
+});
+
+// ---- robustness ------------------------------------------------------------------------
+
+/** A behaviour that answers every frame with `chunks`, each after its own gap. */
+function splitReply(chunks: number[][], gaps: number[]): ScriptStep {
+  return (_frame: Uint8Array, link: SimLink) => {
+    let at = 0;
+    chunks.forEach((chunk, i) => {
+      at += gaps[i];
+      link.after(at, () => link.notify(chunk, { chunkSize: Math.max(1, chunk.length), gapMs: 0 }));
+    });
+  };
+}
+
+function splitAt(stream: number[], sizes: number[]): number[][] {
+  const out: number[][] = [];
+  let at = 0;
+  for (const size of sizes) {
+    if (at >= stream.length) break;
+    out.push(stream.slice(at, at + size));
+    at += size;
+  }
+  if (at < stream.length) out.push(stream.slice(at));
+  return out;
+}
+
+describe("robustness", () => {
+  it("any split of a reply into notifications of 1-20 bytes, with any gaps under the reply timer, parses as the unsplit stream", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 1, maxLength: 60 }),
+        fc.array(fc.integer({ min: 1, max: 20 }), { minLength: 1, maxLength: 60 }),
+        fc.array(fc.integer({ min: 0, max: 150 }), { minLength: 60, maxLength: 60 }),
+        fc.integer({ min: 1, max: 60 }),
+        (stream, sizes, gaps, minLength) => {
+          const chunks = splitAt(stream, sizes);
+          const bed = readyBed([splitReply(chunks, gaps)]);
+          const whole = hex(stream);
+          const { log } = send(bed, {
+            minLength: Math.min(minLength, stream.length),
+            answer: (b) => (b.length < stream.length ? { code: KEEP } : { code: DONE, message: hex(b) }),
+          });
+          bed.advance(10000);
+          expect(log.parsed.at(-1)?.hex).toBe(whole);
+          expect(log.handled.map((h) => h.message)).toEqual([whole]);
+          expect(log.fails).toEqual([]);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it("a parser answering arbitrary codes to arbitrary streams: nothing throws, at most one fail, and every failure leaves the link closed", () => {
+    const codeArb = fc.oneof(fc.constantFrom(KEEP, DONE, MORE, 60003, 0, -1), fc.integer(), fc.constant(undefined));
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 0, maxLength: 20 }), { minLength: 0, maxLength: 8 }),
+        fc.array(codeArb, { minLength: 1, maxLength: 10 }),
+        fc.array(fc.integer({ min: 0, max: 12000 }), { minLength: 8, maxLength: 8 }),
+        fc.integer({ min: 0, max: 20 }),
+        fc.option(fc.integer({ min: 0, max: 15000 }), { nil: undefined }),
+        (chunks, codes, gaps, minLength, timeout) => {
+          const bed = readyBed([splitReply(chunks, gaps)]);
+          const { result, log } = send(bed, {
+            minLength,
+            answer: (b, call) => {
+              const code = codes[(call - 1) % codes.length];
+              return code === undefined ? undefined : { code, message: call, remain: b.slice(0, call % 3), timeout };
+            },
+          });
+          expect(result.code).toBe(0);
+          bed.advance(100000);
+          const failures = log.fails.length + bed.linkFails().length;
+          expect(failures).toBeLessThanOrEqual(1);
+          if (failures === 1) {
+            expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+            expect(bed.radio.isConnected(LOCK_ID)).toBe(false);
+          } else {
+            expect([CONNECTION_STATUS_READY]).toContain(connectionRecord().status);
+          }
+        },
+      ),
+      { numRuns: 80 },
+    );
+  });
+});
