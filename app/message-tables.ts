@@ -19,13 +19,13 @@ import { MessagesTaskHotelKeyRefreshList } from "./stand-in-tables/task-hotel-ke
 import { MessagesTaskHotelSwitchPower } from "./stand-in-tables/task-hotel-switch-power.js";
 import { MessagesOperatorHotelSwitchPower } from "./stand-in-tables/operator-hotel-switch-power.js";
 import { MessagesBusinessSwitchPower } from "./stand-in-tables/business-switch-power.js";
-import { MessagesHome } from "./stand-in-tables/home.js";
+import { MessagesHome } from "../pages/home/messages.js";
 import { MessagesUser } from "./stand-in-tables/user.js";
 import { MessagesWechat } from "./stand-in-tables/wechat.js";
 import { MessagesCountry } from "./stand-in-tables/country.js";
 import { MessagesRoomDetail } from "./stand-in-tables/room-detail.js";
 import { MessagesSwitchPower } from "./stand-in-tables/switch-power.js";
-import { MessagesLogin } from "./stand-in-tables/login.js";
+import { MessagesLogin } from "../pagesSub3/login/messages.js";
 import { MessagesPrivacy } from "./stand-in-tables/privacy.js";
 import { MessagesAbout } from "./stand-in-tables/about.js";
 import { MessagesGuide } from "./stand-in-tables/guide.js";

@@ -59,10 +59,6 @@ export function standInProfileManager() {
   });
 }
 
-export function standInSignalButtonRender() {
-  return createStandIn("SignalButtonRender", { clearAllButtons: nothing });
-}
-
 /** A per-account list manager: `initialize` at sign-in, `release` at sign-out. */
 function standInListManager(name: string) {
   return createStandIn(name, {

@@ -276,6 +276,19 @@ describe("connect faults", () => {
     expect(bed.log.success).toEqual([4650]);
   });
 
+  it("a scan window ending during the reconnect gap is not handed to the device lists", () => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
+    bed.advance(9500); // between the first window (3000-9000) and the next (from 10000)
+    bed.radio.failNext("connect", { errCode: 10012, afterMs: 6450 });
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, bed.request()).code).toBe(0);
+    bed.advance(1000);
+    expect(bed.signalPasses().map((p) => p.at)).toEqual([9000]);
+    bed.advance(5700); // failed 15950, closed 15980, the window stopped at 16000, the reconnect at 16180
+    expect(bed.callTimes("stopDiscovery")).toEqual([9000, 16000]);
+    expect(bed.callTimes("createConnection")).toEqual([9500, 16180]);
+    expect(bed.signalPasses().map((p) => p.at)).toEqual([9000]);
+  });
+
   it("10003: the request fails with the platform's text and idle is reported, with no link to close", () => {
     const bed = pausedBed();
     bed.radio.failNext("connect", 10003);

@@ -407,6 +407,8 @@ describe("robustness", () => {
           const failures = log.fails.length + bed.linkFails().length;
           expect(failures).toBeLessThanOrEqual(1);
           if (failures === 1) {
+            const failedAt = [...log.fails, ...bed.linkFails()][0].at;
+            expect(log.handled.every((h) => h.at <= failedAt)).toBe(true);
             expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
             expect(bed.radio.isConnected(LOCK_ID)).toBe(false);
           } else {

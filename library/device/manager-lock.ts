@@ -190,6 +190,8 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
           return;
         }
         logger.warn("not expected progress: " + String(progress));
+        const code = (object as Result | undefined)?.code;
+        if (code !== undefined) logger.warn("refresh failure code: " + String(code));
         Orvex.toast(message ?? "", object as Result | undefined);
       },
     });

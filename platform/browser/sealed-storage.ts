@@ -28,7 +28,7 @@ function b64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-function unb64(text: string): Uint8Array {
+function unb64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text);
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
@@ -156,7 +156,7 @@ export async function unwrapDataKey(env: DataKeyEnvironment): Promise<Uint8Array
   if (held) {
     try {
       const bytes = unb64(held);
-      const plain = await env.subtle.decrypt({ name: "AES-GCM", iv: bytes.subarray(0, NONCE) }, key, bytes.subarray(NONCE));
+      const plain = await env.subtle.decrypt({ name: "AES-GCM", iv: bytes.slice(0, NONCE) }, key, bytes.slice(NONCE));
       const dataKey = new Uint8Array(plain);
       if (dataKey.length === 32) return dataKey;
     } catch {
@@ -167,8 +167,8 @@ export async function unwrapDataKey(env: DataKeyEnvironment): Promise<Uint8Array
     const name = env.storage.key(i);
     if (name?.startsWith(SEALED_PREFIX)) env.storage.removeItem(name);
   }
-  const dataKey = randomBytes(32);
-  const iv = randomBytes(NONCE);
+  const dataKey = new Uint8Array(randomBytes(32));
+  const iv = new Uint8Array(randomBytes(NONCE));
   const wrapped = new Uint8Array(await env.subtle.encrypt({ name: "AES-GCM", iv }, key, dataKey));
   const out = new Uint8Array(NONCE + wrapped.length);
   out.set(iv);

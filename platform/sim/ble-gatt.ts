@@ -113,7 +113,7 @@ export interface SimFault {
   empty?: boolean;
   /** Service list: leave out the services holding a notify characteristic; characteristic list: leave out the notify characteristics. */
   missing?: boolean;
-  /** Let this many calls succeed before the fault applies (write: the fault hits piece `skip + 1`). */
+  /** Let this many calls succeed before the fault applies (write: the fault hits piece `skip + 1`); repeated faults follow in a row. */
   skip?: number;
 }
 
@@ -167,8 +167,9 @@ export class SimGattLinks {
 
   // ---- test controls ------------------------------------------------------------
 
+  /** Queues `times` faults of `op` in a row (after `fault.skip` calls that succeed). */
   failNext(op: SimLinkOp, fault: SimFault, times: number): void {
-    for (let i = 0; i < times; i++) this.faults[op].push({ ...fault });
+    for (let i = 0; i < times; i++) this.faults[op].push(i === 0 ? { ...fault } : { ...fault, skip: 0 });
   }
 
   link(deviceId: string): SimLink | undefined {

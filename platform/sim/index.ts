@@ -81,3 +81,7 @@ export { SimHost } from "./host.js";
 export { SimRadio } from "./ble-radio.js";
 export { SimWechatLogin, SIM_WECHAT_LOGIN_FAILURE } from "./wechat-login.js";
 export type { SimPeripheral, SimRadioOp, SimRadioOptions, RadioLogEntry } from "./ble-radio.js";
+export { ScriptedPeripheral } from "./scripted-peripheral.js";
+export type { ScriptStep, ScriptedReply } from "./scripted-peripheral.js";
+export { lockGattTable, gatewayGattTable } from "./ble-gatt.js";
+export type { SimFault, SimGattBehaviour, SimGattTable, SimLink, SimLinkOp, SimNotifyOptions, SimWriteTarget } from "./ble-gatt.js";

@@ -74,6 +74,8 @@ export interface VirtualLockOptions {
   /** The cipher (tests swap it); default the platform's AES port. */
   aes?: AesPort;
   events?: string[];
+  /** Random codes (hex) handed out before the seeded ones, in order (fixtures). */
+  randomCodes?: string[];
 }
 
 /** Named faults, each off by default. */
@@ -131,6 +133,7 @@ export class VirtualLock implements SimGattBehaviour {
   private readonly nextByte: () => number;
   private readonly handlers: Map<number, CommandHandler>;
   private readonly sessions = new Map<SimLink, LinkSession>();
+  private readonly fixedRandoms: string[];
 
   constructor(
     private readonly clock: Pick<Clock, "now">,
@@ -154,6 +157,7 @@ export class VirtualLock implements SimGattBehaviour {
     this.keyX = randomBytes(keyBytes, 32);
     this.keyY = randomBytes(keyBytes, 32);
     this.handlers = commandHandlers(this.kind);
+    this.fixedRandoms = [...(options.randomCodes ?? [])];
   }
 
   // ---- advertising ------------------------------------------------------------
@@ -264,7 +268,8 @@ export class VirtualLock implements SimGattBehaviour {
       this.reply(link, [code, 1, this.switches.handshakeResult & 0xff]);
       return;
     }
-    const random = randomBytes(this.nextByte, this.randomLength);
+    const fixed = this.fixedRandoms.shift();
+    const random = fixed !== undefined ? unhex(fixed) : randomBytes(this.nextByte, this.randomLength);
     session.random = random;
     session.randomUsed = false;
     if (code === CMD_PUBLIC_KEY) {
@@ -290,7 +295,7 @@ export class VirtualLock implements SimGattBehaviour {
     const random = session.random;
     const used = session.randomUsed;
     session.randomUsed = true;
-    const size = Math.min(this.randomLength, 16);
+    const size = Math.min(random?.length ?? this.randomLength, 16);
     let matched: { key: VirtualLockKey; plain: Uint8Array } | undefined;
     for (const key of candidates) {
       const cipherKey = new Uint8Array(16);

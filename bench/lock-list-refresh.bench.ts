@@ -1,0 +1,195 @@
+/**
+ * Lock list: a refresh of 1,000, 10,000 and 100,000 loaded locks in which a
+ * contiguous 1% of the records have a new nickname, through the lock manager
+ * (refresh task on the task manager, organise step, merge rules, listener
+ * split) and through the bare persistent list on the same data. The server is
+ * an in-process stand-in behind the client interface; the virtual clock is
+ * advanced by this script; CPU time by performance.now(), the median of five
+ * runs after a warm-up. Writes are counted at the store port.
+ */
+import { performance } from "node:perf_hooks";
+import { installPlatform } from "../platform/index.js";
+import { createSimPlatform, type SimPlatform } from "../platform/sim/index.js";
+import { createApplication } from "../library/application.js";
+import { createLockManager } from "../library/device/manager-lock.js";
+import type { LockServers } from "../library/device/lock-servers.js";
+import { createTaskManager } from "../library/manager-task.js";
+import { GLOBAL_DATA_MEMBERS, installGlobalData, type GlobalData } from "../library/registry.js";
+import { createResult } from "../library/result.js";
+import type { ServerRequestParams } from "../library/server-lock/operation-base.js";
+import { List, REFRESH_IMMEDIATELY, SUBLIST_SIZE, type RefreshCompletion } from "../library/utils/list.js";
+
+const SIZES = [1_000, 10_000, 100_000];
+const RUNS = 5;
+const PHONE = "+8613800000001";
+const KEY = `LockList-${PHONE}`;
+
+type Rec = Record<string, any>;
+
+function lock(i: number, nick: string): Rec {
+  const hex = i.toString(16).padStart(12, "0");
+  return {
+    name: `L${i}`,
+    nickName: nick,
+    type: "lock",
+    image: "/pagesSub3/static/Quellmark_logo.png",
+    broadcastId: `0120${hex}`,
+    profileId: "20",
+    key: "a1d00d0000000001",
+    owner: "hotel-admin",
+    note: "",
+    custom: "",
+    role: "owner",
+    phase: "assigned",
+    setupTimestamp: 1_000,
+    displayName: nick,
+    signalState: "no-signal",
+    connectionState: "idle",
+  };
+}
+
+function changedRange(n: number): [number, number] {
+  const from = Math.floor(n / 2);
+  return [from, from + Math.floor(n / 100)];
+}
+
+function fresh(n: number, run: number): Rec[] {
+  const [from, to] = changedRange(n);
+  return Array.from({ length: n }, (_, i) => lock(i, i >= from && i < to ? `Changed ${run} ${i}` : `Room ${i}`));
+}
+
+function seed(sim: SimPlatform, n: number): void {
+  const all = Array.from({ length: n }, (_, i) => lock(i, `Room ${i}`));
+  for (let s = 0; s * SUBLIST_SIZE < n; s++) sim.store.seed(`${KEY}-v1-${s}`, { list: all.slice(s * SUBLIST_SIZE, (s + 1) * SUBLIST_SIZE), createTimestamp: 1 });
+}
+
+function registry(): GlobalData {
+  const record: Record<string, unknown> = {};
+  for (const name of GLOBAL_DATA_MEMBERS) if (name !== "language") record[name] = {};
+  const taskManager = createTaskManager();
+  taskManager.initialize();
+  Object.assign(record, {
+    session: { getPhone: () => PHONE, getSessionId: () => "sid", isEnterprise: () => false },
+    application: createApplication(),
+    bluetooth: { isAvailable: () => true },
+    batteryManager: { getBatteryByDeviceName: () => undefined },
+    taskManager,
+  });
+  return installGlobalData(record as unknown as GlobalData);
+}
+
+interface Measure {
+  ms: number;
+  writes: number;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function setUp(n: number): SimPlatform {
+  const sim = createSimPlatform();
+  installPlatform(sim.platform);
+  seed(sim, n);
+  sim.screen.start("/pages/home/home");
+  return sim;
+}
+
+function runManager(n: number, runs: number): Measure[] {
+  const sim = setUp(n);
+  const reg = registry();
+  let answer: Rec[] = [];
+  const servers = {
+    lockServer: {
+      getAllLocks: (p: ServerRequestParams) => {
+        sim.clock.setTimeout(() => p.success?.(answer), 0);
+        return createResult(true, "Success");
+      },
+    },
+    hotelServer: {},
+  } as unknown as LockServers;
+  const manager = createLockManager({ servers });
+  manager.initialize(PHONE, reg);
+  while (!manager.lockList!.isReady()) sim.clock.advance(1000);
+  let notified = false;
+  manager.setListeners({ onListUpdate: () => void (notified = true) });
+  sim.clock.advance(1000);
+  const out: Measure[] = [];
+  for (let r = 0; r < runs; r++) {
+    answer = fresh(n, r);
+    notified = false;
+    sim.store.clearWrites();
+    const start = performance.now();
+    manager.refreshList(REFRESH_IMMEDIATELY);
+    while (!notified) sim.clock.advance(50);
+    const ms = performance.now() - start;
+    out.push({ ms, writes: sim.store.writes().filter((w) => w.op === "set").length });
+    sim.clock.advance(1000);
+  }
+  manager.release();
+  return out;
+}
+
+function runBare(n: number, runs: number): Measure[] {
+  const sim = setUp(n);
+  const state: { complete?: RefreshCompletion<Rec> } = {};
+  const list = new List<Rec>("[Bench List]");
+  list.initializeList({
+    storageKey: KEY,
+    getIdImpl: (r) => r.name,
+    refreshListImpl: (complete) => {
+      state.complete = complete;
+      return createResult(true, "Success");
+    },
+    selector: (_phase, stored, incoming) => {
+      if (!incoming) return { code: "remove" };
+      return stored.nickName === incoming.nickName ? { code: "keep" } : { code: "save", item: incoming };
+    },
+    decorator: (_phase, item) => (item.deleteTimestamp ? "remove" : "keep"),
+  });
+  while (!list.isReady()) sim.clock.advance(1000);
+  const out: Measure[] = [];
+  for (let r = 0; r < runs; r++) {
+    const records = fresh(n, r);
+    sim.store.clearWrites();
+    const start = performance.now();
+    list.refreshList(REFRESH_IMMEDIATELY);
+    state.complete!(records);
+    sim.clock.advance(0);
+    const ms = performance.now() - start;
+    out.push({ ms, writes: sim.store.writes().filter((w) => w.op === "set").length });
+  }
+  list.releaseList();
+  return out;
+}
+
+// Warm-up.
+runManager(1_000, 2);
+runBare(1_000, 2);
+
+const pad = (s: string | number, w: number) => String(s).padStart(w);
+process.stdout.write(
+  `${pad("size", 8)} ${pad("sublists", 9)} ${pad("changed", 8)} ${pad("writes", 7)} ${pad("manager ms", 11)} ${pad("list ms", 9)} ${pad("ratio", 7)}\n`,
+);
+let wrong = false;
+for (const n of SIZES) {
+  const managerRuns = runManager(n, RUNS);
+  const bareRuns = runBare(n, RUNS);
+  const [from, to] = changedRange(n);
+  const changed = new Set<number>();
+  for (let i = from; i < to; i++) changed.add(Math.floor(i / SUBLIST_SIZE));
+  const writes = median(managerRuns.map((m) => m.writes));
+  const managerMs = median(managerRuns.map((m) => m.ms));
+  const bareMs = median(bareRuns.map((m) => m.ms));
+  if (managerRuns.some((m) => m.writes !== changed.size)) wrong = true;
+  process.stdout.write(
+    `${pad(n, 8)} ${pad(Math.ceil(n / SUBLIST_SIZE), 9)} ${pad(changed.size, 8)} ${pad(writes, 7)} ${pad(managerMs.toFixed(2), 11)} ` +
+      `${pad(bareMs.toFixed(2), 9)} ${pad((managerMs / bareMs).toFixed(1) + "x", 7)}\n`,
+  );
+}
+process.stdout.write("A contiguous 1% of the records get a new nickname per refresh; writes should equal the sublists holding a change.\n");
+if (wrong) {
+  process.stdout.write("FAIL: a refresh wrote sublists that hold no change, or missed one\n");
+  process.exitCode = 1;
+}

@@ -1,0 +1,36 @@
+/**
+ * What the business flows share: their texts, the process-wide neighbours
+ * read from the registry at call time, and the screen framework's loading
+ * indicator.
+ */
+import { platform } from "../../platform/index.js";
+import { Language } from "../language.js";
+import { getGlobalData, hasGlobalData } from "../registry.js";
+import { MESSAGES_BUSINESS_NAME } from "./messages-business.js";
+
+export type Member = Record<string, any>;
+
+/** The registry member `name`, or undefined when there is no registry or no such member. */
+export function member(name: string): Member | undefined {
+  if (!hasGlobalData()) return undefined;
+  const value = (getGlobalData() as unknown as Record<string, unknown>)[name];
+  return typeof value === "object" && value !== null ? (value as Member) : undefined;
+}
+
+/** A text of `table` in the current locale; the key itself when the table lacks it. */
+export function tableText(table: string, key: string): string {
+  return Language.getText(table, key) ?? key;
+}
+
+/** A text of the "business" table. */
+export function businessText(key: string): string {
+  return tableText(MESSAGES_BUSINESS_NAME, key);
+}
+
+export function showLoading(title: string): void {
+  platform().screen.showLoading(title);
+}
+
+export function hideLoading(): void {
+  platform().screen.hideLoading();
+}

@@ -1,0 +1,106 @@
+/**
+ * The lock list against the simulated hotel's stand-in servers: the real
+ * lock-server and hotel-server clients over loopback, virtual time driven
+ * alongside the real I/O.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { createApplication } from "../application.js";
+import { MessagesCommon } from "../messages-common.js";
+import { MessagesCodes } from "../messages-codes.js";
+import { createTaskManager } from "../manager-task.js";
+import { seedSecrets, seedVariant, HOTEL_ADMIN, defaultSeed } from "../../sim/seed/index.js";
+import { guestSession, startServerTest, GUEST_PHONE, type ServerTest } from "../../test-kit/stand-ins.js";
+import type { SimPage } from "../../platform/sim/screen.js";
+import { createLockManager, type LockListUpdate } from "./manager-lock.js";
+import { MessagesLockManager } from "./messages-manager-lock.js";
+
+let test: ServerTest | undefined;
+
+afterEach(async () => {
+  await test?.close();
+  test = undefined;
+});
+
+/** Advances the virtual clock in small steps, letting real I/O through, until `check` holds. */
+async function drive(t: ServerTest, check: () => boolean, limitMs = 20_000): Promise<void> {
+  const until = t.sim.clock.now() + limitMs;
+  while (!check()) {
+    if (t.sim.clock.now() > until) throw new Error("drive: condition not met");
+    t.sim.clock.advance(10);
+    await new Promise((r) => setTimeout(r, 1));
+  }
+}
+
+async function setUp(phone: string, enterprise: boolean, seed = seedVariant("guest-two-locks")) {
+  const application = createApplication();
+  const taskManager = createTaskManager();
+  test = await startServerTest({
+    standIns: { seed },
+    tables: [MessagesLockManager, MessagesCommon, MessagesCodes],
+    members: { application, taskManager, bluetooth: { isAvailable: () => true }, batteryManager: { getBatteryByDeviceName: () => undefined } },
+  });
+  taskManager.initialize();
+  guestSession(test, phone);
+  const session = test.session as unknown as Record<string, unknown>;
+  session.isEnterprise = () => enterprise;
+  session.getPassword = () => undefined;
+  test.sim.screen.start("/pages/home/home");
+  application.registerCurrentPage(test.sim.screen.top() as SimPage);
+  const manager = createLockManager();
+  manager.initialize(phone, test.registry);
+  test.sim.clock.advance(1100);
+  const updates: LockListUpdate[] = [];
+  manager.setListeners({ onListUpdate: (u) => updates.push(u as LockListUpdate) });
+  return { t: test, manager, updates };
+}
+
+describe("against the stand-in servers", () => {
+  it("signs the guest's two locks in from the lock server, stores them and refreshes once at a time", async () => {
+    const { t, manager, updates } = await setUp(GUEST_PHONE, false);
+    expect(manager.refreshList(0)).toEqual({ code: 0, message: "wait to run" });
+    expect(manager.refreshList(0)).toEqual({ code: 0, message: "already refreshing" });
+    await drive(t, () => updates.some((u) => u.validLockList.length > 0));
+    const update = updates.at(-1)!;
+    expect(update.validLockList.map((r) => r.displayName)).toEqual(["Front", "L1"]);
+    for (const lock of update.validLockList) {
+      expect(lock.connectionState).toBe("idle");
+      expect(lock.signalState).toBe("no-signal");
+    }
+    await drive(t, () => t.sim.store.getSync(`LockList-${GUEST_PHONE}-v1-0`) !== undefined);
+    const stored = t.sim.store.getSync(`LockList-${GUEST_PHONE}-v1-0`) as { list: { name: string }[] };
+    expect(stored.list.map((r) => r.name).sort()).toEqual(["L1", "L2"]);
+    expect(t.standIns.journal.entries({ route: "getAllLocks" }).length).toBe(1);
+    // No log line carries a key or password of the world.
+    const secrets = seedSecrets(defaultSeed(0));
+    const lines = t.sim.log.lines().map((l) => l.text);
+    for (const secret of secrets) expect(lines.filter((l) => l.includes(secret)), secret).toEqual([]);
+  });
+
+  it("ends a refresh whose sign-in was lost with 70003 and keeps the list", async () => {
+    const { t, manager, updates } = await setUp(GUEST_PHONE, false);
+    manager.refreshList(0);
+    await drive(t, () => updates.some((u) => u.validLockList.length > 0));
+    const before = manager.lockList!.refreshInfo.lastTimestamp;
+    const count = updates.length;
+    t.standIns.faults.expireSession(GUEST_PHONE);
+    manager.refreshList(0);
+    await drive(t, () => t.sim.log.count("[Lock Manager] not expected progress: 0") === 1);
+    await drive(t, () => manager.refreshList(0)?.message === "wait to run");
+    expect(manager.lockList!.refreshInfo.lastTimestamp).toBe(before);
+    expect(updates.length).toBe(count);
+    expect(manager.getLockByLockName("L1")).toBeDefined();
+    expect(t.sim.log.count("[Lock Manager] refresh failure code: 70003")).toBe(1);
+  });
+
+  it("names a manager account's locks by their hotel rooms", async () => {
+    const { t, manager, updates } = await setUp(HOTEL_ADMIN, true);
+    manager.refreshList(0);
+    await drive(t, () => updates.some((u) => u.validLockList.length > 0));
+    const list = updates.at(-1)!.validLockList;
+    expect(list.map((r) => [r.name, r.displayName, r.hotelLockType])).toEqual([
+      ["L1", "1203", "room"],
+      ["L2", "1205", "room"],
+    ]);
+    expect(t.standIns.journal.entries({ route: "hotel/list" }).length).toBe(1);
+  });
+});

@@ -1,0 +1,183 @@
+/**
+ * The hotel cards of the home screen, built from scratch from the bookings,
+ * the account's locks and the hotel keys. Bookings come first; a hotel key
+ * counts only for a lock that no booking room (nor an earlier key) took. A
+ * pending lock is accepted while the cards are built.
+ */
+import { createLogger } from "../../library/utils/logger.js";
+
+export const LOGO_FALLBACK = "/static/tavrel.png";
+export const HOTEL_SERVER_CARD_PREFIX = "HotelServer-";
+/** `RoomDeviceType.TYPE_LOCK`: the device number of a room's lock. */
+export const ROOM_DEVICE_LOCK = 1;
+
+export interface HotelCardRoom {
+  id: string;
+  name: string;
+  orderId?: string;
+  keyId?: string;
+  fromHotelServer?: true;
+}
+
+export interface HotelCard {
+  id: string;
+  name: string;
+  logo: string;
+  description: string;
+  checkInDate: string;
+  roomList: HotelCardRoom[];
+}
+
+export interface HotelInfo {
+  list: HotelCard[];
+  selectedHotel: HotelCard | undefined;
+  selectedRoom: HotelCardRoom | undefined;
+}
+
+interface LockLike {
+  name?: string;
+  phase?: string;
+  abnormal?: boolean;
+}
+
+interface HotelLike {
+  id?: unknown;
+  name?: unknown;
+  avatar?: unknown;
+  desc?: unknown;
+}
+
+export interface OrderLike {
+  id?: unknown;
+  hotel?: HotelLike;
+  rooms?: { id?: unknown; name?: unknown; devices?: { type?: unknown; name?: unknown }[] }[];
+  localTimeRange?: unknown;
+}
+
+export interface HotelKeyLike {
+  id?: unknown;
+  lockId?: unknown;
+  room?: unknown;
+  startTime?: unknown;
+  hotel?: HotelLike;
+}
+
+export interface CardSources {
+  orders: readonly OrderLike[];
+  keys: readonly HotelKeyLike[];
+  getLockByLockName(name: string): LockLike | undefined;
+  getLockByLockId(id: string): LockLike | undefined;
+  /** Accepts the key of a pending lock (the outcome arrives through the lock list). */
+  acceptKey(lock: LockLike): void;
+  /** The card unfolded before this build. */
+  selectedHotel: HotelCard | undefined;
+  selectedRoom: HotelCardRoom | undefined;
+}
+
+const logger = createLogger("[UI]");
+
+const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+
+/** A lock a booking room may take: abnormal, pending (accepted now) or assigned. */
+function usable(lock: LockLike, acceptKey: (lock: LockLike) => void): boolean {
+  if (lock.abnormal === true) {
+    logger.warn("lock is abnormal");
+    return true;
+  }
+  if (lock.phase === "pending") {
+    logger.log("trying to accept key");
+    acceptKey(lock);
+    return true;
+  }
+  return lock.phase === "assigned";
+}
+
+export function buildHotelCards(src: CardSources): HotelInfo {
+  const list: HotelCard[] = [];
+  const byHotel = new Map<string, HotelCard>();
+  const claimed = new Set<string>();
+  let selectedHotel: HotelCard | undefined;
+
+  for (const order of src.orders) {
+    const hotel = order.hotel ?? {};
+    const hotelId = text(hotel.id);
+    const date = text(order.localTimeRange).slice(0, 10);
+    let card = byHotel.get(hotelId);
+    if (!card) {
+      card = { id: hotelId, name: text(hotel.name), logo: text(hotel.avatar), description: text(hotel.desc), checkInDate: date, roomList: [] };
+      byHotel.set(hotelId, card);
+    } else if (date < card.checkInDate) {
+      card.checkInDate = date;
+    }
+    for (const room of order.rooms ?? []) {
+      if (!room.devices) continue;
+      let taken: LockLike | undefined;
+      for (const device of room.devices) {
+        if (Number(device.type) !== ROOM_DEVICE_LOCK) {
+          logger.warn("no expected device type");
+          continue;
+        }
+        const lock = src.getLockByLockName(text(device.name));
+        if (!lock) {
+          logger.warn("lock not found, maybe need to send order key");
+          continue;
+        }
+        if (usable(lock, src.acceptKey)) {
+          taken = lock;
+          break;
+        }
+      }
+      if (!taken) continue;
+      claimed.add(text(taken.name));
+      card.roomList.push({ id: text(room.id), name: text(room.name), orderId: text(order.id) });
+    }
+    if (!list.includes(card) && card.roomList.length > 0) {
+      list.push(card);
+      if (src.selectedHotel && card.id === src.selectedHotel.id) selectedHotel = card;
+    }
+  }
+
+  if (src.keys.length === 0) {
+    logger.log("no hotel keys.");
+  } else {
+    for (const key of src.keys) {
+      if (!key.hotel) {
+        logger.warn("no hotel info for hotel key");
+        continue;
+      }
+      const lock = src.getLockByLockId(text(key.lockId));
+      if (!lock) {
+        logger.warn("lock not for key");
+        continue;
+      }
+      const lockName = text(lock.name);
+      if (claimed.has(lockName)) {
+        logger.log("device already has order");
+        continue;
+      }
+      const id = HOTEL_SERVER_CARD_PREFIX + text(key.hotel.id);
+      let card = byHotel.get(id);
+      const made = !card;
+      if (!card) {
+        card = { id, name: "", logo: "", description: "", checkInDate: "", roomList: [] };
+        byHotel.set(id, card);
+      }
+      const avatar = text(key.hotel.avatar);
+      card.name = text(key.hotel.name);
+      card.description = text(key.hotel.desc);
+      card.logo = avatar.trim() === "" ? LOGO_FALLBACK : avatar;
+      card.checkInDate = text(key.startTime).slice(0, 10);
+      card.roomList.push({ id: `${lockName}-${text(key.room)}`, name: text(key.room), keyId: text(key.id), fromHotelServer: true });
+      claimed.add(lockName);
+      if (made) list.push(card);
+    }
+  }
+  return { list, selectedHotel, selectedRoom: src.selectedRoom };
+}
+
+/** The room screen's address for a room of a card; values are percent-encoded. */
+export function roomDetailUrl(room: HotelCardRoom): string {
+  const base = "/pagesSub1/room-detail/room-detail";
+  if (room.fromHotelServer === true) return `${base}?key=${encodeURIComponent(room.keyId ?? "")}`;
+  return `${base}?id=${encodeURIComponent(room.id)}&name=${encodeURIComponent(room.name)}&orderId=${encodeURIComponent(room.orderId ?? "")}`;
+}

@@ -1,0 +1,293 @@
+/**
+ * The sign-in screen: a phone account (country calling code and number) or a
+ * manager account, and a password. Online through the sign-in flow, offline
+ * against the stored login record. What is typed is classified as phone or
+ * manager account half a second after the last keystroke.
+ */
+import { platform } from "../../platform/index.js";
+import type { TimerHandle } from "../../platform/clock.js";
+import { PageController, type PageInit } from "../../platform/screen/page-controller.js";
+import { Language } from "../../library/language.js";
+import { Orvex } from "../../library/orvex.js";
+import { getGlobalData } from "../../library/registry.js";
+import { Storage, STORAGE_CODE_SUCCESS } from "../../library/storage.js";
+import { createLogger } from "../../library/utils/logger.js";
+import { drawWave, WAVE_CANVAS_ID } from "../../components/wave-header/wave-header.js";
+import { loginFlow, type LoginCountry } from "../../components/kit/sign-in.js";
+
+/** Quiet time after the last keystroke before the account is classified, ms. */
+export const CLASSIFY_QUIET_MS = 500;
+/** The extra pass after a classification, ms. */
+export const CLASSIFY_FOLLOW_UP_MS = 1000;
+export const ACCOUNT_MIN_LENGTH = 5;
+export const PASSWORD_MIN_LENGTH = 6;
+/** Waves are drawn over this many window widths. */
+export const WAVE_WIDTH_FACTOR = 1.01;
+
+export interface ConsentNode {
+  text: string;
+  color: string;
+}
+
+export interface LoginData extends Record<string, unknown> {
+  account: string;
+  password: string;
+  isEnterprise: boolean;
+  country: LoginCountry;
+  description: string;
+  showPassword: boolean;
+  accountChangeTimestamp: number;
+  accountChangeTimerId: TimerHandle | undefined;
+  privacyPolicyInfo: { need: boolean; nodes: ConsentNode[]; agree: boolean };
+  firstTime: boolean;
+  showCompanyInfo: false;
+  version: string;
+  positionTop: number;
+}
+
+const logger = createLogger("[UI]");
+const PHONE_TEXT = /^\+?\d*$/;
+const DIGITS = /^\d+$/;
+
+export class LoginPage extends PageController<LoginData> {
+  constructor(init: PageInit) {
+    super(
+      init,
+      {
+        account: "",
+        password: "",
+        isEnterprise: false,
+        country: { name: "中国", code: "+86" },
+        description: "中国",
+        showPassword: false,
+        accountChangeTimestamp: 0,
+        accountChangeTimerId: undefined,
+        privacyPolicyInfo: { need: false, nodes: [], agree: false },
+        firstTime: true,
+        showCompanyInfo: false,
+        version: "",
+        positionTop: 0,
+      },
+      { ...Language.messagesOf("login") },
+    );
+  }
+
+  private get registry() {
+    return getGlobalData();
+  }
+
+  override onLoad(query: Record<string, string>): void {
+    const flag = query.needAgreePolicy;
+    if (flag === "1" || flag === "true") {
+      this.data.privacyPolicyInfo.need = true;
+      this.data.privacyPolicyInfo.nodes = [
+        { text: this.messages.privacyHint1 ?? "", color: "#000000" },
+        { text: this.messages.privacyHint2 ?? "", color: "#0faeff" },
+      ];
+    }
+    this.data.version = Orvex.version;
+  }
+
+  override onShow(): void {
+    if (this.data.firstTime) {
+      this.data.firstTime = false;
+      if (this.prefill()) {
+        this.redraw();
+        return;
+      }
+    }
+    this.refreshCountry();
+    this.redraw();
+  }
+
+  override onReady(): void {
+    const screen = platform().screen;
+    const size = screen.windowSize();
+    this.data.positionTop = size.height;
+    const ctx = screen.canvasContext(WAVE_CANVAS_ID, this);
+    if (ctx) drawWave(ctx, size.width * WAVE_WIDTH_FACTOR);
+    this.redraw();
+  }
+
+  override onUnload(): void {
+    if (this.data.accountChangeTimerId !== undefined) platform().clock.clearTimeout(this.data.accountChangeTimerId);
+    this.data.accountChangeTimerId = undefined;
+  }
+
+  // ---- prefill and country ----
+
+  private setPhoneAccount(account: string): void {
+    this.data.isEnterprise = false;
+    this.data.account = account;
+    this.data.description = this.data.country.name;
+  }
+
+  private setManagerAccount(account: string): void {
+    this.data.isEnterprise = true;
+    this.data.account = account;
+    this.data.description = this.messages.enterprise ?? "";
+  }
+
+  /** The stored login, or a launch account (which wins, once); true when one filled the field. */
+  prefill(): boolean {
+    const { countryCodes, application } = this.registry;
+    let phone: string | undefined;
+    let code: string | undefined;
+    const stored = Storage.loadLoginInfo();
+    if (stored.code === STORAGE_CODE_SUCCESS && stored.value && typeof stored.value === "object") {
+      const record = stored.value as { phone?: unknown; countryCode?: unknown };
+      phone = typeof record.phone === "string" ? record.phone : undefined;
+      code = typeof record.countryCode === "string" ? record.countryCode : undefined;
+      logger.log("Previous Login: " + phone + ", " + code);
+    }
+    const pending = application.getAccountToLogin?.(true) as { phone?: string } | undefined;
+    if (pending && typeof pending.phone === "string") {
+      phone = pending.phone;
+      code = countryCodes.parseCountryCode(phone);
+      logger.log("Account info from URL: " + phone + ", " + code);
+    }
+    if (!phone || !code) return false;
+    this.data.country = countryCodes.selectCountry(code);
+    if (phone.startsWith(this.data.country.code)) this.setPhoneAccount(phone.slice(this.data.country.code.length));
+    else if (/^\+\d*$/.test(phone)) this.setPhoneAccount("");
+    else this.setManagerAccount(phone);
+    return true;
+  }
+
+  refreshCountry(): void {
+    this.data.country = this.registry.countryCodes.getCountry();
+    const account = this.data.account;
+    if (account === "" || DIGITS.test(account)) this.setPhoneAccount(account);
+    else this.setManagerAccount(account);
+  }
+
+  // ---- typing ----
+
+  /** An input event of the account field. */
+  onAccountInput(value: string): void {
+    this.data.account = String(value);
+    this.data.accountChangeTimestamp = platform().clock.now();
+    if (this.data.accountChangeTimerId !== undefined) return;
+    this.schedule(CLASSIFY_QUIET_MS, () => this.quietCheck());
+  }
+
+  private schedule(ms: number, fn: () => void): void {
+    this.data.accountChangeTimerId = platform().clock.setTimeout(() => {
+      this.data.accountChangeTimerId = undefined;
+      if (this.alive) fn();
+    }, ms);
+  }
+
+  /** ms until the quiet time after the last keystroke has passed (0: it has). */
+  private quietLeft(): number {
+    const since = platform().clock.now() - this.data.accountChangeTimestamp;
+    return since < CLASSIFY_QUIET_MS ? CLASSIFY_QUIET_MS - since : 0;
+  }
+
+  private quietCheck(): void {
+    const left = this.quietLeft();
+    if (left > 0) {
+      this.schedule(left, () => this.quietCheck());
+      return;
+    }
+    this.classify();
+    this.schedule(CLASSIFY_FOLLOW_UP_MS, () => {
+      const wait = this.quietLeft();
+      if (wait > 0) {
+        this.schedule(wait, () => this.quietCheck());
+        return;
+      }
+      this.classify();
+    });
+  }
+
+  /** Phone or manager account from the text; a known calling code typed in front moves into the chip. */
+  classify(): void {
+    const account = this.data.account;
+    if (account === "") {
+      this.setPhoneAccount("");
+    } else if (PHONE_TEXT.test(account)) {
+      let rest = account;
+      if (account.startsWith("+")) {
+        const code = this.registry.countryCodes.parseCountryCode(account);
+        if (code) {
+          this.data.country = this.registry.countryCodes.selectCountry(code);
+          rest = account.slice(code.length);
+        }
+      }
+      this.setPhoneAccount(rest);
+    } else {
+      this.setManagerAccount(account);
+    }
+    this.redraw();
+  }
+
+  // ---- controls ----
+
+  onPasswordInput(value: string): void {
+    this.data.password = String(value);
+  }
+
+  toggleShowPassword(): void {
+    this.update({ showPassword: !this.data.showPassword });
+  }
+
+  onConsentChange(values: readonly string[]): void {
+    this.data.privacyPolicyInfo.agree = values.includes("agree");
+    this.redraw();
+  }
+
+  openCountryPicker(): void {
+    if (this.data.isEnterprise) return;
+    platform().screen.push("/pages/country/country");
+  }
+
+  openPrivacyPolicy(): void {
+    platform().screen.push("/pagesSub3/privacy/privacy");
+  }
+
+  openSignUp(): void {
+    platform().screen.push("/pagesSub3/reg/reg");
+  }
+
+  openForgetPassword(): void {
+    platform().screen.push("/pagesSub3/pwd/pwd");
+  }
+
+  /** The sign-in button: checks in order, the first failing one shows its notice and the typed values stay. */
+  signIn(): void {
+    const m = this.messages;
+    const d = this.data;
+    if (d.privacyPolicyInfo.need && !d.privacyPolicyInfo.agree) {
+      Orvex.toast(m.needToAgreePrivacyPolicy ?? "");
+      return;
+    }
+    if (!d.isEnterprise && d.account.startsWith("+")) {
+      const code = this.registry.countryCodes.parseCountryCode(d.account);
+      if (!code) {
+        Orvex.toast(m.invalidCountryCode ?? "");
+        return;
+      }
+      d.country = this.registry.countryCodes.selectCountry(code);
+      this.setPhoneAccount(d.account.slice(code.length));
+      this.redraw();
+    }
+    if (d.account.length < ACCOUNT_MIN_LENGTH) {
+      Orvex.toast(m.accountTooShort ?? "");
+      return;
+    }
+    if (d.password.length < PASSWORD_MIN_LENGTH) {
+      Orvex.toast(m.passwordTooShort ?? "");
+      return;
+    }
+    const user = d.isEnterprise ? d.account : d.country.code + d.account;
+    const { abilityManager, session } = this.registry;
+    if (abilityManager.isNetworkAvailable?.() === true) {
+      loginFlow().login({ user, password: d.password, country: { ...d.country }, isEnterprise: d.isEnterprise });
+      return;
+    }
+    const answer = session.loginOffline(user, d.password) as string | undefined;
+    if (session.hasLogin()) platform().screen.relaunch("/pages/home/home");
+    else Orvex.toast(answer ?? "");
+  }
+}
