@@ -112,17 +112,17 @@ function runManager(n: number, runs: number): Measure[] {
   const manager = createLockManager({ servers });
   manager.initialize(PHONE, reg);
   while (!manager.lockList!.isReady()) sim.clock.advance(1000);
-  let notified = false;
-  manager.setListeners({ onListUpdate: () => void (notified = true) });
+  const seen = { notified: false };
+  manager.setListeners({ onListUpdate: () => void (seen.notified = true) });
   sim.clock.advance(1000);
   const out: Measure[] = [];
   for (let r = 0; r < runs; r++) {
     answer = fresh(n, r);
-    notified = false;
+    seen.notified = false;
     sim.store.clearWrites();
     const start = performance.now();
     manager.refreshList(REFRESH_IMMEDIATELY);
-    while (!notified) sim.clock.advance(50);
+    while (!seen.notified) sim.clock.advance(50);
     const ms = performance.now() - start;
     out.push({ ms, writes: sim.store.writes().filter((w) => w.op === "set").length });
     sim.clock.advance(1000);

@@ -1,0 +1,206 @@
+/**
+ * The key decisions behind the facade: accept or reject a key another
+ * account shared (one dialog), and return a key (to the WeChat-side server
+ * for a WeChat key, else to the lock server). Each success marks the lock
+ * list stale so that its next refresh brings it in step with the servers.
+ * Outcomes are system notices and one-button dialogs.
+ *
+ * Log lines carry the lock's name, never its key or record.
+ */
+import { platform } from "../../platform/index.js";
+import type { ModalAnswer } from "../../platform/screen/port.js";
+import { HOME_ROUTE, Orvex } from "../orvex.js";
+import { LockServer } from "../server-lock.js";
+import { RESULT_SUCCESS, createResult, type Result } from "../result.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { Utils } from "../utils.js";
+import { createLogger } from "../utils/logger.js";
+import { businessText, hideLoading, member } from "./business-common.js";
+
+export interface AcceptKeyRequest {
+  /** A lock record in phase "pending" whose key another account shared. */
+  lock?: DeviceRecord;
+  /** Called once the user confirmed the final dialog of an accept or a reject. */
+  success?: () => void;
+}
+
+const logger = createLogger("[Business]");
+
+function account(): { user: unknown; sessionId: unknown } {
+  const session = member("session");
+  return { user: session?.getPhone?.(), sessionId: session?.getSessionId?.() };
+}
+
+function markListStale(): void {
+  const lockManager = member("lockManager");
+  if (typeof lockManager?.needRefreshList === "function") lockManager.needRefreshList();
+  else logger.warn("no lock manager to mark stale");
+}
+
+function flagKeyManager(): void {
+  const keyManager = member("keyManager");
+  if (keyManager) keyManager.needRefreshLockList = true;
+}
+
+function successDialog(content: string, confirmed: () => void): void {
+  platform().screen.showModal(
+    { title: businessText("success"), content, showCancel: false, confirmText: businessText("confirm") },
+    (answer: ModalAnswer) => {
+      if (answer === "confirm") confirmed();
+    },
+  );
+}
+
+function once(fn: (() => void) | undefined): () => void {
+  let called = false;
+  return () => {
+    if (called || typeof fn !== "function") return;
+    called = true;
+    fn();
+  };
+}
+
+/** Runs one server call; a refused start goes to `refused` at once. */
+function call(
+  start: (params: Record<string, unknown>) => Result,
+  params: Record<string, unknown>,
+  outcome: { success: () => void; fail: (error: Result) => void; refused: (refusal: Result) => void },
+): void {
+  let ended = false;
+  const answer = start({
+    ...params,
+    success: () => {
+      if (ended) return;
+      ended = true;
+      outcome.success();
+    },
+    fail: (error: Result) => {
+      if (ended) return;
+      ended = true;
+      outcome.fail(error);
+    },
+  });
+  if (answer?.code !== RESULT_SUCCESS) {
+    ended = true;
+    outcome.refused(answer ?? createResult(false, "no answer"));
+  }
+}
+
+function accept(lock: DeviceRecord, confirmed: () => void): void {
+  const name = String(lock.name);
+  call((p) => LockServer.acceptKey(p), { ...account(), device: lock }, {
+    refused: (refusal) => {
+      logger.error("fail to send request for cancel guest key");
+      Orvex.toast(businessText("acceptKeyStartFailure"), refusal);
+    },
+    success: () => {
+      logger.log("succeed to accept key of: " + name);
+      markListStale();
+      successDialog(Utils.formatString(businessText("acceptKeySuccess"), name), confirmed);
+    },
+    fail: (error) => {
+      logger.error("fail to accpet key");
+      Orvex.toast(businessText("acceptKeyFailure"), error);
+    },
+  });
+}
+
+function reject(lock: DeviceRecord, confirmed: () => void): void {
+  const name = String(lock.name);
+  call((p) => LockServer.rejectKey(p), { ...account(), device: lock }, {
+    refused: (refusal) => {
+      logger.error("fail to send request for reject key");
+      Orvex.toast(businessText("rejectKeyStartFailure"), refusal);
+    },
+    success: () => {
+      logger.log("succeed to reject key of: " + name);
+      flagKeyManager();
+      // The rejected key is no longer pending on the server; the list must not offer it again.
+      markListStale();
+      hideLoading();
+      successDialog(Utils.formatString(businessText("rejectKeySuccess"), name), confirmed);
+    },
+    fail: (error) => {
+      logger.error("fail to reject key");
+      Orvex.toast(businessText("rejectKeyFailure"), error);
+    },
+  });
+}
+
+/** Asks whether to accept the shared key of `request.lock`: confirm accepts, cancel rejects, closing does nothing. */
+function acceptKey(request: AcceptKeyRequest): void {
+  const lock = request?.lock;
+  if (!lock) {
+    logger.error("no lock info");
+    return;
+  }
+  const confirmed = once(request.success);
+  platform().screen.showModal(
+    {
+      title: businessText("acceptKeyTitle"),
+      content: typeof lock.note === "string" ? lock.note : "",
+      showCancel: true,
+      confirmText: businessText("acceptKeyConfirm"),
+      cancelText: businessText("rejectKeyConfirm"),
+    },
+    (answer: ModalAnswer) => {
+      if (answer === "confirm") accept(lock, confirmed);
+      else if (answer === "cancel") reject(lock, confirmed);
+    },
+  );
+}
+
+function sendReturn(lock: DeviceRecord): void {
+  const name = String(lock.name);
+  const wechat = lock.isFromWechat === true;
+  const kind = wechat ? "wechat key" : "key";
+  const start = wechat
+    ? (p: Record<string, unknown>): Result => {
+        const server = member("wechatServer");
+        if (typeof server?.returnKey !== "function") return createResult(false, "no wechat server");
+        return server.returnKey(p) as Result;
+      }
+    : (p: Record<string, unknown>): Result => LockServer.returnKey(p);
+  const params = wechat ? { lock } : { ...account(), device: lock };
+  call(start, params, {
+    refused: (refusal) => {
+      logger.error(`fail to send request for return ${kind}`);
+      Orvex.toast(businessText("returnKeyStartFailure"), refusal);
+    },
+    success: () => {
+      logger.log(`succeed to return ${kind} of: ` + name);
+      flagKeyManager();
+      markListStale();
+      successDialog(Utils.formatString(businessText("returnKeySuccess"), name), () => platform().screen.switchTab(HOME_ROUTE));
+    },
+    fail: (error) => {
+      logger.error(`fail to return ${kind}`);
+      Orvex.toast(businessText("returnKeyFailure"), error);
+    },
+  });
+}
+
+/** Asks whether to return the key of `lock`; a confirmation returns it. The screen argument is not read. */
+function returnKey(_screen: unknown, lock: DeviceRecord | undefined): void {
+  if (!lock) {
+    logger.error("no lock info");
+    return;
+  }
+  platform().screen.showModal(
+    {
+      title: businessText("returnKeyTitle"),
+      content: Utils.formatString(businessText("returnKeyHint"), String(lock.name)),
+      showCancel: true,
+      confirmText: businessText("returnKeyConfirm"),
+      cancelText: businessText("cancel"),
+    },
+    (answer: ModalAnswer) => {
+      if (answer === "confirm") sendReturn(lock);
+    },
+  );
+}
+
+export const BusinessKeys = {
+  acceptKey,
+  returnKey,
+};
