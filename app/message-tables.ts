@@ -6,7 +6,7 @@
  */
 import type { MessageTable } from "../library/message-table.js";
 import { MessagesCommon } from "../library/messages-common.js";
-import { MessagesBussiness } from "./stand-in-tables/business.js";
+import { MessagesBussiness } from "../library/business/messages-business.js";
 import { MessagesCodes } from "../library/messages-codes.js";
 import { MessagesBluetooth } from "../library/bluetooth/messages.js";
 import { MessagesBluetoothCodes } from "../library/bluetooth-codes.js";

@@ -121,7 +121,7 @@ describe("registry", () => {
     const registry = getGlobalData() as unknown as Record<string, unknown>;
     expect(Object.keys(registry)).toEqual([...GLOBAL_DATA_MEMBERS]);
     expect(registry.language).toBeUndefined();
-    for (const name of ["session", "application", "abilityManager", "batteryManager", "debugManager", "taskManager", "countryCodes", "bluetooth", "partnerServer", "lockManager", "signalButtonRender"]) {
+    for (const name of ["session", "application", "abilityManager", "batteryManager", "debugManager", "taskManager", "countryCodes", "bluetooth", "bluetoothOperation", "partnerServer", "lockManager", "signalButtonRender"]) {
       expect((registry[name] as { standIn?: string }).standIn, name).toBeUndefined();
     }
     for (const name of ["profileManager", "orderManager", "hotelKeyManager"]) {

@@ -11,6 +11,7 @@ import { AbilityManager } from "./manager-ability.js";
 import { Application } from "./application.js";
 import { BatteryManager } from "./manager-battery.js";
 import { Bluetooth } from "./bluetooth.js";
+import { BluetoothOperation } from "./bluetooth-operation.js";
 import { CountryCodes } from "./country-codes.js";
 import { DebugManager } from "./manager-debug.js";
 import { Language } from "./language.js";
@@ -20,7 +21,6 @@ import { Session } from "./session.js";
 import { PartnerServer } from "./server-partner.js";
 import { SPLASH } from "./app-config.js";
 import {
-  standInBluetoothOperation,
   standInGatewayManager,
   standInHotelKeyManager,
   standInOrderManager,
@@ -67,7 +67,7 @@ export function defaultMembers(): RegistryMembers {
     session: Session,
     application: Application,
     bluetooth: Bluetooth,
-    bluetoothOperation: standInBluetoothOperation(),
+    bluetoothOperation: BluetoothOperation,
     countryCodes: CountryCodes,
     signalButtonRender: SignalButtonRender,
     profileManager: standInProfileManager(),

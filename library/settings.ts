@@ -27,6 +27,8 @@ const DEFAULTS = {
   allowPlainHttp: false,
   /** The maker's web site serving the service-protocol and privacy-policy pages (scheme and host). */
   makerWebsiteAddress: "https://localhost",
+  /** A power-switch task whose command is still pending this long after acceptance ends as failed, ms. */
+  powerSwitchPollBound: 300000,
   /** The 4-byte trailer of every new-family activation request, 8 hex digits; no built-in value ("" refuses activation). */
   lockActivationTrailer: "",
 };

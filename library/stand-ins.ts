@@ -44,13 +44,6 @@ export function standInBluetooth() {
   });
 }
 
-export function standInBluetoothOperation() {
-  return createStandIn("BluetoothOperation", {
-    unlock: notReady("bluetooth operation"),
-    lock: notReady("bluetooth operation"),
-  });
-}
-
 export function standInProfileManager() {
   return createStandIn("ProfileManager", {
     initialize: nothing,
@@ -74,6 +67,3 @@ export const standInHotelKeyManager = () => standInListManager("HotelKeyManager"
 export const standInWechatLockManager = () => standInListManager("WechatLockManager");
 export const standInGatewayManager = () => standInListManager("GatewayManager");
 
-export function standInWechatServer() {
-  return createStandIn("WeChatServer", { reset: nothing });
-}

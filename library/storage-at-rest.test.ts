@@ -13,6 +13,8 @@ import { List, type ListOwner } from "./utils/list.js";
 import { createResult } from "./result.js";
 
 interface LockRec {
+  deleteTimestamp?: number;
+  updateTimestamp?: number;
   name: string;
   key: string;
   wifiPassword: string;

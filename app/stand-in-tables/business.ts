@@ -1,3 +1,0 @@
-import { standInTable } from "./stand-in.js";
-
-export const MessagesBussiness = standInTable("business", ["unlockFailure", "unlockStartFailure"]);

@@ -1,0 +1,47 @@
+/**
+ * Inputs of the user, password and card commands of both families: byte
+ * lists, 16-bit user ids (and sequence ids) and validity times.
+ */
+import { createResult, type Result } from "../result.js";
+import { isPresent } from "./keyed-command.js";
+
+export const INVALID_USER_ID_INFO = "invalid user ID info";
+export const NO_SEQUENCE_ID_INFO = "no sequence id info";
+export const NO_START_TIMESTAMP_INFO = "no start timestamp info";
+export const NO_END_TIMESTAMP_INFO = "no end timestamp info";
+
+/** The byte values of a list or typed array; undefined for anything else. */
+export function byteList(value: unknown): number[] | undefined {
+  if (Array.isArray(value)) return value.map((v) => Number(v) & 0xff);
+  if (ArrayBuffer.isView(value)) return Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  return undefined;
+}
+
+/** A user id or sequence id fills exactly 16 bits: an integer 0-65535. */
+export function isSixteenBitId(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 0xffff;
+}
+
+export function idBytes(id: number): number[] {
+  return [(id >> 8) & 0xff, id & 0xff];
+}
+
+/** Whole seconds of a time in ms, modulo 2^32, 4 bytes most significant first. */
+export function secondsBytes(ms: unknown): number[] {
+  const seconds = Math.floor(Number(ms) / 1000);
+  const value = Number.isFinite(seconds) ? ((seconds % 2 ** 32) + 2 ** 32) % 2 ** 32 : 0;
+  return [Math.floor(value / 2 ** 24) & 0xff, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
+}
+
+/** The first missing input of `checks` (name, refusal), in order. */
+export function firstMissing(params: Record<string, unknown>, checks: ReadonlyArray<readonly [string, string]>): Result | undefined {
+  for (const [name, message] of checks) if (!isPresent(params[name])) return createResult(false, message);
+  return undefined;
+}
+
+/** The sequence id: present and 16 bits. */
+export function checkSequenceId(params: Record<string, unknown>): Result | undefined {
+  if (!isPresent(params.sequenceId)) return createResult(false, NO_SEQUENCE_ID_INFO);
+  if (!isSixteenBitId(params.sequenceId)) return createResult(false, INVALID_USER_ID_INFO);
+  return undefined;
+}

@@ -1,0 +1,187 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { firstStartDone, useScreenBed, type ScreenBed } from "../../test-kit/screens.js";
+import { Storage } from "../../library/storage.js";
+import type { LoginPage } from "./login.js";
+
+let bed: ScreenBed;
+
+function open(url = "/pagesSub3/login/login"): LoginPage {
+  bed.router.relaunch(url);
+  bed.sim.clock.advance(0);
+  return bed.router.top() as LoginPage;
+}
+
+/** Types `text` one character every `gapMs`, starting now. */
+function type(page: LoginPage, text: string, gapMs: number): void {
+  for (let i = 1; i <= text.length; i++) {
+    page.onAccountInput(text.slice(0, i));
+    if (i < text.length) bed.sim.clock.advance(gapMs);
+  }
+}
+
+beforeEach(() => {
+  bed = useScreenBed();
+  firstStartDone(bed);
+});
+
+describe("classification while typing", () => {
+  it("'+8613800000000' typed 100 ms apart reads the number with China +86, 500 ms after the last key; one more pass 1000 ms later", () => {
+    const page = open();
+    type(page, "+8613800000000", 100);
+    const last = bed.sim.clock.now();
+    bed.sim.clock.advance(499);
+    expect(page.data.account).toBe("+8613800000000");
+    const before = page.version;
+    bed.sim.clock.advance(1);
+    expect(page.data.account).toBe("13800000000");
+    expect([page.data.description, page.data.country.code, page.data.isEnterprise]).toEqual(["China", "+86", false]);
+    expect(page.version).toBe(before + 1);
+    bed.sim.clock.advance(999);
+    expect(page.version).toBe(before + 1);
+    bed.sim.clock.advance(1);
+    expect(page.version).toBe(before + 2);
+    expect(page.data.accountChangeTimerId).toBeUndefined();
+    expect(bed.sim.clock.now() - last).toBe(1500);
+  });
+
+  it("a keystroke within 500 ms of the follow-up pass starts the cycle again", () => {
+    const page = open();
+    type(page, "12345", 10);
+    bed.sim.clock.advance(500 + 900);
+    page.onAccountInput("12345a");
+    bed.sim.clock.advance(100);
+    // The follow-up pass waits for quiet: 500 ms after the last key.
+    expect(page.data.isEnterprise).toBe(false);
+    bed.sim.clock.advance(400);
+    expect([page.data.isEnterprise, page.data.description]).toEqual([true, "Manager"]);
+  });
+
+  it.each([
+    ["manager01", "manager01", "Manager", true],
+    ["+999123456", "+999123456", "China", false],
+    ["", "", "China", false],
+  ])("%s → field %s, chip %s", (typed, field, chip, enterprise) => {
+    const page = open();
+    type(page, typed || "x", 0);
+    if (!typed) page.onAccountInput("");
+    bed.sim.clock.advance(2000);
+    expect([page.data.account, page.data.description, page.data.isEnterprise]).toEqual([field, chip, enterprise]);
+  });
+
+  it("the chip of a manager account opens nothing; of a phone account, the country picker", () => {
+    const page = open();
+    type(page, "manager01", 0);
+    bed.sim.clock.advance(600);
+    page.openCountryPicker();
+    expect(bed.router.routes()).toEqual(["pagesSub3/login/login"]);
+    page.onAccountInput("138");
+    // The follow-up pass, 1000 ms after the first classification, reads it.
+    bed.sim.clock.advance(1000);
+    page.openCountryPicker();
+    expect(bed.router.routes()).toEqual(["pagesSub3/login/login", "pages/country/country"]);
+  });
+
+  it("timers do nothing after unload", () => {
+    const page = open();
+    type(page, "manager01", 0);
+    bed.router.relaunch("/pages/home/home");
+    const v = page.version;
+    bed.sim.clock.advance(3000);
+    expect(page.version).toBe(v);
+    expect(page.data.isEnterprise).toBe(false);
+  });
+
+  it("zh-CN shows the Chinese texts", () => {
+    bed = useScreenBed({ locale: "zh-CN" });
+    const page = open();
+    expect([page.messages["sign-in"], page.messages["sign-up"], page.messages["forget-password"]]).toEqual(["登录", "注册账号", "忘记密码"]);
+  });
+});
+
+describe("sign-in checks: the first failing one wins and the typed values stay", () => {
+  it.each([
+    ["consent required, unticked", "?needAgreePolicy=true", "13800000001", "123456", "Please read and agree our service protocol and privacy policy."],
+    ["unknown calling code", "", "+999123456", "123456", "invalid country code"],
+    ["short account and password", "", "1234", "1", "Account at least 5 characters"],
+    ["short password", "", "12345", "12345", "Password at least 6 characters"],
+  ])("%s", (_name, query, account, password, notice) => {
+    const page = open("/pagesSub3/login/login" + query);
+    page.onAccountInput(account);
+    page.onPasswordInput(password);
+    page.signIn();
+    expect(bed.notices()).toEqual([notice]);
+    expect([page.data.account, page.data.password]).toEqual([account, password]);
+    expect(bed.logins).toEqual([]);
+  });
+
+  it("with consent ticked, a full phone number signs in online as calling code + number", () => {
+    const page = open("/pagesSub3/login/login?needAgreePolicy=1");
+    page.onConsentChange(["agree"]);
+    page.onAccountInput("+8613800000001");
+    page.onPasswordInput("guest-pass-1");
+    page.signIn();
+    expect(page.data.account).toBe("13800000001");
+    expect(bed.logins).toEqual([{ user: "+8613800000001", password: "guest-pass-1", country: { name: "China", code: "+86" }, isEnterprise: false }]);
+  });
+
+  it("a manager account is sent as typed, with the selected country", () => {
+    const page = open();
+    type(page, "manager01", 0);
+    bed.sim.clock.advance(600);
+    page.onPasswordInput("secret-1");
+    page.signIn();
+    expect(bed.logins[0]).toMatchObject({ user: "manager01", isEnterprise: true, country: { code: "+86" } });
+  });
+
+  it.each([
+    ["network off", false],
+    ["checks not started yet", undefined],
+  ])("offline (%s): the stored login signs in and home relaunches; a wrong password shows the session's text", (_n, available) => {
+    bed.network.available = available;
+    Storage.syncLoginInfo({ phone: "+8613800000001", password: "guest-pass-1", countryCode: "+86", hasLogin: false, isEnterprise: false });
+    const page = open();
+    page.onPasswordInput("wrong-pass");
+    page.signIn();
+    expect(bed.router.routes()).toEqual(["pagesSub3/login/login"]);
+    expect(bed.notices()).toHaveLength(1);
+    expect(bed.notices()[0]).not.toBe("");
+    page.onPasswordInput("guest-pass-1");
+    page.signIn();
+    expect(bed.session.hasLogin()).toBe(true);
+    expect(bed.router.routes()).toEqual(["pages/home/home"]);
+    expect(bed.logins).toEqual([]);
+  });
+});
+
+describe("prefill", () => {
+  it("a stored phone account fills the number; a stored manager account stays a manager account", () => {
+    Storage.syncLoginInfo({ phone: "+8613800000001", password: "p", countryCode: "+86", hasLogin: false });
+    let page = open();
+    expect([page.data.account, page.data.description]).toEqual(["13800000001", "China"]);
+    Storage.syncLoginInfo({ phone: "hotel-admin", password: "p", countryCode: "+86", hasLogin: false, isEnterprise: true });
+    page = open();
+    expect([page.data.account, page.data.description, page.data.isEnterprise]).toEqual(["hotel-admin", "Manager", true]);
+  });
+
+  it("a pending launch account wins over the stored record, once", () => {
+    Storage.syncLoginInfo({ phone: "+8613800000001", password: "p", countryCode: "+86", hasLogin: false });
+    bed.application.setAccountToLogin("+13105550000", "");
+    let page = open();
+    expect([page.data.account, page.data.country.code]).toEqual(["3105550000", "+1"]);
+    page = open();
+    expect(page.data.account).toBe("13800000001");
+  });
+
+  it("the waves are drawn once, when first ready, over 1.01 window widths", () => {
+    const page = open();
+    bed.sim.clock.advance(10);
+    const canvas = bed.router.canvasContext("canvas", page) as unknown as { frames: { ops: { op: string; args?: number[] }[] }[] };
+    expect(canvas.frames).toHaveLength(1);
+    const xs = canvas.frames[0].ops.filter((o) => o.op === "lineTo").map((o) => o.args![0]);
+    expect(Math.max(...xs)).toBeCloseTo(375 * 1.01, 6);
+    bed.router.push("/pagesSub3/reg/reg");
+    bed.router.back();
+    bed.sim.clock.advance(10);
+    expect(canvas.frames).toHaveLength(1);
+  });
+});
