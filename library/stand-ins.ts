@@ -30,7 +30,6 @@ export function createStandIn<T extends Record<string, (...args: any[]) => unkno
 }
 
 const nothing = (): undefined => undefined;
-const notReady = (name: string) => () => createResult(false, `${name} not ready`);
 
 export function standInBluetooth() {
   return createStandIn("Bluetooth", {
