@@ -121,6 +121,8 @@ export class VirtualLock implements SimGattBehaviour {
   switches: VirtualLockSwitches = {};
   keys: VirtualLockKey[];
   identity: Uint8Array;
+  /** The advertised version byte (a firmware update raises it); re-attach or update the peripheral to advertise a change. */
+  version: number;
   randomLength: number;
   fragmentTimeoutMs: number;
   aes: AesPort;
@@ -128,7 +130,6 @@ export class VirtualLock implements SimGattBehaviour {
   readonly keyX: Uint8Array;
   readonly keyY: Uint8Array;
 
-  private readonly version: number;
   private readonly status: number;
   private readonly nextByte: () => number;
   private readonly handlers: Map<number, CommandHandler>;

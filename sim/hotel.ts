@@ -1,0 +1,160 @@
+/**
+ * The simulated hotel on the radio: every lock of a seed as a virtual lock
+ * (broadcast id and keys as the stand-in servers know them) and every
+ * gateway as an advertising peripheral, plus the controls a tester or a
+ * demo panel uses to make the world misbehave the way real hotels do:
+ * a lock advertising another identity (reset and set up elsewhere), a lock
+ * advertising a higher version byte (updated firmware), a weak or strong
+ * signal, a lock that stops advertising (battery out, out of reach), and the
+ * phone's adapter switched off and on.
+ *
+ *   const hotel = createSimHotel({ radio: sim.radio, clock: sim.clock });
+ *   hotel.setForeignIdentity("L1");
+ *   hotel.setAdapter(false);
+ */
+import type { Clock } from "../platform/clock.js";
+import type { SimPeripheral, SimRadio } from "../platform/sim/ble-radio.js";
+import { attachHotelLocks, type HotelLocks, type LockScript } from "./devices/hotel-locks.js";
+import { hex, unhex } from "./devices/lock-bytes.js";
+import type { VirtualLock } from "./devices/virtual-lock.js";
+import { defaultSeed, type SeedData, type SeedGateway } from "./seed/index.js";
+
+export interface SimHotelOptions {
+  radio: SimRadio;
+  clock: Pick<Clock, "now">;
+  /** The world; default the default seed as of `clock.now()` (the stand-ins' start). */
+  seed?: SeedData;
+}
+
+export interface SimHotel {
+  readonly seed: SeedData;
+  readonly radio: SimRadio;
+  /** The virtual locks by name. */
+  readonly locks: Map<string, VirtualLock>;
+  /** The gateways' peripherals by name. */
+  readonly gateways: Map<string, SimPeripheral>;
+  /** The virtual lock named `name` (throws for an unknown name). */
+  lock(name: string): VirtualLock;
+  /** The radio's peripheral of a lock or gateway (throws for an unknown name). */
+  peripheral(name: string): SimPeripheral;
+  /** Scripts a lock's answers (see `LockScript`); an empty script also brings it back in range. */
+  script(name: string, script: LockScript): void;
+  /**
+   * The lock advertises another identity (12 hex digits, not all zero);
+   * without one, its own with the first byte inverted.
+   */
+  setForeignIdentity(name: string, identity?: string): void;
+  /** The lock advertises the identity the seed gave it again. */
+  restoreIdentity(name: string): void;
+  /** The lock advertises version byte `version` (0-255). */
+  setVersionByte(name: string, version: number): void;
+  /** Signal strength of a lock or gateway as the phone receives it, dBm. */
+  setRssi(name: string, rssi: number): void;
+  /** A lock or gateway disappears: no further sighting and no link. */
+  stopAdvertising(name: string): void;
+  /** It advertises again (reported at once to a discovery under way). */
+  startAdvertising(name: string): void;
+  /** The phone's Bluetooth adapter on or off, reported as an adapter-state event. */
+  setAdapter(on: boolean): void;
+}
+
+const IDENTITY = /^[0-9a-f]{12}$/;
+
+/** "5E:ED:00:FE:00:01" for the first gateway (locks take "5E:ED:00:00:…"). */
+function gatewayDeviceId(index: number): string {
+  const n = index + 1;
+  const byte = (v: number) => v.toString(16).padStart(2, "0").toUpperCase();
+  return `5E:ED:00:FE:${byte((n >> 8) & 0xff)}:${byte(n & 0xff)}`;
+}
+
+/** 10 bytes as a gateway advertises them: version, type, status (2), identity (6). */
+function gatewayData(gateway: SeedGateway): Uint8Array {
+  const id = unhex(gateway.broadcastId);
+  return Uint8Array.from([id[0], id[1], 0x00, 0x00, ...id.slice(2)]);
+}
+
+export function createSimHotel(options: SimHotelOptions): SimHotel {
+  const { radio, clock } = options;
+  const seed = options.seed ?? defaultSeed(clock.now());
+  const hotelLocks: HotelLocks = attachHotelLocks(radio, clock, seed);
+  const ownIdentity = new Map<string, string>();
+  for (const l of seed.locks) ownIdentity.set(l.name, l.broadcastId.slice(4));
+
+  const gateways = new Map<string, SimPeripheral>();
+  seed.gateways.forEach((g, index) => {
+    gateways.set(
+      g.name,
+      radio.addPeripheral({ deviceId: gatewayDeviceId(index), name: g.name, manufacturerData: gatewayData(g), serviceUuids: ["FEB1"] }),
+    );
+  });
+
+  function deviceIdOf(name: string): string {
+    const lock = hotelLocks.locks.get(name);
+    if (lock) return lock.deviceId;
+    const gateway = gateways.get(name);
+    if (gateway) return gateway.deviceId;
+    throw new Error(`no device ${name} in the simulated hotel`);
+  }
+
+  /** Puts the lock's current version and identity on the air, keeping the type byte it advertises. */
+  function advertise(lock: VirtualLock): void {
+    const data = lock.manufacturerData();
+    const current = radio.peripheral(lock.deviceId)?.manufacturerData;
+    if (current && current.length > 1) data[1] = current[1];
+    radio.updatePeripheral(lock.deviceId, { manufacturerData: data });
+  }
+
+  function setIdentity(name: string, identity: string): void {
+    const lock = hotelLocks.lock(name);
+    lock.identity = unhex(identity);
+    advertise(lock);
+  }
+
+  return {
+    seed,
+    radio,
+    locks: hotelLocks.locks,
+    gateways,
+    lock: hotelLocks.lock,
+    peripheral(name) {
+      const p = radio.peripheral(deviceIdOf(name));
+      if (!p) throw new Error(`no device ${name} on the radio`);
+      return p;
+    },
+    script: hotelLocks.script,
+    setForeignIdentity(name, identity) {
+      if (identity === undefined) {
+        const own = unhex(ownIdentity.get(name) ?? hex(hotelLocks.lock(name).identity));
+        own[0] ^= 0xff;
+        setIdentity(name, hex(own));
+        return;
+      }
+      // An all-zero identity would make the lock unactivated, which is another story.
+      if (!IDENTITY.test(identity.toLowerCase()) || /^0+$/.test(identity)) throw new Error(`not an identity: ${identity}`);
+      setIdentity(name, identity.toLowerCase());
+    },
+    restoreIdentity(name) {
+      const own = ownIdentity.get(name);
+      if (own === undefined) throw new Error(`no virtual lock ${name}`);
+      setIdentity(name, own);
+    },
+    setVersionByte(name, version) {
+      if (!Number.isInteger(version) || version < 0 || version > 0xff) throw new Error(`not a version byte: ${version}`);
+      const lock = hotelLocks.lock(name);
+      lock.version = version;
+      advertise(lock);
+    },
+    setRssi(name, rssi) {
+      radio.updatePeripheral(deviceIdOf(name), { RSSI: rssi });
+    },
+    stopAdvertising(name) {
+      radio.updatePeripheral(deviceIdOf(name), { inRange: false });
+    },
+    startAdvertising(name) {
+      radio.updatePeripheral(deviceIdOf(name), { inRange: true });
+    },
+    setAdapter(on) {
+      radio.setPowered(on);
+    },
+  };
+}
