@@ -22,14 +22,14 @@ import { PartnerServer } from "./server-partner.js";
 import { SPLASH } from "./app-config.js";
 import {
   standInGatewayManager,
-  standInHotelKeyManager,
-  standInOrderManager,
   standInProfileManager,
   standInWechatLockManager,
 } from "./stand-ins.js";
 import { WeChatServer } from "./server-wechat.js";
 import { TaskManager } from "./manager-task.js";
 import { LockManager } from "./device/manager-lock.js";
+import { OrderManager } from "./manager-order.js";
+import { HotelKeyManager } from "./manager/manager-hotel-key.js";
 import { SignalButtonRender } from "./signal-button-render.js";
 import { createLogger } from "./utils/logger.js";
 
@@ -78,8 +78,8 @@ export function defaultMembers(): RegistryMembers {
     lockManager: LockManager,
     wechatLockManager: standInWechatLockManager(),
     gatewayManager: standInGatewayManager(),
-    orderManager: standInOrderManager(),
-    hotelKeyManager: standInHotelKeyManager(),
+    orderManager: OrderManager,
+    hotelKeyManager: HotelKeyManager,
     partnerServer: PartnerServer,
     wechatServer: WeChatServer,
   };

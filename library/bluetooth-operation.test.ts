@@ -64,7 +64,7 @@ describe("dispatcher checks", () => {
     ["legacy deleteUser", { ...device, broadcastId: "0110112233445566" }, "deleteUser", "not support"],
     ["legacy getEvent", { ...device, broadcastId: "0110112233445566" }, "getEvent", "not support"],
     ["motor getEvent", { ...device, broadcastId: "0122112233445566" }, "getEvent", "not support"],
-    ["activation, not built yet", device, "activate", "not support"],
+    ["new-family reset of a lock by a guest", { ...device, type: "lock", role: "guest" }, "reset", "not allowed"],
     ["a room too large", device, "setupRoom", "invalid room info"],
   ] as const)("%s: refused without a platform call", (_name, target, operation, message) => {
     const inputs = operation === "setupRoom" ? { build: 1, floor: 2, room: 70000, merchant: 1 } : {};

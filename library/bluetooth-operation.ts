@@ -5,10 +5,22 @@
  * type byte of the broadcast id ("20" new, "22" a motor lock for `unlock`).
  *
  * Every operation answers at once with a start `Result` and later calls the
- * params' `success` or `fail` once. Operations whose commands are not built
- * yet answer "not support" after the same checks; they join the table below.
+ * params' `success` or `fail` once. An operation the chosen family lacks
+ * answers "not support" after the same checks.
  */
 import { createNewOperationContext } from "./ble-operations/new-operation-context.js";
+import { NewOperationActivate } from "./ble-operations/new-operation-activate.js";
+import { NewOperationDfu } from "./ble-operations/new-operation-dfu.js";
+import { NewOperationOnlineCard } from "./ble-operations/new-operation-online-card.js";
+import { NewOperationOnlinePassword } from "./ble-operations/new-operation-online-password.js";
+import { NewOperationReset } from "./ble-operations/new-operation-reset.js";
+import { NewOperationAddUser } from "./ble-operations/new-operation-user-add.js";
+import { NewOperationDeleteUser } from "./ble-operations/new-operation-user-delete.js";
+import { OperationActivate } from "./ble-operations/operation-activate.js";
+import { OperationDfu } from "./ble-operations/operation-dfu.js";
+import { OperationOnlineCard } from "./ble-operations/operation-online-card.js";
+import { OperationOnlinePassword } from "./ble-operations/operation-online-password.js";
+import { OperationReset } from "./ble-operations/operation-reset.js";
 import { NewOperationGetEvent } from "./ble-operations/new-operation-get-event.js";
 import { NewOperationLocalTime } from "./ble-operations/new-operation-local-time.js";
 import { NewOperationRoom } from "./ble-operations/new-operation-room.js";
@@ -82,30 +94,27 @@ export const OPERATION_NAMES = [
 
 export type OperationName = (typeof OPERATION_NAMES)[number];
 
-/**
- * The routes. Activation, reset, firmware-update start, users, passwords and
- * cards have none yet and answer "not support" in both families.
- */
+/** The routes; users and events exist for the new family alone. */
 export const OPERATION_ROUTES: Record<OperationName, OperationRoute> = {
   unlock: { newFamily: NewOperationUnlock.unlock, motor: OperationMoto.unlock, legacy: OperationUnlock.unlock },
   lock: { any: OperationMoto.lock },
-  activate: {},
+  activate: { newFamily: NewOperationActivate.activate, legacy: OperationActivate.activate },
   syncTimestamp: { newFamily: NewOperationTimestamp.syncTimestamp, legacy: OperationTimestamp.syncTimestamp },
   syncCardTimestamp: { newFamily: NewOperationTimestampCard.syncTimestamp, legacy: OperationTimestampCard.syncTimestamp },
   syncLocalTime: { newFamily: NewOperationLocalTime.syncLocalTime, legacy: OperationLocalTime.syncLocalTime },
-  addUser: {},
-  deleteUser: {},
+  addUser: { newFamily: NewOperationAddUser.addUser },
+  deleteUser: { newFamily: NewOperationDeleteUser.deleteUser },
   setupRoom: { newFamily: NewOperationRoom.setupRoom, legacy: OperationRoom.setupRoom },
   getEvent: { newFamily: NewOperationGetEvent.getEvent },
   queryParameters: { any: OperationParametersQuery.queryParameters },
   setupParameters: { any: OperationParametersSetup.setupParameters },
   extendConfig: { any: OperationExtendConfig.extendConfig },
-  startDfu: {},
-  reset: {},
-  createOnlinePassword: {},
-  deleteOnlinePassword: {},
-  createOnlineCard: {},
-  deleteOnlineCard: {},
+  startDfu: { newFamily: NewOperationDfu.startDFU, legacy: OperationDfu.startDFU },
+  reset: { newFamily: NewOperationReset.reset, legacy: OperationReset.reset },
+  createOnlinePassword: { newFamily: NewOperationOnlinePassword.createPassword, legacy: OperationOnlinePassword.createPassword },
+  deleteOnlinePassword: { newFamily: NewOperationOnlinePassword.deletePassword, legacy: OperationOnlinePassword.deletePassword },
+  createOnlineCard: { newFamily: NewOperationOnlineCard.createCard, legacy: OperationOnlineCard.createCard },
+  deleteOnlineCard: { newFamily: NewOperationOnlineCard.deleteCard, legacy: OperationOnlineCard.deleteCard },
 };
 
 /** Digits 2-3 of the broadcast id, lower case; undefined without a broadcast id. */

@@ -29,7 +29,7 @@ beforeEach(() => {
 
 describe("the facade", () => {
   it("holds the members that have landed, in order, the flows' own operations unchanged", () => {
-    expect(Object.keys(Businesses)).toEqual(["login", "lock", "unlock", "acceptKey", "returnKey"]);
+    expect(Object.keys(Businesses)).toEqual(["login", "lock", "unlock", "remoteUnlock", "acceptKey", "returnKey"]);
     expect(Businesses.unlock).toBe(BusinessUnlock.unlock);
     expect(Businesses.lock).toBe(BusinessUnlock.lock);
   });

@@ -5,6 +5,7 @@
  * Further flows join here as they land.
  */
 import { BusinessKeys } from "./business/business-keys.js";
+import { BusinessRemoteUnlock } from "./business/business-remote-unlock.js";
 import { signIn, type Country } from "./business/business-login.js";
 import { BusinessUnlock } from "./business/business-unlock.js";
 
@@ -31,6 +32,7 @@ export const Businesses = {
   login,
   lock: BusinessUnlock.lock,
   unlock: BusinessUnlock.unlock,
+  remoteUnlock: BusinessRemoteUnlock.remoteUnlock,
   acceptKey: BusinessKeys.acceptKey,
   returnKey: BusinessKeys.returnKey,
 };

@@ -31,6 +31,8 @@ const DEFAULTS = {
   powerSwitchPollBound: 300000,
   /** The 4-byte trailer of every new-family activation request, 8 hex digits; no built-in value ("" refuses activation). */
   lockActivationTrailer: "",
+  /** The room screen's "searching" hint hides after this long even without a scan answer, ms. */
+  roomScanHintTimeoutMs: 10000,
 };
 
 export type Settings = { -readonly [K in keyof typeof DEFAULTS]: (typeof DEFAULTS)[K] };

@@ -10,8 +10,9 @@
 import { BluetoothCodes } from "../bluetooth-codes.js";
 import { RESULT_SUCCESS, type Result } from "../result.js";
 import type { Logger } from "../utils/logger.js";
-import type { ParseRecord, ParseResult } from "./frame.js";
-import { transport, type CommandContext } from "./operation-context.js";
+import { buildAuthBlock, buildKeyedFrame, isDeviceKey, keyIndexOf, parseReply, type ParseRecord, type ParseResult } from "./frame.js";
+import { checkKeyedStart } from "./keyed-command.js";
+import { connectionModeFor, transport, type BluetoothOperationParams, type CommandContext } from "./operation-context.js";
 
 export interface FrameSend<R> {
   frame: number[];
@@ -72,4 +73,39 @@ export function finishCommand<R extends ParseRecord>(context: CommandContext, lo
   }
   context.release();
   if (outcome.order === "callback-first") context.closeLink();
+}
+
+export interface QuietKeyedCommand {
+  code: number;
+  logger: Logger;
+  payload: number[];
+  sentLine: string;
+  outcome: Outcome<ParseRecord>;
+}
+
+/**
+ * A keyed command (key index, block, payload) whose frame is never logged
+ * (it carries a password or a card id) and whose handler may accept more
+ * than result 0. Checks the key and the payload size first.
+ */
+export function startQuietKeyedCommand(context: CommandContext, params: BluetoothOperationParams, command: QuietKeyedCommand): Result {
+  const refused = checkKeyedStart(params, command.payload);
+  if (refused) return refused;
+  const hook = (ctx: CommandContext, info: { randomCode: string }) => {
+    const key = String(ctx.device?.key ?? "");
+    const block = isDeviceKey(key) ? buildAuthBlock(info.randomCode, key) : undefined;
+    if (!block) {
+      endWithoutBlock(ctx, command.logger);
+      return;
+    }
+    sendCommandFrame<ParseRecord>(ctx, command.logger, {
+      frame: buildKeyedFrame(command.code, keyIndexOf(key), block, command.payload),
+      parser: (bytes) => parseReply(command.code, bytes),
+      handler: (record) => finishCommand(ctx, command.logger, record, command.outcome),
+      sentLine: command.sentLine,
+    });
+  };
+  if (context.family === "legacy") params.onPublicKey = hook;
+  else params.onWakeUp = hook;
+  return context.execute(connectionModeFor(params.device), params);
 }

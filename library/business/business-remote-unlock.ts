@@ -16,9 +16,7 @@ import { LockServer } from "../server-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
 import { IMAGE_PENDING, prependEntry, RemoteUnlockHistory, storeErrorText, type InstructionRecord } from "./command-history.js";
-
-/** The table every business flow shows its texts from. */
-export const MESSAGES_BUSINESS_NAME = "business";
+import { MESSAGES_BUSINESS_NAME } from "./messages-business.js";
 
 /** What the flow reads of the lock. */
 export interface RemoteUnlockLock {

@@ -7,6 +7,9 @@
  * and lock, events, clock, configuration and extended configuration with
  * their state.
  *
+ * Activation, reset, firmware-update start, key adding, users, passwords
+ * and cards are served by `credentials` (virtual-lock-credentials.ts).
+ *
  * Sound by default; named switches break one behaviour at a time; `journal`
  * records every frame received and sent. It shares only the AES port with
  * the app, so a byte-order fault cannot pass on both sides.
@@ -24,6 +27,8 @@ import type { Clock } from "../../platform/clock.js";
 import { lockGattTable, type SimGattBehaviour, type SimLink } from "../../platform/sim/ble-gatt.js";
 import type { SimPeripheral, SimRadio } from "../../platform/sim/ble-radio.js";
 import { hex, randomBytes, sameBytes, seededRandom, unhex } from "./lock-bytes.js";
+import { lockKeyPair } from "./lock-ecc.js";
+import { VirtualLockCredentials, type CredentialOptions } from "./virtual-lock-credentials.js";
 import {
   commandHandlers,
   createLockState,
@@ -52,7 +57,8 @@ export interface VirtualLockKey {
   end?: number;
 }
 
-export interface VirtualLockOptions {
+/** Besides the options below, those of the life-cycle and credential side (`CredentialOptions`). */
+export interface VirtualLockOptions extends CredentialOptions {
   kind: VirtualLockKind;
   deviceId: string;
   /** Letters and digits only, as the scanner requires. */
@@ -126,9 +132,14 @@ export class VirtualLock implements SimGattBehaviour {
   randomLength: number;
   fragmentTimeoutMs: number;
   aes: AesPort;
-  /** The lock's public-key coordinates, fixed per lock. */
+  /** The lock's public-key coordinates, fixed per lock: its P-256 key pair from the seed. */
   readonly keyX: Uint8Array;
   readonly keyY: Uint8Array;
+  readonly eccPrivateKey: Uint8Array;
+  /** Activation, reset, firmware-update start, key adding, users, passwords and cards. */
+  readonly credentials: VirtualLockCredentials;
+  /** The radio the lock was attached to (re-advertising needs it). */
+  radio?: SimRadio;
 
   private readonly status: number;
   private readonly nextByte: () => number;
@@ -154,11 +165,13 @@ export class VirtualLock implements SimGattBehaviour {
     this.state.events = [...(options.events ?? [])];
     const seed = options.seed ?? 1;
     this.nextByte = seededRandom(seed);
-    const keyBytes = seededRandom(seed ^ 0x5eed);
-    this.keyX = randomBytes(keyBytes, 32);
-    this.keyY = randomBytes(keyBytes, 32);
+    const pair = lockKeyPair(seed);
+    this.keyX = pair.x;
+    this.keyY = pair.y;
+    this.eccPrivateKey = pair.privateKey;
     this.handlers = commandHandlers(this.kind);
     this.fixedRandoms = [...(options.randomCodes ?? [])];
+    this.credentials = new VirtualLockCredentials(this, { ...options, seed });
   }
 
   // ---- advertising ------------------------------------------------------------
@@ -179,6 +192,7 @@ export class VirtualLock implements SimGattBehaviour {
 
   /** Puts the lock on the radio with the lock's GATT table and this behaviour. */
   attach(radio: SimRadio, peripheral: Partial<SimPeripheral> = {}): SimPeripheral {
+    this.radio = radio;
     return radio.addPeripheral({
       deviceId: this.deviceId,
       name: this.name,
@@ -210,6 +224,38 @@ export class VirtualLock implements SimGattBehaviour {
     const session = this.sessions.get(link);
     if (session?.stallTimer) session.stallTimer.cancelled = true;
     this.sessions.delete(link);
+    this.credentials.onDisconnect(link);
+  }
+
+  /** Advertises the current identity again (after activation or reset). */
+  readvertise(): void {
+    if (this.radio?.peripheral(this.deviceId)) this.radio.updatePeripheral(this.deviceId, { manufacturerData: this.manufacturerData() });
+  }
+
+  /** The link's random code when it is live and unused, marking it used; undefined otherwise. */
+  takeRandom(link: SimLink): Uint8Array | undefined {
+    const session = this.sessions.get(link);
+    if (!session?.random || session.randomUsed) {
+      if (session) session.randomUsed = true;
+      return undefined;
+    }
+    session.randomUsed = true;
+    return session.random;
+  }
+
+  /** The keyed checks of a [code, length, keyIndex, block, ...] frame on `link`: a refusal code, or undefined. */
+  authenticateFrame(frame: Uint8Array, link: SimLink): number | undefined {
+    let session = this.sessions.get(link);
+    if (!session) {
+      session = { pending: [], randomUsed: false };
+      this.sessions.set(link, session);
+    }
+    return this.authenticate(frame[2], frame.slice(3, 19), session);
+  }
+
+  /** A command's reply [code, length, ...body], with the reply switches applied. */
+  answer(link: SimLink, code: number, body: number[]): void {
+    this.keyedReply(link, code, body);
   }
 
   onWrite(piece: Uint8Array, link: SimLink): void {
@@ -251,6 +297,11 @@ export class VirtualLock implements SimGattBehaviour {
     const code = frame[0];
     if (code === CMD_PUBLIC_KEY || code === CMD_WAKE_UP) {
       this.handshake(code, link, session);
+      return;
+    }
+    if (this.credentials.serves(code)) {
+      if (this.switches.silent === "command" || this.switches.silent === "all") return;
+      this.credentials.handle(frame, link);
       return;
     }
     const handler = this.handlers.get(code);

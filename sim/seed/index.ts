@@ -106,6 +106,10 @@ export interface SeedBooking {
   lock: string;
   start: number;
   end: number;
+  /** The partner server's status text; "OK" when absent. */
+  status?: string;
+  /** The booking's last change, ms; a day before `start` when absent. */
+  update?: number;
 }
 
 export interface SeedHotelKey {
@@ -116,6 +120,10 @@ export interface SeedHotelKey {
   lock: string;
   start: number;
   end: number;
+  /** The row's `delete`: 0 when absent (a live key); null sends no `delete` at all. */
+  delete?: number | null;
+  /** The row's `create`, ms; `start` when absent. */
+  create?: number;
 }
 
 export interface SeedData {
@@ -132,6 +140,11 @@ export interface SeedData {
   hotelServer?: HotelServerSeed;
   /** WeChat users and WeChat keys (./wechat.ts). */
   wechat?: WechatSeed;
+  /**
+   * The partner server holds exactly `bookings` (no extra expired one) and
+   * lists all of an account's bookings whatever the query's range.
+   */
+  partnerBookingsAsSeeded?: boolean;
 }
 
 export const GUEST_PHONE = "+8613800000001";
@@ -269,6 +282,50 @@ const VARIANTS: Record<string, (now: number) => SeedData> = {
   "guest-two-locks": (now) => {
     const seed = defaultSeed(now);
     seed.holdings = seed.holdings.filter((h) => h.phone !== GUEST_PHONE || h.lock === "L1" || h.lock === "L2");
+    return seed;
+  },
+  /**
+   * The guest's bookings are b1 (OK), b2 (Unknown), b3 (Expired), b4 (OK, ended), b5 (Canceled), in this
+   * order, all listed by the partner server; b2 changed before b1.
+   */
+  "hotel-bookings": (now) => {
+    const seed = defaultSeed(now);
+    const stay = (id: string, room: string, lock: string, status: string, start: number, end: number, update: number): SeedBooking => ({
+      id, phone: GUEST_PHONE, hotelId: "H001", room, lock, start, end, status, update,
+    });
+    seed.bookings = [
+      stay("b1", "1203", "L1", "OK", now - DAY_MS, now + 2 * DAY_MS, now - 2 * DAY_MS),
+      stay("b2", "1205", "L2", "Unknown", now - DAY_MS, now + 2 * DAY_MS, now - 3 * DAY_MS),
+      stay("b3", "1203", "L1", "Expired", now - 10 * DAY_MS, now - 8 * DAY_MS, now - 11 * DAY_MS),
+      stay("b4", "1203", "L1", "OK", now - 5 * DAY_MS, now - 3 * DAY_MS, now - 6 * DAY_MS),
+      stay("b5", "1205", "L2", "Canceled", now + DAY_MS, now + 3 * DAY_MS, now - DAY_MS),
+    ];
+    seed.partnerBookingsAsSeeded = true;
+    return seed;
+  },
+  /**
+   * The guest's hotel keys: K-1 (delete 0), K-2 (no delete), K-3 (deleted on the server, delete 5) and
+   * K-4 of room "a/../801", created in this order.
+   */
+  "hotel-keys": (now) => {
+    const seed = defaultSeed(now);
+    const window = { start: now - DAY_MS, end: now + 2 * DAY_MS };
+    const key = (id: string, room: string, lock: string, n: number, extra: Partial<SeedHotelKey> = {}): SeedHotelKey => ({
+      id, phone: GUEST_PHONE, hotelId: "H001", room, lock, ...window, create: window.start + n * 60_000, ...extra,
+    });
+    seed.hotelKeys = [
+      key("K-1", "1205", "L2", 0),
+      key("K-2", "1203", "L1", 1, { delete: null }),
+      key("K-3", "1207", "L1", 2, { delete: 5 }),
+      key("K-4", "a/../801", "L1", 3),
+    ];
+    return seed;
+  },
+  /** Three booked rooms of one hotel (on "L1", "L9" and "M1") besides the hotel key on "L2". */
+  "guest-three-rooms": (now) => {
+    const seed = defaultSeed(now);
+    const first = seed.bookings[0];
+    seed.bookings.push({ ...first, id: "ORD-1002", room: "1204", lock: "L9" }, { ...first, id: "ORD-1003", room: "1206", lock: "M1" });
     return seed;
   },
   /** The guest holds no lock at all. */

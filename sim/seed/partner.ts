@@ -66,7 +66,7 @@ export function partnerSeed(seed: SeedData): PartnerSeed {
   };
   const lockOf = (name: string) => seed.locks.find((l) => l.name === name);
 
-  const order = (id: string, phone: string, status: string, hotelId: string, room: string, lock: string, start: number, end: number): SeedOrder => ({
+  const order = (id: string, phone: string, status: string, hotelId: string, room: string, lock: string, start: number, end: number, update = start - DAY_MS): SeedOrder => ({
     phone,
     record: {
       id,
@@ -79,13 +79,13 @@ export function partnerSeed(seed: SeedData): PartnerSeed {
       end,
       desc: `Room ${room}`,
       create: start - DAY_MS,
-      update: start - DAY_MS,
+      update,
     },
   });
 
-  const orders = seed.bookings.map((b) => order(b.id, b.phone, "OK", b.hotelId, b.room, b.lock, b.start, b.end));
+  const orders = seed.bookings.map((b) => order(b.id, b.phone, b.status ?? "OK", b.hotelId, b.room, b.lock, b.start, b.end, b.update));
   const first = seed.bookings[0];
-  if (first) {
+  if (first && seed.partnerBookingsAsSeeded !== true) {
     orders.push(order(EXPIRED_ORDER_ID, GUEST_PHONE, "Expired", first.hotelId, first.room, first.lock, now - 10 * DAY_MS, now - 8 * DAY_MS));
   }
 

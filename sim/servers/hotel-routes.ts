@@ -282,8 +282,8 @@ const routes: JsonRouteSpec[] = [
             start: k.start,
             end: k.end,
             hotel: hotelRecord(ctx.world, k.hotelId),
-            create: k.start,
-            delete: 0,
+            create: k.create ?? k.start,
+            ...(k.delete === null ? {} : { delete: k.delete ?? 0 }),
           }));
         return ok({ rows });
       }),

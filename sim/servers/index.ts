@@ -16,6 +16,8 @@ import { createHandler, type AdapterContext } from "./http-adapter.js";
 import { Journal } from "./journal.js";
 import { SERVER_NAMES, settingsFor, type ServerName } from "./spaces.js";
 import { World, type StandInClock } from "./world.js";
+// The lock commands' encryption step joins the function server.
+import "./ecc-routes.js";
 
 export interface StandInOptions {
   /** The port of the first listener; 0 (default) picks free ports. With `perServer`, later servers take the next ports. */

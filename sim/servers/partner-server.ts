@@ -223,7 +223,7 @@ const orderRoutes: PartnerRoute[] = [
       const start = body.start as number;
       const end = body.end as number;
       const rows = state.orders
-        .filter((o) => o.phone === phone && o.record.start <= end && o.record.end >= start)
+        .filter((o) => o.phone === phone && (state.listAllBookings || (o.record.start <= end && o.record.end >= start)))
         .map((o) => ({ id: o.record.id, status: o.record.status, start: o.record.start, end: o.record.end, update: o.record.update }));
       return ok({ list: rows });
     },
@@ -234,6 +234,8 @@ const orderRoutes: PartnerRoute[] = [
     path: "/lockbiz/api/hotel/order/load/:id",
     handle: ({ state, params, phone }) => {
       const found = state.orders.find((o) => o.phone === phone && o.record.id === params.id);
+      const fault = found ? state.takeOrderLoadFault(params.id) : undefined;
+      if (fault) return { body: { ack: fault.ack, msg: fault.msg } };
       return found ? ok(copy(found.record)) : noData();
     },
   },

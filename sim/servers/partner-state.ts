@@ -6,6 +6,7 @@
 import { randomBytes } from "node:crypto";
 import type { SeedData } from "../seed/index.js";
 import { PARTNER_USER_FAMILIES, partnerSeed, type PartnerUserFamily, type SeedOrder, type WireRecord } from "../seed/partner.js";
+import { Faults } from "./faults.js";
 import type { World } from "./world.js";
 
 /** Token lifetime unless a test sets another, ms (2 hours). */
@@ -30,6 +31,10 @@ export class PartnerState {
   unregisteredSpeakers: string[];
   orders: SeedOrder[];
   readonly users: Record<PartnerUserFamily, WireRecord[]>;
+  /** The booking query lists every booking of the account, whatever its range. */
+  readonly listAllBookings: boolean;
+  /** Loads of these bookings answer the failure instead, `times` more times each. */
+  readonly orderLoadFaults = new Map<string, { ack: number; msg: string; times: number }>();
 
   constructor(private readonly world: World) {
     const seed = partnerSeed(worldAsSeed(world));
@@ -40,6 +45,16 @@ export class PartnerState {
     this.unregisteredSpeakers = [...seed.unregisteredSpeakers];
     this.orders = seed.orders;
     this.users = seed.users;
+    this.listAllBookings = world.seedData().partnerBookingsAsSeeded === true;
+  }
+
+  /** The armed failure of the next load of booking `id` (counted down), if any. */
+  takeOrderLoadFault(id: string): { ack: number; msg: string } | undefined {
+    const fault = this.orderLoadFaults.get(id);
+    if (!fault) return undefined;
+    fault.times -= 1;
+    if (fault.times <= 0) this.orderLoadFaults.delete(id);
+    return { ack: fault.ack, msg: fault.msg };
   }
 
   issueToken(phone: string): PartnerToken {
@@ -92,6 +107,7 @@ function worldAsSeed(world: World): SeedData {
     hotels: [...world.hotels.values()],
     bookings: world.bookings,
     hotelKeys: world.hotelKeys,
+    partnerBookingsAsSeeded: world.seedData().partnerBookingsAsSeeded,
   };
 }
 
@@ -105,3 +121,17 @@ export function partnerState(world: World): PartnerState {
   }
   return s;
 }
+
+declare module "./faults.js" {
+  interface Faults {
+    /** The next `times` (default 1) loads of booking `id` answer `ack` (default 500) with `msg`. */
+    failOrderLoad(id: string, options?: { ack?: number; msg?: string; times?: number }): void;
+  }
+}
+
+Faults.prototype.failOrderLoad = function (this: Faults, id: string, options: { ack?: number; msg?: string; times?: number } = {}): void {
+  const world = (this as unknown as { world: World }).world;
+  const times = options.times ?? 1;
+  if (!(times > 0)) throw new Error("a fault needs times > 0");
+  partnerState(world).orderLoadFaults.set(id, { ack: options.ack ?? 500, msg: options.msg ?? "booking not available", times });
+};

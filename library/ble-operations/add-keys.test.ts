@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createLockBed, TEST_KEY, type LockBed } from "../../test-kit/lock-bed.js";
+import { until } from "../../test-kit/settle.js";
+import type { VirtualLock } from "../../sim/devices/virtual-lock.js";
+import { ECC_ENCRYPT_ROUTE } from "../../sim/servers/ecc-routes.js";
+import { Journal, startStandIns, type StandIns } from "../../sim/servers/index.js";
+import type { Result } from "../result.js";
+import { applyServerSettings } from "../server-settings.js";
+import { resetSettings } from "../settings.js";
+import { OperationAddKeys } from "./operation-add-keys.js";
+
+let t: LockBed;
+let standIns: StandIns;
+
+beforeEach(async () => {
+  t = createLockBed();
+  standIns = await startStandIns({ port: 0, clock: t.bed.sim.clock });
+  resetSettings();
+  applyServerSettings(standIns.urls);
+});
+
+afterEach(async () => {
+  // A key adding a failed test left running would refuse the next one.
+  t.advance(60_000);
+  await standIns.close();
+  resetSettings();
+});
+
+function start(device: unknown, keyNumber: unknown) {
+  const outcomes: Array<{ kind: string; value: unknown; at: number }> = [];
+  const answer = OperationAddKeys.addKeys({
+    device: device as never,
+    keyNumber: keyNumber as number,
+    success: (value) => outcomes.push({ kind: "success", value, at: t.now() }),
+    fail: (error: Result) => outcomes.push({ kind: "fail", value: error, at: t.now() }),
+  });
+  return { answer, outcomes };
+}
+
+/** Connects, waits on real I/O for the encryption call and the frame after it, then lets the lock reply. */
+async function drive(outcomes: unknown[], lock: VirtualLock): Promise<void> {
+  const frames = lock.frames("received").length;
+  t.advance(1000);
+  await until(() => outcomes.length > 0 || lock.frames("received").length >= frames + 2, t.bed.sim.clock);
+  t.advance(2000);
+}
+
+describe("key adding", () => {
+  it("direct connection, 0x01 handshake, the ECC call, [05, n + 2, 01, keyNumber, ...]; success with the keys the lock added", async () => {
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    const before = t.bed.radio.log.length;
+    const run = start(device, 2);
+    expect(run.answer).toEqual({ code: 0, message: "Success" });
+    expect(OperationAddKeys.isBusy()).toBe(true);
+    // The link is asked for at once; the scanner is not stopped first.
+    expect(t.bed.radio.log.slice(before).filter((e) => e.kind === "call").map((e) => e.op)).toEqual(["createConnection"]);
+    await drive(run.outcomes, lock);
+
+    const [handshake, request] = lock.frames("received");
+    expect(handshake).toBe("0100");
+    const random = lock.frames("sent")[0].substring(8, 16);
+    expect(Journal.fieldsOf(standIns.journal.last(ECC_ENCRYPT_ROUTE)).s_text).toBe(TEST_KEY + random);
+    const n = request.length / 2 - 4;
+    expect(request.substring(0, 8)).toBe("05" + (n + 2).toString(16).padStart(2, "0") + "0102");
+    expect(run.outcomes).toEqual([
+      {
+        kind: "success",
+        value: { broadcastId: lock.broadcastId, ownerKey: TEST_KEY, familyKeys: [lock.keys[1].key, lock.keys[2].key], guestKey: lock.keys[3].key },
+        at: expect.any(Number),
+      },
+    ]);
+    expect(OperationAddKeys.isBusy()).toBe(false);
+    expect(t.bed.radio.isConnected(device.address!)).toBe(false);
+    expect(t.contextsFree()).toBe(true);
+  });
+
+  it("a key block with status (size leaving 2 divided by 8) reads the same", async () => {
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    lock.credentials.switches.keyBlockWithStatus = true;
+    const run = start(device, 0);
+    await drive(run.outcomes, lock);
+    expect(run.outcomes.map((o) => o.value)).toEqual([{ broadcastId: lock.broadcastId, ownerKey: TEST_KEY, familyKeys: [], guestKey: lock.keys[1].key }]);
+  });
+
+  it("a reply under 26 bytes is never parsed: 81000 10 s after the request", async () => {
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    lock.switches.forcedResult = 0xe2;
+    const run = start(device, 2);
+    await drive(run.outcomes, lock);
+    const sentAt = lock.journal.filter((e) => e.direction === "received")[1].at;
+    t.advance(10_000);
+    expect(lock.frames("sent").pop()).toBe("0501e2");
+    expect(run.outcomes.map((o) => [o.value, o.at])).toEqual([[{ code: 81000, message: "no response" }, sentAt + 10_000]]);
+    expect(OperationAddKeys.isBusy()).toBe(false);
+  });
+
+  it("a second call meanwhile is still busy; after the end a new one is accepted", async () => {
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    const first = start(device, 2);
+    expect(start(device, 2).answer).toEqual({ code: -1, message: "still busy" });
+    await drive(first.outcomes, lock);
+    expect(first.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    // A direct connection is not made while the scanner's window runs.
+    while (t.bed.radio.isDiscovering()) t.advance(100);
+    const second = start(device, 1);
+    expect(second.answer).toEqual({ code: 0, message: "Success" });
+    await drive(second.outcomes, lock);
+    expect(second.outcomes.map((o) => o.kind)).toEqual(["success"]);
+  });
+
+  it("the encryption call failing: 81003, link closed, state empty", async () => {
+    standIns.faults.forceReply(ECC_ENCRYPT_ROUTE, { ack: 7 });
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    const run = start(device, 2);
+    await drive(run.outcomes, lock);
+    expect(run.outcomes.map((o) => o.value)).toEqual([{ code: 81003, message: "no ECC encrtpted data" }]);
+    expect(lock.frames("received")).toEqual(["0100"]);
+    expect(t.bed.radio.isConnected(device.address!)).toBe(false);
+    expect(OperationAddKeys.isBusy()).toBe(false);
+  });
+
+  it.each([
+    [{ keyNumber: undefined }, "no key number info"],
+    [{ key: undefined }, "no key info"],
+    [{ key: "3c" }, "invalid key info"],
+    [{ address: undefined }, "createBLEConnection: no device address"],
+  ])("#%# %j: refused, the state stays empty", (patch, message) => {
+    const { device } = t.addLock({ kind: "legacy" });
+    const { keyNumber, ...devicePatch } = patch as Record<string, unknown>;
+    const run = start({ ...device, ...devicePatch }, "keyNumber" in patch ? keyNumber : 2);
+    expect(run.answer).toEqual({ code: -1, message });
+    expect(OperationAddKeys.isBusy()).toBe(false);
+  });
+});

@@ -1,0 +1,61 @@
+/**
+ * `OperationOnlinePassword`: legacy online passwords, keyed command 0x15.
+ * Create stores a password with its validity under a sequence id; delete
+ * removes it, and a lock that holds no such password (233) counts as done.
+ * Neither the password nor the frame is ever logged.
+ */
+import type { Result } from "../result.js";
+import { createLogger } from "../utils/logger.js";
+import { startQuietKeyedCommand } from "./command-send.js";
+import { buildCreatePayload, buildDeletePayload, RESULT_NOT_EXIST } from "./legacy-credential.js";
+import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
+import { byteList, checkSequenceId, firstMissing, NO_END_TIMESTAMP_INFO, NO_START_TIMESTAMP_INFO } from "./user-inputs.js";
+import { createResult } from "../result.js";
+
+export const COMMAND_ONLINE_PASSWORD = 0x15;
+const PASSWORD_TAIL = [0x00, 0x00, 0x00];
+
+const logger = createLogger("[Operation Online Password]");
+
+function run(context: CommandContext, params: BluetoothOperationParams, operation: string, payload: number[]): Result {
+  context.operation = operation;
+  context.data = payload;
+  const started = startQuietKeyedCommand(context, params, {
+    code: COMMAND_ONLINE_PASSWORD,
+    logger,
+    payload,
+    sentLine: "password request sent.",
+    outcome: {
+      order: "close-first",
+      errorLine: "_handlePasswordResponse error",
+      alsoSuccess: (record) => record.resultCode === RESULT_NOT_EXIST && operation === "deletePassword",
+    },
+  });
+  if (started.code !== 0) {
+    context.operation = undefined;
+    context.data = undefined;
+  }
+  return started;
+}
+
+function createPassword(context: CommandContext, params: BluetoothOperationParams): Result {
+  const refused =
+    firstMissing(params, [
+      ["password", "no password info"],
+      ["startTimestamp", NO_START_TIMESTAMP_INFO],
+      ["endTimestamp", NO_END_TIMESTAMP_INFO],
+    ]) ?? checkSequenceId(params);
+  if (refused) return refused;
+  const password = byteList(params.password);
+  if (!password) return createResult(false, "no password info");
+  const payload = buildCreatePayload(password, params.startTimestamp, params.endTimestamp, params.sequenceId as number, PASSWORD_TAIL);
+  return run(context, params, "createPassword", payload);
+}
+
+function deletePassword(context: CommandContext, params: BluetoothOperationParams): Result {
+  const refused = checkSequenceId(params);
+  if (refused) return refused;
+  return run(context, params, "deletePassword", buildDeletePayload(params.sequenceId as number));
+}
+
+export const OperationOnlinePassword = { createPassword, deletePassword };

@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { BusinessSwitchPower, type InstructionRecord, type SwitchPowerRequest } from "./business-switch-power.js";
+import { Storage } from "../storage.js";
+import { FileStore } from "../../platform/node/file-store.js";
+import { powerSwitchAuth } from "../server-hotel.js";
+import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
+import { waitFor } from "../../test-kit/stand-ins.js";
+import { expectNoSecrets } from "../../test-kit/secrets.js";
+
+let bed: HotelSideTest;
+let folder: string | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+  folder = undefined;
+});
+
+interface Outcome {
+  calls: string[];
+  answer: unknown;
+}
+
+async function signedIn(perServer = false): Promise<void> {
+  bed = await startHotelSideTest({ seed: "hotel-keys", perServer });
+  bed.signIn();
+  await bed.run(100);
+}
+
+function start(request: Partial<SwitchPowerRequest> = {}): Outcome {
+  const out: Outcome = { calls: [], answer: undefined };
+  out.answer = BusinessSwitchPower.switchPower({
+    hotelId: "H001",
+    room: "1205",
+    on: 1,
+    success: () => out.calls.push("success"),
+    fail: () => out.calls.push("fail"),
+    ...request,
+  });
+  return out;
+}
+
+const history = (room = "1205") => bed.sim.store.snapshot()[`storage_key_switch_power_${room}`] as InstructionRecord[] | undefined;
+const notices = () => bed.sim.screen.notices.map((n) => n.title);
+
+describe("switching a room's power from the power-switch screen", () => {
+  it("gets a token, sends the command with a valid auth and puts a pending entry first", async () => {
+    await signedIn();
+    const first = start();
+    expect(first.answer).toBeUndefined();
+    await bed.run(1000);
+    expect(first.calls).toEqual(["success"]);
+    const hotel = bed.standIns.journal.entries({ server: "hotel" }).map((e) => e.route);
+    expect(hotel).toEqual(["hotel/tokenByClient", "hotel/switchPowerByClient"]);
+    const sent = Object.fromEntries(bed.requests("hotel/switchPowerByClient")[0].fields) as Record<string, unknown>;
+    expect(sent.auth).toBe(powerSwitchAuth("H001", sent.token, 1, "1205"));
+    expect(history()).toEqual([
+      {
+        targetStatus: 1,
+        instructionId: "CMD-000001",
+        image: "/pagesSub1/static/status_pending.png",
+        createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+        description: "Wait for Result",
+      },
+    ]);
+
+    const second = start({ on: 2 });
+    await bed.run(1000);
+    expect(second.calls).toEqual(["success"]);
+    expect(history()!.map((e) => [e.instructionId, e.targetStatus])).toEqual([
+      ["CMD-000002", 2],
+      ["CMD-000001", 1],
+    ]);
+    expect(notices()).toEqual([]);
+    expectNoSecrets(bed.sim.log.texts(), bed.secrets());
+  });
+
+  it.each([
+    ["hotelId", "no hotel info"],
+    ["room", "no room info"],
+    ["on", "no on/off info"],
+  ])("refuses without %s and sends nothing", async (field, message) => {
+    await signedIn();
+    const out = start({ [field]: undefined });
+    expect(out.answer).toEqual({ code: -1, message });
+    await bed.run(1000);
+    expect(out.calls).toEqual([]);
+    expect(bed.standIns.journal.entries({ server: "hotel" })).toEqual([]);
+  });
+
+  it("sends on 0 as it is", async () => {
+    await signedIn();
+    const out = start({ on: 0 });
+    await bed.run(1000);
+    expect(Object.fromEntries(bed.requests("hotel/switchPowerByClient")[0].fields).on).toBe(0);
+    expect(out.calls).toEqual(["fail"]);
+    expect(notices()).toEqual(["apply power switch failure: on must be 1 or 2"]);
+    expect(history()).toBeUndefined();
+  });
+
+  it("stops at a blank token with one notice and one failure", async () => {
+    await signedIn();
+    bed.standIns.faults.forceReply("hotel/tokenByClient", { token: " " });
+    const out = start();
+    await bed.run(1000);
+    expect(out.calls).toEqual(["fail"]);
+    expect(notices()).toEqual(["get token failure: empty string"]);
+    expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(0);
+  });
+
+  it("fails without a notice when there is no network for the token", async () => {
+    await signedIn(true);
+    await bed.standIns.faults.down("hotel");
+    const out = start();
+    await bed.run(1000);
+    expect(out.calls).toEqual(["fail"]);
+    expect(notices()).toEqual([]);
+  });
+
+  it("shows the server's refusal of the command", async () => {
+    await signedIn();
+    const out = start({ room: "9999" });
+    await bed.run(1000);
+    expect(out.calls).toEqual(["fail"]);
+    expect(notices()).toEqual(["apply power switch failure: room not among your keys"]);
+  });
+
+  it.each([
+    ["load", "getSync", "Failed to load history: getStorageSync:fail disk error"],
+    ["save", "setSync", "Failed to save switch power info: getStorageSync:fail disk error"],
+  ] as const)("shows a history %s error and then fails", async (_stage, op, notice) => {
+    await signedIn();
+    bed.standIns.faults.hold("hotel/switchPowerByClient");
+    const out = start();
+    await waitFor(() => {
+      bed.sim.clock.flush();
+      return bed.standIns.faults.heldCount() === 1;
+    });
+    bed.sim.store.failNext(op, "getStorageSync:fail disk error");
+    bed.standIns.faults.release();
+    await bed.run(1000);
+    expect(out.calls).toEqual(["fail"]);
+    expect(notices()).toEqual([notice]);
+    expect(history()).toBeUndefined();
+  });
+
+  it('keeps the history of room "a/../801" under its name in the store, and writes no file outside it', async () => {
+    await signedIn();
+    folder = mkdtempSync(join(tmpdir(), "switch-power-"));
+    const dir = join(folder, "store");
+    const before = readdirSync(folder);
+    bed.sim.platform.store = new FileStore({ dir, secrets: bed.sim.secrets, clock: bed.sim.clock });
+    const out = start({ room: "a/../801" });
+    await bed.run(1000);
+    expect(out.calls).toEqual(["success"]);
+    const loaded = Storage.loadSwitchPowerInfo("a/../801");
+    expect(loaded.code).toBe(0);
+    expect((loaded.value as InstructionRecord[])[0]).toMatchObject({ instructionId: "CMD-000001", targetStatus: 1 });
+    expect(readdirSync(folder).sort()).toEqual([...before, "store"].sort());
+    expect(readdirSync(dir).every((name) => !name.includes("801"))).toBe(true);
+    expect(Storage.loadSwitchPowerInfo("801").code).toBe(-3);
+  });
+});

@@ -1,0 +1,221 @@
+/**
+ * `OrderManager`: the signed-in guest's bookings of the partner server, one
+ * persistent list ("orderList-" + account) refilled by the booking refresh
+ * task. The home screen registers for updates and asks for refreshes; the
+ * room screen reads one booking by id.
+ *
+ * A refresh that fails hands an empty set to the list, so the bookings are
+ * hidden until a later refresh delivers them again. Neighbours (session,
+ * task manager) are read from the registry at call time. Log lines carry ids
+ * and codes, never records: bookings hold Wi-Fi passwords.
+ */
+import { OrderEntity, type OrderRecord } from "./entity-order.js";
+import { getGlobalData, hasGlobalData, type GlobalData } from "./registry.js";
+import { createResult, type Result } from "./result.js";
+import { STATE_DONE } from "./tasks/task.js";
+import { TaskOrderRefreshList } from "./tasks/task-order-refresh-list.js";
+import { Utils } from "./utils.js";
+import { List, type ListUpdate, type RefreshCompletion, type SelectorAnswer } from "./utils/list.js";
+import { Listeners } from "./utils/listeners.js";
+import { createLogger } from "./utils/logger.js";
+
+export { OrderEntity } from "./entity-order.js";
+export type { OrderHotel, OrderRecord, OrderRoom, OrderRow, RoomDevice } from "./entity-order.js";
+
+export const ORDER_LIST_KEY_PREFIX = "orderList-";
+
+/** Progress codes of a running refresh that need nothing from the manager. */
+const QUIET_PROGRESSES: ReadonlySet<number> = new Set([
+  OrderEntity.PROGRESS_ORDER_GET_LIST_SUCCESS,
+  OrderEntity.PROGRESS_ORDER_GET_LIST_FAILURE,
+  OrderEntity.PROGRESS_ORDER_GETTING_LIST,
+  OrderEntity.PROGRESS_ORDER_LOAD_SUCCESS,
+  OrderEntity.PROGRESS_ORDER_LOAD_FAILURE,
+  OrderEntity.PROGRESS_ORDER_LOADING,
+]);
+
+export interface OrderManagerListeners {
+  onListUpdate?: (update: ListUpdate<OrderRecord>) => void;
+  lastUpdateTimestamp?: number;
+  [name: string]: unknown;
+}
+
+export interface OrderManagerApi {
+  initialize(registry?: GlobalData): void;
+  release(): void;
+  setListeners(listeners: OrderManagerListeners | undefined): void;
+  needRefreshList(): Result | undefined;
+  refreshList(policy?: number): Result | undefined;
+  getOrderById(id: string | undefined): OrderRecord | undefined;
+}
+
+const logger = createLogger("[Order Manager]");
+
+function isDeleted(record: OrderRecord): boolean {
+  return record.deleteTimestamp !== undefined && record.deleteTimestamp !== null;
+}
+
+/** The display texts of the two times, where they are missing. */
+function addTimes(record: OrderRecord): void {
+  if (record.createTime === undefined && typeof record.createTimestamp === "number") record.createTime = Utils.formatTime(record.createTimestamp, true);
+  if (record.updateTime === undefined && typeof record.updateTimestamp === "number") record.updateTime = Utils.formatTime(record.updateTimestamp, true);
+}
+
+function stamp(record: OrderRecord): number {
+  return typeof record.updateTimestamp === "number" ? record.updateTimestamp : 0;
+}
+
+/** Oldest change first. */
+export function compareOrders(a: OrderRecord, b: OrderRecord): number {
+  const x = stamp(a);
+  const y = stamp(b);
+  return x > y ? 1 : x < y ? -1 : 0;
+}
+
+/** The stored booking, given the delivered one's `updateTimestamp`. */
+function keepStored(stored: OrderRecord, fresh: OrderRecord): SelectorAnswer<OrderRecord> {
+  if (stored.updateTimestamp === fresh.updateTimestamp) return { code: "keep" };
+  stored.updateTimestamp = fresh.updateTimestamp;
+  return { code: "save", item: stored };
+}
+
+/**
+ * How a delivered booking N meets the stored one S. In a refresh a newer N
+ * replaces S; an N over a soft-deleted S is always taken, so that a booking a
+ * failed refresh hid comes back with the next refresh that delivers it.
+ */
+export function selectOrder(phase: string, stored: OrderRecord, fresh: OrderRecord | undefined): SelectorAnswer<OrderRecord> {
+  switch (phase) {
+    case List.UPDATE_PHASE_SYNCHRONIZE:
+      if (!fresh) return { code: "remove" };
+      if (isDeleted(stored) || stamp(stored) < stamp(fresh)) return { code: "save", item: fresh };
+      return keepStored(stored, fresh);
+    case List.UPDATE_PHASE_CREATE:
+    case List.UPDATE_PHASE_UPDATE:
+    case List.UPDATE_PHASE_DELETE:
+      return fresh ? { code: "save", item: fresh } : { code: "keep" };
+    case List.UPDATE_PHASE_REFRESH:
+      return fresh ? keepStored(stored, fresh) : { code: "keep" };
+    default:
+      return { code: "keep" };
+  }
+}
+
+export function decorateOrder(phase: string, record: OrderRecord): "keep" | "remove" {
+  if (phase !== List.DECORATE_PHASE_INITIALIZING && phase !== List.DECORATE_PHASE_CALLING_LISTENER) return "keep";
+  if (isDeleted(record)) return "remove";
+  addTimes(record);
+  return "keep";
+}
+
+function member(registry: GlobalData | undefined, name: string): Record<string, any> | undefined {
+  const source = registry ?? (hasGlobalData() ? getGlobalData() : undefined);
+  const value = (source as unknown as Record<string, unknown> | undefined)?.[name];
+  return typeof value === "object" && value !== null ? (value as Record<string, any>) : undefined;
+}
+
+/** A booking manager of its own (the process-wide one is `OrderManager`). */
+export function createOrderManager(): OrderManagerApi & {
+  readonly orderList: List<OrderRecord> | undefined;
+  readonly listeners: Listeners;
+} {
+  let orderList: List<OrderRecord> | undefined;
+  const listeners = new Listeners("[Order Manager]");
+  /** The refresh under way for the list held now. */
+  let running: TaskOrderRefreshList | undefined;
+
+  function refreshListImpl(complete: RefreshCompletion<OrderRecord>): Result {
+    const task = new TaskOrderRefreshList();
+    task.setListeners({
+      progress: (state: number, progress: number | undefined, _message: string | undefined, object: unknown) => {
+        if (state === STATE_DONE) {
+          if (running === task) running = undefined;
+          if (progress === OrderEntity.PROGRESS_ORDER_LOAD_SUCCESS_ALL) {
+            complete(Array.isArray(object) ? (object as OrderRecord[]) : []);
+            return;
+          }
+          logger.warn("not expected done progress: " + String(progress));
+          complete([]);
+          return;
+        }
+        if (progress !== undefined && QUIET_PROGRESSES.has(progress)) return;
+        logger.warn("not expected not-done progress: " + String(progress));
+      },
+    });
+    const taskManager = member(undefined, "taskManager");
+    if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
+    const answer = taskManager.executeForegroundTask(task) as Result;
+    if (answer?.code === 0) running = task;
+    return answer;
+  }
+
+  function dropList(): void {
+    running?.abandon();
+    running = undefined;
+    orderList?.releaseList();
+    orderList = undefined;
+  }
+
+  return {
+    get orderList() {
+      return orderList;
+    },
+    listeners,
+
+    initialize(registry?: GlobalData): void {
+      logger.log("initializing");
+      // A list still held belongs to the previous account: it must neither write nor notify again.
+      dropList();
+      const phone = member(registry, "session")?.getPhone?.();
+      const list = new List<OrderRecord>("[Order List]");
+      orderList = list;
+      const result = list.initializeList({
+        storageKey: ORDER_LIST_KEY_PREFIX + String(phone ?? ""),
+        getIdImpl: (record) => (typeof record?.id === "string" ? record.id : undefined),
+        refreshListImpl,
+        selector: selectOrder,
+        decorator: decorateOrder,
+        comparator: compareOrders,
+      });
+      if (result.code === 0) logger.log("initialized");
+      else logger.error("initialize error", result);
+    },
+
+    release(): void {
+      dropList();
+    },
+
+    setListeners(entries: OrderManagerListeners | undefined): void {
+      if (!orderList || !entries) return;
+      const passed: Record<string, unknown> = {};
+      for (const name of [List.LISTENER_ON_LIST_UPDATE, List.LISTENER_ON_LIST_UPDATE_LAST_TIMESTAMP]) {
+        if (name in entries) passed[name] = entries[name];
+      }
+      orderList.setListeners(passed);
+    },
+
+    needRefreshList(): Result | undefined {
+      if (!orderList) {
+        logger.error("no order list for needRefreshList");
+        return undefined;
+      }
+      return orderList.needRefreshList();
+    },
+
+    refreshList(policy: number = List.REFRESH_IMMEDIATELY): Result | undefined {
+      if (!orderList) {
+        logger.error("no order list for refreshList");
+        return undefined;
+      }
+      return orderList.refreshList(policy);
+    },
+
+    getOrderById(id: string | undefined): OrderRecord | undefined {
+      if (!orderList || typeof id !== "string") return undefined;
+      return orderList.getItemById(id);
+    },
+  };
+}
+
+/** The process-wide booking manager, kept in the registry as `orderManager`. */
+export const OrderManager = createOrderManager();

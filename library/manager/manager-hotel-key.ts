@@ -1,0 +1,217 @@
+/**
+ * `HotelKeyManager`: the hotel keys the hotel server holds for the signed-in
+ * guest, one persistent list ("hotelKeyList-" + account) refilled by the key
+ * refresh task, and the power-switch operator through which a room's power
+ * can be switched as a task (`switchPower`).
+ *
+ * The hotel server's key always wins a refresh, also over a key an earlier
+ * failed refresh hid; a failed refresh hides every key until a later one
+ * delivers them. The operator and its "onPowerSwitchProgress" listener
+ * outlive `release`. Log lines carry ids and codes, never records.
+ */
+import { getGlobalData, hasGlobalData, type GlobalData } from "../registry.js";
+import { createResult, type Result } from "../result.js";
+import { STATE_DONE } from "../tasks/task.js";
+import { HotelTaskProgress } from "../tasks/task-hotel-switch-power.js";
+import { TaskHotelKeyRefreshList, type HotelKeyRecord } from "../tasks/task-hotel-key-refresh-list.js";
+import { Utils } from "../utils.js";
+import { List, type ListUpdate, type RefreshCompletion, type SelectorAnswer } from "../utils/list.js";
+import { Listeners } from "../utils/listeners.js";
+import { createLogger } from "../utils/logger.js";
+import { LISTENER_ON_POWER_SWITCH_PROGRESS, OperatorHotelSwitchPower, type PowerSwitchRequest } from "./operators/operator-hotel-switch-power.js";
+
+export type { HotelKeyRecord, KeyHotel } from "../tasks/task-hotel-key-refresh-list.js";
+export type { PowerSwitchRequest } from "./operators/operator-hotel-switch-power.js";
+export { LISTENER_ON_POWER_SWITCH_PROGRESS } from "./operators/operator-hotel-switch-power.js";
+
+export const HOTEL_KEY_LIST_KEY_PREFIX = "hotelKeyList-";
+
+export interface HotelKeyManagerListeners {
+  onListUpdate?: (update: ListUpdate<HotelKeyRecord>) => void;
+  lastUpdateTimestamp?: number;
+  /** (progress id, "RUNNING" / "FAILURE" / "SUCCESS", progress code, message, object). */
+  onPowerSwitchProgress?: (progressId: unknown, state: string, progress: number, message: string, object: unknown) => void;
+  [name: string]: unknown;
+}
+
+export interface HotelKeyManagerApi {
+  initialize(registry?: GlobalData): void;
+  release(): void;
+  setListeners(listeners: HotelKeyManagerListeners | undefined): void;
+  needRefreshList(): Result | undefined;
+  refreshList(policy?: number): Result | undefined;
+  switchPower(request: PowerSwitchRequest): Result | undefined;
+  getHotelKeyById(id: string | undefined): HotelKeyRecord | undefined;
+}
+
+const logger = createLogger("[Hotel Key Manager]");
+
+function isDeleted(record: HotelKeyRecord): boolean {
+  return record.deleteTimestamp !== undefined && record.deleteTimestamp !== null;
+}
+
+function addTimes(record: HotelKeyRecord): void {
+  if (record.startTime === undefined && typeof record.startTimestamp === "number") record.startTime = Utils.formatTime(record.startTimestamp, true);
+  if (record.endTime === undefined && typeof record.endTimestamp === "number") record.endTime = Utils.formatTime(record.endTimestamp, true);
+  if (record.createTime === undefined && typeof record.createTimestamp === "number") record.createTime = Utils.formatTime(record.createTimestamp, true);
+}
+
+function created(record: HotelKeyRecord): number {
+  return typeof record.createTimestamp === "number" ? record.createTimestamp : 0;
+}
+
+export function compareHotelKeys(a: HotelKeyRecord, b: HotelKeyRecord): number {
+  const x = created(a);
+  const y = created(b);
+  return x > y ? 1 : x < y ? -1 : 0;
+}
+
+/** The server's key replaces the stored one whatever both hold; a key no longer delivered goes. */
+export function selectHotelKey(phase: string, _stored: HotelKeyRecord, fresh: HotelKeyRecord | undefined): SelectorAnswer<HotelKeyRecord> {
+  switch (phase) {
+    case List.UPDATE_PHASE_SYNCHRONIZE:
+      return fresh ? { code: "save", item: fresh } : { code: "remove" };
+    case List.UPDATE_PHASE_CREATE:
+    case List.UPDATE_PHASE_UPDATE:
+    case List.UPDATE_PHASE_DELETE:
+    case List.UPDATE_PHASE_REFRESH:
+      return fresh ? { code: "save", item: fresh } : { code: "keep" };
+    default:
+      return { code: "keep" };
+  }
+}
+
+export function decorateHotelKey(phase: string, record: HotelKeyRecord): "keep" | "remove" {
+  if (phase !== List.DECORATE_PHASE_INITIALIZING && phase !== List.DECORATE_PHASE_CALLING_LISTENER) return "keep";
+  if (isDeleted(record)) return "remove";
+  addTimes(record);
+  return "keep";
+}
+
+function member(registry: GlobalData | undefined, name: string): Record<string, any> | undefined {
+  const source = registry ?? (hasGlobalData() ? getGlobalData() : undefined);
+  const value = (source as unknown as Record<string, unknown> | undefined)?.[name];
+  return typeof value === "object" && value !== null ? (value as Record<string, any>) : undefined;
+}
+
+/** The manager's state, which the operator sees as its owner. */
+export interface HotelKeyManagerState {
+  hotelKeyList: List<HotelKeyRecord> | undefined;
+  readonly listeners: Listeners;
+  operatorHotelSwitchPower: OperatorHotelSwitchPower | undefined;
+}
+
+/** A hotel-key manager of its own (the process-wide one is `HotelKeyManager`). */
+export function createHotelKeyManager(): HotelKeyManagerApi & { readonly state: HotelKeyManagerState } {
+  const state: HotelKeyManagerState = {
+    hotelKeyList: undefined,
+    listeners: new Listeners("[Hotel Key]"),
+    operatorHotelSwitchPower: undefined,
+  };
+  let running: TaskHotelKeyRefreshList | undefined;
+
+  function refreshListImpl(complete: RefreshCompletion<HotelKeyRecord>): Result {
+    const task = new TaskHotelKeyRefreshList();
+    task.setListeners({
+      progress: (taskState: number, progress: number | undefined, _message: string | undefined, object: unknown) => {
+        if (taskState === STATE_DONE) {
+          if (running === task) running = undefined;
+          if (progress === HotelTaskProgress.PROGRESS_KEY_GET_LIST_SUCCESS) {
+            complete(Array.isArray(object) ? (object as HotelKeyRecord[]) : []);
+            return;
+          }
+          logger.warn("not expected done progress: " + String(progress));
+          complete([]);
+          return;
+        }
+        if (progress === HotelTaskProgress.PROGRESS_KEY_GETTING_LIST || progress === HotelTaskProgress.PROGRESS_KEY_GET_LIST_FAILURE) return;
+        logger.warn("not expected not-done progress: " + String(progress));
+      },
+    });
+    const taskManager = member(undefined, "taskManager");
+    if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
+    const answer = taskManager.executeForegroundTask(task) as Result;
+    if (answer?.code === 0) running = task;
+    return answer;
+  }
+
+  function dropList(): void {
+    running?.abandon();
+    running = undefined;
+    state.hotelKeyList?.releaseList();
+    state.hotelKeyList = undefined;
+  }
+
+  return {
+    state,
+
+    initialize(registry?: GlobalData): void {
+      logger.log("initializing");
+      // A list still held belongs to the previous account: it must neither write nor notify again.
+      dropList();
+      const phone = member(registry, "session")?.getPhone?.();
+      const list = new List<HotelKeyRecord>("[Hotel Key List]");
+      state.hotelKeyList = list;
+      const result = list.initializeList({
+        storageKey: HOTEL_KEY_LIST_KEY_PREFIX + String(phone ?? ""),
+        getIdImpl: (record) => (typeof record?.id === "string" ? record.id : undefined),
+        refreshListImpl,
+        selector: selectHotelKey,
+        decorator: decorateHotelKey,
+        comparator: compareHotelKeys,
+      });
+      if (result.code !== 0) {
+        logger.error("initialize error", result);
+        return;
+      }
+      state.operatorHotelSwitchPower = new OperatorHotelSwitchPower({ manager: state });
+      logger.log("initialized");
+    },
+
+    release(): void {
+      dropList();
+    },
+
+    setListeners(entries: HotelKeyManagerListeners | undefined): void {
+      if (!entries) return;
+      if (state.hotelKeyList) {
+        const passed: Record<string, unknown> = {};
+        for (const name of [List.LISTENER_ON_LIST_UPDATE, List.LISTENER_ON_LIST_UPDATE_LAST_TIMESTAMP]) {
+          if (name in entries) passed[name] = entries[name];
+        }
+        state.hotelKeyList.setListeners(passed);
+      }
+      if (state.operatorHotelSwitchPower && LISTENER_ON_POWER_SWITCH_PROGRESS in entries) {
+        state.listeners.set({ [LISTENER_ON_POWER_SWITCH_PROGRESS]: entries[LISTENER_ON_POWER_SWITCH_PROGRESS] });
+      }
+    },
+
+    needRefreshList(): Result | undefined {
+      if (!state.hotelKeyList) {
+        logger.error("no hotelKey list for needRefreshList");
+        return undefined;
+      }
+      return state.hotelKeyList.needRefreshList();
+    },
+
+    refreshList(policy: number = List.REFRESH_IMMEDIATELY): Result | undefined {
+      if (!state.hotelKeyList) {
+        logger.error("no hotelKey list for refreshList");
+        return undefined;
+      }
+      return state.hotelKeyList.refreshList(policy);
+    },
+
+    switchPower(request: PowerSwitchRequest): Result | undefined {
+      return state.operatorHotelSwitchPower?.start(request);
+    },
+
+    getHotelKeyById(id: string | undefined): HotelKeyRecord | undefined {
+      if (!state.hotelKeyList || typeof id !== "string") return undefined;
+      return state.hotelKeyList.getItemById(id);
+    },
+  };
+}
+
+/** The process-wide hotel-key manager, kept in the registry as `hotelKeyManager`. */
+export const HotelKeyManager = createHotelKeyManager();

@@ -1,0 +1,107 @@
+/**
+ * The power-switch operator: starts a power-switch task for a caller and
+ * reports its progress to the owner's "onPowerSwitchProgress" listener as
+ * (progress id, "RUNNING" / "FAILURE" / "SUCCESS", progress code, message,
+ * object). The park reports of the task (7, 14) reach no listener, so the
+ * screen hears "RUNNING" for each step and status check and exactly one
+ * final "FAILURE" or "SUCCESS".
+ */
+import type { MessageTable } from "../../message-table.js";
+import { createResult, type Result } from "../../result.js";
+import { registryMember, tableText, taskNumber } from "../../tasks/hotel-task-common.js";
+import { STATE_NOT_INITIALIZED } from "../../tasks/task.js";
+import { HotelTaskProgress, TaskHotelSwitchPower } from "../../tasks/task-hotel-switch-power.js";
+import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS } from "../../utils/progresses.js";
+import { createLogger } from "../../utils/logger.js";
+import { Operator, type OperatorOwner } from "../manager-operator.js";
+
+export const MESSAGES_OPERATOR_HOTEL_SWITCH_POWER_NAME = "operator-hotel-switch-power";
+
+export const MessagesOperatorHotelSwitchPower: MessageTable = {
+  name: MESSAGES_OPERATOR_HOTEL_SWITCH_POWER_NAME,
+  needCommon: false,
+  messages: {
+    initTaskFailure: { "en-US": "init task failure", "zh-CN": "初始化任务失败" },
+    failureNoHotelId: { "en-US": "no hotel info", "zh-CN": "没有酒店信息" },
+    failureNoRoom: { "en-US": "no room info", "zh-CN": "没有房间信息" },
+    failureNoOn: { "en-US": "no on/off info", "zh-CN": "没有开关信息" },
+  },
+};
+
+export const LISTENER_ON_POWER_SWITCH_PROGRESS = "onPowerSwitchProgress";
+
+export interface PowerSwitchRequest {
+  hotelId?: string;
+  room?: string;
+  /** 1 on, 2 off. */
+  on?: number;
+  /** Any value by which the caller recognises its reports. */
+  progressId?: unknown;
+}
+
+const FAILURES: ReadonlySet<number> = new Set([
+  HotelTaskProgress.PROGRESS_TOKEN_GET_FAILURE,
+  HotelTaskProgress.PROGRESS_TOKEN_GET_START_FAILURE,
+  HotelTaskProgress.PROGRESS_SWITCH_POWER_APPLY_FAILURE,
+  HotelTaskProgress.PROGRESS_SWITCH_POWER_APPLY_START_FAILURE,
+  HotelTaskProgress.PROGRESS_SWITCH_POWER_FAILURE,
+  HotelTaskProgress.PROGRESS_INSTRUCTION_ERROR,
+]);
+const RUNNING: ReadonlySet<number> = new Set([
+  HotelTaskProgress.PROGRESS_TOKEN_GET_SUCCESS,
+  HotelTaskProgress.PROGRESS_TOKEN_GETTING,
+  HotelTaskProgress.PROGRESS_SWITCH_POWER_APPLYING,
+  HotelTaskProgress.PROGRESS_INSTRUCTION_STATUS_CHECKING,
+]);
+
+/** The owner's lines about reports it did not expect. */
+const ownerLogger = createLogger("[HotelKey Manager]");
+
+function text(key: string): string {
+  return tableText(MESSAGES_OPERATOR_HOTEL_SWITCH_POWER_NAME, key);
+}
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+export class OperatorHotelSwitchPower extends Operator {
+  constructor(options: { manager?: OperatorOwner } = {}) {
+    super(`[Operator-Hotel-Switch-Power-${taskNumber()}]`, options.manager, LISTENER_ON_POWER_SWITCH_PROGRESS);
+  }
+
+  protected override _operator(args: unknown): Result | undefined {
+    const request = (typeof args === "object" && args !== null ? args : {}) as PowerSwitchRequest;
+    if (absent(request.hotelId)) return createResult(false, text("failureNoHotelId"));
+    if (absent(request.room)) return createResult(false, text("failureNoRoom"));
+    if (absent(request.on)) return createResult(false, text("failureNoOn"));
+    const task = new TaskHotelSwitchPower({ hotelId: request.hotelId, room: request.room, on: request.on });
+    if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, text("initTaskFailure"));
+    task.setListeners({ progress: this.progressHandler(request.progressId) });
+    const taskManager = registryMember("taskManager");
+    if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
+    return taskManager.executeForegroundTask(task) as Result;
+  }
+
+  protected override _stateDone = (progressId: unknown, _state: number, progress: number | undefined, message: string | undefined, object: unknown): boolean => {
+    if (progress !== undefined && FAILURES.has(progress)) {
+      this.callListener(progressId, STATE_FAILURE, progress, message, object);
+      return true;
+    }
+    if (progress === HotelTaskProgress.PROGRESS_SWITCH_POWER_SUCCESS) {
+      this.callListener(progressId, STATE_SUCCESS, progress, message, object);
+      return true;
+    }
+    ownerLogger.warn("not expected done progress: " + String(progress));
+    return false;
+  };
+
+  protected override _stateNotDone = (progressId: unknown, _state: number, progress: number | undefined, message: string | undefined, object: unknown): boolean => {
+    if (progress !== undefined && RUNNING.has(progress)) {
+      this.callListener(progressId, STATE_RUNNING, progress, message, object);
+      return true;
+    }
+    ownerLogger.warn("not expected not-done progress: " + String(progress));
+    return false;
+  };
+}

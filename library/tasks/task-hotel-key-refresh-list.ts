@@ -1,0 +1,157 @@
+/**
+ * The hotel-key list's refresh: the guest's keys from the hotel server, one
+ * record per row in row order. Keys the hotel server marks deleted are handed
+ * over too, with their `deleteTimestamp`, so that the list stores and hides
+ * them.
+ *
+ * Log lines carry the task id and step names, never records: a key's hotel
+ * holds the Wi-Fi password.
+ */
+import type { MessageTable } from "../message-table.js";
+import type { Result } from "../result.js";
+import { HotelServer } from "../server-hotel.js";
+import { createLogger } from "../utils/logger.js";
+import { callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
+import { HotelTaskProgress } from "./task-hotel-switch-power.js";
+import { Task, TYPE_HOTEL_KEY_REFRESH_LIST } from "./task.js";
+
+export const MESSAGES_TASK_HOTEL_KEY_REFRESH_LIST_NAME = "task-hotel-key-refresh-list";
+
+export const MessagesTaskHotelKeyRefreshList: MessageTable = {
+  name: MESSAGES_TASK_HOTEL_KEY_REFRESH_LIST_NAME,
+  needCommon: false,
+  messages: {
+    progressKeyListGetting: { "en-US": "getting key list", "zh-CN": "正在获取钥匙列表" },
+    progressKeyListGetSuccess: { "en-US": "succeed to get key list", "zh-CN": "已成功获取钥匙列表" },
+    progressKeyListGetFailure: { "en-US": "get key list failure: ", "zh-CN": "获取钥匙列表错误: " },
+    progressKeyListGetStartFailure: { "en-US": "fail to get key list: ", "zh-CN": "无法获取钥匙列表: " },
+  },
+};
+
+/** The hotel of a key, kept as the hotel server sent it (its Wi-Fi password is never logged). */
+export interface KeyHotel {
+  id?: string;
+  name?: string;
+  address?: string;
+  reception?: string;
+  avatar?: string;
+  desc?: string;
+  wifiName?: string;
+  wifiPassword?: string;
+  wifiDescription?: string;
+  [member: string]: unknown;
+}
+
+/** One hotel key of the signed-in guest. */
+export interface HotelKeyRecord {
+  id: string;
+  /** The broadcast id of the room's lock. */
+  lockId?: string;
+  phone?: string;
+  /** The room's name: the power switch's room and the key of its command history. */
+  room?: string;
+  startTimestamp?: number;
+  endTimestamp?: number;
+  hotel?: KeyHotel;
+  createTimestamp?: number;
+  deleteTimestamp?: number;
+  updateTimestamp?: number;
+  startTime?: string;
+  endTime?: string;
+  createTime?: string;
+}
+
+export const ACTION_GET_KEY_LIST = "getKeyList";
+
+const logger = createLogger("[Task Hotel Key Refresh List]");
+const uiLogger = createLogger("[UI]");
+
+function text(key: string): string {
+  return tableText(MESSAGES_TASK_HOTEL_KEY_REFRESH_LIST_NAME, key);
+}
+
+function numberOf(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+/** The record of one `getKeys` row; `deleteTimestamp` only from a present, non-zero `delete`. */
+export function hotelKeyRecordOf(row: unknown): HotelKeyRecord {
+  const wire = (typeof row === "object" && row !== null ? row : {}) as Record<string, unknown>;
+  const record: HotelKeyRecord = {
+    id: wire.kid as string,
+    lockId: wire.lockId as string | undefined,
+    phone: wire.phone as string | undefined,
+    room: wire.room as string | undefined,
+    startTimestamp: numberOf(wire.start),
+    endTimestamp: numberOf(wire.end),
+    hotel: wire.hotel as KeyHotel | undefined,
+    createTimestamp: numberOf(wire.create),
+  };
+  const deleted = wire.delete;
+  if (deleted !== undefined && deleted !== null && deleted !== 0) record.deleteTimestamp = deleted as number;
+  return record;
+}
+
+export class TaskHotelKeyRefreshList extends Task {
+  readonly debug = true;
+  /** Set when the list this refresh works for is gone: its answer is dropped, and it conflicts no more. */
+  abandoned = false;
+
+  constructor() {
+    super({ type: TYPE_HOTEL_KEY_REFRESH_LIST, description: `[HotelKeyRefreshList-${taskNumber()}]` });
+    this.registerAction(ACTION_GET_KEY_LIST, (t) => t.getKeyList());
+    this.ready();
+  }
+
+  private trace(name: string): void {
+    if (this.debug) logger.info(`${this.getId()} ${name}`);
+  }
+
+  abandon(): void {
+    this.trace("abandon");
+    this.abandoned = true;
+  }
+
+  protected override matchImpl(_query: unknown): boolean {
+    this.trace("_matchImpl");
+    return false;
+  }
+
+  protected override conflictWithImpl(other: Task): boolean {
+    this.trace("_conflictWithImpl");
+    return !this.abandoned && other.getType() === TYPE_HOTEL_KEY_REFRESH_LIST;
+  }
+
+  protected executeImpl(): void {
+    this.trace("_executeImpl");
+    this.runAction(ACTION_GET_KEY_LIST);
+  }
+
+  getKeyList(): void {
+    this.trace("_action_getKeyList");
+    if (this.abandoned) {
+      this.done(HotelTaskProgress.PROGRESS_KEY_GET_LIST_FAILURE, text("progressKeyListGetFailure") + "list released");
+      return;
+    }
+    const call = callServer(
+      this,
+      logger,
+      HotelServer,
+      "getKeys",
+      {},
+      (rows) => {
+        uiLogger.info("succeed to get keys");
+        const records = (Array.isArray(rows) ? rows : []).map(hotelKeyRecordOf);
+        this.done(HotelTaskProgress.PROGRESS_KEY_GET_LIST_SUCCESS, text("progressKeyListGetSuccess"), records);
+      },
+      (error: Result) => {
+        this.done(HotelTaskProgress.PROGRESS_KEY_GET_LIST_FAILURE, text("progressKeyListGetFailure") + messageOf(error), error);
+      },
+    );
+    if (call.start.code !== 0) {
+      if (!call.answered) this.done(HotelTaskProgress.PROGRESS_KEY_GET_LIST_FAILURE, text("progressKeyListGetStartFailure") + messageOf(call.start), call.start);
+      return;
+    }
+    if (!call.answered) this.now(HotelTaskProgress.PROGRESS_KEY_GETTING_LIST, text("progressKeyListGetting"));
+  }
+}

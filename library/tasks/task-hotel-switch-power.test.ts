@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { STATE_DONE, STATE_GO_TO_BACKGROUND, STATE_NOT_INITIALIZED, STATE_RUNNING } from "./task.js";
+import { TaskHotelSwitchPower, type HotelInstruction } from "./task-hotel-switch-power.js";
+import { applySettings } from "../settings.js";
+import { recordProgress, type RecordedReport } from "../../test-kit/tasks.js";
+import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
+import { expectNoSecrets } from "../../test-kit/secrets.js";
+
+let bed: HotelSideTest;
+
+afterEach(async () => {
+  await bed?.close();
+});
+
+async function started(script?: number[]): Promise<{ task: TaskHotelSwitchPower; reports: RecordedReport[] }> {
+  bed = await startHotelSideTest();
+  bed.signIn();
+  await bed.run(100);
+  if (script) bed.standIns.faults.statScript(script);
+  const task = new TaskHotelSwitchPower({ hotelId: "H001", room: "1205", on: 2 });
+  const reports = recordProgress(task);
+  expect(bed.taskManager.executeForegroundTask(task).code).toBe(0);
+  return { task, reports };
+}
+
+const codes = (reports: RecordedReport[]) => reports.map((r) => [r.report[0], r.report[1]]);
+const instructionOf = (r: RecordedReport) => r.report[3] as HotelInstruction;
+
+describe("the power-switch task", () => {
+  it("follows a command through not delivered and delivered to executed", async () => {
+    const { reports } = await started();
+    await bed.run(20_000);
+    expect(codes(reports)).toEqual([
+      [STATE_RUNNING, 6],
+      [STATE_RUNNING, 3],
+      [STATE_RUNNING, 10],
+      [STATE_GO_TO_BACKGROUND, 7],
+      [STATE_RUNNING, 15],
+      [STATE_GO_TO_BACKGROUND, 14],
+      [STATE_RUNNING, 15],
+      [STATE_GO_TO_BACKGROUND, 14],
+      [STATE_RUNNING, 15],
+      [STATE_DONE, 11],
+    ]);
+    const accepted = bed.requests("hotel/switchPowerByClient")[0].at;
+    const checks = bed.requests("hotel/cmdstatDetailByClient").map((e) => e.at);
+    const [parked, first, second, final] = [reports[3], reports[5], reports[7], reports[9]].map(instructionOf);
+    expect(parked).toEqual({ id: "CMD-000001", checkTimestamp: 0, updateTimestamp: accepted });
+    expect(first).toMatchObject({ status: 3, checkTimestamp: checks[0], updateTimestamp: accepted });
+    expect(second).toMatchObject({ status: 5, checkTimestamp: checks[1], updateTimestamp: accepted });
+    expect(final).toMatchObject({ status: 1, checkTimestamp: checks[2], updateTimestamp: checks[2] });
+    expect(Object.fromEntries(bed.requests("hotel/switchPowerByClient")[0].fields).on).toBe(2);
+    expectNoSecrets(bed.sim.log.texts(), bed.secrets());
+  });
+
+  it("reports the same pending status again as a check, not as a change", async () => {
+    const { reports } = await started([3, 3, 1]);
+    await bed.run(20_000);
+    const parks = reports.filter((r) => r.report[0] === STATE_GO_TO_BACKGROUND).map((r) => [r.report[1], r.report[2]]);
+    expect(parks).toEqual([
+      [7, "succeed to apply power switch"],
+      [14, "instruction status change"],
+      [15, "checking instruction status"],
+    ]);
+    expect(reports.at(-1)!.report[1]).toBe(11);
+  });
+
+  it("keeps polling after a failed status request, with the error as the object", async () => {
+    const { reports } = await started([1]);
+    bed.standIns.faults.forceReply("hotel/cmdstatDetailByClient", { ack: 6, msg: "busy" });
+    await bed.run(20_000);
+    const failed = reports.find((r) => r.report[0] === STATE_GO_TO_BACKGROUND && r.report[1] === 15);
+    expect(failed?.report[2]).toMatch(/^check instruction status failure: /);
+    expect(failed?.report[3]).toMatchObject({ code: 6 });
+    expect(reports.at(-1)!.report[1]).toBe(11);
+  });
+
+  it("ends at the poll bound taken from the settings", async () => {
+    bed = await startHotelSideTest();
+    applySettings({ powerSwitchPollBound: 10_000 });
+    bed.signIn();
+    await bed.run(100);
+    bed.standIns.faults.statScript([5]);
+    const task = new TaskHotelSwitchPower({ hotelId: "H001", room: "1205", on: 1 });
+    const reports = recordProgress(task);
+    bed.taskManager.executeForegroundTask(task);
+    await bed.run(30_000);
+    const accepted = bed.requests("hotel/switchPowerByClient")[0].at;
+    const final = reports.at(-1)!;
+    expect(final.report.slice(0, 3)).toEqual([STATE_DONE, 12, "fail to switch power"]);
+    expect(final.at - 100).toBeGreaterThanOrEqual(accepted + 10_000);
+    expect(instructionOf(final)).toMatchObject({ status: 5, updateTimestamp: final.at - 100 });
+    expect(bed.requests("hotel/cmdstatDetailByClient").every((e) => e.at < accepted + 10_000)).toBe(true);
+  });
+
+  it.each([
+    [{ room: "1205", on: 1 }],
+    [{ hotelId: "H001", on: 1 }],
+    [{ hotelId: "H001", room: "1205" }],
+  ])("stays not initialized with %j", async (args) => {
+    bed = await startHotelSideTest();
+    const task = new TaskHotelSwitchPower(args);
+    expect(task.getState()).toBe(STATE_NOT_INITIALIZED);
+    expect(task.actions.size).toBe(0);
+    expect(bed.sim.log.count("not initialized", "warn")).toBe(1);
+  });
+
+  it("writes debug lines that start with its id", async () => {
+    const { task } = await started();
+    await bed.run(20_000);
+    const lines = bed.sim.log.texts("info").filter((l) => l.startsWith("[Task Hotel Switch Power]"));
+    expect(lines.length).toBeGreaterThan(5);
+    for (const line of lines) expect(line.startsWith(`[Task Hotel Switch Power] ${task.getId()} `)).toBe(true);
+    expect(task.getId()).toMatch(/^\[HotelSwitchPower-\d{1,5}\]$/);
+  });
+});

@@ -1,0 +1,311 @@
+/**
+ * Switches one hotel room's power through the hotel server and follows the
+ * command to its end: a token, the command with it, then the command's status
+ * polled from the task manager's background queue (parked 3000 ms between
+ * checks) until it is final, or until `powerSwitchPollBound` has passed since
+ * the command was accepted.
+ *
+ * The token is asked for anew by every task and never written to a log line;
+ * log lines carry the task id, steps and status numbers.
+ */
+import { platform } from "../../platform/index.js";
+import { InstructionEntity } from "../entity-instruction.js";
+import type { MessageTable } from "../message-table.js";
+import type { Result } from "../result.js";
+import { HotelServer } from "../server-hotel.js";
+import { getSetting } from "../settings.js";
+import { createLogger } from "../utils/logger.js";
+import { callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
+import { Task, TYPE_HOTEL_SWITCH_POWER } from "./task.js";
+
+export const MESSAGES_TASK_HOTEL_SWITCH_POWER_NAME = "task-hotel-switch-power";
+
+export const MessagesTaskHotelSwitchPower: MessageTable = {
+  name: MESSAGES_TASK_HOTEL_SWITCH_POWER_NAME,
+  needCommon: false,
+  messages: {
+    progressTokenGetting: { "en-US": "getting token", "zh-CN": "正在获取令牌" },
+    progressTokenGetSuccess: { "en-US": "succeed to get token", "zh-CN": "已成功获取令牌" },
+    progressTokenGetFailure: { "en-US": "get token failure: ", "zh-CN": "获取令牌错误: " },
+    progressTokenGetStartFailure: { "en-US": "fail to get token: ", "zh-CN": "无法获取令牌: " },
+    progressSwitchPowerApplying: { "en-US": "applying power switch", "zh-CN": "正在申请电源操作" },
+    progressSwitchPowerApplySuccess: { "en-US": "succeed to apply power switch", "zh-CN": "已成功申请电源操作" },
+    progressSwitchPowerApplyFailure: { "en-US": "apply power switch failure: ", "zh-CN": "申请电源操作错误: " },
+    progressSwitchPowerApplyStartFailure: { "en-US": "fail to apply power switch: ", "zh-CN": "无法申请电源操作: " },
+    progressSwitchPowerSuccess: { "en-US": "succeed to switch power", "zh-CN": "已成功操作电源" },
+    progressSwitchPowerFailure: { "en-US": "fail to switch power", "zh-CN": "操作电源失败" },
+    progressInstructionStatusChange: { "en-US": "instruction status change", "zh-CN": "执行结果更新" },
+    progressInstructionStatusUnknown: { "en-US": "instruction status unknown", "zh-CN": "执行状态未知" },
+    progressInstructionStatusChecking: { "en-US": "checking instruction status", "zh-CN": "正在检查执行结果" },
+    progressInstructionStatusCheckFailure: { "en-US": "check instruction status failure: ", "zh-CN": "检查执行结果错误: " },
+    progressInstructionStatusCheckStartFailure: { "en-US": "fail to check instruction status: ", "zh-CN": "无法检查执行结果: " },
+  },
+};
+
+/** The progress codes of the hotel tasks (the hotel-key refresh uses the first three). */
+export class HotelTaskProgress {
+  static readonly PROGRESS_KEY_GET_LIST_SUCCESS = 0;
+  static readonly PROGRESS_KEY_GET_LIST_FAILURE = 1;
+  static readonly PROGRESS_KEY_GETTING_LIST = 2;
+  static readonly PROGRESS_TOKEN_GET_SUCCESS = 3;
+  static readonly PROGRESS_TOKEN_GET_FAILURE = 4;
+  static readonly PROGRESS_TOKEN_GET_START_FAILURE = 5;
+  static readonly PROGRESS_TOKEN_GETTING = 6;
+  static readonly PROGRESS_SWITCH_POWER_APPLY_SUCCESS = 7;
+  static readonly PROGRESS_SWITCH_POWER_APPLY_FAILURE = 8;
+  static readonly PROGRESS_SWITCH_POWER_APPLY_START_FAILURE = 9;
+  static readonly PROGRESS_SWITCH_POWER_APPLYING = 10;
+  static readonly PROGRESS_SWITCH_POWER_SUCCESS = 11;
+  static readonly PROGRESS_SWITCH_POWER_FAILURE = 12;
+  static readonly PROGRESS_INSTRUCTION_ERROR = 13;
+  static readonly PROGRESS_INSTRUCTION_STATUS_CHANGE = 14;
+  static readonly PROGRESS_INSTRUCTION_STATUS_CHECKING = 15;
+
+  private constructor() {}
+}
+
+/** The command the hotel server accepted, as the task follows it. */
+export interface HotelInstruction {
+  /** The hotel server's `cmdId`. */
+  id?: string;
+  /** The last status of `InstructionEntity` the server reported (1-8, 10); absent before the first. */
+  status?: number;
+  detail?: string;
+  /** The last answer that changed the status or ended the command, ms; 0 at first. */
+  checkTimestamp: number;
+  /** When the command was accepted, and again when it ended, ms. */
+  updateTimestamp: number;
+}
+
+export interface HotelSwitchPowerArguments {
+  hotelId?: string;
+  room?: string;
+  /** 1 on, 2 off; passed on as it is. */
+  on?: number;
+}
+
+/** Between two status checks, ms. */
+export const STATUS_CHECK_INTERVAL_MS = 3000;
+/** The command follows the token answer after this long, ms. */
+export const SWITCH_AFTER_TOKEN_MS = 500;
+
+export const ACTION_GET_TOKEN = "getToken";
+export const ACTION_SWITCH_POWER = "switchPower";
+export const ACTION_CHECK_INSTRUCTION_STATUS = "checkInstructionStatus";
+
+const FINAL_FAILURES: ReadonlySet<number> = new Set([
+  InstructionEntity.STATUS_EXE_FAILURE,
+  InstructionEntity.STATUS_DELIVER_FAILURE,
+  InstructionEntity.STATUS_TIMEOUT,
+  InstructionEntity.STATUS_NO_GATEWAY,
+]);
+const PENDING: ReadonlySet<number> = new Set([
+  InstructionEntity.STATUS_NOT_DELIVERED,
+  InstructionEntity.STATUS_DELIVERED,
+  InstructionEntity.STATUS_IN_QUEUE,
+  InstructionEntity.STATUS_GATEWAY_HANDLING,
+]);
+
+const logger = createLogger("[Task Hotel Switch Power]");
+
+function text(key: string): string {
+  return tableText(MESSAGES_TASK_HOTEL_SWITCH_POWER_NAME, key);
+}
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** A status number from a reply: a number, or a text of decimal digits. */
+function statOf(value: unknown): number | undefined {
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && /^\d{1,6}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+export class TaskHotelSwitchPower extends Task {
+  readonly debug = true;
+  hotelId: string | undefined;
+  room: string | undefined;
+  on: number | undefined;
+  token: string | undefined;
+  instruction: HotelInstruction | undefined;
+  /** When the hotel server accepted the command, ms. */
+  acceptTimestamp: number | undefined;
+
+  constructor(args: HotelSwitchPowerArguments = {}) {
+    super({ type: TYPE_HOTEL_SWITCH_POWER, description: `[HotelSwitchPower-${taskNumber()}]` });
+    if (absent(args?.hotelId) || absent(args?.room) || absent(args?.on)) {
+      logger.warn(`${this.getId()} not initialized: no hotel, room or on/off info`);
+      return;
+    }
+    this.hotelId = args.hotelId;
+    this.room = args.room;
+    this.on = args.on;
+    this.registerAction(ACTION_GET_TOKEN, (t) => t.getToken());
+    this.registerAction(ACTION_SWITCH_POWER, (t) => t.switchPower());
+    this.registerAction(ACTION_CHECK_INSTRUCTION_STATUS, (t) => t.checkInstructionStatus());
+    this.ready();
+  }
+
+  private trace(name: string): void {
+    if (this.debug) logger.info(`${this.getId()} ${name}`);
+  }
+
+  protected override matchImpl(_query: unknown): boolean {
+    this.trace("_matchImpl");
+    return false;
+  }
+
+  protected override conflictWithImpl(other: Task): boolean {
+    this.trace("_conflictWithImpl");
+    return other.getType() === TYPE_HOTEL_SWITCH_POWER;
+  }
+
+  protected executeImpl(): void {
+    this.trace("_executeImpl");
+    this.runAction(this.isBackground() ? ACTION_CHECK_INSTRUCTION_STATUS : ACTION_GET_TOKEN);
+  }
+
+  /** A copy for a report, so that a listener sees the command as it was at that moment. */
+  private snapshot(): HotelInstruction | undefined {
+    return this.instruction ? { ...this.instruction } : undefined;
+  }
+
+  private park(progress: number, message: string, object: unknown): void {
+    this.goToBackground(progress, message, object, STATUS_CHECK_INTERVAL_MS);
+  }
+
+  getToken(): void {
+    this.trace("_action_getToken");
+    const call = callServer(
+      this,
+      logger,
+      HotelServer,
+      "token",
+      {},
+      (token) => {
+        logger.info(`${this.getId()} succeed to get token`);
+        if (typeof token !== "string" || token.trim() === "") {
+          this.done(HotelTaskProgress.PROGRESS_TOKEN_GET_FAILURE, text("progressTokenGetFailure") + "empty string");
+          return;
+        }
+        this.token = token;
+        this.now(HotelTaskProgress.PROGRESS_TOKEN_GET_SUCCESS, text("progressTokenGetSuccess"));
+        platform().clock.setTimeout(() => this.runAction(ACTION_SWITCH_POWER), SWITCH_AFTER_TOKEN_MS);
+      },
+      (error: Result) => {
+        this.done(HotelTaskProgress.PROGRESS_TOKEN_GET_FAILURE, text("progressTokenGetFailure") + messageOf(error), error);
+      },
+    );
+    if (call.start.code !== 0) {
+      if (!call.answered) this.done(HotelTaskProgress.PROGRESS_TOKEN_GET_START_FAILURE, text("progressTokenGetStartFailure") + messageOf(call.start), call.start);
+      return;
+    }
+    if (!call.answered) this.now(HotelTaskProgress.PROGRESS_TOKEN_GETTING, text("progressTokenGetting"));
+  }
+
+  switchPower(): void {
+    this.trace("_action_switchPower");
+    const call = callServer(
+      this,
+      logger,
+      HotelServer,
+      "switchPower",
+      { hotelId: this.hotelId, token: this.token, room: this.room, on: this.on },
+      (commandId) => {
+        logger.info(`${this.getId()} succeed to apply power switch ${String(commandId)}`);
+        const now = platform().clock.now();
+        this.acceptTimestamp = now;
+        this.instruction = { checkTimestamp: 0, updateTimestamp: now };
+        if (typeof commandId === "string" && commandId !== "") this.instruction.id = commandId;
+        this.park(HotelTaskProgress.PROGRESS_SWITCH_POWER_APPLY_SUCCESS, text("progressSwitchPowerApplySuccess"), this.snapshot());
+      },
+      (error: Result) => {
+        this.done(HotelTaskProgress.PROGRESS_SWITCH_POWER_APPLY_FAILURE, text("progressSwitchPowerApplyFailure") + messageOf(error), error);
+      },
+    );
+    if (call.start.code !== 0) {
+      if (!call.answered) {
+        this.done(HotelTaskProgress.PROGRESS_SWITCH_POWER_APPLY_START_FAILURE, text("progressSwitchPowerApplyStartFailure") + messageOf(call.start), call.start);
+      }
+      return;
+    }
+    if (!call.answered) this.now(HotelTaskProgress.PROGRESS_SWITCH_POWER_APPLYING, text("progressSwitchPowerApplying"));
+  }
+
+  private finish(success: boolean): void {
+    if (this.instruction) this.instruction.updateTimestamp = platform().clock.now();
+    if (success) this.done(HotelTaskProgress.PROGRESS_SWITCH_POWER_SUCCESS, text("progressSwitchPowerSuccess"), this.snapshot());
+    else this.done(HotelTaskProgress.PROGRESS_SWITCH_POWER_FAILURE, text("progressSwitchPowerFailure"), this.snapshot());
+  }
+
+  checkInstructionStatus(): void {
+    this.trace("_action_checkInstructionStatus");
+    const instruction = this.instruction;
+    if (!instruction || absent(instruction.id)) {
+      this.done(HotelTaskProgress.PROGRESS_INSTRUCTION_ERROR, "no instruction id", this.snapshot());
+      return;
+    }
+    if (instruction.status === InstructionEntity.STATUS_EXE_SUCCESS) {
+      this.finish(true);
+      return;
+    }
+    if (instruction.status !== undefined && FINAL_FAILURES.has(instruction.status)) {
+      this.finish(false);
+      return;
+    }
+    const now = platform().clock.now();
+    if (this.acceptTimestamp !== undefined && now - this.acceptTimestamp >= getSetting("powerSwitchPollBound")) {
+      logger.warn(`${this.getId()} still pending ${now - this.acceptTimestamp} ms after acceptance, given up`);
+      this.finish(false);
+      return;
+    }
+    const call = callServer(
+      this,
+      logger,
+      HotelServer,
+      "getInstructionStatus",
+      { instructionId: instruction.id },
+      (reply) => this.takeStatus(reply),
+      (error: Result) => {
+        this.park(HotelTaskProgress.PROGRESS_INSTRUCTION_STATUS_CHECKING, text("progressInstructionStatusCheckFailure") + messageOf(error), error);
+      },
+    );
+    if (call.start.code !== 0) {
+      if (!call.answered) {
+        this.park(HotelTaskProgress.PROGRESS_INSTRUCTION_STATUS_CHECKING, text("progressInstructionStatusCheckStartFailure") + messageOf(call.start), call.start);
+      }
+      return;
+    }
+    if (!call.answered) this.now(HotelTaskProgress.PROGRESS_INSTRUCTION_STATUS_CHECKING, text("progressInstructionStatusChecking"));
+  }
+
+  private takeStatus(reply: unknown): void {
+    const instruction = this.instruction as HotelInstruction;
+    const answer = (typeof reply === "object" && reply !== null ? reply : {}) as Record<string, unknown>;
+    const stat = statOf(answer.stat);
+    const detail = typeof answer.detail === "string" ? answer.detail : undefined;
+    logger.info(`${this.getId()} instruction status: ${String(instruction.status)} -> ${String(stat)}, ${detail ?? ""}`);
+    const now = platform().clock.now();
+    if (stat !== undefined && (stat === InstructionEntity.STATUS_EXE_SUCCESS || FINAL_FAILURES.has(stat))) {
+      instruction.status = stat;
+      instruction.detail = detail;
+      instruction.checkTimestamp = now;
+      this.finish(stat === InstructionEntity.STATUS_EXE_SUCCESS);
+      return;
+    }
+    if (stat !== undefined && PENDING.has(stat)) {
+      if (stat !== instruction.status) {
+        instruction.status = stat;
+        instruction.detail = detail;
+        instruction.checkTimestamp = now;
+        this.park(HotelTaskProgress.PROGRESS_INSTRUCTION_STATUS_CHANGE, text("progressInstructionStatusChange"), this.snapshot());
+      } else {
+        this.park(HotelTaskProgress.PROGRESS_INSTRUCTION_STATUS_CHECKING, text("progressInstructionStatusChecking"), this.snapshot());
+      }
+      return;
+    }
+    this.park(HotelTaskProgress.PROGRESS_INSTRUCTION_STATUS_CHECKING, text("progressInstructionStatusUnknown"), this.snapshot());
+  }
+}

@@ -1,0 +1,162 @@
+/**
+ * The runnable demo: builds the browser app, starts the stand-in servers and
+ * serves, from one loopback origin, the five server path spaces (passed on to
+ * the stand-ins), the app's build, and `/__sim/world` (loopback callers only),
+ * from which the page builds its virtual locks.
+ *
+ *   const demo = await startDemo({ port: 0 });
+ *   ... demo.url, demo.standIns.journal ...
+ *   await demo.close();
+ */
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { readFile, stat } from "node:fs/promises";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startStandIns, spaceOf, type StandIns } from "../servers/index.js";
+import type { SeedData } from "../seed/index.js";
+
+export const ROOT_DIR = fileURLToPath(new URL("../../", import.meta.url));
+export const BUILD_DIR = join(ROOT_DIR, "dist", "app");
+export const WORLD_PATH = "/__sim/world";
+export const DEFAULT_PORT = 8765;
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/png",
+  ".svg": "image/svg+xml",
+  ".json": "application/json",
+  ".ico": "image/x-icon",
+};
+
+export interface DemoOptions {
+  /** Port of the origin; 0 picks a free one. Default `SIM_PORT` or 8765. */
+  port?: number;
+  host?: string;
+  /** The world to serve (a seed variant); default the default seed. */
+  seed?: (now: number) => SeedData;
+  /** Skip `vite build` (the build in `buildDir` is used as it is). */
+  skipBuild?: boolean;
+  /** Where the app is built and served from; default dist/app. */
+  buildDir?: string;
+  /** Access log of the stand-ins. */
+  log?: (line: string) => void;
+}
+
+export interface Demo {
+  /** "http://127.0.0.1:port" */
+  origin: string;
+  /** The address to open, with the first start done. */
+  url: string;
+  standIns: StandIns;
+  close(): Promise<void>;
+}
+
+/** Builds the browser app with the project's Vite config, into dist/app or `outDir`. */
+export async function buildApp(outDir: string = BUILD_DIR): Promise<void> {
+  const { build } = await import("vite");
+  await build({ configFile: join(ROOT_DIR, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
+}
+
+export function simPort(env: Record<string, string | undefined> = process.env): number {
+  const text = env.SIM_PORT;
+  if (text === undefined || text === "") return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SIM_PORT must be a port number, got "${text}"`);
+  return port;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1" || (address?.startsWith("127.") ?? false);
+}
+
+/** The file under the build for a request path, or undefined when it would leave the build. */
+export function staticFile(root: string, urlPath: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(urlPath.split("?")[0]);
+  } catch {
+    return undefined;
+  }
+  if (path.includes("\0")) return undefined;
+  const file = resolve(root, "." + normalize("/" + path));
+  return file === root || file.startsWith(root + sep) ? file : undefined;
+}
+
+function proxy(req: IncomingMessage, res: ServerResponse, target: string): void {
+  const url = new URL(req.url ?? "/", target);
+  const out = httpRequest(url, { method: req.method, headers: { ...req.headers, host: url.host } }, (reply) => {
+    res.writeHead(reply.statusCode ?? 502, reply.headers);
+    reply.pipe(res);
+  });
+  out.on("error", () => {
+    if (!res.headersSent) res.writeHead(502);
+    res.end();
+  });
+  req.pipe(out);
+}
+
+async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let file = staticFile(root, req.url ?? "/");
+  if (!file) {
+    res.writeHead(404).end();
+    return;
+  }
+  const info = await stat(file).catch(() => undefined);
+  if (!info || info.isDirectory()) file = join(root, "index.html");
+  const body = await readFile(file).catch(() => undefined);
+  if (!body) {
+    res.writeHead(404).end("not built: run npm start");
+    return;
+  }
+  res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-store" });
+  res.end(body);
+}
+
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const root = resolve(options.buildDir ?? BUILD_DIR);
+  if (!options.skipBuild) await buildApp(root);
+  const host = options.host ?? "127.0.0.1";
+  const standIns = await startStandIns({ port: 0, host, seed: options.seed, log: options.log });
+  const target = standIns.origins.lock;
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? "/").split("?")[0];
+    if (path === WORLD_PATH) {
+      if (!isLoopback(req.socket.remoteAddress)) {
+        res.writeHead(403).end();
+        return;
+      }
+      res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
+      // The page needs only the locks and who holds which key on them.
+      const { now, locks, holdings } = standIns.world.seedData();
+      res.end(JSON.stringify({ seed: { now, locks, holdings } }));
+      return;
+    }
+    if (spaceOf(path)) {
+      proxy(req, res, target);
+      return;
+    }
+    void serveStatic(root, req, res);
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(options.port ?? simPort(), host, () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  return {
+    origin,
+    url: `${origin}/?sim.firstStart=done`,
+    standIns,
+    async close() {
+      await new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+      await standIns.close();
+    },
+  };
+}
