@@ -61,8 +61,6 @@ function standInListManager(name: string) {
 }
 
 export const standInLockManager = () => standInListManager("LockManager");
-export const standInOrderManager = () => standInListManager("OrderManager");
-export const standInHotelKeyManager = () => standInListManager("HotelKeyManager");
 export const standInWechatLockManager = () => standInListManager("WechatLockManager");
 export const standInGatewayManager = () => standInListManager("GatewayManager");
 

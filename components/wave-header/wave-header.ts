@@ -9,7 +9,7 @@ export const WAVE_BAND_COLOR = "#0faeff";
 /** The header canvas's id on every screen that has one. */
 export const WAVE_CANVAS_ID = "canvas";
 /** Height of the header canvas, px (the waves' bottom lines lie below it). */
-export const WAVE_CANVAS_HEIGHT = 260;
+export const WAVE_CANVAS_HEIGHT = 210;
 
 export interface Wave {
   period: number;

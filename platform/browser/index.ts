@@ -59,6 +59,7 @@ export interface BrowserPlatform {
   screen: ScreenPort;
   radio: SimRadio;
   network: BrowserNetwork;
+  location: BrowserLocation;
 }
 
 /** Unwraps (or makes) the stores' data key with the page's IndexedDB key. Call before launch. */
@@ -77,6 +78,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
   const screen = options.screen ?? new FakeScreenPort(clock);
   const radio = options.radio ?? new SimRadio(clock);
   const network = new BrowserNetwork(win, clock, options.networkType);
+  const location = new BrowserLocation(clock);
   const platform: Platform = {
     clock,
     log,
@@ -84,7 +86,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     secrets,
     system: browserSystem(win, options.system),
     network,
-    location: browserLocation(clock),
+    location,
     host: browserHost(win),
     screen,
     ble: radio,
@@ -101,7 +103,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     hash: nobleHash,
     wechatLogin: options.wechatLogin ?? unavailableWechatLogin((fn) => void clock.setTimeout(fn, 0)),
   };
-  return { platform, clock, store, secrets, log, screen, radio, network };
+  return { platform, clock, store, secrets, log, screen, radio, network, location };
 }
 
 function browserSystem(win: Window, overrides: Partial<SystemInfo> = {}): SystemInfoPort {
@@ -161,16 +163,26 @@ export class BrowserNetwork implements NetworkPort {
   }
 }
 
-/** A browser has no location switch of its own to read; both count as given. */
-function browserLocation(clock: RealClock): LocationPort {
-  return {
-    isLocationEnabled: () => true,
-    isLocationAuthorized: () => true,
-    requestLocationPermission: (cb) => void clock.setTimeout(() => cb(true), 0),
-    openAppSettings() {},
-    openLocationSettings() {},
-    openBluetoothSettings() {},
-  };
+/**
+ * A browser has no location switch of its own to read; both count as given
+ * unless the simulator sets them.
+ */
+export class BrowserLocation implements LocationPort {
+  enabled = true;
+  authorized = true;
+  constructor(private readonly clock: RealClock) {}
+  isLocationEnabled(): boolean {
+    return this.enabled;
+  }
+  isLocationAuthorized(): boolean {
+    return this.authorized;
+  }
+  requestLocationPermission(cb: (granted: boolean) => void): void {
+    this.clock.setTimeout(() => cb(this.authorized), 0);
+  }
+  openAppSettings(): void {}
+  openLocationSettings(): void {}
+  openBluetoothSettings(): void {}
 }
 
 function browserHost(win: Window): AppHost {
