@@ -93,6 +93,17 @@ describe("the power-switch task", () => {
     expect(bed.requests("hotel/cmdstatDetailByClient").every((e) => e.at < accepted + 10_000)).toBe(true);
   });
 
+  it("stops following the command once its account has signed out", async () => {
+    const { reports } = await started([5, 5, 5, 1]);
+    await bed.run(3_000);
+    const checksBefore = bed.requests("hotel/cmdstatDetailByClient").length;
+    bed.realSession.logout(false);
+    await bed.run(30_000);
+    expect(bed.requests("hotel/cmdstatDetailByClient").length).toBe(checksBefore);
+    expect(reports.at(-1)!.report.slice(0, 3)).toEqual([STATE_DONE, 12, "fail to switch power"]);
+    expect(bed.sim.log.count("account changed since the command was sent", "warn")).toBe(1);
+  });
+
   it.each([
     [{ room: "1205", on: 1 }],
     [{ hotelId: "H001", on: 1 }],

@@ -13,6 +13,7 @@ import { InstructionEntity } from "../entity-instruction.js";
 import type { MessageTable } from "../message-table.js";
 import type { Result } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
+import { getGlobalData, hasGlobalData } from "../registry.js";
 import { getSetting } from "../settings.js";
 import { createLogger } from "../utils/logger.js";
 import { callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
@@ -123,6 +124,12 @@ function statOf(value: unknown): number | undefined {
   return undefined;
 }
 
+/** The signed-in account's phone, or undefined when nobody is signed in. */
+function currentAccount(): string | undefined {
+  const session = hasGlobalData() ? getGlobalData().session : undefined;
+  return session?.hasLogin?.() ? session.getPhone?.() : undefined;
+}
+
 export class TaskHotelSwitchPower extends Task {
   readonly debug = true;
   hotelId: string | undefined;
@@ -132,6 +139,8 @@ export class TaskHotelSwitchPower extends Task {
   instruction: HotelInstruction | undefined;
   /** When the hotel server accepted the command, ms. */
   acceptTimestamp: number | undefined;
+  /** The account that issued the command; its status is only ever asked under that account. */
+  private account: string | undefined;
 
   constructor(args: HotelSwitchPowerArguments = {}) {
     super({ type: TYPE_HOTEL_SWITCH_POWER, description: `[HotelSwitchPower-${taskNumber()}]` });
@@ -142,6 +151,7 @@ export class TaskHotelSwitchPower extends Task {
     this.hotelId = args.hotelId;
     this.room = args.room;
     this.on = args.on;
+    this.account = currentAccount();
     this.registerAction(ACTION_GET_TOKEN, (t) => t.getToken());
     this.registerAction(ACTION_SWITCH_POWER, (t) => t.switchPower());
     this.registerAction(ACTION_CHECK_INSTRUCTION_STATUS, (t) => t.checkInstructionStatus());
@@ -252,6 +262,11 @@ export class TaskHotelSwitchPower extends Task {
       return;
     }
     if (instruction.status !== undefined && FINAL_FAILURES.has(instruction.status)) {
+      this.finish(false);
+      return;
+    }
+    if (currentAccount() !== this.account) {
+      logger.warn(`${this.getId()} account changed since the command was sent, status no longer followed`);
       this.finish(false);
       return;
     }
