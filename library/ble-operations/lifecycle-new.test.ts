@@ -3,6 +3,9 @@ import { createLockBed, type LockBed } from "../../test-kit/lock-bed.js";
 import { LOCK_ACTIVATION_TRAILER } from "../../sim/seed/lock-activation.js";
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import { applySettings, resetSettings } from "../settings.js";
+import { Utils } from "../utils.js";
+import { lockGattTable } from "../../platform/sim/ble-gatt.js";
+import { ScriptedPeripheral, type ScriptStep } from "../../platform/sim/scripted-peripheral.js";
 
 let t: LockBed;
 
@@ -166,5 +169,34 @@ describe("new-family reset and firmware-update start", () => {
     t.advance(2000);
     expect(run.outcomes.map((o) => o.value)).toEqual([{ code, message }]);
     expect(lock.keys.length).toBe(2);
+  });
+});
+
+describe("fixtures against a scripted lock", () => {
+  function scripted(steps: ScriptStep[]) {
+    const peripheral = new ScriptedPeripheral(steps);
+    t.bed.radio.addPeripheral({ deviceId: "SC:01", name: "L2001", gatt: lockGattTable(), behaviour: peripheral });
+    return { peripheral, device: { name: "L2001", address: "SC:01", broadcastId: "0120000000000000", key: "3c11223344556677", type: "lock" } };
+  }
+  const wakeUp = Utils.hexToBytes("030500a1b2c3d4");
+
+  it("name L2001, random a1b2c3d4: the request carries the block and the trailer; the fixture reply gives its keys", () => {
+    const { peripheral, device } = scripted([wakeUp, Utils.hexToBytes("212100" + "4efbf04f5d7e3a7037564dec89832e20fa208bdbaf1687a2c747279fafd32101")]);
+    const run = t.run("activate", device);
+    t.advance(2000);
+    expect(Utils.arrayBuffer2Hex(peripheral.frames[1])).toBe("2114" + "2e0debd74a3c1d562fae15bfa46d4a6c" + LOCK_ACTIVATION_TRAILER);
+    expect(run.outcomes.map((o) => o.value)).toEqual([{ broadcastId: "0120112233445566", ownerKey: "8899aabbccddeeff", familyKeys: [], guestKey: "0102030405060708" }]);
+  });
+
+  it.each([
+    ["activate", "210100", { code: 81004, message: "data parser error" }],
+    ["activate", "2101fa", { code: 250, message: "already activated (fa)" }],
+    ["addUser", "300100", undefined],
+  ] as const)("%s answered %s", (operation, reply, value) => {
+    const { device } = scripted([wakeUp, Utils.hexToBytes(reply)]);
+    const run = t.run(operation, device, { userId: 1, userType: 3, parameter: [1], startTimestamp: 0, endTimestamp: 5000 });
+    t.advance(2000);
+    expect(run.outcomes.map((o) => [o.kind, o.value])).toEqual([[value === undefined ? "success" : "fail", value]]);
+    expect(t.contextsFree()).toBe(true);
   });
 });

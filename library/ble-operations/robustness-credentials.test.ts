@@ -4,6 +4,7 @@ import { lockGattTable, type SimLink } from "../../platform/sim/ble-gatt.js";
 import { ScriptedPeripheral, type ScriptStep } from "../../platform/sim/scripted-peripheral.js";
 import { createLockBed, TEST_KEY, type LockBed } from "../../test-kit/lock-bed.js";
 import { until } from "../../test-kit/settle.js";
+import { lockKeyPair } from "../../sim/devices/lock-ecc.js";
 import { LOCK_ACTIVATION_TRAILER } from "../../sim/seed/lock-activation.js";
 import { startStandIns, type StandIns } from "../../sim/servers/index.js";
 import { applyServerSettings } from "../server-settings.js";
@@ -11,8 +12,10 @@ import { applySettings, resetSettings } from "../settings.js";
 import { Utils } from "../utils.js";
 import { OperationAddKeys } from "./operation-add-keys.js";
 
-const X = "11".repeat(32);
-const Y = "22".repeat(32);
+// A point of the curve, so that the stand-in encrypts and the command goes on to its frame.
+const PAIR = lockKeyPair(1);
+const X = Utils.arrayBuffer2Hex(PAIR.x);
+const Y = Utils.arrayBuffer2Hex(PAIR.y);
 const VALID: Record<string, string> = {
   "01": "0146" + "0004a1b2c3d4" + X + Y,
   "03": "0305" + "00a1b2c3d4",
@@ -80,11 +83,11 @@ const COMMANDS = [
 
 type Outcome = { kind: string };
 
-/** One end: exactly one success or fail; a two-stage add: success then at most one detail or fail. */
-function endedOnce(outcomes: Outcome[], twoStage: boolean): boolean {
-  const kinds = outcomes.map((o) => o.kind).join(",");
-  if (!twoStage) return kinds === "success" || kinds === "fail";
-  return ["success", "fail", "success,detail", "success,fail"].includes(kinds);
+/** One end: exactly one success or fail; a two-stage add: success, then at most one card callback or fail. */
+function endedOnce(kinds: string[], details: number, twoStage: boolean): boolean {
+  const text = kinds.join(",");
+  if (!twoStage) return (text === "success" || text === "fail") && details === 0;
+  return (text === "success" && details <= 1) || ((text === "fail" || text === "success,fail") && details === 0);
 }
 
 beforeEach(() => applySettings({ lockActivationTrailer: LOCK_ACTIVATION_TRAILER }));
@@ -104,14 +107,13 @@ describe("new-family life-cycle and user commands end once, whatever the lock an
         t.bed.radio.addPeripheral({ deviceId: "FZ:01", name: "L2001", gatt: lockGattTable(), behaviour: new ScriptedPeripheral([handshake, reply]) });
         const device = { name: "L2001", address: "FZ:01", broadcastId: "0120a1b2c3d4e5f6", key: TEST_KEY, type: "lock", role: "owner" };
         const twoStage = command.operation === "createOnlineCard" && withCallback;
-        const outcomes: Outcome[] = [];
+        let details = 0;
         const inputs: Record<string, unknown> = { ...command.inputs };
-        if (twoStage) inputs.cardIdCallback = () => outcomes.push({ kind: "detail" });
+        if (twoStage) inputs.cardIdCallback = () => details++;
         const run = t.run(command.operation, device, inputs);
         expect(run.start.code).toBe(0);
         t.advance(200_000);
-        const all = [...run.outcomes.map((o) => ({ kind: o.kind, at: o.at })), ...outcomes];
-        expect(endedOnce(run.outcomes.length === 2 ? run.outcomes : all.length === 2 && outcomes.length === 1 ? [run.outcomes[0], outcomes[0]] : run.outcomes, twoStage)).toBe(true);
+        expect(endedOnce(run.outcomes.map((o) => o.kind), details, twoStage)).toBe(true);
         expect(t.contextsFree()).toBe(true);
       }),
       { numRuns: 150 },
@@ -123,10 +125,31 @@ describe("commands with the encryption call end once, whatever the lock answers"
   let t: LockBed;
   let standIns: StandIns;
 
+  /** Requests handed to the HTTP client and not yet answered. */
+  let inFlight = 0;
+
   beforeEach(async () => {
     t = createLockBed();
     standIns = await startStandIns({ port: 0, clock: t.bed.sim.clock });
     applyServerSettings(standIns.urls);
+    inFlight = 0;
+    const http = t.bed.sim.platform.http;
+    t.bed.sim.platform.http = {
+      request: (req, cb) => {
+        inFlight++;
+        const done = () => inFlight--;
+        return http.request(req, {
+          success: (reply) => {
+            done();
+            cb.success(reply);
+          },
+          fail: (error) => {
+            done();
+            cb.fail(error);
+          },
+        });
+      },
+    };
   });
   afterEach(async () => {
     await standIns.close();
@@ -140,32 +163,37 @@ describe("commands with the encryption call end once, whatever the lock answers"
 
   it("legacy activation, reset and key adding with arbitrary handshakes and replies", async () => {
     let n = 0;
+    let framesSent = 0;
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 0, max: LEGACY.length - 1 }), step("01"), step("02"), step("05"), async (index, handshake, reply02, reply05) => {
         const command = LEGACY[index];
         const id = `FZ:${String(++n).padStart(2, "0")}`;
         t.bed.radio.addPeripheral({ deviceId: id, name: `L${7000 + n}`, gatt: lockGattTable(), behaviour: new ScriptedPeripheral([handshake, command.reply === "05" ? reply05 : reply02]) });
         const device = { name: `L${7000 + n}`, address: id, broadcastId: "0110a1b2c3d4e5f6", key: TEST_KEY, type: "lock", role: "owner" };
-        const outcomes: Outcome[] = [];
+        let outcomes: Outcome[] = [];
         if (command.operation === "addKeys") {
           while (t.bed.radio.isDiscovering()) t.advance(100);
           const answer = OperationAddKeys.addKeys({ device, keyNumber: 1, success: () => outcomes.push({ kind: "success" }), fail: () => outcomes.push({ kind: "fail" }) });
-          expect(answer.code).toBe(0);
+          expect(answer).toEqual({ code: 0, message: "Success" });
         } else {
           const run = t.run(command.operation, device);
-          expect(run.start.code).toBe(0);
-          run.outcomes.push = ((...items: Outcome[]) => outcomes.push(...items)) as never;
+          expect(run.start).toEqual({ code: 0, message: "Success" });
+          outcomes = run.outcomes;
         }
-        t.advance(1000);
-        await until(() => outcomes.length > 0 || standIns.journal.size >= n || t.bed.sim.clock.pendingCount() === 0, t.bed.sim.clock);
-        await until(() => outcomes.length > 0 || t.bed.radio.writtenPieces(id).length > 1 || t.bed.sim.clock.pendingCount() < 3, t.bed.sim.clock, 2000).catch(() => undefined);
-        t.advance(60_000);
-        expect(endedOnce(outcomes, false)).toBe(true);
+        // The encryption call, once the handshake got that far, is real I/O: wait for its answer between steps of virtual time.
+        for (let elapsed = 0; elapsed < 60_000; elapsed += 500) {
+          t.advance(500);
+          if (inFlight > 0) await until(() => inFlight === 0, t.bed.sim.clock);
+        }
+        expect(endedOnce(outcomes.map((o) => o.kind), 0, false)).toBe(true);
+        framesSent += t.bed.radio.writtenPieces(id).length > 1 ? 1 : 0;
         expect(t.contextsFree()).toBe(true);
         expect(OperationAddKeys.isBusy()).toBe(false);
         t.bed.radio.removePeripheral(id);
       }),
-      { numRuns: 20 },
+      { numRuns: 25 },
     );
+    // Some runs got as far as the encrypted frame.
+    expect(framesSent).toBeGreaterThan(0);
   });
 });

@@ -39,9 +39,9 @@ describe("user add, one stage", () => {
   });
 
   it.each([
-    ["an existing user", (l: LockBed) => l, 232, "user already exist (e8)"],
-    ["a full table", (l: LockBed) => l, 231, "no capacity (e7)"],
-  ])("%s: the lock's code", (name, _x, code, message) => {
+    ["an existing user", 232, "user already exist (e8)"],
+    ["a full table", 231, "no capacity (e7)"],
+  ])("%s: the lock's code", (name, code, message) => {
     const { lock, device } = newLock();
     if (name === "an existing user") lock.credentials.users.set(258, { type: 3, parameter: "00", start: 0, end: 1 });
     else lock.credentials.userTableSize = 0;

@@ -12,14 +12,15 @@
  * Nothing here throws: a point off the curve or a broken ciphertext gives
  * `undefined`.
  */
+import { p256 } from "@noble/curves/nist.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { nobleAes } from "../../platform/aes.js";
-import { bigIntToBytes, bytesToBigInt, multiply, N } from "./p256.js";
 
 const POINT_SIZE = 65;
 const COORDINATE_SIZE = 32;
 const IV_SIZE = 16;
 const BLOCK = 16;
+const N = p256.Point.CURVE().n;
 
 export interface LockKeyPair {
   privateKey: Uint8Array;
@@ -28,45 +29,59 @@ export interface LockKeyPair {
   y: Uint8Array;
 }
 
-/** A private scalar from 32 bytes: reduced into 1..n-1. */
-function scalarOf(bytes: Uint8Array): bigint {
-  return (bytesToBigInt(bytes) % (N - 1n)) + 1n;
+function bytesToBigInt(bytes: Uint8Array): bigint {
+  let value = 0n;
+  for (const b of bytes) value = (value << 8n) | BigInt(b);
+  return value;
+}
+
+function bigIntToBytes(value: bigint): Uint8Array {
+  const out = new Uint8Array(COORDINATE_SIZE);
+  for (let i = COORDINATE_SIZE - 1; i >= 0; i--, value >>= 8n) out[i] = Number(value & 0xffn);
+  return out;
+}
+
+/** A private key from 32 bytes: the scalar reduced into 1..n-1. */
+function privateKeyOf(bytes: Uint8Array): Uint8Array {
+  return bigIntToBytes((bytesToBigInt(bytes) % (N - 1n)) + 1n);
 }
 
 /** The key pair of a lock, made from its seed (the same seed gives the same pair). */
 export function lockKeyPair(seed: number): LockKeyPair {
-  const privateKey = bigIntToBytes(scalarOf(sha256(new TextEncoder().encode(`virtual-lock-ecc:${seed >>> 0}`))));
-  const point = multiply(bytesToBigInt(privateKey))!;
-  return { privateKey, x: bigIntToBytes(point.x), y: bigIntToBytes(point.y) };
+  const privateKey = privateKeyOf(sha256(new TextEncoder().encode(`virtual-lock-ecc:${seed >>> 0}`)));
+  const point = p256.getPublicKey(privateKey, false);
+  return { privateKey, x: point.slice(1, 33), y: point.slice(33, POINT_SIZE) };
 }
 
-function aesKeyOf(sharedX: bigint): Uint8Array {
-  return sha256(bigIntToBytes(sharedX)).slice(0, 16);
+/** The AES key from an ECDH shared point (compressed form: prefix byte, then x). */
+function aesKeyOf(shared: Uint8Array): Uint8Array {
+  return sha256(shared.subarray(1, 1 + COORDINATE_SIZE)).slice(0, 16);
 }
 
-function randomBytes(count: number): Uint8Array {
-  return globalThis.crypto.getRandomValues(new Uint8Array(count));
+function sharedSecret(privateKey: Uint8Array, point: Uint8Array): Uint8Array | undefined {
+  try {
+    return p256.getSharedSecret(privateKey, point);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Encrypts `plain` to the point (x, y); undefined for a point that is not on the curve. */
 export function eccEncrypt(x: Uint8Array, y: Uint8Array, plain: Uint8Array): Uint8Array | undefined {
   if (x.length !== COORDINATE_SIZE || y.length !== COORDINATE_SIZE) return undefined;
-  const target = { x: bytesToBigInt(x), y: bytesToBigInt(y) };
-  const ephemeralKey = scalarOf(randomBytes(32));
-  const shared = multiply(ephemeralKey, target);
-  const ephemeral = multiply(ephemeralKey);
-  if (!shared || !ephemeral) return undefined;
-  const iv = randomBytes(IV_SIZE);
-  const cipher = nobleAes.cbcEncrypt(aesKeyOf(shared.x), iv, plain);
+  const ephemeralKey = p256.utils.randomSecretKey();
+  const shared = sharedSecret(ephemeralKey, Uint8Array.from([0x04, ...x, ...y]));
+  if (!shared) return undefined;
+  const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_SIZE));
+  const cipher = nobleAes.cbcEncrypt(aesKeyOf(shared), iv, plain);
   if (!cipher) return undefined;
-  return Uint8Array.from([0x04, ...bigIntToBytes(ephemeral.x), ...bigIntToBytes(ephemeral.y), ...iv, ...cipher]);
+  return Uint8Array.from([...p256.getPublicKey(ephemeralKey, false), ...iv, ...cipher]);
 }
 
 /** Decrypts with the lock's private key; undefined for anything that is not a ciphertext of this scheme to it. */
 export function eccDecrypt(privateKey: Uint8Array, data: Uint8Array): Uint8Array | undefined {
   if (data.length < POINT_SIZE + IV_SIZE + BLOCK || (data.length - POINT_SIZE - IV_SIZE) % BLOCK !== 0 || data[0] !== 0x04) return undefined;
-  const ephemeral = { x: bytesToBigInt(data.subarray(1, 33)), y: bytesToBigInt(data.subarray(33, POINT_SIZE)) };
-  const shared = multiply(bytesToBigInt(privateKey), ephemeral);
+  const shared = sharedSecret(privateKey, data.subarray(0, POINT_SIZE));
   if (!shared) return undefined;
-  return nobleAes.cbcDecrypt(aesKeyOf(shared.x), data.slice(POINT_SIZE, POINT_SIZE + IV_SIZE), data.slice(POINT_SIZE + IV_SIZE));
+  return nobleAes.cbcDecrypt(aesKeyOf(shared), data.slice(POINT_SIZE, POINT_SIZE + IV_SIZE), data.slice(POINT_SIZE + IV_SIZE));
 }

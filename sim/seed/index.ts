@@ -10,6 +10,7 @@
  */
 
 import { defaultHotelServerSeed, type HotelServerSeed } from "./hotel-server.js";
+import { LOCK_ACTIVATION_TRAILER } from "./lock-activation.js";
 import { defaultWechatSeed, wechatSeedSecrets, type WechatSeed } from "./wechat.js";
 
 export const DAY_MS = 86_400_000;
@@ -140,6 +141,8 @@ export interface SeedData {
   hotelServer?: HotelServerSeed;
   /** WeChat users and WeChat keys (./wechat.ts). */
   wechat?: WechatSeed;
+  /** The 8 hex digits that close every new-family activation request (./lock-activation.ts); the app's setting `lockActivationTrailer` takes the same value. */
+  lockActivationTrailer?: string;
   /**
    * The partner server holds exactly `bookings` (no extra expired one) and
    * lists all of an account's bookings whatever the query's range.
@@ -219,6 +222,7 @@ export function defaultSeed(now: number): SeedData {
   const key = (lock: string, pick: (l: SeedLock) => string): string => pick(locks.find((l) => l.name === lock)!);
   return {
     now,
+    lockActivationTrailer: LOCK_ACTIVATION_TRAILER,
     accounts: [
       { phone: GUEST_PHONE, password: GUEST_PASSWORD, name: "Guest One", email: "guest.one@example.com", enterprise: false },
       { phone: SECOND_GUEST_PHONE, password: SECOND_GUEST_PASSWORD, name: "Guest Two", email: "null", enterprise: false },
@@ -358,3 +362,5 @@ export function seedSecrets(seed: SeedData = defaultSeed(0)): string[] {
   for (const c of wechatSeedSecrets(seed.wechat)) out.add(c);
   return [...out];
 }
+
+export { LOCK_ACTIVATION_TRAILER } from "./lock-activation.js";
