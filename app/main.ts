@@ -1,0 +1,89 @@
+/**
+ * The browser app: unwraps the stores' key, puts the platform together with
+ * the page router as its screen, loads the simulated hotel (its own chunk),
+ * starts the app shell and opens the start route from the address.
+ */
+import { createApp as createVueApp, markRaw, shallowRef } from "vue";
+import { installPlatform } from "../platform/index.js";
+import { createBrowserPlatform, prepareDataKey } from "../platform/browser/index.js";
+import { buildUrl } from "../platform/screen/url.js";
+import { App } from "../library/app.js";
+import { applyServerSettings } from "../library/server-settings.js";
+import { Storage } from "../library/storage.js";
+import { MESSAGE_TABLES } from "./message-tables.js";
+import type { SimPanel } from "./sim-panel/simulation.js";
+import { createAppRouter } from "./screens.js";
+import { ShellOverlay } from "./shell/overlay.js";
+import { createDomSurface } from "./shell/surface.js";
+import { startUrl } from "./shell/start-url.js";
+import AppShell from "./shell/AppShell.vue";
+
+/** The server settings for stand-ins served from this page's own origin. */
+function sameOriginSettings(origin: string): Record<string, string> {
+  return {
+    lockServerAddress: origin,
+    lockPictureFolderAddress: `${origin}/sarviks/public/images/`,
+    partnerServerAddress: `${origin}/lockbiz`,
+    hotelServerAddress: origin,
+    wechatServerAddress: `${origin}/pelmo-wx/app`,
+    functionServerAddress: origin,
+  };
+}
+
+async function boot(): Promise<void> {
+  const params = new URLSearchParams(window.location.search);
+  // The simulated hotel loads beside the app; the app does not wait for it.
+  const simulation = import("./sim-panel/simulation.js");
+  applyServerSettings(sameOriginSettings(window.location.origin));
+  const dataKey = await prepareDataKey();
+  performance.mark("boot:data-key");
+  const browser = createBrowserPlatform({
+    dataKey,
+    system: {
+      platform: params.get("sim.platform") ?? "android",
+      language: params.get("sim.lang") ?? window.navigator.language ?? "en-US",
+    },
+  });
+  const overlay = new ShellOverlay(browser.clock);
+  const surface = createDomSurface(document, () => browser.clock.now());
+  const router = createAppRouter({
+    clock: browser.clock,
+    overlay,
+    surface,
+    moveToBackground: () => browser.platform.host.moveToBackground(),
+    app: { onShow: () => App.onShow(), onHide: () => App.onHide() },
+    onError: (error, where) => console.error(`[Shell] ${where}:`, error),
+  });
+  browser.platform.screen = router;
+  installPlatform(browser.platform);
+
+  if (params.get("sim.firstStart") === "done") Storage.syncFirstBootInfo({ isFirstBoot: false });
+
+  App.start({ tables: MESSAGE_TABLES });
+  performance.mark("boot:texts");
+  App.onLaunch();
+  App.onShow();
+  performance.mark("boot:launched");
+  router.relaunch(startUrl(window.location.hash));
+
+  // The address mirrors the page on top.
+  const mirror = (): void => {
+    const top = router.top();
+    if (!top) return;
+    const next = "#" + buildUrl(top.route, top.query);
+    if (window.location.hash !== next) window.history.replaceState(null, "", next);
+  };
+  router.subscribe(mirror);
+  mirror();
+
+  const panel = shallowRef<SimPanel | undefined>(undefined);
+  const vue = createVueApp(AppShell, { router: markRaw(router), overlay: markRaw(overlay), panel });
+  vue.mount("#app");
+  const handles: Record<string, unknown> = { router, platform: browser.platform, network: browser.network, App, surface, overlay };
+  (window as unknown as Record<string, unknown>).__orvex = handles;
+  const sim = await (await simulation).startSimulation({ browser, params });
+  handles.sim = sim;
+  panel.value = markRaw(sim.panel);
+}
+
+void boot();

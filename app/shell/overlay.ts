@@ -1,0 +1,74 @@
+/**
+ * What the phone frame shows over the pages: the short notice (one at a time,
+ * replaced by the next, gone after its time), modal dialogs (newest on top)
+ * and the loading mask. Reactive, for the shell's view.
+ */
+import { reactive } from "vue";
+import type { Clock, TimerHandle } from "../../platform/clock.js";
+import type { ModalAnswer, ModalOptions, NoticeOptions } from "../../platform/screen/port.js";
+import type { OverlayPort } from "../../platform/screen/router.js";
+
+export interface ShownNotice {
+  id: number;
+  title: string;
+  durationMs: number;
+}
+
+export interface ShownModal {
+  id: number;
+  options: ModalOptions;
+  answer: (a: ModalAnswer) => void;
+}
+
+export interface OverlayView {
+  notice: ShownNotice | undefined;
+  modals: ShownModal[];
+  loading: string | undefined;
+}
+
+let nextId = 1;
+
+export class ShellOverlay implements OverlayPort {
+  readonly view: OverlayView = reactive({ notice: undefined, modals: [], loading: undefined }) as OverlayView;
+  private timer: TimerHandle | undefined;
+
+  constructor(private readonly clock: Clock) {}
+
+  showNotice(options: NoticeOptions): void {
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    const notice: ShownNotice = { id: nextId++, title: String(options.title), durationMs: options.durationMs };
+    this.view.notice = notice;
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      if (this.view.notice?.id === notice.id) this.view.notice = undefined;
+    }, options.durationMs);
+  }
+
+  hideNotice(): void {
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.view.notice = undefined;
+  }
+
+  showModal(options: ModalOptions, answer?: (a: ModalAnswer) => void): void {
+    const id = nextId++;
+    this.view.modals.push({
+      id,
+      options: { ...options },
+      answer: (a) => {
+        const i = this.view.modals.findIndex((m) => m.id === id);
+        if (i < 0) return;
+        this.view.modals.splice(i, 1);
+        answer?.(a);
+      },
+    });
+  }
+
+  showLoading(title: string): void {
+    this.view.loading = String(title);
+  }
+
+  hideLoading(): void {
+    this.view.loading = undefined;
+  }
+}

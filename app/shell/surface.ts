@@ -1,0 +1,57 @@
+/**
+ * The phone frame's drawing surface for the router: canvases and element
+ * rectangles are looked up inside the page's own container (each page is
+ * mounted in an element marked with its id), scrolling moves the page on
+ * top, and the dialler is recorded (a browser has none).
+ */
+import type { Canvas2D } from "../../platform/canvas.js";
+import { BrowserCanvas2D, type BrowserContext2D } from "../../platform/browser/canvas.js";
+import { FRAME_HEIGHT, FRAME_WIDTH } from "../../platform/browser/index.js";
+import type { ElementRect, ScreenContext } from "../../platform/screen/port.js";
+import type { SurfacePort } from "../../platform/screen/router.js";
+
+export interface DialledCall {
+  phoneNumber: string;
+  at: number;
+}
+
+export function pageElement(doc: Document, page: ScreenContext): HTMLElement | null {
+  const id = (page as { id?: number }).id;
+  return doc.querySelector<HTMLElement>(`[data-page-id="${id}"]`);
+}
+
+export function createDomSurface(doc: Document, now: () => number): SurfacePort & { calls: DialledCall[] } {
+  const contexts = new WeakMap<HTMLCanvasElement, Canvas2D>();
+  const calls: DialledCall[] = [];
+  return {
+    calls,
+    canvasContext(canvasId, page) {
+      const canvas = pageElement(doc, page)?.querySelector<HTMLCanvasElement>(`canvas[data-canvas-id="${CSS.escape(canvasId)}"]`);
+      if (!canvas) return undefined;
+      let ctx = contexts.get(canvas);
+      if (!ctx) {
+        const raw = canvas.getContext("2d");
+        if (!raw) return undefined;
+        ctx = new BrowserCanvas2D(raw as unknown as BrowserContext2D);
+        contexts.set(canvas, ctx);
+      }
+      return ctx;
+    },
+    elementRect(elementId, page): ElementRect | undefined {
+      const root = pageElement(doc, page);
+      const el = root?.querySelector<HTMLElement>(`#${CSS.escape(elementId)}`);
+      if (!el || !root) return undefined;
+      const r = el.getBoundingClientRect();
+      const frame = root.getBoundingClientRect();
+      return { left: r.left - frame.left, top: r.top - frame.top, width: r.width, height: r.height };
+    },
+    pageScrollTo(scrollTop) {
+      const top = doc.querySelector<HTMLElement>(".page.on-top");
+      if (top) top.scrollTop = scrollTop;
+    },
+    windowSize: () => ({ width: FRAME_WIDTH, height: FRAME_HEIGHT }),
+    makePhoneCall(phoneNumber) {
+      calls.push({ phoneNumber: String(phoneNumber), at: now() });
+    },
+  };
+}

@@ -1,0 +1,110 @@
+/**
+ * The simulated hotel in the browser (its own chunk): builds the virtual
+ * locks from the stand-ins' world on the page's radio and offers the panel's
+ * controls: lock range, Bluetooth, location (Android only), network, and
+ * platform and language (which reload the page).
+ */
+import { reactive } from "vue";
+import type { BrowserPlatform } from "../../platform/browser/index.js";
+import { attachHotelLocks, type HotelLocks } from "../../sim/devices/hotel-locks.js";
+import type { SeedData } from "../../sim/seed/index.js";
+
+/** The locks in range at start. */
+export const IN_RANGE_AT_START = ["L1", "L2"];
+export const WORLD_PATH = "/__sim/world";
+
+export interface PanelLock {
+  name: string;
+  inRange: boolean;
+  openings: number;
+}
+
+export interface SimPanelState {
+  locks: PanelLock[];
+  bluetooth: boolean;
+  location: boolean;
+  network: boolean;
+  platform: string;
+  language: string;
+  error: string;
+}
+
+export interface SimPanel {
+  state: SimPanelState;
+  setInRange(name: string, inRange: boolean): void;
+  setBluetooth(on: boolean): void;
+  setLocation(on: boolean): void;
+  setNetwork(on: boolean): void;
+  /** Reloads the page with the platform and language kept in the address. */
+  reloadWith(platform: string, language: string): void;
+  refresh(): void;
+}
+
+export interface Simulation {
+  panel: SimPanel;
+  hotel: HotelLocks | undefined;
+}
+
+async function loadWorld(): Promise<SeedData> {
+  const reply = await fetch(WORLD_PATH, { cache: "no-store" });
+  if (!reply.ok) throw new Error(`world: HTTP ${reply.status}`);
+  const body = (await reply.json()) as { seed?: SeedData };
+  if (!body.seed) throw new Error("world: no seed");
+  return body.seed;
+}
+
+export async function startSimulation(options: { browser: BrowserPlatform; params: URLSearchParams }): Promise<Simulation> {
+  const { browser, params } = options;
+  const platformName = params.get("sim.platform") ?? "android";
+  const state = reactive<SimPanelState>({
+    locks: [],
+    bluetooth: true,
+    location: true,
+    network: browser.network.type !== "none",
+    platform: platformName,
+    language: params.get("sim.lang") ?? window.navigator.language ?? "en-US",
+    error: "",
+  });
+  let hotel: HotelLocks | undefined;
+  try {
+    const seed = await loadWorld();
+    hotel = attachHotelLocks(browser.radio, browser.clock, seed, {
+      outOfRange: seed.locks.map((l) => l.name).filter((n) => !IN_RANGE_AT_START.includes(n)),
+    });
+    state.locks = seed.locks.map((l) => ({ name: l.name, inRange: IN_RANGE_AT_START.includes(l.name), openings: 0 }));
+  } catch (error) {
+    state.error = error instanceof Error ? error.message : String(error);
+  }
+
+  const panel: SimPanel = {
+    state,
+    setInRange(name, inRange) {
+      hotel?.script(name, inRange ? {} : { outOfRange: true });
+      const lock = state.locks.find((l) => l.name === name);
+      if (lock) lock.inRange = inRange;
+    },
+    setBluetooth(on) {
+      browser.radio.setPowered(on);
+      state.bluetooth = on;
+    },
+    setLocation(on) {
+      if (platformName !== "android") return;
+      browser.location.enabled = on;
+      state.location = on;
+    },
+    setNetwork(on) {
+      browser.network.setType(on ? "wifi" : "none");
+      state.network = on;
+    },
+    reloadWith(platform, language) {
+      const next = new URLSearchParams(window.location.search);
+      next.set("sim.platform", platform);
+      next.set("sim.lang", language);
+      window.location.search = next.toString();
+    },
+    refresh() {
+      for (const lock of state.locks) lock.openings = hotel?.locks.get(lock.name)?.state.unlockCount ?? 0;
+    },
+  };
+  return { panel, hotel };
+}

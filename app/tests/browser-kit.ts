@@ -1,0 +1,68 @@
+/**
+ * Browser test bed: Debian's chromium from PATH (or CHROMIUM_PATH) driven by
+ * playwright-core, headless, never downloading a browser; the demo built
+ * into a folder of its own and served on a free loopback port.
+ */
+import { accessSync, constants, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startDemo, type Demo, type DemoOptions } from "../../sim/demo/start.js";
+
+export const SCREENSHOT_DIR = join(process.cwd(), "artifacts", "screenshots");
+
+/** The chromium to drive: CHROMIUM_PATH, else the first chromium on PATH; undefined when there is none. */
+export function findChromium(env: Record<string, string | undefined> = process.env): string | undefined {
+  const candidates = env.CHROMIUM_PATH ? [env.CHROMIUM_PATH] : [];
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    candidates.push(join(dir, "chromium"), join(dir, "chromium-browser"));
+  }
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // next
+    }
+  }
+  return undefined;
+}
+
+export interface BrowserBed {
+  demo: Demo;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every console line the page wrote. */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+let buildDir: string | undefined;
+
+export async function openDemo(options: DemoOptions & { query?: string } = {}): Promise<BrowserBed> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("chromium not found");
+  const firstBuild = buildDir === undefined;
+  buildDir ??= mkdtempSync(join(tmpdir(), "orvex-app-"));
+  const demo = await startDemo({ port: 0, ...options, buildDir, skipBuild: !firstBuild });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox", "--disable-gpu"] });
+  const context = await browser.newContext({ viewport: { width: 720, height: 900 }, deviceScaleFactor: 1, timezoneId: "Asia/Shanghai", locale: "en-US" });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on("console", (m) => void consoleLines.push(m.text()));
+  page.on("pageerror", (e) => console.error("[page error]", e.message));
+  await page.goto(demo.url + (options.query ?? ""));
+  return {
+    demo,
+    browser,
+    context,
+    page,
+    consoleLines,
+    async close() {
+      await browser.close();
+      await demo.close();
+    },
+  };
+}

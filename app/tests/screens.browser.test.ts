@@ -1,0 +1,164 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
+import { findChromium, openDemo, SCREENSHOT_DIR, type BrowserBed } from "./browser-kit.js";
+
+const chromiumPath = findChromium();
+if (!chromiumPath) console.warn("[browser tests] skipped: no chromium on PATH (set CHROMIUM_PATH, or apt-get install chromium)");
+const suite = chromiumPath ? describe : describe.skip;
+
+const LIST_ROUTES = ["partner.queryOrders", "getAllLocks", "hotel/getKeys"];
+const LIST_PATHS = ["/lockbiz/api/hotel/order/guestQuery", "/sarviks/locks", "/hotel/getKeys"];
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.locator(".phone").screenshot({ path: join(SCREENSHOT_DIR, name + ".png") });
+}
+
+const routes = (page: Page) => page.evaluate(() => (window as any).__orvex.router.routes() as string[]);
+
+/** The colour of pixels (x, y) of an element, read from a screenshot of it. */
+async function pixels(page: Page, selector: string, points: [number, number][]): Promise<string[]> {
+  const png = (await page.locator(selector).screenshot()).toString("base64");
+  return page.evaluate(
+    async ({ png, points }) => {
+      const img = new Image();
+      img.src = "data:image/png;base64," + png;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext("2d")!;
+      ctx.drawImage(img, 0, 0);
+      return points.map(([x, y]) => {
+        const d = ctx.getImageData(x, y, 1, 1).data;
+        return "#" + [d[0], d[1], d[2]].map((v) => v.toString(16).padStart(2, "0")).join("");
+      });
+    },
+    { png, points },
+  );
+}
+
+/** Records every text the loading mask shows, from now on. */
+async function watchLoading(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).__loading = []);
+    new MutationObserver(() => {
+      const box = document.querySelector(".loading-box");
+      if (box && seen[seen.length - 1] !== box.textContent) seen.push(box.textContent ?? "");
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+suite("the app in a browser", { timeout: 60000 }, () => {
+  it("signs the seeded guest in from the sign-in screen; Back sends it to the background and back", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    expect(await page.locator(".welcome-name").textContent()).toBe("Tavrel");
+    expect(await page.locator(".welcome-back").textContent()).toBe("Welcome back");
+    expect((await page.locator(".account-chip").innerText()).split(/\s+/)).toEqual(["China", "+86"]);
+    await page.waitForFunction(() => document.querySelector(".page.on-top")!.getAnimations().every((a) => a.playState === "finished"));
+    expect(await pixels(page, "canvas[data-canvas-id=canvas]", [[2, 50], [2, 110], [2, 200]])).toEqual(["#0faeff", "#90dbff", "#ffffff"]);
+    await shot(page, "sign-in");
+
+    await watchLoading(page);
+    await page.locator("input[name=account]").fill(GUEST_PHONE);
+    await page.locator("input[name=password]").fill(GUEST_PASSWORD);
+    await page.locator(".sign-in").click();
+    await page.locator(".section-title", { hasText: "Your Hotels" }).waitFor();
+    await page.locator(".card").nth(1).waitFor();
+    expect(await page.locator(".card").count()).toBe(2);
+    expect(await page.evaluate(() => (window as any).__loading)).toContain("Please wait...");
+    expect(await routes(page)).toEqual(["pages/home/home"]);
+    await shot(page, "home");
+    // At rest every record is sealed: neither the password nor the account nor a key lies in localStorage.
+    const stored = await page.evaluate(() => Object.entries(localStorage).flat().join("\n"));
+    expect(stored.length).toBeGreaterThan(0);
+    for (const secret of [GUEST_PASSWORD, "8613800000001", "a1d00d0000000001", "LockList"]) expect(stored).not.toContain(secret);
+
+    await page.locator(".system-back").click();
+    await page.locator(".background-cover").waitFor();
+    expect(await routes(page)).toEqual(["pages/home/home"]);
+    await page.locator(".bring-back").click();
+    await page.locator(".background-cover").waitFor({ state: "detached" });
+    expect(await page.locator(".card").count()).toBe(2);
+  });
+
+  it("a launch account signs in; cards unfold, open rooms and the user centre; pull-down asks the three lists", async () => {
+    bed = await openDemo({ seed: seedVariant("guest-three-rooms"), query: `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}` });
+    const { page, demo } = bed;
+    const threeRooms = page.locator('.card[data-card="H001"]');
+    await threeRooms.waitFor();
+    expect(await page.evaluate(() => window.location.hash)).not.toContain("code");
+    expect(bed.consoleLines.some((l) => l.includes("save AccountToLogin info"))).toBe(true);
+    expect(bed.consoleLines.filter((l) => l.includes(GUEST_PASSWORD))).toEqual([]);
+
+    await threeRooms.click();
+    expect(await threeRooms.locator(".chip").allInnerTexts()).toEqual(["1203", "1204", "1206"]);
+    await threeRooms.click();
+    expect(await threeRooms.locator(".chip").count()).toBe(0);
+    await threeRooms.click();
+    await threeRooms.locator(".chip").nth(1).click();
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    expect(await page.evaluate(() => window.location.hash)).toBe("#/pagesSub1/room-detail/room-detail?id=R-1204&name=1204&orderId=ORD-1002");
+    await page.locator(".system-back").click();
+    expect(await page.locator(".card").count()).toBe(2);
+
+    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    expect(await page.evaluate(() => (window as any).__orvex.router.top().query)).toEqual({ key: "K-1" });
+    await page.locator(".system-back").click();
+    await page.locator(".tab-me").click();
+    expect(await page.locator('.page.on-top').getAttribute("data-anim")).toBe("fade-in:300");
+    await page.locator(".system-back").click();
+
+    const listRequests = () => demo.standIns.journal.entries().filter((e) => LIST_ROUTES.includes(e.route ?? "")).map((e) => e.route);
+    const before = listRequests().length;
+    await page.evaluate(() => {
+      // The order in which the app sends its requests (the journal sees them as they arrive).
+      const http = (window as any).__orvex.platform.http;
+      const sent: string[] = ((window as any).__sent = []);
+      const request = http.request.bind(http);
+      http.request = (req: { url: string }, cb: unknown) => (sent.push(new URL(req.url).pathname), request(req, cb));
+      (window as any).__orvex.router.pullDown();
+    });
+    await expect.poll(() => listRequests().length, { timeout: 5000 }).toBe(before + 3);
+    expect([...listRequests().slice(before)].sort()).toEqual([...LIST_ROUTES].sort());
+    const sent = (await page.evaluate(() => (window as any).__sent)) as string[];
+    expect(sent.filter((p) => LIST_PATHS.includes(p))).toEqual(LIST_PATHS);
+
+    // A failed key refresh reaches the lists as an empty list (the hotel-key list's rule), so the
+    // failure record is handed to the home screen's listener as a list would deliver one.
+    await page.evaluate(() => {
+      const seen: { text: string; at: number }[] = ((window as any).__toasts = []);
+      new MutationObserver(() => {
+        const t = document.querySelector("[role=status]")?.textContent ?? "";
+        if ((seen[seen.length - 1]?.text ?? "") !== t) seen.push({ text: t, at: performance.now() });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      (window as any).__orvex.router.top().onHotelKeyListUpdate({ code: 7, message: "x" });
+    });
+    await page.locator("[role=status]", { hasText: "Get keys failure: x" }).waitFor();
+    await page.locator("[role=status]").waitFor({ state: "detached", timeout: 5000 });
+    const toasts = (await page.evaluate(() => (window as any).__toasts)) as { text: string; at: number }[];
+    expect(toasts.map((t) => t.text)).toEqual(["Get keys failure: x", ""]);
+    expect(toasts[1].at - toasts[0].at).toBeGreaterThanOrEqual(2950);
+    expect(toasts[1].at - toasts[0].at).toBeLessThan(3500);
+
+    const journalled = demo.standIns.journal.entries().length;
+    await page.locator("input[data-sim=network]").uncheck();
+    await page.evaluate(() => (window as any).__orvex.router.pullDown());
+    await page.waitForTimeout(800);
+    // Only the network check's own notice; the lists' failures (50001) stay silent.
+    expect(await page.locator("[role=status]").allInnerTexts()).toEqual(["Network not ready"]);
+    expect(demo.standIns.journal.entries().length).toBe(journalled);
+  });
+});

@@ -1,0 +1,117 @@
+/**
+ * Screens start-up: builds and serves the app (the demo, on a free loopback
+ * port) and a blank Vue 3 page built with the same settings, and prints
+ * app/blank for
+ * (a) the gzip size of the JavaScript the page loads (the simulation chunks
+ *     left out), goal <= 6;
+ * (b) the median of 15 interleaved runs from navigation to first render (the
+ *     home view mounted with a stored login, no network wait, against the
+ *     blank page's mount), goal <= 2.
+ * Needs chromium on PATH (or CHROMIUM_PATH).
+ */
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { extname, join } from "node:path";
+import { gzipSync } from "node:zlib";
+import vue from "@vitejs/plugin-vue";
+import { build } from "vite";
+import { chromium, type Page } from "playwright-core";
+import { findChromium } from "../app/tests/browser-kit.js";
+import { ROOT_DIR, startDemo, staticFile } from "../sim/demo/start.js";
+import { GUEST_PASSWORD, GUEST_PHONE } from "../sim/seed/index.js";
+
+const RUNS = 15;
+const SIMULATION_CHUNK = /\/(simulation|SimPanel)-[^/]*\.js$/;
+
+async function buildBlank(outDir: string): Promise<void> {
+  await build({ root: join(ROOT_DIR, "bench", "blank-app"), base: "/", plugins: [vue()], logLevel: "warn", configFile: false, build: { outDir, emptyOutDir: true } });
+}
+
+function serve(dir: string): Promise<{ origin: string; server: Server }> {
+  const server = createServer((req, res) => {
+    let file = staticFile(dir, req.url ?? "/");
+    if (!file || req.url === "/" || req.url?.startsWith("/?")) file = join(dir, "index.html");
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { "content-type": extname(file) === ".js" ? "text/javascript" : extname(file) === ".html" ? "text/html" : "application/octet-stream" });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })));
+}
+
+/** The gzip bytes of every script the page loaded, the simulation chunks left out. */
+async function loadedScriptBytes(page: Page, url: string, ready: string): Promise<number> {
+  const bodies: Promise<number>[] = [];
+  const listener = (response: import("playwright-core").Response) => {
+    if (response.request().resourceType() !== "script" || SIMULATION_CHUNK.test(new URL(response.url()).pathname)) return;
+    bodies.push(response.body().then((b) => gzipSync(b, { level: 9 }).length));
+  };
+  page.on("response", listener);
+  await page.goto(url);
+  await page.waitForSelector(ready);
+  page.off("response", listener);
+  return (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+}
+
+async function firstRender(page: Page, url: string, mark: string): Promise<number> {
+  await page.goto(url);
+  const handle = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, mark);
+  return (await handle.jsonValue()) as number;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log("screens start-up: skipped (no chromium on PATH; set CHROMIUM_PATH)");
+    return;
+  }
+  const appDir = mkdtempSync(join(tmpdir(), "orvex-bench-app-"));
+  const blankDir = mkdtempSync(join(tmpdir(), "orvex-bench-blank-"));
+  const demo = await startDemo({ port: 0, buildDir: appDir });
+  await buildBlank(blankDir);
+  const blank = await serve(blankDir);
+  const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox", "--disable-gpu"] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 720, height: 900 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    // A stored login: one sign-in through the launch address.
+    await page.goto(`${demo.url}#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`);
+    await page.waitForSelector(".home");
+    await page.waitForTimeout(1500);
+
+    const appJs = await loadedScriptBytes(page, demo.url, ".home");
+    const blankJs = await loadedScriptBytes(page, blank.origin + "/", ".blank");
+
+    const appTimes: number[] = [];
+    const blankTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appTimes.push(await firstRender(page, demo.url, "page-mounted:pages/home/home"));
+      blankTimes.push(await firstRender(page, blank.origin + "/", "page-mounted:blank"));
+    }
+    const appMs = median(appTimes);
+    const blankMs = median(blankTimes);
+    console.log("| measure | app | blank | app/blank | goal |");
+    console.log("|---|---|---|---|---|");
+    console.log(`| (a) JavaScript loaded, gzip (simulation left out) | ${(appJs / 1024).toFixed(1)} KiB | ${(blankJs / 1024).toFixed(1)} KiB | ${(appJs / blankJs).toFixed(2)} | <= 6 |`);
+    console.log(`| (b) navigation to first render, median of ${RUNS} | ${appMs.toFixed(1)} ms | ${blankMs.toFixed(1)} ms | ${(appMs / blankMs).toFixed(2)} | <= 2 |`);
+  } finally {
+    await browser.close();
+    await demo.close();
+    blank.server.close();
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

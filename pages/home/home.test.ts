@@ -1,0 +1,240 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { useSimPlatform } from "../../test-kit/platform.js";
+import { firstStartDone, useScreenBed, type ScreenBed } from "../../test-kit/screens.js";
+import { buildHotelCards, type CardSources, type HotelKeyLike, type OrderLike } from "./hotel-cards.js";
+import type { HomePage } from "./home.js";
+import { PlaceholderPage } from "../../platform/screen/page-controller.js";
+
+const hotel = { id: "H1", name: "Harbour", avatar: "/h.png", desc: "by the sea" };
+const order = (id: string, date: string, rooms: OrderLike["rooms"]): OrderLike => ({ id, hotel, localTimeRange: `${date} 14:00 ~ x`, rooms });
+const room = (id: string, ...locks: string[]) => ({ id, name: "R" + id, devices: locks.map((name) => ({ type: 1, name })) });
+const key = (id: string, lockId: string, roomName: string, extra: Partial<HotelKeyLike> = {}): HotelKeyLike => ({
+  id,
+  lockId,
+  room: roomName,
+  startTime: "2026-06-20 12:00:00",
+  hotel: { id: "K1", name: "Key Hotel", avatar: "/k.png", desc: "keys" },
+  ...extra,
+});
+
+function sources(over: Partial<CardSources> & { locks?: { name: string; phase?: string; abnormal?: boolean; broadcastId?: string }[] }): CardSources & { accepted: string[] } {
+  const locks = over.locks ?? [];
+  const accepted: string[] = [];
+  return {
+    orders: [],
+    keys: [],
+    getLockByLockName: (n) => locks.find((l) => l.name === n),
+    getLockByLockId: (id) => locks.find((l) => l.broadcastId === id),
+    acceptKey: (l) => accepted.push(String(l.name)),
+    selectedHotel: undefined,
+    selectedRoom: undefined,
+    ...over,
+    accepted,
+  };
+}
+
+describe("hotel cards", () => {
+  beforeEach(() => {
+    useSimPlatform();
+  });
+  const assigned = (name: string, broadcastId = "id-" + name) => ({ name, phase: "assigned", broadcastId });
+
+  it("two bookings of one hotel (14th, then 12th) give one card dated the 12th with the rooms of both", () => {
+    const out = buildHotelCards(sources({ orders: [order("o1", "2026-06-14", [room("1", "L1")]), order("o2", "2026-06-12", [room("2", "L2")])], locks: [assigned("L1"), assigned("L2")] }));
+    expect(out.list).toEqual([
+      { id: "H1", name: "Harbour", logo: "/h.png", description: "by the sea", checkInDate: "2026-06-12", roomList: [{ id: "1", name: "R1", orderId: "o1" }, { id: "2", name: "R2", orderId: "o2" }] },
+    ]);
+  });
+
+  it.each([
+    ["first lock expired, second assigned → the second", [{ name: "A", phase: "expired" }, { name: "B", phase: "assigned" }], ["A", "B"], 1],
+    ["only lock abnormal → shown", [{ name: "A", phase: "expired", abnormal: true }], ["A"], 1],
+    ["unknown lock, other device type → left out", [], ["A"], 0],
+  ])("%s", (_n, locks, names, rooms) => {
+    const out = buildHotelCards(sources({ orders: [order("o", "2026-06-01", [room("1", ...names)])], locks }));
+    expect(out.list.flatMap((c) => c.roomList)).toHaveLength(rooms);
+  });
+
+  it("a pending lock is shown and accepted at each build", () => {
+    const src = sources({ orders: [order("o", "2026-06-01", [room("1", "P")])], locks: [{ name: "P", phase: "pending" }] });
+    expect(buildHotelCards(src).list[0].roomList).toHaveLength(1);
+    buildHotelCards(src);
+    expect(src.accepted).toEqual(["P", "P"]);
+  });
+
+  it("a hotel key whose lock serves a booking room gives no room; of two keys for one lock only the first counts", () => {
+    const out = buildHotelCards(
+      sources({
+        orders: [order("o", "2026-06-01", [room("1", "L1")])],
+        keys: [key("k1", "id-L1", "101"), key("k2", "id-L2", "102"), key("k3", "id-L2", "103")],
+        locks: [assigned("L1"), assigned("L2")],
+      }),
+    );
+    expect(out.list.map((c) => [c.id, c.roomList.map((r) => r.name)])).toEqual([
+      ["H1", ["R1"]],
+      ["HotelServer-K1", ["102"]],
+    ]);
+    expect(out.list[1].roomList[0]).toEqual({ id: "L2-102", name: "102", keyId: "k2", fromHotelServer: true });
+  });
+
+  it("keys of one hotel share a card with the later key's details; a blank avatar gives the app's logo", () => {
+    const out = buildHotelCards(
+      sources({
+        keys: [key("k1", "id-A", "1"), key("k2", "id-B", "2", { startTime: "2026-07-01 10:00:00", hotel: { id: "K1", name: "Later", avatar: "  ", desc: "d2" } })],
+        locks: [assigned("A"), assigned("B")],
+      }),
+    );
+    expect(out.list).toHaveLength(1);
+    expect(out.list[0]).toMatchObject({ id: "HotelServer-K1", name: "Later", logo: "/static/tavrel.png", description: "d2", checkInDate: "2026-07-01" });
+  });
+
+  it("the unfolded booking card stays unfolded over a build; an unfolded key card folds", () => {
+    const base = { orders: [order("o", "2026-06-01", [room("1", "L1")])], keys: [key("k", "id-L2", "9")], locks: [assigned("L1"), assigned("L2")] };
+    const first = buildHotelCards(sources(base));
+    expect(buildHotelCards(sources({ ...base, selectedHotel: first.list[0] })).selectedHotel?.id).toBe("H1");
+    expect(buildHotelCards(sources({ ...base, selectedHotel: first.list[1] })).selectedHotel).toBeUndefined();
+  });
+});
+
+let bed: ScreenBed;
+
+function openHome(url = "/pages/home/home"): HomePage {
+  bed.router.relaunch(url);
+  return bed.router.top() as HomePage;
+}
+
+function signIn() {
+  bed.session.login({ phone: "+8613800000001", password: "guest-pass-1", countryCode: "+86", sessionId: "s" });
+}
+
+describe("home start", () => {
+  beforeEach(() => {
+    bed = useScreenBed();
+  });
+
+  it.each([
+    ["android", "pagesSub3/guide/guide", true],
+    ["ios", "pagesSub3/privacy/privacy-hint", false],
+  ])("first start on %s goes to %s", (platformName, route, initialized) => {
+    bed.sim.system.set({ platform: platformName });
+    openHome();
+    expect(bed.router.routes()).toEqual([route]);
+    expect(bed.application.initialized).toBe(initialized);
+  });
+
+  it("signed out, the sign-in screen replaces home", () => {
+    firstStartDone(bed);
+    openHome();
+    expect(bed.router.routes()).toEqual(["pagesSub3/login/login"]);
+  });
+
+  it("phone and code sign in at the show; the code leaves the address and the log", () => {
+    firstStartDone(bed);
+    const page = openHome("/pages/home/home?phone=%2B8613800000001&code=guest-pass-1");
+    expect(bed.logins).toEqual([{ user: "+8613800000001", password: "guest-pass-1", country: { name: "China", code: "+86" }, isEnterprise: false }]);
+    expect(page.query).toEqual({ phone: "+8613800000001" });
+    expect(bed.sim.log.texts().join("\n")).not.toContain("guest-pass-1");
+    expect(bed.sim.log.count("save AccountToLogin info +8613800000001")).toBe(1);
+  });
+
+  it("a phone whose '+' arrived as a blank is restored", () => {
+    firstStartDone(bed);
+    openHome("/pages/home/home?phone=+8613800000001&code=pw-123456");
+    expect(bed.logins[0].user).toBe("+8613800000001");
+  });
+
+  it("a phone alone prefills the sign-in screen", () => {
+    firstStartDone(bed);
+    openHome("/pages/home/home?phone=%2B8613800000009");
+    const login = bed.router.top()!;
+    expect(login.route).toBe("pagesSub3/login/login");
+    expect(login.data.account).toBe("13800000009");
+  });
+
+  it.each([["?phone=%2B999123&code=x"], ["?code=x"]])("%s: 'invalid country code', then the usual flow", (query) => {
+    firstStartDone(bed);
+    openHome("/pages/home/home" + query);
+    expect(bed.notices()).toEqual(["invalid country code"]);
+    expect(bed.logins).toEqual([]);
+    expect(bed.router.routes()).toEqual(["pagesSub3/login/login"]);
+  });
+});
+
+describe("signed in", () => {
+  beforeEach(() => {
+    // The room screen is not under test here: a placeholder shows where a tap leads.
+    bed = useScreenBed({ pages: { "pagesSub1/room-detail/room-detail": (init) => new PlaceholderPage(init) } });
+    firstStartDone(bed);
+    signIn();
+    bed.locks.locks = [
+      { name: "L1", phase: "assigned", broadcastId: "b1" },
+      { name: "L2", phase: "assigned", broadcastId: "b2" },
+    ];
+  });
+
+  function deliverAll(orders: OrderLike[], keys: HotelKeyLike[]) {
+    bed.orders.deliver({ list: orders });
+    bed.locks.deliver({});
+    bed.keys.deliver({ list: keys });
+    bed.sim.clock.advance(100);
+  }
+
+  it("load refreshes the three lists at once, show if too long not updated, pull-down at once again", () => {
+    const page = openHome();
+    expect([bed.orders.policies(), bed.locks.policies(), bed.keys.policies()]).toEqual([[0, 1], [0, 1], [0, 1]]);
+    bed.router.pullDown();
+    expect(bed.orders.policies()).toEqual([0, 1, 0]);
+    expect(page.data.hotelInfo.list).toEqual([]);
+  });
+
+  it("cards appear once all three lists reported; a failure shows its notice; network codes are silent", () => {
+    const page = openHome();
+    bed.orders.deliver({ list: [order("o", "2026-06-01", [room("1", "L1")])] });
+    bed.locks.deliver({});
+    bed.sim.clock.advance(100);
+    expect(page.data.hotelInfo.list).toEqual([]);
+    bed.keys.deliver({ code: 50001, message: "offline" });
+    bed.keys.deliver({ code: 7, message: "x" });
+    bed.sim.clock.advance(100);
+    expect(bed.notices()).toEqual(["Get keys failure: x"]);
+    bed.keys.deliver({ list: [key("k", "b2", "1205")] });
+    bed.sim.clock.advance(100);
+    expect(page.data.hotelInfo.list.map((c) => c.id)).toEqual(["H1", "HotelServer-K1"]);
+  });
+
+  it("an append to a non-empty list is kept but not built; a lock append is ignored", () => {
+    const page = openHome();
+    deliverAll([order("o", "2026-06-01", [room("1", "L1")])], []);
+    const cards = page.data.hotelInfo;
+    bed.orders.deliver({ list: [order("o2", "2026-06-01", [room("2", "L2")])], forAppend: true });
+    bed.locks.deliver({ forAppend: true });
+    bed.sim.clock.advance(100);
+    expect(page.data.hotelInfo).toBe(cards);
+    expect(page.data.orderInfo.list).toHaveLength(2);
+  });
+
+  it("no data gives the empty state", () => {
+    const page = openHome();
+    deliverAll([], []);
+    expect(page.data.hotelInfo.list).toEqual([]);
+    expect(page.data.orderInfo.ready && page.data.keyInfo.ready && page.data.lockInfo.ready).toBe(true);
+    expect(page.messages.titleHotelSectionEmpty).toBe("No Hotel Order.");
+  });
+
+  it("card and chip taps: fold and unfold, open rooms with encoded values, Me with a 300 ms fade-in", () => {
+    const page = openHome();
+    deliverAll([order("o&1", "2026-06-01", [room("1", "L1"), room("2", "L2"), room("3 #", "L1")])], []);
+    page.onHotelSelected(0);
+    expect(page.data.hotelInfo.selectedHotel?.id).toBe("H1");
+    page.onHotelSelected(0);
+    expect(page.data.hotelInfo.selectedHotel).toBeUndefined();
+    page.onHotelSelected(5);
+    page.onHotelSelected(0);
+    page.onRoomSelected(2);
+    expect(bed.router.top()!.route).toBe("pagesSub1/room-detail/room-detail");
+    expect(bed.router.top()!.query).toEqual({ id: "3 #", name: "R3 #", orderId: "o&1" });
+    bed.router.back();
+    page.openUser();
+    expect(bed.router.top()!.animation).toBe("fade-in:300");
+  });
+});

@@ -1,0 +1,56 @@
+import { mkdtempSync, writeFileSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { GUEST_PASSWORD, seedSecrets, defaultSeed } from "../seed/index.js";
+import { simPort, startDemo, staticFile, type Demo } from "./start.js";
+
+let demo: Demo | undefined;
+afterEach(async () => {
+  await demo?.close();
+  demo = undefined;
+});
+
+function fakeBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), "orvex-demo-test-"));
+  writeFileSync(join(dir, "index.html"), "<!doctype html><p>app</p>");
+  mkdirSync(join(dir, "assets"));
+  writeFileSync(join(dir, "assets", "a.js"), "export {}");
+  return dir;
+}
+
+describe("demo origin", () => {
+  it("serves the build (unknown paths as the app), the stand-ins' path spaces and the world without secrets", async () => {
+    demo = await startDemo({ port: 0, skipBuild: true, buildDir: fakeBuild() });
+    const get = (path: string) => fetch(demo!.origin + path);
+    expect(await (await get("/")).text()).toContain("app");
+    expect((await get("/assets/a.js")).headers.get("content-type")).toContain("javascript");
+    expect(await (await get("/pages/anything")).text()).toContain("app");
+    // Passed on to the stand-ins, which answer in their own form and journal the request.
+    const reply = await fetch(`${demo.origin}/sarviks/users/%2B8613800000001`, { method: "PUT", headers: { "content-type": "application/json" }, body: "{}" });
+    expect(typeof ((await reply.json()) as { ack: unknown }).ack).toBe("number");
+    expect(demo.standIns.journal.entries().map((e) => [e.server, e.path])).toContainEqual(["lock", "/sarviks/users/%2B8613800000001"]);
+    const world = await (await get("/__sim/world")).text();
+    expect(JSON.parse(world).seed.locks.map((l: { name: string }) => l.name)).toContain("L1");
+    expect(world).not.toContain(GUEST_PASSWORD);
+    expect(seedSecrets(defaultSeed(0)).filter((s) => s.startsWith("harbour") && world.includes(s))).toEqual([]);
+    expect(demo.url).toBe(demo.origin + "/?sim.firstStart=done");
+  });
+
+  it.each([
+    ["/../../etc/passwd", "etc/passwd"],
+    ["/%2e%2e/%2e%2e/etc/passwd", "etc/passwd"],
+    ["/a/../../b", "b"],
+  ])("a request path never leaves the build: %s", (path, inside) => {
+    const root = resolve("/srv/app");
+    expect(staticFile(root, path)).toBe(join(root, inside));
+  });
+
+  it("a malformed or NUL path serves nothing; SIM_PORT must be a port", () => {
+    expect(staticFile("/srv/app", "/%E4")).toBeUndefined();
+    expect(staticFile("/srv/app", "/a%00b")).toBeUndefined();
+    expect(simPort({})).toBe(8765);
+    expect(simPort({ SIM_PORT: "0" })).toBe(0);
+    expect(() => simPort({ SIM_PORT: "http" })).toThrow("SIM_PORT must be a port number");
+  });
+});
