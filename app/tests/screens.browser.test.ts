@@ -6,8 +6,9 @@ import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.j
 import { findChromium, openDemo, SCREENSHOT_DIR, type BrowserBed } from "./browser-kit.js";
 
 const chromiumPath = findChromium();
-if (!chromiumPath) console.warn("[browser tests] skipped: no chromium on PATH (set CHROMIUM_PATH, or apt-get install chromium)");
-const suite = chromiumPath ? describe : describe.skip;
+// On a developer's machine without chromium the browser suite is skipped; CI installs it and never skips.
+if (!chromiumPath && !process.env.CI) console.warn("[browser tests] skipped: no chromium on PATH (set CHROMIUM_PATH, or apt-get install chromium)");
+const suite = chromiumPath || process.env.CI ? describe : describe.skip;
 
 const LIST_ROUTES = ["partner.queryOrders", "getAllLocks", "hotel/getKeys"];
 const LIST_PATHS = ["/lockbiz/api/hotel/order/guestQuery", "/sarviks/locks", "/hotel/getKeys"];
