@@ -1,0 +1,59 @@
+/**
+ * A second `initialize` of the booking or hotel-key manager, without a
+ * `release` in between, drops the list it still holds: the refresh under way
+ * for it neither loads, writes nor notifies any more.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
+
+let bed: HotelSideTest;
+
+afterEach(async () => {
+  await bed?.close();
+});
+
+describe("initialize over a held list", () => {
+  it("the booking manager abandons the old list's refresh", async () => {
+    bed = await startHotelSideTest({ seed: "hotel-bookings" });
+    bed.signIn();
+    await bed.run(100);
+    let heard = 0;
+    bed.orderManager.setListeners({ onListUpdate: () => void heard++ });
+    const old = bed.orderManager.orderList!;
+    expect(bed.orderManager.refreshList(0)?.code).toBe(0);
+    await bed.run(300);
+    expect(bed.requests("partner.queryOrders")).toHaveLength(1);
+    const heardBefore = heard;
+    const writesBefore = bed.sim.store.writes().length;
+
+    bed.orderManager.initialize(bed.registry);
+    expect(bed.orderManager.orderList).not.toBe(old);
+    await bed.run(3000);
+    expect(bed.requests("partner.loadOrder")).toHaveLength(0);
+    expect(heard).toBe(heardBefore);
+    expect(bed.sim.store.writes().slice(writesBefore).filter((w) => w.op === "set")).toEqual([]);
+    // The new list refreshes on its own.
+    expect(bed.orderManager.refreshList(0)?.code).toBe(0);
+    await bed.run(3000);
+    expect(bed.requests("partner.loadOrder").map((e) => e.path.split("/").pop())).toEqual(["b1", "b2"]);
+  });
+
+  it("the hotel-key manager drops the old list's refresh", async () => {
+    bed = await startHotelSideTest({ seed: "hotel-keys" });
+    bed.signIn();
+    await bed.run(100);
+    let heard = 0;
+    bed.hotelKeyManager.setListeners({ onListUpdate: () => void heard++ });
+    expect(bed.hotelKeyManager.refreshList(0)?.code).toBe(0);
+    await bed.run(60);
+    expect(bed.requests("hotel/getKeys")).toHaveLength(1);
+    const heardBefore = heard;
+    const writesBefore = bed.sim.store.writes().length;
+
+    bed.hotelKeyManager.initialize(bed.registry);
+    await bed.run(2000);
+    expect(heard).toBe(heardBefore);
+    expect(bed.sim.store.writes().slice(writesBefore).filter((w) => w.op === "set")).toEqual([]);
+    expect(bed.hotelKeyManager.getHotelKeyById("K-1")).toBeUndefined();
+  });
+});
