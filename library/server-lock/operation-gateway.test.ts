@@ -180,8 +180,13 @@ describe("gateways", () => {
     ["FE", undefined],
     ["20", undefined],
   ])("type byte %s sends device_type %s", async (byte, expected) => {
-    await outcome(OperationGateway.setupGateway, { ...asAdmin(), device: gateway(`01${byte}00000000b1`, "gateway"), timestamp: 1 });
+    const out = await outcome(OperationGateway.setupGateway, { ...asAdmin(), device: gateway(`01${byte}0000000000b1`, "gateway"), timestamp: 1 });
     expect(Journal.fieldsOf(t.standIns.journal.last("setupGateway")).device_type).toBe(expected);
+    // The stand-in takes broadcast ids in lower-case hex only; the others must be accepted as sent.
+    if (byte === byte.toLowerCase()) {
+      expect(out.kind).toBe("success");
+      expectNoViolations(t.standIns.journal);
+    }
   });
 
   it("refuses a set-up without timestamp before any device field; a forced 66 reaches fail", async () => {

@@ -315,6 +315,8 @@ describe("refusals", () => {
     expect(t.standIns.journal.last()!.fields.map(([k]) => k)).not.toContain("action");
     await outcome(LockServer.returnKey, { ...asOwner(), device: mine.L9 });
     expect(t.standIns.journal.last()!.fields.map(([k]) => k)).toEqual(["phone", "lock_id", "lock_name", "lock_owner", "time", "session_id"]);
+    // The stand-in knows no action-less key route: both requests are refused there, as a real server would.
+    expect(t.standIns.journal.violations().map((e) => e.violation)).toEqual(["missing field action", "missing field action"]);
   });
 });
 

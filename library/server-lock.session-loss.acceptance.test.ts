@@ -1,0 +1,96 @@
+/**
+ * A lost lock-server session with the app's real `Session` in the registry:
+ * the stand-in expires the session or sees the account sign in elsewhere, the
+ * call ends with 70003, the account is signed out without being forgotten,
+ * the partner token goes with it, and every outstanding call ends.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { LockServer } from "./server-lock.js";
+import { PartnerServer } from "./server-partner.js";
+import { expectNoViolations } from "../sim/servers/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE } from "../sim/seed/index.js";
+import { expectNoSecrets } from "../test-kit/secrets.js";
+import { startPartnerTest, track, type PartnerTest } from "../test-kit/partner.js";
+import { outcome } from "../test-kit/stand-ins.js";
+
+const LOGIN_PAGE = "/pagesSub3/login/login";
+const INVALID_SESSION = { code: 70003, message: "invalid session" };
+
+let env: PartnerTest;
+
+afterEach(async () => {
+  await env?.close();
+});
+
+/** The real session signed in as the seeded guest with a live lock-server session id. */
+async function signedIn(): Promise<string> {
+  env = await startPartnerTest({ signedOut: true });
+  const sessionId = env.standIns.world.issueSession(GUEST_PHONE).id;
+  env.realSession.login({ phone: GUEST_PHONE, password: GUEST_PASSWORD, name: "Guest One", sessionId });
+  expect(env.realSession.hasLogin()).toBe(true);
+  return sessionId;
+}
+
+function partnerLogins(): number {
+  return env.journal.entries({ route: "partner.login" }).length;
+}
+
+describe("session loss with the real Session", () => {
+  it("an expired session: 70003, signed out but not forgotten, notice and sign-in screen, partner token dropped", async () => {
+    const sessionId = await signedIn();
+    // A partner token is held before the loss.
+    const rooms = track(PartnerServer.getRooms, {});
+    await rooms.ended();
+    expect(rooms.calls).toEqual(["success", "complete"]);
+    expect(partnerLogins()).toBe(1);
+
+    env.standIns.faults.expireSession(GUEST_PHONE);
+    const out = await outcome(LockServer.getAllLocks, { user: { phone: GUEST_PHONE, sessionId } });
+    expect(out.error).toEqual(INVALID_SESSION);
+    expect(out.calls).toEqual(["fail", "complete"]);
+    expect(env.realSession.hasLogin()).toBe(false);
+    expect(env.sim.screen.notices.map((n) => n.title)).toEqual(["You're not login yet."]);
+    expect(env.sim.screen.navigations.map((n) => n.url)).toEqual([LOGIN_PAGE]);
+
+    // The account was kept: an offline sign-in with the same phone and password works.
+    expect(env.realSession.loginOffline(GUEST_PHONE, GUEST_PASSWORD)).toBeUndefined();
+    expect(env.realSession.hasLogin()).toBe(true);
+    // The partner token went with the sign-out: the next partner call signs in again.
+    const again = track(PartnerServer.getRooms, {});
+    expect(again.start.message).toBe("Trying to login");
+    await again.ended();
+    expect(partnerLogins()).toBe(2);
+    expectNoViolations(env.journal);
+  });
+
+  it("a sign-in on another device: 70003, signed out, one-button dialog whose confirm opens the sign-in screen", async () => {
+    const sessionId = await signedIn();
+    env.standIns.faults.loginElsewhere(GUEST_PHONE);
+    const out = await outcome(LockServer.getAllProfiles, { user: GUEST_PHONE, sessionId });
+    expect(out.error).toEqual(INVALID_SESSION);
+    expect(env.realSession.hasLogin()).toBe(false);
+    const modal = env.sim.screen.openModal()!;
+    expect(modal.options).toMatchObject({ title: "Not Login", content: "Your account login at other device.", showCancel: false });
+    expect(env.sim.screen.navigations).toEqual([]);
+    env.sim.screen.confirmModal();
+    expect(env.sim.screen.navigations.map((n) => n.url)).toEqual([LOGIN_PAGE]);
+  });
+
+  it("several outstanding calls answered 10: each ends with 70003 and shows the notice; the first signs out", async () => {
+    const sessionId = await signedIn();
+    env.standIns.faults.expireSession(GUEST_PHONE);
+    const outs = await Promise.all([
+      outcome(LockServer.getAllProfiles, { user: GUEST_PHONE, sessionId }),
+      outcome(LockServer.getAllLocks, { user: { phone: GUEST_PHONE, sessionId } }),
+      outcome(LockServer.getAllGateways, { user: GUEST_PHONE, sessionId }),
+    ]);
+    for (const out of outs) {
+      expect(out.error).toEqual(INVALID_SESSION);
+      expect(out.calls).toEqual(["fail", "complete"]);
+    }
+    expect(env.realSession.hasLogin()).toBe(false);
+    expect(env.sim.screen.notices).toHaveLength(3);
+    expect(env.sim.screen.navigations.map((n) => n.url)).toEqual([LOGIN_PAGE, LOGIN_PAGE, LOGIN_PAGE]);
+    expectNoSecrets(env.sim.log.texts(), [...env.secrets(), sessionId]);
+  });
+});
