@@ -81,7 +81,7 @@ async function boot(): Promise<void> {
   vue.mount("#app");
   const handles: Record<string, unknown> = { router, platform: browser.platform, network: browser.network, App, surface, overlay };
   (window as unknown as Record<string, unknown>).__orvex = handles;
-  const sim = await (await simulation).startSimulation({ browser, params });
+  const sim = await (await simulation).startSimulation({ browser, params, dialler: surface });
   handles.sim = sim;
   panel.value = markRaw(sim.panel);
 }

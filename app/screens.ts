@@ -9,10 +9,14 @@ import { PageRouter, type OverlayPort, type RouterOptions, type SurfacePort } fr
 import { APP_PAGES, ENTRY_PAGE, ROUTE_SETTINGS } from "../library/app-config.js";
 import { HomePage } from "../pages/home/home.js";
 import { LoginPage } from "../pagesSub3/login/login.js";
+import { RoomDetailPage } from "../pagesSub1/room-detail/room-detail.js";
+import { SwitchPowerPage } from "../pagesSub1/switch-power/switch-power.js";
 
 export const SCREEN_PAGES: Readonly<Record<string, PageFactory>> = {
   "pages/home/home": (init) => new HomePage(init),
   "pagesSub3/login/login": (init) => new LoginPage(init),
+  "pagesSub1/room-detail/room-detail": (init) => new RoomDetailPage(init),
+  "pagesSub1/switch-power/switch-power": (init) => new SwitchPowerPage(init),
 };
 
 export interface AppRouterOptions {

@@ -20,11 +20,15 @@ export function pageElement(doc: Document, page: ScreenContext): HTMLElement | n
   return doc.querySelector<HTMLElement>(`[data-page-id="${id}"]`);
 }
 
-export function createDomSurface(doc: Document, now: () => number): SurfacePort & { calls: DialledCall[] } {
+export type DomSurface = SurfacePort & { calls: DialledCall[]; failWith: string | undefined };
+
+export function createDomSurface(doc: Document, now: () => number): DomSurface {
   const contexts = new WeakMap<HTMLCanvasElement, Canvas2D>();
   const calls: DialledCall[] = [];
-  return {
+  const surface: DomSurface = {
     calls,
+    /** While set, the dialler fails with this text (after the call returns). */
+    failWith: undefined,
     canvasContext(canvasId, page) {
       const canvas = pageElement(doc, page)?.querySelector<HTMLCanvasElement>(`canvas[data-canvas-id="${CSS.escape(canvasId)}"]`);
       if (!canvas) return undefined;
@@ -50,8 +54,11 @@ export function createDomSurface(doc: Document, now: () => number): SurfacePort 
       if (top) top.scrollTop = scrollTop;
     },
     windowSize: () => ({ width: FRAME_WIDTH, height: FRAME_HEIGHT }),
-    makePhoneCall(phoneNumber) {
+    makePhoneCall(phoneNumber, fail) {
       calls.push({ phoneNumber: String(phoneNumber), at: now() });
+      const failure = surface.failWith;
+      if (failure !== undefined && fail) void Promise.resolve().then(() => fail({ errMsg: failure }));
     },
   };
+  return surface;
 }

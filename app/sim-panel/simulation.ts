@@ -16,7 +16,19 @@ export const WORLD_PATH = "/__sim/world";
 export interface PanelLock {
   name: string;
   inRange: boolean;
+  /** Received below -90 dBm (a weak signal). */
+  weak: boolean;
   openings: number;
+}
+
+/** The signal strengths the panel sets, dBm. */
+export const NORMAL_RSSI = -60;
+export const WEAK_RSSI = -95;
+
+/** The phone's dialler as the panel sees it: the numbers asked for, and an optional failure. */
+export interface PanelDialler {
+  calls: { phoneNumber: string }[];
+  failWith: string | undefined;
 }
 
 export interface SimPanelState {
@@ -27,6 +39,9 @@ export interface SimPanelState {
   platform: string;
   language: string;
   error: string;
+  /** The numbers the dialler was asked for, oldest first. */
+  dialled: string[];
+  diallerFails: boolean;
 }
 
 export interface SimPanel {
@@ -35,6 +50,9 @@ export interface SimPanel {
   setBluetooth(on: boolean): void;
   setLocation(on: boolean): void;
   setNetwork(on: boolean): void;
+  setWeak(name: string, weak: boolean): void;
+  /** Every later call of the dialler fails ("makePhoneCall:fail cancel") while on. */
+  setDiallerFails(on: boolean): void;
   /** Reloads the page with the platform and language kept in the address. */
   reloadWith(platform: string, language: string): void;
   refresh(): void;
@@ -53,8 +71,8 @@ async function loadWorld(): Promise<SeedData> {
   return body.seed;
 }
 
-export async function startSimulation(options: { browser: BrowserPlatform; params: URLSearchParams }): Promise<Simulation> {
-  const { browser, params } = options;
+export async function startSimulation(options: { browser: BrowserPlatform; params: URLSearchParams; dialler?: PanelDialler }): Promise<Simulation> {
+  const { browser, params, dialler } = options;
   const platformName = params.get("sim.platform") ?? "android";
   const state = reactive<SimPanelState>({
     locks: [],
@@ -64,6 +82,8 @@ export async function startSimulation(options: { browser: BrowserPlatform; param
     platform: platformName,
     language: params.get("sim.lang") ?? window.navigator.language ?? "en-US",
     error: "",
+    dialled: [],
+    diallerFails: false,
   });
   let hotel: HotelLocks | undefined;
   try {
@@ -71,7 +91,7 @@ export async function startSimulation(options: { browser: BrowserPlatform; param
     hotel = attachHotelLocks(browser.radio, browser.clock, seed, {
       outOfRange: seed.locks.map((l) => l.name).filter((n) => !IN_RANGE_AT_START.includes(n)),
     });
-    state.locks = seed.locks.map((l) => ({ name: l.name, inRange: IN_RANGE_AT_START.includes(l.name), openings: 0 }));
+    state.locks = seed.locks.map((l) => ({ name: l.name, inRange: IN_RANGE_AT_START.includes(l.name), weak: false, openings: 0 }));
   } catch (error) {
     state.error = error instanceof Error ? error.message : String(error);
   }
@@ -82,6 +102,16 @@ export async function startSimulation(options: { browser: BrowserPlatform; param
       hotel?.script(name, inRange ? {} : { outOfRange: true });
       const lock = state.locks.find((l) => l.name === name);
       if (lock) lock.inRange = inRange;
+    },
+    setWeak(name, weak) {
+      const lock = hotel?.locks.get(name);
+      if (lock) browser.radio.updatePeripheral(lock.deviceId, { RSSI: weak ? WEAK_RSSI : NORMAL_RSSI });
+      const entry = state.locks.find((l) => l.name === name);
+      if (entry) entry.weak = weak;
+    },
+    setDiallerFails(on) {
+      if (dialler) dialler.failWith = on ? "makePhoneCall:fail cancel" : undefined;
+      state.diallerFails = on;
     },
     setBluetooth(on) {
       browser.radio.setPowered(on);
@@ -104,6 +134,7 @@ export async function startSimulation(options: { browser: BrowserPlatform; param
     },
     refresh() {
       for (const lock of state.locks) lock.openings = hotel?.locks.get(lock.name)?.state.unlockCount ?? 0;
+      if (dialler && dialler.calls.length !== state.dialled.length) state.dialled = dialler.calls.map((c) => c.phoneNumber);
     },
   };
   return { panel, hotel };

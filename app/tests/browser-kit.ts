@@ -6,12 +6,23 @@
 import { accessSync, constants, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { describe } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startDemo, type Demo, type DemoOptions } from "../../sim/demo/start.js";
 
 export const SCREENSHOT_DIR = join(process.cwd(), "artifacts", "screenshots");
 
 /** The chromium to drive: CHROMIUM_PATH, else the first chromium on PATH; undefined when there is none. */
+/**
+ * `describe` for a browser suite: skipped with a warning on a developer's machine
+ * without chromium; CI installs chromium and never skips.
+ */
+export function browserSuite(): typeof describe | typeof describe.skip {
+  if (findChromium() || process.env.CI) return describe;
+  console.warn("[browser tests] skipped: no chromium on PATH (set CHROMIUM_PATH, or apt-get install chromium)");
+  return describe.skip;
+}
+
 export function findChromium(env: Record<string, string | undefined> = process.env): string | undefined {
   const candidates = env.CHROMIUM_PATH ? [env.CHROMIUM_PATH] : [];
   for (const dir of (env.PATH ?? "").split(delimiter)) {

@@ -1,14 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
-import { findChromium, openDemo, SCREENSHOT_DIR, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, SCREENSHOT_DIR, type BrowserBed } from "./browser-kit.js";
 
-const chromiumPath = findChromium();
-// On a developer's machine without chromium the browser suite is skipped; CI installs it and never skips.
-if (!chromiumPath && !process.env.CI) console.warn("[browser tests] skipped: no chromium on PATH (set CHROMIUM_PATH, or apt-get install chromium)");
-const suite = chromiumPath || process.env.CI ? describe : describe.skip;
+const suite = browserSuite();
 
 const LIST_ROUTES = ["partner.queryOrders", "getAllLocks", "hotel/getKeys"];
 const LIST_PATHS = ["/lockbiz/api/hotel/order/guestQuery", "/sarviks/locks", "/hotel/getKeys"];

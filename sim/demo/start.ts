@@ -20,6 +20,7 @@ export const ROOT_DIR = fileURLToPath(new URL("../../", import.meta.url));
 export const BUILD_DIR = join(ROOT_DIR, "dist", "app");
 export const WORLD_PATH = "/__sim/world";
 export const DEFAULT_PORT = 8765;
+export const DEFAULT_SWITCH_DELAY_MS = 1000;
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -44,6 +45,8 @@ export interface DemoOptions {
   buildDir?: string;
   /** Access log of the stand-ins. */
   log?: (line: string) => void;
+  /** How long the stand-in hotel server takes to accept a power switch, ms (0: at once). Default 1000. */
+  switchDelayMs?: number;
 }
 
 export interface Demo {
@@ -88,7 +91,10 @@ export function staticFile(root: string, urlPath: string): string | undefined {
 
 function proxy(req: IncomingMessage, res: ServerResponse, target: string): void {
   const url = new URL(req.url ?? "/", target);
-  const out = httpRequest(url, { method: req.method, headers: { ...req.headers, host: url.host } }, (reply) => {
+  const headers: Record<string, string | string[] | undefined> = { ...req.headers, host: url.host };
+  // A browser may not send Accept-Charset (a forbidden header name); the phone's client sends it with every JSON body.
+  if (String(headers["content-type"] ?? "").includes("application/json") && headers["accept-charset"] === undefined) headers["accept-charset"] = "UTF-8";
+  const out = httpRequest(url, { method: req.method, headers }, (reply) => {
     res.writeHead(reply.statusCode ?? 502, reply.headers);
     reply.pipe(res);
   });
@@ -121,6 +127,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   if (!options.skipBuild) await buildApp(root);
   const host = options.host ?? "127.0.0.1";
   const standIns = await startStandIns({ port: 0, host, seed: options.seed, log: options.log });
+  // A gateway takes its time: the power switch is accepted a moment later, so its waiting state shows.
+  const switchDelayMs = options.switchDelayMs ?? DEFAULT_SWITCH_DELAY_MS;
+  if (switchDelayMs > 0) standIns.faults.delay("hotel/switchPowerByClient", switchDelayMs, { times: Number.POSITIVE_INFINITY });
   const target = standIns.origins.lock;
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];

@@ -28,6 +28,8 @@ export interface HotelServerSeed {
   lockRooms: SeedLockRoom[];
   /** Life of a power-switch token, ms. */
   powerTokenTtlMs: number;
+  /** The status walk of every power-switch instruction no fault script covers; default not delivered, delivered, executed. */
+  statScript?: number[];
 }
 
 /** A gate lock the hotel has named but no account holds yet. */

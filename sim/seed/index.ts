@@ -332,6 +332,12 @@ const VARIANTS: Record<string, (now: number) => SeedData> = {
     seed.bookings.push({ ...first, id: "ORD-1002", room: "1204", lock: "L9" }, { ...first, id: "ORD-1003", room: "1206", lock: "M1" });
     return seed;
   },
+  /** Every power switch of the hotel server is delivered, then fails to deliver: status 3, 5, then 4. */
+  "power-switch-fails": (now) => {
+    const seed = defaultSeed(now);
+    if (seed.hotelServer) seed.hotelServer = { ...seed.hotelServer, statScript: [3, 5, 4] };
+    return seed;
+  },
   /** The guest holds no lock at all. */
   "guest-no-locks": (now) => {
     const seed = defaultSeed(now);

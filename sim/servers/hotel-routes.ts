@@ -55,6 +55,8 @@ export class HotelState {
   readonly armedScripts: number[][] = [];
   readonly commands = new Map<string, PowerCommand>();
   readonly tokenTtlMs: number;
+  /** The walk of an instruction no armed script covers. */
+  readonly defaultSteps: readonly number[];
   private count = 0;
 
   constructor(private readonly world: World) {
@@ -62,6 +64,7 @@ export class HotelState {
     for (const r of seed?.roomStatus ?? []) this.rooms.set(roomKey(r.hotelId, r.room), { power: r.power, cleanCall: r.cleanCall });
     this.lockRooms = seed?.lockRooms ?? [];
     this.tokenTtlMs = seed?.powerTokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
+    this.defaultSteps = seed?.statScript && seed.statScript.length > 0 ? [...seed.statScript] : DEFAULT_STAT_SCRIPT;
   }
 
   room(hid: string, room: string): RoomState {
@@ -93,7 +96,7 @@ export class HotelState {
   newCommand(phone: string, hid: string, room: string, on: number): string {
     this.count += 1;
     const id = `CMD-${String(this.count).padStart(6, "0")}`;
-    const steps = this.armedScripts.shift() ?? [...DEFAULT_STAT_SCRIPT];
+    const steps = this.armedScripts.shift() ?? [...this.defaultSteps];
     this.commands.set(id, { phone, hid, room, on, steps, polls: 0 });
     return id;
   }

@@ -1,0 +1,178 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
+import { browserSuite, openDemo, SCREENSHOT_DIR, type BrowserBed } from "./browser-kit.js";
+
+const suite = browserSuite();
+const ROOM_STATUS = "hotel/roomStatusByClient";
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.locator(".phone").screenshot({ path: join(SCREENSHOT_DIR, name + ".png") });
+}
+
+const routes = (page: Page) => page.evaluate(() => (window as any).__orvex.router.routes() as string[]);
+
+async function signInAndOpenKeyRoom(page: Page): Promise<void> {
+  await page.locator("input[name=account]").fill(GUEST_PHONE);
+  await page.locator("input[name=password]").fill(GUEST_PASSWORD);
+  await page.locator(".sign-in").click();
+  await page.locator('.card[data-card="HotelServer-H001"]').click();
+  await page.locator(".room-detail .room-name").waitFor();
+}
+
+/** The colour of pixel (x, y) of an element, read from a screenshot of it. */
+async function pixel(page: Page, selector: string, x: number, y: number): Promise<[number, number, number]> {
+  const png = (await page.locator(selector).screenshot()).toString("base64");
+  return page.evaluate(
+    async ({ png, x, y }) => {
+      const img = new Image();
+      img.src = "data:image/png;base64," + png;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext("2d")!;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(x, y, 1, 1).data;
+      return [d[0], d[1], d[2]] as [number, number, number];
+    },
+    { png, x, y },
+  );
+}
+
+suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
+  it("opens the door of the hotel-key room and switches its power, following the command to its end", async () => {
+    bed = await openDemo();
+    const { page, demo } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await signInAndOpenKeyRoom(page);
+    expect(await page.locator(".hotel-name").innerText()).toBe("Harbour Hotel");
+    expect(await page.locator(".hotel-addr").innerText()).toContain("1 Harbour Road");
+    expect(await page.locator(".room-name").innerText()).toBe("Room 1205");
+    expect(await page.locator(".time-nights").innerText()).toMatch(/^\d+ (Nights|Days)$/);
+    expect(await page.locator(".time-in .time-date").innerText()).toMatch(/^\d{4}-\d{1,2}-\d{1,2}$/);
+    await page.locator(".feature-power", { hasText: "Power Off" }).waitFor();
+    await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
+    await shot(page, "room-detail");
+
+    // The door.
+    await page.locator(".tab-signal").click();
+    await page.locator(".signal-canvas").waitFor();
+    await page.locator(".room-notice", { hasText: "L2 Unlocked" }).waitFor({ timeout: 15000 });
+    const shownAt = Date.now();
+    await shot(page, "room-detail-unlocked");
+    await page.locator('[data-lock="L2"] .sim-count', { hasText: "opened 1×" }).waitFor();
+    await page.locator(".room-notice").waitFor({ state: "detached", timeout: 5000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+
+    // The power switch.
+    const roomStatusAsked = () => demo.standIns.journal.entries().filter((e) => e.route === ROOM_STATUS).length;
+    await page.locator(".feature-power").click();
+    await page.locator(".sp-room-line", { hasText: "1205, Power Off" }).waitFor();
+    expect(await page.locator(".sp-title").innerText()).toBe("Switch Power");
+    await page.locator(".sp-big-button", { hasText: "SWITCH ON" }).click();
+    await page.locator(".sp-big-button", { hasText: "WAITING" }).waitFor();
+    await shot(page, "switch-power-waiting");
+    await page.locator(".sp-current-time", { hasText: "Instruction created at:" }).waitFor({ timeout: 5000 });
+    expect(await page.locator(".sp-pull-hint").innerText()).toBe("Pull down to refresh status");
+    const seen: string[] = [];
+    for (const status of ["Not Delivered", "Delivered", "Success"]) {
+      await page.locator(".sp-current-description", { hasText: status }).waitFor({ timeout: 10000 });
+      seen.push(status);
+    }
+    expect(seen).toEqual(["Not Delivered", "Delivered", "Success"]);
+    await page.locator(".sp-history .sp-record", { hasText: "Success" }).waitFor({ timeout: 10000 });
+    await page.locator(".sp-big-button", { hasText: "SWITCH OFF" }).waitFor();
+    await shot(page, "switch-power-done");
+
+    const before = roomStatusAsked();
+    await page.locator(".sp-back").click();
+    await page.locator(".feature-power", { hasText: "Power On" }).waitFor();
+    expect(await page.locator(".feature-power").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(103, 195, 58)");
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    await page.waitForTimeout(500);
+    expect(roomStatusAsked()).toBe(before);
+    await shot(page, "room-detail-power-on");
+  });
+
+  it("services: housekeeping, the dialler, Wi-Fi; a booking room has no power tile and its pull-down only scans", async () => {
+    bed = await openDemo();
+    const { page, demo } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await signInAndOpenKeyRoom(page);
+    await page.locator(".feature-power", { hasText: "Power Off" }).waitFor();
+    expect(await page.locator(".feature-power").evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe("rgb(103, 195, 58)");
+
+    await page.locator(".feature-clean").click();
+    await page.locator(".room-notice", { hasText: "Request Sent" }).waitFor();
+    await page.locator(".feature-clean", { hasText: "Please Wait" }).waitFor();
+    expect(await page.locator(".feature-clean").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(103, 195, 58)");
+    await page.locator(".room-notice").waitFor({ state: "detached", timeout: 5000 });
+    await page.locator(".feature-clean").click();
+    await page.locator(".room-notice", { hasText: "Request Cancel" }).waitFor();
+    await page.locator(".feature-clean", { hasText: "Housekeeping" }).waitFor();
+    await page.locator(".room-notice").waitFor({ state: "detached", timeout: 5000 });
+
+    await page.locator(".feature-reception").click();
+    await page.locator(".sim-dialled", { hasText: "+862100000000" }).waitFor();
+    await page.locator("input[data-sim=dialler-fails]").check();
+    await page.locator(".feature-reception").click();
+    await page.locator(".room-notice", { hasText: "call reception failure: makePhoneCall:fail cancel" }).waitFor();
+    await page.locator(".room-notice").waitFor({ state: "detached", timeout: 5000 });
+
+    await page.locator(".tag-wifi").click();
+    expect(await page.locator(".wifi-box").innerText()).toContain("WiFi Name: Harbour-Guest");
+    await shot(page, "room-detail-wifi");
+    await page.locator(".wifi-ok").click();
+    await page.locator(".wifi-box").waitFor({ state: "detached" });
+    expect(bed.consoleLines.filter((l) => l.includes("harbour-wifi-7"))).toEqual([]);
+
+    // The booking room.
+    await page.locator(".room-back").click();
+    await page.locator('.card[data-card="H001"]').click();
+    await page.locator(".room-name", { hasText: "Room 1203" }).waitFor();
+    expect(await page.locator(".feature-power").count()).toBe(0);
+    const asked = () => demo.standIns.journal.entries().filter((e) => e.route === ROOM_STATUS).length;
+    const before = asked();
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).__loading = []);
+      new MutationObserver(() => {
+        const box = document.querySelector(".loading-box");
+        if (box && seen[seen.length - 1] !== box.textContent) seen.push(box.textContent ?? "");
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      (window as any).__orvex.router.pullDown();
+    });
+    await page.waitForFunction(() => ((window as any).__loading as string[]).includes("searching"), undefined, { timeout: 5000 });
+    await page.locator(".loading-mask").waitFor({ state: "detached", timeout: 15000 });
+    expect(asked()).toBe(before);
+  });
+
+  it("held in the connected state, the disc stays a 50 % blend over the background (frames do not pile up)", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await signInAndOpenKeyRoom(page);
+    await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
+    // The lock takes the link but never answers the command.
+    await page.evaluate(() => (window as any).__orvex.sim.hotel.script("L2", { silent: true }));
+    await page.locator(".tab-signal").click();
+    await page.waitForFunction(() => (window as any).__orvex.router.top().data.signalState === "connected", undefined, { timeout: 10000 });
+    await page.waitForTimeout(2000);
+    expect(await page.evaluate(() => (window as any).__orvex.router.top().data.signalState)).toBe("connected");
+    const box = await page.locator(".signal-canvas").boundingBox();
+    const [r, g, b] = await pixel(page, ".signal-canvas", Math.floor(box!.width / 2), Math.floor(box!.height / 2));
+    // rgba(24, 181, 249, 0.5) over white.
+    for (const [got, want] of [[r, 140], [g, 218], [b, 252]]) expect(Math.abs(got - want)).toBeLessThanOrEqual(3);
+    await shot(page, "signal-button-connected");
+  });
+});

@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { DeviceState } from "../../library/bluetooth/device-state.js";
+import { createSignalButtonRender } from "../../library/signal-button-render.js";
+import type { SimPlatform } from "../../platform/sim/index.js";
+import type { SimPage } from "../../platform/sim/screen.js";
+import { useSimPlatform } from "../../test-kit/platform.js";
+import { installTestGlobalData } from "../../test-kit/registry.js";
+import { orvexSignalButton, type SignalButtonProps } from "./orvex-signal-button.js";
+
+const ROUTE = "pagesSub1/room-detail/room-detail";
+let sim: SimPlatform;
+let page: SimPage;
+let render: ReturnType<typeof createSignalButtonRender>;
+let changes: number;
+
+beforeEach(() => {
+  sim = useSimPlatform();
+  render = createSignalButtonRender();
+  installTestGlobalData({ signalButtonRender: render });
+  page = sim.screen.start("/" + ROUTE);
+  sim.screen.rects.set("canvas", { left: 0, top: 0, width: 200, height: 200 });
+  changes = 0;
+});
+
+function button(props: Partial<SignalButtonProps> = {}) {
+  const b = orvexSignalButton({ name: "room-detail", ...props }, { page, onChange: () => void changes++ });
+  b.mount();
+  return b;
+}
+
+const registered = () => render.buttons.get(ROUTE)?.get("room-detail");
+
+describe("pictures", () => {
+  it.each([
+    ["lock-unlock", "default", true, { show: true, src: "/static/unlock.png" }],
+    ["lock-unlock", "weak", true, { show: true, src: "/static/unlock_weak_signal.png" }],
+    ["lock-unlock", "no-signal", false, { show: false, src: "/static/unlock_no_signal.png" }],
+    ["lock-unlock", "no-signal", true, { show: true, src: "/static/unlock_no_signal.png" }],
+    ["lock-unlock-inList", "idle", true, { show: true, src: "/static/unlock_no_signal.png" }],
+    ["lock-lock", "default", true, { show: true, src: "/static/lock.png" }],
+    ["lock-lock-inList", "weak", true, { show: true, src: "/static/lock_weak_signal.png" }],
+    ["lock-unlock", "unactivated", true, { show: false, src: undefined }],
+    ["gateway", "default", true, { show: true, src: "/static/gateway_signal.png" }],
+    ["gateway", "no-signal", false, { show: false, src: "/static/unlock_no_signal.png" }],
+  ])("%s in %s (showWhenNoSignal %s)", (type, state, showWhenNoSignal, image) => {
+    expect(button({ type, state, showWhenNoSignal }).imageInfo).toEqual(image);
+  });
+
+  it("nothing changes before mounting, and an unchanged value changes nothing", () => {
+    const b = orvexSignalButton({ name: "room-detail", state: "default" }, { page, onChange: () => void changes++ });
+    b.setProps({ state: "weak" });
+    expect(b.imageInfo).toEqual({ show: false, src: undefined });
+    b.mount();
+    const after = changes;
+    b.setProps({ state: "weak" });
+    expect(changes).toBe(after);
+    expect(sim.log.count("[Signal Button] room-detail weak ==> weak")).toBe(0);
+  });
+
+  it("a gateway button in CONN_IDLE keeps its last picture, shown", () => {
+    const b = button({ type: "gateway", state: "default" });
+    b.setProps({ state: DeviceState.CONN_IDLE });
+    expect(b.imageInfo).toEqual({ show: true, src: "/static/gateway_signal.png" });
+  });
+});
+
+describe("canvas mode", () => {
+  it("default → scanning hides the picture and registers 'canvas-room-detail' 100 ms later; idle unregisters at once", () => {
+    const b = button({ state: "default" });
+    b.setProps({ state: DeviceState.CONN_SCANNING });
+    expect(b.imageInfo.show).toBe(false);
+    expect(b.showCanvas).toBe(true);
+    sim.clock.advance(99);
+    expect(registered()).toBeUndefined();
+    sim.clock.advance(1);
+    expect(registered()).toBe(b.button);
+    expect(b.button).toMatchObject({ name: "room-detail", width: 200, height: 200, state: "scanning" });
+    expect(b.button!.context).toBe(sim.screen.canvasContext("canvas-room-detail", page));
+    expect(sim.log.count("[Signal Button] register: room-detail")).toBe(1);
+    b.setProps({ state: DeviceState.CONN_IDLE });
+    expect(registered()).toBeUndefined();
+    expect(b.showCanvas).toBe(false);
+    expect(b.imageInfo).toEqual({ show: true, src: "/static/unlock_no_signal.png" });
+  });
+
+  it("busy, then idle within 100 ms registers nothing", () => {
+    const b = button({ state: "default" });
+    b.setProps({ state: DeviceState.CONN_SCANNING });
+    sim.clock.advance(50);
+    b.setProps({ state: DeviceState.CONN_IDLE });
+    sim.clock.advance(200);
+    expect(registered()).toBeUndefined();
+    expect(sim.log.count("[Signal Button] register:")).toBe(0);
+  });
+
+  it("unmounted within 100 ms registers nothing", () => {
+    const b = button({ state: DeviceState.CONN_CONNECTING });
+    b.unmount();
+    sim.clock.advance(200);
+    expect(registered()).toBeUndefined();
+  });
+
+  it("without a canvas size nothing is registered", () => {
+    sim.screen.rects.delete("canvas");
+    button({ state: DeviceState.CONN_SCANNING });
+    sim.clock.advance(100);
+    expect(registered()).toBeUndefined();
+  });
+
+  it("an unlock button whose lock is being locked keeps its picture while busy; a lock button being unlocked too", () => {
+    const unlock = button({ state: "default", action: DeviceState.ACTION_LOCKING });
+    unlock.setProps({ state: DeviceState.CONN_CONNECTING });
+    expect(unlock.imageInfo).toEqual({ show: true, src: "/static/unlock.png" });
+    const lock = orvexSignalButton({ name: "b2", type: "lock-lock", state: "default", action: DeviceState.ACTION_UNLOCKING }, { page });
+    lock.mount();
+    lock.setProps({ state: DeviceState.CONN_CONNECTING });
+    expect(lock.imageInfo).toEqual({ show: true, src: "/static/lock.png" });
+    sim.clock.advance(200);
+    expect(render.buttons.get(ROUTE)).toBeUndefined();
+  });
+
+  it("connecting → connected keeps the rings; scanning → connecting restarts them", () => {
+    const b = button({ state: DeviceState.CONN_SCANNING });
+    sim.clock.advance(300);
+    expect(b.button!.ui).toBeDefined();
+    b.setProps({ state: DeviceState.CONN_CONNECTING });
+    expect(b.button!.ui).toBeUndefined();
+    sim.clock.advance(300);
+    const rings = b.button!.ui;
+    const radius = [...rings!.radius];
+    b.setProps({ state: DeviceState.CONN_CONNECTED });
+    expect(b.button!.ui).toBe(rings);
+    expect(b.button!.ui!.radius).toEqual(radius);
+  });
+
+  it("mounted while busy: the animation starts once the canvas is registered", () => {
+    const b = button({ state: DeviceState.CONN_CONNECTED });
+    sim.clock.advance(100);
+    expect(registered()).toBe(b.button);
+    const canvas = sim.screen.canvasContext("canvas-room-detail", page)!;
+    expect(canvas.frames).toHaveLength(0);
+    sim.clock.advance(100);
+    expect(canvas.frames).toHaveLength(1);
+  });
+
+  it("unmounting in canvas mode unregisters", () => {
+    const b = button({ state: DeviceState.CONN_SCANNING });
+    sim.clock.advance(100);
+    b.unmount();
+    expect(registered()).toBeUndefined();
+    expect(sim.log.count("[Signal Button] destroyed: room-detail")).toBe(1);
+  });
+
+  it("a connection button never shows a picture", () => {
+    const b = button({ type: "connection", state: "default" });
+    expect(b.imageInfo.show).toBe(false);
+    b.setProps({ state: DeviceState.CONN_PREPARING });
+    sim.clock.advance(100);
+    expect(registered()).toBe(b.button);
+    expect(b.imageInfo.show).toBe(false);
+  });
+});

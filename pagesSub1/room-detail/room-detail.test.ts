@@ -1,0 +1,354 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { applySettings, resetSettings } from "../../library/settings.js";
+import { useRoomBed, type RoomBed } from "../../test-kit/room-screens.js";
+import type { RoomDetailPage } from "./room-detail.js";
+
+const DAY = 86_400_000;
+const NOW = new Date(2026, 5, 1, 9).getTime();
+let bed: RoomBed;
+
+const hotelKey = (over: Record<string, unknown> = {}) => ({
+  id: "K-1",
+  lockId: "b2",
+  room: "1205",
+  startTimestamp: new Date(2026, 5, 1, 14).getTime(),
+  endTimestamp: new Date(2026, 5, 3, 12).getTime(),
+  hotel: { id: "H001", name: "Harbour Hotel", address: "1 Harbour Road", reception: "  020-5550123 ", wifiName: "harbour", wifiPassword: "sea-pw", wifiDescription: "Ask the reception." },
+  ...over,
+});
+
+const booking = (over: Record<string, unknown> = {}) => ({
+  id: "o1",
+  hotel: { name: "Seaside", addr: "2 Beach Road", tel: "" },
+  rooms: [
+    {
+      id: 7,
+      name: "302",
+      configs: { wifiName: "sea", wifiPassword: " ", tags: ["Wifi", "Sea view"] },
+      devices: [{ type: 2, name: "B1" }, { type: 1, name: "LX" }, { type: 1, name: "L1" }],
+    },
+  ],
+  startTimestamp: new Date(2026, 5, 1, 14).getTime(),
+  endTimestamp: new Date(2026, 5, 3, 12).getTime(),
+  ...over,
+});
+
+function openRoom(url: string): RoomDetailPage {
+  bed.router.relaunch("/pages/home/home");
+  bed.router.push(url);
+  bed.sim.clock.advance(0);
+  return bed.router.top() as RoomDetailPage;
+}
+
+const openKeyRoom = () => openRoom("/pagesSub1/room-detail/room-detail?key=K-1&name=1205");
+const slot = (page: RoomDetailPage) => page.data.toastInfo;
+const roomStatusRequests = () => bed.hotel.of("/hotel/roomStatusByClient");
+
+beforeEach(() => {
+  resetSettings();
+  bed = useRoomBed({ now: NOW });
+  bed.locks.locks = [
+    { name: "L1", broadcastId: "b1", phase: "assigned", signalState: "default" },
+    { name: "L2", broadcastId: "b2", phase: "assigned", signalState: "default" },
+  ];
+  bed.keys.records = [hotelKey()];
+  bed.orders.records = [booking()];
+  bed.hotel.room("H001", "1205").power = 1;
+});
+
+describe("routes and load failures", () => {
+  it.each([
+    ["no query", "", "parameters not found"],
+    ["unknown booking", "?orderId=nope&id=7", "order not found"],
+    ["unknown room of a booking", "?orderId=o1&id=8", "room not found"],
+    ["unknown hotel key", "?key=K-9", "key not found"],
+  ])("%s: a system notice, then back to the one home below", (_name, query, notice) => {
+    openRoom("/pagesSub1/room-detail/room-detail" + query);
+    expect(bed.notices()).toEqual([notice]);
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+  });
+
+  it("a booking room whose lock devices the lock list does not know: room not found; other device kinds only log", () => {
+    bed.locks.locks = [];
+    openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");
+    expect(bed.notices()).toEqual(["room not found"]);
+    expect(bed.sim.log.count("[UI] no expected device type")).toBe(1);
+    expect(bed.sim.log.count("[UI] device not found")).toBe(2);
+  });
+
+  it("a hotel key whose lock is unknown: room not found", () => {
+    bed.keys.records = [hotelKey({ lockId: "zz" })];
+    openKeyRoom();
+    expect(bed.notices()).toEqual(["room not found"]);
+  });
+
+  it("opened without home below, a failed load puts home in its place (one home)", () => {
+    bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-9");
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+  });
+
+  it("signed out: the load goes to the sign-in screen", () => {
+    bed.session.logout();
+    bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-1");
+    expect(bed.routes()).toEqual(["pagesSub3/login/login"]);
+  });
+
+  it("signed out while covered: the next show goes home", () => {
+    const page = openKeyRoom();
+    bed.router.push("/pagesSub3/about/about");
+    bed.session.logout();
+    bed.router.back();
+    expect(page.alive).toBe(false);
+    // Back to the home below, which sends a signed-out user on to the sign-in screen.
+    expect(bed.router.events.filter((e) => e.event === "show").map((e) => e.route).slice(-3)).toEqual(["pagesSub1/room-detail/room-detail", "pages/home/home", "pagesSub3/login/login"]);
+    expect(bed.routes()).toEqual(["pagesSub3/login/login"]);
+  });
+});
+
+describe("a hotel-key room", () => {
+  it("shows hotel, address, room title, the Wifi tag and asks the room status once at load", () => {
+    const page = openKeyRoom();
+    expect(page.data.hotel).toEqual({ name: "Harbour Hotel", addr: "1 Harbour Road", tel: "  020-5550123 " });
+    expect(page.data.roomTitle).toBe("Room 1205");
+    expect(page.data.tagInfo.list).toEqual(["Wifi"]);
+    expect(page.data.timeInfo.nights).toBe("2 Nights");
+    bed.sim.clock.advance(100);
+    expect(roomStatusRequests().map((r) => r.data.rooms)).toEqual([["1205"]]);
+    expect(page.data.powerInfo).toEqual({ status: 1, description: "Power On" });
+    expect(page.data.cleanInfo).toEqual({ status: false, description: "Housekeeping" });
+  });
+
+  it.each([
+    [1, { status: 1, description: "Power On" }],
+    [2, { status: 2, description: "Power Off" }],
+    ["2", { status: 2, description: "Power Off" }],
+    [0, { status: 0, description: "No Power Switch" }],
+    [7, { status: 0, description: "No Power Switch" }],
+  ])("room status power %j gives %j", (power, expected) => {
+    bed.hotel.room("H001", "1205").power = power as number;
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    expect(page.data.powerInfo).toEqual(expected);
+  });
+
+  it("a room-status failure is a notice in the screen's slot for 2000 ms; network codes are silent", () => {
+    bed.hotel.fail("/hotel/roomStatusByClient", { ack: 6, msg: "bad value" });
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    expect(slot(page)).toEqual({ show: true, title: "get room status error: bad value" });
+    expect(bed.notices()).toEqual([]);
+    bed.sim.clock.advance(2000);
+    expect(slot(page).show).toBe(false);
+  });
+
+  it("a new notice restarts the 2000 ms of the slot", () => {
+    bed.warning.message = undefined;
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    page.data.hotel.tel = "";
+    page.onShowTelephone();
+    bed.sim.clock.advance(1500);
+    page.onShowTelephone();
+    bed.sim.clock.advance(1500);
+    expect(slot(page)).toEqual({ show: true, title: "no reception info" });
+    bed.sim.clock.advance(500);
+    expect(slot(page).show).toBe(false);
+  });
+
+  it("housekeeping: a request, then its cancellation", () => {
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    page.onCleanCall();
+    bed.sim.clock.advance(100);
+    expect(page.data.cleanInfo).toEqual({ status: true, description: "Please Wait" });
+    expect(slot(page).title).toBe("Request Sent");
+    page.onCleanCall();
+    bed.sim.clock.advance(100);
+    expect(page.data.cleanInfo).toEqual({ status: false, description: "Housekeeping" });
+    expect(slot(page).title).toBe("Request Cancel");
+    expect(bed.hotel.of("/hotel/cleanCallByClient").map((r) => r.data.on)).toEqual([1, 2]);
+  });
+
+  it("a failed housekeeping call keeps the tile", () => {
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    bed.hotel.fail("/hotel/cleanCallByClient", { ack: 3, msg: "room not among your keys" });
+    page.onCleanCall();
+    bed.sim.clock.advance(100);
+    expect(page.data.cleanInfo.status).toBe(false);
+    expect(slot(page).title).toBe("clean call error: room not among your keys");
+  });
+
+  it("reception: the dialler gets the trimmed number; its failure is told; no number tells so", () => {
+    const page = openKeyRoom();
+    page.onShowTelephone();
+    bed.sim.screen.failNextPhoneCall("makePhoneCall:fail cancel");
+    page.onShowTelephone();
+    bed.sim.clock.advance(10);
+    expect(bed.sim.screen.surface.filter((s) => s.kind === "makePhoneCall").map((s) => s.value)).toEqual(["020-5550123", "020-5550123"]);
+    expect(slot(page).title).toBe("call reception failure: makePhoneCall:fail cancel");
+    page.data.hotel.tel = "   ";
+    page.onShowTelephone();
+    expect(slot(page).title).toBe("no reception info");
+  });
+
+  it.each([
+    ["both fields", { wifiName: "harbour", wifiPassword: "pw", wifiDescription: "" }, { show: true, descriptionMode: false }],
+    ["blank password, a description", { wifiName: "harbour", wifiPassword: "  ", wifiDescription: "Ask us" }, { show: true, descriptionMode: true }],
+    ["neither", { wifiName: "", wifiPassword: "", wifiDescription: " " }, { show: false }],
+  ])("Wi-Fi with %s", (_name, wifi, expected) => {
+    bed.keys.records = [hotelKey({ hotel: { ...hotelKey().hotel, ...wifi } })];
+    const page = openKeyRoom();
+    page.onShowWifi();
+    expect(page.data.wifiInfo).toMatchObject(expected);
+    if (expected.show) {
+      page.onCloseWifi();
+      expect(page.data.wifiInfo.show).toBe(false);
+    } else {
+      expect(slot(page).title).toBe("no WiFi info");
+    }
+  });
+
+  it("the Wi-Fi password is never logged", () => {
+    const page = openKeyRoom();
+    page.onShowWifi();
+    bed.sim.clock.advance(3000);
+    expect(bed.sim.log.texts().join("\n")).not.toContain("sea-pw");
+  });
+
+  it("the power tile opens the power switch with the room, the hotel and a known state", () => {
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    page.onSwitchPower();
+    const top = bed.router.top()!;
+    expect(top.route).toBe("pagesSub1/switch-power/switch-power");
+    expect(top.query).toEqual({ room: "1205", hotelId: "H001", powerStatus: "1" });
+  });
+
+  it("back from a switch takes its pending record without asking the server; another room leaves it", () => {
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    bed.application.setPowerSwitchInfo({ status: { power: 2 }, room: "1206", hotelId: "H001" });
+    page.onShow();
+    expect(page.data.powerInfo.status).toBe(1);
+    bed.application.setPowerSwitchInfo({ status: { power: 2 }, room: "1205", hotelId: "H001" });
+    page.onShow();
+    expect(page.data.powerInfo).toEqual({ status: 2, description: "Power Off" });
+    expect(bed.application.getPowerSwitchInfo()).toBeUndefined();
+    bed.sim.clock.advance(100);
+    expect(roomStatusRequests()).toHaveLength(1);
+  });
+
+  it("each show scrolls to the end 1000 ms later", () => {
+    openKeyRoom();
+    bed.sim.clock.advance(999);
+    expect(bed.sim.screen.surface.filter((s) => s.kind === "pageScrollTo")).toEqual([]);
+    bed.sim.clock.advance(1);
+    expect(bed.sim.screen.surface.filter((s) => s.kind === "pageScrollTo").map((s) => s.value)).toEqual([999999]);
+  });
+});
+
+describe("a booking room", () => {
+  const open = () => openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7&name=302");
+
+  it("takes the booking's hotel, the room by numeric id, its tags and the first lock the list knows", () => {
+    const page = open();
+    expect(page.data.hotel).toEqual({ name: "Seaside", addr: "2 Beach Road", tel: "" });
+    expect(page.data.roomTitle).toBe("Room 302");
+    expect(page.data.tagInfo.list).toEqual(["Wifi", "Sea view"]);
+    expect(page.data.lockName).toBe("L1");
+  });
+
+  it("has no power tile, housekeeping does nothing and no room status is asked", () => {
+    const page = open();
+    page.onCleanCall();
+    page.onSwitchPower();
+    bed.sim.clock.advance(100);
+    expect(page.data.powerInfo.status).toBe(0);
+    expect(page.data.cleanInfo.description).toBe("Housekeeping");
+    expect(bed.hotel.requests).toEqual([]);
+    expect(bed.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+  });
+
+  it("pull-down: 'searching' until the scan answers, no room-status request", () => {
+    open();
+    bed.router.pullDown();
+    expect(bed.sim.screen.visibleLoading()?.title).toBe("searching");
+    expect(bed.scans[0].request).toMatchObject({ needScan: true, resumeScanning: true });
+    bed.scans[0].request.allDevices?.({});
+    expect(bed.sim.screen.visibleLoading()).toBeUndefined();
+    expect(bed.hotel.requests).toEqual([]);
+  });
+
+  it("the 'searching' hint hides after the setting roomScanHintTimeoutMs without an answer", () => {
+    applySettings({ roomScanHintTimeoutMs: 4000 });
+    open();
+    bed.router.pullDown();
+    bed.sim.clock.advance(3999);
+    expect(bed.sim.screen.visibleLoading()?.title).toBe("searching");
+    bed.sim.clock.advance(1);
+    expect(bed.sim.screen.visibleLoading()).toBeUndefined();
+  });
+
+  it.each([
+    ["an open connection", { code: -1, message: "getNearbyDevices: connection exists." }, undefined],
+    ["another refusal", { code: -1, message: "Please enable bluetooth" }, "Please enable bluetooth"],
+  ])("a scan refused for %s", (_name, answer, notice) => {
+    const page = open();
+    bed.scanAnswer = answer;
+    bed.router.pullDown();
+    expect(bed.sim.screen.visibleLoading()).toBeUndefined();
+    expect(page.data.toastInfo.show ? page.data.toastInfo.title : undefined).toBe(notice);
+  });
+});
+
+describe("the signal button and the unlock tap", () => {
+  it("follows the lock's state at each redraw, also after a list refresh replaced the record", () => {
+    const page = openKeyRoom();
+    expect(page.signalButton.imageInfo).toEqual({ show: true, src: "/static/unlock.png" });
+    bed.locks.locks = [{ name: "L2", broadcastId: "b2", phase: "assigned", signalState: "weak" }];
+    bed.locks.connectionListener?.();
+    expect(page.data.lock?.signalState).toBe("weak");
+    expect(page.signalButton.imageInfo.src).toBe("/static/unlock_weak_signal.png");
+  });
+
+  it("no signal: 'lock not nearby'; with a warning showing: nothing, and 'Setup' calls its handler", () => {
+    bed.locks.locks[1].signalState = "no-signal";
+    const page = openKeyRoom();
+    page.onUnlock();
+    expect(slot(page)).toEqual({ show: true, title: "lock not nearby" });
+    bed.sim.clock.advance(2000);
+    let setups = 0;
+    bed.warning.message = "Bluetooth not available";
+    bed.warning.handler = () => void setups++;
+    page.redraw();
+    page.onUnlock();
+    expect(slot(page).show).toBe(false);
+    page.onWarningSetup();
+    expect(setups).toBe(1);
+  });
+
+  it("unregisters its canvas while the page is still on top when the page unloads", () => {
+    const page = openKeyRoom();
+    bed.sim.screen.rects.set("canvas", { left: 0, top: 0, width: 100, height: 100 });
+    bed.locks.locks[1].signalState = "scanning";
+    page.redraw();
+    bed.sim.clock.advance(100);
+    expect(bed.render.buttons.get("pagesSub1/room-detail/room-detail")?.get("room-detail")).toBeDefined();
+    bed.router.back();
+    expect(bed.render.buttons.get("pagesSub1/room-detail/room-detail")?.get("room-detail")).toBeUndefined();
+    expect(bed.sim.log.count("no button in page for unregister")).toBe(0);
+  });
+});
+
+describe("texts in zh-CN", () => {
+  it("the room prefix and the stay", () => {
+    bed = useRoomBed({ locale: "zh-CN", now: NOW });
+    bed.locks.locks = [{ name: "L2", broadcastId: "b2", phase: "assigned", signalState: "default" }];
+    bed.keys.records = [hotelKey({ room: "房间 8", endTimestamp: new Date(2026, 5, 1, 14).getTime() + 3 * DAY })];
+    const page = openKeyRoom();
+    expect(page.data.roomTitle).toBe("房间 8");
+    expect(page.data.timeInfo.nights).toBe("共 3 晚");
+    expect(page.data.timeInfo.checkInDescription).toBe("今天入住");
+  });
+});

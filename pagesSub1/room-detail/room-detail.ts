@@ -1,0 +1,512 @@
+/**
+ * The room screen: one room of a booking (partner server) or of a hotel key
+ * (hotel server) with its stay, Wi-Fi, reception, power and housekeeping
+ * tiles and the ability warning. The centre of its tab bar is the lock's
+ * signal button; a tap opens the door while the lock is near enough.
+ *
+ * The lock record is looked up again by its name at every redraw, show and
+ * unlock, since a list refresh replaces the records. Every message of the
+ * screen shows in its own notice slot (`toastInfo`), except load failures,
+ * which show as system notices while the screen gives way to home.
+ */
+import { platform } from "../../platform/index.js";
+import { PageController, type PageInit } from "../../platform/screen/page-controller.js";
+import { buildUrl } from "../../platform/screen/url.js";
+import type { TimerHandle } from "../../platform/clock.js";
+import { DeviceState } from "../../library/bluetooth/device-state.js";
+import { Businesses } from "../../library/businesses.js";
+import type { OrderHotel, OrderRecord, OrderRoom } from "../../library/entity-order.js";
+import { Language } from "../../library/language.js";
+import { Orvex } from "../../library/orvex.js";
+import { getGlobalData } from "../../library/registry.js";
+import { createResult, RESULT_FAILURE, RESULT_SUCCESS, type Result } from "../../library/result.js";
+import { RoomDeviceType } from "../../library/room-device-type.js";
+import type { DeviceRecord } from "../../library/server-lock/operation-lock.js";
+import { HotelServer } from "../../library/server-hotel.js";
+import { getSetting } from "../../library/settings.js";
+import type { HotelKeyRecord } from "../../library/tasks/task-hotel-key-refresh-list.js";
+import { createLogger } from "../../library/utils/logger.js";
+import { orvexSignalButton, type OrvexSignalButton } from "../../components/orvex-signal-button/orvex-signal-button.js";
+import { MESSAGES_ROOM_DETAIL_NAME } from "./messages.js";
+import { timeInfo, type TimeInfo } from "./room-time.js";
+
+export const ROOM_DETAIL_ROUTE = "/pagesSub1/room-detail/room-detail";
+export const SWITCH_POWER_ROUTE = "/pagesSub1/switch-power/switch-power";
+export const HOME_ROUTE = "/pages/home/home";
+export const LOGIN_ROUTE = "/pagesSub3/login/login";
+export const USER_ROUTE = "/pagesSub3/user/user";
+/** The signal button's name, the same for every room. */
+export const SIGNAL_BUTTON_NAME = "room-detail";
+export const WIFI_TAG = "Wifi";
+export const SCROLL_DELAY_MS = 1000;
+export const SCROLL_TO_END = 999999;
+export const BANNER_IMAGES = ["/static/admin-banner-001.jpg", "/static/admin-banner-002.jpg", "/static/admin-banner-003.jpg"] as const;
+const CONNECTION_EXISTS = "getNearbyDevices: connection exists.";
+
+export interface RoomWarning {
+  logo?: string;
+  message?: string;
+  handler?: () => void;
+}
+
+export interface RoomDetailData extends Record<string, unknown> {
+  order: OrderRecord | undefined;
+  key: HotelKeyRecord | undefined;
+  lock: DeviceRecord | undefined;
+  /** The lock's name at load; the record is looked up by it again. */
+  lockName: string | undefined;
+  /** The lock's signal state as of the last redraw. */
+  signalState: string | undefined;
+  loaded: boolean;
+  banner: string[];
+  hotel: { name: string; addr: string; tel: string };
+  room: { name: string; displayName?: string };
+  /** The room's title as shown ("Room 302"). */
+  roomTitle: string;
+  timeInfo: TimeInfo;
+  wifiInfo: { name: string; password: string; desc: string; show: boolean; descriptionMode: boolean };
+  tagInfo: { list: string[] };
+  powerInfo: { status: 0 | 1 | 2; description: string };
+  cleanInfo: { status: boolean; description: string };
+  warningInfo: RoomWarning;
+  /** The loading hint of a pull-down scan, while it shows. */
+  loadingHint: string | undefined;
+  toastInfo: { show: boolean; title: string };
+}
+
+const logger = createLogger("[UI]");
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+}
+
+function blank(value: unknown): boolean {
+  return text(value).trim() === "";
+}
+
+/** 1, 2 or the other numbers as numbers or decimal texts; NaN for anything else. */
+function statusNumber(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && /^\s*\d+\s*$/.test(value)) return Number(value);
+  return Number.NaN;
+}
+
+export class RoomDetailPage extends PageController<RoomDetailData> {
+  private scrollTimer: TimerHandle | undefined;
+  private hintTimer: TimerHandle | undefined;
+  /** The centre button of the tab bar; mounted once the view is first ready. */
+  readonly signalButton: OrvexSignalButton;
+
+  constructor(init: PageInit) {
+    super(
+      init,
+      {
+        order: undefined,
+        key: undefined,
+        lock: undefined,
+        lockName: undefined,
+        signalState: undefined,
+        loaded: false,
+        banner: [],
+        hotel: { name: "", addr: "", tel: "" },
+        room: { name: "" },
+        roomTitle: "",
+        timeInfo: { checkInDate: "", checkInDescription: "", nights: "", checkOutDate: "", checkOutDescription: "" },
+        wifiInfo: { name: "", password: "", desc: "", show: false, descriptionMode: false },
+        tagInfo: { list: [] },
+        powerInfo: { status: 0, description: "" },
+        cleanInfo: { status: false, description: "" },
+        warningInfo: {},
+        loadingHint: undefined,
+        toastInfo: { show: false, title: "" },
+      },
+      { ...Language.messagesOf(MESSAGES_ROOM_DETAIL_NAME) },
+    );
+    this.signalButton = orvexSignalButton({ name: SIGNAL_BUTTON_NAME, type: "lock-unlock" }, { page: this, onChange: () => this.bump() });
+  }
+
+  private get registry() {
+    return getGlobalData();
+  }
+
+  private hasLogin(): boolean {
+    return this.registry.session?.hasLogin?.() === true;
+  }
+
+  // ---- redraw ----
+
+  /** Takes the current lock record and warning before the view draws. */
+  override redraw(): void {
+    if (!this.alive) return;
+    this.currentLock();
+    const w = this.registry.abilityManager?.getWarningInfo?.() as RoomWarning | undefined;
+    this.data.warningInfo = { logo: w?.logo, message: w?.message, handler: w?.handler };
+    this.signalButton.setProps({ state: this.data.signalState });
+    super.redraw();
+  }
+
+  /** A redraw of the view alone (the button's own changes). */
+  private bump(): void {
+    super.redraw();
+  }
+
+  /** The lock record the list holds now under the load-time name (the last one known when it has none). */
+  currentLock(): DeviceRecord | undefined {
+    const name = this.data.lockName;
+    if (name !== undefined) {
+      const fresh = this.registry.lockManager?.getLockByLockName?.(name) as DeviceRecord | undefined;
+      if (fresh) this.data.lock = fresh;
+    }
+    this.data.signalState = this.data.lock?.signalState as string | undefined;
+    return this.data.lock;
+  }
+
+  // ---- load ----
+
+  override onLoad(query: Record<string, string>): void {
+    if (!this.hasLogin()) {
+      platform().screen.redirect(LOGIN_ROUTE);
+      return;
+    }
+    let loaded: boolean;
+    if (query.orderId !== undefined) loaded = this.initOrder(query.orderId, query.id);
+    else if (query.key !== undefined) loaded = this.initHotelKey(query.key);
+    else loaded = this.loadFailure("parametersNotFound");
+    if (!loaded) return;
+    const m = this.messages;
+    this.data.banner = [...BANNER_IMAGES];
+    this.data.powerInfo = { status: 0, description: m.featureSwitchPowerNo ?? "" };
+    this.data.cleanInfo = { status: false, description: m.featureCleanCallNo ?? "" };
+    this.data.roomTitle = this.roomTitle();
+    this.data.loaded = true;
+    this.refreshRoomStatus(true);
+  }
+
+  /** The notice as a system notice, then home: back to it when it is just below, else in place of this screen. */
+  private loadFailure(key: string): false {
+    Orvex.toast(this.messages[key] ?? key);
+    this.goHome();
+    return false;
+  }
+
+  private goHome(): void {
+    const screen = platform().screen;
+    const stack = screen.stack();
+    const below = stack.length >= 2 && stack[stack.length - 1] === this ? stack[stack.length - 2] : undefined;
+    if (below && "/" + below.route === HOME_ROUTE) screen.back(1);
+    else screen.redirect(HOME_ROUTE);
+  }
+
+  private initOrder(orderId: string, roomId: string | undefined): boolean {
+    const { orderManager, lockManager } = this.registry;
+    const order = orderManager?.getOrderById?.(orderId) as OrderRecord | undefined;
+    if (!order) return this.loadFailure("orderNotFound");
+    const hotel: OrderHotel = order.hotel ?? {};
+    this.data.order = order;
+    this.data.hotel = { name: text(hotel.name), addr: text(hotel.addr), tel: text(hotel.tel) };
+    const room = (order.rooms ?? []).find((r: OrderRoom) => r && r.id !== undefined && r.id !== null && String(r.id) === roomId);
+    if (!room) return this.loadFailure("roomNotFound");
+    this.data.room = { name: text(room.name), displayName: room.displayName === undefined ? undefined : text(room.displayName) };
+    if (room.configs) {
+      this.data.wifiInfo = { ...this.data.wifiInfo, name: text(room.configs.wifiName), password: text(room.configs.wifiPassword) };
+      this.data.tagInfo = { list: Array.isArray(room.configs.tags) ? room.configs.tags.map(text) : [] };
+    }
+    let lock: DeviceRecord | undefined;
+    for (const device of Array.isArray(room.devices) ? room.devices : []) {
+      if (statusNumber(device?.type) === RoomDeviceType.TYPE_LOCK) {
+        lock = lockManager?.getLockByLockName?.(device.name) as DeviceRecord | undefined;
+        if (lock) break;
+        logger.warn("device not found");
+      } else {
+        logger.warn("no expected device type");
+      }
+    }
+    if (!lock) return this.loadFailure("roomNotFound");
+    this.takeLock(lock);
+    this.data.timeInfo = timeInfo(order.startTimestamp, order.endTimestamp, platform().clock.now(), this.messages);
+    return true;
+  }
+
+  private initHotelKey(keyId: string): boolean {
+    const { hotelKeyManager, lockManager } = this.registry;
+    const key = hotelKeyManager?.getHotelKeyById?.(keyId) as HotelKeyRecord | undefined;
+    if (!key) return this.loadFailure("keyNotFound");
+    const hotel = key.hotel ?? {};
+    this.data.key = key;
+    this.data.hotel = { name: text(hotel.name), addr: text(hotel.address), tel: text(hotel.reception) };
+    this.data.room = { name: text(key.room), displayName: text(key.room) };
+    const lock = lockManager?.getLockByLockId?.(key.lockId) as DeviceRecord | undefined;
+    if (!lock) return this.loadFailure("roomNotFound");
+    this.takeLock(lock);
+    this.data.tagInfo = { list: [WIFI_TAG] };
+    this.data.wifiInfo = { ...this.data.wifiInfo, name: text(hotel.wifiName), password: text(hotel.wifiPassword), desc: text(hotel.wifiDescription) };
+    this.data.timeInfo = timeInfo(key.startTimestamp, key.endTimestamp, platform().clock.now(), this.messages);
+    return true;
+  }
+
+  private takeLock(lock: DeviceRecord): void {
+    this.data.lock = lock;
+    this.data.lockName = lock.name === undefined || lock.name === null ? undefined : String(lock.name);
+    this.data.signalState = lock.signalState as string | undefined;
+  }
+
+  /** `displayName` or `name`; the room prefix is added unless the text holds it. */
+  roomTitle(): string {
+    const room = this.data.room;
+    const name = room.displayName ? room.displayName : room.name;
+    const prefix = this.messages.prefixRoom ?? "";
+    return prefix !== "" && name.includes(prefix) ? name : `${prefix} ${name}`;
+  }
+
+  // ---- show ----
+
+  override onShow(): void {
+    if (!this.hasLogin()) {
+      this.goHome();
+      return;
+    }
+    if (!this.data.loaded) return;
+    const { application, abilityManager, lockManager, bluetooth } = this.registry;
+    application?.registerCurrentPage?.(this);
+    abilityManager?.checkAbilities?.(true, () => this.redraw());
+    lockManager?.setListeners?.({ onConnectionStateChange: () => this.redraw() });
+    bluetooth?.registerDeviceUpdateListener?.(() => this.redraw());
+    this.refreshRoomStatus(false);
+    this.redraw();
+    const clock = platform().clock;
+    if (this.scrollTimer !== undefined) clock.clearTimeout(this.scrollTimer);
+    this.scrollTimer = clock.setTimeout(() => {
+      this.scrollTimer = undefined;
+      if (this.alive && platform().screen.top() === this) platform().screen.pageScrollTo(SCROLL_TO_END);
+    }, SCROLL_DELAY_MS);
+  }
+
+  override onReady(): void {
+    if (!this.data.loaded) return;
+    this.signalButton.setProps({ state: this.currentLock()?.signalState as string | undefined });
+    this.signalButton.mount();
+  }
+
+  override onUnload(): void {
+    this.signalButton.unmount();
+    const clock = platform().clock;
+    if (this.scrollTimer !== undefined) clock.clearTimeout(this.scrollTimer);
+    if (this.hintTimer !== undefined) this.hideHint();
+  }
+
+  override onPullDown(): void {
+    platform().screen.stopPullDownRefresh();
+    this.startScanning();
+    this.refreshRoomStatus(true);
+  }
+
+  // ---- room status ----
+
+  /** Whether the pending power-switch record is this room's. */
+  private ownsPending(record: Record<string, unknown>): boolean {
+    const key = this.data.key;
+    return !!key && record.room === key.room && record.hotelId === key.hotel?.id;
+  }
+
+  refreshRoomStatus(force: boolean): void {
+    const application = this.registry.application;
+    const pending = application?.getPowerSwitchInfo?.() as Record<string, unknown> | undefined;
+    const status = pending?.status as { power?: unknown } | undefined;
+    if (pending && status && typeof status === "object" && "power" in status && this.ownsPending(pending)) {
+      application.getPowerSwitchInfo(true);
+      this.translatePowerStatus(status.power);
+      this.redraw();
+      return;
+    }
+    if (!force) return;
+    const key = this.data.key;
+    if (!key) {
+      logger.log("========== not support yet.");
+      return;
+    }
+    const m = this.messages;
+    let answered = false;
+    const start = HotelServer.getRoomStatus({
+      hotelId: key.hotel?.id,
+      rooms: [key.room],
+      success: (list: unknown) => {
+        answered = true;
+        logger.log("succeed to get room status");
+        const item = Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined;
+        if (!item) return;
+        this.translateCleanCall(item.cleanCall);
+        this.translatePowerStatus(item.power);
+        this.redraw();
+      },
+      fail: (error: Result) => {
+        answered = true;
+        Orvex.toast(m.roomStatusFailure ?? "", error, this);
+      },
+    });
+    if (start.code !== RESULT_SUCCESS && !answered) Orvex.toast(m.roomStatusStartFailure ?? "", start, this);
+  }
+
+  translatePowerStatus(value: unknown): void {
+    const n = statusNumber(value);
+    const m = this.messages;
+    if (n === 1) this.data.powerInfo = { status: 1, description: m.featureSwitchPowerOn ?? "" };
+    else if (n === 2) this.data.powerInfo = { status: 2, description: m.featureSwitchPowerOff ?? "" };
+    else this.data.powerInfo = { status: 0, description: m.featureSwitchPowerNo ?? "" };
+  }
+
+  translateCleanCall(value: unknown): void {
+    const m = this.messages;
+    this.data.cleanInfo = statusNumber(value) === 1 ? { status: true, description: m.featureCleanCallYes ?? "" } : { status: false, description: m.featureCleanCallNo ?? "" };
+  }
+
+  // ---- controls ----
+
+  onBackButton(): void {
+    platform().screen.back(1);
+  }
+
+  onHomeTab(): void {
+    platform().screen.back(1);
+  }
+
+  onMeTab(): void {
+    platform().screen.redirect(USER_ROUTE);
+  }
+
+  onWarningSetup(): void {
+    this.data.warningInfo.handler?.();
+  }
+
+  onShowWifi(): void {
+    const wifi = this.data.wifiInfo;
+    const descriptionMode = blank(wifi.name) || blank(wifi.password);
+    if (descriptionMode && blank(wifi.desc)) {
+      Orvex.toast(this.messages.noWifiInfo ?? "", undefined, this);
+      return;
+    }
+    this.data.wifiInfo = { ...wifi, descriptionMode, show: true };
+    this.redraw();
+  }
+
+  onCloseWifi(): void {
+    this.data.wifiInfo = { ...this.data.wifiInfo, show: false };
+    this.redraw();
+  }
+
+  onShowTelephone(): void {
+    const tel = this.data.hotel.tel.trim();
+    const m = this.messages;
+    if (tel === "") {
+      Orvex.toast(m.noReceptionInfo ?? "", undefined, this);
+      return;
+    }
+    platform().screen.makePhoneCall(tel, (err) => {
+      const message = typeof err?.errMsg === "string" ? err.errMsg : undefined;
+      Orvex.toast(m.callReceptionFailure ?? "", message ? createResult(false, message) : undefined, this);
+    });
+  }
+
+  onCleanCall(): void {
+    const key = this.data.key;
+    const on = this.data.cleanInfo.status ? 2 : 1;
+    if (!key) {
+      logger.log("========== not support yet.");
+      return;
+    }
+    const m = this.messages;
+    let answered = false;
+    const start = HotelServer.cleanCall({
+      hotelId: key.hotel?.id,
+      room: key.room,
+      on,
+      success: () => {
+        answered = true;
+        logger.log("succeed to call clean");
+        this.translateCleanCall(on === 1 ? 1 : 0);
+        this.redraw();
+        Orvex.toast((on === 1 ? m.featureCleanCallSuccessOn : m.featureCleanCallSuccessOff) ?? "", undefined, this);
+      },
+      fail: (error: Result) => {
+        answered = true;
+        Orvex.toast(m.featureCleanCallFailure ?? "", error, this);
+      },
+    });
+    if (start.code !== RESULT_SUCCESS && !answered) Orvex.toast(m.featureCleanCallStartFailure ?? "", start, this);
+  }
+
+  /** The power-switch screen on top, for the room of a hotel key. */
+  onSwitchPower(): void {
+    const key = this.data.key;
+    if (!key) return;
+    const status = this.data.powerInfo.status;
+    const query: Record<string, string | number | undefined> = { room: key.room, hotelId: key.hotel?.id };
+    if (status === 1 || status === 2) query.powerStatus = status;
+    platform().screen.push(buildUrl(SWITCH_POWER_ROUTE, query));
+  }
+
+  /** The signal button. */
+  onUnlock(): void {
+    const lock = this.currentLock();
+    if (!lock) return;
+    const state = lock.signalState;
+    if (state === DeviceState.STATE_DEFAULT || state === DeviceState.STATE_WEAK_SIGNAL) {
+      lock.stateAction = DeviceState.ACTION_UNLOCKING;
+      Businesses.unlock({ lock, context: this, resumeScanning: true });
+      return;
+    }
+    const w = this.registry.abilityManager?.getWarningInfo?.() as RoomWarning | undefined;
+    if (w?.message) return;
+    Orvex.toast(this.messages.lockNotNearby ?? "", undefined, this);
+  }
+
+  // ---- nearby scan ----
+
+  startScanning(): void {
+    const bluetooth = this.registry.bluetooth;
+    if (typeof bluetooth?.getNearbyDevices !== "function") return;
+    let ended = false;
+    const end = (): void => {
+      if (ended) return;
+      ended = true;
+      this.hideHint();
+    };
+    const start = bluetooth.getNearbyDevices({
+      needScan: true,
+      resumeScanning: true,
+      allDevices: () => {
+        end();
+        this.redraw();
+      },
+      fail: () => end(),
+    }) as Result | undefined;
+    if (start?.code === RESULT_SUCCESS) {
+      if (!ended) this.showHint();
+      return;
+    }
+    ended = true;
+    if (start?.code === RESULT_FAILURE && start.message === CONNECTION_EXISTS) return;
+    Orvex.toast(this.messages.connectionHintSearchFailure ?? "", start, this);
+  }
+
+  private showHint(): void {
+    const hint = this.messages.connectionHintSearching ?? "";
+    const clock = platform().clock;
+    if (this.hintTimer !== undefined) clock.clearTimeout(this.hintTimer);
+    this.data.loadingHint = hint;
+    platform().screen.showLoading(hint);
+    this.hintTimer = clock.setTimeout(() => {
+      this.hintTimer = undefined;
+      this.hideHint();
+    }, getSetting("roomScanHintTimeoutMs"));
+    this.redraw();
+  }
+
+  private hideHint(): void {
+    if (this.hintTimer !== undefined) platform().clock.clearTimeout(this.hintTimer);
+    this.hintTimer = undefined;
+    if (this.data.loadingHint === undefined) return;
+    this.data.loadingHint = undefined;
+    platform().screen.hideLoading();
+    this.redraw();
+  }
+}

@@ -1,0 +1,268 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { STORAGE_KEY_SWITCH_POWER_PREFIX } from "../../library/storage.js";
+import type { InstructionRecord } from "../../library/business/command-history.js";
+import { useRoomBed, type RoomBed } from "../../test-kit/room-screens.js";
+import type { SwitchPowerPage } from "./switch-power.js";
+
+let bed: RoomBed;
+const STATUS = "/hotel/cmdstatDetailByClient";
+const ROOM_STATUS = "/hotel/roomStatusByClient";
+const HISTORY_KEY = STORAGE_KEY_SWITCH_POWER_PREFIX + "1205";
+
+beforeEach(() => {
+  bed = useRoomBed();
+  bed.hotel.room("H001", "1205").power = 2;
+});
+
+function open(query = "?room=1205&hotelId=H001&powerStatus=2", before?: () => void): SwitchPowerPage {
+  bed.router.relaunch("/pages/home/home");
+  before?.();
+  bed.router.push("/pagesSub1/switch-power/switch-power" + query);
+  bed.sim.clock.advance(0);
+  return bed.router.top() as SwitchPowerPage;
+}
+
+const view = (p: SwitchPowerPage) => ({
+  line: p.roomLine(),
+  button: p.data.instructionDescription === undefined ? p.bigButton().text : p.rowControl().text,
+  description: p.data.instructionDescription,
+  history: p.data.history.map((r) => r.description),
+});
+const statusRequests = () => bed.hotel.of(STATUS);
+const stored = (): InstructionRecord[] | undefined => bed.sim.store.getSync(HISTORY_KEY) as InstructionRecord[] | undefined;
+
+/** Switches on and lets the token and command requests answer (the command's first status request follows at once). */
+function switchOn(p: SwitchPowerPage): void {
+  p.switchPower(true);
+  bed.sim.clock.advance(40);
+}
+
+describe("routes", () => {
+  it.each([
+    ["?hotelId=H001", "room not found"],
+    ["?room=1205", "hotel not found"],
+  ])("%s: a notice, then back", (query, notice) => {
+    open(query);
+    expect(bed.notices()).toEqual([notice]);
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+  });
+
+  it("signed out: the load goes to the sign-in screen", () => {
+    bed.session.logout();
+    bed.router.relaunch("/pagesSub1/switch-power/switch-power?room=1205&hotelId=H001");
+    expect(bed.routes()).toEqual(["pagesSub3/login/login"]);
+  });
+});
+
+describe("the power state", () => {
+  it.each([
+    ["no powerStatus", ""],
+    ["powerStatus 7", "&powerStatus=7"],
+    ["powerStatus NaN", "&powerStatus=x"],
+  ])("%s: 'WAIT FOR\\nSTATUS' until the room status arrives", (_name, extra) => {
+    const p = open("?room=1205&hotelId=H001" + extra);
+    expect(p.bigButton()).toEqual({ text: "WAIT FOR\nSTATUS", direction: undefined });
+    p.switchPower(true);
+    bed.sim.clock.advance(100);
+    expect(bed.hotel.of("/hotel/tokenByClient")).toEqual([]);
+    expect(view(p)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON" });
+  });
+});
+
+describe("a command followed to its end", () => {
+  it("WAITING, then the command layout; Not Delivered, Delivered, Success; then history and SWITCH OFF", () => {
+    const p = open();
+    expect(view(p)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON" });
+    p.switchPower(true);
+    expect(p.bigButton().text).toBe("WAITING");
+    const t0 = bed.sim.clock.now();
+    bed.sim.clock.advance(40);
+    expect(p.data.hint).toBe("Instruction created at:");
+    expect(p.data.instructionCreateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(view(p)).toMatchObject({ line: "1205", button: "Try Again", description: "Wait for Result" });
+    bed.sim.clock.advance(20);
+    expect(view(p).description).toBe("Not Delivered");
+    // The tick at 3000 comes less than 3000 ms after the first request: the next one asks.
+    bed.sim.clock.advance(t0 + 6020 - bed.sim.clock.now());
+    expect(view(p).description).toBe("Delivered");
+    bed.sim.clock.advance(3000);
+    expect(view(p)).toMatchObject({ line: "1205, Power On", description: "Success" });
+    expect(bed.application.getPowerSwitchInfo()).toEqual({ status: { power: 1 }, room: "1205", hotelId: "H001" });
+    expect(stored()?.[0]).toMatchObject({ status: 1, description: "Success", image: "/pagesSub1/static/status_assigned.png", targetStatus: 1 });
+    bed.sim.clock.advance(3000);
+    expect(view(p)).toMatchObject({ line: "1205, Power On", button: "SWITCH OFF", description: undefined, history: ["Success"] });
+    expect(statusRequests().map((r) => r.at - t0)).toEqual([40, 6000, 9000]);
+  });
+
+  it("back: the room screen shows the new state without asking the server", () => {
+    bed.keys.records = [
+      { id: "K-1", lockId: "b2", room: "1205", hotel: { id: "H001", name: "Harbour" }, startTimestamp: 0, endTimestamp: 1 },
+    ];
+    bed.locks.locks = [{ name: "L2", broadcastId: "b2", signalState: "default" }];
+    bed.router.relaunch("/pages/home/home");
+    bed.router.push("/pagesSub1/room-detail/room-detail?key=K-1");
+    bed.sim.clock.advance(100);
+    const room = bed.router.top() as any;
+    expect(room.data.powerInfo.description).toBe("Power Off");
+    room.onSwitchPower();
+    const p = bed.router.top() as SwitchPowerPage;
+    switchOn(p);
+    bed.sim.clock.advance(9100);
+    p.onBackButton();
+    expect(bed.router.top()).toBe(room);
+    expect(room.data.powerInfo.description).toBe("Power On");
+    bed.sim.clock.advance(100);
+    expect(bed.hotel.of(ROOM_STATUS)).toHaveLength(1);
+  });
+
+  it("no status request while hidden or after Back", () => {
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(100);
+    const asked = statusRequests().length;
+    bed.router.push("/pagesSub3/about/about");
+    bed.sim.clock.advance(10_000);
+    expect(statusRequests()).toHaveLength(asked);
+    bed.router.back();
+    p.onBackButton();
+    bed.sim.clock.advance(10_000);
+    expect(statusRequests()).toHaveLength(asked + 1);
+  });
+});
+
+describe("status answers", () => {
+  it.each([
+    [3, "Not Delivered", undefined, "/pagesSub1/static/status_pending.png"],
+    [5, "Delivered", undefined, "/pagesSub1/static/status_pending.png"],
+    [7, "Wait to Deliver", undefined, "/pagesSub1/static/status_pending.png"],
+    [10, "Gateway Handling", undefined, "/pagesSub1/static/status_pending.png"],
+    [2, "the gateway could not switch the power", "the gateway could not switch the power", "/pagesSub1/static/status_expired.png"],
+    [4, "Failed to Deliver", "", "/pagesSub1/static/status_expired.png"],
+    [6, "Timeout", "", "/pagesSub1/static/status_expired.png"],
+    [8, "No Gateway", "", "/pagesSub1/static/status_expired.png"],
+  ])("stat %i → %s", (stat, description, detail, image) => {
+    bed.hotel.statScripts.push([stat]);
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    expect(p.data.instructionDescription).toBe(description);
+    expect(stored()?.[0]).toMatchObject({ status: stat, description, image, ...(detail === undefined ? {} : { detail }) });
+    if ([2, 4, 6, 8].includes(stat)) {
+      // Final: into the history at the first tick 3000 ms after its request.
+      bed.sim.clock.advance(6000);
+      expect(view(p)).toMatchObject({ description: undefined, history: [description] });
+    }
+  });
+
+  it("after 4 the button waits for the state; a pull-down brings the right button back", () => {
+    bed.hotel.statScripts.push([4]);
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(6100);
+    expect(view(p).button).toBe("WAIT FOR\nSTATUS");
+    bed.router.pullDown();
+    bed.sim.clock.advance(20);
+    expect(view(p).button).toBe("SWITCH ON");
+  });
+
+  it("stat 9 changes nothing and logs one error line", () => {
+    bed.hotel.statScripts.push([9]);
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    expect(p.data.instructionDescription).toBe("Wait for Result");
+    expect(bed.sim.log.count("unknown instruction status: 9")).toBe(1);
+  });
+
+  it("a failed request: 'Fail to Check' (not stored) and the notice", () => {
+    const p = open();
+    bed.hotel.fail(STATUS, { ack: 6, msg: "busy", once: true });
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    expect(p.data.instructionDescription).toBe("Fail to Check");
+    expect(bed.notices()).toEqual(["Failed to get status: busy"]);
+    expect(stored()?.[0].description).toBe("Wait for Result");
+    bed.sim.clock.advance(6000);
+    expect(p.data.instructionDescription).toBe("Not Delivered");
+  });
+
+  it("the same pending status again stores nothing", () => {
+    bed.hotel.statScripts.push([3, 3]);
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    const writes = bed.sim.store.writes().length;
+    bed.sim.clock.advance(6000);
+    expect(statusRequests()).toHaveLength(2);
+    expect(bed.sim.store.writes().length).toBe(writes);
+    expect(p.data.instructionDescription).toBe("Not Delivered");
+  });
+});
+
+describe("history and freshness", () => {
+  const record = (over: Partial<InstructionRecord>): InstructionRecord => ({ instructionId: "CMD-X", image: "", createTime: "2026-06-01 10:00", description: "x", targetStatus: 1, ...over });
+
+  it("opened with a final newest record: no command under way, all in the history", () => {
+    bed.sim.store.setSync(HISTORY_KEY, [record({ status: 1, description: "Success" }), record({ status: 4, description: "Failed to Deliver" })]);
+    const p = open();
+    expect(view(p)).toMatchObject({ description: undefined, history: ["Success", "Failed to Deliver"] });
+    bed.sim.clock.advance(10_000);
+    expect(statusRequests()).toEqual([]);
+  });
+
+  it("opened with a pending newest record: it is current and asked at once, unless asked less than 3000 ms ago", () => {
+    bed.sim.store.setSync(HISTORY_KEY, [record({ status: 3, lastRefreshTime: bed.sim.clock.now() - 1000 })]);
+    const p = open();
+    expect(p.data.instruction?.instructionId).toBe("CMD-X");
+    expect(statusRequests()).toEqual([]);
+    bed.sim.clock.advance(3000);
+    expect(statusRequests()).toHaveLength(1);
+  });
+
+  it("Clear, then CONFIRM empties the history, also when the store fails; a reopened screen shows none", () => {
+    bed.sim.store.setSync(HISTORY_KEY, [record({ status: 1 })]);
+    let p = open();
+    p.clearHistory();
+    const modal = bed.sim.screen.openModal()!;
+    expect(modal.options).toMatchObject({ title: "Clear Instructions", content: "Trying to clear all instruction history", showCancel: true, confirmText: "CONFIRM", cancelText: "CANCEL" });
+    bed.sim.screen.cancelModal();
+    expect(p.data.history).toHaveLength(1);
+    bed.sim.store.failNext("removeSync", "removeStorage:fail disk");
+    p.clearHistory();
+    bed.sim.screen.confirmModal();
+    expect(bed.notices()).toEqual(["Failed to delete: removeStorage:fail disk"]);
+    expect(p.data.history).toEqual([]);
+    p.clearHistory();
+    bed.sim.screen.confirmModal();
+    p = open();
+    expect(p.data.history).toEqual([]);
+    expect(stored()).toBeUndefined();
+  });
+
+  it("a history store failure after a command leaves the button usable", () => {
+    const p = open();
+    bed.sim.store.failNext("setSync", "setStorage:fail disk full");
+    switchOn(p);
+    expect(bed.notices()).toEqual([expect.stringContaining("setStorage:fail disk full")]);
+    expect(p.data.roomInfo.switching).toBe(false);
+    expect(view(p)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON" });
+    switchOn(p);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it("an unreadable history shows 'No storage data: -1'", () => {
+    open(undefined, () => bed.sim.store.failNext("getSync", "getStorage:fail disk"));
+    expect(bed.notices()).toEqual(["No storage data: -1"]);
+  });
+
+  it("a tap on a history record unfolds it, another tap folds it; the unfolded one is asked by the timer when pending", () => {
+    bed.sim.store.setSync(HISTORY_KEY, [record({ status: 1, instructionId: "A" }), record({ status: 3, instructionId: "B" })]);
+    const p = open();
+    p.toggleHistoryItem(1);
+    expect(p.data.selectedHistoryItem?.instructionId).toBe("B");
+    bed.sim.clock.advance(3000);
+    expect(statusRequests().map((r) => r.data.cmdId)).toEqual(["B"]);
+    p.toggleHistoryItem(1);
+    expect(p.data.selectedHistoryItem).toBeUndefined();
+  });
+});

@@ -1,0 +1,451 @@
+/**
+ * The power-switch screen of a hotel-key room: the room's power state, one
+ * big button for the opposite state, the command under way with its status,
+ * and the room's earlier commands. While shown it asks the hotel server for
+ * the status of the command under way every 3000 ms, writes each change
+ * into the room's stored history, and leaves the new power state for the
+ * room screen once a command has been carried out.
+ *
+ * The room's state counts as unknown (0) from an accepted command until the
+ * command is executed or the room status is asked again.
+ */
+import { platform } from "../../platform/index.js";
+import type { TimerHandle } from "../../platform/clock.js";
+import { PageController, type BackSource, type PageInit } from "../../platform/screen/page-controller.js";
+import { BusinessSwitchPower } from "../../library/business/business-switch-power.js";
+import {
+  IMAGE_ASSIGNED,
+  IMAGE_EXPIRED,
+  IMAGE_PENDING,
+  storeErrorText,
+  SwitchPowerHistory,
+  type InstructionRecord,
+} from "../../library/business/command-history.js";
+import { Language } from "../../library/language.js";
+import { Orvex } from "../../library/orvex.js";
+import { getGlobalData } from "../../library/registry.js";
+import { RESULT_SUCCESS, type Result } from "../../library/result.js";
+import { HotelServer } from "../../library/server-hotel.js";
+import { Storage, STORAGE_CODE_FAILURE, STORAGE_CODE_SUCCESS } from "../../library/storage.js";
+import { createLogger } from "../../library/utils/logger.js";
+import { MESSAGES_SWITCH_POWER_NAME } from "./messages.js";
+
+export const LOGIN_ROUTE = "/pagesSub3/login/login";
+export const HOME_ROUTE = "/pages/home/home";
+export const STATUS_REFRESH_INTERVAL_MS = 3000;
+/** A record asked less than this long ago is not asked again unless forced, ms. */
+export const STATUS_MIN_AGE_MS = 3000;
+/** The timer asks for a record whose last request is older than this, ms. */
+export const TIMER_MIN_AGE_MS = 1000;
+export const FINAL_STATUSES: readonly number[] = [1, 2, 4, 6, 8];
+
+export type PowerStatus = 0 | 1 | 2;
+
+export interface SwitchPowerData extends Record<string, unknown> {
+  roomInfo: { name: string; hotelId: string; powerStatus: PowerStatus; switching: boolean };
+  instruction: InstructionRecord | undefined;
+  instructionDescription: string | undefined;
+  instructionCreateTime: string | undefined;
+  hint: string;
+  history: InstructionRecord[];
+  selectedHistoryItem: InstructionRecord | undefined;
+}
+
+/** A control of the screen: its text, and the direction it switches to (none: disabled). */
+export interface SwitchControl {
+  text: string;
+  direction: boolean | undefined;
+}
+
+const logger = createLogger("[UI]");
+
+function statusNumber(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && /^\s*\d+\s*$/.test(value)) return Number(value);
+  return Number.NaN;
+}
+
+/** 1 and 2 as they are; anything else is no known state. */
+export function powerStatusOf(value: unknown): PowerStatus {
+  const n = statusNumber(value);
+  return n === 1 || n === 2 ? n : 0;
+}
+
+export function isFinal(record: InstructionRecord): boolean {
+  return typeof record.status === "number" && FINAL_STATUSES.includes(record.status);
+}
+
+export class SwitchPowerPage extends PageController<SwitchPowerData> {
+  private timer: TimerHandle | undefined;
+
+  constructor(init: PageInit) {
+    super(
+      init,
+      {
+        roomInfo: { name: "", hotelId: "", powerStatus: 0, switching: false },
+        instruction: undefined,
+        instructionDescription: undefined,
+        instructionCreateTime: undefined,
+        hint: "",
+        history: [],
+        selectedHistoryItem: undefined,
+      },
+      { ...Language.messagesOf(MESSAGES_SWITCH_POWER_NAME) },
+    );
+  }
+
+  private get registry() {
+    return getGlobalData();
+  }
+
+  private hasLogin(): boolean {
+    return this.registry.session?.hasLogin?.() === true;
+  }
+
+  private text(key: string): string {
+    return this.messages[key] ?? key;
+  }
+
+  private now(): number {
+    return platform().clock.now();
+  }
+
+  // ---- lifecycle ----
+
+  override onLoad(query: Record<string, string>): void {
+    const screen = platform().screen;
+    if (!this.hasLogin()) {
+      screen.redirect(LOGIN_ROUTE);
+      return;
+    }
+    if (query.room === undefined || query.room === "") {
+      Orvex.toast(this.text("roomNotFound"));
+      screen.back(1);
+      return;
+    }
+    if (query.hotelId === undefined || query.hotelId === "") {
+      Orvex.toast(this.text("hotelIdNotFound"));
+      screen.back(1);
+      return;
+    }
+    this.data.roomInfo = { ...this.data.roomInfo, name: query.room, hotelId: query.hotelId };
+    const given = query.powerStatus !== undefined ? powerStatusOf(Number.parseInt(query.powerStatus, 10)) : 0;
+    if (given !== 0) this.data.roomInfo.powerStatus = given;
+    else this.refreshRoomStatus();
+  }
+
+  override onShow(): void {
+    if (!this.hasLogin()) {
+      platform().screen.redirect(HOME_ROUTE);
+      return;
+    }
+    if (this.data.roomInfo.name === "") return;
+    this.registry.application?.registerCurrentPage?.(this);
+    this.loadHistory(false);
+    this.stopTimer();
+    const clock = platform().clock;
+    const id: TimerHandle = clock.setInterval(() => this.onTimer(id), STATUS_REFRESH_INTERVAL_MS);
+    this.timer = id;
+  }
+
+  override onHide(): void {
+    this.stopTimer();
+  }
+
+  override onUnload(): void {
+    this.stopTimer();
+  }
+
+  override onBack(_from: BackSource): boolean {
+    this.stopTimer();
+    return false;
+  }
+
+  override onPullDown(): void {
+    platform().screen.stopPullDownRefresh();
+    this.refreshRoomStatus();
+    if (this.data.instruction) this.refreshStatus(this.data.instruction, true);
+  }
+
+  onBackButton(): void {
+    this.stopTimer();
+    platform().screen.back(1);
+  }
+
+  private stopTimer(): void {
+    if (this.timer === undefined) return;
+    platform().clock.clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private onTimer(id: TimerHandle): void {
+    logger.log("running status refresh timer: " + String(id));
+    for (const record of [this.data.instruction, this.data.selectedHistoryItem]) {
+      if (!record || !this.alive) continue;
+      const last = record.lastRefreshTime;
+      if (typeof last === "number") {
+        if (this.now() - last > TIMER_MIN_AGE_MS) this.refreshStatus(record, false);
+      } else {
+        this.refreshStatus(record, true);
+      }
+    }
+  }
+
+  // ---- room status ----
+
+  refreshRoomStatus(): void {
+    const { name, hotelId } = this.data.roomInfo;
+    let answered = false;
+    const start = HotelServer.getRoomStatus({
+      hotelId,
+      rooms: [name],
+      success: (list: unknown) => {
+        answered = true;
+        logger.log("succeed to get room status");
+        const item = Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined;
+        if (!item) return;
+        this.data.roomInfo.powerStatus = powerStatusOf(item.power);
+        this.redraw();
+      },
+      fail: (error: Result) => {
+        answered = true;
+        Orvex.toast(this.text("roomStatusFailure"), error);
+      },
+    });
+    if (start.code !== RESULT_SUCCESS && !answered) Orvex.toast(this.text("roomStatusStartFailure"), start);
+  }
+
+  // ---- history ----
+
+  /** Reads the room's history; the newest becomes the command under way after a switch or while it is pending. */
+  loadHistory(afterSwitch: boolean): void {
+    const d = this.data;
+    d.history = [];
+    d.selectedHistoryItem = undefined;
+    this.clearCurrent();
+    const loaded = SwitchPowerHistory.load(d.roomInfo.name);
+    if (loaded.code === STORAGE_CODE_FAILURE) {
+      Orvex.toast(this.text("noStorageData") + String(loaded.code));
+      this.redraw();
+      return;
+    }
+    const records = loaded.code === STORAGE_CODE_SUCCESS && Array.isArray(loaded.value) ? (loaded.value as InstructionRecord[]) : [];
+    if (records.length === 0) {
+      this.redraw();
+      return;
+    }
+    const [newest, ...rest] = records;
+    if (afterSwitch || !isFinal(newest)) {
+      d.instruction = newest;
+      d.hint = this.text("instructionCreateTime");
+      d.instructionDescription = newest.description;
+      d.instructionCreateTime = newest.createTime;
+      d.history = rest;
+      this.redraw();
+      this.refreshStatus(newest, false);
+      return;
+    }
+    d.history = records;
+    this.redraw();
+  }
+
+  private clearCurrent(): void {
+    this.data.instruction = undefined;
+    this.data.instructionDescription = undefined;
+    this.data.instructionCreateTime = undefined;
+  }
+
+  private storeHistory(): void {
+    const d = this.data;
+    const all = d.instruction ? [d.instruction, ...d.history] : [...d.history];
+    const saved = SwitchPowerHistory.sync(d.roomInfo.name, all);
+    if (saved.code !== STORAGE_CODE_SUCCESS) {
+      logger.error("fail to update power switch status");
+      Orvex.toast(this.text("failedToSave") + storeErrorText(saved.value));
+    }
+  }
+
+  /** Asks for the status of `record` (not within 3000 ms of the last request unless forced). */
+  refreshStatus(record: InstructionRecord | undefined, force: boolean): void {
+    if (!record) {
+      Orvex.toast(this.text("instructionNoInfo"));
+      return;
+    }
+    if (!record.instructionId) {
+      Orvex.toast(this.text("instructionNoIdInfo"));
+      return;
+    }
+    const now = this.now();
+    if (!force && typeof record.lastRefreshTime === "number" && now - record.lastRefreshTime < STATUS_MIN_AGE_MS) return;
+    record.lastRefreshTime = now;
+    const d = this.data;
+    if (isFinal(record)) {
+      if (record === d.instruction) {
+        d.history = [record, ...d.history];
+        this.clearCurrent();
+        d.selectedHistoryItem = undefined;
+        this.redraw();
+      }
+      return;
+    }
+    let answered = false;
+    const start = HotelServer.getInstructionStatus({
+      instructionId: record.instructionId,
+      success: (reply: unknown) => {
+        answered = true;
+        this.takeStatus(record, (reply ?? {}) as Record<string, unknown>);
+      },
+      fail: (error: Result) => {
+        answered = true;
+        logger.error("fail to get instruction status");
+        record.description = this.text("instructionGetStatusFailure");
+        if (record === this.data.instruction) this.data.instructionDescription = record.description;
+        this.redraw();
+        Orvex.toast(this.text("getInstructionStatusFailure"), error);
+      },
+    });
+    if (start.code !== RESULT_SUCCESS && !answered) {
+      logger.error("fail to request for instruction status");
+      Orvex.toast(this.text("getInstructionStatusStartFailure"), start);
+    }
+  }
+
+  private takeStatus(record: InstructionRecord, reply: Record<string, unknown>): void {
+    const stat = statusNumber(reply.stat);
+    const detail = typeof reply.detail === "string" ? reply.detail : reply.detail === undefined || reply.detail === null ? "" : String(reply.detail);
+    switch (stat) {
+      case 1: {
+        record.status = 1;
+        record.image = IMAGE_ASSIGNED;
+        record.description = this.text("instructionSucceedToSwitchPower");
+        const { name, hotelId } = this.data.roomInfo;
+        this.registry.application?.setPowerSwitchInfo?.({ status: { power: record.targetStatus }, room: name, hotelId });
+        this.data.roomInfo.powerStatus = powerStatusOf(record.targetStatus);
+        break;
+      }
+      case 2:
+      case 4:
+      case 6:
+      case 8: {
+        const texts: Record<number, string> = {
+          2: detail,
+          4: this.text("instructionDeliverFailure"),
+          6: this.text("instructionTimeout"),
+          8: this.text("instructionNoGateway"),
+        };
+        record.status = stat;
+        record.detail = detail;
+        record.image = IMAGE_EXPIRED;
+        record.description = texts[stat];
+        break;
+      }
+      case 3:
+      case 5:
+      case 7:
+      case 10: {
+        if (record.status === stat) return;
+        const texts: Record<number, string> = {
+          3: this.text("instructionNotDelivered"),
+          5: this.text("instructionDelivered"),
+          7: this.text("instructionWaitToDeliver"),
+          10: this.text("instructionDeliveredToGateway"),
+        };
+        record.status = stat;
+        record.image = IMAGE_PENDING;
+        record.description = texts[stat];
+        break;
+      }
+      default:
+        logger.error("unknown instruction status: " + String(reply.stat));
+        return;
+    }
+    if (record === this.data.instruction) {
+      this.data.instructionDescription = record.description;
+      this.data.instructionCreateTime = record.createTime;
+    }
+    this.storeHistory();
+    this.redraw();
+  }
+
+  // ---- controls ----
+
+  /** Switches on (true) or off (false) while the state is known and nothing is being sent. */
+  switchPower(direction: unknown): void {
+    const info = this.data.roomInfo;
+    if (typeof direction !== "boolean" || info.powerStatus === 0 || info.switching) return;
+    info.switching = true;
+    this.redraw();
+    const refused = BusinessSwitchPower.switchPower({
+      hotelId: info.hotelId,
+      room: info.name,
+      on: direction ? 1 : 2,
+      success: () => {
+        this.loadHistory(true);
+        this.data.roomInfo.powerStatus = 0;
+        this.data.roomInfo.switching = false;
+        this.redraw();
+      },
+      fail: () => {
+        this.data.roomInfo.switching = false;
+        this.redraw();
+      },
+    });
+    if (refused) {
+      info.switching = false;
+      this.redraw();
+    }
+  }
+
+  /** Asks to confirm, then empties the room's history (the screen also when the store fails). */
+  clearHistory(): void {
+    const c = this.messages;
+    platform().screen.showModal(
+      { title: this.text("clearTitle"), content: this.text("clearHint"), showCancel: true, confirmText: c.confirm, cancelText: c.cancel },
+      (answer) => {
+        if (answer !== "confirm") return;
+        const removed = Storage.syncSwitchPowerInfo(this.data.roomInfo.name, undefined);
+        if (removed.code !== STORAGE_CODE_SUCCESS) {
+          logger.error("fail to delete power switch history");
+          Orvex.toast(this.text("failedToDelete") + storeErrorText(removed.value));
+        }
+        this.clearCurrent();
+        this.data.history = [];
+        this.data.selectedHistoryItem = undefined;
+        this.redraw();
+      },
+    );
+  }
+
+  /** Unfolds the history record at `index`, or folds it when it is the unfolded one. */
+  toggleHistoryItem(index: number): void {
+    const record = this.data.history[index];
+    if (!record) return;
+    this.data.selectedHistoryItem = this.data.selectedHistoryItem === record ? undefined : record;
+    this.redraw();
+  }
+
+  // ---- what the view shows ----
+
+  roomLine(): string {
+    const { name, powerStatus } = this.data.roomInfo;
+    if (powerStatus === 1) return `${name}, ${this.text("powerSwitchOn")}`;
+    if (powerStatus === 2) return `${name}, ${this.text("powerSwitchOff")}`;
+    return name;
+  }
+
+  bigButton(): SwitchControl {
+    const { powerStatus, switching } = this.data.roomInfo;
+    if (switching) return { text: this.text("switchPowerWait"), direction: undefined };
+    if (powerStatus === 1) return { text: this.text("switchPowerOff"), direction: false };
+    if (powerStatus === 2) return { text: this.text("switchPowerOn"), direction: true };
+    return { text: this.text("switchPowerWaitForStatus"), direction: undefined };
+  }
+
+  /** The row control of the command layout; "Try Again" is inert. */
+  rowControl(): SwitchControl {
+    const { powerStatus, switching } = this.data.roomInfo;
+    if (!switching && powerStatus === 1) return { text: this.text("switchPowerOffAgain"), direction: false };
+    if (!switching && powerStatus === 2) return { text: this.text("switchPowerOnAgain"), direction: true };
+    return { text: this.text("switchPowerAgain"), direction: undefined };
+  }
+}
