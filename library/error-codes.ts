@@ -15,6 +15,7 @@ import { MessagesCodes } from "./messages-codes.js";
 import { MessagesCommon } from "./messages-common.js";
 import { Utils } from "./utils.js";
 import { redact } from "./utils/redact.js";
+import { isMissing } from "./utils/values.js";
 
 const NFC_ERROR_AUTH_FAILURE = 40001;
 const NFC_ERROR_TIMEOUT = 40002;
@@ -65,11 +66,6 @@ function field(record: Reply, name: string): unknown {
   return (record as Record<string, unknown>)[name];
 }
 
-/** Missing or null. */
-function absent(value: unknown): value is undefined | null {
-  return value === undefined || value === null;
-}
-
 /**
  * The text under `key` of table "codes" in the current locale. Before the
  * first locale pick (or for a table set without it) the English text is used.
@@ -104,10 +100,10 @@ function checkNetworkStatus(): void {
 
 /** Steps shared by the lock, hotel and function servers; undefined when the reply needs its own answer. */
 function commonSteps(code: unknown, message: unknown): Result | undefined {
-  if (absent(code) && absent(message)) return result(CUSTOM_ERROR_CODE_UNKNOWN, text("unknownError"));
-  if (absent(code)) return result(CUSTOM_ERROR_CODE_UNKNOWN, message);
+  if (isMissing(code) && isMissing(message)) return result(CUSTOM_ERROR_CODE_UNKNOWN, text("unknownError"));
+  if (isMissing(code)) return result(CUSTOM_ERROR_CODE_UNKNOWN, message);
   if (code === 0) return result(0, SUCCESS_TEXT);
-  if (absent(message)) return result(code as number, text("unknownError"));
+  if (isMissing(message)) return result(code as number, text("unknownError"));
   return undefined;
 }
 
@@ -163,8 +159,8 @@ function translateFunctionServerResponse(reply?: Reply): Result {
 function translateWechatServerResponse(reply?: Reply): Result {
   const code = field(reply, "code");
   const msg = field(reply, "msg");
-  if (absent(code) && absent(msg)) return result(CUSTOM_ERROR_CODE_UNKNOWN, text("unknownError"));
-  if (absent(code)) return result(CUSTOM_ERROR_CODE_UNKNOWN, msg);
+  if (isMissing(code) && isMissing(msg)) return result(CUSTOM_ERROR_CODE_UNKNOWN, text("unknownError"));
+  if (isMissing(code)) return result(CUSTOM_ERROR_CODE_UNKNOWN, msg);
   if (code === 0) return result(0, SUCCESS_TEXT);
   const value = code as number;
   switch (value) {
@@ -174,7 +170,7 @@ function translateWechatServerResponse(reply?: Reply): Result {
       return result(value, text("wechatServerWrongPassword"));
     case 47:
       // The server names who accepted the key; without a name the sentence just ends.
-      return result(value, Utils.formatString(text("wechatServerKeyAlreadyAccepted"), absent(msg) ? "" : msg));
+      return result(value, Utils.formatString(text("wechatServerKeyAlreadyAccepted"), isMissing(msg) ? "" : msg));
     case WECHAT_SERVER_ERROR_DECRYPT_FAILURE:
       return result(value, text("wechatServerDecryptedFailure"));
     case 1110:

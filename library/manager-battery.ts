@@ -7,6 +7,7 @@ import { Language } from "./language.js";
 import { Orvex } from "./orvex.js";
 import { Storage, STORAGE_CODE_SUCCESS } from "./storage.js";
 import { createLogger } from "./utils/logger.js";
+import { errorText } from "./utils/values.js";
 
 export const MESSAGES_BATTERY_MANAGER_NAME = "manager-battery";
 
@@ -16,14 +17,6 @@ export interface BatteryManagerApi {
   initialize(): void;
   getBatteryByDeviceName(name: string): number | undefined;
   updateBatteryByDeviceName(name: string, level: number): void;
-}
-
-function errorText(error: unknown): string {
-  if (error && typeof error === "object" && typeof (error as { errMsg?: unknown }).errMsg === "string") {
-    return (error as { errMsg: string }).errMsg;
-  }
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** A manager of its own (the process-wide one is `BatteryManager`). */

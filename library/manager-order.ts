@@ -10,12 +10,12 @@
  * and codes, never records: bookings hold Wi-Fi passwords.
  */
 import { OrderEntity, type OrderRecord } from "./entity-order.js";
-import { getGlobalData, hasGlobalData, type GlobalData } from "./registry.js";
-import { createResult, type Result } from "./result.js";
-import { STATE_DONE } from "./tasks/task.js";
+import { ascendingBy, isSoftDeleted, listListenerEntries, listRefresher, shownRecords } from "./manager/refreshed-list.js";
+import { registryMember, type GlobalData } from "./registry.js";
+import type { Result } from "./result.js";
 import { TaskOrderRefreshList } from "./tasks/task-order-refresh-list.js";
 import { Utils } from "./utils.js";
-import { List, type ListUpdate, type RefreshCompletion, type SelectorAnswer } from "./utils/list.js";
+import { List, type ListUpdate, type SelectorAnswer } from "./utils/list.js";
 import { Listeners } from "./utils/listeners.js";
 import { createLogger } from "./utils/logger.js";
 
@@ -51,10 +51,6 @@ export interface OrderManagerApi {
 
 const logger = createLogger("[Order Manager]");
 
-function isDeleted(record: OrderRecord): boolean {
-  return record.deleteTimestamp !== undefined && record.deleteTimestamp !== null;
-}
-
 /** The display texts of the two times, where they are missing. */
 function addTimes(record: OrderRecord): void {
   if (record.createTime === undefined && typeof record.createTimestamp === "number") record.createTime = Utils.formatTime(record.createTimestamp, true);
@@ -66,11 +62,7 @@ function stamp(record: OrderRecord): number {
 }
 
 /** Oldest change first. */
-export function compareOrders(a: OrderRecord, b: OrderRecord): number {
-  const x = stamp(a);
-  const y = stamp(b);
-  return x > y ? 1 : x < y ? -1 : 0;
-}
+export const compareOrders: (a: OrderRecord, b: OrderRecord) => number = ascendingBy<OrderRecord>("updateTimestamp");
 
 /** The stored booking, given the delivered one's `updateTimestamp`. */
 function keepStored(stored: OrderRecord, fresh: OrderRecord): SelectorAnswer<OrderRecord> {
@@ -88,7 +80,7 @@ export function selectOrder(phase: string, stored: OrderRecord, fresh: OrderReco
   switch (phase) {
     case List.UPDATE_PHASE_SYNCHRONIZE:
       if (!fresh) return { code: "remove" };
-      if (isDeleted(stored) || stamp(stored) < stamp(fresh)) return { code: "save", item: fresh };
+      if (isSoftDeleted(stored) || stamp(stored) < stamp(fresh)) return { code: "save", item: fresh };
       return keepStored(stored, fresh);
     case List.UPDATE_PHASE_CREATE:
     case List.UPDATE_PHASE_UPDATE:
@@ -101,18 +93,7 @@ export function selectOrder(phase: string, stored: OrderRecord, fresh: OrderReco
   }
 }
 
-export function decorateOrder(phase: string, record: OrderRecord): "keep" | "remove" {
-  if (phase !== List.DECORATE_PHASE_INITIALIZING && phase !== List.DECORATE_PHASE_CALLING_LISTENER) return "keep";
-  if (isDeleted(record)) return "remove";
-  addTimes(record);
-  return "keep";
-}
-
-function member(registry: GlobalData | undefined, name: string): Record<string, any> | undefined {
-  const source = registry ?? (hasGlobalData() ? getGlobalData() : undefined);
-  const value = (source as unknown as Record<string, unknown> | undefined)?.[name];
-  return typeof value === "object" && value !== null ? (value as Record<string, any>) : undefined;
-}
+export const decorateOrder: (phase: string, record: OrderRecord) => "keep" | "remove" = shownRecords(addTimes);
 
 /** A booking manager of its own (the process-wide one is `OrderManager`). */
 export function createOrderManager(): OrderManagerApi & {
@@ -121,37 +102,15 @@ export function createOrderManager(): OrderManagerApi & {
 } {
   let orderList: List<OrderRecord> | undefined;
   const listeners = new Listeners("[Order Manager]");
-  /** The refresh under way for the list held now. */
-  let running: TaskOrderRefreshList | undefined;
-
-  function refreshListImpl(complete: RefreshCompletion<OrderRecord>): Result {
-    const task = new TaskOrderRefreshList();
-    task.setListeners({
-      progress: (state: number, progress: number | undefined, _message: string | undefined, object: unknown) => {
-        if (state === STATE_DONE) {
-          if (running === task) running = undefined;
-          if (progress === OrderEntity.PROGRESS_ORDER_LOAD_SUCCESS_ALL) {
-            complete(Array.isArray(object) ? (object as OrderRecord[]) : []);
-            return;
-          }
-          logger.warn("not expected done progress: " + String(progress));
-          complete([]);
-          return;
-        }
-        if (progress !== undefined && QUIET_PROGRESSES.has(progress)) return;
-        logger.warn("not expected not-done progress: " + String(progress));
-      },
-    });
-    const taskManager = member(undefined, "taskManager");
-    if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
-    const answer = taskManager.executeForegroundTask(task) as Result;
-    if (answer?.code === 0) running = task;
-    return answer;
-  }
+  const refresher = listRefresher<OrderRecord>({
+    logger,
+    newTask: () => new TaskOrderRefreshList(),
+    finished: OrderEntity.PROGRESS_ORDER_LOAD_SUCCESS_ALL,
+    quiet: QUIET_PROGRESSES,
+  });
 
   function dropList(): void {
-    running?.abandon();
-    running = undefined;
+    refresher.abandon();
     orderList?.releaseList();
     orderList = undefined;
   }
@@ -166,13 +125,13 @@ export function createOrderManager(): OrderManagerApi & {
       logger.log("initializing");
       // A list still held belongs to the previous account: it must neither write nor notify again.
       dropList();
-      const phone = member(registry, "session")?.getPhone?.();
+      const phone = registryMember("session", registry)?.getPhone?.();
       const list = new List<OrderRecord>("[Order List]");
       orderList = list;
       const result = list.initializeList({
         storageKey: ORDER_LIST_KEY_PREFIX + String(phone ?? ""),
         getIdImpl: (record) => (typeof record?.id === "string" ? record.id : undefined),
-        refreshListImpl,
+        refreshListImpl: refresher.refresh,
         selector: selectOrder,
         decorator: decorateOrder,
         comparator: compareOrders,
@@ -187,11 +146,7 @@ export function createOrderManager(): OrderManagerApi & {
 
     setListeners(entries: OrderManagerListeners | undefined): void {
       if (!orderList || !entries) return;
-      const passed: Record<string, unknown> = {};
-      for (const name of [List.LISTENER_ON_LIST_UPDATE, List.LISTENER_ON_LIST_UPDATE_LAST_TIMESTAMP]) {
-        if (name in entries) passed[name] = entries[name];
-      }
-      orderList.setListeners(passed);
+      orderList.setListeners(listListenerEntries(entries));
     },
 
     needRefreshList(): Result | undefined {

@@ -115,6 +115,16 @@ export function hasGlobalData(): boolean {
   return current !== undefined;
 }
 
+/**
+ * The member `name` of `registry` (by default the installed one) when it is an
+ * object; otherwise, or without a registry, undefined.
+ */
+export function registryMember(name: string, registry: GlobalData | undefined = current): Record<string, any> | undefined {
+  if (!registry) return undefined;
+  const value = (registry as unknown as Record<string, unknown>)[name];
+  return typeof value === "object" && value !== null ? (value as Record<string, any>) : undefined;
+}
+
 /** Forgets the installed registry (tests). */
 export function uninstallGlobalData(): void {
   current = undefined;

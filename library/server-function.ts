@@ -10,7 +10,8 @@ import { ErrorCodes } from "./error-codes.js";
 import { createResult, type Callbacks, type Result } from "./result.js";
 import { serverAddress } from "./server-settings.js";
 import { createLogger } from "./utils/logger.js";
-import { bodyRecord, ending, isMissing, readCode, replyForLog, send, unknownError } from "./utils/server-call.js";
+import { bodyRecord, ending, readCode, replyCodeAndText, replyForLog, send, unknownError } from "./utils/server-call.js";
+import { isMissing, isRecord } from "./utils/values.js";
 
 const logger = createLogger("[Function Server]");
 
@@ -77,24 +78,23 @@ const nothing: ReadResult = () => ({ value: undefined });
 function infoField(name: string): ReadResult {
   return (reply) => {
     const info = reply.info;
-    if (info === null || typeof info !== "object" || Array.isArray(info)) return undefined;
-    const value = (info as Record<string, unknown>)[name];
+    if (!isRecord(info)) return undefined;
+    const value = info[name];
     return isMissing(value) ? undefined : { value };
   };
 }
 
 function translateReply(data: unknown): Result {
-  const body = bodyRecord(data);
-  const message = body.message;
-  return ErrorCodes.translateFunctionServerResponse({ ack: readCode(body.ack), message: typeof message === "string" ? message : undefined });
+  const { code, text } = replyCodeAndText(data, "ack", "message");
+  return ErrorCodes.translateFunctionServerResponse({ ack: code, message: text });
 }
 
 /** A reply dump never shows an offline password. */
 function withoutPassword(data: unknown): unknown {
   const body = bodyRecord(data);
   const info = body.info;
-  if (info === null || typeof info !== "object" || Array.isArray(info) || !("password" in info)) return replyForLog(data);
-  const { password: _password, ...rest } = info as Record<string, unknown>;
+  if (!isRecord(info) || !("password" in info)) return replyForLog(data);
+  const { password: _password, ...rest } = info;
   return { ...body, info: rest };
 }
 

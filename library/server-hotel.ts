@@ -15,7 +15,8 @@ import { getGlobalData, hasGlobalData } from "./registry.js";
 import { createResult, type Result } from "./result.js";
 import { serverAddress } from "./server-settings.js";
 import { createLogger } from "./utils/logger.js";
-import { bodyRecord, ending, isMissing, readCode, replyForLog, send, unknownError, type CallCallbacks } from "./utils/server-call.js";
+import { bodyRecord, ending, readCode, replyCodeAndText, replyForLog, send, unknownError, type CallCallbacks } from "./utils/server-call.js";
+import { isMissing } from "./utils/values.js";
 import { withoutQuery } from "./utils/url.js";
 
 const logger = createLogger("[Hotel Server]");
@@ -194,9 +195,8 @@ function known(value: unknown): value is string {
 }
 
 function translateReply(data: unknown): Result {
-  const body = bodyRecord(data);
-  const msg = body.msg;
-  return ErrorCodes.translateHotelServerResponse({ ack: readCode(body.ack), msg: typeof msg === "string" ? msg : undefined });
+  const { code, text } = replyCodeAndText(data, "ack", "msg");
+  return ErrorCodes.translateHotelServerResponse({ ack: code, msg: text });
 }
 
 function call(op: Operation, params: HotelServerParams): Result<string> {

@@ -22,7 +22,8 @@ import { createResult, RESULT_ALREADY_DONE, RESULT_SUCCESS, type Result } from "
 import { serverAddress } from "./server-settings.js";
 import { Storage, STORAGE_CODE_SUCCESS } from "./storage.js";
 import { createLogger } from "./utils/logger.js";
-import { bodyRecord, callSafely, isMissing, readCode, send, textField, unknownError } from "./utils/server-call.js";
+import { bodyRecord, callSafely, readCode, replyCodeAndText, send, textField, unknownError } from "./utils/server-call.js";
+import { isMissing } from "./utils/values.js";
 
 const logger = createLogger("[WeChat Server]");
 /** The restore lines keep their own spelling of the tag. */
@@ -177,9 +178,8 @@ function takeCookie(cookies: readonly string[] | undefined): void {
 }
 
 function translateReply(data: unknown): Result {
-  const body = bodyRecord(data);
-  const msg = body.msg;
-  return ErrorCodes.translateWechatServerResponse({ code: readCode(body.code), msg: typeof msg === "string" ? msg : undefined });
+  const { code, text } = replyCodeAndText(data, "code", "msg");
+  return ErrorCodes.translateWechatServerResponse({ code, msg: text });
 }
 
 /** A reply shown in a log line: its code and the names of its fields, never their values. */

@@ -11,6 +11,7 @@
  */
 import { platform } from "../platform/index.js";
 import { createLogger } from "./utils/logger.js";
+import { isRecord } from "./utils/values.js";
 
 export const STORAGE_CODE_SUCCESS = 0;
 export const STORAGE_CODE_FAILURE = -1;
@@ -113,10 +114,6 @@ function loadAll(prefix: string): StorageResult {
   } catch (e) {
     return failed(e);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -14,7 +14,7 @@
  */
 import type { Clock } from "../platform/clock.js";
 import type { SimPeripheral, SimRadio } from "../platform/sim/ble-radio.js";
-import { attachHotelLocks, type HotelLocks, type LockScript } from "./devices/hotel-locks.js";
+import { attachHotelLocks, simDeviceId, type HotelLocks, type LockScript } from "./devices/hotel-locks.js";
 import { hex, unhex } from "./devices/lock-bytes.js";
 import type { VirtualLock } from "./devices/virtual-lock.js";
 import { defaultSeed, type SeedData, type SeedGateway } from "./seed/index.js";
@@ -62,9 +62,7 @@ const IDENTITY = /^[0-9a-f]{12}$/;
 
 /** "5E:ED:00:FE:00:01" for the first gateway (locks take "5E:ED:00:00:…"). */
 function gatewayDeviceId(index: number): string {
-  const n = index + 1;
-  const byte = (v: number) => v.toString(16).padStart(2, "0").toUpperCase();
-  return `5E:ED:00:FE:${byte((n >> 8) & 0xff)}:${byte(n & 0xff)}`;
+  return simDeviceId("FE", index);
 }
 
 /** 10 bytes as a gateway advertises them: version, type, status (2), identity (6). */

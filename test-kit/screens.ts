@@ -8,6 +8,7 @@
 import { installPlatform } from "../platform/index.js";
 import { createSimPlatform, type SimPlatform, type SimPlatformOptions } from "../platform/sim/index.js";
 import type { PageRouter } from "../platform/screen/router.js";
+import type { PageFactory } from "../platform/screen/page-controller.js";
 import { createAppRouter } from "../app/screens.js";
 import { MESSAGE_TABLES } from "../app/message-tables.js";
 import { Language } from "../library/language.js";
@@ -89,11 +90,20 @@ export interface ScreenBedOptions extends SimPlatformOptions {
   locale?: Locale;
   /** Keep the real online sign-in (lock server) instead of recording it. */
   realLogin?: boolean;
+  /** Screens to use instead of the app's own, by route (e.g. a placeholder for a screen a test opens). */
+  pages?: Readonly<Record<string, PageFactory>>;
 }
 
 export function useScreenBed(options: ScreenBedOptions = {}): ScreenBed {
   const sim = createSimPlatform(options);
-  const router = createAppRouter({ clock: sim.clock, overlay: sim.screen, onError: (e) => { throw e; } });
+  const router = createAppRouter({
+    clock: sim.clock,
+    overlay: sim.screen,
+    pages: options.pages,
+    onError: (e) => {
+      throw e;
+    },
+  });
   installPlatform({ ...sim.platform, screen: router });
   const session = createSession();
   const application = createApplication();

@@ -16,10 +16,9 @@ export interface Settled<S = unknown> {
   calls: string[];
 }
 
-export function track<S = unknown>(op: (params: any) => Result, params: Record<string, unknown>): { out: Settled<S>; ended: () => boolean } {
-  const out: Settled<S> = { start: { code: 0, message: "" }, kind: "refused", calls: [] };
-  out.start = op({
-    ...params,
+/** Callbacks that record into `out` (names in order, the kind, the value or error); `onComplete` runs after `complete` is noted. */
+export function recordingCallbacks<S>(out: Settled<S>, onComplete?: () => void) {
+  return {
     success: (value: S) => {
       out.calls.push("success");
       out.kind = "success";
@@ -32,8 +31,14 @@ export function track<S = unknown>(op: (params: any) => Result, params: Record<s
     },
     complete: () => {
       out.calls.push("complete");
+      onComplete?.();
     },
-  });
+  };
+}
+
+export function track<S = unknown>(op: (params: any) => Result, params: Record<string, unknown>): { out: Settled<S>; ended: () => boolean } {
+  const out: Settled<S> = { start: { code: 0, message: "" }, kind: "refused", calls: [] };
+  out.start = op({ ...params, ...recordingCallbacks(out) });
   return { out, ended: () => out.kind !== "refused" || out.start.code !== 0 };
 }
 

@@ -21,6 +21,7 @@ import { startStandIns, type StandInOptions, type StandIns } from "../sim/server
 import { GUEST_PASSWORD, GUEST_PHONE } from "../sim/seed/index.js";
 import { installTestGlobalData } from "./registry.js";
 import { useSimPlatform, type SimPlatform, type SimPlatformOptions } from "./platform.js";
+import { recordingCallbacks, type Settled } from "./settle.js";
 
 /** A stand-in `Session` that records sign-outs. */
 export interface RecordingSession {
@@ -104,15 +105,8 @@ export async function startServerTest(options: ServerTestOptions = {}): Promise<
   };
 }
 
-export interface Outcome<S = unknown> {
-  start: Result;
-  /** "success", "fail" or "refused" (no callback at all). */
-  kind: "success" | "fail" | "refused";
-  value?: S;
-  error?: Result;
-  /** Callback names in the order they ran. */
-  calls: string[];
-}
+/** What a call's callbacks did: "refused" as kind when none ran. */
+export type Outcome<S = unknown> = Settled<S>;
 
 /**
  * Runs one operation and waits (on real I/O) for its `complete`. A refused
@@ -128,22 +122,11 @@ export function outcome<S = unknown>(
     const timer = setTimeout(() => reject(new Error(`no complete within ${within} ms: ${JSON.stringify(out)}`)), within);
     out.start = op({
       ...params,
-      success: (value: S) => {
-        out.calls.push("success");
-        out.kind = "success";
-        out.value = value;
-      },
-      fail: (error: Result) => {
-        out.calls.push("fail");
-        out.kind = "fail";
-        out.error = error;
-      },
-      complete: () => {
-        out.calls.push("complete");
+      ...recordingCallbacks(out, () => {
         clearTimeout(timer);
         // Let anything wrongly scheduled after `complete` show up before the test looks.
         setImmediate(() => resolve(out));
-      },
+      }),
     });
     if (out.start.code !== 0) {
       clearTimeout(timer);

@@ -1,56 +1,18 @@
 /**
- * Sending one command frame on a context, for the commands whose frame or
- * reply handling is their own (encrypted frames, the name-key activation,
- * block-only frames, the two-stage user add, password removal): the frame
- * goes out with `sendData`; a refused send ends the command at once (fail,
- * release, close); a failed write or a missing reply ends it through the
- * link (fail, release; the exchange closes the link itself). The parser and
- * handler run only while this command is the context's current one.
+ * Pieces of the commands whose frame or reply handling is their own
+ * (encrypted frames, the name-key activation, block-only frames, the
+ * two-stage user add, password removal): sending one frame (frame-send.ts),
+ * the handler's end of a one-reply command and the quiet keyed command.
  */
 import { BluetoothCodes } from "../bluetooth-codes.js";
-import { RESULT_SUCCESS, type Result } from "../result.js";
+import type { Result } from "../result.js";
 import type { Logger } from "../utils/logger.js";
-import { buildAuthBlock, buildKeyedFrame, isDeviceKey, keyIndexOf, parseReply, type ParseRecord, type ParseResult } from "./frame.js";
-import { checkKeyedStart } from "./keyed-command.js";
-import { connectionModeFor, transport, type BluetoothOperationParams, type CommandContext } from "./operation-context.js";
+import { buildAuthBlock, buildKeyedFrame, isDeviceKey, keyIndexOf, parseReply, type ParseRecord } from "./frame.js";
+import { endWithoutBlock, sendCommandFrame } from "./frame-send.js";
+import { checkKeyedStart, startWithHook } from "./keyed-command.js";
+import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
 
-export interface FrameSend<R> {
-  frame: number[];
-  /** Reply bytes to gather before the parser is first called; default 3. */
-  minLength?: number;
-  parser: (bytes: unknown) => ParseResult<R> | undefined;
-  handler: (record: R) => void;
-  /** Logged at level "info" once the frame is written. */
-  sentLine: string;
-}
-
-export function sendCommandFrame<R>(context: CommandContext, logger: Logger, send: FrameSend<R>): void {
-  const sent = transport().sendData({
-    data: send.frame,
-    minLength: send.minLength ?? 3,
-    parser: (bytes) => send.parser(bytes) as ParseResult<any> | undefined,
-    handler: context.guard((record: R) => send.handler(record)),
-    success: context.guard(() => logger.info(send.sentLine)),
-    fail: context.guard((error: Result) => {
-      context.fail(error);
-      context.release();
-    }),
-  });
-  if (sent.code !== RESULT_SUCCESS) {
-    logger.error("request not sent: " + String(sent.message));
-    context.fail(sent);
-    context.release();
-    context.closeLink();
-  }
-}
-
-/** The cipher gave no block: 81002, release, close. */
-export function endWithoutBlock(context: CommandContext, logger: Logger): void {
-  logger.error("failed to generate encrypt data");
-  context.fail(BluetoothCodes.getErrorMessageByCode(BluetoothCodes.CUSTOM_ERROR_CODE_NO_ENCRYPTED_DATA));
-  context.release();
-  context.closeLink();
-}
+export { endWithoutBlock, sendCommandFrame, type FrameSend } from "./frame-send.js";
 
 export interface Outcome<R extends ParseRecord> {
   /** "close-first": close, call back, release; "callback-first": call back, release, close. */
@@ -105,7 +67,5 @@ export function startQuietKeyedCommand(context: CommandContext, params: Bluetoot
       sentLine: command.sentLine,
     });
   };
-  if (context.family === "legacy") params.onPublicKey = hook;
-  else params.onWakeUp = hook;
-  return context.execute(connectionModeFor(params.device), params);
+  return startWithHook(context, params, hook);
 }

@@ -11,7 +11,7 @@
  */
 import { BluetoothCodes } from "../bluetooth-codes.js";
 import { BuildFlags } from "../build-flags.js";
-import { createResult, RESULT_SUCCESS, type Result } from "../result.js";
+import { createResult, type Result } from "../result.js";
 import { Utils } from "../utils.js";
 import type { Logger } from "../utils/logger.js";
 import {
@@ -22,15 +22,11 @@ import {
   MAX_PAYLOAD_SIZE,
   parseReply,
   type ParseRecord,
+  type ParseResult,
   type ReplyExtras,
 } from "./frame.js";
-import {
-  connectionModeFor,
-  registryMember,
-  transport,
-  type BluetoothOperationParams,
-  type CommandContext,
-} from "./operation-context.js";
+import { endWithoutBlock, sendCommandFrame } from "./frame-send.js";
+import { connectionModeFor, registryMember, type BluetoothOperationParams, type CommandContext } from "./operation-context.js";
 
 export interface KeyedCommand<R extends ParseRecord = ParseRecord> {
   /** The command code (byte 0 of request and reply). */
@@ -97,7 +93,18 @@ export function startKeyedCommand<R extends ParseRecord>(
 ): Result {
   const refused = checkKeyedStart(params, command.payload);
   if (refused) return refused;
-  const hook = (ctx: CommandContext, info: { randomCode: string }) => sendKeyedFrame(ctx, info.randomCode, command);
+  return startWithHook(context, params, (ctx, info) => sendKeyedFrame(ctx, info.randomCode, command));
+}
+
+/**
+ * Sets the hook that sends the frame where the family calls it (legacy: on
+ * the public key, new: on the wake-up) and executes the context.
+ */
+export function startWithHook(
+  context: CommandContext,
+  params: BluetoothOperationParams,
+  hook: (ctx: CommandContext, info: { randomCode: string }) => void,
+): Result {
   if (context.family === "legacy") params.onPublicKey = hook;
   else params.onWakeUp = hook;
   return context.execute(connectionModeFor(params.device), params);
@@ -109,10 +116,7 @@ export function sendKeyedFrame<R extends ParseRecord>(context: CommandContext, r
   const key = String(context.device?.key ?? "");
   const block = isDeviceKey(key) ? buildAuthBlock(randomCode, key) : undefined;
   if (!block) {
-    logger.error("failed to generate encrypt data");
-    context.fail(BluetoothCodes.getErrorMessageByCode(BluetoothCodes.CUSTOM_ERROR_CODE_NO_ENCRYPTED_DATA));
-    context.release();
-    context.closeLink();
+    endWithoutBlock(context, logger);
     return;
   }
   const frame = buildKeyedFrame(command.code, keyIndexOf(key), block, command.payload);
@@ -126,27 +130,13 @@ export function sendKeyedFrame<R extends ParseRecord>(context: CommandContext, r
     logger.info("command: " + Utils.arrayBuffer2Hex(frame));
   }
 
-  const handler = context.guard((record: R) => handleKeyedReply(context, record, command));
-  const sent = transport().sendData({
-    data: frame,
-    minLength: 3,
-    parser: (bytes) => parseReply(command.code, bytes, command.extras),
-    handler,
-    success: context.guard(() => {
-      logger.info(command.sentLine);
-      if (command.debugLines) debugAdd("unlock request sent");
-    }),
-    fail: context.guard((error: Result) => {
-      context.fail(error);
-      context.release();
-    }),
+  sendCommandFrame<R>(context, logger, {
+    frame,
+    parser: (bytes) => parseReply(command.code, bytes, command.extras) as ParseResult<R> | undefined,
+    handler: (record) => handleKeyedReply(context, record, command),
+    sentLine: command.sentLine,
+    onSent: command.debugLines ? () => debugAdd("unlock request sent") : undefined,
   });
-  if (sent.code !== RESULT_SUCCESS) {
-    logger.error("request not sent: " + String(sent.message));
-    context.fail(sent);
-    context.release();
-    context.closeLink();
-  }
 }
 
 /** The handler: the outcome in the command's order, then `release`. */

@@ -3,9 +3,14 @@
  * (0x17): create [0x01, L, the bytes (L), start (5 BCD bytes), end (5 BCD
  * bytes), sequence id (2, high first)] (passwords add 0x00 0x00 0x00),
  * delete [0x02, sequence id]. Start and end are the phone's local time,
- * year within the century to the minute; seconds are dropped.
+ * year within the century to the minute; seconds are dropped. Both run as
+ * quiet keyed commands (`runLegacyCredential`).
  */
+import type { Result } from "../result.js";
 import { Utils } from "../utils.js";
+import type { Logger } from "../utils/logger.js";
+import { startQuietKeyedCommand } from "./command-send.js";
+import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
 import { idBytes } from "./user-inputs.js";
 
 export const CREATE_ENTRY = 0x01;
@@ -26,3 +31,44 @@ export function buildDeletePayload(sequenceId: number): number[] {
 
 /** 233: the lock holds no such entry, which a removal counts as done. */
 export const RESULT_NOT_EXIST = 233;
+
+export interface LegacyCredentialCommand {
+  code: number;
+  logger: Logger;
+  sentLine: string;
+  errorLine: string;
+  /** The operation for which a lock without the entry (233) counts as done. */
+  deleteOperation: string;
+}
+
+/**
+ * Runs a create or delete as `operation` with `payload`; the operation and
+ * payload stay on the context while it runs, and are cleared again when the
+ * start is refused.
+ */
+export function runLegacyCredential(
+  context: CommandContext,
+  params: BluetoothOperationParams,
+  command: LegacyCredentialCommand,
+  operation: string,
+  payload: number[],
+): Result {
+  context.operation = operation;
+  context.data = payload;
+  const started = startQuietKeyedCommand(context, params, {
+    code: command.code,
+    logger: command.logger,
+    payload,
+    sentLine: command.sentLine,
+    outcome: {
+      order: "close-first",
+      errorLine: command.errorLine,
+      alsoSuccess: (record) => record.resultCode === RESULT_NOT_EXIST && operation === command.deleteOperation,
+    },
+  });
+  if (started.code !== 0) {
+    context.operation = undefined;
+    context.data = undefined;
+  }
+  return started;
+}

@@ -163,6 +163,26 @@ export function addUserWith(
   return started;
 }
 
+/**
+ * Runs an add or delete of one of the app's credentials as `operation`: the
+ * sequence id becomes the user id, `userType` the user type; the operation
+ * is cleared again when the start is refused.
+ */
+export function asUserOperation(
+  context: CommandContext,
+  params: BluetoothOperationParams,
+  operation: string,
+  userType: number,
+  start: () => Result,
+): Result {
+  context.operation = operation;
+  params.userId = params.sequenceId;
+  params.userType = userType;
+  const started = start();
+  if (started.code !== 0) context.operation = undefined;
+  return started;
+}
+
 function addUser(context: CommandContext, params: BluetoothOperationParams): Result {
   return addUserWith(context, params);
 }

@@ -6,8 +6,7 @@
  */
 import type { Result } from "../result.js";
 import { createLogger } from "../utils/logger.js";
-import { startQuietKeyedCommand } from "./command-send.js";
-import { buildCreatePayload, buildDeletePayload, RESULT_NOT_EXIST } from "./legacy-credential.js";
+import { buildCreatePayload, buildDeletePayload, runLegacyCredential } from "./legacy-credential.js";
 import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
 import { byteList, checkSequenceId, firstMissing, NO_END_TIMESTAMP_INFO, NO_START_TIMESTAMP_INFO } from "./user-inputs.js";
 import { createResult } from "../result.js";
@@ -17,25 +16,10 @@ const PASSWORD_TAIL = [0x00, 0x00, 0x00];
 
 const logger = createLogger("[Operation Online Password]");
 
+const COMMAND = { code: COMMAND_ONLINE_PASSWORD, logger, sentLine: "password request sent.", errorLine: "_handlePasswordResponse error", deleteOperation: "deletePassword" };
+
 function run(context: CommandContext, params: BluetoothOperationParams, operation: string, payload: number[]): Result {
-  context.operation = operation;
-  context.data = payload;
-  const started = startQuietKeyedCommand(context, params, {
-    code: COMMAND_ONLINE_PASSWORD,
-    logger,
-    payload,
-    sentLine: "password request sent.",
-    outcome: {
-      order: "close-first",
-      errorLine: "_handlePasswordResponse error",
-      alsoSuccess: (record) => record.resultCode === RESULT_NOT_EXIST && operation === "deletePassword",
-    },
-  });
-  if (started.code !== 0) {
-    context.operation = undefined;
-    context.data = undefined;
-  }
-  return started;
+  return runLegacyCredential(context, params, COMMAND, operation, payload);
 }
 
 function createPassword(context: CommandContext, params: BluetoothOperationParams): Result {

@@ -45,3 +45,22 @@ export function checkSequenceId(params: Record<string, unknown>): Result | undef
   if (!isSixteenBitId(params.sequenceId)) return createResult(false, INVALID_USER_ID_INFO);
   return undefined;
 }
+
+/**
+ * The inputs of a card's or password's create, checked in order: the
+ * sequence id, then `input` (refused with `refusal` when missing or not a
+ * byte list), the start and the end. The refusal, or the input's bytes.
+ */
+export function credentialInputs(params: Record<string, unknown>, input: string, refusal: string): { refused: Result } | { bytes: number[] } {
+  const refused =
+    checkSequenceId(params) ??
+    firstMissing(params, [
+      [input, refusal],
+      ["startTimestamp", NO_START_TIMESTAMP_INFO],
+      ["endTimestamp", NO_END_TIMESTAMP_INFO],
+    ]);
+  if (refused) return { refused };
+  const bytes = byteList(params[input]);
+  if (!bytes) return { refused: createResult(false, refusal) };
+  return { bytes };
+}

@@ -5,17 +5,13 @@
  */
 import { platform } from "../../platform/index.js";
 import { Language } from "../language.js";
-import { getGlobalData, hasGlobalData } from "../registry.js";
+import { registryMember } from "../registry.js";
 import { MESSAGES_BUSINESS_NAME } from "./messages-business.js";
 
 export type Member = Record<string, any>;
 
 /** The registry member `name`, or undefined when there is no registry or no such member. */
-export function member(name: string): Member | undefined {
-  if (!hasGlobalData()) return undefined;
-  const value = (getGlobalData() as unknown as Record<string, unknown>)[name];
-  return typeof value === "object" && value !== null ? (value as Member) : undefined;
-}
+export const member: (name: string) => Member | undefined = registryMember;
 
 /** A text of `table` in the current locale; the key itself when the table lacks it. */
 export function tableText(table: string, key: string): string {

@@ -8,15 +8,13 @@
  * failure notice shows and nothing is stored.
  */
 import { platform } from "../../platform/index.js";
-import { Language } from "../language.js";
 import { Orvex } from "../orvex.js";
-import { getGlobalData, hasGlobalData } from "../registry.js";
 import type { Result } from "../result.js";
 import { LockServer } from "../server-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
+import { businessText as text, member } from "./business-common.js";
 import { IMAGE_PENDING, prependEntry, RemoteUnlockHistory, storeErrorText, type InstructionRecord } from "./command-history.js";
-import { MESSAGES_BUSINESS_NAME } from "./messages-business.js";
 
 /** What the flow reads of the lock. */
 export interface RemoteUnlockLock {
@@ -25,16 +23,6 @@ export interface RemoteUnlockLock {
 }
 
 const logger = createLogger("[Business Remote Unlock]");
-
-function text(key: string): string {
-  return Language.getText(MESSAGES_BUSINESS_NAME, key) ?? key;
-}
-
-function session(): Record<string, any> | undefined {
-  if (!hasGlobalData()) return undefined;
-  const s = getGlobalData().session as Record<string, any> | undefined;
-  return typeof s === "object" && s !== null ? s : undefined;
-}
 
 function store(lock: RemoteUnlockLock, instructionId: unknown, done: (() => void) | undefined): void {
   const name = lock.name as string;
@@ -62,7 +50,7 @@ function store(lock: RemoteUnlockLock, instructionId: unknown, done: (() => void
 
 /** Asks the lock server to open `lock` through its gateway; `done` follows the stored entry. Answers nothing. */
 function remoteUnlock(_screen: unknown, lock: RemoteUnlockLock | undefined, done?: () => void): void {
-  const s = session();
+  const s = member("session");
   let answered = false;
   const start = LockServer.remoteUnlock({
     user: s?.getPhone?.(),

@@ -15,6 +15,7 @@ import { createResult, type Result } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
+import { isMissing } from "../utils/values.js";
 import { IMAGE_PENDING, prependEntry, storeErrorText, SwitchPowerHistory, type InstructionRecord } from "./command-history.js";
 import { MESSAGES_BUSINESS_SWITCH_POWER_NAME } from "./messages-business-switch-power.js";
 
@@ -36,10 +37,6 @@ const logger = createLogger("[Business Switch Power]");
 
 function text(key: string): string {
   return Language.getText(MESSAGES_BUSINESS_SWITCH_POWER_NAME, key) ?? key;
-}
-
-function absent(value: unknown): boolean {
-  return value === undefined || value === null;
 }
 
 /** The caller's two callbacks, of which only the first call counts. */
@@ -110,9 +107,9 @@ function sendCommand(request: SwitchPowerRequest, token: string, end: { success:
  * is absent (in this order); once started it answers nothing.
  */
 function switchPower(request: SwitchPowerRequest): Result | undefined {
-  if (absent(request?.hotelId)) return createResult(false, text("failureNoHotelId"));
-  if (absent(request.room)) return createResult(false, text("failureNoRoom"));
-  if (absent(request.on)) return createResult(false, text("failureNoOn"));
+  if (isMissing(request?.hotelId)) return createResult(false, text("failureNoHotelId"));
+  if (isMissing(request.room)) return createResult(false, text("failureNoRoom"));
+  if (isMissing(request.on)) return createResult(false, text("failureNoOn"));
   const end = outcome(request);
   let answered = false;
   const start = HotelServer.token({

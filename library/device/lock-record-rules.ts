@@ -9,6 +9,7 @@ import { RESULT_SUCCESS } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { ListUpdate } from "../utils/list.js";
 import type { Logger } from "../utils/logger.js";
+import { isFiniteNumber } from "../utils/values.js";
 
 /** The picture of a lock that advertises another identity than the stored one. */
 export const INVALID_LOCK_IMAGE = "/static/orvex/lock_list_invalid_lock.png";
@@ -33,10 +34,6 @@ export interface LockListUpdate {
   pendingLockList: DeviceRecord[];
 }
 
-function isTime(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
 /** False only when `reported` is false; an absent field counts as reported. */
 export function isUnreported(record: DeviceRecord): boolean {
   return record.reported === false;
@@ -45,7 +42,7 @@ export function isUnreported(record: DeviceRecord): boolean {
 /** True when the fresh record F differs from the stored S in a way that replaces S. */
 export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord): boolean {
   if (stored.phase !== fresh.phase || stored.nickName !== fresh.nickName || stored.isOneTimeUnlock !== fresh.isOneTimeUnlock) return true;
-  if (isTime(stored.setupTimestamp) && isTime(fresh.setupTimestamp) && stored.setupTimestamp < fresh.setupTimestamp) return true;
+  if (isFiniteNumber(stored.setupTimestamp) && isFiniteNumber(fresh.setupTimestamp) && stored.setupTimestamp < fresh.setupTimestamp) return true;
   if (stored.role === "guest" && (stored.startTimestamp !== fresh.startTimestamp || stored.endTimestamp !== fresh.endTimestamp)) return true;
   if (stored.hotelLockName !== fresh.hotelLockName || stored.hotelLockType !== fresh.hotelLockType) return true;
   return stored.key === NO_KEY && fresh.key !== NO_KEY;
@@ -55,8 +52,8 @@ export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord): boolean {
 export function carry(old: DeviceRecord, next: DeviceRecord, batteryOf: (name: unknown) => number | undefined): void {
   if (
     old.abnormal === true &&
-    isTime(old.abnormalTimestamp) &&
-    isTime(old.setupTimestamp) &&
+    isFiniteNumber(old.abnormalTimestamp) &&
+    isFiniteNumber(old.setupTimestamp) &&
     old.abnormalTimestamp > old.setupTimestamp &&
     old.setupTimestamp === next.setupTimestamp
   ) {

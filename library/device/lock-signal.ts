@@ -9,6 +9,7 @@ import { DeviceState, isBusyConnectionState } from "../bluetooth/device-state.js
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { Logger } from "../utils/logger.js";
+import { isFiniteNumber, isMissing } from "../utils/values.js";
 import { INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
 
 /** A lock set up less than this long ago is never marked abnormal, ms. */
@@ -34,14 +35,6 @@ export interface SignalHooks {
   adapterAvailable(): boolean;
 }
 
-function isTime(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function absent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
 /** Evaluates the lock, sets its `signalState` and answers whether it is nearby. */
 export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks): boolean {
   const now = platform().clock.now();
@@ -55,7 +48,7 @@ export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks
     state = DeviceState.STATE_UNACTIVATED;
     nearby = false;
   } else if (connection === DeviceState.STATE_ACTION_DONE) {
-    if (isTime(lock.lastUnlockTimestamp) && lock.lastUnlockTimestamp + ACTION_DONE_MS > now) {
+    if (isFiniteNumber(lock.lastUnlockTimestamp) && lock.lastUnlockTimestamp + ACTION_DONE_MS > now) {
       state = DeviceState.STATE_ACTION_DONE;
       nearby = true;
     } else {
@@ -63,10 +56,10 @@ export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks
       hooks.toIdle(lock);
       return true;
     }
-  } else if (isTime(lock.setupTimestamp) && lock.setupTimestamp + SETUP_WEAK_MS > now) {
+  } else if (isFiniteNumber(lock.setupTimestamp) && lock.setupTimestamp + SETUP_WEAK_MS > now) {
     state = DeviceState.STATE_WEAK_SIGNAL;
     nearby = true;
-  } else if (absent(lock.RSSI) || absent(lock.lastFoundTimestamp)) {
+  } else if (isMissing(lock.RSSI) || isMissing(lock.lastFoundTimestamp)) {
     state = DeviceState.STATE_NO_SIGNAL;
     nearby = false;
   } else if ((lock.lastFoundTimestamp as number) + SIGNAL_EXPIRY_MS < now) {
@@ -76,7 +69,7 @@ export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks
   } else if (lock.abnormal === true) {
     state = DeviceState.STATE_NO_SIGNAL;
     nearby = false;
-  } else if (isTime(lock.lastConnectionTimestamp) && lock.lastConnectionTimestamp + AFTER_CONNECTION_MS > now) {
+  } else if (isFiniteNumber(lock.lastConnectionTimestamp) && lock.lastConnectionTimestamp + AFTER_CONNECTION_MS > now) {
     state = DeviceState.STATE_NO_SIGNAL;
     nearby = true;
   } else if ((lock.RSSI as number) < WEAK_RSSI) {
@@ -115,7 +108,7 @@ export function applySighting(lock: DeviceRecord, found: boolean | undefined, sc
     const advertised = hex(scanRecord.broadcastId);
     if (stored !== undefined && advertised !== undefined) {
       if (lock.abnormal !== true && stored.slice(4) !== advertised.slice(4)) {
-        if (!isTime(lock.setupTimestamp) || now - lock.setupTimestamp >= ABNORMAL_GRACE_MS) {
+        if (!isFiniteNumber(lock.setupTimestamp) || now - lock.setupTimestamp >= ABNORMAL_GRACE_MS) {
           lock.abnormal = true;
           lock.abnormalTimestamp = now;
           lock.image = INVALID_LOCK_IMAGE;

@@ -15,11 +15,12 @@ import { platform } from "../../platform/index.js";
 import { DeviceState } from "../bluetooth/device-state.js";
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import { Orvex } from "../orvex.js";
-import { getGlobalData, hasGlobalData, type GlobalData } from "../registry.js";
+import { registryMember, type GlobalData } from "../registry.js";
 import { createResult, RESULT_CONFLICT, type Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { LockTaskProgress } from "../tasks/lock-task-progress.js";
 import { STATE_DONE } from "../tasks/task.js";
+import { batteryOf, lockText as text } from "../tasks/lock-refresh-common.js";
 import { TaskLockRefreshList } from "../tasks/task-lock-refresh-list.js";
 import { List, type ListUpdate, type RefreshCompletion, type SelectorAnswer } from "../utils/list.js";
 import { Listeners } from "../utils/listeners.js";
@@ -37,8 +38,6 @@ import {
   type LockRecord,
 } from "./lock-record-rules.js";
 import { ACTION_DONE_MS, AFTER_CONNECTION_MS, applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
-import { MESSAGES_LOCK_MANAGER_NAME } from "./messages-manager-lock.js";
-import { Language } from "../language.js";
 
 export type { LockListUpdate, LockRecord } from "./lock-record-rules.js";
 export { MessagesLockManager } from "./messages-manager-lock.js";
@@ -120,22 +119,6 @@ export interface LockManagerOptions {
 
 const logger = createLogger("[Lock Manager]");
 
-function text(key: string): string {
-  return Language.getText(MESSAGES_LOCK_MANAGER_NAME, key) ?? key;
-}
-
-function member(name: string): Record<string, any> | undefined {
-  if (!hasGlobalData()) return undefined;
-  const value = (getGlobalData() as unknown as Record<string, unknown>)[name];
-  return typeof value === "object" && value !== null ? (value as Record<string, any>) : undefined;
-}
-
-function batteryOf(name: unknown): number | undefined {
-  if (typeof name !== "string") return undefined;
-  const level = member("batteryManager")?.getBatteryByDeviceName?.(name);
-  return typeof level === "number" ? level : undefined;
-}
-
 function idOf(record: DeviceRecord | undefined | null): string | undefined {
   if (!record || typeof record.name !== "string" || record.name === "") return undefined;
   return record.isFromWechat === true ? `${record.name}wechat` : record.name;
@@ -165,13 +148,13 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
 
   const hooks: SignalHooks = {
     logger,
-    redraw: () => member("application")?.refreshCurrentPageUI?.(),
+    redraw: () => registryMember("application")?.refreshCurrentPageUI?.(),
     toIdle: (lock) => updateConnectionState(lock, DeviceState.CONN_IDLE),
-    adapterAvailable: () => member("bluetooth")?.isAvailable?.() !== false,
+    adapterAvailable: () => registryMember("bluetooth")?.isAvailable?.() !== false,
   };
 
   function account(): { user: unknown; sessionId: unknown } {
-    const session = member("session");
+    const session = registryMember("session");
     return { user: session?.getPhone?.(), sessionId: session?.getSessionId?.() };
   }
 
@@ -195,7 +178,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
         Orvex.toast(message ?? "", object as Result | undefined);
       },
     });
-    const taskManager = member("taskManager");
+    const taskManager = registryMember("taskManager");
     if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
     const answer = taskManager.executeForegroundTask(task) as Result;
     if (answer?.code === RESULT_CONFLICT) return createResult(true, "already refreshing");
@@ -249,7 +232,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     lockList?.releaseList();
     listeners = new Listeners("[Lock Manager]");
     passwordList = [];
-    const session = (registry as unknown as Record<string, any> | undefined)?.session ?? member("session");
+    const session = (registry as unknown as Record<string, any> | undefined)?.session ?? registryMember("session");
     const accountText = session?.getPhone?.() ?? phone;
     const list = new List<LockRecord>("[Lock List]");
     lockList = list;
@@ -463,7 +446,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   }
 
   function returnWechatKeyAs(name: string, params: KeyParams): Result {
-    return keyOperation(name, member("wechatServer"), "returnKey", params, { lock: params?.lock }, deleting(name));
+    return keyOperation(name, registryMember("wechatServer"), "returnKey", params, { lock: params?.lock }, deleting(name));
   }
 
   function deleteAbnormalLock(params: KeyParams): Result {

@@ -9,16 +9,16 @@
  * delivers them. The operator and its "onPowerSwitchProgress" listener
  * outlive `release`. Log lines carry ids and codes, never records.
  */
-import { getGlobalData, hasGlobalData, type GlobalData } from "../registry.js";
-import { createResult, type Result } from "../result.js";
-import { STATE_DONE } from "../tasks/task.js";
+import { registryMember, type GlobalData } from "../registry.js";
+import type { Result } from "../result.js";
 import { HotelTaskProgress } from "../tasks/task-hotel-switch-power.js";
 import { TaskHotelKeyRefreshList, type HotelKeyRecord } from "../tasks/task-hotel-key-refresh-list.js";
 import { Utils } from "../utils.js";
-import { List, type ListUpdate, type RefreshCompletion, type SelectorAnswer } from "../utils/list.js";
+import { List, type ListUpdate, type SelectorAnswer } from "../utils/list.js";
 import { Listeners } from "../utils/listeners.js";
 import { createLogger } from "../utils/logger.js";
 import { LISTENER_ON_POWER_SWITCH_PROGRESS, OperatorHotelSwitchPower, type PowerSwitchRequest } from "./operators/operator-hotel-switch-power.js";
+import { ascendingBy, listListenerEntries, listRefresher, shownRecords } from "./refreshed-list.js";
 
 export type { HotelKeyRecord, KeyHotel } from "../tasks/task-hotel-key-refresh-list.js";
 export type { PowerSwitchRequest } from "./operators/operator-hotel-switch-power.js";
@@ -46,25 +46,13 @@ export interface HotelKeyManagerApi {
 
 const logger = createLogger("[Hotel Key Manager]");
 
-function isDeleted(record: HotelKeyRecord): boolean {
-  return record.deleteTimestamp !== undefined && record.deleteTimestamp !== null;
-}
-
 function addTimes(record: HotelKeyRecord): void {
   if (record.startTime === undefined && typeof record.startTimestamp === "number") record.startTime = Utils.formatTime(record.startTimestamp, true);
   if (record.endTime === undefined && typeof record.endTimestamp === "number") record.endTime = Utils.formatTime(record.endTimestamp, true);
   if (record.createTime === undefined && typeof record.createTimestamp === "number") record.createTime = Utils.formatTime(record.createTimestamp, true);
 }
 
-function created(record: HotelKeyRecord): number {
-  return typeof record.createTimestamp === "number" ? record.createTimestamp : 0;
-}
-
-export function compareHotelKeys(a: HotelKeyRecord, b: HotelKeyRecord): number {
-  const x = created(a);
-  const y = created(b);
-  return x > y ? 1 : x < y ? -1 : 0;
-}
+export const compareHotelKeys: (a: HotelKeyRecord, b: HotelKeyRecord) => number = ascendingBy<HotelKeyRecord>("createTimestamp");
 
 /** The server's key replaces the stored one whatever both hold; a key no longer delivered goes. */
 export function selectHotelKey(phase: string, _stored: HotelKeyRecord, fresh: HotelKeyRecord | undefined): SelectorAnswer<HotelKeyRecord> {
@@ -81,18 +69,7 @@ export function selectHotelKey(phase: string, _stored: HotelKeyRecord, fresh: Ho
   }
 }
 
-export function decorateHotelKey(phase: string, record: HotelKeyRecord): "keep" | "remove" {
-  if (phase !== List.DECORATE_PHASE_INITIALIZING && phase !== List.DECORATE_PHASE_CALLING_LISTENER) return "keep";
-  if (isDeleted(record)) return "remove";
-  addTimes(record);
-  return "keep";
-}
-
-function member(registry: GlobalData | undefined, name: string): Record<string, any> | undefined {
-  const source = registry ?? (hasGlobalData() ? getGlobalData() : undefined);
-  const value = (source as unknown as Record<string, unknown> | undefined)?.[name];
-  return typeof value === "object" && value !== null ? (value as Record<string, any>) : undefined;
-}
+export const decorateHotelKey: (phase: string, record: HotelKeyRecord) => "keep" | "remove" = shownRecords(addTimes);
 
 /** The manager's state, which the operator sees as its owner. */
 export interface HotelKeyManagerState {
@@ -108,36 +85,15 @@ export function createHotelKeyManager(): HotelKeyManagerApi & { readonly state: 
     listeners: new Listeners("[Hotel Key]"),
     operatorHotelSwitchPower: undefined,
   };
-  let running: TaskHotelKeyRefreshList | undefined;
-
-  function refreshListImpl(complete: RefreshCompletion<HotelKeyRecord>): Result {
-    const task = new TaskHotelKeyRefreshList();
-    task.setListeners({
-      progress: (taskState: number, progress: number | undefined, _message: string | undefined, object: unknown) => {
-        if (taskState === STATE_DONE) {
-          if (running === task) running = undefined;
-          if (progress === HotelTaskProgress.PROGRESS_KEY_GET_LIST_SUCCESS) {
-            complete(Array.isArray(object) ? (object as HotelKeyRecord[]) : []);
-            return;
-          }
-          logger.warn("not expected done progress: " + String(progress));
-          complete([]);
-          return;
-        }
-        if (progress === HotelTaskProgress.PROGRESS_KEY_GETTING_LIST || progress === HotelTaskProgress.PROGRESS_KEY_GET_LIST_FAILURE) return;
-        logger.warn("not expected not-done progress: " + String(progress));
-      },
-    });
-    const taskManager = member(undefined, "taskManager");
-    if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
-    const answer = taskManager.executeForegroundTask(task) as Result;
-    if (answer?.code === 0) running = task;
-    return answer;
-  }
+  const refresher = listRefresher<HotelKeyRecord>({
+    logger,
+    newTask: () => new TaskHotelKeyRefreshList(),
+    finished: HotelTaskProgress.PROGRESS_KEY_GET_LIST_SUCCESS,
+    quiet: new Set([HotelTaskProgress.PROGRESS_KEY_GETTING_LIST, HotelTaskProgress.PROGRESS_KEY_GET_LIST_FAILURE]),
+  });
 
   function dropList(): void {
-    running?.abandon();
-    running = undefined;
+    refresher.abandon();
     state.hotelKeyList?.releaseList();
     state.hotelKeyList = undefined;
   }
@@ -149,13 +105,13 @@ export function createHotelKeyManager(): HotelKeyManagerApi & { readonly state: 
       logger.log("initializing");
       // A list still held belongs to the previous account: it must neither write nor notify again.
       dropList();
-      const phone = member(registry, "session")?.getPhone?.();
+      const phone = registryMember("session", registry)?.getPhone?.();
       const list = new List<HotelKeyRecord>("[Hotel Key List]");
       state.hotelKeyList = list;
       const result = list.initializeList({
         storageKey: HOTEL_KEY_LIST_KEY_PREFIX + String(phone ?? ""),
         getIdImpl: (record) => (typeof record?.id === "string" ? record.id : undefined),
-        refreshListImpl,
+        refreshListImpl: refresher.refresh,
         selector: selectHotelKey,
         decorator: decorateHotelKey,
         comparator: compareHotelKeys,
@@ -175,11 +131,7 @@ export function createHotelKeyManager(): HotelKeyManagerApi & { readonly state: 
     setListeners(entries: HotelKeyManagerListeners | undefined): void {
       if (!entries) return;
       if (state.hotelKeyList) {
-        const passed: Record<string, unknown> = {};
-        for (const name of [List.LISTENER_ON_LIST_UPDATE, List.LISTENER_ON_LIST_UPDATE_LAST_TIMESTAMP]) {
-          if (name in entries) passed[name] = entries[name];
-        }
-        state.hotelKeyList.setListeners(passed);
+        state.hotelKeyList.setListeners(listListenerEntries(entries));
       }
       if (state.operatorHotelSwitchPower && LISTENER_ON_POWER_SWITCH_PROGRESS in entries) {
         state.listeners.set({ [LISTENER_ON_POWER_SWITCH_PROGRESS]: entries[LISTENER_ON_POWER_SWITCH_PROGRESS] });

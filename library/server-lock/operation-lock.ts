@@ -194,12 +194,7 @@ function changeLockNickName(params: ServerRequestParams): Result<string> {
 
 function deleteLock(params: ServerRequestParams): Result<string> {
   return run(params, "deleteLock", (p) => {
-    const refusal =
-      firstMissing(p, BASE_CHECKS) ??
-      firstMissing(p.device, [
-        ["broadcastId", "no broadcast id info"],
-        ["name", "no lock name info"],
-      ]);
+    const refusal = deviceIdAndName(p);
     if (refusal) return refusal;
     const d = p.device;
     const data = { phone: p.user, lock_id: d.broadcastId, lock_name: d.name, action: "deleteLock", session_id: p.sessionId };
@@ -217,6 +212,16 @@ function instructionOf(reply: LockServerReply): { instructionId: string } {
 
 function deviceName(p: ServerRequestParams): string | undefined {
   return firstMissing(p, BASE_CHECKS) ?? firstMissing(p.device, [["name", "no lock name info"]]);
+}
+
+function deviceIdAndName(p: ServerRequestParams): string | undefined {
+  return (
+    firstMissing(p, BASE_CHECKS) ??
+    firstMissing(p.device, [
+      ["broadcastId", "no broadcast id info"],
+      ["name", "no lock name info"],
+    ])
+  );
 }
 
 /** Asks the server to queue a gateway instruction that sets the lock's clock (local time "yyMMddHHmmss", weekday 0-6). */
@@ -255,12 +260,7 @@ function syncTimestamp(params: ServerRequestParams): Result<string> {
 /** Replaces the broadcast id the server holds for the lock with the one it now advertises. */
 function changeLockBroadcastId(params: ServerRequestParams): Result<string> {
   return run(params, "changeLockBroadcastId", (p) => {
-    const refusal =
-      firstMissing(p, BASE_CHECKS) ??
-      firstMissing(p.device, [
-        ["broadcastId", "no broadcast id info"],
-        ["name", "no lock name info"],
-      ]);
+    const refusal = deviceIdAndName(p);
     if (refusal) return refusal;
     if (missing(p.newBroadcastId)) return "no new broadcast id info";
     if (typeof p.newBroadcastId !== "string" || !/^[0-9a-f]{16}$/.test(p.newBroadcastId)) return "wrong new broadcast id info";

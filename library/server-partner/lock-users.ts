@@ -3,62 +3,72 @@
  * routes ("find/" + lock name, "apply", "save", "delete", "clear") and the
  * lock inputs; only the saved fields differ.
  */
-import type { Result } from "../result.js";
-import {
-  Parsers,
-  bodyOf,
-  checkInputs,
-  lockName,
-  pathWith,
-  send,
-  type PartnerRequestParams,
-  type RetryHandler,
-} from "./operation-base.js";
+import { Parsers, bodyOf, lockBroadcastId, lockName, partnerOperation, type PartnerOperation, type PartnerRequestParams } from "./operation-base.js";
 
 export const LOCK = ["lock", "no lock info"] as const;
 export const USER_NUMBER = ["userNumber", "no user number info"] as const;
 
+/** The body of a request that names only the lock. */
+const lockBody = (params: PartnerRequestParams) => bodyOf([["lock", lockName(params.lock)]]);
+
 export function lockUserOperations(prefix: string, names: { find: string; apply?: string; delete: string; clear: string }) {
-  const find = (params: PartnerRequestParams, retry?: RetryHandler): Result => {
-    const refusal = checkInputs(params, [LOCK]);
-    if (refusal) return refusal;
-    const target = pathWith(prefix + "find/", lockName(params.lock));
-    if ("refusal" in target) return target.refusal;
-    return send(params, retry, { name: names.find, method: "GET", path: target.path, parser: Parsers.list });
-  };
+  const find = partnerOperation({
+    name: names.find,
+    method: "GET",
+    path: prefix + "find/",
+    checks: [LOCK],
+    segment: (params) => lockName(params.lock),
+    parser: Parsers.list,
+  });
 
-  const apply = (params: PartnerRequestParams, retry?: RetryHandler): Result => {
-    const refusal = checkInputs(params, [LOCK]);
-    if (refusal) return refusal;
-    const body = bodyOf([["lock", lockName(params.lock)]]);
-    return send(params, retry, { name: names.apply ?? "apply", method: "POST", path: prefix + "apply", body, parser: Parsers.info });
-  };
+  const apply = partnerOperation({
+    name: names.apply ?? "apply",
+    method: "POST",
+    path: prefix + "apply",
+    checks: [LOCK],
+    body: lockBody,
+    parser: Parsers.info,
+  });
 
-  const remove = (params: PartnerRequestParams, retry?: RetryHandler): Result => {
-    const refusal = checkInputs(params, [LOCK, USER_NUMBER]);
-    if (refusal) return refusal;
-    const body = bodyOf([
-      ["lock", lockName(params.lock)],
-      ["no", params.userNumber],
-    ]);
-    return send(params, retry, { name: names.delete, method: "DELETE", path: prefix + "delete", body, parser: Parsers.nothing });
-  };
+  const remove = partnerOperation({
+    name: names.delete,
+    method: "DELETE",
+    path: prefix + "delete",
+    checks: [LOCK, USER_NUMBER],
+    body: (params) =>
+      bodyOf([
+        ["lock", lockName(params.lock)],
+        ["no", params.userNumber],
+      ]),
+    parser: Parsers.nothing,
+  });
 
-  const clear = (params: PartnerRequestParams, retry?: RetryHandler): Result => {
-    const refusal = checkInputs(params, [LOCK]);
-    if (refusal) return refusal;
-    const body = bodyOf([["lock", lockName(params.lock)]]);
-    return send(params, retry, { name: names.clear, method: "POST", path: prefix + "clear", body, parser: Parsers.nothing });
-  };
+  const clear = partnerOperation({ name: names.clear, method: "POST", path: prefix + "clear", checks: [LOCK], body: lockBody, parser: Parsers.nothing });
 
-  /** A save: inputs checked in order, the body built from the given fields. */
-  const save =
-    (name: string, checks: readonly (readonly [string, string])[], body: (params: PartnerRequestParams) => Record<string, unknown>) =>
-    (params: PartnerRequestParams, retry?: RetryHandler): Result => {
-      const refusal = checkInputs(params, checks);
-      if (refusal) return refusal;
-      return send(params, retry, { name, method: "PUT", path: prefix + "save", body: body(params), parser: Parsers.nothing });
-    };
+  /**
+   * A save: the lock and the user number, then the user's own inputs, checked
+   * in order; the body starts with the lock's name, its broadcast id and the
+   * user number, then the given fields.
+   */
+  const save = (
+    name: string,
+    checks: readonly (readonly [string, string])[],
+    fields: (params: PartnerRequestParams) => readonly (readonly [string, unknown])[],
+  ): PartnerOperation =>
+    partnerOperation({
+      name,
+      method: "PUT",
+      path: prefix + "save",
+      checks: [LOCK, USER_NUMBER, ...checks],
+      body: (params) =>
+        bodyOf([
+          ["lock", lockName(params.lock)],
+          ["bc", lockBroadcastId(params.lock)],
+          ["no", params.userNumber],
+          ...fields(params),
+        ]),
+      parser: Parsers.nothing,
+    });
 
   return { find, apply, remove, clear, save };
 }

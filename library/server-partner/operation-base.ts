@@ -19,6 +19,7 @@ import { createResult, type Callbacks, type Result } from "../result.js";
 import { serverAddress } from "../server-settings.js";
 import { createLogger } from "../utils/logger.js";
 import { INVALID_PATH_SEGMENT, pathSegment } from "../utils/url.js";
+import { isMissing } from "../utils/values.js";
 
 const logger = createLogger("[Partner Server]");
 
@@ -162,11 +163,6 @@ function execute(
 
 // The pieces of an operation.
 
-/** Absent or null; an empty text counts as given. */
-export function isMissing(value: unknown): value is undefined | null {
-  return value === undefined || value === null;
-}
-
 /** The refusal of the first missing input, checked in order: [input name, refusal message]. */
 export function checkInputs(params: PartnerRequestParams, checks: readonly (readonly [string, string])[]): Result | undefined {
   for (const [name, message] of checks) {
@@ -230,6 +226,38 @@ export function send(params: PartnerRequestParams, retry: RetryHandler | undefin
   if (Object.keys(body).length > 0) logger.dump("parameters", body);
   execute(url, spec.method, body, spec.name, params, retry, spec.parser);
   return createResult(true, "Success");
+}
+
+/** One partner operation described: its inputs, path, body and parser. */
+export interface OperationSpec {
+  name: string;
+  method: HttpMethod;
+  /** The path under the base address; with `segment`, the prefix the segment follows. */
+  path: string;
+  /** The inputs that must be given, checked in order: [input name, refusal message]. */
+  checks?: readonly (readonly [string, string])[];
+  /** The value appended to `path` as one encoded segment (a value that cannot be one is refused). */
+  segment?: (params: PartnerRequestParams) => unknown;
+  /** The JSON body, built once the inputs are checked. */
+  body?: (params: PartnerRequestParams) => Record<string, unknown>;
+  parser: ReplyParser;
+}
+
+/** The operation a spec describes: inputs checked, the path built, then `send`. */
+export function partnerOperation(spec: OperationSpec): PartnerOperation {
+  return (params, retry) => {
+    if (spec.checks) {
+      const refusal = checkInputs(params, spec.checks);
+      if (refusal) return refusal;
+    }
+    let path = spec.path;
+    if (spec.segment) {
+      const target = pathWith(spec.path, spec.segment(params));
+      if ("refusal" in target) return target.refusal;
+      path = target.path;
+    }
+    return send(params, retry, { name: spec.name, method: spec.method, path, body: spec.body?.(params), parser: spec.parser });
+  };
 }
 
 export const OperationBase = {

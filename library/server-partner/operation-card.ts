@@ -2,8 +2,7 @@
  * Card users of a lock on the partner server ("/api/user/card/"). Not the
  * lock server's home cards, which live in server-lock/operation-card.
  */
-import { bodyOf, lockBroadcastId, lockName } from "./operation-base.js";
-import { LOCK, USER_NUMBER, lockUserOperations } from "./lock-users.js";
+import { lockUserOperations } from "./lock-users.js";
 
 const ops = lockUserOperations("/api/user/card/", {
   find: "getCardUsers",
@@ -15,26 +14,20 @@ const ops = lockUserOperations("/api/user/card/", {
 const saveCardUser = ops.save(
   "saveCardUser",
   [
-    LOCK,
-    USER_NUMBER,
     ["cardId", "no card id info"],
     ["cardType", "no card type info"],
     ["createTimestamp", "no create timestamp info"],
     ["startTimestamp", "no start timestamp info"],
     ["endTimestamp", "no end timestamp info"],
   ],
-  (p) =>
-    bodyOf([
-      ["lock", lockName(p.lock)],
-      ["bc", lockBroadcastId(p.lock)],
-      ["no", p.userNumber],
-      ["uuid", p.cardId],
-      ["type", p.cardType],
-      ["create", p.createTimestamp],
-      ["desc", p.description],
-      ["start", p.startTimestamp],
-      ["end", p.endTimestamp],
-    ]),
+  (p) => [
+    ["uuid", p.cardId],
+    ["type", p.cardType],
+    ["create", p.createTimestamp],
+    ["desc", p.description],
+    ["start", p.startTimestamp],
+    ["end", p.endTimestamp],
+  ],
 );
 
 export const OperationCard = {

@@ -1,6 +1,5 @@
 /** Algorithm-password users of a lock on the partner server ("/api/user/algorithmpwd/"); no apply. */
-import { bodyOf, lockBroadcastId, lockName } from "./operation-base.js";
-import { LOCK, USER_NUMBER, lockUserOperations } from "./lock-users.js";
+import { lockUserOperations } from "./lock-users.js";
 
 const ops = lockUserOperations("/api/user/algorithmpwd/", {
   find: "getOfflinePasswordUsers",
@@ -11,23 +10,17 @@ const ops = lockUserOperations("/api/user/algorithmpwd/", {
 const saveOfflinePasswordUser = ops.save(
   "saveOfflinePasswordUser",
   [
-    LOCK,
-    USER_NUMBER,
     ["password", "no password info"],
     ["mode", "no mode info"],
     ["startTimestamp", "no start timestamp info"],
     ["endTimestamp", "no end timestamp info"],
   ],
-  (p) =>
-    bodyOf([
-      ["lock", lockName(p.lock)],
-      ["bc", lockBroadcastId(p.lock)],
-      ["no", p.userNumber],
-      ["pwd", p.password],
-      ["mode", p.mode],
-      ["start", p.startTimestamp],
-      ["end", p.endTimestamp],
-    ]),
+  (p) => [
+    ["pwd", p.password],
+    ["mode", p.mode],
+    ["start", p.startTimestamp],
+    ["end", p.endTimestamp],
+  ],
 );
 
 export const OperationOfflinePassword = {

@@ -1,6 +1,5 @@
 /** Custom-password users of a lock on the partner server ("/api/user/custompwd/"). */
-import { bodyOf, lockBroadcastId, lockName } from "./operation-base.js";
-import { LOCK, USER_NUMBER, lockUserOperations } from "./lock-users.js";
+import { lockUserOperations } from "./lock-users.js";
 
 const ops = lockUserOperations("/api/user/custompwd/", {
   find: "getOnlinePasswordUsers",
@@ -12,25 +11,19 @@ const ops = lockUserOperations("/api/user/custompwd/", {
 const saveOnlinePasswordUser = ops.save(
   "saveOnlinePasswordUser",
   [
-    LOCK,
-    USER_NUMBER,
     ["password", "no password info"],
     ["createTimestamp", "no create timestamp info"],
     ["times", "no times info"],
     ["startTimestamp", "no start timestamp info"],
     ["endTimestamp", "no end timestamp info"],
   ],
-  (p) =>
-    bodyOf([
-      ["lock", lockName(p.lock)],
-      ["bc", lockBroadcastId(p.lock)],
-      ["no", p.userNumber],
-      ["pwd", p.password],
-      ["create", p.createTimestamp],
-      ["times", p.times],
-      ["start", p.startTimestamp],
-      ["end", p.endTimestamp],
-    ]),
+  (p) => [
+    ["pwd", p.password],
+    ["create", p.createTimestamp],
+    ["times", p.times],
+    ["start", p.startTimestamp],
+    ["end", p.endTimestamp],
+  ],
 );
 
 export const OperationOnlinePassword = {

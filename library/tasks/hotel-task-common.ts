@@ -1,19 +1,15 @@
 /**
  * What the hotel-side tasks (booking and hotel-key refreshes, power switch)
  * share: their id numbers, their texts, registry look-ups at call time, the
- * guard of late server callbacks and the start of one server call.
+ * guard of late server callbacks, the start of one server call and the
+ * abandoning of a list refresh.
  */
-import { platform } from "../../platform/index.js";
 import { Language } from "../language.js";
-import { getGlobalData, hasGlobalData } from "../registry.js";
 import type { Result } from "../result.js";
 import type { Logger } from "../utils/logger.js";
-import { STATE_RUNNING, type Task } from "./task.js";
+import { STATE_RUNNING, Task, type TaskOptions } from "./task.js";
 
-/** The number in a task id: the time in 10 ms units, modulo 100000. */
-export function taskNumber(): number {
-  return Math.floor(platform().clock.now() / 10) % 100000;
-}
+export { taskNumber } from "./task.js";
 
 /** A text of `table` in the current locale (the key itself when missing). */
 export function tableText(table: string, key: string): string {
@@ -21,11 +17,7 @@ export function tableText(table: string, key: string): string {
 }
 
 /** A member of the registry, or undefined (no registry, or not an object). */
-export function registryMember(name: string): Record<string, any> | undefined {
-  if (!hasGlobalData()) return undefined;
-  const value = (getGlobalData() as unknown as Record<string, unknown>)[name];
-  return typeof value === "object" && value !== null ? (value as Record<string, any>) : undefined;
-}
+export { registryMember } from "../registry.js";
 
 /** The message of a result or error record, as text ("" when it has none). */
 export function messageOf(record: Result | undefined | null): string {
@@ -87,4 +79,42 @@ export function callServer(
   // A refusal ends the call: a callback after it is not acted upon.
   if (call.start.code !== 0) ended = true;
   return call;
+}
+
+/**
+ * A list refresh whose list may go away while it runs: `abandon` marks it, and
+ * an abandoned refresh conflicts no more; two live refreshes of one type
+ * conflict. Its steps are traced to its own logger.
+ */
+export abstract class AbandonableRefresh extends Task {
+  readonly debug = true;
+  /** Set when the list this refresh works for is gone. */
+  abandoned = false;
+
+  constructor(
+    options: TaskOptions,
+    private readonly traceLogger: Logger,
+  ) {
+    super(options);
+  }
+
+  protected trace(name: string): void {
+    if (this.debug) this.traceLogger.info(`${this.getId()} ${name}`);
+  }
+
+  /** The refresh is no longer wanted (the account's list was released). */
+  abandon(): void {
+    this.trace("abandon");
+    this.abandoned = true;
+  }
+
+  protected override matchImpl(_query: unknown): boolean {
+    this.trace("_matchImpl");
+    return false;
+  }
+
+  protected override conflictWithImpl(other: Task): boolean {
+    this.trace("_conflictWithImpl");
+    return !this.abandoned && other.getType() === this.getType();
+  }
 }

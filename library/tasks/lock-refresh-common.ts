@@ -6,52 +6,45 @@
  */
 import { platform } from "../../platform/index.js";
 import { DeviceState } from "../bluetooth/device-state.js";
+import { callServer } from "../device/lock-servers.js";
 import { MESSAGES_LOCK_MANAGER_NAME } from "../device/messages-manager-lock.js";
 import { Language } from "../language.js";
-import { getGlobalData, hasGlobalData } from "../registry.js";
+import { registryMember } from "../registry.js";
+import type { Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { Logger } from "../utils/logger.js";
 import { LockTaskProgress } from "./lock-task-progress.js";
-import { STATE_RUNNING, type Task } from "./task.js";
+import { STATE_RUNNING, Task, type TaskOptions } from "./task.js";
 
 /** The organise step waits this long before it touches the records. */
 export const ORGANIZE_DELAY_MS = 100;
 
-/** The number in a task id: the time in 10 ms units, modulo 100000. */
-export function taskNumber(): number {
-  return Math.floor(platform().clock.now() / 10) % 100000;
-}
+export { taskNumber } from "./task.js";
 
 /** A text of "manager-lock" in the current locale (the key itself when missing). */
 export function lockText(key: string): string {
   return Language.getText(MESSAGES_LOCK_MANAGER_NAME, key) ?? key;
 }
 
-function member(name: string): Record<string, any> | undefined {
-  if (!hasGlobalData()) return undefined;
-  const value = (getGlobalData() as unknown as Record<string, unknown>)[name];
-  return typeof value === "object" && value !== null ? (value as Record<string, any>) : undefined;
-}
-
 /** The lock server's `user` of the signed-in account. */
 export function sessionUser(): { phone: unknown; sessionId: unknown } {
-  const session = member("session");
+  const session = registryMember("session");
   return { phone: session?.getPhone?.(), sessionId: session?.getSessionId?.() };
 }
 
 export function isEnterprise(): boolean {
-  return member("session")?.isEnterprise?.() === true;
+  return registryMember("session")?.isEnterprise?.() === true;
 }
 
 export function batteryOf(name: unknown): number | undefined {
   if (typeof name !== "string") return undefined;
-  const level = member("batteryManager")?.getBatteryByDeviceName?.(name);
+  const level = registryMember("batteryManager")?.getBatteryByDeviceName?.(name);
   return typeof level === "number" ? level : undefined;
 }
 
 /** The WeChat-side client of the registry (absent until it lands). */
 export function wechatServer(): Record<string, any> | undefined {
-  return member("wechatServer");
+  return registryMember("wechatServer");
 }
 
 export function hasText(value: unknown): value is string {
@@ -74,6 +67,65 @@ export function stillRunning(task: Task, logger: Logger, what: string): boolean 
   return false;
 }
 
+/** One step of a refresh that asks a server. */
+export interface ServerStep {
+  server: unknown;
+  operation: string;
+  /** Inputs of the call besides its callbacks. */
+  params?: Record<string, unknown>;
+  progress: number;
+  /** The progress text while the answer is awaited. */
+  waiting: string;
+  /** The "manager-lock" text a refused start ends the task with. */
+  startFailure: string;
+  /** Run with the answer while the task is still running. */
+  success: (value: unknown) => void;
+  fail: (error: Result) => void;
+}
+
+/**
+ * Calls the server; a refused start ends the task, an answer inside the call
+ * skips the waiting report, a callback after the task ended is only logged.
+ */
+export function serverStep(task: Task, logger: Logger, step: ServerStep): void {
+  let answered = false;
+  const start = callServer(step.server, step.operation, {
+    ...step.params,
+    success: (value: unknown) => {
+      answered = true;
+      if (!stillRunning(task, logger, `${step.operation} success`)) return;
+      step.success(value);
+    },
+    fail: (error: Result) => {
+      answered = true;
+      if (!stillRunning(task, logger, `${step.operation} fail`)) return;
+      step.fail(error);
+    },
+  });
+  if (start.code !== 0) {
+    task.done(step.progress, lockText(step.startFailure), start);
+    return;
+  }
+  if (!answered) task.now(step.progress, step.waiting);
+}
+
+/** The WeChat step of both refreshes: the shared locks are handed to `add`, then `next` runs. */
+export function wechatLocksStep(task: Task, logger: Logger, add: (records: DeviceRecord[]) => void, next: () => void): void {
+  const progress = LockTaskProgress.PROGRESS_REFRESH_FROM_WECHAT_SERVER;
+  serverStep(task, logger, {
+    server: wechatServer(),
+    operation: "getWechatLockList",
+    progress,
+    waiting: "getting locks from wechat server",
+    startFailure: "getLockFromWechatServerStartFailure",
+    success: (found) => {
+      if (Array.isArray(found)) add(found as DeviceRecord[]);
+      next();
+    },
+    fail: (error) => task.done(progress, lockText("getLockFromWechatServerFailure"), error),
+  });
+}
+
 /**
  * The organise step: reports running, and 100 ms later sets the idle and
  * no-signal states, the display name and the battery level of every record
@@ -93,4 +145,30 @@ export function organize(task: Task, logger: Logger, records: (DeviceRecord | nu
     }
     task.done(LockTaskProgress.PROGRESS_REFRESH_FINISH, "succeed to refresh", records);
   }, ORGANIZE_DELAY_MS);
+}
+
+/** A lock-list refresh: the records it gathers, its step log, and no two of one type at once. */
+export abstract class LockRefreshTask extends Task {
+  records: (DeviceRecord | null | undefined)[] = [];
+
+  constructor(
+    options: TaskOptions,
+    private readonly stepLogger: Logger,
+  ) {
+    super(options);
+  }
+
+  protected debug(name: string): void {
+    this.stepLogger.log(`${this.getId()} ${name}`);
+  }
+
+  protected override matchImpl(_query: unknown): boolean {
+    this.debug("_matchImpl");
+    return false;
+  }
+
+  protected override conflictWithImpl(other: Task): boolean {
+    this.debug("_conflictWithImpl");
+    return other.getType() === this.getType();
+  }
 }

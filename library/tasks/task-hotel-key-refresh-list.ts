@@ -11,9 +11,10 @@ import type { MessageTable } from "../message-table.js";
 import type { Result } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
 import { createLogger } from "../utils/logger.js";
-import { callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
+import { finiteNumber } from "../utils/values.js";
+import { AbandonableRefresh, callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
 import { HotelTaskProgress } from "./task-hotel-switch-power.js";
-import { Task, TYPE_HOTEL_KEY_REFRESH_LIST } from "./task.js";
+import { TYPE_HOTEL_KEY_REFRESH_LIST } from "./task.js";
 
 export const MESSAGES_TASK_HOTEL_KEY_REFRESH_LIST_NAME = "task-hotel-key-refresh-list";
 
@@ -70,10 +71,6 @@ function text(key: string): string {
   return tableText(MESSAGES_TASK_HOTEL_KEY_REFRESH_LIST_NAME, key);
 }
 
-function numberOf(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
 /** The record of one `getKeys` row; `deleteTimestamp` only from a present, non-zero `delete`. */
 export function hotelKeyRecordOf(row: unknown): HotelKeyRecord {
   const wire = (typeof row === "object" && row !== null ? row : {}) as Record<string, unknown>;
@@ -82,44 +79,22 @@ export function hotelKeyRecordOf(row: unknown): HotelKeyRecord {
     lockId: wire.lockId as string | undefined,
     phone: wire.phone as string | undefined,
     room: wire.room as string | undefined,
-    startTimestamp: numberOf(wire.start),
-    endTimestamp: numberOf(wire.end),
+    startTimestamp: finiteNumber(wire.start),
+    endTimestamp: finiteNumber(wire.end),
     hotel: wire.hotel as KeyHotel | undefined,
-    createTimestamp: numberOf(wire.create),
+    createTimestamp: finiteNumber(wire.create),
   };
   const deleted = wire.delete;
   if (deleted !== undefined && deleted !== null && deleted !== 0) record.deleteTimestamp = deleted as number;
   return record;
 }
 
-export class TaskHotelKeyRefreshList extends Task {
-  readonly debug = true;
-  /** Set when the list this refresh works for is gone: its answer is dropped, and it conflicts no more. */
-  abandoned = false;
-
+/** Once abandoned, its answer is dropped. */
+export class TaskHotelKeyRefreshList extends AbandonableRefresh {
   constructor() {
-    super({ type: TYPE_HOTEL_KEY_REFRESH_LIST, description: `[HotelKeyRefreshList-${taskNumber()}]` });
+    super({ type: TYPE_HOTEL_KEY_REFRESH_LIST, description: `[HotelKeyRefreshList-${taskNumber()}]` }, logger);
     this.registerAction(ACTION_GET_KEY_LIST, (t) => t.getKeyList());
     this.ready();
-  }
-
-  private trace(name: string): void {
-    if (this.debug) logger.info(`${this.getId()} ${name}`);
-  }
-
-  abandon(): void {
-    this.trace("abandon");
-    this.abandoned = true;
-  }
-
-  protected override matchImpl(_query: unknown): boolean {
-    this.trace("_matchImpl");
-    return false;
-  }
-
-  protected override conflictWithImpl(other: Task): boolean {
-    this.trace("_conflictWithImpl");
-    return !this.abandoned && other.getType() === TYPE_HOTEL_KEY_REFRESH_LIST;
   }
 
   protected executeImpl(): void {

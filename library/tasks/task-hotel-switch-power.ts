@@ -16,6 +16,7 @@ import { HotelServer } from "../server-hotel.js";
 import { getGlobalData, hasGlobalData } from "../registry.js";
 import { getSetting } from "../settings.js";
 import { createLogger } from "../utils/logger.js";
+import { isMissing } from "../utils/values.js";
 import { callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
 import { Task, TYPE_HOTEL_SWITCH_POWER } from "./task.js";
 
@@ -113,10 +114,6 @@ function text(key: string): string {
   return tableText(MESSAGES_TASK_HOTEL_SWITCH_POWER_NAME, key);
 }
 
-function absent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
 /** A status number from a reply: a number, or a text of decimal digits. */
 function statOf(value: unknown): number | undefined {
   if (typeof value === "number" && Number.isFinite(value)) return value;
@@ -144,7 +141,7 @@ export class TaskHotelSwitchPower extends Task {
 
   constructor(args: HotelSwitchPowerArguments = {}) {
     super({ type: TYPE_HOTEL_SWITCH_POWER, description: `[HotelSwitchPower-${taskNumber()}]` });
-    if (absent(args?.hotelId) || absent(args?.room) || absent(args?.on)) {
+    if (isMissing(args?.hotelId) || isMissing(args?.room) || isMissing(args?.on)) {
       logger.warn(`${this.getId()} not initialized: no hotel, room or on/off info`);
       return;
     }
@@ -253,7 +250,7 @@ export class TaskHotelSwitchPower extends Task {
   checkInstructionStatus(): void {
     this.trace("_action_checkInstructionStatus");
     const instruction = this.instruction;
-    if (!instruction || absent(instruction.id)) {
+    if (!instruction || isMissing(instruction.id)) {
       this.done(HotelTaskProgress.PROGRESS_INSTRUCTION_ERROR, "no instruction id", this.snapshot());
       return;
     }

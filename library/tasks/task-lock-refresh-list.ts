@@ -6,8 +6,7 @@
  *
  * Log lines carry the task id and step names only, never records or rows.
  */
-import type { Result } from "../result.js";
-import { defaultLockServers, callServer, type LockServers } from "../device/lock-servers.js";
+import { defaultLockServers, type LockServers } from "../device/lock-servers.js";
 import { ErrorCodes } from "../error-codes.js";
 import { Orvex } from "../orvex.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
@@ -15,16 +14,17 @@ import { createLogger } from "../utils/logger.js";
 import {
   hasText,
   isEnterprise,
+  LockRefreshTask,
   lockText,
   organize,
   plainDisplayName,
+  serverStep,
   sessionUser,
-  stillRunning,
   taskNumber,
-  wechatServer,
+  wechatLocksStep,
 } from "./lock-refresh-common.js";
 import { LockTaskProgress } from "./lock-task-progress.js";
-import { Task, TYPE_LOCK_REFRESH_LIST } from "./task.js";
+import { TYPE_LOCK_REFRESH_LIST } from "./task.js";
 
 const logger = createLogger("[Task Lock Refresh List]");
 
@@ -59,32 +59,17 @@ export function lockDisplayName(record: DeviceRecord): string | undefined {
   return text;
 }
 
-export class TaskLockRefreshList extends Task {
-  records: (DeviceRecord | null | undefined)[] = [];
+export class TaskLockRefreshList extends LockRefreshTask {
   private readonly servers: LockServers;
 
   constructor(options: TaskLockRefreshListOptions = {}) {
-    super({ type: TYPE_LOCK_REFRESH_LIST, description: `[Lock-RefreshList-${taskNumber()}]` });
+    super({ type: TYPE_LOCK_REFRESH_LIST, description: `[Lock-RefreshList-${taskNumber()}]` }, logger);
     this.servers = options?.servers ?? defaultLockServers();
     this.registerAction(ACTION_GET_LOCKS_FROM_LOCK_SERVER, (t) => t.getLocksFromLockServer());
     this.registerAction(ACTION_GET_LOCK_NAME_FROM_HOTEL_SERVER, (t) => t.getLockNameFromHotelServer());
     this.registerAction(ACTION_GET_LOCKS_FROM_WECHAT_SERVER, (t) => t.getLocksFromWeChatServer());
     this.registerAction(ACTION_ORGANIZE_LOCK_LIST, (t) => t.organizeLockList());
     this.ready();
-  }
-
-  private debug(name: string): void {
-    logger.log(`${this.getId()} ${name}`);
-  }
-
-  protected override matchImpl(_query: unknown): boolean {
-    this.debug("_matchImpl");
-    return false;
-  }
-
-  protected override conflictWithImpl(other: Task): boolean {
-    this.debug("_conflictWithImpl");
-    return other.getType() === this.getType();
   }
 
   protected executeImpl(): void {
@@ -100,76 +85,49 @@ export class TaskLockRefreshList extends Task {
   getLocksFromLockServer(): void {
     this.debug("_action_getLocksFromLockServer");
     const progress = LockTaskProgress.PROGRESS_REFRESH_FROM_LOCK_SERVER;
-    let answered = false;
-    const start = callServer(this.servers.lockServer, "getAllLocks", {
-      user: sessionUser(),
-      success: (records: unknown) => {
-        answered = true;
-        if (!stillRunning(this, logger, "getAllLocks success")) return;
+    serverStep(this, logger, {
+      server: this.servers.lockServer,
+      operation: "getAllLocks",
+      params: { user: sessionUser() },
+      progress,
+      waiting: "getting from lock server",
+      startFailure: "getLockFromServerStartFailure",
+      success: (records) => {
         this.records = Array.isArray(records) ? records : [];
         this.afterLocks();
       },
-      fail: (error: Result) => {
-        answered = true;
-        if (!stillRunning(this, logger, "getAllLocks fail")) return;
-        this.done(progress, lockText("getLockFromServerFailure"), error);
-      },
+      fail: (error) => this.done(progress, lockText("getLockFromServerFailure"), error),
     });
-    if (start.code !== 0) {
-      this.done(progress, lockText("getLockFromServerStartFailure"), start);
-      return;
-    }
-    if (!answered) this.now(progress, "getting from lock server");
   }
 
   getLockNameFromHotelServer(): void {
     this.debug("_action_getLockNameFromHotelServer");
-    const progress = LockTaskProgress.PROGRESS_REFRESH_FROM_HOTEL_SERVER;
-    let answered = false;
-    const start = callServer(this.servers.hotelServer, "getLockRoomName", {
-      success: (rows: unknown) => {
-        answered = true;
-        if (!stillRunning(this, logger, "getLockRoomName success")) return;
+    serverStep(this, logger, {
+      server: this.servers.hotelServer,
+      operation: "getLockRoomName",
+      progress: LockTaskProgress.PROGRESS_REFRESH_FROM_HOTEL_SERVER,
+      waiting: "getting lock name from hotel server",
+      startFailure: "getLockNameFromHotelServerStartFailure",
+      success: (rows) => {
         this.applyRooms(rows);
         this.runAction(ACTION_ORGANIZE_LOCK_LIST);
       },
-      fail: (error: Result) => {
-        answered = true;
-        if (!stillRunning(this, logger, "getLockRoomName fail")) return;
+      fail: (error) => {
         if (error?.code !== ErrorCodes.CUSTOM_ERROR_CODE_UNKNOWN) Orvex.toast(lockText("getLockNameFromHotelServerFailure") + (error?.message ?? ""));
         this.runAction(ACTION_ORGANIZE_LOCK_LIST);
       },
     });
-    if (start.code !== 0) {
-      this.done(progress, lockText("getLockNameFromHotelServerStartFailure"), start);
-      return;
-    }
-    if (!answered) this.now(progress, "getting lock name from hotel server");
   }
 
   /** Not on this task's own chain; it runs only when a step asks for it by name. */
   getLocksFromWeChatServer(): void {
     this.debug("_action_getLocksFromWeChatServer");
-    const progress = LockTaskProgress.PROGRESS_REFRESH_FROM_WECHAT_SERVER;
-    let answered = false;
-    const start = callServer(wechatServer(), "getWechatLockList", {
-      success: (records: unknown) => {
-        answered = true;
-        if (!stillRunning(this, logger, "getWechatLockList success")) return;
-        if (Array.isArray(records)) this.records.push(...records);
-        this.afterLocks();
-      },
-      fail: (error: Result) => {
-        answered = true;
-        if (!stillRunning(this, logger, "getWechatLockList fail")) return;
-        this.done(progress, lockText("getLockFromWechatServerFailure"), error);
-      },
-    });
-    if (start.code !== 0) {
-      this.done(progress, lockText("getLockFromWechatServerStartFailure"), start);
-      return;
-    }
-    if (!answered) this.now(progress, "getting locks from wechat server");
+    wechatLocksStep(
+      this,
+      logger,
+      (records) => this.records.push(...records),
+      () => this.afterLocks(),
+    );
   }
 
   organizeLockList(): void {

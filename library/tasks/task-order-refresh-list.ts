@@ -13,8 +13,9 @@ import type { MessageTable } from "../message-table.js";
 import type { Result } from "../result.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { callServer, messageOf, registryMember, tableText, taskNumber } from "./hotel-task-common.js";
-import { Task, TYPE_ORDER_REFRESH_LIST } from "./task.js";
+import { finiteNumber, isRecord } from "../utils/values.js";
+import { AbandonableRefresh, callServer, messageOf, registryMember, tableText, taskNumber } from "./hotel-task-common.js";
+import { TYPE_ORDER_REFRESH_LIST } from "./task.js";
 
 export const MESSAGES_TASK_ORDER_REFRESH_LIST_NAME = "task-order-refresh-list";
 
@@ -52,14 +53,6 @@ function text(key: string): string {
   return tableText(MESSAGES_TASK_ORDER_REFRESH_LIST_NAME, key);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function numberOf(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
 /** The booking record of a `loadOrder` answer; display texts where the times are given. */
 export function orderRecordOf(info: unknown): OrderRecord {
   const wire = isRecord(info) ? info : {};
@@ -69,50 +62,28 @@ export function orderRecordOf(info: unknown): OrderRecord {
     rooms: wire.rooms as OrderRecord["rooms"],
     guests: wire.guests,
     localTimeRange: wire.localTime as string | undefined,
-    startTimestamp: numberOf(wire.start),
-    endTimestamp: numberOf(wire.end),
+    startTimestamp: finiteNumber(wire.start),
+    endTimestamp: finiteNumber(wire.end),
     description: wire.desc as string | undefined,
-    createTimestamp: numberOf(wire.create),
-    updateTimestamp: numberOf(wire.update),
+    createTimestamp: finiteNumber(wire.create),
+    updateTimestamp: finiteNumber(wire.update),
   };
   if (record.createTimestamp !== undefined) record.createTime = Utils.formatTime(record.createTimestamp, true);
   if (record.updateTimestamp !== undefined) record.updateTime = Utils.formatTime(record.updateTimestamp, true);
   return record;
 }
 
-export class TaskOrderRefreshList extends Task {
-  readonly debug = true;
+/** Once abandoned, it sends no further request. */
+export class TaskOrderRefreshList extends AbandonableRefresh {
   orderIdList: OrderRow[] = [];
   orderList: OrderRecord[] = [];
   orderIndex: number | undefined;
-  /** Set when the list this refresh works for is gone: no further request, no conflict. */
-  abandoned = false;
 
   constructor() {
-    super({ type: TYPE_ORDER_REFRESH_LIST, description: `[OrderRefreshList-${taskNumber()}]` });
+    super({ type: TYPE_ORDER_REFRESH_LIST, description: `[OrderRefreshList-${taskNumber()}]` }, logger);
     this.registerAction(ACTION_GET_ORDER_LIST, (t) => t.getOrderList());
     this.registerAction(ACTION_LOAD_ORDER, (t) => t.loadOrder());
     this.ready();
-  }
-
-  private trace(name: string): void {
-    if (this.debug) logger.info(`${this.getId()} ${name}`);
-  }
-
-  /** The refresh is no longer wanted (the account's list was released). */
-  abandon(): void {
-    this.trace("abandon");
-    this.abandoned = true;
-  }
-
-  protected override matchImpl(_query: unknown): boolean {
-    this.trace("_matchImpl");
-    return false;
-  }
-
-  protected override conflictWithImpl(other: Task): boolean {
-    this.trace("_conflictWithImpl");
-    return !this.abandoned && other.getType() === TYPE_ORDER_REFRESH_LIST;
   }
 
   protected executeImpl(): void {
@@ -169,7 +140,7 @@ export class TaskOrderRefreshList extends Task {
       return;
     }
     const row: OrderRow = isRecord(this.orderIdList[this.orderIndex]) ? this.orderIdList[this.orderIndex] : {};
-    const end = numberOf(row.end);
+    const end = finiteNumber(row.end);
     const ended = end === undefined || end <= platform().clock.now();
     if (ended || (typeof row.status === "string" && PASSED_OVER.has(row.status))) {
       logger.info(`${this.getId()} not expected status: ${ended}, ${String(row.status)}`);

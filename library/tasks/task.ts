@@ -77,6 +77,11 @@ export const DEFAULT_BACKGROUND_DELAY_MS = 10_000;
 /** A task created or updated longer ago than this counts as expired. */
 export const TASK_EXPIRE_MS = 60_000;
 
+/** The number in a task id: the time in 10 ms units, modulo 100000. */
+export function taskNumber(): number {
+  return Math.floor(platform().clock.now() / 10) % 100000;
+}
+
 /** What the "progress" listener receives, as four arguments in this order. */
 export type ProgressReport = [state: number, progress: number | undefined, message: string | undefined, object: unknown];
 export type ProgressListener = (...report: ProgressReport) => void;

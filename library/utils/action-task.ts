@@ -15,6 +15,7 @@ import { Orvex } from "../orvex.js";
 import { createResult, type Result } from "../result.js";
 import { Storage } from "../storage.js";
 import { createLogger } from "./logger.js";
+import { errorText } from "./values.js";
 
 export const STATE_RELEASED = 1;
 export const STATE_INITIALIZING = 2;
@@ -67,15 +68,6 @@ export interface AddTaskParams<D = unknown> {
 }
 
 const logger = createLogger("[Action Task]");
-
-function errorText(error: unknown): string {
-  if (typeof error === "string") return error;
-  if (error && typeof error === "object" && typeof (error as { errMsg?: unknown }).errMsg === "string") {
-    return (error as { errMsg: string }).errMsg;
-  }
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 function initializingText(): string {
   const key = "startActionFailureInitializing";

@@ -10,11 +10,7 @@ import type { HttpError, HttpMethod, HttpReply } from "../../platform/http.js";
 import { ErrorCodes } from "../error-codes.js";
 import type { Result } from "../result.js";
 import type { Logger } from "./logger.js";
-
-/** Missing means undefined or null. */
-export function isMissing(value: unknown): value is undefined | null {
-  return value === undefined || value === null;
-}
+import { isRecord } from "./values.js";
 
 /** A reply code is a number or a text of decimal digits; anything else is no code. */
 export function readCode(value: unknown): number | undefined {
@@ -25,7 +21,7 @@ export function readCode(value: unknown): number | undefined {
 
 /** The body as a record (an empty one for a text, a list or nothing). */
 export function bodyRecord(data: unknown): Record<string, unknown> {
-  return data !== null && typeof data === "object" && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  return isRecord(data) ? data : {};
 }
 
 /** A reply body as a log line shows it: records as they are (the logger redacts), texts cut short. */
@@ -38,6 +34,12 @@ export function replyForLog(data: unknown): unknown {
 export function textField(record: Record<string, unknown>, name: string): string | undefined {
   const value = record[name];
   return typeof value === "string" ? value : undefined;
+}
+
+/** What the error translators read of a reply body: its code (field `codeName`) and its text (field `textName`). */
+export function replyCodeAndText(data: unknown, codeName: string, textName: string): { code: number | undefined; text: string | undefined } {
+  const body = bodyRecord(data);
+  return { code: readCode(body[codeName]), text: textField(body, textName) };
 }
 
 export interface CallCallbacks {

@@ -39,10 +39,16 @@ export interface HotelLocksOptions {
   outOfRange?: readonly string[];
 }
 
+/** The radio's device id of the device at `index` (from 0) of a group: "5E:ED:00:" + group + ":00:01" for the first. */
+export function simDeviceId(group: "00" | "FE", index: number): string {
+  const n = index + 1;
+  const byte = (v: number) => v.toString(16).padStart(2, "0").toUpperCase();
+  return `5E:ED:00:${group}:${byte((n >> 8) & 0xff)}:${byte(n & 0xff)}`;
+}
+
 /** "5E:ED:00:00:00:01" for the first lock, and so on. */
 function deviceIdOf(index: number): string {
-  const n = index + 1;
-  return `5E:ED:00:00:${((n >> 8) & 0xff).toString(16).padStart(2, "0").toUpperCase()}:${(n & 0xff).toString(16).padStart(2, "0").toUpperCase()}`;
+  return simDeviceId("00", index);
 }
 
 /** Every key the seed gives out on `lock`: its own keys and each holding's, without repeats. */

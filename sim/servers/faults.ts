@@ -154,3 +154,8 @@ export function applyPatch(body: unknown, patch: ReplyPatch): unknown {
   const base = body !== null && typeof body === "object" && !Array.isArray(body) ? body : {};
   return { ...(base as Record<string, unknown>), ...patch };
 }
+
+/** The world `faults` acts on, for the server modules that add faults of their own to `Faults`. */
+export function worldOf(faults: Faults): World {
+  return (faults as unknown as { world: World }).world;
+}

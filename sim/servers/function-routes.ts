@@ -8,6 +8,7 @@
 import { sha256Hex } from "../../platform/hash.js";
 import { GUEST_PHONE } from "../seed/index.js";
 import { jsonRouter, type JsonRouteSpec } from "./json-routes.js";
+import { perWorld } from "./per-world.js";
 import type { RouteOutcome } from "./route-table.js";
 import { setSpaceRouter } from "./spaces.js";
 import type { World } from "./world.js";
@@ -36,16 +37,7 @@ export class FunctionState {
   readonly offlinePasswords: string[] = [];
 }
 
-const states = new WeakMap<World, FunctionState>();
-
-export function functionState(world: World): FunctionState {
-  let state = states.get(world);
-  if (!state) {
-    state = new FunctionState();
-    states.set(world, state);
-  }
-  return state;
-}
+export const functionState: (world: World) => FunctionState = perWorld(() => new FunctionState());
 
 /** The offline password the stand-in gives for these inputs: 8 digits. */
 export function expectedOfflinePassword(lockName: string, mac: string, mode: unknown, extend: unknown, endTime: unknown): string {

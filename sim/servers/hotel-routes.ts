@@ -12,9 +12,10 @@
 import { randomBytes } from "node:crypto";
 import { sha256Hex } from "../../platform/hash.js";
 import type { SeedLockRoom } from "../seed/hotel-server.js";
-import { Faults } from "./faults.js";
+import { Faults, worldOf } from "./faults.js";
 import { jsonRouter, wholeNumber, type JsonRouteContext, type JsonRouteSpec } from "./json-routes.js";
-import type { RouteOutcome } from "./route-table.js";
+import { perWorld } from "./per-world.js";
+import { refuse, type RouteOutcome } from "./route-table.js";
 import { setSpaceRouter } from "./spaces.js";
 import type { Account, World } from "./world.js";
 
@@ -121,16 +122,7 @@ function roomKey(hid: string, room: string): string {
   return `${hid}\u0000${room}`;
 }
 
-const states = new WeakMap<World, HotelState>();
-
-export function hotelState(world: World): HotelState {
-  let state = states.get(world);
-  if (!state) {
-    state = new HotelState(world);
-    states.set(world, state);
-  }
-  return state;
-}
+export const hotelState: (world: World) => HotelState = perWorld((world) => new HotelState(world));
 
 declare module "./faults.js" {
   interface Faults {
@@ -141,10 +133,6 @@ declare module "./faults.js" {
   }
 }
 
-function worldOf(faults: Faults): World {
-  return (faults as unknown as { world: World }).world;
-}
-
 Faults.prototype.statScript = function (this: Faults, steps: readonly number[]): void {
   if (steps.length === 0) throw new Error("a status script needs at least one step");
   hotelState(worldOf(this)).armedScripts.push([...steps]);
@@ -153,10 +141,6 @@ Faults.prototype.statScript = function (this: Faults, steps: readonly number[]):
 Faults.prototype.expirePowerTokens = function (this: Faults): void {
   hotelState(worldOf(this)).expireTokens();
 };
-
-function refuse(ack: number, msg: string): RouteOutcome {
-  return { body: { ack, msg } };
-}
 
 function ok(extra: Record<string, unknown> = {}): RouteOutcome {
   return { body: { ack: 0, msg: "ok", ...extra } };

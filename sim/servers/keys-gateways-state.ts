@@ -6,6 +6,7 @@
  * through, one step per poll. One record per world, made on first use.
  */
 import { randomBytes, randomInt } from "node:crypto";
+import { perWorld } from "./per-world.js";
 import type { World } from "./world.js";
 
 /** A guest key shared for a WeChat user to claim with its verification code. */
@@ -107,16 +108,7 @@ export class KeysGatewaysState {
   }
 }
 
-const states = new WeakMap<World, KeysGatewaysState>();
-
-export function keysGateways(world: World): KeysGatewaysState {
-  let state = states.get(world);
-  if (!state) {
-    state = new KeysGatewaysState(world);
-    states.set(world, state);
-  }
-  return state;
-}
+export const keysGateways: (world: World) => KeysGatewaysState = perWorld((world) => new KeysGatewaysState(world));
 
 /**
  * Sets the gateway reports on a lock: one per age (ms before the stand-in

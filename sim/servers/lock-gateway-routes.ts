@@ -9,7 +9,7 @@
  * own (`withHomeCardRoutes`) in front of the form routes.
  */
 import { keysGateways } from "./keys-gateways-state.js";
-import { violation, type RouteContext, type RouteOutcome, type RouteSpec } from "./route-table.js";
+import { ok, refuse, violation, type RouteContext, type RouteOutcome, type RouteSpec } from "./route-table.js";
 import type { RouteAnswer, Router, StandInRequest } from "./types.js";
 import type { Account, Lock, World } from "./world.js";
 
@@ -25,14 +25,6 @@ const DEVICE_TYPE_BYTES: Record<string, string> = { "112": "fa", "33": "fb", "32
 
 const HEX16 = /^[0-9a-f]{16}$/;
 const DIGITS = /^\d+$/;
-
-function ok(info?: unknown): RouteOutcome {
-  return info === undefined ? { body: { ack: 0, msg: "ok" } } : { body: { ack: 0, msg: "ok", info } };
-}
-
-function refuse(ack: number, msg: string): RouteOutcome {
-  return { body: { ack, msg } };
-}
 
 /** A lock the caller holds a key on. */
 function heldLock(world: World, account: Account, name: string): Lock | undefined {

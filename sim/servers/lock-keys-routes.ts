@@ -7,7 +7,7 @@
  */
 import { PHASE_ASSIGNED, PHASE_PENDING, ROLE_ADMIN, ROLE_GUEST, ROLE_MEMBER, ROLE_OWNER } from "../seed/index.js";
 import { keysGateways } from "./keys-gateways-state.js";
-import type { RouteContext, RouteOutcome, RouteSpec } from "./route-table.js";
+import { ok, refuse, type RouteContext, type RouteOutcome, type RouteSpec } from "./route-table.js";
 import type { Holding, Lock } from "./world.js";
 
 /** Refusal acks of the key routes (the lock routes' own, plus those of keys). */
@@ -27,14 +27,6 @@ const DIGITS = /^\d+$/;
 const ROLE_TEXT: Record<number, string> = { [ROLE_OWNER]: "owner", [ROLE_ADMIN]: "admin", [ROLE_MEMBER]: "member", [ROLE_GUEST]: "guest" };
 const PHASE_TEXT: Record<number, string> = { 0: "idle", 1: "pending", 2: "assigned", 3: "expired", 4: "withdrawing" };
 
-function ok(info?: unknown): RouteOutcome {
-  return info === undefined ? { body: { ack: 0, msg: "ok" } } : { body: { ack: 0, msg: "ok", info } };
-}
-
-function refuse(ack: number, msg: string): RouteOutcome {
-  return { body: { ack, msg } };
-}
-
 /** The lock a request names (`lock_name`, checked against `lock_id` and `lock_owner` when carried). */
 function namedLock(ctx: RouteContext): Lock | RouteOutcome {
   const { world, fields } = ctx;
@@ -45,7 +37,8 @@ function namedLock(ctx: RouteContext): Lock | RouteOutcome {
   return lock;
 }
 
-function isOutcome(value: Lock | RouteOutcome): value is RouteOutcome {
+/** A route's answer rather than the value a check looked up. */
+function isOutcome<T extends object>(value: T | RouteOutcome): value is RouteOutcome {
   return "body" in value || "violation" in value;
 }
 
@@ -68,7 +61,7 @@ function asHolder(ctx: RouteContext, then: (lock: Lock, own: Holding) => RouteOu
   const lock = namedLock(ctx);
   if (isOutcome(lock)) return lock;
   const own = ownKey(ctx, lock);
-  if ("body" in own || "violation" in own) return own;
+  if (isOutcome(own)) return own;
   return then(lock, own);
 }
 
@@ -141,7 +134,7 @@ export const lockKeyRoutes: RouteSpec[] = [
     handle: (ctx) =>
       asOwner(ctx, (lock) => {
         const window = timeWindow(ctx.fields);
-        if ("body" in window || "violation" in window) return window;
+        if (isOutcome(window)) return window;
         const info = keysGateways(ctx.world).history.filter((e) => e.lock === lock.name && e.time >= window.start && e.time <= window.end);
         return { body: { ack: 0, msg: "ok", history: [{ info: structuredClone(info) }] } };
       }),
@@ -220,7 +213,7 @@ export const lockKeyRoutes: RouteSpec[] = [
     handle: (ctx) =>
       asOwner(ctx, (lock) => {
         const window = timeWindow(ctx.fields);
-        if ("body" in window || "violation" in window) return window;
+        if (isOutcome(window)) return window;
         const { fields } = ctx;
         const holding: Holding = {
           phone: fields.receiver_phone,
@@ -286,7 +279,7 @@ export const lockKeyRoutes: RouteSpec[] = [
     handle: (ctx) =>
       asOwner(ctx, (lock) => {
         const window = timeWindow(ctx.fields);
-        if ("body" in window || "violation" in window) return window;
+        if (isOutcome(window)) return window;
         const { fields } = ctx;
         const state = keysGateways(ctx.world);
         const verifyCode = state.mintVerifyCode();

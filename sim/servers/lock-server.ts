@@ -5,7 +5,7 @@
  * Later parts of the simulation add their routes with `addLockServerRoutes`.
  */
 import { PHASE_ASSIGNED, ROLE_GUEST, ROLE_OWNER } from "../seed/index.js";
-import { tableRouter, type RouteOutcome, type RouteSpec } from "./route-table.js";
+import { ok, refuse, tableRouter, type RouteSpec } from "./route-table.js";
 import type { Holding, World } from "./world.js";
 import { lockKeyRoutes } from "./lock-keys-routes.js";
 import { lockGatewayRoutes, withHomeCardRoutes } from "./lock-gateway-routes.js";
@@ -31,14 +31,6 @@ export const ACK = {
 } as const;
 
 const HEX16 = /^[0-9a-f]{16}$/;
-
-function ok(info?: unknown): RouteOutcome {
-  return info === undefined ? { body: { ack: 0, msg: "ok" } } : { body: { ack: 0, msg: "ok", info } };
-}
-
-function refuse(ack: number, msg: string): RouteOutcome {
-  return { body: { ack, msg } };
-}
 
 /** One lock as getLocks writes it for the account holding `h`. */
 export function lockItem(world: World, h: Holding, origin: string): Record<string, unknown> | undefined {

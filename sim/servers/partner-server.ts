@@ -12,6 +12,7 @@
  */
 import { PARTNER_USER_FAMILIES, type PartnerUserFamily, type WireRecord } from "../seed/partner.js";
 import { partnerState, type PartnerState } from "./partner-state.js";
+import { matchPath, ok, refuse } from "./route-table.js";
 import { setSpaceRouter } from "./spaces.js";
 import type { RouteAnswer, StandInRequest } from "./types.js";
 import type { World } from "./world.js";
@@ -54,14 +55,6 @@ export interface PartnerRoute {
   /** False only for the sign-in. */
   auth?: boolean;
   handle(ctx: Ctx): Outcome;
-}
-
-function ok(info?: unknown): Outcome {
-  return { body: info === undefined ? { ack: 0, msg: "ok" } : { ack: 0, msg: "ok", info } };
-}
-
-function refuse(ack: number, msg: string): Outcome {
-  return { body: { ack, msg } };
 }
 
 const noData = (): Outcome => refuse(PARTNER_ACK.NO_DATA, "no data");
@@ -368,26 +361,6 @@ export function partnerRoutes(): readonly PartnerRoute[] {
 }
 
 // Routing
-
-function matchPath(pattern: string, path: string): Record<string, string> | undefined {
-  const want = pattern.split("/");
-  const got = path.split("/");
-  if (want.length !== got.length) return undefined;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < want.length; i++) {
-    if (want[i].startsWith(":")) {
-      if (got[i] === "") return undefined;
-      try {
-        params[want[i].slice(1)] = decodeURIComponent(got[i]);
-      } catch {
-        return undefined;
-      }
-    } else if (want[i] !== got[i]) {
-      return undefined;
-    }
-  }
-  return params;
-}
 
 function typeProblem(name: string, value: unknown, type: FieldType): string | undefined {
   if (type === "text" && typeof value !== "string") return `field ${name} must be a text`;

@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 import type { SeedData } from "../seed/index.js";
 import { PARTNER_USER_FAMILIES, partnerSeed, type PartnerUserFamily, type SeedOrder, type WireRecord } from "../seed/partner.js";
 import { Faults } from "./faults.js";
+import { perWorld } from "./per-world.js";
 import type { World } from "./world.js";
 
 /** Token lifetime unless a test sets another, ms (2 hours). */
@@ -111,16 +112,7 @@ function worldAsSeed(world: World): SeedData {
   };
 }
 
-const states = new WeakMap<World, PartnerState>();
-
-export function partnerState(world: World): PartnerState {
-  let s = states.get(world);
-  if (!s) {
-    s = new PartnerState(world);
-    states.set(world, s);
-  }
-  return s;
-}
+export const partnerState: (world: World) => PartnerState = perWorld((world) => new PartnerState(world));
 
 declare module "./faults.js" {
   interface Faults {

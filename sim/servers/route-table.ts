@@ -43,7 +43,11 @@ export interface RouteSpec {
   handle(ctx: RouteContext): RouteOutcome;
 }
 
-function matchPath(pattern: string, path: string): Record<string, string> | undefined {
+/**
+ * The decoded ":name" parameters of `path` when it fits `pattern` segment by
+ * segment (a parameter never matches an empty or undecodable segment).
+ */
+export function matchPath(pattern: string, path: string): Record<string, string> | undefined {
   const want = pattern.split("/");
   const got = path.split("/");
   if (want.length !== got.length) return undefined;
@@ -61,6 +65,16 @@ function matchPath(pattern: string, path: string): Record<string, string> | unde
     }
   }
   return params;
+}
+
+/** A success in the {ack, msg} form, with `info` when given. */
+export function ok(info?: unknown): RouteOutcome {
+  return info === undefined ? { body: { ack: 0, msg: "ok" } } : { body: { ack: 0, msg: "ok", info } };
+}
+
+/** A refusal in the {ack, msg} form. */
+export function refuse(ack: number, msg: string): RouteOutcome {
+  return { body: { ack, msg } };
 }
 
 function fieldProblem(spec: RouteSpec, names: string[]): string | undefined {

@@ -12,9 +12,10 @@
  */
 import { randomBytes } from "node:crypto";
 import { SEED_WECHAT_OPEN_ID } from "../seed/wechat.js";
-import { Faults } from "./faults.js";
+import { Faults, worldOf } from "./faults.js";
 import { jsonRouter, type JsonRouteContext, type JsonRouteSpec } from "./json-routes.js";
 import { claimWechatKey, keysGateways } from "./keys-gateways-state.js";
+import { perWorld } from "./per-world.js";
 import type { RouteOutcome } from "./route-table.js";
 import { setSpaceRouter } from "./spaces.js";
 import type { World } from "./world.js";
@@ -114,16 +115,7 @@ export class WechatState {
   }
 }
 
-const states = new WeakMap<World, WechatState>();
-
-export function wechatState(world: World): WechatState {
-  let state = states.get(world);
-  if (!state) {
-    state = new WechatState(world);
-    states.set(world, state);
-  }
-  return state;
-}
+export const wechatState: (world: World) => WechatState = perWorld((world) => new WechatState(world));
 
 /** A one-use sign-in code for the WeChat user `openId` (default: the seeded user). */
 export function mintWechatCode(world: World, openId: string = SEED_WECHAT_OPEN_ID): string {
@@ -142,10 +134,6 @@ declare module "./faults.js" {
     /** Every WeChat-side session cookie answers 2 from now on. */
     expireCookie(): void;
   }
-}
-
-function worldOf(faults: Faults): World {
-  return (faults as unknown as { world: World }).world;
 }
 
 Faults.prototype.rotateCookie = function (this: Faults): void {

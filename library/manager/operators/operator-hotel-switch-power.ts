@@ -13,6 +13,7 @@ import { STATE_NOT_INITIALIZED } from "../../tasks/task.js";
 import { HotelTaskProgress, TaskHotelSwitchPower } from "../../tasks/task-hotel-switch-power.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS } from "../../utils/progresses.js";
 import { createLogger } from "../../utils/logger.js";
+import { isMissing } from "../../utils/values.js";
 import { Operator, type OperatorOwner } from "../manager-operator.js";
 
 export const MESSAGES_OPERATOR_HOTEL_SWITCH_POWER_NAME = "operator-hotel-switch-power";
@@ -61,10 +62,6 @@ function text(key: string): string {
   return tableText(MESSAGES_OPERATOR_HOTEL_SWITCH_POWER_NAME, key);
 }
 
-function absent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
 export class OperatorHotelSwitchPower extends Operator {
   constructor(options: { manager?: OperatorOwner } = {}) {
     super(`[Operator-Hotel-Switch-Power-${taskNumber()}]`, options.manager, LISTENER_ON_POWER_SWITCH_PROGRESS);
@@ -72,9 +69,9 @@ export class OperatorHotelSwitchPower extends Operator {
 
   protected override _operator(args: unknown): Result | undefined {
     const request = (typeof args === "object" && args !== null ? args : {}) as PowerSwitchRequest;
-    if (absent(request.hotelId)) return createResult(false, text("failureNoHotelId"));
-    if (absent(request.room)) return createResult(false, text("failureNoRoom"));
-    if (absent(request.on)) return createResult(false, text("failureNoOn"));
+    if (isMissing(request.hotelId)) return createResult(false, text("failureNoHotelId"));
+    if (isMissing(request.room)) return createResult(false, text("failureNoRoom"));
+    if (isMissing(request.on)) return createResult(false, text("failureNoOn"));
     const task = new TaskHotelSwitchPower({ hotelId: request.hotelId, room: request.room, on: request.on });
     if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, text("initTaskFailure"));
     task.setListeners({ progress: this.progressHandler(request.progressId) });

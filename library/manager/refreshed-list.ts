@@ -1,0 +1,110 @@
+/**
+ * What the booking and hotel-key managers share: one persistent list per
+ * account refilled by a foreground refresh task, records hidden by a soft
+ * delete, display times added before the screens see a record, and the two
+ * list listeners passed through.
+ */
+import { registryMember } from "../registry.js";
+import { createResult, type Result } from "../result.js";
+import { STATE_DONE, type ProgressListener } from "../tasks/task.js";
+import { List, type RefreshCompletion } from "../utils/list.js";
+import type { Logger } from "../utils/logger.js";
+
+/** A record a soft delete hides: its `deleteTimestamp` is set. */
+export function isSoftDeleted(record: { deleteTimestamp?: unknown }): boolean {
+  return record.deleteTimestamp !== undefined && record.deleteTimestamp !== null;
+}
+
+/** Ascending by a number field; a record without the number sorts as 0. */
+export function ascendingBy<T>(field: keyof T): (a: T, b: T) => number {
+  const stamp = (record: T): number => {
+    const value = record[field];
+    return typeof value === "number" ? value : 0;
+  };
+  return (a, b) => {
+    const x = stamp(a);
+    const y = stamp(b);
+    return x > y ? 1 : x < y ? -1 : 0;
+  };
+}
+
+/**
+ * The decorator of such a list: while the list initialises and before each
+ * listener call, a soft-deleted record is removed and the others get their
+ * display times.
+ */
+export function shownRecords<T extends { deleteTimestamp?: unknown }>(addTimes: (record: T) => void): (phase: string, record: T) => "keep" | "remove" {
+  return (phase, record) => {
+    if (phase !== List.DECORATE_PHASE_INITIALIZING && phase !== List.DECORATE_PHASE_CALLING_LISTENER) return "keep";
+    if (isSoftDeleted(record)) return "remove";
+    addTimes(record);
+    return "keep";
+  };
+}
+
+/** The list's own listeners among `entries` ("onListUpdate", "lastUpdateTimestamp"), those given only. */
+export function listListenerEntries(entries: Record<string, unknown>): Record<string, unknown> {
+  const passed: Record<string, unknown> = {};
+  for (const name of [List.LISTENER_ON_LIST_UPDATE, List.LISTENER_ON_LIST_UPDATE_LAST_TIMESTAMP]) {
+    if (name in entries) passed[name] = entries[name];
+  }
+  return passed;
+}
+
+/** A refresh task as the managers use it. */
+export interface RefreshTask {
+  setListeners(callbacks: { progress?: ProgressListener }): void;
+  abandon(): void;
+}
+
+export interface ListRefresherOptions {
+  logger: Logger;
+  newTask: () => RefreshTask;
+  /** The done progress that carries the records. */
+  finished: number;
+  /** Not-done progresses that need nothing. */
+  quiet: ReadonlySet<number>;
+}
+
+/**
+ * The list's `refreshListImpl`: a new refresh task in the foreground. It ends
+ * the list's refresh with the records of its `finished` report, with none for
+ * any other end; other unexpected reports are logged. `abandon` tells the
+ * refresh under way that its list is gone.
+ */
+export function listRefresher<T>(options: ListRefresherOptions): { refresh: (complete: RefreshCompletion<T>) => Result; abandon: () => void } {
+  const { logger } = options;
+  let running: RefreshTask | undefined;
+
+  function refresh(complete: RefreshCompletion<T>): Result {
+    const task = options.newTask();
+    task.setListeners({
+      progress: (state: number, progress: number | undefined, _message: string | undefined, object: unknown) => {
+        if (state === STATE_DONE) {
+          if (running === task) running = undefined;
+          if (progress === options.finished) {
+            complete(Array.isArray(object) ? (object as T[]) : []);
+            return;
+          }
+          logger.warn("not expected done progress: " + String(progress));
+          complete([]);
+          return;
+        }
+        if (progress !== undefined && options.quiet.has(progress)) return;
+        logger.warn("not expected not-done progress: " + String(progress));
+      },
+    });
+    const taskManager = registryMember("taskManager");
+    if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
+    const answer = taskManager.executeForegroundTask(task) as Result;
+    if (answer?.code === 0) running = task;
+    return answer;
+  }
+
+  function abandon(): void {
+    running?.abandon();
+    running = undefined;
+  }
+
+  return { refresh, abandon };
+}

@@ -1,0 +1,30 @@
+/** Small checks of loosely typed values (replies, stored records, caller inputs). */
+
+/** Missing means undefined or null; 0, "" and false count as given. */
+export function isMissing(value: unknown): value is undefined | null {
+  return value === undefined || value === null;
+}
+
+/** A record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A number that is neither NaN nor infinite. */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** The value when it is such a number, else undefined. */
+export function finiteNumber(value: unknown): number | undefined {
+  return isFiniteNumber(value) ? value : undefined;
+}
+
+/** The text of a thrown or reported error: a platform error's `errMsg`, an Error's message, else the value as text. */
+export function errorText(error: unknown): string {
+  if (error && typeof error === "object" && typeof (error as { errMsg?: unknown }).errMsg === "string") {
+    return (error as { errMsg: string }).errMsg;
+  }
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
