@@ -23,7 +23,7 @@ import { serverAddress } from "./server-settings.js";
 import { Storage, STORAGE_CODE_SUCCESS } from "./storage.js";
 import { createLogger } from "./utils/logger.js";
 import { bodyRecord, callSafely, readCode, replyCodeAndText, send, textField, unknownError } from "./utils/server-call.js";
-import { isMissing } from "./utils/values.js";
+import { isMissing, isRecord } from "./utils/values.js";
 
 const logger = createLogger("[WeChat Server]");
 /** The restore lines keep their own spelling of the tag. */
@@ -126,10 +126,6 @@ function blankInfo(): WechatLoginInfo {
 
 function now(): number {
   return platform().clock.now();
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function text(key: string): string {
