@@ -182,21 +182,13 @@ function changeUserInfo(params: ServerRequestParams): Result<string> {
   });
 }
 
-/** Set-up reports of gateways; until the gateway operations land they are refused. */
-let setupGateway: ((params: ServerRequestParams) => Result<string>) | undefined = OperationGateway.setupGateway;
-
-/** Installs the gateway set-up report that `setupDevice` hands gateway kinds to. */
-export function installSetupGateway(fn: ((params: ServerRequestParams) => Result<string>) | undefined): void {
-  setupGateway = fn;
-}
-
 /** Reports a newly set-up device: gateway kinds as gateways, everything else (a "light board" too) as a lock. */
 function setupDevice(params: ServerRequestParams): Result<string> {
   const p: ServerRequestParams = params ?? {};
   if (missing(p.device)) return refused("no device info");
   if (!BuildFlags.forRelease) logger.log("setupDevice", redact(p.device));
   if (typeof p.device.type === "string" && GATEWAY_KINDS.has(p.device.type)) {
-    return setupGateway ? setupGateway(p) : refused("no gateway support");
+    return OperationGateway.setupGateway(p);
   }
   return OperationLock.setupLock(p);
 }
