@@ -52,7 +52,14 @@ export interface BrowserBed {
 
 let buildDir: string | undefined;
 
-export async function openDemo(options: DemoOptions & { query?: string } = {}): Promise<BrowserBed> {
+export interface OpenDemoOptions extends DemoOptions {
+  /** Appended to the demo's address (a start hash). */
+  query?: string;
+  /** Install Playwright's clock in the page before it loads (time flows until a test pauses it). */
+  pageClock?: boolean;
+}
+
+export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBed> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("chromium not found");
   const firstBuild = buildDir === undefined;
@@ -64,6 +71,7 @@ export async function openDemo(options: DemoOptions & { query?: string } = {}): 
   const consoleLines: string[] = [];
   page.on("console", (m) => void consoleLines.push(m.text()));
   page.on("pageerror", (e) => console.error("[page error]", e.message));
+  if (options.pageClock) await context.clock.install();
   await page.goto(demo.url + (options.query ?? ""));
   return {
     demo,

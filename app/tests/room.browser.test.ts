@@ -86,8 +86,10 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     await page.locator(".sp-current-time", { hasText: "Instruction created at:" }).waitFor({ timeout: 5000 });
     expect(await page.locator(".sp-pull-hint").innerText()).toBe("Pull down to refresh status");
     const seen: string[] = [];
+    // Whole texts ("Delivered" is also inside "Not Delivered"). A poll may wait for a second 3000 ms
+    // tick when the last request was just under 3000 ms before, so each status may take 6 s or more.
     for (const status of ["Not Delivered", "Delivered", "Success"]) {
-      await page.locator(".sp-current-description", { hasText: status }).waitFor({ timeout: 10000 });
+      await page.locator(".sp-current-description", { hasText: new RegExp(`^\\s*${status}\\s*$`) }).waitFor({ timeout: 15000 });
       seen.push(status);
     }
     expect(seen).toEqual(["Not Delivered", "Delivered", "Success"]);

@@ -93,7 +93,7 @@ suite("the app in a browser", { timeout: 60000 }, () => {
   });
 
   it("a launch account signs in; cards unfold, open rooms and the user centre; pull-down asks the three lists", async () => {
-    bed = await openDemo({ seed: seedVariant("guest-three-rooms"), query: `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}` });
+    bed = await openDemo({ seed: seedVariant("guest-three-rooms"), pageClock: true, query: `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}` });
     const { page, demo } = bed;
     const threeRooms = page.locator('.card[data-card="H001"]');
     await threeRooms.waitFor();
@@ -135,21 +135,17 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     expect(sent.filter((p) => LIST_PATHS.includes(p))).toEqual(LIST_PATHS);
 
     // A failed key refresh reaches the lists as an empty list (the hotel-key list's rule), so the
-    // failure record is handed to the home screen's listener as a list would deliver one.
-    await page.evaluate(() => {
-      const seen: { text: string; at: number }[] = ((window as any).__toasts = []);
-      new MutationObserver(() => {
-        const t = document.querySelector("[role=status]")?.textContent ?? "";
-        if ((seen[seen.length - 1]?.text ?? "") !== t) seen.push({ text: t, at: performance.now() });
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-      (window as any).__orvex.router.top().onHotelKeyListUpdate({ code: 7, message: "x" });
-    });
-    await page.locator("[role=status]", { hasText: "Get keys failure: x" }).waitFor();
-    await page.locator("[role=status]").waitFor({ state: "detached", timeout: 5000 });
-    const toasts = (await page.evaluate(() => (window as any).__toasts)) as { text: string; at: number }[];
-    expect(toasts.map((t) => t.text)).toEqual(["Get keys failure: x", ""]);
-    expect(toasts[1].at - toasts[0].at).toBeGreaterThanOrEqual(2950);
-    expect(toasts[1].at - toasts[0].at).toBeLessThan(3500);
+    // failure record is handed to the home screen's listener as a list would deliver one. The page
+    // clock is paused around it, so the notice's 3000 ms are counted to the millisecond.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.evaluate(() => (window as any).__orvex.router.top().onHotelKeyListUpdate({ code: 7, message: "x" }));
+    const toast = page.locator("[role=status]");
+    await toast.filter({ hasText: "Get keys failure: x" }).waitFor();
+    await page.clock.runFor(2999);
+    expect(await toast.allInnerTexts()).toEqual(["Get keys failure: x"]);
+    await page.clock.runFor(1);
+    await toast.waitFor({ state: "detached", timeout: 2000 });
+    await page.clock.resume();
 
     const journalled = demo.standIns.journal.entries().length;
     await page.locator("input[data-sim=network]").uncheck();
