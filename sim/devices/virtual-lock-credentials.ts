@@ -26,12 +26,13 @@
  * reply follows `presentCard(bytes)` on the same link.
  */
 import { sha256 } from "@noble/hashes/sha2.js";
+import type { AesPort } from "../../platform/aes.js";
 import { lockGattTable, type SimLink } from "../../platform/sim/ble-gatt.js";
+import type { SimRadio } from "../../platform/sim/ble-radio.js";
 import { bcd, hex, readUint32, sameBytes, unhex } from "./lock-bytes.js";
-import { RESULT_FORMAT_ERROR, RESULT_OK, RESULT_PARAMETER_ERROR } from "./lock-commands.js";
+import { RESULT_FORMAT_ERROR, RESULT_OK, RESULT_PARAMETER_ERROR, type VirtualLockKind } from "./lock-commands.js";
 import { eccDecrypt } from "./lock-ecc.js";
 import { LOCK_ACTIVATION_TRAILER } from "../seed/lock-activation.js";
-import type { VirtualLock } from "./virtual-lock.js";
 
 export const RESULT_AUTH_FAILURE = 4;
 export const RESULT_LOCK_INPUT_TIMEOUT = 228;
@@ -84,6 +85,31 @@ export interface LegacyEntry {
   end: string;
 }
 
+/** What the credential side needs of the lock (or gateway) it serves; `VirtualLock` is one. */
+export interface CredentialHost {
+  readonly kind: VirtualLockKind;
+  readonly deviceId: string;
+  readonly name: string;
+  /** Keys as 16 hex digits, the owner's first. */
+  keys: Array<{ key: string }>;
+  identity: Uint8Array;
+  readonly activated: boolean;
+  readonly broadcastId: string;
+  readonly eccPrivateKey: Uint8Array;
+  readonly aes: AesPort;
+  readonly switches: { readonly forcedResult?: number };
+  /** The radio the lock was attached to, if any. */
+  readonly radio?: Pick<SimRadio, "addPeripheral" | "removePeripheral">;
+  manufacturerData(): Uint8Array;
+  readvertise(): void;
+  /** The link's live, unused random code (marking it used), or undefined. */
+  takeRandom(link: SimLink): Uint8Array | undefined;
+  /** The keyed checks of a frame on `link`: a refusal code, or undefined. */
+  authenticateFrame(frame: Uint8Array, link: SimLink): number | undefined;
+  /** Sends a reply [code, length, ...body]. */
+  answer(link: SimLink, code: number, body: number[]): void;
+}
+
 interface PendingCard {
   link: SimLink;
   userId: number;
@@ -131,7 +157,7 @@ export class VirtualLockCredentials {
   private readonly handlers: Map<number, (frame: Uint8Array, link: SimLink) => void>;
 
   constructor(
-    private readonly lock: VirtualLock,
+    private readonly lock: CredentialHost,
     options: CredentialOptions,
   ) {
     this.activationTrailer = options.activationTrailer ?? LOCK_ACTIVATION_TRAILER;

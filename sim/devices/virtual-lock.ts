@@ -28,7 +28,7 @@ import { lockGattTable, type SimGattBehaviour, type SimLink } from "../../platfo
 import type { SimPeripheral, SimRadio } from "../../platform/sim/ble-radio.js";
 import { hex, randomBytes, sameBytes, seededRandom, unhex } from "./lock-bytes.js";
 import { lockKeyPair } from "./lock-ecc.js";
-import { VirtualLockCredentials, type CredentialOptions } from "./virtual-lock-credentials.js";
+import { VirtualLockCredentials, type CredentialHost, type CredentialOptions } from "./virtual-lock-credentials.js";
 import {
   commandHandlers,
   createLockState,
@@ -118,7 +118,7 @@ interface LinkSession {
 
 const TYPE_BYTES: Record<VirtualLockKind, number> = { legacy: 0x10, motor: 0x22, new: 0x20 };
 
-export class VirtualLock implements SimGattBehaviour {
+export class VirtualLock implements SimGattBehaviour, CredentialHost {
   readonly kind: VirtualLockKind;
   readonly deviceId: string;
   readonly name: string;

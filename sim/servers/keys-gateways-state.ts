@@ -1,13 +1,17 @@
 /**
  * What the stand-in lock server keeps about shared keys, gateways and gateway
  * instructions beyond the world's accounts and locks: WeChat keys with their
- * verification codes, the key-management history, gateway reports on locks,
- * guest passwords handed out, and the status script each instruction walks
- * through, one step per poll. One record per world, made on first use.
+ * verification codes, the key-management history, guest passwords handed
+ * out, and the status script each instruction walks through, one step per
+ * poll. One record per world, made on first use; what it hands out joins the
+ * world's `secrets()`. Gateway reports on locks are the world's
+ * (`World.lockStatus`, `World.gatewayReports`).
  */
 import { randomBytes, randomInt } from "node:crypto";
 import { perWorld } from "./per-world.js";
-import type { World } from "./world.js";
+import type { GatewayReport, World } from "./world.js";
+
+export type { GatewayReport } from "./world.js";
 
 /** A guest key shared for a WeChat user to claim with its verification code. */
 export interface WechatKey {
@@ -39,27 +43,21 @@ export interface InstructionStep {
   int_details_status?: unknown;
 }
 
-/** A gateway's report on a lock at a stand-in clock time. */
-export interface GatewayReport {
-  gateway: string;
-  at: number;
-}
-
 /** The walk of a fresh instruction when no script is armed: queued, delivered, handling, executed. */
 export const DEFAULT_INSTRUCTION_SCRIPT: readonly InstructionStep[] = [7, 5, 10, 1].map((s) => ({ int_status: s }));
 
 export class KeysGatewaysState {
   readonly wechatKeys: WechatKey[] = [];
   readonly history: KeyHistoryEntry[] = [];
-  /** Reports set with `setLockStatus`, by lock name; a lock without an entry has fresh reports from the gateways seeded on it. */
-  readonly reports = new Map<string, GatewayReport[]>();
   /** Scripts for the next instructions, in order. */
   readonly armedScripts: InstructionStep[][] = [];
   readonly scripts = new Map<string, { steps: InstructionStep[]; polls: number }>();
   readonly guestPasswords: string[] = [];
   readonly verifyCodes: string[] = [];
 
-  constructor(private readonly world: World) {}
+  constructor(private readonly world: World) {
+    world.addSecretSource(() => this.secrets());
+  }
 
   record(action: string, phone: string, lock: string, receiver?: string): void {
     this.history.push({ time: this.world.now(), action, phone, lock, receiver });
@@ -94,9 +92,9 @@ export class KeysGatewaysState {
     return step;
   }
 
-  /** The reports on a lock now: those set by `setLockStatus`, else one fresh report per gateway seeded on it. */
+  /** The reports on a lock now: those set by `World.lockStatus`, else one fresh report per gateway seeded on it. */
   reportsOn(lock: string): GatewayReport[] {
-    const set = this.reports.get(lock);
+    const set = this.world.gatewayReports.get(lock);
     if (set) return set;
     const now = this.world.now();
     return [...this.world.gateways.values()].filter((g) => g.reportsOn.includes(lock)).map((g) => ({ gateway: g.name, at: now }));
@@ -109,20 +107,6 @@ export class KeysGatewaysState {
 }
 
 export const keysGateways: (world: World) => KeysGatewaysState = perWorld((world) => new KeysGatewaysState(world));
-
-/**
- * Sets the gateway reports on a lock: one per age (ms before the stand-in
- * clock's now), in order, from the gateway seeded on the lock (else "G1").
- * They age with the stand-in clock.
- */
-export function setLockStatus(world: World, lock: string, agesMs: readonly number[]): void {
-  const now = world.now();
-  const gateway = [...world.gateways.values()].find((g) => g.reportsOn.includes(lock))?.name ?? "G1";
-  keysGateways(world).reports.set(
-    lock,
-    agesMs.map((age) => ({ gateway, at: now - age })),
-  );
-}
 
 /** A step given as a bare status number, or as the whole `info` of a poll. */
 export type InstructionStepInput = number | InstructionStep;

@@ -1,7 +1,10 @@
 /**
  * The one world every stand-in server reads and changes: accounts, sessions,
- * locks and the keys accounts hold on them, gateways, profiles, the SMS box,
- * hotels, bookings and hotel keys. Built from a seed; kept in memory only.
+ * locks and the keys accounts hold on them, gateways and the reports they
+ * have set on locks, profiles, the SMS box, hotels, bookings and hotel keys.
+ * Built from a seed; kept in memory only. State a stand-in keeps beside the
+ * world (per-world.ts) adds what it hands out to `secrets()` through
+ * `addSecretSource`.
  */
 import { randomBytes, randomInt } from "node:crypto";
 import type {
@@ -16,7 +19,6 @@ import type {
   SeedProfile,
 } from "../seed/index.js";
 import { seedSecrets } from "../seed/index.js";
-import { keysGateways, setLockStatus } from "./keys-gateways-state.js";
 
 export interface StandInClock {
   now(): number;
@@ -63,6 +65,12 @@ function newSessionId(): string {
   return `${b.slice(0, 7)}+${b.slice(7, 14)}/${b.slice(14)}=`;
 }
 
+/** A gateway's report on a lock at a stand-in clock time. */
+export interface GatewayReport {
+  gateway: string;
+  at: number;
+}
+
 /** An instruction queued for a gateway to carry out on a lock. */
 export interface QueuedInstruction {
   id: string;
@@ -83,7 +91,10 @@ export class World {
   hotelKeys: SeedHotelKey[] = [];
   readonly sessions = new Map<string, StandInSession>();
   readonly sms: SmsMessage[] = [];
+  /** Reports set with `lockStatus`, by lock name; a lock without an entry has fresh reports from the gateways seeded on it. */
+  readonly gatewayReports = new Map<string, GatewayReport[]>();
   private instructionCount = 0;
+  private readonly secretSources: Array<() => readonly string[]> = [];
   private readonly seed: SeedData;
 
   constructor(
@@ -220,12 +231,26 @@ export class World {
     return instruction;
   }
 
-  /** Gateway reports on a lock, one per age in ms before now, aged on the stand-in clock (see keys-gateways-state). */
+  /**
+   * Sets the gateway reports on a lock: one per age (ms before the stand-in
+   * clock's now), in order, from the gateway seeded on the lock (else "G1").
+   * They age with the stand-in clock.
+   */
   lockStatus(lock: string, agesMs: readonly number[]): void {
-    setLockStatus(this, lock, agesMs);
+    const now = this.now();
+    const gateway = [...this.gateways.values()].find((g) => g.reportsOn.includes(lock))?.name ?? "G1";
+    this.gatewayReports.set(
+      lock,
+      agesMs.map((age) => ({ gateway, at: now - age })),
+    );
   }
 
-  /** Every secret the world holds or has handed out: seed secrets, session ids, SMS codes, set passwords. */
+  /** Adds the secrets a stand-in's own state hands out to those `secrets()` lists, read at each call. */
+  addSecretSource(source: () => readonly string[]): void {
+    this.secretSources.push(source);
+  }
+
+  /** Every secret the world holds or has handed out: seed secrets, session ids, SMS codes, set passwords, and those of the added sources. */
   secrets(): string[] {
     const out = new Set(seedSecrets(this.seed));
     for (const a of this.accounts.values()) out.add(a.password);
@@ -234,7 +259,7 @@ export class World {
     for (const id of this.sessions.keys()) out.add(id);
     for (const m of this.sms) out.add(m.code);
     for (const g of this.gateways.values()) out.add(g.ownerKey);
-    for (const s of keysGateways(this).secrets()) out.add(s);
+    for (const source of this.secretSources) for (const s of source()) out.add(s);
     return [...out].filter((s) => s.length >= 4);
   }
 }
