@@ -219,12 +219,12 @@ export interface RequestSpec {
 }
 
 /** Logs the request, hands it to `execute` and answers "Success". */
-export function send(params: PartnerRequestParams, retry: RetryHandler | undefined, spec: RequestSpec): Result {
-  const url = partnerServerAddress() + spec.path;
-  const body = spec.body ?? {};
+export function send(params: PartnerRequestParams, retry: RetryHandler | undefined, op: RequestSpec): Result {
+  const url = partnerServerAddress() + op.path;
+  const body = op.body ?? {};
   logger.info(url);
   if (Object.keys(body).length > 0) logger.dump("parameters", body);
-  execute(url, spec.method, body, spec.name, params, retry, spec.parser);
+  execute(url, op.method, body, op.name, params, retry, op.parser);
   return createResult(true, "Success");
 }
 
@@ -243,20 +243,20 @@ export interface OperationSpec {
   parser: ReplyParser;
 }
 
-/** The operation a spec describes: inputs checked, the path built, then `send`. */
-export function partnerOperation(spec: OperationSpec): PartnerOperation {
+/** The operation that `op` describes: inputs checked, the path built, then `send`. */
+export function partnerOperation(op: OperationSpec): PartnerOperation {
   return (params, retry) => {
-    if (spec.checks) {
-      const refusal = checkInputs(params, spec.checks);
+    if (op.checks) {
+      const refusal = checkInputs(params, op.checks);
       if (refusal) return refusal;
     }
-    let path = spec.path;
-    if (spec.segment) {
-      const target = pathWith(spec.path, spec.segment(params));
+    let path = op.path;
+    if (op.segment) {
+      const target = pathWith(op.path, op.segment(params));
       if ("refusal" in target) return target.refusal;
       path = target.path;
     }
-    return send(params, retry, { name: spec.name, method: spec.method, path, body: spec.body?.(params), parser: spec.parser });
+    return send(params, retry, { name: op.name, method: op.method, path, body: op.body?.(params), parser: op.parser });
   };
 }
 

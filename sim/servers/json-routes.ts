@@ -57,8 +57,8 @@ export function readJsonFields(req: StandInRequest): ReadFields {
   return { pairs };
 }
 
-function headerProblem(spec: JsonRouteSpec, headers: Record<string, string>): string | undefined {
-  for (const [name, want] of Object.entries(spec.headers ?? {})) {
+function headerProblem(entry: JsonRouteSpec, headers: Record<string, string>): string | undefined {
+  for (const [name, want] of Object.entries(entry.headers ?? {})) {
     const got = headers[name.toLowerCase()];
     if (got === undefined) return `missing header ${name}`;
     const norm = (v: string): string => v.toLowerCase().replace(/\s+/g, "");
@@ -67,10 +67,10 @@ function headerProblem(spec: JsonRouteSpec, headers: Record<string, string>): st
   return undefined;
 }
 
-function fieldProblem(spec: JsonRouteSpec, names: string[]): string | undefined {
-  const allowed = new Set([...spec.fields, ...(spec.optional ?? []), ...(spec.action !== undefined ? ["action"] : [])]);
+function fieldProblem(entry: JsonRouteSpec, names: string[]): string | undefined {
+  const allowed = new Set([...entry.fields, ...(entry.optional ?? []), ...(entry.action !== undefined ? ["action"] : [])]);
   for (const n of names) if (!allowed.has(n)) return `unknown field ${n}`;
-  for (const n of spec.fields) if (!names.includes(n)) return `missing field ${n}`;
+  for (const n of entry.fields) if (!names.includes(n)) return `missing field ${n}`;
   return undefined;
 }
 
@@ -95,13 +95,13 @@ export function jsonRouter(routes: () => readonly JsonRouteSpec[], refusal: (msg
     const record: Record<string, unknown> = Object.fromEntries(pairs);
     if (names.length !== new Set(names).size) return violation(pairs, "repeated field");
     const withActions = onMethod.some((r) => r.action !== undefined);
-    const spec = withActions ? onMethod.find((r) => r.action === record.action) : onMethod[0];
-    if (!spec) return violation(pairs, record.action === undefined ? "missing field action" : `unknown action ${String(record.action)}`);
-    const bad = fieldProblem(spec, names) ?? headerProblem(spec, req.headers);
-    if (bad) return violation(pairs, bad, spec.name);
-    const out = spec.handle({ req, world, fields: record, order: names });
-    if ("violation" in out) return violation(pairs, out.violation, spec.name);
-    return { route: spec.name, status: out.status ?? 200, body: out.body, headers: out.headers, fields: pairs };
+    const entry = withActions ? onMethod.find((r) => r.action === record.action) : onMethod[0];
+    if (!entry) return violation(pairs, record.action === undefined ? "missing field action" : `unknown action ${String(record.action)}`);
+    const bad = fieldProblem(entry, names) ?? headerProblem(entry, req.headers);
+    if (bad) return violation(pairs, bad, entry.name);
+    const out = entry.handle({ req, world, fields: record, order: names });
+    if ("violation" in out) return violation(pairs, out.violation, entry.name);
+    return { route: entry.name, status: out.status ?? 200, body: out.body, headers: out.headers, fields: pairs };
   };
 }
 

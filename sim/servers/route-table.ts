@@ -77,10 +77,10 @@ export function refuse(ack: number, msg: string): RouteOutcome {
   return { body: { ack, msg } };
 }
 
-function fieldProblem(spec: RouteSpec, names: string[]): string | undefined {
-  const allowed = new Set([...spec.fields, ...(spec.optional ?? []), ...(spec.action !== undefined ? ["action"] : [])]);
-  for (const n of names) if (!allowed.has(n) && !spec.extra?.test(n)) return `unknown field ${n}`;
-  for (const n of spec.fields) if (!names.includes(n)) return `missing field ${n}`;
+function fieldProblem(entry: RouteSpec, names: string[]): string | undefined {
+  const allowed = new Set([...entry.fields, ...(entry.optional ?? []), ...(entry.action !== undefined ? ["action"] : [])]);
+  for (const n of names) if (!allowed.has(n) && !entry.extra?.test(n)) return `unknown field ${n}`;
+  for (const n of entry.fields) if (!names.includes(n)) return `missing field ${n}`;
   return undefined;
 }
 
@@ -118,37 +118,37 @@ export function tableRouter(routes: () => readonly RouteSpec[]) {
     const action = record.action;
     const byAction = onPath.filter((r) => (action === undefined ? r.action === undefined : r.action === action));
     if (byAction.length === 0) return violation(fields, action === undefined ? "missing field action" : `unknown action ${action}`);
-    let spec: RouteSpec | undefined;
+    let entry: RouteSpec | undefined;
     let firstProblem: string | undefined;
     for (const r of byAction) {
       const p = fieldProblem(r, names);
       if (!p) {
-        spec = r;
+        entry = r;
         break;
       }
       firstProblem ??= p;
     }
-    if (!spec) return violation(fields, firstProblem ?? "no matching route", byAction.length === 1 ? byAction[0].name : undefined);
-    const params = matchPath(spec.path, req.path) ?? {};
+    if (!entry) return violation(fields, firstProblem ?? "no matching route", byAction.length === 1 ? byAction[0].name : undefined);
+    const params = matchPath(entry.path, req.path) ?? {};
     const ctx: RouteContext = { req, world, fields: record, params };
-    if (spec.session) {
+    if (entry.session) {
       const id = record.session_id;
-      if (id === undefined || id === "") return violation(fields, "missing session id", spec.name);
+      if (id === undefined || id === "") return violation(fields, "missing session id", entry.name);
       const check = world.checkSession(id);
       if (!check.ok) {
         const msg = check.ack === 11 ? "account signed in on another device" : "invalid session";
-        return { route: spec.name, status: 200, body: { ack: check.ack, msg }, fields };
+        return { route: entry.name, status: 200, body: { ack: check.ack, msg }, fields };
       }
       ctx.account = check.account;
-      if (spec.sameAccount) {
+      if (entry.sameAccount) {
         const claimed = [params.account, record.phone].filter((v) => v !== undefined);
         if (claimed.length === 0 || claimed.some((v) => v !== check.account.phone)) {
-          return violation(fields, "account does not match the session", spec.name);
+          return violation(fields, "account does not match the session", entry.name);
         }
       }
     }
-    const out = spec.handle(ctx);
-    if ("violation" in out) return violation(fields, out.violation, spec.name);
-    return { route: spec.name, status: out.status ?? 200, body: out.body, headers: out.headers, fields };
+    const out = entry.handle(ctx);
+    if ("violation" in out) return violation(fields, out.violation, entry.name);
+    return { route: entry.name, status: out.status ?? 200, body: out.body, headers: out.headers, fields };
   };
 }
