@@ -212,6 +212,8 @@ export function createSignalButtonRender(): SignalButtonRenderApi & {
     clearAllButtons(): void {
       logger.log("clear all buttons");
       for (const map of buttons.values()) map.clear();
+      // Nothing is left to draw: the timer would otherwise tick on behind a screen without buttons.
+      stop();
     },
   };
 }

@@ -401,11 +401,13 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     if (!lock) return createResult(false, text("lockNotFound"));
     const success = once(params.success);
     const fail = once(params.fail);
+    // The list of the account that asked: after a sign-out (or another sign-in) the answer changes no list.
+    const list = lockList;
     logger.log(`${name}: ${String(lock.name)}`);
     return callServer(server, operation, {
       ...request,
       success: () => {
-        if (lockList) onList(lockList, lock);
+        if (list && list === lockList) onList(list, lock);
         else logger.warn(`${name}: no lock list, list step skipped`);
         success();
       },
@@ -454,9 +456,10 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     if (!lock) return createResult(false, text("lockNotFound"));
     if (isUnreported(lock)) {
       const success = once(params.success);
+      const list = lockList;
       logger.log("deleteAbnormalLock: unreported lock " + String(lock.name));
       platform().clock.setTimeout(() => {
-        if (lockList) logRefused("deleteAbnormalLock", lockList.deleteItem(lock));
+        if (list && list === lockList) logRefused("deleteAbnormalLock", list.deleteItem(lock));
         else logger.warn("deleteAbnormalLock: no lock list, list step skipped");
         success();
       }, DELETE_UNREPORTED_DELAY_MS);

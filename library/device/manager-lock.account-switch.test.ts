@@ -1,0 +1,81 @@
+import { describe, expect, it } from "vitest";
+import { createLockManagerBed, lockRecord } from "../../test-kit/lock-manager.js";
+
+const FIRST = "+8613800000001";
+const SECOND = "+8613800000002";
+
+function signedInBed() {
+  const bed = createLockManagerBed();
+  bed.openPage("pages/home/home");
+  bed.session.phone = FIRST;
+  bed.manager.initialize(FIRST, bed.registry);
+  bed.load();
+  bed.servers.script("getAllLocks", { success: [lockRecord("L3", { phase: "pending" }), lockRecord("L1", { reported: false })] });
+  bed.manager.refreshList(0);
+  bed.advance(1000);
+  return bed;
+}
+
+function switchAccount(bed: ReturnType<typeof signedInBed>, second: Record<string, unknown>[]): void {
+  bed.manager.release();
+  bed.session.phone = SECOND;
+  bed.manager.initialize(SECOND, bed.registry);
+  bed.load();
+  bed.servers.script("getAllLocks", { success: second });
+  bed.manager.refreshList(0);
+}
+
+describe("answers that arrive after the account changed", () => {
+  it("an accepted key of the first account never enters the second account's list", () => {
+    const bed = signedInBed();
+    bed.servers.script("acceptKey", { success: {}, after: 3000 });
+    let done = 0;
+    bed.manager.acceptKey({ lock: bed.manager.getLockByLockName("L3")!, success: () => done++ });
+    switchAccount(bed, [lockRecord("L9")]);
+    bed.advance(5000);
+    expect(done).toBe(1);
+    expect(bed.manager.getLockByLockName("L3")).toBeUndefined();
+    expect(bed.manager.getLockByLockName("L9")).toBeDefined();
+  });
+
+  it("a returned key of the first account leaves the second account's lock of the same name alone", () => {
+    const bed = signedInBed();
+    bed.servers.script("returnKey", { success: {}, after: 3000 });
+    let done = 0;
+    bed.manager.returnKey({ lock: bed.manager.getLockByLockName("L3")!, success: () => done++ });
+    switchAccount(bed, [lockRecord("L3")]);
+    bed.advance(5000);
+    expect(done).toBe(1);
+    expect(bed.manager.getLockByLockName("L3")).toBeDefined();
+  });
+
+  it("the delayed deletion of an unreported lock leaves the second account's list alone", () => {
+    const bed = createLockManagerBed();
+    bed.openPage("pages/home/home");
+    // The second account already holds a lock L1 in its stored list.
+    bed.session.phone = SECOND;
+    bed.manager.initialize(SECOND, bed.registry);
+    bed.load();
+    bed.servers.script("getAllLocks", { success: [lockRecord("L1")] });
+    bed.manager.refreshList(0);
+    bed.advance(1000);
+    bed.manager.release();
+    // The first account deletes its own unreported L1 and signs out at once.
+    bed.session.phone = FIRST;
+    bed.manager.initialize(FIRST, bed.registry);
+    bed.load();
+    bed.servers.script("getAllLocks", { success: [lockRecord("L1", { reported: false })] });
+    bed.manager.refreshList(0);
+    bed.advance(1000);
+    let done = 0;
+    bed.manager.deleteAbnormalLock({ lock: bed.manager.getLockByLockName("L1")!, success: () => done++ });
+    bed.manager.release();
+    bed.session.phone = SECOND;
+    bed.manager.initialize(SECOND, bed.registry);
+    bed.load();
+    expect(bed.manager.getLockByLockName("L1")).toBeDefined();
+    bed.advance(500);
+    expect(done).toBe(1);
+    expect(bed.manager.getLockByLockName("L1")).toBeDefined();
+  });
+});
