@@ -140,6 +140,11 @@ export function createSignalButtonRender(): SignalButtonRenderApi & {
     intervalId = undefined;
   }
 
+  function hasLiveButton(): boolean {
+    for (const map of buttons.values()) for (const button of map.values()) if (button) return true;
+    return false;
+  }
+
   function tick(): void {
     const route = currentRoute();
     if (!route) {
@@ -147,7 +152,12 @@ export function createSignalButtonRender(): SignalButtonRenderApi & {
       return;
     }
     const map = buttons.get(route);
-    if (!map) return;
+    if (!map) {
+      // Another screen is on top. With no live button left on any screen (the room screen unregisters
+      // its button as it unloads) nothing will ever be drawn again: stop until the next registration.
+      if (!hasLiveButton()) stop();
+      return;
+    }
     let any = false;
     for (const button of map.values()) {
       if (!button) continue;
