@@ -210,6 +210,12 @@ describe("history and freshness", () => {
     expect(statusRequests()).toEqual([]);
   });
 
+  it("a damaged history keeps its readable records and drops the rest", () => {
+    bed.sim.store.setSync(HISTORY_KEY, [null, "junk", record({ status: 1, description: "Success" }), 7]);
+    const p = open();
+    expect(view(p)).toMatchObject({ description: undefined, history: ["Success"] });
+  });
+
   it("opened with a pending newest record: it is current and asked at once, unless asked less than 3000 ms ago", () => {
     bed.sim.store.setSync(HISTORY_KEY, [record({ status: 3, lastRefreshTime: bed.sim.clock.now() - 1000 })]);
     const p = open();

@@ -28,6 +28,7 @@ import { RESULT_SUCCESS, type Result } from "../../library/result.js";
 import { HotelServer } from "../../library/server-hotel.js";
 import { Storage, STORAGE_CODE_FAILURE, STORAGE_CODE_SUCCESS } from "../../library/storage.js";
 import { createLogger } from "../../library/utils/logger.js";
+import { isRecord } from "../../library/utils/values.js";
 import { MESSAGES_SWITCH_POWER_NAME } from "./messages.js";
 
 export const LOGIN_ROUTE = "/pagesSub3/login/login";
@@ -229,7 +230,8 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       this.redraw();
       return;
     }
-    const records = loaded.code === STORAGE_CODE_SUCCESS && Array.isArray(loaded.value) ? (loaded.value as InstructionRecord[]) : [];
+    // A damaged history keeps the records it can still show.
+    const records = loaded.code === STORAGE_CODE_SUCCESS && Array.isArray(loaded.value) ? (loaded.value.filter(isRecord) as unknown as InstructionRecord[]) : [];
     if (records.length === 0) {
       this.redraw();
       return;

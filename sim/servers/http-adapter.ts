@@ -103,7 +103,16 @@ export function createHandler(ctx: AdapterContext, servers: readonly ServerName[
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     res.on("error", () => undefined);
     const method = (req.method ?? "GET").toUpperCase();
-    const url = new URL(req.url ?? "/", "http://stand-in");
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://stand-in");
+    } catch {
+      // A request target that is no URL: answered here, so the handler never rejects.
+      req.resume();
+      res.writeHead(400, { "content-type": "application/json" });
+      res.end(JSON.stringify({ ack: 400, msg: "bad request target" }));
+      return;
+    }
     const path = url.pathname;
     ctx.log?.(`${method} ${path}`);
     const body = await readBody(req);
