@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { GUEST_PASSWORD, seedSecrets, defaultSeed } from "../seed/index.js";
-import { simPort, startDemo, staticFile, type Demo } from "./start.js";
+import { request } from "node:http";
+import { isLoopbackHost, simPort, startDemo, staticFile, type Demo } from "./start.js";
 
 let demo: Demo | undefined;
 afterEach(async () => {
@@ -35,6 +36,25 @@ describe("demo origin", () => {
     expect(world).not.toContain(GUEST_PASSWORD);
     expect(seedSecrets(defaultSeed(0)).filter((s) => s.startsWith("harbour") && world.includes(s))).toEqual([]);
     expect(demo.url).toBe(demo.origin + "/?sim.firstStart=done");
+  });
+
+  it("serves the world only under a loopback host name", async () => {
+    demo = await startDemo({ port: 0, skipBuild: true, buildDir: fakeBuild() });
+    const { port } = new URL(demo.origin);
+    const status = (host: string) =>
+      new Promise<number>((done, failed) => {
+        const req = request({ host: "127.0.0.1", port: Number(port), path: "/__sim/world", headers: { host } }, (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        });
+        req.on("error", failed);
+        req.end();
+      });
+    expect(await status(`127.0.0.1:${port}`)).toBe(200);
+    expect(await status(`localhost:${port}`)).toBe(200);
+    expect(await status(`rebound.example:${port}`)).toBe(403);
+    const hosts = { "127.0.0.1:8765": true, "[::1]:8765": true, LOCALHOST: true, "127.0.0.1.example": false, "": false };
+    for (const [host, loopback] of Object.entries(hosts)) expect(isLoopbackHost(host), host).toBe(loopback);
   });
 
   it.each([

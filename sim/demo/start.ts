@@ -76,6 +76,12 @@ function isLoopback(address: string | undefined): boolean {
   return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1" || (address?.startsWith("127.") ?? false);
 }
 
+/** A Host header naming this machine's loopback ("127.0.0.1:8765", "localhost:8765", "[::1]:8765"). */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const name = (host ?? "").replace(/:\d+$/, "").toLowerCase();
+  return name === "localhost" || name === "[::1]" || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
 /** The file under the build for a request path, or undefined when it would leave the build. */
 export function staticFile(root: string, urlPath: string): string | undefined {
   let path: string;
@@ -134,7 +140,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
     if (path === WORLD_PATH) {
-      if (!isLoopback(req.socket.remoteAddress)) {
+      // Loopback callers only, and only under a loopback name: a page of another site whose name
+      // was made to point at 127.0.0.1 must not read the world.
+      if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
         res.writeHead(403).end();
         return;
       }
