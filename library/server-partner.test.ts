@@ -159,6 +159,22 @@ describe("waiting for a running sign-in", () => {
     expect(requestsOf("partner.getSpeakers")).toHaveLength(0);
   });
 
+  it("a call waiting across a sign-out ends there and never runs with the next token", async () => {
+    env.standIns.faults.hold(LOGIN);
+    const first = track(PartnerServer.getRooms, {});
+    const waiter = track(PartnerServer.getSpeakers, {});
+    await waitFor(() => env.standIns.faults.heldCount() === 1);
+    PartnerServer.reset();
+    env.sim.clock.advance(500);
+    expect(waiter.error).toEqual({ code: -1, message: "user not login lock server yet" });
+    expect(waiter.calls).toEqual(["fail"]);
+    env.standIns.faults.release(LOGIN);
+    await first.ended();
+    env.sim.clock.advance(2000);
+    await settleIo();
+    expect(requestsOf("partner.getSpeakers")).toHaveLength(0);
+  });
+
   it("a waiter that wakes after a failed sign-in starts its own", async () => {
     env.standIns.faults.forceReply(LOGIN, { ack: 2, msg: "wrong user or password", info: undefined });
     env.standIns.faults.hold(LOGIN);

@@ -221,7 +221,14 @@ function attempt(name: string, operation: PartnerOperation, call: PartnerRequest
     return failure;
   }
   logger.log("already trying to login. wait: " + count);
+  const waitingIn = generation;
   platform().clock.setTimeout(() => {
+    // A sign-out while waiting: this call belongs to the account that has gone and must not run
+    // with the token of whoever signs in next.
+    if (waitingIn !== generation) {
+      fail(call, createResult(false, "user not login lock server yet"));
+      return;
+    }
     attempt(name, operation, call, true);
   }, WAIT_STEP_MS);
   return createResult(true, "already trying to login");
