@@ -3,7 +3,7 @@
  * playwright-core, headless, never downloading a browser; the demo built
  * into a folder of its own and served on a free loopback port.
  */
-import { accessSync, constants, mkdtempSync } from "node:fs";
+import { accessSync, constants, mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { describe } from "vitest";
@@ -85,3 +85,12 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
     },
   };
 }
+
+/** A screenshot of the phone frame, kept under `SCREENSHOT_DIR`. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.locator(".phone").screenshot({ path: join(SCREENSHOT_DIR, name + ".png") });
+}
+
+/** The routes of the page stack, bottom first. */
+export const routes = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__orvex.router.routes() as string[]);

@@ -1,9 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, SCREENSHOT_DIR, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 const ROOM_STATUS = "hotel/roomStatusByClient";
@@ -14,13 +12,6 @@ afterEach(async () => {
   await bed?.close();
   bed = undefined;
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.locator(".phone").screenshot({ path: join(SCREENSHOT_DIR, name + ".png") });
-}
-
-const routes = (page: Page) => page.evaluate(() => (window as any).__orvex.router.routes() as string[]);
 
 async function signInAndOpenKeyRoom(page: Page): Promise<void> {
   await page.locator("input[name=account]").fill(GUEST_PHONE);

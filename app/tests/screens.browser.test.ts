@@ -1,9 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, SCREENSHOT_DIR, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -16,13 +14,6 @@ afterEach(async () => {
   await bed?.close();
   bed = undefined;
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.locator(".phone").screenshot({ path: join(SCREENSHOT_DIR, name + ".png") });
-}
-
-const routes = (page: Page) => page.evaluate(() => (window as any).__orvex.router.routes() as string[]);
 
 /** The colour of pixels (x, y) of an element, read from a screenshot of it. */
 async function pixels(page: Page, selector: string, points: [number, number][]): Promise<string[]> {
