@@ -8,7 +8,7 @@ import { installPlatform } from "../platform/index.js";
 import { createBrowserPlatform, prepareDataKey } from "../platform/browser/index.js";
 import { buildUrl } from "../platform/screen/url.js";
 import { App } from "../library/app.js";
-import { applyServerSettings } from "../library/server-settings.js";
+import { applyServerSettings, settingsHttpLimits } from "../library/server-settings.js";
 import { Storage } from "../library/storage.js";
 import { MESSAGE_TABLES } from "./message-tables.js";
 import type { SimPanel } from "./sim-panel/simulation.js";
@@ -39,6 +39,7 @@ async function boot(): Promise<void> {
   performance.mark("boot:data-key");
   const browser = createBrowserPlatform({
     dataKey,
+    httpLimits: settingsHttpLimits,
     system: {
       platform: params.get("sim.platform") ?? "android",
       language: params.get("sim.lang") ?? window.navigator.language ?? "en-US",

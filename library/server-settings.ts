@@ -5,6 +5,7 @@
  * that is not a plain absolute http(s) URL, or a plain-HTTP one beyond the
  * loopback host unless `allowPlainHttp` is on.
  */
+import type { HttpLimits } from "../platform/http.js";
 import { createResult, type Result } from "./result.js";
 import { applySettings, getSetting } from "./settings.js";
 
@@ -34,6 +35,12 @@ const OTHER_SETTINGS = ["allowPlainHttp", "maxReplyBytes"] as const;
 
 /** The picture folder is only compared with picture addresses, never requested, so plain HTTP is its normal form. */
 const NEVER_REQUESTED: ReadonlySet<string> = new Set(["lockPictureFolderAddress"]);
+
+/** The HTTP client's limits as the settings give them, read at each request. */
+export const settingsHttpLimits: HttpLimits = {
+  maxReplyBytes: () => getSetting("maxReplyBytes"),
+  defaultTimeoutMs: () => getSetting("networkTimeoutMs"),
+};
 
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/^\[|\]$/g, "");

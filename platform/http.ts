@@ -62,6 +62,12 @@ export interface HttpPort {
   request(req: HttpRequest, cb: HttpCallbacks): HttpTask;
 }
 
+/** The HTTP client's limits, read at each request (the program's settings supply them). */
+export interface HttpLimits {
+  maxReplyBytes: () => number;
+  defaultTimeoutMs: () => number;
+}
+
 export const HTTP_FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
 export const HTTP_JSON_CONTENT_TYPE = "application/json";
 export const HTTP_DEFAULT_TIMEOUT_MS = 60000;

@@ -4,9 +4,10 @@
  */
 import { installPlatform } from "../platform/index.js";
 import { createSimPlatform, type SimPlatform, type SimPlatformOptions } from "../platform/sim/index.js";
+import { settingsHttpLimits } from "../library/server-settings.js";
 
 export function useSimPlatform(options?: SimPlatformOptions): SimPlatform {
-  const sim = createSimPlatform(options);
+  const sim = createSimPlatform({ httpLimits: settingsHttpLimits, ...options });
   installPlatform(sim.platform);
   return sim;
 }

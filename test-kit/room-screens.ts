@@ -9,6 +9,7 @@
  * Only `*.test.ts` files use it.
  */
 import { installPlatform } from "../platform/index.js";
+import { settingsHttpLimits } from "../library/server-settings.js";
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.js";
 import type { PageRouter } from "../platform/screen/router.js";
 import { createAppRouter } from "../app/screens.js";
@@ -56,7 +57,7 @@ export interface RoomBed {
 }
 
 export function useRoomBed(options: { locale?: Locale; signedIn?: boolean; now?: number } = {}): RoomBed {
-  const sim = createSimPlatform({ system: { platform: "android" }, now: options.now });
+  const sim = createSimPlatform({ system: { platform: "android" }, now: options.now, httpLimits: settingsHttpLimits });
   const hotel = new ScriptedHotelHttp(sim.clock);
   sim.platform.http = hotel;
   const screen = sim.screen;

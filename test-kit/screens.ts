@@ -6,6 +6,7 @@
  * a test feeds with list updates. Only `*.test.ts` files use it.
  */
 import { installPlatform } from "../platform/index.js";
+import { settingsHttpLimits } from "../library/server-settings.js";
 import { createSimPlatform, type SimPlatform, type SimPlatformOptions } from "../platform/sim/index.js";
 import type { PageRouter } from "../platform/screen/router.js";
 import type { PageFactory } from "../platform/screen/page-controller.js";
@@ -95,7 +96,7 @@ export interface ScreenBedOptions extends SimPlatformOptions {
 }
 
 export function useScreenBed(options: ScreenBedOptions = {}): ScreenBed {
-  const sim = createSimPlatform(options);
+  const sim = createSimPlatform({ httpLimits: settingsHttpLimits, ...options });
   const router = createAppRouter({
     clock: sim.clock,
     overlay: sim.screen,

@@ -14,7 +14,7 @@ import {
   writeLines,
   type Harness,
   type Rec,
-} from "./list.fixture.js";
+} from "../../test-kit/list.js";
 
 let h: Harness;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createResult, RESULT_CONFLICT } from "../result.js";
 import { List, REFRESH_FOR_UPDATE_LISTENER, REFRESH_IF_TOO_LONG_NOT_UPDATE, REFRESH_IMMEDIATELY } from "./list.js";
-import { harness, loadReady, rec, recs, screenListener, seed, stored, writeLines, type Harness, type Rec } from "./list.fixture.js";
+import { harness, loadReady, rec, recs, screenListener, seed, stored, writeLines, type Harness, type Rec } from "../../test-kit/list.js";
 
 let h: Harness;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { List } from "./list.js";
-import { harness, key, loadReady, rec, recs, screenListener, seed, stored, writeLines, type Harness, type Rec } from "./list.fixture.js";
+import { harness, key, loadReady, rec, recs, screenListener, seed, stored, writeLines, type Harness, type Rec } from "../../test-kit/list.js";
 
 let h: Harness;
 beforeEach(() => {

@@ -17,12 +17,11 @@ import { ConsoleLog } from "../shared/console-log.js";
 import { FakeScreenPort } from "../sim/screen.js";
 import { SimRadio } from "../sim/ble-radio.js";
 import { LocalStorageSecretStore, LocalStorageStore } from "./local-store.js";
-import type { HttpPort } from "../http.js";
+import type { HttpLimits, HttpPort } from "../http.js";
 import { createBrowserHttp } from "./http.js";
 import { nobleAes } from "../aes.js";
 import { nobleHash } from "../hash.js";
 import { unavailableWechatLogin, type WechatLoginPort } from "../wechat-login.js";
-import { getSetting } from "../../library/settings.js";
 import { SealedStorage, unwrapDataKey } from "./sealed-storage.js";
 
 /** The phone frame the browser app draws, in CSS pixels. */
@@ -42,6 +41,8 @@ export interface BrowserPlatformOptions {
   radio?: SimRadio;
   /** The HTTP client; default the window's `fetch`. */
   http?: HttpPort;
+  /** Limits of the default HTTP client (default: the client's built-in 60000 ms and 8 MiB). */
+  httpLimits?: HttpLimits;
   /** The WeChat sign-in; default none (every sign-in fails). */
   wechatLogin?: WechatLoginPort;
   /** The data key from `prepareDataKey`: both stores are then sealed under it. */
@@ -95,8 +96,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
       options.http ??
       createBrowserHttp({
         clock,
-        maxReplyBytes: () => getSetting("maxReplyBytes"),
-        defaultTimeoutMs: () => getSetting("networkTimeoutMs"),
+        maxReplyBytes: options.httpLimits?.maxReplyBytes,
+        defaultTimeoutMs: options.httpLimits?.defaultTimeoutMs,
         offline: () => network.type === "none",
       }),
     aes: nobleAes,

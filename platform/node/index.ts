@@ -20,12 +20,11 @@ import { ConsoleLog } from "../shared/console-log.js";
 import { FileSecretStore } from "./secret-store.js";
 import { FileStore } from "./file-store.js";
 import type { FileSystem } from "./atomic-file.js";
-import type { HttpPort } from "../http.js";
+import type { HttpLimits, HttpPort } from "../http.js";
 import { createNodeHttp } from "./http.js";
 import { nobleAes } from "../aes.js";
 import { nobleHash } from "../hash.js";
 import { unavailableWechatLogin, type WechatLoginPort } from "../wechat-login.js";
-import { getSetting } from "../../library/settings.js";
 
 export interface NodePlatformOptions {
   /** Folder of the stores: `store/` holds the records, `secrets/` the secret store. */
@@ -44,6 +43,8 @@ export interface NodePlatformOptions {
   radio?: SimRadio;
   /** The HTTP client; default `fetch` with the platform clock. */
   http?: HttpPort;
+  /** Limits of the default HTTP client (default: the client's built-in 60000 ms and 8 MiB). */
+  httpLimits?: HttpLimits;
   /** The WeChat sign-in; default none (every sign-in fails). */
   wechatLogin?: WechatLoginPort;
 }
@@ -84,7 +85,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     screen,
     ble: radio,
     androidBluetooth: radio,
-    http: options.http ?? createNodeHttp({ clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") }),
+    http: options.http ?? createNodeHttp({ clock, maxReplyBytes: options.httpLimits?.maxReplyBytes, defaultTimeoutMs: options.httpLimits?.defaultTimeoutMs }),
     aes: nobleAes,
     hash: nobleHash,
     wechatLogin: options.wechatLogin ?? unavailableWechatLogin((fn) => void clock.setTimeout(fn, 0)),

@@ -6,9 +6,8 @@
 import type { Platform } from "../index.js";
 import type { NetworkType } from "../network.js";
 import type { SystemInfo } from "../system.js";
-import type { HttpPort } from "../http.js";
+import type { HttpLimits, HttpPort } from "../http.js";
 import { createFetchHttp } from "../shared/fetch-http.js";
-import { getSetting } from "../../library/settings.js";
 import { DEFAULT_SIM_START, VirtualClock } from "./clock.js";
 import { SimHost } from "./host.js";
 import { SimLocation } from "./location.js";
@@ -32,6 +31,8 @@ export interface SimPlatformOptions {
   radio?: SimRadioOptions;
   /** The HTTP client; default real `fetch` (loopback stand-ins) with its time-outs on the virtual clock. */
   http?: HttpPort;
+  /** Limits of the default HTTP client (default: the client's built-in 60000 ms and 8 MiB). */
+  httpLimits?: HttpLimits;
 }
 
 export interface SimPlatform {
@@ -62,7 +63,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const radio = new SimRadio(clock, options.radio);
   const wechatLogin = new SimWechatLogin(clock);
   const http =
-    options.http ?? createFetchHttp({ clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") });
+    options.http ?? createFetchHttp({ clock, maxReplyBytes: options.httpLimits?.maxReplyBytes, defaultTimeoutMs: options.httpLimits?.defaultTimeoutMs });
   const platform: Platform = { clock, log, store, secrets, system, network, location, host, screen, ble: radio, androidBluetooth: radio, http, aes: { ...nobleAes }, hash: nobleHash, wechatLogin };
   return { platform, clock, store, secrets, log, screen, system, network, location, host, radio, wechatLogin };
 }

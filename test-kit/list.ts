@@ -2,9 +2,9 @@
  * Test fixtures for the persistent list: a small fake owner whose hooks behave
  * like the app's owners, stored sublists, and a recording "onListUpdate" screen.
  */
-import { useSimPlatform, type SimPlatform } from "../../test-kit/platform.js";
-import { createResult, type Result } from "../result.js";
-import { List, type ListOwner, type ListUpdate, type RefreshCompletion, type SelectorAnswer } from "./list.js";
+import { useSimPlatform, type SimPlatform } from "./platform.js";
+import { createResult, type Result } from "../library/result.js";
+import { List, type ListOwner, type ListUpdate, type RefreshCompletion, type SelectorAnswer } from "../library/utils/list.js";
 
 export interface Rec {
   id: string;
