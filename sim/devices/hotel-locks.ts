@@ -74,7 +74,7 @@ export function attachHotelLocks(radio: SimRadio, clock: Pick<Clock, "now">, see
     const id = unhex(seedLock.broadcastId);
     const lock = new VirtualLock(clock, {
       kind: seedLock.family,
-      deviceId: deviceIdOf(index),
+      deviceId: seedLock.address ?? deviceIdOf(index),
       name: seedLock.name,
       version: id[0],
       identity: seedLock.broadcastId.slice(4),
@@ -86,6 +86,24 @@ export function attachHotelLocks(radio: SimRadio, clock: Pick<Clock, "now">, see
     data[1] = id[1];
     lock.attach(radio, { manufacturerData: data, inRange: !away.has(seedLock.name) });
     locks.set(seedLock.name, lock);
+  });
+
+  // Devices nobody activated yet: zero identity, no key, placed after the seed's locks.
+  const fresh = (seed.unactivated ?? []).filter((u) => options.only === undefined || options.only.includes(u.name));
+  fresh.forEach((device, i) => {
+    const lock = new VirtualLock(clock, {
+      kind: device.family,
+      deviceId: device.address ?? deviceIdOf(seed.locks.length + i),
+      name: device.name,
+      version: device.version ?? 1,
+      activated: false,
+      keys: [],
+      seed: seed.locks.length + i + 1,
+    });
+    const data = lock.manufacturerData();
+    data[1] = parseInt(device.type, 16);
+    lock.attach(radio, { manufacturerData: data, inRange: !away.has(device.name) });
+    locks.set(device.name, lock);
   });
 
   function lockNamed(name: string): VirtualLock {

@@ -39,6 +39,23 @@ export interface SeedLock {
   /** Picture address; undefined: the server's default picture; "null": the text "null". */
   image?: string;
   custom: string;
+  /** The radio's device id of the virtual lock; by its position in the seed when absent. */
+  address?: string;
+}
+
+/**
+ * A device on the radio that nobody has activated yet: it advertises a zero
+ * identity, holds no key, and no server knows it.
+ */
+export interface SeedUnactivatedLock {
+  name: string;
+  family: LockFamily;
+  /** The type byte it advertises, 2 hex digits ("20" new family, "22" motor, any other legacy). */
+  type: string;
+  /** The version byte it advertises; 1 when absent. */
+  version?: number;
+  /** The radio's device id; after the seed's locks by position when absent. */
+  address?: string;
 }
 
 /** Role numbers as the server writes them. */
@@ -137,6 +154,8 @@ export interface SeedData {
   hotels: SeedHotel[];
   bookings: SeedBooking[];
   hotelKeys: SeedHotelKey[];
+  /** Devices in range that are not activated yet (the simulated hotel puts them on the radio). */
+  unactivated?: SeedUnactivatedLock[];
   /** Room states and lock-room rows of the hotel server (./hotel-server.ts). */
   hotelServer?: HotelServerSeed;
   /** WeChat users and WeChat keys (./wechat.ts). */
@@ -279,9 +298,44 @@ function profile(name: string, type: string, version: string, modes: string | un
   return p;
 }
 
+/** The owner's own new-family lock of the "owner" world: version byte 0x10, in range at a fixed address. */
+export const OWNER_LOCK = "OW20";
+
+/**
+ * The default world plus the devices an owner sets up and maintains: the
+ * guest's own new-family lock "OW20" (version "10", address
+ * "C0:11:22:33:44:55"), the profiles "20" (package "11") and "04", and the
+ * unactivated locks "N20" (new family) and "N10" (legacy) in range.
+ */
+function ownerSeed(now: number): SeedData {
+  const seed = defaultSeed(now);
+  const ow: SeedLock = {
+    name: OWNER_LOCK,
+    broadcastId: "10200e2000000020",
+    family: "new",
+    owner: GUEST_PHONE,
+    ownerKey: "b0c0ffee00000020",
+    guestKey: "b0d00d0000000020",
+    familyKeys: ["b0fa000000000201", "b0fa000000000202", "b0fa000000000203"],
+    setupTime: now - 20 * DAY_MS,
+    custom: "",
+    address: "C0:11:22:33:44:55",
+  };
+  seed.locks.push(ow);
+  seed.holdings.push({ phone: GUEST_PHONE, lock: OWNER_LOCK, role: ROLE_OWNER, phase: PHASE_ASSIGNED, key: ow.ownerKey, note: "" });
+  seed.profiles = seed.profiles.filter((p) => p.s_lock_type !== "20");
+  seed.profiles.push(profile("New family lock", "20", "11", "1111111111"), profile("Keypad lock", "04", "05", "1011"));
+  seed.unactivated = [
+    { name: "N20", family: "new", type: "20" },
+    { name: "N10", family: "legacy", type: "10" },
+  ];
+  return seed;
+}
+
 /** Named worlds for tests that need another one; each starts from the default. */
 const VARIANTS: Record<string, (now: number) => SeedData> = {
   default: defaultSeed,
+  owner: ownerSeed,
   /** The guest holds only "L1" and "L2". */
   "guest-two-locks": (now) => {
     const seed = defaultSeed(now);
