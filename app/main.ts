@@ -17,6 +17,7 @@ import { ShellOverlay } from "./shell/overlay.js";
 import { createDomSurface } from "./shell/surface.js";
 import { startUrl } from "./shell/start-url.js";
 import AppShell from "./shell/AppShell.vue";
+import { loadView } from "./shell/views.js";
 
 /** The server settings for stand-ins served from this page's own origin. */
 function sameOriginSettings(origin: string): Record<string, string> {
@@ -54,6 +55,7 @@ async function boot(): Promise<void> {
     moveToBackground: () => browser.platform.host.moveToBackground(),
     app: { onShow: () => App.onShow(), onHide: () => App.onHide() },
     onError: (error, where) => console.error(`[Shell] ${where}:`, error),
+    loadView,
   });
   browser.platform.screen = router;
   installPlatform(browser.platform);

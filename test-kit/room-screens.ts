@@ -13,6 +13,7 @@ import { settingsHttpLimits } from "../library/server-settings.js";
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.js";
 import type { PageRouter } from "../platform/screen/router.js";
 import { createAppRouter } from "../app/screens.js";
+import { LOADED_SCREEN_PAGES } from "./screen-pages.js";
 import { MESSAGE_TABLES } from "../app/message-tables.js";
 import { Language } from "../library/language.js";
 import type { Locale } from "../library/message-table.js";
@@ -64,6 +65,7 @@ export function useRoomBed(options: { locale?: Locale; signedIn?: boolean; now?:
   const router = createAppRouter({
     clock: sim.clock,
     overlay: screen,
+    pages: LOADED_SCREEN_PAGES,
     surface: {
       canvasContext: (id, page) => screen.canvasContext(id, page),
       elementRect: (id) => screen.elementRect(id),

@@ -11,6 +11,7 @@ import { createSimPlatform, type SimPlatform, type SimPlatformOptions } from "..
 import type { PageRouter } from "../platform/screen/router.js";
 import type { PageFactory } from "../platform/screen/page-controller.js";
 import { createAppRouter } from "../app/screens.js";
+import { LOADED_SCREEN_PAGES } from "./screen-pages.js";
 import { MESSAGE_TABLES } from "../app/message-tables.js";
 import { Language } from "../library/language.js";
 import type { Locale } from "../library/message-table.js";
@@ -100,7 +101,7 @@ export function useScreenBed(options: ScreenBedOptions = {}): ScreenBed {
   const router = createAppRouter({
     clock: sim.clock,
     overlay: sim.screen,
-    pages: options.pages,
+    pages: { ...LOADED_SCREEN_PAGES, ...options.pages },
     onError: (e) => {
       throw e;
     },

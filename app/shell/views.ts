@@ -1,18 +1,35 @@
-/** The view of each route that has a screen; the others show the placeholder. */
+/**
+ * The view of each route that has a screen; the others show the placeholder.
+ * Home and sign-in are in the first bundle; every other view is fetched with
+ * its page at the first push (`loadView`), so `viewOf` has it by the time the
+ * page is on the stack.
+ */
 import type { Component } from "vue";
 import HomeView from "../../pages/home/home.vue";
 import LoginView from "../../pagesSub3/login/login.vue";
-import RoomDetailView from "../../pagesSub1/room-detail/room-detail.vue";
-import SwitchPowerView from "../../pagesSub1/switch-power/switch-power.vue";
 import PlaceholderView from "./PlaceholderView.vue";
 
-const VIEWS: Record<string, Component> = {
+const FIRST_BUNDLE: Readonly<Record<string, Component>> = {
   "pages/home/home": HomeView,
   "pagesSub3/login/login": LoginView,
-  "pagesSub1/room-detail/room-detail": RoomDetailView,
-  "pagesSub1/switch-power/switch-power": SwitchPowerView,
 };
 
+type ViewModule = { default: Component };
+
+const LAZY_VIEWS: Readonly<Record<string, () => Promise<ViewModule>>> = {
+  "pagesSub1/room-detail/room-detail": () => import("../../pagesSub1/room-detail/room-detail.vue"),
+  "pagesSub1/switch-power/switch-power": () => import("../../pagesSub1/switch-power/switch-power.vue"),
+};
+
+const loaded = new Map<string, Component>();
+
+/** Fetches the view of `route` when it is a lazily loaded one. */
+export async function loadView(route: string): Promise<void> {
+  const load = LAZY_VIEWS[route];
+  if (!load || loaded.has(route)) return;
+  loaded.set(route, (await load()).default);
+}
+
 export function viewOf(route: string): Component {
-  return VIEWS[route] ?? PlaceholderView;
+  return FIRST_BUNDLE[route] ?? loaded.get(route) ?? PlaceholderView;
 }

@@ -92,7 +92,7 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     await page.locator(".sp-back").click();
     await page.locator(".feature-power", { hasText: "Power On" }).waitFor();
     expect(await page.locator(".feature-power").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(103, 195, 58)");
-    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
     await page.waitForTimeout(500);
     expect(roomStatusAsked()).toBe(before);
     await shot(page, "room-detail-power-on");

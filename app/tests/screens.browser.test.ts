@@ -68,7 +68,7 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     await page.locator(".card").nth(1).waitFor();
     expect(await page.locator(".card").count()).toBe(2);
     expect(await page.evaluate(() => (window as any).__loading)).toContain("Please wait...");
-    expect(await routes(page)).toEqual(["pages/home/home"]);
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
     await shot(page, "home");
     // At rest every record is sealed: neither the password nor the account nor a key lies in localStorage.
     const stored = await page.evaluate(() => Object.entries(localStorage).flat().join("\n"));
@@ -77,7 +77,7 @@ suite("the app in a browser", { timeout: 60000 }, () => {
 
     await page.locator(".system-back").click();
     await page.locator(".background-cover").waitFor();
-    expect(await routes(page)).toEqual(["pages/home/home"]);
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
     await page.locator(".bring-back").click();
     await page.locator(".background-cover").waitFor({ state: "detached" });
     expect(await page.locator(".card").count()).toBe(2);
@@ -91,6 +91,11 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     expect(await page.evaluate(() => window.location.hash)).not.toContain("code");
     expect(bed.consoleLines.some((l) => l.includes("save AccountToLogin info"))).toBe(true);
     expect(bed.consoleLines.filter((l) => l.includes(GUEST_PASSWORD))).toEqual([]);
+    // Home came without any other screen's code; the room screen's chunk arrives at its first push.
+    const scripts = () => page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name).filter((n) => n.endsWith(".js")));
+    expect((await scripts()).filter((n) => /room-detail|switch-power/.test(n))).toEqual([]);
+    const fetched: string[] = [];
+    page.on("response", (r) => void (r.request().resourceType() === "script" && fetched.push(r.url())));
 
     await threeRooms.click();
     expect(await threeRooms.locator(".chip").allInnerTexts()).toEqual(["1203", "1204", "1206"]);
@@ -98,13 +103,14 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     expect(await threeRooms.locator(".chip").count()).toBe(0);
     await threeRooms.click();
     await threeRooms.locator(".chip").nth(1).click();
-    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    expect(fetched.some((n) => n.includes("room-detail"))).toBe(true);
     expect(await page.evaluate(() => window.location.hash)).toBe("#/pagesSub1/room-detail/room-detail?id=R-1204&name=1204&orderId=ORD-1002");
     await page.locator(".system-back").click();
     expect(await page.locator(".card").count()).toBe(2);
 
     await page.locator('.card[data-card="HotelServer-H001"]').click();
-    expect(await page.evaluate(() => (window as any).__orvex.router.top().query)).toEqual({ key: "K-1" });
+    await expect.poll(() => page.evaluate(() => (window as any).__orvex.router.top().query)).toEqual({ key: "K-1" });
     await page.locator(".system-back").click();
     await page.locator(".tab-me").click();
     expect(await page.locator('.page.on-top').getAttribute("data-anim")).toBe("fade-in:300");

@@ -79,6 +79,23 @@ export class PageController<D extends Record<string, unknown> = Record<string, u
 
 export type PageFactory = (init: PageInit) => PageController<any>;
 
+/**
+ * A screen that is fetched at its first push (its own chunk): `load` answers
+ * the factory. The router waits for it, and a failed load is tried again at
+ * the next push.
+ */
+export interface PageLoader {
+  readonly load: () => Promise<PageFactory>;
+}
+
+export function lazyPage(load: () => Promise<PageFactory>): PageLoader {
+  return { load };
+}
+
+export function isPageLoader(entry: PageFactory | PageLoader | undefined): entry is PageLoader {
+  return typeof entry === "object" && entry !== null && typeof entry.load === "function";
+}
+
 /** A route whose screen is not built yet: an empty page that says so. */
 export class PlaceholderPage extends PageController<{ placeholder: true }> {
   constructor(init: PageInit) {

@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { createSimPlatform, type SimPlatform } from "../sim/index.js";
 import { installPlatform } from "../index.js";
 import { Listeners } from "../../library/utils/listeners.js";
-import { PageController, type PageInit } from "./page-controller.js";
+import { lazyPage, PageController, type PageFactory, type PageInit } from "./page-controller.js";
 import { PageRouter, type RouteOptions } from "./router.js";
 import { buildUrl, decodeComponent, parseUrl, resolveUrl } from "./url.js";
 
@@ -49,8 +49,8 @@ let router: PageRouter;
 let log: string[];
 let backgrounded: number;
 
-function makeRouter(extra: Record<string, (init: PageInit) => PageController> = {}) {
-  const pages: Record<string, (init: PageInit) => PageController> = {};
+function makeRouter(extra: Record<string, PageFactory | ReturnType<typeof lazyPage>> = {}) {
+  const pages: Record<string, PageFactory | ReturnType<typeof lazyPage>> = {};
   for (const r of Object.keys(ROUTES)) pages[r] = (init) => new Probe(init, log);
   Object.assign(pages, extra);
   router = new PageRouter({
@@ -146,6 +146,84 @@ describe("event order", () => {
     r.relaunch("/pagesSub3/user/user?x=1");
     expect(r.top()?.data).toEqual({ placeholder: true });
     expect(r.top()?.query).toEqual({ x: "1" });
+  });
+});
+
+describe("screens loaded at their first push", () => {
+  /** A loader whose chunk arrives (or fails) when the test says so. */
+  function chunk() {
+    let loads = 0;
+    let settle: ((outcome: Error | undefined) => void) | undefined;
+    let outcome: { error?: Error } | undefined;
+    const loader = lazyPage(() => {
+      loads++;
+      return new Promise<PageFactory>((ok, no) => {
+        settle = (error) => (error ? no(error) : ok((init) => new Probe(init, log)));
+        if (outcome) settle(outcome.error);
+      });
+    });
+    const finish = (error?: Error) => {
+      outcome = { error };
+      settle?.(error);
+      settle = undefined;
+    };
+    return {
+      loader,
+      arrive: () => finish(),
+      fail: (e: Error) => finish(e),
+      reset: () => (outcome = undefined),
+      loads: () => loads,
+    };
+  }
+
+  it("opens the page once its chunk has arrived; navigations asked meanwhile follow in order", async () => {
+    const user = chunk();
+    makeRouter({ "pagesSub3/user/user": user.loader });
+    router.relaunch("/pages/home/home");
+    sim.clock.flush();
+    log.length = 0;
+    const answers: unknown[] = [];
+    expect(router.push("/pagesSub3/user/user", (r) => answers.push(r))).toEqual({ code: 0, message: "Success" });
+    router.push("/pagesSub3/login/login");
+    router.back();
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    expect(router.isLoading()).toBe(true);
+    user.arrive();
+    await router.settled();
+    sim.clock.flush();
+    expect(router.isLoading()).toBe(false);
+    expect(log.map((l) => l.replace(/#\d+/, ""))).toEqual([
+      "hide home", "load user", "show user", "hide user", "load login", "show login", "unload login", "show user", "ready user",
+    ]);
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    expect(answers).toEqual([{ ok: true }]);
+    // Loaded once: the next push opens at once.
+    router.back();
+    router.push("/pagesSub3/user/user");
+    expect(router.top()?.route).toBe("pagesSub3/user/user");
+    expect(user.loads()).toBe(1);
+  });
+
+  it("a chunk that fails leaves the stack as it was, answers a failure and is fetched again at the next push", async () => {
+    const user = chunk();
+    const errors: string[] = [];
+    makeRouter({ "pagesSub3/user/user": user.loader });
+    (router as unknown as { options: { onError: (e: unknown, w: string) => void } }).options.onError = (_e, where) => errors.push(where);
+    router.relaunch("/pages/home/home");
+    const answers: unknown[] = [];
+    router.push("/pagesSub3/user/user", (r) => answers.push(r));
+    user.fail(new Error("offline"));
+    await router.settled();
+    sim.clock.flush();
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    expect(answers).toEqual([{ ok: false, errMsg: "navigate:fail could not load pagesSub3/user/user" }]);
+    expect(errors).toEqual(["pagesSub3/user/user load"]);
+    user.reset();
+    router.push("/pagesSub3/user/user");
+    user.arrive();
+    await router.settled();
+    expect(router.top()?.route).toBe("pagesSub3/user/user");
+    expect(user.loads()).toBe(2);
   });
 });
 

@@ -10,7 +10,12 @@
  * - `onReady` comes once per page, after its first render (the next turn of
  *   the clock, by which the view has mounted it);
  * - an unknown route is refused ({-1, "route not found: " + route}) and the
- *   stack stays as it was.
+ *   stack stays as it was;
+ * - a route whose screen is a `PageLoader` is accepted at once and opened
+ *   when its chunk has arrived; every navigation asked for meanwhile waits
+ *   behind it, so the stack changes in the order they were asked. A load
+ *   that fails answers the navigation's callback with a failure and is
+ *   tried again at the next navigation to that route.
  * Notices, modals and the loading indicator go to the overlay; canvases,
  * element rectangles, scrolling and the dialler to the surface.
  */
@@ -28,7 +33,14 @@ import type {
   ScreenPort,
   WindowSize,
 } from "./port.js";
-import { PlaceholderPage, type BackSource, type PageController, type PageFactory } from "./page-controller.js";
+import {
+  isPageLoader,
+  PlaceholderPage,
+  type BackSource,
+  type PageController,
+  type PageFactory,
+  type PageLoader,
+} from "./page-controller.js";
 import { buildUrl, parseUrl, resolveUrl } from "./url.js";
 
 export { buildUrl, parseUrl };
@@ -62,8 +74,8 @@ export interface RouterOptions {
   overlay: OverlayPort;
   /** Known routes (no leading slash) with their settings. */
   routes: Readonly<Record<string, RouteOptions>>;
-  /** Route → page factory; a known route without one opens a placeholder. */
-  pages: Readonly<Record<string, PageFactory>>;
+  /** Route → page factory, or its loader; a known route without one opens a placeholder. */
+  pages: Readonly<Record<string, PageFactory | PageLoader>>;
   /** The home route (the one tab). */
   home: string;
   surface?: Partial<SurfacePort>;
@@ -110,8 +122,23 @@ export class PageRouter implements ScreenPort {
   /** The app is in the background (Back on home); the stack is kept. */
   background = false;
   private pulling: PullDownRecord | undefined;
+  /** Factories of loaded screens, by route. */
+  private readonly loaded = new Map<string, PageFactory>();
+  /** Navigations waiting for a screen's chunk, in the order they were asked. */
+  private queue: Promise<void> = Promise.resolve();
+  private waiting = 0;
 
   constructor(private readonly options: RouterOptions) {}
+
+  /** True while a navigation waits for a screen to load. */
+  isLoading(): boolean {
+    return this.waiting > 0;
+  }
+
+  /** Settles once every navigation asked for so far has been carried out. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
 
   // ---- overlay ----
   showNotice(o: NoticeOptions): void {
@@ -202,6 +229,7 @@ export class PageRouter implements ScreenPort {
   }
 
   back(delta = 1, done?: (r: NavigateResult) => void): RouteResult {
+    if (this.waiting > 0) return this.later(undefined, () => this.back(delta, done), done);
     if (this.pages.length <= 1) return this.answer("navigateBack:fail cannot navigate back at first page.", done);
     const steps = Math.min(Math.max(1, Math.floor(delta) || 1), this.pages.length - 1);
     for (let i = 0; i < steps; i++) this.unloadTop();
@@ -215,6 +243,7 @@ export class PageRouter implements ScreenPort {
    * gives way to home.
    */
   systemBack(): RouteResult {
+    if (this.waiting > 0) return this.later(undefined, () => this.systemBack());
     const top = this.top();
     if (!top) return { code: -1, message: "no page" };
     let consumed = false;
@@ -307,7 +336,40 @@ export class PageRouter implements ScreenPort {
       this.answer(message, done);
       return { code: -1, message };
     }
-    return this.answer(run(route, query), done);
+    const carryOut = () => this.answer(run(route, query), done);
+    if (this.waiting === 0 && !this.needsLoad(route)) return carryOut();
+    return this.later(route, carryOut, done);
+  }
+
+  private needsLoad(route: string): boolean {
+    return isPageLoader(this.options.pages[route]) && !this.loaded.has(route);
+  }
+
+  /**
+   * Queues `carryOut` behind the navigations already waiting, after loading
+   * `route`'s screen when it needs loading. Accepted at once.
+   */
+  private later(route: string | undefined, carryOut: () => unknown, done?: (r: NavigateResult) => void): RouteResult {
+    this.waiting++;
+    this.changed();
+    const step = async (): Promise<void> => {
+      try {
+        if (route !== undefined && this.needsLoad(route)) {
+          const entry = this.options.pages[route] as PageLoader;
+          this.loaded.set(route, await entry.load());
+        }
+      } catch (error) {
+        this.options.onError?.(error, `${route} load`);
+        this.answer(`navigate:fail could not load ${route}`, done);
+        this.changed();
+        return;
+      } finally {
+        this.waiting--;
+      }
+      this.guard(`${route ?? "back"} navigate`, () => void carryOut());
+    };
+    this.queue = this.queue.then(step);
+    return OK;
   }
 
   private answer(errMsg: string | undefined, done?: (r: NavigateResult) => void): RouteResult {
@@ -318,7 +380,8 @@ export class PageRouter implements ScreenPort {
   }
 
   private open(route: string, query: Record<string, string>, fadeInMs?: number): void {
-    const factory = this.options.pages[route] ?? ((init) => new PlaceholderPage(init));
+    const entry = this.options.pages[route];
+    const factory: PageFactory = this.loaded.get(route) ?? (isPageLoader(entry) || entry === undefined ? (init) => new PlaceholderPage(init) : entry);
     const page = factory({ route, query });
     const anim = fadeInMs !== undefined ? fadeInMs : this.options.routes[route]?.animation?.durationMs;
     page.animation = anim !== undefined ? `fade-in:${anim}` : "";
