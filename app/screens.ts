@@ -8,7 +8,10 @@ import type { PageFactory } from "../platform/screen/page-controller.js";
 import { PageRouter, type OverlayPort, type RouterOptions, type SurfacePort } from "../platform/screen/router.js";
 import { APP_PAGES, ENTRY_PAGE, ROUTE_SETTINGS } from "../library/app-config.js";
 import { HomePage } from "../pages/home/home.js";
+import { CountryPage } from "../pages/country/country.js";
 import { LoginPage } from "../pagesSub3/login/login.js";
+import { RegisterPage } from "../pagesSub3/reg/reg.js";
+import { ForgetPasswordPage } from "../pagesSub3/pwd/pwd.js";
 import { RoomDetailPage } from "../pagesSub1/room-detail/room-detail.js";
 import { SwitchPowerPage } from "../pagesSub1/switch-power/switch-power.js";
 
@@ -17,6 +20,9 @@ export const SCREEN_PAGES: Readonly<Record<string, PageFactory>> = {
   "pagesSub3/login/login": (init) => new LoginPage(init),
   "pagesSub1/room-detail/room-detail": (init) => new RoomDetailPage(init),
   "pagesSub1/switch-power/switch-power": (init) => new SwitchPowerPage(init),
+  "pages/country/country": (init) => new CountryPage(init),
+  "pagesSub3/reg/reg": (init) => new RegisterPage(init),
+  "pagesSub3/pwd/pwd": (init) => new ForgetPasswordPage(init),
 };
 
 export interface AppRouterOptions {
