@@ -22,6 +22,8 @@ export interface AccountBed extends ScreenBed {
   settle(check: () => boolean): Promise<void>;
   /** Relaunches at the sign-in screen, then opens `route` on top of it; the page on top. */
   open<P>(route: string): P;
+  /** Taps the page's verification-code button and waits for the answer (the countdown or a notice). */
+  askCode(page: { onGetVerifyCode(): void; data: { lastVerifyCodeTimestamp: number } }): Promise<void>;
   /** The newest code the stand-ins sent to `phone`. */
   codeFor(phone: string): string;
   close(): Promise<void>;
@@ -45,6 +47,12 @@ export async function useAccountBed(options: ScreenBedOptions = {}): Promise<Acc
       bed.router.push(route);
       bed.sim.clock.advance(0);
       return bed.router.top() as P;
+    },
+    async askCode(page) {
+      const shown = bed.notices().length;
+      const before = page.data.lastVerifyCodeTimestamp;
+      page.onGetVerifyCode();
+      await waitFor(() => page.data.lastVerifyCodeTimestamp !== before || bed.notices().length > shown);
     },
     codeFor(phone) {
       const message = standIns.world.latestCode(phone);

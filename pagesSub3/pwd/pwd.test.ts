@@ -24,12 +24,6 @@ function fill(page: ForgetPasswordPage, phone: string, password: string, confirm
   page.onVerifyCodeInput(code);
 }
 
-async function askCode(page: ForgetPasswordPage): Promise<void> {
-  const shown = bed.notices().length;
-  page.onGetVerifyCode();
-  await bed.settle(() => page.data.lastVerifyCodeTimestamp > 0 || bed.notices().length > shown);
-}
-
 describe("the password-reset screen", () => {
   it("opens as Reset Password with the Reset button and no consent", async () => {
     bed = await useAccountBed();
@@ -60,7 +54,7 @@ describe("the password-reset screen", () => {
     bed = await useAccountBed();
     const page = bed.open<ForgetPasswordPage>(PWD);
     page.onPhoneInput("13899999999");
-    await askCode(page);
+    await bed.askCode(page);
     expect(bed.notices()).toEqual(["Failure: user not registered"]);
     const entry = bed.standIns.journal.last("verifyCode4ForgetPassword")!;
     expect([entry.method, entry.path]).toEqual(["PUT", "/sarviks/users/%2B8613899999999"]);
@@ -70,7 +64,7 @@ describe("the password-reset screen", () => {
     bed = await useAccountBed();
     let page = bed.open<ForgetPasswordPage>(PWD);
     page.onPhoneInput(GUEST_NUMBER);
-    await askCode(page);
+    await bed.askCode(page);
     expect(bed.notices()).toEqual([]);
     bed.sim.clock.advance(10_000);
     page.onPhoneInput("13800000002");
@@ -80,7 +74,7 @@ describe("the password-reset screen", () => {
     bed.router.push(PWD);
     page = bed.router.top() as ForgetPasswordPage;
     page.onPhoneInput("13800000002");
-    await askCode(page);
+    await bed.askCode(page);
     expect(bed.standIns.journal.entries().map((e) => Object.fromEntries(e.fields).phone)).toEqual([GUEST_PHONE, "+8613800000002"]);
   });
 
@@ -91,7 +85,7 @@ describe("the password-reset screen", () => {
     bed = await useAccountBed();
     const page = bed.open<ForgetPasswordPage>(PWD);
     page.onPhoneInput(GUEST_NUMBER);
-    await askCode(page);
+    await bed.askCode(page);
     bed.sim.clock.advance(wait);
     fill(page, GUEST_NUMBER, "newpass1", "newpass1", code());
     page.onResetPassword();
@@ -105,7 +99,7 @@ describe("the password-reset screen", () => {
     await withBuildFlags({ forRelease: false }, async () => {
       const page = bed.open<ForgetPasswordPage>(PWD);
       page.onPhoneInput(GUEST_NUMBER);
-      await askCode(page);
+      await bed.askCode(page);
       const code = bed.codeFor(GUEST_PHONE);
       fill(page, GUEST_NUMBER, "newpass1", "newpass1", code);
       page.onResetPassword();

@@ -34,17 +34,20 @@ function fill(page: RegisterPage, form: Form): void {
   page.onVerifyCodeInput(form.code);
 }
 
+/** Fills the form, asks for a code, types the one the SMS brought and signs up; the code. */
+async function signUp(page: RegisterPage): Promise<string> {
+  fill(page, { ...FULL, code: "" });
+  await bed.askCode(page);
+  const code = bed.codeFor("+8613800000003");
+  page.onVerifyCodeInput(code);
+  page.onRegister();
+  return code;
+}
+
 const values = (page: RegisterPage) => {
   const d = page.data;
   return { agree: d.agreePrivacyPolicy, phone: d.phone, password: d.password, confirm: d.confirmPassword, code: d.verifyCode };
 };
-
-/** Asks for a code for the page's phone and waits for the stand-in's answer. */
-async function askCode(page: RegisterPage): Promise<void> {
-  const shown = bed.notices().length;
-  page.onGetVerifyCode();
-  await bed.settle(() => page.data.lastVerifyCodeTimestamp > 0 || bed.notices().length > shown);
-}
 
 describe("the registration screen", () => {
   it("opens with the texts, China +86, the consent unticked, and leads to the picker and the privacy page", async () => {
@@ -156,7 +159,7 @@ describe("registration outcomes", () => {
     bed = await useAccountBed();
     const page = bed.open<RegisterPage>(REG);
     page.onPhoneInput(GUEST_PHONE.slice(3));
-    await askCode(page);
+    await bed.askCode(page);
     expect(bed.notices()).toEqual(["Failure: user already registered, please reset password"]);
     expect(page.data.verifyCodeButtonText).toBe("Get Code");
   });
@@ -164,10 +167,7 @@ describe("registration outcomes", () => {
   it("with the code from the SMS: Please wait, then Success with CONFIRM only; CONFIRM signs in with what was registered", async () => {
     bed = await useAccountBed();
     const page = bed.open<RegisterPage>(REG);
-    fill(page, { ...FULL, code: "" });
-    await askCode(page);
-    page.onVerifyCodeInput(bed.codeFor("+8613800000003"));
-    page.onRegister();
+    await signUp(page);
     expect(bed.sim.screen.visibleLoading()?.title).toBe("Please wait");
     await bed.settle(() => bed.sim.screen.openModal() !== undefined);
     expect(bed.sim.screen.visibleLoading()).toBeUndefined();
@@ -186,10 +186,7 @@ describe("registration outcomes", () => {
   it("the dialog closed otherwise starts no sign-in", async () => {
     bed = await useAccountBed();
     const page = bed.open<RegisterPage>(REG);
-    fill(page, { ...FULL, code: "" });
-    await askCode(page);
-    page.onVerifyCodeInput(bed.codeFor("+8613800000003"));
-    page.onRegister();
+    await signUp(page);
     await bed.settle(() => bed.sim.screen.openModal() !== undefined);
     bed.sim.screen.dismissModal();
     bed.sim.clock.advance(1000);
@@ -201,11 +198,7 @@ describe("registration outcomes", () => {
     bed = await useAccountBed({ realLogin: true });
     await withBuildFlags({ forRelease: false }, async () => {
       const page = bed.open<RegisterPage>(REG);
-      fill(page, { ...FULL, code: "" });
-      await askCode(page);
-      const code = bed.codeFor("+8613800000003");
-      page.onVerifyCodeInput(code);
-      page.onRegister();
+      const code = await signUp(page);
       await bed.settle(() => bed.sim.screen.openModal() !== undefined);
       bed.standIns.faults.forceReply("login", { ack: 12, msg: "user not registered" });
       bed.sim.screen.confirmModal();

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,12 +11,6 @@ afterEach(async () => {
   await demo?.close();
   demo = undefined;
 });
-
-function fakeBuild(): string {
-  const dir = mkdtempSync(join(tmpdir(), "orvex-sms-test-"));
-  writeFileSync(join(dir, "index.html"), "<!doctype html><p>app</p>");
-  return dir;
-}
 
 const APP = { device_os: "1", app_version: "4.00", app_type: "Halvern", language: "en" };
 
@@ -33,7 +27,8 @@ function status(port: string, host: string): Promise<number> {
 
 describe("the phone's SMS inbox", () => {
   it("lists every code the stand-in lock server sent, newest first, to loopback names only", async () => {
-    demo = await startDemo({ port: 0, skipBuild: true, buildDir: fakeBuild() });
+    // The inbox needs no build.
+    demo = await startDemo({ port: 0, skipBuild: true, buildDir: mkdtempSync(join(tmpdir(), "orvex-sms-test-")) });
     expect(await (await fetch(demo.origin + SMS_PATH)).json()).toEqual({ messages: [] });
     for (const phone of ["+447700900123", "+8613800000077"]) {
       const body = new URLSearchParams({ phone, ...APP }).toString();
