@@ -35,6 +35,23 @@ describe("the password-reset screen", () => {
   });
 
   it.each([
+    ["android", false],
+    ["ios", true],
+  ] as const)("on %s: the title block raised %s; the waves drawn once, when first ready, over 1.01 window widths", async (platform, raised) => {
+    bed = await useAccountBed({ system: { platform } });
+    const page = bed.open<ForgetPasswordPage>(PWD);
+    expect(page.data.isIOS).toBe(raised);
+    bed.sim.clock.advance(10);
+    const canvas = bed.router.canvasContext("canvas", page) as unknown as { frames: { ops: { op: string; args?: number[] }[] }[] };
+    bed.router.push("/pages/country/country");
+    bed.router.back();
+    bed.sim.clock.advance(10);
+    expect(canvas.frames).toHaveLength(1);
+    const xs = canvas.frames[0].ops.filter((o) => o.op === "lineTo").map((o) => o.args![0]);
+    expect(Math.max(...xs)).toBeCloseTo(bed.router.windowSize().width * 1.01, 6);
+  });
+
+  it.each([
     ["everything empty", "", "", "", "", "phone number should not be empty"],
     ["password of 5", GUEST_NUMBER, "12345", "12345", "1", "password is not long enough"],
     ["password empty", GUEST_NUMBER, "", "123456", "1", "password is not long enough"],
