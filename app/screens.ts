@@ -6,7 +6,7 @@
  * push together with its view (`loadView`).
  */
 import type { Clock } from "../platform/clock.js";
-import { lazyPage, type PageFactory, type PageLoader } from "../platform/screen/page-controller.js";
+import { lazyPage, type PageController, type PageFactory, type PageInit, type PageLoader } from "../platform/screen/page-controller.js";
 import { PageRouter, type OverlayPort, type RouterOptions, type SurfacePort } from "../platform/screen/router.js";
 import { APP_PAGES, ENTRY_PAGE, ROUTE_SETTINGS } from "../library/app-config.js";
 import { HomePage } from "../pages/home/home.js";
@@ -14,27 +14,26 @@ import { LoginPage } from "../pagesSub3/login/login.js";
 
 export type ScreenEntry = PageFactory | PageLoader;
 
-/** Screens in the first bundle. */
-const FIRST_BUNDLE: Readonly<Record<string, PageFactory>> = {
-  "pages/home/home": (init) => new HomePage(init),
-  "pagesSub3/login/login": (init) => new LoginPage(init),
-};
+type PageClass = new (init: PageInit) => PageController<any>;
 
-/** Screens loaded at their first push, one chunk each. */
-const LAZY_SCREENS: Readonly<Record<string, () => Promise<PageFactory>>> = {
-  "pagesSub1/room-detail/room-detail": async () => {
-    const { RoomDetailPage } = await import("../pagesSub1/room-detail/room-detail.js");
-    return (init) => new RoomDetailPage(init);
-  },
-  "pagesSub1/switch-power/switch-power": async () => {
-    const { SwitchPowerPage } = await import("../pagesSub1/switch-power/switch-power.js");
-    return (init) => new SwitchPowerPage(init);
-  },
-};
+/** A screen fetched at its first push: the module's page class, picked once it has arrived. */
+function lazy<M>(load: () => Promise<M>, pick: (module: M) => PageClass): PageLoader {
+  return lazyPage(async () => {
+    const Page = pick(await load());
+    return (init) => new Page(init);
+  });
+}
 
 export const SCREEN_PAGES: Readonly<Record<string, ScreenEntry>> = {
-  ...FIRST_BUNDLE,
-  ...Object.fromEntries(Object.entries(LAZY_SCREENS).map(([route, load]) => [route, lazyPage(load)])),
+  // The first bundle.
+  "pages/home/home": (init) => new HomePage(init),
+  "pagesSub3/login/login": (init) => new LoginPage(init),
+  // One chunk each.
+  "pagesSub1/room-detail/room-detail": lazy(() => import("../pagesSub1/room-detail/room-detail.js"), (m) => m.RoomDetailPage),
+  "pagesSub1/switch-power/switch-power": lazy(() => import("../pagesSub1/switch-power/switch-power.js"), (m) => m.SwitchPowerPage),
+  "pages/country/country": lazy(() => import("../pages/country/country.js"), (m) => m.CountryPage),
+  "pagesSub3/reg/reg": lazy(() => import("../pagesSub3/reg/reg.js"), (m) => m.RegisterPage),
+  "pagesSub3/pwd/pwd": lazy(() => import("../pagesSub3/pwd/pwd.js"), (m) => m.ForgetPasswordPage),
 };
 
 export interface AppRouterOptions {

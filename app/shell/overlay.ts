@@ -64,6 +64,14 @@ export class ShellOverlay implements OverlayPort {
     });
   }
 
+  /** The phone's Back under open modals: the newest is answered "dismissed". False when none is open. */
+  dismissNewestModal(): boolean {
+    const newest = this.view.modals[this.view.modals.length - 1];
+    if (!newest) return false;
+    newest.answer("dismissed");
+    return true;
+  }
+
   showLoading(title: string): void {
     this.view.loading = String(title);
   }

@@ -19,6 +19,9 @@ type ViewModule = { default: Component };
 const LAZY_VIEWS: Readonly<Record<string, () => Promise<ViewModule>>> = {
   "pagesSub1/room-detail/room-detail": () => import("../../pagesSub1/room-detail/room-detail.vue"),
   "pagesSub1/switch-power/switch-power": () => import("../../pagesSub1/switch-power/switch-power.vue"),
+  "pages/country/country": () => import("../../pages/country/country.vue"),
+  "pagesSub3/reg/reg": () => import("../../pagesSub3/reg/reg.vue"),
+  "pagesSub3/pwd/pwd": () => import("../../pagesSub3/pwd/pwd.vue"),
 };
 
 const loaded = new Map<string, Component>();

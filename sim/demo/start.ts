@@ -15,6 +15,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startStandIns, spaceOf, type StandIns } from "../servers/index.js";
 import type { SeedData } from "../seed/index.js";
+import { SMS_PATH, smsInbox } from "./sms.js";
 
 export const ROOT_DIR = fileURLToPath(new URL("../../", import.meta.url));
 export const BUILD_DIR = join(ROOT_DIR, "dist", "app");
@@ -139,7 +140,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const target = standIns.origins.lock;
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
-    if (path === WORLD_PATH) {
+    if (path === WORLD_PATH || path === SMS_PATH) {
       // Loopback callers only, and only under a loopback name: a page of another site whose name
       // was made to point at 127.0.0.1 must not read the world.
       if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
@@ -147,6 +148,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
         return;
       }
       res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
+      if (path === SMS_PATH) {
+        res.end(JSON.stringify(smsInbox(standIns.world)));
+        return;
+      }
       // The page needs only the locks and who holds which key on them.
       const { now, locks, holdings } = standIns.world.seedData();
       res.end(JSON.stringify({ seed: { now, locks, holdings } }));

@@ -101,3 +101,37 @@ describe("the stand-in lock server's routes", () => {
     );
   });
 });
+
+describe("the stand-in's SMS codes", () => {
+  const APP = { device_os: "1", app_version: "4.00", app_type: "Halvern", language: "en" };
+  const phone = "+447700900123";
+  const path = "/sarviks/users/" + encodeURIComponent(phone);
+
+  function timedWorld() {
+    let now = 1_780_000_000_000;
+    const w = new World(defaultSeed(now), { now: () => now, setTimeout: () => 0, clearTimeout: () => undefined });
+    return { w, pass: (ms: number) => void (now += ms) };
+  }
+  const register = (w: World, code: string) =>
+    (lockServerRouter(req("PUT", path, { name: phone, phone, passwd: "secret1", verify_code: code, device_os: "1", email: "", app_version: "4.00" }), w).body as any).ack;
+
+  it.each([
+    ["exactly 5 minutes old", 5 * 60_000, 0],
+    ["older than 5 minutes", 5 * 60_000 + 1, 15],
+  ])("a code %s: ack %s", (_name, age, ack) => {
+    const { w, pass } = timedWorld();
+    expect((lockServerRouter(req("POST", "/sarviks/users/", { phone, ...APP }), w).body as any).ack).toBe(0);
+    pass(age);
+    expect(register(w, w.latestCode(phone, "register")!.code)).toBe(ack);
+  });
+
+  it("only the newest unused code of the purpose counts, once", () => {
+    const { w } = timedWorld();
+    const first = w.sendCode(phone, "register").code;
+    const newest = w.sendCode(phone, "register").code;
+    w.sendCode(phone, "forget");
+    if (first !== newest) expect(register(w, first)).toBe(15);
+    expect(register(w, newest)).toBe(0);
+    expect(w.takeCode(phone, "register", newest)).toBe(false);
+  });
+});

@@ -42,6 +42,9 @@ export interface StandInSession {
 
 export type SmsPurpose = "register" | "forget";
 
+/** How long a sent code can be used, ms on the stand-in clock. */
+export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
+
 export interface SmsMessage {
   phone: string;
   purpose: SmsPurpose;
@@ -210,10 +213,10 @@ export class World {
     return undefined;
   }
 
-  /** Uses up the newest unused code of the purpose when it matches. */
+  /** Uses up the newest code of the purpose when it matches, is unused and is at most `SMS_CODE_LIFETIME_MS` old. */
   takeCode(phone: string, purpose: SmsPurpose, code: string): boolean {
     const m = this.latestCode(phone, purpose);
-    if (!m || m.used || m.code !== code) return false;
+    if (!m || m.used || m.code !== code || this.now() - m.at > SMS_CODE_LIFETIME_MS) return false;
     m.used = true;
     return true;
   }
