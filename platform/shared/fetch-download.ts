@@ -69,6 +69,7 @@ export function createFetchDownload(options: FetchDownloadOptions): (url: string
     let file: SinkFile | undefined;
     let timer: TimerHandle | undefined;
     let stallReject: ((e: Error) => void) | undefined;
+    let stalledOut = false;
     const controller = new AbortController();
 
     const stopTimer = (): void => {
@@ -79,8 +80,9 @@ export function createFetchDownload(options: FetchDownloadOptions): (url: string
       stopTimer();
       timer = clock.setTimeout(() => {
         timer = undefined;
-        controller.abort();
+        stalledOut = true;
         stallReject?.(new Stalled());
+        controller.abort();
       }, stallMs);
     };
     const drop = (): void => {
@@ -160,7 +162,7 @@ export function createFetchDownload(options: FetchDownloadOptions): (url: string
         }
         controller.abort();
         if (error instanceof TooLarge) failWith(DOWNLOAD_ERR_TOO_LARGE);
-        else if (error instanceof Stalled) failWith(DOWNLOAD_ERR_TIMEOUT);
+        else if (stalledOut || error instanceof Stalled) failWith(DOWNLOAD_ERR_TIMEOUT);
         else failWith(`${DOWNLOAD_ERR_PREFIX} ${failureCode(error)}`);
       }
     };

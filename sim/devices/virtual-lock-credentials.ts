@@ -223,7 +223,7 @@ export class VirtualLockCredentials {
     if (this.pendingCard?.link === link) this.pendingCard = undefined;
     if (this.dfuLink === link) {
       this.dfuLink = undefined;
-      this.becomeDfuTarget();
+      this.enterBootloader();
     }
   }
 
@@ -275,7 +275,8 @@ export class VirtualLockCredentials {
     this.lock.readvertise();
   }
 
-  private becomeDfuTarget(): void {
+  /** The lock turns bootloader: it leaves the air and advertises as "DfuTarg" at "AA" + its address from the third character. */
+  enterBootloader(): void {
     const radio = this.lock.radio;
     if (!radio) return;
     const old = this.lock.deviceId;
