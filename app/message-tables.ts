@@ -43,7 +43,7 @@ import { MessagesTaskGatewayReset } from "./stand-in-tables/task-gateway-reset.j
 import { MessagesTaskLockActivate } from "./stand-in-tables/task-lock-activate.js";
 import { MessagesTaskLockReportBroadcastId } from "./stand-in-tables/task-lock-report-broadcast-id.js";
 import { MessagesTaskLockReset } from "./stand-in-tables/task-lock-reset.js";
-import { MessagesTaskLockUpdateFirmware } from "./stand-in-tables/task-lock-update-firmware.js";
+import { MessagesTaskLockUpdateFirmware } from "../library/tasks/task-lock-update-firmware.js";
 import { MessagesTaskTimeSynchronize } from "./stand-in-tables/task-time-synchronize.js";
 
 export const MESSAGE_TABLES: readonly MessageTable[] = [

@@ -22,9 +22,9 @@ import { PartnerServer } from "./server-partner.js";
 import { SPLASH } from "./app-config.js";
 import {
   standInGatewayManager,
-  standInProfileManager,
   standInWechatLockManager,
 } from "./stand-ins.js";
+import { ProfileManager } from "./manager-profile.js";
 import { WeChatServer } from "./server-wechat.js";
 import { TaskManager } from "./manager-task.js";
 import { LockManager } from "./device/manager-lock.js";
@@ -70,7 +70,7 @@ export function defaultMembers(): RegistryMembers {
     bluetoothOperation: BluetoothOperation,
     countryCodes: CountryCodes,
     signalButtonRender: SignalButtonRender,
-    profileManager: standInProfileManager(),
+    profileManager: ProfileManager,
     batteryManager: BatteryManager,
     abilityManager: AbilityManager,
     taskManager: TaskManager,

@@ -33,6 +33,8 @@ const DEFAULTS = {
   lockActivationTrailer: "",
   /** The room screen's "searching" hint hides after this long even without a scan answer, ms. */
   roomScanHintTimeoutMs: 10000,
+  /** A firmware transfer whose plugin sends nothing for this long ends as failed, ms. */
+  dfuInactivityTimeout: 300000,
 };
 
 export type Settings = { -readonly [K in keyof typeof DEFAULTS]: (typeof DEFAULTS)[K] };

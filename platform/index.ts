@@ -16,6 +16,8 @@ import type { HttpPort } from "./http.js";
 import type { AesPort } from "./aes.js";
 import type { HashPort } from "./hash.js";
 import type { WechatLoginPort } from "./wechat-login.js";
+import type { FilesPort } from "./files.js";
+import type { NativePluginsPort } from "./native-plugins.js";
 
 export interface Platform {
   clock: Clock;
@@ -39,6 +41,10 @@ export interface Platform {
   hash: HashPort;
   /** The WeChat sign-in (provider "weixin"). */
   wechatLogin: WechatLoginPort;
+  /** Downloads and local files (firmware packages); absent where nothing downloads (the browser). */
+  files?: FilesPort;
+  /** The phone's native plugins by name. */
+  nativePlugins: NativePluginsPort;
 }
 
 let current: Platform | undefined;
@@ -62,3 +68,4 @@ export type { BleCentral, AndroidBluetoothSystem };
 export type { HttpPort };
 export type { HashPort, WechatLoginPort };
 export type { AesPort };
+export type { FilesPort, NativePluginsPort };

@@ -21,7 +21,7 @@ import { createDebugManager } from "../library/manager-debug.js";
 import { createLockManager } from "../library/device/manager-lock.js";
 import { MessagesLockManager } from "../library/device/messages-manager-lock.js";
 import { createTaskManager } from "../library/manager-task.js";
-import type { Locale } from "../library/message-table.js";
+import type { Locale, MessageTable } from "../library/message-table.js";
 import { MessagesCommon } from "../library/messages-common.js";
 import { MessagesSession } from "../library/messages-session.js";
 import { MessagesWechatServer } from "../library/messages-wechat-server.js";
@@ -31,7 +31,7 @@ import { createSession } from "../library/session.js";
 import { MessagesLogin } from "../pagesSub3/login/messages.js";
 import { attachHotelLocks, type HotelLocks } from "../sim/devices/hotel-locks.js";
 import { seedSecrets } from "../sim/seed/index.js";
-import { functionState, mintWechatCode } from "../sim/servers/index.js";
+import { functionState, mintWechatCode, type StandInOptions } from "../sim/servers/index.js";
 import type { SimPage } from "../platform/sim/screen.js";
 import { startServerTest, type ServerTest } from "./stand-ins.js";
 
@@ -66,6 +66,12 @@ export interface HotelOptions {
   locale?: Locale;
   /** One listener per server, so that one can go down. */
   perServer?: boolean;
+  /** The world; default the default seed. */
+  seed?: StandInOptions["seed"];
+  /** Registry members added to (or replacing) the bed's. */
+  members?: Partial<GlobalData>;
+  /** Further message tables to merge. */
+  tables?: MessageTable[];
 }
 
 export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> {
@@ -78,10 +84,10 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
   const batteries = new Map<string, number>();
   const t = await startServerTest({
     platform: { system: { platform: "ios" } },
-    standIns: { perServer: options.perServer === true },
+    standIns: { perServer: options.perServer === true, seed: options.seed },
     session: null,
     locale: options.locale,
-    tables: [MessagesBussiness, MessagesLogin, MessagesLockManager, MessagesBluetooth, MessagesBluetoothCodes, MessagesSession, MessagesWechatServer, MessagesCommon],
+    tables: [MessagesBussiness, MessagesLogin, MessagesLockManager, MessagesBluetooth, MessagesBluetoothCodes, MessagesSession, MessagesWechatServer, MessagesCommon, ...(options.tables ?? [])],
     members: {
       session,
       application,
@@ -97,6 +103,7 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
         updateBatteryByDeviceName: (name: string, level: number) => void batteries.set(name, level),
         getBatteryByDeviceName: (name: string) => batteries.get(name),
       },
+      ...options.members,
     } as Partial<GlobalData>,
   });
   const { sim } = t;

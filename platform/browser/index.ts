@@ -23,6 +23,7 @@ import { nobleAes } from "../aes.js";
 import { nobleHash } from "../hash.js";
 import { unavailableWechatLogin, type WechatLoginPort } from "../wechat-login.js";
 import { SealedStorage, unwrapDataKey } from "./sealed-storage.js";
+import { PluginRegistry } from "../native-plugins.js";
 
 /** The phone frame the browser app draws, in CSS pixels. */
 export const FRAME_WIDTH = 375;
@@ -103,6 +104,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     aes: nobleAes,
     hash: nobleHash,
     wechatLogin: options.wechatLogin ?? unavailableWechatLogin((fn) => void clock.setTimeout(fn, 0)),
+    // No screen starts a firmware update: no file services, and no native plugins.
+    nativePlugins: new PluginRegistry(),
   };
   return { platform, clock, store, secrets, log, screen, radio, network, location };
 }

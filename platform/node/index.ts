@@ -25,6 +25,9 @@ import { createNodeHttp } from "./http.js";
 import { nobleAes } from "../aes.js";
 import { nobleHash } from "../hash.js";
 import { unavailableWechatLogin, type WechatLoginPort } from "../wechat-login.js";
+import type { FilesPort } from "../files.js";
+import { PluginRegistry } from "../native-plugins.js";
+import { createNodeFiles } from "./files.js";
 
 export interface NodePlatformOptions {
   /** Folder of the stores: `store/` holds the records, `secrets/` the secret store. */
@@ -47,6 +50,8 @@ export interface NodePlatformOptions {
   httpLimits?: HttpLimits;
   /** The WeChat sign-in; default none (every sign-in fails). */
   wechatLogin?: WechatLoginPort;
+  /** Downloads and files; default `fetch` into `dfu/` under `dataDir`. */
+  files?: FilesPort;
 }
 
 export interface NodePlatform {
@@ -89,6 +94,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     aes: nobleAes,
     hash: nobleHash,
     wechatLogin: options.wechatLogin ?? unavailableWechatLogin((fn) => void clock.setTimeout(fn, 0)),
+    files: options.files ?? createNodeFiles({ dataDir: options.dataDir, clock }),
+    // A computer has no native plugins.
+    nativePlugins: new PluginRegistry(),
   };
   return { platform, clock, store, secrets, log, screen, radio };
 }

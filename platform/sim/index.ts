@@ -1,7 +1,8 @@
 /**
  * The simulated phone for tests and the simulator: virtual time, an in-memory
  * store, a log recorder, settable system info, network and location, a
- * recording app host and the page-stack screen model.
+ * recording app host, the page-stack screen model, in-memory files with
+ * scripted downloads, and a registry of simulated native plugins.
  */
 import type { Platform } from "../index.js";
 import type { NetworkType } from "../network.js";
@@ -20,6 +21,8 @@ import { SimRadio, type SimRadioOptions } from "./ble-radio.js";
 import { nobleHash } from "../hash.js";
 import { SimWechatLogin } from "./wechat-login.js";
 import { nobleAes } from "../aes.js";
+import { SimFiles } from "./files.js";
+import { PluginRegistry } from "../native-plugins.js";
 
 export interface SimPlatformOptions {
   /** Start time in ms since the epoch; default 2026-06-01T08:00:00Z. */
@@ -48,6 +51,9 @@ export interface SimPlatform {
   host: SimHost;
   radio: SimRadio;
   wechatLogin: SimWechatLogin;
+  files: SimFiles;
+  /** The phone's native plugins; tests register simulated ones. */
+  plugins: PluginRegistry;
 }
 
 export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
@@ -64,8 +70,28 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const wechatLogin = new SimWechatLogin(clock);
   const http =
     options.http ?? createFetchHttp({ clock, maxReplyBytes: options.httpLimits?.maxReplyBytes, defaultTimeoutMs: options.httpLimits?.defaultTimeoutMs });
-  const platform: Platform = { clock, log, store, secrets, system, network, location, host, screen, ble: radio, androidBluetooth: radio, http, aes: { ...nobleAes }, hash: nobleHash, wechatLogin };
-  return { platform, clock, store, secrets, log, screen, system, network, location, host, radio, wechatLogin };
+  const files = new SimFiles(clock);
+  const plugins = new PluginRegistry();
+  const platform: Platform = {
+    clock,
+    log,
+    store,
+    secrets,
+    system,
+    network,
+    location,
+    host,
+    screen,
+    ble: radio,
+    androidBluetooth: radio,
+    http,
+    aes: { ...nobleAes },
+    hash: nobleHash,
+    wechatLogin,
+    files,
+    nativePlugins: plugins,
+  };
+  return { platform, clock, store, secrets, log, screen, system, network, location, host, radio, wechatLogin, files, plugins };
 }
 
 export { VirtualClock, DEFAULT_SIM_START } from "./clock.js";
@@ -81,6 +107,8 @@ export { SimLocation } from "./location.js";
 export { SimHost } from "./host.js";
 export { SimRadio } from "./ble-radio.js";
 export { SimWechatLogin, SIM_WECHAT_LOGIN_FAILURE } from "./wechat-login.js";
+export { SimFiles, SIM_FILES_ROOT } from "./files.js";
+export type { SimDownloadScript } from "./files.js";
 export type { SimPeripheral, SimRadioOp, SimRadioOptions, RadioLogEntry } from "./ble-radio.js";
 export { ScriptedPeripheral } from "./scripted-peripheral.js";
 export type { ScriptStep, ScriptedReply } from "./scripted-peripheral.js";

@@ -20,7 +20,11 @@
  * Activation makes the identity and keys from the lock's seed and
  * re-advertises; reset forgets keys, users, passwords, cards and identity;
  * a firmware-update start ends the link and the lock advertises as
- * "DfuTarg" at "AA" + its address from the third character.
+ * "DfuTarg" at "AA" + its address from the third character: its bootloader,
+ * whose `flash(version)` (the simulated firmware-update plugin calls it once
+ * a transfer completes) removes the "DfuTarg" peripheral and puts the lock
+ * back at its own device id, with its identity and keys and the new version
+ * byte.
  *
  * A card user (0x30 with type 4) is confirmed at once; the card's second
  * reply follows `presentCard(bytes)` on the same link.
@@ -28,7 +32,8 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import type { AesPort } from "../../platform/aes.js";
 import { lockGattTable, type SimLink } from "../../platform/sim/ble-gatt.js";
-import type { SimRadio } from "../../platform/sim/ble-radio.js";
+import type { SimGattBehaviour } from "../../platform/sim/ble-gatt.js";
+import type { SimPeripheral, SimRadio } from "../../platform/sim/ble-radio.js";
 import { bcd, hex, readUint32, sameBytes, unhex } from "./lock-bytes.js";
 import { RESULT_FORMAT_ERROR, RESULT_OK, RESULT_PARAMETER_ERROR, type VirtualLockKind } from "./lock-commands.js";
 import { eccDecrypt } from "./lock-ecc.js";
@@ -95,11 +100,13 @@ export interface CredentialHost {
   identity: Uint8Array;
   readonly activated: boolean;
   readonly broadcastId: string;
+  /** The advertised version byte. */
+  version: number;
   readonly eccPrivateKey: Uint8Array;
   readonly aes: AesPort;
   readonly switches: { readonly forcedResult?: number };
   /** The radio the lock was attached to, if any. */
-  readonly radio?: Pick<SimRadio, "addPeripheral" | "removePeripheral">;
+  readonly radio?: Pick<SimRadio, "addPeripheral" | "removePeripheral" | "peripheral">;
   manufacturerData(): Uint8Array;
   readvertise(): void;
   /** The link's live, unused random code (marking it used), or undefined. */
@@ -108,6 +115,19 @@ export interface CredentialHost {
   authenticateFrame(frame: Uint8Array, link: SimLink): number | undefined;
   /** Sends a reply [code, length, ...body]. */
   answer(link: SimLink, code: number, body: number[]): void;
+}
+
+/** The behaviour of a lock's "DfuTarg" peripheral: it takes no frames; a completed transfer installs `version`. */
+export interface DfuBootloader extends SimGattBehaviour {
+  readonly bootloader: true;
+  /** The lock leaves the bootloader advertising `version`; false when it is no longer in it. */
+  flash(version: number): boolean;
+}
+
+/** The bootloader behind a peripheral, if it is one. */
+export function bootloaderOf(peripheral: SimPeripheral | undefined): DfuBootloader | undefined {
+  const behaviour = peripheral?.behaviour as Partial<DfuBootloader> | undefined;
+  return behaviour?.bootloader === true && typeof behaviour.flash === "function" ? (behaviour as DfuBootloader) : undefined;
 }
 
 interface PendingCard {
@@ -203,7 +223,7 @@ export class VirtualLockCredentials {
     if (this.pendingCard?.link === link) this.pendingCard = undefined;
     if (this.dfuLink === link) {
       this.dfuLink = undefined;
-      this.becomeDfuTarget();
+      this.enterBootloader();
     }
   }
 
@@ -255,12 +275,39 @@ export class VirtualLockCredentials {
     this.lock.readvertise();
   }
 
-  private becomeDfuTarget(): void {
+  /** The lock turns bootloader: it leaves the air and advertises as "DfuTarg" at "AA" + its address from the third character. */
+  enterBootloader(): void {
     const radio = this.lock.radio;
     if (!radio) return;
     const old = this.lock.deviceId;
+    const own = radio.peripheral(old);
     radio.removePeripheral(old);
-    radio.addPeripheral({ deviceId: "AA" + old.substring(2), name: DFU_TARGET_NAME, serviceUuids: ["FEB1"], gatt: lockGattTable() });
+    const target = "AA" + old.substring(2);
+    let inBootloader = true;
+    const bootloader: DfuBootloader = {
+      bootloader: true,
+      onWrite: () => undefined,
+      flash: (version) => {
+        if (!inBootloader || radio.peripheral(target)?.behaviour !== bootloader) return false;
+        inBootloader = false;
+        this.leaveDfuTarget(target, own, version);
+        return true;
+      },
+    };
+    radio.addPeripheral({ deviceId: target, name: DFU_TARGET_NAME, serviceUuids: ["FEB1"], gatt: lockGattTable(), behaviour: bootloader });
+  }
+
+  /** Back from the bootloader: the lock's own peripheral again, advertising `version`. */
+  private leaveDfuTarget(target: string, own: SimPeripheral | undefined, version: number): void {
+    const radio = this.lock.radio;
+    if (!radio) return;
+    radio.removePeripheral(target);
+    this.lock.version = version & 0xff;
+    if (!own) return;
+    // The type byte stays the one the lock advertised (a seeded lock may advertise another than its family's).
+    const data = this.lock.manufacturerData();
+    if (own.manufacturerData && own.manufacturerData.length > 1) data[1] = own.manufacturerData[1];
+    radio.addPeripheral({ ...own, manufacturerData: data });
   }
 
   private startDfu(link: SimLink): void {

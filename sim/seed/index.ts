@@ -108,6 +108,15 @@ export interface SeedProfile {
   s_unlock_mode?: string;
 }
 
+/** A firmware package the lock server serves at "/sarviks/public/firmware/" + `name`. */
+export interface SeedFirmwarePackage {
+  name: string;
+  /** The version byte the package installs. */
+  version: number;
+  /** The package's payload as text. */
+  payload: string;
+}
+
 export interface SeedHotel {
   id: string;
   name: string;
@@ -156,6 +165,8 @@ export interface SeedData {
   hotelKeys: SeedHotelKey[];
   /** Devices in range that are not activated yet (the simulated hotel puts them on the radio). */
   unactivated?: SeedUnactivatedLock[];
+  /** Firmware packages the lock server serves (in the simulation's package format). */
+  firmware?: SeedFirmwarePackage[];
   /** Room states and lock-room rows of the hotel server (./hotel-server.ts). */
   hotelServer?: HotelServerSeed;
   /** WeChat users and WeChat keys (./wechat.ts). */
@@ -304,8 +315,8 @@ export const OWNER_LOCK = "OW20";
 /**
  * The default world plus the devices an owner sets up and maintains: the
  * guest's own new-family lock "OW20" (version "10", address
- * "C0:11:22:33:44:55"), the profiles "20" (package "11") and "04", and the
- * unactivated locks "N20" (new family) and "N10" (legacy) in range.
+ * "C0:11:22:33:44:55"), the profiles "20" (package "11") and "04" with their
+ * firmware packages, and the unactivated locks "N20" (new family) and "N10" (legacy) in range.
  */
 function ownerSeed(now: number): SeedData {
   const seed = defaultSeed(now);
@@ -325,6 +336,10 @@ function ownerSeed(now: number): SeedData {
   seed.holdings.push({ phone: GUEST_PHONE, lock: OWNER_LOCK, role: ROLE_OWNER, phase: PHASE_ASSIGNED, key: ow.ownerKey, note: "" });
   seed.profiles = seed.profiles.filter((p) => p.s_lock_type !== "20");
   seed.profiles.push(profile("New family lock", "20", "11", "1111111111"), profile("Keypad lock", "04", "05", "1011"));
+  seed.firmware = [
+    { name: "20-11.zip", version: 0x11, payload: "new family lock firmware 11" },
+    { name: "04-05.zip", version: 0x05, payload: "keypad lock firmware 05" },
+  ];
   seed.unactivated = [
     { name: "N20", family: "new", type: "20" },
     { name: "N10", family: "legacy", type: "10" },

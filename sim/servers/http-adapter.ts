@@ -83,19 +83,18 @@ function sendAnswer(res: ServerResponse, answer: RouteAnswer, body: unknown, tra
     res.socket?.destroy();
     return;
   }
-  const text = JSON.stringify(body) ?? "";
+  const buf = answer.bytes ? Buffer.from(answer.bytes) : Buffer.from(JSON.stringify(body) ?? "");
   const headers: Record<string, string | string[]> = {
-    "content-type": "application/json; charset=utf-8",
-    "content-length": String(Buffer.byteLength(text)),
+    "content-type": answer.bytes ? "application/octet-stream" : "application/json; charset=utf-8",
+    "content-length": String(buf.length),
     ...(answer.headers ?? {}),
   };
   res.writeHead(answer.status, headers);
   if (transport?.kind === "hangUp") {
-    const buf = Buffer.from(text);
     res.write(buf.subarray(0, Math.max(1, Math.floor(buf.length / 2))), () => res.socket?.destroy());
     return;
   }
-  res.end(text);
+  res.end(buf);
 }
 
 /** The request handler of one listener, serving the given servers' spaces. */

@@ -1,10 +1,11 @@
 /**
  * The stand-in lock server ("/sarviks/"): accounts, sign-in and sessions,
- * verification codes by SMS, locks, profiles and the lock instructions.
+ * verification codes by SMS, locks, profiles, firmware packages and the lock
+ * instructions.
  * Every route is strict (see route-table.ts); refusals carry an ack and a msg.
  * Later parts of the simulation add their routes with `addLockServerRoutes`.
  */
-import { PHASE_ASSIGNED, ROLE_GUEST, ROLE_OWNER } from "../seed/index.js";
+import { PHASE_ASSIGNED, ROLE_GUEST, ROLE_OWNER, type SeedProfile } from "../seed/index.js";
 import { ok, refuse, tableRouter, type RouteSpec } from "./route-table.js";
 import type { Holding, World } from "./world.js";
 import { lockKeyRoutes } from "./lock-keys-routes.js";
@@ -12,6 +13,7 @@ import { lockGatewayRoutes, withHomeCardRoutes } from "./lock-gateway-routes.js"
 
 export const LOCK_SERVER_PREFIX = "/sarviks/";
 export const DEFAULT_PICTURE_PATH = "/sarviks/public/images/Quellmark_logo.bmp";
+export const FIRMWARE_PATH = "/sarviks/public/firmware/";
 
 /** Refusal acks of the stand-in. */
 export const ACK = {
@@ -53,6 +55,13 @@ export function lockItem(world: World, h: Holding, origin: string): Record<strin
     item.l_start_time = h.start;
     item.l_end_time = h.end;
   }
+  return item;
+}
+
+/** A profile as the lock server sends it: a package path on this server gets the request's origin in front. */
+function profileItem(profile: SeedProfile, origin: string): SeedProfile {
+  const item = structuredClone(profile);
+  if (typeof item.s_package_url === "string" && item.s_package_url.startsWith("/")) item.s_package_url = origin + item.s_package_url;
   return item;
 }
 
@@ -253,7 +262,7 @@ const lockRoutes: RouteSpec[] = [
     fields: ["phone", "session_id"],
     session: true,
     sameAccount: true,
-    handle: ({ world }) => ok(structuredClone(world.profiles)),
+    handle: ({ world, req }) => ok(world.profiles.map((p) => profileItem(p, req.origin))),
   },
   {
     name: "setupLock",
@@ -301,7 +310,7 @@ const lockRoutes: RouteSpec[] = [
       if (!held) return refuse(ACK.NO_SUCH_LOCK, "no such lock");
       const type = held.lock.broadcastId.substring(2, 4);
       const profile = ctx.world.profiles.find((p) => p.s_lock_type === type);
-      return profile ? ok(structuredClone(profile)) : refuse(ACK.NO_PROFILE, "no profile");
+      return profile ? ok(profileItem(profile, ctx.req.origin)) : refuse(ACK.NO_PROFILE, "no profile");
     },
   },
   {
@@ -397,7 +406,21 @@ const lockRoutes: RouteSpec[] = [
   },
 ];
 
-const routes: RouteSpec[] = [...userRoutes, ...lockRoutes, ...lockKeyRoutes, ...lockGatewayRoutes];
+/** The firmware packages of the world, as plain bytes (no session: the package address is all a phone needs). */
+const fileRoutes: RouteSpec[] = [
+  {
+    name: "firmwarePackage",
+    method: "GET",
+    path: FIRMWARE_PATH + ":name",
+    fields: [],
+    handle: ({ world, params }) => {
+      const bytes = world.firmware.get(params.name);
+      return bytes ? { body: undefined, bytes: bytes.slice() } : { status: 404, body: { ack: 404, msg: "no such package" } };
+    },
+  },
+];
+
+const routes: RouteSpec[] = [...userRoutes, ...lockRoutes, ...fileRoutes, ...lockKeyRoutes, ...lockGatewayRoutes];
 
 /** Adds routes of later parts of the lock server (keys, gateways, instructions). */
 export function addLockServerRoutes(...more: RouteSpec[]): void {

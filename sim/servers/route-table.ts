@@ -21,8 +21,8 @@ export interface RouteContext {
   account?: Account;
 }
 
-/** A route's answer: a reply body, optionally with a status and headers, or a violation. */
-export type RouteOutcome = { body: unknown; status?: number; headers?: Record<string, string | string[]> } | { violation: string };
+/** A route's answer: a reply body (JSON, or `bytes`), optionally with a status and headers, or a violation. */
+export type RouteOutcome = { body: unknown; bytes?: Uint8Array; status?: number; headers?: Record<string, string | string[]> } | { violation: string };
 
 export interface RouteSpec {
   name: string;
@@ -149,6 +149,8 @@ export function tableRouter(routes: () => readonly RouteSpec[]) {
     }
     const out = entry.handle(ctx);
     if ("violation" in out) return violation(fields, out.violation, entry.name);
-    return { route: entry.name, status: out.status ?? 200, body: out.body, headers: out.headers, fields };
+    const answer: RouteAnswer = { route: entry.name, status: out.status ?? 200, body: out.body, headers: out.headers, fields };
+    if (out.bytes) answer.bytes = out.bytes;
+    return answer;
   };
 }

@@ -22,6 +22,8 @@ export interface RouteAnswer {
   status: number;
   /** A JSON body. */
   body: unknown;
+  /** A byte body instead (application/octet-stream with its Content-Length). */
+  bytes?: Uint8Array;
   /** Extra reply headers; "set-cookie" may be a list. */
   headers?: Record<string, string | string[]>;
   /** The fields the request carried, in order (query for GET, body otherwise). */

@@ -1,7 +1,7 @@
 /**
  * The one world every stand-in server reads and changes: accounts, sessions,
  * locks and the keys accounts hold on them, gateways and the reports they
- * have set on locks, profiles, the SMS box, hotels, bookings and hotel keys.
+ * have set on locks, profiles and firmware packages, the SMS box, hotels, bookings and hotel keys.
  * Built from a seed; kept in memory only. State a stand-in keeps beside the
  * world (per-world.ts) adds what it hands out to `secrets()` through
  * `addSecretSource`.
@@ -19,6 +19,7 @@ import type {
   SeedProfile,
 } from "../seed/index.js";
 import { seedSecrets } from "../seed/index.js";
+import { buildFirmwarePackage } from "../devices/firmware-package.js";
 
 export interface StandInClock {
   now(): number;
@@ -89,6 +90,8 @@ export class World {
   holdings: Holding[] = [];
   readonly gateways = new Map<string, Gateway>();
   profiles: SeedProfile[] = [];
+  /** Firmware package bytes by file name. */
+  readonly firmware = new Map<string, Uint8Array>();
   readonly hotels = new Map<string, SeedHotel>();
   bookings: SeedBooking[] = [];
   hotelKeys: SeedHotelKey[] = [];
@@ -110,6 +113,7 @@ export class World {
     this.holdings = copy(seed.holdings);
     for (const g of seed.gateways) this.gateways.set(g.name, copy(g));
     this.profiles = copy(seed.profiles);
+    for (const f of seed.firmware ?? []) this.firmware.set(f.name, buildFirmwarePackage(f.version, f.payload));
     for (const h of seed.hotels) this.hotels.set(h.id, copy(h));
     this.bookings = copy(seed.bookings);
     this.hotelKeys = copy(seed.hotelKeys);

@@ -1,0 +1,250 @@
+/**
+ * The firmware update task on the simulated phone alone: its creation rules,
+ * conflicts, the version and address rules, and that whatever the download
+ * and the plugin report, in any order and after the end, the task ends once
+ * and never throws.
+ */
+import fc from "fast-check";
+import { beforeEach, describe, expect, it } from "vitest";
+import { Language } from "../language.js";
+import { createTaskManager } from "../manager-task.js";
+import { createResult } from "../result.js";
+import { applySettings, resetSettings } from "../settings.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import {
+  STATE_DONE,
+  STATE_GO_TO_BACKGROUND,
+  STATE_NOT_INITIALIZED,
+  STATE_WAIT_TO_RUN,
+  TYPE_LOCK_ACTIVATE,
+  TYPE_LOCK_REPORT_BROADCAST_ID,
+  TYPE_LOCK_UPDATE_FIRMWARE,
+} from "./task.js";
+import { MessagesTaskLockUpdateFirmware, TaskLockUpdateFirmware } from "./task-lock-update-firmware.js";
+import { isAllowedPackageAddress, versionByte } from "./firmware-rules.js";
+import type { DownloadCallbacks, FilesPort } from "../../platform/files.js";
+import { DFU_PLUGIN_NAME, type DfuEvent, type DfuStartAnswer } from "../../platform/native-plugins.js";
+import { useSimPlatform, type SimPlatform } from "../../test-kit/platform.js";
+import { installTestGlobalData } from "../../test-kit/registry.js";
+import { recordProgress, ScriptedTask } from "../../test-kit/tasks.js";
+
+const LOCK: DeviceRecord = {
+  name: "OW20",
+  broadcastId: "10200e2000000020",
+  version: "10",
+  address: "C0:11:22:33:44:55",
+  role: "owner",
+  key: "b0c0ffee00000020",
+};
+
+const PROFILE = { type: "20", packageVersion: "11", packageURL: "https://fw.example.test/20-11.zip", supportUserId: true, supportPasswordPanel: true };
+
+let sim: SimPlatform;
+
+beforeEach(() => {
+  sim = useSimPlatform();
+  resetSettings();
+  installTestGlobalData();
+  Language.resetMessages();
+  Language.initMessages([MessagesTaskLockUpdateFirmware]);
+  Language.setLocale("en-US");
+});
+
+describe("creating an update", () => {
+  it.each<[string, Partial<{ lock: DeviceRecord | undefined; skipDfuEnableStep: boolean }>, string]>([
+    ["no lock", { lock: undefined }, "no lock info"],
+    ["a lock without name", { lock: { ...LOCK, name: undefined } }, "no lock name info"],
+    ["a lock without broadcast id", { lock: { ...LOCK, broadcastId: "" } }, "no lock broadcastId info"],
+    ["a lock without version", { lock: { ...LOCK, version: undefined } }, "no lock version info"],
+  ])("stays uninitialised for %s", (_name, args, warning) => {
+    const task = new TaskLockUpdateFirmware(args);
+    expect(task.getState()).toBe(STATE_NOT_INITIALIZED);
+    expect(sim.log.count(`[Lock-UpdateFirmware] ${warning}`, "warn")).toBe(1);
+  });
+
+  it("is ready with an id of its kind, without a version when the lock is in its bootloader", () => {
+    sim.clock.advance(123_450);
+    const task = new TaskLockUpdateFirmware({ lock: { ...LOCK, version: undefined }, skipDfuEnableStep: true });
+    expect(task.getState()).toBe(STATE_WAIT_TO_RUN);
+    expect(task.getId()).toBe(`[Lock-UpdateFirmware-${Math.floor(sim.clock.now() / 10) % 100000}]`);
+    expect(task.getType()).toBe(TYPE_LOCK_UPDATE_FIRMWARE);
+  });
+});
+
+describe("what an update lets in beside it", () => {
+  const update = () => new TaskLockUpdateFirmware({ lock: LOCK });
+  const report = (name: string) => Object.assign(new ScriptedTask({ type: TYPE_LOCK_REPORT_BROADCAST_ID }), { lock: { name } });
+
+  it.each<[string, boolean, () => ScriptedTask | TaskLockUpdateFirmware]>([
+    ["an update of another lock", true, () => new TaskLockUpdateFirmware({ lock: { ...LOCK, name: "L1" } })],
+    ["a broadcast-id report of the same lock", true, () => report("OW20")],
+    ["a broadcast-id report of another lock", false, () => report("L1")],
+    ["a broadcast-id report without a lock", false, () => new ScriptedTask({ type: TYPE_LOCK_REPORT_BROADCAST_ID })],
+    ["an activation", false, () => new ScriptedTask({ type: TYPE_LOCK_ACTIVATE })],
+  ])("%s conflicts: %s", (_name, expected, other) => {
+    expect(update().conflictWith(other())).toBe(expected);
+  });
+
+  it("matches no query", () => {
+    expect(update().match({ name: "OW20" })).toBe(false);
+  });
+});
+
+describe("the version and address rules", () => {
+  it.each<[unknown, string | undefined]>([
+    ["9", "09"],
+    ["A", "0a"],
+    ["0F", "0f"],
+    ["11", "11"],
+    ["2.1.0", undefined],
+    ["100", undefined],
+    ["", undefined],
+    [17, undefined],
+  ])("reads version %j as %j", (value, expected) => {
+    expect(versionByte(value)).toBe(expected);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ["https://fw.example.test/20.zip", false, true],
+    ["http://127.0.0.1:8765/sarviks/public/firmware/20-11.zip", false, true],
+    ["http://localhost/fw.bin", false, true],
+    ["http://example.test/fw.bin", false, false],
+    ["http://example.test/fw.bin", true, true],
+    ["http://127.0.0.1.example.test/fw.bin", false, false],
+    ["file:///etc/fw.bin", true, false],
+    ["ftp://example.test/fw.bin", true, false],
+    ["/sarviks/public/firmware/20-11.zip", false, false],
+  ])("allows %s (allowPlainHttp %s): %s", (url, plain, expected) => {
+    applySettings({ allowPlainHttp: plain });
+    expect(isAllowedPackageAddress(url)).toBe(expected);
+  });
+});
+
+/** A plugin whose start answer and events a test gives. */
+class ScriptedPlugin {
+  callback: ((event: DfuEvent) => void) | undefined;
+  constructor(
+    private readonly answer: unknown,
+    private readonly events: unknown[],
+  ) {}
+  registerDfuProgressCallback(cb: (event: DfuEvent) => void): void {
+    this.callback = cb;
+  }
+  startDfu(_options: unknown, cb: (answer: DfuStartAnswer) => void): void {
+    sim.clock.setTimeout(() => cb(this.answer as DfuStartAnswer), 0);
+    this.events.forEach((e, i) => sim.clock.setTimeout(() => this.callback?.(e as DfuEvent), 10 * (i + 1)));
+  }
+}
+
+/** Files whose one download plays the given callbacks, 10 ms apart. */
+function scriptedFiles(steps: Array<{ kind: "progress" | "success" | "fail"; value: unknown }>): FilesPort {
+  return {
+    download(_url: string, cb: DownloadCallbacks) {
+      steps.forEach((s, i) =>
+        sim.clock.setTimeout(() => {
+          if (s.kind === "progress") cb.onProgress?.(s.value as never);
+          else if (s.kind === "success") cb.success(s.value as never);
+          else cb.fail(s.value as never);
+        }, 10 * (i + 1)),
+      );
+      return { abort: () => undefined };
+    },
+    absolutePath: (temp) => (typeof temp === "string" && temp !== "" ? "/files/" + temp : ""),
+    fileExists: (_path, cb) => void sim.clock.setTimeout(() => cb(true), 0),
+    readFile: (_path, cb) => void sim.clock.setTimeout(() => cb(undefined), 0),
+  };
+}
+
+/** Runs one update in a fresh task manager; answers the reports. */
+function runUpdate(options: { files?: FilesPort; plugin?: unknown; skip?: boolean }) {
+  const taskManager = createTaskManager();
+  taskManager.initialize();
+  installTestGlobalData({
+    taskManager,
+    profileManager: { getProfileByBroadcastId: () => ({ ...PROFILE }) },
+    bluetoothOperation: {
+      startDfu: (p: { success: () => void }) => {
+        sim.clock.setTimeout(() => p.success(), 5);
+        return createResult(true, "Success");
+      },
+    },
+  });
+  Language.setLocale("en-US");
+  if (options.files) sim.platform.files = options.files;
+  if (options.plugin) sim.plugins.register(DFU_PLUGIN_NAME, options.plugin);
+  const task = new TaskLockUpdateFirmware({ lock: LOCK, skipDfuEnableStep: options.skip === true });
+  const reports = recordProgress(task);
+  expect(taskManager.executeForegroundTask(task).code).toBe(0);
+  return { task, reports, dones: () => reports.filter((r) => r.report[0] === STATE_DONE) };
+}
+
+const package200 = { kind: "success" as const, value: { statusCode: 200, tempFilePath: "_downloads/1.bin", totalBytesWritten: 8, totalBytesExpectedToWrite: 8 } };
+
+describe("ending once, whatever is reported", () => {
+  const eventName = fc.oneof(
+    fc.constantFrom("onRegistered", "onDfuProcessStarting", "onProgressChanged", "onDeviceDisconnecting", "onDfuCompleted", "onDfuAborted", "onError"),
+    fc.string(),
+  );
+  const event = fc.oneof(
+    fc.record({ event: eventName, error: fc.option(fc.jsonValue(), { nil: undefined }), percent: fc.option(fc.integer(), { nil: undefined }) }, { requiredKeys: ["event"] }),
+    fc.jsonValue(),
+  );
+  const answer = fc.oneof(fc.record({ code: fc.constantFrom(0, 0, 1, 7), message: fc.string() }), fc.jsonValue());
+
+  it("ends once for any plugin answer and events, repeated or after the end", () => {
+    fc.assert(
+      fc.property(answer, fc.array(event, { maxLength: 12 }), (a, events) => {
+        sim = useSimPlatform();
+        const run = runUpdate({ files: scriptedFiles([package200]), plugin: new ScriptedPlugin(a, events), skip: true });
+        sim.clock.advance(400_000);
+        expect(run.dones()).toHaveLength(1);
+        expect(run.task.getState()).toBe(STATE_DONE);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  const progress = fc.record({ progress: fc.jsonValue(), totalBytesWritten: fc.jsonValue(), totalBytesExpectedToWrite: fc.jsonValue() });
+  const step = fc.oneof(
+    progress.map((value) => ({ kind: "progress" as const, value })),
+    fc.record({ statusCode: fc.oneof(fc.constant(200), fc.integer()), tempFilePath: fc.oneof(fc.constant("_downloads/1.bin"), fc.jsonValue()), totalBytesWritten: fc.jsonValue(), totalBytesExpectedToWrite: fc.jsonValue() }).map((value) => ({ kind: "success" as const, value })),
+    fc.record({ errMsg: fc.jsonValue() }).map((value) => ({ kind: "fail" as const, value })),
+  );
+  const ending = fc.oneof(fc.constant(package200), fc.constant({ kind: "fail" as const, value: { errMsg: "downloadFile:fail x" } }));
+
+  it("ends once for any download events, including after the download ended", () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 6 }), ending, fc.array(step, { maxLength: 4 }), (before, end, after) => {
+        sim = useSimPlatform();
+        const plugin = new ScriptedPlugin({ code: 0, message: "ok" }, [{ event: "onDfuCompleted" }]);
+        const run = runUpdate({ files: scriptedFiles([...before, end, ...after]), plugin });
+        sim.clock.advance(400_000);
+        expect(run.dones()).toHaveLength(1);
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
+
+describe("runs that end early", () => {
+  it("ends a run from the background list at once, without a progress code", () => {
+    const taskManager = createTaskManager();
+    taskManager.initialize();
+    installTestGlobalData({ taskManager });
+    const task = new TaskLockUpdateFirmware({ lock: LOCK });
+    const reports = recordProgress(task);
+    task.goToBackground(33, "parked", undefined, 0);
+    expect(task.getState()).toBe(STATE_GO_TO_BACKGROUND);
+    void task.execute();
+    sim.clock.advance(200);
+    expect(task.getState()).toBe(STATE_DONE);
+    expect(reports.at(-1)?.report[2]).toBe("unexpected progress: 33");
+  });
+
+  it("ends 36 without file services", () => {
+    const run = runUpdate({});
+    (sim.platform as { files?: FilesPort }).files = undefined;
+    sim.clock.advance(2000);
+    expect(run.reports.at(-1)?.report.slice(1, 3)).toEqual([36, "firmware download failure: file download not available"]);
+  });
+});
