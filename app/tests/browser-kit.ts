@@ -55,6 +55,8 @@ let buildDir: string | undefined;
 export interface OpenDemoOptions extends DemoOptions {
   /** Appended to the demo's address (a start hash). */
   query?: string;
+  /** Opened on the demo's origin instead of its address (which has the first start done), e.g. "/?sim.platform=ios". */
+  path?: string;
   /** Install Playwright's clock in the page before it loads (time flows until a test pauses it). */
   pageClock?: boolean;
 }
@@ -72,7 +74,7 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
   page.on("console", (m) => void consoleLines.push(m.text()));
   page.on("pageerror", (e) => console.error("[page error]", e.message));
   if (options.pageClock) await context.clock.install();
-  await page.goto(demo.url + (options.query ?? ""));
+  await page.goto(options.path !== undefined ? demo.origin + options.path : demo.url + (options.query ?? ""));
   return {
     demo,
     browser,
