@@ -96,3 +96,25 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** The routes of the page stack, bottom first. */
 export const routes = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__orvex.router.routes() as string[]);
+
+/** The colour of pixels (x, y) of an element, read from a screenshot of it. */
+export async function pixels(page: Page, selector: string, points: [number, number][]): Promise<string[]> {
+  const png = (await page.locator(selector).screenshot()).toString("base64");
+  return page.evaluate(
+    async ({ png, points }) => {
+      const img = new Image();
+      img.src = "data:image/png;base64," + png;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext("2d")!;
+      ctx.drawImage(img, 0, 0);
+      return points.map(([x, y]) => {
+        const d = ctx.getImageData(x, y, 1, 1).data;
+        return "#" + [d[0], d[1], d[2]].map((v) => v.toString(16).padStart(2, "0")).join("");
+      });
+    },
+    { png, points },
+  );
+}

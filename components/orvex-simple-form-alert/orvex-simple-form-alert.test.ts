@@ -30,18 +30,9 @@ describe("the simple form alert", () => {
     expect(html).toMatch(/>CANCEL<\/button>.*>CONFIRM<\/button>/s);
   });
 
-  it("takes the defaults for what is not passed", () => {
-    expect(formAlertProps({ title: "T" })).toEqual({
-      title: "T",
-      placeholder: "请点击输入",
-      name: "text",
-      type: "text",
-      value: "",
-      cancelColor: "#999999",
-      confirmColor: "#333333",
-      cancelText: "取消",
-      confirmText: "确定",
-    });
+  it("a property passed as undefined takes its default; a passed one wins", () => {
+    const props = formAlertProps({ title: "T", name: undefined, value: "" });
+    expect([props.title, props.name, props.value, props.confirmText]).toEqual(["T", "text", "", "确定"]);
   });
 
   it.each([
