@@ -38,7 +38,10 @@ describe("the consent screen on a first start", () => {
     ["service ticked, unticked and ticked again, and privacy", ["service", "service", "service", "privacy"], true],
   ])("Continue with %s ticked: goes on %s", (_name, taps, goesOn) => {
     const page = open();
-    for (const tap of taps) (tap === "service" ? page.onAgreeUserProtocolClicked() : page.onAgreePrivacyPolicyClicked());
+    for (const tap of taps) {
+      if (tap === "service") page.onAgreeUserProtocolClicked();
+      else page.onAgreePrivacyPolicyClicked();
+    }
     expect(page.canContinue).toBe(goesOn);
     page.onAccept();
     bed.sim.clock.advance(0);
