@@ -1,11 +1,16 @@
 /**
  * The browser app: unwraps the stores' key, puts the platform together with
- * the page router as its screen, loads the simulated hotel (its own chunk),
- * starts the app shell and opens the start route from the address.
+ * the page router as its screen, asks the Android first-start consent (the
+ * platform's own dialog) when it was never accepted, loads the simulated
+ * hotel (its own chunk), starts the app shell and opens the start route from
+ * the address. Quitting takes the app off the page.
  */
-import { createApp as createVueApp, markRaw, shallowRef } from "vue";
+import { createApp as createVueApp, markRaw, shallowRef, type App as VueApp } from "vue";
 import { installPlatform } from "../platform/index.js";
 import { createBrowserPlatform, prepareDataKey } from "../platform/browser/index.js";
+import { showAppClosed } from "../platform/browser/app-closed.js";
+import { ConsentRecord } from "../platform/browser/first-start-consent.js";
+import { consentDialog } from "../library/app-config.js";
 import { buildUrl } from "../platform/screen/url.js";
 import { App } from "../library/app.js";
 import { applyServerSettings, settingsHttpLimits } from "../library/server-settings.js";
@@ -16,6 +21,7 @@ import { createAppRouter } from "./screens.js";
 import { ShellOverlay } from "./shell/overlay.js";
 import { createDomSurface } from "./shell/surface.js";
 import { startUrl } from "./shell/start-url.js";
+import { askFirstStartConsent } from "./shell/first-start-consent.js";
 import AppShell from "./shell/AppShell.vue";
 import { loadView } from "./shell/views.js";
 
@@ -28,6 +34,8 @@ function sameOriginSettings(origin: string): Record<string, string> {
     hotelServerAddress: origin,
     wechatServerAddress: `${origin}/pelmo-wx/app`,
     functionServerAddress: origin,
+    makerWebsiteAddress: origin,
+    staticImageUrl: origin,
   };
 }
 
@@ -38,14 +46,34 @@ async function boot(): Promise<void> {
   applyServerSettings(sameOriginSettings(window.location.origin));
   const dataKey = await prepareDataKey();
   performance.mark("boot:data-key");
+  const system = {
+    platform: params.get("sim.platform") ?? "android",
+    language: params.get("sim.lang") ?? window.navigator.language ?? "en-US",
+  };
+  let vue: VueApp | undefined;
   const browser = createBrowserPlatform({
     dataKey,
     httpLimits: settingsHttpLimits,
-    system: {
-      platform: params.get("sim.platform") ?? "android",
-      language: params.get("sim.lang") ?? window.navigator.language ?? "en-US",
+    system,
+    onQuit: () => {
+      vue?.unmount();
+      vue = undefined;
+      showAppClosed(document);
     },
   });
+  const firstStartDone = params.get("sim.firstStart") === "done";
+  if (system.platform === "android") {
+    const dialog = consentDialog();
+    const record = new ConsentRecord(window.localStorage, dialog.version);
+    if (firstStartDone) record.accept();
+    if (!record.accepted()) {
+      const answer = await askFirstStartConsent(document.getElementById("app")!, { config: dialog, language: system.language, record });
+      if (answer === "exit") {
+        browser.platform.host.quit();
+        return;
+      }
+    }
+  }
   const overlay = new ShellOverlay(browser.clock);
   const surface = createDomSurface(document, () => browser.clock.now());
   const router = createAppRouter({
@@ -60,7 +88,7 @@ async function boot(): Promise<void> {
   browser.platform.screen = router;
   installPlatform(browser.platform);
 
-  if (params.get("sim.firstStart") === "done") Storage.syncFirstBootInfo({ isFirstBoot: false });
+  if (firstStartDone) Storage.syncFirstBootInfo({ isFirstBoot: false });
 
   App.start({ tables: MESSAGE_TABLES });
   performance.mark("boot:texts");
@@ -80,7 +108,7 @@ async function boot(): Promise<void> {
   mirror();
 
   const panel = shallowRef<SimPanel | undefined>(undefined);
-  const vue = createVueApp(AppShell, { router: markRaw(router), overlay: markRaw(overlay), panel });
+  vue = createVueApp(AppShell, { router: markRaw(router), overlay: markRaw(overlay), panel });
   vue.mount("#app");
   const handles: Record<string, unknown> = { router, platform: browser.platform, network: browser.network, App, surface, overlay };
   (window as unknown as Record<string, unknown>).__orvex = handles;

@@ -1,10 +1,17 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { installTestGlobalData } from "../test-kit/registry.js";
+import { useSimPlatform } from "../test-kit/platform.js";
 import { isPageLoader, PlaceholderPage } from "../platform/screen/page-controller.js";
 import { APP_PAGES, ENTRY_PAGE } from "../library/app-config.js";
 import { SCREEN_PAGES } from "./screens.js";
 
 describe("the app's screens", () => {
+  beforeEach(() => {
+    useSimPlatform();
+    installTestGlobalData();
+  });
+
   it("ships home and sign-in in the first bundle and loads every other screen at its first push", () => {
     const first = Object.entries(SCREEN_PAGES).filter(([, entry]) => !isPageLoader(entry)).map(([route]) => route);
     expect(first.sort()).toEqual([ENTRY_PAGE, "pagesSub3/login/login"].sort());

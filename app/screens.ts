@@ -34,6 +34,15 @@ export const SCREEN_PAGES: Readonly<Record<string, ScreenEntry>> = {
   "pages/country/country": lazy(() => import("../pages/country/country.js"), (m) => m.CountryPage),
   "pagesSub3/reg/reg": lazy(() => import("../pagesSub3/reg/reg.js"), (m) => m.RegisterPage),
   "pagesSub3/pwd/pwd": lazy(() => import("../pagesSub3/pwd/pwd.js"), (m) => m.ForgetPasswordPage),
+  "pagesSub3/privacy/privacy-hint": lazy(() => import("../pagesSub3/privacy/privacy-hint.js"), (m) => m.PrivacyHintPage),
+  "pagesSub3/privacy/service": lazy(() => import("../pagesSub3/privacy/policy.js"), (m) => m.ServicePolicyPage),
+  "pagesSub3/privacy/privacy": lazy(() => import("../pagesSub3/privacy/policy.js"), (m) => m.PrivacyPolicyPage),
+  "pagesSub3/guide/guide": lazy(() => import("../pagesSub3/guide/guide.js"), (m) => m.GuidePage),
+  "pagesSub3/user/user": lazy(() => import("../pagesSub3/user/user.js"), (m) => m.UserPage),
+  "pagesSub3/about/about": lazy(() => import("../pagesSub3/about/about.js"), (m) => m.AboutPage),
+  "pagesSub1/hotel-detail/hotel-detail": lazy(() => import("../pagesSub1/hotel-detail/hotel-detail.js"), (m) => m.HotelDetailPage),
+  "pagesSub1/lock-admin/lock-admin": lazy(() => import("../pagesSub1/lock-admin/lock-admin.js"), (m) => m.LockAdminPage),
+  "pagesSub2/lock-detail/lock-detail": lazy(() => import("../pagesSub2/lock-detail/lock-detail.js"), (m) => m.LockDetailPage),
 };
 
 export interface AppRouterOptions {

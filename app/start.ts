@@ -11,6 +11,7 @@ async function main(): Promise<void> {
   const demo = await startDemo({ log: (line) => console.log(`[stand-in] ${line}`) });
   console.log("The simulated hotel is running:");
   console.log(`  open            ${demo.url}`);
+  console.log(`  first start     ${demo.origin}/?sim.platform=ios  (or android)`);
   console.log(`  servers         ${demo.origin}/sarviks/ /lockbiz/api/ /hotel/ /pelmo-wx/app /sarvik/api/server/`);
   console.log(`Sign in as the seeded guest ${GUEST_PHONE} with the password ${GUEST_PASSWORD}.`);
   console.log("Ctrl-C stops it.");

@@ -1,5 +1,7 @@
 /**
- * The servers' base addresses, kept as settings and read at call time.
+ * The servers' base addresses (and the maker's web site and picture host,
+ * which the app loads pages and pictures from), kept as settings and read at
+ * call time.
  * `applyServerSettings` takes a record of these settings (for example the
  * `urls` of the stand-in servers) and refuses, changing nothing, an address
  * that is not a plain absolute http(s) URL, or a plain-HTTP one beyond the
@@ -16,6 +18,8 @@ export const SERVER_ADDRESS_SETTINGS = [
   "hotelServerAddress",
   "wechatServerAddress",
   "functionServerAddress",
+  "makerWebsiteAddress",
+  "staticImageUrl",
 ] as const;
 
 export type ServerAddressSetting = (typeof SERVER_ADDRESS_SETTINGS)[number];
@@ -27,6 +31,8 @@ export interface ServerSettingsRecord {
   hotelServerAddress?: string;
   wechatServerAddress?: string;
   functionServerAddress?: string;
+  makerWebsiteAddress?: string;
+  staticImageUrl?: string;
   allowPlainHttp?: boolean;
   maxReplyBytes?: number;
 }

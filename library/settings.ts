@@ -26,7 +26,11 @@ const DEFAULTS = {
   /** Allows plain-HTTP server addresses beyond loopback. */
   allowPlainHttp: false,
   /** The maker's web site serving the service-protocol and privacy-policy pages (scheme and host). */
-  makerWebsiteAddress: "https://localhost",
+  makerWebsiteAddress: "http://127.0.0.1:8765",
+  /** The static-image base address (the lock server's host) that serves the guide's pictures. */
+  staticImageUrl: "http://127.0.0.1:8765",
+  /** The maker's support mailbox, shown on the about screen. */
+  supportEmail: "support@quellmark.example",
   /** A power-switch task whose command is still pending this long after acceptance ends as failed, ms. */
   powerSwitchPollBound: 300000,
   /** The 4-byte trailer of every new-family activation request, 8 hex digits; no built-in value ("" refuses activation). */

@@ -22,6 +22,15 @@ const LAZY_VIEWS: Readonly<Record<string, () => Promise<ViewModule>>> = {
   "pages/country/country": () => import("../../pages/country/country.vue"),
   "pagesSub3/reg/reg": () => import("../../pagesSub3/reg/reg.vue"),
   "pagesSub3/pwd/pwd": () => import("../../pagesSub3/pwd/pwd.vue"),
+  "pagesSub3/privacy/privacy-hint": () => import("../../pagesSub3/privacy/privacy-hint.vue"),
+  "pagesSub3/privacy/service": () => import("../../pagesSub3/privacy/service.vue"),
+  "pagesSub3/privacy/privacy": () => import("../../pagesSub3/privacy/privacy.vue"),
+  "pagesSub3/guide/guide": () => import("../../pagesSub3/guide/guide.vue"),
+  "pagesSub3/user/user": () => import("../../pagesSub3/user/user.vue"),
+  "pagesSub3/about/about": () => import("../../pagesSub3/about/about.vue"),
+  "pagesSub1/hotel-detail/hotel-detail": () => import("../../pagesSub1/hotel-detail/hotel-detail.vue"),
+  "pagesSub1/lock-admin/lock-admin": () => import("../../pagesSub1/lock-admin/lock-admin.vue"),
+  "pagesSub2/lock-detail/lock-detail": () => import("../../pagesSub2/lock-detail/lock-detail.vue"),
 };
 
 const loaded = new Map<string, Component>();

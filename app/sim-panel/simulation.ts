@@ -8,6 +8,7 @@ import { reactive } from "vue";
 import type { BrowserPlatform } from "../../platform/browser/index.js";
 import { attachHotelLocks, type HotelLocks } from "../../sim/devices/hotel-locks.js";
 import type { SeedData } from "../../sim/seed/index.js";
+import { firstStartAgain } from "./first-start-again.js";
 
 /** The locks in range at start. */
 export const IN_RANGE_AT_START = ["L1", "L2"];
@@ -55,6 +56,8 @@ export interface SimPanel {
   setDiallerFails(on: boolean): void;
   /** Reloads the page with the platform and language kept in the address. */
   reloadWith(platform: string, language: string): void;
+  /** Forgets the app's records and the consent, then starts the app again as on its first day. */
+  firstStartAgain(): void;
   refresh(): void;
 }
 
@@ -132,6 +135,7 @@ export async function startSimulation(options: { browser: BrowserPlatform; param
       next.set("sim.lang", language);
       window.location.search = next.toString();
     },
+    firstStartAgain: () => firstStartAgain(browser),
     refresh() {
       for (const lock of state.locks) lock.openings = hotel?.locks.get(lock.name)?.state.unlockCount ?? 0;
       if (dialler && dialler.calls.length !== state.dialled.length) state.dialled = dialler.calls.map((c) => c.phoneNumber);

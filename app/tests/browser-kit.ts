@@ -55,6 +55,8 @@ let buildDir: string | undefined;
 export interface OpenDemoOptions extends DemoOptions {
   /** Appended to the demo's address (a start hash). */
   query?: string;
+  /** Opened on the demo's origin instead of its address (which has the first start done), e.g. "/?sim.platform=ios". */
+  path?: string;
   /** Install Playwright's clock in the page before it loads (time flows until a test pauses it). */
   pageClock?: boolean;
 }
@@ -72,7 +74,7 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
   page.on("console", (m) => void consoleLines.push(m.text()));
   page.on("pageerror", (e) => console.error("[page error]", e.message));
   if (options.pageClock) await context.clock.install();
-  await page.goto(demo.url + (options.query ?? ""));
+  await page.goto(options.path !== undefined ? demo.origin + options.path : demo.url + (options.query ?? ""));
   return {
     demo,
     browser,
@@ -94,3 +96,25 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** The routes of the page stack, bottom first. */
 export const routes = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__orvex.router.routes() as string[]);
+
+/** The colour of pixels (x, y) of an element, read from a screenshot of it. */
+export async function pixels(page: Page, selector: string, points: [number, number][]): Promise<string[]> {
+  const png = (await page.locator(selector).screenshot()).toString("base64");
+  return page.evaluate(
+    async ({ png, points }) => {
+      const img = new Image();
+      img.src = "data:image/png;base64," + png;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext("2d")!;
+      ctx.drawImage(img, 0, 0);
+      return points.map(([x, y]) => {
+        const d = ctx.getImageData(x, y, 1, 1).data;
+        return "#" + [d[0], d[1], d[2]].map((v) => v.toString(16).padStart(2, "0")).join("");
+      });
+    },
+    { png, points },
+  );
+}

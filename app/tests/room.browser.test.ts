@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 const ROOM_STATUS = "hotel/roomStatusByClient";
@@ -19,26 +19,6 @@ async function signInAndOpenKeyRoom(page: Page): Promise<void> {
   await page.locator(".sign-in").click();
   await page.locator('.card[data-card="HotelServer-H001"]').click();
   await page.locator(".room-detail .room-name").waitFor();
-}
-
-/** The colour of pixel (x, y) of an element, read from a screenshot of it. */
-async function pixel(page: Page, selector: string, x: number, y: number): Promise<[number, number, number]> {
-  const png = (await page.locator(selector).screenshot()).toString("base64");
-  return page.evaluate(
-    async ({ png, x, y }) => {
-      const img = new Image();
-      img.src = "data:image/png;base64," + png;
-      await img.decode();
-      const c = document.createElement("canvas");
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext("2d")!;
-      ctx.drawImage(img, 0, 0);
-      const d = ctx.getImageData(x, y, 1, 1).data;
-      return [d[0], d[1], d[2]] as [number, number, number];
-    },
-    { png, x, y },
-  );
 }
 
 suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
@@ -163,7 +143,8 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     await page.waitForTimeout(2000);
     expect(await page.evaluate(() => (window as any).__orvex.router.top().data.signalState)).toBe("connected");
     const box = await page.locator(".signal-canvas").boundingBox();
-    const [r, g, b] = await pixel(page, ".signal-canvas", Math.floor(box!.width / 2), Math.floor(box!.height / 2));
+    const [hex] = await pixels(page, ".signal-canvas", [[Math.floor(box!.width / 2), Math.floor(box!.height / 2)]]);
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
     // rgba(24, 181, 249, 0.5) over white.
     for (const [got, want] of [[r, 140], [g, 218], [b, 252]]) expect(Math.abs(got - want)).toBeLessThanOrEqual(3);
     await shot(page, "signal-button-connected");

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -14,28 +14,6 @@ afterEach(async () => {
   await bed?.close();
   bed = undefined;
 });
-
-/** The colour of pixels (x, y) of an element, read from a screenshot of it. */
-async function pixels(page: Page, selector: string, points: [number, number][]): Promise<string[]> {
-  const png = (await page.locator(selector).screenshot()).toString("base64");
-  return page.evaluate(
-    async ({ png, points }) => {
-      const img = new Image();
-      img.src = "data:image/png;base64," + png;
-      await img.decode();
-      const c = document.createElement("canvas");
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext("2d")!;
-      ctx.drawImage(img, 0, 0);
-      return points.map(([x, y]) => {
-        const d = ctx.getImageData(x, y, 1, 1).data;
-        return "#" + [d[0], d[1], d[2]].map((v) => v.toString(16).padStart(2, "0")).join("");
-      });
-    },
-    { png, points },
-  );
-}
 
 /** Records every text the loading mask shows, from now on. */
 async function watchLoading(page: Page): Promise<void> {
@@ -113,7 +91,7 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     await expect.poll(() => page.evaluate(() => (window as any).__orvex.router.top().query)).toEqual({ key: "K-1" });
     await page.locator(".system-back").click();
     await page.locator(".tab-me").click();
-    expect(await page.locator('.page.on-top').getAttribute("data-anim")).toBe("fade-in:300");
+    await expect.poll(() => page.locator(".page.on-top").getAttribute("data-anim")).toBe("fade-in:300");
     await page.locator(".system-back").click();
 
     const listRequests = () => demo.standIns.journal.entries().filter((e) => LIST_ROUTES.includes(e.route ?? "")).map((e) => e.route);

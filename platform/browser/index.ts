@@ -3,7 +3,8 @@
  * (sealed under the data key that `prepareDataKey` unwraps before launch),
  * the phone frame's system info (375 x 812), a network whose type the
  * simulator may set, and the window's `fetch`. The app shell hands in its
- * page router as the screen.
+ * page router as the screen. Quitting stops the app's timers and shows a
+ * closed-app screen.
  */
 import type { Platform } from "../index.js";
 import type { AppHost } from "../host.js";
@@ -24,6 +25,7 @@ import { nobleHash } from "../hash.js";
 import { unavailableWechatLogin, type WechatLoginPort } from "../wechat-login.js";
 import { SealedStorage, unwrapDataKey } from "./sealed-storage.js";
 import { PluginRegistry } from "../native-plugins.js";
+import { showAppClosed } from "./app-closed.js";
 
 /** The phone frame the browser app draws, in CSS pixels. */
 export const FRAME_WIDTH = 375;
@@ -50,6 +52,8 @@ export interface BrowserPlatformOptions {
   dataKey?: Uint8Array;
   /** The network type to start with; default from the browser's online state. */
   networkType?: NetworkType;
+  /** Takes the app off the page once it has quit (its timers are already stopped); default: the closed-app screen in place of the page's app. */
+  onQuit?: () => void;
 }
 
 export interface BrowserPlatform {
@@ -89,7 +93,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     system: browserSystem(win, options.system),
     network,
     location,
-    host: browserHost(win),
+    host: browserHost(win, clock, options.onQuit),
     screen,
     ble: radio,
     androidBluetooth: radio,
@@ -189,11 +193,15 @@ export class BrowserLocation implements LocationPort {
   openBluetoothSettings(): void {}
 }
 
-function browserHost(win: Window): AppHost {
+/** `quit` stops every timer of the app and takes the app off the page. */
+function browserHost(win: Window, clock: RealClock, onQuit: (() => void) | undefined): AppHost {
   const filters: ((text: string) => boolean)[] = [];
   return {
     closeSplashscreen() {},
-    quit() {},
+    quit() {
+      clock.stop();
+      (onQuit ?? (() => showAppClosed(win.document)))();
+    },
     moveToBackground() {},
     makePhoneCall(phoneNumber) {
       win.location.href = `tel:${encodeURIComponent(phoneNumber)}`;

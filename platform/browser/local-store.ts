@@ -109,6 +109,16 @@ export class LocalStorageSecretStore implements SecretStore {
   remove(name: string): void {
     this.storage.removeItem(this.prefix + name);
   }
+
+  /** The names of every secret kept. */
+  names(): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const k = this.storage.key(i);
+      if (k !== null && k.startsWith(this.prefix)) out.push(k.slice(this.prefix.length));
+    }
+    return out;
+  }
 }
 
 function attempt<T>(call: string, fn: () => T): T {

@@ -1,6 +1,7 @@
 /**
  * What the library needs of the screen framework: short notices, modal
- * dialogs, the loading indicator and the page stack with each page's context,
+ * dialogs, the loading indicator, the system bar's title and colours, and the
+ * page stack with each page's context,
  * plus the pull-down animation, canvases and element rectangles, scrolling,
  * the window size and the phone's dialler.
  */
@@ -63,6 +64,12 @@ export interface ElementRect {
   height: number;
 }
 
+/** The system bar's colours: its text ("#000000" or "#ffffff") and its background. */
+export interface NavigationBarColor {
+  frontColor: string;
+  backgroundColor: string;
+}
+
 export interface WindowSize {
   width: number;
   height: number;
@@ -75,6 +82,7 @@ export interface ScreenPort {
   showLoading(title: string): void;
   hideLoading(): void;
   setNavigationBarTitle(title: string): void;
+  setNavigationBarColor(colors: NavigationBarColor): void;
   /** `url` is an absolute route with an optional query, e.g. "/pagesSub3/login/login?needAgreePolicy=true". */
   push(url: string, done?: ((r: NavigateResult) => void) | PushOptions, options?: PushOptions): void;
   redirect(url: string, done?: (r: NavigateResult) => void): void;

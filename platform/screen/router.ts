@@ -27,6 +27,7 @@ import type {
   ModalAnswer,
   ModalOptions,
   NavigateResult,
+  NavigationBarColor,
   NoticeOptions,
   PushOptions,
   ScreenContext,
@@ -119,6 +120,7 @@ export class PageRouter implements ScreenPort {
   readonly events: PageEventRecord[] = [];
   readonly pullDowns: PullDownRecord[] = [];
   readonly titles: { title: string; route?: string; at: number }[] = [];
+  readonly barColors: (NavigationBarColor & { route?: string; at: number })[] = [];
   /** The app is in the background (Back on home); the stack is kept. */
   background = false;
   private pulling: PullDownRecord | undefined;
@@ -159,6 +161,10 @@ export class PageRouter implements ScreenPort {
   /** Titles are kept, not drawn (every screen draws its own bar). */
   setNavigationBarTitle(title: string): void {
     this.titles.push({ title: String(title), route: this.top()?.route, at: this.options.clock.now() });
+  }
+  /** The system bar's colours are kept the same way (the shell draws no system bar). */
+  setNavigationBarColor(colors: NavigationBarColor): void {
+    this.barColors.push({ frontColor: String(colors.frontColor), backgroundColor: String(colors.backgroundColor), route: this.top()?.route, at: this.options.clock.now() });
   }
 
   // ---- stack ----

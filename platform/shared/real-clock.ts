@@ -5,6 +5,7 @@ export class RealClock implements Clock {
   private nextId = 1;
   private readonly timers = new Map<number, ReturnType<typeof globalThis.setTimeout>>();
   private readonly intervals = new Map<number, ReturnType<typeof globalThis.setInterval>>();
+  private stopped = false;
 
   now(): number {
     return Date.now();
@@ -12,6 +13,7 @@ export class RealClock implements Clock {
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
+    if (this.stopped) return id;
     this.timers.set(
       id,
       globalThis.setTimeout(() => {
@@ -30,6 +32,7 @@ export class RealClock implements Clock {
 
   setInterval(fn: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
+    if (this.stopped) return id;
     this.intervals.set(id, globalThis.setInterval(fn, ms));
     return id;
   }
@@ -46,5 +49,11 @@ export class RealClock implements Clock {
     for (const t of this.intervals.values()) globalThis.clearInterval(t);
     this.timers.clear();
     this.intervals.clear();
+  }
+
+  /** Stops every timer and starts no new one (the app has quit). */
+  stop(): void {
+    this.stopped = true;
+    this.clearAll();
   }
 }

@@ -1,7 +1,8 @@
 /**
  * A screen framework model for tests: a page stack with lifecycle hooks, short
  * notices that hide themselves on the clock, modals a test answers, the
- * loading indicator and navigation-bar titles, all recorded with their times.
+ * loading indicator and navigation-bar titles and colours, all recorded with
+ * their times.
  *
  * Stack contract: `push` stacks the new page before its `onLoad` runs (so the
  * loading page is already `top()`); `redirect`, `relaunch`, `switchTab` and
@@ -18,6 +19,7 @@ import type {
   ModalAnswer,
   ModalOptions,
   NavigateResult,
+  NavigationBarColor,
   NoticeOptions,
   ScreenContext,
   ScreenPort,
@@ -169,6 +171,7 @@ export class FakeScreenPort implements ScreenPort {
   readonly modals: ModalRecord[] = [];
   readonly loadings: LoadingRecord[] = [];
   readonly titles: TitleRecord[] = [];
+  readonly barColors: (NavigationBarColor & { route?: string; at: number })[] = [];
   readonly navigations: NavigationRecord[] = [];
   readonly lifecycle: LifecycleRecord[] = [];
   readonly surface: SurfaceRecord[] = [];
@@ -298,6 +301,10 @@ export class FakeScreenPort implements ScreenPort {
     const page = this.top();
     if (page) page.navigationBarTitle = String(title);
     this.titles.push({ title: String(title), route: page?.route, at: this.clock.now() });
+  }
+
+  setNavigationBarColor(colors: NavigationBarColor): void {
+    this.barColors.push({ frontColor: String(colors.frontColor), backgroundColor: String(colors.backgroundColor), route: this.top()?.route, at: this.clock.now() });
   }
 
   // ---- page stack ----

@@ -1,8 +1,9 @@
 /**
  * The runnable demo: builds the browser app, starts the stand-in servers and
  * serves, from one loopback origin, the five server path spaces (passed on to
- * the stand-ins), the app's build, and `/__sim/world` (loopback callers only),
- * from which the page builds its virtual locks.
+ * the stand-ins), the maker's policy pages and the guide's pictures, the app's
+ * build, and `/__sim/world` (loopback callers only), from which the page
+ * builds its virtual locks.
  *
  *   const demo = await startDemo({ port: 0 });
  *   ... demo.url, demo.standIns.journal ...
@@ -14,6 +15,7 @@ import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startStandIns, spaceOf, type StandIns } from "../servers/index.js";
+import { serveSite } from "./site.js";
 import type { SeedData } from "../seed/index.js";
 import { SMS_PATH, smsInbox } from "./sms.js";
 
@@ -161,6 +163,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       proxy(req, res, target);
       return;
     }
+    if (serveSite(path, res)) return;
     void serveStatic(root, req, res);
   });
   await new Promise<void>((ok, fail) => {

@@ -1,0 +1,187 @@
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browserSuite, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
+
+const suite = browserSuite();
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+const firstBootRecord = (page: Page) => page.evaluate(() => (window as any).__orvex.platform.store.getSync("storage_key_first_boot") ?? null);
+const backgroundOf = (page: Page, selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el).backgroundColor);
+const colorOf = (page: Page, selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el).color);
+
+/** Shows guide page `index` (0-based) as a swipe leaves it. */
+async function swipeTo(page: Page, index: number): Promise<void> {
+  await page.locator(".guide .swiper").evaluate((el, i) => el.scrollTo({ left: i * el.clientWidth }), index);
+  await page.locator(`.guide[data-index="${index}"]`).waitFor();
+}
+
+suite("first start in a browser", { timeout: 90000 }, () => {
+  it("iOS: the consent screen, the guide, then sign-in with the consent box; a reload goes straight to sign-in", async () => {
+    bed = await openDemo({ path: "/?sim.platform=ios" });
+    const { page } = bed;
+    await page.locator(".privacy-hint .hint-title").waitFor();
+    await page.waitForFunction(() => document.querySelector(".page.on-top")!.getAnimations().every((a) => a.playState === "finished"));
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/privacy/privacy-hint"]);
+    expect(await page.locator(".hint-title").textContent()).toBe("Service Protocol and Privacy");
+    expect(await pixels(page, ".privacy-hint canvas[data-canvas-id=canvas]", [[2, 50], [2, 110], [2, 200]])).toEqual(["#0faeff", "#90dbff", "#ffffff"]);
+    const notice = await page.locator(".hint-notice").innerText();
+    expect(notice.split("\n").filter((l) => l.trim() !== "")).toHaveLength(3);
+    expect(notice.startsWith("Welcome to Tavrel!\n\n")).toBe(true);
+    expect(await page.locator(".hint-agree input:checked").count()).toBe(0);
+    expect(await page.locator(".hint-agree .hint-link").allInnerTexts()).toEqual(["Agree <Tavrel Service Protocol>", "Agree <Tavrel Privacy Policy>"]);
+    expect(await backgroundOf(page, ".hint-accept")).not.toBe("rgb(15, 174, 255)");
+    const version = (await page.locator(".hint-version").boundingBox())!;
+    const pageBox = (await page.locator(".page.on-top").boundingBox())!;
+    expect(await page.locator(".hint-version").textContent()).toBe("Build 5.3.1014.17");
+    expect(pageBox.y + pageBox.height - (version.y + version.height)).toBe(25);
+    await shot(page, "first-start-consent");
+
+    await page.locator(".agree-service").check();
+    await page.locator(".hint-accept").click();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/privacy/privacy-hint"]);
+    await page.locator(".agree-privacy").check();
+    await page.locator(".agree-privacy").uncheck();
+    await page.locator(".hint-accept").click();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/privacy/privacy-hint"]);
+    await page.locator(".agree-privacy").check();
+    expect([await backgroundOf(page, ".hint-accept"), await colorOf(page, ".hint-accept")]).toEqual(["rgb(15, 174, 255)", "rgb(255, 255, 255)"]);
+    expect(await firstBootRecord(page)).toBeNull();
+
+    await page.locator(".hint-accept").click();
+    const button = page.locator(".guide-button");
+    await button.filter({ hasText: "Skip" }).waitFor();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/guide/guide"]);
+    // A drag to the left moves one page on.
+    const box = (await page.locator(".guide .swiper").boundingBox())!;
+    await page.mouse.move(box.x + 300, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 100, box.y + 300, { steps: 5 });
+    await page.mouse.up();
+    await page.locator('.guide[data-index="1"]').waitFor();
+    expect(await button.textContent()).toBe("Skip");
+    await swipeTo(page, 3);
+    expect(await button.textContent()).toBe("Try it");
+    await shot(page, "first-start-guide-last");
+    await swipeTo(page, 2);
+    expect(await button.textContent()).toBe("Skip");
+    await swipeTo(page, 3);
+    await button.filter({ hasText: "Try it" }).click();
+    await page.locator(".login .consent").waitFor();
+    expect(await page.evaluate(() => window.location.hash)).toBe("#/pagesSub3/login/login?needAgreePolicy=true");
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/login/login"]);
+    expect(await firstBootRecord(page)).toEqual({ isFirstBoot: false });
+
+    await page.goto(bed.demo.origin + "/?sim.platform=ios");
+    await page.locator(".login .welcome-name").waitFor();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/login/login"]);
+    expect(await page.locator(".privacy-hint").count()).toBe(0);
+    expect(bed.consoleLines.some((l) => l.includes("privacy-hint"))).toBe(false);
+  });
+
+  it("iOS: a policy page shows the maker's page with a red bar until it loads; Back keeps the ticks; Reject closes the app without a record", async () => {
+    bed = await openDemo({ path: "/?sim.platform=ios" });
+    const { page, demo } = bed;
+    await page.locator(".privacy-hint").waitFor();
+    await page.locator(".agree-privacy").check();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route("**/servicepolicy-tavrel.html", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator(".see-service").click();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/privacy/privacy-hint", "pagesSub3/privacy/service"]);
+    const frame = page.locator(".page.on-top iframe");
+    expect(await frame.getAttribute("src")).toBe(demo.origin + "/servicepolicy-tavrel.html");
+    expect([await frame.getAttribute("sandbox"), await frame.getAttribute("referrerpolicy")]).toEqual(["", "no-referrer"]);
+    const bar = page.locator(".page.on-top .web-view-progress");
+    await bar.waitFor();
+    expect(await backgroundOf(page, ".page.on-top .web-view-progress")).toBe("rgb(255, 51, 51)");
+    release();
+    await bar.waitFor({ state: "detached" });
+    expect(await page.frameLocator(".page.on-top iframe").locator("h1").textContent()).toBe("Tavrel Service Protocol");
+    await shot(page, "policy-service");
+    await page.locator(".system-back").click();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/privacy/privacy-hint"]);
+    expect([await page.locator(".agree-service").isChecked(), await page.locator(".agree-privacy").isChecked()]).toEqual([false, true]);
+
+    await page.locator(".hint-reject").click();
+    await page.locator(".app-closed").waitFor();
+    expect(await page.locator(".app-closed").innerText()).toContain("Tavrel has been closed.");
+    expect(await page.locator(".phone").count()).toBe(0);
+    expect(await firstBootRecord(page)).toBeNull();
+    await page.locator(".app-open-again").click();
+    await page.locator(".privacy-hint").waitFor();
+    expect(await page.locator(".hint-agree input:checked").count()).toBe(0);
+  });
+
+  it("Android: the platform's dialog before any page; its links open in a sheet; Refuse asks again; Exit closes the app", async () => {
+    bed = await openDemo({ path: "/?sim.platform=android" });
+    const { page, demo } = bed;
+    const dialog = page.locator(".consent-dialog");
+    await dialog.waitFor();
+    expect(await page.locator(".page").count()).toBe(0);
+    expect(await page.locator(".consent-title").textContent()).toBe("Service Protocol and Privacy");
+    expect(await page.locator(".consent-message").innerText()).toContain("Welcome to Tavrel!");
+    expect(await page.locator(".consent-link").allInnerTexts()).toEqual(['"Service Protocol"', '"Privacy Policy"']);
+    expect(await page.locator(".consent-buttons button").allInnerTexts()).toEqual(["Refuse", "Agree & Accept"]);
+    await shot(page, "android-consent");
+
+    await page.locator(".consent-link").nth(1).click();
+    const sheet = page.locator(".consent-sheet iframe");
+    expect(await sheet.getAttribute("src")).toBe(demo.origin + "/privacypolicy-tavrel.html");
+    expect(await page.frameLocator(".consent-sheet iframe").locator("h1").textContent()).toBe("Tavrel Privacy Policy");
+    await page.locator(".consent-sheet-close").click();
+    await page.locator(".consent-sheet").waitFor({ state: "detached" });
+    expect(await dialog.isVisible()).toBe(true);
+
+    await page.locator(".consent-refuse").click();
+    expect(await page.locator(".consent-title").textContent()).toBe("Confirmation");
+    expect(await page.locator(".consent-buttons button").allInnerTexts()).toEqual(["Exit", "Agree & Continue"]);
+    expect(await page.locator(".consent-message").innerText()).toContain("You need to agree and accept");
+    await page.locator(".consent-refuse").click();
+    await page.locator(".app-closed").waitFor();
+    expect(await page.locator(".page").count()).toBe(0);
+
+    await page.reload();
+    await dialog.waitFor();
+    expect(await page.locator(".consent-title").textContent()).toBe("Service Protocol and Privacy");
+  });
+
+  it("Android: Agree & Accept opens the guide, no consent screen; a reload before the guide ends asks nothing and shows the guide again", async () => {
+    bed = await openDemo({ path: "/?sim.platform=android" });
+    const { page } = bed;
+    await page.locator(".consent-accept").click();
+    await page.locator(".guide-button").waitFor();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/guide/guide"]);
+    await page.goto(bed.demo.origin + "/?sim.platform=android");
+    await page.locator(".guide-button").waitFor();
+    expect(await page.locator(".consent-dialog").count()).toBe(0);
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/guide/guide"]);
+    expect(await firstBootRecord(page)).toBeNull();
+  });
+
+  it("Android in Chinese: the simplified texts; the panel's First start again asks once more", async () => {
+    bed = await openDemo({ path: "/?sim.platform=android&sim.lang=zh-CN" });
+    const { page } = bed;
+    await page.locator(".consent-dialog").waitFor();
+    expect(await page.locator(".consent-title").textContent()).toBe("服务协议和隐私政策");
+    expect(await page.locator(".consent-buttons button").allInnerTexts()).toEqual(["拒绝", "同意并接受"]);
+    await page.locator(".consent-accept").click();
+    await page.locator(".guide-button", { hasText: "跳过" }).click();
+    await page.locator(".login").waitFor();
+    await page.locator("[data-sim=first-start-again]").click();
+    await page.locator(".consent-dialog").waitFor();
+    expect(await page.evaluate(() => window.location.search)).toBe("?sim.platform=android&sim.lang=zh-CN");
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("orvex-platform:")))).toEqual([]);
+    await page.locator(".consent-accept").click();
+    await page.locator(".guide-button").waitFor();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/guide/guide"]);
+  });
+});

@@ -1,0 +1,173 @@
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
+
+const suite = browserSuite();
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+const launch = (phone: string, password: string) => `#/pages/home/home?phone=${encodeURIComponent(phone)}&code=${encodeURIComponent(password)}`;
+
+/** Signs in with a launch account and opens "Me". */
+async function openUserCentre(phone = GUEST_PHONE, password = GUEST_PASSWORD, lang = "en-US"): Promise<Page> {
+  bed = await openDemo({ query: `&sim.lang=${lang}${launch(phone, password)}` });
+  const { page } = bed;
+  await page.locator(".home .tab-me").click();
+  await page.locator(".user .user-name").waitFor();
+  return page;
+}
+
+const notice = (page: Page, text: string) => page.locator("[role=status]", { hasText: text }).waitFor();
+const userName = (page: Page) => page.locator(".user-name").innerText().then((t) => t.replace("✎", "").trim());
+const journal = (route: string) => bed!.demo.standIns.journal.entries().filter((e) => e.route === route);
+
+suite("the user centre in a browser", { timeout: 90000 }, () => {
+  it("the seeded guest: about, the nick-name form, System Back, the e-mail form", async () => {
+    const page = await openUserCentre();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    expect(await userName(page)).toBe("Guest One");
+    expect(await page.locator(".user-account-line").textContent()).toBe(GUEST_PHONE);
+    expect(await page.locator(".user-email .row-value").textContent()).toBe("guest.one@example.com");
+    expect(await page.locator(".user-privacy, .user-service").count()).toBe(0);
+    await shot(page, "user-centre");
+
+    await page.locator(".user-about").click();
+    await page.locator(".about-name").waitFor();
+    expect([await page.locator(".about-name").textContent(), await page.locator(".about-version").textContent()]).toEqual(["Tavrel", "Build 5.3.1014.17"]);
+    expect([await page.locator(".about-feedback").textContent(), await page.locator(".about-email").textContent()]).toEqual(["Contact Us & Feedback", "support@quellmark.example"]);
+    await page.locator(".about-back", { hasText: "Back" }).click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+
+    // The nick-name form: prefilled, an unchanged confirm keeps it open.
+    await page.locator(".user-name").click();
+    const form = page.locator(".form-name");
+    expect(await form.locator(".form-alert-title").textContent()).toBe("New Nick Name");
+    const input = form.locator("input");
+    expect([await input.inputValue(), await input.getAttribute("placeholder")]).toEqual(["Guest One", "use default name"]);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("form-alert-input"))).toBe(true);
+    // The mask takes taps: the sign-out button under it is not reached.
+    const signOut = (await page.locator(".user-sign-out").boundingBox())!;
+    await page.mouse.click(signOut.x + 10, signOut.y + signOut.height / 2);
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    await shot(page, "user-name-form");
+    await form.locator(".form-alert-confirm").click();
+    await notice(page, "plase input new name");
+    expect(await form.isVisible()).toBe(true);
+    expect(journal("changeUserInfo")).toEqual([]);
+
+    await input.fill("Owl");
+    await form.locator(".form-alert-confirm").click();
+    await notice(page, "Succeed to change user nick name");
+    expect(await form.count()).toBe(0);
+    expect(await userName(page)).toBe("Owl");
+
+    await page.locator(".user-name").click();
+    await form.locator("input").fill("");
+    await form.locator(".form-alert-confirm").click();
+    await notice(page, "Succeed to change user nick name");
+    // The first change's notice may still be up: wait for the name itself.
+    await expect.poll(() => userName(page)).toBe(GUEST_PHONE);
+    expect(await page.locator(".user-account-line").textContent()).toBe("click to edit nick name");
+    await page.locator(".user-name").click();
+    expect([await form.locator("input").inputValue(), await form.locator("input").getAttribute("placeholder")]).toEqual(["", "Please input new name"]);
+    // A typed text that goes nowhere is in no log line.
+    await form.locator("input").fill("Heron-7");
+    await form.locator(".form-alert-cancel").click();
+
+    // System Back closes an open form only, then leaves.
+    await page.locator(".user-email").click();
+    const emailForm = page.locator(".form-email");
+    expect(await emailForm.locator("input").inputValue()).toBe("guest.one@example.com");
+    expect(await emailForm.locator("input").getAttribute("placeholder")).toBe("please input new email");
+    await emailForm.locator(".form-alert-confirm").click();
+    await notice(page, "please input new email");
+    await page.locator(".system-back").click();
+    expect(await emailForm.count()).toBe(0);
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    await page.locator(".system-back").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    expect(bed!.consoleLines.some((l) => l.includes("[Simple Form Alert]") && l.includes("submit"))).toBe(true);
+    expect(bed!.consoleLines.filter((l) => l.includes("Heron-7"))).toEqual([]);
+  });
+
+  it("the second guest, whose e-mail is none: a name change sends the empty e-mail; a first e-mail is added", async () => {
+    const page = await openUserCentre(SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD);
+    expect(await page.locator(".user-email .row-value").textContent()).toBe("click to add email");
+    await page.locator(".user-name").click();
+    await page.locator(".form-name input").fill("Two");
+    await page.locator(".form-name .form-alert-confirm").click();
+    await notice(page, "Succeed to change user nick name");
+    const [change] = journal("changeUserInfo");
+    expect(Object.fromEntries(change.fields.filter(([k]) => k.includes("email")))).toEqual({ email: "", new_email: "" });
+    expect(await userName(page)).toBe("Two");
+
+    await page.locator(".user-email").click();
+    expect(await page.locator(".form-email input").inputValue()).toBe("");
+    await page.locator(".form-email input").fill("two@example.com");
+    await page.locator(".form-email .form-alert-confirm").click();
+    await notice(page, "Succeed to change user email");
+    expect(await page.locator(".user-email .row-value").textContent()).toBe("two@example.com");
+  });
+
+  it("Sign Out opens sign-in with the account; signed out, the user centre offers sign-in and refuses deletion", async () => {
+    const page = await openUserCentre();
+    await page.locator(".user-sign-out").click();
+    await page.locator(".login .welcome-name").waitFor();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub3/login/login"]);
+    expect(await page.locator("input[name=account]").inputValue()).toBe("13800000001");
+
+    await page.evaluate(() => (window.location.hash = "#/pagesSub3/user/user"));
+    await page.reload();
+    await page.locator(".user .user-name").waitFor();
+    expect(await userName(page)).toBe("Click to login");
+    expect(await page.locator(".user-sign-out").count()).toBe(0);
+    const sent = bed!.demo.standIns.journal.entries().length;
+    await page.locator(".user-delete").click();
+    await page.locator(".modal .modal-confirm").click();
+    await notice(page, "Delete Account Failure: no session id");
+    expect(bed!.demo.standIns.journal.entries().length).toBe(sent);
+    await page.locator(".user-name").click();
+    await page.locator(".login .welcome-name").waitFor();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/user/user", "pagesSub3/login/login"]);
+  });
+
+  it("Delete Account asks first; CONFIRM deletes it at the lock server and opens an empty sign-in; the account is gone", async () => {
+    const page = await openUserCentre();
+    await page.locator(".user-delete").click();
+    const modal = page.locator(".modal");
+    expect(await modal.locator("h3").textContent()).toBe("Delete Account");
+    expect(await modal.locator("p").textContent()).toBe("You will lose all the data and authorization with the account. Still want to proceed?");
+    expect(await modal.locator("button").allInnerTexts()).toEqual(["Cancel", "CONFIRM"]);
+    await modal.locator(".modal-cancel").click();
+    expect(journal("cancelAccount")).toEqual([]);
+
+    await page.locator(".user-delete").click();
+    await modal.locator(".modal-confirm").click();
+    await page.locator(".login .welcome-name").waitFor();
+    expect(journal("cancelAccount").map((e) => e.method)).toEqual(["DELETE"]);
+    expect(await page.locator("input[name=account]").inputValue()).toBe("");
+    expect(await page.evaluate(() => (window as any).__orvex.platform.secrets.get("storage_key_login.password") ?? null)).toBeNull();
+
+    await page.locator("input[name=account]").fill(GUEST_PHONE);
+    await page.locator("input[name=password]").fill(GUEST_PASSWORD);
+    await page.locator(".sign-in").click();
+    await notice(page, "failed: 12");
+  });
+
+  it("in Chinese: the privacy row, then the service row, each opening its page", async () => {
+    const page = await openUserCentre(GUEST_PHONE, GUEST_PASSWORD, "zh-CN");
+    expect(await page.locator(".user-privacy .row-caption, .user-service .row-caption").allInnerTexts()).toEqual(["隐私保护指引", "用户服务协议"]);
+    await page.locator(".user-privacy").click();
+    expect(await page.locator(".page.on-top iframe").getAttribute("src")).toBe(bed!.demo.origin + "/privacypolicy-tavrel.html");
+    await page.locator(".system-back").click();
+    await page.locator(".user-service").click();
+    expect(await page.locator(".page.on-top iframe").getAttribute("src")).toBe(bed!.demo.origin + "/servicepolicy-tavrel.html");
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user", "pagesSub3/privacy/service"]);
+  });
+});

@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { firstStartDone, useScreenBed, type ScreenBed } from "../../test-kit/screens.js";
+import { waitFor } from "../../test-kit/stand-ins.js";
+import { startStandIns, type StandIns } from "../../sim/servers/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { applyServerSettings } from "../../library/server-settings.js";
+import { resetSettings } from "../../library/settings.js";
+import { Storage } from "../../library/storage.js";
+import { resetWeChatServerForTest, WeChatServer } from "../../library/server-wechat.js";
+import type { Locale } from "../../library/message-table.js";
+import type { UserPage } from "./user.js";
+
+let bed: ScreenBed;
+let standIns: StandIns;
+
+async function setUp(locale: Locale = "en-US"): Promise<void> {
+  bed = useScreenBed({ locale });
+  firstStartDone(bed);
+  standIns = await startStandIns({ port: 0, clock: bed.sim.clock });
+  expect(applyServerSettings(standIns.urls).code).toBe(0);
+}
+
+beforeEach(() => setUp());
+
+afterEach(async () => {
+  await standIns.close();
+  resetSettings();
+});
+
+/** Signs `phone` in as the lock server would have it (its name, its e-mail, a live session). */
+function signIn(phone = GUEST_PHONE): void {
+  const account = standIns.world.account(phone)!;
+  bed.session.login({
+    phone,
+    password: account.password,
+    name: account.name,
+    email: account.email === "null" ? undefined : account.email,
+    countryCode: "+86",
+    sessionId: standIns.world.issueSession(phone).id,
+  });
+}
+
+/** Home, then the user centre on top of it (signed out, home would give way to sign-in: the user centre alone). */
+function open(): UserPage {
+  if (bed.session.hasLogin()) {
+    bed.router.relaunch("/pages/home/home");
+    bed.router.push("/pagesSub3/user/user", { fadeInMs: 300 });
+  } else {
+    bed.router.relaunch("/pagesSub3/user/user");
+  }
+  bed.sim.clock.advance(0);
+  return bed.router.top() as UserPage;
+}
+
+/** Waits (on real I/O) for the next notice and answers it. */
+async function nextNotice(): Promise<string> {
+  const before = bed.notices().length;
+  await waitFor(() => bed.notices().length > before);
+  return bed.notices().at(-1)!;
+}
+
+const sent = (route: string) => standIns.journal.entries().filter((e) => e.route === route);
+const field = (entry: { fields: [string, unknown][] }, name: string) => entry.fields.find(([k]) => k === name)?.[1];
+
+describe("what the user centre shows", () => {
+  it("signed in: the name, the account text under it, the e-mail and the sign-out button", () => {
+    signIn();
+    const page = open();
+    expect([page.getUserName(), page.accountLine, page.emailLine, page.hasLogin]).toEqual(["Guest One", GUEST_PHONE, "guest.one@example.com", true]);
+  });
+
+  it("a guest whose name is the account text reads the edit hint; one without an e-mail, the add hint", () => {
+    standIns.world.account(SECOND_GUEST_PHONE)!.name = SECOND_GUEST_PHONE;
+    signIn(SECOND_GUEST_PHONE);
+    const page = open();
+    expect([page.getUserName(), page.accountLine, page.emailLine]).toEqual([SECOND_GUEST_PHONE, "click to edit nick name", "click to add email"]);
+  });
+
+  it.each([
+    ["name line", (p: UserPage) => p.requireModifyName()],
+    ["e-mail row", (p: UserPage) => p.requireModifyEmail()],
+    ["password row", (p: UserPage) => p.onModifyUserPassword()],
+  ])("signed out: the %s opens sign-in on top; the name line asks to sign in", (_name, tap) => {
+    const page = open();
+    expect([page.getUserName(), page.hasLogin, page.emailLine]).toEqual(["Click to login", false, "click to add email"]);
+    tap(page);
+    expect(bed.router.routes()).toEqual(["pagesSub3/user/user", "pagesSub3/login/login"]);
+    expect(page.data.nameModificationInfo.show || page.data.emailModificationInfo.show || page.data.showPasswordModification).toBe(false);
+  });
+
+  it.each([
+    ["en-US", false],
+    ["zh-CN", true],
+  ] as const)("%s: the policy rows are shown %s", async (locale, shown) => {
+    await standIns.close();
+    await setUp(locale);
+    expect(open().isChinese).toBe(shown);
+  });
+
+  it("the rows open their pages; the home tab goes back; the gesture password is not ready", () => {
+    signIn();
+    const page = open();
+    const opened = (tap: () => void) => (tap(), bed.router.routes().at(-1));
+    expect(opened(() => page.onPrivacy())).toBe("pagesSub3/privacy/privacy");
+    bed.router.back();
+    expect(opened(() => page.onServicePolicy())).toBe("pagesSub3/privacy/service");
+    bed.router.back();
+    expect(opened(() => page.onAbout())).toBe("pagesSub3/about/about");
+    bed.router.back();
+    page.onTabClicked("user");
+    expect(bed.router.routes()).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    page.onModifyUserGesture();
+    expect(bed.notices()).toEqual(["Feature not ready."]);
+    page.onTabClicked("home");
+    expect(bed.router.routes()).toEqual(["pages/home/home"]);
+  });
+});
+
+describe("changing the nick name", () => {
+  it("prefilled with the name; an unchanged confirm asks for a new one and keeps the form; nothing is sent", () => {
+    signIn();
+    const page = open();
+    page.requireModifyName();
+    expect(page.data.nameModificationInfo).toEqual({ show: true, hint: "use default name", value: "Guest One" });
+    page.onConfirmModifyName({ text: "Guest One" });
+    expect(bed.notices()).toEqual(["plase input new name"]);
+    expect(page.data.nameModificationInfo.show).toBe(true);
+    expect(sent("changeUserInfo")).toEqual([]);
+  });
+
+  it("a new name goes to the lock server with the e-mail unchanged, then into the stored record", async () => {
+    signIn();
+    const page = open();
+    page.requireModifyName();
+    page.onConfirmModifyName({ text: "Owl" });
+    expect(page.data.nameModificationInfo.show).toBe(false);
+    expect(await nextNotice()).toBe("Succeed to change user nick name");
+    const [entry] = sent("changeUserInfo");
+    expect(["name", "new_name", "email", "new_email"].map((k) => field(entry, k))).toEqual(["Guest One", "Owl", "guest.one@example.com", "guest.one@example.com"]);
+    expect([page.getUserName(), bed.session.getName(), (Storage.loadLoginInfo().value as { name: string }).name]).toEqual(["Owl", "Owl", "Owl"]);
+  });
+
+  it("a cleared input resets the name to the account text; the next form starts empty", async () => {
+    signIn();
+    const page = open();
+    page.requireModifyName();
+    page.onConfirmModifyName({ text: "" });
+    expect(await nextNotice()).toBe("Succeed to change user nick name");
+    expect([page.getUserName(), page.accountLine, standIns.world.account(GUEST_PHONE)!.name]).toEqual([GUEST_PHONE, "click to edit nick name", GUEST_PHONE]);
+    page.requireModifyName();
+    expect(page.data.nameModificationInfo).toEqual({ show: true, hint: "Please input new name", value: "" });
+    page.onConfirmModifyName({ text: "" });
+    expect(bed.notices().at(-1)).toBe("plase input new name");
+  });
+
+  it("an account without an e-mail sends the empty text as its e-mail and is accepted", async () => {
+    signIn(SECOND_GUEST_PHONE);
+    const page = open();
+    page.requireModifyName();
+    page.onConfirmModifyName({ text: "Two" });
+    expect(await nextNotice()).toBe("Succeed to change user nick name");
+    const [entry] = sent("changeUserInfo");
+    expect([field(entry, "email"), field(entry, "new_email")]).toEqual(["", ""]);
+    expect([page.getUserName(), page.emailLine]).toEqual(["Two", "click to add email"]);
+  });
+
+  it("a refusal of the lock server leaves the stored name as it was", async () => {
+    signIn();
+    const page = open();
+    standIns.faults.forceReply("changeUserInfo", { ack: 3, msg: "busy" });
+    page.requireModifyName();
+    page.onConfirmModifyName({ text: "Owl" });
+    expect(await nextNotice()).toMatch(/^Failed to change name: /);
+    expect([page.getUserName(), (Storage.loadLoginInfo().value as { name: string }).name]).toEqual(["Guest One", "Guest One"]);
+  });
+
+  it("a signed-in record gone before the server's answer: the session's reason is the notice, not a success", async () => {
+    signIn();
+    const page = open();
+    standIns.faults.hold("changeUserInfo");
+    page.requireModifyName();
+    page.onConfirmModifyName({ text: "Owl" });
+    await waitFor(() => standIns.faults.heldCount() === 1);
+    Storage.syncLoginInfo(undefined);
+    standIns.faults.release();
+    expect(await nextNotice()).toBe("No sign-in record found.");
+    expect(standIns.world.account(GUEST_PHONE)!.name).toBe("Owl");
+  });
+
+  it("System Back closes the open form and stays; a programmatic back is not taken", () => {
+    signIn();
+    const page = open();
+    page.requireModifyName();
+    expect(page.onBack("navigateBack")).toBe(false);
+    bed.router.systemBack();
+    expect([bed.router.top(), page.data.nameModificationInfo.show]).toEqual([page, false]);
+    page.requireModifyEmail();
+    bed.router.systemBack();
+    expect([bed.router.top(), page.data.emailModificationInfo.show]).toEqual([page, false]);
+    page.onModifyUserPassword();
+    bed.router.systemBack();
+    expect(bed.router.routes()).toEqual(["pages/home/home"]);
+  });
+});
+
+describe("changing the e-mail", () => {
+  it.each([
+    ["the current e-mail", "guest.one@example.com"],
+    ["nothing", ""],
+  ])("confirming %s asks for a new one, the form stays", (_name, text) => {
+    signIn();
+    const page = open();
+    page.requireModifyEmail();
+    expect(page.data.emailModificationInfo).toEqual({ show: true, value: "guest.one@example.com" });
+    page.onConfirmModifyEmail({ text });
+    expect(bed.notices()).toEqual(["please input new email"]);
+    expect(page.data.emailModificationInfo.show).toBe(true);
+    expect(sent("changeUserInfo")).toEqual([]);
+  });
+
+  it("a first e-mail for an account without one is added", async () => {
+    signIn(SECOND_GUEST_PHONE);
+    const page = open();
+    page.requireModifyEmail();
+    expect(page.data.emailModificationInfo.value).toBe("");
+    page.onConfirmModifyEmail({ text: "two@example.com" });
+    expect(await nextNotice()).toBe("Succeed to change user email");
+    const [entry] = sent("changeUserInfo");
+    expect(["name", "new_name", "email", "new_email"].map((k) => field(entry, k))).toEqual(["Guest Two", "Guest Two", "", "two@example.com"]);
+    expect(page.emailLine).toBe("two@example.com");
+  });
+});
+
+describe("the password popup", () => {
+  it.each([
+    ["", "n-pass-1", "n-pass-1", "old password is needed"],
+    [GUEST_PASSWORD, "", "n-pass-1", "new password is needed"],
+    [GUEST_PASSWORD, "n-pass-1", "", "need to confirm new password"],
+    [GUEST_PASSWORD, "a", "b", "password"],
+  ])("old %j, new %j, confirm %j: %j, the popup stays, nothing is sent", (oldPassword, newPassword, confirm, notice) => {
+    signIn();
+    const page = open();
+    page.onModifyUserPassword();
+    page.onPasswordInput("oldLoginPassword", oldPassword);
+    page.onPasswordInput("newLoginPassword", newPassword);
+    page.onPasswordInput("confirmLoginPassword", confirm);
+    page.onConfirmModifyPassword();
+    expect(bed.notices()).toEqual([notice]);
+    expect(page.data.showPasswordModification).toBe(true);
+    expect(sent("changeLoginPassword")).toEqual([]);
+  });
+
+  it("a wrong current password: the server's refusal follows the failure text; the stored password stays", async () => {
+    signIn();
+    const page = open();
+    page.onModifyUserPassword();
+    for (const [f, v] of [["oldLoginPassword", "wrong-pass"], ["newLoginPassword", "n-pass-1"], ["confirmLoginPassword", "n-pass-1"]] as const) page.onPasswordInput(f, v);
+    page.onConfirmModifyPassword();
+    expect(await nextNotice()).toMatch(/^Failed to change password: \S/);
+    expect(bed.session.getPassword()).toBe(GUEST_PASSWORD);
+  });
+
+  it("the right one: the popup closes, the new password is stored, and the offline sign-in takes only it", async () => {
+    signIn();
+    const page = open();
+    page.onModifyUserPassword();
+    for (const [f, v] of [["oldLoginPassword", GUEST_PASSWORD], ["newLoginPassword", "n-pass-1"], ["confirmLoginPassword", "n-pass-1"]] as const) page.onPasswordInput(f, v);
+    page.onConfirmModifyPassword();
+    expect(page.data.showPasswordModification).toBe(false);
+    expect(await nextNotice()).toBe("Succeed to change user password");
+    expect(bed.session.getPassword()).toBe("n-pass-1");
+    expect(standIns.world.account(GUEST_PHONE)!.password).toBe("n-pass-1");
+    bed.session.logout();
+    expect(bed.session.loginOffline(GUEST_PHONE, GUEST_PASSWORD)).toBe("Wrong account or password for offline sign-in.");
+    expect(bed.session.loginOffline(GUEST_PHONE, "n-pass-1")).toBeUndefined();
+    // The popup, opened again on the same screen, shows what was typed.
+    page.onModifyUserPassword();
+    expect([page.data.oldLoginPassword, page.data.newLoginPassword, page.data.confirmLoginPassword]).toEqual([GUEST_PASSWORD, "n-pass-1", "n-pass-1"]);
+  });
+});
+
+describe("deleting the account and signing out", () => {
+  it("asks first; cancel sends nothing", () => {
+    signIn();
+    const page = open();
+    page.onDeleteAccount();
+    const modal = bed.sim.screen.openModal()!;
+    expect(modal.options).toEqual({
+      title: "Delete Account",
+      content: "You will lose all the data and authorization with the account. Still want to proceed?",
+      showCancel: true,
+      confirmText: "CONFIRM",
+    });
+    bed.sim.screen.cancelModal();
+    expect(sent("cancelAccount")).toEqual([]);
+    expect(bed.session.hasLogin()).toBe(true);
+  });
+
+  it("CONFIRM deletes the account at the lock server, forgets it here and opens sign-in with an empty account", async () => {
+    signIn();
+    open().onDeleteAccount();
+    bed.sim.screen.confirmModal();
+    await waitFor(() => bed.router.routes().at(-1) === "pagesSub3/login/login");
+    expect(sent("cancelAccount").map((e) => e.method)).toEqual(["DELETE"]);
+    expect(bed.session.hasLogin()).toBe(false);
+    const stored = Storage.loadLoginInfo().value as Record<string, unknown>;
+    expect([stored.phone, stored.password, stored.isEnterprise]).toEqual([undefined, undefined, false]);
+    bed.sim.clock.advance(0);
+    expect((bed.router.top()!.data as { account: string }).account).toBe("");
+    expect(standIns.world.account(GUEST_PHONE)).toBeUndefined();
+  });
+
+  it("signed out, deletion is refused at start and nothing is sent", () => {
+    signIn();
+    bed.session.logout();
+    open().onDeleteAccount();
+    bed.sim.screen.confirmModal();
+    expect(bed.notices()).toEqual(["Delete Account Failure: no session id"]);
+    expect(sent("cancelAccount")).toEqual([]);
+  });
+
+  it("Sign Out keeps the account for the sign-in screen", () => {
+    signIn();
+    open().onLogout();
+    bed.sim.clock.advance(0);
+    expect(bed.session.hasLogin()).toBe(false);
+    expect(bed.router.routes()).toEqual(["pages/home/home", "pagesSub3/login/login"]);
+    expect((bed.router.top()!.data as { account: string }).account).toBe("13800000001");
+  });
+});
+
+describe("unbinding the WeChat account", () => {
+  beforeEach(() => {
+    resetWeChatServerForTest();
+    (bed.registry as unknown as Record<string, unknown>).wechatServer = WeChatServer;
+  });
+
+  it("with the WeChat client not started: the refusal is told", () => {
+    signIn();
+    open().onUnbind();
+    expect(bed.notices()).toEqual(["fail to unbind user: Wechat Server not initialized"]);
+  });
+
+  it("with nothing bound: the WeChat binding screen takes this one's place at once", () => {
+    WeChatServer.initialize(bed.registry);
+    signIn();
+    open().onUnbind();
+    expect(bed.router.routes()).toEqual(["pages/home/home", "pages/wechat/wechat-bind"]);
+    expect(bed.session.hasLogin()).toBe(true);
+  });
+});

@@ -1,0 +1,310 @@
+/**
+ * The user centre ("Me"): the signed-in account with its name, account text
+ * and e-mail; changing the nick name and the e-mail (each through the simple
+ * form alert) and the login password (a popup), the policy pages (Chinese
+ * only), deleting the account, about, and signing out. Every change goes to
+ * the lock server first and reaches the stored login record through the
+ * session only once the server has accepted it. The account is never copied
+ * into the screen: every drawing asks the session again.
+ */
+import { platform } from "../../platform/index.js";
+import type { BackSource } from "../../platform/screen/page-controller.js";
+import { PageController, type PageInit } from "../../platform/screen/page-controller.js";
+import { Language } from "../../library/language.js";
+import { LOCALE_ZH_CN } from "../../library/message-table.js";
+import { Orvex } from "../../library/orvex.js";
+import { getGlobalData } from "../../library/registry.js";
+import { RESULT_ALREADY_DONE, type Result } from "../../library/result.js";
+import { LockServer } from "../../library/server-lock.js";
+
+export const LOGIN_ROUTE = "/pagesSub3/login/login";
+export const PRIVACY_ROUTE = "/pagesSub3/privacy/privacy";
+export const SERVICE_ROUTE = "/pagesSub3/privacy/service";
+export const ABOUT_ROUTE = "/pagesSub3/about/about";
+export const WECHAT_BIND_ROUTE = "/pages/wechat/wechat-bind";
+
+export type PasswordField = "oldLoginPassword" | "newLoginPassword" | "confirmLoginPassword";
+
+export interface UserData extends Record<string, unknown> {
+  nameModificationInfo: { show: boolean; hint: string; value: string };
+  emailModificationInfo: { show: boolean; value: string };
+  showPasswordModification: boolean;
+  oldLoginPassword?: string;
+  newLoginPassword?: string;
+  confirmLoginPassword?: string;
+}
+
+/** What the screen asks of the session. */
+interface SessionView {
+  hasLogin(): boolean;
+  getName(): string;
+  getPhone(): string;
+  getEmail(): string | undefined;
+  getSessionId(): string | undefined;
+  updateName(name: string): string | undefined;
+  updateEmail(email: string): string | undefined;
+  updatePassword(password: string): string | undefined;
+  logout(forget?: boolean): void;
+}
+
+type Failure = Result | null | undefined;
+
+export class UserPage extends PageController<UserData> {
+  constructor(init: PageInit) {
+    super(
+      init,
+      {
+        nameModificationInfo: { show: false, hint: "", value: "" },
+        emailModificationInfo: { show: false, value: "" },
+        showPasswordModification: false,
+      },
+      { ...Language.messagesOf("user") },
+    );
+  }
+
+  private get account(): SessionView {
+    return getGlobalData().session as SessionView;
+  }
+
+  // ---- what the view draws ----
+
+  get isChinese(): boolean {
+    return getGlobalData().language?.locale === LOCALE_ZH_CN;
+  }
+
+  get hasLogin(): boolean {
+    return this.account.hasLogin() === true;
+  }
+
+  getUserName(): string {
+    return this.hasLogin ? this.account.getName() : (this.messages.needToLogin ?? "");
+  }
+
+  /** The line under the name: the account text, or the edit hint while the name is the account text. */
+  get accountLine(): string {
+    const session = this.account;
+    return session.getName() === session.getPhone() ? (this.messages.editName ?? "") : session.getPhone();
+  }
+
+  get emailLine(): string {
+    const email = this.hasLogin ? this.account.getEmail() : undefined;
+    return email ? email : (this.messages.addEmail ?? "");
+  }
+
+  /** The current e-mail as the lock server takes it: none goes as the empty text. */
+  private currentEmail(): string {
+    return this.account.getEmail() ?? "";
+  }
+
+  private notice(title: string | undefined, result?: Failure): void {
+    Orvex.toast(title ?? "", result ?? undefined);
+  }
+
+  /** Signed out, a control opens the sign-in screen on top instead; answers whether it did. */
+  private signInFirst(): boolean {
+    if (this.hasLogin) return false;
+    platform().screen.push(LOGIN_ROUTE);
+    return true;
+  }
+
+  // ---- nick name ----
+
+  requireModifyName(): void {
+    if (this.signInFirst()) return;
+    const session = this.account;
+    const m = this.messages;
+    this.data.nameModificationInfo =
+      session.getName() === session.getPhone()
+        ? { show: true, hint: m.nickNameHint ?? "", value: "" }
+        : { show: true, hint: m.nickNameHintUseDefaultName ?? "", value: session.getName() };
+    this.redraw();
+  }
+
+  onCancelModifyName(): void {
+    this.data.nameModificationInfo.show = false;
+    this.redraw();
+  }
+
+  onConfirmModifyName(values: Record<string, string> | undefined): void {
+    const m = this.messages;
+    const session = this.account;
+    const typed = values?.text;
+    const name = typed ? typed : session.getPhone();
+    const current = session.getName();
+    if (name === current) {
+      this.notice(m.needNewName);
+      return;
+    }
+    this.onCancelModifyName();
+    const email = this.currentEmail();
+    const start = LockServer.changeUserInfo({
+      user: session.getPhone(),
+      sessionId: session.getSessionId(),
+      oldNickName: current,
+      newNickName: name,
+      oldEmail: email,
+      newEmail: email,
+      success: () => this.accepted(session.updateName(name), m.modifyNameSuccess),
+      fail: (error: Failure) => this.notice(m.modifyNameFailure, error),
+    });
+    if (start.code !== 0) this.notice(m.modifyNameStartFailure, start);
+  }
+
+  /** The lock server took a change: redraw, and tell it (or why the stored record did not take it). */
+  private accepted(problem: string | undefined, success: string | undefined): void {
+    this.redraw();
+    this.notice(problem ?? success);
+  }
+
+  // ---- e-mail ----
+
+  requireModifyEmail(): void {
+    if (this.signInFirst()) return;
+    this.data.emailModificationInfo = { show: true, value: this.currentEmail() };
+    this.redraw();
+  }
+
+  onCancelModifyEmail(): void {
+    this.data.emailModificationInfo.show = false;
+    this.redraw();
+  }
+
+  onConfirmModifyEmail(values: Record<string, string> | undefined): void {
+    const m = this.messages;
+    const session = this.account;
+    const email = values?.text;
+    const current = this.currentEmail();
+    if (!email || email === current) {
+      this.notice(m.needNewEmail);
+      return;
+    }
+    this.onCancelModifyEmail();
+    const name = session.getName();
+    const start = LockServer.changeUserInfo({
+      user: session.getPhone(),
+      sessionId: session.getSessionId(),
+      oldNickName: name,
+      newNickName: name,
+      oldEmail: current,
+      newEmail: email,
+      success: () => this.accepted(session.updateEmail(email), m.modifyEmailSuccess),
+      fail: (error: Failure) => this.notice(m.modifyEmailFailure, error),
+    });
+    if (start.code !== 0) this.notice(m.modifyEmailStartFailure, start);
+  }
+
+  // ---- password ----
+
+  onModifyUserPassword(): void {
+    if (this.signInFirst()) return;
+    this.update({ showPasswordModification: true });
+  }
+
+  onPasswordInput(field: PasswordField, value: string): void {
+    this.data[field] = String(value);
+  }
+
+  onCancelModifyPassword(): void {
+    this.update({ showPasswordModification: false });
+  }
+
+  onConfirmModifyPassword(): void {
+    const m = this.messages;
+    const { oldLoginPassword: oldPassword, newLoginPassword: newPassword, confirmLoginPassword: confirm } = this.data;
+    if (!oldPassword) return this.notice(m.needOldPassword);
+    if (!newPassword) return this.notice(m.needNewPassword);
+    if (!confirm) return this.notice(m.needConfirmPassword);
+    if (newPassword !== confirm) return this.notice(m.needSamePassword);
+    this.onCancelModifyPassword();
+    const session = this.account;
+    const start = LockServer.changeLoginPassword({
+      user: session.getPhone(),
+      sessionId: session.getSessionId(),
+      oldPassword,
+      newPassword,
+      success: () => this.accepted(session.updatePassword(newPassword), m.modifyPasswordSuccess),
+      fail: (error: Failure) => this.notice(m.modifyPasswordFailure, error),
+    });
+    if (start.code !== 0) this.notice(m.modifyPasswordStartFailure, start);
+  }
+
+  onModifyUserGesture(): void {
+    this.notice(this.messages.featureNotReady);
+  }
+
+  // ---- pages ----
+
+  onPrivacy(): void {
+    platform().screen.push(PRIVACY_ROUTE);
+  }
+
+  onServicePolicy(): void {
+    platform().screen.push(SERVICE_ROUTE);
+  }
+
+  onAbout(): void {
+    platform().screen.push(ABOUT_ROUTE);
+  }
+
+  onTabClicked(tab: "home" | "user"): void {
+    if (tab === "home") platform().screen.back(1);
+  }
+
+  // ---- account ----
+
+  onDeleteAccount(): void {
+    const m = this.messages;
+    platform().screen.showModal({ title: m.deleteAccountTitle ?? "", content: m.deleteAccountAlert ?? "", showCancel: true, confirmText: m.confirm }, (answer) => {
+      if (answer === "confirm") this.deleteAccount();
+    });
+  }
+
+  private deleteAccount(): void {
+    const m = this.messages;
+    const session = this.account;
+    const start = LockServer.cancelAccount({
+      user: session.getPhone(),
+      sessionId: session.getSessionId(),
+      success: () => {
+        session.logout(true);
+        Orvex.navigateToLogin();
+      },
+      fail: (error: Failure) => this.notice(m.deleteAccountFailure, error),
+    });
+    if (start.code !== 0) this.notice(m.deleteAccountFailure, start);
+  }
+
+  onLogout(): void {
+    this.account.logout();
+    Orvex.navigateToLogin();
+  }
+
+  /** Unbinds the WeChat account and hands over to the WeChat binding screen. */
+  onUnbind(): void {
+    const m = this.messages;
+    const session = this.account;
+    const start = getGlobalData().wechatServer.unbind({
+      success: () => {
+        session.logout();
+        platform().screen.redirect(WECHAT_BIND_ROUTE);
+      },
+      fail: (error: Failure) => this.notice(m.unbindFailure, error),
+    }) as Result;
+    if (start.code === RESULT_ALREADY_DONE) platform().screen.redirect(WECHAT_BIND_ROUTE);
+    else if (start.code !== 0) this.notice(m.unbindStartFailure, start);
+  }
+
+  /** The system's Back closes an open nick-name or e-mail form and stays; otherwise it leaves. */
+  override onBack(from: BackSource): boolean {
+    if (from !== "backbutton") return false;
+    if (this.data.nameModificationInfo.show) {
+      this.onCancelModifyName();
+      return true;
+    }
+    if (this.data.emailModificationInfo.show) {
+      this.onCancelModifyEmail();
+      return true;
+    }
+    return false;
+  }
+}

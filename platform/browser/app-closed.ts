@@ -1,0 +1,26 @@
+/**
+ * What the browser shows once the app has quit: a closed-app screen in place
+ * of the app, with a button that starts it again (a reload, as a launcher
+ * would).
+ */
+export const APP_CLOSED_TEXT = "Tavrel has been closed.";
+export const APP_OPEN_AGAIN_TEXT = "Open Tavrel";
+
+export function showAppClosed(doc: Document): void {
+  const root = doc.getElementById("app") ?? doc.body;
+  const screen = doc.createElement("div");
+  screen.className = "app-closed";
+  screen.setAttribute("role", "status");
+  screen.style.cssText =
+    "width:375px;height:812px;margin:24px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:#1f2d3d;color:#fff;font-family:sans-serif";
+  const text = doc.createElement("p");
+  text.textContent = APP_CLOSED_TEXT;
+  const again = doc.createElement("button");
+  again.type = "button";
+  again.className = "app-open-again";
+  again.textContent = APP_OPEN_AGAIN_TEXT;
+  again.style.cssText = "padding:10px 20px;border:none;border-radius:20px;background:#0faeff;color:#fff;cursor:pointer";
+  again.addEventListener("click", () => doc.defaultView?.location.reload());
+  screen.append(text, again);
+  root.replaceChildren(screen);
+}
