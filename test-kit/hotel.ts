@@ -29,8 +29,10 @@ import type { GlobalData } from "../library/registry.js";
 import { resetWeChatServerForTest, WeChatServer } from "../library/server-wechat.js";
 import { createSession } from "../library/session.js";
 import { MessagesLogin } from "../pagesSub3/login/messages.js";
-import { attachHotelLocks, type HotelLocks } from "../sim/devices/hotel-locks.js";
-import { seedSecrets } from "../sim/seed/index.js";
+import type { HttpPort } from "../platform/http.js";
+import type { MessageTable } from "../library/message-table.js";
+import { createSimHotel, type SimHotel } from "../sim/hotel.js";
+import { seedSecrets, type SeedData } from "../sim/seed/index.js";
 import { functionState, mintWechatCode } from "../sim/servers/index.js";
 import type { SimPage } from "../platform/sim/screen.js";
 import { startServerTest, type ServerTest } from "./stand-ins.js";
@@ -46,7 +48,7 @@ export interface HotelBed {
   lockManager: ReturnType<typeof createLockManager>;
   debugManager: ReturnType<typeof createDebugManager>;
   application: ReturnType<typeof createApplication>;
-  hotel: HotelLocks;
+  hotel: SimHotel;
   /** Connection states the lock list received through the transport: [ms, lock name, state]. */
   states: Array<[number, string, string]>;
   /** Advances virtual time in 10 ms steps, letting real I/O through, until `check` holds. */
@@ -66,6 +68,12 @@ export interface HotelOptions {
   locale?: Locale;
   /** One listener per server, so that one can go down. */
   perServer?: boolean;
+  /** The world; default the default seed. */
+  seed?: (now: number) => SeedData;
+  /** The phone's HTTP client; default real `fetch`. */
+  http?: HttpPort;
+  /** Further message tables to merge. */
+  tables?: MessageTable[];
 }
 
 export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> {
@@ -77,11 +85,21 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
   const debugManager = createDebugManager();
   const batteries = new Map<string, number>();
   const t = await startServerTest({
-    platform: { system: { platform: "ios" } },
-    standIns: { perServer: options.perServer === true },
+    platform: { system: { platform: "ios" }, http: options.http },
+    standIns: { perServer: options.perServer === true, seed: options.seed },
     session: null,
     locale: options.locale,
-    tables: [MessagesBussiness, MessagesLogin, MessagesLockManager, MessagesBluetooth, MessagesBluetoothCodes, MessagesSession, MessagesWechatServer, MessagesCommon],
+    tables: [
+      MessagesBussiness,
+      MessagesLogin,
+      MessagesLockManager,
+      MessagesBluetooth,
+      MessagesBluetoothCodes,
+      MessagesSession,
+      MessagesWechatServer,
+      ...(options.tables ?? []),
+      MessagesCommon,
+    ],
     members: {
       session,
       application,
@@ -114,7 +132,7 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
   taskManager.initialize();
   OperationContexts.legacy.release();
   OperationContexts.newFamily.release();
-  const hotel = attachHotelLocks(sim.radio, sim.clock, t.standIns.world.seedData());
+  const hotel = createSimHotel({ radio: sim.radio, clock: sim.clock, seed: t.standIns.world.seedData() });
   Bluetooth.initialize(t.registry);
   sim.clock.advance(10);
 
