@@ -16,6 +16,7 @@ import type { createLockManager } from "../library/device/manager-lock.js";
 import type { createDebugManager } from "../library/manager-debug.js";
 import type { Locale } from "../library/message-table.js";
 import type { GlobalData } from "../library/registry.js";
+import type { DeviceRecord } from "../library/server-lock/operation-lock.js";
 import type { createSession } from "../library/session.js";
 import { applySettings } from "../library/settings.js";
 import { MessagesTaskLockActivate } from "../library/tasks/task-lock-activate.js";
@@ -23,7 +24,7 @@ import { MessagesTaskLockReportBroadcastId } from "../library/tasks/task-lock-re
 import { MessagesTaskLockReset } from "../library/tasks/task-lock-reset.js";
 import type { SimPage } from "../platform/sim/screen.js";
 import type { SimHotel } from "../sim/hotel.js";
-import { GUEST_PHONE, LOCK_ACTIVATION_TRAILER, seedVariant } from "../sim/seed/index.js";
+import { GUEST_PHONE, LOCK_ACTIVATION_TRAILER, OWNER_LOCK, seedVariant } from "../sim/seed/index.js";
 import type { JournalEntry } from "../sim/servers/journal.js";
 import { Journal } from "../sim/servers/journal.js";
 import { HOME_PAGE, startHotel } from "./hotel.js";
@@ -58,6 +59,10 @@ export interface LockWorld {
   /** Signs in through `Session.login` (the lock list starts); answers the lock-server session id. */
   signIn(phone?: string): string;
   signOut(): void;
+  /** Signs in, lets the list load and refreshes it from the lock server until it holds `expect`. */
+  signInAndRefresh(phone?: string, expect?: string): Promise<string>;
+  /** The record named `name` as the signed-in account's stored list holds it (sublist 0). */
+  storedRecord(name: string): DeviceRecord | undefined;
   /** Registers `listener` ("onActivateProgress", ...) with the lock list, on the page now on top; answers what it hears. */
   listen(listener: string): HeardProgress[];
   /** The reports (running, parked, done) of the tasks whose id starts with `kind` ("Lock-Activate", ...). */
@@ -118,6 +123,17 @@ export async function startLockWorld(options: LockWorldOptions = {}): Promise<Lo
       return sessionId;
     },
     signOut: () => session.logout(false),
+    async signInAndRefresh(phone = GUEST_PHONE, expect = OWNER_LOCK) {
+      const sessionId = w.signIn(phone);
+      await driver.run(1100);
+      lockManager.refreshList(0);
+      await w.until(() => lockManager.getLockByLockName(expect) !== undefined);
+      return sessionId;
+    },
+    storedRecord(name) {
+      const sublist = sim.store.getSync(`LockList-${session.getPhone()}-v1-0`) as { list: DeviceRecord[] } | undefined;
+      return sublist?.list.find((r) => r?.name === name);
+    },
     listen(listener) {
       const heard: HeardProgress[] = [];
       lockManager.setListeners({

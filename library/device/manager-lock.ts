@@ -257,7 +257,13 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
         return displayRule(record);
       case List.DECORATE_PHASE_INITIALIZED:
         // A lock activated on this phone that the lock server does not know yet is reported from the background.
-        if (!deleted && isUnreported(record) && record.abnormal !== true) tasks.reportUnreportedLock(record);
+        if (!deleted && isUnreported(record) && record.abnormal !== true) {
+          try {
+            tasks.reportUnreportedLock(record);
+          } catch (error) {
+            logger.error(`unreported lock report failed: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
         return "keep";
       default:
         return "keep";

@@ -34,10 +34,6 @@ function scan(world: LockWorld, name: string): ScanRecord {
 
 const pairs = (heard: HeardProgress[]) => heard.map((h) => [h.state, h.progress]);
 
-function stored(world: LockWorld, name: string): DeviceRecord | undefined {
-  const sublist = world.t.sim.store.getSync(`LockList-${world.session.getPhone()}-v1-0`) as { list: DeviceRecord[] } | undefined;
-  return sublist?.list.find((r) => r?.name === name);
-}
 
 /** Activates `name` and runs until the listener hears a final state (or `until` holds). */
 async function activate(world: LockWorld, name: string, until?: (heard: HeardProgress[]) => boolean): Promise<HeardProgress[]> {
@@ -100,7 +96,7 @@ describe("activating a lock as a personal account", () => {
 
     await world.run(1000);
     expect(record.reported).toBe(true);
-    expect(stored(world, name)?.reported).toBe(true);
+    expect(world.storedRecord(name)?.reported).toBe(true);
   });
 });
 
@@ -144,7 +140,7 @@ describe("the report's outcomes", () => {
     const record = world.lockManager.getLockByLockName("N20");
     expect(record).toMatchObject({ abnormal: true, abnormalReason: "The lock is registered by another set-up", image: INVALID_LOCK_IMAGE, reported: false });
     await world.run(1000);
-    expect(stored(world, "N20")).toMatchObject({ abnormal: true, abnormalReason: "The lock is registered by another set-up" });
+    expect(world.storedRecord("N20")).toMatchObject({ abnormal: true, abnormalReason: "The lock is registered by another set-up" });
   });
 
   it("ack 66: the record is deleted", async () => {
@@ -154,7 +150,7 @@ describe("the report's outcomes", () => {
     expect(pairs(heard).at(-1)).toEqual(["FAILURE", 20]);
     expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
     await world.run(1000);
-    expect(stored(world, "N20")?.deleteTimestamp).toBeTypeOf("number");
+    expect(world.storedRecord("N20")?.deleteTimestamp).toBeTypeOf("number");
   });
 
   it.each([
@@ -178,5 +174,50 @@ describe("the report's outcomes", () => {
     expect(world.requests("setupLock")).toHaveLength(1);
     // The task leaves the record as the list made it: not reported, no duplicate mark.
     expect([record.reported, record.abnormalReason]).toEqual([false, undefined]);
+  });
+});
+
+describe("one activation in the foreground at a time", () => {
+  it("any other activation is refused while one is in its foreground step; once it is parked only the same lock is", async () => {
+    const world = await signedIn();
+    const answers: Record<string, unknown> = {};
+    world.lockManager.setListeners({
+      onActivateProgress: (_name: unknown, _state: unknown, progress: unknown) => {
+        if (progress !== 7 || answers.parkedOther) return;
+        answers.parkedSame = world.lockManager.activateLock({ unactivatedDevice: scan(world, "N20") as never });
+        answers.parkedOther = world.lockManager.activateLock({ unactivatedDevice: scan(world, "N10") as never });
+      },
+    });
+    expect(world.lockManager.activateLock({ unactivatedDevice: scan(world, "N20") as never }).code).toBe(0);
+    expect(world.lockManager.activateLock({ unactivatedDevice: scan(world, "N10") as never })).toEqual({ code: 3, message: "conflict" });
+    expect(world.lockManager.activateLock({ unactivatedDevice: scan(world, "N20") as never })).toEqual({ code: 3, message: "conflict" });
+    await world.until(() => answers.parkedOther !== undefined);
+    expect(answers).toEqual({ parkedSame: { code: 3, message: "conflict" }, parkedOther: { code: 0, message: "wait to run" } });
+    await world.until(() => world.lockManager.getLockByLockName("N10")?.reported === true && world.lockManager.getLockByLockName("N20")?.reported === true);
+  });
+});
+
+describe("the online password and card managers, where the registry holds them", () => {
+  it("each is switched to the new lock and cleared; a failure is reported and the task goes on", async () => {
+    const world = await signedIn();
+    const switched: unknown[] = [];
+    const clock = world.t.sim.clock;
+    Object.assign(world.registry as unknown as Record<string, unknown>, {
+      onlinePasswordManager: {
+        switchLock: (lock: DeviceRecord) => switched.push(["passwords", lock.name, lock.reported]),
+        clearAll: (p: { success: () => void }) => (clock.setTimeout(() => p.success(), 50), { code: 0, message: "Success" }),
+      },
+      onlineCardManager: {
+        switchLock: (lock: DeviceRecord) => switched.push(["cards", lock.name, lock.reported]),
+        clearAllOnlineCards: (p: { fail: (e: unknown) => void }) => (clock.setTimeout(() => p.fail({ code: -1, message: "card server down" }), 50), { code: 0, message: "Success" }),
+      },
+    });
+    const heard = await activate(world, "N20");
+    expect(heard.map((h) => h.progress)).toEqual([5, 6, 7, 9, 11, 13, 14, 15, 21, 23]);
+    expect(heard.find((h) => h.progress === 15)?.message).toBe("delete online cards error: card server down");
+    expect(switched).toEqual([
+      ["passwords", "N20", false],
+      ["cards", "N20", false],
+    ]);
   });
 });

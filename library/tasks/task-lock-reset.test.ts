@@ -20,10 +20,7 @@ afterEach(async () => {
 async function ownerWithLock(): Promise<{ world: LockWorld; lock: DeviceRecord; heard: HeardProgress[] }> {
   const world = await startLockWorld();
   w = world;
-  world.signIn(GUEST_PHONE);
-  await world.run(1100);
-  world.lockManager.refreshList(0);
-  await world.until(() => world.lockManager.getLockByLockName(OWNER_LOCK) !== undefined);
+  await world.signInAndRefresh();
   await world.run(10_000);
   return { world, lock: world.lockManager.getLockByLockName(OWNER_LOCK) as DeviceRecord, heard: world.listen("onResetProgress") };
 }
@@ -31,10 +28,6 @@ async function ownerWithLock(): Promise<{ world: LockWorld; lock: DeviceRecord; 
 const pairs = (heard: HeardProgress[]) => heard.map((h) => [h.state, h.progress]);
 const ended = (heard: HeardProgress[]) => () => heard.some((h) => h.state !== "RUNNING");
 
-function stored(world: LockWorld, name: string): DeviceRecord | undefined {
-  const sublist = world.t.sim.store.getSync(`LockList-${GUEST_PHONE}-v1-0`) as { list: DeviceRecord[] } | undefined;
-  return sublist?.list.find((r) => r?.name === name);
-}
 
 describe("resetting the owner's lock", () => {
   it("resets it, clears it at the servers, deletes it from the list; the lock advertises unactivated", async () => {
@@ -84,7 +77,7 @@ describe("resetting the owner's lock", () => {
     expect(String(heard.at(-1)?.message)).toMatch(/^Lock reset, but the server was not told: /);
     expect(world.lockManager.getLockByLockName(OWNER_LOCK)).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
     await world.run(1000);
-    expect(stored(world, OWNER_LOCK)).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
+    expect(world.storedRecord(OWNER_LOCK)).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
   });
 
   it("signed out during the Bluetooth step: the lock server is not told and the record is not marked", async () => {

@@ -392,6 +392,9 @@ const lockRoutes: RouteSpec[] = [
     handle: (ctx) => {
       const { new_lock_id } = ctx.fields;
       if (!HEX16.test(new_lock_id)) return refuse(ACK.BAD_VALUE, "wrong new broadcast id");
+      // The same change sent again (its answer was lost on the way) is answered as the first one was.
+      const known = ctx.world.lock(ctx.fields.lock_name);
+      if (known?.broadcastId === new_lock_id && ctx.world.holding(ctx.account!.phone, known.name)) return ok({});
       const held = heldLock(ctx);
       if (!held) return refuse(ACK.NO_SUCH_LOCK, "no such lock");
       const other = ctx.world.lockByBroadcastId(new_lock_id);
