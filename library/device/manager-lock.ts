@@ -5,7 +5,9 @@
  * learned. Screens read locks by name or broadcast id, register listeners and
  * accept, reject and return keys through it; the transport's sightings and
  * connection steps arrive through `DeviceManager` (signal rules in
- * lock-signal.ts, record rules in lock-record-rules.ts).
+ * lock-signal.ts, record rules in lock-record-rules.ts). The device tasks of
+ * a lock (activation, reset, broadcast-id report) start here and report back
+ * through lock-task-entries.ts and lock-task-routes.ts.
  *
  * Neighbours (session, application, Bluetooth, battery and task managers,
  * WeChat-side client) are read from the registry at call time. Log lines
