@@ -40,9 +40,9 @@ import { MessagesGatewayManager } from "./stand-in-tables/manager-gateway.js";
 import { MessagesTaskGatewayActivate } from "./stand-in-tables/task-gateway-activate.js";
 import { MessagesTaskGatewayRefreshList } from "./stand-in-tables/task-gateway-refresh-list.js";
 import { MessagesTaskGatewayReset } from "./stand-in-tables/task-gateway-reset.js";
-import { MessagesTaskLockActivate } from "./stand-in-tables/task-lock-activate.js";
-import { MessagesTaskLockReportBroadcastId } from "./stand-in-tables/task-lock-report-broadcast-id.js";
-import { MessagesTaskLockReset } from "./stand-in-tables/task-lock-reset.js";
+import { MessagesTaskLockActivate } from "../library/tasks/task-lock-activate.js";
+import { MessagesTaskLockReportBroadcastId } from "../library/tasks/task-lock-report-broadcast-id.js";
+import { MessagesTaskLockReset } from "../library/tasks/task-lock-reset.js";
 import { MessagesTaskLockUpdateFirmware } from "../library/tasks/task-lock-update-firmware.js";
 import { MessagesTaskTimeSynchronize } from "./stand-in-tables/task-time-synchronize.js";
 

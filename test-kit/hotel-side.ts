@@ -11,15 +11,11 @@
  *   await bed.run(2000);
  *   await bed.close();
  */
-import { platform } from "../platform/index.js";
-import type { HttpCallbacks, HttpPort, HttpRequest } from "../platform/http.js";
-import { createFetchHttp } from "../platform/shared/fetch-http.js";
 import { createOrderManager } from "../library/manager-order.js";
 import { createHotelKeyManager } from "../library/manager/manager-hotel-key.js";
 import { createTaskManager } from "../library/manager-task.js";
 import { createSession, type SessionApi } from "../library/session.js";
 import { PartnerServer, resetPartnerServerState } from "../library/server-partner.js";
-import { getSetting } from "../library/settings.js";
 import type { Locale, MessageTable } from "../library/message-table.js";
 import { MessagesCommon } from "../library/messages-common.js";
 import { MessagesTaskOrderRefreshList } from "../library/tasks/task-order-refresh-list.js";
@@ -32,6 +28,7 @@ import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE, seedSecrets, seedVariant } fr
 import { hotelState } from "../sim/servers/hotel-routes.js";
 import { partnerState } from "../sim/servers/partner-state.js";
 import type { JournalEntry } from "../sim/servers/journal.js";
+import { countedFetchHttp, createIoDriver } from "./io-driver.js";
 import { startServerTest, type ServerTest } from "./stand-ins.js";
 
 export interface HotelSideOptions {
@@ -63,45 +60,9 @@ export interface HotelSideTest extends ServerTest {
   secrets(): string[];
 }
 
-/** Wraps an HTTP client so that the requests in flight are counted. */
-function countingHttp(inner: HttpPort, counter: { n: number }): HttpPort {
-  return {
-    request(req: HttpRequest, cb: HttpCallbacks) {
-      counter.n += 1;
-      let open = true;
-      const end = () => {
-        if (open) counter.n -= 1;
-        open = false;
-      };
-      const task = inner.request(req, {
-        success: (reply) => {
-          end();
-          cb.success(reply);
-        },
-        fail: (error) => {
-          end();
-          cb.fail(error);
-        },
-      });
-      return {
-        abort: () => {
-          end();
-          task.abort();
-        },
-      };
-    },
-  };
-}
-
-const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
-const realPause = () => new Promise<void>((resolve) => setTimeout(resolve, 1));
-
 export async function startHotelSideTest(options: HotelSideOptions = {}): Promise<HotelSideTest> {
   const counter = { n: 0 };
-  const http = countingHttp(
-    createFetchHttp({ clock: () => platform().clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") }),
-    counter,
-  );
+  const http = countedFetchHttp(counter);
   const realSession = createSession();
   const taskManager = createTaskManager();
   const orderManager = createOrderManager();
@@ -129,20 +90,7 @@ export async function startHotelSideTest(options: HotelSideOptions = {}): Promis
   const clock = env.sim.clock;
   const world = env.standIns.world;
 
-  async function idle(): Promise<void> {
-    const until = Date.now() + 5000;
-    for (;;) {
-      clock.flush();
-      if (counter.n === 0) {
-        await realTick();
-        clock.flush();
-        if (counter.n === 0) return;
-      } else {
-        if (Date.now() > until) throw new Error(`${counter.n} requests still in flight`);
-        await realPause();
-      }
-    }
-  }
+  const { idle, run } = createIoDriver(clock, counter);
 
   return {
     ...env,
@@ -157,17 +105,7 @@ export async function startHotelSideTest(options: HotelSideOptions = {}): Promis
       return sessionId;
     },
     idle,
-    async run(ms: number): Promise<void> {
-      const target = clock.now() + ms;
-      for (;;) {
-        await idle();
-        const next = clock.pending()[0];
-        if (!next || next.due > target) break;
-        clock.advanceTo(next.due);
-      }
-      clock.advanceTo(target);
-      await idle();
-    },
+    run,
     requests: (route) => env.standIns.journal.entries({ route }),
     secrets: () => [
       ...new Set([

@@ -29,7 +29,8 @@ import type { GlobalData } from "../library/registry.js";
 import { resetWeChatServerForTest, WeChatServer } from "../library/server-wechat.js";
 import { createSession } from "../library/session.js";
 import { MessagesLogin } from "../pagesSub3/login/messages.js";
-import { attachHotelLocks, type HotelLocks } from "../sim/devices/hotel-locks.js";
+import type { HttpPort } from "../platform/http.js";
+import { createSimHotel, type SimHotel } from "../sim/hotel.js";
 import { seedSecrets } from "../sim/seed/index.js";
 import { functionState, mintWechatCode, type StandInOptions } from "../sim/servers/index.js";
 import type { SimPage } from "../platform/sim/screen.js";
@@ -46,7 +47,7 @@ export interface HotelBed {
   lockManager: ReturnType<typeof createLockManager>;
   debugManager: ReturnType<typeof createDebugManager>;
   application: ReturnType<typeof createApplication>;
-  hotel: HotelLocks;
+  hotel: SimHotel;
   /** Connection states the lock list received through the transport: [ms, lock name, state]. */
   states: Array<[number, string, string]>;
   /** Advances virtual time in 10 ms steps, letting real I/O through, until `check` holds. */
@@ -70,6 +71,8 @@ export interface HotelOptions {
   seed?: StandInOptions["seed"];
   /** Registry members added to (or replacing) the bed's. */
   members?: Partial<GlobalData>;
+  /** The phone's HTTP client; default real `fetch`. */
+  http?: HttpPort;
   /** Further message tables to merge. */
   tables?: MessageTable[];
 }
@@ -83,11 +86,21 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
   const debugManager = createDebugManager();
   const batteries = new Map<string, number>();
   const t = await startServerTest({
-    platform: { system: { platform: "ios" } },
+    platform: { system: { platform: "ios" }, http: options.http },
     standIns: { perServer: options.perServer === true, seed: options.seed },
     session: null,
     locale: options.locale,
-    tables: [MessagesBussiness, MessagesLogin, MessagesLockManager, MessagesBluetooth, MessagesBluetoothCodes, MessagesSession, MessagesWechatServer, MessagesCommon, ...(options.tables ?? [])],
+    tables: [
+      MessagesBussiness,
+      MessagesLogin,
+      MessagesLockManager,
+      MessagesBluetooth,
+      MessagesBluetoothCodes,
+      MessagesSession,
+      MessagesWechatServer,
+      ...(options.tables ?? []),
+      MessagesCommon,
+    ],
     members: {
       session,
       application,
@@ -121,7 +134,7 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
   taskManager.initialize();
   OperationContexts.legacy.release();
   OperationContexts.newFamily.release();
-  const hotel = attachHotelLocks(sim.radio, sim.clock, t.standIns.world.seedData());
+  const hotel = createSimHotel({ radio: sim.radio, clock: sim.clock, seed: t.standIns.world.seedData() });
   Bluetooth.initialize(t.registry);
   sim.clock.advance(10);
 

@@ -5,7 +5,9 @@
  * learned. Screens read locks by name or broadcast id, register listeners and
  * accept, reject and return keys through it; the transport's sightings and
  * connection steps arrive through `DeviceManager` (signal rules in
- * lock-signal.ts, record rules in lock-record-rules.ts).
+ * lock-signal.ts, record rules in lock-record-rules.ts). The device tasks of
+ * a lock (activation, reset, broadcast-id report) start here and report back
+ * through lock-task-entries.ts and lock-task-routes.ts.
  *
  * Neighbours (session, application, Bluetooth, battery and task managers,
  * WeChat-side client) are read from the registry at call time. Log lines
@@ -38,6 +40,7 @@ import {
   type LockRecord,
 } from "./lock-record-rules.js";
 import { ACTION_DONE_MS, AFTER_CONNECTION_MS, applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
+import { createLockTaskEntries, type ActivateParams, type LockParams, type LockTaskEntries } from "./lock-task-entries.js";
 
 export type { LockListUpdate, LockRecord } from "./lock-record-rules.js";
 export { MessagesLockManager } from "./messages-manager-lock.js";
@@ -110,6 +113,12 @@ export interface LockManagerApi {
   deleteAbnormalLock(params: KeyParams): Result;
   returnAbnormalKey(params: KeyParams): Result;
   returnAbnormalWechatKey(params: KeyParams): Result;
+  /** Activates a new lock; progress reaches "onActivateProgress". */
+  activateLock(params: ActivateParams): Result;
+  /** Resets one of the account's locks; progress reaches "onResetProgress". */
+  resetLock(params: LockParams): Result;
+  /** Queues a report for each lock that advertises a newer broadcast id (at most once per 30000 ms). */
+  reportFirmwareVersions(): void;
 }
 
 export interface LockManagerOptions {
@@ -122,6 +131,19 @@ const logger = createLogger("[Lock Manager]");
 function idOf(record: DeviceRecord | undefined | null): string | undefined {
   if (!record || typeof record.name !== "string" || record.name === "") return undefined;
   return record.isFromWechat === true ? `${record.name}wechat` : record.name;
+}
+
+type Callback = (...args: unknown[]) => void;
+
+/** A screen's callback that throws is logged; the delivery that called it goes on. */
+function guardedCallback(name: string, callback: Callback): Callback {
+  return (...args) => {
+    try {
+      callback(...args);
+    } catch (error) {
+      logger.error(`${name} callback error: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
 }
 
 function once<A extends unknown[]>(fn: ((...args: A) => void) | undefined): (...args: A) => void {
@@ -138,9 +160,13 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   readonly lockList: List<LockRecord> | undefined;
   readonly listeners: Listeners;
   readonly passwordList: PasswordEntry[];
+  /** The device-task entry points, the one for any foreground task of a lock included. */
+  readonly tasks: LockTaskEntries;
   lastTimestampReportFirmwareVersion: number;
 } {
   let lockList: List<LockRecord> | undefined;
+  /** The account the list belongs to. */
+  let listAccount: string | undefined;
   let listeners = new Listeners("[Lock Manager]");
   let passwordList: PasswordEntry[] = [];
   let lastTimestampReportFirmwareVersion = 0;
@@ -152,6 +178,17 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     toIdle: (lock) => updateConnectionState(lock, DeviceState.CONN_IDLE),
     adapterAvailable: () => registryMember("bluetooth")?.isAvailable?.() !== false,
   };
+
+  const tasks = createLockTaskEntries({
+    logger,
+    list: () => lockList,
+    listAccount: () => listAccount,
+    listeners: () => listeners,
+    lastReport: () => lastTimestampReportFirmwareVersion,
+    setLastReport: (value) => {
+      lastTimestampReportFirmwareVersion = value;
+    },
+  });
 
   function account(): { user: unknown; sessionId: unknown } {
     const session = registryMember("session");
@@ -220,8 +257,17 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
       case List.DECORATE_PHASE_CALLING_LISTENER:
         if (deleted) return "remove";
         return displayRule(record);
+      case List.DECORATE_PHASE_INITIALIZED:
+        // A lock activated on this phone that the lock server does not know yet is reported from the background.
+        if (!deleted && isUnreported(record) && record.abnormal !== true) {
+          try {
+            tasks.reportUnreportedLock(record);
+          } catch (error) {
+            logger.error(`unreported lock report failed: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
+        return "keep";
       default:
-        // "initialized": the report of unreported locks joins with the lock tasks.
         return "keep";
     }
   }
@@ -236,6 +282,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     const accountText = session?.getPhone?.() ?? phone;
     const list = new List<LockRecord>("[Lock List]");
     lockList = list;
+    listAccount = typeof accountText === "string" ? accountText : undefined;
     const answer = list.initializeList({
       storageKey: LOCK_LIST_KEY_PREFIX + String(accountText ?? ""),
       getIdImpl: idOf,
@@ -250,6 +297,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   function release(): void {
     lockList?.releaseList();
     lockList = undefined;
+    listAccount = undefined;
   }
 
   // ---- queries ----
@@ -360,7 +408,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     if (typeof given.lastUpdateTimestamp === "number") forList[List.LISTENER_ON_LIST_UPDATE_LAST_TIMESTAMP] = given.lastUpdateTimestamp;
     if (Object.keys(forList).length > 0) lockList.setListeners(forList);
     const own: Record<string, unknown> = {};
-    for (const name of OWN_LISTENERS) if (typeof given[name] === "function") own[name] = given[name];
+    for (const name of OWN_LISTENERS) if (typeof given[name] === "function") own[name] = guardedCallback(name, given[name] as Callback);
     listeners.set(own);
   }
 
@@ -480,6 +528,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     get passwordList() {
       return passwordList;
     },
+    tasks,
     get lastTimestampReportFirmwareVersion() {
       return lastTimestampReportFirmwareVersion;
     },
@@ -511,6 +560,9 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     deleteAbnormalLock,
     returnAbnormalKey: (params) => returnKeyAs("returnAbnormalKey", params),
     returnAbnormalWechatKey: (params) => returnWechatKeyAs("returnAbnormalWechatKey", params),
+    activateLock: tasks.activateLock,
+    resetLock: tasks.resetLock,
+    reportFirmwareVersions: tasks.reportFirmwareVersions,
   };
 }
 

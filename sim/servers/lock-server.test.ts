@@ -79,7 +79,23 @@ describe("the stand-in lock server's routes", () => {
     expect(lockServerRouter(req("POST", "/sarviks/locks", { ...fields, key_1: "0011223344556699" }), w).violation).toMatch(/key_0/);
     expect((lockServerRouter(req("POST", "/sarviks/locks", { ...fields, key_0: "0011223344556699" }), w).body as any).ack).toBe(0);
     expect(w.lock("N")!.familyKeys).toEqual(["0011223344556699"]);
-    expect((lockServerRouter(req("POST", "/sarviks/locks", { ...fields, key_0: "0011223344556699" }), w).body as any).ack).toBe(60);
+    // The same set-up sent again (its answer lost) is answered as the first; another set-up of the lock is a duplicate.
+    expect((lockServerRouter(req("POST", "/sarviks/locks", { ...fields, key_0: "0011223344556699" }), w).body as any).ack).toBe(0);
+    expect((lockServerRouter(req("POST", "/sarviks/locks", { ...fields, time: "6", key_0: "0011223344556699" }), w).body as any).ack).toBe(60);
+  });
+
+  it("changeLockBroadcastId sent again after a lost answer succeeds; the old id then names no lock", () => {
+    const w = world();
+    const sid = w.issueSession(GUEST_PHONE).id;
+    const lock = w.holdingsOf(GUEST_PHONE)[0].lock;
+    const old = w.lock(lock)!.broadcastId;
+    const next = "ff" + old.slice(2);
+    const change = (fields: Record<string, string>) =>
+      (lockServerRouter(req("PUT", "/sarviks/locks/lock_id", { phone: GUEST_PHONE, lock_id: old, lock_name: lock, new_lock_id: next, action: "changeLockBroadcastId", session_id: sid, ...fields }), w).body as any).ack;
+    expect(change({})).toBe(0);
+    expect(w.lock(lock)!.broadcastId).toBe(next);
+    expect(change({})).toBe(0);
+    expect(change({ new_lock_id: "fe" + old.slice(2) })).toBe(20);
   });
 
   it("routes any request without throwing and answers JSON with a numeric ack", () => {

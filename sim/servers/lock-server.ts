@@ -281,7 +281,12 @@ const lockRoutes: RouteSpec[] = [
       if (!HEX16.test(fields.lock_id)) return { violation: "lock_id is not 16 hex digits" };
       if (![fields.owner_key, fields.guest_key, ...familyKeys].every((k) => HEX16.test(k))) return { violation: "a key is not 16 hex digits" };
       if (!/^\d+$/.test(fields.time)) return { violation: "time is not whole milliseconds" };
-      if (world.lock(fields.lock_name) || world.lockByBroadcastId(fields.lock_id)) return refuse(ACK.DUPLICATED, "lock already registered");
+      const known = world.lock(fields.lock_name);
+      // The same set-up sent again (its answer was lost on the way) is answered as the first one was.
+      if (known && known.owner === account!.phone && known.broadcastId === fields.lock_id && known.setupTime === Number(fields.time)) {
+        return ok({ lock_name: fields.lock_name });
+      }
+      if (known || world.lockByBroadcastId(fields.lock_id)) return refuse(ACK.DUPLICATED, "lock already registered");
       world.locks.set(fields.lock_name, {
         name: fields.lock_name,
         broadcastId: fields.lock_id,
@@ -396,6 +401,9 @@ const lockRoutes: RouteSpec[] = [
     handle: (ctx) => {
       const { new_lock_id } = ctx.fields;
       if (!HEX16.test(new_lock_id)) return refuse(ACK.BAD_VALUE, "wrong new broadcast id");
+      // The same change sent again (its answer was lost on the way) is answered as the first one was.
+      const known = ctx.world.lock(ctx.fields.lock_name);
+      if (known?.broadcastId === new_lock_id && ctx.world.holding(ctx.account!.phone, known.name)) return ok({});
       const held = heldLock(ctx);
       if (!held) return refuse(ACK.NO_SUCH_LOCK, "no such lock");
       const other = ctx.world.lockByBroadcastId(new_lock_id);

@@ -1,0 +1,167 @@
+/**
+ * The lock list's device-task entry points: activation of a new lock, reset,
+ * any other foreground task of one lock (the firmware update), the report of
+ * locks activated on this phone but not yet known to the lock server (once
+ * per list load), and the report of newer broadcast ids. Each task's
+ * progress goes through the router of lock-task-routes.ts, bound to the
+ * account whose list the task was started from.
+ *
+ * The manager hands in what it holds (its list, the list's account, its
+ * listeners, the report gate); the task manager is read from the registry at
+ * call time.
+ */
+import { platform } from "../../platform/index.js";
+import { registryMember } from "../registry.js";
+import { createResult, RESULT_CONFLICT, type Result } from "../result.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { lockText as text } from "../tasks/lock-refresh-common.js";
+import { STATE_NOT_INITIALIZED, type ProgressReport, type Task } from "../tasks/task.js";
+import { TaskLockActivate } from "../tasks/task-lock-activate.js";
+import { TaskLockReportBroadcastId } from "../tasks/task-lock-report-broadcast-id.js";
+import { TaskLockReset } from "../tasks/task-lock-reset.js";
+import type { List } from "../utils/list.js";
+import type { Listeners } from "../utils/listeners.js";
+import type { Logger } from "../utils/logger.js";
+import { PHASE_ASSIGNED, type LockRecord } from "./lock-record-rules.js";
+import { ACTIVATE_PROGRESS, REPORT_BROADCAST_ID_PROGRESS, RESET_PROGRESS, routeProgress, type ProgressTable, type RouterHooks } from "./lock-task-routes.js";
+
+/** Between two passes of `reportFirmwareVersions`, ms. */
+export const REPORT_FIRMWARE_INTERVAL_MS = 30_000;
+/** After a pass that queued a report, the next may run this long later, ms. */
+export const REPORT_FIRMWARE_AFTER_QUEUED_MS = 10_000;
+
+export const NOT_ABLE_TO_INIT_TASK = "not able to init task";
+
+export interface LockTaskHost {
+  logger: Logger;
+  /** The list the manager holds now. */
+  list(): List<LockRecord> | undefined;
+  /** The account of that list. */
+  listAccount(): string | undefined;
+  listeners(): Listeners;
+  /** `lastTimestampReportFirmwareVersion` of the manager. */
+  lastReport(): number;
+  setLastReport(value: number): void;
+}
+
+export interface ActivateParams {
+  unactivatedDevice?: DeviceRecord;
+}
+
+export interface LockParams {
+  lock?: DeviceRecord;
+}
+
+export interface LockTaskEntries {
+  activateLock(params: ActivateParams | undefined): Result;
+  resetLock(params: LockParams | undefined): Result;
+  /** The common checks, the task (made by `make` for the lock) routed by `table`, then the foreground queue. */
+  startForegroundTask(table: ProgressTable, lock: DeviceRecord | undefined, make: (lock: DeviceRecord) => Task): Result;
+  /** The rule of the list's "initialized" phase for one loaded record. */
+  reportUnreportedLock(record: DeviceRecord): void;
+  reportFirmwareVersions(): void;
+}
+
+export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
+  const { logger } = host;
+
+  const hooks: RouterHooks = {
+    logger,
+    listeners: () => host.listeners(),
+    listFor(account) {
+      const list = host.list();
+      if (!list) {
+        logger.warn("task report: no lock list, list step skipped");
+        return undefined;
+      }
+      if (host.listAccount() !== account) {
+        logger.warn("task report: the list is another account's, list step skipped");
+        return undefined;
+      }
+      return list;
+    },
+  };
+
+  function route(task: Task, table: ProgressTable, lock: DeviceRecord): void {
+    const target = { name: lock.name, lock, account: host.listAccount() };
+    task.setListeners({
+      progress: (...report: ProgressReport) => {
+        try {
+          routeProgress(table, target, hooks, report);
+        } catch (error) {
+          logger.error(`task report failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      },
+    });
+  }
+
+  function taskManager(): Record<string, any> | undefined {
+    return registryMember("taskManager");
+  }
+
+  function submit(operation: "executeForegroundTask" | "executeBackgroundTask", task: Task): Result {
+    const manager = taskManager();
+    if (typeof manager?.[operation] !== "function") return createResult(false, "no task manager");
+    return (manager[operation](task) as Result | undefined) ?? createResult(false, "no task manager answer");
+  }
+
+  function startForegroundTask(table: ProgressTable, lock: DeviceRecord | undefined, make: (lock: DeviceRecord) => Task): Result {
+    const list = host.list();
+    if (!list) return createResult(false, text("notInitialized"));
+    if (!list.isReady()) return createResult(false, text("notFinishInitialization"));
+    if (!lock) return createResult(false, text("lockNotFound"));
+    const task = make(lock);
+    if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, NOT_ABLE_TO_INIT_TASK);
+    route(task, table, lock);
+    return submit("executeForegroundTask", task);
+  }
+
+  function reportUnreportedLock(record: DeviceRecord): void {
+    const task = new TaskLockActivate({ lock: record });
+    if (task.getState() === STATE_NOT_INITIALIZED) {
+      logger.error("not able to init task for unreported lock");
+      return;
+    }
+    route(task, ACTIVATE_PROGRESS, record);
+    const answer = submit("executeBackgroundTask", task);
+    if (answer.code !== 0) logger.warn(`not able to execute task for unreported lock: ${String(answer.message)}`);
+  }
+
+  function reportFirmwareVersions(): void {
+    const list = host.list();
+    if (!list) return;
+    const now = platform().clock.now();
+    if (host.lastReport() > now - REPORT_FIRMWARE_INTERVAL_MS) return;
+    host.setLastReport(now);
+    let queued = false;
+    for (const record of list.getItems()) {
+      if (typeof record.currentBroadcastId !== "string" || record.currentBroadcastId === "") continue;
+      if (record.currentBroadcastId === record.broadcastId) {
+        delete record.currentBroadcastId;
+        continue;
+      }
+      if (record.phase !== PHASE_ASSIGNED || record.abnormal === true) continue;
+      const task = new TaskLockReportBroadcastId({ lock: record });
+      if (task.getState() === STATE_NOT_INITIALIZED) {
+        logger.error("not able to init task for unreported lock id");
+        continue;
+      }
+      route(task, REPORT_BROADCAST_ID_PROGRESS, record);
+      const answer = submit("executeBackgroundTask", task);
+      if (answer.code !== 0 && answer.code !== RESULT_CONFLICT) {
+        logger.error(`not able to execute task for unreported lock id: ${String(answer.message)}`);
+        continue;
+      }
+      queued = true;
+    }
+    if (queued) host.setLastReport(now - REPORT_FIRMWARE_INTERVAL_MS + REPORT_FIRMWARE_AFTER_QUEUED_MS);
+  }
+
+  return {
+    activateLock: (params) => startForegroundTask(ACTIVATE_PROGRESS, params?.unactivatedDevice, (lock) => new TaskLockActivate({ lock })),
+    resetLock: (params) => startForegroundTask(RESET_PROGRESS, params?.lock, (lock) => new TaskLockReset({ lock })),
+    startForegroundTask,
+    reportUnreportedLock,
+    reportFirmwareVersions,
+  };
+}

@@ -1,0 +1,93 @@
+/**
+ * Locks activated on this phone whose report to the lock server never went
+ * through: each load of the list reports them from the background, under
+ * the account that owns them only.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { GUEST_PHONE, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { startLockWorld, type LockWorld } from "../../test-kit/lock-world.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+
+let w: LockWorld | undefined;
+
+afterEach(async () => {
+  await w?.close();
+  w = undefined;
+});
+
+/** An activation record as this phone stores it before the report. */
+function unreported(world: LockWorld, fields: Record<string, unknown> = {}): DeviceRecord {
+  const at = world.now() - 60_000;
+  return {
+    name: "N20",
+    nickName: "N20",
+    displayName: "N20",
+    type: "lock",
+    broadcastId: "0120aabbccddeeff",
+    ownerKey: "0a1b2c3d4e5f6071",
+    guestKey: "8192a3b4c5d6e7f8",
+    familyKeys: ["1a2b3c4d5e6f7081"],
+    key: "0a1b2c3d4e5f6071",
+    role: "owner",
+    phase: "assigned",
+    owner: GUEST_PHONE,
+    activated: true,
+    setupTimestamp: at,
+    setupTime: "2026-06-01 07:59",
+    reported: false,
+    ...fields,
+  };
+}
+
+async function storedWorld(fields: Record<string, unknown> = {}): Promise<LockWorld> {
+  const world = await startLockWorld();
+  w = world;
+  world.t.sim.store.setSync(`LockList-${GUEST_PHONE}-v1-0`, { list: [unreported(world, fields)], createTimestamp: world.now() });
+  return world;
+}
+
+/** The ids of the activation tasks that ran. */
+function activationRuns(world: LockWorld): string[] {
+  const ids = world.t.sim.log.texts().flatMap((l) => /\[(Lock-Activate-\d+)\] _executeImpl/.exec(l)?.[1] ?? []);
+  return [...new Set(ids)];
+}
+
+describe("reporting unreported locks at each load", () => {
+  it("one background report per unreported record, without a connection to the lock", async () => {
+    const world = await storedWorld();
+    const setupTimestamp = unreported(world).setupTimestamp;
+    const connections = world.t.sim.radio.entries("createConnection").length;
+    world.signIn();
+    await world.until(() => world.lockManager.getLockByLockName("N20")?.reported === true);
+    expect(activationRuns(world)).toHaveLength(1);
+    expect(world.fields("setupLock")).toEqual([expect.objectContaining({ lock_name: "N20", lock_id: "0120aabbccddeeff", time: String(setupTimestamp) })]);
+    expect(world.t.sim.radio.entries("createConnection")).toHaveLength(connections);
+  });
+
+  it("an abnormal unreported record is not reported", async () => {
+    const world = await storedWorld({ abnormal: true });
+    world.signIn();
+    await world.run(20_000);
+    expect(world.lockManager.getLockByLockName("N20")).toBeDefined();
+    expect(activationRuns(world)).toEqual([]);
+    expect(world.requests("setupLock")).toEqual([]);
+  });
+
+  it("waits while another account is signed in; once the owner is back exactly one report goes out, with the owner's session", async () => {
+    const world = await storedWorld();
+    world.signIn(GUEST_PHONE);
+    await world.run(1100);
+    world.signOut();
+    world.signIn(SECOND_GUEST_PHONE);
+    await world.run(20_000);
+    expect(world.requests("setupLock")).toEqual([]);
+
+    world.signOut();
+    const sessionId = world.signIn(GUEST_PHONE);
+    await world.until(() => world.lockManager.getLockByLockName("N20")?.reported === true);
+    await world.run(20_000);
+    expect(world.fields("setupLock")).toEqual([expect.objectContaining({ phone: GUEST_PHONE, session_id: sessionId })]);
+    // The second load's own report met the parked one and was only logged.
+    expect(world.t.sim.log.count("[Lock Manager] not able to execute task for unreported lock")).toBe(1);
+  });
+});

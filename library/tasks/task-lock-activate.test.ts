@@ -1,0 +1,223 @@
+/**
+ * Activation of the owner world's unactivated locks end to end: the command
+ * over the simulated radio, the background clean-up and the report to the
+ * stand-in lock server, as the lock list and its screen listener see them.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { GUEST_PHONE, HOTEL_ADMIN } from "../../sim/seed/index.js";
+import { ECC_ENCRYPT_ROUTE } from "../../sim/servers/ecc-routes.js";
+import { startLockWorld, type HeardProgress, type LockWorld } from "../../test-kit/lock-world.js";
+import type { ScanRecord } from "../bluetooth/scan-record.js";
+import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+
+let w: LockWorld | undefined;
+
+afterEach(async () => {
+  await w?.close();
+  w = undefined;
+});
+
+/** The owner world, signed in as `phone`, after the first scan window. */
+async function signedIn(phone = GUEST_PHONE): Promise<LockWorld> {
+  w = await startLockWorld();
+  w.signIn(phone);
+  await w.run(10_000);
+  return w;
+}
+
+function scan(world: LockWorld, name: string): ScanRecord {
+  const record = world.scanRecord(name);
+  if (!record) throw new Error(`${name} not seen`);
+  return record;
+}
+
+const pairs = (heard: HeardProgress[]) => heard.map((h) => [h.state, h.progress]);
+
+
+/** Activates `name` and runs until the listener hears a final state (or `until` holds). */
+async function activate(world: LockWorld, name: string, until?: (heard: HeardProgress[]) => boolean): Promise<HeardProgress[]> {
+  const heard = world.listen("onActivateProgress");
+  expect(world.lockManager.activateLock({ unactivatedDevice: scan(world, name) as never })).toEqual({ code: 0, message: "wait to run" });
+  const ended = until ?? ((h: HeardProgress[]) => h.some((x) => x.state === "FAILURE" || (x.state === "SUCCESS" && x.progress === 23)));
+  await world.until(() => ended(heard));
+  return heard;
+}
+
+describe("activating a lock as a personal account", () => {
+  it.each(["N20", "N10"])("%s: activated, cleaned up in the background and reported with its keys", async (name) => {
+    const world = await signedIn();
+    let atActivated: DeviceRecord | undefined;
+    const heard = world.listen("onActivateProgress");
+    world.lockManager.setListeners({
+      onActivateProgress: (...args: unknown[]) => {
+        heard.push({ at: world.now(), name: args[0], state: args[1], progress: args[2], message: args[3], object: args[4] });
+        if (args[2] === 7) atActivated = structuredClone(world.lockManager.getLockByLockName(name));
+      },
+    });
+    world.lockManager.activateLock({ unactivatedDevice: scan(world, name) as never });
+    await world.until(() => heard.some((h) => h.progress === 23));
+
+    expect(heard.every((h) => h.name === name)).toBe(true);
+    expect(pairs(heard)).toEqual([
+      ["RUNNING", 5],
+      ["RUNNING", 6],
+      ["RUNNING", 7],
+      ["RUNNING", 9],
+      ["RUNNING", 12],
+      ["RUNNING", 15],
+      ["RUNNING", 21],
+      ["SUCCESS", 23],
+    ]);
+    expect(heard[3].message).toBe("fail to start deleting hotel record: not an enterprise account");
+    expect(heard[4].message).toBe("fail to delete online password: no online password manager");
+    expect([heard[5].message, heard[5].object]).toEqual(["fail to delete online cards", { code: -1, message: "no online card manager" }]);
+
+    // The list holds the new record by the time the screen hears 7.
+    expect(atActivated).toMatchObject({ reported: false, role: "owner", owner: GUEST_PHONE, phase: "assigned", activated: true, image: "/pagesSub3/static/Quellmark_logo.png" });
+    expect(atActivated?.key).toBe(atActivated?.ownerKey);
+    expect(atActivated?.broadcastId).toBe(world.hotel.lock(name).broadcastId);
+
+    // Every listener call comes 200 ms after the task's report; the background part at least 100 ms after 7.
+    const reports = world.taskReports("Lock-Activate");
+    expect(reports.map((r) => r.progress)).toEqual(heard.map((h) => h.progress));
+    expect(heard.map((h, i) => h.at - reports[i].at)).toEqual(heard.map(() => 200));
+    expect(reports[3].at - reports[2].at).toBeGreaterThanOrEqual(100);
+
+    const [setup] = world.fields("setupLock");
+    const record = world.lockManager.getLockByLockName(name) as DeviceRecord;
+    expect(setup).toMatchObject({ phone: GUEST_PHONE, lock_id: record.broadcastId, lock_name: name, owner_key: record.ownerKey, guest_key: record.guestKey });
+    expect(setup.time).toBe(String(record.setupTimestamp));
+    const familyKeys = record.familyKeys as string[];
+    expect(familyKeys.length).toBeGreaterThan(0);
+    expect(familyKeys.map((_, i) => setup[`key_${i}`])).toEqual(familyKeys);
+    expect(world.requests("hotel/removelock")).toEqual([]);
+    expect(world.requests(ECC_ENCRYPT_ROUTE).length > 0).toBe(name === "N10");
+
+    await world.run(1000);
+    expect(record.reported).toBe(true);
+    expect(world.storedRecord(name)?.reported).toBe(true);
+  });
+});
+
+describe("activating a lock as the hotel's enterprise account", () => {
+  it.each([
+    ["the hotel holds no room row for it", false, [8, 9], "lock has no room name"],
+    ["the removal answered success", true, [8, 10], "succeed to delete hotel record"],
+  ])("%s", async (_case, forced, codes, message) => {
+    const world = await signedIn(HOTEL_ADMIN);
+    if (forced) world.t.standIns.faults.forceReply("hotel/removelock", { ack: 0, msg: "ok", rows: [] });
+    const heard = await activate(world, "N20");
+    const hotelPart = heard.filter((h) => h.progress === 8 || h.progress === 9 || h.progress === 10);
+    expect(hotelPart.map((h) => h.progress)).toEqual(codes);
+    expect(String(hotelPart[1].message)).toContain(message);
+    const [removal] = world.fields("hotel/removelock");
+    expect(removal).toMatchObject({ hid: HOTEL_ADMIN, lid: world.hotel.lock("N20").broadcastId });
+    expect(heard.at(-1)).toMatchObject({ state: "SUCCESS", progress: 23 });
+  });
+});
+
+describe("the report's outcomes", () => {
+  it("a set-up held past the request time-out parks, is retried no sooner than 5000 ms later and then lands", async () => {
+    const world = await signedIn();
+    world.t.standIns.faults.hold("setupLock");
+    const heard = await activate(world, "N20");
+    expect(pairs(heard).slice(-3)).toEqual([
+      ["SUCCESS", 24],
+      ["RUNNING", 21],
+      ["SUCCESS", 23],
+    ]);
+    const [first, second] = world.requests("setupLock");
+    expect(second.at - first.at).toBeGreaterThanOrEqual(10_000 + 5000);
+    expect(world.lockManager.getLockByLockName("N20")?.reported).toBe(true);
+  });
+
+  it("ack 60: the record is marked abnormal as a duplicate, with the invalid picture, and stored", async () => {
+    const world = await signedIn();
+    world.t.standIns.faults.forceReply("setupLock", { ack: 60 });
+    const heard = await activate(world, "N20");
+    expect(pairs(heard).at(-1)).toEqual(["FAILURE", 19]);
+    const record = world.lockManager.getLockByLockName("N20");
+    expect(record).toMatchObject({ abnormal: true, abnormalReason: "The lock is registered by another set-up", image: INVALID_LOCK_IMAGE, reported: false });
+    await world.run(1000);
+    expect(world.storedRecord("N20")).toMatchObject({ abnormal: true, abnormalReason: "The lock is registered by another set-up" });
+  });
+
+  it("ack 66: the record is deleted", async () => {
+    const world = await signedIn();
+    world.t.standIns.faults.forceReply("setupLock", { ack: 66 });
+    const heard = await activate(world, "N20");
+    expect(pairs(heard).at(-1)).toEqual(["FAILURE", 20]);
+    expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
+    await world.run(1000);
+    expect(world.storedRecord("N20")?.deleteTimestamp).toBeTypeOf("number");
+  });
+
+  it.each([
+    [
+      "marked abnormal",
+      17,
+      (world: LockWorld, record: DeviceRecord) => {
+        record.abnormal = true;
+        world.lockManager.updateLock(record);
+      },
+    ],
+    ["deleted", 18, (world: LockWorld, record: DeviceRecord) => world.lockManager.deleteAbnormalLock({ lock: record })],
+  ])("%s while parked: ends with %s and sends no further set-up", async (_case, code, change) => {
+    const world = await signedIn();
+    world.t.standIns.faults.forceReply("setupLock", { ack: 5 });
+    const heard = await activate(world, "N20", (h) => h.some((x) => x.progress === 24));
+    const record = world.lockManager.getLockByLockName("N20") as DeviceRecord;
+    change(world, record);
+    await world.until(() => heard.some((h) => h.state === "FAILURE"));
+    expect(pairs(heard).at(-1)).toEqual(["FAILURE", code]);
+    expect(world.requests("setupLock")).toHaveLength(1);
+    // The task leaves the record as the list made it: not reported, no duplicate mark.
+    expect([record.reported, record.abnormalReason]).toEqual([false, undefined]);
+  });
+});
+
+describe("one activation in the foreground at a time", () => {
+  it("any other activation is refused while one is in its foreground step; once it is parked only the same lock is", async () => {
+    const world = await signedIn();
+    const answers: Record<string, unknown> = {};
+    world.lockManager.setListeners({
+      onActivateProgress: (_name: unknown, _state: unknown, progress: unknown) => {
+        if (progress !== 7 || answers.parkedOther) return;
+        answers.parkedSame = world.lockManager.activateLock({ unactivatedDevice: scan(world, "N20") as never });
+        answers.parkedOther = world.lockManager.activateLock({ unactivatedDevice: scan(world, "N10") as never });
+      },
+    });
+    expect(world.lockManager.activateLock({ unactivatedDevice: scan(world, "N20") as never }).code).toBe(0);
+    expect(world.lockManager.activateLock({ unactivatedDevice: scan(world, "N10") as never })).toEqual({ code: 3, message: "conflict" });
+    expect(world.lockManager.activateLock({ unactivatedDevice: scan(world, "N20") as never })).toEqual({ code: 3, message: "conflict" });
+    await world.until(() => answers.parkedOther !== undefined);
+    expect(answers).toEqual({ parkedSame: { code: 3, message: "conflict" }, parkedOther: { code: 0, message: "wait to run" } });
+    await world.until(() => world.lockManager.getLockByLockName("N10")?.reported === true && world.lockManager.getLockByLockName("N20")?.reported === true);
+  });
+});
+
+describe("the online password and card managers, where the registry holds them", () => {
+  it("each is switched to the new lock and cleared; a failure is reported and the task goes on", async () => {
+    const world = await signedIn();
+    const switched: unknown[] = [];
+    const clock = world.t.sim.clock;
+    Object.assign(world.registry as unknown as Record<string, unknown>, {
+      onlinePasswordManager: {
+        switchLock: (lock: DeviceRecord) => switched.push(["passwords", lock.name, lock.reported]),
+        clearAll: (p: { success: () => void }) => (clock.setTimeout(() => p.success(), 50), { code: 0, message: "Success" }),
+      },
+      onlineCardManager: {
+        switchLock: (lock: DeviceRecord) => switched.push(["cards", lock.name, lock.reported]),
+        clearAllOnlineCards: (p: { fail: (e: unknown) => void }) => (clock.setTimeout(() => p.fail({ code: -1, message: "card server down" }), 50), { code: 0, message: "Success" }),
+      },
+    });
+    const heard = await activate(world, "N20");
+    expect(heard.map((h) => h.progress)).toEqual([5, 6, 7, 9, 11, 13, 14, 15, 21, 23]);
+    expect(heard.find((h) => h.progress === 15)?.message).toBe("delete online cards error: card server down");
+    expect(switched).toEqual([
+      ["passwords", "N20", false],
+      ["cards", "N20", false],
+    ]);
+  });
+});

@@ -1,0 +1,84 @@
+/**
+ * The report of a newer broadcast id end to end: the owner's lock "OW20" is
+ * stored at version "10" and, after a firmware update, advertises "11" with
+ * the same identity; the lock list notices it in a scan window and reports
+ * it to the stand-in lock server from the background queue.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { GUEST_PHONE, OWNER_LOCK, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { startLockWorld, type LockWorld } from "../../test-kit/lock-world.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+
+const STORED_ID = "10200e2000000020";
+const NEW_ID = "11200e2000000020";
+
+let w: LockWorld | undefined;
+
+afterEach(async () => {
+  await w?.close();
+  w = undefined;
+});
+
+/** Signed in as the owner, "OW20" in the list, then advertising version 0x11 for a scan window. */
+async function updatedLock(): Promise<{ world: LockWorld; lock: DeviceRecord }> {
+  const world = await startLockWorld();
+  w = world;
+  await world.signInAndRefresh();
+  world.hotel.setVersionByte(OWNER_LOCK, 0x11);
+  await world.run(12_000);
+  return { world, lock: world.lockManager.getLockByLockName(OWNER_LOCK) as DeviceRecord };
+}
+
+
+describe("reporting a newer broadcast id", () => {
+  it("reports the advertised id, makes it the record's broadcast id, stores it and hands it on", async () => {
+    const { world, lock } = await updatedLock();
+    expect([lock.broadcastId, lock.currentBroadcastId]).toEqual([STORED_ID, NEW_ID]);
+    const handedOn: unknown[] = [];
+    (world.registry as unknown as Record<string, unknown>).batchDFUManager = { reportFirmwareVersion: (r: DeviceRecord) => handedOn.push(r.broadcastId) };
+    world.lockManager.reportFirmwareVersions();
+    await world.until(() => handedOn.length > 0);
+    expect(world.fields("changeLockBroadcastId")).toEqual([expect.objectContaining({ phone: GUEST_PHONE, lock_id: STORED_ID, lock_name: OWNER_LOCK, new_lock_id: NEW_ID })]);
+    expect(handedOn).toEqual([NEW_ID]);
+    expect(lock.broadcastId).toBe(NEW_ID);
+    expect(lock.currentBroadcastId).toBeUndefined();
+    await world.run(1000);
+    expect(world.storedRecord(OWNER_LOCK)?.broadcastId).toBe(NEW_ID);
+
+    const refreshes = world.requests("getAllLocks").length;
+    world.lockManager.refreshList(0);
+    await world.until(() => world.requests("getAllLocks").length > refreshes);
+    await world.run(15_000);
+    const after = world.lockManager.getLockByLockName(OWNER_LOCK);
+    expect([after?.broadcastId, after?.currentBroadcastId]).toEqual([NEW_ID, undefined]);
+  });
+
+  it("a failing report is retried no sooner than every 30000 ms until it lands", async () => {
+    const { world, lock } = await updatedLock();
+    world.t.standIns.faults.forceReply("changeLockBroadcastId", { ack: 5 }, { times: 2 });
+    world.lockManager.reportFirmwareVersions();
+    await world.until(() => lock.broadcastId === NEW_ID, 120_000);
+    const times = world.requests("changeLockBroadcastId").map((r) => r.at);
+    expect(times).toHaveLength(3);
+    expect(times[1] - times[0]).toBeGreaterThanOrEqual(30_000);
+    expect(times[2] - times[1]).toBeGreaterThanOrEqual(30_000);
+  });
+
+  it("waits while another account is signed in, and lands in the owner's list once the owner is back", async () => {
+    const { world, lock } = await updatedLock();
+    world.lockManager.reportFirmwareVersions();
+    world.signOut();
+    world.signIn(SECOND_GUEST_PHONE);
+    await world.run(70_000);
+    expect(world.requests("changeLockBroadcastId")).toEqual([]);
+    expect(world.t.sim.log.count("not signed in as the lock's account")).toBeGreaterThanOrEqual(2);
+
+    world.signOut();
+    world.signIn(GUEST_PHONE);
+    await world.until(() => world.requests("changeLockBroadcastId").length === 1, 40_000);
+    await world.run(1000);
+    expect(lock.broadcastId).toBe(NEW_ID);
+    expect(world.lockManager.getLockByLockName(OWNER_LOCK)?.broadcastId).toBe(NEW_ID);
+    expect(world.storedRecord(OWNER_LOCK)?.broadcastId).toBe(NEW_ID);
+  });
+});

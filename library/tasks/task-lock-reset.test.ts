@@ -1,0 +1,103 @@
+/**
+ * Reset of the owner's lock "OW20" end to end: the command over the
+ * simulated radio, the clean-up, the deletion at the stand-in lock server,
+ * and what the lock list and its screen listener make of it.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { GUEST_PHONE, OWNER_LOCK } from "../../sim/seed/index.js";
+import { startLockWorld, type HeardProgress, type LockWorld } from "../../test-kit/lock-world.js";
+import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+
+let w: LockWorld | undefined;
+
+afterEach(async () => {
+  await w?.close();
+  w = undefined;
+});
+
+/** Signed in as the owner with "OW20" in the lock list, and "onResetProgress" registered on the page on top. */
+async function ownerWithLock(): Promise<{ world: LockWorld; lock: DeviceRecord; heard: HeardProgress[] }> {
+  const world = await startLockWorld();
+  w = world;
+  await world.signInAndRefresh();
+  await world.run(10_000);
+  return { world, lock: world.lockManager.getLockByLockName(OWNER_LOCK) as DeviceRecord, heard: world.listen("onResetProgress") };
+}
+
+const pairs = (heard: HeardProgress[]) => heard.map((h) => [h.state, h.progress]);
+const ended = (heard: HeardProgress[]) => () => heard.some((h) => h.state !== "RUNNING");
+
+
+describe("resetting the owner's lock", () => {
+  it("resets it, clears it at the servers, deletes it from the list; the lock advertises unactivated", async () => {
+    const { world, lock, heard } = await ownerWithLock();
+    expect(world.lockManager.resetLock({ lock })).toEqual({ code: 0, message: "wait to run" });
+    await world.until(ended(heard));
+    expect(heard.every((h) => h.name === OWNER_LOCK)).toBe(true);
+    expect(pairs(heard)).toEqual([
+      ["RUNNING", 25],
+      ["RUNNING", 26],
+      ["RUNNING", 27],
+      ["RUNNING", 9],
+      ["RUNNING", 12],
+      ["RUNNING", 15],
+      ["RUNNING", 21],
+      ["SUCCESS", 23],
+    ]);
+    expect(heard[5].message).toBe("fail to delete online cards: no online card manager");
+    expect(heard[5].object).toBeUndefined();
+    expect(typeof lock.resetTime).toBe("string");
+    expect(world.lockManager.getLockByLockName(OWNER_LOCK)).toBeUndefined();
+    expect(world.fields("deleteLock")).toEqual([expect.objectContaining({ phone: GUEST_PHONE, lock_id: "10200e2000000020", lock_name: OWNER_LOCK })]);
+    expect(world.t.standIns.world.lock(OWNER_LOCK)).toBeUndefined();
+    expect(world.hotel.lock(OWNER_LOCK).activated).toBe(false);
+    await world.run(10_000);
+    expect(world.scanRecord(OWNER_LOCK)?.activated).toBe(false);
+  });
+
+  it("a lock held as admin is refused before any frame and the list stays as it was", async () => {
+    const { world, lock, heard } = await ownerWithLock();
+    lock.role = "admin";
+    world.lockManager.resetLock({ lock });
+    await world.until(ended(heard));
+    expect(pairs(heard)).toEqual([["FAILURE", 25]]);
+    expect(String(heard[0].message)).toMatch(/not allowed$/);
+    expect(world.t.sim.radio.entries("writeCharacteristicValue")).toEqual([]);
+    expect(world.lockManager.getLockByLockName(OWNER_LOCK)).toBe(lock);
+    expect(lock.abnormal).toBeUndefined();
+  });
+
+  it("a deletion the lock server refuses still counts as a reset; the record is marked abnormal and stored", async () => {
+    const { world, lock, heard } = await ownerWithLock();
+    world.t.standIns.faults.forceReply("deleteLock", { ack: 5 });
+    world.lockManager.resetLock({ lock });
+    await world.until(ended(heard));
+    expect(pairs(heard).at(-1)).toEqual(["SUCCESS", 22]);
+    expect(String(heard.at(-1)?.message)).toMatch(/^Lock reset, but the server was not told: /);
+    expect(world.lockManager.getLockByLockName(OWNER_LOCK)).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
+    await world.run(1000);
+    expect(world.storedRecord(OWNER_LOCK)).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
+  });
+
+  it("signed out during the Bluetooth step: the lock server is not told and the record is not marked", async () => {
+    const { world, lock, heard } = await ownerWithLock();
+    world.lockManager.resetLock({ lock });
+    const connections = world.t.sim.radio.entries("createConnection").length;
+    await world.until(() => world.t.sim.radio.entries("createConnection").length > connections);
+    world.signOut();
+    await world.until(ended(heard));
+    expect(pairs(heard).at(-1)).toEqual(["SUCCESS", 22]);
+    expect(pairs(heard)).toContainEqual(["RUNNING", 27]);
+    expect(world.requests("deleteLock")).toEqual([]);
+    expect(lock.abnormal).toBeUndefined();
+  });
+
+  it("one reset at a time, whatever the lock", async () => {
+    const { world, lock } = await ownerWithLock();
+    expect(world.lockManager.resetLock({ lock }).code).toBe(0);
+    expect(world.lockManager.resetLock({ lock })).toEqual({ code: 3, message: "conflict" });
+    const other = world.lockManager.getLockByLockName("L9") as DeviceRecord;
+    expect(world.lockManager.resetLock({ lock: other })).toEqual({ code: 3, message: "conflict" });
+  });
+});

@@ -1,0 +1,147 @@
+/**
+ * Returns one of the account's locks to its factory state and removes it
+ * from the servers, in one foreground pass: the reset command over
+ * Bluetooth LE, then the lock's hotel record, online passwords and online
+ * cards, and last the lock itself at the lock server. Once the lock has
+ * confirmed the reset every step runs whatever the outcome of the one
+ * before; a failed deletion at the lock server marks the record abnormal.
+ *
+ * The deletion is sent only under the account that started the reset: with
+ * another account signed in meanwhile (or none), the task ends without
+ * telling the lock server and leaves the record unmarked.
+ *
+ * Only one reset exists at a time. Log lines carry the task id, steps and
+ * codes, never the record or its key.
+ */
+import { platform } from "../../platform/index.js";
+import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
+import type { MessageTable } from "../message-table.js";
+import { registryMember } from "../registry.js";
+import { LockServer } from "../server-lock.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { Utils } from "../utils.js";
+import { createLogger } from "../utils/logger.js";
+import { ACTION_DELETE_RECORD_FROM_HOTEL_SERVER, ACTION_REPORT_LOCK, HOTEL_STEP_TEXTS, registerCleanupSteps } from "./lock-cleanup-steps.js";
+import {
+  accountRequest,
+  callStep,
+  invokeOn,
+  LockDeviceTask,
+  messageOf,
+  missingLockInput,
+  NOT_SIGNED_IN_AS_OWNER,
+  signedInAccount,
+  tableText,
+  taskNumber,
+} from "./lock-device-task.js";
+import { LockTaskProgress as P } from "./lock-task-progress.js";
+import { Task, TYPE_LOCK_RESET } from "./task.js";
+
+export const MESSAGES_TASK_LOCK_RESET_NAME = "task-lock-reset";
+
+export const MessagesTaskLockReset: MessageTable = {
+  name: MESSAGES_TASK_LOCK_RESET_NAME,
+  messages: {
+    progressResetFailure: { "en-US": "fail to reset lock: ", "zh-CN": "重置锁失败: " },
+    progressResetStartFailure: { "en-US": "fail to start resetting lock: ", "zh-CN": "无法开始重置锁: " },
+    ...HOTEL_STEP_TEXTS,
+    progressReportDeviceFailure: {
+      "en-US": "Lock reset, but the server was not told: ",
+      "zh-CN": "锁已重置，但未能通知服务器: ",
+    },
+    progressReportDeviceStartFailure: {
+      "en-US": "Lock reset, but the server could not be told: ",
+      "zh-CN": "锁已重置，但无法通知服务器: ",
+    },
+    progressResetSuccess: { "en-US": "Lock reset and removed", "zh-CN": "锁已重置并删除" },
+  },
+};
+
+export const ACTION_RESET_LOCK = "resetLock";
+
+const logger = createLogger("[Task Lock Reset]");
+
+function text(key: string): string {
+  return tableText(MESSAGES_TASK_LOCK_RESET_NAME, key);
+}
+
+export interface TaskLockResetArguments {
+  /** The lock's record as the lock list holds it. */
+  lock?: DeviceRecord;
+}
+
+export class TaskLockReset extends LockDeviceTask {
+  lock: DeviceRecord | undefined;
+  /** The account signed in when the reset was asked for; the lock server hears of it only under that account. */
+  private readonly account: string | undefined;
+
+  constructor(args: TaskLockResetArguments = {}) {
+    super({ type: TYPE_LOCK_RESET, description: `[Lock-Reset-${taskNumber()}]` }, logger);
+    this.account = signedInAccount();
+    const lock = args?.lock;
+    const missing = missingLockInput(lock);
+    if (missing || !lock) {
+      logger.warn(`[Lock-Reset] ${missing}`);
+      return;
+    }
+    this.lock = lock;
+    this.registerAction(ACTION_RESET_LOCK, (t) => t.resetLock());
+    registerCleanupSteps(this, {
+      target: () => lock,
+      text,
+      cardStartFailure: (start) => ({ message: "fail to delete online cards: " + messageOf(start) }),
+    });
+    this.registerAction(ACTION_REPORT_LOCK, (t) => t.reportLock());
+    this.ready();
+  }
+
+  protected override conflictWithImpl(other: Task): boolean {
+    this.trace("_conflictWithImpl");
+    return other.getType() === TYPE_LOCK_RESET && !this.isBackground();
+  }
+
+  protected run(): void {
+    if (this.isBackground()) {
+      this.done(undefined, `unexpected progress: ${this.progress}`);
+      return;
+    }
+    this.runAction(ACTION_RESET_LOCK);
+  }
+
+  resetLock(): void {
+    this.trace("_action_resetLock");
+    const lock = this.lock as DeviceRecord;
+    const onDeviceConnected = this.live("onDeviceConnected", () => this.now(P.PROGRESS_RESET_LOCK_CONNECTED, "lock connected"));
+    callStep(this, "reset", (cb) => invokeOn(registryMember("bluetoothOperation"), "no bluetooth operation", "reset", { device: lock, onDeviceConnected, ...cb }), {
+      started: () => this.now(P.PROGRESS_RESET_LOCK_FINDING, "finding lock"),
+      refused: (start) => this.done(P.PROGRESS_RESET_LOCK_FINDING, text("progressResetStartFailure") + messageOf(start)),
+      success: () => {
+        lock.resetTime = Utils.formatTime(platform().clock.now(), false);
+        this.now(P.PROGRESS_RESET_LOCK_SUCCESS, "reset success", lock);
+        this.runAction(ACTION_DELETE_RECORD_FROM_HOTEL_SERVER);
+      },
+      fail: (error) => this.done(P.PROGRESS_RESET_LOCK_FINDING, text("progressResetFailure") + messageOf(error)),
+    });
+  }
+
+  reportLock(): void {
+    this.trace("_action_reportLock");
+    const lock = this.lock as DeviceRecord;
+    if (this.account === undefined || signedInAccount() !== this.account) {
+      this.done(P.PROGRESS_REPORT_FAILURE, text("progressReportDeviceStartFailure") + NOT_SIGNED_IN_AS_OWNER);
+      return;
+    }
+    const request = { ...accountRequest(), device: lock };
+    callStep(this, "deleteLock", (cb) => LockServer.deleteLock({ ...request, ...cb }), {
+      started: () => this.now(P.PROGRESS_REPORTING, "reporting lock"),
+      refused: (start) => this.done(P.PROGRESS_REPORT_FAILURE, text("progressReportDeviceStartFailure") + messageOf(start)),
+      success: () => this.done(P.PROGRESS_REPORT_SUCCESS, text("progressResetSuccess"), lock),
+      fail: (error) => {
+        lock.abnormal = true;
+        lock.abnormalTimestamp = platform().clock.now();
+        lock.image = INVALID_LOCK_IMAGE;
+        this.done(P.PROGRESS_REPORT_FAILURE, text("progressReportDeviceFailure") + messageOf(error));
+      },
+    });
+  }
+}
