@@ -49,6 +49,7 @@ describe("the entry checks", () => {
   const entries = [
     ["activateLock", (bed: LockManagerBed, lock: DeviceRecord | undefined) => bed.manager.activateLock({ unactivatedDevice: lock })],
     ["resetLock", (bed: LockManagerBed, lock: DeviceRecord | undefined) => bed.manager.resetLock({ lock })],
+    ["updateFirmware", (bed: LockManagerBed, lock: DeviceRecord | undefined) => bed.manager.updateFirmware({ lock, skipDfuEnableStep: false })],
   ] as const;
   it.each(entries.flatMap(([entry, call]) => cases.map(([name, setUp, lock, answer]) => [entry, name, call, setUp, lock, answer] as const)))(
     "%s, %s: refused, nothing queued",

@@ -19,11 +19,12 @@ import { STATE_NOT_INITIALIZED, type ProgressReport, type Task } from "../tasks/
 import { TaskLockActivate } from "../tasks/task-lock-activate.js";
 import { TaskLockReportBroadcastId } from "../tasks/task-lock-report-broadcast-id.js";
 import { TaskLockReset } from "../tasks/task-lock-reset.js";
+import { TaskLockUpdateFirmware } from "../tasks/task-lock-update-firmware.js";
 import type { List } from "../utils/list.js";
 import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
 import { PHASE_ASSIGNED, type LockRecord } from "./lock-record-rules.js";
-import { ACTIVATE_PROGRESS, REPORT_BROADCAST_ID_PROGRESS, RESET_PROGRESS, routeProgress, type ProgressTable, type RouterHooks } from "./lock-task-routes.js";
+import { ACTIVATE_PROGRESS, REPORT_BROADCAST_ID_PROGRESS, RESET_PROGRESS, UPDATE_FIRMWARE_PROGRESS, routeProgress, type ProgressTable, type RouterHooks } from "./lock-task-routes.js";
 
 /** Between two passes of `reportFirmwareVersions`, ms. */
 export const REPORT_FIRMWARE_INTERVAL_MS = 30_000;
@@ -52,9 +53,15 @@ export interface LockParams {
   lock?: DeviceRecord;
 }
 
+export interface UpdateFirmwareParams extends LockParams {
+  /** The lock already waits in its bootloader: no version test, no mode switch. */
+  skipDfuEnableStep?: boolean;
+}
+
 export interface LockTaskEntries {
   activateLock(params: ActivateParams | undefined): Result;
   resetLock(params: LockParams | undefined): Result;
+  updateFirmware(params: UpdateFirmwareParams | undefined): Result;
   /** The common checks, the task (made by `make` for the lock) routed by `table`, then the foreground queue. */
   startForegroundTask(table: ProgressTable, lock: DeviceRecord | undefined, make: (lock: DeviceRecord) => Task): Result;
   /** The rule of the list's "initialized" phase for one loaded record. */
@@ -160,6 +167,8 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
   return {
     activateLock: (params) => startForegroundTask(ACTIVATE_PROGRESS, params?.unactivatedDevice, (lock) => new TaskLockActivate({ lock })),
     resetLock: (params) => startForegroundTask(RESET_PROGRESS, params?.lock, (lock) => new TaskLockReset({ lock })),
+    updateFirmware: (params) =>
+      startForegroundTask(UPDATE_FIRMWARE_PROGRESS, params?.lock, (lock) => new TaskLockUpdateFirmware({ lock, skipDfuEnableStep: params?.skipDfuEnableStep === true })),
     startForegroundTask,
     reportUnreportedLock,
     reportFirmwareVersions,

@@ -40,7 +40,7 @@ import {
   type LockRecord,
 } from "./lock-record-rules.js";
 import { ACTION_DONE_MS, AFTER_CONNECTION_MS, applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
-import { createLockTaskEntries, type ActivateParams, type LockParams, type LockTaskEntries } from "./lock-task-entries.js";
+import { createLockTaskEntries, type ActivateParams, type LockParams, type LockTaskEntries, type UpdateFirmwareParams } from "./lock-task-entries.js";
 
 export type { LockListUpdate, LockRecord } from "./lock-record-rules.js";
 export { MessagesLockManager } from "./messages-manager-lock.js";
@@ -117,6 +117,8 @@ export interface LockManagerApi {
   activateLock(params: ActivateParams): Result;
   /** Resets one of the account's locks; progress reaches "onResetProgress". */
   resetLock(params: LockParams): Result;
+  /** Updates a lock's firmware to its profile's package; progress reaches "onUpdateFirmwareProgress". */
+  updateFirmware(params: UpdateFirmwareParams): Result;
   /** Queues a report for each lock that advertises a newer broadcast id (at most once per 30000 ms). */
   reportFirmwareVersions(): void;
 }
@@ -562,6 +564,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     returnAbnormalWechatKey: (params) => returnWechatKeyAs("returnAbnormalWechatKey", params),
     activateLock: tasks.activateLock,
     resetLock: tasks.resetLock,
+    updateFirmware: tasks.updateFirmware,
     reportFirmwareVersions: tasks.reportFirmwareVersions,
   };
 }
