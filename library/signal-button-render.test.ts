@@ -96,6 +96,20 @@ describe("frames", () => {
     expect(connected.every(([, , c]) => c.startsWith("rgba(255, 255, 255, "))).toBe(true);
   });
 
+  it("tells the button after each frame; a listener that throws is logged and the frames go on", () => {
+    const b = button();
+    let calls = 0;
+    b.onDrawn = () => {
+      calls++;
+      throw new Error("listener broke");
+    };
+    render.registerButton(b);
+    sim.clock.advance(300);
+    expect(b.context.frames).toHaveLength(3);
+    expect(calls).toBe(3);
+    expect(sim.log.count("[Button Render] frame listener failed: room-detail")).toBe(3);
+  });
+
   it("draws nothing for a button outside the busy states", () => {
     const b = button(DeviceState.STATE_DEFAULT);
     render.registerButton(b);

@@ -47,6 +47,8 @@ export interface SignalButtonInfo {
   imageSize?: number;
   /** Absent until the first frame; the component clears it to restart the rings. */
   ui?: RingGeometry;
+  /** Called after each frame is drawn (the component shows its picture until the first). */
+  onDrawn?: () => void;
 }
 
 export interface SignalButtonRenderApi {
@@ -118,6 +120,11 @@ export function drawButton(button: SignalButtonInfo): void {
   }
   ctx.draw();
   advance(ui);
+  try {
+    button.onDrawn?.();
+  } catch (error) {
+    logger.error("frame listener failed: " + button.name, error);
+  }
 }
 
 /** A renderer of its own (the process-wide one is `SignalButtonRender`). */

@@ -5,7 +5,7 @@ import type { SimPlatform } from "../../platform/sim/index.js";
 import type { SimPage } from "../../platform/sim/screen.js";
 import { useSimPlatform } from "../../test-kit/platform.js";
 import { installTestGlobalData } from "../../test-kit/registry.js";
-import { orvexSignalButton, type SignalButtonProps } from "./orvex-signal-button.js";
+import { orvexSignalButton, picturesOf, type SignalButtonProps } from "./orvex-signal-button.js";
 
 const ROUTE = "pagesSub1/room-detail/room-detail";
 let sim: SimPlatform;
@@ -46,6 +46,17 @@ describe("pictures", () => {
     expect(button({ type, state, showWhenNoSignal }).imageInfo).toEqual(image);
   });
 
+  it.each(["lock-unlock", "lock-unlock-inList", "lock-lock", "lock-lock-inList", "gateway", "connection"])(
+    "every picture a %s button can show is among those its view loads ahead",
+    (type) => {
+      const states = ["default", "weak", "no-signal", "idle", "unactivated", "", DeviceState.STATE_ACTION_DONE];
+      for (const state of states) {
+        const shown = button({ type, state }).shownPicture;
+        if (shown !== undefined) expect(picturesOf(type), `${type} in "${state}"`).toContain(shown);
+      }
+    },
+  );
+
   it("nothing changes before mounting, and an unchanged value changes nothing", () => {
     const b = orvexSignalButton({ name: "room-detail", state: "default" }, { page, onChange: () => void changes++ });
     b.setProps({ state: "weak" });
@@ -81,6 +92,47 @@ describe("canvas mode", () => {
     expect(registered()).toBeUndefined();
     expect(b.showCanvas).toBe(false);
     expect(b.imageInfo).toEqual({ show: true, src: "/static/unlock_no_signal.png" });
+  });
+
+  it("keeps showing the picture until the canvas has drawn its first frame", () => {
+    const b = button({ state: "default" });
+    b.setProps({ state: DeviceState.CONN_SCANNING });
+    expect(b.imageInfo.show).toBe(false);
+    const canvas = () => sim.screen.canvasContext("canvas-room-detail", page)!;
+    // Registered at 100 ms, first frame at 200 ms: the picture stays until then.
+    expect(b.shownPicture).toBe("/static/unlock.png");
+    sim.clock.advance(100);
+    expect(registered()).toBe(b.button);
+    sim.clock.advance(99);
+    expect(canvas().frames).toHaveLength(0);
+    expect(b.shownPicture).toBe("/static/unlock.png");
+    const before = changes;
+    sim.clock.advance(1);
+    expect(canvas().frames).toHaveLength(1);
+    expect(b.shownPicture).toBeUndefined();
+    expect(changes).toBe(before + 1);
+    // Later frames, and a restart of the rings, do not bring the picture back.
+    b.setProps({ state: DeviceState.CONN_CONNECTING });
+    sim.clock.advance(300);
+    expect(b.shownPicture).toBeUndefined();
+  });
+
+  it.each([
+    ["the state leaves the busy states first", (b: ReturnType<typeof button>) => b.setProps({ state: DeviceState.STATE_WEAK_SIGNAL }), "/static/unlock_weak_signal.png"],
+    ["the canvas has no size (it never draws)", () => sim.screen.rects.delete("canvas"), "/static/unlock.png"],
+  ])("before the first frame, when %s, the button shows its picture", (_case, act, shown) => {
+    const b = button({ state: "default" });
+    b.setProps({ state: DeviceState.CONN_SCANNING });
+    sim.clock.advance(50);
+    act(b);
+    sim.clock.advance(500);
+    expect(b.shownPicture).toBe(shown);
+  });
+
+  it("a button that had no picture shows none while its canvas starts", () => {
+    const b = button({ state: "no-signal", showWhenNoSignal: false });
+    b.setProps({ state: DeviceState.CONN_SCANNING });
+    expect(b.shownPicture).toBeUndefined();
   });
 
   it("busy, then idle within 100 ms registers nothing", () => {

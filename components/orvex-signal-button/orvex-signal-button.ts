@@ -9,6 +9,10 @@
  * mounted and in canvas mode then; leaving the busy states unregisters it
  * at once. The drawing context and the canvas rectangle come from the
  * screen port, for the page the button belongs to.
+ *
+ * Until the canvas has drawn its first frame (about 200 ms after entering
+ * canvas mode) the view keeps showing the picture the button had, so a tap
+ * never leaves an empty button behind: `shownPicture` is what the view draws.
  */
 import { platform } from "../../platform/index.js";
 import type { TimerHandle } from "../../platform/clock.js";
@@ -32,6 +36,14 @@ export const IMAGE_NO_SIGNAL = "/static/unlock_no_signal.png";
 export const IMAGE_LOCK = "/static/lock.png";
 export const IMAGE_LOCK_WEAK = "/static/lock_weak_signal.png";
 export const IMAGE_GATEWAY = "/static/gateway_signal.png";
+
+/** Every picture a button of `type` can show; the view loads them ahead, so a change of state never shows a picture still loading. */
+export function picturesOf(type: string): string[] {
+  if (type === "lock-unlock" || type === "lock-unlock-inList") return [IMAGE_UNLOCK, IMAGE_UNLOCK_WEAK, IMAGE_NO_SIGNAL];
+  if (type === "lock-lock" || type === "lock-lock-inList") return [IMAGE_LOCK, IMAGE_LOCK_WEAK, IMAGE_NO_SIGNAL];
+  if (type === "gateway") return [IMAGE_GATEWAY, IMAGE_NO_SIGNAL];
+  return [];
+}
 
 export type SignalButtonType = "lock-unlock" | "lock-unlock-inList" | "lock-lock" | "lock-lock-inList" | "gateway" | "connection";
 
@@ -83,6 +95,8 @@ export class OrvexSignalButton {
   showCanvas = false;
   button: SignalButtonInfo | undefined;
   mounted = false;
+  /** The picture shown before canvas mode, kept on screen until the canvas's first frame. */
+  private heldPicture: string | undefined;
   private registerTimer: TimerHandle | undefined;
 
   constructor(
@@ -96,10 +110,15 @@ export class OrvexSignalButton {
     return canvasIdOf(this.props.name);
   }
 
+  /** The picture the view shows: the chosen one, or the held one until the canvas has drawn. */
+  get shownPicture(): string | undefined {
+    return this.imageInfo.show ? this.imageInfo.src : this.heldPicture;
+  }
+
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.button = { name: this.props.name, state: this.props.state } as SignalButtonInfo;
+    this.button = { name: this.props.name, state: this.props.state, onDrawn: () => this.onFirstFrame() } as SignalButtonInfo;
     this.refresh();
   }
 
@@ -129,6 +148,7 @@ export class OrvexSignalButton {
     this.mounted = false;
     this.cancelRegister();
     this.imageInfo = { ...this.imageInfo, show: false };
+    this.heldPicture = undefined;
     if (this.showCanvas) {
       logger.log("destroyed: " + this.props.name);
       renderer()?.unregisterButton?.(this.props.name);
@@ -192,6 +212,7 @@ export class OrvexSignalButton {
   }
 
   private enterCanvas(): void {
+    this.heldPicture = this.imageInfo.show ? this.imageInfo.src : undefined;
     this.imageInfo = { ...this.imageInfo, show: false };
     this.showCanvas = true;
     this.scheduleRegister();
@@ -199,10 +220,18 @@ export class OrvexSignalButton {
 
   private leaveCanvas(): void {
     this.cancelRegister();
+    this.heldPicture = undefined;
     if (!this.showCanvas) return;
     logger.log("unregister: " + this.props.name);
     renderer()?.unregisterButton?.(this.props.name);
     this.showCanvas = false;
+  }
+
+  /** The canvas has drawn a frame: the held picture gives way to it. */
+  private onFirstFrame(): void {
+    if (this.heldPicture === undefined) return;
+    this.heldPicture = undefined;
+    this.host.onChange?.();
   }
 
   // ---- registration ----

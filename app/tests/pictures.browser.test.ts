@@ -1,0 +1,200 @@
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { FORCED_CHECK_INTERVAL_MS } from "../../library/ability/ability.js";
+import { APP_PAGES } from "../../library/app-config.js";
+import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
+import { SCREEN_PAGES } from "../screens.js";
+import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
+
+const suite = browserSuite();
+const SIGN_IN = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
+/** The routes that open the shell's placeholder page (no screen is built for them yet). */
+const PLACEHOLDER_ROUTES = APP_PAGES.filter((route) => !Object.hasOwn(SCREEN_PAGES, route));
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+interface ShownPicture {
+  src: string;
+  naturalWidth: number;
+  naturalHeight: number;
+  /** The box the page draws it in (0 × 0 when hidden). */
+  width: number;
+  height: number;
+  colours: number;
+  /** A hash of its pixels, to tell pictures apart. */
+  fingerprint: number;
+}
+
+/** Every `<img>` of the page on top, loaded and read back pixel by pixel. */
+async function pictures(page: Page): Promise<ShownPicture[]> {
+  return page.evaluate(async () => {
+    const images = [...document.querySelectorAll<HTMLImageElement>(".page.on-top img")];
+    return Promise.all(
+      images.map(async (img) => {
+        await img.decode().catch(() => undefined);
+        const box = img.getBoundingClientRect();
+        let colours = 0;
+        let fingerprint = 2166136261;
+        if (img.naturalWidth > 0) {
+          const canvas = document.createElement("canvas");
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          const ctx = canvas.getContext("2d")!;
+          ctx.drawImage(img, 0, 0);
+          const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+          const seen = new Set<number>();
+          for (let i = 0; i < data.length; i += 4) {
+            const rgba = ((data[i] << 24) | (data[i + 1] << 16) | (data[i + 2] << 8) | data[i + 3]) >>> 0;
+            seen.add(rgba);
+            fingerprint = Math.imul(fingerprint ^ rgba, 16777619) >>> 0;
+          }
+          colours = seen.size;
+        }
+        return { src: img.getAttribute("src") ?? "", naturalWidth: img.naturalWidth, naturalHeight: img.naturalHeight, width: box.width, height: box.height, colours, fingerprint };
+      }),
+    );
+  });
+}
+
+/** Checks every picture of the page on top: loaded, at least 2× its drawn size, more than flat colour. */
+async function checkPictures(page: Page, where: string): Promise<ShownPicture[]> {
+  const shown = await pictures(page);
+  for (const p of shown) {
+    const what = `${where}: ${p.src}`;
+    expect(p.naturalWidth, what).toBeGreaterThan(0);
+    expect(p.naturalWidth, what).toBeGreaterThanOrEqual(2 * p.width);
+    expect(p.naturalHeight, what).toBeGreaterThanOrEqual(2 * p.height);
+    expect(p.colours, what).toBeGreaterThan(8);
+  }
+  return shown;
+}
+
+const bySrc = (shown: ShownPicture[], src: string): ShownPicture => {
+  const found = shown.find((p) => p.src === src);
+  expect(found, src).toBeDefined();
+  return found!;
+};
+
+async function openKeyRoom(page: Page): Promise<void> {
+  await page.locator('.card[data-card="HotelServer-H001"]').click();
+  await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+  await page.locator(".room-detail .room-name").waitFor();
+}
+
+async function setSim(page: Page, control: "bluetooth" | "location" | "network", on: boolean): Promise<void> {
+  await page.locator(`input[data-sim=${control}]`).setChecked(on);
+}
+
+suite("the pictures in a browser", { timeout: 120000 }, () => {
+  it("every picture of home, the room with its warnings, the power switch and the placeholders is sharp and drawn", async () => {
+    bed = await openDemo({ query: "&sim.platform=android" + SIGN_IN });
+    const { page } = bed;
+    await page.locator(".card").nth(1).waitFor({ timeout: 20000 });
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    const home = await checkPictures(page, "home");
+    expect(home.map((p) => p.src)).toEqual(expect.arrayContaining(["/static/admin-banner-001.jpg", "/static/tavrel.png", "/static/homeHL.png", "/static/user.png"]));
+    await shot(page, "pictures-home");
+
+    await openKeyRoom(page);
+    await page.locator(".feature-power", { hasText: "Power Off" }).waitFor();
+    await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
+    const room = await checkPictures(page, "room");
+    const tiles = ["/pagesSub1/static/phone.png", "/pagesSub1/static/power-off.png", "/pagesSub1/static/clean-off.png"].map((src) => bySrc(room, src).fingerprint);
+    expect(new Set(tiles).size).toBe(3);
+    expect(bySrc(room, "/static/home.png").fingerprint).not.toBe(bySrc(home, "/static/homeHL.png").fingerprint);
+    await shot(page, "pictures-room");
+
+    const warnings = [
+      ["network", "/static/network-not-available.png"],
+      ["location", "/static/ble-not-available.png"],
+      ["bluetooth", "/static/ble-not-available.png"],
+    ] as const;
+    // The room screen checks the abilities as it opens; a forced check within 3 s of the last is skipped.
+    for (const [control, logo] of warnings) {
+      await page.locator(".room-back").click();
+      await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+      await setSim(page, control, false);
+      await page.waitForTimeout(FORCED_CHECK_INTERVAL_MS + 200);
+      await openKeyRoom(page);
+      await page.locator(`.room-warning img[src="${logo}"]`).waitFor({ timeout: 15000 });
+      await checkPictures(page, `room, ${control} off`);
+      await shot(page, `pictures-room-${control}-off`);
+      await setSim(page, control, true);
+    }
+    await page.locator(".room-back").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    await page.waitForTimeout(FORCED_CHECK_INTERVAL_MS + 200);
+    await openKeyRoom(page);
+    await page.locator(".room-warning").waitFor({ state: "detached", timeout: 15000 });
+
+    await page.locator(".feature-power").click();
+    await expect.poll(() => routes(page)).toContain("pagesSub1/switch-power/switch-power");
+    await page.locator(".sp-big-button", { hasText: "SWITCH ON" }).click();
+    // The command's status picture shows once it has ended and moved into the history.
+    await page.locator(".sp-history .sp-record-row img").first().waitFor({ timeout: 40000 });
+    await checkPictures(page, "power switch");
+    await shot(page, "pictures-switch-power");
+
+    for (const route of PLACEHOLDER_ROUTES) {
+      await page.evaluate((url) => (window as any).__orvex.router.push(url), "/" + route);
+      await expect.poll(() => routes(page)).toContain(route);
+      await expect.poll(() => routes(page).then((r) => r[r.length - 1])).toBe(route);
+      await checkPictures(page, route);
+      await page.evaluate(() => (window as any).__orvex.router.back());
+      await expect.poll(() => routes(page).then((r) => r.includes(route))).toBe(false);
+    }
+  });
+
+  it("from the tap until the door is open, every frame of the signal button shows its picture or its animation", async () => {
+    bed = await openDemo({ query: SIGN_IN });
+    const { page } = bed;
+    await page.locator(".card").nth(1).waitFor({ timeout: 20000 });
+    await openKeyRoom(page);
+    await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
+    // Each animation frame, what the button shows: its canvas (drawn), else its picture (loaded), else nothing.
+    // Runs of the same look in the same state are kept once.
+    await page.evaluate(() => {
+      const w = window as any;
+      const frames: string[] = (w.__signalFrames = []);
+      w.__signalRuns = 0;
+      const look = (): void => {
+        const root = document.querySelector(".page.on-top .tab-signal .signal-button");
+        let seen = "empty";
+        const canvas = root?.querySelector<HTMLCanvasElement>("canvas.signal-canvas");
+        if (canvas && canvas.width > 0) {
+          const centre = canvas.getContext("2d")!.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+          if (centre[3] > 0) seen = "canvas";
+        }
+        const img = root?.querySelector<HTMLImageElement>("img.signal-image");
+        if (seen === "empty" && img && img.complete && img.naturalWidth > 0) seen = "picture";
+        const frame = `${seen} (${root?.getAttribute("data-state") ?? "?"})`;
+        if (frames[frames.length - 1] !== frame) frames.push(frame);
+        w.__signalRuns++;
+        if (!w.__signalStop) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.locator(".tab-signal").click();
+    await page.locator(".room-notice", { hasText: "L2 Unlocked" }).waitFor({ timeout: 15000 });
+    // The link closes and the lock is seen again by the next scan.
+    await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
+    const { frames, runs } = await page.evaluate(() => {
+      const w = window as any;
+      w.__signalStop = true;
+      return { frames: w.__signalFrames as string[], runs: w.__signalRuns as number };
+    });
+    const looks = frames.map((f) => f.split(" ")[0]);
+    const record = frames.join(" → ");
+    expect(runs).toBeGreaterThan(10);
+    expect(looks, record).not.toContain("empty");
+    expect(looks[0], record).toBe("picture");
+    expect(looks, record).toContain("canvas");
+    expect(looks[looks.length - 1], record).toBe("picture");
+    await shot(page, "pictures-room-unlocked");
+  });
+});

@@ -1,0 +1,87 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { drawAll, drawPicture, fileOf, LICENCE_FILE, licenceText, PICTURES, PUBLIC_DIR } from "./draw-pictures.js";
+import { icon } from "./pictures/drawings.js";
+import { rasterise, SCALE } from "./pictures/raster.js";
+
+const ROOT = resolve(PUBLIC_DIR, "..", "..");
+/** Folders whose sources name the app's pictures (tests and the simulated hotel left out). */
+const SOURCE_DIRS = ["app", "components", "library", "pages", "pagesSub1", "pagesSub2", "pagesSub3"];
+const PICTURE_LITERAL = /["'`](\/[\w./-]+\.(?:png|jpe?g))["'`]/g;
+
+function sources(dir: string): string[] {
+  const out: string[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return out;
+  }
+  for (const name of names) {
+    const file = join(dir, name);
+    if (name === "node_modules" || name === "tests" || name === "public") continue;
+    if (statSync(file).isDirectory()) out.push(...sources(file));
+    else if (/\.(ts|vue)$/.test(name) && !name.endsWith(".test.ts")) out.push(file);
+  }
+  return out;
+}
+
+/** Every picture path written in the app's sources, with the file naming it. */
+function namedPictures(): Map<string, string> {
+  const named = new Map<string, string>();
+  for (const file of SOURCE_DIRS.flatMap((dir) => sources(join(ROOT, dir)))) {
+    for (const match of readFileSync(file, "utf8").matchAll(PICTURE_LITERAL)) named.set(match[1], relative(ROOT, file));
+  }
+  return named;
+}
+
+function distinctColours(pixels: Uint8Array): number {
+  const seen = new Set<number>();
+  for (let i = 0; i < pixels.length; i += 4) seen.add(((pixels[i] << 24) | (pixels[i + 1] << 16) | (pixels[i + 2] << 8) | pixels[i + 3]) >>> 0);
+  return seen.size;
+}
+
+describe("the picture table", () => {
+  it("draws every picture path the screens, components and library name", () => {
+    const named = namedPictures();
+    expect(named.size).toBeGreaterThan(20);
+    const drawn = new Set(PICTURES.map((p) => p.path));
+    const missing = [...named].filter(([path]) => !drawn.has(path)).map(([path, file]) => `${path} (${file})`);
+    expect(missing).toEqual([]);
+    expect(drawn.size).toBe(PICTURES.length);
+  });
+
+  it("the committed pictures are what `npm run pictures` draws, run after run", () => {
+    const out = mkdtempSync(join(tmpdir(), "orvex-pictures-"));
+    execFileSync("npm", ["run", "-s", "pictures", "--", "--out", out], { cwd: ROOT, stdio: "pipe" });
+    for (const picture of PICTURES) {
+      const committed = readFileSync(fileOf(PUBLIC_DIR, picture));
+      expect(readFileSync(fileOf(out, picture)).equals(committed), picture.path).toBe(true);
+      expect(drawPicture(picture).equals(committed), picture.path).toBe(true);
+    }
+    expect(readFileSync(join(out, LICENCE_FILE), "utf8")).toBe(readFileSync(join(PUBLIC_DIR, LICENCE_FILE), "utf8"));
+  });
+
+  it.each(PICTURES.map((p) => [p.path, p] as const))("%s is drawn at 3× its size, in more than flat colour", (_path, picture) => {
+    const raster = rasterise(picture.path, picture.drawing, picture.size);
+    expect([raster.width, raster.height]).toEqual([picture.size[0] * SCALE, picture.size[1] * SCALE]);
+    expect(distinctColours(raster.pixels)).toBeGreaterThan(8);
+  });
+
+  it("keeps the icon set's MIT licence beside the pictures", () => {
+    const text = readFileSync(join(PUBLIC_DIR, LICENCE_FILE), "utf8");
+    expect(text).toBe(licenceText());
+    expect(text).toContain("@tabler/icons");
+    expect(text).toContain("MIT License");
+  });
+
+  it("refuses a table with an icon the set lacks, or a path listed twice", () => {
+    const out = mkdtempSync(join(tmpdir(), "orvex-pictures-"));
+    expect(() => drawAll(out, [{ path: "/static/x.png", size: [10, 10], drawing: icon("no-such-glyph", "#000000") }])).toThrow('no outline icon "no-such-glyph"');
+    const twice = { path: "/static/x.png", size: [10, 10] as const, drawing: icon("home", "#000000") };
+    expect(() => drawAll(out, [twice, twice])).toThrow("picture listed twice: /static/x.png");
+  });
+});

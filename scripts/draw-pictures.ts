@@ -1,0 +1,254 @@
+/**
+ * Draws every picture the app names by path into `app/public/` (run by
+ * `npm run pictures`; the pictures are committed, so `npm start` needs no
+ * extra step). This file is the one place that says what each picture is:
+ * its path, the size a screen draws it at, and the glyphs and colours it is
+ * made of. Every glyph comes from one icon set, Tabler Icons (MIT, the dev
+ * dependency `@tabler/icons`), whose licence is written beside the pictures;
+ * resvg rasterises each picture at 3× its drawn size. Running the script
+ * again gives byte-identical files.
+ *
+ *   npm run pictures                  draw into app/public/
+ *   npm run pictures -- --out DIR     draw into DIR instead
+ *   npm run pictures -- --list        print the table (path, icons, colours, size)
+ *
+ * Adding a picture: add one entry to `PICTURES` below, then run
+ * `npm run pictures` and commit the new file with the table.
+ * - `path`: exactly as the screen names it, starting with "/" (the file lands
+ *   at `app/public` + path). A ".png" keeps transparency; a ".jpg" is a JPEG
+ *   on white.
+ * - `size`: the CSS pixels the screen draws it at ([width, height]; give the
+ *   screen's `img` that size in its style). Drawn at several sizes: the largest.
+ * - `drawing`: one of the kinds of `scripts/pictures/drawings.ts`:
+ *   `icon(name, colour, { filled })` for a glyph alone; `emblem({...})` for a
+ *   glyph on a disc or tile (with an optional badge); `banner({...})` for a
+ *   wide picture; `scene({...})` for an empty state. Icon names are the set's
+ *   ("lock-open", "wifi-off"; `filled: true` for its filled variant); colours
+ *   come from `COLOURS`, the app's own.
+ * `scripts/draw-pictures.test.ts` checks that every picture path in the app's
+ * sources is in this table and that the committed files are what it draws.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { banner, emblem, icon, scene, type Drawing } from "./pictures/drawings.js";
+import { ICON_SET, iconSetLicence } from "./pictures/glyphs.js";
+import { rasterise, SCALE } from "./pictures/raster.js";
+
+export interface Picture {
+  /** The path the screens use, under `app/public`. */
+  path: string;
+  /** Drawn size in CSS pixels: [width, height]. */
+  size: readonly [number, number];
+  drawing: Drawing;
+}
+
+/** The app's colours. */
+export const COLOURS = {
+  blue: "#0faeff",
+  sky: "#18b5f9",
+  accent: "#409eff",
+  deep: "#1f6fd6",
+  pale: "#eef6ff",
+  paleBlue: "#a0cfff",
+  green: "#67c33a",
+  orange: "#e6a23c",
+  lightOrange: "#f3c677",
+  red: "#f56c6c",
+  grey: "#909399",
+  silver: "#c0c4cc",
+  line: "#ebeef5",
+  page: "#f8f8f8",
+  white: "#ffffff",
+} as const;
+
+const C = COLOURS;
+const TAB: Picture["size"] = [24, 24];
+const TILE: Picture["size"] = [28, 28];
+const SIGNAL: Picture["size"] = [90, 90];
+const BANNER: Picture["size"] = [375, 200];
+/** List pictures of locks and gateways: no screen draws them yet; sized for a list row. */
+const LIST: Picture["size"] = [80, 80];
+
+const BLUE_DISC = [C.sky, C.accent] as const;
+const ORANGE_DISC = [C.lightOrange, C.orange] as const;
+const GREY_DISC = [C.silver, C.grey] as const;
+const WEAK_BADGE = { icon: "antenna-bars-3", fill: C.white, colour: C.orange };
+const NO_SIGNAL_BADGE = { icon: "antenna-bars-off", fill: C.white, colour: C.grey };
+
+export const PICTURES: readonly Picture[] = [
+  // Tab bars (home draws them at 22 px, the room screen at 24 px).
+  { path: "/static/homeHL.png", size: TAB, drawing: icon("home", C.accent, { filled: true }) },
+  { path: "/static/home.png", size: TAB, drawing: icon("home", C.grey) },
+  { path: "/static/user.png", size: TAB, drawing: icon("user", C.grey) },
+
+  // Home.
+  {
+    path: "/static/admin-banner-001.jpg",
+    size: BANNER,
+    drawing: banner({
+      sky: [C.blue, C.deep],
+      seed: 1,
+      motifs: [
+        { icon: "building-skyscraper", cx: 0.5, cy: 0.5, size: 0.5, colour: C.white },
+        { icon: "moon", filled: true, cx: 0.74, cy: 0.3, size: 0.13, colour: C.white, opacity: 0.9 },
+        { icon: "star", filled: true, cx: 0.27, cy: 0.3, size: 0.07, colour: C.white, opacity: 0.8 },
+        { icon: "star", filled: true, cx: 0.33, cy: 0.6, size: 0.05, colour: C.white, opacity: 0.6 },
+        { icon: "star", filled: true, cx: 0.82, cy: 0.62, size: 0.05, colour: C.white, opacity: 0.7 },
+      ],
+    }),
+  },
+  {
+    path: "/static/admin-banner-002.jpg",
+    size: BANNER,
+    drawing: banner({
+      sky: [C.sky, C.accent],
+      seed: 2,
+      motifs: [
+        { icon: "device-mobile", cx: 0.4, cy: 0.5, size: 0.5, colour: C.white },
+        { icon: "bluetooth", cx: 0.4, cy: 0.47, size: 0.16, colour: C.white },
+        { icon: "lock-open", cx: 0.62, cy: 0.5, size: 0.2, colour: C.blue, disc: { fill: C.white } },
+        { icon: "wifi", cx: 0.52, cy: 0.3, size: 0.1, colour: C.white, opacity: 0.8 },
+      ],
+    }),
+  },
+  {
+    path: "/static/admin-banner-003.jpg",
+    size: BANNER,
+    drawing: banner({
+      sky: [C.accent, C.blue],
+      seed: 3,
+      motifs: [
+        { icon: "wifi", cx: 0.3, cy: 0.5, size: 0.2, colour: C.white, disc: { fill: C.white, opacity: 0.22 } },
+        { icon: "bed", cx: 0.5, cy: 0.5, size: 0.24, colour: C.white, disc: { fill: C.white, opacity: 0.22 } },
+        { icon: "bell-ringing", cx: 0.7, cy: 0.5, size: 0.2, colour: C.white, disc: { fill: C.white, opacity: 0.22 } },
+      ],
+    }),
+  },
+  {
+    path: "/static/empty-status-1.jpg",
+    size: [120, 90],
+    drawing: scene({
+      ground: C.page,
+      backdrop: C.pale,
+      shadow: C.line,
+      icon: "building",
+      colour: C.paleBlue,
+      badge: { icon: "calendar-off", fill: C.white, colour: C.grey, ring: C.line },
+    }),
+  },
+  // The hotel logo when a hotel has none, and the app's logo.
+  {
+    path: "/static/tavrel.png",
+    size: [64, 64],
+    drawing: emblem({ shape: "tile", fill: [C.blue, C.accent], icon: "building", colour: C.white, badge: { icon: "key", fill: C.white, colour: C.blue } }),
+  },
+
+  // Room detail.
+  { path: "/pagesSub1/static/location.png", size: [14, 14], drawing: icon("map-pin", C.blue) },
+  { path: "/pagesSub1/static/wifi-tag.png", size: [14, 14], drawing: icon("wifi", C.blue) },
+  { path: "/pagesSub1/static/phone.png", size: TILE, drawing: icon("phone", C.green) },
+  { path: "/pagesSub1/static/power-off.png", size: TILE, drawing: icon("power", C.green) },
+  { path: "/pagesSub1/static/power-on.png", size: TILE, drawing: icon("power", C.white) },
+  { path: "/pagesSub1/static/clean-off.png", size: TILE, drawing: icon("spray", C.green) },
+  { path: "/pagesSub1/static/clean-on.png", size: TILE, drawing: icon("spray", C.white) },
+  { path: "/static/ble-not-available.png", size: TAB, drawing: icon("bluetooth-off", C.red) },
+  { path: "/static/network-not-available.png", size: TAB, drawing: icon("wifi-off", C.red) },
+
+  // The signal button.
+  { path: "/static/unlock.png", size: SIGNAL, drawing: emblem({ shape: "disc", fill: BLUE_DISC, icon: "lock-open", colour: C.white, ring: C.white }) },
+  {
+    path: "/static/unlock_weak_signal.png",
+    size: SIGNAL,
+    drawing: emblem({ shape: "disc", fill: ORANGE_DISC, icon: "lock-open", colour: C.white, ring: C.white, badge: WEAK_BADGE }),
+  },
+  {
+    path: "/static/unlock_no_signal.png",
+    size: SIGNAL,
+    drawing: emblem({ shape: "disc", fill: GREY_DISC, icon: "lock-open", colour: C.white, ring: C.white, badge: NO_SIGNAL_BADGE }),
+  },
+  { path: "/static/lock.png", size: SIGNAL, drawing: emblem({ shape: "disc", fill: BLUE_DISC, icon: "lock", colour: C.white, ring: C.white }) },
+  {
+    path: "/static/lock_weak_signal.png",
+    size: SIGNAL,
+    drawing: emblem({ shape: "disc", fill: ORANGE_DISC, icon: "lock", colour: C.white, ring: C.white, badge: WEAK_BADGE }),
+  },
+  { path: "/static/gateway_signal.png", size: SIGNAL, drawing: emblem({ shape: "disc", fill: BLUE_DISC, icon: "router", colour: C.white, ring: C.white }) },
+
+  // Power switch: the status of a command.
+  { path: "/pagesSub1/static/status_pending.png", size: [18, 18], drawing: icon("clock-hour-4", C.orange, { filled: true }) },
+  { path: "/pagesSub1/static/status_assigned.png", size: [18, 18], drawing: icon("circle-check", C.green, { filled: true }) },
+  { path: "/pagesSub1/static/status_expired.png", size: [18, 18], drawing: icon("circle-x", C.red, { filled: true }) },
+
+  // Device lists: a lock, an abnormal lock, a gateway, and a lock whose server has no picture of it.
+  { path: "/static/orvex/lock_list_valid_lock.png", size: LIST, drawing: emblem({ shape: "tile", fill: BLUE_DISC, icon: "lock", colour: C.white }) },
+  { path: "/static/orvex/lock_list_invalid_lock.png", size: LIST, drawing: emblem({ shape: "tile", fill: GREY_DISC, icon: "lock-x", colour: C.white }) },
+  { path: "/static/orvex/gateway.png", size: LIST, drawing: emblem({ shape: "tile", fill: BLUE_DISC, icon: "router", colour: C.white }) },
+  { path: "/pagesSub3/static/Quellmark_logo.png", size: LIST, drawing: emblem({ shape: "tile", fill: [C.blue, C.deep], icon: "shield-lock", colour: C.white }) },
+];
+
+export const PUBLIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "app", "public");
+/** The icon set's licence, beside the pictures. */
+export const LICENCE_FILE = "tabler-icons-LICENSE.txt";
+
+/** The file of `picture` under `dir`. */
+export function fileOf(dir: string, picture: Picture): string {
+  return join(dir, ...picture.path.split("/").filter(Boolean));
+}
+
+/** The bytes of one picture's file. */
+export function drawPicture(picture: Picture): Buffer {
+  return rasterise(picture.path, picture.drawing, picture.size).bytes;
+}
+
+export function licenceText(): string {
+  const { version, text } = iconSetLicence();
+  return `The pictures under this folder are drawn from ${ICON_SET.name} ${version} (${ICON_SET.packageName}) by scripts/draw-pictures.ts.\n\n${text}`;
+}
+
+/** The table as Markdown: path, icons, colours, drawn size and file size. */
+export function listing(pictures: readonly Picture[] = PICTURES): string {
+  const rows = pictures.map((p) => `| ${p.path} | ${p.drawing.icons.join(", ")} | ${p.drawing.colours.join(" ")} | ${p.size[0]}×${p.size[1]} (${p.size[0] * SCALE}×${p.size[1] * SCALE} px) |`);
+  return ["| path | icons | colours | drawn size |", "|---|---|---|---|", ...rows].join("\n");
+}
+
+/** Draws every picture into `dir`; answers the files written. */
+export function drawAll(dir: string, pictures: readonly Picture[] = PICTURES): string[] {
+  const seen = new Set<string>();
+  const written: string[] = [];
+  for (const picture of pictures) {
+    if (seen.has(picture.path)) throw new Error("picture listed twice: " + picture.path);
+    seen.add(picture.path);
+    const file = fileOf(dir, picture);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, drawPicture(picture));
+    written.push(file);
+  }
+  const licence = join(dir, LICENCE_FILE);
+  writeFileSync(licence, licenceText());
+  written.push(licence);
+  return written;
+}
+
+function main(args: string[]): number {
+  if (args.includes("--list")) {
+    console.log(listing());
+    return 0;
+  }
+  const at = args.indexOf("--out");
+  const dir = at >= 0 ? resolve(args[at + 1] ?? "") : PUBLIC_DIR;
+  if (at >= 0 && !args[at + 1]) {
+    console.error("--out needs a folder");
+    return 2;
+  }
+  try {
+    const written = drawAll(dir);
+    console.log(`drew ${written.length - 1} pictures and the icon licence into ${dir}`);
+    return 0;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) process.exitCode = main(process.argv.slice(2));
