@@ -219,11 +219,36 @@ export class TaskTimeSynchronize extends TracedTask {
 
   // ---- gateway way ----
 
-  /** Parks until the next poll: 3000 ms, or less when the poll bound comes sooner. */
-  private park(progress: number, message: string, object: unknown, acceptedAt: number | undefined): void {
-    let delay = POLL_INTERVAL_MS;
-    if (acceptedAt !== undefined) delay = Math.max(0, Math.min(delay, acceptedAt + getSetting("instructionPollBound") - platform().clock.now()));
-    this.goToBackground(progress, message, object, delay);
+  /** Ends the task when the instruction has been pending for the poll bound since its acceptance. */
+  private timedOut(plan: PollPlan, record: InstructionInfo): boolean {
+    const acceptedAt = plan.acceptedAt();
+    if (acceptedAt === undefined) return false;
+    const age = platform().clock.now() - acceptedAt;
+    if (age < getSetting("instructionPollBound")) return false;
+    logger.warn(`${this.getId()} instruction still pending ${age} ms after acceptance, given up`);
+    this.done(P.PROGRESS_INST_FAILURE, text(`progressSync${plan.which}Failure`) + "timed out", record);
+    return true;
+  }
+
+  /** Ends a poll that may not go on: the creator is no longer signed in, or the bound has passed. */
+  private giveUp(plan: PollPlan, record: InstructionInfo): boolean {
+    if (this.account === undefined || signedInAccount() !== this.account) {
+      logger.warn(`${this.getId()} account changed since the instruction was placed, no longer followed`);
+      this.done(P.PROGRESS_INST_FAILURE, text(`progressSync${plan.which}Failure`) + "signed out", record);
+      return true;
+    }
+    return this.timedOut(plan, record);
+  }
+
+  /**
+   * Parks until the next poll: 3000 ms, or less when the poll bound comes
+   * sooner; an answer that came at or after the bound ends the task instead.
+   */
+  private parkPoll(plan: PollPlan, record: InstructionInfo, message: string, object: unknown): void {
+    if (this.timedOut(plan, record)) return;
+    const acceptedAt = plan.acceptedAt() ?? platform().clock.now();
+    const left = acceptedAt + getSetting("instructionPollBound") - platform().clock.now();
+    this.goToBackground(P.PROGRESS_INST_CHECKING_STATUS, message, object, Math.min(POLL_INTERVAL_MS, left));
   }
 
   /** Places one instruction; `accepted` keeps its record. */
@@ -247,7 +272,7 @@ export class TaskTimeSynchronize extends TracedTask {
         const record: InstructionInfo = { instructionId: id, instructionType: type, updateTimestamp: now };
         logger.info(`${this.getId()} ${operation} accepted: ${String(id)}`);
         accepted(record, now);
-        this.park(codes.applied, text(`progressSync${which}ApplySuccess`), record, now);
+        this.goToBackground(codes.applied, text(`progressSync${which}ApplySuccess`), record, POLL_INTERVAL_MS);
       },
       (error: Result) => this.done(codes.failure, text(`progressSync${which}ApplyFailure`) + messageOf(error), error),
     );
@@ -314,10 +339,9 @@ export class TaskTimeSynchronize extends TracedTask {
   private poll(plan: PollPlan): void {
     this.trace(`_action_check${plan.which}Status`);
     const key = (name: string) => text(`progressSync${plan.which}${name}`);
-    const checking = P.PROGRESS_INST_CHECKING_STATUS;
     const record = plan.record();
     if (!record || typeof record.instructionId !== "string" || record.instructionId === "") {
-      this.done(checking, key("InstructionNoInfo"));
+      this.done(P.PROGRESS_INST_CHECKING_STATUS, key("InstructionNoInfo"));
       return;
     }
     const executed = () => {
@@ -332,18 +356,7 @@ export class TaskTimeSynchronize extends TracedTask {
       this.done(P.PROGRESS_INST_FAILURE, key("Failure"), record);
       return;
     }
-    const acceptedAt = plan.acceptedAt();
-    if (this.account === undefined || signedInAccount() !== this.account) {
-      logger.warn(`${this.getId()} account changed since the instruction was placed, no longer followed`);
-      this.done(P.PROGRESS_INST_FAILURE, key("Failure") + "signed out", record);
-      return;
-    }
-    const now = platform().clock.now();
-    if (acceptedAt !== undefined && now - acceptedAt >= getSetting("instructionPollBound")) {
-      logger.warn(`${this.getId()} instruction still pending ${now - acceptedAt} ms after acceptance, given up`);
-      this.done(P.PROGRESS_INST_FAILURE, key("Failure") + "timed out", record);
-      return;
-    }
+    if (this.giveUp(plan, record)) return;
     const call = callServer(
       this,
       logger,
@@ -351,12 +364,12 @@ export class TaskTimeSynchronize extends TracedTask {
       "getInstructionStatus",
       { ...accountRequest(), instructionId: record.instructionId },
       (answer) => this.takeStatus(plan, record, answer, executed),
-      (error: Result) => this.park(checking, key("InstructionStatusError") + messageOf(error), error, acceptedAt),
+      (error: Result) => this.parkPoll(plan, record, key("InstructionStatusError") + messageOf(error), error),
     );
     afterStart(
       call,
-      (start) => this.park(checking, key("InstructionStatusStartError") + messageOf(start), start, acceptedAt),
-      () => this.now(checking, key("InstructionStatusChecking")),
+      (start) => this.parkPoll(plan, record, key("InstructionStatusStartError") + messageOf(start), start),
+      () => this.now(P.PROGRESS_INST_CHECKING_STATUS, key("InstructionStatusChecking")),
     );
   }
 
@@ -377,10 +390,10 @@ export class TaskTimeSynchronize extends TracedTask {
       store();
       this.done(P.PROGRESS_INST_FAILURE, key("Failure"), record);
     } else if (PENDING_STATUSES.has(status)) {
-      this.park(P.PROGRESS_INST_CHECKING_STATUS, key("InstructionDoing"), record, plan.acceptedAt());
+      this.parkPoll(plan, record, key("InstructionDoing"), record);
     } else {
       store();
-      this.park(P.PROGRESS_INST_CHECKING_STATUS, key("InstructionUnknownStatus"), record, plan.acceptedAt());
+      this.parkPoll(plan, record, key("InstructionUnknownStatus"), record);
     }
   }
 
