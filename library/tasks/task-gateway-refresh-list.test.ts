@@ -77,7 +77,7 @@ describe("the gateway refresh", () => {
     expect(run({ success: undefined })).toMatchObject({ code: P.PROGRESS_REFRESH_FINISH, object: [], dones: 1 });
   });
 
-  it.each([
+  it.each<[string, Answer]>([
     ["a refused start", { start: { code: -1, message: "no session id info" } }],
     ["a failure", { fail: { code: 50001, message: "no network" } }],
   ])("ends with the lock-server code after %s, with the record as object", (_label, answer) => {
