@@ -31,6 +31,7 @@ import { MessagesTaskTimeSynchronize } from "../library/tasks/messages-task-time
 import type { SimPage } from "../platform/sim/screen.js";
 import { createSimHotel, type SimHotel } from "../sim/hotel.js";
 import { GUEST_PHONE, seedVariant, type SeedData } from "../sim/seed/index.js";
+import { virtualDriver, type VirtualDriver } from "./drive.js";
 import { guestSession, startServerTest, type ServerTest } from "./stand-ins.js";
 
 export const HOME_PAGE = "pages/home/home";
@@ -45,7 +46,7 @@ export interface GatewayReport {
   object: unknown;
 }
 
-export interface GatewayBed {
+export interface GatewayBed extends VirtualDriver {
   t: ServerTest;
   registry: GlobalData;
   hotel: SimHotel;
@@ -59,12 +60,8 @@ export interface GatewayBed {
   /** Initialises the lock list and waits for the guest's locks (by name) from the lock server. */
   loadLocks(names: readonly string[]): Promise<void>;
   lock(name: string): DeviceRecord;
-  /** Advances virtual time in 10 ms steps, letting real I/O through, until `check` holds. */
-  drive(check: () => boolean, limitMs?: number): Promise<void>;
   /** Drives until no foreground task is held, then 200 ms more (the list merge and its listeners). */
   idle(limitMs?: number): Promise<void>;
-  /** Advances virtual time by exactly `ms`, letting real I/O through on the way. */
-  pass(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -131,7 +128,7 @@ export async function startGatewayBed(options: GatewayBedOptions = {}): Promise<
   Bluetooth.initialize(t.registry);
   sim.clock.advance(10);
 
-  const step = () => new Promise((r) => setImmediate(r));
+  const driver = virtualDriver(sim.clock);
   const bed: GatewayBed = {
     t,
     registry: t.registry,
@@ -159,24 +156,10 @@ export async function startGatewayBed(options: GatewayBedOptions = {}): Promise<
       if (!record) throw new Error(`no lock ${name} in the lock list`);
       return record;
     },
-    async drive(check, limitMs = 30_000) {
-      const until = sim.clock.now() + limitMs;
-      while (!check()) {
-        if (sim.clock.now() > until) throw new Error("drive: condition not met");
-        sim.clock.advance(10);
-        await step();
-      }
-    },
+    ...driver,
     async idle(limitMs = 30_000) {
-      await bed.drive(() => taskManager.foregroundExecutors.every((e) => !e.currentTask()) && taskManager.foregroundTaskList.length === 0, limitMs);
-      await bed.pass(200);
-    },
-    async pass(ms) {
-      const end = sim.clock.now() + ms;
-      while (sim.clock.now() < end) {
-        sim.clock.advance(Math.min(10, end - sim.clock.now()));
-        await step();
-      }
+      await driver.drive(() => taskManager.foregroundExecutors.every((e) => !e.currentTask()) && taskManager.foregroundTaskList.length === 0, limitMs);
+      await driver.pass(200);
     },
     async close() {
       gatewayManager.release();
