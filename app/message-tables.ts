@@ -36,15 +36,15 @@ import { MessagesEntityDevice } from "../library/messages-entity-device.js";
 import { MessagesActionTask } from "../library/messages-action-task.js";
 import { MessagesBatteryManager } from "../library/messages-battery-manager.js";
 import { MessagesEntityInstruction } from "../library/entity-instruction.js";
-import { MessagesGatewayManager } from "./stand-in-tables/manager-gateway.js";
-import { MessagesTaskGatewayActivate } from "./stand-in-tables/task-gateway-activate.js";
-import { MessagesTaskGatewayRefreshList } from "./stand-in-tables/task-gateway-refresh-list.js";
-import { MessagesTaskGatewayReset } from "./stand-in-tables/task-gateway-reset.js";
+import { MessagesGatewayManager } from "../library/device/messages-manager-gateway.js";
+import { MessagesTaskGatewayActivate } from "../library/tasks/messages-task-gateway.js";
+import { MessagesTaskGatewayRefreshList } from "../library/tasks/messages-task-gateway.js";
+import { MessagesTaskGatewayReset } from "../library/tasks/messages-task-gateway.js";
 import { MessagesTaskLockActivate } from "../library/tasks/task-lock-activate.js";
 import { MessagesTaskLockReportBroadcastId } from "../library/tasks/task-lock-report-broadcast-id.js";
 import { MessagesTaskLockReset } from "../library/tasks/task-lock-reset.js";
 import { MessagesTaskLockUpdateFirmware } from "../library/tasks/task-lock-update-firmware.js";
-import { MessagesTaskTimeSynchronize } from "./stand-in-tables/task-time-synchronize.js";
+import { MessagesTaskTimeSynchronize } from "../library/tasks/messages-task-time-synchronize.js";
 
 export const MESSAGE_TABLES: readonly MessageTable[] = [
   MessagesBussiness,

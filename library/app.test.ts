@@ -121,10 +121,10 @@ describe("registry", () => {
     const registry = getGlobalData() as unknown as Record<string, unknown>;
     expect(Object.keys(registry)).toEqual([...GLOBAL_DATA_MEMBERS]);
     expect(registry.language).toBeUndefined();
-    for (const name of ["session", "application", "abilityManager", "batteryManager", "debugManager", "taskManager", "countryCodes", "bluetooth", "bluetoothOperation", "partnerServer", "lockManager", "signalButtonRender", "orderManager", "hotelKeyManager", "profileManager"]) {
+    for (const name of ["session", "application", "abilityManager", "batteryManager", "debugManager", "taskManager", "countryCodes", "bluetooth", "bluetoothOperation", "partnerServer", "lockManager", "signalButtonRender", "orderManager", "hotelKeyManager", "profileManager", "gatewayManager"]) {
       expect((registry[name] as { standIn?: string }).standIn, name).toBeUndefined();
     }
-    for (const name of ["wechatLockManager", "gatewayManager"]) {
+    for (const name of ["wechatLockManager"]) {
       expect(typeof (registry[name] as { standIn?: string }).standIn, name).toBe("string");
     }
   });

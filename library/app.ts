@@ -21,13 +21,13 @@ import { Session } from "./session.js";
 import { PartnerServer } from "./server-partner.js";
 import { SPLASH } from "./app-config.js";
 import {
-  standInGatewayManager,
   standInWechatLockManager,
 } from "./stand-ins.js";
 import { ProfileManager } from "./manager-profile.js";
 import { WeChatServer } from "./server-wechat.js";
 import { TaskManager } from "./manager-task.js";
 import { LockManager } from "./device/manager-lock.js";
+import { GatewayManager } from "./device/manager-gateway.js";
 import { OrderManager } from "./manager-order.js";
 import { HotelKeyManager } from "./manager/manager-hotel-key.js";
 import { SignalButtonRender } from "./signal-button-render.js";
@@ -77,7 +77,7 @@ export function defaultMembers(): RegistryMembers {
     debugManager: DebugManager,
     lockManager: LockManager,
     wechatLockManager: standInWechatLockManager(),
-    gatewayManager: standInGatewayManager(),
+    gatewayManager: GatewayManager,
     orderManager: OrderManager,
     hotelKeyManager: HotelKeyManager,
     partnerServer: PartnerServer,

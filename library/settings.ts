@@ -33,6 +33,8 @@ const DEFAULTS = {
   supportEmail: "support@quellmark.example",
   /** A power-switch task whose command is still pending this long after acceptance ends as failed, ms. */
   powerSwitchPollBound: 300000,
+  /** A time synchronisation stops polling a gateway instruction this long after the server accepted it, ms. */
+  instructionPollBound: 600000,
   /** The 4-byte trailer of every new-family activation request, 8 hex digits; no built-in value ("" refuses activation). */
   lockActivationTrailer: "",
   /** The room screen's "searching" hint hides after this long even without a scan answer, ms. */

@@ -62,5 +62,4 @@ function standInListManager(name: string) {
 
 export const standInLockManager = () => standInListManager("LockManager");
 export const standInWechatLockManager = () => standInListManager("WechatLockManager");
-export const standInGatewayManager = () => standInListManager("GatewayManager");
 

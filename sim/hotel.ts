@@ -1,8 +1,11 @@
 /**
  * The simulated hotel on the radio: every lock of a seed as a virtual lock
- * (broadcast id and keys as the stand-in servers know them) and every
- * gateway as an advertising peripheral, plus the controls a tester or a
- * demo panel uses to make the world misbehave the way real hotels do:
+ * (broadcast id and keys as the stand-in servers know them), every gateway
+ * as a virtual gateway holding its owner key, the seed's unactivated
+ * gateways beside them, and, given the stand-ins' world, the lock clocks and
+ * password timestamps that executed gateway instructions set. Plus the
+ * controls a tester or a demo panel uses to make the world misbehave the way
+ * real hotels do:
  * a lock advertising another identity (reset and set up elsewhere), a lock
  * advertising a higher version byte (updated firmware), a weak or strong
  * signal, a lock that stops advertising (battery out, out of reach), and the
@@ -15,15 +18,21 @@
 import type { Clock } from "../platform/clock.js";
 import type { SimPeripheral, SimRadio } from "../platform/sim/ble-radio.js";
 import { attachHotelLocks, simDeviceId, type HotelLocks, type LockScript } from "./devices/hotel-locks.js";
+import { applyGatewayInstruction } from "./devices/instruction-effects.js";
 import { hex, unhex } from "./devices/lock-bytes.js";
+import { VirtualGateway } from "./devices/virtual-gateway.js";
 import type { VirtualLock } from "./devices/virtual-lock.js";
-import { defaultSeed, type SeedData, type SeedGateway } from "./seed/index.js";
+import { defaultSeed, type SeedData } from "./seed/index.js";
+import { keysGateways } from "./servers/keys-gateways-state.js";
+import type { World } from "./servers/world.js";
 
 export interface SimHotelOptions {
   radio: SimRadio;
   clock: Pick<Clock, "now">;
   /** The world; default the default seed as of `clock.now()` (the stand-ins' start). */
   seed?: SeedData;
+  /** The stand-ins' world: its executed clock and timestamp instructions reach the virtual locks. */
+  world?: World;
 }
 
 export interface SimHotel {
@@ -31,10 +40,12 @@ export interface SimHotel {
   readonly radio: SimRadio;
   /** The virtual locks by name. */
   readonly locks: Map<string, VirtualLock>;
-  /** The gateways' peripherals by name. */
-  readonly gateways: Map<string, SimPeripheral>;
+  /** The virtual gateways by name, the unactivated ones included. */
+  readonly gateways: Map<string, VirtualGateway>;
   /** The virtual lock named `name` (throws for an unknown name). */
   lock(name: string): VirtualLock;
+  /** The virtual gateway named `name` (throws for an unknown name). */
+  gateway(name: string): VirtualGateway;
   /** The radio's peripheral of a lock or gateway (throws for an unknown name). */
   peripheral(name: string): SimPeripheral;
   /** Scripts a lock's answers (see `LockScript`); an empty script also brings it back in range. */
@@ -65,10 +76,37 @@ function gatewayDeviceId(index: number): string {
   return simDeviceId("FE", index);
 }
 
-/** 10 bytes as a gateway advertises them: version, type, status (2), identity (6). */
-function gatewayData(gateway: SeedGateway): Uint8Array {
-  const id = unhex(gateway.broadcastId);
-  return Uint8Array.from([id[0], id[1], 0x00, 0x00, ...id.slice(2)]);
+/** The seed's gateways, activated with their owner key, then its unactivated gateways, on the radio. */
+function attachGateways(radio: SimRadio, clock: Pick<Clock, "now">, seed: SeedData): Map<string, VirtualGateway> {
+  const gateways = new Map<string, VirtualGateway>();
+  seed.gateways.forEach((g, index) => {
+    const id = unhex(g.broadcastId);
+    const gateway = new VirtualGateway(clock, {
+      deviceId: gatewayDeviceId(index),
+      name: g.name,
+      version: id[0],
+      identity: g.broadcastId.slice(4),
+      keys: [{ key: g.ownerKey }],
+      seed: 0x100 + index,
+    });
+    gateway.attach(radio);
+    gateways.set(g.name, gateway);
+  });
+  const fresh = (seed.unactivated ?? []).filter((u) => u.kind === "gateway");
+  fresh.forEach((device, i) => {
+    const index = seed.gateways.length + i;
+    const gateway = new VirtualGateway(clock, {
+      deviceId: device.address ?? gatewayDeviceId(index),
+      name: device.name,
+      version: device.version ?? 1,
+      activated: false,
+      keys: [],
+      seed: 0x100 + index,
+    });
+    gateway.attach(radio);
+    gateways.set(device.name, gateway);
+  });
+  return gateways;
 }
 
 export function createSimHotel(options: SimHotelOptions): SimHotel {
@@ -77,14 +115,15 @@ export function createSimHotel(options: SimHotelOptions): SimHotel {
   const hotelLocks: HotelLocks = attachHotelLocks(radio, clock, seed);
   const ownIdentity = new Map<string, string>();
   for (const l of seed.locks) ownIdentity.set(l.name, l.broadcastId.slice(4));
+  const gateways = attachGateways(radio, clock, seed);
 
-  const gateways = new Map<string, SimPeripheral>();
-  seed.gateways.forEach((g, index) => {
-    gateways.set(
-      g.name,
-      radio.addPeripheral({ deviceId: gatewayDeviceId(index), name: g.name, manufacturerData: gatewayData(g), serviceUuids: ["FEB1"] }),
-    );
-  });
+  // An instruction the stand-in reports executed sets the lock's clock or timestamp.
+  if (options.world) {
+    keysGateways(options.world).onExecuted((instruction) => {
+      const lock = hotelLocks.locks.get(instruction.lock);
+      if (lock) applyGatewayInstruction(lock, instruction, clock.now());
+    });
+  }
 
   function deviceIdOf(name: string): string {
     const lock = hotelLocks.locks.get(name);
@@ -114,6 +153,11 @@ export function createSimHotel(options: SimHotelOptions): SimHotel {
     locks: hotelLocks.locks,
     gateways,
     lock: hotelLocks.lock,
+    gateway(name) {
+      const gateway = gateways.get(name);
+      if (!gateway) throw new Error(`no virtual gateway ${name}`);
+      return gateway;
+    },
     peripheral(name) {
       const p = radio.peripheral(deviceIdOf(name));
       if (!p) throw new Error(`no device ${name} on the radio`);

@@ -34,6 +34,7 @@ import { createSimHotel, type SimHotel } from "../sim/hotel.js";
 import { seedSecrets } from "../sim/seed/index.js";
 import { functionState, mintWechatCode, type StandInOptions } from "../sim/servers/index.js";
 import type { SimPage } from "../platform/sim/screen.js";
+import { virtualDriver } from "./drive.js";
 import { startServerTest, type ServerTest } from "./stand-ins.js";
 
 export const LOGIN_PAGE = "pagesSub3/login/login";
@@ -138,7 +139,7 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
   Bluetooth.initialize(t.registry);
   sim.clock.advance(10);
 
-  const step = () => new Promise((r) => setImmediate(r));
+  const driver = virtualDriver(sim.clock);
   const bed: HotelBed = {
     t,
     registry: t.registry,
@@ -148,21 +149,7 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
     application,
     hotel,
     states,
-    async drive(check, limitMs = 30_000) {
-      const until = sim.clock.now() + limitMs;
-      while (!check()) {
-        if (sim.clock.now() > until) throw new Error("drive: condition not met");
-        sim.clock.advance(10);
-        await step();
-      }
-    },
-    async pass(ms) {
-      const end = sim.clock.now() + ms;
-      while (sim.clock.now() < end) {
-        sim.clock.advance(Math.min(10, end - sim.clock.now()));
-        await step();
-      }
-    },
+    ...driver,
     debugLines: () => [
       ...debugManager.debugInfoList,
       ...debugManager.debugInfoToReport.flat(),

@@ -48,8 +48,8 @@ export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord): boolean {
   return stored.key === NO_KEY && fresh.key !== NO_KEY;
 }
 
-/** Keeps in the new record N what scanning learned about the old record O. */
-export function carry(old: DeviceRecord, next: DeviceRecord, batteryOf: (name: unknown) => number | undefined): void {
+/** Keeps the abnormal mark of O in N while it came after O's set-up and N is the same set-up. */
+export function carryAbnormalMark(old: DeviceRecord, next: DeviceRecord): void {
   if (
     old.abnormal === true &&
     isFiniteNumber(old.abnormalTimestamp) &&
@@ -60,6 +60,11 @@ export function carry(old: DeviceRecord, next: DeviceRecord, batteryOf: (name: u
     next.abnormal = old.abnormal;
     next.abnormalTimestamp = old.abnormalTimestamp;
   }
+}
+
+/** Keeps in the new record N what scanning learned about the old record O. */
+export function carry(old: DeviceRecord, next: DeviceRecord, batteryOf: (name: unknown) => number | undefined): void {
+  carryAbnormalMark(old, next);
   next.RSSI = old.RSSI;
   next.address = old.address;
   next.lastFoundTimestamp = old.lastFoundTimestamp;

@@ -18,6 +18,7 @@ import { getSetting } from "../settings.js";
 import { createLogger } from "../utils/logger.js";
 import { isMissing } from "../utils/values.js";
 import { callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
+import { FINAL_FAILURE_STATUSES, PENDING_STATUSES } from "./instruction-statuses.js";
 import { Task, TYPE_HOTEL_SWITCH_POWER } from "./task.js";
 
 export const MESSAGES_TASK_HOTEL_SWITCH_POWER_NAME = "task-hotel-switch-power";
@@ -95,18 +96,8 @@ export const ACTION_GET_TOKEN = "getToken";
 export const ACTION_SWITCH_POWER = "switchPower";
 export const ACTION_CHECK_INSTRUCTION_STATUS = "checkInstructionStatus";
 
-const FINAL_FAILURES: ReadonlySet<number> = new Set([
-  InstructionEntity.STATUS_EXE_FAILURE,
-  InstructionEntity.STATUS_DELIVER_FAILURE,
-  InstructionEntity.STATUS_TIMEOUT,
-  InstructionEntity.STATUS_NO_GATEWAY,
-]);
-const PENDING: ReadonlySet<number> = new Set([
-  InstructionEntity.STATUS_NOT_DELIVERED,
-  InstructionEntity.STATUS_DELIVERED,
-  InstructionEntity.STATUS_IN_QUEUE,
-  InstructionEntity.STATUS_GATEWAY_HANDLING,
-]);
+const FINAL_FAILURES = FINAL_FAILURE_STATUSES;
+const PENDING = PENDING_STATUSES;
 
 const logger = createLogger("[Task Hotel Switch Power]");
 

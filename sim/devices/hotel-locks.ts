@@ -88,8 +88,8 @@ export function attachHotelLocks(radio: SimRadio, clock: Pick<Clock, "now">, see
     locks.set(seedLock.name, lock);
   });
 
-  // Devices nobody activated yet: zero identity, no key, placed after the seed's locks.
-  const fresh = (seed.unactivated ?? []).filter((u) => options.only === undefined || options.only.includes(u.name));
+  // Locks nobody activated yet: zero identity, no key, placed after the seed's locks (gateways are the hotel's).
+  const fresh = (seed.unactivated ?? []).filter((u) => u.kind !== "gateway" && (options.only === undefined || options.only.includes(u.name)));
   fresh.forEach((device, i) => {
     const lock = new VirtualLock(clock, {
       kind: device.family,

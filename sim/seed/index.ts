@@ -54,8 +54,10 @@ export interface SeedUnactivatedLock {
   type: string;
   /** The version byte it advertises; 1 when absent. */
   version?: number;
-  /** The radio's device id; after the seed's locks by position when absent. */
+  /** The radio's device id; after the seed's locks (gateways: after its gateways) by position when absent. */
   address?: string;
+  /** "gateway": an unactivated gateway (family "legacy", type "fe"); a lock when absent. */
+  kind?: "lock" | "gateway";
 }
 
 /** Role numbers as the server writes them. */
@@ -316,7 +318,9 @@ export const OWNER_LOCK = "OW20";
  * The default world plus the devices an owner sets up and maintains: the
  * guest's own new-family lock "OW20" (version "10", address
  * "C0:11:22:33:44:55"), the profiles "20" (package "11") and "04" with their
- * firmware packages, and the unactivated locks "N20" (new family) and "N10" (legacy) in range.
+ * firmware packages, the unactivated locks "N20" (new family) and "N10"
+ * (legacy) and gateways "GW2" and "GW3" in range, and the gateway "G1" owned
+ * by the guest.
  */
 function ownerSeed(now: number): SeedData {
   const seed = defaultSeed(now);
@@ -343,7 +347,10 @@ function ownerSeed(now: number): SeedData {
   seed.unactivated = [
     { name: "N20", family: "new", type: "20" },
     { name: "N10", family: "legacy", type: "10" },
+    { name: "GW2", family: "legacy", type: "fe", kind: "gateway" },
+    { name: "GW3", family: "legacy", type: "fe", kind: "gateway" },
   ];
+  seed.gateways = seed.gateways.map((g) => (g.name === "G1" ? { ...g, owner: GUEST_PHONE } : g));
   return seed;
 }
 

@@ -1,7 +1,8 @@
 /**
  * The "owner" world on the radio: the owner's lock at its fixed address with
- * its version byte, and the unactivated devices with a zero identity and the
- * type byte that picks their command family.
+ * its version byte, the unactivated devices with a zero identity and the
+ * type byte that picks their command family, and the guest's gateway "G1"
+ * as a virtual gateway holding its owner key.
  */
 import { describe, expect, it } from "vitest";
 import { SimRadio } from "../../platform/sim/ble-radio.js";
@@ -30,6 +31,23 @@ describe("the owner world", () => {
     expect(lock.activated).toBe(false);
     expect(hotel.peripheral(name).manufacturerData?.[1]).toBe(type);
     expect(seed.locks.some((l) => l.name === name)).toBe(false);
+  });
+
+  it("gives G1 to the guest and puts it on the radio with its broadcast id and owner key", () => {
+    const seeded = seed.gateways.find((g) => g.name === "G1")!;
+    expect(seeded.owner).toBe(GUEST_PHONE);
+    const gateway = hotel.gateway("G1");
+    expect(gateway.broadcastId).toBe(seeded.broadcastId);
+    expect(gateway.keys.map((k) => k.key)).toEqual([seeded.ownerKey]);
+    expect(hotel.peripheral("G1").manufacturerData?.[1]).toBe(0xfe);
+  });
+
+  it.each(["GW2", "GW3"])("puts the unactivated gateway %s on the radio, known to no server", (name) => {
+    const gateway = hotel.gateway(name);
+    expect(gateway.activated).toBe(false);
+    expect(gateway.broadcastId).toBe("01fe000000000000");
+    expect(hotel.locks.has(name)).toBe(false);
+    expect(seed.gateways.some((g) => g.name === name)).toBe(false);
   });
 
   it("replaces profile 20 by its package 11 and adds profile 04", () => {

@@ -9,7 +9,7 @@
  */
 import { randomBytes, randomInt } from "node:crypto";
 import { perWorld } from "./per-world.js";
-import type { GatewayReport, World } from "./world.js";
+import type { GatewayReport, QueuedInstruction, World } from "./world.js";
 
 export type { GatewayReport } from "./world.js";
 
@@ -54,6 +54,9 @@ export class KeysGatewaysState {
   readonly scripts = new Map<string, { steps: InstructionStep[]; polls: number }>();
   readonly guestPasswords: string[] = [];
   readonly verifyCodes: string[] = [];
+  /** Instructions whose poll has reported status 1, by id. */
+  readonly executed = new Set<string>();
+  private readonly executedListeners: Array<(instruction: QueuedInstruction) => void> = [];
 
   constructor(private readonly world: World) {
     world.addSecretSource(() => this.secrets());
@@ -82,14 +85,32 @@ export class KeysGatewaysState {
     this.scripts.set(id, { steps, polls: 0 });
   }
 
-  /** The step of this poll (the last step repeats), or undefined for an id the world never issued. */
+  /**
+   * The step of this poll (the last step repeats), or undefined for an id the
+   * world never issued. The first poll that reports status 1 tells the
+   * executed-instruction listeners.
+   */
   poll(id: string): InstructionStep | undefined {
-    if (!this.world.instructions.some((i) => i.id === id)) return undefined;
+    const instruction = this.world.instructions.find((i) => i.id === id);
+    if (!instruction) return undefined;
     this.assignScript(id);
     const script = this.scripts.get(id)!;
     const step = script.steps[Math.min(script.polls, script.steps.length - 1)];
     script.polls += 1;
+    if ((step.int_status === 1 || step.int_status === "1") && !this.executed.has(id)) {
+      this.executed.add(id);
+      for (const listener of this.executedListeners) listener(instruction);
+    }
     return step;
+  }
+
+  /** Calls `listener` with each instruction once a poll has reported it executed; answers the removal. */
+  onExecuted(listener: (instruction: QueuedInstruction) => void): () => void {
+    this.executedListeners.push(listener);
+    return () => {
+      const at = this.executedListeners.indexOf(listener);
+      if (at >= 0) this.executedListeners.splice(at, 1);
+    };
   }
 
   /** The reports on a lock now: those set by `World.lockStatus`, else one fresh report per gateway seeded on it. */

@@ -1,0 +1,213 @@
+/**
+ * The gateway list against the stand-in lock server of the "owner" world:
+ * what it answers before `initialize` (the whole life of the app), the
+ * records a refresh builds and stores, the rules that keep or replace a
+ * stored gateway, and the background report of a gateway activated here
+ * but never reported.
+ */
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { defaultMembers } from "../app.js";
+import { GUEST_PHONE } from "../../sim/seed/index.js";
+import { startGatewayBed, type GatewayBed } from "../../test-kit/gateway-bed.js";
+import { Utils } from "../utils.js";
+import { GatewayManager } from "./manager-gateway.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+
+const STORE_KEY = `GatewayList-${GUEST_PHONE}-v1-0`;
+/** The first scan window ends about 9000 ms after the adapter opened. */
+const FIRST_WINDOW_MS = 9100;
+
+let b: GatewayBed;
+
+beforeEach(async () => {
+  b = await startGatewayBed();
+});
+
+afterEach(async () => {
+  await b.close();
+});
+
+const g1 = () => b.gatewayManager.getGatewayByName("G1") as DeviceRecord;
+
+async function start(): Promise<void> {
+  b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+  await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
+}
+
+async function refresh(): Promise<unknown> {
+  const answer = b.gatewayManager.refreshList(0);
+  await b.idle();
+  return answer;
+}
+
+describe("before initialize", () => {
+  it("refuses activation and reset, answers nothing for the list, and still judges a record", () => {
+    const m = b.gatewayManager;
+    const scan = { name: "GW2", address: "5E:ED:00:FE:00:02", broadcastId: "01fe000000000000", activated: false, type: "gateway" };
+    expect(m.activateGateway({ unactivatedDevice: scan })).toEqual({ code: -1, message: "Gateway list not ready" });
+    expect(m.resetGateway({ gateway: { name: "G1", broadcastId: "01fea10000000071" } })).toEqual({ code: -1, message: "Gateway list not ready" });
+    expect(m.refreshList(0)).toBeUndefined();
+    expect(m.getGatewayByName("G1")).toBeUndefined();
+    expect(m.getNearbyGateways()).toEqual([]);
+    expect(m.getGatewaysByProfile({ type: "fe" })).toEqual([]);
+    m.needRefreshList();
+    m.setListeners({ onActivateProgress: () => undefined });
+    expect(m.listeners).toBeUndefined();
+
+    const now = b.t.sim.clock.now();
+    const record: DeviceRecord = { name: "G1", RSSI: -70, lastFoundTimestamp: now - 1000, setupTimestamp: now - 600_000 };
+    expect(m.isGatewayNearby(record)).toBe(true);
+    expect(record.signalState).toBe("default");
+    expect(b.t.standIns.journal.entries({ route: "getAllGateways" })).toHaveLength(0);
+  });
+
+  it("is the registry's gateway manager by default, and nothing initialises it", () => {
+    expect(defaultMembers().gatewayManager).toBe(GatewayManager);
+    expect(GatewayManager.gatewayList).toBeUndefined();
+  });
+});
+
+describe("refresh into the list", () => {
+  beforeEach(start);
+
+  it("builds the guest's gateway from the lock server and stores it under the account", async () => {
+    expect(await refresh()).toEqual({ code: 0, message: "wait to run" });
+    const seeded = b.t.standIns.world.gateways.get("G1")!;
+    expect(g1()).toMatchObject({
+      name: "G1",
+      broadcastId: "01fea10000000071",
+      type: "gateway",
+      nickName: "Floor 12 gateway",
+      displayName: "Floor 12 gateway",
+      key: seeded.ownerKey,
+      image: "/static/orvex/gateway.png",
+      setupTimestamp: seeded.setupTime,
+      setupTime: Utils.formatTime(seeded.setupTime, false),
+    });
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.map((r) => r.name)).toEqual(["G1"]);
+  });
+
+  it.each([
+    ["an empty nick name shows the name", { s_gw_nick_name: "" }, { displayName: "G1", nickName: "" }, ["setupTimestamp", "setupTime"]],
+    ["no set-up time gives no set-up fields", { l_setup_time: undefined }, { displayName: "Floor 12 gateway" }, []],
+  ])("%s", async (_label, patch, expected, present) => {
+    b.t.standIns.faults.forceReply("getAllGateways", (body: { info: Record<string, unknown>[] }) => ({
+      ...body,
+      info: body.info.map((item) => ({ ...item, ...patch })),
+    }));
+    await refresh();
+    expect(g1()).toMatchObject(expected);
+    expect(["setupTimestamp", "setupTime"].filter((f) => f in g1())).toEqual(present);
+  });
+
+  it("skips server records without a name or a 16-hex broadcast id, with a warning", async () => {
+    b.t.standIns.faults.forceReply("getAllGateways", (body: { info: Record<string, unknown>[] }) => ({
+      ...body,
+      info: [...body.info, { s_gw_name: "", s_gw_broadcast_id: "01fe000000000099" }, { s_gw_name: "GX", s_gw_broadcast_id: "01fe" }, 7, null],
+    }));
+    await refresh();
+    expect(b.gatewayManager.gatewayList?.getItems().map((r) => r.name)).toEqual(["G1"]);
+    expect(b.t.sim.log.count("skipped 4 gateway records")).toBe(1);
+  });
+
+  it("answers a second refresh while one runs as already refreshing and asks the server once", async () => {
+    b.t.standIns.faults.hold("getAllGateways");
+    expect(b.gatewayManager.refreshList(0)).toEqual({ code: 0, message: "wait to run" });
+    await b.pass(200);
+    expect(b.gatewayManager.refreshList(0)).toEqual({ code: 0, message: "already refreshing" });
+    b.t.standIns.faults.release();
+    await b.idle();
+    expect(b.t.standIns.journal.entries({ route: "getAllGateways" })).toHaveLength(1);
+    expect(g1()).toBeDefined();
+  });
+
+  it("shows a failed refresh as a notice and keeps the list", async () => {
+    await refresh();
+    const before = g1();
+    b.t.standIns.faults.forceReply("getAllGateways", { ack: 30, msg: "bad value" });
+    await refresh();
+    const notice = b.t.sim.screen.notices.at(-1);
+    expect(notice?.title.startsWith("Fail to get gateways from server: ")).toBe(true);
+    expect(g1()).toBe(before);
+  });
+
+  it("replaces a gateway whose nick name changed, keeping what scanning learned", async () => {
+    await refresh();
+    await b.pass(FIRST_WINDOW_MS);
+    const seen = g1();
+    expect(seen.RSSI).toBe(-60);
+    const sighting = { RSSI: seen.RSSI, address: seen.address, lastFoundTimestamp: seen.lastFoundTimestamp };
+
+    // Unchanged at the server: the stored object stays.
+    await refresh();
+    expect(g1()).toBe(seen);
+
+    b.t.standIns.world.gateways.get("G1")!.nickName = "Lobby";
+    await refresh();
+    expect(g1()).not.toBe(seen);
+    expect(g1()).toMatchObject({ nickName: "Lobby", displayName: "Lobby", ...sighting });
+  });
+
+  it("finds a gateway by the profile of its broadcast id and by what is nearby", async () => {
+    await refresh();
+    await b.pass(FIRST_WINDOW_MS);
+    const profiles = { getProfileByBroadcastId: (id: string) => (id.slice(2, 4) === "fe" ? { name: "Gateway", type: "fe" } : { name: "Lock", type: "20" }) };
+    (b.registry as unknown as Record<string, unknown>).profileManager = profiles;
+    const profileOf = (id: string) => (b.registry.profileManager as typeof profiles).getProfileByBroadcastId(id);
+    expect(b.gatewayManager.getGatewaysByProfile(profileOf(g1().broadcastId!)).map((r) => r.name)).toEqual(["G1"]);
+    expect(b.gatewayManager.getGatewaysByProfile(profileOf("0120a10000000001"))).toEqual([]);
+    expect(b.gatewayManager.getNearbyGateways().map((r) => r.name)).toEqual(["G1"]);
+    expect(b.gatewayManager.getNearbyGateways([{ name: "G9" }])).toEqual([]);
+  });
+});
+
+describe("a stored gateway the server no longer lists", () => {
+  it.each([
+    [false, true],
+    [0, true],
+    [true, false],
+    [undefined, false],
+  ])("with reported %s stays: %s", async (reported, stays) => {
+    const now = b.t.sim.clock.now();
+    const record: DeviceRecord = { name: "GW7", broadcastId: "01fe0000000000a7", type: "gateway", displayName: "GW7", owner: GUEST_PHONE, setupTimestamp: now - 600_000 };
+    if (reported !== undefined) record.reported = reported;
+    b.t.sim.store.seed(STORE_KEY, { list: [record], createTimestamp: now - 600_000 });
+    await start();
+    expect(b.gatewayManager.getGatewayByName("GW7")).toBeDefined();
+    await refresh();
+    expect(b.gatewayManager.getGatewayByName("GW7") !== undefined).toBe(stays);
+    expect(g1()).toBeDefined();
+  });
+});
+
+describe("a gateway activated here and never reported", () => {
+  it("is reported from the background queue once the list has loaded, and stored as reported", async () => {
+    const now = b.t.sim.clock.now();
+    const keys = { ownerKey: "c0c0ffee000000a8", guestKey: "c0d00d00000000a8", familyKeys: ["c0fa0000000000a8"] };
+    const record: DeviceRecord = {
+      name: "GW8",
+      broadcastId: "01fe0000000000a8",
+      type: "gateway",
+      displayName: "GW8",
+      owner: GUEST_PHONE,
+      key: keys.ownerKey,
+      ...keys,
+      setupTimestamp: now - 60_000,
+      reported: false,
+    };
+    b.t.sim.store.seed(STORE_KEY, { list: [record], createTimestamp: now - 60_000 });
+    await start();
+    const reports = b.recordTaskReports();
+    expect(b.t.sim.log.count("[Gateway Manager] task added for unreported gateway")).toBe(1);
+    await b.drive(() => reports.activate.some((r) => r.outcome === "SUCCESS"), 10_000);
+    expect(reports.activate.map((r) => [r.outcome, r.progress])).toEqual([
+      ["RUNNING", 9],
+      ["SUCCESS", 11],
+    ]);
+    expect(b.t.standIns.world.gateways.get("GW8")).toMatchObject({ owner: GUEST_PHONE, broadcastId: "01fe0000000000a8", setupTime: now - 60_000 });
+    await b.pass(100);
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.find((r) => r.name === "GW8")?.reported).toBe(true);
+  });
+});

@@ -1,0 +1,172 @@
+/**
+ * Activation of the "owner" world's unactivated gateways through the gateway
+ * list: the real transport and dispatcher against the virtual gateways, the
+ * report to the stand-in lock server, its retries, the owner rule, the
+ * conflicts, and no key or session id in any log line.
+ */
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { GUEST_PHONE, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { Journal } from "../../sim/servers/journal.js";
+import { startGatewayBed, type GatewayBed, type GatewayReport } from "../../test-kit/gateway-bed.js";
+import { expectNoSecrets } from "../../test-kit/secrets.js";
+import { guestSession } from "../../test-kit/stand-ins.js";
+import type { ScanRecord } from "../bluetooth/scan-record.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+
+const STORE_KEY = `GatewayList-${GUEST_PHONE}-v1-0`;
+
+let b: GatewayBed;
+let reports: { activate: GatewayReport[]; reset: GatewayReport[] };
+
+beforeEach(async () => {
+  b = await startGatewayBed();
+  b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+  reports = b.recordTaskReports();
+  await b.drive(() => b.lastScan().GW2 !== undefined && b.lastScan().GW3 !== undefined);
+});
+
+afterEach(async () => {
+  await b.close();
+});
+
+const scanOf = (name: string): ScanRecord => b.lastScan()[name];
+const codes = (list: GatewayReport[], name = "GW2") => list.filter((r) => r.name === name).map((r) => [r.outcome, r.progress]);
+const setups = () => b.t.standIns.journal.entries({ route: "setupGateway" });
+const settled = (name = "GW2") => () => reports.activate.some((r) => r.name === name && (r.progress === 11 || r.outcome === "FAILURE"));
+
+/**
+ * The next set-up report is answered with `ack`; the stand-in had taken the
+ * gateway all the same, so it forgets it again, as a server that refused.
+ */
+async function refuseFirstReport(ack: number): Promise<void> {
+  b.t.standIns.faults.forceReply("setupGateway", { ack, msg: "busy" });
+  b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+  await b.drive(() => reports.activate.some((r) => r.progress === 12));
+  b.t.standIns.world.gateways.delete("GW2");
+}
+
+describe("activation of a new gateway", () => {
+  it("activates GW2, adds it to the list as the guest's, and reports it", async () => {
+    const scan = scanOf("GW2");
+    expect(scan).toMatchObject({ type: "gateway", activated: false });
+    expect(b.gatewayManager.activateGateway({ unactivatedDevice: scan })).toEqual({ code: 0, message: "wait to run" });
+    await b.drive(settled());
+
+    expect(codes(reports.activate)).toEqual([
+      ["RUNNING", 3],
+      ["RUNNING", 4],
+      ["RUNNING", 5],
+      ["RUNNING", 9],
+      ["SUCCESS", 11],
+    ]);
+    const gateway = b.hotel.gateway("GW2");
+    const ownerKey = gateway.keys[0].key;
+    const added = reports.activate[2].object as DeviceRecord;
+    expect(added).toMatchObject({
+      name: "GW2",
+      type: "gateway",
+      owner: GUEST_PHONE,
+      role: "owner",
+      phase: "assigned",
+      activated: true,
+      reported: false,
+      key: ownerKey,
+      ownerKey,
+      broadcastId: gateway.broadcastId,
+      image: "/static/orvex/gateway.png",
+    });
+    expect(b.gatewayManager.getGatewayByName("GW2")).toMatchObject({ reported: true, broadcastId: gateway.broadcastId });
+    await b.pass(100);
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.find((r) => r.name === "GW2")?.reported).toBe(true);
+
+    const sent = Journal.fieldsOf(setups()[0]);
+    expect(sent).toMatchObject({ gw_name: "GW2", gw_broadcast_id: gateway.broadcastId, gw_ownerkey: ownerKey, device_type: "16" });
+    expect(b.t.standIns.world.gateways.get("GW2")?.owner).toBe(GUEST_PHONE);
+
+    const secrets = [...b.t.standIns.world.secrets(), ...gateway.keys.map((k) => k.key)];
+    expectNoSecrets(b.t.sim.log.lines(), secrets);
+  });
+
+  it("removes the gateway when the server holds newer information (code 66)", async () => {
+    b.t.standIns.faults.forceReply("setupGateway", { ack: 66, msg: "newer gateway info" });
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(settled());
+    expect(codes(reports.activate)).toEqual([
+      ["RUNNING", 3],
+      ["RUNNING", 4],
+      ["RUNNING", 5],
+      ["RUNNING", 9],
+      ["FAILURE", 8],
+    ]);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
+    expect(b.t.sim.log.count("[Gateway Manager] delete item")).toBe(1);
+  });
+
+  it("postpones a refused report and tries again no sooner than 5000 ms later", async () => {
+    await refuseFirstReport(5);
+    await b.drive(settled(), 60_000);
+    expect(codes(reports.activate)).toEqual([
+      ["RUNNING", 3],
+      ["RUNNING", 4],
+      ["RUNNING", 5],
+      ["RUNNING", 9],
+      ["SUCCESS", 12],
+      ["RUNNING", 9],
+      ["SUCCESS", 11],
+    ]);
+    const later = reports.activate.find((r) => r.progress === 12)!;
+    expect(later.message?.startsWith("fail to report gateway, retry later: ")).toBe(true);
+    const [first, second] = setups();
+    expect(second.at - first.at).toBeGreaterThanOrEqual(5000);
+  });
+
+  it("sends no report while another account is signed in, and reports once the owner is back", async () => {
+    await refuseFirstReport(5);
+    guestSession(b.t, SECOND_GUEST_PHONE);
+    await b.pass(20_000);
+    expect(setups()).toHaveLength(1);
+    const parked = reports.activate.filter((r) => r.progress === 12).at(-1)!;
+    expect(parked.message).toBe("fail to start reporting gateway, retry later: not signed in as the owner");
+
+    guestSession(b.t, GUEST_PHONE);
+    await b.drive(settled(), 20_000);
+    expect(setups()).toHaveLength(2);
+    expect(b.t.standIns.world.gateways.get("GW2")?.owner).toBe(GUEST_PHONE);
+  });
+
+  it("ends an activation the gateway refuses as a failure, with nothing added", async () => {
+    b.hotel.gateway("GW2").switches = { forcedResult: 250 };
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(settled());
+    expect(codes(reports.activate).at(-1)).toEqual(["FAILURE", 3]);
+    expect(reports.activate.at(-1)?.message?.startsWith("fail to activate gateway: ")).toBe(true);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
+    expect(setups()).toHaveLength(0);
+  });
+});
+
+describe("conflicts", () => {
+  it("refuses a second activation of the same gateway, and of any gateway while one holds the foreground", async () => {
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    expect(b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") })).toEqual({ code: 3, message: "conflict" });
+    expect(b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW3") })).toEqual({ code: 3, message: "conflict" });
+    await b.drive(settled());
+  });
+
+  it("lets GW3 be activated while the report of GW2 waits in the background, but not GW2 again", async () => {
+    b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(() => reports.activate.some((r) => r.progress === 12));
+    expect(b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") })).toEqual({ code: 3, message: "conflict" });
+    expect(b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW3") })).toEqual({ code: 0, message: "wait to run" });
+    await b.drive(() => reports.activate.some((r) => r.name === "GW3" && r.progress === 12), 30_000);
+    expect(codes(reports.activate, "GW3").slice(0, 3)).toEqual([
+      ["RUNNING", 3],
+      ["RUNNING", 4],
+      ["RUNNING", 5],
+    ]);
+    expect(b.gatewayManager.getGatewayByName("GW3")).toMatchObject({ reported: false, owner: GUEST_PHONE });
+    b.t.standIns.faults.clear();
+  });
+});

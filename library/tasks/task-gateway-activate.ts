@@ -1,0 +1,215 @@
+/**
+ * Activates a new gateway over Bluetooth LE, then reports it to the lock
+ * server from the background queue, every 5000 ms or later until the report
+ * is settled: accepted, refused with code 66 (the server knows newer
+ * information), or given up because the gateway list marked the record
+ * abnormal or deleted it meanwhile. A gateway activated here but never
+ * reported (found in the stored list) starts at the report step.
+ *
+ * An activation that hands back an incomplete result (no identity, a key
+ * missing) ends as a failure; no record is made of it. The report goes out
+ * only while the record's owner is the signed-in account. The record's keys
+ * are never written to a log line.
+ */
+import type { ActivationResult } from "../ble-operations/activation-result.js";
+import { isCompleteActivation } from "../device/activation-check.js";
+import { DeviceEntity } from "../device-entity.js";
+import type { Result } from "../result.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import type { ScanRecord } from "../bluetooth/scan-record.js";
+import { Utils } from "../utils.js";
+import { createLogger } from "../utils/logger.js";
+import { platform } from "../../platform/index.js";
+import { GatewayTaskProgress as P } from "./gateway-task-progress.js";
+import {
+  accountRequest,
+  afterStart,
+  callBluetooth,
+  callServer,
+  deviceArgumentProblem,
+  lockServerOf,
+  messageOf,
+  signedInAccount,
+  tableText,
+  taskNumber,
+  TracedTask,
+  type TaskServers,
+} from "./gateway-task-common.js";
+import { MESSAGES_TASK_GATEWAY_ACTIVATE_NAME } from "./messages-task-gateway.js";
+import { TYPE_GATEWAY_ACTIVATE, type Task } from "./task.js";
+
+export const ACTION_ACTIVATE_GATEWAY = "activateGateway";
+export const ACTION_REPORT_GATEWAY = "reportGateway";
+
+/** The report step follows the activation after this long, ms. */
+export const REPORT_AFTER_ACTIVATION_MS = 100;
+/** A postponed report is tried again no sooner than this, ms. */
+export const REPORT_RETRY_MS = 5000;
+/** The lock server's answer that it holds newer information on the gateway. */
+export const CODE_SERVER_HAS_NEWER_INFO = 66;
+
+const GATEWAY_IMAGE = DeviceEntity.getTypeLogo(DeviceEntity.TYPE_GATEWAY);
+
+const logger = createLogger("[Gateway-Activate]");
+
+function text(key: string): string {
+  return tableText(MESSAGES_TASK_GATEWAY_ACTIVATE_NAME, key);
+}
+
+export interface TaskGatewayActivateArguments {
+  /** The scan record of a new gateway, or a stored record not reported yet. */
+  gateway?: ScanRecord | DeviceRecord;
+  servers?: TaskServers;
+}
+
+export class TaskGatewayActivate extends TracedTask {
+  gateway: DeviceRecord | undefined;
+  /** The record being reported: the one the gateway list holds. */
+  activatedGateway: DeviceRecord | undefined;
+  private readonly servers: TaskServers | undefined;
+
+  constructor(args: TaskGatewayActivateArguments = {}) {
+    super({ type: TYPE_GATEWAY_ACTIVATE, description: `[Gateway-Activate-${taskNumber()}]` }, logger);
+    this.servers = args?.servers;
+    const gateway = args?.gateway as DeviceRecord | undefined;
+    const problem = deviceArgumentProblem("gateway", gateway);
+    if (problem) {
+      logger.warn(problem);
+      return;
+    }
+    this.gateway = gateway;
+    if (gateway!.reported === false || gateway!.reported === 0) {
+      // Activated here before and never reported: straight to the report, due at once.
+      this.background = true;
+      this.backgroundRunTime = 0;
+      this.activatedGateway = gateway;
+      this.progress = P.PROGRESS_ACTIVATE_GATEWAY_ACTIVATED;
+    }
+    this.registerAction(ACTION_ACTIVATE_GATEWAY, (t) => t.activateGateway());
+    this.registerAction(ACTION_REPORT_GATEWAY, (t) => t.reportGateway());
+    this.ready();
+  }
+
+  /** Another activation of the same gateway, or any activation while this one holds the foreground. */
+  protected override conflictWithImpl(other: Task): boolean {
+    this.trace("_conflictWithImpl");
+    if (other.getType() !== TYPE_GATEWAY_ACTIVATE) return false;
+    const otherName = (other as TaskGatewayActivate).gateway?.name;
+    return otherName === this.gateway?.name || !this.isBackground();
+  }
+
+  protected executeImpl(): void {
+    this.trace("_executeImpl");
+    if (!this.isBackground()) {
+      this.runAction(ACTION_ACTIVATE_GATEWAY);
+      return;
+    }
+    if (this.progress === P.PROGRESS_ACTIVATE_GATEWAY_ACTIVATED || this.progress === P.PROGRESS_REPORT_LATER) {
+      this.runAction(ACTION_REPORT_GATEWAY);
+      return;
+    }
+    this.done(undefined, `unexpected progress: ${String(this.progress)}`);
+  }
+
+  activateGateway(): void {
+    this.trace("_action_activateGateway");
+    const finding = P.PROGRESS_ACTIVATE_GATEWAY_FINDING;
+    const call = callBluetooth(
+      this,
+      logger,
+      this.servers,
+      "activate",
+      { device: this.gateway },
+      () => this.now(P.PROGRESS_ACTIVATE_GATEWAY_CONNECTED, text("activateProgressConnected")),
+      (result) => this.activated(result),
+      (error: Result) => this.done(finding, text("activateProgressFailure") + messageOf(error)),
+    );
+    afterStart(
+      call,
+      (start) => this.done(finding, text("activateProgressStartFailure") + messageOf(start)),
+      () => this.now(finding, text("activateProgressFinding")),
+    );
+  }
+
+  private activated(value: unknown): void {
+    const result = value as Partial<ActivationResult> | undefined;
+    if (!isCompleteActivation(result)) {
+      logger.warn(`${this.getId()} activation result incomplete`);
+      this.done(P.PROGRESS_ACTIVATE_GATEWAY_FINDING, text("activateProgressFailure") + "invalid activation result");
+      return;
+    }
+    logger.info(`${this.getId()} succeed to activate gateway`);
+    const scan = this.gateway as DeviceRecord;
+    const now = platform().clock.now();
+    const record: DeviceRecord = {
+      broadcastId: result.broadcastId,
+      ownerKey: result.ownerKey,
+      guestKey: result.guestKey,
+      familyKeys: [...result.familyKeys],
+      activated: true,
+      type: scan.type,
+      name: scan.name,
+      RSSI: scan.RSSI,
+      address: scan.address,
+      nickName: scan.name,
+      displayName: scan.name,
+      role: "owner",
+      phase: "assigned",
+      owner: accountRequest().user as string | undefined,
+      key: result.ownerKey,
+      image: GATEWAY_IMAGE,
+      setupTimestamp: now,
+      setupTime: Utils.formatTime(now, false),
+      reported: false,
+    };
+    this.activatedGateway = record;
+    this.goToBackground(P.PROGRESS_ACTIVATE_GATEWAY_ACTIVATED, text("activateProgressActivated"), record, REPORT_AFTER_ACTIVATION_MS);
+  }
+
+  private later(message: string, object?: unknown): void {
+    this.goToBackground(P.PROGRESS_REPORT_LATER, message, object, REPORT_RETRY_MS);
+  }
+
+  reportGateway(): void {
+    this.trace("_action_reportGateway");
+    const record = this.activatedGateway as DeviceRecord;
+    if (record.abnormal === true) {
+      this.done(P.PROGRESS_GATEWAY_IS_ABNORMAL, text("activateProgressGatewayIsAbnormal"), record);
+      return;
+    }
+    if (record.deleteTimestamp !== undefined && record.deleteTimestamp !== null) {
+      this.done(P.PROGRESS_GATEWAY_IS_DELETED, text("activateProgressGatewayIsDeleted"), record);
+      return;
+    }
+    const account = signedInAccount();
+    if (account === undefined || account !== record.owner) {
+      logger.warn(`${this.getId()} report waits for the owner's sign-in`);
+      this.later(text("activateProgressReportStartFailure") + "not signed in as the owner");
+      return;
+    }
+    const call = callServer(
+      this,
+      logger,
+      lockServerOf(this.servers),
+      "setupDevice",
+      { ...accountRequest(), device: record, timestamp: record.setupTimestamp },
+      () => {
+        record.reported = true;
+        this.done(P.PROGRESS_REPORT_SUCCESS, text("activateProgressReportSuccess"), record);
+      },
+      (error: Result) => {
+        if (error?.code === CODE_SERVER_HAS_NEWER_INFO) {
+          this.done(P.PROGRESS_SERVER_HAS_NEWER_INFO, messageOf(error), record);
+          return;
+        }
+        logger.warn(`${this.getId()} report failed, code: ${String(error?.code)}`);
+        this.later(text("activateProgressReportFailure") + messageOf(error), record);
+      },
+    );
+    afterStart(
+      call,
+      (start) => this.later(text("activateProgressReportStartFailure") + messageOf(start)),
+      () => this.now(P.PROGRESS_REPORTING, text("activateProgressReporting")),
+    );
+  }
+}

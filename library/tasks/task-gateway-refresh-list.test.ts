@@ -1,0 +1,89 @@
+/**
+ * The gateway refresh against a recording lock server: whatever the server
+ * hands back, the task ends once with the finish code and only well-formed
+ * gateway records; an absent answer is an empty list; a refused start and a
+ * failure end with the lock-server code.
+ */
+import fc from "fast-check";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useSimPlatform, type SimPlatform } from "../../test-kit/platform.js";
+import { installTestGlobalData } from "../../test-kit/registry.js";
+import type { Result } from "../result.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { GatewayTaskProgress as P } from "./gateway-task-progress.js";
+import { STATE_DONE } from "./task.js";
+import { TaskGatewayRefreshList } from "./task-gateway-refresh-list.js";
+
+let sim: SimPlatform;
+
+beforeEach(() => {
+  sim = useSimPlatform();
+  installTestGlobalData({ session: { getPhone: () => "+8613800000001", getSessionId: () => "sid-1" } });
+});
+
+type Answer = { start?: Result; success?: unknown; fail?: Result };
+
+/** Runs one refresh whose `getAllGateways` answers `answer` 20 ms later; the final report. */
+function run(answer: Answer): { code: number | undefined; message: string | undefined; object: unknown; dones: number } {
+  const lockServer = {
+    getAllGateways: (params: any): Result => {
+      if (answer.start) return answer.start;
+      sim.clock.setTimeout(() => (answer.fail ? params.fail(answer.fail) : params.success(answer.success)), 20);
+      return { code: 0, message: "Success" };
+    },
+  };
+  const task = new TaskGatewayRefreshList({ servers: { lockServer } });
+  const finals: Array<{ code: number | undefined; message: string | undefined; object: unknown }> = [];
+  task.setListeners({ progress: (state, code, message, object) => void (state === STATE_DONE && finals.push({ code, message, object })) });
+  void task.execute();
+  sim.clock.advance(1000);
+  return { ...finals[0], dones: finals.length };
+}
+
+describe("the gateway refresh", () => {
+  it("turns any server answer into well-formed gateway records, never throwing", () => {
+    const item = fc.oneof(
+      fc.record(
+        {
+          s_gw_name: fc.oneof(fc.string({ maxLength: 6 }), fc.constant("G1"), fc.integer()),
+          s_gw_broadcast_id: fc.oneof(fc.constant("01fea10000000071"), fc.string({ maxLength: 17 }), fc.constant(null)),
+          s_gw_nick_name: fc.anything(),
+          s_gw_ownerkey: fc.anything(),
+          l_setup_time: fc.oneof(fc.double(), fc.integer(), fc.string(), fc.constant(undefined)),
+        },
+        { requiredKeys: [] },
+      ),
+      fc.anything(),
+    );
+    fc.assert(
+      fc.property(fc.oneof(fc.array(item, { maxLength: 8 }), fc.anything()), (reply) => {
+        sim = useSimPlatform();
+        const out = run({ success: reply });
+        expect(out.dones).toBe(1);
+        expect(out.code).toBe(P.PROGRESS_REFRESH_FINISH);
+        for (const record of out.object as DeviceRecord[]) {
+          expect(typeof record.name === "string" && record.name !== "").toBe(true);
+          expect(record.broadcastId).toMatch(/^[0-9a-fA-F]{16}$/);
+          expect(typeof record.displayName).toBe("string");
+          expect(record.type).toBe("gateway");
+          if ("setupTimestamp" in record) expect(Number.isFinite(record.setupTimestamp)).toBe(true);
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it("finishes with no records when the answer is absent", () => {
+    expect(run({ success: undefined })).toMatchObject({ code: P.PROGRESS_REFRESH_FINISH, object: [], dones: 1 });
+  });
+
+  it.each<[string, Answer]>([
+    ["a refused start", { start: { code: -1, message: "no session id info" } }],
+    ["a failure", { fail: { code: 50001, message: "no network" } }],
+  ])("ends with the lock-server code after %s, with the record as object", (_label, answer) => {
+    const out = run(answer);
+    expect(out.code).toBe(P.PROGRESS_REFRESH_FROM_LOCK_SERVER);
+    expect(out.object).toEqual(answer.start ?? answer.fail);
+    expect(out.dones).toBe(1);
+  });
+});

@@ -1,0 +1,89 @@
+/**
+ * Reset of the guest's gateway "G1" through the gateway list: the virtual
+ * gateway forgets its identity, the stand-in lock server deletes it, and
+ * the list follows; a refused deletion, a Bluetooth failure after the
+ * connection and a second reset meanwhile.
+ */
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { GUEST_PHONE } from "../../sim/seed/index.js";
+import { Journal } from "../../sim/servers/journal.js";
+import { startGatewayBed, type GatewayBed, type GatewayReport } from "../../test-kit/gateway-bed.js";
+import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+
+let b: GatewayBed;
+let reports: { activate: GatewayReport[]; reset: GatewayReport[] };
+
+beforeEach(async () => {
+  b = await startGatewayBed();
+  b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+  await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
+  reports = b.recordTaskReports();
+  b.gatewayManager.refreshList(0);
+  await b.drive(() => b.gatewayManager.getGatewayByName("G1")?.address !== undefined);
+});
+
+afterEach(async () => {
+  await b.close();
+});
+
+const g1 = () => b.gatewayManager.getGatewayByName("G1") as DeviceRecord;
+const codes = () => reports.reset.map((r) => [r.outcome, r.progress]);
+const ended = () => reports.reset.some((r) => r.outcome !== "RUNNING");
+
+describe("reset of a gateway", () => {
+  it("resets G1, deletes it at the server and from the list", async () => {
+    const record = g1();
+    expect(b.gatewayManager.resetGateway({ gateway: record })).toEqual({ code: 0, message: "wait to run" });
+    await b.drive(ended);
+    expect(codes()).toEqual([
+      ["RUNNING", 13],
+      ["RUNNING", 14],
+      ["RUNNING", 15],
+      ["RUNNING", 9],
+      ["SUCCESS", 11],
+    ]);
+    expect((reports.reset[2].object as DeviceRecord).resetTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(b.hotel.gateway("G1").activated).toBe(false);
+    expect(Journal.fieldsOf(b.t.standIns.journal.last("deleteGateway"))).toMatchObject({ action: "deleteGW", gw_name: "G1" });
+    expect(b.t.standIns.world.gateways.has("G1")).toBe(false);
+    expect(b.gatewayManager.getGatewayByName("G1")).toBeUndefined();
+  });
+
+  it("marks the gateway abnormal when the server does not delete it, and still counts the reset", async () => {
+    b.t.standIns.faults.forceReply("deleteGateway", { ack: 26, msg: "no such gateway" });
+    b.gatewayManager.resetGateway({ gateway: g1() });
+    await b.drive(ended);
+    expect(codes().at(-1)).toEqual(["SUCCESS", 10]);
+    expect(reports.reset.at(-1)?.message?.startsWith("gateway reset, but the server still lists it: ")).toBe(true);
+    expect(g1()).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
+    expect(b.gatewayManager.isGatewayNearby(g1())).toBe(false);
+  });
+
+  it("ends with the finding code when the gateway fails the command after the connection", async () => {
+    b.hotel.gateway("G1").switches = { forcedResult: 244 };
+    b.gatewayManager.resetGateway({ gateway: g1() });
+    await b.drive(ended);
+    expect(codes()).toEqual([
+      ["RUNNING", 13],
+      ["RUNNING", 14],
+      ["FAILURE", 13],
+    ]);
+    expect(b.t.standIns.journal.entries({ route: "deleteGateway" })).toHaveLength(0);
+    expect(g1()).toBeDefined();
+  });
+
+  it("refuses a second reset while one runs", async () => {
+    b.gatewayManager.resetGateway({ gateway: g1() });
+    expect(b.gatewayManager.resetGateway({ gateway: g1() })).toEqual({ code: 3, message: "conflict" });
+    await b.drive(ended);
+    expect(b.t.standIns.journal.entries({ route: "deleteGateway" })).toHaveLength(1);
+  });
+
+  it.each([
+    [{}, "Gateway not found"],
+    [{ gateway: { name: "G1" } }, "not able to init task"],
+  ])("refuses %j: %s", (params, message) => {
+    expect(b.gatewayManager.resetGateway(params as { gateway?: DeviceRecord })).toEqual({ code: -1, message });
+  });
+});
