@@ -72,6 +72,8 @@ export interface HotelOptions {
   members?: Partial<GlobalData>;
   /** Further message tables to merge. */
   tables?: MessageTable[];
+  /** The phone's start time, ms since the epoch; default the simulated platform's. */
+  now?: number;
 }
 
 export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> {
@@ -83,7 +85,7 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
   const debugManager = createDebugManager();
   const batteries = new Map<string, number>();
   const t = await startServerTest({
-    platform: { system: { platform: "ios" } },
+    platform: { system: { platform: "ios" }, now: options.now },
     standIns: { perServer: options.perServer === true, seed: options.seed },
     session: null,
     locale: options.locale,
