@@ -12,6 +12,7 @@ import { createResult, type Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { createLogger } from "../utils/logger.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS } from "../utils/progresses.js";
+import { INVALID_PATH_SEGMENT, pathSegment } from "../utils/url.js";
 import { businessText as text, member } from "./business-common.js";
 import { callSafely, orderedCall } from "./business-flow.js";
 
@@ -39,6 +40,15 @@ function partner(operation: string): (params: Record<string, unknown>) => Result
     if (typeof server?.[operation] !== "function") return createResult(false, "no partner server");
     return server[operation](params) as Result;
   };
+}
+
+/**
+ * The look-up; a name that cannot be one path segment is refused at once,
+ * whether or not the client still has to sign in to the partner server first.
+ */
+function findRoom(params: Record<string, unknown>): Result {
+  if (pathSegment(params.roomName) === undefined) return createResult(false, INVALID_PATH_SEGMENT);
+  return partner("findRoom")(params);
 }
 
 function messageOf(result: Result): string {
@@ -106,7 +116,7 @@ function bindBoardRoom(request: BindBoardRequest | undefined): void {
   };
 
   running(Orvex.BOARD_PROGRESS_START);
-  orderedCall<Record<string, unknown>>(partner("findRoom"), { roomName }, {
+  orderedCall<Record<string, unknown>>(findRoom, { roomName }, {
     refused: (refusal) => failed("findRoomStartFailure", refusal),
     started: () => running(Orvex.BOARD_PROGRESS_ROOM_CHECKING),
     success: (room) => {
