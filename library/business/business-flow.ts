@@ -13,6 +13,7 @@ import { platform } from "../../platform/index.js";
 import type { ModalAnswer, ModalOptions } from "../../platform/screen/port.js";
 import { createResult, RESULT_SUCCESS, type Result } from "../result.js";
 import type { Logger } from "../utils/logger.js";
+import { callSafely } from "../utils/server-call.js";
 import { member } from "./business-common.js";
 
 export const StepEvents = {
@@ -47,14 +48,7 @@ export function initContent(nickName: unknown): string {
 }
 
 /** Calls a caller's callback; what it throws is logged (by name only) and goes no further. */
-export function callSafely(logger: Logger, what: string, fn: unknown, ...args: unknown[]): void {
-  if (typeof fn !== "function") return;
-  try {
-    (fn as (...a: unknown[]) => void)(...args);
-  } catch (error) {
-    logger.error(`${what} callback error`, error instanceof Error ? error.name : "thrown");
-  }
-}
+export { callSafely };
 
 /** A step sender that does nothing without a callback. */
 export function stepSender(logger: Logger, step: unknown): (event: StepEvent, message?: string) => void {

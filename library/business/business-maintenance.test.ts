@@ -67,7 +67,7 @@ describe("on each family", () => {
     ["startDFU", "L9", { dialog: { title: "成功", content: "设备[L9]已成功启动固件升级流程." } }],
     ["startDFU", OWNER_LOCK, { dialog: { title: "成功", content: "设备[OW20]已成功启动固件升级流程." } }],
     ["addUser", OWNER_LOCK, { dialog: { title: "成功", content: "设备[OW20]已成功添加用户." } }],
-  ] as const)("%s on %s", async (flow, name, expected) => {
+  ] as Array<[Flow, string, { notice?: string; dialog?: { title: string; content: string } }]>)("%s on %s", async (flow, name, expected) => {
     const bed = await startBed();
     confirmed(flow, bed.lock(name));
     const seen = await outcome(bed);

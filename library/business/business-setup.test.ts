@@ -263,9 +263,9 @@ describe("bindBoardRoom", () => {
   });
 
   it.each([
-    ["no board", { roomName: "1203", progress: () => undefined }, "Board not found"],
-    ["no room name", { board, progress: () => undefined }, "Room name not found"],
-    ["an empty room name", { board, roomName: "", progress: () => undefined }, "Room name not found"],
+    ["no board", { roomName: "1203", progress: (): void => undefined }, "Board not found"],
+    ["no room name", { board, progress: (): void => undefined }, "Room name not found"],
+    ["an empty room name", { board, roomName: "", progress: (): void => undefined }, "Room name not found"],
     ["no progress callback", { board, roomName: "1203" }, "progress callback is needed."],
   ])("%s: a notice, nothing sent", async (_case, request, notice) => {
     const bed = await startBed();
