@@ -41,6 +41,8 @@ const DEFAULTS = {
   roomScanHintTimeoutMs: 10000,
   /** A firmware transfer whose plugin sends nothing for this long ends as failed, ms. */
   dfuInactivityTimeout: 300000,
+  /** The six-digit password of the maintenance flows' test keypad user. */
+  testKeypadPassword: "789017",
 };
 
 export type Settings = { -readonly [K in keyof typeof DEFAULTS]: (typeof DEFAULTS)[K] };

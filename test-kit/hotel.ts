@@ -76,6 +76,8 @@ export interface HotelOptions {
   http?: HttpPort;
   /** Further message tables to merge. */
   tables?: MessageTable[];
+  /** The phone's start time, ms since the epoch; default the simulated platform's. */
+  now?: number;
 }
 
 export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> {
@@ -87,7 +89,7 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
   const debugManager = createDebugManager();
   const batteries = new Map<string, number>();
   const t = await startServerTest({
-    platform: { system: { platform: "ios" }, http: options.http },
+    platform: { system: { platform: "ios" }, http: options.http, now: options.now },
     standIns: { perServer: options.perServer === true, seed: options.seed },
     session: null,
     locale: options.locale,

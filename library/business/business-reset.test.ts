@@ -1,0 +1,269 @@
+/**
+ * The reset flow in the owner world: the reset command over Bluetooth LE,
+ * then the device's removal at the lock server (a lock 500 ms later, with
+ * its room name at the hotel server for a manager account), the outcome
+ * dialog and the way back home.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { Businesses } from "../businesses.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { VirtualGateway } from "../../sim/devices/virtual-gateway.js";
+import { GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, OWNER_LOCK } from "../../sim/seed/index.js";
+import { hotelState } from "../../sim/servers/hotel-routes.js";
+import { Journal } from "../../sim/servers/journal.js";
+import { expectNoSecrets } from "../../test-kit/secrets.js";
+import { startServiceBed, type ServiceBed, type ServiceBedOptions } from "../../test-kit/service-bed.js";
+import { RESET_CLEAN_UP_DELAY_MS } from "./business-reset.js";
+
+let b: ServiceBed | undefined;
+
+afterEach(async () => {
+  await b?.close();
+  b = undefined;
+});
+
+const INVALID_IMAGE = "/static/orvex/lock_list_invalid_lock.png";
+
+async function startBed(options: ServiceBedOptions = {}): Promise<ServiceBed> {
+  b = await startServiceBed(options);
+  return b;
+}
+
+const screen = () => b!.t.sim.screen;
+
+/** Runs the reset of `device` through its confirmation; answers the calling screen. */
+function confirmReset(device: DeviceRecord): ReturnType<ServiceBed["screenArg"]> {
+  const arg = b!.screenArg();
+  Businesses.reset(arg, device);
+  expect(arg.redrawn).toEqual([true]);
+  expect(screen().openModal()!.options).toEqual({
+    title: "Reset",
+    content: `Trying to remove all keys of device [${String(device.nickName)}], after that you need to reactivate the device. Press RESET to start.`,
+    showCancel: true,
+    confirmText: "RESET",
+    cancelText: "CANCEL",
+  });
+  screen().confirmModal();
+  expect(arg.needToShowConnection).toBe(false);
+  return arg;
+}
+
+/** When the virtual device answered its reset (virtual ms). */
+function resetAnsweredAt(lock: { journal: Array<{ at: number; direction: string; hex: string }> }, code: string): number {
+  const reply = lock.journal.find((e) => e.direction === "sent" && e.hex.startsWith(code));
+  if (!reply) throw new Error("no reset reply");
+  return reply.at;
+}
+
+/** The stored lock-list record of `name`, if any. */
+function storedLock(bed: ServiceBed, phone: string, name: string): Record<string, unknown> | undefined {
+  const snapshot = bed.t.sim.store.snapshot();
+  for (const [key, value] of Object.entries(snapshot)) {
+    if (!key.startsWith(`LockList-${phone}-`)) continue;
+    const list = (value as { list?: Array<Record<string, unknown>> }).list ?? [];
+    const found = list.find((l) => l.name === name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+describe("resetting a lock", () => {
+  it("resets, deletes the lock 500 ms later, and its dialog goes home on the lock tab; the list refreshes next time", async () => {
+    const bed = await startBed();
+    const lock = bed.lock(OWNER_LOCK);
+    lock.stateAction = "unlocking";
+    const refreshes = bed.requests("getAllLocks").length;
+    confirmReset(lock);
+    expect(lock.stateAction).toBe("none");
+    await bed.drive(() => screen().openModal() !== undefined);
+    const virtual = bed.hotel.lock(OWNER_LOCK);
+    expect(virtual.activated).toBe(false);
+    const deletions = bed.requests("deleteLock");
+    expect(deletions).toHaveLength(1);
+    expect(Journal.fieldsOf(deletions[0])).toMatchObject({ phone: GUEST_PHONE, lock_name: OWNER_LOCK, action: "deleteLock" });
+    const answeredAt = resetAnsweredAt(virtual, "22");
+    expect(deletions[0].at - answeredAt).toBeGreaterThanOrEqual(RESET_CLEAN_UP_DELAY_MS);
+    expect(deletions[0].at - answeredAt).toBeLessThan(RESET_CLEAN_UP_DELAY_MS + 200);
+    expect(bed.requests("hotel/removelock")).toHaveLength(0);
+    expect(screen().openModal()!.options).toEqual({ title: "Success", content: "Succeed to delete device: OW20", showCancel: false, confirmText: "CONFIRM" });
+    screen().confirmModal();
+    expect(bed.application.getShowingTab("home")).toBe("lock");
+    expect(screen().navigations.at(-1)).toMatchObject({ kind: "switchTab", url: "/pages/home/home" });
+    bed.lockManager.refreshList(1);
+    await bed.drive(() => bed.requests("getAllLocks").length === refreshes + 1);
+    await bed.drive(() => bed.lockManager.getLockByLockName(OWNER_LOCK) === undefined);
+    expect(screen().notices).toEqual([]);
+    expectNoSecrets(bed.capturedLines(), bed.secrets());
+  });
+
+  it("a manager account also removes the lock's room name at the hotel server", async () => {
+    const bed = await startBed({ account: { phone: HOTEL_ADMIN, password: HOTEL_ADMIN_PASSWORD, enterprise: true }, seen: ["L1"] });
+    const rooms = () => hotelState(bed.t.standIns.world).lockRooms.filter((r) => r.hid === HOTEL_ADMIN && r.lid === "0120a10000000001");
+    expect(rooms().length).toBeGreaterThan(0);
+    confirmReset(bed.lock("L1"));
+    await bed.drive(() => screen().openModal() !== undefined);
+    const removal = bed.requests("hotel/removelock");
+    expect(removal).toHaveLength(1);
+    expect(removal[0].method).toBe("POST");
+    expect(Journal.fieldsOf(removal[0])).toMatchObject({ hid: HOTEL_ADMIN, lid: "0120a10000000001" });
+    expect(rooms()).toEqual([]);
+    expect(bed.requests("deleteLock")).toHaveLength(1);
+    expect(screen().openModal()!.options.content).toBe("Succeed to delete device: L1");
+    expectNoSecrets(bed.capturedLines(), bed.secrets());
+  });
+
+  it("a failed deletion marks the lock abnormal with the invalid picture, stores it, and still goes home", async () => {
+    const bed = await startBed();
+    bed.t.standIns.faults.forceReply("deleteLock", { ack: 5 });
+    const lock = bed.lock(OWNER_LOCK);
+    const refreshes = bed.requests("getAllLocks").length;
+    confirmReset(lock);
+    await bed.drive(() => screen().openModal() !== undefined);
+    const dialog = screen().openModal()!.options;
+    expect(dialog.title).toBe("Failure");
+    expect(dialog.content).toMatch(/^Failed to delete device: .+/);
+    expect(lock.abnormal).toBe(true);
+    expect(lock.abnormalTimestamp).toBeGreaterThanOrEqual(bed.requests("deleteLock")[0].at);
+    expect(lock.abnormalTimestamp).toBeLessThanOrEqual(bed.t.sim.clock.now());
+    expect(lock.image).toBe(INVALID_IMAGE);
+    await bed.drive(() => storedLock(bed, GUEST_PHONE, OWNER_LOCK)?.abnormal === true);
+    expect(storedLock(bed, GUEST_PHONE, OWNER_LOCK)?.image).toBe(INVALID_IMAGE);
+    screen().dismissModal();
+    expect(bed.application.getShowingTab("home")).toBe("lock");
+    expect(screen().navigations.at(-1)?.kind).not.toBe("switchTab");
+    bed.lockManager.refreshList(1);
+    await bed.drive(() => bed.requests("getAllLocks").length === refreshes + 1);
+    expect(bed.t.sim.log.count("fail to delete lock", "error")).toBe(1);
+  });
+
+  it("a lost sign-in during the deletion shows the failure text", async () => {
+    const bed = await startBed();
+    bed.t.standIns.faults.expireSession(GUEST_PHONE);
+    confirmReset(bed.lock(OWNER_LOCK));
+    await bed.drive(() => screen().openModals().some((m) => m.options.title === "Failure"));
+    expect(screen().openModals().find((m) => m.options.title === "Failure")!.options.content).toBe("Failed to delete device: invalid session");
+    expect(bed.session.hasLogin()).toBe(false);
+  });
+
+  it.each([
+    ["a guest's record (role admin)", (l: DeviceRecord) => ({ ...l, role: "admin" }), "Request Failure: not allowed", false],
+    ["a silent lock", (l: DeviceRecord) => l, /^Failure: .+/, true],
+  ] as const)("%s: a notice, nothing deleted", async (_case, record, notice, silent) => {
+    const bed = await startBed();
+    if (silent) bed.hotel.script(OWNER_LOCK, { silent: true });
+    const virtual = bed.hotel.lock(OWNER_LOCK);
+    const frames = virtual.frames("received").length;
+    confirmReset(record(bed.lock(OWNER_LOCK)));
+    await bed.drive(() => screen().notices.length > 0, 60_000);
+    await bed.pass(1000);
+    expect(screen().notices).toHaveLength(1);
+    expect(screen().notices[0].title).toMatch(notice);
+    expect(screen().notices[0].durationMs).toBe(3000);
+    expect(virtual.frames("received").length > frames).toBe(silent);
+    expect(bed.requests("deleteLock")).toHaveLength(0);
+    expect(screen().openModal()).toBeUndefined();
+  });
+
+  it("cancel sends nothing and clears the connection flag", async () => {
+    const bed = await startBed();
+    const arg = bed.screenArg();
+    const frames = bed.hotel.lock(OWNER_LOCK).frames().length;
+    Businesses.reset(arg, bed.lock(OWNER_LOCK));
+    screen().cancelModal();
+    await bed.pass(2000);
+    expect(arg.needToShowConnection).toBe(false);
+    expect(bed.hotel.lock(OWNER_LOCK).frames()).toHaveLength(frames);
+    expect(bed.requests("deleteLock")).toHaveLength(0);
+  });
+
+  it("asks the online password and card managers to clear the lock, and goes on when they throw", async () => {
+    const asked: string[] = [];
+    const thrower = (name: string) => () => {
+      asked.push(name);
+      throw new Error("broken manager");
+    };
+    const bed = await startBed({
+      members: {
+        onlinePasswordManager: { switchLock: (l: DeviceRecord) => asked.push("passwords:" + String(l.name)), clearAllOnlinePasswords: thrower("clearAllOnlinePasswords") },
+        onlineCardManager: { switchLock: thrower("cards:switchLock"), clearAllOnlineCards: (p: { success?: unknown }) => asked.push("clearAllOnlineCards:" + typeof p.success) },
+      },
+    });
+    confirmReset(bed.lock(OWNER_LOCK));
+    await bed.drive(() => screen().openModal() !== undefined);
+    expect(asked).toEqual(["passwords:OW20", "clearAllOnlinePasswords", "cards:switchLock", "clearAllOnlineCards:function"]);
+    expect(screen().openModal()!.options.content).toBe("Succeed to delete device: OW20");
+  });
+});
+
+describe("resetting a gateway", () => {
+  const G1 = { name: "G1", broadcastId: "01fea10000000071", ownerKey: "a7c0ffee00000071" };
+  const G1_ADDRESS = "AA:GW:00:00:00:71";
+
+  /** A virtual "G1" on the radio, and the record of it a gateway list would hold. */
+  function gateway(bed: ServiceBed): { virtual: VirtualGateway; record: DeviceRecord } {
+    const virtual = new VirtualGateway(bed.t.sim.clock, {
+      deviceId: G1_ADDRESS,
+      name: G1.name,
+      version: 1,
+      identity: G1.broadcastId.slice(4),
+      keys: [{ key: G1.ownerKey }],
+    });
+    virtual.attach(bed.t.sim.radio);
+    expect(virtual.broadcastId).toBe(G1.broadcastId);
+    const record: DeviceRecord = {
+      name: G1.name,
+      nickName: "Floor 12 gateway",
+      type: "gateway",
+      broadcastId: G1.broadcastId,
+      key: G1.ownerKey,
+      role: "owner",
+      address: G1_ADDRESS,
+      image: "/static/orvex/gateway.png",
+    };
+    return { virtual, record };
+  }
+
+  function ownedByGuest(bed: ServiceBed): void {
+    const seeded = bed.t.standIns.world.gateways.get(G1.name);
+    if (!seeded) throw new Error("no seeded G1");
+    seeded.owner = GUEST_PHONE;
+  }
+
+  it("resets, deletes it at once (no hotel call), marks the gateway list stale and goes home on the gateway tab", async () => {
+    let staleMarks = 0;
+    const bed = await startBed({ members: { gatewayManager: { needRefreshList: () => void staleMarks++ } } });
+    ownedByGuest(bed);
+    const { virtual, record } = gateway(bed);
+    confirmReset(record);
+    await bed.drive(() => screen().openModal() !== undefined);
+    expect(virtual.activated).toBe(false);
+    const deletions = bed.requests("deleteGateway");
+    expect(deletions).toHaveLength(1);
+    expect(Journal.fieldsOf(deletions[0])).toMatchObject({ phone: GUEST_PHONE, gw_name: "G1", action: "deleteGW" });
+    expect(deletions[0].at - resetAnsweredAt(virtual, "08")).toBeLessThan(RESET_CLEAN_UP_DELAY_MS);
+    expect(bed.requests("deleteLock")).toHaveLength(0);
+    expect(bed.requests("hotel/removelock")).toHaveLength(0);
+    expect(bed.t.standIns.world.gateways.has("G1")).toBe(false);
+    expect(staleMarks).toBe(1);
+    expect(screen().openModal()!.options).toMatchObject({ title: "Success", content: "Succeed to delete device: G1" });
+    screen().confirmModal();
+    expect(bed.application.getShowingTab("home")).toBe("gateway");
+    expect(screen().navigations.at(-1)).toMatchObject({ kind: "switchTab", url: "/pages/home/home" });
+  });
+
+  it("a failed deletion marks it abnormal and keeps its picture", async () => {
+    const bed = await startBed();
+    bed.t.standIns.faults.forceReply("deleteGateway", { ack: 5 });
+    const { record } = gateway(bed);
+    confirmReset(record);
+    await bed.drive(() => screen().openModal() !== undefined);
+    expect(screen().openModal()!.options.title).toBe("Failure");
+    expect(screen().openModal()!.options.content).toMatch(/^Failed to delete device: .+/);
+    expect(record.abnormal).toBe(true);
+    expect(typeof record.abnormalTimestamp).toBe("number");
+    expect(record.image).toBe("/static/orvex/gateway.png");
+    expect(bed.t.sim.log.count("no gatewayManager to mark stale")).toBe(1);
+    screen().confirmModal();
+    expect(bed.application.getShowingTab("home")).toBe("gateway");
+  });
+});

@@ -1,0 +1,156 @@
+/**
+ * `BusinessReset`: the interactive reset of one lock or gateway. After a
+ * confirmation the device is reset over Bluetooth LE; once it confirms, the
+ * device is removed from the account at the lock server (a lock 500 ms later,
+ * after its online passwords and cards are cleared and its room name is
+ * removed at the hotel server, none of which is awaited). The outcome is a
+ * dialog whose answer goes back to the home screen on the device's tab.
+ *
+ * A device whose deletion failed is marked abnormal: a lock also shows the
+ * invalid-lock picture and is saved in the lock list, so the mark survives
+ * a restart; a gateway keeps the mark on its record only.
+ */
+import { platform } from "../../platform/index.js";
+import { DeviceEntity } from "../device-entity.js";
+import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
+import { HOME_ROUTE, Orvex } from "../orvex.js";
+import type { Result } from "../result.js";
+import { HotelServer } from "../server-hotel.js";
+import { LockServer } from "../server-lock.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { Utils } from "../utils.js";
+import { createLogger, type Logger } from "../utils/logger.js";
+import { businessText as text, member } from "./business-common.js";
+import { account, bluetoothCommand, callSafely, confirmDialog, messageDialog, orderedCall, showConnection } from "./business-flow.js";
+
+/** Between a lock's confirmed reset and its clean-up at the servers, ms. */
+export const RESET_CLEAN_UP_DELAY_MS = 500;
+
+const logger = createLogger("[Business Reset]");
+
+interface DeletionKind {
+  kind: "lock" | "gateway";
+  /** The registry member holding the device's list. */
+  listMember: "lockManager" | "gatewayManager";
+  delete(params: Record<string, unknown>): Result;
+  /** The home screen's tab shown afterwards. */
+  tab: string;
+  /** What a failed deletion changes beyond the abnormal mark. */
+  markFailed(device: DeviceRecord): void;
+}
+
+const LOCK_DELETION: DeletionKind = {
+  kind: "lock",
+  listMember: "lockManager",
+  delete: (p) => LockServer.deleteLock(p),
+  tab: "lock",
+  markFailed: (device) => {
+    device.image = INVALID_LOCK_IMAGE;
+    const lockManager = member("lockManager");
+    if (typeof lockManager?.updateLock !== "function") return;
+    const saved = lockManager.updateLock(device) as Result | undefined;
+    if (saved?.code !== 0) logger.warn("abnormal lock not saved: " + String(saved?.message));
+  },
+};
+
+const GATEWAY_DELETION: DeletionKind = {
+  kind: "gateway",
+  listMember: "gatewayManager",
+  delete: (p) => LockServer.deleteGateway(p),
+  tab: "gateway",
+  markFailed: () => undefined,
+};
+
+function markListStale(listMember: string, log: Logger): void {
+  const list = member(listMember);
+  if (typeof list?.needRefreshList === "function") callSafely(log, listMember, () => list.needRefreshList());
+  else log.warn(`no ${listMember} to mark stale`);
+}
+
+function backHome(tab: string): (answer: string) => void {
+  return (answer) => {
+    const application = member("application");
+    if (typeof application?.setShowingTab === "function") application.setShowingTab("home", tab);
+    if (answer === "confirm") platform().screen.switchTab(HOME_ROUTE);
+  };
+}
+
+function deleteAtServer(device: DeviceRecord, how: DeletionKind): void {
+  const name = String(device.name);
+  orderedCall(how.delete, { ...account(), device }, {
+    refused: (refusal) => Orvex.toast(text("deleteDeviceStartFailure"), refusal),
+    success: () => {
+      logger.log(`succeed to delete ${how.kind}: ` + name);
+      markListStale(how.listMember, logger);
+      messageDialog(text("success"), text("deleteDeviceSuccess") + name, text("confirm"), backHome(how.tab));
+    },
+    fail: (error) => {
+      logger.error(`fail to delete ${how.kind}`);
+      device.abnormal = true;
+      device.abnormalTimestamp = platform().clock.now();
+      how.markFailed(device);
+      markListStale(how.listMember, logger);
+      messageDialog(text("failure"), text("deleteDeviceFailure") + String(error?.message ?? ""), text("confirm"), backHome(how.tab));
+    },
+  });
+}
+
+/** Clears the lock's online passwords and cards where those managers exist; nothing is awaited. */
+function clearOnlineCredentials(lock: DeviceRecord): void {
+  const passwords = member("onlinePasswordManager");
+  if (passwords) {
+    callSafely(logger, "switchLock", passwords.switchLock?.bind(passwords), lock);
+    callSafely(logger, "clearAllOnlinePasswords", passwords.clearAllOnlinePasswords?.bind(passwords), { success: () => undefined });
+  }
+  const cards = member("onlineCardManager");
+  if (cards) {
+    callSafely(logger, "switchLock", cards.switchLock?.bind(cards), lock);
+    callSafely(logger, "clearAllOnlineCards", cards.clearAllOnlineCards?.bind(cards), { success: () => undefined });
+  }
+}
+
+function afterReset(device: DeviceRecord): void {
+  if (device.type === DeviceEntity.TYPE_LOCK) {
+    clearOnlineCredentials(device);
+    platform().clock.setTimeout(() => {
+      HotelServer.deleteLockRoomName({ lock: device });
+      deleteAtServer(device, LOCK_DELETION);
+    }, RESET_CLEAN_UP_DELAY_MS);
+    return;
+  }
+  if (device.type === DeviceEntity.TYPE_GATEWAY) deleteAtServer(device, GATEWAY_DELETION);
+}
+
+function reset(device: DeviceRecord): void {
+  device.stateAction = "none";
+  orderedCall(bluetoothCommand("reset"), { device }, {
+    refused: (refusal) => Orvex.toast(text("resetRequestFailure"), refusal),
+    success: () => afterReset(device),
+    fail: (error) => Orvex.toast(text("resetFailure"), error),
+  });
+}
+
+/** Asks, then resets `device` and removes it from the account. */
+function resetQuery(screen: unknown, device: DeviceRecord | undefined): void {
+  if (!device) {
+    logger.error("no device info");
+    return;
+  }
+  showConnection(logger, screen, true, true);
+  confirmDialog(
+    {
+      title: text("resetDeviceTitle"),
+      content: Utils.formatString(text("resetDeviceHint"), device.nickName),
+      confirmText: text("resetConfirm"),
+      cancelText: text("cancel"),
+    },
+    () => reset(device),
+    () => showConnection(logger, screen, false, false),
+  );
+}
+
+export class BusinessReset {
+  static readonly resetQuery = resetQuery;
+
+  private constructor() {}
+}
