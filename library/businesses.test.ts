@@ -30,7 +30,7 @@ beforeEach(() => {
 describe("the facade", () => {
   it("holds the members that have landed, in order, the flows' own operations unchanged", () => {
     expect(Object.keys(Businesses)).toEqual([
-      "login", "lock", "unlock", "remoteUnlock", "syncTimestamp", "syncLocalTime", "acceptKey", "returnKey", "reset",
+      "login", "lock", "unlock", "remoteUnlock", "syncTime", "syncTimestamp", "syncLocalTime", "acceptKey", "returnKey", "reset",
       "addUser", "deleteUser", "getEvent", "startDFU", "setupAP", "queryParameters", "setupParameters", "bindBoardRoom",
     ]);
     expect(Businesses.unlock).toBe(BusinessUnlock.unlock);

@@ -15,6 +15,7 @@ import { BusinessSetupAP } from "./business/business-setup-ap.js";
 import { signIn, type Country } from "./business/business-login.js";
 import { BusinessStartDFU } from "./business/business-start-dfu.js";
 import { BusinessSyncLocalTime } from "./business/business-sync-local-time.js";
+import { BusinessSyncTime } from "./business/business-sync-time.js";
 import { BusinessSyncTimestamp } from "./business/business-sync-timestamp.js";
 import { BusinessUnlock } from "./business/business-unlock.js";
 
@@ -46,7 +47,7 @@ export const Businesses = {
   lock: BusinessUnlock.lock,
   unlock: BusinessUnlock.unlock,
   remoteUnlock: BusinessRemoteUnlock.remoteUnlock,
-  // The clock flows: `syncTime` (the time-synchronisation task) joins first.
+  syncTime: BusinessSyncTime.syncTime,
   syncTimestamp: BusinessSyncTimestamp.syncTimestamp,
   syncLocalTime: BusinessSyncLocalTime.syncLocalTime,
   acceptKey: BusinessKeys.acceptKey,
