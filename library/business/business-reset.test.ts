@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Businesses } from "../businesses.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
-import { VirtualGateway } from "../../sim/devices/virtual-gateway.js";
+import type { VirtualGateway } from "../../sim/devices/virtual-gateway.js";
 import { GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, OWNER_LOCK } from "../../sim/seed/index.js";
 import { hotelState } from "../../sim/servers/hotel-routes.js";
 import { Journal } from "../../sim/servers/journal.js";
@@ -197,19 +197,12 @@ describe("resetting a lock", () => {
 
 describe("resetting a gateway", () => {
   const G1 = { name: "G1", broadcastId: "01fea10000000071", ownerKey: "a7c0ffee00000071" };
-  const G1_ADDRESS = "AA:GW:00:00:00:71";
 
-  /** A virtual "G1" on the radio, and the record of it a gateway list would hold. */
+  /** The hotel's virtual "G1" (the guest's in the owner world), and the record of it a gateway list would hold. */
   function gateway(bed: ServiceBed): { virtual: VirtualGateway; record: DeviceRecord } {
-    const virtual = new VirtualGateway(bed.t.sim.clock, {
-      deviceId: G1_ADDRESS,
-      name: G1.name,
-      version: 1,
-      identity: G1.broadcastId.slice(4),
-      keys: [{ key: G1.ownerKey }],
-    });
-    virtual.attach(bed.t.sim.radio);
+    const virtual = bed.hotel.gateway(G1.name);
     expect(virtual.broadcastId).toBe(G1.broadcastId);
+    expect(bed.t.standIns.world.gateways.get(G1.name)?.owner).toBe(GUEST_PHONE);
     const record: DeviceRecord = {
       name: G1.name,
       nickName: "Floor 12 gateway",
@@ -217,22 +210,15 @@ describe("resetting a gateway", () => {
       broadcastId: G1.broadcastId,
       key: G1.ownerKey,
       role: "owner",
-      address: G1_ADDRESS,
+      address: virtual.deviceId,
       image: "/static/orvex/gateway.png",
     };
     return { virtual, record };
   }
 
-  function ownedByGuest(bed: ServiceBed): void {
-    const seeded = bed.t.standIns.world.gateways.get(G1.name);
-    if (!seeded) throw new Error("no seeded G1");
-    seeded.owner = GUEST_PHONE;
-  }
-
   it("resets, deletes it at once (no hotel call), marks the gateway list stale and goes home on the gateway tab", async () => {
     let staleMarks = 0;
     const bed = await startBed({ members: { gatewayManager: { needRefreshList: () => void staleMarks++ } } });
-    ownedByGuest(bed);
     const { virtual, record } = gateway(bed);
     confirmReset(record);
     await bed.drive(() => screen().openModal() !== undefined);
