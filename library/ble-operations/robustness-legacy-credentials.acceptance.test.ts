@@ -51,6 +51,13 @@ function step(valid: number[]): fc.Arbitrary<ScriptStep> {
   );
 }
 
+/** `bytes` in notifications of 20 bytes, without a pause. */
+function inPieces(bytes: number[]): ScriptStep {
+  const notifications: number[][] = [];
+  for (let at = 0; at < bytes.length; at += 20) notifications.push(bytes.slice(at, at + 20));
+  return { notifications, gapMs: 0 };
+}
+
 describe("legacy passwords, cards and data transfer end once, whatever the lock answers", () => {
   it("arbitrary handshakes and replies in arbitrary notifications at arbitrary gaps", () => {
     const scenario = fc.integer({ min: 0, max: COMMANDS.length - 1 }).chain((index) =>
@@ -88,9 +95,13 @@ describe("legacy passwords, cards and data transfer end once, whatever the lock 
         expect(t.contextsFree()).toBe(true);
         expect(t.bed.radio.isConnected("FZ:02")).toBe(false);
       }),
-      { numRuns: 120 },
+      {
+        numRuns: 120,
+        // Every command once with a sound lock, so the runs always include its success.
+        examples: COMMANDS.map((command, index) => [{ index, handshake: inPieces(HANDSHAKE), reply: inPieces(Utils.hexToBytes(command.reply)) }]),
+      },
     );
     // Some runs got through handshake and frame to the lock's success.
-    expect(successes).toBeGreaterThan(0);
+    expect(successes).toBeGreaterThanOrEqual(COMMANDS.length);
   });
 });
