@@ -14,6 +14,7 @@
 import { platform } from "../platform/index.js";
 import type { HttpCallbacks, HttpPort, HttpRequest } from "../platform/http.js";
 import { createFetchHttp } from "../platform/shared/fetch-http.js";
+import { unsentWhileOffline } from "../platform/browser/http.js";
 import { createOrderManager } from "../library/manager-order.js";
 import { createHotelKeyManager } from "../library/manager/manager-hotel-key.js";
 import { createTaskManager } from "../library/manager-task.js";
@@ -98,8 +99,13 @@ const realPause = () => new Promise<void>((resolve) => setTimeout(resolve, 1));
 
 export async function startHotelSideTest(options: HotelSideOptions = {}): Promise<HotelSideTest> {
   const counter = { n: 0 };
+  let offline = (): boolean => false;
   const http = countingHttp(
-    createFetchHttp({ clock: () => platform().clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") }),
+    unsentWhileOffline(
+      createFetchHttp({ clock: () => platform().clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") }),
+      () => platform().clock,
+      () => offline(),
+    ),
     counter,
   );
   const realSession = createSession();
@@ -123,6 +129,8 @@ export async function startHotelSideTest(options: HotelSideOptions = {}): Promis
     ],
     members: { session: realSession, partnerServer: PartnerServer, taskManager, orderManager, hotelKeyManager } as Partial<GlobalData>,
   });
+  // As on a phone: while the network type is "none" a request fails unsent.
+  offline = () => env.sim.network.networkType === "none";
   resetPartnerServerState();
   taskManager.initialize();
   env.sim.screen.start("/pages/home/home");
