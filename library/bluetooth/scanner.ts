@@ -109,6 +109,8 @@ export interface ScannerRecord {
   _pauseCallback?: (error?: Result<string>) => void;
   deviceUpdateListener?: DeviceUpdateListener;
   _timerId?: number;
+  /** When the device lists last heard that nothing was seen while location kept the scanner idle, ms. */
+  _idleHandOverAt?: number;
   _latestDiscoveryInfo: DiscoveryWindow[];
 }
 
@@ -287,6 +289,19 @@ function dropScanCallbacks(): void {
   s._onGetNearbyDeviceFailure = undefined;
   s._onDeviceFoundForConn = undefined;
   s._tempDeviceMapByName = undefined;
+}
+
+/**
+ * While location keeps the scanner from scanning, the device lists hear once
+ * per window's length that nothing was seen, so that a lock unseen for
+ * 30 s loses its signal as after real windows.
+ */
+function handOverWhileIdle(): void {
+  const s = state.scanner;
+  const at = now();
+  if (s._idleHandOverAt !== undefined && at - s._idleHandOverAt < SCAN_WINDOW_MS + s.scanInterval) return;
+  s._idleHandOverAt = at;
+  DeviceManager.updateDeviceSignalForAll(createDeviceMap());
 }
 
 /** Every device loses its signal: the buffer and the last map become empty and the device lists learn it. */
@@ -475,6 +490,7 @@ export function startScan(reason: ScanReason, pauseAfter: boolean): void {
 
   if (!isReady()) {
     s.status = SCANNER_STATUS_WAITING_TO_SCAN;
+    if (state.adapter.available === true) handOverWhileIdle();
     armStartTimer(s.scanInterval);
     return;
   }

@@ -127,6 +127,9 @@ function fixedLocation(clock: Clock, state: { enabled?: boolean; authorized?: bo
     openAppSettings() {},
     openLocationSettings() {},
     openBluetoothSettings() {},
+    onLocationStateChange() {
+      return () => {};
+    },
   };
 }
 
