@@ -29,9 +29,8 @@ export interface RoomLockBed {
   openRoom(): RoomDetailPage;
 }
 
-export function useRoomWithLock(options: { abilities?: { initialize(): void }; before?: (bed: RoomBed) => void } = {}): RoomLockBed {
+export function useRoomWithLock(options: { abilities?: { initialize(): void } } = {}): RoomLockBed {
   const bed = useRoomBed();
-  options.before?.(bed);
   const registry = bed.registry as unknown as Record<string, unknown>;
   const servers = recordingServers(bed.sim);
   const manager = createLockManager({ servers });
