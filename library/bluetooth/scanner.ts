@@ -18,6 +18,7 @@ import { DeviceManager } from "../device/manager-device.js";
 import { Orvex } from "../orvex.js";
 import { getGlobalData, hasGlobalData } from "../registry.js";
 import type { Result } from "../result.js";
+import { guardCallbacks } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import {
   CONNECTION_STATUS_IDLE,
@@ -369,7 +370,8 @@ function unsubscribeAll(): void {
 }
 
 /** Resets all three records and opens the adapter. */
-export function initializeTransport(params?: InitializeParams): void {
+export function initializeTransport(given?: InitializeParams): void {
+  const params = given && guardCallbacks(logger, given, ["success", "fail", "complete"]);
   unsubscribeAll();
   cancelTimer();
   state.generation++;
