@@ -110,6 +110,17 @@ describe("merging a refresh into the stored bookings", () => {
     expect(bed.orderManager.getOrderById("b1")?.description).toBe(expected);
   });
 
+  it("takes a booking id that comes as a number as its decimal text", async () => {
+    const heard = await signedIn();
+    bed.standIns.faults.forceReply("partner.loadOrder", (body: { info: Record<string, unknown> }) => {
+      body.info.id = 7;
+      return body;
+    });
+    await refreshed();
+    expect(ids(last(heard)).sort()).toEqual(["7", "b2"]);
+    expect(bed.orderManager.getOrderById("7")?.id).toBe("7");
+  });
+
   it("drops a booking the refresh no longer delivers", async () => {
     const heard = await signedIn();
     await refreshed();

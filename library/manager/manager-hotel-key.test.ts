@@ -75,6 +75,18 @@ describe("the hotel keys of the guest", () => {
     expect(bed.hotelKeyManager.getHotelKeyById("K-1")?.room).toBe("1205");
   });
 
+  it("takes a key id that comes as a number as its decimal text", async () => {
+    const heard = await signedIn();
+    bed.standIns.faults.forceReply("hotel/getKeys", (body: { rows: Array<Record<string, unknown>> }) => {
+      body.rows[0].kid = 101;
+      return body;
+    });
+    await refreshed();
+    expect(ids(heard)).toEqual(["101", "K-2", "K-4"]);
+    expect(bed.hotelKeyManager.getHotelKeyById("101")?.room).toBe("1205");
+    expect(bed.sim.log.texts("error").filter((l) => l.includes("without id"))).toEqual([]);
+  });
+
   it("refuses a second refresh while one is under way", async () => {
     await signedIn();
     expect(bed.hotelKeyManager.refreshList(0)?.code).toBe(0);

@@ -94,6 +94,16 @@ describe("a command followed to its end", () => {
     expect(statusRequests().map((r) => r.at - t0)).toEqual([40, 6000, 9000]);
   });
 
+  it("a command id that comes as a number is kept as its text and followed to Success", () => {
+    bed.hotel.numericCommandIds = true;
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(9100);
+    expect(view(p)).toMatchObject({ line: "1205, Power On", description: "Success" });
+    expect(stored()?.[0]).toMatchObject({ instructionId: "2", status: 1 });
+    expect(statusRequests().map((r) => r.data.cmdId)).toEqual(["2", "2", "2"]);
+  });
+
   it("back: the room screen shows the new state without asking the server", () => {
     bed.keys.records = [
       { id: "K-1", lockId: "b2", room: "1205", hotel: { id: "H001", name: "Harbour" }, startTimestamp: 0, endTimestamp: 1 },
