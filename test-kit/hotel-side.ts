@@ -102,7 +102,7 @@ export async function startHotelSideTest(options: HotelSideOptions = {}): Promis
   let offline = (): boolean => false;
   const http = countingHttp(
     unsentWhileOffline(
-      createFetchHttp({ clock: () => platform().clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") }),
+      createFetchHttp({ clock: () => platform().clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs"), allowPlainHttp: () => getSetting("allowPlainHttp") }),
       () => platform().clock,
       () => offline(),
     ),

@@ -97,8 +97,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
       options.http ??
       createBrowserHttp({
         clock,
-        maxReplyBytes: options.httpLimits?.maxReplyBytes,
-        defaultTimeoutMs: options.httpLimits?.defaultTimeoutMs,
+        ...options.httpLimits,
         offline: () => network.type === "none",
       }),
     aes: nobleAes,

@@ -85,7 +85,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     screen,
     ble: radio,
     androidBluetooth: radio,
-    http: options.http ?? createNodeHttp({ clock, maxReplyBytes: options.httpLimits?.maxReplyBytes, defaultTimeoutMs: options.httpLimits?.defaultTimeoutMs }),
+    http: options.http ?? createNodeHttp({ clock, ...options.httpLimits }),
     aes: nobleAes,
     hash: nobleHash,
     wechatLogin: options.wechatLogin ?? unavailableWechatLogin((fn) => void clock.setTimeout(fn, 0)),

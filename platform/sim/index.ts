@@ -63,7 +63,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const radio = new SimRadio(clock, options.radio);
   const wechatLogin = new SimWechatLogin(clock);
   const http =
-    options.http ?? createFetchHttp({ clock, maxReplyBytes: options.httpLimits?.maxReplyBytes, defaultTimeoutMs: options.httpLimits?.defaultTimeoutMs });
+    options.http ?? createFetchHttp({ clock, ...options.httpLimits });
   const platform: Platform = { clock, log, store, secrets, system, network, location, host, screen, ble: radio, androidBluetooth: radio, http, aes: { ...nobleAes }, hash: nobleHash, wechatLogin };
   return { platform, clock, store, secrets, log, screen, system, network, location, host, radio, wechatLogin };
 }
