@@ -61,9 +61,9 @@ export interface NodePlatform {
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const clock = new RealClock();
-  const secrets = new FileSecretStore(join(options.dataDir, "secrets"), options.fs);
-  const store = new FileStore({ dir: join(options.dataDir, "store"), secrets, clock, fs: options.fs });
   const log = options.log ?? new ConsoleLog();
+  const secrets = new FileSecretStore(join(options.dataDir, "secrets"), options.fs, log);
+  const store = new FileStore({ dir: join(options.dataDir, "store"), secrets, clock, fs: options.fs, log });
   const screen = options.screen ?? new FakeScreenPort(clock);
   const radio = options.radio ?? new SimRadio(clock);
   const info: SystemInfo = {
