@@ -63,7 +63,7 @@ export interface FunctionServerApi {
   supportOfflinePassword(params: SupportOfflinePasswordParams | Record<string, unknown>): Result<string>;
   /** `success` receives the reply's `info.password`. */
   createOfflinePassword(params: CreateOfflinePasswordParams | Record<string, unknown>): Result<string>;
-  /** `success` receives the server's "needToDebug" answer. */
+  /** `success` receives the server's "needToDebug" answer as true or false (true or 1, false or 0 on the wire). */
   checkDebugInfo(params: CheckDebugInfoParams): Result<string>;
   reportDebugInfo(params: ReportDebugInfoParams): Result<string>;
 }
@@ -81,6 +81,18 @@ function infoField(name: string): ReadResult {
     if (!isRecord(info)) return undefined;
     const value = info[name];
     return isMissing(value) ? undefined : { value };
+  };
+}
+
+/** A yes-or-no field of `info`: true or 1, false or 0; anything else cannot be read. */
+function infoFlag(name: string): ReadResult {
+  return (reply) => {
+    const info = reply.info;
+    if (!isRecord(info)) return undefined;
+    const value = info[name];
+    if (value === true || value === 1) return { value: true };
+    if (value === false || value === 0) return { value: false };
+    return undefined;
   };
 }
 
@@ -176,7 +188,7 @@ function createOfflinePassword(params: Params): Result<string> {
 function checkDebugInfo(params: Params): Result<string> {
   const p = params ?? {};
   if (isMissing(p.phone)) return createResult(false, "no phone info");
-  return post("checkDebugInfo", "debug/check", { phone: p.phone }, p, infoField("needToDebug"));
+  return post("checkDebugInfo", "debug/check", { phone: p.phone }, p, infoFlag("needToDebug"));
 }
 
 function reportDebugInfo(params: Params): Result<string> {

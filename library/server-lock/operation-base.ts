@@ -327,6 +327,13 @@ export const infoList: ReplyParser = (reply) => {
   return reply.info;
 };
 
+/** `info` when it is a list of records. */
+export const infoRecords: ReplyParser = (reply) => {
+  const list = infoList(reply) as unknown[];
+  if (!list.every((item) => item !== null && typeof item === "object" && !Array.isArray(item))) badReply("info holds an item that is not a record");
+  return list;
+};
+
 /** Shorthand for operations: check, send, answer the start. */
 export function run(
   params: ServerRequestParams | undefined | null,

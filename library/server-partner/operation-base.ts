@@ -19,7 +19,7 @@ import { createResult, type Callbacks, type Result } from "../result.js";
 import { serverAddress } from "../server-settings.js";
 import { createLogger } from "../utils/logger.js";
 import { INVALID_PATH_SEGMENT, pathSegment } from "../utils/url.js";
-import { isMissing } from "../utils/values.js";
+import { isMissing, isRecord } from "../utils/values.js";
 
 const logger = createLogger("[Partner Server]");
 
@@ -201,8 +201,8 @@ export const Parsers = {
     const list = reply?.info?.list;
     return Array.isArray(list) ? list : UNPARSABLE;
   },
-  /** `info` as sent. */
-  info: (reply: any): unknown => reply?.info,
+  /** `info`, which must be a record (a room, a board, a booking, an applied user number). */
+  info: (reply: any): unknown => (isRecord(reply?.info) ? reply.info : UNPARSABLE),
   /** No value. */
   nothing: (): undefined => undefined,
 };
