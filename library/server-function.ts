@@ -10,6 +10,7 @@ import { ErrorCodes } from "./error-codes.js";
 import { createResult, type Callbacks, type Result } from "./result.js";
 import { serverAddress } from "./server-settings.js";
 import { createLogger } from "./utils/logger.js";
+import { urlForLog } from "./utils/url.js";
 import { bodyRecord, ending, readCode, replyCodeAndText, replyForLog, send, unknownError } from "./utils/server-call.js";
 import { isMissing, isRecord } from "./utils/values.js";
 
@@ -112,7 +113,7 @@ function withoutPassword(data: unknown): unknown {
 
 function post(operation: string, path: string, body: Record<string, unknown>, params: Params, read: ReadResult): Result<string> {
   const url = functionServerBaseAddress() + FUNCTION_SERVER_PATH + path;
-  logger.info(`${operation} ${url}`);
+  logger.info(`${operation} ${urlForLog(url)}`);
   logger.dump(`${operation} body`, body);
   const end = ending(logger, operation, params, false);
   send(

@@ -17,7 +17,7 @@ import { serverAddress } from "./server-settings.js";
 import { createLogger } from "./utils/logger.js";
 import { bodyRecord, ending, readCode, replyCodeAndText, replyForLog, send, unknownError, type CallCallbacks } from "./utils/server-call.js";
 import { isMissing } from "./utils/values.js";
-import { withoutQuery } from "./utils/url.js";
+import { urlForLog } from "./utils/url.js";
 
 const logger = createLogger("[Hotel Server]");
 
@@ -228,7 +228,7 @@ function call(op: Operation, params: HotelServerParams): Result<string> {
   fields.push(known(password) ? ["pwd", password] : ["sessionId", sessionId]);
   const data = Object.fromEntries(fields);
   const url = serverAddress("hotelServerAddress") + op.path;
-  logger.info(`${op.name} ${withoutQuery(url)}`);
+  logger.info(`${op.name} ${urlForLog(url)}`);
   logger.dump(`${op.name} parameters`, Object.fromEntries(fields.filter(([n]) => !UNLOGGED.has(n))));
 
   const end = ending(logger, op.name, p);

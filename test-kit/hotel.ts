@@ -25,6 +25,12 @@ import type { Locale } from "../library/message-table.js";
 import { MessagesCommon } from "../library/messages-common.js";
 import { MessagesSession } from "../library/messages-session.js";
 import { MessagesWechatServer } from "../library/messages-wechat-server.js";
+import { MessagesBusinessSwitchPower } from "../library/business/messages-business-switch-power.js";
+import { createOrderManager } from "../library/manager-order.js";
+import { createHotelKeyManager } from "../library/manager/manager-hotel-key.js";
+import { PartnerServer, resetPartnerServerState } from "../library/server-partner.js";
+import { MessagesTaskHotelKeyRefreshList } from "../library/tasks/task-hotel-key-refresh-list.js";
+import { MessagesTaskOrderRefreshList } from "../library/tasks/task-order-refresh-list.js";
 import type { GlobalData } from "../library/registry.js";
 import { resetWeChatServerForTest, WeChatServer } from "../library/server-wechat.js";
 import { createSession } from "../library/session.js";
@@ -66,6 +72,8 @@ export interface HotelOptions {
   locale?: Locale;
   /** One listener per server, so that one can go down. */
   perServer?: boolean;
+  /** Also the hotel side: the partner client and the booking and hotel-key lists, started by the sign-in. */
+  hotelSide?: boolean;
 }
 
 export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> {
@@ -76,12 +84,28 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
   const lockManager = createLockManager();
   const debugManager = createDebugManager();
   const batteries = new Map<string, number>();
+  const hotelSide: Partial<GlobalData> = options.hotelSide
+    ? { partnerServer: PartnerServer, orderManager: createOrderManager(), hotelKeyManager: createHotelKeyManager() }
+    : {};
+  if (options.hotelSide) resetPartnerServerState();
   const t = await startServerTest({
     platform: { system: { platform: "ios" } },
     standIns: { perServer: options.perServer === true },
     session: null,
     locale: options.locale,
-    tables: [MessagesBussiness, MessagesLogin, MessagesLockManager, MessagesBluetooth, MessagesBluetoothCodes, MessagesSession, MessagesWechatServer, MessagesCommon],
+    tables: [
+      MessagesBussiness,
+      MessagesLogin,
+      MessagesLockManager,
+      MessagesBluetooth,
+      MessagesBluetoothCodes,
+      MessagesSession,
+      MessagesWechatServer,
+      MessagesTaskOrderRefreshList,
+      MessagesTaskHotelKeyRefreshList,
+      MessagesBusinessSwitchPower,
+      MessagesCommon,
+    ],
     members: {
       session,
       application,
@@ -97,6 +121,7 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
         updateBatteryByDeviceName: (name: string, level: number) => void batteries.set(name, level),
         getBatteryByDeviceName: (name: string) => batteries.get(name),
       },
+      ...hotelSide,
     } as Partial<GlobalData>,
   });
   const { sim } = t;
@@ -152,6 +177,7 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
     secrets: () => [...seedSecrets(t.standIns.world.seedData()), ...t.standIns.world.issuedSessionIds()],
     async close() {
       session.logout(false);
+      if (options.hotelSide) resetPartnerServerState();
       await t.close();
     },
   };
