@@ -6,7 +6,6 @@
 import { createApp as createVueApp, markRaw, shallowRef } from "vue";
 import { installPlatform } from "../platform/index.js";
 import { createBrowserPlatform, prepareDataKey } from "../platform/browser/index.js";
-import { buildUrl } from "../platform/screen/url.js";
 import { App } from "../library/app.js";
 import { applyServerSettings, settingsHttpLimits } from "../library/server-settings.js";
 import { Storage } from "../library/storage.js";
@@ -16,6 +15,7 @@ import { createAppRouter } from "./screens.js";
 import { ShellOverlay } from "./shell/overlay.js";
 import { createDomSurface } from "./shell/surface.js";
 import { startUrl } from "./shell/start-url.js";
+import { connectAddressBar, type AddressWindow } from "./shell/address-bar.js";
 import AppShell from "./shell/AppShell.vue";
 
 /** The server settings for stand-ins served from this page's own origin. */
@@ -67,15 +67,8 @@ async function boot(): Promise<void> {
   performance.mark("boot:launched");
   router.relaunch(startUrl(window.location.hash));
 
-  // The address mirrors the page on top.
-  const mirror = (): void => {
-    const top = router.top();
-    if (!top) return;
-    const next = "#" + buildUrl(top.route, top.query);
-    if (window.location.hash !== next) window.history.replaceState(null, "", next);
-  };
-  router.subscribe(mirror);
-  mirror();
+  // The address names the page on top; the browser's Back is the phone's.
+  connectAddressBar(router, window as unknown as AddressWindow);
 
   const panel = shallowRef<SimPanel | undefined>(undefined);
   const vue = createVueApp(AppShell, { router: markRaw(router), overlay: markRaw(overlay), panel });

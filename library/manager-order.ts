@@ -49,6 +49,8 @@ export interface OrderManagerApi {
   needRefreshList(): Result | undefined;
   refreshList(policy?: number): Result | undefined;
   getOrderById(id: string | undefined): OrderRecord | undefined;
+  /** True while the list is still being read from storage (a screen opened at start waits for it). */
+  isLoading(): boolean;
 }
 
 const logger = createLogger("[Order Manager]");
@@ -176,6 +178,8 @@ export function createOrderManager(): OrderManagerApi & {
       if (!orderList || typeof id !== "string") return undefined;
       return orderList.getItemById(id);
     },
+
+    isLoading: () => orderList?.state === List.STATE_LOADING,
   };
 }
 

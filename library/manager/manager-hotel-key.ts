@@ -43,6 +43,8 @@ export interface HotelKeyManagerApi {
   refreshList(policy?: number): Result | undefined;
   switchPower(request: PowerSwitchRequest): Result | undefined;
   getHotelKeyById(id: string | undefined): HotelKeyRecord | undefined;
+  /** True while the list is still being read from storage (a screen opened at start waits for it). */
+  isLoading(): boolean;
 }
 
 const logger = createLogger("[Hotel Key Manager]");
@@ -166,6 +168,8 @@ export function createHotelKeyManager(): HotelKeyManagerApi & { readonly state: 
       if (!state.hotelKeyList || typeof id !== "string") return undefined;
       return state.hotelKeyList.getItemById(id);
     },
+
+    isLoading: () => state.hotelKeyList?.state === List.STATE_LOADING,
   };
 }
 

@@ -47,6 +47,21 @@ describe("routes", () => {
     expect(bed.routes()).toEqual(["pages/home/home"]);
   });
 
+  it.each([
+    ["no query", "", "room not found"],
+    ["no hotel", "?room=1205", "hotel not found"],
+  ])("opened alone by a start address with %s: the notice, then home in its place", (_name, query, notice) => {
+    bed.router.relaunch("/pagesSub1/switch-power/switch-power" + query);
+    expect(bed.notices()).toEqual([notice]);
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+  });
+
+  it("opened alone, its Back goes home", () => {
+    bed.router.relaunch("/pagesSub1/switch-power/switch-power?room=1205&hotelId=H001&powerStatus=2");
+    (bed.router.top() as SwitchPowerPage).onBackButton();
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+  });
+
   it("signed out: the load goes to the sign-in screen", () => {
     bed.session.logout();
     bed.router.relaunch("/pagesSub1/switch-power/switch-power?room=1205&hotelId=H001");
