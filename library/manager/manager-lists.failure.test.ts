@@ -143,6 +143,22 @@ describe("a failed refresh of bookings and hotel keys", () => {
     expect(lists.orders.at(-1)?.code).toBe(0);
   });
 
+  it("a failed refresh abandoned with its list tells the list that replaced it nothing", async () => {
+    bed = await startHotelSideTest();
+    bed.signIn();
+    await bed.run(100);
+    bed.sim.network.setNetworkType("none");
+    expect(bed.orderManager.refreshList(0)?.code).toBe(0);
+    expect(bed.hotelKeyManager.refreshList(0)?.code).toBe(0);
+    bed.orderManager.initialize(bed.registry);
+    bed.hotelKeyManager.initialize(bed.registry);
+    const heard: Heard[] = [];
+    bed.orderManager.setListeners({ onListUpdate: (u: Heard) => heard.push(u) });
+    bed.hotelKeyManager.setListeners({ onListUpdate: (u: Heard) => heard.push(u) });
+    await bed.run(3000);
+    expect(heard.filter((u) => u.code !== 0)).toEqual([]);
+  });
+
   it("a booking whose own load finds no network keeps its stored copy; another load failure leaves it out", async () => {
     bed = await startHotelSideTest({ seed: "hotel-bookings" });
     bed.signIn();

@@ -111,7 +111,9 @@ export function listRefresher<T, K extends RefreshTask = RefreshTask>(
     task.setListeners({
       progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
         if (state === STATE_DONE) {
-          if (running === task) running = undefined;
+          // A refresh abandoned with its list neither fills nor tells the list that replaced it.
+          if (running !== task) return;
+          running = undefined;
           if (progress === options.finished) {
             const records = Array.isArray(object) ? (object as T[]) : [];
             complete(options.delivered ? options.delivered(task, records) : records);
