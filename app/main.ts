@@ -11,7 +11,6 @@ import { createBrowserPlatform, prepareDataKey } from "../platform/browser/index
 import { showAppClosed } from "../platform/browser/app-closed.js";
 import { ConsentRecord } from "../platform/browser/first-start-consent.js";
 import { consentDialog } from "../library/app-config.js";
-import { buildUrl } from "../platform/screen/url.js";
 import { App } from "../library/app.js";
 import { applyServerSettings, settingsHttpLimits } from "../library/server-settings.js";
 import { Storage } from "../library/storage.js";
@@ -22,6 +21,7 @@ import { ShellOverlay } from "./shell/overlay.js";
 import { createDomSurface } from "./shell/surface.js";
 import { startUrl } from "./shell/start-url.js";
 import { askFirstStartConsent } from "./shell/first-start-consent.js";
+import { connectAddressBar, type AddressWindow } from "./shell/address-bar.js";
 import AppShell from "./shell/AppShell.vue";
 import { loadView } from "./shell/views.js";
 
@@ -97,15 +97,8 @@ async function boot(): Promise<void> {
   performance.mark("boot:launched");
   router.relaunch(startUrl(window.location.hash));
 
-  // The address mirrors the page on top.
-  const mirror = (): void => {
-    const top = router.top();
-    if (!top) return;
-    const next = "#" + buildUrl(top.route, top.query);
-    if (window.location.hash !== next) window.history.replaceState(null, "", next);
-  };
-  router.subscribe(mirror);
-  mirror();
+  // The address names the page on top; the browser's Back is the phone's.
+  connectAddressBar(router, window as unknown as AddressWindow);
 
   const panel = shallowRef<SimPanel | undefined>(undefined);
   vue = createVueApp(AppShell, { router: markRaw(router), overlay: markRaw(overlay), panel });

@@ -304,3 +304,35 @@ describe("warning", () => {
     expect(sim.location.calls).toEqual([]);
   });
 });
+
+describe("location events between checks", () => {
+  it("on Android keep both flags current and redraw, without asking the platform", () => {
+    setUp({ system: { platform: "android" } });
+    manager.initialize();
+    expect(check(true)).toBe(true);
+    const calls = sim.location.calls.length;
+    const redrawsBefore = redraws;
+    sim.location.enabled = false;
+    expect(manager.isLocationEnabled()).toBe(false);
+    expect(warning()).toMatchObject({ message: LOCATION_OFF_TEXT, handler: true });
+    sim.location.enabled = true;
+    sim.location.authorized = false;
+    expect(manager.isLocationAuthorized()).toBe(false);
+    expect(warning()).toMatchObject({ message: NOT_AUTHORIZED_TEXT, handler: true });
+    // A permission granted in the system's settings counts at once and lifts a refusal.
+    manager.location!.userForbid = true;
+    sim.location.authorized = true;
+    expect(manager.isLocationAuthorized()).toBe(true);
+    expect(manager.location!.userForbid).toBe(false);
+    expect(redraws - redrawsBefore).toBe(4);
+    expect(sim.location.calls.length).toBe(calls);
+  });
+
+  it("are ignored on iOS", () => {
+    setUp({ system: { platform: "ios" } });
+    manager.initialize();
+    sim.location.enabled = false;
+    expect(manager.isLocationEnabled()).toBeUndefined();
+    expect(redraws).toBe(0);
+  });
+});

@@ -120,6 +120,7 @@ export function createAbilityManager(): AbilityManagerApi & {
       network = new NetworkAbility();
       network.startListening();
       location = new LocationAbility();
+      location.startListening(platformName);
       initialized = true;
     },
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { ErrorCodes } from "./error-codes.js";
 import { RESULT_CONFLICT } from "./result.js";
 import { createOrderManager, compareOrders, selectOrder, type OrderRecord } from "./manager-order.js";
 import { ORDER_QUERY_SPAN_MS } from "./tasks/task-order-refresh-list.js";
@@ -109,6 +110,17 @@ describe("merging a refresh into the stored bookings", () => {
     expect(bed.orderManager.getOrderById("b1")?.description).toBe(expected);
   });
 
+  it("takes a booking id that comes as a number as its decimal text", async () => {
+    const heard = await signedIn();
+    bed.standIns.faults.forceReply("partner.loadOrder", (body: { info: Record<string, unknown> }) => {
+      body.info.id = 7;
+      return body;
+    });
+    await refreshed();
+    expect(ids(last(heard)).sort()).toEqual(["7", "b2"]);
+    expect(bed.orderManager.getOrderById("7")?.id).toBe("7");
+  });
+
   it("drops a booking the refresh no longer delivers", async () => {
     const heard = await signedIn();
     await refreshed();
@@ -129,13 +141,14 @@ describe("merging a refresh into the stored bookings", () => {
     expect(ids(last(heard))).toEqual(["b2", "b1"]);
   });
 
-  it("empties the list while the partner server is down and shows the bookings again with the next success", async () => {
+  it("keeps the bookings while the partner server is down, tells the listener, and takes the next success", async () => {
     const heard = await signedIn("hotel-bookings", { perServer: true });
     await refreshed();
+    const before = heard.length;
     await bed.standIns.faults.down("partner");
     await refreshed();
-    expect(last(heard)?.list).toEqual([]);
-    expect(bed.orderManager.getOrderById("b1")).toBeUndefined();
+    expect(heard.slice(before).map((h) => h.update.code)).toEqual([ErrorCodes.NETWORK_ERROR_NO_NETWORK]);
+    expect(bed.orderManager.getOrderById("b1")?.id).toBe("b1");
     expect(bed.sim.log.texts("warn")).toContain("[Order Manager] not expected done progress: 1");
     await bed.standIns.faults.up("partner");
     await refreshed();

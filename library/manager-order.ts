@@ -4,13 +4,14 @@
  * task. The home screen registers for updates and asks for refreshes; the
  * room screen reads one booking by id.
  *
- * A refresh that fails hands an empty set to the list, so the bookings are
- * hidden until a later refresh delivers them again. Neighbours (session,
+ * A refresh that fails leaves the stored bookings as they are and tells the
+ * list's listener of the failure; a booking whose own load could not reach
+ * the server (no network, time-out) keeps its stored copy. Neighbours (session,
  * task manager) are read from the registry at call time. Log lines carry ids
  * and codes, never records: bookings hold Wi-Fi passwords.
  */
 import { OrderEntity, type OrderRecord } from "./entity-order.js";
-import { ascendingBy, isSoftDeleted, listListenerEntries, listRefresher, shownRecords } from "./manager/refreshed-list.js";
+import { ascendingBy, isSoftDeleted, listListenerEntries, listRefresher, notifyRefreshFailure, shownRecords } from "./manager/refreshed-list.js";
 import { registryMember, type GlobalData } from "./registry.js";
 import type { Result } from "./result.js";
 import { TaskOrderRefreshList } from "./tasks/task-order-refresh-list.js";
@@ -18,6 +19,7 @@ import { Utils } from "./utils.js";
 import { List, type ListUpdate, type SelectorAnswer } from "./utils/list.js";
 import { Listeners } from "./utils/listeners.js";
 import { createLogger } from "./utils/logger.js";
+import { idText } from "./utils/values.js";
 
 export { OrderEntity } from "./entity-order.js";
 export type { OrderHotel, OrderRecord, OrderRoom, OrderRow, RoomDevice } from "./entity-order.js";
@@ -47,6 +49,8 @@ export interface OrderManagerApi {
   needRefreshList(): Result | undefined;
   refreshList(policy?: number): Result | undefined;
   getOrderById(id: string | undefined): OrderRecord | undefined;
+  /** True while the list is still being read from storage (a screen opened at start waits for it). */
+  isLoading(): boolean;
 }
 
 const logger = createLogger("[Order Manager]");
@@ -102,11 +106,16 @@ export function createOrderManager(): OrderManagerApi & {
 } {
   let orderList: List<OrderRecord> | undefined;
   const listeners = new Listeners("[Order Manager]");
-  const refresher = listRefresher<OrderRecord>({
+  const refresher = listRefresher<OrderRecord, TaskOrderRefreshList>({
     logger,
     newTask: () => new TaskOrderRefreshList(),
     finished: OrderEntity.PROGRESS_ORDER_LOAD_SUCCESS_ALL,
     quiet: QUIET_PROGRESSES,
+    delivered: (task, records) => {
+      const kept = task.unreachedOrderIds.map((id) => orderList?.getItemById(id)).filter((record) => record !== undefined);
+      return kept.length === 0 ? records : [...records, ...kept];
+    },
+    failed: (error) => notifyRefreshFailure(orderList, error),
   });
 
   function dropList(): void {
@@ -130,7 +139,7 @@ export function createOrderManager(): OrderManagerApi & {
       orderList = list;
       const result = list.initializeList({
         storageKey: ORDER_LIST_KEY_PREFIX + String(phone ?? ""),
-        getIdImpl: (record) => (typeof record?.id === "string" ? record.id : undefined),
+        getIdImpl: (record) => idText(record?.id),
         refreshListImpl: refresher.refresh,
         selector: selectOrder,
         decorator: decorateOrder,
@@ -169,6 +178,8 @@ export function createOrderManager(): OrderManagerApi & {
       if (!orderList || typeof id !== "string") return undefined;
       return orderList.getItemById(id);
     },
+
+    isLoading: () => orderList?.state === List.STATE_LOADING,
   };
 }
 

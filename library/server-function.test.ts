@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { FunctionServer } from "./server-function.js";
+import { createDebugManager } from "./manager-debug.js";
 import { withBuildFlags } from "./build-flags.js";
 import { Journal, expectNoViolations, expectedOfflinePassword, functionState } from "../sim/servers/index.js";
 import { GUEST_PHONE, SECOND_GUEST_PHONE } from "../sim/seed/index.js";
-import { startServerTest, type ServerTest } from "../test-kit/stand-ins.js";
+import { startServerTest, waitFor, type ServerTest } from "../test-kit/stand-ins.js";
 import { settle, track } from "../test-kit/settle.js";
 import { expectNoSecrets } from "../test-kit/secrets.js";
 import type { HttpPort } from "../platform/http.js";
@@ -104,6 +105,40 @@ describe("replies", () => {
     const out = await settle(FunctionServer.checkDebugInfo, { phone: GUEST_PHONE });
     expect(out.calls).toEqual(["fail"]);
     expect(out.error).toMatchObject(expected);
+  });
+
+  it.each([
+    [true, true],
+    [1, true],
+    [false, false],
+    [0, false],
+  ])("needToDebug %j reads as %s", async (wire, expected) => {
+    t.standIns.faults.forceReply("function/debug/check", () => ({ ack: 0, info: { needToDebug: wire } }));
+    const out = await settle(FunctionServer.checkDebugInfo, { phone: GUEST_PHONE });
+    expect(out.value).toBe(expected);
+  });
+
+  it.each([[[1, 2]], ["yes"], [{}], [2]])("needToDebug %j cannot be read: 99998", async (wire) => {
+    t.standIns.faults.forceReply("function/debug/check", () => ({ ack: 0, info: { needToDebug: wire } }));
+    const out = await settle(FunctionServer.checkDebugInfo, { phone: GUEST_PHONE });
+    expect(out.calls).toEqual(["fail"]);
+    expect(out.error).toEqual({ code: 99998, message: "unknown error" });
+  });
+
+  it("a needToDebug of [1, 2] leaves the debug manager's reporting off", async () => {
+    (t.registry as unknown as Record<string, unknown>).session = { hasLogin: () => true, getPhone: () => GUEST_PHONE };
+    t.standIns.faults.forceReply("function/debug/check", () => ({ ack: 0, info: { needToDebug: [1, 2] } }), { times: Infinity });
+    const manager = createDebugManager(FunctionServer);
+    manager.add("start to unlock: L1");
+    await waitFor(() => {
+      t.sim.clock.flush();
+      return t.standIns.journal.entries({ route: "function/debug/check" }).length === 1 && manager.state === "idle";
+    });
+    expect(manager.needToReportDebugInfo).toBeUndefined();
+    manager.report();
+    await new Promise((r) => setTimeout(r, 20));
+    t.sim.clock.flush();
+    expect(t.standIns.journal.entries({ route: "function/debug/report" })).toEqual([]);
   });
 
   it("times out at 10000 ms without complete", async () => {

@@ -10,6 +10,7 @@ import { ErrorCodes } from "./error-codes.js";
 import { createResult, type Callbacks, type Result } from "./result.js";
 import { serverAddress } from "./server-settings.js";
 import { createLogger } from "./utils/logger.js";
+import { urlForLog } from "./utils/url.js";
 import { bodyRecord, ending, readCode, replyCodeAndText, replyForLog, send, unknownError } from "./utils/server-call.js";
 import { isMissing, isRecord } from "./utils/values.js";
 
@@ -63,7 +64,7 @@ export interface FunctionServerApi {
   supportOfflinePassword(params: SupportOfflinePasswordParams | Record<string, unknown>): Result<string>;
   /** `success` receives the reply's `info.password`. */
   createOfflinePassword(params: CreateOfflinePasswordParams | Record<string, unknown>): Result<string>;
-  /** `success` receives the server's "needToDebug" answer. */
+  /** `success` receives the server's "needToDebug" answer as true or false (true or 1, false or 0 on the wire). */
   checkDebugInfo(params: CheckDebugInfoParams): Result<string>;
   reportDebugInfo(params: ReportDebugInfoParams): Result<string>;
 }
@@ -84,6 +85,18 @@ function infoField(name: string): ReadResult {
   };
 }
 
+/** A yes-or-no field of `info`: true or 1, false or 0; anything else cannot be read. */
+function infoFlag(name: string): ReadResult {
+  return (reply) => {
+    const info = reply.info;
+    if (!isRecord(info)) return undefined;
+    const value = info[name];
+    if (value === true || value === 1) return { value: true };
+    if (value === false || value === 0) return { value: false };
+    return undefined;
+  };
+}
+
 function translateReply(data: unknown): Result {
   const { code, text } = replyCodeAndText(data, "ack", "message");
   return ErrorCodes.translateFunctionServerResponse({ ack: code, message: text });
@@ -100,7 +113,7 @@ function withoutPassword(data: unknown): unknown {
 
 function post(operation: string, path: string, body: Record<string, unknown>, params: Params, read: ReadResult): Result<string> {
   const url = functionServerBaseAddress() + FUNCTION_SERVER_PATH + path;
-  logger.info(`${operation} ${url}`);
+  logger.info(`${operation} ${urlForLog(url)}`);
   logger.dump(`${operation} body`, body);
   const end = ending(logger, operation, params, false);
   send(
@@ -176,7 +189,7 @@ function createOfflinePassword(params: Params): Result<string> {
 function checkDebugInfo(params: Params): Result<string> {
   const p = params ?? {};
   if (isMissing(p.phone)) return createResult(false, "no phone info");
-  return post("checkDebugInfo", "debug/check", { phone: p.phone }, p, infoField("needToDebug"));
+  return post("checkDebugInfo", "debug/check", { phone: p.phone }, p, infoFlag("needToDebug"));
 }
 
 function reportDebugInfo(params: Params): Result<string> {

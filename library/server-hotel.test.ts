@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { HotelServer, powerSwitchAuth } from "./server-hotel.js";
+import type { Result } from "./result.js";
 import { createSession } from "./session.js";
 import { SECRET_LOGIN_PASSWORD } from "./storage.js";
 import { withBuildFlags } from "./build-flags.js";
@@ -230,6 +231,17 @@ describe("replies", () => {
     }
     expect(out.calls).toEqual(["fail", "complete"]);
     expect(out.error).toMatchObject(expected);
+  });
+
+  it.each([
+    ["token", "hotel/tokenByClient", {}, { ack: 0, token: 5 }],
+    ["getRoomStatus", "hotel/roomStatusByClient", { hotelId: "H001", rooms: ["1205"] }, { ack: 0, list: { room: "1205" } }],
+    ["switchPower", "hotel/switchPowerByClient", { hotelId: "H001", token: "t", room: "1205", on: 1 }, { ack: 0, cmdId: { id: 1 } }],
+  ] as const)("%s with a field of the wrong type fails with 99998", async (operation, route, params, reply) => {
+    t.standIns.faults.forceReply(route, () => reply);
+    const out = await settle((HotelServer as unknown as Record<string, (p: Record<string, unknown>) => Result>)[operation], params);
+    expect(out.calls).toEqual(["fail", "complete"]);
+    expect(out.error).toEqual({ code: 99998, message: "unknown error" });
   });
 
   it.each([

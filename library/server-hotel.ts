@@ -17,7 +17,7 @@ import { serverAddress } from "./server-settings.js";
 import { createLogger } from "./utils/logger.js";
 import { bodyRecord, ending, readCode, replyCodeAndText, replyForLog, send, unknownError, type CallCallbacks } from "./utils/server-call.js";
 import { isMissing } from "./utils/values.js";
-import { withoutQuery } from "./utils/url.js";
+import { urlForLog } from "./utils/url.js";
 
 const logger = createLogger("[Hotel Server]");
 
@@ -53,7 +53,20 @@ const NO_ON: readonly [string, string] = ["on", "no on/off id"];
 const NO_ROOMS: readonly [string, string] = ["rooms", "no rooms"];
 const NO_INSTRUCTION: readonly [string, string] = ["instructionId", "no instruction id"];
 
-const field = (name: string) => (reply: Record<string, unknown>) => ({ value: reply[name] });
+/**
+ * The reply's field `name` for `success`: absent passes as absent, a value of
+ * the expected kind as it is, anything else is a reply that cannot be read.
+ */
+const field =
+  (name: string, expected: (value: unknown) => boolean) =>
+  (reply: Record<string, unknown>): { value: unknown } | undefined => {
+    const value = reply[name];
+    if (value === undefined || value === null) return { value: undefined };
+    return expected(value) ? { value } : undefined;
+  };
+const isList = (value: unknown): boolean => Array.isArray(value);
+const isText = (value: unknown): boolean => typeof value === "string";
+const isId = (value: unknown): boolean => typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
 
 /** The "auth" of a power switch: the digest of hotel id, token, on and room joined without separators. */
 export function powerSwitchAuth(hotelId: unknown, token: unknown, on: unknown, room: unknown): string {
@@ -73,7 +86,7 @@ const OPERATIONS = {
       ["room", p.newHotelLockName],
       ["type", p.newHotelLockType],
     ],
-    result: field("rows"),
+    result: field("rows", isList),
   },
   getLockRoomName: {
     name: "getLockRoomName",
@@ -82,7 +95,7 @@ const OPERATIONS = {
     path: "/hotel/list",
     inputs: [],
     fields: (_p, account) => [["hid", account]],
-    result: field("rows"),
+    result: field("rows", isList),
   },
   deleteLockRoomName: {
     name: "deleteLockRoomName",
@@ -95,7 +108,7 @@ const OPERATIONS = {
       ["lid", p.lock?.broadcastId],
     ],
     plainHeaders: true,
-    result: field("rows"),
+    result: field("rows", isList),
   },
   token: {
     name: "token",
@@ -104,7 +117,7 @@ const OPERATIONS = {
     path: "/hotel/tokenByClient",
     inputs: [],
     fields: (_p, account) => [["phone", account]],
-    result: field("token"),
+    result: field("token", isText),
   },
   getKeys: {
     name: "getKeys",
@@ -144,7 +157,7 @@ const OPERATIONS = {
       ["on", p.on],
       ["auth", powerSwitchAuth(p.hotelId, p.token, p.on, p.room)],
     ],
-    result: field("cmdId"),
+    result: field("cmdId", isId),
   },
   getRoomStatus: {
     name: "getRoomStatus",
@@ -157,7 +170,7 @@ const OPERATIONS = {
       ["hid", p.hotelId],
       ["rooms", p.rooms],
     ],
-    result: field("list"),
+    result: field("list", isList),
   },
   getInstructionStatus: {
     name: "getInstructionStatus",
@@ -215,7 +228,7 @@ function call(op: Operation, params: HotelServerParams): Result<string> {
   fields.push(known(password) ? ["pwd", password] : ["sessionId", sessionId]);
   const data = Object.fromEntries(fields);
   const url = serverAddress("hotelServerAddress") + op.path;
-  logger.info(`${op.name} ${withoutQuery(url)}`);
+  logger.info(`${op.name} ${urlForLog(url)}`);
   logger.dump(`${op.name} parameters`, Object.fromEntries(fields.filter(([n]) => !UNLOGGED.has(n))));
 
   const end = ending(logger, op.name, p);

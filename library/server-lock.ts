@@ -19,6 +19,7 @@ import {
   ending,
   firstMissing,
   infoOf,
+  infoRecord,
   lockServerAddress,
   logger,
   missing,
@@ -178,7 +179,7 @@ function changeUserInfo(params: ServerRequestParams): Result<string> {
       new_email: p.newEmail,
       session_id: p.sessionId,
     };
-    return { url, method: "PUT", data, parser: infoOf };
+    return { url, method: "PUT", data, parser: infoRecord };
   });
 }
 

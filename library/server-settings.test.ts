@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { applyServerSettings, isLoopbackHost, serverAddress } from "./server-settings.js";
-import { getSetting, resetSettings } from "./settings.js";
+import { applySettings, getSetting, resetSettings } from "./settings.js";
 
 beforeEach(() => resetSettings());
 
@@ -44,6 +44,28 @@ describe("server addresses", () => {
     applyServerSettings({ lockServerAddress: "http://lan-host:80", allowPlainHttp: true });
     expect(applyServerSettings({ allowPlainHttp: false })).toEqual({ code: -1, message: "insecure server address: lockServerAddress" });
     expect(getSetting("allowPlainHttp")).toBe(true);
+  });
+
+  it.each([
+    [{ lockServerAddress: "http://evil.example" }],
+    [{ allowPlainHttp: true, lockServerAddress: "http://evil.example" }],
+    [{ hotelServerAddress: "not a url" }],
+    [{ partnerServerAddress: "https://u:p@partner.example.com" }],
+    [{ lockServerAddress: "https://lock.example.com" }],
+  ])("applySettings(%j) answers what applyServerSettings answers, and changes the same", (record) => {
+    const viaServer = applyServerSettings(record);
+    const afterServer = { lock: getSetting("lockServerAddress"), plain: getSetting("allowPlainHttp") };
+    resetSettings();
+    expect(applySettings(record)).toEqual(viaServer);
+    expect({ lock: getSetting("lockServerAddress"), plain: getSetting("allowPlainHttp") }).toEqual(afterServer);
+  });
+
+  it("applySettings cannot switch plain HTTP off under an address that needs it, nor set one without it", () => {
+    expect(applySettings({ allowPlainHttp: true, lockServerAddress: "http://lan-host" }).code).toBe(0);
+    expect(applySettings({ allowPlainHttp: false })).toEqual({ code: -1, message: "insecure server address: lockServerAddress" });
+    resetSettings();
+    expect(applySettings({ lockServerAddress: "http://evil.example" })).toEqual({ code: -1, message: "insecure server address: lockServerAddress" });
+    expect(getSetting("lockServerAddress")).toBe("http://127.0.0.1:8765");
   });
 
   it("is read at call time", () => {

@@ -5,24 +5,15 @@
  * `applyServerSettings` takes a record of these settings (for example the
  * `urls` of the stand-in servers) and refuses, changing nothing, an address
  * that is not a plain absolute http(s) URL, or a plain-HTTP one beyond the
- * loopback host unless `allowPlainHttp` is on.
+ * loopback host unless `allowPlainHttp` is on (the rule of
+ * ./server-address-rule.ts, which `applySettings` runs for every path).
  */
 import type { HttpLimits } from "../platform/http.js";
 import { createResult, type Result } from "./result.js";
+import { SERVER_ADDRESS_SETTINGS, type ServerAddressSetting } from "./server-address-rule.js";
 import { applySettings, getSetting } from "./settings.js";
 
-export const SERVER_ADDRESS_SETTINGS = [
-  "lockServerAddress",
-  "lockPictureFolderAddress",
-  "partnerServerAddress",
-  "hotelServerAddress",
-  "wechatServerAddress",
-  "functionServerAddress",
-  "makerWebsiteAddress",
-  "staticImageUrl",
-] as const;
-
-export type ServerAddressSetting = (typeof SERVER_ADDRESS_SETTINGS)[number];
+export { checkAddress, isLoopbackHost, SERVER_ADDRESS_SETTINGS, type ServerAddressSetting } from "./server-address-rule.js";
 
 export interface ServerSettingsRecord {
   lockServerAddress?: string;
@@ -39,35 +30,12 @@ export interface ServerSettingsRecord {
 
 const OTHER_SETTINGS = ["allowPlainHttp", "maxReplyBytes"] as const;
 
-/** The picture folder is only compared with picture addresses, never requested, so plain HTTP is its normal form. */
-const NEVER_REQUESTED: ReadonlySet<string> = new Set(["lockPictureFolderAddress"]);
-
 /** The HTTP client's limits as the settings give them, read at each request. */
 export const settingsHttpLimits: HttpLimits = {
   maxReplyBytes: () => getSetting("maxReplyBytes"),
   defaultTimeoutMs: () => getSetting("networkTimeoutMs"),
+  allowPlainHttp: () => getSetting("allowPlainHttp"),
 };
-
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[|\]$/g, "");
-  if (host === "localhost" || host === "::1") return true;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
-function checkAddress(name: string, value: string, allowPlain: boolean): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return `invalid server address: ${name}`;
-  }
-  if (url.protocol !== "https:" && url.protocol !== "http:") return `invalid server address: ${name}`;
-  if (url.username || url.password || url.search || url.hash) return `invalid server address: ${name}`;
-  if (url.protocol === "http:" && !allowPlain && !NEVER_REQUESTED.has(name) && !isLoopbackHost(url.hostname)) {
-    return `insecure server address: ${name}`;
-  }
-  return undefined;
-}
 
 export function applyServerSettings(record: ServerSettingsRecord | Record<string, unknown>): Result<string> {
   if (record === null || typeof record !== "object") return createResult(false, "no server settings");
@@ -76,28 +44,16 @@ export function applyServerSettings(record: ServerSettingsRecord | Record<string
   for (const [name] of entries) if (!known.has(name)) return createResult(false, `unknown setting: ${name}`);
   const plain = (record as ServerSettingsRecord).allowPlainHttp;
   if (plain !== undefined && typeof plain !== "boolean") return createResult(false, "setting allowPlainHttp must be a boolean");
-  const allowPlain = plain ?? getSetting("allowPlainHttp");
   const bytes = (record as ServerSettingsRecord).maxReplyBytes;
   if (bytes !== undefined && !(typeof bytes === "number" && Number.isInteger(bytes) && bytes > 0)) {
     return createResult(false, "setting maxReplyBytes must be a positive whole number");
   }
   const changes: Record<string, unknown> = {};
   for (const [name, value] of entries) {
-    if ((SERVER_ADDRESS_SETTINGS as readonly string[]).includes(name)) {
-      if (typeof value !== "string") return createResult(false, `setting ${name} must be a string`);
-      const refusal = checkAddress(name, value, allowPlain);
-      if (refusal) return createResult(false, refusal);
-    }
+    if ((SERVER_ADDRESS_SETTINGS as readonly string[]).includes(name) && typeof value !== "string") return createResult(false, `setting ${name} must be a string`);
     changes[name] = value;
   }
-  // Addresses already set must still pass when plain HTTP is switched off.
-  if (plain === false) {
-    for (const name of SERVER_ADDRESS_SETTINGS) {
-      if (name in changes) continue;
-      const refusal = checkAddress(name, getSetting(name), false);
-      if (refusal) return createResult(false, refusal);
-    }
-  }
+  // The address rule runs in `applySettings`, for this path and every other.
   return applySettings(changes);
 }
 

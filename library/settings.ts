@@ -1,10 +1,12 @@
 /**
  * The project's settings: one typed record with defaults, read at call time
  * with `getSetting`. `applySettings` takes a partial record and refuses unknown
- * names and values of the wrong type, changing nothing then.
+ * names, values of the wrong type and server addresses that the address rule
+ * refuses (./server-address-rule.ts), changing nothing then.
  * Components add their keys to `DEFAULTS` (and the README's settings list).
  */
 import { createResult, type Result } from "./result.js";
+import { checkServerSettingChanges } from "./server-address-rule.js";
 
 const DEFAULTS = {
   /** Time-out of the platform's HTTP client, ms. */
@@ -64,6 +66,8 @@ export function applySettings(partial: Record<string, unknown>): Result<string> 
     const expected = typeof (DEFAULTS as Record<string, unknown>)[name];
     if (typeof value !== expected) return createResult(false, `setting ${name} must be a ${expected}`);
   }
+  const refusal = checkServerSettingChanges(partial, current);
+  if (refusal) return createResult(false, refusal);
   current = { ...current, ...(partial as Partial<Settings>) };
   return createResult(true, "Success");
 }

@@ -1,8 +1,9 @@
 /**
  * What lies on disk after a real sign-in record and a lock list were written
- * through the Node platform: no password, device key or Wi-Fi password in any file.
+ * through the Node platform: no password, device key or Wi-Fi password in any
+ * file; and a damaged secret store that the next start replaces.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -35,6 +36,44 @@ let dataDir: string | undefined;
 afterEach(() => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   dataDir = undefined;
+});
+
+/** A start of the Node platform on `dataDir`; its log lines are collected. */
+function start(dir: string): string[] {
+  const lines: string[] = [];
+  installPlatform(createNodePlatform({ dataDir: dir, log: { write: (level, line) => lines.push(`${level} ${line}`) } }).platform);
+  return lines;
+}
+
+describe("a damaged secret store on the Node platform", () => {
+  it.each([
+    ["a secrets file that is not JSON", (dir: string) => writeFileSync(join(dir, "secrets", "secrets.json"), "not json")],
+    [
+      "a data key of 7 bytes",
+      (dir: string) => {
+        const file = join(dir, "secrets", "secrets.json");
+        const held = JSON.parse(readFileSync(file, "utf8")) as Record<string, string>;
+        writeFileSync(file, JSON.stringify({ ...held, "store-data-key": "00112233445566" }));
+      },
+    ],
+  ])("%s: the next start logs one error and the login record round-trips again", (_label, damage) => {
+    dataDir = mkdtempSync(join(tmpdir(), "orvex-damaged-"));
+    start(dataDir);
+    expect(Storage.syncLoginInfo({ phone: "13800000000", password: PASSWORD, hasLogin: true }).code).toBe(0);
+    damage(dataDir);
+
+    const lines = start(dataDir);
+    expect(Storage.syncLoginInfo({ phone: "13800000000", password: PASSWORD, hasLogin: true }).code).toBe(0);
+    expect(Storage.loadLoginInfo().value).toMatchObject({ phone: "13800000000", password: PASSWORD });
+    expect(lines.filter((l) => l.startsWith("error"))).toHaveLength(1);
+    for (const file of filesUnder(join(dataDir, "store"))) expect(readFileSync(file).toString("latin1")).not.toContain(PASSWORD);
+    if (process.platform !== "win32") expect(statSync(join(dataDir, "secrets", "secrets.json")).mode & 0o777).toBe(0o600);
+
+    // And the start after that reads it without complaint.
+    const later = start(dataDir);
+    expect(Storage.loadLoginInfo().value).toMatchObject({ phone: "13800000000", password: PASSWORD });
+    expect(later.filter((l) => l.startsWith("error") || l.startsWith("warn"))).toEqual([]);
+  });
 });
 
 describe("secrets at rest on the Node platform", () => {

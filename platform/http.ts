@@ -17,6 +17,8 @@
  * - "request:fail abort statusCode:-1 <code>": the server could not be reached;
  * - "request:fail timeout": no complete reply within `timeout`;
  * - "request:fail reply too large": the body passed the client's reply limit;
+ * - "request:fail insecure server address": a plain "http:" URL beyond the
+ *   loopback host while the program does not allow plain HTTP (refused unsent);
  * - "request:fail <code>": any other failure.
  */
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE" | "HEAD" | "OPTIONS" | "PATCH";
@@ -66,6 +68,8 @@ export interface HttpPort {
 export interface HttpLimits {
   maxReplyBytes: () => number;
   defaultTimeoutMs: () => number;
+  /** True allows plain "http:" beyond the loopback host; absent means false. */
+  allowPlainHttp?: () => boolean;
 }
 
 export const HTTP_FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
@@ -76,4 +80,5 @@ export const HTTP_DEFAULT_MAX_REPLY_BYTES = 8 * 1024 * 1024;
 
 export const HTTP_ERR_TIMEOUT = "request:fail timeout";
 export const HTTP_ERR_TOO_LARGE = "request:fail reply too large";
+export const HTTP_ERR_INSECURE = "request:fail insecure server address";
 export const HTTP_ERR_UNREACHABLE_PREFIX = "request:fail abort statusCode:-1";

@@ -37,6 +37,8 @@ export class ScriptedHotelHttp implements HttpPort {
   /** Extra delay of the switch command's reply, ms. */
   switchDelayMs = 0;
   detail = "the gateway could not switch the power";
+  /** The switch answers its command id as a number (55) instead of a text ("CMD-55"). */
+  numericCommandIds = false;
 
   constructor(private readonly clock: Clock) {}
 
@@ -91,9 +93,10 @@ export class ScriptedHotelHttp implements HttpPort {
       case "/hotel/tokenByClient":
         return { ack: 0, msg: "ok", token: "tok-" + ++this.count };
       case "/hotel/switchPowerByClient": {
-        const id = `CMD-${++this.count}`;
+        const n = ++this.count;
+        const id = this.numericCommandIds ? String(n) : `CMD-${n}`;
         this.commands.set(id, { steps: this.statScripts.shift() ?? [3, 5, 1], polls: 0, hid, room: String(data.room), on: Number(data.on) });
-        return { ack: 0, msg: "ok", cmdId: id };
+        return { ack: 0, msg: "ok", cmdId: this.numericCommandIds ? n : id };
       }
       case "/hotel/cmdstatDetailByClient": {
         const cmd = this.commands.get(String(data.cmdId));

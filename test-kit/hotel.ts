@@ -25,6 +25,12 @@ import type { Locale, MessageTable } from "../library/message-table.js";
 import { MessagesCommon } from "../library/messages-common.js";
 import { MessagesSession } from "../library/messages-session.js";
 import { MessagesWechatServer } from "../library/messages-wechat-server.js";
+import { MessagesBusinessSwitchPower } from "../library/business/messages-business-switch-power.js";
+import { createOrderManager } from "../library/manager-order.js";
+import { createHotelKeyManager } from "../library/manager/manager-hotel-key.js";
+import { PartnerServer, resetPartnerServerState } from "../library/server-partner.js";
+import { MessagesTaskHotelKeyRefreshList } from "../library/tasks/task-hotel-key-refresh-list.js";
+import { MessagesTaskOrderRefreshList } from "../library/tasks/task-order-refresh-list.js";
 import type { GlobalData } from "../library/registry.js";
 import { resetWeChatServerForTest, WeChatServer } from "../library/server-wechat.js";
 import { createSession } from "../library/session.js";
@@ -78,6 +84,8 @@ export interface HotelOptions {
   tables?: MessageTable[];
   /** The phone's start time, ms since the epoch; default the simulated platform's. */
   now?: number;
+  /** Also the hotel side: the partner client and the booking and hotel-key lists, started by the sign-in. */
+  hotelSide?: boolean;
 }
 
 export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> {
@@ -88,6 +96,10 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
   const lockManager = createLockManager();
   const debugManager = createDebugManager();
   const batteries = new Map<string, number>();
+  const hotelSide: Partial<GlobalData> = options.hotelSide
+    ? { partnerServer: PartnerServer, orderManager: createOrderManager(), hotelKeyManager: createHotelKeyManager() }
+    : {};
+  if (options.hotelSide) resetPartnerServerState();
   const t = await startServerTest({
     platform: { system: { platform: "ios" }, http: options.http, now: options.now },
     standIns: { perServer: options.perServer === true, seed: options.seed },
@@ -101,6 +113,9 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
       MessagesBluetoothCodes,
       MessagesSession,
       MessagesWechatServer,
+      MessagesTaskOrderRefreshList,
+      MessagesTaskHotelKeyRefreshList,
+      MessagesBusinessSwitchPower,
       ...(options.tables ?? []),
       MessagesCommon,
     ],
@@ -119,6 +134,7 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
         updateBatteryByDeviceName: (name: string, level: number) => void batteries.set(name, level),
         getBatteryByDeviceName: (name: string) => batteries.get(name),
       },
+      ...hotelSide,
       ...options.members,
     } as Partial<GlobalData>,
   });
@@ -161,6 +177,7 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
     secrets: () => [...seedSecrets(t.standIns.world.seedData()), ...t.standIns.world.issuedSessionIds()],
     async close() {
       session.logout(false);
+      if (options.hotelSide) resetPartnerServerState();
       await t.close();
     },
   };

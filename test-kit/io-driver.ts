@@ -48,7 +48,12 @@ export function countingHttp(inner: HttpPort, counter: { n: number }): HttpPort 
 /** The phone's own HTTP client (real `fetch`, time-outs on the virtual clock), counted. */
 export function countedFetchHttp(counter: { n: number }): HttpPort {
   return countingHttp(
-    createFetchHttp({ clock: () => platform().clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs") }),
+    createFetchHttp({
+      clock: () => platform().clock,
+      maxReplyBytes: () => getSetting("maxReplyBytes"),
+      defaultTimeoutMs: () => getSetting("networkTimeoutMs"),
+      allowPlainHttp: () => getSetting("allowPlainHttp"),
+    }),
     counter,
   );
 }

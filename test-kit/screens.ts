@@ -35,8 +35,14 @@ export class FakeListManager {
   onListUpdate: ((u: unknown) => void) | undefined;
   locks: Record<string, any>[] = [];
   acceptAnswer: Result = createResult(true, "Success");
+  /** What `isLoading` answers: true stands for a list still being read from storage. */
+  loading = false;
 
   constructor(private readonly sim: SimPlatform) {}
+
+  isLoading(): boolean {
+    return this.loading;
+  }
 
   setListeners(record: { onListUpdate?: (u: unknown) => void; lastUpdateTimestamp?: number }): void {
     this.calls.push({ operation: "setListeners", arg: record.lastUpdateTimestamp, at: this.sim.clock.now() });

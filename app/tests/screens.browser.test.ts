@@ -109,9 +109,9 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     const sent = (await page.evaluate(() => (window as any).__sent)) as string[];
     expect(sent.filter((p) => LIST_PATHS.includes(p))).toEqual(LIST_PATHS);
 
-    // A failed key refresh reaches the lists as an empty list (the hotel-key list's rule), so the
-    // failure record is handed to the home screen's listener as a list would deliver one. The page
-    // clock is paused around it, so the notice's 3000 ms are counted to the millisecond.
+    // A failed key refresh keeps the list and hands its failure record to the home screen's
+    // listener; here the record is handed over as the list would deliver it. The page clock is
+    // paused around it, so the notice's 3000 ms are counted to the millisecond.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.evaluate(() => (window as any).__orvex.router.top().onHotelKeyListUpdate({ code: 7, message: "x" }));
     const toast = page.locator("[role=status]");

@@ -2,9 +2,13 @@
  * Android's location service and the app's fine-location permission, which
  * scanning for locks needs there. On other platforms the check does not apply
  * and the flags stay unset. A refused permission is not asked again until
- * `userForbid` is cleared (by the warning's action).
+ * `userForbid` is cleared (by the warning's action). Between checks, the
+ * platform's location events keep both flags current, so that switching
+ * location off stops the scanner within its next readiness check.
  */
 import { platform } from "../../platform/index.js";
+import type { LocationState } from "../../platform/location.js";
+import { getGlobalData, hasGlobalData } from "../registry.js";
 import { Ability } from "./ability.js";
 
 export const PLATFORM_ANDROID = "android";
@@ -17,6 +21,32 @@ export class LocationAbility extends Ability<string | undefined> {
   authorized: boolean | undefined;
   /** The user refused the permission; while true it is not asked again. */
   userForbid: boolean | undefined;
+  private unsubscribe: (() => void) | undefined;
+
+  /**
+   * On Android, follows the platform's location events: the provider switch
+   * as it stands, a withdrawn permission, and one granted in the system's
+   * settings (which also clears `userForbid`). Each change redraws the screen.
+   */
+  startListening(platformName: string | undefined): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    if (platformName !== PLATFORM_ANDROID) return;
+    this.unsubscribe = platform().location.onLocationStateChange((state) => this.follow(state));
+  }
+
+  private follow(state: LocationState): void {
+    const before = [this.enabled, this.authorized];
+    if (typeof state.enabled === "boolean") this.enabled = state.enabled;
+    if (state.authorized === false) this.authorized = false;
+    if (state.authorized === true && this.authorized !== true) {
+      this.authorized = true;
+      this.userForbid = false;
+    }
+    if (before[0] !== this.enabled || before[1] !== this.authorized) {
+      if (hasGlobalData()) getGlobalData().application?.refreshCurrentPageUI?.();
+    }
+  }
 
   protected checkStatusImpl(platformName: string | undefined, callback: (read: boolean) => void): void {
     if (platformName !== PLATFORM_ANDROID) {

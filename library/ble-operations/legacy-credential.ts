@@ -6,8 +6,9 @@
  * year within the century to the minute; seconds are dropped. Both run as
  * quiet keyed commands (`runLegacyCredential`).
  */
-import type { Result } from "../result.js";
+import { createResult, type Result } from "../result.js";
 import { Utils } from "../utils.js";
+import { isFiniteNumber } from "../utils/values.js";
 import type { Logger } from "../utils/logger.js";
 import { startQuietKeyedCommand } from "./command-send.js";
 import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
@@ -19,6 +20,14 @@ export const DELETE_ENTRY = 0x02;
 /** Five BCD bytes YY MM DD hh mm of a time in ms. */
 export function bcdBytes(ms: unknown): number[] {
   return Utils.hexToBytes(Utils.bcdTime(Number(ms)));
+}
+
+export const INVALID_TIME_INFO = "invalid time info";
+
+/** Start and end must be finite numbers (ms): anything else would go out as garbage BCD bytes. */
+export function checkTimes(params: BluetoothOperationParams): Result | undefined {
+  if (isFiniteNumber(params.startTimestamp) && isFiniteNumber(params.endTimestamp)) return undefined;
+  return createResult(false, INVALID_TIME_INFO);
 }
 
 export function buildCreatePayload(bytes: number[], start: unknown, end: unknown, sequenceId: number, tail: number[] = []): number[] {

@@ -81,6 +81,22 @@ describe("legacy online passwords", () => {
   });
 });
 
+describe("times that are not finite numbers", () => {
+  it.each([
+    ["createOnlinePassword", { password: PASSWORD, startTimestamp: "soon", endTimestamp: END, sequenceId: 1 }],
+    ["createOnlinePassword", { password: PASSWORD, startTimestamp: START, endTimestamp: Number.NaN, sequenceId: 1 }],
+    ["createOnlineCard", { cardId: CARD, startTimestamp: START, endTimestamp: "tomorrow", sequenceId: 1 }],
+    ["createOnlineCard", { cardId: CARD, startTimestamp: Number.POSITIVE_INFINITY, endTimestamp: END, sequenceId: 1 }],
+  ] as const)("%s %j: invalid time info, nothing written to the lock", (operation, inputs) => {
+    const { lock, device } = legacyLock();
+    const run = t.run(operation, device, inputs);
+    t.advance(2000);
+    expect(run.start).toEqual({ code: -1, message: "invalid time info" });
+    expect(lock.frames("received")).toEqual([]);
+    expect(t.contextsFree()).toBe(true);
+  });
+});
+
 describe("legacy online cards", () => {
   it("a 0x17 card reaches the lock's table with its id as given; one stage, cardIdCallback never called", () => {
     const { lock, device } = legacyLock();

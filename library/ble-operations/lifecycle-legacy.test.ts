@@ -9,7 +9,7 @@ import { Journal, startStandIns, type StandIns } from "../../sim/servers/index.j
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import { withBuildFlags } from "../build-flags.js";
 import { applyServerSettings } from "../server-settings.js";
-import { applySettings, resetSettings } from "../settings.js";
+import { applySettings, getSetting, resetSettings } from "../settings.js";
 import type { RunHandle } from "../../test-kit/lock-bed.js";
 
 let t: LockBed;
@@ -211,13 +211,10 @@ describe("the encryption call fails", () => {
     expect(t.contextsFree()).toBe(true);
   });
 
-  it("a function server address beyond loopback on plain HTTP is not called", () => {
-    applySettings({ functionServerAddress: "http://192.0.2.1" });
-    const { lock, device } = t.addLock({ kind: "legacy" });
-    const run = t.run("activate", device);
-    t.advance(2000);
-    expect(run.outcomes.map((o) => o.value)).toEqual([{ code: 81003, message: "no ECC encrtpted data" }]);
-    expect(lock.frames("received")).toEqual(["0100"]);
+  it("a function server address beyond loopback on plain HTTP cannot be set, so it is never called", () => {
+    const before = getSetting("functionServerAddress");
+    expect(applySettings({ functionServerAddress: "http://192.0.2.1" })).toEqual({ code: -1, message: "insecure server address: functionServerAddress" });
+    expect(getSetting("functionServerAddress")).toBe(before);
   });
 
   it("with forRelease false no log line holds the device key, the random code or the texts", async () => {

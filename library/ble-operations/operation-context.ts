@@ -7,7 +7,8 @@
  * Each command ends once: the first `fail` (the exchange's or the
  * connection's) or the handler's outcome ends it, and every callback that
  * belongs to an earlier command is ignored (`guard`). The caller's callback
- * runs while the context is still busy; `release` frees it.
+ * runs while the context is still busy; `release` frees it. A callback that
+ * throws is logged and the command still ends and frees the context.
  *
  * `OperationContext` (legacy family, public-key exchange) lives here; the
  * new family's wake-up context is `NewOperationContext`.
@@ -17,6 +18,7 @@ import { BluetoothCodes } from "../bluetooth-codes.js";
 import { Orvex } from "../orvex.js";
 import { getGlobalData, hasGlobalData } from "../registry.js";
 import { createResult, RESULT_SUCCESS, type Result } from "../result.js";
+import { callGuarded } from "../utils/guarded.js";
 import { createLogger, type Logger } from "../utils/logger.js";
 import type { ParseRecord, ParseResult } from "./frame.js";
 import { parsePublicKeyReply, publicKeyRequest, type PublicKeyRecord } from "./handshake.js";
@@ -171,8 +173,9 @@ export function createCommandContext<R extends ParseRecord>(family: CommandFamil
       const callback = context.successCallback;
       if (!current || current.ended || current.succeeded || !callback) return;
       current.succeeded = true;
-      if (value === undefined) callback();
-      else callback(value);
+      // A throwing callback must not keep the command from its release.
+      if (value === undefined) callGuarded(logger, "success", callback);
+      else callGuarded(logger, "success", callback, value);
     },
 
     fail(error: Result) {
@@ -180,7 +183,7 @@ export function createCommandContext<R extends ParseRecord>(family: CommandFamil
       const callback = context.failCallback;
       if (!current || current.ended || !callback) return;
       current.ended = true;
-      callback(error);
+      callGuarded(logger, "fail", callback, error);
     },
 
     release() {

@@ -17,6 +17,7 @@ import { BluetoothCodes } from "../bluetooth-codes.js";
 import { DeviceManager } from "../device/manager-device.js";
 import { Orvex } from "../orvex.js";
 import { createResult, type Result } from "../result.js";
+import { guardCallbacks } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import {
   cancelConnectionTimers,
@@ -137,7 +138,11 @@ function accept(c: ConnectionRecord, request: ConnectionTask, status: number): v
 
 // ---- createBLEConnection -------------------------------------------------------
 
-export function createBLEConnection(mode: number, request?: ConnectionTask): Result<string> {
+/** The caller's callbacks of a connection request; each is guarded against throws. */
+const REQUEST_CALLBACKS = ["success", "fail", "onDeviceFound", "onDeviceConnected", "onServiceFound"] as const;
+
+export function createBLEConnection(mode: number, given?: ConnectionTask): Result<string> {
+  const request = given && typeof given === "object" ? guardCallbacks(logger, given, REQUEST_CALLBACKS) : given;
   if (adapterRecord().available !== true) return refused(bluetoothText("pleaseEnableBluetooth"));
   if (!isLocationReady()) return refused(bluetoothText("locationNotAuthorized"));
   const device = request?.device;
@@ -339,12 +344,13 @@ function connectFailed(c: ConnectionRecord, task: ConnectionTask, error: BleErro
   const code = error?.errCode;
   logger.warn("connect failed", error);
   if (code !== ERR_REQUEST_TIMEOUT) {
-    task.fail?.(BluetoothCodes.translateErrorMessage(error));
+    // Idle first: the caller's `fail` may start the next connection.
     report(task.device, DeviceState.CONN_IDLE);
     clearGatt(c);
     c.status = CONNECTION_STATUS_IDLE;
     c._linkId++;
     rearmScanner();
+    task.fail?.(BluetoothCodes.translateErrorMessage(error));
     return;
   }
   c.device = task.device;

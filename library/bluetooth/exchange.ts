@@ -17,6 +17,7 @@ import { platform } from "../../platform/index.js";
 import { BluetoothCodes } from "../bluetooth-codes.js";
 import { ErrorCodes } from "../error-codes.js";
 import { createResult, RESULT_SUCCESS, type Result } from "../result.js";
+import { guardCallbacks } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import { closeBLEConnection, failLink } from "./connection.js";
 import {
@@ -105,7 +106,7 @@ function refusal(request: Partial<ExchangeRequest> | undefined): Result<string> 
 export function sendData(request?: ExchangeRequest): Result<string> {
   const refusedWith = refusal(request);
   if (refusedWith) return refusedWith;
-  start(request as ExchangeRequest);
+  start(guardCallbacks(logger, request as ExchangeRequest, ["handler", "success", "fail"]));
   return createResult(true, "Success");
 }
 

@@ -5,6 +5,8 @@
  */
 import { platform } from "../../platform/index.js";
 import { createResult, RESULT_ALREADY_DONE, RESULT_PLEASE_WAIT, type Result } from "../result.js";
+import { guardCallback } from "../utils/guarded.js";
+import { createLogger } from "../utils/logger.js";
 import { isConnectionIdle } from "./connection.js";
 import { bluetoothText } from "./messages.js";
 import type { ScanRecord } from "./scan-record.js";
@@ -32,6 +34,8 @@ import {
   stopScan,
   type DeviceMap,
 } from "./scanner.js";
+
+const logger = createLogger("[Bluetooth]");
 
 export interface NearbyDevicesRequest {
   needScan?: boolean;
@@ -83,9 +87,9 @@ export function getNearbyDevices(request?: NearbyDevicesRequest): NearbyDevicesA
   if (typeof request.allDevices !== "function") return refused("no allDevices callback info");
   if (s.status === SCANNER_STATUS_NOT_INITIALIZED) return refused("getNearbyDevices: scanner not initialized yet.");
 
-  s._allDeviceCallback = request.allDevices;
-  s._newDeviceCallback = typeof request.newDevices === "function" ? request.newDevices : undefined;
-  s._onGetNearbyDeviceFailure = typeof request.fail === "function" ? request.fail : undefined;
+  s._allDeviceCallback = guardCallback(logger, "allDevices", request.allDevices);
+  s._newDeviceCallback = guardCallback(logger, "newDevices", typeof request.newDevices === "function" ? request.newDevices : undefined);
+  s._onGetNearbyDeviceFailure = guardCallback(logger, "fail", typeof request.fail === "function" ? request.fail : undefined);
 
   switch (s.status) {
     case SCANNER_STATUS_SCANNING:
@@ -129,8 +133,8 @@ export function registerDeviceUpdateListener(
   if (!top) return refused("no page info");
   scannerRecord().deviceUpdateListener = {
     pageRoute: top.route,
-    allDeviceListener,
-    newDeviceListener: typeof newDeviceListener === "function" ? newDeviceListener : undefined,
+    allDeviceListener: guardCallback(logger, "allDeviceListener", allDeviceListener) as (devices: DeviceMap) => void,
+    newDeviceListener: guardCallback(logger, "newDeviceListener", typeof newDeviceListener === "function" ? newDeviceListener : undefined),
   };
   return started();
 }
@@ -148,7 +152,7 @@ export function pauseScanningTask(request?: PauseRequest): Result<string> {
   if (!request || request.callback === undefined || request.callback === null) return refused("no callback info.");
 
   const waiting = (): Result<string> => {
-    s._pauseCallback = typeof request.success === "function" ? request.success : undefined;
+    s._pauseCallback = guardCallback(logger, "success", typeof request.success === "function" ? request.success : undefined);
     return { code: RESULT_PLEASE_WAIT, message: "Waiting to pause" };
   };
   switch (s.status) {

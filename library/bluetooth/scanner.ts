@@ -18,6 +18,7 @@ import { DeviceManager } from "../device/manager-device.js";
 import { Orvex } from "../orvex.js";
 import { getGlobalData, hasGlobalData } from "../registry.js";
 import type { Result } from "../result.js";
+import { guardCallbacks } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import {
   CONNECTION_STATUS_IDLE,
@@ -109,6 +110,8 @@ export interface ScannerRecord {
   _pauseCallback?: (error?: Result<string>) => void;
   deviceUpdateListener?: DeviceUpdateListener;
   _timerId?: number;
+  /** When the device lists last heard that nothing was seen while location kept the scanner idle, ms. */
+  _idleHandOverAt?: number;
   _latestDiscoveryInfo: DiscoveryWindow[];
 }
 
@@ -289,6 +292,19 @@ function dropScanCallbacks(): void {
   s._tempDeviceMapByName = undefined;
 }
 
+/**
+ * While location keeps the scanner from scanning, the device lists hear once
+ * per window's length that nothing was seen, so that a lock unseen for
+ * 30 s loses its signal as after real windows.
+ */
+function handOverWhileIdle(): void {
+  const s = state.scanner;
+  const at = now();
+  if (s._idleHandOverAt !== undefined && at - s._idleHandOverAt < SCAN_WINDOW_MS + s.scanInterval) return;
+  s._idleHandOverAt = at;
+  DeviceManager.updateDeviceSignalForAll(createDeviceMap());
+}
+
 /** Every device loses its signal: the buffer and the last map become empty and the device lists learn it. */
 function clearSignals(): void {
   const s = state.scanner;
@@ -354,7 +370,8 @@ function unsubscribeAll(): void {
 }
 
 /** Resets all three records and opens the adapter. */
-export function initializeTransport(params?: InitializeParams): void {
+export function initializeTransport(given?: InitializeParams): void {
+  const params = given && guardCallbacks(logger, given, ["success", "fail", "complete"]);
   unsubscribeAll();
   cancelTimer();
   state.generation++;
@@ -475,6 +492,7 @@ export function startScan(reason: ScanReason, pauseAfter: boolean): void {
 
   if (!isReady()) {
     s.status = SCANNER_STATUS_WAITING_TO_SCAN;
+    if (state.adapter.available === true) handOverWhileIdle();
     armStartTimer(s.scanInterval);
     return;
   }

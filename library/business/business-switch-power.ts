@@ -15,7 +15,7 @@ import { createResult, type Result } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { isMissing } from "../utils/values.js";
+import { idText, isMissing } from "../utils/values.js";
 import { IMAGE_PENDING, prependEntry, storeErrorText, SwitchPowerHistory, type InstructionRecord } from "./command-history.js";
 import { MESSAGES_BUSINESS_SWITCH_POWER_NAME } from "./messages-business-switch-power.js";
 
@@ -54,7 +54,7 @@ function record(request: SwitchPowerRequest, commandId: unknown, end: { success:
   const room = request.room as string;
   const entry: InstructionRecord = {
     targetStatus: request.on,
-    instructionId: commandId as string,
+    instructionId: idText(commandId) as string,
     image: IMAGE_PENDING,
     createTime: Utils.formatTime(platform().clock.now()),
     description: text("waitForInstructionResult"),

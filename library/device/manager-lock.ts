@@ -92,6 +92,8 @@ export interface LockManagerApi {
   release(): void;
   getHotelLocks(): DeviceRecord[] | undefined;
   getLockByLockId(id: string | undefined): DeviceRecord | undefined;
+  /** True while the list is still being read from storage (a screen opened at start waits for it). */
+  isLoading(): boolean;
   getLockByLockName(name: string | undefined, isFromWechat?: boolean): DeviceRecord | undefined;
   getLockByLockNameAndPassword(name: string | undefined, password: string | undefined): PasswordEntry | undefined;
   getLocksByProfile(profile: ProfileLike | undefined): DeviceRecord[];
@@ -541,6 +543,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     release,
     getHotelLocks,
     getLockByLockId,
+    isLoading: () => lockList?.state === List.STATE_LOADING,
     getLockByLockName,
     getLockByLockNameAndPassword,
     getLocksByProfile,

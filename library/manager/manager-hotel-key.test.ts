@@ -60,15 +60,31 @@ describe("the hotel keys of the guest", () => {
     expect(bed.requests("hotel/getKeys")).toHaveLength(0);
   });
 
-  it("empties the list on a failed refresh and restores it with the next success", async () => {
+  it("keeps the list on a failed refresh, tells the listener of the failure, and takes the next success", async () => {
     const heard = await signedIn();
     await refreshed();
     bed.standIns.faults.forceReply("hotel/getKeys", { ack: 6, msg: "try later" });
     await refreshed();
-    expect(ids(heard)).toEqual([]);
-    expect(bed.hotelKeyManager.getHotelKeyById("K-1")).toBeUndefined();
+    expect(heard.at(-1)).toMatchObject({ list: [] });
+    expect(heard.at(-1)?.code).not.toBe(0);
+    expect(ids(heard.filter((u) => u.code === 0))).toEqual(["K-1", "K-2", "K-4"]);
+    expect(bed.hotelKeyManager.getHotelKeyById("K-1")?.room).toBe("1205");
+    bed.hotelKeyManager.state.hotelKeyList!.getItems()[0].room = "changed";
     await refreshed();
     expect(ids(heard)).toEqual(["K-1", "K-2", "K-4"]);
+    expect(bed.hotelKeyManager.getHotelKeyById("K-1")?.room).toBe("1205");
+  });
+
+  it("takes a key id that comes as a number as its decimal text", async () => {
+    const heard = await signedIn();
+    bed.standIns.faults.forceReply("hotel/getKeys", (body: { rows: Array<Record<string, unknown>> }) => {
+      body.rows[0].kid = 101;
+      return body;
+    });
+    await refreshed();
+    expect(ids(heard)).toEqual(["101", "K-2", "K-4"]);
+    expect(bed.hotelKeyManager.getHotelKeyById("101")?.room).toBe("1205");
+    expect(bed.sim.log.texts("error").filter((l) => l.includes("without id"))).toEqual([]);
   });
 
   it("refuses a second refresh while one is under way", async () => {

@@ -4,9 +4,9 @@
  * refresh task, and the power-switch operator through which a room's power
  * can be switched as a task (`switchPower`).
  *
- * The hotel server's key always wins a refresh, also over a key an earlier
- * failed refresh hid; a failed refresh hides every key until a later one
- * delivers them. The operator and its "onPowerSwitchProgress" listener
+ * The hotel server's key always wins a refresh. A failed refresh leaves the
+ * stored keys as they are and tells the list's listener of the failure; only
+ * an enterprise account, which holds no hotel keys, gets an empty list. The operator and its "onPowerSwitchProgress" listener
  * outlive `release`. Log lines carry ids and codes, never records.
  */
 import { registryMember, type GlobalData } from "../registry.js";
@@ -17,8 +17,9 @@ import { Utils } from "../utils.js";
 import { List, type ListUpdate, type SelectorAnswer } from "../utils/list.js";
 import { Listeners } from "../utils/listeners.js";
 import { createLogger } from "../utils/logger.js";
+import { idText } from "../utils/values.js";
 import { LISTENER_ON_POWER_SWITCH_PROGRESS, OperatorHotelSwitchPower, type PowerSwitchRequest } from "./operators/operator-hotel-switch-power.js";
-import { ascendingBy, listListenerEntries, listRefresher, shownRecords } from "./refreshed-list.js";
+import { ascendingBy, listListenerEntries, listRefresher, notifyRefreshFailure, shownRecords } from "./refreshed-list.js";
 
 export type { HotelKeyRecord, KeyHotel } from "../tasks/task-hotel-key-refresh-list.js";
 export type { PowerSwitchRequest } from "./operators/operator-hotel-switch-power.js";
@@ -42,6 +43,8 @@ export interface HotelKeyManagerApi {
   refreshList(policy?: number): Result | undefined;
   switchPower(request: PowerSwitchRequest): Result | undefined;
   getHotelKeyById(id: string | undefined): HotelKeyRecord | undefined;
+  /** True while the list is still being read from storage (a screen opened at start waits for it). */
+  isLoading(): boolean;
 }
 
 const logger = createLogger("[Hotel Key Manager]");
@@ -90,6 +93,9 @@ export function createHotelKeyManager(): HotelKeyManagerApi & { readonly state: 
     newTask: () => new TaskHotelKeyRefreshList(),
     finished: HotelTaskProgress.PROGRESS_KEY_GET_LIST_SUCCESS,
     quiet: new Set([HotelTaskProgress.PROGRESS_KEY_GETTING_LIST, HotelTaskProgress.PROGRESS_KEY_GET_LIST_FAILURE]),
+    // The hotel server keeps no keys for an enterprise account (its request is refused).
+    noneHeld: () => registryMember("session")?.isEnterprise?.() === true,
+    failed: (error) => notifyRefreshFailure(state.hotelKeyList, error),
   });
 
   function dropList(): void {
@@ -110,7 +116,7 @@ export function createHotelKeyManager(): HotelKeyManagerApi & { readonly state: 
       state.hotelKeyList = list;
       const result = list.initializeList({
         storageKey: HOTEL_KEY_LIST_KEY_PREFIX + String(phone ?? ""),
-        getIdImpl: (record) => (typeof record?.id === "string" ? record.id : undefined),
+        getIdImpl: (record) => idText(record?.id),
         refreshListImpl: refresher.refresh,
         selector: selectHotelKey,
         decorator: decorateHotelKey,
@@ -162,6 +168,8 @@ export function createHotelKeyManager(): HotelKeyManagerApi & { readonly state: 
       if (!state.hotelKeyList || typeof id !== "string") return undefined;
       return state.hotelKeyList.getItemById(id);
     },
+
+    isLoading: () => state.hotelKeyList?.state === List.STATE_LOADING,
   };
 }
 

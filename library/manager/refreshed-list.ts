@@ -5,10 +5,11 @@
  * list listeners passed through.
  */
 import { registryMember } from "../registry.js";
-import { createResult, type Result } from "../result.js";
+import { createResult, RESULT_SUCCESS, type Result } from "../result.js";
 import { STATE_DONE, type ProgressListener } from "../tasks/task.js";
 import { List, type RefreshCompletion } from "../utils/list.js";
 import type { Logger } from "../utils/logger.js";
+import { isRecord } from "../utils/values.js";
 
 /** A record a soft delete hides: its `deleteTimestamp` is set. */
 export function isSoftDeleted(record: { deleteTimestamp?: unknown }): boolean {
@@ -57,37 +58,75 @@ export interface RefreshTask {
   abandon(): void;
 }
 
-export interface ListRefresherOptions {
+export interface ListRefresherOptions<T, K extends RefreshTask = RefreshTask> {
   logger: Logger;
-  newTask: () => RefreshTask;
+  newTask: () => K;
   /** The done progress that carries the records. */
   finished: number;
   /** Not-done progresses that need nothing. */
   quiet: ReadonlySet<number>;
+  /** The records a finished refresh hands to the list; by default those of its report. */
+  delivered?: (task: K, records: T[]) => T[];
+  /** True when a failed refresh means that the account has no such records at all: the list then empties. */
+  noneHeld?: () => boolean;
+  /** Told of every other failed refresh, after which the list keeps what it holds. */
+  failed?: (error: Result) => void;
+}
+
+/** The error record of a failed refresh's report: its object when that is one, else the report's text. */
+export function refreshError(message: string | undefined, object: unknown): Result {
+  if (isRecord(object) && typeof object.code === "number" && object.code !== RESULT_SUCCESS) {
+    return { code: object.code, message: typeof object.message === "string" ? object.message : String(message ?? "") };
+  }
+  return createResult(false, message ?? "refresh failed");
+}
+
+/**
+ * Tells the list's "onListUpdate" listener that a refresh failed: an update
+ * with the error's code and message and no records, so that a screen keeps
+ * what it shows and may give a notice.
+ */
+export function notifyRefreshFailure<T extends { deleteTimestamp?: number; updateTimestamp?: number }>(list: List<T> | undefined, error: Result): void {
+  if (!list?.isReady()) return;
+  if (!list.listeners.hasListener(List.LISTENER_ON_LIST_UPDATE, true)) return;
+  const update = { code: error.code, message: error.message, list: [] as T[], forAppend: false, updateTimestamp: list.refreshInfo.lastTimestamp };
+  list.listeners.run(List.LISTENER_ON_LIST_UPDATE, true, update);
 }
 
 /**
  * The list's `refreshListImpl`: a new refresh task in the foreground. It ends
- * the list's refresh with the records of its `finished` report, with none for
- * any other end; other unexpected reports are logged. `abandon` tells the
- * refresh under way that its list is gone.
+ * the list's refresh with the records of its `finished` report. Any other end
+ * leaves the list as it is (and tells `failed`), unless `noneHeld` says the
+ * account has none, which empties it. Other unexpected reports are logged.
+ * `abandon` tells the refresh under way that its list is gone.
  */
-export function listRefresher<T>(options: ListRefresherOptions): { refresh: (complete: RefreshCompletion<T>) => Result; abandon: () => void } {
+export function listRefresher<T, K extends RefreshTask = RefreshTask>(
+  options: ListRefresherOptions<T, K>,
+): { refresh: (complete: RefreshCompletion<T>) => Result; abandon: () => void } {
   const { logger } = options;
-  let running: RefreshTask | undefined;
+  let running: K | undefined;
 
   function refresh(complete: RefreshCompletion<T>): Result {
     const task = options.newTask();
     task.setListeners({
-      progress: (state: number, progress: number | undefined, _message: string | undefined, object: unknown) => {
+      progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
         if (state === STATE_DONE) {
-          if (running === task) running = undefined;
+          // A refresh abandoned with its list neither fills nor tells the list that replaced it.
+          if (running !== task) return;
+          running = undefined;
           if (progress === options.finished) {
-            complete(Array.isArray(object) ? (object as T[]) : []);
+            const records = Array.isArray(object) ? (object as T[]) : [];
+            complete(options.delivered ? options.delivered(task, records) : records);
             return;
           }
           logger.warn("not expected done progress: " + String(progress));
-          complete([]);
+          if (options.noneHeld?.() === true) {
+            complete([]);
+            return;
+          }
+          const error = refreshError(message, object);
+          logger.warn("refresh failed, list kept; code: " + String(error.code));
+          options.failed?.(error);
           return;
         }
         if (progress !== undefined && options.quiet.has(progress)) return;

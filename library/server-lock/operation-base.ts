@@ -16,7 +16,7 @@ import { getGlobalData, hasGlobalData } from "../registry.js";
 import { createResult, type Result } from "../result.js";
 import { serverAddress } from "../server-settings.js";
 import { createLogger } from "../utils/logger.js";
-import { INVALID_PATH_SEGMENT, pathSegment, withoutQuery } from "../utils/url.js";
+import { INVALID_PATH_SEGMENT, pathSegment, urlForLog } from "../utils/url.js";
 import { MessagesLockServer } from "./messages.js";
 
 export const logger = createLogger("[Lock Server]");
@@ -219,7 +219,7 @@ export function send(
   end: Ending,
   route: (reply: LockServerReply) => void,
 ): void {
-  logger.info(withoutQuery(url));
+  logger.info(urlForLog(url));
   if (!BuildFlags.forRelease) logger.dump("parameters", data ?? {});
   const header = { "content-type": isJson ? HTTP_JSON_CONTENT_TYPE : HTTP_FORM_CONTENT_TYPE };
   platform().http.request(
@@ -325,6 +325,13 @@ export const infoRecord: ReplyParser = (reply) => {
 export const infoList: ReplyParser = (reply) => {
   if (!Array.isArray(reply.info)) badReply("info is not a list");
   return reply.info;
+};
+
+/** `info` when it is a list of records. */
+export const infoRecords: ReplyParser = (reply) => {
+  const list = infoList(reply) as unknown[];
+  if (!list.every((item) => item !== null && typeof item === "object" && !Array.isArray(item))) badReply("info holds an item that is not a record");
+  return list;
 };
 
 /** Shorthand for operations: check, send, answer the start. */

@@ -3,7 +3,7 @@
  * server's action "getAllUserNickNames", the change as well as the listing.
  */
 import type { Result } from "../result.js";
-import { INVALID_PATH_SEGMENT, accountPath, firstMissing, infoOf, lockServerAddress, run, type ServerRequestParams } from "./operation-base.js";
+import { INVALID_PATH_SEGMENT, accountPath, firstMissing, infoRecords, lockServerAddress, run, type ServerRequestParams } from "./operation-base.js";
 import { USERS_PATH } from "./operation-register.js";
 
 const SESSION_CHECKS = [
@@ -18,7 +18,7 @@ function getAllFriendNickName(params: ServerRequestParams): Result<string> {
     if (refusal) return refusal;
     const url = accountPath(lockServerAddress() + USERS_PATH, p.user);
     if (!url) return INVALID_PATH_SEGMENT;
-    return { url, method: "GET", data: { action: "getAllUserNickNames", session_id: p.sessionId }, parser: infoOf };
+    return { url, method: "GET", data: { action: "getAllUserNickNames", session_id: p.sessionId }, parser: infoRecords };
   });
 }
 
@@ -40,7 +40,7 @@ function updateFriendNickName(params: ServerRequestParams): Result<string> {
       action: "getAllUserNickNames",
       session_id: p.sessionId,
     };
-    return { url, method: "PUT", data, parser: infoOf };
+    return { url, method: "PUT", data, parser: infoRecords };
   });
 }
 

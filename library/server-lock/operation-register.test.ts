@@ -142,6 +142,19 @@ describe("friends and account deletion", () => {
     expectNoViolations(t.standIns.journal);
   });
 
+  it.each([
+    ["changeUserInfo", { oldNickName: "a", newNickName: "b", oldEmail: "", newEmail: "" }, "a list", []],
+    ["changeUserInfo", { oldNickName: "a", newNickName: "b", oldEmail: "", newEmail: "" }, "a text", "ok"],
+    ["getAllFriendNickName", {}, "a record", { phone: "x" }],
+    ["getAllFriendNickName", {}, "a list of texts", ["x"]],
+  ])("%s answered with %s as info fails with 99998", async (operation, inputs, _label, info) => {
+    const sessionId = guestSession(t);
+    t.standIns.faults.forceReply(operation, (body: Record<string, unknown>) => ({ ...body, info }));
+    const out = await outcome((LockServer as unknown as Record<string, typeof LockServer.changeUserInfo>)[operation], { user: GUEST_PHONE, sessionId, ...inputs });
+    expect(out.kind).toBe("fail");
+    expect(out.error).toEqual({ code: 99998, message: "unknown error" });
+  });
+
   it('cancelAccount without a session id is refused with "no session id"; with it the account is gone (login 12)', async () => {
     expect(LockServer.cancelAccount({ user: GUEST_PHONE })).toEqual({ code: -1, message: "no session id" });
     const sessionId = guestSession(t);

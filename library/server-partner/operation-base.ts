@@ -18,8 +18,8 @@ import { ErrorCodes } from "../error-codes.js";
 import { createResult, type Callbacks, type Result } from "../result.js";
 import { serverAddress } from "../server-settings.js";
 import { createLogger } from "../utils/logger.js";
-import { INVALID_PATH_SEGMENT, pathSegment } from "../utils/url.js";
-import { isMissing } from "../utils/values.js";
+import { INVALID_PATH_SEGMENT, pathSegment, urlForLog } from "../utils/url.js";
+import { isMissing, isRecord } from "../utils/values.js";
 
 const logger = createLogger("[Partner Server]");
 
@@ -201,8 +201,8 @@ export const Parsers = {
     const list = reply?.info?.list;
     return Array.isArray(list) ? list : UNPARSABLE;
   },
-  /** `info` as sent. */
-  info: (reply: any): unknown => reply?.info,
+  /** `info`, which must be a record (a room, a board, a booking, an applied user number). */
+  info: (reply: any): unknown => (isRecord(reply?.info) ? reply.info : UNPARSABLE),
   /** No value. */
   nothing: (): undefined => undefined,
 };
@@ -222,7 +222,7 @@ export interface RequestSpec {
 export function send(params: PartnerRequestParams, retry: RetryHandler | undefined, op: RequestSpec): Result {
   const url = partnerServerAddress() + op.path;
   const body = op.body ?? {};
-  logger.info(url);
+  logger.info(urlForLog(url));
   if (Object.keys(body).length > 0) logger.dump("parameters", body);
   execute(url, op.method, body, op.name, params, retry, op.parser);
   return createResult(true, "Success");

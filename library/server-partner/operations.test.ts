@@ -346,6 +346,20 @@ describe("replies", () => {
   });
 
   it.each([
+    ["findRoom", { roomName: "1203" }, "partner.findRoom", undefined],
+    ["findRoom", { roomName: "1203" }, "partner.findRoom", [1, 2]],
+    ["findRoom", { roomName: "1203" }, "partner.findRoom", "room"],
+    ["applyCardUser", { lock: L1 }, "partner.applyCardUser", null],
+    ["applyCardUser", { lock: L1 }, "partner.applyCardUser", 7],
+    ["loadOrder", { orderId: "ORD-1001" }, "partner.loadOrder", []],
+  ])("%s answered with info %j cannot be read: 99998", async (entry, params, route, info) => {
+    env.standIns.faults.forceReply(route, (body: Record<string, unknown>) => ({ ...body, info }));
+    const c = await run(entry as keyof typeof PartnerServer, params);
+    expect(c.calls).toEqual(["fail", "complete"]);
+    expect(c.error).toEqual({ code: 99998, message: "unknown error" });
+  });
+
+  it.each([
     ["deleteRoom", { roomName: "9999" }],
     ["deleteBoard", { boardName: "none" }],
     ["deleteDevice", { deviceName: "none" }],

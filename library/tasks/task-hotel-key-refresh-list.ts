@@ -11,7 +11,7 @@ import type { MessageTable } from "../message-table.js";
 import type { Result } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
 import { createLogger } from "../utils/logger.js";
-import { finiteNumber } from "../utils/values.js";
+import { finiteNumber, idText } from "../utils/values.js";
 import { AbandonableRefresh, callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
 import { HotelTaskProgress } from "./task-hotel-switch-power.js";
 import { TYPE_HOTEL_KEY_REFRESH_LIST } from "./task.js";
@@ -75,7 +75,7 @@ function text(key: string): string {
 export function hotelKeyRecordOf(row: unknown): HotelKeyRecord {
   const wire = (typeof row === "object" && row !== null ? row : {}) as Record<string, unknown>;
   const record: HotelKeyRecord = {
-    id: wire.kid as string,
+    id: idText(wire.kid) as string,
     lockId: wire.lockId as string | undefined,
     phone: wire.phone as string | undefined,
     room: wire.room as string | undefined,

@@ -4,6 +4,7 @@ import { TaskHotelSwitchPower, type HotelInstruction } from "./task-hotel-switch
 import { applySettings } from "../settings.js";
 import { recordProgress, type RecordedReport } from "../../test-kit/tasks.js";
 import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
+import { hotelState } from "../../sim/servers/hotel-routes.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 
 let bed: HotelSideTest;
@@ -51,6 +52,24 @@ describe("the power-switch task", () => {
     expect(final).toMatchObject({ status: 1, checkTimestamp: checks[2], updateTimestamp: checks[2] });
     expect(Object.fromEntries(bed.requests("hotel/switchPowerByClient")[0].fields).on).toBe(2);
     expectNoSecrets(bed.sim.log.texts(), bed.secrets());
+  });
+
+  it("follows a command id that comes as a number, as its decimal text", async () => {
+    bed = await startHotelSideTest();
+    bed.signIn();
+    await bed.run(100);
+    bed.standIns.faults.forceReply("hotel/switchPowerByClient", (body: { cmdId: string }) => {
+      const commands = hotelState(bed.standIns.world).commands;
+      commands.set("55", commands.get(body.cmdId)!);
+      return { ...body, cmdId: 55 };
+    });
+    const task = new TaskHotelSwitchPower({ hotelId: "H001", room: "1205", on: 2 });
+    const reports = recordProgress(task);
+    expect(bed.taskManager.executeForegroundTask(task).code).toBe(0);
+    await bed.run(20_000);
+    expect(codes(reports).at(-1)).toEqual([STATE_DONE, 11]);
+    expect(instructionOf(reports.at(-1)!)).toMatchObject({ id: "55", status: 1 });
+    expect(bed.requests("hotel/cmdstatDetailByClient").map((e) => Object.fromEntries(e.fields).cmdId)).toEqual(["55", "55", "55"]);
   });
 
   it("reports the same pending status again as a check, not as a change", async () => {

@@ -16,7 +16,7 @@ import { HotelServer } from "../server-hotel.js";
 import { getGlobalData, hasGlobalData } from "../registry.js";
 import { getSetting } from "../settings.js";
 import { createLogger } from "../utils/logger.js";
-import { isMissing } from "../utils/values.js";
+import { idText, isMissing } from "../utils/values.js";
 import { callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
 import { FINAL_FAILURE_STATUSES, PENDING_STATUSES } from "./instruction-statuses.js";
 import { Task, TYPE_HOTEL_SWITCH_POWER } from "./task.js";
@@ -216,7 +216,8 @@ export class TaskHotelSwitchPower extends Task {
         const now = platform().clock.now();
         this.acceptTimestamp = now;
         this.instruction = { checkTimestamp: 0, updateTimestamp: now };
-        if (typeof commandId === "string" && commandId !== "") this.instruction.id = commandId;
+        const id = idText(commandId);
+        if (id !== undefined) this.instruction.id = id;
         this.park(HotelTaskProgress.PROGRESS_SWITCH_POWER_APPLY_SUCCESS, text("progressSwitchPowerApplySuccess"), this.snapshot());
       },
       (error: Result) => {

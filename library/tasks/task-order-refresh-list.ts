@@ -9,11 +9,12 @@
  */
 import { platform } from "../../platform/index.js";
 import { OrderEntity, type OrderRecord, type OrderRow } from "../entity-order.js";
+import { ErrorCodes } from "../error-codes.js";
 import type { MessageTable } from "../message-table.js";
 import type { Result } from "../result.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { finiteNumber, isRecord } from "../utils/values.js";
+import { finiteNumber, idText, isRecord } from "../utils/values.js";
 import { AbandonableRefresh, callServer, messageOf, registryMember, tableText, taskNumber } from "./hotel-task-common.js";
 import { TYPE_ORDER_REFRESH_LIST } from "./task.js";
 
@@ -47,6 +48,9 @@ export const ACTION_LOAD_ORDER = "loadOrder";
 
 const PASSED_OVER: ReadonlySet<string> = new Set([OrderEntity.STATUS_CANCELLING, OrderEntity.STATUS_CANCELLED, OrderEntity.STATUS_EXPIRED]);
 
+/** Load failures that say nothing about the booking (no network, time-out): its stored copy stays. */
+const UNREACHED: ReadonlySet<number> = new Set([ErrorCodes.NETWORK_ERROR_NO_NETWORK, ErrorCodes.NETWORK_ERROR_TIMEOUT]);
+
 const logger = createLogger("[Task Order Refresh List]");
 
 function text(key: string): string {
@@ -57,7 +61,7 @@ function text(key: string): string {
 export function orderRecordOf(info: unknown): OrderRecord {
   const wire = isRecord(info) ? info : {};
   const record: OrderRecord = {
-    id: wire.id as string,
+    id: idText(wire.id) as string,
     hotel: wire.hotelInfo as OrderRecord["hotel"],
     rooms: wire.rooms as OrderRecord["rooms"],
     guests: wire.guests,
@@ -78,6 +82,8 @@ export class TaskOrderRefreshList extends AbandonableRefresh {
   orderIdList: OrderRow[] = [];
   orderList: OrderRecord[] = [];
   orderIndex: number | undefined;
+  /** Ids of the rows whose load never reached the partner server; the list keeps its stored copies. */
+  unreachedOrderIds: string[] = [];
 
   constructor() {
     super({ type: TYPE_ORDER_REFRESH_LIST, description: `[OrderRefreshList-${taskNumber()}]` }, logger);
@@ -116,6 +122,7 @@ export class TaskOrderRefreshList extends AbandonableRefresh {
         this.trace("queryOrders success");
         this.orderIdList = Array.isArray(rows) ? (rows as OrderRow[]) : [];
         this.orderList = [];
+        this.unreachedOrderIds = [];
         this.now(OrderEntity.PROGRESS_ORDER_GET_LIST_SUCCESS, text("progressOrderListGetSuccess"), this.orderIdList);
         this.later(FIRST_LOAD_DELAY_MS, ACTION_LOAD_ORDER);
       },
@@ -163,16 +170,23 @@ export class TaskOrderRefreshList extends AbandonableRefresh {
       },
       (error: Result) => {
         this.trace("loadOrder fail");
+        this.noteUnreached(row, error);
         this.now(OrderEntity.PROGRESS_ORDER_LOAD_FAILURE, text("progressOrderLoadFailure") + messageOf(error), error);
         this.later(NEXT_LOAD_DELAY_MS, ACTION_LOAD_ORDER);
       },
     );
     if (call.start.code !== 0) {
       if (call.answered) return;
+      this.noteUnreached(row, call.start);
       this.now(OrderEntity.PROGRESS_ORDER_LOAD_FAILURE, text("progressOrderLoadStartFailure") + messageOf(call.start), call.start);
       this.later(NEXT_LOAD_DELAY_MS, ACTION_LOAD_ORDER);
       return;
     }
     if (!call.answered) this.now(OrderEntity.PROGRESS_ORDER_LOADING, text("progressOrderLoading"));
+  }
+
+  private noteUnreached(row: OrderRow, error: Result): void {
+    const id = idText(row.id);
+    if (UNREACHED.has(error?.code) && id !== undefined) this.unreachedOrderIds.push(id);
   }
 }

@@ -67,6 +67,19 @@ describe("initialize and the stored queue", () => {
     expect(structure().getAllTasks()).toEqual([]);
   });
 
+  it("drops stored entries that are not tasks with a warning, and runs the rest", () => {
+    const task = { type: "a", data: { n: 1 }, createTimestamp: 5 };
+    sim.store.seed(KEY, [null, task, 7, "x", [task]]);
+    const { pending, map } = heldHandlers();
+    const s = structure({ taskHandlerMap: map });
+    expect(s.getAllTasks()).toEqual([task]);
+    expect(sim.log.count("queue dropped 4 stored entries that are not tasks", "warn")).toBe(1);
+    s.runTask();
+    expect(pending.map((p) => p.task)).toEqual([task]);
+    pending[0].complete(true);
+    expect(s.getAllTasks()).toEqual([]);
+  });
+
   it("two initializations in the same millisecond are still told apart", () => {
     const s = structure();
     const first = s.id;

@@ -15,7 +15,7 @@ import { Orvex } from "../orvex.js";
 import { createResult, type Result } from "../result.js";
 import { Storage } from "../storage.js";
 import { createLogger } from "./logger.js";
-import { errorText } from "./values.js";
+import { errorText, isRecord } from "./values.js";
 
 export const STATE_RELEASED = 1;
 export const STATE_INITIALIZING = 2;
@@ -80,6 +80,14 @@ function initializingText(): string {
   return text ?? MessagesActionTask.messages[key]["en-US"];
 }
 
+/** The stored entries that are records; any other entry is dropped with a warning. */
+function storedTasks(name: string, entries: unknown[]): ActionTaskRecord[] {
+  const tasks = entries.filter((entry): entry is ActionTaskRecord => isRecord(entry));
+  const dropped = entries.length - tasks.length;
+  if (dropped > 0) logger.warn(`${name} dropped ${dropped} stored entries that are not tasks`);
+  return tasks;
+}
+
 export class ActionTaskStructure {
   state = STATE_RELEASED;
   /** The time (ms) of the last `initialize`; tells one initialization from the next. */
@@ -97,7 +105,7 @@ export class ActionTaskStructure {
     this.taskHandlerMap = taskHandlerMap;
     this.furtherChecker = furtherChecker;
     const stored = Storage.loadActionTasks(name);
-    this.tasks = stored.code === 0 && Array.isArray(stored.value) ? (stored.value as ActionTaskRecord[]) : [];
+    this.tasks = stored.code === 0 && Array.isArray(stored.value) ? storedTasks(name, stored.value) : [];
     const answer = typeof initializer === "function" ? initializer() : undefined;
     if (answer === undefined || answer === null) logger.error(`${name} needs initializer result`);
     this.state = answer === true ? STATE_IDLE : STATE_INITIALIZING;

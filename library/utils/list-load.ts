@@ -100,17 +100,24 @@ function takeRecord<T extends ListItem>(core: ListCore<T>, n: number, value: unk
     finish(core);
     return false;
   }
-  if (!isRecord(value) || !Array.isArray(value.list) || value.createTimestamp === undefined || value.createTimestamp === null) {
+  if (!isRecord(value) || !Array.isArray(value.list) || value.createTimestamp === undefined) {
     core.logger.error("not a sublist record", key);
     core.allowToUpdateLocalInfo = false;
     finish(core);
     return false;
   }
-  const createTimestamp = Number(value.createTimestamp);
+  // A stamp that is not a finite number (null, text, NaN) takes the load time: nothing non-finite is written back.
+  const stamp = value.createTimestamp;
+  const createTimestamp = typeof stamp === "number" && Number.isFinite(stamp) ? stamp : platform().clock.now();
   const batch: T[] = [];
   for (const item of value.list as unknown[]) {
     if (!isRecord(item)) {
       core.logger.error("skip damaged item in", key);
+      continue;
+    }
+    const id = core.owner.getIdImpl(item as T);
+    if (id === undefined || id === null || id === "") {
+      core.logger.error("skip stored item without id in", key);
       continue;
     }
     if (core.owner.decorator(DECORATE_INITIALIZING, item as T) === REMOVE) continue;

@@ -102,7 +102,8 @@ export class List<T extends ListItem = any> implements ListCore<T> {
 
   constructor(description: string) {
     this.description = description;
-    this.logger = createLogger(description);
+    // Storage keys end in the account's phone number.
+    this.logger = createLogger(description, { maskPhoneNumbers: true });
     this.listeners = new Listeners(description);
   }
 

@@ -4,7 +4,8 @@
  * 50 ms after `run`, and the callback is called 50 ms after that.
  */
 import { platform } from "../../platform/index.js";
-import { writeLine } from "./logger.js";
+import { callGuarded } from "./guarded.js";
+import { createLogger, writeLine } from "./logger.js";
 
 export type ListenerCallback = (...args: any[]) => void;
 
@@ -57,7 +58,8 @@ export class Listener {
     const callback = this.callback;
     if (!callback) return;
     if (samePage && !this.isSamePage()) return;
-    platform().clock.setTimeout(() => callback(...args), LISTENER_STEP_MS);
+    // A listener that throws is logged; the component that delivered goes on.
+    platform().clock.setTimeout(() => callGuarded(createLogger(this.description), "listener", callback, ...args), LISTENER_STEP_MS);
   }
 }
 

@@ -6,6 +6,7 @@ import { platform } from "../../platform/index.js";
 import type { LogLevel } from "../../platform/log.js";
 import { BuildFlags } from "../build-flags.js";
 import { redact } from "./redact.js";
+import { maskPhoneNumbers } from "./url.js";
 
 export interface Logger {
   readonly tag: string;
@@ -27,22 +28,34 @@ function text(part: unknown): string {
   }
 }
 
+/** Longest body of one log line; a longer one (a whole list in a reply) is cut there. */
+export const LOG_LINE_LIMIT = 2000;
+
 export function writeLine(level: LogLevel, tag: string, parts: unknown[]): void {
-  const body = parts.map(text).join(" ");
+  const whole = parts.map(text).join(" ");
+  const body = whole.length > LOG_LINE_LIMIT ? `${whole.slice(0, LOG_LINE_LIMIT)} … (${whole.length} characters)` : whole;
   platform().log.write(level, tag ? `${tag} ${body}` : body);
 }
 
+export interface LoggerOptions {
+  /** Mask the phone numbers in text parts (the per-account storage keys a list logs). */
+  maskPhoneNumbers?: boolean;
+}
+
 /** `tag` is the component's bracketed tag, e.g. "[Session]". */
-export function createLogger(tag: string): Logger {
+export function createLogger(tag: string, options: LoggerOptions = {}): Logger {
+  const mask = options.maskPhoneNumbers === true;
+  const write = (level: LogLevel, parts: unknown[]) =>
+    writeLine(level, tag, mask ? parts.map((part) => (typeof part === "string" ? maskPhoneNumbers(part) : part)) : parts);
   return {
     tag,
-    log: (...p) => writeLine("log", tag, p),
-    info: (...p) => writeLine("info", tag, p),
-    warn: (...p) => writeLine("warn", tag, p),
-    error: (...p) => writeLine("error", tag, p),
+    log: (...p) => write("log", p),
+    info: (...p) => write("info", p),
+    warn: (...p) => write("warn", p),
+    error: (...p) => write("error", p),
     dump: (label, value) => {
       if (BuildFlags.forRelease) return;
-      writeLine("log", tag, [label, value]);
+      write("log", [label, value]);
     },
   };
 }

@@ -29,6 +29,12 @@ addSecretFields(
   "authorization", "cookie", "cookies", "set-cookie",
 );
 
+// Personal data of the account and its friends and guests: replies logged at "info" carry it.
+addSecretFields(
+  "phone", "email", "username", "nickname", "nick_name", "new_name", "new_email", "phone_b", "b_nick_name", "new_b_nick_name", "guests",
+  "s_owner_id", "owner", "s_note", "note",
+);
+
 /** Fields secret only when their value is a text: a numeric `code` is a reply code, a text one a sign-in or SMS code. */
 const textSecretFields = new Set<string>(["code"]);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { pathSegment, withoutQuery } from "./url.js";
+import { pathSegment, urlForLog } from "./url.js";
 
 describe("pathSegment", () => {
   it.each([
@@ -31,10 +31,20 @@ describe("pathSegment", () => {
   });
 });
 
-describe("withoutQuery", () => {
+describe("urlForLog", () => {
   it("cuts the query and the fragment", () => {
-    expect(withoutQuery("http://h/a?session_id=x#f")).toBe("http://h/a");
-    expect(withoutQuery("http://h/a#f?x")).toBe("http://h/a");
-    expect(withoutQuery("http://h/a")).toBe("http://h/a");
+    expect(urlForLog("http://h/a?session_id=x#f")).toBe("http://h/a");
+    expect(urlForLog("http://h/a#f?x")).toBe("http://h/a");
+    expect(urlForLog("http://h/a")).toBe("http://h/a");
+  });
+
+  it.each([
+    ["http://h/sarviks/users/%2B8613800000001", "http://h/sarviks/users/%2B861******0001"],
+    ["http://h/sarviks/users/13800000001?session_id=s", "http://h/sarviks/users/138****0001"],
+    ["http://h/a/0120a10000000001", "http://h/a/0120a10000000001"],
+    ["http://h/api/hotel/order/load/1234567", "http://h/api/hotel/order/load/1234567"],
+    ["http://127.0.0.1:8765/x", "http://127.0.0.1:8765/x"],
+  ])("masks a phone number in the path: %s", (url, logged) => {
+    expect(urlForLog(url)).toBe(logged);
   });
 });

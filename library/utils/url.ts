@@ -20,8 +20,17 @@ export function pathSegment(value: unknown): string | undefined {
 
 export const INVALID_PATH_SEGMENT = "invalid path segment";
 
-/** The URL without its query string and fragment, for log lines. */
-export function withoutQuery(url: string): string {
+/** The URL without its query string and fragment, for log lines; a phone number in its path is masked. */
+export function urlForLog(url: string): string {
   const cut = url.search(/[?#]/);
-  return cut >= 0 ? url.slice(0, cut) : url;
+  return maskPhoneNumbers(cut >= 0 ? url.slice(0, cut) : url);
+}
+
+/**
+ * `text` with every run of 7 to 15 digits that stands alone or after an
+ * encoded "+" (a phone number, with or without its country code) masked: its first 3 and last 4 digits
+ * kept, the ones between as "*".
+ */
+export function maskPhoneNumbers(text: string): string {
+  return text.replace(/(?<=^|[^0-9A-Za-z]|%2[Bb])\d{7,15}(?![0-9A-Za-z])/g, (digits) => digits.slice(0, 3) + "*".repeat(digits.length - 7) + digits.slice(-4));
 }

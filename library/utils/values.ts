@@ -28,3 +28,13 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/**
+ * A record id as text: a text as it stands, a finite number as its decimal
+ * text (101 gives "101"); anything else (and "") gives undefined.
+ */
+export function idText(value: unknown): string | undefined {
+  if (typeof value === "string") return value === "" ? undefined : value;
+  if (!isFiniteNumber(value)) return undefined;
+  return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+}

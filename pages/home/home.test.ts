@@ -134,7 +134,8 @@ describe("home start", () => {
     expect(bed.logins).toEqual([{ user: "+8613800000001", password: "guest-pass-1", country: { name: "China", code: "+86" }, isEnterprise: false }]);
     expect(page.query).toEqual({ phone: "+8613800000001" });
     expect(bed.sim.log.texts().join("\n")).not.toContain("guest-pass-1");
-    expect(bed.sim.log.count("save AccountToLogin info +8613800000001")).toBe(1);
+    expect(bed.sim.log.count("save AccountToLogin info +861******0001")).toBe(1);
+    expect(bed.sim.log.texts().join("\n")).not.toContain("13800000001");
   });
 
   it("a phone whose '+' arrived as a blank is restored", () => {

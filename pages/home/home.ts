@@ -11,6 +11,7 @@ import { Orvex } from "../../library/orvex.js";
 import { getGlobalData } from "../../library/registry.js";
 import { REFRESH_IF_TOO_LONG_NOT_UPDATE, REFRESH_IMMEDIATELY } from "../../library/utils/list.js";
 import { createLogger } from "../../library/utils/logger.js";
+import { maskPhoneNumbers } from "../../library/utils/url.js";
 import { loginFlow, type LoginCountry } from "../../components/kit/sign-in.js";
 import { buildHotelCards, roomDetailUrl, type HotelCardRoom, type HotelInfo, type HotelKeyLike, type OrderLike } from "./hotel-cards.js";
 
@@ -76,7 +77,7 @@ export class HomePage extends PageController<HomeData> {
     delete this.query.code;
     if (phone !== undefined) {
       if (phone.startsWith(" ")) phone = "+" + phone.slice(1);
-      logger.log("save AccountToLogin info " + phone);
+      logger.log("save AccountToLogin info " + maskPhoneNumbers(phone));
       application.setAccountToLogin(phone, code ?? "");
     }
     this.data.isFirstBoot = application.isFirstBoot() === true;

@@ -87,6 +87,50 @@ describe("routes and load failures", () => {
     expect(bed.routes()).toEqual(["pages/home/home"]);
   });
 
+  it.each([
+    ["the hotel-key list", (b: RoomBed) => b.keys],
+    ["the lock list", (b: RoomBed) => b.locks],
+  ])("opened at start while %s is still read from storage: it waits and shows the room", (_label, list) => {
+    const records = bed.keys.records;
+    const locks = bed.locks.locks;
+    bed.keys.records = [];
+    bed.locks.locks = [];
+    list(bed).loading = true;
+    bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-1");
+    bed.sim.clock.advance(1000);
+    expect(bed.notices()).toEqual([]);
+    expect(bed.routes()).toEqual(["pagesSub1/room-detail/room-detail"]);
+    bed.keys.records = records;
+    bed.locks.locks = locks;
+    list(bed).loading = false;
+    bed.sim.clock.advance(100);
+    const page = bed.router.top() as RoomDetailPage;
+    expect(page.data.loaded).toBe(true);
+    expect(page.data.roomTitle).toBe("Room 1205");
+    expect(page.signalButton.mounted).toBe(true);
+    expect(roomStatusRequests()).toHaveLength(1);
+    expect(bed.notices()).toEqual([]);
+  });
+
+  it("opened at start, a key that the loaded list does not hold: key not found, then home", () => {
+    bed.keys.loading = true;
+    bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-9");
+    bed.sim.clock.advance(500);
+    bed.keys.loading = false;
+    bed.sim.clock.advance(100);
+    expect(bed.notices()).toEqual(["key not found"]);
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+  });
+
+  it("a list that never finishes loading is waited for at most 15 s", () => {
+    bed.keys.loading = true;
+    bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-9");
+    bed.sim.clock.advance(14_900);
+    expect(bed.notices()).toEqual([]);
+    bed.sim.clock.advance(200);
+    expect(bed.notices()).toEqual(["key not found"]);
+  });
+
   it("signed out: the load goes to the sign-in screen", () => {
     bed.session.logout();
     bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-1");

@@ -27,6 +27,7 @@ import { getSetting } from "../../library/settings.js";
 import type { HotelKeyRecord } from "../../library/tasks/task-hotel-key-refresh-list.js";
 import { createLogger } from "../../library/utils/logger.js";
 import { orvexSignalButton, type OrvexSignalButton } from "../../components/orvex-signal-button/orvex-signal-button.js";
+import { backOrHome } from "../../components/kit/navigation.js";
 import { MESSAGES_ROOM_DETAIL_NAME } from "./messages.js";
 import { timeInfo, type TimeInfo } from "./room-time.js";
 
@@ -40,6 +41,10 @@ export const SIGNAL_BUTTON_NAME = "room-detail";
 export const WIFI_TAG = "Wifi";
 export const SCROLL_DELAY_MS = 1000;
 export const SCROLL_TO_END = 999999;
+/** A screen opened at start looks this often whether the lists it reads have been read, ms. */
+export const LIST_WAIT_STEP_MS = 100;
+/** It waits for them at most this long, then decides with what is there, ms. */
+export const LIST_WAIT_LIMIT_MS = 15_000;
 export const BANNER_IMAGES = ["/static/admin-banner-001.jpg", "/static/admin-banner-002.jpg", "/static/admin-banner-003.jpg"] as const;
 const CONNECTION_EXISTS = "getNearbyDevices: connection exists.";
 
@@ -168,6 +173,36 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       platform().screen.redirect(LOGIN_ROUTE);
       return;
     }
+    this.loadOnceListsAreRead(query, platform().clock.now());
+  }
+
+  /** Whether a list this screen reads is still being read from storage (a screen opened by a reload or a start address). */
+  private listsLoading(query: Record<string, string>): boolean {
+    const { orderManager, hotelKeyManager, lockManager } = this.registry;
+    const own = query.orderId !== undefined ? orderManager : query.key !== undefined ? hotelKeyManager : undefined;
+    return own?.isLoading?.() === true || lockManager?.isLoading?.() === true;
+  }
+
+  /**
+   * Loads the room once its lists have been read, so that a key or booking
+   * still on its way from storage is not taken as missing; after
+   * `LIST_WAIT_LIMIT_MS` it loads with what is there. A load that had to wait
+   * then runs the show and the first-render steps it missed.
+   */
+  private loadOnceListsAreRead(query: Record<string, string>, since: number): void {
+    if (!this.alive) return;
+    const clock = platform().clock;
+    if (this.listsLoading(query) && clock.now() - since < LIST_WAIT_LIMIT_MS) {
+      clock.setTimeout(() => this.loadOnceListsAreRead(query, since), LIST_WAIT_STEP_MS);
+      return;
+    }
+    this.load(query);
+    if (clock.now() === since || !this.data.loaded || platform().screen.top() !== this) return;
+    this.onShow();
+    if (this.ready) this.onReady();
+  }
+
+  private load(query: Record<string, string>): void {
     let loaded: boolean;
     if (query.orderId !== undefined) loaded = this.initOrder(query.orderId, query.id);
     else if (query.key !== undefined) loaded = this.initHotelKey(query.key);
@@ -362,11 +397,11 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
   // ---- controls ----
 
   onBackButton(): void {
-    platform().screen.back(1);
+    backOrHome();
   }
 
   onHomeTab(): void {
-    platform().screen.back(1);
+    this.goHome();
   }
 
   onMeTab(): void {

@@ -4,63 +4,24 @@
  * dispatcher, and a virtual lock on the simulated radio.
  */
 import { beforeEach, describe, expect, it } from "vitest";
-import { Bluetooth } from "../../library/bluetooth.js";
-import { BluetoothOperation, OperationContexts } from "../../library/bluetooth-operation.js";
-import { createLockManager } from "../../library/device/manager-lock.js";
-import { createTaskManager } from "../../library/manager-task.js";
-import { VirtualLock } from "../../sim/devices/virtual-lock.js";
-import { lockRecord, recordingServers } from "../../test-kit/lock-manager.js";
+import { FIRST_WINDOW_END, useRoomWithLock, WINDOW } from "../../test-kit/room-lock.js";
+import type { RoomBed } from "../../test-kit/room-screens.js";
+import type { VirtualLock } from "../../sim/devices/virtual-lock.js";
+import type { createLockManager } from "../../library/device/manager-lock.js";
+import type { recordingServers } from "../../test-kit/lock-manager.js";
+import { lockRecord } from "../../test-kit/lock-manager.js";
 import { TEST_KEY } from "../../test-kit/lock-bed.js";
-import { GUEST, useRoomBed, type RoomBed } from "../../test-kit/room-screens.js";
 import type { RoomDetailPage } from "./room-detail.js";
-
-/** The first scan window ends 9000 ms after the adapter opens; windows repeat every 7000 ms. */
-const FIRST_WINDOW_END = 9000;
-const WINDOW = 7000;
 
 let bed: RoomBed;
 let lock: VirtualLock;
 let manager: ReturnType<typeof createLockManager>;
 let servers: ReturnType<typeof recordingServers>;
+let openRoom: () => RoomDetailPage;
 
 beforeEach(() => {
-  bed = useRoomBed();
-  const registry = bed.registry as unknown as Record<string, unknown>;
-  servers = recordingServers(bed.sim);
-  manager = createLockManager({ servers });
-  const taskManager = createTaskManager();
-  taskManager.initialize();
-  Object.assign(registry, {
-    lockManager: manager,
-    bluetooth: Bluetooth,
-    bluetoothOperation: BluetoothOperation,
-    taskManager,
-    gatewayManager: {},
-    batteryManager: { updateBatteryByDeviceName() {}, getBatteryByDeviceName: () => undefined },
-    debugManager: { add() {}, report() {} },
-  });
-  (registry.abilityManager as Record<string, unknown>).isLocationEnabled = () => true;
-  (registry.abilityManager as Record<string, unknown>).isLocationAuthorized = () => true;
-  OperationContexts.legacy.release();
-  OperationContexts.newFamily.release();
-
-  lock = new VirtualLock(bed.sim.clock, { kind: "motor", deviceId: "5E:ED:00:00:00:02", name: "L2", keys: [{ key: TEST_KEY }] });
-  lock.attach(bed.sim.radio, { RSSI: -60 });
-  manager.initialize(GUEST.phone, bed.registry);
-  bed.sim.clock.advance(1100);
-  servers.script("getAllLocks", { success: [lockRecord("L2", { broadcastId: lock.broadcastId, key: TEST_KEY })] });
-  manager.refreshList(0);
-  bed.sim.clock.advance(1000);
-  bed.keys.records = [{ id: "K-1", lockId: lock.broadcastId, room: "1205", hotel: { id: "H001", name: "Harbour" }, startTimestamp: 0, endTimestamp: 1 }];
-  Bluetooth.initialize(bed.registry);
+  ({ bed, lock, manager, servers, openRoom } = useRoomWithLock());
 });
-
-function openRoom(): RoomDetailPage {
-  bed.router.relaunch("/pages/home/home");
-  bed.router.push("/pagesSub1/room-detail/room-detail?key=K-1");
-  bed.sim.clock.advance(0);
-  return bed.router.top() as RoomDetailPage;
-}
 
 const slotText = (page: RoomDetailPage) => (page.data.toastInfo.show ? page.data.toastInfo.title : undefined);
 

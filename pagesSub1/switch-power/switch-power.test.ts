@@ -47,6 +47,21 @@ describe("routes", () => {
     expect(bed.routes()).toEqual(["pages/home/home"]);
   });
 
+  it.each([
+    ["no query", "", "room not found"],
+    ["no hotel", "?room=1205", "hotel not found"],
+  ])("opened alone by a start address with %s: the notice, then home in its place", (_name, query, notice) => {
+    bed.router.relaunch("/pagesSub1/switch-power/switch-power" + query);
+    expect(bed.notices()).toEqual([notice]);
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+  });
+
+  it("opened alone, its Back goes home", () => {
+    bed.router.relaunch("/pagesSub1/switch-power/switch-power?room=1205&hotelId=H001&powerStatus=2");
+    (bed.router.top() as SwitchPowerPage).onBackButton();
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+  });
+
   it("signed out: the load goes to the sign-in screen", () => {
     bed.session.logout();
     bed.router.relaunch("/pagesSub1/switch-power/switch-power?room=1205&hotelId=H001");
@@ -92,6 +107,16 @@ describe("a command followed to its end", () => {
     bed.sim.clock.advance(3000);
     expect(view(p)).toMatchObject({ line: "1205, Power On", button: "SWITCH OFF", description: undefined, history: ["Success"] });
     expect(statusRequests().map((r) => r.at - t0)).toEqual([40, 6000, 9000]);
+  });
+
+  it("a command id that comes as a number is kept as its text and followed to Success", () => {
+    bed.hotel.numericCommandIds = true;
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(9100);
+    expect(view(p)).toMatchObject({ line: "1205, Power On", description: "Success" });
+    expect(stored()?.[0]).toMatchObject({ instructionId: "2", status: 1 });
+    expect(statusRequests().map((r) => r.data.cmdId)).toEqual(["2", "2", "2"]);
   });
 
   it("back: the room screen shows the new state without asking the server", () => {

@@ -29,6 +29,7 @@ import { HotelServer } from "../../library/server-hotel.js";
 import { Storage, STORAGE_CODE_FAILURE, STORAGE_CODE_SUCCESS } from "../../library/storage.js";
 import { createLogger } from "../../library/utils/logger.js";
 import { isRecord } from "../../library/utils/values.js";
+import { backOrHome } from "../../components/kit/navigation.js";
 import { MESSAGES_SWITCH_POWER_NAME } from "./messages.js";
 
 export const LOGIN_ROUTE = "/pagesSub3/login/login";
@@ -121,12 +122,12 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     }
     if (query.room === undefined || query.room === "") {
       Orvex.toast(this.text("roomNotFound"));
-      screen.back(1);
+      backOrHome();
       return;
     }
     if (query.hotelId === undefined || query.hotelId === "") {
       Orvex.toast(this.text("hotelIdNotFound"));
-      screen.back(1);
+      backOrHome();
       return;
     }
     this.data.roomInfo = { ...this.data.roomInfo, name: query.room, hotelId: query.hotelId };
@@ -170,7 +171,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
 
   onBackButton(): void {
     this.stopTimer();
-    platform().screen.back(1);
+    backOrHome();
   }
 
   private stopTimer(): void {

@@ -12,6 +12,7 @@ import { Orvex } from "../../library/orvex.js";
 import { getGlobalData } from "../../library/registry.js";
 import { Storage, STORAGE_CODE_SUCCESS } from "../../library/storage.js";
 import { createLogger } from "../../library/utils/logger.js";
+import { maskPhoneNumbers } from "../../library/utils/url.js";
 import { drawWave, WAVE_CANVAS_ID } from "../../components/wave-header/wave-header.js";
 import { loginFlow, type LoginCountry } from "../../components/kit/sign-in.js";
 
@@ -138,13 +139,13 @@ export class LoginPage extends PageController<LoginData> {
       const record = stored.value as { phone?: unknown; countryCode?: unknown };
       phone = typeof record.phone === "string" ? record.phone : undefined;
       code = typeof record.countryCode === "string" ? record.countryCode : undefined;
-      logger.log("Previous Login: " + phone + ", " + code);
+      logger.log("Previous Login: " + maskPhoneNumbers(String(phone)) + ", " + code);
     }
     const pending = application.getAccountToLogin?.(true) as { phone?: string } | undefined;
     if (pending && typeof pending.phone === "string") {
       phone = pending.phone;
       code = countryCodes.parseCountryCode(phone);
-      logger.log("Account info from URL: " + phone + ", " + code);
+      logger.log("Account info from URL: " + maskPhoneNumbers(phone) + ", " + code);
     }
     if (!phone || !code) return false;
     this.data.country = countryCodes.selectCountry(code);

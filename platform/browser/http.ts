@@ -19,7 +19,12 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpPort {
   const inner = createFetchHttp({ ...options, readCookies: () => [] });
   const offline = options.offline;
   if (!offline) return inner;
-  const clock = (): Clock => (typeof options.clock === "function" ? options.clock() : options.clock);
+  return unsentWhileOffline(inner, options.clock, offline);
+}
+
+/** `inner`, except that while `offline` holds a request fails unsent (on the clock, never inside the call). */
+export function unsentWhileOffline(inner: HttpPort, clockOrGetter: Clock | (() => Clock), offline: () => boolean): HttpPort {
+  const clock = (): Clock => (typeof clockOrGetter === "function" ? clockOrGetter() : clockOrGetter);
   return {
     request(req, cb) {
       if (!offline()) return inner.request(req, cb);

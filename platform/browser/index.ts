@@ -14,6 +14,7 @@ import type { NetworkPort, NetworkType } from "../network.js";
 import type { ScreenPort } from "../screen/port.js";
 import type { SystemInfo, SystemInfoPort } from "../system.js";
 import { RealClock } from "../shared/real-clock.js";
+import { LocationSwitches } from "../shared/location-switches.js";
 import { ConsoleLog } from "../shared/console-log.js";
 import { FakeScreenPort } from "../sim/screen.js";
 import { SimRadio } from "../sim/ble-radio.js";
@@ -101,8 +102,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
       options.http ??
       createBrowserHttp({
         clock,
-        maxReplyBytes: options.httpLimits?.maxReplyBytes,
-        defaultTimeoutMs: options.httpLimits?.defaultTimeoutMs,
+        ...options.httpLimits,
         offline: () => network.type === "none",
       }),
     aes: nobleAes,
@@ -173,20 +173,20 @@ export class BrowserNetwork implements NetworkPort {
 
 /**
  * A browser has no location switch of its own to read; both count as given
- * unless the simulator sets them.
+ * unless the simulator sets them (a change is told as Android tells it).
  */
-export class BrowserLocation implements LocationPort {
-  enabled = true;
-  authorized = true;
-  constructor(private readonly clock: RealClock) {}
-  isLocationEnabled(): boolean {
+export class BrowserLocation extends LocationSwitches implements LocationPort {
+  constructor(private readonly clock: RealClock) {
+    super({ enabled: true, authorized: true });
+  }
+  isLocationEnabled(): boolean | undefined {
     return this.enabled;
   }
-  isLocationAuthorized(): boolean {
+  isLocationAuthorized(): boolean | undefined {
     return this.authorized;
   }
   requestLocationPermission(cb: (granted: boolean) => void): void {
-    this.clock.setTimeout(() => cb(this.authorized), 0);
+    this.clock.setTimeout(() => cb(this.authorized === true), 0);
   }
   openAppSettings(): void {}
   openLocationSettings(): void {}

@@ -4,7 +4,9 @@
  * (a key is never a path), and the file holds the key and the value sealed
  * with the data key from the secret store, so no stored value lies on disk in
  * the clear. A file that does not open (altered, damaged, another key) is a
- * store error.
+ * store error. When the data key had to be made anew (the secret store lost
+ * it, or it was damaged), the records sealed under the old one can never
+ * open again: they are dropped with one error line and the store works on.
  *
  * Asynchronous calls do their work at once and answer on the next turn of
  * the clock, never inside the call.
@@ -12,6 +14,7 @@
 import * as nodeFs from "node:fs";
 import { join } from "node:path";
 import type { Clock } from "../clock.js";
+import type { LogSink } from "../log.js";
 import type { KeyValueStore, SecretStore, StoreError } from "../store.js";
 import { createRecordSealer, loadOrCreateDataKey, type RecordSealer } from "../shared/sealed-record.js";
 import { ensureDirectory, removeStaleTemporaries, writeFileAtomic, type FileSystem } from "./atomic-file.js";
@@ -25,6 +28,8 @@ export interface FileStoreOptions {
   secrets: SecretStore;
   clock: Clock;
   fs?: FileSystem;
+  /** Where the one line about dropped records goes. */
+  log?: LogSink;
 }
 
 export class FileStore implements KeyValueStore {
@@ -32,6 +37,7 @@ export class FileStore implements KeyValueStore {
   private readonly secrets: SecretStore;
   private readonly clock: Clock;
   private readonly fs: FileSystem;
+  private readonly log: LogSink | undefined;
   private sealer: RecordSealer | undefined;
 
   constructor(options: FileStoreOptions) {
@@ -39,6 +45,7 @@ export class FileStore implements KeyValueStore {
     this.secrets = options.secrets;
     this.clock = options.clock;
     this.fs = options.fs ?? nodeFs;
+    this.log = options.log;
   }
 
   /** The path of the file that holds `key` (for tests and tools). */
@@ -112,9 +119,29 @@ export class FileStore implements KeyValueStore {
     if (!this.sealer) {
       ensureDirectory(this.dir, STORE_DIR_MODE, this.fs);
       removeStaleTemporaries(this.dir, this.fs);
-      this.sealer = createRecordSealer(loadOrCreateDataKey(this.secrets));
+      const dataKey = loadOrCreateDataKey(this.secrets);
+      if (dataKey.origin !== "held") this.dropSealedRecords(dataKey.origin);
+      this.sealer = createRecordSealer(dataKey.key);
     }
     return this.sealer;
+  }
+
+  /**
+   * Removes the records no key can open any more: one error line for a
+   * damaged key, a warning for a lost one (the secret store, which lost it,
+   * has told its own error).
+   */
+  private dropSealedRecords(origin: "new" | "replaced"): void {
+    const records = this.fs.readdirSync(this.dir).filter((file) => file.endsWith(RECORD_SUFFIX));
+    if (origin === "replaced") this.log?.write("error", `[Store] data key damaged; ${records.length} records that no longer open dropped`);
+    else if (records.length > 0) this.log?.write("warn", `[Store] data key lost; ${records.length} records that no longer open dropped`);
+    for (const file of records) {
+      try {
+        this.fs.unlinkSync(join(this.dir, file));
+      } catch {
+        // a record left behind is only unreadable
+      }
+    }
   }
 
   private read(key: string): unknown {

@@ -66,9 +66,9 @@ export interface NodePlatform {
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const clock = new RealClock();
-  const secrets = new FileSecretStore(join(options.dataDir, "secrets"), options.fs);
-  const store = new FileStore({ dir: join(options.dataDir, "store"), secrets, clock, fs: options.fs });
   const log = options.log ?? new ConsoleLog();
+  const secrets = new FileSecretStore(join(options.dataDir, "secrets"), options.fs, log);
+  const store = new FileStore({ dir: join(options.dataDir, "store"), secrets, clock, fs: options.fs, log });
   const screen = options.screen ?? new FakeScreenPort(clock);
   const radio = options.radio ?? new SimRadio(clock);
   const info: SystemInfo = {
@@ -90,7 +90,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     screen,
     ble: radio,
     androidBluetooth: radio,
-    http: options.http ?? createNodeHttp({ clock, maxReplyBytes: options.httpLimits?.maxReplyBytes, defaultTimeoutMs: options.httpLimits?.defaultTimeoutMs }),
+    http: options.http ?? createNodeHttp({ clock, ...options.httpLimits }),
     aes: nobleAes,
     hash: nobleHash,
     wechatLogin: options.wechatLogin ?? unavailableWechatLogin((fn) => void clock.setTimeout(fn, 0)),
@@ -135,6 +135,9 @@ function fixedLocation(clock: Clock, state: { enabled?: boolean; authorized?: bo
     openAppSettings() {},
     openLocationSettings() {},
     openBluetoothSettings() {},
+    onLocationStateChange() {
+      return () => {};
+    },
   };
 }
 

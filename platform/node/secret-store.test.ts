@@ -52,13 +52,17 @@ describe("FileSecretStore", () => {
     expect(new FileSecretStore(dir).get("../evil")).toBe("1");
   });
 
-  it("a damaged file is an error, never silently an empty store that would be overwritten", () => {
+  it.each([["{not json"], ["[1,2]"], ["null"], ["7"]])("a file holding %s is dropped with one error, and the store works again", (damage) => {
     const dir = join(root, "secrets");
     new FileSecretStore(dir).set("k", "v");
-    writeFileSync(join(dir, "secrets.json"), "{not json");
-    const s = new FileSecretStore(dir);
-    expect(() => s.get("k")).toThrow(expect.objectContaining({ errMsg: expect.stringContaining("damaged") }));
-    expect(() => s.set("n", "x")).toThrow();
-    expect(readFileSync(join(dir, "secrets.json"), "utf8")).toBe("{not json");
+    writeFileSync(join(dir, "secrets.json"), damage);
+    const lines: string[] = [];
+    const s = new FileSecretStore(dir, undefined, { write: (level, line) => lines.push(`${level} ${line}`) });
+    expect(s.get("k")).toBeUndefined();
+    s.set("n", "x");
+    expect(new FileSecretStore(dir).get("n")).toBe("x");
+    expect(lines).toEqual(["error [Secret Store] secrets file damaged; starting afresh without its secrets"]);
+    expect(readFileSync(join(dir, "secrets.json"), "utf8")).toBe(JSON.stringify({ n: "x" }));
+    if (posix) expect(statSync(join(dir, "secrets.json")).mode & 0o777).toBe(0o600);
   });
 });

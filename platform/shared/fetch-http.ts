@@ -7,6 +7,7 @@ import type { Clock } from "../clock.js";
 import {
   HTTP_DEFAULT_MAX_REPLY_BYTES,
   HTTP_DEFAULT_TIMEOUT_MS,
+  HTTP_ERR_INSECURE,
   HTTP_ERR_TIMEOUT,
   HTTP_ERR_TOO_LARGE,
   HTTP_ERR_UNREACHABLE_PREFIX,
@@ -17,6 +18,7 @@ import {
   type HttpTask,
 } from "../http.js";
 import { decodeBody, encodeRequest } from "../http-encode.js";
+import { isPlainHttpBeyondLoopback } from "../loopback.js";
 
 export interface FetchHttpOptions {
   /** The fetch to use; default the global one. */
@@ -29,6 +31,8 @@ export interface FetchHttpOptions {
   maxReplyBytes?: () => number;
   /** The default time-out, asked at each request; default 60000 ms. */
   defaultTimeoutMs?: () => number;
+  /** Asked at each request: true lets plain "http:" reach hosts beyond loopback; default false. */
+  allowPlainHttp?: () => boolean;
 }
 
 /** Error codes that mean the server could not be reached at all. */
@@ -123,6 +127,11 @@ export function createFetchHttp(options: FetchHttpOptions): HttpPort {
       }, timeout);
 
       const run = async (): Promise<void> => {
+        // A second line behind the settings' address rule: plain HTTP beyond loopback is refused unsent.
+        if (isPlainHttpBeyondLoopback(req.url) && options.allowPlainHttp?.() !== true) {
+          finish(() => cb.fail({ errMsg: HTTP_ERR_INSECURE }));
+          return;
+        }
         let encoded;
         try {
           encoded = encodeRequest(req);

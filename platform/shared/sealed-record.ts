@@ -65,16 +65,23 @@ export function createRecordSealer(dataKey: Uint8Array): RecordSealer {
   };
 }
 
-/** The store's data key from the secret store, created (randomly) on first use. */
-export function loadOrCreateDataKey(secrets: SecretStore, name = STORE_DATA_KEY_NAME): Uint8Array {
+export interface DataKey {
+  key: Uint8Array;
+  /** How the key came about: held in the secret store, made because none was, or made in place of a damaged one. */
+  origin: "held" | "new" | "replaced";
+}
+
+/**
+ * The store's data key from the secret store, created (randomly) on first
+ * use, and in place of a held one that is not 32 bytes of hex: records sealed
+ * with a new key's predecessor no longer open.
+ */
+export function loadOrCreateDataKey(secrets: SecretStore, name = STORE_DATA_KEY_NAME): DataKey {
   const held = secrets.get(name);
-  if (held !== undefined) {
-    if (!/^[0-9a-f]{64}$/.test(held)) throw new Error("the stored data key is damaged");
-    return hexToBytes(held);
-  }
+  if (held !== undefined && /^[0-9a-f]{64}$/.test(held)) return { key: hexToBytes(held), origin: "held" };
   const key = randomBytes(DATA_KEY_BYTES);
   secrets.set(name, bytesToHex(key));
-  return key;
+  return { key, origin: held === undefined ? "new" : "replaced" };
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {

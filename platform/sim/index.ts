@@ -69,7 +69,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const radio = new SimRadio(clock, options.radio);
   const wechatLogin = new SimWechatLogin(clock);
   const http =
-    options.http ?? createFetchHttp({ clock, maxReplyBytes: options.httpLimits?.maxReplyBytes, defaultTimeoutMs: options.httpLimits?.defaultTimeoutMs });
+    options.http ?? createFetchHttp({ clock, ...options.httpLimits });
   const files = new SimFiles(clock);
   const plugins = new PluginRegistry();
   const platform: Platform = {

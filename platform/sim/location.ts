@@ -1,8 +1,10 @@
 /**
- * Android's location switch and permission as a test sets them. Every call is
+ * Android's location switch and permission as a test sets them (`enabled`,
+ * `authorized`; a change is told to the subscribers). Every call is
  * recorded; a permission request waits until the test answers it.
  */
 import type { LocationPort } from "../location.js";
+import { LocationSwitches } from "../shared/location-switches.js";
 
 export type LocationCall =
   | "isLocationEnabled"
@@ -12,15 +14,12 @@ export type LocationCall =
   | "openLocationSettings"
   | "openBluetoothSettings";
 
-export class SimLocation implements LocationPort {
-  enabled: boolean | undefined;
-  authorized: boolean | undefined;
+export class SimLocation extends LocationSwitches implements LocationPort {
   readonly calls: LocationCall[] = [];
   private readonly waiting: ((granted: boolean) => void)[] = [];
 
   constructor(initial: { enabled?: boolean; authorized?: boolean } = {}) {
-    this.enabled = "enabled" in initial ? initial.enabled : true;
-    this.authorized = "authorized" in initial ? initial.authorized : true;
+    super({ enabled: "enabled" in initial ? initial.enabled : true, authorized: "authorized" in initial ? initial.authorized : true });
   }
 
   isLocationEnabled(): boolean | undefined {

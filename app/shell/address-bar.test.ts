@@ -1,0 +1,134 @@
+/**
+ * The address bar over the page router, against a window whose history
+ * behaves as a browser's: the hash follows the page on top, the browser's
+ * Back is the phone's, and an address edited by hand opens its route or is
+ * refused with the router's notice.
+ */
+import { beforeEach, describe, expect, it } from "vitest";
+import { VirtualClock } from "../../platform/sim/clock.js";
+import { PageRouter } from "../../platform/screen/router.js";
+import type { NoticeOptions } from "../../platform/screen/port.js";
+import { connectAddressBar, type AddressWindow } from "./address-bar.js";
+
+type Listener = (event: { state?: unknown }) => void;
+
+/** History entries with a current index, popstate on moves and on fragment edits, hashchange on edits. */
+class FakeWindow implements AddressWindow {
+  entries: { state: unknown; hash: string }[];
+  index = 0;
+  private readonly listeners = { popstate: new Set<Listener>(), hashchange: new Set<Listener>() };
+  readonly location: AddressWindow["location"];
+  readonly history: AddressWindow["history"];
+
+  constructor(startHash: string) {
+    this.entries = [{ state: null, hash: startHash }];
+    const entry = () => this.entries[this.index];
+    this.location = {
+      get hash() {
+        return entry().hash;
+      },
+    };
+    this.history = {
+      get state() {
+        return entry().state;
+      },
+      pushState: (state, _unused, url) => {
+        this.entries.splice(this.index + 1);
+        this.entries.push({ state, hash: url ?? entry().hash });
+        this.index++;
+      },
+      replaceState: (state, _unused, url) => {
+        this.entries[this.index] = { state, hash: url ?? entry().hash };
+      },
+    };
+  }
+
+  addEventListener(type: "popstate" | "hashchange", fn: Listener): void {
+    this.listeners[type].add(fn);
+  }
+  removeEventListener(type: "popstate" | "hashchange", fn: Listener): void {
+    this.listeners[type].delete(fn);
+  }
+
+  back(): void {
+    if (this.index === 0) return;
+    this.index--;
+    for (const fn of this.listeners.popstate) fn({ state: this.entries[this.index].state });
+  }
+
+  /** The user types a new address: a new entry without state, then popstate and hashchange. */
+  edit(hash: string): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push({ state: null, hash });
+    this.index++;
+    for (const fn of this.listeners.popstate) fn({ state: null });
+    for (const fn of this.listeners.hashchange) fn({});
+  }
+}
+
+let clock: VirtualClock;
+let notices: NoticeOptions[];
+let router: PageRouter;
+let win: FakeWindow;
+
+beforeEach(() => {
+  clock = new VirtualClock(0);
+  notices = [];
+  router = new PageRouter({
+    clock,
+    overlay: { showNotice: (n) => notices.push(n), hideNotice() {}, showModal() {}, showLoading() {}, hideLoading() {} },
+    routes: { "pages/home/home": { pullDownRefresh: true }, "pagesSub1/room-detail/room-detail": { pullDownRefresh: true } },
+    pages: {},
+    home: "pages/home/home",
+  });
+});
+
+function start(hash: string): void {
+  router.relaunch("/pages/home/home");
+  win = new FakeWindow(hash);
+  connectAddressBar(router, win);
+}
+
+describe("the address bar", () => {
+  it("names the page on top as it changes", () => {
+    start("#/pages/home/home");
+    router.push("/pagesSub1/room-detail/room-detail?key=K-1");
+    expect(win.location.hash).toBe("#/pagesSub1/room-detail/room-detail?key=K-1");
+    router.back();
+    expect(win.location.hash).toBe("#/pages/home/home");
+  });
+
+  it("takes the browser's Back as the phone's, again and again", () => {
+    start("#/pages/home/home");
+    router.push("/pagesSub1/room-detail/room-detail?key=K-1");
+    win.back();
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    expect(win.location.hash).toBe("#/pages/home/home");
+    router.push("/pagesSub1/room-detail/room-detail?key=K-2");
+    win.back();
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    // On home the phone's Back sends the app to the background.
+    win.back();
+    expect(router.background).toBe(true);
+  });
+
+  it("opens a route edited into the address, and Back returns from it", () => {
+    start("#/pages/home/home");
+    win.edit("#/pagesSub1/room-detail/room-detail?key=K-1");
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    expect(router.top()?.query).toEqual({ key: "K-1" });
+    win.back();
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    expect(win.location.hash).toBe("#/pages/home/home");
+  });
+
+  it("refuses an unknown route with the router's notice and puts the address back", () => {
+    start("#/pages/home/home");
+    win.edit("#/pages/nowhere");
+    expect(notices.map((n) => n.title)).toEqual(["route not found: pages/nowhere"]);
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    expect(win.location.hash).toBe("#/pages/home/home");
+    win.back();
+    expect(router.background).toBe(true);
+  });
+});

@@ -1,0 +1,95 @@
+/**
+ * The browser's address bar and history buttons as the phone's: the hash
+ * always names the page on top; the browser's Back is the phone's Back bar;
+ * an address edited by hand to another route opens it, and one to a route
+ * the app does not know is refused with the router's notice and put back.
+ *
+ * The entries the app writes carry a sequence number in their state. Going
+ * back to one (a lower number) is the phone's Back, after which a fresh entry
+ * is pushed, so that there is always one to go back to; going forward only
+ * writes the address again. An edited address arrives as a new entry without
+ * that state (and as a "hashchange").
+ */
+import { buildUrl } from "../../platform/screen/url.js";
+import type { PageRouter } from "../../platform/screen/router.js";
+
+/** The part of a browser window the address bar needs. */
+export interface AddressWindow {
+  location: { hash: string };
+  history: {
+    state: unknown;
+    pushState(state: unknown, unused: string, url?: string): void;
+    replaceState(state: unknown, unused: string, url?: string): void;
+  };
+  addEventListener(type: "popstate" | "hashchange", listener: (event: { state?: unknown }) => void): void;
+  removeEventListener(type: "popstate" | "hashchange", listener: (event: { state?: unknown }) => void): void;
+}
+
+/** How long the notice of an unknown route shows, ms. */
+export const UNKNOWN_ROUTE_NOTICE_MS = 3000;
+
+interface EntryState {
+  orvexEntry: number;
+}
+
+function entryOf(state: unknown): number | undefined {
+  const n = (state as Partial<EntryState> | null | undefined)?.orvexEntry;
+  return typeof n === "number" ? n : undefined;
+}
+
+/** Connects `router` to the window's address and history; returns the disconnect. */
+export function connectAddressBar(router: PageRouter, win: AddressWindow): () => void {
+  let current = 0;
+
+  const topHash = (): string | undefined => {
+    const top = router.top();
+    return top ? "#" + buildUrl(top.route, top.query) : undefined;
+  };
+
+  const mirror = (): void => {
+    const hash = topHash();
+    if (hash === undefined) return;
+    if (win.location.hash !== hash || entryOf(win.history.state) !== current) win.history.replaceState({ orvexEntry: current }, "", hash);
+  };
+
+  const pushEntry = (): void => {
+    current += 1;
+    win.history.pushState({ orvexEntry: current }, "", topHash());
+  };
+
+  const onPopState = (event: { state?: unknown }): void => {
+    const entry = entryOf(event.state);
+    if (entry === undefined) return; // an edited address: the hashchange handles it
+    if (entry < current) {
+      current = entry;
+      router.systemBack();
+      pushEntry();
+      return;
+    }
+    current = entry;
+    mirror();
+  };
+
+  const onHashChange = (): void => {
+    const wanted = win.location.hash;
+    // The edited address is a new entry: it becomes one of the app's, naming the page on top.
+    current += 1;
+    if (wanted !== topHash()) {
+      const opened = router.push("/" + wanted.replace(/^#\/*/, ""));
+      if (opened.code !== 0) router.showNotice({ title: opened.message, durationMs: UNKNOWN_ROUTE_NOTICE_MS, icon: "none" });
+    }
+    mirror();
+  };
+
+  // The start entry is the one to come back to; the page's own entry sits on it.
+  win.history.replaceState({ orvexEntry: current }, "", topHash());
+  pushEntry();
+  const stop = router.subscribe(mirror);
+  win.addEventListener("popstate", onPopState);
+  win.addEventListener("hashchange", onHashChange);
+  return () => {
+    stop();
+    win.removeEventListener("popstate", onPopState);
+    win.removeEventListener("hashchange", onHashChange);
+  };
+}

@@ -1,0 +1,25 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { useSimPlatform, type SimPlatform } from "../../test-kit/platform.js";
+import { createLogger, LOG_LINE_LIMIT } from "./logger.js";
+
+let sim: SimPlatform;
+beforeEach(() => {
+  sim = useSimPlatform();
+});
+
+describe("log lines", () => {
+  it("cut a body longer than 2000 characters there, with its length", () => {
+    const logger = createLogger("[Lock Server]");
+    const rows = Array.from({ length: 500 }, (_, i) => ({ name: `L${i}`, type: "lock" }));
+    logger.info("response", { ack: 0, info: rows });
+    const [line] = sim.log.texts();
+    const whole = "response " + JSON.stringify({ ack: 0, info: rows });
+    expect(line).toBe(`[Lock Server] ${whole.slice(0, LOG_LINE_LIMIT)} … (${whole.length} characters)`);
+    expect(line.length).toBeLessThan(2100);
+  });
+
+  it("keep a body of 2000 characters as it is", () => {
+    createLogger("[T]").info("x".repeat(2000));
+    expect(sim.log.texts()).toEqual([`[T] ${"x".repeat(2000)}`]);
+  });
+});
