@@ -31,6 +31,7 @@ import {
 } from "./frame.js";
 import { checkKeyedStart, isPresent } from "./keyed-command.js";
 import { connectionModeFor, type BluetoothOperationParams, type CommandContext } from "./operation-context.js";
+import { checkTimes } from "./legacy-credential.js";
 import {
   byteList,
   firstMissing,
@@ -148,6 +149,9 @@ export function addUserWith(
     ["endTimestamp", NO_END_TIMESTAMP_INFO],
   ]);
   if (missing) return missing;
+  // Times that are not numbers would go out as the epoch.
+  const badTimes = checkTimes(params);
+  if (badTimes) return badTimes;
   const payload = buildUserAddPayload(params.userId, Number(params.userType), parameter, params.startTimestamp, params.endTimestamp);
   const refused = checkKeyedStart(params, payload);
   if (refused) return refused;

@@ -68,6 +68,8 @@ describe("user add, one stage", () => {
     ["a parameter that is no byte list", { ...full, parameter: "123456" }, "no parameter info"],
     ["no start", { ...full, startTimestamp: undefined }, "no start timestamp info"],
     ["no end", { ...full, endTimestamp: undefined }, "no end timestamp info"],
+    ["a start that is text", { ...full, startTimestamp: "soon" }, "invalid time info"],
+    ["an end that is not finite", { ...full, endTimestamp: Number.POSITIVE_INFINITY }, "invalid time info"],
     ["a 227-byte parameter", { ...full, parameter: new Array(227).fill(1) }, "payload too long"],
   ])("%s: refused, nothing connected", (_name, inputs, message) => {
     const { device } = newLock();
@@ -134,6 +136,8 @@ describe("user delete and online passwords", () => {
     ["deleteOnlinePassword", {}, "no sequence id info"],
     ["createOnlineCard", { sequenceId: 1, startTimestamp: START, endTimestamp: END }, "no card id info"],
     ["createOnlineCard", { sequenceId: 1, cardId: CARD, startTimestamp: START }, "no end timestamp info"],
+    ["createOnlinePassword", { sequenceId: 1, password: PASSWORD, startTimestamp: "soon", endTimestamp: END }, "invalid time info"],
+    ["createOnlineCard", { sequenceId: 1, cardId: CARD, startTimestamp: START, endTimestamp: Number.NaN }, "invalid time info"],
     ["deleteOnlineCard", { sequenceId: 65536 }, "invalid user ID info"],
   ] as const)("%s %j: %s", (operation, inputs, message) => {
     const { device } = newLock();
