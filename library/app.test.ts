@@ -14,6 +14,7 @@ import { createBatteryManager } from "./manager-battery.js";
 import { createDebugManager } from "./manager-debug.js";
 import { createTaskManager } from "./manager-task.js";
 import { createSession } from "./session.js";
+import { WechatLockManager } from "./device/manager-wechat-lock.js";
 import { standInBluetooth, standInLockManager, standInProfileManager } from "./stand-ins.js";
 
 const STARTED = ["abilityManager", "batteryManager", "profileManager", "bluetooth", "session", "taskManager"] as const;
@@ -124,7 +125,8 @@ describe("registry", () => {
     for (const name of ["session", "application", "abilityManager", "batteryManager", "debugManager", "taskManager", "countryCodes", "bluetooth", "bluetoothOperation", "partnerServer", "lockManager", "signalButtonRender", "orderManager", "hotelKeyManager", "profileManager"]) {
       expect((registry[name] as { standIn?: string }).standIn, name).toBeUndefined();
     }
-    for (const name of ["wechatLockManager", "gatewayManager"]) {
+    expect(registry.wechatLockManager).toBe(WechatLockManager);
+    for (const name of ["gatewayManager"]) {
       expect(typeof (registry[name] as { standIn?: string }).standIn, name).toBe("string");
     }
   });

@@ -22,12 +22,12 @@ import { PartnerServer } from "./server-partner.js";
 import { SPLASH } from "./app-config.js";
 import {
   standInGatewayManager,
-  standInWechatLockManager,
 } from "./stand-ins.js";
 import { ProfileManager } from "./manager-profile.js";
 import { WeChatServer } from "./server-wechat.js";
 import { TaskManager } from "./manager-task.js";
 import { LockManager } from "./device/manager-lock.js";
+import { WechatLockManager } from "./device/manager-wechat-lock.js";
 import { OrderManager } from "./manager-order.js";
 import { HotelKeyManager } from "./manager/manager-hotel-key.js";
 import { SignalButtonRender } from "./signal-button-render.js";
@@ -76,7 +76,7 @@ export function defaultMembers(): RegistryMembers {
     taskManager: TaskManager,
     debugManager: DebugManager,
     lockManager: LockManager,
-    wechatLockManager: standInWechatLockManager(),
+    wechatLockManager: WechatLockManager,
     gatewayManager: standInGatewayManager(),
     orderManager: OrderManager,
     hotelKeyManager: HotelKeyManager,

@@ -61,6 +61,5 @@ function standInListManager(name: string) {
 }
 
 export const standInLockManager = () => standInListManager("LockManager");
-export const standInWechatLockManager = () => standInListManager("WechatLockManager");
 export const standInGatewayManager = () => standInListManager("GatewayManager");
 
