@@ -34,6 +34,9 @@ export const SCREEN_PAGES: Readonly<Record<string, ScreenEntry>> = {
   "pages/country/country": lazy(() => import("../pages/country/country.js"), (m) => m.CountryPage),
   "pagesSub3/reg/reg": lazy(() => import("../pagesSub3/reg/reg.js"), (m) => m.RegisterPage),
   "pagesSub3/pwd/pwd": lazy(() => import("../pagesSub3/pwd/pwd.js"), (m) => m.ForgetPasswordPage),
+  "pages/wechat/wechat-auth": lazy(() => import("../pages/wechat/wechat-auth.js"), (m) => m.WechatAuthPage),
+  "pages/wechat/wechat-bind": lazy(() => import("../pages/wechat/wechat-bind.js"), (m) => m.WechatBindPage),
+  "pages/wechat/wechat-lock-list": lazy(() => import("../pages/wechat/wechat-lock-list.js"), (m) => m.WechatLockListPage),
 };
 
 export interface AppRouterOptions {

@@ -22,6 +22,9 @@ const LAZY_VIEWS: Readonly<Record<string, () => Promise<ViewModule>>> = {
   "pages/country/country": () => import("../../pages/country/country.vue"),
   "pagesSub3/reg/reg": () => import("../../pagesSub3/reg/reg.vue"),
   "pagesSub3/pwd/pwd": () => import("../../pagesSub3/pwd/pwd.vue"),
+  "pages/wechat/wechat-auth": () => import("../../pages/wechat/wechat-auth.vue"),
+  "pages/wechat/wechat-bind": () => import("../../pages/wechat/wechat-bind.vue"),
+  "pages/wechat/wechat-lock-list": () => import("../../pages/wechat/wechat-lock-list.vue"),
 };
 
 const loaded = new Map<string, Component>();
