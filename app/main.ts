@@ -18,6 +18,7 @@ import { createDomSurface } from "./shell/surface.js";
 import { startUrl } from "./shell/start-url.js";
 import AppShell from "./shell/AppShell.vue";
 import { loadView } from "./shell/views.js";
+import { createDemoWechat } from "./sim-wechat.js";
 
 /** The server settings for stand-ins served from this page's own origin. */
 function sameOriginSettings(origin: string): Record<string, string> {
@@ -38,7 +39,9 @@ async function boot(): Promise<void> {
   applyServerSettings(sameOriginSettings(window.location.origin));
   const dataKey = await prepareDataKey();
   performance.mark("boot:data-key");
+  const wechat = createDemoWechat();
   const browser = createBrowserPlatform({
+    wechatLogin: wechat.port,
     dataKey,
     httpLimits: settingsHttpLimits,
     system: {
@@ -84,7 +87,7 @@ async function boot(): Promise<void> {
   vue.mount("#app");
   const handles: Record<string, unknown> = { router, platform: browser.platform, network: browser.network, App, surface, overlay };
   (window as unknown as Record<string, unknown>).__orvex = handles;
-  const sim = await (await simulation).startSimulation({ browser, params, dialler: surface });
+  const sim = await (await simulation).startSimulation({ browser, params, dialler: surface, wechat });
   handles.sim = sim;
   panel.value = markRaw(sim.panel);
 }

@@ -11,8 +11,10 @@ async function main(): Promise<void> {
   const demo = await startDemo({ log: (line) => console.log(`[stand-in] ${line}`) });
   console.log("The simulated hotel is running:");
   console.log(`  open            ${demo.url}`);
+  console.log(`  WeChat sign-in  ${demo.wechatUrl}`);
   console.log(`  servers         ${demo.origin}/sarviks/ /lockbiz/api/ /hotel/ /pelmo-wx/app /sarvik/api/server/`);
-  console.log(`Sign in as the seeded guest ${GUEST_PHONE} with the password ${GUEST_PASSWORD}.`);
+  console.log(`Sign in as the seeded guest ${GUEST_PHONE} with the password ${GUEST_PASSWORD},`);
+  console.log('or with WeChat as "Guest One WX" (pick another WeChat user in the panel).');
   console.log("Ctrl-C stops it.");
   const stop = (): void => {
     void demo.close().then(() => process.exit(0));

@@ -8,6 +8,8 @@ import { reactive } from "vue";
 import type { BrowserPlatform } from "../../platform/browser/index.js";
 import { attachHotelLocks, type HotelLocks } from "../../sim/devices/hotel-locks.js";
 import type { SeedData } from "../../sim/seed/index.js";
+import type { DemoWechat } from "../sim-wechat.js";
+import { createWechatPanel, type WechatPanel } from "./wechat-panel.js";
 
 /** The locks in range at start. */
 export const IN_RANGE_AT_START = ["L1", "L2"];
@@ -56,6 +58,8 @@ export interface SimPanel {
   /** Reloads the page with the platform and language kept in the address. */
   reloadWith(platform: string, language: string): void;
   refresh(): void;
+  /** The WeChat section, when the page has the demo's WeChat. */
+  wechat?: WechatPanel;
 }
 
 export interface Simulation {
@@ -71,7 +75,7 @@ async function loadWorld(): Promise<SeedData> {
   return body.seed;
 }
 
-export async function startSimulation(options: { browser: BrowserPlatform; params: URLSearchParams; dialler?: PanelDialler }): Promise<Simulation> {
+export async function startSimulation(options: { browser: BrowserPlatform; params: URLSearchParams; dialler?: PanelDialler; wechat?: DemoWechat }): Promise<Simulation> {
   const { browser, params, dialler } = options;
   const platformName = params.get("sim.platform") ?? "android";
   const state = reactive<SimPanelState>({
@@ -136,6 +140,7 @@ export async function startSimulation(options: { browser: BrowserPlatform; param
       for (const lock of state.locks) lock.openings = hotel?.locks.get(lock.name)?.state.unlockCount ?? 0;
       if (dialler && dialler.calls.length !== state.dialled.length) state.dialled = dialler.calls.map((c) => c.phoneNumber);
     },
+    wechat: options.wechat ? createWechatPanel(options.wechat, (url) => browser.platform.screen.relaunch(url)) : undefined,
   };
   return { panel, hotel };
 }

@@ -29,6 +29,8 @@ export interface FetchHttpOptions {
   maxReplyBytes?: () => number;
   /** The default time-out, asked at each request; default 60000 ms. */
   defaultTimeoutMs?: () => number;
+  /** Whether the runtime's own cookie jar goes with requests (a browser's); default the runtime's. */
+  credentials?: RequestCredentials;
 }
 
 /** Error codes that mean the server could not be reached at all. */
@@ -137,6 +139,7 @@ export function createFetchHttp(options: FetchHttpOptions): HttpPort {
             body: encoded.body,
             signal: controller.signal,
             redirect: "manual",
+            ...(options.credentials ? { credentials: options.credentials } : {}),
           });
           const text = await readLimited(response, limit, controller);
           const header: Record<string, string> = {};
