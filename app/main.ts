@@ -24,6 +24,7 @@ import { askFirstStartConsent } from "./shell/first-start-consent.js";
 import { connectAddressBar, type AddressWindow } from "./shell/address-bar.js";
 import AppShell from "./shell/AppShell.vue";
 import { loadView } from "./shell/views.js";
+import { createDemoWechat } from "./sim-wechat.js";
 
 /** The server settings for stand-ins served from this page's own origin. */
 function sameOriginSettings(origin: string): Record<string, string> {
@@ -51,7 +52,9 @@ async function boot(): Promise<void> {
     language: params.get("sim.lang") ?? window.navigator.language ?? "en-US",
   };
   let vue: VueApp | undefined;
+  const wechat = createDemoWechat();
   const browser = createBrowserPlatform({
+    wechatLogin: wechat.port,
     dataKey,
     httpLimits: settingsHttpLimits,
     system,
@@ -105,7 +108,7 @@ async function boot(): Promise<void> {
   vue.mount("#app");
   const handles: Record<string, unknown> = { router, platform: browser.platform, network: browser.network, App, surface, overlay };
   (window as unknown as Record<string, unknown>).__orvex = handles;
-  const sim = await (await simulation).startSimulation({ browser, params, dialler: surface });
+  const sim = await (await simulation).startSimulation({ browser, params, dialler: surface, wechat });
   handles.sim = sim;
   panel.value = markRaw(sim.panel);
 }

@@ -21,7 +21,7 @@ import { MessagesOperatorHotelSwitchPower } from "../library/manager/operators/o
 import { MessagesBusinessSwitchPower } from "../library/business/messages-business-switch-power.js";
 import { MessagesHome } from "../pages/home/messages.js";
 import { MessagesUser } from "../pagesSub3/user/messages.js";
-import { MessagesWechat } from "./stand-in-tables/wechat.js";
+import { MessagesWechat } from "../pages/wechat/messages.js";
 import { MessagesCountry } from "../pages/country/messages.js";
 import { MessagesRoomDetail } from "../pagesSub1/room-detail/messages.js";
 import { MessagesSwitchPower } from "../pagesSub1/switch-power/messages.js";

@@ -43,6 +43,9 @@ export const SCREEN_PAGES: Readonly<Record<string, ScreenEntry>> = {
   "pagesSub1/hotel-detail/hotel-detail": lazy(() => import("../pagesSub1/hotel-detail/hotel-detail.js"), (m) => m.HotelDetailPage),
   "pagesSub1/lock-admin/lock-admin": lazy(() => import("../pagesSub1/lock-admin/lock-admin.js"), (m) => m.LockAdminPage),
   "pagesSub2/lock-detail/lock-detail": lazy(() => import("../pagesSub2/lock-detail/lock-detail.js"), (m) => m.LockDetailPage),
+  "pages/wechat/wechat-auth": lazy(() => import("../pages/wechat/wechat-auth.js"), (m) => m.WechatAuthPage),
+  "pages/wechat/wechat-bind": lazy(() => import("../pages/wechat/wechat-bind.js"), (m) => m.WechatBindPage),
+  "pages/wechat/wechat-lock-list": lazy(() => import("../pages/wechat/wechat-lock-list.js"), (m) => m.WechatLockListPage),
 };
 
 export interface AppRouterOptions {

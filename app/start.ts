@@ -12,8 +12,10 @@ async function main(): Promise<void> {
   console.log("The simulated hotel is running:");
   console.log(`  open            ${demo.url}`);
   console.log(`  first start     ${demo.origin}/?sim.platform=ios  (or android)`);
+  console.log(`  WeChat sign-in  ${demo.wechatUrl}`);
   console.log(`  servers         ${demo.origin}/sarviks/ /lockbiz/api/ /hotel/ /pelmo-wx/app /sarvik/api/server/`);
-  console.log(`Sign in as the seeded guest ${GUEST_PHONE} with the password ${GUEST_PASSWORD}.`);
+  console.log(`Sign in as the seeded guest ${GUEST_PHONE} with the password ${GUEST_PASSWORD},`);
+  console.log('or with WeChat as "Guest One WX" (pick another WeChat user in the panel).');
   console.log("Ctrl-C stops it.");
   const stop = (): void => {
     void demo.close().then(() => process.exit(0));

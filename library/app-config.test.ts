@@ -5,8 +5,8 @@ import { applySettings, resetSettings } from "./settings.js";
 afterEach(() => resetSettings());
 
 describe("routes", () => {
-  it("lists the 18 screens in order, the home screen first, each with its settings", () => {
-    expect(APP_PAGES).toHaveLength(18);
+  it("lists the 19 screens in order, the home screen first, each with its settings", () => {
+    expect(APP_PAGES).toHaveLength(19);
     expect(APP_PAGES[0]).toBe(AppConfig.ENTRY_PAGE);
     expect(Object.keys(ROUTE_SETTINGS)).toEqual([...APP_PAGES]);
     expect(AppConfig.routeOf("pagesSub3/login/login")).toBe("/pagesSub3/login/login");
@@ -15,7 +15,12 @@ describe("routes", () => {
   it("marks pull-down, fade-in, quit and native rendering where the screens need them", () => {
     const pick = (test: (s: (typeof ROUTE_SETTINGS)[keyof typeof ROUTE_SETTINGS]) => boolean) =>
       APP_PAGES.filter((p) => test(ROUTE_SETTINGS[p]));
-    expect(pick((s) => s.pullDownRefresh)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail", "pagesSub1/switch-power/switch-power"]);
+    expect(pick((s) => s.pullDownRefresh)).toEqual([
+      "pages/home/home",
+      "pages/wechat/wechat-lock-list",
+      "pagesSub1/room-detail/room-detail",
+      "pagesSub1/switch-power/switch-power",
+    ]);
     expect(pick((s) => s.animation?.type === "fade-in" && s.animation.durationMs === 500)).toEqual([
       "pages/wechat/wechat-bind",
       "pagesSub3/login/login",

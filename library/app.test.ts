@@ -14,6 +14,7 @@ import { createBatteryManager } from "./manager-battery.js";
 import { createDebugManager } from "./manager-debug.js";
 import { createTaskManager } from "./manager-task.js";
 import { createSession } from "./session.js";
+import { WechatLockManager } from "./device/manager-wechat-lock.js";
 import { standInBluetooth, standInLockManager, standInProfileManager } from "./stand-ins.js";
 
 const STARTED = ["abilityManager", "batteryManager", "profileManager", "bluetooth", "session", "taskManager"] as const;
@@ -116,7 +117,7 @@ describe("locale pick", () => {
 });
 
 describe("registry", () => {
-  it("holds every member, the landed components and a stand-in for the others", () => {
+  it("holds every member, each the real component", () => {
     app.start({ tables: MESSAGE_TABLES });
     const registry = getGlobalData() as unknown as Record<string, unknown>;
     expect(Object.keys(registry)).toEqual([...GLOBAL_DATA_MEMBERS]);
@@ -124,9 +125,7 @@ describe("registry", () => {
     for (const name of ["session", "application", "abilityManager", "batteryManager", "debugManager", "taskManager", "countryCodes", "bluetooth", "bluetoothOperation", "partnerServer", "lockManager", "signalButtonRender", "orderManager", "hotelKeyManager", "profileManager", "gatewayManager"]) {
       expect((registry[name] as { standIn?: string }).standIn, name).toBeUndefined();
     }
-    for (const name of ["wechatLockManager"]) {
-      expect(typeof (registry[name] as { standIn?: string }).standIn, name).toBe("string");
-    }
+    expect(registry.wechatLockManager).toBe(WechatLockManager);
   });
 
   it("is built once per process", () => {

@@ -2,9 +2,8 @@
  * The application shell the platform starts: builds the merged message texts
  * once, puts its filter in front of the native notice primitive, fills and
  * installs the registry `globalData`, and handles launch, show and hide.
- *
- * Components whose modules have not landed yet are recording stand-ins
- * (library/stand-ins.ts); a caller may hand in any member to use instead.
+ * A caller may hand in any member to use instead (tests use the recording
+ * stand-ins of library/stand-ins.ts).
  */
 import { platform } from "../platform/index.js";
 import { AbilityManager } from "./manager-ability.js";
@@ -20,14 +19,12 @@ import { GLOBAL_DATA_MEMBERS, installGlobalData, type GlobalData } from "./regis
 import { Session } from "./session.js";
 import { PartnerServer } from "./server-partner.js";
 import { SPLASH } from "./app-config.js";
-import {
-  standInWechatLockManager,
-} from "./stand-ins.js";
 import { ProfileManager } from "./manager-profile.js";
 import { WeChatServer } from "./server-wechat.js";
 import { TaskManager } from "./manager-task.js";
 import { LockManager } from "./device/manager-lock.js";
 import { GatewayManager } from "./device/manager-gateway.js";
+import { WechatLockManager } from "./device/manager-wechat-lock.js";
 import { OrderManager } from "./manager-order.js";
 import { HotelKeyManager } from "./manager/manager-hotel-key.js";
 import { SignalButtonRender } from "./signal-button-render.js";
@@ -76,7 +73,7 @@ export function defaultMembers(): RegistryMembers {
     taskManager: TaskManager,
     debugManager: DebugManager,
     lockManager: LockManager,
-    wechatLockManager: standInWechatLockManager(),
+    wechatLockManager: WechatLockManager,
     gatewayManager: GatewayManager,
     orderManager: OrderManager,
     hotelKeyManager: HotelKeyManager,

@@ -264,6 +264,18 @@ describe("start results", () => {
     expect(track(PartnerServer.getRooms, {}).start.message).toBe("Trying to login");
   });
 
+  it("refuses at once for an account signed in without a password (through WeChat), sending nothing", async () => {
+    env = await startPartnerTest({ signedOut: true });
+    env.realSession.login({ phone: GUEST_PHONE, countryCode: "+86", isEnterprise: false, sessionId: "sid-wx" });
+    const c = track(PartnerServer.getRooms, {});
+    expect(c.start).toEqual({ code: -1, message: "no password info" });
+    await settleIo();
+    expect([c.calls, env.journal.size]).toEqual([[], 0]);
+    // The running flag is clear: a later call with a password signs in.
+    signInAs(env.realSession, GUEST_PHONE, GUEST_PASSWORD);
+    expect(track(PartnerServer.getRooms, {}).start.message).toBe("Trying to login");
+  });
+
   it.each([
     ["without success", { fail: () => undefined }, "no success callback"],
     ["without fail", { success: () => undefined }, "no failure callback"],

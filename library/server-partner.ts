@@ -47,6 +47,8 @@ const WAIT_STEP_MS = 500;
 const WAIT_LIMIT = 3;
 
 const NOT_SIGNED_IN = "user not login lock server yet";
+/** The refusal of a sign-in for an account without a stored password. */
+const NO_PASSWORD = "no password info";
 /** The push registration id sent when the phone has none. */
 const NO_REGISTRATION_ID = "none";
 
@@ -117,6 +119,12 @@ function loginPartnerServer(call: PartnerRequestParams, continuation: Continuati
   } catch {
     tryingToLogin = false;
     return createResult(false, NOT_SIGNED_IN);
+  }
+  // An account signed in without a password (through WeChat) cannot sign in here; nothing is sent.
+  if (typeof body.pwd !== "string" || body.pwd === "") {
+    tryingToLogin = false;
+    logger.warn("no password to login partner server");
+    return createResult(false, NO_PASSWORD);
   }
   platform().http.request(
     {

@@ -247,10 +247,10 @@ describe("binding", () => {
   });
 
   it("binds by WeChat phone, and a phone with no user gives 12", async () => {
-    const ok = await run(WeChatServer.bindWechatPhone, { ...encryptedPhone(GUEST_PHONE), isEnterprise: false });
+    const ok = await run(WeChatServer.bindWechatPhone, { ...encryptedPhone(t.standIns.world, GUEST_PHONE), isEnterprise: false });
     expect(ok.value).toBe(GUEST_PHONE);
     expect(wechatLoginInfoForTest().lockServerAccount).toMatchObject({ phone: GUEST_PHONE, countryCode: "+86" });
-    const none = await run(WeChatServer.bindWechatPhone, encryptedPhone("+8613899999999"));
+    const none = await run(WeChatServer.bindWechatPhone, encryptedPhone(t.standIns.world, "+8613899999999"));
     expect(none.error?.code).toBe(12);
   });
 

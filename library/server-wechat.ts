@@ -582,6 +582,11 @@ function initialize(registryRecord?: GlobalData): void {
   if (result.code !== STORAGE_CODE_SUCCESS) restoreLogger.error("failed to save login info");
 }
 
+/** True once `initialize` ran (the screens that need the client start it when it has not). */
+function isInitialized(): boolean {
+  return initialized;
+}
+
 function getUserInfo(): Record<string, any> | undefined {
   return info.userInfo;
 }
@@ -600,6 +605,7 @@ export const WeChatServer = {
   BIND_TYPE_WECHAT_PHONE,
   BIND_TYPE_LOCK_SERVER_ACCOUNT,
   initialize,
+  isInitialized,
   login,
   getWechatLockList,
   acceptKey,

@@ -61,5 +61,4 @@ function standInListManager(name: string) {
 }
 
 export const standInLockManager = () => standInListManager("LockManager");
-export const standInWechatLockManager = () => standInListManager("WechatLockManager");
 

@@ -184,6 +184,9 @@ export const PICTURES: readonly Picture[] = [
   { path: "/static/orvex/lock_list_valid_lock.png", size: LIST, drawing: emblem({ shape: "tile", fill: BLUE_DISC, icon: "lock", colour: C.white }) },
   { path: "/static/orvex/lock_list_invalid_lock.png", size: LIST, drawing: emblem({ shape: "tile", fill: GREY_DISC, icon: "lock-x", colour: C.white }) },
   { path: "/static/orvex/gateway.png", size: LIST, drawing: emblem({ shape: "tile", fill: BLUE_DISC, icon: "router", colour: C.white }) },
+  // WeChat binding: WeChat, an arrow, then the app's account.
+  { path: "/static/wechat.png", size: [56, 56], drawing: emblem({ shape: "disc", fill: [C.green, C.green], icon: "brand-wechat", colour: C.white }) },
+  { path: "/static/right-arrow.png", size: [28, 28], drawing: icon("arrow-right", C.grey) },
   { path: "/pagesSub3/static/Quellmark_logo.png", size: LIST, drawing: emblem({ shape: "tile", fill: [C.blue, C.deep], icon: "shield-lock", colour: C.white }) },
 ];
 

@@ -40,6 +40,8 @@ export interface ServerCall {
 }
 
 export interface RecordingServers extends LockServers {
+  /** The WeChat-side client's list and key return, for the registry's `wechatServer`. */
+  wechatServer: { getWechatLockList(p: ServerRequestParams): Result; returnKey(p: ServerRequestParams): Result };
   calls: ServerCall[];
   /** Sets the answer of an operation (kept until set again). */
   script(operation: string, answer: Script): void;
@@ -76,6 +78,7 @@ export function recordingServers(sim: SimPlatform): RecordingServers {
   return {
     lockServer,
     hotelServer,
+    wechatServer: { getWechatLockList: op("getWechatLockList"), returnKey: op("wechatReturnKey") },
     calls,
     script: (operation, answer) => void scripts.set(operation, answer),
     count: (operation) => calls.filter((c) => c.operation === operation).length,

@@ -31,6 +31,9 @@ const LAZY_VIEWS: Readonly<Record<string, () => Promise<ViewModule>>> = {
   "pagesSub1/hotel-detail/hotel-detail": () => import("../../pagesSub1/hotel-detail/hotel-detail.vue"),
   "pagesSub1/lock-admin/lock-admin": () => import("../../pagesSub1/lock-admin/lock-admin.vue"),
   "pagesSub2/lock-detail/lock-detail": () => import("../../pagesSub2/lock-detail/lock-detail.vue"),
+  "pages/wechat/wechat-auth": () => import("../../pages/wechat/wechat-auth.vue"),
+  "pages/wechat/wechat-bind": () => import("../../pages/wechat/wechat-bind.vue"),
+  "pages/wechat/wechat-lock-list": () => import("../../pages/wechat/wechat-lock-list.vue"),
 };
 
 const loaded = new Map<string, Component>();

@@ -9,6 +9,8 @@ import type { BrowserPlatform } from "../../platform/browser/index.js";
 import { attachHotelLocks, type HotelLocks } from "../../sim/devices/hotel-locks.js";
 import type { SeedData } from "../../sim/seed/index.js";
 import { firstStartAgain } from "./first-start-again.js";
+import type { DemoWechat } from "../sim-wechat.js";
+import { createWechatPanel, type WechatPanel } from "./wechat-panel.js";
 
 /** The locks in range at start. */
 export const IN_RANGE_AT_START = ["L1", "L2"];
@@ -59,6 +61,8 @@ export interface SimPanel {
   /** Forgets the app's records and the consent, then starts the app again as on its first day. */
   firstStartAgain(): void;
   refresh(): void;
+  /** The WeChat section, when the page has the demo's WeChat. */
+  wechat?: WechatPanel;
 }
 
 export interface Simulation {
@@ -74,7 +78,7 @@ async function loadWorld(): Promise<SeedData> {
   return body.seed;
 }
 
-export async function startSimulation(options: { browser: BrowserPlatform; params: URLSearchParams; dialler?: PanelDialler }): Promise<Simulation> {
+export async function startSimulation(options: { browser: BrowserPlatform; params: URLSearchParams; dialler?: PanelDialler; wechat?: DemoWechat }): Promise<Simulation> {
   const { browser, params, dialler } = options;
   const platformName = params.get("sim.platform") ?? "android";
   const state = reactive<SimPanelState>({
@@ -140,6 +144,7 @@ export async function startSimulation(options: { browser: BrowserPlatform; param
       for (const lock of state.locks) lock.openings = hotel?.locks.get(lock.name)?.state.unlockCount ?? 0;
       if (dialler && dialler.calls.length !== state.dialled.length) state.dialled = dialler.calls.map((c) => c.phoneNumber);
     },
+    wechat: options.wechat ? createWechatPanel(options.wechat, (url) => browser.platform.screen.relaunch(url)) : undefined,
   };
   return { panel, hotel };
 }

@@ -2,7 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
-import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, routes, shot, top, wavePixel, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -13,7 +13,6 @@ afterEach(async () => {
   bed = undefined;
 });
 
-const top = (page: Page, selector: string) => page.locator(".page.on-top").locator(selector);
 
 /** From now on, records every text the elements matching `selector` show, under `name`. */
 async function watchTexts(page: Page, name: string, selector: string): Promise<void> {
@@ -42,17 +41,6 @@ async function inboxCode(page: Page, phone: string): Promise<string> {
   const text = (await message.locator(".sms-text").textContent()) ?? "";
   return /\d{6}/.exec(text)?.[0] ?? "";
 }
-
-/** The colour of pixel (x, y) of the wave canvas of the page on top. */
-const wavePixel = (page: Page, x: number, y: number) =>
-  page.evaluate(
-    ([x, y]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(".page.on-top canvas[data-canvas-id=canvas]")!;
-      const d = canvas.getContext("2d")!.getImageData(x, y, 1, 1).data;
-      return "#" + [d[0], d[1], d[2]].map((v) => v.toString(16).padStart(2, "0")).join("");
-    },
-    [x, y],
-  );
 
 const chip = async (page: Page) => ({
   text: (await top(page, ".account-chip").innerText()).split("\n").map((s) => s.trim()).filter(Boolean),

@@ -59,6 +59,10 @@ export interface OpenDemoOptions extends DemoOptions {
   path?: string;
   /** Install Playwright's clock in the page before it loads (time flows until a test pauses it). */
   pageClock?: boolean;
+  /** The printed address to open: the demo's (default) or the WeChat sign-in's (a fresh first start). */
+  address?: "demo" | "wechat";
+  /** Runs before the page loads (e.g. scripts added to the context). */
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBed> {
@@ -74,7 +78,9 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
   page.on("console", (m) => void consoleLines.push(m.text()));
   page.on("pageerror", (e) => console.error("[page error]", e.message));
   if (options.pageClock) await context.clock.install();
-  await page.goto(options.path !== undefined ? demo.origin + options.path : demo.url + (options.query ?? ""));
+  await options.beforeLoad?.(context);
+  const start = options.path !== undefined ? demo.origin + options.path : options.address === "wechat" ? demo.wechatUrl : demo.url;
+  await page.goto(start + (options.query ?? ""));
   return {
     demo,
     browser,
@@ -118,3 +124,17 @@ export async function pixels(page: Page, selector: string, points: [number, numb
     { png, points },
   );
 }
+
+/** The elements matching `selector` on the page on top. */
+export const top = (page: Page, selector: string) => page.locator(".page.on-top").locator(selector);
+
+/** The colour of pixel (x, y) of the wave canvas of the page on top, "#rrggbb". */
+export const wavePixel = (page: Page, x: number, y: number): Promise<string> =>
+  page.evaluate(
+    ([x, y]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(".page.on-top canvas[data-canvas-id=canvas]")!;
+      const d = canvas.getContext("2d")!.getImageData(x, y, 1, 1).data;
+      return "#" + [d[0], d[1], d[2]].map((v) => v.toString(16).padStart(2, "0")).join("");
+    },
+    [x, y],
+  );

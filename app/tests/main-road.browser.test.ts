@@ -91,7 +91,8 @@ suite("the main road under failure in a browser", { timeout: 120000 }, () => {
     await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
     await page.locator(".tab-signal").click();
     await page.locator(".room-notice", { hasText: "L2 Unlocked" }).waitFor({ timeout: 15000 });
-    expect(await openings(page, "L2")).toBe("opened 1×");
+    // The panel counts the opening at its next refresh.
+    await expect.poll(() => openings(page, "L2")).toBe("opened 1×");
   });
 
   it("a reload of the room screen opens the room; the power switch without a query goes home; the browser's Back is the phone's", async () => {

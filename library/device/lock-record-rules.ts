@@ -39,17 +39,31 @@ export function isUnreported(record: DeviceRecord): boolean {
   return record.reported === false;
 }
 
+/**
+ * How a list compares and carries records. The lock list also replaces a
+ * record whose hotel fields changed or whose "null" key became a real one;
+ * the WeChat lock list carries the abnormal lock's picture with its mark.
+ */
+export interface RecordRules {
+  hotelAndKeyChanges: boolean;
+  carryAbnormalImage: boolean;
+}
+
+export const LOCK_LIST_RULES: RecordRules = { hotelAndKeyChanges: true, carryAbnormalImage: false };
+export const WECHAT_LOCK_LIST_RULES: RecordRules = { hotelAndKeyChanges: false, carryAbnormalImage: true };
+
 /** True when the fresh record F differs from the stored S in a way that replaces S. */
-export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord): boolean {
+export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord, rules: RecordRules = LOCK_LIST_RULES): boolean {
   if (stored.phase !== fresh.phase || stored.nickName !== fresh.nickName || stored.isOneTimeUnlock !== fresh.isOneTimeUnlock) return true;
   if (isFiniteNumber(stored.setupTimestamp) && isFiniteNumber(fresh.setupTimestamp) && stored.setupTimestamp < fresh.setupTimestamp) return true;
   if (stored.role === "guest" && (stored.startTimestamp !== fresh.startTimestamp || stored.endTimestamp !== fresh.endTimestamp)) return true;
+  if (!rules.hotelAndKeyChanges) return false;
   if (stored.hotelLockName !== fresh.hotelLockName || stored.hotelLockType !== fresh.hotelLockType) return true;
   return stored.key === NO_KEY && fresh.key !== NO_KEY;
 }
 
-/** Keeps the abnormal mark of O in N while it came after O's set-up and N is the same set-up. */
-export function carryAbnormalMark(old: DeviceRecord, next: DeviceRecord): void {
+/** Keeps the abnormal mark of O in N while it came after O's set-up and N is the same set-up (with its picture, under `rules`). */
+export function carryAbnormalMark(old: DeviceRecord, next: DeviceRecord, rules: RecordRules = LOCK_LIST_RULES): void {
   if (
     old.abnormal === true &&
     isFiniteNumber(old.abnormalTimestamp) &&
@@ -59,12 +73,18 @@ export function carryAbnormalMark(old: DeviceRecord, next: DeviceRecord): void {
   ) {
     next.abnormal = old.abnormal;
     next.abnormalTimestamp = old.abnormalTimestamp;
+    if (rules.carryAbnormalImage) next.image = old.image;
   }
 }
 
 /** Keeps in the new record N what scanning learned about the old record O. */
-export function carry(old: DeviceRecord, next: DeviceRecord, batteryOf: (name: unknown) => number | undefined): void {
-  carryAbnormalMark(old, next);
+export function carry(
+  old: DeviceRecord,
+  next: DeviceRecord,
+  batteryOf: (name: unknown) => number | undefined,
+  rules: RecordRules = LOCK_LIST_RULES,
+): void {
+  carryAbnormalMark(old, next, rules);
   next.RSSI = old.RSSI;
   next.address = old.address;
   next.lastFoundTimestamp = old.lastFoundTimestamp;

@@ -33,7 +33,24 @@ export interface SignalHooks {
   toIdle(lock: DeviceRecord): void;
   /** False only when the adapter is known to be off. */
   adapterAvailable(): boolean;
+  /** Where the expiry line goes; default `logger.log`. */
+  expiryLine?: (line: string) => void;
+  /** How sightings are checked; default the lock list's rules. */
+  sighting?: SightingRules;
 }
+
+/**
+ * The lock list marks a lock abnormal once and follows a newer firmware
+ * version in `currentBroadcastId`; the WeChat lock list renews the mark at
+ * every foreign sighting and follows no version.
+ */
+export interface SightingRules {
+  renewAbnormal: boolean;
+  trackVersion: boolean;
+}
+
+export const LOCK_SIGHTING_RULES: SightingRules = { renewAbnormal: false, trackVersion: true };
+export const WECHAT_SIGHTING_RULES: SightingRules = { renewAbnormal: true, trackVersion: false };
 
 /** Evaluates the lock, sets its `signalState` and answers whether it is nearby. */
 export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks): boolean {
@@ -63,7 +80,7 @@ export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks
     state = DeviceState.STATE_NO_SIGNAL;
     nearby = false;
   } else if ((lock.lastFoundTimestamp as number) + SIGNAL_EXPIRY_MS < now) {
-    if (lock.signalState !== DeviceState.STATE_NO_SIGNAL) hooks.logger.log("lock signal info expired: " + String(lock.name));
+    if (lock.signalState !== DeviceState.STATE_NO_SIGNAL) (hooks.expiryLine ?? hooks.logger.log)("lock signal info expired: " + String(lock.name));
     state = DeviceState.STATE_NO_SIGNAL;
     nearby = false;
   } else if (lock.abnormal === true) {
@@ -106,8 +123,9 @@ export function applySighting(lock: DeviceRecord, found: boolean | undefined, sc
     lock.lastFoundTimestamp = now;
     const stored = hex(lock.broadcastId);
     const advertised = hex(scanRecord.broadcastId);
+    const rules = hooks.sighting ?? LOCK_SIGHTING_RULES;
     if (stored !== undefined && advertised !== undefined) {
-      if (lock.abnormal !== true && stored.slice(4) !== advertised.slice(4)) {
+      if ((rules.renewAbnormal || lock.abnormal !== true) && stored.slice(4) !== advertised.slice(4)) {
         if (!isFiniteNumber(lock.setupTimestamp) || now - lock.setupTimestamp >= ABNORMAL_GRACE_MS) {
           lock.abnormal = true;
           lock.abnormalTimestamp = now;
@@ -116,7 +134,7 @@ export function applySighting(lock: DeviceRecord, found: boolean | undefined, sc
           hooks.logger.warn("too early to update abnormal state.");
         }
       }
-      if (stored.slice(0, 2) < advertised.slice(0, 2)) lock.currentBroadcastId = scanRecord.broadcastId;
+      if (rules.trackVersion && stored.slice(0, 2) < advertised.slice(0, 2)) lock.currentBroadcastId = scanRecord.broadcastId;
     }
   }
   return evaluate(lock, redraw, hooks);

@@ -6,8 +6,8 @@
  * accept, reject and return keys through it; the transport's sightings and
  * connection steps arrive through `DeviceManager` (signal rules in
  * lock-signal.ts, record rules in lock-record-rules.ts). The device tasks of
- * a lock (activation, reset, broadcast-id report) start here and report back
- * through lock-task-entries.ts and lock-task-routes.ts.
+ * a lock (activation, reset, firmware update, broadcast-id report) start
+ * here and report back through lock-task-entries.ts and lock-task-routes.ts.
  *
  * Neighbours (session, application, Bluetooth, battery and task managers,
  * WeChat-side client) are read from the registry at call time. Log lines
@@ -16,30 +16,42 @@
 import { platform } from "../../platform/index.js";
 import { DeviceState } from "../bluetooth/device-state.js";
 import type { ScanRecord } from "../bluetooth/scan-record.js";
-import { Orvex } from "../orvex.js";
 import { registryMember, type GlobalData } from "../registry.js";
-import { createResult, RESULT_CONFLICT, type Result } from "../result.js";
+import { createResult, type Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
-import { LockTaskProgress } from "../tasks/lock-task-progress.js";
-import { STATE_DONE } from "../tasks/task.js";
-import { batteryOf, lockText as text } from "../tasks/lock-refresh-common.js";
+import { lockText as text } from "../tasks/lock-refresh-common.js";
 import { TaskLockRefreshList } from "../tasks/task-lock-refresh-list.js";
-import { List, type ListUpdate, type RefreshCompletion, type SelectorAnswer } from "../utils/list.js";
+import { List, type ListUpdate, type RefreshCompletion } from "../utils/list.js";
 import { Listeners } from "../utils/listeners.js";
 import { createLogger } from "../utils/logger.js";
 import { callServer, defaultLockServers, type LockServers } from "./lock-servers.js";
 import {
-  carry,
-  compareDisplayName,
-  displayRule,
-  hasChanged,
   isUnreported,
+  LOCK_LIST_RULES,
   PHASE_ASSIGNED,
   splitListUpdate,
   type LockListUpdate,
   type LockRecord,
 } from "./lock-record-rules.js";
-import { ACTION_DONE_MS, AFTER_CONNECTION_MS, applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
+import {
+  connectionStep,
+  deleting as deletingFrom,
+  findPassword,
+  keyOperation as runKeyOperation,
+  LISTENER_ON_CONNECTION_STATE_CHANGE,
+  lockDecorator,
+  lockSelector,
+  logRefused as logRefusedBy,
+  nearbyLocks,
+  once,
+  openLockList,
+  signalForAll,
+  submitRefresh,
+  updateIn,
+  type KeyParams,
+  type PasswordEntry,
+} from "./lock-list-ops.js";
+import { applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
 import { createLockTaskEntries, type ActivateParams, type LockParams, type LockTaskEntries, type UpdateFirmwareParams } from "./lock-task-entries.js";
 
 export type { LockListUpdate, LockRecord } from "./lock-record-rules.js";
@@ -49,7 +61,8 @@ export const LOCK_LIST_KEY_PREFIX = "LockList-";
 /** The unreported lock's deletion waits this long after answering, ms. */
 export const DELETE_UNREPORTED_DELAY_MS = 500;
 
-export const LISTENER_ON_CONNECTION_STATE_CHANGE = "onConnectionStateChange";
+export { LISTENER_ON_CONNECTION_STATE_CHANGE };
+export type { KeyParams, PasswordEntry };
 export const LISTENER_ON_ACTIVATE_PROGRESS = "onActivateProgress";
 export const LISTENER_ON_RESET_PROGRESS = "onResetProgress";
 export const LISTENER_ON_UPDATE_FIRMWARE_PROGRESS = "onUpdateFirmwareProgress";
@@ -59,18 +72,6 @@ const OWN_LISTENERS = [
   LISTENER_ON_RESET_PROGRESS,
   LISTENER_ON_UPDATE_FIRMWARE_PROGRESS,
 ] as const;
-
-/** The key operations' argument. */
-export interface KeyParams {
-  lock?: DeviceRecord;
-  success?: () => void;
-  fail?: (error: Result) => void;
-}
-
-export interface PasswordEntry {
-  name: string;
-  password: string;
-}
 
 /** A lock profile as `getLocksByProfile` reads it. */
 export interface ProfileLike {
@@ -150,15 +151,6 @@ function guardedCallback(name: string, callback: Callback): Callback {
   };
 }
 
-function once<A extends unknown[]>(fn: ((...args: A) => void) | undefined): (...args: A) => void {
-  let called = false;
-  return (...args: A) => {
-    if (called) return;
-    called = true;
-    if (typeof fn === "function") fn(...args);
-  };
-}
-
 /** A lock manager of its own (the process-wide one is `LockManager`). */
 export function createLockManager(options: LockManagerOptions = {}): LockManagerApi & {
   readonly lockList: List<LockRecord> | undefined;
@@ -202,79 +194,24 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   // ---- list hooks ----
 
   function refreshListImpl(complete: RefreshCompletion<LockRecord>): Result {
-    const task = new TaskLockRefreshList({ servers: options.servers });
-    task.setListeners({
-      progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
-        if (state !== STATE_DONE) {
-          logger.log(`refresh progress: ${String(progress)}, ${String(message)}`);
-          return;
-        }
-        if (progress === LockTaskProgress.PROGRESS_REFRESH_FINISH) {
-          complete(Array.isArray(object) ? (object as DeviceRecord[]) : []);
-          return;
-        }
-        logger.warn("not expected progress: " + String(progress));
-        const code = (object as Result | undefined)?.code;
-        if (code !== undefined) logger.warn("refresh failure code: " + String(code));
-        Orvex.toast(message ?? "", object as Result | undefined);
-      },
-    });
-    const taskManager = registryMember("taskManager");
-    if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
-    const answer = taskManager.executeForegroundTask(task) as Result;
-    if (answer?.code === RESULT_CONFLICT) return createResult(true, "already refreshing");
-    return answer;
+    return submitRefresh(new TaskLockRefreshList({ servers: options.servers }), complete, logger);
   }
 
-  function compare(stored: DeviceRecord, fresh: DeviceRecord): SelectorAnswer<LockRecord> {
-    if (!hasChanged(stored, fresh)) return { code: "keep" };
-    carry(stored, fresh, batteryOf);
-    return { code: "save", item: fresh };
-  }
-
-  function selector(phase: string, stored: DeviceRecord, fresh: DeviceRecord | undefined): SelectorAnswer<LockRecord> {
-    switch (phase) {
-      case List.UPDATE_PHASE_SYNCHRONIZE:
-        evaluate(stored, false, hooks);
-        if (!fresh) return { code: isUnreported(stored) ? "keep" : "remove" };
-        return compare(stored, fresh);
-      case List.UPDATE_PHASE_CREATE:
-      case List.UPDATE_PHASE_UPDATE:
-      case List.UPDATE_PHASE_DELETE:
-        if (!fresh) return { code: "keep" };
-        carry(stored, fresh, batteryOf);
-        return { code: "save", item: fresh };
-      case List.UPDATE_PHASE_REFRESH:
-        return fresh ? compare(stored, fresh) : { code: "keep" };
-      default:
-        return { code: "keep" };
-    }
-  }
-
-  function decorator(phase: string, record: DeviceRecord): "keep" | "refreshUI" | "remove" {
+  const selector = lockSelector({ records: LOCK_LIST_RULES, evaluateFirst: true, keepUnreported: true }, hooks);
+  const decorate = lockDecorator(true);
+  const decorator = (phase: string, record: DeviceRecord): "keep" | "refreshUI" | "remove" => {
+    if (phase !== List.DECORATE_PHASE_INITIALIZED) return decorate(phase, record);
+    // A lock activated on this phone that the lock server does not know yet is reported from the background.
     const deleted = record.deleteTimestamp !== undefined && record.deleteTimestamp !== null;
-    switch (phase) {
-      case List.DECORATE_PHASE_INITIALIZING:
-        if (deleted) return "remove";
-        delete record.version;
-        return displayRule(record);
-      case List.DECORATE_PHASE_CALLING_LISTENER:
-        if (deleted) return "remove";
-        return displayRule(record);
-      case List.DECORATE_PHASE_INITIALIZED:
-        // A lock activated on this phone that the lock server does not know yet is reported from the background.
-        if (!deleted && isUnreported(record) && record.abnormal !== true) {
-          try {
-            tasks.reportUnreportedLock(record);
-          } catch (error) {
-            logger.error(`unreported lock report failed: ${error instanceof Error ? error.message : String(error)}`);
-          }
-        }
-        return "keep";
-      default:
-        return "keep";
+    if (!deleted && isUnreported(record) && record.abnormal !== true) {
+      try {
+        tasks.reportUnreportedLock(record);
+      } catch (error) {
+        logger.error(`unreported lock report failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
-  }
+    return "keep";
+  };
 
   // ---- life cycle ----
 
@@ -284,18 +221,8 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     passwordList = [];
     const session = (registry as unknown as Record<string, any> | undefined)?.session ?? registryMember("session");
     const accountText = session?.getPhone?.() ?? phone;
-    const list = new List<LockRecord>("[Lock List]");
-    lockList = list;
     listAccount = typeof accountText === "string" ? accountText : undefined;
-    const answer = list.initializeList({
-      storageKey: LOCK_LIST_KEY_PREFIX + String(accountText ?? ""),
-      getIdImpl: idOf,
-      refreshListImpl,
-      selector,
-      decorator,
-      comparator: compareDisplayName,
-    });
-    if (answer.code !== 0) logger.error("initialize error: " + String(answer.message));
+    lockList = openLockList("[Lock List]", LOCK_LIST_KEY_PREFIX + String(accountText ?? ""), { getIdImpl: idOf, refreshListImpl, selector, decorator }, logger);
   }
 
   function release(): void {
@@ -322,8 +249,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   }
 
   function getLockByLockNameAndPassword(name: string | undefined, password: string | undefined): PasswordEntry | undefined {
-    if (!name || !password) return undefined;
-    return passwordList.find((e) => e.name === name && e.password === password);
+    return findPassword(passwordList, name, password);
   }
 
   function getLocksByProfile(profile: ProfileLike | undefined): DeviceRecord[] {
@@ -356,9 +282,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   }
 
   function getNearbyLocks(devices?: { name?: string }[]): DeviceRecord[] {
-    if (!lockList) return [];
-    const names = Array.isArray(devices) ? new Set(devices.map((d) => d?.name)) : undefined;
-    return lockList.getItems((r) => r.phase === PHASE_ASSIGNED && (!names || names.has(r.name)) && evaluate(r, false, hooks));
+    return nearbyLocks(lockList, devices, hooks);
   }
 
   // ---- signal and connection ----
@@ -369,34 +293,11 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   }
 
   function updateLockSignalForAll(devicesByName: Record<string, ScanRecord> | undefined): void {
-    if (!lockList) return;
-    const map = devicesByName ?? {};
-    for (const record of lockList.getItems((r) => r.phase === PHASE_ASSIGNED)) {
-      const name = record.name;
-      const scanRecord = typeof name === "string" && Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
-      if (scanRecord) {
-        record.status = scanRecord.status;
-        applySighting(record, true, scanRecord, false, hooks);
-      } else {
-        applySighting(record, undefined, undefined, false, hooks);
-      }
-    }
-    hooks.redraw();
+    signalForAll(lockList, devicesByName, hooks);
   }
 
   function updateConnectionState(lock: DeviceRecord, state: string): void {
-    if (!lock) return;
-    lock.connectionState = state;
-    listeners.run(LISTENER_ON_CONNECTION_STATE_CHANGE, true, lock, state);
-    const clock = platform().clock;
-    if (state === DeviceState.CONN_CONNECTED) {
-      lock.lastConnectionTimestamp = clock.now();
-      clock.setTimeout(() => evaluate(lock, true, hooks), AFTER_CONNECTION_MS);
-    } else if (state === DeviceState.STATE_ACTION_DONE) {
-      lock.lastUnlockTimestamp = clock.now();
-      clock.setTimeout(() => evaluate(lock, true, hooks), ACTION_DONE_MS);
-    }
-    evaluate(lock, true, hooks);
+    connectionStep(lock, state, listeners, hooks);
   }
 
   // ---- listeners and refresh ----
@@ -433,14 +334,11 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   }
 
   function updateLock(lock: DeviceRecord | undefined): Result {
-    if (!lock) return createResult(false, text("lockNotFound"));
-    if (!lockList) return createResult(false, text("notInitialized"));
-    return lockList.updateItem(lock);
+    return updateIn(lockList, lock);
   }
 
   // ---- keys ----
 
-  /** Calls a key operation of a server; on success `onList` changes the list (when there is one). */
   function keyOperation(
     name: string,
     server: unknown,
@@ -449,25 +347,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     request: Record<string, unknown>,
     onList: (list: List<LockRecord>, lock: DeviceRecord) => void,
   ): Result {
-    const lock = params?.lock;
-    if (!lock) return createResult(false, text("lockNotFound"));
-    const success = once(params.success);
-    const fail = once(params.fail);
-    // The list of the account that asked: after a sign-out (or another sign-in) the answer changes no list.
-    const list = lockList;
-    logger.log(`${name}: ${String(lock.name)}`);
-    return callServer(server, operation, {
-      ...request,
-      success: () => {
-        if (list && list === lockList) onList(list, lock);
-        else logger.warn(`${name}: no lock list, list step skipped`);
-        success();
-      },
-      fail: (error: Result) => {
-        logger.warn(`${name} failure: ${String(lock.name)}, code: ${String(error?.code)}`);
-        fail(error);
-      },
-    });
+    return runKeyOperation({ name, server, operation, params, request, current: () => lockList, onList, logger });
   }
 
   function lockServerRequest(lock: DeviceRecord | undefined): Record<string, unknown> {
@@ -475,10 +355,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     return { user, sessionId, device: lock };
   }
 
-  /** A refused list step is only logged; the caller still hears of the server's success. */
-  function logRefused(name: string, answer: Result): void {
-    if (answer.code !== 0) logger.warn(`${name}: list refused: ${String(answer.message)}`);
-  }
+  const logRefused = (name: string, answer: Result): void => logRefusedBy(logger, name, answer);
 
   function acceptKey(params: KeyParams): Result {
     return keyOperation("acceptKey", servers().lockServer, "acceptKey", params, lockServerRequest(params?.lock), (list, lock) => {
@@ -487,9 +364,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     });
   }
 
-  function deleting(name: string) {
-    return (list: List<LockRecord>, lock: DeviceRecord) => logRefused(name, list.deleteItem(lock));
-  }
+  const deleting = (name: string) => deletingFrom(logger, name);
 
   function rejectKey(params: KeyParams): Result {
     return keyOperation("rejectKey", servers().lockServer, "rejectKey", params, lockServerRequest(params?.lock), deleting("rejectKey"));

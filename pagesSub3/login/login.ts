@@ -15,11 +15,9 @@ import { createLogger } from "../../library/utils/logger.js";
 import { maskPhoneNumbers } from "../../library/utils/url.js";
 import { drawWave, WAVE_CANVAS_ID } from "../../components/wave-header/wave-header.js";
 import { loginFlow, type LoginCountry } from "../../components/kit/sign-in.js";
+import { AccountTyping, classifyTyped, storedAccount } from "../../components/kit/account-typing.js";
 
-/** Quiet time after the last keystroke before the account is classified, ms. */
-export const CLASSIFY_QUIET_MS = 500;
-/** The extra pass after a classification, ms. */
-export const CLASSIFY_FOLLOW_UP_MS = 1000;
+export { CLASSIFY_FOLLOW_UP_MS, CLASSIFY_QUIET_MS } from "../../components/kit/account-typing.js";
 export const ACCOUNT_MIN_LENGTH = 5;
 export const PASSWORD_MIN_LENGTH = 6;
 /** Waves are drawn over this many window widths. */
@@ -47,10 +45,11 @@ export interface LoginData extends Record<string, unknown> {
 }
 
 const logger = createLogger("[UI]");
-const PHONE_TEXT = /^\+?\d*$/;
 const DIGITS = /^\d+$/;
 
 export class LoginPage extends PageController<LoginData> {
+  private readonly typing: AccountTyping;
+
   constructor(init: PageInit) {
     super(
       init,
@@ -71,6 +70,22 @@ export class LoginPage extends PageController<LoginData> {
       },
       { ...Language.messagesOf("login") },
     );
+    const data = this.data;
+    const slots = {
+      get timestamp() {
+        return data.accountChangeTimestamp;
+      },
+      set timestamp(value: number) {
+        data.accountChangeTimestamp = value;
+      },
+      get timerId() {
+        return data.accountChangeTimerId;
+      },
+      set timerId(value: TimerHandle | undefined) {
+        data.accountChangeTimerId = value;
+      },
+    };
+    this.typing = new AccountTyping(slots, () => this.alive, () => this.classify());
   }
 
   private get registry() {
@@ -111,8 +126,7 @@ export class LoginPage extends PageController<LoginData> {
   }
 
   override onUnload(): void {
-    if (this.data.accountChangeTimerId !== undefined) platform().clock.clearTimeout(this.data.accountChangeTimerId);
-    this.data.accountChangeTimerId = undefined;
+    this.typing.cancel();
   }
 
   // ---- prefill and country ----
@@ -149,9 +163,9 @@ export class LoginPage extends PageController<LoginData> {
     }
     if (!phone || !code) return false;
     this.data.country = countryCodes.selectCountry(code);
-    if (phone.startsWith(this.data.country.code)) this.setPhoneAccount(phone.slice(this.data.country.code.length));
-    else if (/^\+\d*$/.test(phone)) this.setPhoneAccount("");
-    else this.setManagerAccount(phone);
+    const reading = storedAccount(phone, this.data.country);
+    if (reading.isEnterprise) this.setManagerAccount(reading.account);
+    else this.setPhoneAccount(reading.account);
     return true;
   }
 
@@ -167,59 +181,15 @@ export class LoginPage extends PageController<LoginData> {
   /** An input event of the account field. */
   onAccountInput(value: string): void {
     this.data.account = String(value);
-    this.data.accountChangeTimestamp = platform().clock.now();
-    if (this.data.accountChangeTimerId !== undefined) return;
-    this.schedule(CLASSIFY_QUIET_MS, () => this.quietCheck());
-  }
-
-  private schedule(ms: number, fn: () => void): void {
-    this.data.accountChangeTimerId = platform().clock.setTimeout(() => {
-      this.data.accountChangeTimerId = undefined;
-      if (this.alive) fn();
-    }, ms);
-  }
-
-  /** ms until the quiet time after the last keystroke has passed (0: it has). */
-  private quietLeft(): number {
-    const since = platform().clock.now() - this.data.accountChangeTimestamp;
-    return since < CLASSIFY_QUIET_MS ? CLASSIFY_QUIET_MS - since : 0;
-  }
-
-  private quietCheck(): void {
-    const left = this.quietLeft();
-    if (left > 0) {
-      this.schedule(left, () => this.quietCheck());
-      return;
-    }
-    this.classify();
-    this.schedule(CLASSIFY_FOLLOW_UP_MS, () => {
-      const wait = this.quietLeft();
-      if (wait > 0) {
-        this.schedule(wait, () => this.quietCheck());
-        return;
-      }
-      this.classify();
-    });
+    this.typing.input();
   }
 
   /** Phone or manager account from the text; a known calling code typed in front moves into the chip. */
   classify(): void {
-    const account = this.data.account;
-    if (account === "") {
-      this.setPhoneAccount("");
-    } else if (PHONE_TEXT.test(account)) {
-      let rest = account;
-      if (account.startsWith("+")) {
-        const code = this.registry.countryCodes.parseCountryCode(account);
-        if (code) {
-          this.data.country = this.registry.countryCodes.selectCountry(code);
-          rest = account.slice(code.length);
-        }
-      }
-      this.setPhoneAccount(rest);
-    } else {
-      this.setManagerAccount(account);
-    }
+    const reading = classifyTyped(this.data.account, this.registry.countryCodes);
+    if (reading.country) this.data.country = reading.country;
+    if (reading.isEnterprise) this.setManagerAccount(reading.account);
+    else this.setPhoneAccount(reading.account);
     this.redraw();
   }
 

@@ -27,4 +27,26 @@ describe("browser HTTP client", () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(fetched).toHaveLength(1);
   });
+
+  it("sends same-origin credentials, drops a caller's cookie header and reports no cookies", async () => {
+    const clock = new VirtualClock(0);
+    const seen: { init?: RequestInit }[] = [];
+    const http = createBrowserHttp({
+      clock,
+      fetch: (async (_url: string, init: RequestInit) => {
+        seen.push({ init });
+        return new Response("{}", { headers: { "set-cookie": "PWX=abc; Path=/pelmo-wx; HttpOnly" } });
+      }) as unknown as typeof fetch,
+    });
+    const replies: unknown[] = [];
+    http.request(
+      { url: "http://127.0.0.1:1/pelmo-wx/app", method: "POST", data: { a: 1 }, header: { "content-type": "application/json", Cookie: "PWX=old" } },
+      { success: (r) => replies.push(r.cookies), fail: (e) => replies.push(e.errMsg) },
+    );
+    for (let i = 0; i < 20 && replies.length === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    expect(seen[0].init?.credentials).toBe("same-origin");
+    const headers = new Headers(seen[0].init?.headers as HeadersInit);
+    expect([headers.get("cookie"), headers.get("content-type")]).toEqual([null, "application/json"]);
+    expect(replies).toEqual([[]]);
+  });
 });

@@ -1,6 +1,8 @@
 /**
  * The HTTP client in a browser: the window's `fetch`, same origin. The
- * browser hides "Set-Cookie" from scripts, so `cookies` is always empty.
+ * browser hides "Set-Cookie" from scripts, so `cookies` is always empty; a
+ * session cookie rides on the browser's own jar (same-origin credentials),
+ * and a "cookie" header a caller sets is dropped (scripts may not send one).
  * While the phone's network type is "none" a request fails unsent, as a phone
  * without network does.
  */
@@ -15,8 +17,15 @@ export type BrowserHttpOptions = Omit<FetchHttpOptions, "readCookies"> & {
 
 export const OFFLINE_ERR_MSG = "request:fail abort statusCode:-1 offline";
 
+/** `header` without the "cookie" header, in any case. */
+function withoutCookie(header: Record<string, string> | undefined): Record<string, string> | undefined {
+  if (!header) return header;
+  return Object.fromEntries(Object.entries(header).filter(([name]) => name.toLowerCase() !== "cookie"));
+}
+
 export function createBrowserHttp(options: BrowserHttpOptions): HttpPort {
-  const inner = createFetchHttp({ ...options, readCookies: () => [] });
+  const fetchHttp = createFetchHttp({ credentials: "same-origin", ...options, readCookies: () => [] });
+  const inner: HttpPort = { request: (req, cb) => fetchHttp.request({ ...req, header: withoutCookie(req.header) }, cb) };
   const offline = options.offline;
   if (!offline) return inner;
   return unsentWhileOffline(inner, options.clock, offline);

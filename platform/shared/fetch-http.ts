@@ -33,6 +33,8 @@ export interface FetchHttpOptions {
   defaultTimeoutMs?: () => number;
   /** Asked at each request: true lets plain "http:" reach hosts beyond loopback; default false. */
   allowPlainHttp?: () => boolean;
+  /** Whether the runtime's own cookie jar goes with requests (a browser's); default the runtime's. */
+  credentials?: RequestCredentials;
 }
 
 /** Error codes that mean the server could not be reached at all. */
@@ -146,6 +148,7 @@ export function createFetchHttp(options: FetchHttpOptions): HttpPort {
             body: encoded.body,
             signal: controller.signal,
             redirect: "manual",
+            ...(options.credentials ? { credentials: options.credentials } : {}),
           });
           const text = await readLimited(response, limit, controller);
           const header: Record<string, string> = {};

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { GUEST_PASSWORD, seedSecrets, defaultSeed } from "../seed/index.js";
 import { request } from "node:http";
 import { isLoopbackHost, simPort, startDemo, staticFile, type Demo } from "./start.js";
+import { wechatState } from "../servers/index.js";
 
 let demo: Demo | undefined;
 afterEach(async () => {
@@ -72,5 +73,34 @@ describe("demo origin", () => {
     expect(simPort({})).toBe(8765);
     expect(simPort({ SIM_PORT: "0" })).toBe(0);
     expect(() => simPort({ SIM_PORT: "http" })).toThrow("SIM_PORT must be a port number");
+  });
+
+  it("serves the phone's WeChat to loopback callers: users, one-use codes and phone data the stand-in takes, the appSid switch", async () => {
+    demo = await startDemo({ port: 0, skipBuild: true, buildDir: fakeBuild() });
+    expect(demo.wechatUrl).toBe(demo.origin + "/#/pages/wechat/wechat-auth");
+    const call = async (name: string, body?: unknown, type = "application/json") => {
+      const reply = await fetch(`${demo!.origin}/__sim/wechat/${name}`, body === undefined ? {} : { method: "POST", headers: { "content-type": type }, body: JSON.stringify(body) });
+      return { status: reply.status, body: (await reply.json()) as Record<string, any> };
+    };
+    const users = (await call("users")).body.users as { openId: string; nickName: string }[];
+    expect(users.map((u) => u.nickName)).toEqual(["Guest One WX", "WxSecond", "WxStranger"]);
+    const code = (await call("code", { openId: users[1].openId })).body.code as string;
+    expect(wechatState(demo.standIns.world).codes.get(code)).toBe(users[1].openId);
+    const phone = (await call("phone", { openId: users[1].openId })).body;
+    expect(wechatState(demo.standIns.world).takePhone(users[1].openId, phone.encryptedData, phone.iv)).toBe("+8613800000002");
+    expect((await call("code", { openId: "wx-nobody" })).status).toBe(404);
+    expect((await call("code", { openId: users[0].openId }, "text/plain")).status).toBe(415);
+    expect((await call("fault", { appSidNotExist: true })).body).toEqual({ appSidNotExist: true });
+    expect(wechatState(demo.standIns.world).appSidNotExist).toBe(true);
+    const { port } = new URL(demo.origin);
+    const status = await new Promise<number>((done, failed) => {
+      const req = request({ host: "127.0.0.1", port: Number(port), path: "/__sim/wechat/users", headers: { host: "rebound.example" } }, (res) => {
+        res.resume();
+        done(res.statusCode ?? 0);
+      });
+      req.on("error", failed);
+      req.end();
+    });
+    expect(status).toBe(403);
   });
 });

@@ -18,10 +18,13 @@ import { startStandIns, spaceOf, type StandIns } from "../servers/index.js";
 import { serveSite } from "./site.js";
 import type { SeedData } from "../seed/index.js";
 import { SMS_PATH, smsInbox } from "./sms.js";
+import { isSimWechatPath, serveSimWechat } from "./wechat.js";
 
 export const ROOT_DIR = fileURLToPath(new URL("../../", import.meta.url));
 export const BUILD_DIR = join(ROOT_DIR, "dist", "app");
 export const WORLD_PATH = "/__sim/world";
+/** The WeChat sign-in screen's route, as the demo's printed address opens it. */
+export const WECHAT_START_HASH = "#/pages/wechat/wechat-auth";
 export const DEFAULT_PORT = 8765;
 export const DEFAULT_SWITCH_DELAY_MS = 1000;
 
@@ -58,6 +61,8 @@ export interface Demo {
   origin: string;
   /** The address to open, with the first start done. */
   url: string;
+  /** The address of the WeChat sign-in screen (a first start through WeChat). */
+  wechatUrl: string;
   standIns: StandIns;
   close(): Promise<void>;
 }
@@ -143,6 +148,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const target = standIns.origins.lock;
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
+    if (isSimWechatPath(path)) {
+      // The same rule as the world's: loopback callers under a loopback name only.
+      if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) res.writeHead(403).end();
+      else void serveSimWechat(req, res, standIns);
+      return;
+    }
     if (path === WORLD_PATH || path === SMS_PATH) {
       // Loopback callers only, and only under a loopback name: a page of another site whose name
       // was made to point at 127.0.0.1 must not read the world.
@@ -176,6 +187,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   return {
     origin,
     url: `${origin}/?sim.firstStart=done`,
+    wechatUrl: `${origin}/${WECHAT_START_HASH}`,
     standIns,
     async close() {
       await new Promise<void>((ok) => {

@@ -294,7 +294,7 @@ export function defaultSeed(now: number): SeedData {
     bookings: [{ id: "ORD-1001", phone: GUEST_PHONE, hotelId: "H001", room: "1203", lock: "L1", start: window.start, end: window.end }],
     hotelKeys: [{ id: "K-1", phone: GUEST_PHONE, hotelId: "H001", room: "1205", lock: "L2", start: window.start, end: window.end }],
     hotelServer: defaultHotelServerSeed(HOTEL_ADMIN, locks),
-    wechat: defaultWechatSeed(now, GUEST_PHONE, HOTEL_ADMIN),
+    wechat: defaultWechatSeed(now, GUEST_PHONE, HOTEL_ADMIN, SECOND_GUEST_PHONE),
   };
 }
 

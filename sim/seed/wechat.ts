@@ -1,8 +1,13 @@
 /**
  * The WeChat side of the simulated hotel: the WeChat users of the
- * mini-program (each with the lock-server account bound to it, if any) and
- * the guest keys shared to WeChat: one claimed by the seeded user, one still
- * to be claimed with its code, and one the hotel cancelled.
+ * mini-program (each with the lock-server account bound to it, if any, and
+ * the phone number of its WeChat account) and the guest keys shared to
+ * WeChat: one claimed by the seeded user, one claimed by the second WeChat
+ * user, one still to be claimed with its code, and one the hotel cancelled.
+ *
+ * Users: "Guest One WX", bound to the guest; "WxSecond", unbound, whose
+ * WeChat phone is the second guest's account; "WxStranger", unbound, whose
+ * WeChat phone has no account.
  */
 
 export interface SeedWechatUser {
@@ -11,6 +16,8 @@ export interface SeedWechatUser {
   nickName: string;
   /** The bound lock-server account. */
   phone?: string;
+  /** The phone number of the user's WeChat account (what the phone-number button hands over); default `phone`. */
+  wechatPhone?: string;
 }
 
 export interface SeedWechatKey {
@@ -34,14 +41,25 @@ export interface WechatSeed {
 
 export const SEED_WECHAT_OPEN_ID = "wx-open-guest-one";
 export const SEED_WECHAT_NICK_NAME = "Guest One WX";
+export const SEED_WECHAT_SECOND_OPEN_ID = "wx-open-second";
+export const SEED_WECHAT_SECOND_NICK_NAME = "WxSecond";
+export const SEED_WECHAT_STRANGER_OPEN_ID = "wx-open-stranger";
+export const SEED_WECHAT_STRANGER_NICK_NAME = "WxStranger";
+/** The WeChat phone of "WxStranger": no account has it. */
+export const SEED_WECHAT_STRANGER_PHONE = "+8613900000009";
 
-export function defaultWechatSeed(now: number, guestPhone: string, sharedBy: string): WechatSeed {
+export function defaultWechatSeed(now: number, guestPhone: string, sharedBy: string, secondGuestPhone: string): WechatSeed {
   const day = 86_400_000;
   const window = { start: now - day, end: now + 2 * day };
   return {
-    users: [{ openId: SEED_WECHAT_OPEN_ID, nickName: SEED_WECHAT_NICK_NAME, phone: guestPhone }],
+    users: [
+      { openId: SEED_WECHAT_OPEN_ID, nickName: SEED_WECHAT_NICK_NAME, phone: guestPhone },
+      { openId: SEED_WECHAT_SECOND_OPEN_ID, nickName: SEED_WECHAT_SECOND_NICK_NAME, wechatPhone: secondGuestPhone },
+      { openId: SEED_WECHAT_STRANGER_OPEN_ID, nickName: SEED_WECHAT_STRANGER_NICK_NAME, wechatPhone: SEED_WECHAT_STRANGER_PHONE },
+    ],
     keys: [
       { lock: "L1", verifyCode: "wxvc0a11c1aimed", sharedBy, ...window, openType: "1", nickName: "Room 1203", claimedBy: SEED_WECHAT_OPEN_ID },
+      { lock: "L2", verifyCode: "wxvc0d44secnd02", sharedBy, ...window, nickName: "Room 1205", claimedBy: SEED_WECHAT_SECOND_OPEN_ID },
       { lock: "L2", verifyCode: "wxvc0b22c1aimab", sharedBy, ...window, nickName: "Room 1205" },
       { lock: "L2", verifyCode: "wxvc0c33cance1d", sharedBy, ...window, cancelled: true },
     ],

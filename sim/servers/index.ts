@@ -139,7 +139,7 @@ export { setSpaceRouter, spaceOf, SERVER_NAMES } from "./spaces.js";
 export { partnerRouter, partnerRoutes, PARTNER_ACK } from "./partner-server.js";
 export { hotelServerRouter, hotelState, HOTEL_ACK } from "./hotel-routes.js";
 export { functionServerRouter, functionState, addFunctionServerRoutes, expectedOfflinePassword } from "./function-routes.js";
-export { wechatServerRouter, wechatState, mintWechatCode, encryptedPhone, WECHAT_CODE } from "./wechat-routes.js";
+export { wechatServerRouter, wechatState, mintWechatCode, encryptedPhone, wechatPhoneData, WECHAT_CODE } from "./wechat-routes.js";
 export type { ServerName } from "./spaces.js";
 export type { RouteSpec, RouteContext, RouteOutcome } from "./route-table.js";
 export { tableRouter, violation } from "./route-table.js";

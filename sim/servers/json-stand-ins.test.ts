@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD } from "../seed/index.js";
+import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, SECOND_GUEST_PHONE } from "../seed/index.js";
 import { World } from "./world.js";
 import { Faults } from "./faults.js";
 import { hotelServerRouter } from "./hotel-routes.js";
 import { functionServerRouter } from "./function-routes.js";
-import { mintWechatCode, wechatServerRouter } from "./wechat-routes.js";
+import { encryptedPhone, mintWechatCode, wechatPhoneData, wechatServerRouter } from "./wechat-routes.js";
+import { SEED_WECHAT_SECOND_OPEN_ID, SEED_WECHAT_STRANGER_OPEN_ID } from "../seed/wechat.js";
 import { keysGateways } from "./keys-gateways-state.js";
 import type { StandInRequest } from "./types.js";
 
@@ -69,7 +70,7 @@ describe("stand-in function server rules", () => {
 
 describe("stand-in WeChat-side server rules", () => {
   const H = { "content-type": "application/json" };
-  it("takes a minted code once, sets the cookie, and refuses a sign-in that carries a cookie", () => {
+  it("takes a minted code once, sets the cookie, and serves a sign-in that carries an old cookie", () => {
     const w = world();
     const code = mintWechatCode(w);
     const first = wechatServerRouter(post("/pelmo-wx/app", { action: "login", app: "tavrel", code, userInfo: {}, noList: true }, H), w);
@@ -77,7 +78,9 @@ describe("stand-in WeChat-side server rules", () => {
     expect(first.headers?.["set-cookie"]).toMatch(/^PWX=[^;]+; Path=\/pelmo-wx; HttpOnly$/);
     expect(wechatServerRouter(post("/pelmo-wx/app", { action: "login", app: "tavrel", code, userInfo: {}, noList: true }, H), w).body).toMatchObject({ code: 40 });
     const withCookie = post("/pelmo-wx/app", { action: "login", app: "tavrel", code: mintWechatCode(w), userInfo: {}, noList: true }, { ...H, cookie: "PWX=x" });
-    expect(wechatServerRouter(withCookie, w).violation).toBe("a sign-in carries no cookie");
+    const again = wechatServerRouter(withCookie, w);
+    expect(again.violation).toBeUndefined();
+    expect(again.body).toMatchObject({ code: 0, phone: GUEST_PHONE });
   });
 
   it("answers 3 without a cookie and 2 once it expired", () => {
@@ -98,5 +101,46 @@ describe("stand-in WeChat-side server rules", () => {
     const out = wechatServerRouter(post("/pelmo-wx/app", { action: "akey", deviceId: "L2", vc: "wxvc0b22c1aimab" }, { ...H, cookie }), w);
     expect(out.body).toMatchObject({ code: 0 });
     expect(keysGateways(w).wechatKeys.find((k) => k.verifyCode === "wxvc0b22c1aimab")).toMatchObject({ phase: "assigned" });
+  });
+
+  /** Signs `openId` in; the cookie header of its session. */
+  function signIn(w: World, openId?: string): string {
+    const login = wechatServerRouter(post("/pelmo-wx/app", { action: "login", app: "tavrel", code: mintWechatCode(w, openId), userInfo: {}, noList: true }, H), w);
+    return String(login.headers?.["set-cookie"]).split(";")[0];
+  }
+
+  const bind = (w: World, cookie: string, data: { encryptedData: string; iv: string }) =>
+    wechatServerRouter(post("/pelmo-wx/app", { action: "bindWxPhone", data: data.encryptedData, iv: data.iv }, { ...H, cookie }), w).body;
+
+  it("phone data is a one-use token of one WeChat user: reused, foreign, forged or with another iv it answers 61", () => {
+    const w = world();
+    const cookie = signIn(w, SEED_WECHAT_SECOND_OPEN_ID);
+    const data = wechatPhoneData(w, SEED_WECHAT_SECOND_OPEN_ID)!;
+    expect(data.encryptedData).not.toContain("138");
+    expect(bind(w, cookie, data)).toMatchObject({ code: 0, phone: SECOND_GUEST_PHONE });
+    expect(bind(w, cookie, data)).toMatchObject({ code: 61 });
+    expect(bind(w, cookie, wechatPhoneData(w, SEED_WECHAT_STRANGER_OPEN_ID)!)).toMatchObject({ code: 61 });
+    const other = wechatPhoneData(w, SEED_WECHAT_SECOND_OPEN_ID)!;
+    expect(bind(w, cookie, { ...other, iv: "AAAA" })).toMatchObject({ code: 61 });
+    expect(bind(w, cookie, { encryptedData: Buffer.from(JSON.stringify({ phoneNumber: SECOND_GUEST_PHONE })).toString("base64"), iv: "x" })).toMatchObject({ code: 61 });
+    expect(bind(w, cookie, { encryptedData: "", iv: "" })).toMatchObject({ code: 41 });
+  });
+
+  it("a WeChat phone without an account answers 12; the seeded users' WeChat phones", () => {
+    const w = world();
+    expect(bind(w, signIn(w, SEED_WECHAT_STRANGER_OPEN_ID), wechatPhoneData(w, SEED_WECHAT_STRANGER_OPEN_ID)!)).toMatchObject({ code: 12 });
+    expect(bind(w, signIn(w), encryptedPhone(w, GUEST_PHONE))).toMatchObject({ code: 0, phone: GUEST_PHONE });
+    expect(wechatPhoneData(w, "wx-nobody")).toBeUndefined();
+  });
+
+  it("appSid answers 12 while the fault is on", () => {
+    const w = world();
+    const faults = new Faults(w);
+    const cookie = signIn(w);
+    const appSid = () => wechatServerRouter(post("/pelmo-wx/app", { action: "appSid" }, { ...H, cookie }), w).body;
+    faults.wechatAppSidNotExist(true);
+    expect(appSid()).toMatchObject({ code: 12 });
+    faults.wechatAppSidNotExist(false);
+    expect(appSid()).toMatchObject({ code: 0 });
   });
 });

@@ -5,10 +5,17 @@
  * (`mintWechatCode`) and sets "PWX=<id>"; every other action needs that
  * cookie: none answers 3, an expired one 2. The WeChat keys are the lock
  * server's (shared there with `shareWechatKey`); "appSid" issues a real
- * lock-server session for the bound account.
+ * lock-server session for the bound account. A sign-in that carries a cookie
+ * (a browser's jar holds the last one) is served like any other.
+ *
+ * The phone-number button's data (`wechatPhoneData`) is a one-use opaque
+ * token and `iv` that stand for one WeChat user's phone; "bindWxPhone"
+ * answers 61 (the data cannot be decrypted) to a token it did not issue, one
+ * already used, one of another WeChat user, or a wrong `iv`.
  *
  * Faults: `faults.rotateCookie()` (the next reply sets a new cookie; the old
- * one then answers 2), `faults.expireCookie()` (every cookie answers 2).
+ * one then answers 2), `faults.expireCookie()` (every cookie answers 2),
+ * `faults.wechatAppSidNotExist(on)` ("appSid" answers 12 while on).
  */
 import { randomBytes } from "node:crypto";
 import { SEED_WECHAT_OPEN_ID } from "../seed/wechat.js";
@@ -33,6 +40,7 @@ export const WECHAT_CODE = {
   NOT_BOUND: 22,
   INVALID_CODE: 40,
   BAD_DATA: 41,
+  DECRYPT_FAILURE: 61,
   KEY_ALREADY_ACCEPTED: 47,
   KEY_CANCELLED: 1304,
 } as const;
@@ -40,7 +48,16 @@ export const WECHAT_CODE = {
 export interface WechatUser {
   openId: string;
   nickName: string;
+  /** The bound lock-server account. */
   phone?: string;
+  /** The phone number of the user's WeChat account; default `phone`. */
+  wechatPhone?: string;
+}
+
+interface PhoneToken {
+  iv: string;
+  openId: string;
+  phone: string;
 }
 
 interface CookieSession {
@@ -55,10 +72,15 @@ export class WechatState {
   readonly cookies = new Map<string, CookieSession>();
   /** Keys the hotel cancelled, by lock and code. */
   readonly cancelled: { lock: string; verifyCode: string }[] = [];
+  /** Unused phone-number data, by its `encryptedData`. */
+  readonly phoneTokens = new Map<string, PhoneToken>();
   rotateNext = false;
+  /** While true, "appSid" answers 12. */
+  appSidNotExist = false;
   private readonly handedOut: string[] = [];
 
   constructor(private readonly world: World) {
+    world.addSecretSource(() => this.secrets());
     const seed = world.seedData().wechat;
     for (const u of seed?.users ?? []) this.users.set(u.openId, { ...u });
     const keys = keysGateways(world).wechatKeys;
@@ -105,11 +127,29 @@ export class WechatState {
     return id;
   }
 
+  /** The phone-number data of `phone` as the WeChat user `openId`'s button would hand it over. */
+  mintPhoneData(openId: string, phone: string): { encryptedData: string; iv: string } {
+    const encryptedData = randomBytes(24).toString("base64");
+    const iv = randomBytes(16).toString("base64");
+    this.phoneTokens.set(encryptedData, { iv, openId, phone });
+    this.handedOut.push(encryptedData, iv);
+    return { encryptedData, iv };
+  }
+
+  /** The phone behind one use of the data, or undefined when it cannot be read (unknown, used, another user's, wrong iv). */
+  takePhone(openId: string, encryptedData: unknown, iv: unknown): string | undefined {
+    if (typeof encryptedData !== "string") return undefined;
+    const token = this.phoneTokens.get(encryptedData);
+    if (!token) return undefined;
+    this.phoneTokens.delete(encryptedData);
+    return token.openId === openId && token.iv === iv ? token.phone : undefined;
+  }
+
   expireAll(): void {
     for (const c of this.cookies.values()) c.state = "expired";
   }
 
-  /** Sign-in codes and cookie ids handed out, for log scans. */
+  /** Sign-in codes, cookie ids and phone data handed out, for log scans. */
   secrets(): string[] {
     return [...this.handedOut];
   }
@@ -122,9 +162,17 @@ export function mintWechatCode(world: World, openId: string = SEED_WECHAT_OPEN_I
   return wechatState(world).mintCode(openId);
 }
 
-/** What the phone-number button would hand the bind screen for `phone`. */
-export function encryptedPhone(phone: string): { encryptedData: string; iv: string } {
-  return { encryptedData: Buffer.from(JSON.stringify({ phoneNumber: phone })).toString("base64"), iv: randomBytes(8).toString("hex") };
+/** What the phone-number button of the WeChat user `openId` (default: the seeded user) would hand over for `phone`. */
+export function encryptedPhone(world: World, phone: string, openId: string = SEED_WECHAT_OPEN_ID): { encryptedData: string; iv: string } {
+  return wechatState(world).mintPhoneData(openId, phone);
+}
+
+/** The phone-number button's data of the WeChat user `openId`: its WeChat phone; undefined for an unknown user or one without a phone. */
+export function wechatPhoneData(world: World, openId: string): { encryptedData: string; iv: string } | undefined {
+  const state = wechatState(world);
+  const user = state.users.get(openId);
+  const phone = user?.wechatPhone ?? user?.phone;
+  return phone === undefined ? undefined : state.mintPhoneData(openId, phone);
 }
 
 declare module "./faults.js" {
@@ -133,8 +181,14 @@ declare module "./faults.js" {
     rotateCookie(): void;
     /** Every WeChat-side session cookie answers 2 from now on. */
     expireCookie(): void;
+    /** While on, "appSid" answers 12 (no bound account). */
+    wechatAppSidNotExist(on: boolean): void;
   }
 }
+
+Faults.prototype.wechatAppSidNotExist = function (this: Faults, on: boolean): void {
+  wechatState(worldOf(this)).appSidNotExist = on;
+};
 
 Faults.prototype.rotateCookie = function (this: Faults): void {
   wechatState(worldOf(this)).rotateNext = true;
@@ -192,8 +246,7 @@ const routes: JsonRouteSpec[] = [
     "login",
     ["app", "code", "userInfo", "noList"],
     (ctx) => {
-      const { fields, req, world } = ctx;
-      if (req.headers.cookie !== undefined) return { violation: "a sign-in carries no cookie" };
+      const { fields, world } = ctx;
       if (fields.app !== "tavrel") return { violation: `app ${String(fields.app)}` };
       const state = wechatState(world);
       const openId = typeof fields.code === "string" ? state.codes.get(fields.code) : undefined;
@@ -256,14 +309,12 @@ const routes: JsonRouteSpec[] = [
     }),
   ),
   action("bindWxPhone", ["data", "iv"], (ctx) =>
-    signedIn(ctx, (user) => {
-      let phone: unknown;
-      try {
-        phone = JSON.parse(Buffer.from(String(ctx.fields.data), "base64").toString("utf8")).phoneNumber;
-      } catch {
-        phone = undefined;
+    signedIn(ctx, (user, state) => {
+      if (typeof ctx.fields.data !== "string" || ctx.fields.data === "" || typeof ctx.fields.iv !== "string" || ctx.fields.iv === "") {
+        return refuse(WECHAT_CODE.BAD_DATA, "no phone data");
       }
-      if (typeof phone !== "string" || typeof ctx.fields.iv !== "string" || ctx.fields.iv === "") return refuse(WECHAT_CODE.BAD_DATA, "cannot read the phone number");
+      const phone = state.takePhone(user.openId, ctx.fields.data, ctx.fields.iv);
+      if (phone === undefined) return refuse(WECHAT_CODE.DECRYPT_FAILURE, "decrypt failure");
       if (!ctx.world.account(phone)) return refuse(WECHAT_CODE.USER_NOT_EXIST, "user not exists");
       user.phone = phone;
       return reply({ code: 0, msg: "ok", phone });
@@ -286,7 +337,8 @@ const routes: JsonRouteSpec[] = [
     }),
   ),
   action("appSid", [], (ctx) =>
-    signedIn(ctx, (user) => {
+    signedIn(ctx, (user, state) => {
+      if (state.appSidNotExist) return refuse(WECHAT_CODE.USER_NOT_EXIST, "user not exists");
       const account = user.phone === undefined ? undefined : ctx.world.account(user.phone);
       if (!account) return refuse(WECHAT_CODE.USER_NOT_EXIST, "user not exists");
       const session = ctx.world.issueSession(account.phone);

@@ -1,0 +1,172 @@
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expectNoViolations, Journal, wechatState } from "../../sim/servers/index.js";
+import { SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { browserSuite, openDemo, routes, shot, top, wavePixel, type BrowserBed } from "./browser-kit.js";
+
+const suite = browserSuite();
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+const AUTH = "pages/wechat/wechat-auth";
+const BIND = "pages/wechat/wechat-bind";
+const LOCK_LIST = "pages/wechat/wechat-lock-list";
+const ENABLED = "rgb(15, 174, 255)";
+const GREY = "rgb(208, 208, 208)";
+
+/** From before the first script runs: every background colour the accept button shows, and every notice, in order. */
+function recordLooks(): void {
+  const w = window as any;
+  w.__looks = { accept: [] as string[], notices: [] as string[] };
+  const push = (list: string[], value: string | undefined) => {
+    if (value && list[list.length - 1] !== value) list.push(value);
+  };
+  let lastNotice: Element | null = null;
+  new MutationObserver(() => {
+    const button = document.querySelector(".page.on-top .accept");
+    if (button) push(w.__looks.accept, getComputedStyle(button).backgroundColor);
+    const notice = document.querySelector("[role=status]");
+    if (notice && notice !== lastNotice) w.__looks.notices.push(notice.textContent ?? "");
+    lastNotice = notice;
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+const looks = (page: Page, name: "accept" | "notices") => page.evaluate((n) => (window as any).__looks[n] as string[], name);
+
+const wechatRoutes = (b: BrowserBed) => b.demo.standIns.journal.entries({ server: "wechat" }).map((e) => e.route);
+
+/** Opens the printed WeChat address on a fresh profile as the WeChat user `nickName`, and taps "Accept & Authorize" once it is enabled. */
+/**
+ * The printed WeChat address in a fresh profile. The demo's phone is an Android one, so its own
+ * first-start consent comes first, as for any first start of the app; a tap on "Agree & Accept".
+ */
+async function openWechatAddress(): Promise<BrowserBed> {
+  const b = await openDemo({ address: "wechat", beforeLoad: (context) => context.addInitScript(recordLooks) });
+  await b.page.locator(".consent-buttons button", { hasText: "Agree & Accept" }).click();
+  return b;
+}
+
+async function acceptAs(nickName: string | undefined): Promise<BrowserBed> {
+  const b = await openWechatAddress();
+  await top(b.page, ".wechat-auth").waitFor();
+  if (nickName) await b.page.locator("select[data-sim=wechat-user]").selectOption({ label: nickName });
+  await expect.poll(() => looks(b.page, "accept")).toContain(ENABLED);
+  await top(b.page, ".accept").click();
+  return b;
+}
+
+suite("WeChat screens in a browser", { timeout: 90000 }, () => {
+  it("a new user signs in with WeChat from the printed address and lands on home; a reload stays there", async () => {
+    bed = await openWechatAddress();
+    const { page } = bed;
+    await top(page, ".wechat-auth").waitFor();
+    expect(await routes(page)).toEqual([AUTH]);
+    expect(await top(page, ".auth-title").textContent()).toBe("服务协议和隐私政策");
+    expect(await top(page, ".auth-subtitle").textContent()).toBe("Service Protocol and Privacy");
+    const notice = (await top(page, ".auth-notice").innerText()).trim();
+    expect(notice.startsWith("Welcome to Tavrel!")).toBe(true);
+    expect(notice).toContain("<Tavrel Service Protocol>/<Tavrel Privacy Policy> for get more detail info.");
+    expect(await top(page, ".version-line").textContent()).toBe("Build 5.3.1014.17");
+    await expect.poll(() => looks(page, "accept")).toEqual([GREY, ENABLED]);
+    expect([await wavePixel(page, 2, 110), await wavePixel(page, 2, 200)]).toEqual(["#90dbff", "#ffffff"]);
+    await shot(page, "wechat-sign-in");
+
+    await top(page, ".auth-notice").click();
+    await expect.poll(() => routes(page)).toEqual([AUTH, "pagesSub3/privacy/privacy"]);
+    await page.locator(".system-back").click();
+    await expect.poll(() => routes(page)).toEqual([AUTH]);
+    expect((await top(page, ".auth-notice").innerText()).trim()).toBe(notice);
+    expect(await looks(page, "accept")).toEqual([GREY, ENABLED]);
+
+    await top(page, ".accept").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    // The hotel key's card (the hotel server takes the session id); the bookings need the partner
+    // server's sign-in with a password, which a WeChat session does not have, so none is asked.
+    const card = page.locator('.card[data-card="HotelServer-H001"]');
+    await card.waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator(".card").count()).toBe(1);
+    expect(wechatRoutes(bed)).toEqual(["wechat/login", "wechat/appSid"]);
+    expect(bed.demo.standIns.journal.entries({ server: "partner" })).toEqual([]);
+    expectNoViolations(bed.demo.standIns.journal);
+
+    await page.reload();
+    await card.waitFor();
+    expect(await routes(page)).toEqual(["pages/home/home"]);
+    expect(await page.locator(".card").count()).toBe(1);
+  });
+
+  it("an unbound WeChat user binds by the WeChat phone and lands on home as that account", async () => {
+    bed = await acceptAs("WxSecond");
+    const { page, demo } = bed;
+    await expect.poll(() => routes(page)).toEqual([BIND]);
+    await top(page, ".wechat-bind").waitFor();
+    expect(await top(page, ".welcome-name").textContent()).toBe("Tavrel");
+    expect(await top(page, ".welcome-back").textContent()).toBe("Welcome back");
+    expect(await top(page, ".use-phone-box").isChecked()).toBe(true);
+    expect(await top(page, ".use-phone-text").textContent()).toBe("Use phone of WeChat to bind");
+    expect(await top(page, ".sign-in").getAttribute("data-open-type")).toBe("getPhoneNumber");
+    await page.waitForFunction(() => document.querySelector(".page.on-top")!.getAnimations().every((a) => a.playState === "finished"));
+    await shot(page, "wechat-bind");
+    const before = demo.standIns.journal.size;
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    expect(await looks(page, "notices")).toContain("Succeed to bind wechat phone");
+    expect(await page.evaluate(() => (window as any).__orvex.App.getGlobalData().session.getPhone())).toBe(SECOND_GUEST_PHONE);
+    const sid = await page.evaluate(() => (window as any).__orvex.App.getGlobalData().session.getSessionId() as string);
+    await expect.poll(() => demo.standIns.journal.entries().slice(before).some((e) => e.route === "getAllLocks")).toBe(true);
+    const after = demo.standIns.journal.entries().slice(before);
+    const order = after.map((e) => e.route).filter((r) => r === "wechat/bindWxPhone" || r === "wechat/appSid" || r === "getAllLocks");
+    expect(order.slice(0, 3)).toEqual(["wechat/bindWxPhone", "wechat/appSid", "getAllLocks"]);
+    expect(Journal.fieldsOf(after.find((e) => e.route === "getAllLocks")).session_id).toBe(sid);
+  });
+
+  it("with the box unticked the user goes on with WeChat alone: the lock list, restored after a reload, refreshed by a pull-down", async () => {
+    bed = await acceptAs("WxSecond");
+    const { page, demo } = bed;
+    await top(page, ".wechat-bind").waitFor();
+    await top(page, ".use-phone-text").click();
+    expect(await top(page, ".use-phone-box").isChecked()).toBe(false);
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual([LOCK_LIST]);
+    const row = top(page, '.lock-row[data-lock="L2"]');
+    await row.waitFor();
+    const rowText = await row.innerText();
+    expect(rowText).toContain("Room 1205");
+    expect(rowText).toContain("Guest");
+    expect(await row.locator(".lock-validity").innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d - \d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(wechatRoutes(bed).filter((r) => r === "wechat/bindWxPhone" || r === "wechat/bindAccount")).toEqual([]);
+    const stored = await page.evaluate(() => (window as any).__orvex.platform.store.getSync("WechatLockList-WxSecond-v1-0") as { list: { name: string }[] });
+    expect(stored.list.map((r) => r.name)).toEqual(["L2"]);
+    await shot(page, "wechat-lock-list");
+
+    await page.reload();
+    await top(page, '.lock-row[data-lock="L2"]').waitFor();
+    expect(await routes(page)).toEqual([LOCK_LIST]);
+    expect(await top(page, '.lock-row[data-lock="L2"]').innerText()).toBe(rowText);
+    await expect.poll(() => demo.standIns.journal.entries({ route: "wechat/wxList" }).length).toBeGreaterThan(1);
+    await page.waitForTimeout(300);
+    const lists = demo.standIns.journal.entries({ route: "wechat/wxList" }).length;
+    await page.evaluate(() => (window as any).__orvex.router.pullDown());
+    await expect.poll(() => demo.standIns.journal.entries({ route: "wechat/wxList" }).length).toBe(lists + 1);
+    await page.waitForTimeout(300);
+    expect(demo.standIns.journal.entries({ route: "wechat/wxList" }).length).toBe(lists + 1);
+  });
+
+  it("with the panel's appSid answering 12, a phone binding ends at the WeChat lock list", async () => {
+    bed = await acceptAs("WxSecond");
+    const { page } = bed;
+    await top(page, ".wechat-bind").waitFor();
+    await page.locator("input[data-sim=wechat-appsid-12]").check();
+    await expect.poll(() => wechatState(bed!.demo.standIns.world).appSidNotExist).toBe(true);
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual([LOCK_LIST]);
+    expect(await looks(page, "notices")).toEqual(["Succeed to bind wechat phone", "bind halvern failure: phone user not exists"]);
+    await top(page, '.lock-row[data-lock="L2"]').waitFor();
+  });
+});

@@ -1,0 +1,114 @@
+/**
+ * What the account fields of the sign-in and WeChat binding screens share:
+ * reading an account text as a phone account (a calling code and a number)
+ * or a manager account, and classifying what is typed half a second after
+ * the last keystroke, with one more pass a second later.
+ */
+import { platform } from "../../platform/index.js";
+import type { TimerHandle } from "../../platform/clock.js";
+
+/** Quiet time after the last keystroke before the account is classified, ms. */
+export const CLASSIFY_QUIET_MS = 500;
+/** The extra pass after a classification, ms. */
+export const CLASSIFY_FOLLOW_UP_MS = 1000;
+
+const PHONE_TEXT = /^\+?\d*$/;
+const PLUS_DIGITS = /^\+\d*$/;
+
+export interface CountryLike {
+  name: string;
+  code: string;
+}
+
+/** The country table (the registry's `countryCodes`): `parseCountryCode(phone)` and `selectCountry(code)`. */
+export type CountryTable = Record<string, any>;
+
+export interface AccountReading {
+  isEnterprise: boolean;
+  /** The account as the field shows it (a phone account without its calling code). */
+  account: string;
+}
+
+/** A stored account under its stored country: the number without the code, an empty field for another code's number, or a manager account. */
+export function storedAccount(phone: string, country: CountryLike): AccountReading {
+  if (phone.startsWith(country.code)) return { isEnterprise: false, account: phone.slice(country.code.length) };
+  if (PLUS_DIGITS.test(phone)) return { isEnterprise: false, account: "" };
+  return { isEnterprise: true, account: phone };
+}
+
+export interface TypedReading extends AccountReading {
+  /** The country of a known calling code typed in front (moved out of the field). */
+  country?: CountryLike;
+  /** True when a calling code was typed that the table does not know (the field stays as typed). */
+  unknownCode: boolean;
+}
+
+/** What is typed: empty or digits (with a leading plus) is a phone account, anything else a manager account. */
+export function classifyTyped(text: string, countries: CountryTable): TypedReading {
+  if (text === "" || !PHONE_TEXT.test(text)) return { isEnterprise: text !== "", account: text, unknownCode: false };
+  if (!text.startsWith("+")) return { isEnterprise: false, account: text, unknownCode: false };
+  const code: unknown = countries.parseCountryCode(text);
+  if (typeof code !== "string" || code === "") return { isEnterprise: false, account: text, unknownCode: true };
+  return { isEnterprise: false, account: text.slice(code.length), country: countries.selectCountry(code) as CountryLike, unknownCode: false };
+}
+
+/** Where a screen keeps the time of the last keystroke and the pending timer. */
+export interface TypingSlots {
+  timestamp: number;
+  timerId: TimerHandle | undefined;
+}
+
+/**
+ * Runs `classify` once the account field has been quiet for 500 ms, then once
+ * more 1000 ms later (waiting for quiet again when a key came meanwhile).
+ * Timers stop doing anything once `alive` answers false.
+ */
+export class AccountTyping {
+  constructor(
+    private readonly slots: TypingSlots,
+    private readonly alive: () => boolean,
+    private readonly classify: () => void,
+  ) {}
+
+  /** An input event of the account field. */
+  input(): void {
+    this.slots.timestamp = platform().clock.now();
+    if (this.slots.timerId !== undefined) return;
+    this.schedule(CLASSIFY_QUIET_MS, () => this.quietCheck());
+  }
+
+  cancel(): void {
+    if (this.slots.timerId !== undefined) platform().clock.clearTimeout(this.slots.timerId);
+    this.slots.timerId = undefined;
+  }
+
+  private schedule(ms: number, fn: () => void): void {
+    this.slots.timerId = platform().clock.setTimeout(() => {
+      this.slots.timerId = undefined;
+      if (this.alive()) fn();
+    }, ms);
+  }
+
+  /** ms until the quiet time after the last keystroke has passed (0: it has). */
+  private quietLeft(): number {
+    const since = platform().clock.now() - this.slots.timestamp;
+    return since < CLASSIFY_QUIET_MS ? CLASSIFY_QUIET_MS - since : 0;
+  }
+
+  private quietCheck(): void {
+    const left = this.quietLeft();
+    if (left > 0) {
+      this.schedule(left, () => this.quietCheck());
+      return;
+    }
+    this.classify();
+    this.schedule(CLASSIFY_FOLLOW_UP_MS, () => {
+      const wait = this.quietLeft();
+      if (wait > 0) {
+        this.schedule(wait, () => this.quietCheck());
+        return;
+      }
+      this.classify();
+    });
+  }
+}

@@ -1,0 +1,242 @@
+/**
+ * What the lock list and the WeChat lock list do alike, each over its own
+ * `List`, listeners and rules: the refresh through a task, the selector and
+ * decorator of the list, nearby locks, signals for all, connection steps,
+ * local updates and the key operations that change the list once the server
+ * agreed.
+ */
+import { platform } from "../../platform/index.js";
+import { DeviceState } from "../bluetooth/device-state.js";
+import type { ScanRecord } from "../bluetooth/scan-record.js";
+import { Orvex } from "../orvex.js";
+import { registryMember } from "../registry.js";
+import { createResult, RESULT_CONFLICT, type Result } from "../result.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { LockTaskProgress } from "../tasks/lock-task-progress.js";
+import { batteryOf, lockText as text } from "../tasks/lock-refresh-common.js";
+import { STATE_DONE, type Task } from "../tasks/task.js";
+import { List, type RefreshCompletion, type SelectorAnswer } from "../utils/list.js";
+import type { Listeners } from "../utils/listeners.js";
+import type { Logger } from "../utils/logger.js";
+import { callServer } from "./lock-servers.js";
+import { carry, compareDisplayName, displayRule, hasChanged, isUnreported, PHASE_ASSIGNED, type LockRecord, type RecordRules } from "./lock-record-rules.js";
+import { ACTION_DONE_MS, AFTER_CONNECTION_MS, applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
+
+export const LISTENER_ON_CONNECTION_STATE_CHANGE = "onConnectionStateChange";
+
+/** The key operations' argument. */
+export interface KeyParams {
+  lock?: DeviceRecord;
+  success?: () => void;
+  fail?: (error: Result) => void;
+}
+
+export interface PasswordEntry {
+  name: string;
+  password: string;
+}
+
+export function once<A extends unknown[]>(fn: ((...args: A) => void) | undefined): (...args: A) => void {
+  let called = false;
+  return (...args: A) => {
+    if (called) return;
+    called = true;
+    if (typeof fn === "function") fn(...args);
+  };
+}
+
+/**
+ * Runs a refresh task in the foreground: its records complete the refresh; a
+ * failure is logged ("not expected progress: ") and shown, and the list stays
+ * as it was. A refresh already running answers as a success.
+ */
+export function submitRefresh(task: Task, complete: RefreshCompletion<LockRecord>, logger: Logger): Result {
+  task.setListeners({
+    progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
+      if (state !== STATE_DONE) {
+        logger.log(`refresh progress: ${String(progress)}, ${String(message)}`);
+        return;
+      }
+      if (progress === LockTaskProgress.PROGRESS_REFRESH_FINISH) {
+        complete(Array.isArray(object) ? (object as DeviceRecord[]) : []);
+        return;
+      }
+      logger.warn("not expected progress: " + String(progress));
+      const code = (object as Result | undefined)?.code;
+      if (code !== undefined) logger.warn("refresh failure code: " + String(code));
+      Orvex.toast(message ?? "", object as Result | undefined);
+    },
+  });
+  const taskManager = registryMember("taskManager");
+  if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
+  const answer = taskManager.executeForegroundTask(task) as Result;
+  if (answer?.code === RESULT_CONFLICT) return createResult(true, "already refreshing");
+  return answer;
+}
+
+export interface SelectorRules {
+  records: RecordRules;
+  /** The lock list evaluates the signal of each stored record before it is synchronized. */
+  evaluateFirst: boolean;
+  /** The lock list keeps a record the server no longer has while it is still unreported. */
+  keepUnreported: boolean;
+}
+
+/** The list's selector under `rules`. */
+export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
+  const compare = (stored: DeviceRecord, fresh: DeviceRecord): SelectorAnswer<LockRecord> => {
+    if (!hasChanged(stored, fresh, rules.records)) return { code: "keep" };
+    carry(stored, fresh, batteryOf, rules.records);
+    return { code: "save", item: fresh };
+  };
+  return (phase: string, stored: DeviceRecord, fresh: DeviceRecord | undefined): SelectorAnswer<LockRecord> => {
+    switch (phase) {
+      case List.UPDATE_PHASE_SYNCHRONIZE:
+        if (rules.evaluateFirst) evaluate(stored, false, hooks);
+        if (!fresh) return { code: rules.keepUnreported && isUnreported(stored) ? "keep" : "remove" };
+        return compare(stored, fresh);
+      case List.UPDATE_PHASE_CREATE:
+      case List.UPDATE_PHASE_UPDATE:
+      case List.UPDATE_PHASE_DELETE:
+        if (!fresh) return { code: "keep" };
+        carry(stored, fresh, batteryOf, rules.records);
+        return { code: "save", item: fresh };
+      case List.UPDATE_PHASE_REFRESH:
+        return fresh ? compare(stored, fresh) : { code: "keep" };
+      default:
+        return { code: "keep" };
+    }
+  };
+}
+
+/** The list's decorator; the lock list forgets the firmware version of stored records when it loads them. */
+export function lockDecorator(clearVersionOnLoad: boolean) {
+  return (phase: string, record: DeviceRecord): "keep" | "refreshUI" | "remove" => {
+    const deleted = record.deleteTimestamp !== undefined && record.deleteTimestamp !== null;
+    switch (phase) {
+      case List.DECORATE_PHASE_INITIALIZING:
+        if (deleted) return "remove";
+        if (clearVersionOnLoad) delete record.version;
+        return displayRule(record);
+      case List.DECORATE_PHASE_CALLING_LISTENER:
+        if (deleted) return "remove";
+        return displayRule(record);
+      default:
+        return "keep";
+    }
+  };
+}
+
+export interface LockListOwner {
+  getIdImpl: (record: LockRecord) => string | undefined;
+  refreshListImpl: (complete: RefreshCompletion<LockRecord>) => Result;
+  selector: ReturnType<typeof lockSelector>;
+  decorator: ReturnType<typeof lockDecorator>;
+}
+
+/** A new list of locks under `storageKey`, sorted by display name; it starts loading at once. */
+export function openLockList(description: string, storageKey: string, owner: LockListOwner, logger: Logger): List<LockRecord> {
+  const list = new List<LockRecord>(description);
+  const answer = list.initializeList({ storageKey, ...owner, comparator: compareDisplayName });
+  if (answer.code !== 0) logger.error("initialize error: " + String(answer.message));
+  return list;
+}
+
+export function findPassword(entries: readonly PasswordEntry[], name: string | undefined, password: string | undefined): PasswordEntry | undefined {
+  if (!name || !password) return undefined;
+  return entries.find((e) => e.name === name && e.password === password);
+}
+
+/** The valid locks of `list` that are nearby, of the names in `devices` when given. */
+export function nearbyLocks(list: List<LockRecord> | undefined, devices: { name?: string }[] | undefined, hooks: SignalHooks): DeviceRecord[] {
+  if (!list) return [];
+  const names = Array.isArray(devices) ? new Set(devices.map((d) => d?.name)) : undefined;
+  return list.getItems((r) => r.phase === PHASE_ASSIGNED && (!names || names.has(r.name)) && evaluate(r, false, hooks));
+}
+
+/** One scan window's devices applied to every valid lock of `list`, then one redraw. */
+export function signalForAll(list: List<LockRecord> | undefined, devicesByName: Record<string, ScanRecord> | undefined, hooks: SignalHooks): void {
+  if (!list) return;
+  const map = devicesByName ?? {};
+  for (const record of list.getItems((r) => r.phase === PHASE_ASSIGNED)) {
+    const name = record.name;
+    const scanRecord = typeof name === "string" && Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
+    if (scanRecord) {
+      record.status = scanRecord.status;
+      applySighting(record, true, scanRecord, false, hooks);
+    } else {
+      applySighting(record, undefined, undefined, false, hooks);
+    }
+  }
+  hooks.redraw();
+}
+
+/** A connection step of `lock`: told to the screen's listener, then the signal is evaluated (again after the timed states). */
+export function connectionStep(lock: DeviceRecord, state: string, listeners: Listeners, hooks: SignalHooks): void {
+  if (!lock) return;
+  lock.connectionState = state;
+  listeners.run(LISTENER_ON_CONNECTION_STATE_CHANGE, true, lock, state);
+  const clock = platform().clock;
+  if (state === DeviceState.CONN_CONNECTED) {
+    lock.lastConnectionTimestamp = clock.now();
+    clock.setTimeout(() => evaluate(lock, true, hooks), AFTER_CONNECTION_MS);
+  } else if (state === DeviceState.STATE_ACTION_DONE) {
+    lock.lastUnlockTimestamp = clock.now();
+    clock.setTimeout(() => evaluate(lock, true, hooks), ACTION_DONE_MS);
+  }
+  evaluate(lock, true, hooks);
+}
+
+export function updateIn(list: List<LockRecord> | undefined, lock: DeviceRecord | undefined): Result {
+  if (!lock) return createResult(false, text("lockNotFound"));
+  if (!list) return createResult(false, text("notInitialized"));
+  return list.updateItem(lock);
+}
+
+/** A refused list step is only logged; the caller still hears of the server's success. */
+export function logRefused(logger: Logger, name: string, answer: Result): void {
+  if (answer.code !== 0) logger.warn(`${name}: list refused: ${String(answer.message)}`);
+}
+
+export interface KeyOperation {
+  name: string;
+  server: unknown;
+  operation: string;
+  params: KeyParams;
+  request: Record<string, unknown>;
+  /** The list now (a sign-out or another sign-in replaces it). */
+  current: () => List<LockRecord> | undefined;
+  /** Changes the list after the server agreed. */
+  onList: (list: List<LockRecord>, lock: DeviceRecord) => void;
+  logger: Logger;
+}
+
+/**
+ * Calls a key operation of a server; on success `onList` changes the list of
+ * the account that asked, when it is still the list in use.
+ */
+export function keyOperation(op: KeyOperation): Result {
+  const lock = op.params?.lock;
+  if (!lock) return createResult(false, text("lockNotFound"));
+  const success = once(op.params.success);
+  const fail = once(op.params.fail);
+  const list = op.current();
+  op.logger.log(`${op.name}: ${String(lock.name)}`);
+  return callServer(op.server, op.operation, {
+    ...op.request,
+    success: () => {
+      if (list && list === op.current()) op.onList(list, lock);
+      else op.logger.warn(`${op.name}: no lock list, list step skipped`);
+      success();
+    },
+    fail: (error: Result) => {
+      op.logger.warn(`${op.name} failure: ${String(lock.name)}, code: ${String(error?.code)}`);
+      fail(error);
+    },
+  });
+}
+
+/** Deletes the lock from the list (a refusal only logged). */
+export function deleting(logger: Logger, name: string) {
+  return (list: List<LockRecord>, lock: DeviceRecord) => logRefused(logger, name, list.deleteItem(lock));
+}

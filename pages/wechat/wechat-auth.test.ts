@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { useWechatBed, type WechatBed } from "../../test-kit/wechat-screens.js";
+import { applyServerSettings } from "../../library/server-settings.js";
+import { STORAGE_KEY_FIRST_BOOT } from "../../library/storage.js";
+import { GUEST_PHONE } from "../../sim/seed/index.js";
+import { SEED_WECHAT_SECOND_OPEN_ID } from "../../sim/seed/wechat.js";
+import type { WechatAuthPage } from "./wechat-auth.js";
+
+let bed: WechatBed;
+
+afterEach(async () => {
+  await bed?.close();
+});
+
+async function openReady(options: Parameters<typeof useWechatBed>[0] = {}, prepare?: (b: WechatBed) => void): Promise<WechatAuthPage> {
+  bed = await useWechatBed(options);
+  prepare?.(bed);
+  const page = bed.openAuth<WechatAuthPage>();
+  await bed.pass(50);
+  return page;
+}
+
+/** Taps "Accept & Authorize" in the form the screen shows. */
+function accept(page: WechatAuthPage): void {
+  if (page.data.wechat.useProfile) bed.tap(undefined, { tap: () => page.onGetUserProfile() });
+  else bed.tap("getUserInfo", { getUserInfo: (a) => page.onGetUserInfo(a) });
+}
+
+const routes = () => bed.router.routes();
+const wechatRoutes = () => bed.standIns.journal.entries({ server: "wechat" }).map((e) => e.route);
+
+describe("at load", () => {
+  it("builds the notice (hint1, a break, hint2, hint3 in the link colour, hint4) with its em spaces, and the version", async () => {
+    const page = await openReady();
+    expect(page.data.nodes.map((n) => n.color ?? "break")).toEqual(["#000000", "break", "#000000", "#0faeff", "#000000"]);
+    expect(page.data.nodes[0].text.startsWith("\u2003\u2003Welcome to Tavrel!")).toBe(true);
+    expect(page.data.nodes[3].text).toBe("<Tavrel Service Protocol>/<Tavrel Privacy Policy>");
+    expect(page.data.version).toBe("Build 5.3.1014.17");
+    expect(page.data.positionTop).toBe(bed.router.windowSize().height);
+  });
+
+  it("enables the button once the platform's WeChat sign-in succeeded; nothing is sent", async () => {
+    bed = await useWechatBed();
+    bed.router.relaunch("/pages/wechat/wechat-auth");
+    const page = bed.router.top() as WechatAuthPage;
+    expect(page.data.wechat.authEnabled).toBe(false);
+    await bed.pass(50);
+    expect(page.data.wechat.authEnabled).toBe(true);
+    expect(page.data.wechat.useProfile).toBe(true);
+    expect(bed.standIns.journal.size).toBe(0);
+  });
+
+  it.each([
+    ["providers cannot be read", (b: WechatBed) => void (b.wechat.switches.providers = { fail: "x" }), "fail to get provider: x"],
+    ["no provider", (b: WechatBed) => void (b.wechat.switches.providers = []), "no provider info"],
+    ["no WeChat provider", (b: WechatBed) => void (b.wechat.switches.providers = ["qq"]), "wechat provider info not found"],
+    ["the platform sign-in fails", (b: WechatBed) => b.wechat.failNext("y"), "not able to login wechat: y"],
+  ])("%s: one notice, the button stays grey, nothing sent", async (_name, prepare, notice) => {
+    const page = await openReady({}, prepare);
+    await bed.pass(3000);
+    expect(bed.notices()).toEqual([notice]);
+    expect(page.data.wechat.authEnabled).toBe(false);
+    expect(bed.standIns.journal.size).toBe(0);
+  });
+
+  it("zh-CN shows the Chinese texts", async () => {
+    const page = await openReady({ locale: "zh-CN" });
+    expect([page.messages.accept, page.messages.hint4]).toEqual(["接受并授权登录", "了解详细信息."]);
+  });
+});
+
+describe("accept", () => {
+  it("a bound WeChat user lands on home signed in; the first-start record is stored and the managers started", async () => {
+    const page = await openReady();
+    accept(page);
+    expect(page.data.wechat.authEnabled).toBe(false);
+    await bed.drive(() => routes()[0] === "pages/home/home");
+    expect(routes()).toEqual(["pages/home/home"]);
+    expect(bed.session.hasLogin()).toBe(true);
+    expect(bed.session.getPhone()).toBe(GUEST_PHONE);
+    expect(bed.sim.store.getSync(STORAGE_KEY_FIRST_BOOT)).toEqual({ isFirstBoot: false });
+    expect(bed.application.initialized).toBe(true);
+    expect(wechatRoutes()).toEqual(["wechat/login", "wechat/appSid"]);
+    expect(bed.notices()).toEqual([]);
+  });
+
+  it("with the user-info button (no profile request) the same", async () => {
+    const page = await openReady({}, (b) => void (b.wechat.switches.profileOffered = false));
+    expect(page.data.wechat.useProfile).toBe(false);
+    accept(page);
+    await bed.drive(() => routes()[0] === "pages/home/home");
+    expect(bed.session.getPhone()).toBe(GUEST_PHONE);
+  });
+
+  it.each([
+    ["the profile refused", { profileRefused: "getUserProfile:fail auth deny" }, "fail to get user info: getUserProfile:fail auth deny"],
+    ["the user info refused", { profileOffered: false, userInfoRefused: "getUserInfo:fail auth deny" }, "fail to get user info: getUserInfo:fail auth deny"],
+  ])("%s: its notice, the button enabled again, nothing sent", async (_name, switches, notice) => {
+    const page = await openReady({}, (b) => void Object.assign(b.wechat.switches, switches));
+    accept(page);
+    await bed.pass(100);
+    expect(bed.notices()).toEqual([notice]);
+    expect(page.data.wechat.authEnabled).toBe(true);
+    expect(bed.standIns.journal.size).toBe(0);
+  });
+
+  it("a second tap while signing in is refused at start; home is relaunched once", async () => {
+    const page = await openReady();
+    const relaunches: string[] = [];
+    const relaunch = bed.router.relaunch.bind(bed.router);
+    bed.router.relaunch = (url, done) => {
+      relaunches.push(url);
+      return relaunch(url, done);
+    };
+    accept(page);
+    await bed.pass(20);
+    accept(page);
+    await bed.drive(() => routes()[0] === "pages/home/home");
+    await bed.pass(500);
+    expect(bed.notices()).toEqual(["fail to init: already trying to login"]);
+    expect(relaunches).toEqual(["/pages/home/home"]);
+  });
+
+  it("an unbound WeChat user gets the binding screen; the first-start record is stored", async () => {
+    const page = await openReady({}, (b) => b.useWechatUser(SEED_WECHAT_SECOND_OPEN_ID));
+    accept(page);
+    await bed.drive(() => routes()[0] === "pages/wechat/wechat-bind");
+    expect(routes()).toEqual(["pages/wechat/wechat-bind"]);
+    expect(bed.session.hasLogin()).toBe(false);
+    expect(bed.sim.store.getSync(STORAGE_KEY_FIRST_BOOT)).toEqual({ isFirstBoot: false });
+  });
+
+  it("a failed session shows its notice and opens the binding screen; the first-start record is written all the same", async () => {
+    const page = await openReady({}, (b) => b.standIns.faults.wechatAppSidNotExist(true));
+    accept(page);
+    await bed.drive(() => routes()[0] === "pages/wechat/wechat-bind");
+    expect(bed.notices()).toEqual(["bind halvern failure: phone user not exists"]);
+    expect(bed.sim.store.getSync(STORAGE_KEY_FIRST_BOOT)).toEqual({ isFirstBoot: false });
+    expect(bed.session.hasLogin()).toBe(false);
+  });
+
+  it.each([
+    ["a refused sign-in", (b: WechatBed) => b.standIns.faults.forceReply("wechat/login", { code: 40, msg: "invalid code" }), "unknown error"],
+    ["an unreachable server (50001)", () => void applyServerSettings({ wechatServerAddress: "http://127.0.0.1:1/pelmo-wx/app" }), undefined],
+  ])("%s: the failure's message alone, the button enabled again", async (_name, prepare, message) => {
+    const page = await openReady({}, prepare);
+    accept(page);
+    await bed.drive(() => bed.notices().length > 0);
+    await bed.pass(50);
+    expect(bed.notices()).toHaveLength(1);
+    if (message !== undefined) expect(bed.notices()).toEqual([message]);
+    else expect(bed.notices()[0]).not.toBe("");
+    expect(page.data.wechat.authEnabled).toBe(true);
+    expect(routes()).toEqual(["pages/wechat/wechat-auth"]);
+  });
+});
+
+describe("the policy notice", () => {
+  it("opens the privacy-policy page on top; Back returns to the screen as it was", async () => {
+    const page = await openReady();
+    const before = structuredClone(page.data);
+    page.seeDetail();
+    await bed.pass(20);
+    expect(routes()).toEqual(["pages/wechat/wechat-auth", "pagesSub3/privacy/privacy"]);
+    bed.router.back();
+    await bed.pass(20);
+    expect(routes()).toEqual(["pages/wechat/wechat-auth"]);
+    expect(page.data).toEqual(before);
+  });
+});

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { useWechatBed, type WechatBed } from "../../test-kit/wechat-screens.js";
+import { createWechatLockManager } from "../../library/device/manager-wechat-lock.js";
+import { resetWeChatServerForTest } from "../../library/server-wechat.js";
+import { Utils } from "../../library/utils.js";
+import { SEED_WECHAT_SECOND_OPEN_ID, SEED_WECHAT_STRANGER_OPEN_ID } from "../../sim/seed/wechat.js";
+import type { WechatAuthPage } from "./wechat-auth.js";
+import type { WechatBindPage } from "./wechat-bind.js";
+import type { WechatLockListPage } from "./wechat-lock-list.js";
+
+let bed: WechatBed;
+
+afterEach(async () => {
+  await bed?.close();
+});
+
+const wxLists = () => bed.standIns.journal.entries({ route: "wechat/wxList" }).length;
+
+/** Signs `openId` in with WeChat alone (the phone box unticked); the lock-list screen once it shows its first rows. */
+async function lockListOf(openId: string): Promise<WechatLockListPage> {
+  bed = await useWechatBed();
+  bed.useWechatUser(openId);
+  const auth = bed.openAuth<WechatAuthPage>();
+  await bed.pass(50);
+  bed.tap(undefined, { tap: () => auth.onGetUserProfile() });
+  await bed.drive(() => bed.router.routes()[0] === "pages/wechat/wechat-bind");
+  const bind = bed.router.top() as WechatBindPage;
+  bind.onChangeWechatPhone();
+  bed.tap(undefined, { tap: () => bind.onGetUserProfile() });
+  await bed.drive(() => bed.router.routes()[0] === "pages/wechat/wechat-lock-list");
+  const page = bed.router.top() as WechatLockListPage;
+  await bed.drive(() => page.data.ready && wxLists() === 1);
+  // The refresh's answer reaches the screen as one more update.
+  const shown = page.version;
+  await bed.drive(() => page.version > shown);
+  return page;
+}
+
+describe("the WeChat lock list", () => {
+  it("shows the user's keys: name, Guest, validity and battery, under its title", async () => {
+    const page = await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
+    const key = bed.standIns.world.seedData().wechat!.keys.find((k) => k.claimedBy === SEED_WECHAT_SECOND_OPEN_ID)!;
+    expect(page.data.rows).toEqual([
+      {
+        name: "L2",
+        displayName: "Room 1205",
+        role: "Guest",
+        validity: `${Utils.formatTime(key.start)} - ${Utils.formatTime(key.end)}`,
+        battery: "Battery --",
+        image: "/pagesSub3/static/Quellmark_logo.png",
+      },
+    ]);
+    expect(bed.router.titles.at(-1)).toMatchObject({ title: "WeChat Keys", route: "pages/wechat/wechat-lock-list" });
+  });
+
+  it("a user without keys gets the empty line's state", async () => {
+    const page = await lockListOf(SEED_WECHAT_STRANGER_OPEN_ID);
+    expect([page.data.ready, page.data.rows]).toEqual([true, []]);
+    expect(page.messages.emptyLockList).toBe("No key shared with you yet.");
+  });
+
+  it("showing again asks nothing while the list is fresh; a pull-down asks the server once", async () => {
+    const page = await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
+    page.onShow();
+    await bed.pass(500);
+    expect(wxLists()).toBe(1);
+    bed.router.pullDown();
+    await bed.drive(() => wxLists() === 2);
+    await bed.pass(500);
+    expect(wxLists()).toBe(2);
+    expect(bed.router.isPullingDown()).toBe(false);
+  });
+
+  it("after a restart on its route, the saved WeChat sign-in restores the list: the stored rows, then a refresh", async () => {
+    const before = (await lockListOf(SEED_WECHAT_SECOND_OPEN_ID)).data.rows;
+    resetWeChatServerForTest();
+    (bed.registry as unknown as Record<string, unknown>).wechatLockManager = createWechatLockManager();
+    bed.router.relaunch("/pages/wechat/wechat-lock-list");
+    const page = bed.router.top() as WechatLockListPage;
+    await bed.drive(() => page.data.ready);
+    expect(page.data.rows).toEqual(before);
+    await bed.drive(() => wxLists() === 2);
+  });
+});

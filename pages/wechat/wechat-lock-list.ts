@@ -1,0 +1,94 @@
+/**
+ * The WeChat lock-list screen: the keys shared with the WeChat user, as the
+ * WeChat lock list holds them: each lock's name, "Guest", the validity and
+ * the battery level, or a line saying there is none. It opens after a
+ * WeChat-only sign-in, and after a restart on this route a saved WeChat
+ * sign-in (under 7 days) restores the list. No unlock from here.
+ */
+import { platform } from "../../platform/index.js";
+import type { PageInit } from "../../platform/screen/page-controller.js";
+import { Orvex } from "../../library/orvex.js";
+import { Utils } from "../../library/utils.js";
+import { REFRESH_IF_TOO_LONG_NOT_UPDATE, REFRESH_IMMEDIATELY } from "../../library/utils/list.js";
+import type { WechatLockListUpdate } from "../../library/device/manager-wechat-lock.js";
+import type { DeviceRecord } from "../../library/server-lock/operation-lock.js";
+import { WECHAT_PLACEHOLDER_IMAGE } from "../../library/server-wechat.js";
+import { startWechatClient, WechatScreen, type WechatScreenData } from "./wechat-screen.js";
+
+export interface WechatLockRow {
+  name: string;
+  displayName: string;
+  role: string;
+  validity: string;
+  battery: string;
+  image: string;
+}
+
+export interface WechatLockListData extends WechatScreenData {
+  rows: WechatLockRow[];
+  /** False until the first list update arrived. */
+  ready: boolean;
+  updateTimestamp: number;
+}
+
+function isTime(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+export class WechatLockListPage extends WechatScreen<WechatLockListData> {
+  constructor(init: PageInit) {
+    super(init, { rows: [], ready: false, updateTimestamp: 0, version: "", positionTop: 0 });
+  }
+
+  private get manager() {
+    return this.registry.wechatLockManager;
+  }
+
+  override onLoad(): void {
+    platform().screen.setNavigationBarTitle(this.text("navTitleLockList"));
+    startWechatClient(this.registry);
+    this.manager.setListeners?.({ onListUpdate: (u: WechatLockListUpdate) => this.onListUpdate(u), lastUpdateTimestamp: this.data.updateTimestamp });
+    this.manager.refreshList?.(REFRESH_IMMEDIATELY);
+  }
+
+  override onShow(): void {
+    this.manager.refreshList?.(REFRESH_IF_TOO_LONG_NOT_UPDATE);
+  }
+
+  override onReady(): void {
+    this.data.positionTop = platform().screen.windowSize().height;
+    this.redraw();
+  }
+
+  override onPullDown(): void {
+    platform().screen.stopPullDownRefresh();
+    this.manager.refreshList?.(REFRESH_IMMEDIATELY);
+  }
+
+  onListUpdate(update: WechatLockListUpdate): void {
+    if (update?.code !== 0) {
+      Orvex.toast(this.text("getLockListFailure"), { code: update?.code, message: update?.message ?? "" });
+      return;
+    }
+    this.data.rows = (update.lockList ?? []).map((lock) => this.row(lock));
+    this.data.ready = true;
+    if (isTime(update.updateTimestamp)) this.data.updateTimestamp = update.updateTimestamp;
+    this.redraw();
+  }
+
+  private row(lock: DeviceRecord): WechatLockRow {
+    const start = lock.startTimestamp;
+    const end = lock.endTimestamp;
+    const validity = isTime(start) && isTime(end) ? `${Utils.formatTime(start)} - ${Utils.formatTime(end)}` : "";
+    const battery = isTime(lock.battery) ? `${lock.battery}%` : "--";
+    return {
+      name: String(lock.name ?? ""),
+      displayName: String(lock.displayName ?? lock.nickName ?? lock.name ?? ""),
+      role: this.text("guest"),
+      validity,
+      battery: `${this.text("battery")} ${battery}`,
+      // The app's own pictures only; a server picture shows as the default one.
+      image: typeof lock.image === "string" && lock.image.startsWith("/") ? lock.image : WECHAT_PLACEHOLDER_IMAGE,
+    };
+  }
+}

@@ -1,0 +1,100 @@
+/**
+ * What the WeChat screens share: the table "wechat", the WeChat-side client
+ * started when it has not been (so a saved sign-in restores its list), the
+ * wave header drawn when ready, the profile request, and the lock-server
+ * session that ends in the home screen.
+ *
+ * No line of these screens holds the sign-in code, the phone data, the
+ * profile or a session id.
+ */
+import { platform } from "../../platform/index.js";
+import { PageController, type PageInit } from "../../platform/screen/page-controller.js";
+import type { WechatLoginError, WechatUserInfo, WechatUserInfoAnswer } from "../../platform/wechat-login.js";
+import { WECHAT_USER_PROFILE_OK } from "../../platform/wechat-login.js";
+import { Language } from "../../library/language.js";
+import { Orvex } from "../../library/orvex.js";
+import { getGlobalData, type GlobalData } from "../../library/registry.js";
+import { RESULT_SUCCESS, type Result } from "../../library/result.js";
+import { drawWave, WAVE_CANVAS_ID } from "../../components/wave-header/wave-header.js";
+import { MESSAGES_WECHAT_NAME } from "./messages.js";
+
+export const HOME_ROUTE = "/pages/home/home";
+export const WECHAT_BIND_ROUTE = "/pages/wechat/wechat-bind";
+export const WECHAT_LOCK_LIST_ROUTE = "/pages/wechat/wechat-lock-list";
+export const PRIVACY_ROUTE = "/pagesSub3/privacy/privacy";
+/** Why the app asks for the profile (shown by WeChat). */
+export const PROFILE_REASON = "钥匙分享、接收须要使用用户信息";
+/** Waves are drawn over this many window widths. */
+export const WAVE_WIDTH_FACTOR = 1.01;
+/** The version line stands this far above the bottom of the window, px. */
+export const VERSION_LINE_OFFSET = 25;
+
+export interface WechatScreenData extends Record<string, unknown> {
+  version: string;
+  positionTop: number;
+}
+
+/** The account record `refreshLockServerSession` brings. */
+export type LockServerAccountRecord = Record<string, unknown>;
+
+/** Starts the WeChat-side client when it has not been started, which restores a saved sign-in younger than 7 days. */
+export function startWechatClient(registry: GlobalData): void {
+  const server = registry.wechatServer;
+  if (typeof server?.isInitialized === "function" && server.isInitialized() === false) server.initialize(registry);
+}
+
+export abstract class WechatScreen<D extends WechatScreenData> extends PageController<D> {
+  constructor(init: PageInit, data: D) {
+    super(init, data, { ...Language.messagesOf(MESSAGES_WECHAT_NAME) });
+  }
+
+  protected get registry(): GlobalData {
+    return getGlobalData();
+  }
+
+  protected text(key: string): string {
+    return this.messages[key] ?? "";
+  }
+
+  override onReady(): void {
+    const screen = platform().screen;
+    const size = screen.windowSize();
+    this.data.positionTop = size.height;
+    const ctx = screen.canvasContext(WAVE_CANVAS_ID, this);
+    if (ctx) drawWave(ctx, size.width * WAVE_WIDTH_FACTOR);
+    this.redraw();
+  }
+
+  /** Asks WeChat for the profile: `done` with it, or `refused` after the notice. */
+  protected requestProfile(done: (userInfo: WechatUserInfo | undefined) => void, refused: () => void): void {
+    const fail = (errMsg: unknown): void => {
+      Orvex.toast(this.text("getUserInfoFailure") + String(errMsg ?? ""));
+      refused();
+    };
+    platform().wechatLogin.getUserProfile({
+      desc: PROFILE_REASON,
+      success: (answer: WechatUserInfoAnswer) => {
+        if (answer?.errMsg !== WECHAT_USER_PROFILE_OK) fail(answer?.errMsg);
+        else done(answer.userInfo);
+      },
+      fail: (error: WechatLoginError) => fail(error?.errMsg),
+    });
+  }
+
+  /**
+   * Opens a lock-server session for the bound account: `Session` signs in
+   * with the account record and the app relaunches at home. `refused` hears
+   * a refused start, `failed` a failed session.
+   */
+  protected openLockServerSession(refused: (result: Result) => void, failed: (error: Result) => void): void {
+    const { wechatServer, session } = this.registry;
+    const started = wechatServer.refreshLockServerSession({
+      success: (account: LockServerAccountRecord) => {
+        session.login(account);
+        platform().screen.relaunch(HOME_ROUTE);
+      },
+      fail: (error: Result) => failed(error),
+    }) as Result;
+    if (started?.code !== RESULT_SUCCESS) refused(started);
+  }
+}
