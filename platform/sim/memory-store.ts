@@ -124,7 +124,9 @@ export class MemoryStore implements KeyValueStore {
     // structuredClone throws on functions and the like, as the phone's store refuses them.
     const stored = copy(value);
     this.data.set(key, stored);
-    this.writeLog.push({ op: "set", key, value: copy(stored), at: this.clock.now(), sync });
+    // The log shares the stored copy: neither is ever changed in place, and
+    // `writes()` hands out copies.
+    this.writeLog.push({ op: "set", key, value: stored, at: this.clock.now(), sync });
   }
 
   private erase(key: string, sync: boolean): void {
