@@ -54,19 +54,25 @@ function records(n: number, version: (i: number) => number = () => 1): Rec[] {
   return Array.from({ length: n }, (_, i) => ({ id: `lock-${i}`, v: version(i), name: `Room ${i}` }));
 }
 
+// The hooks are made once, as an app's owner makes them once for its list's
+// lifetime; only the refresh hook, which holds the completion, is per list.
+const hooks: Pick<ListOwner<Rec>, "getIdImpl" | "selector" | "decorator"> = {
+  getIdImpl: (r) => r.id,
+  selector: (_phase, stored, incoming) => {
+    if (!incoming) return { code: "remove", item: stored };
+    return stored.v === incoming.v ? { code: "keep", item: stored } : { code: "save", item: incoming };
+  },
+  decorator: (_phase, item) => (item.deleteTimestamp ? "remove" : "keep"),
+};
+
 function owner(state: { complete?: RefreshCompletion<Rec> }): ListOwner<Rec> {
   return {
     storageKey: OWNER_KEY,
-    getIdImpl: (r) => r.id,
+    ...hooks,
     refreshListImpl: (complete) => {
       state.complete = complete;
       return createResult(true, "Success");
     },
-    selector: (phase, stored, incoming) => {
-      if (!incoming) return { code: "remove", item: stored };
-      return stored.v === incoming.v ? { code: "keep", item: stored } : { code: "save", item: incoming };
-    },
-    decorator: (_phase, item) => (item.deleteTimestamp ? "remove" : "keep"),
   };
 }
 
