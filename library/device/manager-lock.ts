@@ -119,6 +119,9 @@ export interface LockManagerOptions {
 
 const logger = createLogger("[Lock Manager]");
 
+/** The selector's most common answer, shared (the list only reads it). */
+const KEEP: SelectorAnswer<LockRecord> = Object.freeze({ code: "keep" });
+
 function idOf(record: DeviceRecord | undefined | null): string | undefined {
   if (!record || typeof record.name !== "string" || record.name === "") return undefined;
   return record.isFromWechat === true ? `${record.name}wechat` : record.name;
@@ -186,7 +189,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   }
 
   function compare(stored: DeviceRecord, fresh: DeviceRecord): SelectorAnswer<LockRecord> {
-    if (!hasChanged(stored, fresh)) return { code: "keep" };
+    if (!hasChanged(stored, fresh)) return KEEP;
     carry(stored, fresh, batteryOf);
     return { code: "save", item: fresh };
   }
@@ -200,13 +203,13 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
       case List.UPDATE_PHASE_CREATE:
       case List.UPDATE_PHASE_UPDATE:
       case List.UPDATE_PHASE_DELETE:
-        if (!fresh) return { code: "keep" };
+        if (!fresh) return KEEP;
         carry(stored, fresh, batteryOf);
         return { code: "save", item: fresh };
       case List.UPDATE_PHASE_REFRESH:
-        return fresh ? compare(stored, fresh) : { code: "keep" };
+        return fresh ? compare(stored, fresh) : KEEP;
       default:
-        return { code: "keep" };
+        return KEEP;
     }
   }
 
