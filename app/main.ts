@@ -1,11 +1,14 @@
 /**
- * The browser app: unwraps the stores' key, puts the platform together with
- * the page router as its screen, loads the simulated hotel (its own chunk),
- * starts the app shell and opens the start route from the address.
+ * The browser app: takes the stores' key (its unwrapping started with the
+ * page, data-key-start.ts), puts the platform together with the page router
+ * as its screen, starts the app shell, opens the start route from the
+ * address, and once the first page is drawn loads the simulated hotel (its
+ * own chunk).
  */
 import { createApp as createVueApp, markRaw, shallowRef } from "vue";
 import { installPlatform } from "../platform/index.js";
-import { createBrowserPlatform, prepareDataKey } from "../platform/browser/index.js";
+import { RealClock } from "../platform/shared/real-clock.js";
+import { createBrowserPlatform } from "../platform/browser/index.js";
 import { buildUrl } from "../platform/screen/url.js";
 import { App } from "../library/app.js";
 import { applyServerSettings, settingsHttpLimits } from "../library/server-settings.js";
@@ -18,6 +21,7 @@ import { createDomSurface } from "./shell/surface.js";
 import { startUrl } from "./shell/start-url.js";
 import AppShell from "./shell/AppShell.vue";
 import { loadView } from "./shell/views.js";
+import { dataKey as unwrapping } from "./data-key-start.js";
 
 /** The server settings for stand-ins served from this page's own origin. */
 function sameOriginSettings(origin: string): Record<string, string> {
@@ -33,23 +37,14 @@ function sameOriginSettings(origin: string): Record<string, string> {
 
 async function boot(): Promise<void> {
   const params = new URLSearchParams(window.location.search);
-  // The simulated hotel loads beside the app; the app does not wait for it.
-  const simulation = import("./sim-panel/simulation.js");
   applyServerSettings(sameOriginSettings(window.location.origin));
-  const dataKey = await prepareDataKey();
+  const dataKey = await unwrapping;
   performance.mark("boot:data-key");
-  const browser = createBrowserPlatform({
-    dataKey,
-    httpLimits: settingsHttpLimits,
-    system: {
-      platform: params.get("sim.platform") ?? "android",
-      language: params.get("sim.lang") ?? window.navigator.language ?? "en-US",
-    },
-  });
-  const overlay = new ShellOverlay(browser.clock);
-  const surface = createDomSurface(document, () => browser.clock.now());
+  const clock = new RealClock();
+  const overlay = new ShellOverlay(clock);
+  const surface = createDomSurface(document, () => clock.now());
   const router = createAppRouter({
-    clock: browser.clock,
+    clock,
     overlay,
     surface,
     moveToBackground: () => browser.platform.host.moveToBackground(),
@@ -57,7 +52,16 @@ async function boot(): Promise<void> {
     onError: (error, where) => console.error(`[Shell] ${where}:`, error),
     loadView,
   });
-  browser.platform.screen = router;
+  const browser = createBrowserPlatform({
+    clock,
+    screen: router,
+    dataKey,
+    httpLimits: settingsHttpLimits,
+    system: {
+      platform: params.get("sim.platform") ?? "android",
+      language: params.get("sim.lang") ?? window.navigator.language ?? "en-US",
+    },
+  });
   installPlatform(browser.platform);
 
   if (params.get("sim.firstStart") === "done") Storage.syncFirstBootInfo({ isFirstBoot: false });
@@ -84,7 +88,9 @@ async function boot(): Promise<void> {
   vue.mount("#app");
   const handles: Record<string, unknown> = { router, platform: browser.platform, network: browser.network, App, surface, overlay };
   (window as unknown as Record<string, unknown>).__orvex = handles;
-  const sim = await (await simulation).startSimulation({ browser, params, dialler: surface });
+  // The simulated hotel loads after the first page is drawn; nothing on it waits for the hotel.
+  const { startSimulation } = await import("./sim-panel/simulation.js");
+  const sim = await startSimulation({ browser, params, dialler: surface });
   handles.sim = sim;
   panel.value = markRaw(sim.panel);
 }

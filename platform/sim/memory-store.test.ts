@@ -66,6 +66,7 @@ describe("MemoryStore writing what it holds", () => {
     ["keys in another order", { a: 1, b: 2 }, { b: 2, a: 1 }],
     ["0 and -0", { a: 0 }, { a: -0 }],
     ["an undefined field and none", { a: 1 }, { a: 1, b: undefined }],
+    // eslint-disable-next-line no-sparse-arrays -- the hole is the case
     ["a hole and undefined", [1, undefined, 3], [1, , 3]],
     ["a date and a plain object", { d: {} }, { d: new Date(0) }],
   ])("%s count as a change", (_name, first, second) => {
