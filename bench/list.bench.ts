@@ -283,7 +283,7 @@ rows.forEach((row, i) => {
   process.stdout.write(cells.map((c, k) => pad(c, cols[k][1])).join(" ") + "\n");
 });
 process.stdout.write(
-  `file store, ${FILE_STORE_SIZE} records: load ${ms(file.loadMs)} ms, floor (read, open and parse every file) ${ms(file.floorMs)} ms, ` +
+  `file store, ${FILE_STORE_SIZE} records: load ${ms(file.loadMs)} ms, floor (read, open and parse every file, array and Map by id) ${ms(file.floorMs)} ms, ` +
     `load/floor ${times(file.loadMs, file.floorMs)}\n`,
 );
 process.stdout.write(

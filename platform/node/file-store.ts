@@ -41,7 +41,8 @@ function known(stat: nodeFs.Stats, plain: Uint8Array): KnownFile {
   return { digest: digestOf(plain), dev: stat.dev, ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs };
 }
 
-function digestOf(plain: Uint8Array): string {
+/** Of the plaintext's bytes, or of the text whose UTF-8 bytes they are. */
+function digestOf(plain: Uint8Array | string): string {
   return createHash("sha256").update(plain).digest("base64");
 }
 
@@ -186,21 +187,21 @@ export class FileStore implements KeyValueStore {
     const sealer = this.ready();
     const name = sealer.nameOf(String(key));
     const path = join(this.dir, name + RECORD_SUFFIX);
-    let plain: Uint8Array;
+    let text: string;
     try {
-      plain = sealer.plainOf(String(key), value);
+      text = sealer.textOf(String(key), value);
     } catch {
       throw new Error("value cannot be stored");
     }
-    if (this.holds(name, path, plain)) return;
+    if (this.holds(name, path, text)) return;
     this.files.delete(name);
-    writeFileAtomic(path, sealer.sealPlain(String(key), plain), STORE_FILE_MODE, this.fs);
+    writeFileAtomic(path, sealer.sealPlain(String(key), Buffer.from(text, "utf8")), STORE_FILE_MODE, this.fs);
   }
 
-  /** Whether the file is still the one last read, and what it held was `plain`. */
-  private holds(name: string, path: string, plain: Uint8Array): boolean {
+  /** Whether the file is still the one last read, and what it held was `text`. */
+  private holds(name: string, path: string, text: string): boolean {
     const file = this.files.get(name);
-    if (!file || digestOf(plain) !== file.digest) return false;
+    if (!file || digestOf(text) !== file.digest) return false;
     try {
       return sameFile(this.fs.statSync(path), file);
     } catch {

@@ -23,7 +23,7 @@ export const STORE_DATA_KEY_NAME = "store-data-key";
 export interface OpenedRecord {
   key: string;
   value: unknown;
-  /** The record's plaintext (what `plainOf` made when it was sealed). */
+  /** The record's plaintext bytes (the UTF-8 of what `textOf` made when it was sealed). */
   plain: Uint8Array;
 }
 
@@ -32,9 +32,9 @@ export interface RecordSealer {
   nameOf(key: string): string;
   /** Encrypts `value` (any JSON value) stored under `key`. Throws on a value JSON cannot hold. */
   seal(key: string, value: unknown): Uint8Array;
-  /** The plaintext that `seal` encrypts for `key` and `value`. Throws on a value JSON cannot hold. */
-  plainOf(key: string, value: unknown): Uint8Array;
-  /** Encrypts a plaintext made by `plainOf` for the same key. */
+  /** The plaintext that `seal` encrypts for `key` and `value`, as text. Throws on a value JSON cannot hold. */
+  textOf(key: string, value: unknown): string;
+  /** Encrypts the UTF-8 bytes of a plaintext made by `textOf` for the same key. */
   sealPlain(key: string, plain: Uint8Array): Uint8Array;
   /** Decrypts a record stored under `name`; throws when it was altered, damaged or sealed with another key. */
   open(name: string, sealed: Uint8Array): OpenedRecord;
@@ -48,11 +48,12 @@ export function createRecordSealer(dataKey: Uint8Array): RecordSealer {
 
   const nameOf = (key: string) => bytesToHex(hmac(sha256, nameKey, utf8ToBytes(key)));
 
-  const plainOf = (key: string, value: unknown): Uint8Array => {
+  const textOf = (key: string, value: unknown): string => {
     const json = JSON.stringify({ k: key, v: value });
     if (json === undefined) throw new Error("value cannot be stored");
-    return utf8ToBytes(json);
+    return json;
   };
+
   const sealPlain = (key: string, plain: Uint8Array): Uint8Array => {
     const nonce = randomBytes(NONCE_BYTES);
     const body = xchacha20poly1305(encKey, nonce, aad(nameOf(key))).encrypt(plain);
@@ -61,9 +62,9 @@ export function createRecordSealer(dataKey: Uint8Array): RecordSealer {
 
   return {
     nameOf,
-    plainOf,
+    textOf,
     sealPlain,
-    seal: (key, value) => sealPlain(key, plainOf(key, value)),
+    seal: (key, value) => sealPlain(key, utf8ToBytes(textOf(key, value))),
     open(name, sealed) {
       if (sealed.length < MAGIC.length + NONCE_BYTES + 16 || !startsWith(sealed, MAGIC)) {
         throw new Error("not a sealed record");
