@@ -1,13 +1,15 @@
 /**
- * The browser app: unwraps the stores' key, puts the platform together with
- * the page router as its screen, asks the Android first-start consent (the
- * platform's own dialog) when it was never accepted, loads the simulated
- * hotel (its own chunk), starts the app shell and opens the start route from
- * the address. Quitting takes the app off the page.
+ * The browser app: takes the stores' key (its unwrapping started with the
+ * page, data-key-start.ts), puts the platform together with the page router
+ * as its screen, asks the Android first-start consent (the platform's own
+ * dialog) when it was never accepted, starts the app shell, opens the start
+ * route from the address, and once the first page is drawn loads the
+ * simulated hotel (its own chunk). Quitting takes the app off the page.
  */
 import { createApp as createVueApp, markRaw, shallowRef, type App as VueApp } from "vue";
 import { installPlatform } from "../platform/index.js";
-import { createBrowserPlatform, prepareDataKey } from "../platform/browser/index.js";
+import { RealClock } from "../platform/shared/real-clock.js";
+import { createBrowserPlatform } from "../platform/browser/index.js";
 import { showAppClosed } from "../platform/browser/app-closed.js";
 import { ConsentRecord } from "../platform/browser/first-start-consent.js";
 import { consentDialog } from "../library/app-config.js";
@@ -25,6 +27,7 @@ import { connectAddressBar, type AddressWindow } from "./shell/address-bar.js";
 import AppShell from "./shell/AppShell.vue";
 import { loadView } from "./shell/views.js";
 import { createDemoWechat } from "./sim-wechat.js";
+import { dataKey as unwrapping } from "./data-key-start.js";
 
 /** The server settings for stand-ins served from this page's own origin. */
 function sameOriginSettings(origin: string): Record<string, string> {
@@ -42,10 +45,8 @@ function sameOriginSettings(origin: string): Record<string, string> {
 
 async function boot(): Promise<void> {
   const params = new URLSearchParams(window.location.search);
-  // The simulated hotel loads beside the app; the app does not wait for it.
-  const simulation = import("./sim-panel/simulation.js");
   applyServerSettings(sameOriginSettings(window.location.origin));
-  const dataKey = await prepareDataKey();
+  const dataKey = await unwrapping;
   performance.mark("boot:data-key");
   const system = {
     platform: params.get("sim.platform") ?? "android",
@@ -53,7 +54,21 @@ async function boot(): Promise<void> {
   };
   let vue: VueApp | undefined;
   const wechat = createDemoWechat();
+  const clock = new RealClock();
+  const overlay = new ShellOverlay(clock);
+  const surface = createDomSurface(document, () => clock.now());
+  const router = createAppRouter({
+    clock,
+    overlay,
+    surface,
+    moveToBackground: () => browser.platform.host.moveToBackground(),
+    app: { onShow: () => App.onShow(), onHide: () => App.onHide() },
+    onError: (error, where) => console.error(`[Shell] ${where}:`, error),
+    loadView,
+  });
   const browser = createBrowserPlatform({
+    clock,
+    screen: router,
     wechatLogin: wechat.port,
     dataKey,
     httpLimits: settingsHttpLimits,
@@ -77,18 +92,6 @@ async function boot(): Promise<void> {
       }
     }
   }
-  const overlay = new ShellOverlay(browser.clock);
-  const surface = createDomSurface(document, () => browser.clock.now());
-  const router = createAppRouter({
-    clock: browser.clock,
-    overlay,
-    surface,
-    moveToBackground: () => browser.platform.host.moveToBackground(),
-    app: { onShow: () => App.onShow(), onHide: () => App.onHide() },
-    onError: (error, where) => console.error(`[Shell] ${where}:`, error),
-    loadView,
-  });
-  browser.platform.screen = router;
   installPlatform(browser.platform);
 
   if (firstStartDone) Storage.syncFirstBootInfo({ isFirstBoot: false });
@@ -108,7 +111,9 @@ async function boot(): Promise<void> {
   vue.mount("#app");
   const handles: Record<string, unknown> = { router, platform: browser.platform, network: browser.network, App, surface, overlay };
   (window as unknown as Record<string, unknown>).__orvex = handles;
-  const sim = await (await simulation).startSimulation({ browser, params, dialler: surface, wechat });
+  // The simulated hotel loads after the first page is drawn; nothing on it waits for the hotel.
+  const { startSimulation } = await import("./sim-panel/simulation.js");
+  const sim = await startSimulation({ browser, params, dialler: surface, wechat });
   handles.sim = sim;
   panel.value = markRaw(sim.panel);
 }

@@ -2,13 +2,25 @@
  * Persistent list: loading and refreshing lists of 1,000, 10,000 and 100,000
  * records on the in-memory store and the virtual clock (which this script
  * advances), with 1% of the records changed by each refresh: once in one
- * block, once scattered over the whole list. CPU time by performance.now();
+ * block, once scattered over the whole list. Beside each figure stands its
+ * floor, measured in the same run on the same store:
+ * - load floor: read every sublist from the store and put its items into an
+ *   array and a Map by id, nothing else;
+ * - refresh floor: look each incoming record up in that Map, and write the
+ *   sublists that hold a change.
+ * The ratio to the floor is the list's own overhead. The load also runs once
+ * on the computer's file store (sealed records in a temporary folder) against
+ * reading, opening and parsing the same files. CPU time by performance.now();
  * each figure is the best of a few repetitions within this one run.
  */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { installPlatform } from "../platform/index.js";
+import { installPlatform, type KeyValueStore } from "../platform/index.js";
+import { FileStore } from "../platform/node/file-store.js";
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.js";
 import { createResult } from "../library/result.js";
 import { List, REFRESH_IMMEDIATELY, SUBLIST_SIZE, type ListOwner, type RefreshCompletion } from "../library/utils/list.js";
@@ -22,68 +34,95 @@ interface Rec {
 }
 
 const SIZES = [1_000, 10_000, 100_000];
+const FILE_STORE_SIZE = 100_000;
+const LOAD_GOAL = 3;
+const REFRESH_GOAL = 3;
+const GROWTH_GOAL = 11;
+const FILE_STORE_GOAL = 1.5;
 
 // A full collection before each timed section, so one size does not pay for
 // the garbage of the one before.
 setFlagsFromString("--expose-gc");
 const collect = runInNewContext("gc") as () => void;
 const REPEAT = 5;
+const FILE_STORE_REPEAT = 3;
 const OWNER_KEY = "LockList-bench";
+const key = (s: number) => `${OWNER_KEY}-v1-${s}`;
+const noAnswer = { success: () => undefined, fail: () => undefined };
 
 function records(n: number, version: (i: number) => number = () => 1): Rec[] {
   return Array.from({ length: n }, (_, i) => ({ id: `lock-${i}`, v: version(i), name: `Room ${i}` }));
 }
 
+// The hooks are made once, as an app's owner makes them once for its list's
+// lifetime; only the refresh hook, which holds the completion, is per list.
+const hooks: Pick<ListOwner<Rec>, "getIdImpl" | "selector" | "decorator"> = {
+  getIdImpl: (r) => r.id,
+  selector: (_phase, stored, incoming) => {
+    if (!incoming) return { code: "remove", item: stored };
+    return stored.v === incoming.v ? { code: "keep", item: stored } : { code: "save", item: incoming };
+  },
+  decorator: (_phase, item) => (item.deleteTimestamp ? "remove" : "keep"),
+};
+
 function owner(state: { complete?: RefreshCompletion<Rec> }): ListOwner<Rec> {
   return {
     storageKey: OWNER_KEY,
-    getIdImpl: (r) => r.id,
+    ...hooks,
     refreshListImpl: (complete) => {
       state.complete = complete;
       return createResult(true, "Success");
     },
-    selector: (phase, stored, incoming) => {
-      if (!incoming) return { code: "remove", item: stored };
-      return stored.v === incoming.v ? { code: "keep", item: stored } : { code: "save", item: incoming };
-    },
-    decorator: (_phase, item) => (item.deleteTimestamp ? "remove" : "keep"),
   };
+}
+
+function fill(n: number, write: (key: string, value: unknown) => void): void {
+  const all = records(n);
+  for (let s = 0; s * SUBLIST_SIZE < n; s++) write(key(s), { list: all.slice(s * SUBLIST_SIZE, (s + 1) * SUBLIST_SIZE), createTimestamp: 1 });
 }
 
 function seeded(n: number): SimPlatform {
   const sim = createSimPlatform();
   installPlatform(sim.platform);
-  const all = records(n);
-  for (let s = 0; s * SUBLIST_SIZE < n; s++) {
-    sim.store.seed(`${OWNER_KEY}-v1-${s}`, { list: all.slice(s * SUBLIST_SIZE, (s + 1) * SUBLIST_SIZE), createTimestamp: 1 });
-  }
+  fill(n, (k, v) => sim.store.seed(k, v));
   return sim;
+}
+
+/** The sublists that hold a record `changed` picks. */
+function touched(n: number, changed: (i: number) => boolean): number {
+  const out = new Set<number>();
+  for (let i = 0; i < n; i++) if (changed(i)) out.add(Math.floor(i / SUBLIST_SIZE));
+  return out.size;
+}
+
+function sets(sim: SimPlatform): number {
+  return sim.store.writes().filter((w) => w.op === "set").length;
 }
 
 interface Run {
   loadMs: number;
   refreshMs: number;
   written: number;
-  expected: number;
+}
+
+/** Loads the list from `sim`'s store and runs it to ready; answers the time taken. */
+function timedLoad(sim: { clock: { advance(ms: number): void } }, list: List<Rec>, state: { complete?: RefreshCompletion<Rec> }): number {
+  collect();
+  const start = performance.now();
+  list.initializeList(owner(state));
+  while (!list.isReady()) sim.clock.advance(1000);
+  return performance.now() - start;
 }
 
 /** Loads a list of `n` records, then applies one refresh in which the records `changed` picks differ. */
-function run(n: number, changed: (i: number) => boolean): Run {
+function runList(n: number, changed: (i: number) => boolean): Run {
   const sim = seeded(n);
   const state: { complete?: RefreshCompletion<Rec> } = {};
   const list = new List<Rec>("[Bench List]");
-
-  collect();
-  const loadStart = performance.now();
-  list.initializeList(owner(state));
-  while (!list.isReady()) sim.clock.advance(1000);
-  const loadMs = performance.now() - loadStart;
+  const loadMs = timedLoad(sim, list, state);
 
   const fresh = records(n, (i) => (changed(i) ? 2 : 1));
-  const touched = new Set<number>();
-  for (let i = 0; i < n; i++) if (changed(i)) touched.add(Math.floor(i / SUBLIST_SIZE));
   sim.store.clearWrites();
-
   collect();
   const refreshStart = performance.now();
   list.refreshList(REFRESH_IMMEDIATELY);
@@ -91,19 +130,87 @@ function run(n: number, changed: (i: number) => boolean): Run {
   sim.clock.advance(0);
   const refreshMs = performance.now() - refreshStart;
 
-  const written = sim.store.writes().filter((w) => w.op === "set").length;
+  const written = sets(sim);
   list.releaseList();
-  return { loadMs, refreshMs, written, expected: touched.size };
+  return { loadMs, refreshMs, written };
 }
 
-function best(n: number, changed: (i: number) => boolean): Run {
-  let out: Run | undefined;
-  for (let r = 0; r < REPEAT; r++) {
-    const one = run(n, changed);
-    if (!out) out = one;
-    else out = { ...one, loadMs: Math.min(out.loadMs, one.loadMs), refreshMs: Math.min(out.refreshMs, one.refreshMs) };
+/** The load floor: every sublist read, its items put into an array and a Map by id. */
+function floorLoad(store: KeyValueStore): { items: Rec[]; byId: Map<string, number>; ms: number } {
+  collect();
+  const start = performance.now();
+  const items: Rec[] = [];
+  const byId = new Map<string, number>();
+  for (let s = 0; ; s++) {
+    const value = store.getSync(key(s)) as { list: Rec[] } | undefined;
+    if (value === undefined) break;
+    for (const item of value.list) {
+      byId.set(item.id, items.length);
+      items.push(item);
+    }
   }
-  return out!;
+  return { items, byId, ms: performance.now() - start };
+}
+
+/** The same work with the bare floor: load, then each record looked up and the changed sublists written. */
+function runFloor(n: number, changed: (i: number) => boolean): Run {
+  const sim = seeded(n);
+  const { items, byId, ms: loadMs } = floorLoad(sim.store);
+
+  const fresh = records(n, (i) => (changed(i) ? 2 : 1));
+  sim.store.clearWrites();
+  collect();
+  const refreshStart = performance.now();
+  const marks: boolean[] = [];
+  for (const record of fresh) {
+    const at = byId.get(record.id);
+    if (at === undefined || items[at].v === record.v) continue;
+    items[at] = record;
+    marks[Math.floor(at / SUBLIST_SIZE)] = true;
+  }
+  for (let s = 0; s < marks.length; s++) {
+    if (marks[s]) sim.store.set(key(s), { list: items.slice(s * SUBLIST_SIZE, (s + 1) * SUBLIST_SIZE), createTimestamp: 1 }, noAnswer);
+  }
+  sim.clock.advance(0);
+  const refreshMs = performance.now() - refreshStart;
+  return { loadMs, refreshMs, written: sets(sim) };
+}
+
+function best(n: number, changed: (i: number) => boolean): { list: Run; floor: Run } {
+  let list: Run | undefined;
+  let floor: Run | undefined;
+  const keep = (a: Run | undefined, b: Run): Run => (a ? { ...b, loadMs: Math.min(a.loadMs, b.loadMs), refreshMs: Math.min(a.refreshMs, b.refreshMs) } : b);
+  for (let r = 0; r < REPEAT; r++) {
+    list = keep(list, runList(n, changed));
+    floor = keep(floor, runFloor(n, changed));
+  }
+  return { list: list!, floor: floor! };
+}
+
+/** The load of `n` records on the file store against reading, opening and parsing its files. */
+function fileStoreLoad(n: number): { loadMs: number; floorMs: number } {
+  const dir = mkdtempSync(join(tmpdir(), "orvex-bench-list-"));
+  try {
+    const sim = createSimPlatform();
+    const store = new FileStore({ dir, secrets: sim.secrets, clock: sim.clock });
+    installPlatform({ ...sim.platform, store });
+    fill(n, (k, v) => store.setSync(k, v));
+    let loadMs = Infinity;
+    let floorMs = Infinity;
+    for (let r = 0; r < FILE_STORE_REPEAT; r++) {
+      // A store opened afresh each time, as at a start of the app.
+      const fresh = new FileStore({ dir, secrets: sim.secrets, clock: sim.clock });
+      installPlatform({ ...sim.platform, store: fresh });
+      const list = new List<Rec>("[Bench List]");
+      loadMs = Math.min(loadMs, timedLoad(sim, list, {}));
+      if (list.getItems().length !== n) throw new Error("file store load lost records");
+      list.releaseList();
+      floorMs = Math.min(floorMs, floorLoad(new FileStore({ dir, secrets: sim.secrets, clock: sim.clock })).ms);
+    }
+    return { loadMs, floorMs };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const block = (n: number) => {
@@ -116,32 +223,94 @@ const scattered = () => (i: number) => i % 100 === 37;
 // Warm-up so the first size is not measured cold.
 best(1_000, block(1_000));
 
-const rows: { n: number; blockRun: Run; scatterRun: Run }[] = [];
-for (const n of SIZES) rows.push({ n, blockRun: best(n, block(n)), scatterRun: best(n, scattered()) });
+interface Row {
+  n: number;
+  block: { list: Run; floor: Run };
+  scatter: { list: Run; floor: Run };
+  expectedBlock: number;
+  expectedScatter: number;
+}
+const rows: Row[] = [];
+for (const n of SIZES) {
+  rows.push({ n, block: best(n, block(n)), scatter: best(n, scattered()), expectedBlock: touched(n, block(n)), expectedScatter: touched(n, scattered()) });
+}
+const file = fileStoreLoad(FILE_STORE_SIZE);
 
 const pad = (s: string | number, w: number) => String(s).padStart(w);
 const ms = (x: number) => x.toFixed(2);
-const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(1) + "x" : "-");
-
-process.stdout.write(
-  `${pad("records", 9)} ${pad("sublists", 8)} ${pad("load ms", 9)} ${pad("x prev", 7)} ${pad("refresh ms", 11)} ${pad("x prev", 7)} ` +
-    `${pad("written (block)", 16)} ${pad("refresh ms", 11)} ${pad("written (scattered)", 20)}\n`,
-);
+const times = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) + "x" : "-");
+const cols: [string, number][] = [
+  ["records", 8],
+  ["sublists", 8],
+  ["load ms", 8],
+  ["floor", 7],
+  ["/floor", 7],
+  ["x prev", 7],
+  ["refresh ms", 10],
+  ["floor", 7],
+  ["/floor", 7],
+  ["x prev", 7],
+  ["written", 9],
+  ["scattered ms", 12],
+  ["floor", 7],
+  ["/floor", 7],
+  ["x prev", 7],
+  ["written", 9],
+];
+process.stdout.write(cols.map(([name, w]) => pad(name, w)).join(" ") + "\n");
 rows.forEach((row, i) => {
   const prev = rows[i - 1];
-  const { blockRun: b, scatterRun: s } = row;
-  process.stdout.write(
-    `${pad(row.n, 9)} ${pad(Math.ceil(row.n / SUBLIST_SIZE), 8)} ${pad(ms(b.loadMs), 9)} ${pad(prev ? ratio(b.loadMs, prev.blockRun.loadMs) : "-", 7)} ` +
-      `${pad(ms(b.refreshMs), 11)} ${pad(prev ? ratio(b.refreshMs, prev.blockRun.refreshMs) : "-", 7)} ` +
-      `${pad(`${b.written} of ${b.expected}`, 16)} ${pad(ms(s.refreshMs), 11)} ${pad(`${s.written} of ${s.expected}`, 20)}\n`,
-  );
+  const b = row.block;
+  const s = row.scatter;
+  const cells = [
+    row.n,
+    Math.ceil(row.n / SUBLIST_SIZE),
+    ms(b.list.loadMs),
+    ms(b.floor.loadMs),
+    times(b.list.loadMs, b.floor.loadMs),
+    prev ? times(b.list.loadMs, prev.block.list.loadMs) : "-",
+    ms(b.list.refreshMs),
+    ms(b.floor.refreshMs),
+    times(b.list.refreshMs, b.floor.refreshMs),
+    prev ? times(b.list.refreshMs, prev.block.list.refreshMs) : "-",
+    `${b.list.written} of ${row.expectedBlock}`,
+    ms(s.list.refreshMs),
+    ms(s.floor.refreshMs),
+    times(s.list.refreshMs, s.floor.refreshMs),
+    prev ? times(s.list.refreshMs, prev.scatter.list.refreshMs) : "-",
+    `${s.list.written} of ${row.expectedScatter}`,
+  ];
+  process.stdout.write(cells.map((c, k) => pad(c, cols[k][1])).join(" ") + "\n");
 });
 process.stdout.write(
-  "1% of the records change per refresh; 'written' counts the sublists written against those holding a changed record.\n" +
-    "Growth is near linear when each 'x prev' (10x the records) stays at about 12x or less.\n",
+  `file store, ${FILE_STORE_SIZE} records: load ${ms(file.loadMs)} ms, floor (read, open and parse every file, array and Map by id) ${ms(file.floorMs)} ms, ` +
+    `load/floor ${times(file.loadMs, file.floorMs)}\n`,
+);
+process.stdout.write(
+  "1% of the records change per refresh, in one block or scattered; 'written' counts the sublists written against those holding a changed record.\n" +
+    `Goals: load/floor and refresh/floor <= ${LOAD_GOAL} at every size, growth ('x prev', 10x the records) <= ${GROWTH_GOAL}x, ` +
+    `file store load/floor <= ${FILE_STORE_GOAL}.\n`,
 );
 
-const wrong = rows.filter((r) => r.blockRun.written !== r.blockRun.expected || r.scatterRun.written !== r.scatterRun.expected);
+const missed: string[] = [];
+rows.forEach((row, i) => {
+  const prev = rows[i - 1];
+  const check = (what: string, value: number, goal: number) => {
+    if (value > goal) missed.push(`${what} at ${row.n}: ${value.toFixed(2)}x (goal <= ${goal}x)`);
+  };
+  check("load/floor", row.block.list.loadMs / row.block.floor.loadMs, LOAD_GOAL);
+  check("refresh/floor (block)", row.block.list.refreshMs / row.block.floor.refreshMs, REFRESH_GOAL);
+  check("refresh/floor (scattered)", row.scatter.list.refreshMs / row.scatter.floor.refreshMs, REFRESH_GOAL);
+  if (prev) {
+    check("load growth", row.block.list.loadMs / prev.block.list.loadMs, GROWTH_GOAL);
+    check("refresh growth (block)", row.block.list.refreshMs / prev.block.list.refreshMs, GROWTH_GOAL);
+    check("refresh growth (scattered)", row.scatter.list.refreshMs / prev.scatter.list.refreshMs, GROWTH_GOAL);
+  }
+});
+if (file.loadMs / file.floorMs > FILE_STORE_GOAL) missed.push(`file store load/floor: ${times(file.loadMs, file.floorMs)} (goal <= ${FILE_STORE_GOAL}x)`);
+process.stdout.write(missed.length === 0 ? "All goals met.\n" : missed.map((m) => `goal missed: ${m}\n`).join(""));
+
+const wrong = rows.filter((r) => r.block.list.written !== r.expectedBlock || r.scatter.list.written !== r.expectedScatter);
 if (wrong.length > 0) {
   process.stdout.write("FAIL: a refresh wrote sublists that hold no changed record, or missed one\n");
   process.exitCode = 1;

@@ -2,8 +2,12 @@
  * Lock list: a refresh of 1,000, 10,000 and 100,000 loaded locks in which a
  * contiguous 1% of the records have a new nickname, through the lock manager
  * (refresh task on the task manager, organise step, merge rules, listener
- * split) and through the bare persistent list on the same data. The server is
- * an in-process stand-in behind the client interface; the virtual clock is
+ * split) and through the bare persistent list on the same data (goal: manager
+ * at most 1.3x the bare list). Beside it, for reading the manager's own share,
+ * the bare list delivering to a screen on top with the manager's comparator
+ * (the list's decorating and sorting of the whole list for "onListUpdate",
+ * which the bare list without a listener does not do). The server is an
+ * in-process stand-in behind the client interface; the virtual clock is
  * advanced by this script; CPU time by performance.now(), the median of five
  * runs after a warm-up. Writes are counted at the store port.
  */
@@ -17,9 +21,11 @@ import { createTaskManager } from "../library/manager-task.js";
 import { GLOBAL_DATA_MEMBERS, installGlobalData, type GlobalData } from "../library/registry.js";
 import { createResult } from "../library/result.js";
 import type { ServerRequestParams } from "../library/server-lock/operation-base.js";
-import { List, REFRESH_IMMEDIATELY, SUBLIST_SIZE, type RefreshCompletion } from "../library/utils/list.js";
+import { compareDisplayName } from "../library/device/lock-record-rules.js";
+import { List, REFRESH_IMMEDIATELY, SUBLIST_SIZE, type ListOwner, type RefreshCompletion } from "../library/utils/list.js";
 
 const SIZES = [1_000, 10_000, 100_000];
+const GOAL = 1.3;
 const RUNS = 5;
 const PHONE = "+8613800000001";
 const KEY = `LockList-${PHONE}`;
@@ -131,11 +137,12 @@ function runManager(n: number, runs: number): Measure[] {
   return out;
 }
 
-function runBare(n: number, runs: number): Measure[] {
+/** The bare list; with `deliver`, sorted by display name for a screen on top, timed to its delivery. */
+function runBare(n: number, runs: number, deliver = false): Measure[] {
   const sim = setUp(n);
   const state: { complete?: RefreshCompletion<Rec> } = {};
   const list = new List<Rec>("[Bench List]");
-  list.initializeList({
+  const owner: ListOwner<Rec> = {
     storageKey: KEY,
     getIdImpl: (r) => r.name,
     refreshListImpl: (complete) => {
@@ -147,18 +154,26 @@ function runBare(n: number, runs: number): Measure[] {
       return stored.nickName === incoming.nickName ? { code: "keep" } : { code: "save", item: incoming };
     },
     decorator: (_phase, item) => (item.deleteTimestamp ? "remove" : "keep"),
-  });
+  };
+  if (deliver) owner.comparator = compareDisplayName;
+  list.initializeList(owner);
   while (!list.isReady()) sim.clock.advance(1000);
+  const seen = { notified: false };
+  if (deliver) list.setListeners({ onListUpdate: () => void (seen.notified = true) });
+  sim.clock.advance(1000);
   const out: Measure[] = [];
   for (let r = 0; r < runs; r++) {
     const records = fresh(n, r);
+    seen.notified = false;
     sim.store.clearWrites();
     const start = performance.now();
     list.refreshList(REFRESH_IMMEDIATELY);
     state.complete!(records);
     sim.clock.advance(0);
+    while (deliver && !seen.notified) sim.clock.advance(50);
     const ms = performance.now() - start;
     out.push({ ms, writes: sim.store.writes().filter((w) => w.op === "set").length });
+    sim.clock.advance(1000);
   }
   list.releaseList();
   return out;
@@ -167,28 +182,39 @@ function runBare(n: number, runs: number): Measure[] {
 // Warm-up.
 runManager(1_000, 2);
 runBare(1_000, 2);
+runBare(1_000, 2, true);
 
 const pad = (s: string | number, w: number) => String(s).padStart(w);
 process.stdout.write(
-  `${pad("size", 8)} ${pad("sublists", 9)} ${pad("changed", 8)} ${pad("writes", 7)} ${pad("manager ms", 11)} ${pad("list ms", 9)} ${pad("ratio", 7)}\n`,
+  `${pad("size", 8)} ${pad("sublists", 9)} ${pad("changed", 8)} ${pad("writes", 7)} ${pad("manager ms", 11)} ${pad("list ms", 9)} ${pad("ratio", 7)} ` +
+    `${pad("delivering ms", 14)} ${pad("ratio", 7)}\n`,
 );
 let wrong = false;
+const missed: string[] = [];
 for (const n of SIZES) {
   const managerRuns = runManager(n, RUNS);
   const bareRuns = runBare(n, RUNS);
+  const deliveringRuns = runBare(n, RUNS, true);
   const [from, to] = changedRange(n);
   const changed = new Set<number>();
   for (let i = from; i < to; i++) changed.add(Math.floor(i / SUBLIST_SIZE));
   const writes = median(managerRuns.map((m) => m.writes));
   const managerMs = median(managerRuns.map((m) => m.ms));
   const bareMs = median(bareRuns.map((m) => m.ms));
-  if (managerRuns.some((m) => m.writes !== changed.size)) wrong = true;
+  const deliveringMs = median(deliveringRuns.map((m) => m.ms));
+  if ([...managerRuns, ...bareRuns, ...deliveringRuns].some((m) => m.writes !== changed.size)) wrong = true;
+  if (managerMs / bareMs > GOAL) missed.push(`manager/bare list at ${n}: ${(managerMs / bareMs).toFixed(2)}x (goal <= ${GOAL}x)`);
   process.stdout.write(
     `${pad(n, 8)} ${pad(Math.ceil(n / SUBLIST_SIZE), 9)} ${pad(changed.size, 8)} ${pad(writes, 7)} ${pad(managerMs.toFixed(2), 11)} ` +
-      `${pad(bareMs.toFixed(2), 9)} ${pad((managerMs / bareMs).toFixed(1) + "x", 7)}\n`,
+      `${pad(bareMs.toFixed(2), 9)} ${pad((managerMs / bareMs).toFixed(2) + "x", 7)} ${pad(deliveringMs.toFixed(2), 14)} ` +
+      `${pad((managerMs / deliveringMs).toFixed(2) + "x", 7)}\n`,
   );
 }
-process.stdout.write("A contiguous 1% of the records get a new nickname per refresh; writes should equal the sublists holding a change.\n");
+process.stdout.write(
+  "A contiguous 1% of the records get a new nickname per refresh; writes should equal the sublists holding a change.\n" +
+    `Goal: manager/bare list <= ${GOAL}. The last ratio is manager/delivering list: what the manager adds to a list that serves a screen.\n`,
+);
+process.stdout.write(missed.length === 0 ? "All goals met.\n" : missed.map((m) => `goal missed: ${m}\n`).join(""));
 if (wrong) {
   process.stdout.write("FAIL: a refresh wrote sublists that hold no change, or missed one\n");
   process.exitCode = 1;

@@ -6,7 +6,10 @@
  *     left out), goal <= 6;
  * (b) the median of 15 interleaved runs from navigation to first render (the
  *     home view mounted with a stored login, no network wait, against the
- *     blank page's mount), goal <= 2.
+ *     blank page's mount), goal <= 1.5. Each page is left to settle before
+ *     the next navigation, so that what one page still does after its first
+ *     render (the app's simulated hotel starting) is not counted against the
+ *     other.
  * Needs chromium on PATH (or CHROMIUM_PATH).
  */
 import { createServer, type Server } from "node:http";
@@ -23,6 +26,9 @@ import { ROOT_DIR, startDemo, staticFile } from "../sim/demo/start.js";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../sim/seed/index.js";
 
 const RUNS = 15;
+/** How long a page is left to run after its first render before the next navigation, ms. */
+const SETTLE_MS = 300;
+const GOALS = { size: 6, sizeKiB: 143, render: 1.5 };
 const SIMULATION_CHUNK = /\/(simulation|SimPanel)-[^/]*\.js$/;
 
 async function buildBlank(outDir: string): Promise<void> {
@@ -61,7 +67,10 @@ async function loadedScriptBytes(page: Page, url: string, ready: string): Promis
 async function firstRender(page: Page, url: string, mark: string): Promise<number> {
   await page.goto(url);
   const handle = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, mark);
-  return (await handle.jsonValue()) as number;
+  const ms = (await handle.jsonValue()) as number;
+  await page.waitForTimeout(SETTLE_MS);
+  await page.evaluate("new Promise((done) => requestIdleCallback(() => done(), { timeout: 1000 }))");
+  return ms;
 }
 
 function median(values: number[]): number {
@@ -102,8 +111,16 @@ async function main(): Promise<void> {
     const blankMs = median(blankTimes);
     console.log("| measure | app | blank | app/blank | goal |");
     console.log("|---|---|---|---|---|");
-    console.log(`| (a) JavaScript loaded, gzip (simulation left out) | ${(appJs / 1024).toFixed(1)} KiB | ${(blankJs / 1024).toFixed(1)} KiB | ${(appJs / blankJs).toFixed(2)} | <= 6 |`);
-    console.log(`| (b) navigation to first render, median of ${RUNS} | ${appMs.toFixed(1)} ms | ${blankMs.toFixed(1)} ms | ${(appMs / blankMs).toFixed(2)} | <= 2 |`);
+    console.log(
+      `| (a) JavaScript loaded, gzip (simulation left out) | ${(appJs / 1024).toFixed(1)} KiB | ${(blankJs / 1024).toFixed(1)} KiB | ${(appJs / blankJs).toFixed(2)} | ` +
+        `<= ${GOALS.size}, app <= ${GOALS.sizeKiB} KiB |`,
+    );
+    console.log(`| (b) navigation to first render, median of ${RUNS} | ${appMs.toFixed(1)} ms | ${blankMs.toFixed(1)} ms | ${(appMs / blankMs).toFixed(2)} | <= ${GOALS.render} |`);
+    const missed = [
+      appJs / blankJs > GOALS.size || appJs / 1024 > GOALS.sizeKiB ? "(a) JavaScript loaded" : "",
+      appMs / blankMs > GOALS.render ? "(b) navigation to first render" : "",
+    ].filter(Boolean);
+    console.log(missed.length === 0 ? "All goals met." : missed.map((m) => `goal missed: ${m}`).join("\n"));
   } finally {
     await browser.close();
     await demo.close();

@@ -74,6 +74,9 @@ export function submitRefresh(task: Task, complete: RefreshCompletion<LockRecord
   return answer;
 }
 
+/** The selector's most common answer, shared (the list only reads it). */
+const KEEP: SelectorAnswer<LockRecord> = Object.freeze({ code: "keep" });
+
 export interface SelectorRules {
   records: RecordRules;
   /** The lock list evaluates the signal of each stored record before it is synchronized. */
@@ -85,7 +88,7 @@ export interface SelectorRules {
 /** The list's selector under `rules`. */
 export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
   const compare = (stored: DeviceRecord, fresh: DeviceRecord): SelectorAnswer<LockRecord> => {
-    if (!hasChanged(stored, fresh, rules.records)) return { code: "keep" };
+    if (!hasChanged(stored, fresh, rules.records)) return KEEP;
     carry(stored, fresh, batteryOf, rules.records);
     return { code: "save", item: fresh };
   };
@@ -98,13 +101,13 @@ export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
       case List.UPDATE_PHASE_CREATE:
       case List.UPDATE_PHASE_UPDATE:
       case List.UPDATE_PHASE_DELETE:
-        if (!fresh) return { code: "keep" };
+        if (!fresh) return KEEP;
         carry(stored, fresh, batteryOf, rules.records);
         return { code: "save", item: fresh };
       case List.UPDATE_PHASE_REFRESH:
-        return fresh ? compare(stored, fresh) : { code: "keep" };
+        return fresh ? compare(stored, fresh) : KEEP;
       default:
-        return { code: "keep" };
+        return KEEP;
     }
   };
 }

@@ -37,9 +37,17 @@ export function isEnterprise(): boolean {
 }
 
 export function batteryOf(name: unknown): number | undefined {
-  if (typeof name !== "string") return undefined;
-  const level = registryMember("batteryManager")?.getBatteryByDeviceName?.(name);
-  return typeof level === "number" ? level : undefined;
+  return batteryReader()(name);
+}
+
+/** `batteryOf` with the battery manager looked up once, for a pass over many records. */
+export function batteryReader(): (name: unknown) => number | undefined {
+  const batteries = registryMember("batteryManager");
+  return (name) => {
+    if (typeof name !== "string" || typeof batteries?.getBatteryByDeviceName !== "function") return undefined;
+    const level = batteries.getBatteryByDeviceName(name);
+    return typeof level === "number" ? level : undefined;
+  };
 }
 
 /** The WeChat-side client of the registry (absent until it lands). */
@@ -130,18 +138,26 @@ export function wechatLocksStep(task: Task, logger: Logger, add: (records: Devic
  * The organise step: reports running, and 100 ms later sets the idle and
  * no-signal states, the display name and the battery level of every record
  * (empty entries are skipped and handed over as they are), then ends with the
- * records.
+ * records. `naming` gives the display-name rule for this pass (what it reads
+ * of the account is read once per pass).
  */
-export function organize(task: Task, logger: Logger, records: (DeviceRecord | null | undefined)[], displayName: (record: DeviceRecord) => string | undefined): void {
+export function organize(
+  task: Task,
+  logger: Logger,
+  records: (DeviceRecord | null | undefined)[],
+  naming: () => (record: DeviceRecord) => string | undefined,
+): void {
   task.now(LockTaskProgress.PROGRESS_REFRESH_ORGANIZING, "organizing lock list");
   platform().clock.setTimeout(() => {
     if (!stillRunning(task, logger, "organize timer")) return;
+    const displayName = naming();
+    const battery = batteryReader();
     for (const record of records) {
       if (!record) continue;
       record.signalState = DeviceState.STATE_NO_SIGNAL;
       record.connectionState = DeviceState.CONN_IDLE;
       record.displayName = displayName(record);
-      record.battery = batteryOf(record.name);
+      record.battery = battery(record.name);
     }
     task.done(LockTaskProgress.PROGRESS_REFRESH_FINISH, "succeed to refresh", records);
   }, ORGANIZE_DELAY_MS);

@@ -37,6 +37,6 @@ export class TaskLockRefreshListWechat extends LockRefreshTask {
 
   organizeLockList(): void {
     this.debug("_action_organizeLockList");
-    organize(this, logger, this.records, plainDisplayName);
+    organize(this, logger, this.records, () => plainDisplayName);
   }
 }

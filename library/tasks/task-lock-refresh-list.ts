@@ -51,7 +51,15 @@ export interface TaskLockRefreshListOptions {
 
 /** The display name of one record of this task (the account kind is asked each time). */
 export function lockDisplayName(record: DeviceRecord): string | undefined {
-  if (!isEnterprise()) return plainDisplayName(record);
+  return lockDisplayNames()(record);
+}
+
+/** The display-name rule of this task for the account as it is now. */
+export function lockDisplayNames(): (record: DeviceRecord) => string | undefined {
+  return isEnterprise() ? enterpriseDisplayName : plainDisplayName;
+}
+
+function enterpriseDisplayName(record: DeviceRecord): string | undefined {
   const room = record.hotelLockName;
   if (!hasText(room)) return plainDisplayName(record);
   let text = record.hotelLockType === HOTEL_LOCK_TYPE_ROOM ? room : lockText("gateTitle") + room;
@@ -132,7 +140,7 @@ export class TaskLockRefreshList extends LockRefreshTask {
 
   organizeLockList(): void {
     this.debug("_action_organizeLockList");
-    organize(this, logger, this.records, lockDisplayName);
+    organize(this, logger, this.records, lockDisplayNames);
   }
 
   private applyRooms(rows: unknown): void {

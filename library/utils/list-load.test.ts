@@ -122,6 +122,17 @@ describe("repacking at load", () => {
     expect(again.getItems().map((r) => r.id)).toEqual(list.getItems().map((r) => r.id));
   });
 
+  it("a sublist the repacking leaves in place keeps its creation time", () => {
+    const { sim, t0, list, owner } = h;
+    seed(sim, 0, recs(600, 0), 111);
+    seed(sim, 1, recs(600, 600), 222);
+    seed(sim, 2, recs(5, 1200), 333);
+    loadReady(h, owner, list);
+    expect(writeLines(sim, t0)).toEqual(["1010 sync set 0 600", "2010 sync set 1 600", "3010 sync set 2 5", "3010 sync remove 3"]);
+    expect([0, 1, 2].map((n) => (stored(sim, n) as { createTimestamp: number }).createTimestamp)).toEqual([111, 222, 333]);
+    expect(list.sublists.map((s) => s.createTimestamp)).toEqual([111, 222, 333]);
+  });
+
   it("delivers batches read from storage whatever screen is on top, and the list is readable meanwhile", () => {
     const { sim, t0, list, owner } = h;
     seedThree();

@@ -28,41 +28,62 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
 }
 
+/** Where an item read from storage came from: its stored sublist and its place there. */
+interface Source {
+  sublist: number;
+  item: number;
+  createTimestamp: number;
+}
+
 /**
- * Places one item read from storage; answers false when a full sublist could
- * not be written, which stops the reading.
+ * The creation time of a sublist made while repacking. The first sublist takes
+ * that of the record its first item came from; a later one keeps the stored
+ * sublist's when it starts where that one started (the repacking left it in
+ * place), and otherwise takes the present time.
  */
-function place<T extends ListItem>(core: ListCore<T>, item: T, createTimestamp: number): boolean {
+function repackedCreateTimestamp(sublistIndex: number, from: Source): number {
+  if (sublistIndex === 0) return from.createTimestamp;
+  if (from.sublist === sublistIndex && from.item === 0) return from.createTimestamp;
+  return platform().clock.now();
+}
+
+const PLACED = 1;
+/** An item without an id is left out (it could never be found, updated or deleted). */
+const SKIPPED = 0;
+/** A full sublist could not be written: the reading stops. */
+const STOPPED = -1;
+
+/** Places one item read from storage. */
+function place<T extends ListItem>(core: ListCore<T>, item: T, from: Source): typeof PLACED | typeof SKIPPED | typeof STOPPED {
   const id = core.owner.getIdImpl(item);
   if (id === undefined || id === null || id === "") {
-    core.logger.error("stored item without id, kept unindexed");
-  } else if (core.indexMapById.has(id)) {
+    core.logger.error("skip stored item without id in", sublistKey(core.storageKey, from.sublist));
+    return SKIPPED;
+  }
+  if (core.indexMapById.has(id)) {
     core.logger.warn(`duplicated item: ${id}`);
-    return true;
+    return PLACED;
   }
   const sublists = core.sublists;
   let sublistIndex = sublists.length - 1;
-  if (sublistIndex < 0) {
-    sublists.push({ list: [], createTimestamp });
-    sublistIndex = 0;
-  } else if (sublists[sublistIndex].list.length >= SUBLIST_SIZE) {
-    const key = sublistKey(core.storageKey, sublistIndex);
-    const error = ListStorage.writeSync(key, sublists[sublistIndex]);
-    if (error !== undefined) {
-      core.logger.error("fail to write full sublist", key, error);
-      core.allowToUpdateLocalInfo = false;
-      Orvex.toast(`fail to sync local list [1]: ${key}`);
-      return false;
+  if (sublistIndex < 0 || sublists[sublistIndex].list.length >= SUBLIST_SIZE) {
+    if (sublistIndex >= 0) {
+      const key = sublistKey(core.storageKey, sublistIndex);
+      const error = ListStorage.writeSync(key, sublists[sublistIndex]);
+      if (error !== undefined) {
+        core.logger.error("fail to write full sublist", key, error);
+        core.allowToUpdateLocalInfo = false;
+        Orvex.toast(`fail to sync local list [1]: ${key}`);
+        return STOPPED;
+      }
     }
-    sublists.push({ list: [], createTimestamp: platform().clock.now() });
     sublistIndex++;
+    sublists.push({ list: [], createTimestamp: repackedCreateTimestamp(sublistIndex, from) });
   }
   const list = sublists[sublistIndex].list;
   list.push(item);
-  if (id !== undefined && id !== null && id !== "") {
-    core.indexMapById.set(id, { sublistIndex, itemIndex: list.length - 1 });
-  }
-  return true;
+  core.indexMapById.set(id, { sublistIndex, itemIndex: list.length - 1 });
+  return PLACED;
 }
 
 /** The end of the reading: the last sublist is written and the records behind it removed. */
@@ -109,19 +130,21 @@ function takeRecord<T extends ListItem>(core: ListCore<T>, n: number, value: unk
   // A stamp that is not a finite number (null, text, NaN) takes the load time: nothing non-finite is written back.
   const stamp = value.createTimestamp;
   const createTimestamp = typeof stamp === "number" && Number.isFinite(stamp) ? stamp : platform().clock.now();
+  const from: Source = { sublist: n, item: 0, createTimestamp };
+  const owner = core.owner;
+  const items = value.list as unknown[];
   const batch: T[] = [];
-  for (const item of value.list as unknown[]) {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
     if (!isRecord(item)) {
       core.logger.error("skip damaged item in", key);
       continue;
     }
-    const id = core.owner.getIdImpl(item as T);
-    if (id === undefined || id === null || id === "") {
-      core.logger.error("skip stored item without id in", key);
-      continue;
-    }
-    if (core.owner.decorator(DECORATE_INITIALIZING, item as T) === REMOVE) continue;
-    if (!place(core, item as T, createTimestamp)) {
+    if (owner.decorator(DECORATE_INITIALIZING, item as T) === REMOVE) continue;
+    from.item = i;
+    const placed = place(core, item as T, from);
+    if (placed === SKIPPED) continue;
+    if (placed === STOPPED) {
       // What is already placed stays readable and is shown; the list still
       // becomes ready, read-only for its lifetime.
       if (batch.length > 0) core.notify(batch, true);

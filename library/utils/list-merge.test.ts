@@ -204,6 +204,34 @@ describe("merging a refresh", () => {
     expect(h.sim.log.count("skip refreshed record without id", "error")).toBe(1);
   });
 
+  it("new records are appended in the order of their first appearance, with the last value of their id", () => {
+    readyRefreshed(2);
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    h.owner.complete([rec("n1", 1), rec("r0"), rec("n2"), rec("n1", 2), rec("r1")]);
+    expect(h.list.sublists[0].list.map((r) => `${r?.id}:${r?.v}`)).toEqual(["r0:1", "r1:1", "n1:2", "n2:1"]);
+  });
+
+  // A save that put an item of another id ("z") into r1's slot: the index still
+  // says r1 is there, and "z" is indexed nowhere.
+  it.each([
+    [["r0", "r1", "r2"], ["z"]],
+    [["r0", "r1", "r2", "z"], []],
+    [["r0", "r2", "z"], []],
+    [["r0", "r2"], ["z"]],
+  ])("a slot holding an item of another id: with records %j the selector is asked about the missing %j", (ids, missing) => {
+    readyRefreshed(3);
+    const selector = h.owner.selector;
+    h.owner.selector = (phase, s, i) => (phase === "update" ? { code: "save", item: rec("z") } : selector(phase, s, i));
+    h.list.updateItem(rec("r1", 2));
+    h.owner.selector = selector;
+    expect(h.list.sublists[0].list.map((r) => r?.id)).toEqual(["r0", "z", "r2"]);
+    const asked: string[] = [];
+    h.owner.selector = (phase, s, i) => (i === undefined && asked.push(s.id), selector(phase, s, i));
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    h.owner.complete(ids.map((id) => rec(id)));
+    expect(asked).toEqual(missing);
+  });
+
   it("two completions one after the other are applied in turn", () => {
     readyRefreshed(2);
     h.list.refreshList(REFRESH_IMMEDIATELY);

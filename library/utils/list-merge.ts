@@ -11,6 +11,7 @@ import {
   SUBLIST_SIZE,
   type ListCore,
   type ListItem,
+  type ListPosition,
   type UpdatePhase,
 } from "./list-types.js";
 
@@ -32,6 +33,81 @@ function append<T extends ListItem>(core: ListCore<T>, item: T, id: string, mark
 }
 
 /**
+ * Applies one item whose id is known, at the position the index gave for it
+ * (none for a new item). Answers true when the selector asks for a
+ * notification.
+ */
+function applyOne<T extends ListItem>(
+  core: ListCore<T>,
+  item: T,
+  id: string,
+  position: ListPosition | undefined,
+  phase: UpdatePhase,
+  marks: boolean[],
+): boolean {
+  const logger = core.logger;
+  if (!position) {
+    logger.log(`new item: ${id}`);
+    append(core, item, id, marks);
+    return false;
+  }
+  const sublist = core.sublists[position.sublistIndex];
+  if (!sublist || position.itemIndex >= sublist.list.length) {
+    logger.error(`invalid position of item: ${id}`);
+    core.indexMapById.delete(id);
+    return false;
+  }
+  const stored = sublist.list[position.itemIndex];
+  if (stored === undefined || stored === null) {
+    logger.warn(`empty slot for item: ${id}`);
+    sublist.list[position.itemIndex] = item;
+    marks[position.sublistIndex] = true;
+    return false;
+  }
+  const answer = core.owner.selector(phase, stored, item);
+  switch (answer?.code) {
+    case "refreshUI":
+      return true;
+    case "save": {
+      if (!answer.item) {
+        logger.error(`no result item to save: ${id}`);
+        return false;
+      }
+      if (answer.item.deleteTimestamp !== undefined && answer.item.deleteTimestamp !== null && phase !== "delete") {
+        logger.warn(`udpating a deleted item: ${id}`);
+      }
+      sublist.list[position.itemIndex] = answer.item;
+      marks[position.sublistIndex] = true;
+      return false;
+    }
+    default:
+      // "keep" and "remove" leave the stored item as it is.
+      return false;
+  }
+}
+
+/**
+ * The end of every change: the marked sublists are written (the marker alone
+ * for a clear), the change time is set and the screens are notified.
+ */
+function complete<T extends ListItem>(core: ListCore<T>, phase: UpdatePhase, marks: boolean[], now: number, notifyWanted: boolean): void {
+  let notify = notifyWanted;
+  for (let n = 0; n < marks.length; n++) {
+    if (!marks[n]) continue;
+    notify = true;
+    const key = sublistKey(core.storageKey, n);
+    if (phase === "clear") {
+      ListStorage.writeAsync(key, { deleteTimestamp: now }, core.logger);
+      break;
+    }
+    const sublist = core.sublists[n];
+    if (sublist) ListStorage.writeAsync(key, sublist, core.logger);
+  }
+  core.refreshInfo.lastTimestamp = now;
+  if (notify) core.notify(undefined, false);
+}
+
+/**
  * Applies items with a phase. `marks` flags the sublists already changed by the
  * caller (index = sublist number).
  */
@@ -40,69 +116,68 @@ function apply<T extends ListItem>(core: ListCore<T>, items: T[], phase: UpdateP
   const now = platform().clock.now();
   if (phase === "clear") marks[0] = true;
   let notify = phase === "synchronize";
-
   for (const item of items) {
     const id = owner.getIdImpl(item);
     if (!hasId(id)) {
       logger.error("skip item without id in phase", phase);
       continue;
     }
-    const position = core.indexMapById.get(id);
-    if (!position) {
-      logger.log(`new item: ${id}`);
-      append(core, item, id, marks);
+    if (applyOne(core, item, id, core.indexMapById.get(id), phase, marks)) notify = true;
+  }
+  complete(core, phase, marks, now, notify);
+}
+
+/**
+ * The records of a refresh, each resolved once against the index: its id, the
+ * record (the later of two with one id, in the turn of the first) and the
+ * position the index gives. `claims` tells, for every stored slot, which entry
+ * (number + 1) has that slot's position, 0 for none.
+ */
+interface Incoming<T> {
+  ids: string[];
+  records: T[];
+  positions: (ListPosition | undefined)[];
+  claims: Int32Array[];
+}
+
+function resolve<T extends ListItem>(core: ListCore<T>, records: T[]): Incoming<T> {
+  const { owner, logger } = core;
+  const index = core.indexMapById;
+  const claims = core.sublists.map((sublist) => new Int32Array(sublist.list.length));
+  const ids: string[] = [];
+  const chosen: T[] = [];
+  const positions: (ListPosition | undefined)[] = [];
+  // Entries whose id has no slot of its own yet (new items, stale positions), by id.
+  let unplaced: Map<string, number> | undefined;
+  for (const record of records) {
+    const id = record ? owner.getIdImpl(record) : undefined;
+    if (!hasId(id)) {
+      logger.error("skip refreshed record without id");
       continue;
     }
-    const sublist = core.sublists[position.sublistIndex];
-    if (!sublist || position.itemIndex >= sublist.list.length) {
-      logger.error(`invalid position of item: ${id}`);
-      core.indexMapById.delete(id);
-      continue;
-    }
-    const stored = sublist.list[position.itemIndex];
-    if (stored === undefined || stored === null) {
-      logger.warn(`empty slot for item: ${id}`);
-      sublist.list[position.itemIndex] = item;
-      marks[position.sublistIndex] = true;
-      continue;
-    }
-    const answer = owner.selector(phase, stored, item);
-    switch (answer?.code) {
-      case "refreshUI":
-        notify = true;
-        break;
-      case "save": {
-        if (!answer.item) {
-          logger.error(`no result item to save: ${id}`);
-          break;
-        }
-        if (answer.item.deleteTimestamp !== undefined && answer.item.deleteTimestamp !== null && phase !== "delete") {
-          logger.warn(`udpating a deleted item: ${id}`);
-        }
-        sublist.list[position.itemIndex] = answer.item;
-        marks[position.sublistIndex] = true;
-        break;
+    const position = index.get(id);
+    const slots = position ? claims[position.sublistIndex] : undefined;
+    if (slots && position!.itemIndex >= 0 && position!.itemIndex < slots.length) {
+      const earlier = slots[position!.itemIndex];
+      if (earlier !== 0) {
+        chosen[earlier - 1] = record;
+        continue;
       }
-      default:
-        // "keep" and "remove" leave the stored item as it is.
-        break;
+      slots[position!.itemIndex] = ids.length + 1;
+    } else {
+      unplaced ??= new Map();
+      const earlier = unplaced.get(id);
+      if (earlier !== undefined) {
+        chosen[earlier] = record;
+        continue;
+      }
+      unplaced.set(id, ids.length);
     }
+    ids.push(id);
+    chosen.push(record);
+    positions.push(position);
   }
-
-  for (let n = 0; n < marks.length; n++) {
-    if (!marks[n]) continue;
-    notify = true;
-    const key = sublistKey(core.storageKey, n);
-    if (phase === "clear") {
-      ListStorage.writeAsync(key, { deleteTimestamp: now }, logger);
-      break;
-    }
-    const sublist = core.sublists[n];
-    if (sublist) ListStorage.writeAsync(key, sublist, logger);
-  }
-
-  core.refreshInfo.lastTimestamp = now;
-  if (notify) core.notify(undefined, false);
+  return { ids, records: chosen, positions, claims };
 }
 
 /**
@@ -120,42 +195,54 @@ function synchronize<T extends ListItem>(core: ListCore<T>, records: T[]): void 
     logger.error("refresh finished without a list of records");
     return;
   }
-  const byId = new Map<string, T>();
-  for (const record of records) {
-    const id = record ? owner.getIdImpl(record) : undefined;
-    if (!hasId(id)) {
-      logger.error("skip refreshed record without id");
-      continue;
-    }
-    byId.set(id, record);
-  }
+  const incoming = resolve(core, records);
+  const { ids, claims } = incoming;
+
+  // Whether an id is among the records, for a stored item the index does not
+  // point at (its slot was filled with an item of another id).
+  let allIds: Set<string> | undefined;
+  const among = (id: string): boolean => (allIds ??= new Set(ids)).has(id);
+  const indexedAt = (id: string, sublistIndex: number, itemIndex: number): boolean => {
+    const position = core.indexMapById.get(id);
+    return position !== undefined && position.sublistIndex === sublistIndex && position.itemIndex === itemIndex;
+  };
 
   const now = platform().clock.now();
   const marks: boolean[] = [];
-  core.sublists.forEach((sublist, sublistIndex) => {
-    sublist.list.forEach((stored, itemIndex) => {
-      if (stored === undefined || stored === null) return;
+  const sublists = core.sublists;
+  for (let sublistIndex = 0; sublistIndex < sublists.length; sublistIndex++) {
+    const list = sublists[sublistIndex].list;
+    const slots = claims[sublistIndex];
+    for (let itemIndex = 0; itemIndex < list.length; itemIndex++) {
+      const stored = list[itemIndex];
+      if (stored === undefined || stored === null) continue;
       const id = owner.getIdImpl(stored);
-      if (hasId(id) && byId.has(id)) return;
+      if (hasId(id)) {
+        const entry = slots[itemIndex];
+        const refreshed = entry !== 0 ? id === ids[entry - 1] || among(id) : !indexedAt(id, sublistIndex, itemIndex) && among(id);
+        if (refreshed) continue;
+      }
       const answer = owner.selector("synchronize", stored, undefined);
       if (answer?.code === "remove") {
         const item = answer.item ?? stored;
         item.deleteTimestamp = now;
         item.updateTimestamp = now;
-        sublist.list[itemIndex] = item;
+        list[itemIndex] = item;
         marks[sublistIndex] = true;
       } else if (answer?.code === "save") {
         if (!answer.item) {
           logger.error(`no result item to save: ${id ?? ""}`);
-          return;
+          continue;
         }
-        sublist.list[itemIndex] = answer.item;
+        list[itemIndex] = answer.item;
         marks[sublistIndex] = true;
       }
-    });
-  });
+    }
+  }
 
-  apply(core, [...byId.values()], "synchronize", marks);
+  const applyNow = platform().clock.now();
+  for (let e = 0; e < ids.length; e++) applyOne(core, incoming.records[e], ids[e], incoming.positions[e], "synchronize", marks);
+  complete(core, "synchronize", marks, applyNow, true);
 }
 
 export const ListMerge = { apply, synchronize };

@@ -182,8 +182,7 @@ export class List<T extends ListItem = any> implements ListCore<T> {
     // A batch read from storage reaches the screen whatever page is on top.
     const samePage = !(this.state === LIST_STATE_LOADING && forAppend);
     if (!this.listeners.hasListener(List.LISTENER_ON_LIST_UPDATE, samePage)) return;
-    const source = batch ?? this.allItems();
-    const list = source.filter((item) => this.owner.decorator(List.DECORATE_PHASE_CALLING_LISTENER, item) === List.RESULT_KEEP);
+    const list = this.delivered(batch);
     if (this.owner.comparator) list.sort(this.owner.comparator);
     const update: ListUpdate<T> = { code: RESULT_SUCCESS, list, forAppend, updateTimestamp: this.refreshInfo.lastTimestamp };
     this.listeners.run(List.LISTENER_ON_LIST_UPDATE, samePage, update);
@@ -309,10 +308,19 @@ export class List<T extends ListItem = any> implements ListCore<T> {
     return platform().clock.now();
   }
 
-  private allItems(): T[] {
+  /** The batch, or every item of every sublist in order, that the decorator keeps for the screens. */
+  private delivered(batch: T[] | undefined): T[] {
+    const owner = this.owner;
     const out: T[] = [];
+    const take = (item: T): void => {
+      if (owner.decorator(List.DECORATE_PHASE_CALLING_LISTENER, item) === List.RESULT_KEEP) out.push(item);
+    };
+    if (batch) {
+      for (const item of batch) take(item);
+      return out;
+    }
     for (const sublist of this.sublists) {
-      for (const item of sublist.list) if (item !== undefined && item !== null) out.push(item);
+      for (const item of sublist.list) if (item !== undefined && item !== null) take(item);
     }
     return out;
   }

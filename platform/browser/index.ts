@@ -15,8 +15,7 @@ import type { ScreenPort } from "../screen/port.js";
 import type { SystemInfo, SystemInfoPort } from "../system.js";
 import { RealClock } from "../shared/real-clock.js";
 import { LocationSwitches } from "../shared/location-switches.js";
-import { ConsoleLog } from "../shared/console-log.js";
-import { FakeScreenPort } from "../sim/screen.js";
+import { DeferredConsoleLog } from "../shared/console-log.js";
 import { SimRadio } from "../sim/ble-radio.js";
 import { LocalStorageSecretStore, LocalStorageStore } from "./local-store.js";
 import type { HttpLimits, HttpPort } from "../http.js";
@@ -24,9 +23,11 @@ import { createBrowserHttp } from "./http.js";
 import { nobleAes } from "../aes.js";
 import { nobleHash } from "../hash.js";
 import { unavailableWechatLogin, type WechatLoginPort } from "../wechat-login.js";
-import { SealedStorage, unwrapDataKey } from "./sealed-storage.js";
+import { SealedStorage } from "./sealed-storage.js";
 import { PluginRegistry } from "../native-plugins.js";
 import { showAppClosed } from "./app-closed.js";
+
+export { prepareDataKey } from "./data-key.js";
 
 /** The phone frame the browser app draws, in CSS pixels. */
 export const FRAME_WIDTH = 375;
@@ -38,7 +39,10 @@ export interface BrowserPlatformOptions {
   /** Overrides of the system info. */
   system?: Partial<SystemInfo>;
   log?: LogSink;
-  screen?: ScreenPort;
+  /** The app shell's page router. */
+  screen: ScreenPort;
+  /** The clock the screen was made with; default a new window clock. */
+  clock?: RealClock;
   /** Default: the global window. */
   window?: Window;
   /** The Bluetooth LE radio; default a simulated radio with no peripherals. */
@@ -69,20 +73,15 @@ export interface BrowserPlatform {
   location: BrowserLocation;
 }
 
-/** Unwraps (or makes) the stores' data key with the page's IndexedDB key. Call before launch. */
-export function prepareDataKey(win: Window = window): Promise<Uint8Array> {
-  return unwrapDataKey({ indexedDB: win.indexedDB, subtle: win.crypto.subtle, storage: win.localStorage });
-}
-
-export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
+export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const win = options.window ?? window;
   const plain = options.storage ?? win.localStorage;
   const storage = options.dataKey ? new SealedStorage(plain, options.dataKey) : plain;
-  const clock = new RealClock();
+  const clock = options.clock ?? new RealClock();
   const store = new LocalStorageStore(storage, clock);
   const secrets = new LocalStorageSecretStore(storage);
-  const log = options.log ?? new ConsoleLog();
-  const screen = options.screen ?? new FakeScreenPort(clock);
+  const log = options.log ?? new DeferredConsoleLog((flush) => void win.setTimeout(flush, 0));
+  const screen = options.screen;
   const radio = options.radio ?? new SimRadio(clock);
   const network = new BrowserNetwork(win, clock, options.networkType);
   const location = new BrowserLocation(clock);

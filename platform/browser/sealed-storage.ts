@@ -1,7 +1,7 @@
 /**
  * Records at rest in a browser. A non-extractable AES-GCM key lives in
  * IndexedDB (the page can use it, never read it); before launch it unwraps the
- * store's data key, which is then held in memory only. Every item of the
+ * store's data key (data-key.ts), which is then held in memory only. Every item of the
  * key-value and protected stores is sealed with AES-GCM (@noble/ciphers, so
  * reads and writes stay synchronous) under that data key: the item's name and
  * value together, filed under a keyed hash of the name, so neither phone
@@ -13,32 +13,16 @@ import { bytesToUtf8, randomBytes, utf8ToBytes } from "@noble/ciphers/utils.js";
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { b64, NONCE, SEALED_PREFIX, unb64 } from "./data-key.js";
 
-export const SEALED_PREFIX = "orvex-sealed:";
-/** The wrapped data key (AES-GCM under the IndexedDB key): base64 of nonce and ciphertext. */
-export const WRAPPED_KEY_ITEM = "orvex-wrapped-data-key";
-const DB_NAME = "orvex-keys";
-const DB_STORE = "keys";
-const DB_KEY = "store-wrapping-key";
-const NONCE = 12;
-
-function b64(bytes: Uint8Array): string {
-  let s = "";
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function unb64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
+export { SEALED_PREFIX, WRAPPED_KEY_ITEM, unwrapDataKey, type DataKeyEnvironment } from "./data-key.js";
 
 /** A `Storage` whose items are sealed under `dataKey` inside `backing`. */
 export class SealedStorage implements Storage {
   private readonly encKey: Uint8Array;
   private readonly nameKey: Uint8Array;
+  /** Slot names already worked out, by item name (the same few names come back all the time). */
+  private readonly slots = new Map<string, string>();
 
   constructor(
     private readonly backing: Storage,
@@ -50,7 +34,12 @@ export class SealedStorage implements Storage {
   }
 
   private slot(name: string): string {
-    return SEALED_PREFIX + bytesToHex(hmac(sha256, this.nameKey, utf8ToBytes(name)));
+    let slot = this.slots.get(name);
+    if (slot === undefined) {
+      slot = SEALED_PREFIX + bytesToHex(hmac(sha256, this.nameKey, utf8ToBytes(name)));
+      this.slots.set(name, slot);
+    }
+    return slot;
   }
 
   private open(slot: string, text: string): { k: string; v: string } {
@@ -114,65 +103,4 @@ export class SealedStorage implements Storage {
   clear(): void {
     for (const name of this.names()) this.removeItem(name);
   }
-}
-
-function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-/** The page's non-extractable wrapping key from IndexedDB, made on first use. */
-async function wrappingKey(indexedDB: IDBFactory, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
-  const db = await idbRequest(open);
-  try {
-    const held = await idbRequest(db.transaction(DB_STORE, "readonly").objectStore(DB_STORE).get(DB_KEY));
-    if (held) return held as CryptoKey;
-    const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-    await idbRequest(db.transaction(DB_STORE, "readwrite").objectStore(DB_STORE).put(key, DB_KEY));
-    return key;
-  } finally {
-    db.close();
-  }
-}
-
-export interface DataKeyEnvironment {
-  indexedDB: IDBFactory;
-  subtle: SubtleCrypto;
-  /** Where the wrapped data key is kept (the plain localStorage). */
-  storage: Storage;
-}
-
-/**
- * The store's data key, unwrapped by the IndexedDB key; a new one (and a fresh
- * store) when none is kept or it no longer unwraps.
- */
-export async function unwrapDataKey(env: DataKeyEnvironment): Promise<Uint8Array> {
-  const key = await wrappingKey(env.indexedDB, env.subtle);
-  const held = env.storage.getItem(WRAPPED_KEY_ITEM);
-  if (held) {
-    try {
-      const bytes = unb64(held);
-      const plain = await env.subtle.decrypt({ name: "AES-GCM", iv: bytes.slice(0, NONCE) }, key, bytes.slice(NONCE));
-      const dataKey = new Uint8Array(plain);
-      if (dataKey.length === 32) return dataKey;
-    } catch {
-      // the wrapping key was lost (site data cleared in part): start over below
-    }
-  }
-  for (let i = env.storage.length - 1; i >= 0; i--) {
-    const name = env.storage.key(i);
-    if (name?.startsWith(SEALED_PREFIX)) env.storage.removeItem(name);
-  }
-  const dataKey = new Uint8Array(randomBytes(32));
-  const iv = new Uint8Array(randomBytes(NONCE));
-  const wrapped = new Uint8Array(await env.subtle.encrypt({ name: "AES-GCM", iv }, key, dataKey));
-  const out = new Uint8Array(NONCE + wrapped.length);
-  out.set(iv);
-  out.set(wrapped, NONCE);
-  env.storage.setItem(WRAPPED_KEY_ITEM, b64(out));
-  return dataKey;
 }

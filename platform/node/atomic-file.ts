@@ -10,7 +10,19 @@ import { dirname } from "node:path";
 /** The parts of node:fs the writer uses (tests pass a wrapper to inject faults). */
 export type FileSystem = Pick<
   typeof nodeFs,
-  "openSync" | "writeSync" | "fsyncSync" | "closeSync" | "renameSync" | "unlinkSync" | "readFileSync" | "readdirSync" | "mkdirSync" | "chmodSync" | "existsSync"
+  | "openSync"
+  | "writeSync"
+  | "fsyncSync"
+  | "fstatSync"
+  | "statSync"
+  | "closeSync"
+  | "renameSync"
+  | "unlinkSync"
+  | "readFileSync"
+  | "readdirSync"
+  | "mkdirSync"
+  | "chmodSync"
+  | "existsSync"
 >;
 
 export const TEMP_SUFFIX = ".tmp";

@@ -209,6 +209,46 @@ describe("FileStore atomic writes", () => {
   });
 });
 
+describe("FileStore writing back what it read", () => {
+  it("leaves the file as it is, and a changed value is sealed afresh", () => {
+    open().setSync("k", { list: [1, 2], createTimestamp: 5 });
+    const store = open();
+    const before = readFileSync(store.pathOf("k"));
+    expect(store.getSync("k")).toEqual({ list: [1, 2], createTimestamp: 5 });
+    store.setSync("k", { list: [1, 2], createTimestamp: 5 });
+    expect(readFileSync(store.pathOf("k")).equals(before)).toBe(true);
+    store.setSync("k", { createTimestamp: 5, list: [1, 2] });
+    const reordered = readFileSync(store.pathOf("k"));
+    expect(reordered.equals(before)).toBe(false);
+    expect(open().getSync("k")).toEqual({ createTimestamp: 5, list: [1, 2] });
+  });
+
+  // The file holds "old" when the store reads it; `newBytes` is a sealed "new" of the same size.
+  it.each([
+    ["another store wrote another value", (_path: string) => open().setSync("k", "new")],
+    ["the file was removed", (path: string) => rmSync(path)],
+    ["the file was overwritten in place with another record", (path: string, newBytes: Buffer) => writeFileSync(path, newBytes)],
+  ])("writes again when %s after the read", (_name, change) => {
+    open().setSync("k", "new");
+    const newBytes = readFileSync(open().pathOf("k"));
+    open().setSync("k", "old");
+    const store = open();
+    expect(store.getSync("k")).toBe("old");
+    change(store.pathOf("k"), newBytes);
+    store.setSync("k", "old");
+    expect(open().getSync("k")).toBe("old");
+  });
+
+  it("a value written twice without a read between is sealed twice", () => {
+    const store = open();
+    expect(store.getSync("k")).toBeUndefined();
+    store.setSync("k", 1);
+    const first = readFileSync(store.pathOf("k"));
+    store.setSync("k", 1);
+    expect(readFileSync(store.pathOf("k")).equals(first)).toBe(false);
+  });
+});
+
 describe("FileStore asynchronous calls", () => {
   it("answer through the clock, never inside the call; a missing key fails", () => {
     const store = open();

@@ -8,20 +8,50 @@
  * it, or it was damaged), the records sealed under the old one can never
  * open again: they are dropped with one error line and the store works on.
  *
+ * Writing back exactly what was read leaves the file alone: the store
+ * remembers, for each file it read, a digest of the plaintext and the file's
+ * identity (device, inode, size, modification time) until it next writes or
+ * removes that file, and a write whose plaintext and file still match is
+ * done already. (The list's loading writes back every sublist it read, most
+ * of them unchanged.) Any other write seals afresh, with a new nonce.
+ *
  * Asynchronous calls do their work at once and answer on the next turn of
  * the clock, never inside the call.
  */
+import { createHash } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { join } from "node:path";
 import type { Clock } from "../clock.js";
 import type { LogSink } from "../log.js";
 import type { KeyValueStore, SecretStore, StoreError } from "../store.js";
-import { createRecordSealer, loadOrCreateDataKey, type RecordSealer } from "../shared/sealed-record.js";
+import { createRecordSealer, loadOrCreateDataKey, type OpenedRecord, type RecordSealer } from "../shared/sealed-record.js";
 import { ensureDirectory, removeStaleTemporaries, writeFileAtomic, type FileSystem } from "./atomic-file.js";
 
 export const STORE_FILE_MODE = 0o600;
 export const STORE_DIR_MODE = 0o700;
 const RECORD_SUFFIX = ".rec";
+
+/** What the store last read from one file. */
+interface KnownFile {
+  digest: string;
+  dev: number;
+  ino: number;
+  size: number;
+  mtimeMs: number;
+}
+
+function known(stat: nodeFs.Stats, plain: Uint8Array): KnownFile {
+  return { digest: digestOf(plain), dev: stat.dev, ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs };
+}
+
+/** Of the plaintext's bytes, or of the text whose UTF-8 bytes they are. */
+function digestOf(plain: Uint8Array | string): string {
+  return createHash("sha256").update(plain).digest("base64");
+}
+
+function sameFile(stat: nodeFs.Stats, file: KnownFile): boolean {
+  return stat.dev === file.dev && stat.ino === file.ino && stat.size === file.size && stat.mtimeMs === file.mtimeMs;
+}
 
 export interface FileStoreOptions {
   dir: string;
@@ -39,6 +69,8 @@ export class FileStore implements KeyValueStore {
   private readonly fs: FileSystem;
   private readonly log: LogSink | undefined;
   private sealer: RecordSealer | undefined;
+  /** The files read and not written or removed since, by file name. */
+  private readonly files = new Map<string, KnownFile>();
 
   constructor(options: FileStoreOptions) {
     this.dir = options.dir;
@@ -148,18 +180,30 @@ export class FileStore implements KeyValueStore {
     const sealer = this.ready();
     const name = sealer.nameOf(String(key));
     const path = join(this.dir, name + RECORD_SUFFIX);
-    let bytes: Uint8Array;
+    this.files.delete(name);
+    let fd: number;
     try {
-      bytes = this.fs.readFileSync(path);
+      fd = this.fs.openSync(path, "r");
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return undefined;
       throw e;
     }
+    let bytes: Uint8Array;
+    let stat: nodeFs.Stats;
     try {
-      return sealer.open(name, bytes).value;
+      stat = this.fs.fstatSync(fd);
+      bytes = this.fs.readFileSync(fd);
+    } finally {
+      this.fs.closeSync(fd);
+    }
+    let opened: OpenedRecord;
+    try {
+      opened = sealer.open(name, bytes);
     } catch {
       throw new Error("record cannot be read (altered, damaged or sealed with another key)");
     }
+    this.files.set(name, known(stat, opened.plain));
+    return opened.value;
   }
 
   private write(key: string, value: unknown): void {
@@ -168,18 +212,35 @@ export class FileStore implements KeyValueStore {
       return;
     }
     const sealer = this.ready();
-    let sealed: Uint8Array;
+    const name = sealer.nameOf(String(key));
+    const path = join(this.dir, name + RECORD_SUFFIX);
+    let text: string;
     try {
-      sealed = sealer.seal(String(key), value);
+      text = sealer.textOf(String(key), value);
     } catch {
       throw new Error("value cannot be stored");
     }
-    writeFileAtomic(this.pathOf(key), sealed, STORE_FILE_MODE, this.fs);
+    if (this.holds(name, path, text)) return;
+    this.files.delete(name);
+    writeFileAtomic(path, sealer.sealPlain(String(key), Buffer.from(text, "utf8")), STORE_FILE_MODE, this.fs);
+  }
+
+  /** Whether the file is still the one last read, and what it held was `text`. */
+  private holds(name: string, path: string, text: string): boolean {
+    const file = this.files.get(name);
+    if (!file || digestOf(text) !== file.digest) return false;
+    try {
+      return sameFile(this.fs.statSync(path), file);
+    } catch {
+      return false;
+    }
   }
 
   private erase(key: string): void {
+    const name = this.ready().nameOf(String(key));
+    this.files.delete(name);
     try {
-      this.fs.unlinkSync(this.pathOf(key));
+      this.fs.unlinkSync(join(this.dir, name + RECORD_SUFFIX));
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
     }

@@ -23,6 +23,8 @@ export const STORE_DATA_KEY_NAME = "store-data-key";
 export interface OpenedRecord {
   key: string;
   value: unknown;
+  /** The record's plaintext bytes (the UTF-8 of what `textOf` made when it was sealed). */
+  plain: Uint8Array;
 }
 
 export interface RecordSealer {
@@ -30,6 +32,10 @@ export interface RecordSealer {
   nameOf(key: string): string;
   /** Encrypts `value` (any JSON value) stored under `key`. Throws on a value JSON cannot hold. */
   seal(key: string, value: unknown): Uint8Array;
+  /** The plaintext that `seal` encrypts for `key` and `value`, as text. Throws on a value JSON cannot hold. */
+  textOf(key: string, value: unknown): string;
+  /** Encrypts the UTF-8 bytes of a plaintext made by `textOf` for the same key. */
+  sealPlain(key: string, plain: Uint8Array): Uint8Array;
   /** Decrypts a record stored under `name`; throws when it was altered, damaged or sealed with another key. */
   open(name: string, sealed: Uint8Array): OpenedRecord;
 }
@@ -42,15 +48,23 @@ export function createRecordSealer(dataKey: Uint8Array): RecordSealer {
 
   const nameOf = (key: string) => bytesToHex(hmac(sha256, nameKey, utf8ToBytes(key)));
 
+  const textOf = (key: string, value: unknown): string => {
+    const json = JSON.stringify({ k: key, v: value });
+    if (json === undefined) throw new Error("value cannot be stored");
+    return json;
+  };
+
+  const sealPlain = (key: string, plain: Uint8Array): Uint8Array => {
+    const nonce = randomBytes(NONCE_BYTES);
+    const body = xchacha20poly1305(encKey, nonce, aad(nameOf(key))).encrypt(plain);
+    return concat(MAGIC, nonce, body);
+  };
+
   return {
     nameOf,
-    seal(key, value) {
-      const json = JSON.stringify({ k: key, v: value });
-      if (json === undefined) throw new Error("value cannot be stored");
-      const nonce = randomBytes(NONCE_BYTES);
-      const body = xchacha20poly1305(encKey, nonce, aad(nameOf(key))).encrypt(utf8ToBytes(json));
-      return concat(MAGIC, nonce, body);
-    },
+    textOf,
+    sealPlain,
+    seal: (key, value) => sealPlain(key, utf8ToBytes(textOf(key, value))),
     open(name, sealed) {
       if (sealed.length < MAGIC.length + NONCE_BYTES + 16 || !startsWith(sealed, MAGIC)) {
         throw new Error("not a sealed record");
@@ -60,7 +74,7 @@ export function createRecordSealer(dataKey: Uint8Array): RecordSealer {
       const plain = xchacha20poly1305(encKey, nonce, aad(name)).decrypt(body);
       const parsed = JSON.parse(bytesToUtf8(plain)) as { k?: unknown; v?: unknown };
       if (typeof parsed?.k !== "string" || nameOf(parsed.k) !== name) throw new Error("record is filed under the wrong name");
-      return { key: parsed.k, value: parsed.v };
+      return { key: parsed.k, value: parsed.v, plain };
     },
   };
 }

@@ -51,6 +51,39 @@ describe("MemoryStore copies", () => {
   });
 });
 
+describe("MemoryStore writing what it holds", () => {
+  it("a write of what is stored is logged, and the writer's object stays its own", () => {
+    const record = { list: [{ id: "a" }], createTimestamp: 5 };
+    store.setSync("k", record);
+    store.setSync("k", store.getSync("k"));
+    store.setSync("k", record);
+    record.list[0].id = "changed";
+    expect(store.getSync("k")).toEqual({ list: [{ id: "a" }], createTimestamp: 5 });
+    expect(store.writes().map((w) => w.value)).toEqual([0, 1, 2].map(() => ({ list: [{ id: "a" }], createTimestamp: 5 })));
+  });
+
+  it.each([
+    ["keys in another order", { a: 1, b: 2 }, { b: 2, a: 1 }],
+    ["0 and -0", { a: 0 }, { a: -0 }],
+    ["an undefined field and none", { a: 1 }, { a: 1, b: undefined }],
+    // eslint-disable-next-line no-sparse-arrays -- the hole is the case
+    ["a hole and undefined", [1, undefined, 3], [1, , 3]],
+    ["a date and a plain object", { d: {} }, { d: new Date(0) }],
+  ])("%s count as a change", (_name, first, second) => {
+    store.setSync("k", first);
+    store.setSync("k", second);
+    const got = store.getSync("k");
+    expect(got).toStrictEqual(second);
+    expect(Object.keys(got as object)).toEqual(Object.keys(second));
+  });
+
+  it("a function in what would otherwise match is still refused", () => {
+    store.setSync("k", { a: 1 });
+    expect(() => store.setSync("k", { a: () => 1 })).toThrow();
+    expect(store.getSync("k")).toEqual({ a: 1 });
+  });
+});
+
 describe("MemoryStore reads and keys", () => {
   it("a missing key reads undefined synchronously and fails asynchronously", () => {
     expect(store.getSync("nothing")).toBeUndefined();

@@ -26,6 +26,35 @@ function copy<T>(value: T): T {
   return structuredClone(value);
 }
 
+/** Past this depth a value counts as different (it may hold a cycle). */
+const SAME_DATA_DEPTH = 32;
+
+/**
+ * Whether copying `value` would give what `stored` already is: plain objects
+ * (same keys in the same order), arrays and primitives only; anything else
+ * counts as different.
+ */
+function sameData(value: unknown, stored: unknown, depth = 0): boolean {
+  if (typeof value !== "object" || value === null) return Object.is(value, stored);
+  if (typeof stored !== "object" || stored === null || depth > SAME_DATA_DEPTH) return false;
+  if (Array.isArray(value)) {
+    if (!Array.isArray(stored) || value.length !== stored.length || Object.getPrototypeOf(value) !== Array.prototype) return false;
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value) || !(i in stored) || !sameData(value[i], stored[i], depth + 1)) return false;
+    }
+    return true;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype || Array.isArray(stored)) return false;
+  const keys = Object.keys(value);
+  const storedKeys = Object.keys(stored);
+  if (keys.length !== storedKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (k !== storedKeys[i] || !sameData((value as Record<string, unknown>)[k], (stored as Record<string, unknown>)[k], depth + 1)) return false;
+  }
+  return true;
+}
+
 export class MemoryStore implements KeyValueStore {
   private readonly data = new Map<string, unknown>();
   private readonly faults: { op: FaultOp; errMsg: string }[] = [];
@@ -121,10 +150,15 @@ export class MemoryStore implements KeyValueStore {
   }
 
   private write(key: string, value: unknown, sync: boolean): void {
-    // structuredClone throws on functions and the like, as the phone's store refuses them.
-    const stored = copy(value);
+    // A write of what is stored already keeps the stored copy (writing back
+    // what was read is common). Otherwise structuredClone copies, and throws
+    // on functions and the like, as the phone's store refuses them.
+    const held = this.data.get(key);
+    const stored = held !== undefined && sameData(value, held) ? held : copy(value);
     this.data.set(key, stored);
-    this.writeLog.push({ op: "set", key, value: copy(stored), at: this.clock.now(), sync });
+    // The log shares the stored copy: neither is ever changed in place, and
+    // `writes()` hands out copies.
+    this.writeLog.push({ op: "set", key, value: stored, at: this.clock.now(), sync });
   }
 
   private erase(key: string, sync: boolean): void {

@@ -1,0 +1,100 @@
+/**
+ * The stores' data key in a browser. A non-extractable AES-GCM key lives in
+ * IndexedDB (the page can use it, never read it) and wraps the 32-byte data
+ * key that localStorage keeps; the sealed stores (sealed-storage.ts) use the
+ * unwrapped key, held in memory only. Kept apart from the sealing so that the
+ * page can start unwrapping while the rest of its code is still loading: it
+ * needs nothing but the browser's own IndexedDB and WebCrypto.
+ */
+
+export const SEALED_PREFIX = "orvex-sealed:";
+/** The wrapped data key (AES-GCM under the IndexedDB key): base64 of nonce and ciphertext. */
+export const WRAPPED_KEY_ITEM = "orvex-wrapped-data-key";
+const DB_NAME = "orvex-keys";
+const DB_STORE = "keys";
+const DB_KEY = "store-wrapping-key";
+/** Bytes of an AES-GCM nonce, here and in the sealed items. */
+export const NONCE = 12;
+
+export function b64(bytes: Uint8Array): string {
+  let s = "";
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+export function unb64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+function randomBytes(n: number): Uint8Array<ArrayBuffer> {
+  return globalThis.crypto.getRandomValues(new Uint8Array(n));
+}
+
+function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** The page's non-extractable wrapping key from IndexedDB, made on first use. */
+async function wrappingKey(indexedDB: IDBFactory, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
+  const db = await idbRequest(open);
+  try {
+    const held = await idbRequest(db.transaction(DB_STORE, "readonly").objectStore(DB_STORE).get(DB_KEY));
+    if (held) return held as CryptoKey;
+    const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    await idbRequest(db.transaction(DB_STORE, "readwrite").objectStore(DB_STORE).put(key, DB_KEY));
+    return key;
+  } finally {
+    db.close();
+  }
+}
+
+export interface DataKeyEnvironment {
+  indexedDB: IDBFactory;
+  subtle: SubtleCrypto;
+  /** Where the wrapped data key is kept (the plain localStorage). */
+  storage: Storage;
+}
+
+/**
+ * The store's data key, unwrapped by the IndexedDB key; a new one (and a fresh
+ * store) when none is kept or it no longer unwraps.
+ */
+export async function unwrapDataKey(env: DataKeyEnvironment): Promise<Uint8Array> {
+  const key = await wrappingKey(env.indexedDB, env.subtle);
+  const held = env.storage.getItem(WRAPPED_KEY_ITEM);
+  if (held) {
+    try {
+      const bytes = unb64(held);
+      const plain = await env.subtle.decrypt({ name: "AES-GCM", iv: bytes.slice(0, NONCE) }, key, bytes.slice(NONCE));
+      const dataKey = new Uint8Array(plain);
+      if (dataKey.length === 32) return dataKey;
+    } catch {
+      // the wrapping key was lost (site data cleared in part): start over below
+    }
+  }
+  for (let i = env.storage.length - 1; i >= 0; i--) {
+    const name = env.storage.key(i);
+    if (name?.startsWith(SEALED_PREFIX)) env.storage.removeItem(name);
+  }
+  const dataKey = randomBytes(32);
+  const iv = randomBytes(NONCE);
+  const wrapped = new Uint8Array(await env.subtle.encrypt({ name: "AES-GCM", iv }, key, dataKey));
+  const out = new Uint8Array(NONCE + wrapped.length);
+  out.set(iv);
+  out.set(wrapped, NONCE);
+  env.storage.setItem(WRAPPED_KEY_ITEM, b64(out));
+  return dataKey;
+}
+
+/** Unwraps (or makes) the stores' data key with the page's IndexedDB key. Call before launch. */
+export function prepareDataKey(win: Window = window): Promise<Uint8Array> {
+  return unwrapDataKey({ indexedDB: win.indexedDB, subtle: win.crypto.subtle, storage: win.localStorage });
+}
