@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { drawAll, drawPicture, fileOf, LICENCE_FILE, licenceText, PICTURES, PUBLIC_DIR } from "./draw-pictures.js";
+import { drawAll, drawPicture, fileOf, LICENCE_FILE, licenceText, PICTURES, PUBLIC_DIR, SITE_DIR, SITE_PICTURES } from "./draw-pictures.js";
 import { icon } from "./pictures/drawings.js";
 import { rasterise, SCALE } from "./pictures/raster.js";
 
@@ -63,9 +63,13 @@ describe("the picture table", () => {
       expect(drawPicture(picture).equals(committed), picture.path).toBe(true);
     }
     expect(readFileSync(join(out, LICENCE_FILE), "utf8")).toBe(readFileSync(join(PUBLIC_DIR, LICENCE_FILE), "utf8"));
+    // The demo's stand-in of the maker's image host (the guide's pictures).
+    for (const picture of SITE_PICTURES) {
+      expect(readFileSync(fileOf(join(out, "site"), picture)).equals(readFileSync(fileOf(SITE_DIR, picture))), picture.path).toBe(true);
+    }
   });
 
-  it.each(PICTURES.map((p) => [p.path, p] as const))("%s is drawn at 3× its size, in more than flat colour", (_path, picture) => {
+  it.each([...PICTURES, ...SITE_PICTURES].map((p) => [p.path, p] as const))("%s is drawn at 3× its size, in more than flat colour", (_path, picture) => {
     const raster = rasterise(picture.path, picture.drawing, picture.size);
     expect([raster.width, raster.height]).toEqual([picture.size[0] * SCALE, picture.size[1] * SCALE]);
     expect(distinctColours(raster.pixels)).toBeGreaterThan(8);

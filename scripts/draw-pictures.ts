@@ -9,8 +9,11 @@
  * again gives byte-identical files.
  *
  *   npm run pictures                  draw into app/public/
- *   npm run pictures -- --out DIR     draw into DIR instead
+ *   npm run pictures -- --out DIR     draw into DIR (and DIR/site) instead
  *   npm run pictures -- --list        print the table (path, icons, colours, size)
+ *
+ * `SITE_PICTURES` are the pictures of the maker's image host that the demo
+ * serves in its place (`sim/demo/site`).
  *
  * Adding a picture: add one entry to `PICTURES` below, then run
  * `npm run pictures` and commit the new file with the table.
@@ -190,7 +193,27 @@ export const PICTURES: readonly Picture[] = [
   { path: "/pagesSub3/static/Quellmark_logo.png", size: LIST, drawing: emblem({ shape: "tile", fill: [C.blue, C.deep], icon: "shield-lock", colour: C.white }) },
 ];
 
+/** A guide page's picture, drawn across the frame's width (4:3, like the empty-list scene). */
+const GUIDE: readonly [number, number] = [376, 282];
+
+/**
+ * The pictures of the maker's image host that the demo serves in its place
+ * (`sim/demo/site`, under `staticImageUrl`): the guide's four pages. Their
+ * description pictures (text in each language) stay the site's own.
+ */
+export const SITE_PICTURES: readonly Picture[] = [
+  ["lock-open", "bluetooth"],
+  ["calendar-event", "building"],
+  ["bulb", "power"],
+  ["key", "share"],
+].map(([glyph, badge], i) => ({
+  path: `/public/images/guide/first_boot_${i + 1}.png`,
+  size: GUIDE,
+  drawing: scene({ ground: C.page, backdrop: C.pale, shadow: C.line, icon: glyph, colour: C.blue, badge: { icon: badge, fill: C.blue, colour: C.white, ring: C.white } }),
+}));
+
 export const PUBLIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "app", "public");
+export const SITE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "sim", "demo", "site");
 /** The icon set's licence, beside the pictures. */
 export const LICENCE_FILE = "tabler-icons-LICENSE.txt";
 
@@ -240,6 +263,7 @@ function main(args: string[]): number {
   }
   const at = args.indexOf("--out");
   const dir = at >= 0 ? resolve(args[at + 1] ?? "") : PUBLIC_DIR;
+  const siteDir = at >= 0 ? join(dir, "site") : SITE_DIR;
   if (at >= 0 && !args[at + 1]) {
     console.error("--out needs a folder");
     return 2;
@@ -247,6 +271,8 @@ function main(args: string[]): number {
   try {
     const written = drawAll(dir);
     console.log(`drew ${written.length - 1} pictures and the icon licence into ${dir}`);
+    const site = drawAll(siteDir, SITE_PICTURES);
+    console.log(`drew ${site.length - 1} pictures of the demo's image host and the icon licence into ${siteDir}`);
     return 0;
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
