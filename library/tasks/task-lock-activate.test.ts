@@ -177,6 +177,29 @@ describe("the report's outcomes", () => {
   });
 });
 
+describe("another account signed in before the background part", () => {
+  it("no clean-up and no report goes out under it; once the owner is back the report lands in the owner's list", async () => {
+    const world = await signedIn();
+    await activate(world, "N20", (h) => h.some((x) => x.progress === 7));
+    world.signOut();
+    world.signIn(HOTEL_ADMIN);
+    await world.run(20_000);
+    // The enterprise account could have removed a hotel room record: nothing is sent for the guest's lock.
+    expect(world.requests("hotel/removelock")).toEqual([]);
+    expect(world.requests("setupLock")).toEqual([]);
+    const refused = world.t.sim.log.texts().filter((l) => l.includes("message: fail to start deleting hotel record: not signed in as the lock's account"));
+    expect(refused).toHaveLength(1);
+
+    world.signOut();
+    const sessionId = world.signIn(GUEST_PHONE);
+    await world.until(() => world.lockManager.getLockByLockName("N20")?.reported === true);
+    expect(world.fields("setupLock")).toEqual([expect.objectContaining({ phone: GUEST_PHONE, session_id: sessionId, lock_name: "N20" })]);
+    expect(world.requests("hotel/removelock")).toEqual([]);
+    await world.run(1000);
+    expect(world.storedRecord("N20")?.reported).toBe(true);
+  });
+});
+
 describe("one activation in the foreground at a time", () => {
   it("any other activation is refused while one is in its foreground step; once it is parked only the same lock is", async () => {
     const world = await signedIn();

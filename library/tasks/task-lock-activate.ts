@@ -7,8 +7,9 @@
  * retrying the report every 5000 ms (at the earliest) until it settles.
  *
  * A stored record that was never reported starts the task right at the
- * background part. The report goes out only while the lock's owner is signed
- * in; under another account, or none, it waits.
+ * background part. The clean-up and the report go out only while the lock's
+ * owner is signed in: under another account, or none, the clean-up is passed
+ * over and the report waits.
  *
  * The keys stay in the record (the report sends them) and never reach a log
  * line: lines carry the task id, steps and codes.
@@ -73,6 +74,11 @@ function text(key: string): string {
   return tableText(MESSAGES_TASK_LOCK_ACTIVATE_NAME, key);
 }
 
+function ownerOf(record: DeviceRecord | undefined): string | undefined {
+  const owner = record?.owner;
+  return typeof owner === "string" && owner !== "" ? owner : undefined;
+}
+
 export interface TaskLockActivateArguments {
   /** The device to activate (a scan record or lock record), or a stored record not yet reported. */
   lock?: DeviceRecord;
@@ -95,6 +101,7 @@ export class TaskLockActivate extends LockDeviceTask {
     this.registerAction(ACTION_ACTIVATE_LOCK, (t) => t.activateLock());
     registerCleanupSteps(this, {
       target: () => this.activatedLock as DeviceRecord,
+      account: () => ownerOf(this.activatedLock),
       text,
       cardStartFailure: (start) => ({ message: "fail to delete online cards", object: start }),
     });
