@@ -29,6 +29,7 @@ import {
   deviceArgumentProblem,
   lockServerOf,
   messageOf,
+  NOT_SIGNED_IN_AS_OWNER,
   signedInAccount,
   tableText,
   taskNumber,
@@ -184,7 +185,7 @@ export class TaskGatewayActivate extends TracedTask {
     const account = signedInAccount();
     if (account === undefined || account !== record.owner) {
       logger.warn(`${this.getId()} report waits for the owner's sign-in`);
-      this.later(text("activateProgressReportStartFailure") + "not signed in as the owner");
+      this.later(text("activateProgressReportStartFailure") + NOT_SIGNED_IN_AS_OWNER);
       return;
     }
     const call = callServer(
