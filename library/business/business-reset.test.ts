@@ -6,9 +6,10 @@
  */
 import { afterEach, describe, expect, it } from "vitest";
 import { Businesses } from "../businesses.js";
+import { BusinessLogin } from "./business-login.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { VirtualGateway } from "../../sim/devices/virtual-gateway.js";
-import { GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, OWNER_LOCK } from "../../sim/seed/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, OWNER_LOCK } from "../../sim/seed/index.js";
 import { hotelState } from "../../sim/servers/hotel-routes.js";
 import { Journal } from "../../sim/servers/journal.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
@@ -162,6 +163,28 @@ describe("resetting a lock", () => {
     expect(virtual.frames("received").length > frames).toBe(silent);
     expect(bed.requests("deleteLock")).toHaveLength(0);
     expect(screen().openModal()).toBeUndefined();
+  });
+
+  it("another account signed in before the deletion: nothing is sent (the guest keeps its key), and its record of the lock stays as it was", async () => {
+    const bed = await startBed({ account: { phone: HOTEL_ADMIN, password: HOTEL_ADMIN_PASSWORD, enterprise: true }, seen: ["L1"] });
+    const arg = bed.screenArg();
+    Businesses.reset(arg, bed.lock("L1"));
+    screen().confirmModal();
+    // The guest signs in while the lock is being reset; the guest's list holds "L1" as a guest key.
+    BusinessLogin.login({ user: GUEST_PHONE, password: GUEST_PASSWORD, country: { code: "+86" }, isEnterprise: false });
+    await bed.drive(() => screen().openModals().some((m) => m.options.title === "Failure"), 60_000);
+    expect(screen().openModals().find((m) => m.options.title === "Failure")!.options.content).toBe(
+      "Failed to delete device: not signed in as the account that asked for the reset",
+    );
+    expect(bed.hotel.lock("L1").activated).toBe(false);
+    expect(bed.requests("deleteLock")).toHaveLength(0);
+    expect(bed.requests("hotel/removelock")).toHaveLength(0);
+    bed.lockManager.refreshList(0);
+    await bed.drive(() => bed.lockManager.getLockByLockName("L1") !== undefined);
+    await bed.pass(1000);
+    expect(bed.lockManager.getLockByLockName("L1")).toMatchObject({ role: "guest" });
+    expect(bed.lockManager.getLockByLockName("L1")?.abnormal).toBeUndefined();
+    expect(storedLock(bed, GUEST_PHONE, "L1")?.abnormal).toBeUndefined();
   });
 
   it("cancel sends nothing and clears the connection flag", async () => {
