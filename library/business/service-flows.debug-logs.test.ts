@@ -120,7 +120,7 @@ describe("debug-build lines", () => {
       bed.t.standIns.world.lockStatus("L9", [300_000]);
       const task = new TaskTimeSynchronize({ lock: bed.lock("L9") });
       const ends: number[] = [];
-      task.setListeners({ progress: (state: number, progress: number) => void (state === STATE_DONE && ends.push(progress)) });
+      task.setListeners({ progress: (state: number, progress: number | undefined) => void (state === STATE_DONE && ends.push(Number(progress))) });
       bed.taskManager.executeForegroundTask(task);
       await bed.drive(() => ends.length > 0, 120_000);
       expect(ends).toEqual([20]);

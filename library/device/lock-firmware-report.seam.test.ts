@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startFirmwareBed, type FirmwareBed } from "../../test-kit/dfu.js";
 import { OWNER_LOCK } from "../../sim/seed/index.js";
 import { Journal } from "../../sim/servers/journal.js";
+import type { TaskManagerApi } from "../manager-task.js";
 import { TaskLockReportBroadcastId } from "../tasks/task-lock-report-broadcast-id.js";
 import { REPORT_FIRMWARE_AFTER_QUEUED_MS } from "./lock-task-entries.js";
 
@@ -41,7 +42,8 @@ describe("an update and the report of the lock's new broadcast id", () => {
 
     const second = update(h);
     await h.drive(() => second.length > 0);
-    const queued = () => h.registry.taskManager.backgroundTaskList.filter((t) => t instanceof TaskLockReportBroadcastId);
+    const background = (h.registry.taskManager as TaskManagerApi).backgroundTaskList;
+    const queued = () => background.filter((t) => t instanceof TaskLockReportBroadcastId);
     h.lockManager.reportFirmwareVersions();
     expect(queued()).toEqual([]);
     expect(h.t.sim.log.count("not able to execute task for unreported lock id")).toBe(0);

@@ -88,9 +88,12 @@ export class TaskLockActivate extends LockDeviceTask {
   lock: DeviceRecord | undefined;
   /** The activated lock's record; the stored record itself when the task resumes an unreported lock. */
   activatedLock: DeviceRecord | undefined;
+  /** The account signed in when the activation was asked for: the new lock's owner. */
+  private readonly account: string | undefined;
 
   constructor(args: TaskLockActivateArguments = {}) {
     super({ type: TYPE_LOCK_ACTIVATE, description: `[Lock-Activate-${taskNumber()}]` }, logger);
+    this.account = signedInAccount();
     const lock = args?.lock;
     const missing = missingLockInput(lock);
     if (missing || !lock) {
@@ -173,7 +176,8 @@ export class TaskLockActivate extends LockDeviceTask {
       displayName: lock.name,
       role: "owner",
       phase: "assigned",
-      owner: registryMember("session")?.getPhone?.(),
+      // The account that asked, even when another one signed in during the command.
+      owner: this.account ?? registryMember("session")?.getPhone?.(),
       key: ownerKey,
       image: PLACEHOLDER_LOCK_IMAGE,
       setupTimestamp: now,
