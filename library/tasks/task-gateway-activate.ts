@@ -68,10 +68,13 @@ export class TaskGatewayActivate extends TracedTask {
   /** The record being reported: the one the gateway list holds. */
   activatedGateway: DeviceRecord | undefined;
   private readonly servers: TaskServers | undefined;
+  /** The account signed in when the activation was asked for: the new gateway's owner. */
+  private readonly account: string | undefined;
 
   constructor(args: TaskGatewayActivateArguments = {}) {
     super({ type: TYPE_GATEWAY_ACTIVATE, description: `[Gateway-Activate-${taskNumber()}]` }, logger);
     this.servers = args?.servers;
+    this.account = signedInAccount();
     const gateway = args?.gateway as DeviceRecord | undefined;
     const problem = deviceArgumentProblem("gateway", gateway);
     if (problem) {
@@ -156,7 +159,8 @@ export class TaskGatewayActivate extends TracedTask {
       displayName: scan.name,
       role: "owner",
       phase: "assigned",
-      owner: accountRequest().user as string | undefined,
+      // The account that asked, even when another one signed in during the command.
+      owner: this.account ?? (accountRequest().user as string | undefined),
       key: result.ownerKey,
       image: GATEWAY_IMAGE,
       setupTimestamp: now,
