@@ -15,6 +15,9 @@ import { Journal } from "../../sim/servers/journal.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { startServiceBed, type ServiceBed, type ServiceBedOptions } from "../../test-kit/service-bed.js";
 import { RESET_CLEAN_UP_DELAY_MS } from "./business-reset.js";
+import { createGatewayManager, MessagesGatewayManager } from "../device/manager-gateway.js";
+import { MessagesTaskGatewayRefreshList } from "../tasks/messages-task-gateway.js";
+import { List } from "../utils/list.js";
 
 let b: ServiceBed | undefined;
 
@@ -258,6 +261,37 @@ describe("resetting a gateway", () => {
     screen().confirmModal();
     expect(bed.application.getShowingTab("home")).toBe("gateway");
     expect(screen().navigations.at(-1)).toMatchObject({ kind: "switchTab", url: "/pages/home/home" });
+  });
+
+  it("under the gateway list: the list's record is reset, and the list's next due refresh drops it", async () => {
+    const gatewayManager = createGatewayManager();
+    const bed = await startBed({ members: { gatewayManager }, tables: [MessagesGatewayManager, MessagesTaskGatewayRefreshList] });
+    gatewayManager.initialize(GUEST_PHONE, bed.registry);
+    await bed.drive(() => gatewayManager.gatewayList?.isReady() === true);
+    gatewayManager.refreshList(List.REFRESH_IMMEDIATELY);
+    await bed.drive(() => gatewayManager.getGatewayByName(G1.name)?.address !== undefined, 30_000);
+    const refreshes = bed.requests("getAllGateways").length;
+    // Not due yet: a refresh just ran.
+    gatewayManager.refreshList(List.REFRESH_IF_TOO_LONG_NOT_UPDATE);
+    await bed.pass(500);
+    expect(bed.requests("getAllGateways")).toHaveLength(refreshes);
+
+    confirmReset(gatewayManager.getGatewayByName(G1.name)!);
+    await bed.drive(() => screen().openModal() !== undefined);
+    expect(screen().openModal()!.options).toMatchObject({ title: "Success", content: "Succeed to delete device: G1" });
+    expect(bed.hotel.gateway(G1.name).activated).toBe(false);
+    gatewayManager.refreshList(List.REFRESH_IF_TOO_LONG_NOT_UPDATE);
+    await bed.drive(() => gatewayManager.getGatewayByName(G1.name) === undefined, 30_000);
+    expect(bed.requests("getAllGateways")).toHaveLength(refreshes + 1);
+  });
+
+  it("with the app's gateway manager, which holds no list, the reset still ends in its dialog", async () => {
+    const bed = await startBed({ members: { gatewayManager: createGatewayManager() } });
+    const { record } = gateway(bed);
+    confirmReset(record);
+    await bed.drive(() => screen().openModal() !== undefined);
+    expect(screen().openModal()!.options).toMatchObject({ title: "Success", content: "Succeed to delete device: G1" });
+    expect(bed.t.sim.log.count("no gatewayManager to mark stale")).toBe(0);
   });
 
   it("a failed deletion marks it abnormal and keeps its picture", async () => {
