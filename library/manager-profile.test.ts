@@ -216,6 +216,32 @@ describe("lookups over a scripted reply", () => {
     expect(reloaded.getProfileByBroadcastId(ID_20)?.filePath).toBeUndefined();
   });
 
+  it("sends a second request while one is open, and the answer that arrives last is the list", () => {
+    const sim = useSimPlatform();
+    const answers: Array<{ ms: number; version: string }> = [];
+    const manager = createProfileManager({
+      lockServer: {
+        getAllProfiles: (params) => {
+          const { ms, version } = answers.shift()!;
+          sim.clock.setTimeout(() => params.success?.([{ s_lock_type: "04", s_lock_version: version }]), ms);
+          return createResult(true, "Success");
+        },
+      },
+    });
+    installTestGlobalData({ session: { getPhone: () => GUEST_PHONE, getSessionId: () => "sid" }, profileManager: manager });
+    manager.initialize();
+    sim.clock.advance(100);
+    answers.push({ ms: 300, version: "06" }, { ms: 50, version: "07" });
+    manager.refreshList(0);
+    manager.refreshList(0);
+    expect(answers).toEqual([]);
+    sim.clock.advance(100);
+    expect(manager.getProfileByBroadcastId(ID_04)?.packageVersion).toBe("07");
+    sim.clock.advance(300);
+    expect(manager.getProfileByBroadcastId(ID_04)?.packageVersion).toBe("06");
+    expect(manager.profileList.getItems()).toHaveLength(1);
+  });
+
   it("refuses a second initialisation and only logs it", () => {
     const sim = useSimPlatform();
     const { manager } = scriptedManager(sim, [{ s_lock_type: "04" }]);

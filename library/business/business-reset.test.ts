@@ -6,14 +6,18 @@
  */
 import { afterEach, describe, expect, it } from "vitest";
 import { Businesses } from "../businesses.js";
+import { BusinessLogin } from "./business-login.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { VirtualGateway } from "../../sim/devices/virtual-gateway.js";
-import { GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, OWNER_LOCK } from "../../sim/seed/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, OWNER_LOCK } from "../../sim/seed/index.js";
 import { hotelState } from "../../sim/servers/hotel-routes.js";
 import { Journal } from "../../sim/servers/journal.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { startServiceBed, type ServiceBed, type ServiceBedOptions } from "../../test-kit/service-bed.js";
 import { RESET_CLEAN_UP_DELAY_MS } from "./business-reset.js";
+import { createGatewayManager, MessagesGatewayManager } from "../device/manager-gateway.js";
+import { MessagesTaskGatewayRefreshList } from "../tasks/messages-task-gateway.js";
+import { List } from "../utils/list.js";
 
 let b: ServiceBed | undefined;
 
@@ -164,6 +168,28 @@ describe("resetting a lock", () => {
     expect(screen().openModal()).toBeUndefined();
   });
 
+  it("another account signed in before the deletion: nothing is sent (the guest keeps its key), and its record of the lock stays as it was", async () => {
+    const bed = await startBed({ account: { phone: HOTEL_ADMIN, password: HOTEL_ADMIN_PASSWORD, enterprise: true }, seen: ["L1"] });
+    const arg = bed.screenArg();
+    Businesses.reset(arg, bed.lock("L1"));
+    screen().confirmModal();
+    // The guest signs in while the lock is being reset; the guest's list holds "L1" as a guest key.
+    BusinessLogin.login({ user: GUEST_PHONE, password: GUEST_PASSWORD, country: { code: "+86" }, isEnterprise: false });
+    await bed.drive(() => screen().openModals().some((m) => m.options.title === "Failure"), 60_000);
+    expect(screen().openModals().find((m) => m.options.title === "Failure")!.options.content).toBe(
+      "Failed to delete device: not signed in as the account that asked for the reset",
+    );
+    expect(bed.hotel.lock("L1").activated).toBe(false);
+    expect(bed.requests("deleteLock")).toHaveLength(0);
+    expect(bed.requests("hotel/removelock")).toHaveLength(0);
+    bed.lockManager.refreshList(0);
+    await bed.drive(() => bed.lockManager.getLockByLockName("L1") !== undefined);
+    await bed.pass(1000);
+    expect(bed.lockManager.getLockByLockName("L1")).toMatchObject({ role: "guest" });
+    expect(bed.lockManager.getLockByLockName("L1")?.abnormal).toBeUndefined();
+    expect(storedLock(bed, GUEST_PHONE, "L1")?.abnormal).toBeUndefined();
+  });
+
   it("cancel sends nothing and clears the connection flag", async () => {
     const bed = await startBed();
     const arg = bed.screenArg();
@@ -235,6 +261,37 @@ describe("resetting a gateway", () => {
     screen().confirmModal();
     expect(bed.application.getShowingTab("home")).toBe("gateway");
     expect(screen().navigations.at(-1)).toMatchObject({ kind: "switchTab", url: "/pages/home/home" });
+  });
+
+  it("under the gateway list: the list's record is reset, and the list's next due refresh drops it", async () => {
+    const gatewayManager = createGatewayManager();
+    const bed = await startBed({ members: { gatewayManager }, tables: [MessagesGatewayManager, MessagesTaskGatewayRefreshList] });
+    gatewayManager.initialize(GUEST_PHONE, bed.registry);
+    await bed.drive(() => gatewayManager.gatewayList?.isReady() === true);
+    gatewayManager.refreshList(List.REFRESH_IMMEDIATELY);
+    await bed.drive(() => gatewayManager.getGatewayByName(G1.name)?.address !== undefined, 30_000);
+    const refreshes = bed.requests("getAllGateways").length;
+    // Not due yet: a refresh just ran.
+    gatewayManager.refreshList(List.REFRESH_IF_TOO_LONG_NOT_UPDATE);
+    await bed.pass(500);
+    expect(bed.requests("getAllGateways")).toHaveLength(refreshes);
+
+    confirmReset(gatewayManager.getGatewayByName(G1.name)!);
+    await bed.drive(() => screen().openModal() !== undefined);
+    expect(screen().openModal()!.options).toMatchObject({ title: "Success", content: "Succeed to delete device: G1" });
+    expect(bed.hotel.gateway(G1.name).activated).toBe(false);
+    gatewayManager.refreshList(List.REFRESH_IF_TOO_LONG_NOT_UPDATE);
+    await bed.drive(() => gatewayManager.getGatewayByName(G1.name) === undefined, 30_000);
+    expect(bed.requests("getAllGateways")).toHaveLength(refreshes + 1);
+  });
+
+  it("with the app's gateway manager, which holds no list, the reset still ends in its dialog", async () => {
+    const bed = await startBed({ members: { gatewayManager: createGatewayManager() } });
+    const { record } = gateway(bed);
+    confirmReset(record);
+    await bed.drive(() => screen().openModal() !== undefined);
+    expect(screen().openModal()!.options).toMatchObject({ title: "Success", content: "Succeed to delete device: G1" });
+    expect(bed.t.sim.log.count("no gatewayManager to mark stale")).toBe(0);
   });
 
   it("a failed deletion marks it abnormal and keeps its picture", async () => {

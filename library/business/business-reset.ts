@@ -9,6 +9,11 @@
  * A device whose deletion failed is marked abnormal: a lock also shows the
  * invalid-lock picture and is saved in the lock list, so the mark survives
  * a restart; a gateway keeps the mark on its record only.
+ *
+ * The servers are asked only under the account that confirmed the reset:
+ * with another account (or none) signed in by then, nothing is sent, nothing
+ * is marked or saved (the record belongs to the first account's list), and
+ * the failure dialog says so.
  */
 import { platform } from "../../platform/index.js";
 import { DeviceEntity } from "../device-entity.js";
@@ -20,11 +25,15 @@ import { LockServer } from "../server-lock.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger, type Logger } from "../utils/logger.js";
+import { signedInAccount } from "../tasks/lock-device-task.js";
 import { businessText as text, member } from "./business-common.js";
 import { account, bluetoothCommand, callSafely, confirmDialog, messageDialog, orderedCall, showConnection } from "./business-flow.js";
 
 /** Between a lock's confirmed reset and its clean-up at the servers, ms. */
 export const RESET_CLEAN_UP_DELAY_MS = 500;
+
+/** Why a reset device was not removed at the servers. */
+export const ACCOUNT_CHANGED = "not signed in as the account that asked for the reset";
 
 const logger = createLogger("[Business Reset]");
 
@@ -75,7 +84,16 @@ function backHome(tab: string): (answer: string) => void {
   };
 }
 
-function deleteAtServer(device: DeviceRecord, how: DeletionKind): void {
+/** False, with the failure dialog, when the account that confirmed the reset is no longer the one signed in. */
+function stillSignedInAs(owner: string | undefined, how: DeletionKind): boolean {
+  if (owner !== undefined && signedInAccount() === owner) return true;
+  logger.warn(`${how.kind} not removed at the servers: the account changed`);
+  messageDialog(text("failure"), text("deleteDeviceFailure") + ACCOUNT_CHANGED, text("confirm"), backHome(how.tab));
+  return false;
+}
+
+function deleteAtServer(device: DeviceRecord, how: DeletionKind, owner: string | undefined): void {
+  if (!stillSignedInAs(owner, how)) return;
   const name = String(device.name);
   orderedCall(how.delete, { ...account(), device }, {
     refused: (refusal) => Orvex.toast(text("deleteDeviceStartFailure"), refusal),
@@ -109,23 +127,25 @@ function clearOnlineCredentials(lock: DeviceRecord): void {
   }
 }
 
-function afterReset(device: DeviceRecord): void {
+function afterReset(device: DeviceRecord, owner: string | undefined): void {
   if (device.type === DeviceEntity.TYPE_LOCK) {
-    clearOnlineCredentials(device);
+    if (signedInAccount() === owner) clearOnlineCredentials(device);
     platform().clock.setTimeout(() => {
+      if (!stillSignedInAs(owner, LOCK_DELETION)) return;
       HotelServer.deleteLockRoomName({ lock: device });
-      deleteAtServer(device, LOCK_DELETION);
+      deleteAtServer(device, LOCK_DELETION, owner);
     }, RESET_CLEAN_UP_DELAY_MS);
     return;
   }
-  if (device.type === DeviceEntity.TYPE_GATEWAY) deleteAtServer(device, GATEWAY_DELETION);
+  if (device.type === DeviceEntity.TYPE_GATEWAY) deleteAtServer(device, GATEWAY_DELETION, owner);
 }
 
 function reset(device: DeviceRecord): void {
   device.stateAction = "none";
+  const owner = signedInAccount();
   orderedCall(bluetoothCommand("reset"), { device }, {
     refused: (refusal) => Orvex.toast(text("resetRequestFailure"), refusal),
-    success: () => afterReset(device),
+    success: () => afterReset(device, owner),
     fail: (error) => Orvex.toast(text("resetFailure"), error),
   });
 }

@@ -6,7 +6,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Businesses } from "../businesses.js";
 import { MessagesTaskTimeSynchronize } from "../tasks/messages-task-time-synchronize.js";
-import { STATE_DONE } from "../tasks/task.js";
+import { STATE_DONE, TYPE_TIME_SYNCHRONIZE } from "../tasks/task.js";
+import { functionState } from "../../sim/servers/index.js";
 import { startServiceBed, type ServiceBed } from "../../test-kit/service-bed.js";
 
 let b: ServiceBed | undefined;
@@ -42,7 +43,7 @@ describe("syncTime", () => {
     await h.pass(3000);
     expect(arg.needToShowConnection).toBe(true);
     expect(h.registry.taskManager.getTasks({})).toEqual([]);
-    expect(h.requests("reportPasswordSequence")).toEqual([]);
+    expect(functionState(h.t.standIns.world).sequences).toEqual([]);
   });
 
   it("without a gateway report goes over Bluetooth LE and ends in the success dialog", async () => {
@@ -64,6 +65,22 @@ describe("syncTime", () => {
     Businesses.syncTime(h.screenArg(), h.lock("L9"));
     screen().confirmModal();
     expect(h.notices()).toEqual(["Failed to start sync: conflict"]);
+  });
+
+  it("a second sync of the lock is accepted once the first waits for its gateway instruction, and both end in their dialog", async () => {
+    const h = await bed();
+    h.t.standIns.world.lockStatus("L9", [300_000]);
+    const parked = () => h.registry.taskManager.getTasks({ type: TYPE_TIME_SYNCHRONIZE, isBackground: true });
+    Businesses.syncTime(h.screenArg(), h.lock("L9"));
+    screen().confirmModal();
+    await h.drive(() => parked().length === 1, 30_000);
+    Businesses.syncTime(h.screenArg(), h.lock("L9"));
+    screen().confirmModal();
+    await h.drive(() => screen().openModals().length === 2, 120_000);
+    expect(screen().openModals().map((m) => m.options.content)).toEqual(Array(2).fill("Succeed to synchronize local time of device L9."));
+    expect(h.notices()).toEqual([]);
+    expect(h.requests("syncLocalTime")).toHaveLength(2);
+    expect(functionState(h.t.standIns.world).sequences).toHaveLength(2);
   });
 
   it("a lock without setupTimestamp submits nothing", async () => {
@@ -94,7 +111,8 @@ describe("syncTime", () => {
     screen().confirmModal();
     await h.drive(() => h.notices().length > 0, 120_000);
     expect(h.notices()).toHaveLength(1);
-    expect(h.notices()[0]).not.toBe("");
+    // The task's own message: its clock step failed, over Bluetooth LE or at the gateway.
+    expect(h.notices()[0]).toMatch(/^fail to set the lock clock: /);
     expect(screen().openModal()).toBeUndefined();
     expect(arg.needToShowConnection).toBe(true);
     // Only an end the flow does not expect (the gateway side) keeps its error line.

@@ -8,13 +8,17 @@
  *
  * The password and card managers are optional members of the registry;
  * while one is absent its step reports the refused start and goes on.
+ *
+ * The steps act only for the lock's account: while another account (or
+ * none) is signed in, each sends nothing, reports its refused start and goes
+ * on, so no clean-up goes out under someone else's session.
  */
 import type { Result } from "../result.js";
 import { registryMember } from "../registry.js";
 import { createResult } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
-import { callStep, invokeOn, messageOf, type LockDeviceTask } from "./lock-device-task.js";
+import { callStep, invokeOn, messageOf, NOT_SIGNED_IN_AS_OWNER, signedInAccount, type LockDeviceTask } from "./lock-device-task.js";
 import { LockTaskProgress as P } from "./lock-task-progress.js";
 
 export const ACTION_DELETE_RECORD_FROM_HOTEL_SERVER = "deleteRecordFromHotelServer";
@@ -31,9 +35,13 @@ export const HOTEL_STEP_TEXTS = {
 export const NO_ONLINE_PASSWORD_MANAGER = "no online password manager";
 export const NO_ONLINE_CARD_MANAGER = "no online card manager";
 
+type Invoke = Parameters<typeof callStep>[2];
+
 export interface CleanupOptions {
   /** The record the steps act on. */
   target: () => DeviceRecord;
+  /** The account the steps act for. */
+  account: () => string | undefined;
   /** The task table's texts of the hotel step (`progressHotelServerSyncFailure`, `progressHotelServerSyncStartFailure`). */
   text: (key: string) => string;
   /** The report of a refused card clean-up: its message and object. */
@@ -47,6 +55,15 @@ export function registerCleanupSteps(task: LockDeviceTask, options: CleanupOptio
   task.registerAction(ACTION_DELETE_ONLINE_CARDS, (t) => deleteOnlineCards(t, options));
 }
 
+/** `invoke`, when the steps' account is the one signed in; otherwise a refused start. */
+function forAccount(options: CleanupOptions, invoke: Invoke): Invoke {
+  return (cb) => {
+    const account = options.account();
+    if (account === undefined || signedInAccount() !== account) return createResult(false, NOT_SIGNED_IN_AS_OWNER);
+    return invoke(cb);
+  };
+}
+
 /** Reports `progress` as running and runs `next`. */
 function reportAndGoOn(task: LockDeviceTask, progress: number, message: string, object: unknown, next: string): void {
   task.now(progress, message, object);
@@ -56,7 +73,7 @@ function reportAndGoOn(task: LockDeviceTask, progress: number, message: string, 
 function deleteRecordFromHotelServer(task: LockDeviceTask, options: CleanupOptions): void {
   task.trace("_action_deleteRecordFromHotelServer");
   const next = ACTION_DELETE_ONLINE_PASSWORDS;
-  callStep(task, "deleteLockRoomName", (cb) => HotelServer.deleteLockRoomName({ lock: options.target(), ...cb }), {
+  callStep(task, "deleteLockRoomName", forAccount(options, (cb) => HotelServer.deleteLockRoomName({ lock: options.target(), ...cb })), {
     started: () => task.now(P.PROGRESS_HOTEL_RECORD_DELETING, "deleting hotel record"),
     refused: (start) =>
       reportAndGoOn(task, P.PROGRESS_HOTEL_RECORD_DELETE_FAILURE, options.text("progressHotelServerSyncStartFailure") + messageOf(start), undefined, next),
@@ -77,7 +94,7 @@ function deleteOnlinePasswords(task: LockDeviceTask, options: CleanupOptions): v
   task.trace("_action_deleteOnlinePasswords");
   const next = ACTION_DELETE_ONLINE_CARDS;
   const manager = registryMember("onlinePasswordManager");
-  callStep(task, "clearAll", (cb) => clearOn(manager, NO_ONLINE_PASSWORD_MANAGER, "clearAll", options.target(), cb), {
+  callStep(task, "clearAll", forAccount(options, (cb) => clearOn(manager, NO_ONLINE_PASSWORD_MANAGER, "clearAll", options.target(), cb)), {
     started: () => task.now(P.PROGRESS_ONLINE_PASSWORD_DELETING, "deleting online passwords"),
     refused: (start) => reportAndGoOn(task, P.PROGRESS_ONLINE_PASSWORD_DELETE_FAILURE, "fail to delete online password: " + messageOf(start), undefined, next),
     success: () => reportAndGoOn(task, P.PROGRESS_ONLINE_PASSWORD_DELETE_SUCCESS, "succeed to delete online passwords", undefined, next),
@@ -89,7 +106,7 @@ function deleteOnlineCards(task: LockDeviceTask, options: CleanupOptions): void 
   task.trace("_action_deleteOnlineCards");
   const next = ACTION_REPORT_LOCK;
   const manager = registryMember("onlineCardManager");
-  callStep(task, "clearAllOnlineCards", (cb) => clearOn(manager, NO_ONLINE_CARD_MANAGER, "clearAllOnlineCards", options.target(), cb), {
+  callStep(task, "clearAllOnlineCards", forAccount(options, (cb) => clearOn(manager, NO_ONLINE_CARD_MANAGER, "clearAllOnlineCards", options.target(), cb)), {
     started: () => task.now(P.PROGRESS_ONLINE_CARD_DELETING, "deleting online cards"),
     refused: (start) => {
       const { message, object } = options.cardStartFailure(start);

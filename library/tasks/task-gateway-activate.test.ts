@@ -135,6 +135,21 @@ describe("activation of a new gateway", () => {
     expect(b.t.standIns.world.gateways.get("GW2")?.owner).toBe(GUEST_PHONE);
   });
 
+  it("keeps the gateway the account's that asked when another signs in during the command", async () => {
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(() => reports.activate.some((r) => r.progress === 4));
+    guestSession(b.t, SECOND_GUEST_PHONE);
+    await b.drive(() => reports.activate.some((r) => r.progress === 12), 20_000);
+    expect((reports.activate.find((r) => r.progress === 5)?.object as DeviceRecord).owner).toBe(GUEST_PHONE);
+    await b.pass(20_000);
+    expect(setups()).toHaveLength(0);
+
+    guestSession(b.t, GUEST_PHONE);
+    await b.drive(settled(), 20_000);
+    expect(Journal.fieldsOf(setups()[0])).toMatchObject({ phone: GUEST_PHONE, gw_name: "GW2" });
+    expect(b.t.standIns.world.gateways.get("GW2")?.owner).toBe(GUEST_PHONE);
+  });
+
   it("ends an activation the gateway refuses as a failure, with nothing added", async () => {
     b.hotel.gateway("GW2").switches = { forcedResult: 250 };
     b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });

@@ -29,6 +29,7 @@ import {
   deviceArgumentProblem,
   lockServerOf,
   messageOf,
+  NOT_SIGNED_IN_AS_OWNER,
   signedInAccount,
   tableText,
   taskNumber,
@@ -67,10 +68,13 @@ export class TaskGatewayActivate extends TracedTask {
   /** The record being reported: the one the gateway list holds. */
   activatedGateway: DeviceRecord | undefined;
   private readonly servers: TaskServers | undefined;
+  /** The account signed in when the activation was asked for: the new gateway's owner. */
+  private readonly account: string | undefined;
 
   constructor(args: TaskGatewayActivateArguments = {}) {
     super({ type: TYPE_GATEWAY_ACTIVATE, description: `[Gateway-Activate-${taskNumber()}]` }, logger);
     this.servers = args?.servers;
+    this.account = signedInAccount();
     const gateway = args?.gateway as DeviceRecord | undefined;
     const problem = deviceArgumentProblem("gateway", gateway);
     if (problem) {
@@ -155,7 +159,8 @@ export class TaskGatewayActivate extends TracedTask {
       displayName: scan.name,
       role: "owner",
       phase: "assigned",
-      owner: accountRequest().user as string | undefined,
+      // The account that asked, even when another one signed in during the command.
+      owner: this.account ?? (accountRequest().user as string | undefined),
       key: result.ownerKey,
       image: GATEWAY_IMAGE,
       setupTimestamp: now,
@@ -184,7 +189,7 @@ export class TaskGatewayActivate extends TracedTask {
     const account = signedInAccount();
     if (account === undefined || account !== record.owner) {
       logger.warn(`${this.getId()} report waits for the owner's sign-in`);
-      this.later(text("activateProgressReportStartFailure") + "not signed in as the owner");
+      this.later(text("activateProgressReportStartFailure") + NOT_SIGNED_IN_AS_OWNER);
       return;
     }
     const call = callServer(

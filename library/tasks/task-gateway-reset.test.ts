@@ -5,9 +5,10 @@
  * connection and a second reset meanwhile.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { GUEST_PHONE } from "../../sim/seed/index.js";
+import { GUEST_PHONE, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { Journal } from "../../sim/servers/journal.js";
 import { startGatewayBed, type GatewayBed, type GatewayReport } from "../../test-kit/gateway-bed.js";
+import { guestSession } from "../../test-kit/stand-ins.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 
@@ -71,6 +72,22 @@ describe("reset of a gateway", () => {
     ]);
     expect(b.t.standIns.journal.entries({ route: "deleteGateway" })).toHaveLength(0);
     expect(g1()).toBeDefined();
+  });
+
+  it("asks no deletion when another account signed in during the Bluetooth step, and marks nothing", async () => {
+    b.gatewayManager.resetGateway({ gateway: g1() });
+    await b.drive(() => reports.reset.some((r) => r.progress === 14));
+    guestSession(b.t, SECOND_GUEST_PHONE);
+    await b.drive(ended);
+    expect(codes()).toEqual([
+      ["RUNNING", 13],
+      ["RUNNING", 14],
+      ["RUNNING", 15],
+      ["SUCCESS", 10],
+    ]);
+    expect(reports.reset.at(-1)?.message).toBe("gateway reset, but the server was not asked to remove it: not signed in as the owner");
+    expect(b.t.standIns.journal.entries({ route: "deleteGateway" })).toHaveLength(0);
+    expect(g1().abnormal).toBeUndefined();
   });
 
   it("refuses a second reset while one runs", async () => {

@@ -2,7 +2,9 @@
  * Resets a gateway over Bluetooth LE, then deletes it at the lock server.
  * A deletion the server refuses leaves the gateway reset on site but listed
  * at the server: the record is marked abnormal (the invalid picture, no
- * signal) and the task ends with the report failure.
+ * signal) and the task ends with the report failure. The deletion is asked
+ * only under the account that asked for the reset; with another one (or
+ * none) signed in meanwhile it is not sent and nothing is marked.
  */
 import { platform } from "../../platform/index.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
@@ -19,6 +21,8 @@ import {
   deviceArgumentProblem,
   lockServerOf,
   messageOf,
+  NOT_SIGNED_IN_AS_OWNER,
+  signedInAccount,
   tableText,
   taskNumber,
   TracedTask,
@@ -44,10 +48,13 @@ export interface TaskGatewayResetArguments {
 export class TaskGatewayReset extends TracedTask {
   gateway: DeviceRecord | undefined;
   private readonly servers: TaskServers | undefined;
+  /** The account signed in when the reset was asked for. */
+  private readonly account: string | undefined;
 
   constructor(args: TaskGatewayResetArguments = {}) {
     super({ type: TYPE_GATEWAY_RESET, description: `[Gateway-Reset-${taskNumber()}]` }, logger);
     this.servers = args?.servers;
+    this.account = signedInAccount();
     const problem = deviceArgumentProblem("gateway", args?.gateway);
     if (problem) {
       logger.warn(problem);
@@ -102,6 +109,11 @@ export class TaskGatewayReset extends TracedTask {
   reportGateway(): void {
     this.trace("_action_reportGateway");
     const gateway = this.gateway as DeviceRecord;
+    if (this.account === undefined || signedInAccount() !== this.account) {
+      logger.warn(`${this.getId()} account changed since the reset was asked for, the server is not asked`);
+      this.done(P.PROGRESS_REPORT_FAILURE, text("resetProgressReportStartFailure") + NOT_SIGNED_IN_AS_OWNER);
+      return;
+    }
     const call = callServer(
       this,
       logger,

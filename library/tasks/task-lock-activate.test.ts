@@ -4,7 +4,7 @@
  * stand-in lock server, as the lock list and its screen listener see them.
  */
 import { afterEach, describe, expect, it } from "vitest";
-import { GUEST_PHONE, HOTEL_ADMIN } from "../../sim/seed/index.js";
+import { GUEST_PHONE, HOTEL_ADMIN, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { ECC_ENCRYPT_ROUTE } from "../../sim/servers/ecc-routes.js";
 import { startLockWorld, type HeardProgress, type LockWorld } from "../../test-kit/lock-world.js";
 import type { ScanRecord } from "../bluetooth/scan-record.js";
@@ -174,6 +174,53 @@ describe("the report's outcomes", () => {
     expect(world.requests("setupLock")).toHaveLength(1);
     // The task leaves the record as the list made it: not reported, no duplicate mark.
     expect([record.reported, record.abnormalReason]).toEqual([false, undefined]);
+  });
+});
+
+describe("another account signed in before the background part", () => {
+  it("no clean-up and no report goes out under it; once the owner is back the report lands in the owner's list", async () => {
+    const world = await signedIn();
+    await activate(world, "N20", (h) => h.some((x) => x.progress === 7));
+    world.signOut();
+    world.signIn(HOTEL_ADMIN);
+    await world.run(20_000);
+    // The enterprise account could have removed a hotel room record: nothing is sent for the guest's lock.
+    expect(world.requests("hotel/removelock")).toEqual([]);
+    expect(world.requests("setupLock")).toEqual([]);
+    const refused = world.t.sim.log.texts().filter((l) => l.includes("message: fail to start deleting hotel record: not signed in as the lock's account"));
+    expect(refused).toHaveLength(1);
+
+    world.signOut();
+    const sessionId = world.signIn(GUEST_PHONE);
+    await world.until(() => world.lockManager.getLockByLockName("N20")?.reported === true);
+    expect(world.fields("setupLock")).toEqual([expect.objectContaining({ phone: GUEST_PHONE, session_id: sessionId, lock_name: "N20" })]);
+    expect(world.requests("hotel/removelock")).toEqual([]);
+    await world.run(1000);
+    expect(world.storedRecord("N20")?.reported).toBe(true);
+  });
+});
+
+describe("another account signed in during the command", () => {
+  it("the lock stays the account's that asked: nothing is sent under the other, the report lands once the owner is back", async () => {
+    const world = await signedIn();
+    await activate(world, "N20", (h) => h.some((x) => x.progress === 6));
+    world.signOut();
+    world.signIn(SECOND_GUEST_PHONE);
+    await world.run(20_000);
+    expect(world.taskReports("Lock-Activate").map((r) => r.progress)).toContain(24);
+    expect(world.requests("setupLock")).toEqual([]);
+    expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
+
+    world.signOut();
+    const sessionId = world.signIn(GUEST_PHONE);
+    await world.until(() => world.requests("setupLock").length > 0);
+    expect(world.fields("setupLock")).toEqual([expect.objectContaining({ phone: GUEST_PHONE, session_id: sessionId, lock_name: "N20" })]);
+    await world.until(() => world.taskReports("Lock-Activate").some((r) => r.progress === 23));
+    // The record never reached the owner's list; the lock server now holds it, keys included.
+    world.lockManager.refreshList(0);
+    await world.until(() => world.lockManager.getLockByLockName("N20") !== undefined);
+    expect(world.lockManager.getLockByLockName("N20")).toMatchObject({ role: "owner", broadcastId: world.hotel.lock("N20").broadcastId });
+    expect(world.lockManager.getLockByLockName("N20")?.key).toBe(world.fields("setupLock")[0].owner_key);
   });
 });
 

@@ -7,8 +7,9 @@
  * retrying the report every 5000 ms (at the earliest) until it settles.
  *
  * A stored record that was never reported starts the task right at the
- * background part. The report goes out only while the lock's owner is signed
- * in; under another account, or none, it waits.
+ * background part. The clean-up and the report go out only while the lock's
+ * owner is signed in: under another account, or none, the clean-up is passed
+ * over and the report waits.
  *
  * The keys stay in the record (the report sends them) and never reach a log
  * line: lines carry the task id, steps and codes.
@@ -73,6 +74,11 @@ function text(key: string): string {
   return tableText(MESSAGES_TASK_LOCK_ACTIVATE_NAME, key);
 }
 
+function ownerOf(record: DeviceRecord | undefined): string | undefined {
+  const owner = record?.owner;
+  return typeof owner === "string" && owner !== "" ? owner : undefined;
+}
+
 export interface TaskLockActivateArguments {
   /** The device to activate (a scan record or lock record), or a stored record not yet reported. */
   lock?: DeviceRecord;
@@ -82,9 +88,12 @@ export class TaskLockActivate extends LockDeviceTask {
   lock: DeviceRecord | undefined;
   /** The activated lock's record; the stored record itself when the task resumes an unreported lock. */
   activatedLock: DeviceRecord | undefined;
+  /** The account signed in when the activation was asked for: the new lock's owner. */
+  private readonly account: string | undefined;
 
   constructor(args: TaskLockActivateArguments = {}) {
     super({ type: TYPE_LOCK_ACTIVATE, description: `[Lock-Activate-${taskNumber()}]` }, logger);
+    this.account = signedInAccount();
     const lock = args?.lock;
     const missing = missingLockInput(lock);
     if (missing || !lock) {
@@ -95,6 +104,7 @@ export class TaskLockActivate extends LockDeviceTask {
     this.registerAction(ACTION_ACTIVATE_LOCK, (t) => t.activateLock());
     registerCleanupSteps(this, {
       target: () => this.activatedLock as DeviceRecord,
+      account: () => ownerOf(this.activatedLock),
       text,
       cardStartFailure: (start) => ({ message: "fail to delete online cards", object: start }),
     });
@@ -166,7 +176,8 @@ export class TaskLockActivate extends LockDeviceTask {
       displayName: lock.name,
       role: "owner",
       phase: "assigned",
-      owner: registryMember("session")?.getPhone?.(),
+      // The account that asked, even when another one signed in during the command.
+      owner: this.account ?? registryMember("session")?.getPhone?.(),
       key: ownerKey,
       image: PLACEHOLDER_LOCK_IMAGE,
       setupTimestamp: now,

@@ -4,7 +4,7 @@
  * and what the lock list and its screen listener make of it.
  */
 import { afterEach, describe, expect, it } from "vitest";
-import { GUEST_PHONE, OWNER_LOCK } from "../../sim/seed/index.js";
+import { GUEST_PHONE, HOTEL_ADMIN, OWNER_LOCK } from "../../sim/seed/index.js";
 import { startLockWorld, type HeardProgress, type LockWorld } from "../../test-kit/lock-world.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
@@ -80,15 +80,23 @@ describe("resetting the owner's lock", () => {
     expect(world.storedRecord(OWNER_LOCK)).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
   });
 
-  it("signed out during the Bluetooth step: the lock server is not told and the record is not marked", async () => {
+  it.each([
+    ["signed out", undefined],
+    ["the hotel's enterprise account signed in", HOTEL_ADMIN],
+  ])("%s during the Bluetooth step: no server is told, the record is not marked", async (_case, next) => {
     const { world, lock, heard } = await ownerWithLock();
     world.lockManager.resetLock({ lock });
     const connections = world.t.sim.radio.entries("createConnection").length;
     await world.until(() => world.t.sim.radio.entries("createConnection").length > connections);
     world.signOut();
-    await world.until(ended(heard));
-    expect(pairs(heard).at(-1)).toEqual(["SUCCESS", 22]);
-    expect(pairs(heard)).toContainEqual(["RUNNING", 27]);
+    if (next) world.signIn(next);
+    await world.until(() => world.taskReports("Lock-Reset").some((r) => r.progress === 22));
+    await world.run(500);
+    // The lock was reset; the end is "SUCCESS" 22 wherever a listener of the owner's list still hears it.
+    expect(world.taskReports("Lock-Reset").map((r) => r.progress)).toEqual([25, 26, 27, 9, 12, 15, 22]);
+    if (!next) expect(pairs(heard).at(-1)).toEqual(["SUCCESS", 22]);
+    expect(world.t.sim.log.count("message: fail to start deleting hotel record: not signed in as the lock's account")).toBe(1);
+    expect(world.requests("hotel/removelock")).toEqual([]);
     expect(world.requests("deleteLock")).toEqual([]);
     expect(lock.abnormal).toBeUndefined();
   });

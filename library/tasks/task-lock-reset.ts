@@ -88,6 +88,7 @@ export class TaskLockReset extends LockDeviceTask {
     this.registerAction(ACTION_RESET_LOCK, (t) => t.resetLock());
     registerCleanupSteps(this, {
       target: () => lock,
+      account: () => this.account,
       text,
       cardStartFailure: (start) => ({ message: "fail to delete online cards: " + messageOf(start) }),
     });

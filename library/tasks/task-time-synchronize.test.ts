@@ -249,6 +249,16 @@ describe("through a gateway", () => {
     expect(polls()).toHaveLength(0);
   });
 
+  it("places no instruction when the account signed out after the status answer", async () => {
+    await watched([1]);
+    const { seen } = sync(b.lock("L9"));
+    await b.drive(() => seen.some((s) => s.code === 4));
+    b.t.session.logout(false);
+    await b.drive(ended(seen), 10_000);
+    expect(seen.at(-1)).toMatchObject({ state: DONE, code: 7, message: "fail to ask for the lock clock: signed out" });
+    expect(b.t.standIns.journal.entries({ route: "syncLocalTime" })).toHaveLength(0);
+  });
+
   it.each([
     ["a report 11 minutes old", () => b.t.standIns.world.lockStatus("L9", [660_000]), 5],
     ["a failing status question", () => b.t.standIns.faults.forceReply("getLockStatus", { ack: 30, msg: "bad value" }), 6],

@@ -7,8 +7,9 @@
  * 7000 ms after the clock. No way falls back to the other.
  *
  * A poll is never sent once `instructionPollBound` has passed since the
- * server accepted the instruction, nor while the account that created the
- * task is not the one signed in: the task then ends as failed. Log lines
+ * server accepted the instruction, nor an instruction placed or polled while
+ * the account that created the task is not the one signed in: the task then
+ * ends as failed. Log lines
  * carry the task id, steps, times and status numbers.
  */
 import { platform } from "../../platform/index.js";
@@ -259,6 +260,11 @@ export class TaskTimeSynchronize extends TracedTask {
     which: "LocalTime" | "Timestamp",
     accepted: (record: InstructionInfo, at: number) => void,
   ): void {
+    // An instruction is placed, like it is followed, only under the account that created the task.
+    if (this.account === undefined || signedInAccount() !== this.account) {
+      this.done(codes.applying, text(`progressSync${which}ApplyStartFailure`) + "signed out");
+      return;
+    }
     const type = operation === "syncLocalTime" ? InstructionEntity.TYPE_SYNC_LOCAL_TIME : InstructionEntity.TYPE_SYNC_TIMESTAMP;
     const call = callServer(
       this,
@@ -301,10 +307,6 @@ export class TaskTimeSynchronize extends TracedTask {
 
   syncTimestampByServer(): void {
     this.trace("_action_syncTimestampByServer");
-    if (signedInAccount() !== this.account || this.account === undefined) {
-      this.done(P.PROGRESS_TIMESTAMP_APPLYING, text("progressSyncTimestampApplyStartFailure") + "signed out");
-      return;
-    }
     this.newTimestampInSecond = passwordTimestamp(platform().clock.now());
     logger.info(`${this.getId()} timestamp for the server: ${this.newTimestampInSecond}`);
     this.placeInstruction(

@@ -1,0 +1,64 @@
+/**
+ * The firmware update and the broadcast-id report of one lock through the
+ * lock list, end to end in the owner world: the update brings "OW20" to
+ * version 0x11, the list sees the new id, a report asked for while a second
+ * update of the lock runs is held back, and the next pass reports it.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { startFirmwareBed, type FirmwareBed } from "../../test-kit/dfu.js";
+import { OWNER_LOCK } from "../../sim/seed/index.js";
+import { Journal } from "../../sim/servers/journal.js";
+import type { TaskManagerApi } from "../manager-task.js";
+import { TaskLockReportBroadcastId } from "../tasks/task-lock-report-broadcast-id.js";
+import { REPORT_FIRMWARE_AFTER_QUEUED_MS } from "./lock-task-entries.js";
+
+const OLD_ID = "10200e2000000020";
+const NEW_ID = "11200e2000000020";
+
+let b: FirmwareBed | undefined;
+
+afterEach(async () => {
+  await b?.close();
+  b = undefined;
+});
+
+function update(bed: FirmwareBed): Array<[unknown, unknown]> {
+  const heard: Array<[unknown, unknown]> = [];
+  bed.lockManager.setListeners({ onUpdateFirmwareProgress: (_name: unknown, state: unknown, code: unknown) => heard.push([state, code]) });
+  expect(bed.lockManager.updateFirmware({ lock: bed.owned(), skipDfuEnableStep: false })).toMatchObject({ code: 0 });
+  return heard;
+}
+
+const reports = (bed: FirmwareBed) => bed.t.standIns.journal.entries({ route: "changeLockBroadcastId" });
+
+describe("an update and the report of the lock's new broadcast id", () => {
+  it("the report waits while an update of the lock runs, and the next pass reports the id the update brought", async () => {
+    const h = await startFirmwareBed();
+    b = h;
+    const first = update(h);
+    await h.drive(() => first.some(([state]) => state !== "RUNNING"), 60_000);
+    expect(first.at(-1)).toEqual(["SUCCESS", 48]);
+    await h.drive(() => h.owned().currentBroadcastId === NEW_ID, 20_000);
+
+    const second = update(h);
+    await h.drive(() => second.length > 0);
+    const background = (h.registry.taskManager as TaskManagerApi).backgroundTaskList;
+    const queued = () => background.filter((t) => t instanceof TaskLockReportBroadcastId);
+    h.lockManager.reportFirmwareVersions();
+    expect(queued()).toEqual([]);
+    expect(h.t.sim.log.count("not able to execute task for unreported lock id")).toBe(0);
+    await h.drive(() => second.some(([state]) => state !== "RUNNING"), 60_000);
+    expect(second.at(-1)).toEqual(["SUCCESS", 48]);
+    expect(reports(h)).toHaveLength(0);
+    expect(h.owned().broadcastId).toBe(OLD_ID);
+
+    // A pass held back by the running update counts as one that queued: the next may run 10000 ms later.
+    await h.pass(REPORT_FIRMWARE_AFTER_QUEUED_MS);
+    await h.drive(() => h.owned().currentBroadcastId === NEW_ID, 20_000);
+    h.lockManager.reportFirmwareVersions();
+    expect(queued()).toHaveLength(1);
+    await h.drive(() => h.owned().broadcastId === NEW_ID, 20_000);
+    expect(Journal.fieldsOf(reports(h)[0])).toMatchObject({ lock_name: OWNER_LOCK, lock_id: OLD_ID, new_lock_id: NEW_ID });
+    expect(h.owned().currentBroadcastId).toBeUndefined();
+  });
+});
