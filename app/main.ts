@@ -74,7 +74,7 @@ async function boot(): Promise<void> {
       }
     }
   }
-  const overlay = new ShellOverlay(browser.clock);
+  const overlay = new ShellOverlay(browser.clock, system.language);
   const surface = createDomSurface(document, () => browser.clock.now());
   const router = createAppRouter({
     clock: browser.clock,
