@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, layoutFaults, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -66,6 +66,8 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     const { page, demo } = bed;
     const threeRooms = page.locator('.card[data-card="H001"]');
     await threeRooms.waitFor();
+    // The banner's images fill its height: no scroll bar under them.
+    expect(await layoutFaults(page)).toEqual([]);
     expect(await page.evaluate(() => window.location.hash)).not.toContain("code");
     expect(bed.consoleLines.some((l) => l.includes("save AccountToLogin info"))).toBe(true);
     expect(bed.consoleLines.filter((l) => l.includes(GUEST_PASSWORD))).toEqual([]);
