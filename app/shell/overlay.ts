@@ -6,7 +6,7 @@
 import { reactive } from "vue";
 import type { Clock, TimerHandle } from "../../platform/clock.js";
 import type { ModalAnswer, ModalOptions, NoticeOptions } from "../../platform/screen/port.js";
-import type { OverlayPort } from "../../platform/screen/router.js";
+import type { OverlayPort, PageRouter } from "../../platform/screen/router.js";
 import { consentLocale } from "../../platform/browser/first-start-consent.js";
 
 export interface ShownNotice {
@@ -99,4 +99,9 @@ export class ShellOverlay implements OverlayPort {
   hideLoading(): void {
     this.view.loading = undefined;
   }
+}
+
+/** The phone's Back, from the Back bar or the browser's: the newest open dialog is dismissed first, else the router goes back. */
+export function phoneBack(overlay: ShellOverlay, router: Pick<PageRouter, "systemBack">): void {
+  if (!overlay.dismissNewestModal()) router.systemBack();
 }
