@@ -92,8 +92,17 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     await page.locator('.card[data-card="HotelServer-H001"]').click();
     await expect.poll(() => page.evaluate(() => (window as any).__orvex.router.top().query)).toEqual({ key: "K-1" });
     await page.locator(".system-back").click();
+    // A second tap while the user centre's chunk is on its way opens no second user centre.
+    await page.route(/\/assets\/.*\.js$/, async (r) => {
+      await new Promise((ok) => setTimeout(ok, 500));
+      await r.continue();
+    });
     await page.locator(".tab-me").click();
+    await page.locator(".tab-me").click({ force: true });
     await expect.poll(() => page.locator(".page.on-top").getAttribute("data-anim")).toBe("fade-in:300");
+    await page.waitForTimeout(300);
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    await page.unroute(/\/assets\/.*\.js$/);
     await page.locator(".system-back").click();
 
     const listRequests = () => demo.standIns.journal.entries().filter((e) => LIST_ROUTES.includes(e.route ?? "")).map((e) => e.route);
