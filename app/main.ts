@@ -19,7 +19,7 @@ import { Storage } from "../library/storage.js";
 import { MESSAGE_TABLES } from "./message-tables.js";
 import type { SimPanel } from "./sim-panel/simulation.js";
 import { createAppRouter } from "./screens.js";
-import { ShellOverlay } from "./shell/overlay.js";
+import { phoneBack, ShellOverlay } from "./shell/overlay.js";
 import { createDomSurface } from "./shell/surface.js";
 import { startUrl } from "./shell/start-url.js";
 import { askFirstStartConsent } from "./shell/first-start-consent.js";
@@ -55,7 +55,7 @@ async function boot(): Promise<void> {
   let vue: VueApp | undefined;
   const wechat = createDemoWechat();
   const clock = new RealClock();
-  const overlay = new ShellOverlay(clock);
+  const overlay = new ShellOverlay(clock, system.language);
   const surface = createDomSurface(document, () => clock.now());
   const router = createAppRouter({
     clock,
@@ -104,7 +104,7 @@ async function boot(): Promise<void> {
   router.relaunch(startUrl(window.location.hash));
 
   // The address names the page on top; the browser's Back is the phone's.
-  connectAddressBar(router, window as unknown as AddressWindow);
+  connectAddressBar(router, window as unknown as AddressWindow, () => phoneBack(overlay, router));
 
   const panel = shallowRef<SimPanel | undefined>(undefined);
   vue = createVueApp(AppShell, { router: markRaw(router), overlay: markRaw(overlay), panel });

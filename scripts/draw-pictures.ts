@@ -84,6 +84,7 @@ export const PICTURES: readonly Picture[] = [
   { path: "/static/homeHL.png", size: TAB, drawing: icon("home", C.accent, { filled: true }) },
   { path: "/static/home.png", size: TAB, drawing: icon("home", C.grey) },
   { path: "/static/user.png", size: TAB, drawing: icon("user", C.grey) },
+  { path: "/static/userHL.png", size: TAB, drawing: icon("user", C.accent, { filled: true }) },
 
   // Home.
   {

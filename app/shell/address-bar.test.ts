@@ -9,6 +9,8 @@ import { VirtualClock } from "../../platform/sim/clock.js";
 import { PageRouter } from "../../platform/screen/router.js";
 import type { NoticeOptions } from "../../platform/screen/port.js";
 import { connectAddressBar, type AddressWindow } from "./address-bar.js";
+import { phoneBack, ShellOverlay } from "./overlay.js";
+import type { ModalAnswer } from "../../platform/screen/port.js";
 
 type Listener = (event: { state?: unknown }) => void;
 
@@ -110,6 +112,22 @@ describe("the address bar", () => {
     // On home the phone's Back sends the app to the background.
     win.back();
     expect(router.background).toBe(true);
+  });
+
+  it("with a dialog open, the browser's Back dismisses it and keeps the page, as the Back bar does", () => {
+    const overlay = new ShellOverlay(clock);
+    router.relaunch("/pages/home/home");
+    win = new FakeWindow("#/pages/home/home");
+    connectAddressBar(router, win, () => phoneBack(overlay, router));
+    router.push("/pagesSub1/room-detail/room-detail?key=K-1");
+    const answers: ModalAnswer[] = [];
+    overlay.showModal({ title: "Delete Account", content: "", showCancel: true }, (a) => void answers.push(a));
+    win.back();
+    expect(answers).toEqual(["dismissed"]);
+    expect(overlay.view.modals).toEqual([]);
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    win.back();
+    expect(router.routes()).toEqual(["pages/home/home"]);
   });
 
   it("opens a route edited into the address, and Back returns from it", () => {

@@ -3,6 +3,8 @@
  * always names the page on top; the browser's Back is the phone's Back bar;
  * an address edited by hand to another route opens it, and one to a route
  * the app does not know is refused with the router's notice and put back.
+ * The phone's Back is `back` (by default the router's; the shell's first
+ * dismisses an open dialog).
  *
  * The entries the app writes carry a sequence number in their state. Going
  * back to one (a lower number) is the phone's Back, after which a fresh entry
@@ -38,7 +40,7 @@ function entryOf(state: unknown): number | undefined {
 }
 
 /** Connects `router` to the window's address and history; returns the disconnect. */
-export function connectAddressBar(router: PageRouter, win: AddressWindow): () => void {
+export function connectAddressBar(router: PageRouter, win: AddressWindow, back: () => void = () => void router.systemBack()): () => void {
   let current = 0;
 
   const topHash = (): string | undefined => {
@@ -62,7 +64,7 @@ export function connectAddressBar(router: PageRouter, win: AddressWindow): () =>
     if (entry === undefined) return; // an edited address: the hashchange handles it
     if (entry < current) {
       current = entry;
-      router.systemBack();
+      back();
       pushEntry();
       return;
     }

@@ -16,3 +16,21 @@ describe("the phone's Back under modals", () => {
     expect(answers).toEqual([["newer", "dismissed"], ["older", "dismissed"]]);
   });
 });
+
+describe("the buttons a dialog leaves to the phone", () => {
+  it.each([
+    ["en-US", "Cancel", "OK"],
+    ["zh-CN", "取消", "确定"],
+    ["zh-Hans-CN", "取消", "确定"],
+    ["zh-TW", "取消", "確定"],
+    ["fr-FR", "Cancel", "OK"],
+  ])("a %s system names them %s / %s; texts the caller gives stay", (language, cancel, confirm) => {
+    const overlay = new ShellOverlay(new VirtualClock(0), language);
+    overlay.showModal({ title: "own", content: "", showCancel: true });
+    overlay.showModal({ title: "given", content: "", showCancel: true, cancelText: "REJECT", confirmText: "ACCEPT" });
+    expect(overlay.view.modals.map((m) => [m.options.cancelText, m.options.confirmText])).toEqual([
+      [cancel, confirm],
+      ["REJECT", "ACCEPT"],
+    ]);
+  });
+});

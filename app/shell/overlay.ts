@@ -6,7 +6,8 @@
 import { reactive } from "vue";
 import type { Clock, TimerHandle } from "../../platform/clock.js";
 import type { ModalAnswer, ModalOptions, NoticeOptions } from "../../platform/screen/port.js";
-import type { OverlayPort } from "../../platform/screen/router.js";
+import type { OverlayPort, PageRouter } from "../../platform/screen/router.js";
+import { consentLocale } from "../../platform/browser/first-start-consent.js";
 
 export interface ShownNotice {
   id: number;
@@ -28,11 +29,30 @@ export interface OverlayView {
 
 let nextId = 1;
 
+/** The phone's own texts of a dialog's buttons, in the system's language (English beyond Chinese). */
+const SYSTEM_BUTTONS = {
+  en: { cancelText: "Cancel", confirmText: "OK" },
+  "zh-Hans": { cancelText: "取消", confirmText: "确定" },
+  "zh-Hant": { cancelText: "取消", confirmText: "確定" },
+} as const;
+
+export function systemButtonTexts(language: string): { cancelText: string; confirmText: string } {
+  return SYSTEM_BUTTONS[consentLocale(language, "en")];
+}
+
 export class ShellOverlay implements OverlayPort {
   readonly view: OverlayView = reactive({ notice: undefined, modals: [], loading: undefined }) as OverlayView;
   private timer: TimerHandle | undefined;
 
-  constructor(private readonly clock: Clock) {}
+  private readonly buttons: { cancelText: string; confirmText: string };
+
+  /** `language`: the system's, which names the buttons a dialog leaves to the phone. */
+  constructor(
+    private readonly clock: Clock,
+    language = "en-US",
+  ) {
+    this.buttons = systemButtonTexts(language);
+  }
 
   showNotice(options: NoticeOptions): void {
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
@@ -54,7 +74,7 @@ export class ShellOverlay implements OverlayPort {
     const id = nextId++;
     this.view.modals.push({
       id,
-      options: { ...options },
+      options: { ...options, cancelText: options.cancelText ?? this.buttons.cancelText, confirmText: options.confirmText ?? this.buttons.confirmText },
       answer: (a) => {
         const i = this.view.modals.findIndex((m) => m.id === id);
         if (i < 0) return;
@@ -79,4 +99,9 @@ export class ShellOverlay implements OverlayPort {
   hideLoading(): void {
     this.view.loading = undefined;
   }
+}
+
+/** The phone's Back, from the Back bar or the browser's: the newest open dialog is dismissed first, else the router goes back. */
+export function phoneBack(overlay: ShellOverlay, router: Pick<PageRouter, "systemBack">): void {
+  if (!overlay.dismissNewestModal()) router.systemBack();
 }

@@ -45,6 +45,8 @@ export interface SimPanelState {
   /** The numbers the dialler was asked for, oldest first. */
   dialled: string[];
   diallerFails: boolean;
+  /** The phone's settings pages the app asked to open (a warning's Setup), oldest first. */
+  settingsOpened: string[];
 }
 
 export interface SimPanel {
@@ -91,6 +93,7 @@ export async function startSimulation(options: { browser: BrowserPlatform; param
     error: "",
     dialled: [],
     diallerFails: false,
+    settingsOpened: [],
   });
   let hotel: HotelLocks | undefined;
   try {
@@ -143,6 +146,8 @@ export async function startSimulation(options: { browser: BrowserPlatform; param
     refresh() {
       for (const lock of state.locks) lock.openings = hotel?.locks.get(lock.name)?.state.unlockCount ?? 0;
       if (dialler && dialler.calls.length !== state.dialled.length) state.dialled = dialler.calls.map((c) => c.phoneNumber);
+      const opened = browser.location.settingsOpened;
+      if (opened.length !== state.settingsOpened.length) state.settingsOpened = [...opened];
     },
     wechat: options.wechat ? createWechatPanel(options.wechat, (url) => browser.platform.screen.relaunch(url)) : undefined,
   };

@@ -2,7 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
-import { browserSuite, openDemo, routes, shot, top, wavePixel, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, layoutFaults, openDemo, routes, shot, top, wavePixel, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -68,6 +68,7 @@ suite("account screens in a browser", { timeout: 90000 }, () => {
     await top(page, ".account-chip").click();
     await top(page, ".indexed-group").first().waitFor();
     expect(await top(page, ".indexed-group").count()).toBe(24);
+    expect(await layoutFaults(page)).toEqual([]);
     await shot(page, "country-picker");
     await top(page, ".indexed-row", ).filter({ hasText: "United Kingdom (+44)" }).click();
     await top(page, ".reg").waitFor();
@@ -78,6 +79,10 @@ suite("account screens in a browser", { timeout: 90000 }, () => {
     await top(page, "input[name=phone]").fill("7700900123");
     await top(page, "input[name=password]").fill("secret1");
     await top(page, "input[name=confirmPassword]").fill("secret1");
+    // The long chip, the number and its clear control share the field's line.
+    expect(await layoutFaults(page)).toEqual([]);
+    const [row, clear] = await Promise.all([".field-row:has(.account-chip)", ".field-row:has(.account-chip) .kit-clear"].map((s) => top(page, s).boundingBox()));
+    expect(clear!.x + clear!.width).toBeLessThanOrEqual(row!.x + row!.width);
     await top(page, ".verify-code-button").click();
     await top(page, ".verify-code-button").filter({ hasText: "59s" }).waitFor();
     expect((await texts(page, "button")).slice(0, 3)).toEqual(["Get Code", "Wait", "59s"]);

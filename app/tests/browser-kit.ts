@@ -71,7 +71,8 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
   const firstBuild = buildDir === undefined;
   buildDir ??= mkdtempSync(join(tmpdir(), "orvex-app-"));
   const demo = await startDemo({ port: 0, ...options, buildDir, skipBuild: !firstBuild });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox", "--disable-gpu"] });
+  // Scroll bars as a person's browser draws them (Playwright hides them when headless).
+  const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox", "--disable-gpu"], ignoreDefaultArgs: ["--hide-scrollbars"] });
   const context = await browser.newContext({ viewport: { width: 720, height: 900 }, deviceScaleFactor: 1, timezoneId: "Asia/Shanghai", locale: "en-US" });
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -138,3 +139,25 @@ export const wavePixel = (page: Page, x: number, y: number): Promise<string> =>
     },
     [x, y],
   );
+
+/**
+ * What the page on top draws out of place: the page scrolling sideways (something wider
+ * than the frame), or a scrolling element that gives room to a scroll bar (a phone's
+ * scroll indicators float over the content). Empty when none.
+ */
+export function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector<HTMLElement>(".page.on-top");
+    if (!root) return ["no page on top"];
+    const faults: string[] = [];
+    if (root.scrollWidth > root.clientWidth) faults.push(`the page scrolls sideways by ${root.scrollWidth - root.clientWidth} px`);
+    for (const el of [root, ...root.querySelectorAll<HTMLElement>("*")]) {
+      const style = getComputedStyle(el);
+      if (![style.overflowX, style.overflowY].some((o) => o === "auto" || o === "scroll")) continue;
+      const across = el.offsetWidth - el.clientWidth - parseFloat(style.borderLeftWidth) - parseFloat(style.borderRightWidth);
+      const down = el.offsetHeight - el.clientHeight - parseFloat(style.borderTopWidth) - parseFloat(style.borderBottomWidth);
+      if (across > 0.5 || down > 0.5) faults.push(`.${[...el.classList].join(".")} gives ${Math.max(across, down)} px to a scroll bar`);
+    }
+    return faults;
+  });
+}

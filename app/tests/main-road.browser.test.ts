@@ -78,7 +78,9 @@ suite("the main road under failure in a browser", { timeout: 120000 }, () => {
 
     await setSwitch(page, "location", false);
     await page.locator(".room-warning .warning-message", { hasText: "Location feature disabled." }).waitFor({ timeout: 6000 });
-    expect(await page.locator(".room-warning .warning-setup").count()).toBe(1);
+    // Setup asks for the phone's location settings, which the panel stands in for.
+    await page.locator(".room-warning .warning-setup").click();
+    await page.locator(".sim-settings-page", { hasText: "location settings" }).waitFor({ timeout: 2000 });
     await shot(page, "room-location-off");
     await page.locator(".tab-signal").click();
     await page.waitForTimeout(3000);

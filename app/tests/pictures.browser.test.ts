@@ -100,6 +100,14 @@ suite("the pictures in a browser", { timeout: 120000 }, () => {
     expect(home.map((p) => p.src)).toEqual(expect.arrayContaining(["/static/admin-banner-001.jpg", "/static/tavrel.png", "/static/homeHL.png", "/static/user.png"]));
     await shot(page, "pictures-home");
 
+    // The user centre draws its own tab, "Me", as the selected one.
+    await page.locator(".home .tab-me").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    const user = await checkPictures(page, "user centre");
+    expect(bySrc(user, "/static/userHL.png").fingerprint).not.toBe(bySrc(home, "/static/user.png").fingerprint);
+    await page.locator(".user .tab-home").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+
     await openKeyRoom(page);
     await page.locator(".feature-power", { hasText: "Power Off" }).waitFor();
     await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, layoutFaults, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -66,6 +66,8 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     const { page, demo } = bed;
     const threeRooms = page.locator('.card[data-card="H001"]');
     await threeRooms.waitFor();
+    // The banner's images fill its height: no scroll bar under them.
+    expect(await layoutFaults(page)).toEqual([]);
     expect(await page.evaluate(() => window.location.hash)).not.toContain("code");
     expect(bed.consoleLines.some((l) => l.includes("save AccountToLogin info"))).toBe(true);
     expect(bed.consoleLines.filter((l) => l.includes(GUEST_PASSWORD))).toEqual([]);
@@ -90,8 +92,17 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     await page.locator('.card[data-card="HotelServer-H001"]').click();
     await expect.poll(() => page.evaluate(() => (window as any).__orvex.router.top().query)).toEqual({ key: "K-1" });
     await page.locator(".system-back").click();
+    // A second tap while the user centre's chunk is on its way opens no second user centre.
+    await page.route(/\/assets\/.*\.js$/, async (r) => {
+      await new Promise((ok) => setTimeout(ok, 500));
+      await r.continue();
+    });
     await page.locator(".tab-me").click();
+    await page.locator(".tab-me").click({ force: true });
     await expect.poll(() => page.locator(".page.on-top").getAttribute("data-anim")).toBe("fade-in:300");
+    await page.waitForTimeout(300);
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    await page.unroute(/\/assets\/.*\.js$/);
     await page.locator(".system-back").click();
 
     const listRequests = () => demo.standIns.journal.entries().filter((e) => LIST_ROUTES.includes(e.route ?? "")).map((e) => e.route);

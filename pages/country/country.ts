@@ -1,9 +1,11 @@
 /**
  * The country picker: the countries of the country-code table under their
  * initial letters, in the phone's system language. A tap makes the country
- * the current one and goes back; the calling screen reads it when it shows.
+ * the current one and goes back (home, for a picker alone on the stack); the
+ * calling screen reads it when it shows.
  */
 import { platform } from "../../platform/index.js";
+import { backOrHome } from "../../components/kit/navigation.js";
 import { PageController, type PageInit } from "../../platform/screen/page-controller.js";
 import { Language } from "../../library/language.js";
 import { getGlobalData } from "../../library/registry.js";
@@ -34,6 +36,6 @@ export class CountryPage extends PageController<CountryData> {
   onSelect(event: CountrySelectEvent): void {
     const name = event?.item?.name;
     getGlobalData().countryCodes.selectCountry(typeof name === "string" ? name : "");
-    platform().screen.back();
+    backOrHome();
   }
 }

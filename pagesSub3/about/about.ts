@@ -1,5 +1,5 @@
 /** The about screen: the app's logo, name and build, and the maker's support mailbox. */
-import { platform } from "../../platform/index.js";
+import { backOrHome } from "../../components/kit/navigation.js";
 import { PageController, type PageInit } from "../../platform/screen/page-controller.js";
 import { Language } from "../../library/language.js";
 import { Orvex } from "../../library/orvex.js";
@@ -27,8 +27,8 @@ export class AboutPage extends PageController<AboutData> {
     });
   }
 
-  /** The title bar's back control. */
+  /** The title bar's back control: the screen below, or home for a screen opened alone. */
   onBackButton(): void {
-    platform().screen.back(1);
+    backOrHome();
   }
 }

@@ -8,6 +8,7 @@
  * into the screen: every drawing asks the session again.
  */
 import { platform } from "../../platform/index.js";
+import { backOrHome } from "../../components/kit/navigation.js";
 import type { BackSource } from "../../platform/screen/page-controller.js";
 import { PageController, type PageInit } from "../../platform/screen/page-controller.js";
 import { Language } from "../../library/language.js";
@@ -246,8 +247,9 @@ export class UserPage extends PageController<UserData> {
     platform().screen.push(ABOUT_ROUTE);
   }
 
+  /** The home tab goes back one screen, or home in place of a centre opened alone. */
   onTabClicked(tab: "home" | "user"): void {
-    if (tab === "home") platform().screen.back(1);
+    if (tab === "home") backOrHome();
   }
 
   // ---- account ----

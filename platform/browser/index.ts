@@ -170,11 +170,17 @@ export class BrowserNetwork implements NetworkPort {
   }
 }
 
+/** A settings page of the phone that the app asked to open. */
+export type SettingsPage = "app" | "location" | "bluetooth";
+
 /**
  * A browser has no location switch of its own to read; both count as given
  * unless the simulator sets them (a change is told as Android tells it).
+ * Nor has it settings pages: the ones asked for are recorded, oldest first.
  */
 export class BrowserLocation extends LocationSwitches implements LocationPort {
+  readonly settingsOpened: SettingsPage[] = [];
+
   constructor(private readonly clock: RealClock) {
     super({ enabled: true, authorized: true });
   }
@@ -187,9 +193,15 @@ export class BrowserLocation extends LocationSwitches implements LocationPort {
   requestLocationPermission(cb: (granted: boolean) => void): void {
     this.clock.setTimeout(() => cb(this.authorized === true), 0);
   }
-  openAppSettings(): void {}
-  openLocationSettings(): void {}
-  openBluetoothSettings(): void {}
+  openAppSettings(): void {
+    this.settingsOpened.push("app");
+  }
+  openLocationSettings(): void {
+    this.settingsOpened.push("location");
+  }
+  openBluetoothSettings(): void {
+    this.settingsOpened.push("bluetooth");
+  }
 }
 
 /** `quit` stops every timer of the app and takes the app off the page. */

@@ -373,6 +373,8 @@ export class PageRouter implements ScreenPort {
         this.waiting--;
       }
       this.guard(`${route ?? "back"} navigate`, () => void carryOut());
+      // Also when the navigation was refused: watchers see that nothing waits any more.
+      this.changed();
     };
     this.queue = this.queue.then(step);
     return OK;
