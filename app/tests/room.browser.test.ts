@@ -86,6 +86,16 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     await page.locator(".feature-power", { hasText: "Power Off" }).waitFor();
     expect(await page.locator(".feature-power").evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe("rgb(103, 195, 58)");
 
+    // The banner is a swiper over the three pictures: a drag sideways brings the next one.
+    const banner = page.locator(".page.on-top .room-banner .swiper");
+    expect(await banner.locator(".swiper-item").count()).toBe(3);
+    const box = (await banner.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => banner.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
+
     await page.locator(".feature-clean").click();
     await page.locator(".room-notice", { hasText: "Request Sent" }).waitFor();
     await page.locator(".feature-clean", { hasText: "Please Wait" }).waitFor();
