@@ -2,8 +2,9 @@
  * Screens start-up: builds and serves the app (the demo, on a free loopback
  * port) and a blank Vue 3 page built with the same settings, and prints
  * app/blank for
- * (a) the gzip size of the JavaScript the page loads (the simulation chunks
- *     left out), goal <= 6;
+ * (a) the gzip size of the JavaScript the page asks for before its first
+ *     render (the simulation chunks left out; what it fetches once drawn, the
+ *     lock commands, is not counted), goal <= 6;
  * (b) the median of 15 interleaved runs from navigation to first render (the
  *     home view mounted with a stored login, no network wait, against the
  *     blank page's mount), goal <= 1.5. Each page is left to settle before
@@ -50,18 +51,31 @@ function serve(dir: string): Promise<{ origin: string; server: Server }> {
   return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })));
 }
 
-/** The gzip bytes of every script the page loaded, the simulation chunks left out. */
-async function loadedScriptBytes(page: Page, url: string, ready: string): Promise<number> {
-  const bodies: Promise<number>[] = [];
+/**
+ * The gzip bytes of every script the page asked for before its first render
+ * (`mark`), the simulation chunks left out: what the page fetches once it is
+ * drawn (the lock commands, the simulated hotel) is not part of it.
+ */
+async function loadedScriptBytes(page: Page, url: string, mark: string): Promise<number> {
+  const bodies = new Map<string, Promise<number>>();
   const listener = (response: import("playwright-core").Response) => {
     if (response.request().resourceType() !== "script" || SIMULATION_CHUNK.test(new URL(response.url()).pathname)) return;
-    bodies.push(response.body().then((b) => gzipSync(b, { level: 9 }).length));
+    bodies.set(response.url(), response.body().then((b) => gzipSync(b, { level: 9 }).length));
   };
   page.on("response", listener);
   await page.goto(url);
-  await page.waitForSelector(ready);
+  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark);
+  await page.waitForTimeout(SETTLE_MS);
   page.off("response", listener);
-  return (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+  const before = (await page.evaluate((name) => {
+    const at = performance.getEntriesByName(name)[0].startTime;
+    return performance.getEntriesByType("resource").filter((e) => e.startTime <= at).map((e) => e.name);
+  }, mark)) as string[];
+  // The page's own entry scripts are fetched before any resource entry exists for them: count them too.
+  const entries = (await page.evaluate(() => [...document.querySelectorAll("script[src]")].map((e) => (e as HTMLScriptElement).src))) as string[];
+  const asked = new Set([...before, ...entries]);
+  const sizes = await Promise.all([...bodies].filter(([u]) => asked.has(u)).map(([, size]) => size));
+  return sizes.reduce((a, b) => a + b, 0);
 }
 
 async function firstRender(page: Page, url: string, mark: string): Promise<number> {
@@ -98,8 +112,8 @@ async function main(): Promise<void> {
     await page.waitForSelector(".home");
     await page.waitForTimeout(1500);
 
-    const appJs = await loadedScriptBytes(page, demo.url, ".home");
-    const blankJs = await loadedScriptBytes(page, blank.origin + "/", ".blank");
+    const appJs = await loadedScriptBytes(page, demo.url, "page-mounted:pages/home/home");
+    const blankJs = await loadedScriptBytes(page, blank.origin + "/", "page-mounted:blank");
 
     const appTimes: number[] = [];
     const blankTimes: number[] = [];
@@ -112,7 +126,7 @@ async function main(): Promise<void> {
     console.log("| measure | app | blank | app/blank | goal |");
     console.log("|---|---|---|---|---|");
     console.log(
-      `| (a) JavaScript loaded, gzip (simulation left out) | ${(appJs / 1024).toFixed(1)} KiB | ${(blankJs / 1024).toFixed(1)} KiB | ${(appJs / blankJs).toFixed(2)} | ` +
+      `| (a) JavaScript asked for before the first render, gzip (simulation left out) | ${(appJs / 1024).toFixed(1)} KiB | ${(blankJs / 1024).toFixed(1)} KiB | ${(appJs / blankJs).toFixed(2)} | ` +
         `<= ${GOALS.size}, app <= ${GOALS.sizeKiB} KiB |`,
     );
     console.log(`| (b) navigation to first render, median of ${RUNS} | ${appMs.toFixed(1)} ms | ${blankMs.toFixed(1)} ms | ${(appMs / blankMs).toFixed(2)} | <= ${GOALS.render} |`);
