@@ -133,12 +133,12 @@ async function boot(): Promise<void> {
   performance.mark("boot:launched");
   router.relaunch(startUrl(window.location.hash));
 
-  // The address names the page on top; the browser's Back is the phone's.
-  connectAddressBar(router, window as unknown as AddressWindow);
-
   const panel = shallowRef<SimPanel | undefined>(undefined);
   vue = createVueApp(AppShell, { router: markRaw(router), overlay: markRaw(overlay), panel });
   vue.mount("#app");
+
+  // The address names the page on top; the browser's Back is the phone's (set once the page is drawn).
+  connectAddressBar(router, window as unknown as AddressWindow);
   const handles: Record<string, unknown> = { router, platform: browser.platform, network: browser.network, App, surface, overlay };
   (window as unknown as Record<string, unknown>).__orvex = handles;
   // The lock commands, the lock tasks and the simulated hotel load after the

@@ -7,10 +7,14 @@
  *     lock commands, is not counted), goal <= 6;
  * (b) the median of 15 interleaved runs from navigation to first render (the
  *     home view mounted with a stored login, no network wait, against the
- *     blank page's mount), goal <= 1.5. Each page is left to settle before
- *     the next navigation, so that what one page still does after its first
- *     render (the app's simulated hotel starting) is not counted against the
- *     other.
+ *     blank page's mount) with the browser's cache off, so that every file is
+ *     fetched and compiled anew as on a first launch, goal <= 1.5;
+ * (b') the same with the cache on as both pages are served (the digest-named
+ *     files under assets/ kept, the page itself fetched anew: a later launch),
+ *     shown only.
+ * Each page is left to settle before the next navigation, so that what one
+ * page still does after its first render (the app's simulated hotel
+ * starting) is not counted against the other.
  * Needs chromium on PATH (or CHROMIUM_PATH).
  */
 import { createServer, type Server } from "node:http";
@@ -23,7 +27,7 @@ import vue from "@vitejs/plugin-vue";
 import { build } from "vite";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../app/tests/browser-kit.js";
-import { ROOT_DIR, startDemo, staticFile } from "../sim/demo/start.js";
+import { cacheControl, ROOT_DIR, startDemo, staticFile } from "../sim/demo/start.js";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../sim/seed/index.js";
 
 const RUNS = 15;
@@ -42,7 +46,11 @@ function serve(dir: string): Promise<{ origin: string; server: Server }> {
     if (!file || req.url === "/" || req.url?.startsWith("/?")) file = join(dir, "index.html");
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { "content-type": extname(file) === ".js" ? "text/javascript" : extname(file) === ".html" ? "text/html" : "application/octet-stream" });
+      // Served as the demo serves the app (sim/demo/start.ts): digest-named files under assets/ are kept.
+      res.writeHead(200, {
+        "content-type": extname(file) === ".js" ? "text/javascript" : extname(file) === ".html" ? "text/html" : "application/octet-stream",
+        "cache-control": cacheControl(dir, file),
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();
@@ -115,14 +123,22 @@ async function main(): Promise<void> {
     const appJs = await loadedScriptBytes(page, demo.url, "page-mounted:pages/home/home");
     const blankJs = await loadedScriptBytes(page, blank.origin + "/", "page-mounted:blank");
 
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      appTimes.push(await firstRender(page, demo.url, "page-mounted:pages/home/home"));
-      blankTimes.push(await firstRender(page, blank.origin + "/", "page-mounted:blank"));
-    }
-    const appMs = median(appTimes);
-    const blankMs = median(blankTimes);
+    // (b) with every file fetched anew (the browser's cache off, as on a first launch), then (b')
+    // with the cache on as served (a later launch: the digest-named files and their compiled code kept).
+    const cdp = await context.newCDPSession(page);
+    const interleaved = async (cacheDisabled: boolean): Promise<[number, number]> => {
+      await cdp.send("Network.setCacheDisabled", { cacheDisabled });
+      const appTimes: number[] = [];
+      const blankTimes: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        appTimes.push(await firstRender(page, demo.url, "page-mounted:pages/home/home"));
+        blankTimes.push(await firstRender(page, blank.origin + "/", "page-mounted:blank"));
+      }
+      return [median(appTimes), median(blankTimes)];
+    };
+    await cdp.send("Network.enable");
+    const [appMs, blankMs] = await interleaved(true);
+    const [appKeptMs, blankKeptMs] = await interleaved(false);
     console.log("| measure | app | blank | app/blank | goal |");
     console.log("|---|---|---|---|---|");
     console.log(
@@ -130,6 +146,9 @@ async function main(): Promise<void> {
         `<= ${GOALS.size}, app <= ${GOALS.sizeKiB} KiB |`,
     );
     console.log(`| (b) navigation to first render, median of ${RUNS} | ${appMs.toFixed(1)} ms | ${blankMs.toFixed(1)} ms | ${(appMs / blankMs).toFixed(2)} | <= ${GOALS.render} |`);
+    console.log(
+      `| (b') the same, the browser's cache on (a later launch) | ${appKeptMs.toFixed(1)} ms | ${blankKeptMs.toFixed(1)} ms | ${(appKeptMs / blankKeptMs).toFixed(2)} | (shown only) |`,
+    );
     const missed = [
       appJs / blankJs > GOALS.size || appJs / 1024 > GOALS.sizeKiB ? "(a) JavaScript loaded" : "",
       appMs / blankMs > GOALS.render ? "(b) navigation to first render" : "",
