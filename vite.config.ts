@@ -1,8 +1,10 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import type { ChunkingContext } from "rolldown";
 import vue from "@vitejs/plugin-vue";
 
 const appDir = fileURLToPath(new URL("./app", import.meta.url));
+const libraryDir = fileURLToPath(new URL("./library", import.meta.url));
 const DATA_KEY_ENTRY = "data-key-start";
 
 /**
@@ -30,16 +32,77 @@ function dataKeyFirst(): Plugin {
   };
 }
 
+/**
+ * Library modules that the first page does not need, fetched after it is
+ * drawn: for each source module below, its lazy twin takes its place in this
+ * build (the lock commands behind the dispatcher; the lock and gateway
+ * managers' device tasks; the hotel power-switch task). The app asks for them once its first page is drawn (app/main.ts).
+ */
+const AFTER_FIRST_PAGE: Record<string, string> = {
+  [`${libraryDir}/ble-operations/routes-source.ts`]: `${libraryDir}/ble-operations/routes-source-lazy.ts`,
+  [`${libraryDir}/device/lock-task-source.ts`]: `${libraryDir}/device/lock-task-source-lazy.ts`,
+  [`${libraryDir}/device/gateway-task-source.ts`]: `${libraryDir}/device/gateway-task-source-lazy.ts`,
+  [`${libraryDir}/manager/operators/switch-power-task-source.ts`]: `${libraryDir}/manager/operators/switch-power-task-source-lazy.ts`,
+};
+
+function afterFirstPage(): Plugin {
+  return {
+    name: "orvex-after-first-page",
+    apply: "build",
+    enforce: "pre",
+    async resolveId(source, importer, options) {
+      if (!source.endsWith("-source.js")) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      const lazy = resolved ? AFTER_FIRST_PAGE[resolved.id] : undefined;
+      return lazy ?? resolved;
+    },
+  };
+}
+
+/**
+ * Whether a module is imported, through static imports only, by one of the
+ * page's entries: the set is walked once from the entries, at the first ask.
+ */
+function firstPageModule(): (id: string, ctx: ChunkingContext) => boolean {
+  let reached: Set<string> | undefined;
+  const walk = (ctx: ChunkingContext): Set<string> => {
+    const seen = new Set([`${appDir}/main.ts`, `${appDir}/${DATA_KEY_ENTRY}.ts`]);
+    const queue = [...seen];
+    while (queue.length > 0) {
+      for (const next of ctx.getModuleInfo(queue.pop()!)?.importedIds ?? []) {
+        if (seen.has(next)) continue;
+        seen.add(next);
+        queue.push(next);
+      }
+    }
+    return seen;
+  };
+  return (id, ctx) => (reached ??= walk(ctx)).has(id);
+}
+
+/**
+ * A group of the first page: the modules that `test` takes and that the page's
+ * entries import statically. A module only a later screen imports stays with
+ * that screen's chunk (or a chunk shared by later screens).
+ */
+function firstPageGroup(name: string, test: RegExp, priority: number, onFirstPage: ReturnType<typeof firstPageModule>) {
+  return { name: (id: string, ctx: ChunkingContext) => (test.test(id) && onFirstPage(id, ctx) ? name : null), debugName: name, priority };
+}
+
+const onFirstPage = firstPageModule();
+
 /** The browser app: served from app/, built to dist/app/. */
 export default defineConfig({
   root: appDir,
   base: "/",
-  plugins: [vue(), dataKeyFirst()],
+  plugins: [vue(), dataKeyFirst(), afterFirstPage()],
   logLevel: "warn",
   build: {
     outDir: fileURLToPath(new URL("./dist/app", import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
+    // Browsers without module preloading still load every chunk; they only fetch them one after another.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // The first page's code in a few chunks of similar size, fetched and
@@ -49,12 +112,16 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: "data-key", test: /[\\/]platform[\\/]browser[\\/]data-key\.ts$/, priority: 60 },
-            { name: "vue", test: /node_modules[\\/]@vue[\\/]/, priority: 50 },
-            { name: "noble", test: /node_modules[\\/]@noble[\\/](ciphers|hashes)[\\/]/, priority: 40 },
-            { name: "platform", test: /[\\/]platform[\\/]/, priority: 30 },
-            { name: "ble", test: /[\\/]library[\\/](bluetooth|ble-operations)[\\/]/, priority: 20 },
-            { name: "servers", test: /[\\/]library[\\/]server-/, priority: 15 },
-            { name: "library", test: /[\\/]library[\\/]/, priority: 10 },
+            ...(
+              [
+                ["vue", /node_modules[\\/]@vue[\\/]/, 50],
+                ["noble", /node_modules[\\/]@noble[\\/](ciphers|hashes)[\\/]/, 40],
+                ["platform", /[\\/]platform[\\/]/, 30],
+                ["ble", /[\\/]library[\\/](bluetooth|ble-operations)[\\/]/, 20],
+                ["servers", /[\\/]library[\\/]server-/, 15],
+                ["library", /[\\/]library[\\/]/, 10],
+              ] as const
+            ).map(([name, test, priority]) => firstPageGroup(name, test, priority, onFirstPage)),
           ],
         },
       },

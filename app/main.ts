@@ -3,8 +3,9 @@
  * page, data-key-start.ts), puts the platform together with the page router
  * as its screen, asks the Android first-start consent (the platform's own
  * dialog) when it was never accepted, starts the app shell, opens the start
- * route from the address, and once the first page is drawn loads the
- * simulated hotel (its own chunk). Quitting takes the app off the page.
+ * route from the address, and once the first page is drawn loads the lock
+ * commands, the lock tasks, the other message tables and the simulated hotel
+ * (chunks of their own). Quitting takes the app off the page.
  */
 import { createApp as createVueApp, markRaw, shallowRef, type App as VueApp } from "vue";
 import { installPlatform } from "../platform/index.js";
@@ -14,15 +15,19 @@ import { showAppClosed } from "../platform/browser/app-closed.js";
 import { ConsentRecord } from "../platform/browser/first-start-consent.js";
 import { consentDialog } from "../library/app-config.js";
 import { App } from "../library/app.js";
+import { Language } from "../library/language.js";
+import { BluetoothOperation } from "../library/bluetooth-operation.js";
+import { loadGatewayTasks } from "../library/device/gateway-task-source.js";
+import { prefetchLockTasks } from "../library/device/lock-task-source.js";
+import { loadSwitchPowerTask } from "../library/manager/operators/switch-power-task-source.js";
 import { applyServerSettings, settingsHttpLimits } from "../library/server-settings.js";
 import { Storage } from "../library/storage.js";
-import { MESSAGE_TABLES } from "./message-tables.js";
+import { FIRST_PAGE_TABLES } from "./message-tables-first.js";
 import type { SimPanel } from "./sim-panel/simulation.js";
 import { createAppRouter } from "./screens.js";
 import { phoneBack, ShellOverlay } from "./shell/overlay.js";
 import { createDomSurface } from "./shell/surface.js";
 import { startUrl } from "./shell/start-url.js";
-import { askFirstStartConsent } from "./shell/first-start-consent.js";
 import { connectAddressBar, type AddressWindow } from "./shell/address-bar.js";
 import AppShell from "./shell/AppShell.vue";
 import { loadView } from "./shell/views.js";
@@ -41,6 +46,28 @@ function sameOriginSettings(origin: string): Record<string, string> {
     makerWebsiteAddress: origin,
     staticImageUrl: origin,
   };
+}
+
+let afterFirst: Promise<unknown> | undefined;
+
+/**
+ * What the first page does not need, fetched once it is drawn: the lock
+ * commands, the lock, gateway and power-switch tasks and the message tables
+ * of everything else. A
+ * failed fetch is tried again at the next later screen.
+ */
+function afterFirstPage(): Promise<unknown> {
+  afterFirst ??= Promise.all([
+    BluetoothOperation.prefetch(),
+    prefetchLockTasks(),
+    loadGatewayTasks(),
+    loadSwitchPowerTask(),
+    import("./message-tables-later.js").then((module) => Language.addMessages(module.LATER_TABLES)),
+  ]).catch((error: unknown) => {
+    afterFirst = undefined;
+    console.error("[Shell] modules after the first page:", error);
+  });
+  return afterFirst;
 }
 
 async function boot(): Promise<void> {
@@ -64,7 +91,8 @@ async function boot(): Promise<void> {
     moveToBackground: () => browser.platform.host.moveToBackground(),
     app: { onShow: () => App.onShow(), onHide: () => App.onHide() },
     onError: (error, where) => console.error(`[Shell] ${where}:`, error),
-    loadView,
+    // A later screen opens once the modules fetched after the first page are there.
+    loadView: (route) => Promise.all([loadView(route), afterFirstPage()]).then(([view]) => view),
   });
   const browser = createBrowserPlatform({
     clock,
@@ -85,6 +113,8 @@ async function boot(): Promise<void> {
     const record = new ConsentRecord(window.localStorage, dialog.version);
     if (firstStartDone) record.accept();
     if (!record.accepted()) {
+      // The dialog is a chunk of its own: only a first start shows it.
+      const { askFirstStartConsent } = await import("./shell/first-start-consent.js");
       const answer = await askFirstStartConsent(document.getElementById("app")!, { config: dialog, language: system.language, record });
       if (answer === "exit") {
         browser.platform.host.quit();
@@ -96,22 +126,24 @@ async function boot(): Promise<void> {
 
   if (firstStartDone) Storage.syncFirstBootInfo({ isFirstBoot: false });
 
-  App.start({ tables: MESSAGE_TABLES });
+  App.start({ tables: FIRST_PAGE_TABLES });
   performance.mark("boot:texts");
   App.onLaunch();
   App.onShow();
   performance.mark("boot:launched");
   router.relaunch(startUrl(window.location.hash));
 
-  // The address names the page on top; the browser's Back is the phone's.
-  connectAddressBar(router, window as unknown as AddressWindow, () => phoneBack(overlay, router));
-
   const panel = shallowRef<SimPanel | undefined>(undefined);
   vue = createVueApp(AppShell, { router: markRaw(router), overlay: markRaw(overlay), panel });
   vue.mount("#app");
+
+  // The address names the page on top; the browser's Back is the phone's (set once the page is drawn).
+  connectAddressBar(router, window as unknown as AddressWindow, () => phoneBack(overlay, router));
   const handles: Record<string, unknown> = { router, platform: browser.platform, network: browser.network, App, surface, overlay };
   (window as unknown as Record<string, unknown>).__orvex = handles;
-  // The simulated hotel loads after the first page is drawn; nothing on it waits for the hotel.
+  // The lock commands, the lock tasks and the simulated hotel load after the
+  // first page is drawn; nothing on it waits for them.
+  void afterFirstPage();
   const { startSimulation } = await import("./sim-panel/simulation.js");
   const sim = await startSimulation({ browser, params, dialler: surface, wechat });
   handles.sim = sim;

@@ -3,6 +3,8 @@ import { useSimPlatform, type SimPlatform } from "../test-kit/platform.js";
 import { Language, MessagesCommon } from "../library/language.js";
 import { installGlobalData, uninstallGlobalData, type GlobalData } from "../library/registry.js";
 import { MESSAGE_TABLES } from "./message-tables.js";
+import { FIRST_PAGE_TABLES } from "./message-tables-first.js";
+import { LATER_TABLES } from "./message-tables-later.js";
 
 const ORDER = [
   "business", "codes", "bluetooth", "bluetooth-codes", "lock-server", "wechat-server", "manager-lock", "manager-ability",
@@ -72,5 +74,29 @@ describe("the app's message tables", () => {
     Language.setLocale("zh-CN");
     expect(Language.getText("home", "confirm")).toBe("确定");
     expect(Language.getText("codes", "networkNotReady")).toBe("网络未就绪");
+  });
+});
+
+describe("the tables of the first page and the later ones", () => {
+  it("split MESSAGE_TABLES: each table in exactly one part, both in merge order, common last of the first", () => {
+    const order = (tables: readonly { name: string }[]) => tables.map((t) => MESSAGE_TABLES.findIndex((m) => m.name === t.name));
+    const first = order(FIRST_PAGE_TABLES);
+    const later = order(LATER_TABLES);
+    expect([...first, ...later].sort((a, b) => a - b)).toEqual(MESSAGE_TABLES.map((_, i) => i));
+    expect(first).toEqual([...first].sort((a, b) => a - b));
+    expect(later).toEqual([...later].sort((a, b) => a - b));
+    expect(FIRST_PAGE_TABLES.at(-1)).toBe(MessagesCommon);
+    expect(FIRST_PAGE_TABLES.map((t) => t.name)).toEqual(expect.arrayContaining(["home", "login", "manager-lock", "session", "common"]));
+  });
+
+  it("merged at start and then later, give the same texts as the whole list merged at once", () => {
+    const whole = structuredClone(Language.initMessages(MESSAGE_TABLES));
+    Language.resetMessages();
+    Language.initMessages(FIRST_PAGE_TABLES);
+    Language.addMessages(LATER_TABLES);
+    const parts = Language.getMessages();
+    for (const locale of ["en-US", "zh-CN"]) {
+      for (const table of MESSAGE_TABLES) expect(parts[locale][table.name], `${locale} ${table.name}`).toEqual(whole[locale][table.name]);
+    }
   });
 });

@@ -1,14 +1,18 @@
 /**
  * Lock list: a refresh of 1,000, 10,000 and 100,000 loaded locks in which a
  * contiguous 1% of the records have a new nickname, through the lock manager
- * (refresh task on the task manager, organise step, merge rules, listener
- * split) and through the bare persistent list on the same data (goal: manager
- * at most 1.3x the bare list). Beside it, for reading the manager's own share,
- * the bare list delivering to a screen on top with the manager's comparator
- * (the list's decorating and sorting of the whole list for "onListUpdate",
- * which the bare list without a listener does not do). The server is an
+ * (refresh task on the task manager, organise step, merge rules) and through
+ * the bare persistent list on the same data. Both are measured twice, so that
+ * each pair does the same delivered work:
+ * - no screen: no "onListUpdate" listener on either side; the refresh ends
+ *   with the merge and the sublist writes;
+ * - screen on top: a screen listener on both sides; the manager's list and the
+ *   bare list (given the manager's comparator) decorate and sort the whole
+ *   list and deliver it; the manager also splits it into valid and pending
+ *   locks. Timed to the delivery.
+ * Goal: manager at most 1.3x the bare list in both pairs. The server is an
  * in-process stand-in behind the client interface; the virtual clock is
- * advanced by this script; CPU time by performance.now(), the median of five
+ * advanced by this script; CPU time by performance.now(), the median of nine
  * runs after a warm-up. Writes are counted at the store port.
  */
 import { performance } from "node:perf_hooks";
@@ -26,7 +30,7 @@ import { List, REFRESH_IMMEDIATELY, SUBLIST_SIZE, type ListOwner, type RefreshCo
 
 const SIZES = [1_000, 10_000, 100_000];
 const GOAL = 1.3;
-const RUNS = 5;
+const RUNS = 9;
 const PHONE = "+8613800000001";
 const KEY = `LockList-${PHONE}`;
 
@@ -102,7 +106,8 @@ function setUp(n: number): SimPlatform {
   return sim;
 }
 
-function runManager(n: number, runs: number): Measure[] {
+/** The lock manager; with `screen`, a screen's "onListUpdate" is set and each run is timed to its delivery. */
+function runManager(n: number, runs: number, screen: boolean): Measure[] {
   const sim = setUp(n);
   const reg = registry();
   let answer: Rec[] = [];
@@ -118,17 +123,22 @@ function runManager(n: number, runs: number): Measure[] {
   const manager = createLockManager({ servers });
   manager.initialize(PHONE, reg);
   while (!manager.lockList!.isReady()) sim.clock.advance(1000);
+  const list = manager.lockList!;
   const seen = { notified: false };
-  manager.setListeners({ onListUpdate: () => void (seen.notified = true) });
+  if (screen) manager.setListeners({ onListUpdate: () => void (seen.notified = true) });
   sim.clock.advance(1000);
   const out: Measure[] = [];
   for (let r = 0; r < runs; r++) {
+    // The last answer goes before the next is built, as the bare list's does.
+    answer = [];
     answer = fresh(n, r);
     seen.notified = false;
     sim.store.clearWrites();
     const start = performance.now();
     manager.refreshList(REFRESH_IMMEDIATELY);
-    while (!seen.notified) sim.clock.advance(50);
+    const before = list.refreshInfo.lastTimestamp;
+    // Without a screen the refresh ends when the merge has set the list's change time.
+    while (screen ? !seen.notified : list.refreshInfo.lastTimestamp === before) sim.clock.advance(50);
     const ms = performance.now() - start;
     out.push({ ms, writes: sim.store.writes().filter((w) => w.op === "set").length });
     sim.clock.advance(1000);
@@ -137,8 +147,8 @@ function runManager(n: number, runs: number): Measure[] {
   return out;
 }
 
-/** The bare list; with `deliver`, sorted by display name for a screen on top, timed to its delivery. */
-function runBare(n: number, runs: number, deliver = false): Measure[] {
+/** The bare list; with `screen`, sorted by display name for a screen on top, timed to its delivery. */
+function runBare(n: number, runs: number, screen: boolean): Measure[] {
   const sim = setUp(n);
   const state: { complete?: RefreshCompletion<Rec> } = {};
   const list = new List<Rec>("[Bench List]");
@@ -155,11 +165,11 @@ function runBare(n: number, runs: number, deliver = false): Measure[] {
     },
     decorator: (_phase, item) => (item.deleteTimestamp ? "remove" : "keep"),
   };
-  if (deliver) owner.comparator = compareDisplayName;
+  if (screen) owner.comparator = compareDisplayName;
   list.initializeList(owner);
   while (!list.isReady()) sim.clock.advance(1000);
   const seen = { notified: false };
-  if (deliver) list.setListeners({ onListUpdate: () => void (seen.notified = true) });
+  if (screen) list.setListeners({ onListUpdate: () => void (seen.notified = true) });
   sim.clock.advance(1000);
   const out: Measure[] = [];
   for (let r = 0; r < runs; r++) {
@@ -170,7 +180,7 @@ function runBare(n: number, runs: number, deliver = false): Measure[] {
     list.refreshList(REFRESH_IMMEDIATELY);
     state.complete!(records);
     sim.clock.advance(0);
-    while (deliver && !seen.notified) sim.clock.advance(50);
+    while (screen && !seen.notified) sim.clock.advance(50);
     const ms = performance.now() - start;
     out.push({ ms, writes: sim.store.writes().filter((w) => w.op === "set").length });
     sim.clock.advance(1000);
@@ -179,40 +189,43 @@ function runBare(n: number, runs: number, deliver = false): Measure[] {
   return out;
 }
 
-// Warm-up.
-runManager(1_000, 2);
-runBare(1_000, 2);
-runBare(1_000, 2, true);
+// Warm-up: both sides, both pairs, long enough for the optimising compiler.
+for (const screen of [false, true]) {
+  runManager(10_000, 5, screen);
+  runBare(10_000, 5, screen);
+}
 
 const pad = (s: string | number, w: number) => String(s).padStart(w);
 process.stdout.write(
-  `${pad("size", 8)} ${pad("sublists", 9)} ${pad("changed", 8)} ${pad("writes", 7)} ${pad("manager ms", 11)} ${pad("list ms", 9)} ${pad("ratio", 7)} ` +
-    `${pad("delivering ms", 14)} ${pad("ratio", 7)}\n`,
+  `${pad("", 35)} ${pad("no screen", 27)}   ${pad("screen on top", 27)}\n` +
+    `${pad("size", 8)} ${pad("sublists", 9)} ${pad("changed", 8)} ${pad("writes", 7)} ` +
+    `${pad("manager ms", 11)} ${pad("list ms", 8)} ${pad("ratio", 6)}   ${pad("manager ms", 11)} ${pad("list ms", 8)} ${pad("ratio", 6)}\n`,
 );
 let wrong = false;
 const missed: string[] = [];
 for (const n of SIZES) {
-  const managerRuns = runManager(n, RUNS);
-  const bareRuns = runBare(n, RUNS);
-  const deliveringRuns = runBare(n, RUNS, true);
   const [from, to] = changedRange(n);
   const changed = new Set<number>();
   for (let i = from; i < to; i++) changed.add(Math.floor(i / SUBLIST_SIZE));
-  const writes = median(managerRuns.map((m) => m.writes));
-  const managerMs = median(managerRuns.map((m) => m.ms));
-  const bareMs = median(bareRuns.map((m) => m.ms));
-  const deliveringMs = median(deliveringRuns.map((m) => m.ms));
-  if ([...managerRuns, ...bareRuns, ...deliveringRuns].some((m) => m.writes !== changed.size)) wrong = true;
-  if (managerMs / bareMs > GOAL) missed.push(`manager/bare list at ${n}: ${(managerMs / bareMs).toFixed(2)}x (goal <= ${GOAL}x)`);
-  process.stdout.write(
-    `${pad(n, 8)} ${pad(Math.ceil(n / SUBLIST_SIZE), 9)} ${pad(changed.size, 8)} ${pad(writes, 7)} ${pad(managerMs.toFixed(2), 11)} ` +
-      `${pad(bareMs.toFixed(2), 9)} ${pad((managerMs / bareMs).toFixed(2) + "x", 7)} ${pad(deliveringMs.toFixed(2), 14)} ` +
-      `${pad((managerMs / deliveringMs).toFixed(2) + "x", 7)}\n`,
-  );
+  const cells: string[] = [];
+  let writes = 0;
+  for (const screen of [false, true]) {
+    const managerRuns = runManager(n, RUNS, screen);
+    const bareRuns = runBare(n, RUNS, screen);
+    if ([...managerRuns, ...bareRuns].some((m) => m.writes !== changed.size)) wrong = true;
+    writes = median(managerRuns.map((m) => m.writes));
+    const managerMs = median(managerRuns.map((m) => m.ms));
+    const bareMs = median(bareRuns.map((m) => m.ms));
+    const ratio = managerMs / bareMs;
+    const pair = screen ? "screen on top" : "no screen";
+    if (ratio > GOAL) missed.push(`manager/bare list at ${n}, ${pair}: ${ratio.toFixed(2)}x (goal <= ${GOAL}x)`);
+    cells.push(`${pad(managerMs.toFixed(2), 11)} ${pad(bareMs.toFixed(2), 8)} ${pad(ratio.toFixed(2) + "x", 6)}`);
+  }
+  process.stdout.write(`${pad(n, 8)} ${pad(Math.ceil(n / SUBLIST_SIZE), 9)} ${pad(changed.size, 8)} ${pad(writes, 7)} ${cells.join("   ")}\n`);
 }
 process.stdout.write(
   "A contiguous 1% of the records get a new nickname per refresh; writes should equal the sublists holding a change.\n" +
-    `Goal: manager/bare list <= ${GOAL}. The last ratio is manager/delivering list: what the manager adds to a list that serves a screen.\n`,
+    `Goal: manager/bare list <= ${GOAL} in both pairs (no screen listener on either side; a screen listener on both).\n`,
 );
 process.stdout.write(missed.length === 0 ? "All goals met.\n" : missed.map((m) => `goal missed: ${m}\n`).join(""));
 if (wrong) {

@@ -7,60 +7,22 @@
  * Every operation answers at once with a start `Result` and later calls the
  * params' `success` or `fail` once. An operation the chosen family lacks
  * answers "not support" after the same checks.
+ *
+ * The command modules come through routes-source.ts. Where they are fetched
+ * later (the browser app), a command that passes the first checks before
+ * they are there answers "wait for commands" and starts, in turn, once they
+ * arrive; a start it is then refused, or a failed fetch, reaches its `fail`.
  */
 import { createNewOperationContext } from "./ble-operations/new-operation-context.js";
-import { NewOperationActivate } from "./ble-operations/new-operation-activate.js";
-import { NewOperationDfu } from "./ble-operations/new-operation-dfu.js";
-import { NewOperationOnlineCard } from "./ble-operations/new-operation-online-card.js";
-import { NewOperationOnlinePassword } from "./ble-operations/new-operation-online-password.js";
-import { NewOperationReset } from "./ble-operations/new-operation-reset.js";
-import { NewOperationAddUser } from "./ble-operations/new-operation-user-add.js";
-import { NewOperationDeleteUser } from "./ble-operations/new-operation-user-delete.js";
-import { OperationActivate } from "./ble-operations/operation-activate.js";
-import { OperationDfu } from "./ble-operations/operation-dfu.js";
-import { OperationOnlineCard } from "./ble-operations/operation-online-card.js";
-import { OperationOnlinePassword } from "./ble-operations/operation-online-password.js";
-import { OperationReset } from "./ble-operations/operation-reset.js";
-import { NewOperationGetEvent } from "./ble-operations/new-operation-get-event.js";
-import { NewOperationLocalTime } from "./ble-operations/new-operation-local-time.js";
-import { NewOperationRoom } from "./ble-operations/new-operation-room.js";
-import { NewOperationTimestampCard } from "./ble-operations/new-operation-timestamp-card.js";
-import { NewOperationTimestamp } from "./ble-operations/new-operation-timestamp.js";
-import { NewOperationUnlock } from "./ble-operations/new-operation-unlock.js";
-import { OperationParametersQuery } from "./ble-operations/operation-config-query.js";
-import {
-  createOperationContext,
-  type BluetoothOperationParams,
-  type CommandContext,
-} from "./ble-operations/operation-context.js";
-import { OperationExtendConfig } from "./ble-operations/operation-extend-config.js";
-import { OperationLocalTime } from "./ble-operations/operation-local-time.js";
-import { OperationMoto } from "./ble-operations/operation-moto.js";
-import { OperationParametersSetup } from "./ble-operations/operation-parameters-setup.js";
-import { OperationRoom } from "./ble-operations/operation-room.js";
-import { OperationTimestampCard } from "./ble-operations/operation-timestamp-card.js";
-import { OperationTimestamp } from "./ble-operations/operation-timestamp.js";
-import { OperationUnlock } from "./ble-operations/operation-unlock.js";
+import { createOperationContext, type BluetoothOperationParams } from "./ble-operations/operation-context.js";
+import { MOTOR_LOCK_TYPE, NEW_FAMILY_TYPE, OPERATION_NAMES, type OperationName, type OperationRoutes } from "./ble-operations/operation-names.js";
+import { routesSource, type RoutesSource } from "./ble-operations/routes-source.js";
 import { createResult, type Result } from "./result.js";
+import { callGuarded } from "./utils/guarded.js";
 import { createLogger } from "./utils/logger.js";
 
-export type CommandFn = (context: CommandContext, params: BluetoothOperationParams) => Result;
-
-/**
- * How an operation picks its command. `any`: the same legacy command for
- * every device (no family needed). Otherwise by family: `newFamily` for type
- * "20", `motor` for "22" (where given), `legacy` for the rest; an absent
- * entry answers "not support".
- */
-export interface OperationRoute {
-  any?: CommandFn;
-  newFamily?: CommandFn;
-  motor?: CommandFn;
-  legacy?: CommandFn;
-}
-
-export const NEW_FAMILY_TYPE = "20";
-export const MOTOR_LOCK_TYPE = "22";
+export { MOTOR_LOCK_TYPE, NEW_FAMILY_TYPE, OPERATION_NAMES } from "./ble-operations/operation-names.js";
+export type { CommandFn, OperationName, OperationRoute, OperationRoutes } from "./ble-operations/operation-names.js";
 
 const logger = createLogger("[Bluetooth Operation]");
 
@@ -70,52 +32,8 @@ export const OperationContexts = {
   newFamily: createNewOperationContext(),
 };
 
-export const OPERATION_NAMES = [
-  "unlock",
-  "lock",
-  "activate",
-  "syncTimestamp",
-  "syncCardTimestamp",
-  "syncLocalTime",
-  "addUser",
-  "deleteUser",
-  "setupRoom",
-  "getEvent",
-  "queryParameters",
-  "setupParameters",
-  "extendConfig",
-  "startDfu",
-  "reset",
-  "createOnlinePassword",
-  "deleteOnlinePassword",
-  "createOnlineCard",
-  "deleteOnlineCard",
-] as const;
-
-export type OperationName = (typeof OPERATION_NAMES)[number];
-
-/** The routes; users and events exist for the new family alone. */
-export const OPERATION_ROUTES: Record<OperationName, OperationRoute> = {
-  unlock: { newFamily: NewOperationUnlock.unlock, motor: OperationMoto.unlock, legacy: OperationUnlock.unlock },
-  lock: { any: OperationMoto.lock },
-  activate: { newFamily: NewOperationActivate.activate, legacy: OperationActivate.activate },
-  syncTimestamp: { newFamily: NewOperationTimestamp.syncTimestamp, legacy: OperationTimestamp.syncTimestamp },
-  syncCardTimestamp: { newFamily: NewOperationTimestampCard.syncTimestamp, legacy: OperationTimestampCard.syncTimestamp },
-  syncLocalTime: { newFamily: NewOperationLocalTime.syncLocalTime, legacy: OperationLocalTime.syncLocalTime },
-  addUser: { newFamily: NewOperationAddUser.addUser },
-  deleteUser: { newFamily: NewOperationDeleteUser.deleteUser },
-  setupRoom: { newFamily: NewOperationRoom.setupRoom, legacy: OperationRoom.setupRoom },
-  getEvent: { newFamily: NewOperationGetEvent.getEvent },
-  queryParameters: { any: OperationParametersQuery.queryParameters },
-  setupParameters: { any: OperationParametersSetup.setupParameters },
-  extendConfig: { any: OperationExtendConfig.extendConfig },
-  startDfu: { newFamily: NewOperationDfu.startDFU, legacy: OperationDfu.startDFU },
-  reset: { newFamily: NewOperationReset.reset, legacy: OperationReset.reset },
-  createOnlinePassword: { newFamily: NewOperationOnlinePassword.createPassword, legacy: OperationOnlinePassword.createPassword },
-  deleteOnlinePassword: { newFamily: NewOperationOnlinePassword.deletePassword, legacy: OperationOnlinePassword.deletePassword },
-  createOnlineCard: { newFamily: NewOperationOnlineCard.createCard, legacy: OperationOnlineCard.createCard },
-  deleteOnlineCard: { newFamily: NewOperationOnlineCard.deleteCard, legacy: OperationOnlineCard.deleteCard },
-};
+/** The start answer of a command that waits for the command modules. */
+export const WAIT_FOR_COMMANDS = "wait for commands";
 
 /** Digits 2-3 of the broadcast id, lower case; undefined without a broadcast id. */
 function typeByte(broadcastId: unknown): string | undefined {
@@ -123,7 +41,8 @@ function typeByte(broadcastId: unknown): string | undefined {
   return broadcastId.substring(2, 4).toLowerCase();
 }
 
-function dispatch(name: OperationName, params: BluetoothOperationParams | undefined): Result {
+/** The checks every command makes first; undefined when they pass. */
+function refusal(params: BluetoothOperationParams | undefined): Result | undefined {
   if (!params?.device) return createResult(false, "no device info");
   if (typeof params.success !== "function") return createResult(false, "no success callback info");
   if (typeof params.fail !== "function") return createResult(false, "no failure callback info");
@@ -135,31 +54,68 @@ function dispatch(name: OperationName, params: BluetoothOperationParams | undefi
     logger.error("new context still handling another task.");
     return createResult(false, "still busy");
   }
-  const route = OPERATION_ROUTES[name];
-  if (route.any) return route.any(OperationContexts.legacy, params);
+  return undefined;
+}
 
-  const type = typeByte(params.device.broadcastId);
+function route(routes: OperationRoutes, name: OperationName, params: BluetoothOperationParams): Result {
+  const entry = routes[name];
+  if (entry.any) return entry.any(OperationContexts.legacy, params);
+
+  const type = typeByte(params.device?.broadcastId);
   if (type === undefined) return createResult(false, "no broadcast id info");
   if (type === NEW_FAMILY_TYPE) {
-    return route.newFamily ? route.newFamily(OperationContexts.newFamily, params) : createResult(false, "not support");
+    return entry.newFamily ? entry.newFamily(OperationContexts.newFamily, params) : createResult(false, "not support");
   }
-  const legacy = type === MOTOR_LOCK_TYPE && route.motor ? route.motor : route.legacy;
+  const legacy = type === MOTOR_LOCK_TYPE && entry.motor ? entry.motor : entry.legacy;
   return legacy ? legacy(OperationContexts.legacy, params) : createResult(false, "not support");
 }
 
 type Operations = Record<OperationName, (params: BluetoothOperationParams) => Result>;
 
-function operations(): Operations {
-  const out = {} as Operations;
-  for (const name of OPERATION_NAMES) out[name] = (params) => dispatch(name, params);
-  return out;
+export interface BluetoothOperationApi extends Operations {
+  /** True while a command holds either context or waits for the command modules. */
+  isBusy(): boolean;
+  /** Fetches the command modules where they come later; the promise settles when they are there (or the fetch failed). */
+  prefetch(): Promise<void>;
 }
 
-export const BluetoothOperation = {
-  ...operations(),
-  /** True while a command holds either context. */
-  isBusy: (): boolean => OperationContexts.legacy.isBusy() || OperationContexts.newFamily.isBusy(),
-};
+/** The dispatcher over `source` (the process-wide one is `BluetoothOperation`). */
+export function createBluetoothOperation(source: RoutesSource): BluetoothOperationApi {
+  const waiting: { name: OperationName; params: BluetoothOperationParams }[] = [];
 
-export type BluetoothOperationApi = typeof BluetoothOperation;
+  function startWaiting(routes: OperationRoutes | undefined, error?: unknown): void {
+    if (!routes) logger.error(`command modules not loaded: ${error instanceof Error ? error.message : String(error)}`);
+    for (const { name, params } of waiting.splice(0)) {
+      const answer = routes ? (refusal(params) ?? route(routes, name, params)) : createResult(false, "command modules not loaded");
+      if (answer.code !== 0) callGuarded(logger, "fail", params.fail, answer);
+    }
+  }
+
+  function prefetch(): Promise<void> {
+    return source.load().then(
+      (routes) => startWaiting(routes),
+      (error: unknown) => startWaiting(undefined, error),
+    );
+  }
+
+  function dispatch(name: OperationName, params: BluetoothOperationParams | undefined): Result {
+    const refused = refusal(params);
+    if (refused) return refused;
+    const routes = source.now();
+    if (routes && waiting.length === 0) return route(routes, name, params!);
+    waiting.push({ name, params: params! });
+    if (waiting.length === 1) void prefetch();
+    return createResult(true, WAIT_FOR_COMMANDS);
+  }
+
+  const operations = {} as Operations;
+  for (const name of OPERATION_NAMES) operations[name] = (params) => dispatch(name, params);
+  return {
+    ...operations,
+    isBusy: (): boolean => OperationContexts.legacy.isBusy() || OperationContexts.newFamily.isBusy() || waiting.length > 0,
+    prefetch,
+  };
+}
+
+export const BluetoothOperation: BluetoothOperationApi = createBluetoothOperation(routesSource);
 export type { BluetoothOperationParams };

@@ -131,3 +131,33 @@ describe("locale pick and lookup", () => {
     expect(Language.messagesOf("locale")).toEqual({});
   });
 });
+
+describe("tables added after start", () => {
+  it("adds new tables to the merge and to the installed locale, keeps its pick time, and leaves known tables alone", () => {
+    Language.initMessages([home, MessagesCommon]);
+    Language.setLocale("en-US");
+    const installed = getGlobalData().language!;
+    const pickedAt = installed.lastRefreshTimestamp;
+    sim.clock.advance(5000);
+
+    Language.addMessages([plain, home, task]);
+
+    expect(Language.getText("plain", "only")).toBe("Only");
+    expect(Language.getText("plain", "confirm")).toBe(MessagesCommon.messages.confirm["en-US"]);
+    expect(Language.getText("task", "done")).toBe("Done");
+    expect(getGlobalData().language).toBe(installed);
+    expect(installed.lastRefreshTimestamp).toBe(pickedAt);
+    expect(Language.getMessages()["zh-CN"].plain.only).toBe("仅");
+    // "home" was merged at start: no second merge, no conflict lines.
+    expect(sim.log.texts("warn").filter((l) => l.includes("conflict message"))).toEqual([]);
+    expect(Object.keys(Language.getMessages()["en-US"])).toEqual(["home", "common", "plain", "task"]);
+  });
+
+  it("merges without an installed locale; the next pick carries the added tables", () => {
+    Language.initMessages([home, MessagesCommon]);
+    Language.addMessages([task]);
+    expect(Language.getText("task", "done")).toBeUndefined();
+    Language.setLocale("zh-CN");
+    expect(Language.getText("task", "done")).toBe("完成");
+  });
+});

@@ -76,6 +76,24 @@ function initMessages(tables: readonly MessageTable[]): MergedMessages {
   return merged;
 }
 
+/**
+ * Merges tables that arrive after start (with a chunk fetched later) and adds
+ * them to the installed locale's record, which keeps its pick time. A table
+ * already merged is left as it is.
+ */
+function addMessages(tables: readonly MessageTable[]): void {
+  const known = (name: string): boolean => Object.values(merged).some((forLocale) => Object.prototype.hasOwnProperty.call(forLocale, name));
+  const added = tables.filter((table) => !known(table.name));
+  for (const table of added) mergeTable(table);
+  if (!hasGlobalData()) return;
+  const record = getGlobalData().language;
+  if (!record) return;
+  for (const table of added) {
+    const texts = merged[record.locale]?.[table.name];
+    if (texts) record[table.name] = texts;
+  }
+}
+
 /** The merged structure (empty before `initMessages`). */
 function getMessages(): MergedMessages {
   return merged;
@@ -132,6 +150,7 @@ function getText(tableName: string, key: string): string | undefined {
 
 export const Language = {
   initMessages,
+  addMessages,
   getMessages,
   resetMessages,
   pickLocale,

@@ -86,6 +86,29 @@ export interface LockWorld {
   close(): Promise<void>;
 }
 
+/** A lock activated on this phone a minute before `now`, stored but not yet reported to the lock server. */
+export function unreportedLock(now: number, fields: Record<string, unknown> = {}): DeviceRecord {
+  return {
+    name: "N20",
+    nickName: "N20",
+    displayName: "N20",
+    type: "lock",
+    broadcastId: "0120aabbccddeeff",
+    ownerKey: "0a1b2c3d4e5f6071",
+    guestKey: "8192a3b4c5d6e7f8",
+    familyKeys: ["1a2b3c4d5e6f7081"],
+    key: "0a1b2c3d4e5f6071",
+    role: "owner",
+    phase: "assigned",
+    owner: GUEST_PHONE,
+    activated: true,
+    setupTimestamp: now - 60_000,
+    setupTime: "2026-06-01 07:59",
+    reported: false,
+    ...fields,
+  };
+}
+
 export interface LockWorldOptions {
   /** A seed variant's name; default "owner". */
   seed?: string;

@@ -24,6 +24,8 @@ import { SEED_WECHAT_OPEN_ID } from "../sim/seed/wechat.js";
 import { seedSecrets } from "../sim/seed/index.js";
 import { tapWxButton, WX_BUTTON_LANG } from "../components/kit/wx-button.js";
 import { useAccountBed, type AccountBed } from "./account-screens.js";
+import { countingHttp } from "./io-driver.js";
+import { platform } from "../platform/index.js";
 import type { ScreenBedOptions } from "./screens.js";
 
 export const WECHAT_AUTH_ROUTE = "/pages/wechat/wechat-auth";
@@ -38,7 +40,7 @@ export interface WechatBed extends AccountBed {
   openAuth<P extends PageController<any>>(): P;
   /** A tap on a WeChat button of `openType` of `page` (none: the plain button calls `plain`). */
   tap(openType: WechatOpenType | undefined, handlers: Parameters<typeof tapWxButton>[2]): void;
-  /** Advances virtual time in 10 ms steps, letting real I/O through, until `check` holds. */
+  /** Advances virtual time in 10 ms steps until `check` holds; it stands still while a request is on its way. */
   drive(check: () => boolean, limitMs?: number): Promise<void>;
   /** Advances virtual time by exactly `ms`, letting real I/O through. */
   pass(ms: number): Promise<void>;
@@ -68,6 +70,20 @@ export async function useWechatBed(options: ScreenBedOptions & { firstStartDone?
   };
   useWechatUser(SEED_WECHAT_OPEN_ID);
   const step = () => new Promise((r) => setImmediate(r));
+  // While driving towards a condition, virtual time stands still as long as a
+  // request is on its way, so a reply that is slow in real time (a loaded
+  // machine) never meets a virtual time-out or the drive's limit.
+  const counter = { n: 0 };
+  const installed = platform();
+  installed.http = countingHttp(installed.http, counter);
+  async function settled(): Promise<void> {
+    const until = Date.now() + 10_000;
+    await step();
+    while (counter.n > 0) {
+      if (Date.now() > until) throw new Error(`${counter.n} requests still in flight`);
+      await new Promise((r) => setTimeout(r, 1));
+    }
+  }
   return {
     ...bed,
     registry: registry as unknown as GlobalData,
@@ -88,7 +104,7 @@ export async function useWechatBed(options: ScreenBedOptions & { firstStartDone?
       while (!check()) {
         if (bed.sim.clock.now() > until) throw new Error("drive: condition not met");
         bed.sim.clock.advance(10);
-        await step();
+        await settled();
       }
     },
     async pass(ms) {

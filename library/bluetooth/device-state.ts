@@ -32,5 +32,11 @@ export const BUSY_CONNECTION_STATES: readonly DeviceStateValue[] = [
 ];
 
 export function isBusyConnectionState(value: unknown): boolean {
-  return (BUSY_CONNECTION_STATES as readonly unknown[]).includes(value);
+  // The same four as BUSY_CONNECTION_STATES, compared directly: this runs for every record of a list refresh.
+  return (
+    value === DeviceState.CONN_SCANNING ||
+    value === DeviceState.CONN_PREPARING ||
+    value === DeviceState.CONN_CONNECTING ||
+    value === DeviceState.CONN_CONNECTED
+  );
 }

@@ -103,7 +103,8 @@ export function carry(
 export function displayRule(record: DeviceRecord): "keep" | "refreshUI" {
   if (record.key === NO_KEY && record.phase !== PHASE_PENDING) return "refreshUI";
   const note = record.note;
-  if (typeof note === "string") {
+  // Both tails are longer than two characters; most notes are empty.
+  if (typeof note === "string" && note.length > 2) {
     if (note.endsWith(NOTE_UNDEFINED_TAIL)) record.note = note.slice(0, -NOTE_UNDEFINED_TAIL.length);
     else if (note.endsWith(NOTE_BLANK_TAIL)) record.note = note.slice(0, -NOTE_BLANK_TAIL.length);
   }

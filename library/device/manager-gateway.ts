@@ -19,9 +19,7 @@ import { createResult, RESULT_CONFLICT, type Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { GatewayTaskProgress as P } from "../tasks/gateway-task-progress.js";
 import { STATE_DONE, STATE_NOT_INITIALIZED, type Task } from "../tasks/task.js";
-import { TaskGatewayActivate } from "../tasks/task-gateway-activate.js";
 import { TaskGatewayRefreshList } from "../tasks/task-gateway-refresh-list.js";
-import { TaskGatewayReset } from "../tasks/task-gateway-reset.js";
 import type { TaskServers } from "../tasks/gateway-task-common.js";
 import { tableText } from "../tasks/hotel-task-common.js";
 import { List, type ListUpdate, type RefreshCompletion, type SelectorAnswer } from "../utils/list.js";
@@ -33,6 +31,7 @@ import { carryGateway, hasGatewayChanged, isUnreportedGateway, type GatewayRecor
 import { applyGatewaySighting, evaluateGateway, type GatewaySignalHooks } from "./gateway-signal.js";
 import { compareDisplayName, INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
 import { AFTER_CONNECTION_MS } from "./lock-signal.js";
+import { GATEWAY_TASKS_NOT_LOADED, gatewayTasksNow, loadGatewayTasks } from "./gateway-task-source.js";
 import { MESSAGES_GATEWAY_MANAGER_NAME } from "./messages-manager-gateway.js";
 
 export { MessagesGatewayManager } from "./messages-manager-gateway.js";
@@ -286,7 +285,16 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
   }
 
   function reportUnreported(record: GatewayRecord): void {
-    const task = new TaskGatewayActivate({ gateway: record, servers: options.servers });
+    const tasks = gatewayTasksNow();
+    if (!tasks) {
+      // The tasks come after the first page (the browser app): the report waits for them, in turn.
+      loadGatewayTasks().then(
+        () => reportUnreported(record),
+        (error: unknown) => logger.error(`unreported gateway not reported: ${error instanceof Error ? error.message : String(error)}`),
+      );
+      return;
+    }
+    const task = new tasks.TaskGatewayActivate({ gateway: record, servers: options.servers });
     if (task.getState() === STATE_NOT_INITIALIZED) {
       logger.error("not able to init task for unreported gateway");
       return;
@@ -295,6 +303,12 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     const answer = submit(task, false);
     if (answer?.code !== 0) logger.error("not able to execute task for unreported gateway");
     else logger.warn("task added for unreported gateway");
+  }
+
+  /** Before the tasks are there (the browser app, just after start): they are asked for, and nothing starts. */
+  function notLoaded(): Result {
+    loadGatewayTasks().catch(() => undefined);
+    return createResult(false, GATEWAY_TASKS_NOT_LOADED);
   }
 
   function listRefusal(): Result | undefined {
@@ -308,7 +322,9 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     if (refused) return refused;
     const device = params?.unactivatedDevice;
     if (!device) return createResult(false, text("gatewayNotFound"));
-    const task = new TaskGatewayActivate({ gateway: device, servers: options.servers });
+    const tasks = gatewayTasksNow();
+    if (!tasks) return notLoaded();
+    const task = new tasks.TaskGatewayActivate({ gateway: device, servers: options.servers });
     if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, "not able to init task");
     task.setListeners({ progress: progressListener("activate progress", String(device.name), activationHandler, LISTENER_ON_ACTIVATE_PROGRESS, false) });
     return submit(task, true);
@@ -319,7 +335,9 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     if (refused) return refused;
     const gateway = params?.gateway;
     if (!gateway) return createResult(false, text("gatewayNotFound"));
-    const task = new TaskGatewayReset({ gateway, servers: options.servers });
+    const tasks = gatewayTasksNow();
+    if (!tasks) return notLoaded();
+    const task = new tasks.TaskGatewayReset({ gateway, servers: options.servers });
     if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, "not able to init task");
     task.setListeners({ progress: progressListener("reset progress", String(gateway.name), resetHandler, LISTENER_ON_RESET_PROGRESS, true) });
     return submit(task, true);

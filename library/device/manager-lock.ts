@@ -7,7 +7,8 @@
  * connection steps arrive through `DeviceManager` (signal rules in
  * lock-signal.ts, record rules in lock-record-rules.ts). The device tasks of
  * a lock (activation, reset, firmware update, broadcast-id report) start
- * here and report back through lock-task-entries.ts and lock-task-routes.ts.
+ * here and report back through lock-task-entries.ts and lock-task-routes.ts
+ * (which come through lock-task-source.ts).
  *
  * Neighbours (session, application, Bluetooth, battery and task managers,
  * WeChat-side client) are read from the registry at call time. Log lines
@@ -52,7 +53,8 @@ import {
   type PasswordEntry,
 } from "./lock-list-ops.js";
 import { applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
-import { createLockTaskEntries, type ActivateParams, type LockParams, type LockTaskEntries, type UpdateFirmwareParams } from "./lock-task-entries.js";
+import type { ActivateParams, LockParams, LockTaskEntries, UpdateFirmwareParams } from "./lock-task-entries.js";
+import { lockTaskEntries } from "./lock-task-source.js";
 
 export type { LockListUpdate, LockRecord } from "./lock-record-rules.js";
 export { MessagesLockManager } from "./messages-manager-lock.js";
@@ -175,7 +177,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     adapterAvailable: () => registryMember("bluetooth")?.isAvailable?.() !== false,
   };
 
-  const tasks = createLockTaskEntries({
+  const tasks = lockTaskEntries({
     logger,
     list: () => lockList,
     listAccount: () => listAccount,

@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from "vitest";
 import { GUEST_PHONE, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
-import { startLockWorld, type LockWorld } from "../../test-kit/lock-world.js";
+import { startLockWorld, unreportedLock, type LockWorld } from "../../test-kit/lock-world.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 
 let w: LockWorld | undefined;
@@ -17,26 +17,7 @@ afterEach(async () => {
 
 /** An activation record as this phone stores it before the report. */
 function unreported(world: LockWorld, fields: Record<string, unknown> = {}): DeviceRecord {
-  const at = world.now() - 60_000;
-  return {
-    name: "N20",
-    nickName: "N20",
-    displayName: "N20",
-    type: "lock",
-    broadcastId: "0120aabbccddeeff",
-    ownerKey: "0a1b2c3d4e5f6071",
-    guestKey: "8192a3b4c5d6e7f8",
-    familyKeys: ["1a2b3c4d5e6f7081"],
-    key: "0a1b2c3d4e5f6071",
-    role: "owner",
-    phase: "assigned",
-    owner: GUEST_PHONE,
-    activated: true,
-    setupTimestamp: at,
-    setupTime: "2026-06-01 07:59",
-    reported: false,
-    ...fields,
-  };
+  return unreportedLock(world.now(), fields);
 }
 
 async function storedWorld(fields: Record<string, unknown> = {}): Promise<LockWorld> {

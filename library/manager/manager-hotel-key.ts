@@ -11,7 +11,7 @@
  */
 import { registryMember, type GlobalData } from "../registry.js";
 import type { Result } from "../result.js";
-import { HotelTaskProgress } from "../tasks/task-hotel-switch-power.js";
+import { HotelTaskProgress } from "../tasks/hotel-task-progress.js";
 import { TaskHotelKeyRefreshList, type HotelKeyRecord } from "../tasks/task-hotel-key-refresh-list.js";
 import { Utils } from "../utils.js";
 import { List, type ListUpdate, type SelectorAnswer } from "../utils/list.js";

@@ -27,10 +27,7 @@ export const ACTION_DELETE_ONLINE_CARDS = "deleteOnlineCards";
 export const ACTION_REPORT_LOCK = "reportLock";
 
 /** The texts of the hotel step, the same in the tables of activation and reset. */
-export const HOTEL_STEP_TEXTS = {
-  progressHotelServerSyncFailure: { "en-US": "fail to delete hotel record: ", "zh-CN": "删除酒店记录失败: " },
-  progressHotelServerSyncStartFailure: { "en-US": "fail to start deleting hotel record: ", "zh-CN": "无法删除酒店记录: " },
-};
+export { HOTEL_STEP_TEXTS } from "./messages-hotel-step.js";
 
 export const NO_ONLINE_PASSWORD_MANAGER = "no online password manager";
 export const NO_ONLINE_CARD_MANAGER = "no online card manager";

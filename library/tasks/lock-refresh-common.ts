@@ -43,8 +43,9 @@ export function batteryOf(name: unknown): number | undefined {
 /** `batteryOf` with the battery manager looked up once, for a pass over many records. */
 export function batteryReader(): (name: unknown) => number | undefined {
   const batteries = registryMember("batteryManager");
+  if (typeof batteries?.getBatteryByDeviceName !== "function") return () => undefined;
   return (name) => {
-    if (typeof name !== "string" || typeof batteries?.getBatteryByDeviceName !== "function") return undefined;
+    if (typeof name !== "string") return undefined;
     const level = batteries.getBatteryByDeviceName(name);
     return typeof level === "number" ? level : undefined;
   };

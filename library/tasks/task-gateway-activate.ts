@@ -36,7 +36,7 @@ import {
   TracedTask,
   type TaskServers,
 } from "./gateway-task-common.js";
-import { MESSAGES_TASK_GATEWAY_ACTIVATE_NAME } from "./messages-task-gateway.js";
+import { MESSAGES_TASK_GATEWAY_ACTIVATE_NAME } from "./messages-task-gateway-devices.js";
 import { TYPE_GATEWAY_ACTIVATE, type Task } from "./task.js";
 
 export const ACTION_ACTIVATE_GATEWAY = "activateGateway";

@@ -26,7 +26,7 @@ import {
   TracedTask,
   type TaskServers,
 } from "./gateway-task-common.js";
-import { MESSAGES_TASK_GATEWAY_REFRESH_LIST_NAME } from "./messages-task-gateway.js";
+import { MESSAGES_TASK_GATEWAY_REFRESH_LIST_NAME } from "./messages-task-gateway-refresh-list.js";
 import { TYPE_GATEWAY_REFRESH_LIST, type Task } from "./task.js";
 
 export const ACTION_GET_GATEWAYS_FROM_LOCK_SERVER = "getGatewaysFromLockServer";

@@ -28,7 +28,7 @@ import {
   TracedTask,
   type TaskServers,
 } from "./gateway-task-common.js";
-import { MESSAGES_TASK_GATEWAY_RESET_NAME } from "./messages-task-gateway.js";
+import { MESSAGES_TASK_GATEWAY_RESET_NAME } from "./messages-task-gateway-devices.js";
 import { TYPE_GATEWAY_RESET, type Task } from "./task.js";
 
 export const ACTION_RESET_GATEWAY = "resetGateway";

@@ -13,7 +13,7 @@ import { HotelServer } from "../server-hotel.js";
 import { createLogger } from "../utils/logger.js";
 import { finiteNumber, idText } from "../utils/values.js";
 import { AbandonableRefresh, callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
-import { HotelTaskProgress } from "./task-hotel-switch-power.js";
+import { HotelTaskProgress } from "./hotel-task-progress.js";
 import { TYPE_HOTEL_KEY_REFRESH_LIST } from "./task.js";
 
 export const MESSAGES_TASK_HOTEL_KEY_REFRESH_LIST_NAME = "task-hotel-key-refresh-list";

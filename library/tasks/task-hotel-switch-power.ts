@@ -10,7 +10,6 @@
  */
 import { platform } from "../../platform/index.js";
 import { InstructionEntity } from "../entity-instruction.js";
-import type { MessageTable } from "../message-table.js";
 import type { Result } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
 import { getGlobalData, hasGlobalData } from "../registry.js";
@@ -20,52 +19,12 @@ import { idText, isMissing } from "../utils/values.js";
 import { callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
 import { FINAL_FAILURE_STATUSES, PENDING_STATUSES } from "./instruction-statuses.js";
 import { Task, TYPE_HOTEL_SWITCH_POWER } from "./task.js";
+import { HotelTaskProgress } from "./hotel-task-progress.js";
+import { MESSAGES_TASK_HOTEL_SWITCH_POWER_NAME } from "./messages-task-hotel-switch-power.js";
 
-export const MESSAGES_TASK_HOTEL_SWITCH_POWER_NAME = "task-hotel-switch-power";
+export { MESSAGES_TASK_HOTEL_SWITCH_POWER_NAME, MessagesTaskHotelSwitchPower } from "./messages-task-hotel-switch-power.js";
 
-export const MessagesTaskHotelSwitchPower: MessageTable = {
-  name: MESSAGES_TASK_HOTEL_SWITCH_POWER_NAME,
-  needCommon: false,
-  messages: {
-    progressTokenGetting: { "en-US": "getting token", "zh-CN": "正在获取令牌" },
-    progressTokenGetSuccess: { "en-US": "succeed to get token", "zh-CN": "已成功获取令牌" },
-    progressTokenGetFailure: { "en-US": "get token failure: ", "zh-CN": "获取令牌错误: " },
-    progressTokenGetStartFailure: { "en-US": "fail to get token: ", "zh-CN": "无法获取令牌: " },
-    progressSwitchPowerApplying: { "en-US": "applying power switch", "zh-CN": "正在申请电源操作" },
-    progressSwitchPowerApplySuccess: { "en-US": "succeed to apply power switch", "zh-CN": "已成功申请电源操作" },
-    progressSwitchPowerApplyFailure: { "en-US": "apply power switch failure: ", "zh-CN": "申请电源操作错误: " },
-    progressSwitchPowerApplyStartFailure: { "en-US": "fail to apply power switch: ", "zh-CN": "无法申请电源操作: " },
-    progressSwitchPowerSuccess: { "en-US": "succeed to switch power", "zh-CN": "已成功操作电源" },
-    progressSwitchPowerFailure: { "en-US": "fail to switch power", "zh-CN": "操作电源失败" },
-    progressInstructionStatusChange: { "en-US": "instruction status change", "zh-CN": "执行结果更新" },
-    progressInstructionStatusUnknown: { "en-US": "instruction status unknown", "zh-CN": "执行状态未知" },
-    progressInstructionStatusChecking: { "en-US": "checking instruction status", "zh-CN": "正在检查执行结果" },
-    progressInstructionStatusCheckFailure: { "en-US": "check instruction status failure: ", "zh-CN": "检查执行结果错误: " },
-    progressInstructionStatusCheckStartFailure: { "en-US": "fail to check instruction status: ", "zh-CN": "无法检查执行结果: " },
-  },
-};
-
-/** The progress codes of the hotel tasks (the hotel-key refresh uses the first three). */
-export class HotelTaskProgress {
-  static readonly PROGRESS_KEY_GET_LIST_SUCCESS = 0;
-  static readonly PROGRESS_KEY_GET_LIST_FAILURE = 1;
-  static readonly PROGRESS_KEY_GETTING_LIST = 2;
-  static readonly PROGRESS_TOKEN_GET_SUCCESS = 3;
-  static readonly PROGRESS_TOKEN_GET_FAILURE = 4;
-  static readonly PROGRESS_TOKEN_GET_START_FAILURE = 5;
-  static readonly PROGRESS_TOKEN_GETTING = 6;
-  static readonly PROGRESS_SWITCH_POWER_APPLY_SUCCESS = 7;
-  static readonly PROGRESS_SWITCH_POWER_APPLY_FAILURE = 8;
-  static readonly PROGRESS_SWITCH_POWER_APPLY_START_FAILURE = 9;
-  static readonly PROGRESS_SWITCH_POWER_APPLYING = 10;
-  static readonly PROGRESS_SWITCH_POWER_SUCCESS = 11;
-  static readonly PROGRESS_SWITCH_POWER_FAILURE = 12;
-  static readonly PROGRESS_INSTRUCTION_ERROR = 13;
-  static readonly PROGRESS_INSTRUCTION_STATUS_CHANGE = 14;
-  static readonly PROGRESS_INSTRUCTION_STATUS_CHECKING = 15;
-
-  private constructor() {}
-}
+export { HotelTaskProgress } from "./hotel-task-progress.js";
 
 /** The command the hotel server accepted, as the task follows it. */
 export interface HotelInstruction {

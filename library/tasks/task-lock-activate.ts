@@ -17,14 +17,13 @@
 import { platform } from "../../platform/index.js";
 import { isCompleteActivation } from "../device/activation-check.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
-import type { MessageTable } from "../message-table.js";
 import { registryMember } from "../registry.js";
 import type { Result } from "../result.js";
 import { LockServer } from "../server-lock.js";
 import { PLACEHOLDER_LOCK_IMAGE, type DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { ACTION_DELETE_RECORD_FROM_HOTEL_SERVER, ACTION_REPORT_LOCK, HOTEL_STEP_TEXTS, registerCleanupSteps } from "./lock-cleanup-steps.js";
+import { ACTION_DELETE_RECORD_FROM_HOTEL_SERVER, ACTION_REPORT_LOCK, registerCleanupSteps } from "./lock-cleanup-steps.js";
 import {
   accountRequest,
   callStep,
@@ -39,23 +38,9 @@ import {
 } from "./lock-device-task.js";
 import { LockTaskProgress as P } from "./lock-task-progress.js";
 import { Task, TYPE_LOCK_ACTIVATE } from "./task.js";
+import { MESSAGES_TASK_LOCK_ACTIVATE_NAME } from "./messages-task-lock-activate.js";
 
-export const MESSAGES_TASK_LOCK_ACTIVATE_NAME = "task-lock-activate";
-
-export const MessagesTaskLockActivate: MessageTable = {
-  name: MESSAGES_TASK_LOCK_ACTIVATE_NAME,
-  messages: {
-    progressActivateFailure: { "en-US": "fail to activate lock: ", "zh-CN": "激活锁失败: " },
-    progressActivateStartFailure: { "en-US": "fail to start activating lock: ", "zh-CN": "无法开始激活锁: " },
-    ...HOTEL_STEP_TEXTS,
-    progressReportDeviceFailure: { "en-US": "fail to report lock: ", "zh-CN": "上报锁失败: " },
-    progressReportDeviceStartFailure: { "en-US": "fail to start reporting lock: ", "zh-CN": "无法上报锁: " },
-    progressActivateSuccess: { "en-US": "Lock activated and reported", "zh-CN": "锁已激活并上报" },
-    progressActivateLockIsAbnormal: { "en-US": "Lock is abnormal, not reported", "zh-CN": "锁状态异常，未上报" },
-    progressActivateLockIsDeleted: { "en-US": "Lock was deleted, not reported", "zh-CN": "锁已删除，未上报" },
-    abnormalReasonLockIsDuplicated: { "en-US": "The lock is registered by another set-up", "zh-CN": "该锁已被其他设置注册" },
-  },
-};
+export { MESSAGES_TASK_LOCK_ACTIVATE_NAME, MessagesTaskLockActivate } from "./messages-task-lock-activate.js";
 
 export const ACTION_ACTIVATE_LOCK = "activateLock";
 /** The background part begins at the first background tick at least this long after the activation. */

@@ -10,7 +10,6 @@
  * The record is the lock list's own. Log lines carry the task id, steps and
  * codes.
  */
-import type { MessageTable } from "../message-table.js";
 import { LockServer } from "../server-lock.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { createLogger } from "../utils/logger.js";
@@ -27,21 +26,9 @@ import {
 } from "./lock-device-task.js";
 import { LockTaskProgress as P } from "./lock-task-progress.js";
 import { Task, TYPE_LOCK_REPORT_BROADCAST_ID } from "./task.js";
+import { MESSAGES_TASK_LOCK_REPORT_BROADCAST_ID_NAME } from "./messages-task-lock-report-broadcast-id.js";
 
-export const MESSAGES_TASK_LOCK_REPORT_BROADCAST_ID_NAME = "task-lock-report-broadcast-id";
-
-export const MessagesTaskLockReportBroadcastId: MessageTable = {
-  name: MESSAGES_TASK_LOCK_REPORT_BROADCAST_ID_NAME,
-  messages: {
-    progressReporting: { "en-US": "reporting new broadcast id", "zh-CN": "正在上报新的广播编号" },
-    progressReportStartFailure: { "en-US": "fail to start reporting broadcast id: ", "zh-CN": "无法上报广播编号: " },
-    progressReportFailure: { "en-US": "fail to report broadcast id: ", "zh-CN": "上报广播编号失败: " },
-    progressReportSuccess: { "en-US": "new broadcast id reported", "zh-CN": "新的广播编号已上报" },
-    progressNoBroadcastIdInfo: { "en-US": "no broadcast id info", "zh-CN": "没有广播编号信息" },
-    progressNoNewBroadcastIdInfo: { "en-US": "no new broadcast id info", "zh-CN": "没有新的广播编号信息" },
-    progressWrongBroadcastIdInfo: { "en-US": "wrong broadcast id info", "zh-CN": "广播编号信息有误" },
-  },
-};
+export { MESSAGES_TASK_LOCK_REPORT_BROADCAST_ID_NAME, MessagesTaskLockReportBroadcastId } from "./messages-task-lock-report-broadcast-id.js";
 
 export const ACTION_REPORT_BROADCAST_ID = "reportBroadcastId";
 /** A report that failed, could not start or waits for its account is tried again after this long, ms. */

@@ -15,13 +15,12 @@
  */
 import { platform } from "../../platform/index.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
-import type { MessageTable } from "../message-table.js";
 import { registryMember } from "../registry.js";
 import { LockServer } from "../server-lock.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { ACTION_DELETE_RECORD_FROM_HOTEL_SERVER, ACTION_REPORT_LOCK, HOTEL_STEP_TEXTS, registerCleanupSteps } from "./lock-cleanup-steps.js";
+import { ACTION_DELETE_RECORD_FROM_HOTEL_SERVER, ACTION_REPORT_LOCK, registerCleanupSteps } from "./lock-cleanup-steps.js";
 import {
   accountRequest,
   callStep,
@@ -36,26 +35,9 @@ import {
 } from "./lock-device-task.js";
 import { LockTaskProgress as P } from "./lock-task-progress.js";
 import { Task, TYPE_LOCK_RESET } from "./task.js";
+import { MESSAGES_TASK_LOCK_RESET_NAME } from "./messages-task-lock-reset.js";
 
-export const MESSAGES_TASK_LOCK_RESET_NAME = "task-lock-reset";
-
-export const MessagesTaskLockReset: MessageTable = {
-  name: MESSAGES_TASK_LOCK_RESET_NAME,
-  messages: {
-    progressResetFailure: { "en-US": "fail to reset lock: ", "zh-CN": "重置锁失败: " },
-    progressResetStartFailure: { "en-US": "fail to start resetting lock: ", "zh-CN": "无法开始重置锁: " },
-    ...HOTEL_STEP_TEXTS,
-    progressReportDeviceFailure: {
-      "en-US": "Lock reset, but the server was not told: ",
-      "zh-CN": "锁已重置，但未能通知服务器: ",
-    },
-    progressReportDeviceStartFailure: {
-      "en-US": "Lock reset, but the server could not be told: ",
-      "zh-CN": "锁已重置，但无法通知服务器: ",
-    },
-    progressResetSuccess: { "en-US": "Lock reset and removed", "zh-CN": "锁已重置并删除" },
-  },
-};
+export { MESSAGES_TASK_LOCK_RESET_NAME, MessagesTaskLockReset } from "./messages-task-lock-reset.js";
 
 export const ACTION_RESET_LOCK = "resetLock";
 

@@ -27,6 +27,10 @@ describe("demo origin", () => {
     const get = (path: string) => fetch(demo!.origin + path);
     expect(await (await get("/")).text()).toContain("app");
     expect((await get("/assets/a.js")).headers.get("content-type")).toContain("javascript");
+    // The build's digest-named files are kept by the browser; the page itself is always asked for anew.
+    expect((await get("/assets/a.js")).headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    expect((await get("/")).headers.get("cache-control")).toBe("no-store");
+    expect((await get("/pages/anything")).headers.get("cache-control")).toBe("no-store");
     expect(await (await get("/pages/anything")).text()).toContain("app");
     // Passed on to the stand-ins, which answer in their own form and journal the request.
     const reply = await fetch(`${demo.origin}/sarviks/users/%2B8613800000001`, { method: "PUT", headers: { "content-type": "application/json" }, body: "{}" });

@@ -120,6 +120,15 @@ function proxy(req: IncomingMessage, res: ServerResponse, target: string): void 
   req.pipe(out);
 }
 
+/**
+ * How long the browser may keep a file of the build: what Vite writes under
+ * assets/ carries a digest of its content in its name, so it is kept (and its
+ * compiled code with it); everything else, index.html first, is asked for anew.
+ */
+export function cacheControl(root: string, file: string): string {
+  return file.startsWith(join(root, "assets") + sep) ? "public, max-age=31536000, immutable" : "no-store";
+}
+
 async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   let file = staticFile(root, req.url ?? "/");
   if (!file) {
@@ -133,7 +142,7 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
     res.writeHead(404).end("not built: run npm start");
     return;
   }
-  res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-store" });
+  res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": cacheControl(root, file) });
   res.end(body);
 }
 

@@ -10,7 +10,8 @@ import type { MessageTable } from "../../message-table.js";
 import { createResult, type Result } from "../../result.js";
 import { registryMember, tableText, taskNumber } from "../../tasks/hotel-task-common.js";
 import { STATE_NOT_INITIALIZED } from "../../tasks/task.js";
-import { HotelTaskProgress, TaskHotelSwitchPower } from "../../tasks/task-hotel-switch-power.js";
+import { HotelTaskProgress } from "../../tasks/hotel-task-progress.js";
+import { loadSwitchPowerTask, SWITCH_POWER_TASK_NOT_LOADED, switchPowerTaskNow } from "./switch-power-task-source.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS } from "../../utils/progresses.js";
 import { createLogger } from "../../utils/logger.js";
 import { isMissing } from "../../utils/values.js";
@@ -72,6 +73,12 @@ export class OperatorHotelSwitchPower extends Operator {
     if (isMissing(request.hotelId)) return createResult(false, text("failureNoHotelId"));
     if (isMissing(request.room)) return createResult(false, text("failureNoRoom"));
     if (isMissing(request.on)) return createResult(false, text("failureNoOn"));
+    const TaskHotelSwitchPower = switchPowerTaskNow();
+    if (!TaskHotelSwitchPower) {
+      // The task comes after the first page (the browser app): it is asked for, and nothing starts.
+      loadSwitchPowerTask().catch(() => undefined);
+      return createResult(false, SWITCH_POWER_TASK_NOT_LOADED);
+    }
     const task = new TaskHotelSwitchPower({ hotelId: request.hotelId, room: request.room, on: request.on });
     if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, text("initTaskFailure"));
     task.setListeners({ progress: this.progressHandler(request.progressId) });

@@ -1,0 +1,38 @@
+/**
+ * The gateway manager over the browser app's source of its device tasks,
+ * whose module arrives after the first page: activation and reset answer that
+ * the tasks are not there yet and ask for them; once they are, the entry
+ * checks run as always.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GUEST_PHONE } from "../../sim/seed/index.js";
+import { startGatewayBed, type GatewayBed } from "../../test-kit/gateway-bed.js";
+import { GATEWAY_TASKS_NOT_LOADED, gatewayTasksNow, loadGatewayTasks } from "./gateway-task-source-lazy.js";
+
+vi.mock("./gateway-task-source.js", () => import("./gateway-task-source-lazy.js"));
+
+let b: GatewayBed;
+
+beforeEach(async () => {
+  b = await startGatewayBed();
+});
+
+afterEach(async () => {
+  await b.close();
+});
+
+describe("gateway tasks fetched after the first page", () => {
+  it("refuses a start before they are there, fetches them, and then starts the task", async () => {
+    const m = b.gatewayManager;
+    m.initialize(GUEST_PHONE, b.registry);
+    await b.drive(() => m.gatewayList?.isReady() === true);
+    const scan = { name: "GW2", address: "5E:ED:00:FE:00:02", broadcastId: "01fe000000000000", activated: false, type: "gateway" };
+    expect(gatewayTasksNow()).toBeUndefined();
+    expect(m.activateGateway({ unactivatedDevice: scan })).toEqual({ code: -1, message: GATEWAY_TASKS_NOT_LOADED });
+    expect(m.resetGateway({ gateway: { name: "G1", broadcastId: "01fea10000000071" } })).toEqual({ code: -1, message: GATEWAY_TASKS_NOT_LOADED });
+    // The refusal asked for them; one fetch serves every caller.
+    const tasks = await loadGatewayTasks();
+    expect(gatewayTasksNow()).toBe(tasks);
+    expect(m.activateGateway({ unactivatedDevice: scan }).code).toBe(0);
+  });
+});

@@ -1,0 +1,85 @@
+/**
+ * The browser app's source of the lock manager's device-task entry points (in
+ * place of lock-task-source.ts): their modules (the activation, reset,
+ * firmware-update and report tasks) are a chunk of their own, fetched at the
+ * first `prefetchLockTasks`, which the app asks for once its first page is
+ * drawn; the app's later screens open only after it settled.
+ *
+ * Until the chunk is there, a report (activation of an unreported lock,
+ * broadcast ids) waits and runs, in order, when it arrives; a task that a
+ * caller starts answers "lock tasks not loaded yet" and starts nothing. A
+ * failed fetch drops the waiting reports (the next list load asks again) and
+ * is tried again at the next call.
+ */
+import { createResult, type Result } from "../result.js";
+import { lateModule } from "../utils/late-module.js";
+import type { LockTaskEntries, LockTaskHost } from "./lock-task-entries.js";
+
+export const LOCK_TASKS_NOT_LOADED = "lock tasks not loaded yet";
+
+type Create = (host: LockTaskHost) => LockTaskEntries;
+
+const entriesModule = lateModule<Create>(() => import("./lock-task-entries.js").then((module) => module.createLockTaskEntries));
+const load = entriesModule.load;
+
+export function prefetchLockTasks(): Promise<void> {
+  return load().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+export function lockTaskEntries(host: LockTaskHost): LockTaskEntries {
+  let entries: LockTaskEntries | undefined;
+  const waiting: ((entries: LockTaskEntries) => void)[] = [];
+
+  const ready = (): LockTaskEntries | undefined => {
+    const create = entriesModule.now();
+    if (!entries && create) entries = create(host);
+    return entries;
+  };
+
+  function drain(): void {
+    const now = ready();
+    if (!now) return;
+    for (const call of waiting.splice(0)) {
+      try {
+        call(now);
+      } catch (error) {
+        host.logger.error(`lock task report failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
+  /** Runs a report now, or in turn once the entry points are there. */
+  function report(call: (entries: LockTaskEntries) => void): void {
+    const now = ready();
+    if (now && waiting.length === 0) {
+      call(now);
+      return;
+    }
+    waiting.push(call);
+    if (waiting.length > 1) return;
+    load().then(drain, (error: unknown) => {
+      waiting.length = 0;
+      host.logger.error(`lock tasks not loaded: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  /** Starts a task now when the entry points are there; otherwise asks for them and answers that they are not. */
+  function start(call: (entries: LockTaskEntries) => Result): Result {
+    const now = ready();
+    if (now) return call(now);
+    void prefetchLockTasks();
+    return createResult(false, LOCK_TASKS_NOT_LOADED);
+  }
+
+  return {
+    activateLock: (params) => start((e) => e.activateLock(params)),
+    resetLock: (params) => start((e) => e.resetLock(params)),
+    updateFirmware: (params) => start((e) => e.updateFirmware(params)),
+    startForegroundTask: (table, lock, make) => start((e) => e.startForegroundTask(table, lock, make)),
+    reportUnreportedLock: (record) => report((e) => e.reportUnreportedLock(record)),
+    reportFirmwareVersions: () => report((e) => e.reportFirmwareVersions()),
+  };
+}
