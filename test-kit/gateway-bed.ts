@@ -31,7 +31,7 @@ import { MessagesTaskTimeSynchronize } from "../library/tasks/messages-task-time
 import type { SimPage } from "../platform/sim/screen.js";
 import { createSimHotel, type SimHotel } from "../sim/hotel.js";
 import { GUEST_PHONE, seedVariant, type SeedData } from "../sim/seed/index.js";
-import { virtualDriver, type VirtualDriver } from "./drive.js";
+import { virtualDriver, watchRequests, type VirtualDriver } from "./drive.js";
 import { guestSession, startServerTest, type ServerTest } from "./stand-ins.js";
 
 export const HOME_PAGE = "pages/home/home";
@@ -128,7 +128,7 @@ export async function startGatewayBed(options: GatewayBedOptions = {}): Promise<
   Bluetooth.initialize(t.registry);
   sim.clock.advance(10);
 
-  const driver = virtualDriver(sim.clock);
+  const driver = virtualDriver(sim.clock, watchRequests(() => t.standIns.faults.heldCount()));
   const bed: GatewayBed = {
     t,
     registry: t.registry,

@@ -40,7 +40,7 @@ import { createSimHotel, type SimHotel } from "../sim/hotel.js";
 import { seedSecrets } from "../sim/seed/index.js";
 import { functionState, mintWechatCode, type StandInOptions } from "../sim/servers/index.js";
 import type { SimPage } from "../platform/sim/screen.js";
-import { virtualDriver } from "./drive.js";
+import { virtualDriver, watchRequests } from "./drive.js";
 import { startServerTest, type ServerTest } from "./stand-ins.js";
 
 export const LOGIN_PAGE = "pagesSub3/login/login";
@@ -157,7 +157,7 @@ export async function startHotel(options: HotelOptions = {}): Promise<HotelBed> 
   Bluetooth.initialize(t.registry);
   sim.clock.advance(10);
 
-  const driver = virtualDriver(sim.clock);
+  const driver = virtualDriver(sim.clock, watchRequests(() => t.standIns.faults.heldCount()));
   const bed: HotelBed = {
     t,
     registry: t.registry,
