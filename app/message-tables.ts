@@ -3,9 +3,7 @@
  * (`Language.initMessages`): the tables the first page reads
  * (message-tables-first.ts) and the others (message-tables-later.ts), which
  * the browser app merges after its first page is drawn. A new table goes into
- * one of the two and into `MERGE_ORDER`. Tables whose owners have not landed
- * yet come from app/stand-in-tables/; an owner replaces that import line (in
- * one of the two files) with its real module.
+ * one of the two and into `MERGE_ORDER`.
  */
 import type { MessageTable } from "../library/message-table.js";
 import { FIRST_PAGE_TABLES } from "./message-tables-first.js";
