@@ -6,6 +6,8 @@ import vue from "@vitejs/plugin-vue";
 const appDir = fileURLToPath(new URL("./app", import.meta.url));
 const libraryDir = fileURLToPath(new URL("./library", import.meta.url));
 const DATA_KEY_ENTRY = "data-key-start";
+/** What the starter runs: it and these modules are one file, so that it waits for no other. */
+const STARTER_MODULES = [`${appDir}/${DATA_KEY_ENTRY}.ts`, ...["data-key.ts", "sealed-preopen.ts"].map((m) => fileURLToPath(new URL(`./platform/browser/${m}`, import.meta.url)))];
 
 /**
  * The data-key starter (app/data-key-start.ts) as an entry of its own, its
@@ -23,10 +25,12 @@ function dataKeyFirst(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry && c.name === DATA_KEY_ENTRY);
+        const starter = Object.values(ctx.bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry && c.name === DATA_KEY_ENTRY);
         const first = html.indexOf('<script type="module"');
-        if (!chunk || first < 0) return html;
-        return `${html.slice(0, first)}<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    ${html.slice(first)}`;
+        if (!starter || first < 0) return html;
+        const out = `${html.slice(0, first)}<script type="module" crossorigin src="/${starter.fileName}"></script>\n    ${html.slice(first)}`;
+        // The script tag fetches it; a preload of the same file would only ask again.
+        return out.replace(`\n    <link rel="modulepreload" crossorigin href="/${starter.fileName}">`, "");
       },
     },
   };
@@ -86,7 +90,7 @@ function firstPageModule(): (id: string, ctx: ChunkingContext) => boolean {
  * that screen's chunk (or a chunk shared by later screens).
  */
 function firstPageGroup(name: string, test: RegExp, priority: number, onFirstPage: ReturnType<typeof firstPageModule>) {
-  return { name: (id: string, ctx: ChunkingContext) => (test.test(id) && onFirstPage(id, ctx) ? name : null), debugName: name, priority };
+  return { name: (id: string, ctx: ChunkingContext) => (test.test(id) && !STARTER_MODULES.includes(id) && onFirstPage(id, ctx) ? name : null), debugName: name, priority };
 }
 
 const onFirstPage = firstPageModule();
@@ -107,11 +111,11 @@ export default defineConfig({
       output: {
         // The first page's code in a few chunks of similar size, fetched and
         // parsed side by side (the browser parses each on a thread of its
-        // own). The data-key module is a chunk of its own, so that its entry
-        // waits for nothing else.
+        // own). The starter's group, named as its entry, takes the entry with
+        // it: one file.
         codeSplitting: {
           groups: [
-            { name: "data-key", test: /[\\/]platform[\\/]browser[\\/]data-key\.ts$/, priority: 60 },
+            { name: DATA_KEY_ENTRY, test: (id: string) => STARTER_MODULES.includes(id), priority: 60 },
             ...(
               [
                 ["vue", /node_modules[\\/]@vue[\\/]/, 50],

@@ -24,6 +24,7 @@ import { nobleAes } from "../aes.js";
 import { nobleHash } from "../hash.js";
 import { unavailableWechatLogin, type WechatLoginPort } from "../wechat-login.js";
 import { SealedStorage } from "./sealed-storage.js";
+import type { OpenedStore } from "./sealed-preopen.js";
 import { PluginRegistry } from "../native-plugins.js";
 import { showAppClosed } from "./app-closed.js";
 
@@ -55,6 +56,8 @@ export interface BrowserPlatformOptions {
   wechatLogin?: WechatLoginPort;
   /** The data key from `prepareDataKey`: both stores are then sealed under it. */
   dataKey?: Uint8Array;
+  /** The sealed store opened ahead for that key (`preopenSealed`), if the page did so. */
+  openedStore?: OpenedStore;
   /** The network type to start with; default from the browser's online state. */
   networkType?: NetworkType;
   /** Takes the app off the page once it has quit (its timers are already stopped); default: the closed-app screen in place of the page's app. */
@@ -76,7 +79,7 @@ export interface BrowserPlatform {
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const win = options.window ?? window;
   const plain = options.storage ?? win.localStorage;
-  const storage = options.dataKey ? new SealedStorage(plain, options.dataKey) : plain;
+  const storage = options.dataKey ? new SealedStorage(plain, options.dataKey, options.openedStore) : plain;
   const clock = options.clock ?? new RealClock();
   const store = new LocalStorageStore(storage, clock);
   const secrets = new LocalStorageSecretStore(storage);

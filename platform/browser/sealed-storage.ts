@@ -14,6 +14,7 @@ import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { b64, NONCE, SEALED_PREFIX, unb64 } from "./data-key.js";
+import { NAME_KEY_LABEL, RECORD_KEY_LABEL, type OpenedStore } from "./sealed-preopen.js";
 
 export { SEALED_PREFIX, WRAPPED_KEY_ITEM, unwrapDataKey, type DataKeyEnvironment } from "./data-key.js";
 
@@ -23,14 +24,31 @@ export class SealedStorage implements Storage {
   private readonly nameKey: Uint8Array;
   /** Slot names already worked out, by item name (the same few names come back all the time). */
   private readonly slots = new Map<string, string>();
+  /**
+   * What each slot last held here, sealed and open: an item read again while
+   * its sealed text is unchanged is not opened again, and one written again
+   * with the value it holds is left as it is.
+   */
+  private readonly known = new Map<string, { sealed: string; k: string; v: string }>();
 
+  /** `opened`: the keys and items opened ahead for this data key (sealed-preopen.ts), taken as they are. */
   constructor(
     private readonly backing: Storage,
     dataKey: Uint8Array,
+    opened?: OpenedStore,
   ) {
     if (dataKey.length !== 32) throw new Error("data key must be 32 bytes");
-    this.encKey = hmac(sha256, dataKey, utf8ToBytes("orvex-browser/records"));
-    this.nameKey = hmac(sha256, dataKey, utf8ToBytes("orvex-browser/names"));
+    if (opened && sameBytes(opened.dataKey, dataKey)) {
+      this.encKey = opened.recordKey;
+      this.nameKey = opened.nameKey;
+      for (const [slot, item] of opened.items) {
+        this.known.set(slot, item);
+        this.slots.set(item.k, slot);
+      }
+      return;
+    }
+    this.encKey = hmac(sha256, dataKey, utf8ToBytes(RECORD_KEY_LABEL));
+    this.nameKey = hmac(sha256, dataKey, utf8ToBytes(NAME_KEY_LABEL));
   }
 
   private slot(name: string): string {
@@ -43,11 +61,15 @@ export class SealedStorage implements Storage {
   }
 
   private open(slot: string, text: string): { k: string; v: string } {
+    const seen = this.known.get(slot);
+    if (seen?.sealed === text) return seen;
     const bytes = unb64(text);
     const plain = gcm(this.encKey, bytes.subarray(0, NONCE), utf8ToBytes(slot)).decrypt(bytes.subarray(NONCE));
     const parsed = JSON.parse(bytesToUtf8(plain)) as { k?: unknown; v?: unknown };
     if (typeof parsed.k !== "string" || typeof parsed.v !== "string" || this.slot(parsed.k) !== slot) throw new Error("record is filed under the wrong name");
-    return { k: parsed.k, v: parsed.v };
+    const item = { sealed: text, k: parsed.k, v: parsed.v };
+    this.known.set(slot, item);
+    return item;
   }
 
   /** The names of every item that opens, in backing order. */
@@ -87,20 +109,32 @@ export class SealedStorage implements Storage {
   }
 
   setItem(name: string, value: string): void {
-    const slot = this.slot(String(name));
+    const k = String(name);
+    const v = String(value);
+    const slot = this.slot(k);
+    const seen = this.known.get(slot);
+    if (seen?.v === v && this.backing.getItem(slot) === seen.sealed) return;
     const nonce = randomBytes(NONCE);
-    const body = gcm(this.encKey, nonce, utf8ToBytes(slot)).encrypt(utf8ToBytes(JSON.stringify({ k: String(name), v: String(value) })));
+    const body = gcm(this.encKey, nonce, utf8ToBytes(slot)).encrypt(utf8ToBytes(JSON.stringify({ k, v })));
     const sealed = new Uint8Array(NONCE + body.length);
     sealed.set(nonce);
     sealed.set(body, NONCE);
-    this.backing.setItem(slot, b64(sealed));
+    const text = b64(sealed);
+    this.backing.setItem(slot, text);
+    this.known.set(slot, { sealed: text, k, v });
   }
 
   removeItem(name: string): void {
-    this.backing.removeItem(this.slot(String(name)));
+    const slot = this.slot(String(name));
+    this.known.delete(slot);
+    this.backing.removeItem(slot);
   }
 
   clear(): void {
     for (const name of this.names()) this.removeItem(name);
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
