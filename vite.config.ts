@@ -2,9 +2,11 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import type { ChunkingContext } from "rolldown";
 import vue from "@vitejs/plugin-vue";
+import { earlyKeyStoreScript } from "./platform/browser/data-key.js";
 
 const appDir = fileURLToPath(new URL("./app", import.meta.url));
 const libraryDir = fileURLToPath(new URL("./library", import.meta.url));
+const browserPlatformDir = fileURLToPath(new URL("./platform/browser", import.meta.url));
 const DATA_KEY_ENTRY = "data-key-start";
 /** What the starter runs: it and these modules are one file, so that it waits for no other. */
 const STARTER_MODULES = [`${appDir}/${DATA_KEY_ENTRY}.ts`, ...["data-key.ts", "sealed-preopen.ts"].map((m) => fileURLToPath(new URL(`./platform/browser/${m}`, import.meta.url)))];
@@ -13,7 +15,9 @@ const STARTER_MODULES = [`${appDir}/${DATA_KEY_ENTRY}.ts`, ...["data-key.ts", "s
  * The data-key starter (app/data-key-start.ts) as an entry of its own, its
  * script first in the page: it runs as soon as its few bytes are in, while
  * the app's chunks are still loading (the app's entry imports the same
- * module, so both share its one promise).
+ * module, so both share its one promise). Before it, at the top of the page,
+ * an inline script opens the key store in IndexedDB, the slow first step of
+ * unwrapping, before any file is in (platform/browser/data-key.ts).
  */
 function dataKeyFirst(): Plugin {
   return {
@@ -28,7 +32,13 @@ function dataKeyFirst(): Plugin {
         const starter = Object.values(ctx.bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry && c.name === DATA_KEY_ENTRY);
         const first = html.indexOf('<script type="module"');
         if (!starter || first < 0) return html;
-        const out = `${html.slice(0, first)}<script type="module" crossorigin src="/${starter.fileName}"></script>\n    ${html.slice(first)}`;
+        // The app's entry blocks rendering: the page draws its first frame with the first page in it,
+        // not an empty one while the entry's files are still on their way.
+        const entry = html.slice(first).replace('<script type="module"', '<script type="module" blocking="render"');
+        const out = `${html.slice(0, first)}<script type="module" crossorigin src="/${starter.fileName}"></script>\n    ${entry}`.replace(
+          '<meta charset="utf-8" />',
+          `<meta charset="utf-8" />\n    <script>${earlyKeyStoreScript()}</script>`,
+        );
         // The script tag fetches it; a preload of the same file would only ask again.
         return out.replace(`\n    <link rel="modulepreload" crossorigin href="/${starter.fileName}">`, "");
       },
@@ -37,16 +47,19 @@ function dataKeyFirst(): Plugin {
 }
 
 /**
- * Library modules that the first page does not need, fetched after it is
- * drawn: for each source module below, its lazy twin takes its place in this
- * build (the lock commands behind the dispatcher; the lock and gateway
- * managers' device tasks; the hotel power-switch task). The app asks for them once its first page is drawn (app/main.ts).
+ * Modules that the first page does not need, fetched after it is drawn: for
+ * each source module below, its lazy twin takes its place in this build (the
+ * lock commands behind the dispatcher; the lock and gateway managers' device
+ * tasks; the hotel power-switch task; the browser platform's ciphers, which
+ * the sealed store does without until then). The app asks for them once its
+ * first page is drawn (app/main.ts).
  */
 const AFTER_FIRST_PAGE: Record<string, string> = {
   [`${libraryDir}/ble-operations/routes-source.ts`]: `${libraryDir}/ble-operations/routes-source-lazy.ts`,
   [`${libraryDir}/device/lock-task-source.ts`]: `${libraryDir}/device/lock-task-source-lazy.ts`,
   [`${libraryDir}/device/gateway-task-source.ts`]: `${libraryDir}/device/gateway-task-source-lazy.ts`,
   [`${libraryDir}/manager/operators/switch-power-task-source.ts`]: `${libraryDir}/manager/operators/switch-power-task-source-lazy.ts`,
+  [`${browserPlatformDir}/cipher-source.ts`]: `${browserPlatformDir}/cipher-source-lazy.ts`,
 };
 
 function afterFirstPage(): Plugin {
@@ -119,7 +132,6 @@ export default defineConfig({
             ...(
               [
                 ["vue", /node_modules[\\/]@vue[\\/]/, 50],
-                ["noble", /node_modules[\\/]@noble[\\/](ciphers|hashes)[\\/]/, 40],
                 ["platform", /[\\/]platform[\\/]/, 30],
                 ["ble", /[\\/]library[\\/](bluetooth|ble-operations)[\\/]/, 20],
                 ["servers", /[\\/]library[\\/]server-/, 15],

@@ -3,9 +3,8 @@
  * stores' data key (IndexedDB and WebCrypto, off the main thread) while the
  * browser is still loading and parsing the app's code, then opens the sealed
  * store ahead with WebCrypto too (sealed-preopen.ts). The app's entry takes
- * the key at once when it is there (`unwrappedKey`), else waits for
- * `dataKey`; it never waits for the store opened ahead, and takes it only if
- * it is there by then (`openedAhead`).
+ * both at once when they are there (`unwrappedKey`, `openedAhead`), else
+ * waits for them (`dataKey`, `openedStore`).
  */
 import { prepareDataKey } from "../platform/browser/data-key.js";
 import { preopenSealed, type OpenedStore } from "../platform/browser/sealed-preopen.js";
@@ -15,12 +14,16 @@ export const dataKey: Promise<Uint8Array> = prepareDataKey();
 let key: Uint8Array | undefined;
 let opened: OpenedStore | undefined;
 dataKey.then(
-  (unwrapped) => {
-    key = unwrapped;
-    void preopenSealed(window.crypto.subtle, window.localStorage, unwrapped).then((store) => (opened = store));
-  },
+  (unwrapped) => (key = unwrapped),
   () => undefined,
 );
+
+/** The sealed store opened ahead once the key is there; undefined when WebCrypto refused (or unwrapping failed). */
+export const openedStore: Promise<OpenedStore | undefined> = dataKey.then(
+  (unwrapped) => preopenSealed(window.crypto.subtle, window.localStorage, unwrapped),
+  () => undefined,
+);
+void openedStore.then((store) => (opened = store));
 
 /** The data key once it is unwrapped; undefined before (and when unwrapping failed: `dataKey` tells why). */
 export function unwrappedKey(): Uint8Array | undefined {

@@ -33,7 +33,8 @@ import { connectAddressBar, type AddressWindow } from "./shell/address-bar.js";
 import AppShell from "./shell/AppShell.vue";
 import { loadView } from "./shell/views.js";
 import { createDemoWechat } from "./sim-wechat.js";
-import { dataKey as unwrapping, openedAhead, unwrappedKey } from "./data-key-start.js";
+import { dataKey as unwrapping, openedAhead, openedStore, unwrappedKey } from "./data-key-start.js";
+import { loadCiphers } from "../platform/browser/cipher-source.js";
 
 /** The server settings for stand-ins served from this page's own origin. */
 function sameOriginSettings(origin: string): Record<string, string> {
@@ -52,13 +53,15 @@ function sameOriginSettings(origin: string): Record<string, string> {
 let afterFirst: Promise<unknown> | undefined;
 
 /**
- * What the first page does not need, fetched once it is drawn: the lock
- * commands, the lock, gateway and power-switch tasks and the message tables
- * of everything else. A
+ * What the first page does not need, fetched once it is drawn: the
+ * platform's ciphers (the sealed store seals the writes it took until then),
+ * the lock commands, the lock, gateway and power-switch tasks and the
+ * message tables of everything else. A
  * failed fetch is tried again at the next later screen.
  */
 function afterFirstPage(): Promise<unknown> {
   afterFirst ??= Promise.all([
+    loadCiphers(),
     BluetoothOperation.prefetch(),
     prefetchLockTasks(),
     loadGatewayTasks(),
@@ -94,16 +97,19 @@ async function boot(): Promise<void> {
     // A later screen opens once the modules fetched after the first page are there.
     loadView: (route) => Promise.all([loadView(route), afterFirstPage()]).then(([view]) => view),
   });
-  // The key is taken at once when it is there (no turn of waiting), else awaited; the store
-  // opened ahead only if it is ready by then (else the sealed store opens its items itself).
+  // The key and the store opened ahead are taken at once when they are there (no turn of
+  // waiting), else awaited. The sealed store starts from what was opened ahead and gets its
+  // cipher after the first page; when not every item opened ahead, it waits for the cipher.
   const dataKey = unwrappedKey() ?? (await unwrapping);
+  const opened = openedAhead() ?? (await openedStore);
+  if (!opened?.complete) await loadCiphers();
   performance.mark("boot:data-key");
   const browser = createBrowserPlatform({
     clock,
     screen: router,
     wechatLogin: wechat.port,
     dataKey,
-    openedStore: openedAhead(),
+    openedStore: opened,
     httpLimits: settingsHttpLimits,
     system,
     onQuit: () => {

@@ -4,7 +4,7 @@
  * and opens every sealed item while the app's code is still loading, off the
  * main thread. The sealed store (sealed-storage.ts) then starts with these
  * keys and items instead of deriving and opening them again at the first
- * reads. Same format as the sealed store: AES-256-GCM under the record key,
+ * reads, and without needing its cipher before the first page is drawn. Same format as the sealed store: AES-256-GCM under the record key,
  * the item's slot as additional data, `{k, v}` JSON inside, the slot a keyed
  * hash (HMAC-SHA256 under the name key) of the name. An item that does not
  * open, or opens to a name of another slot, is left out: the sealed store
@@ -29,6 +29,8 @@ export interface OpenedStore {
   recordKey: Uint8Array;
   nameKey: Uint8Array;
   items: Map<string, OpenedItem>;
+  /** Every sealed item of the backing opened: a name the items lack was not stored. */
+  complete: boolean;
 }
 
 const utf8 = new TextEncoder();
@@ -77,7 +79,7 @@ export async function preopenSealed(subtle: SubtleCrypto, storage: Storage, data
     const opened = await Promise.all(held.map(([slot, sealed]) => openItem(subtle, records, names, slot, sealed)));
     const items = new Map<string, OpenedItem>();
     opened.forEach((item, i) => item && items.set(held[i][0], item));
-    return { dataKey, recordKey, nameKey, items };
+    return { dataKey, recordKey, nameKey, items, complete: items.size === held.length };
   } catch {
     return undefined;
   }

@@ -1,30 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { MapStorage } from "../../test-kit/web-storage.js";
 import { VirtualClock } from "../sim/clock.js";
 import { LocalStorageSecretStore, LocalStorageStore } from "./local-store.js";
+import { nobleSealCipher } from "./sealed-cipher.js";
 import { preopenSealed } from "./sealed-preopen.js";
 import { SEALED_PREFIX, SealedStorage } from "./sealed-storage.js";
-
-class MapStorage implements Storage {
-  readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  setItem(k: string, v: string) {
-    this.map.set(k, String(v));
-  }
-}
 
 const KEY = new Uint8Array(32).fill(7);
 
@@ -172,5 +152,88 @@ describe("SealedStorage writes", () => {
     tab.setItem("login", "1");
     expect(other.getItem("login")).toBe("1");
     expect([...backing.map.keys()].every((k) => k.startsWith(SEALED_PREFIX))).toBe(true);
+  });
+});
+
+/** A cipher that arrives when the test says so (`now` may answer before `load` settles, as a fetched module does). */
+function lateCipher() {
+  let there = false;
+  let settle!: () => void;
+  const settled = new Promise<void>((done) => (settle = done));
+  return {
+    source: { now: () => (there ? nobleSealCipher : undefined), load: () => settled.then(() => nobleSealCipher) },
+    /** The module is there; its load settles a turn later. */
+    isThere: () => (there = true),
+    arrive: async () => {
+      there = true;
+      settle();
+      await new Promise((done) => setTimeout(done, 0));
+    },
+  };
+}
+
+async function storeAhead(backing: MapStorage, late: ReturnType<typeof lateCipher>): Promise<SealedStorage> {
+  return new SealedStorage(backing, KEY, await preopenSealed(subtle, backing, KEY), late.source);
+}
+
+function written(): MapStorage {
+  const backing = new MapStorage();
+  const sealed = new SealedStorage(backing, KEY);
+  sealed.setItem("login", "old");
+  sealed.setItem("password", "guest-pass-1");
+  sealed.setItem("list", "[1]");
+  return backing;
+}
+
+describe("SealedStorage before its cipher arrives", () => {
+  it("answers from the items opened ahead, takes writes and removals, and seals the writes in order once the cipher is there", async () => {
+    const backing = written();
+    const late = lateCipher();
+    const store = await storeAhead(backing, late);
+    const before = new Map(backing.map);
+    expect(store.getItem("login")).toBe("old");
+    expect(store.getItem("never-stored")).toBeNull();
+    store.setItem("login", "new");
+    store.setItem("added", "1");
+    store.setItem("password", "guest-pass-1");
+    store.setItem("login", "newer");
+    store.removeItem("list");
+    expect([store.getItem("login"), store.getItem("added"), store.getItem("list"), store.getItem("password")]).toEqual(["newer", "1", null, "guest-pass-1"]);
+    expect([...Array(store.length).keys()].map((i) => store.key(i)).sort()).toEqual(["added", "login", "password"]);
+    // Nothing is sealed yet: the backing holds what it held, but for the removal.
+    expect([...backing.map.keys()]).toHaveLength(before.size - 1);
+    for (const [slot, text] of backing.map) expect(before.get(slot)).toBe(text);
+
+    await late.arrive();
+    const reader = new SealedStorage(backing, KEY);
+    expect([reader.getItem("login"), reader.getItem("added"), reader.getItem("list"), reader.getItem("password")]).toEqual(["newer", "1", null, "guest-pass-1"]);
+    expect([...backing.map.keys()].every((k) => k.startsWith(SEALED_PREFIX))).toBe(true);
+    const raw = [...backing.map.values()].join("\n");
+    for (const clear of ["newer", "guest-pass-1", "added"]) expect(raw).not.toContain(clear);
+  });
+
+  it("a write once the cipher is there comes after the ones that waited for it", async () => {
+    const backing = written();
+    const late = lateCipher();
+    const store = await storeAhead(backing, late);
+    store.setItem("login", "waited");
+    late.isThere();
+    store.setItem("login", "later");
+    await late.arrive();
+    expect(new SealedStorage(backing, KEY).getItem("login")).toBe("later");
+  });
+
+  it("starts without its cipher only from a store opened ahead whole, for its own data key", async () => {
+    const backing = written();
+    const late = lateCipher();
+    expect(() => new SealedStorage(backing, KEY, undefined, late.source)).toThrow();
+    expect(() => new SealedStorage(backing, OTHER_KEY, undefined, late.source)).toThrow();
+    new SealedStorage(backing, OTHER_KEY).setItem("foreign", "f");
+    const opened = (await preopenSealed(subtle, backing, KEY))!;
+    expect(opened.complete).toBe(false);
+    expect(() => new SealedStorage(backing, KEY, opened, late.source)).toThrow();
+    backing.removeItem([...backing.map.keys()].find((slot) => !opened.items.has(slot))!);
+    expect(() => new SealedStorage(backing, OTHER_KEY, opened, late.source)).toThrow();
+    expect((await storeAhead(backing, late)).getItem("password")).toBe("guest-pass-1");
   });
 });
