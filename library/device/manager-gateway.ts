@@ -196,9 +196,11 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     if (state === STATE_DONE) {
       switch (progress) {
         case P.PROGRESS_ACTIVATE_GATEWAY_FINDING:
-        case P.PROGRESS_GATEWAY_IS_ABNORMAL:
         case P.PROGRESS_GATEWAY_IS_DELETED:
           return { outcome: STATE_FAILURE };
+        case P.PROGRESS_GATEWAY_IS_ABNORMAL:
+          // The mark is stored, so that the next start does not report the gateway again.
+          return { outcome: STATE_FAILURE, effect: (list, object) => listChange("update item", list.updateItem(object as GatewayRecord)) };
         case P.PROGRESS_SERVER_HAS_NEWER_INFO:
           return { outcome: STATE_FAILURE, effect: (list, object) => listChange("delete item", list.deleteItem(object as GatewayRecord)) };
         case P.PROGRESS_REPORT_SUCCESS:
