@@ -150,6 +150,20 @@ describe("activation of a new gateway", () => {
     expect(b.t.standIns.world.gateways.get("GW2")?.owner).toBe(GUEST_PHONE);
   });
 
+  it("adds the activated gateway to no list that another account opened during the command", async () => {
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(() => reports.activate.some((r) => r.progress === 4));
+    guestSession(b.t, SECOND_GUEST_PHONE);
+    // A new list brings its own listeners: the screen's reports stop here, the command goes on.
+    b.gatewayManager.initialize(SECOND_GUEST_PHONE, b.registry);
+    await b.pass(20_000);
+    expect(b.gatewayManager.gatewayList?.isReady()).toBe(true);
+
+    expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
+    const stored = JSON.stringify(b.t.sim.store.snapshot());
+    expect(stored).not.toContain("GW2");
+  });
+
   it.each<[string, boolean, number]>([
     ["", false, 2],
     [", also when the first look at the account's gateways fails", true, 3],
