@@ -56,15 +56,17 @@ export const WECHAT_SIGHTING_RULES: SightingRules = { renewAbnormal: true, track
 export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks): boolean {
   const now = platform().clock.now();
   const connection = lock.connectionState;
+  // Most locks are idle: one comparison then stands for the busy and action-done ones.
+  const idle = connection === DeviceState.CONN_IDLE;
   let state: string;
   let nearby: boolean;
-  if (isBusyConnectionState(connection)) {
+  if (!idle && isBusyConnectionState(connection)) {
     state = connection as string;
     nearby = true;
   } else if (lock.activated === false) {
     state = DeviceState.STATE_UNACTIVATED;
     nearby = false;
-  } else if (connection === DeviceState.STATE_ACTION_DONE) {
+  } else if (!idle && connection === DeviceState.STATE_ACTION_DONE) {
     if (isFiniteNumber(lock.lastUnlockTimestamp) && lock.lastUnlockTimestamp + ACTION_DONE_MS > now) {
       state = DeviceState.STATE_ACTION_DONE;
       nearby = true;
