@@ -60,7 +60,12 @@ export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord, rules: Rec
   if ((stored.startTimestamp !== fresh.startTimestamp || stored.endTimestamp !== fresh.endTimestamp) && stored.role === "guest") return true;
   if (!rules.hotelAndKeyChanges) return false;
   if (stored.hotelLockName !== fresh.hotelLockName || stored.hotelLockType !== fresh.hotelLockType) return true;
-  return stored.key === NO_KEY && fresh.key !== NO_KEY;
+  return isNoKey(stored.key) && !isNoKey(fresh.key);
+}
+
+/** Whether a key is the "null" text; told by length first, as most keys are long. */
+function isNoKey(key: unknown): boolean {
+  return typeof key === "string" && key.length === NO_KEY.length && key === NO_KEY;
 }
 
 /** Keeps the abnormal mark of O in N while it came after O's set-up and N is the same set-up (with its picture, under `rules`). */
@@ -102,7 +107,7 @@ export function carry(
  * lock with the invalid-lock picture and answers "keep".
  */
 export function displayRule(record: DeviceRecord): "keep" | "refreshUI" {
-  if (record.key === NO_KEY && record.phase !== PHASE_PENDING) return "refreshUI";
+  if (isNoKey(record.key) && record.phase !== PHASE_PENDING) return "refreshUI";
   const note = record.note;
   // Both tails are longer than two characters; most notes are empty.
   if (typeof note === "string" && note.length > 2) {
