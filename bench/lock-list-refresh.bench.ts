@@ -13,7 +13,8 @@
  * Goal: manager at most 1.3x the bare list in both pairs. The server is an
  * in-process stand-in behind the client interface; the virtual clock is
  * advanced by this script; CPU time by performance.now(), the median of nine
- * runs after a warm-up. Writes are counted at the store port.
+ * runs after a warm-up, the two sides taking turns run by run. Writes are
+ * counted at the store port.
  */
 import { performance } from "node:perf_hooks";
 import { installPlatform } from "../platform/index.js";
@@ -106,8 +107,14 @@ function setUp(n: number): SimPlatform {
   return sim;
 }
 
+/** One side of a pair: a refresh run at a time, so the two sides can take turns. */
+interface Side {
+  run(r: number): Measure;
+  close(): void;
+}
+
 /** The lock manager; with `screen`, a screen's "onListUpdate" is set and each run is timed to its delivery. */
-function runManager(n: number, runs: number, screen: boolean): Measure[] {
+function managerSide(n: number, screen: boolean): Side {
   const sim = setUp(n);
   const reg = registry();
   let answer: Rec[] = [];
@@ -127,8 +134,8 @@ function runManager(n: number, runs: number, screen: boolean): Measure[] {
   const seen = { notified: false };
   if (screen) manager.setListeners({ onListUpdate: () => void (seen.notified = true) });
   sim.clock.advance(1000);
-  const out: Measure[] = [];
-  for (let r = 0; r < runs; r++) {
+  const run = (r: number): Measure => {
+    installPlatform(sim.platform);
     // The last answer goes before the next is built, as the bare list's does.
     answer = [];
     answer = fresh(n, r);
@@ -140,15 +147,21 @@ function runManager(n: number, runs: number, screen: boolean): Measure[] {
     // Without a screen the refresh ends when the merge has set the list's change time.
     while (screen ? !seen.notified : list.refreshInfo.lastTimestamp === before) sim.clock.advance(50);
     const ms = performance.now() - start;
-    out.push({ ms, writes: sim.store.writes().filter((w) => w.op === "set").length });
+    const writes = sim.store.writes().filter((w) => w.op === "set").length;
     sim.clock.advance(1000);
-  }
-  manager.release();
-  return out;
+    return { ms, writes };
+  };
+  return {
+    run,
+    close: () => {
+      installPlatform(sim.platform);
+      manager.release();
+    },
+  };
 }
 
 /** The bare list; with `screen`, sorted by display name for a screen on top, timed to its delivery. */
-function runBare(n: number, runs: number, screen: boolean): Measure[] {
+function bareSide(n: number, screen: boolean): Side {
   const sim = setUp(n);
   const state: { complete?: RefreshCompletion<Rec> } = {};
   const list = new List<Rec>("[Bench List]");
@@ -171,8 +184,8 @@ function runBare(n: number, runs: number, screen: boolean): Measure[] {
   const seen = { notified: false };
   if (screen) list.setListeners({ onListUpdate: () => void (seen.notified = true) });
   sim.clock.advance(1000);
-  const out: Measure[] = [];
-  for (let r = 0; r < runs; r++) {
+  const run = (r: number): Measure => {
+    installPlatform(sim.platform);
     const records = fresh(n, r);
     seen.notified = false;
     sim.store.clearWrites();
@@ -182,18 +195,38 @@ function runBare(n: number, runs: number, screen: boolean): Measure[] {
     sim.clock.advance(0);
     while (screen && !seen.notified) sim.clock.advance(50);
     const ms = performance.now() - start;
-    out.push({ ms, writes: sim.store.writes().filter((w) => w.op === "set").length });
+    const writes = sim.store.writes().filter((w) => w.op === "set").length;
     sim.clock.advance(1000);
+    return { ms, writes };
+  };
+  return {
+    run,
+    close: () => {
+      installPlatform(sim.platform);
+      list.releaseList();
+    },
+  };
+}
+
+/**
+ * The two sides of a pair take turns run by run, so that a drift of the
+ * machine's speed falls on both alike instead of on one side's block.
+ */
+function runPair(n: number, runs: number, screen: boolean): { manager: Measure[]; bare: Measure[] } {
+  const sides = { manager: managerSide(n, screen), bare: bareSide(n, screen) };
+  const out = { manager: [] as Measure[], bare: [] as Measure[] };
+  for (let r = 0; r < runs; r++) {
+    // Who goes first alternates too.
+    const order = r % 2 === 0 ? (["manager", "bare"] as const) : (["bare", "manager"] as const);
+    for (const side of order) out[side].push(sides[side].run(r));
   }
-  list.releaseList();
+  sides.manager.close();
+  sides.bare.close();
   return out;
 }
 
 // Warm-up: both sides, both pairs, long enough for the optimising compiler.
-for (const screen of [false, true]) {
-  runManager(10_000, 5, screen);
-  runBare(10_000, 5, screen);
-}
+for (const screen of [false, true]) runPair(10_000, 5, screen);
 
 const pad = (s: string | number, w: number) => String(s).padStart(w);
 process.stdout.write(
@@ -210,8 +243,7 @@ for (const n of SIZES) {
   const cells: string[] = [];
   let writes = 0;
   for (const screen of [false, true]) {
-    const managerRuns = runManager(n, RUNS, screen);
-    const bareRuns = runBare(n, RUNS, screen);
+    const { manager: managerRuns, bare: bareRuns } = runPair(n, RUNS, screen);
     if ([...managerRuns, ...bareRuns].some((m) => m.writes !== changed.size)) wrong = true;
     writes = median(managerRuns.map((m) => m.writes));
     const managerMs = median(managerRuns.map((m) => m.ms));

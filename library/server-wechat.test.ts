@@ -264,6 +264,14 @@ describe("binding", () => {
     expect(locks.kind).toBe("success");
   });
 
+  it("takes the e-mail \"null\" of an account without one as no e-mail", async () => {
+    t.standIns.faults.forceReply("wechat/appSid", (body) => ({ ...body, email: "null" }));
+    const out = await run<any>(WeChatServer.refreshLockServerSession);
+    expect(out.calls).toEqual(["success", "complete"]);
+    expect(out.value.email).toBeUndefined();
+    expect(wechatLoginInfoForTest().lockServerAccount?.email).toBeUndefined();
+  });
+
   it("ends with 71002 alone when the reply has no sid, the binding unchanged", async () => {
     const before = wechatLoginInfoForTest().lockServerAccount;
     t.standIns.faults.forceReply("wechat/appSid", (body) => ({ ...body, sid: undefined }));

@@ -533,7 +533,9 @@ function refreshLockServerSession(p: WechatParams): Result<string> {
     }
     account.sessionId = sid;
     account.name = textField(reply, "username");
-    account.email = textField(reply, "email");
+    // An account without an e-mail comes back as the text "null", as from the lock server.
+    const email = textField(reply, "email");
+    account.email = email === "null" ? undefined : email;
     account.timestamp = now();
     save("save failure [4]");
     outcome.success({ ...account });

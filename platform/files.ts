@@ -8,6 +8,8 @@
  *   `success` (any HTTP status; only a 200 reply leaves a file, other statuses
  *   give `tempFilePath` "") or `fail`; nothing after `abort`.
  *   `totalBytesExpectedToWrite` is the announced size, -1 when none was.
+ * - `deleteFile` removes a file this port downloaded (a path `absolutePath`
+ *   gave); nothing else.
  * - `readFile` is for the stand-ins of the simulated hotel (the simulated
  *   firmware-update plugin reads the package through it).
  */
@@ -47,6 +49,8 @@ export interface FilesPort {
   absolutePath(tempFilePath: string): string;
   /** Whether a file exists at `path`. */
   fileExists(path: string, cb: (exists: boolean) => void): void;
+  /** Removes the downloaded file at the absolute `path`; `cb` hears whether one was removed. */
+  deleteFile(path: string, cb?: (deleted: boolean) => void): void;
   /** The bytes of the file at `path`, or undefined (stand-ins only). */
   readFile(path: string, cb: (bytes: Uint8Array | undefined) => void): void;
 }

@@ -1,10 +1,10 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { drawAll, drawPicture, fileOf, LICENCE_FILE, licenceText, PICTURES, PUBLIC_DIR, SITE_DIR, SITE_PICTURES } from "./draw-pictures.js";
-import { icon } from "./pictures/drawings.js";
+import { COLOURS, drawAll, drawPicture, fileOf, FONT_LICENCE_FILE, fontLicenceText, LICENCE_FILE, licenceText, PICTURES, PUBLIC_DIR, SITE_DIR, SITE_PICTURES } from "./draw-pictures.js";
+import { caption, icon } from "./pictures/drawings.js";
 import { rasterise, SCALE } from "./pictures/raster.js";
 
 const ROOT = resolve(PUBLIC_DIR, "..", "..");
@@ -38,6 +38,16 @@ function namedPictures(): Map<string, string> {
   return named;
 }
 
+/** How many opaque pixels are within a small distance of `colour`. */
+function inked(pixels: Uint8Array, colour: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+  let count = 0;
+  for (let i = 0; i < pixels.length; i += 4) {
+    if (pixels[i + 3] === 255 && Math.abs(pixels[i] - r) + Math.abs(pixels[i + 1] - g) + Math.abs(pixels[i + 2] - b) < 24) count++;
+  }
+  return count;
+}
+
 function distinctColours(pixels: Uint8Array): number {
   const seen = new Set<number>();
   for (let i = 0; i < pixels.length; i += 4) seen.add(((pixels[i] << 24) | (pixels[i + 1] << 16) | (pixels[i + 2] << 8) | pixels[i + 3]) >>> 0);
@@ -67,6 +77,7 @@ describe("the picture table", () => {
     for (const picture of SITE_PICTURES) {
       expect(readFileSync(fileOf(join(out, "site"), picture)).equals(readFileSync(fileOf(SITE_DIR, picture))), picture.path).toBe(true);
     }
+    for (const file of [LICENCE_FILE, FONT_LICENCE_FILE]) expect(readFileSync(join(out, "site", file), "utf8")).toBe(readFileSync(join(SITE_DIR, file), "utf8"));
   });
 
   it.each([...PICTURES, ...SITE_PICTURES].map((p) => [p.path, p] as const))("%s is drawn at 3× its size, in more than flat colour", (_path, picture) => {
@@ -75,11 +86,36 @@ describe("the picture table", () => {
     expect(distinctColours(raster.pixels)).toBeGreaterThan(8);
   });
 
-  it("keeps the icon set's MIT licence beside the pictures", () => {
+  it("keeps the icon set's MIT licence beside the pictures, and the font's beside those that show words", () => {
     const text = readFileSync(join(PUBLIC_DIR, LICENCE_FILE), "utf8");
     expect(text).toBe(licenceText());
     expect(text).toContain("@tabler/icons");
     expect(text).toContain("MIT License");
+    const font = readFileSync(join(SITE_DIR, FONT_LICENCE_FILE), "utf8");
+    expect(font).toBe(fontLicenceText());
+    expect(font).toContain("@fontsource-variable/noto-sans-sc");
+    expect(font).toContain("SIL OPEN FONT LICENSE Version 1.1");
+    expect(PICTURES.some((p) => p.drawing.words)).toBe(false);
+    expect(existsSync(join(PUBLIC_DIR, FONT_LICENCE_FILE))).toBe(false);
+  });
+
+  it("the guide's descriptions show their words: each page and language its own picture, with ink in the title's colour", () => {
+    const descriptions = SITE_PICTURES.filter((p) => p.path.endsWith("_desc.png"));
+    expect(descriptions.map((p) => p.path.replace(/^.*guide\//, ""))).toEqual([1, 2, 3, 4].flatMap((n) => [`en/first_boot_${n}_desc.png`, `cn/first_boot_${n}_desc.png`]));
+    const bytes = descriptions.map((p) => readFileSync(fileOf(SITE_DIR, p)).toString("base64"));
+    expect(new Set(bytes).size).toBe(descriptions.length);
+    for (const picture of descriptions) {
+      const { pixels } = rasterise(picture.path, picture.drawing, picture.size);
+      expect(inked(pixels, COLOURS.text), picture.path).toBeGreaterThan(500);
+    }
+  });
+
+  it("a line too long for the picture is made smaller to fit inside it", () => {
+    const long = caption({ step: 2, steps: 4, title: "A title far longer than any picture of this size could hold", line: "And a line below it that is just as long as the title", accent: "#0faeff", text: "#303133", quiet: "#909399", dots: "#a0cfff" });
+    const raster = rasterise("/x.png", long, [200, 80]);
+    const inkAt = (x: number) => Array.from({ length: raster.height }, (_, y) => raster.pixels[(y * raster.width + x) * 4 + 3]).some((a) => a > 0);
+    expect([0, 1, raster.width - 2, raster.width - 1].map(inkAt)).toEqual([false, false, false, false]);
+    expect(inked(raster.pixels, "#303133")).toBeGreaterThan(100);
   });
 
   it("refuses a table with an icon the set lacks, or a path listed twice", () => {
@@ -87,5 +123,7 @@ describe("the picture table", () => {
     expect(() => drawAll(out, [{ path: "/static/x.png", size: [10, 10], drawing: icon("no-such-glyph", "#000000") }])).toThrow('no outline icon "no-such-glyph"');
     const twice = { path: "/static/x.png", size: [10, 10] as const, drawing: icon("home", "#000000") };
     expect(() => drawAll(out, [twice, twice])).toThrow("picture listed twice: /static/x.png");
+    const arabic = { path: "/static/y.png", size: [40, 20] as const, drawing: caption({ step: 1, steps: 1, title: "باب", line: "", accent: "#000000", text: "#000000", quiet: "#000000", dots: "#000000" }) };
+    expect(() => drawAll(out, [arabic])).toThrow('no glyph for "ب" in Noto Sans SC');
   });
 });

@@ -10,10 +10,13 @@
  *
  *   npm run pictures                  draw into app/public/
  *   npm run pictures -- --out DIR     draw into DIR (and DIR/site) instead
- *   npm run pictures -- --list        print the table (path, icons, colours, size)
+ *   npm run pictures -- --list        print the tables (path, icons, colours, size)
  *
  * `SITE_PICTURES` are the pictures of the maker's image host that the demo
- * serves in its place (`sim/demo/site`).
+ * serves in its place (`sim/demo/site`). Among them the guide's descriptions
+ * show words: they are drawn as outlines from one font, Noto Sans SC (SIL
+ * Open Font License, the dev dependency `@fontsource-variable/noto-sans-sc`,
+ * its licence beside them), so no font of the machine is used.
  *
  * Adding a picture: add one entry to `PICTURES` below, then run
  * `npm run pictures` and commit the new file with the table.
@@ -25,7 +28,8 @@
  * - `drawing`: one of the kinds of `scripts/pictures/drawings.ts`:
  *   `icon(name, colour, { filled })` for a glyph alone; `emblem({...})` for a
  *   glyph on a disc or tile (with an optional badge); `banner({...})` for a
- *   wide picture; `scene({...})` for an empty state. Icon names are the set's
+ *   wide picture; `scene({...})` for an empty state; `caption({...})` for a
+ *   step's number, title and line of words. Icon names are the set's
  *   ("lock-open", "wifi-off"; `filled: true` for its filled variant); colours
  *   come from `COLOURS`, the app's own.
  * `scripts/draw-pictures.test.ts` checks that every picture path in the app's
@@ -34,8 +38,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { banner, emblem, icon, scene, type Drawing } from "./pictures/drawings.js";
+import { banner, caption, emblem, icon, scene, type Drawing } from "./pictures/drawings.js";
 import { ICON_SET, iconSetLicence } from "./pictures/glyphs.js";
+import { LETTERING_FONT, letteringLicence } from "./pictures/lettering.js";
 import { rasterise, SCALE } from "./pictures/raster.js";
 
 export interface Picture {
@@ -59,6 +64,7 @@ export const COLOURS = {
   lightOrange: "#f3c677",
   red: "#f56c6c",
   grey: "#909399",
+  text: "#303133",
   silver: "#c0c4cc",
   line: "#ebeef5",
   page: "#f8f8f8",
@@ -70,7 +76,7 @@ const TAB: Picture["size"] = [24, 24];
 const TILE: Picture["size"] = [28, 28];
 const SIGNAL: Picture["size"] = [90, 90];
 const BANNER: Picture["size"] = [375, 200];
-/** List pictures of locks and gateways: no screen draws them yet; sized for a list row. */
+/** List pictures of locks and gateways, sized for a list row (the WeChat lock list draws them at 48 px). */
 const LIST: Picture["size"] = [80, 80];
 
 const BLUE_DISC = [C.sky, C.accent] as const;
@@ -148,7 +154,7 @@ export const PICTURES: readonly Picture[] = [
     drawing: emblem({ shape: "tile", fill: [C.blue, C.accent], icon: "building", colour: C.white, badge: { icon: "key", fill: C.white, colour: C.blue } }),
   },
 
-  // Room detail.
+  // Room detail (hotel detail draws the location pin too).
   { path: "/pagesSub1/static/location.png", size: [14, 14], drawing: icon("map-pin", C.blue) },
   { path: "/pagesSub1/static/wifi-tag.png", size: [14, 14], drawing: icon("wifi", C.blue) },
   { path: "/pagesSub1/static/phone.png", size: TILE, drawing: icon("phone", C.green) },
@@ -196,27 +202,64 @@ export const PICTURES: readonly Picture[] = [
 
 /** A guide page's picture, drawn across the frame's width (4:3, like the empty-list scene). */
 const GUIDE: readonly [number, number] = [376, 282];
+/** A guide page's description, drawn below its picture across the page (less its padding) and 18% of its height. */
+const GUIDE_DESCRIPTION: readonly [number, number] = [327, 122];
+
+/** The guide's four pages: the picture's glyph and badge, and what its description says in each language. */
+const GUIDE_STEPS = [
+  {
+    glyph: "lock-open",
+    badge: "bluetooth",
+    en: ["Unlock with your phone", "Bluetooth opens your room's door"],
+    cn: ["手机一键开门", "靠近房门，蓝牙即可开锁"],
+  },
+  {
+    glyph: "calendar-event",
+    badge: "building",
+    en: ["Your stays at a glance", "Hotel, room and dates on one card"],
+    cn: ["入住信息一目了然", "酒店、房间和日期尽在一张卡片"],
+  },
+  {
+    glyph: "bulb",
+    badge: "power",
+    en: ["Control your room", "Switch the power, call housekeeping"],
+    cn: ["轻松掌控客房", "一键取电，随时呼叫保洁"],
+  },
+  {
+    glyph: "key",
+    badge: "share",
+    en: ["Share your key", "Let the people you travel with in"],
+    cn: ["分享电子钥匙", "同行的人也能开门"],
+  },
+] as const;
 
 /**
  * The pictures of the maker's image host that the demo serves in its place
- * (`sim/demo/site`, under `staticImageUrl`): the guide's four pages. Their
- * description pictures (text in each language) stay the site's own.
+ * (`sim/demo/site`, under `staticImageUrl`): each guide page's picture and its
+ * description in English (`en/`) and Chinese (`cn/`), whose words are drawn
+ * from the font of `scripts/pictures/lettering.ts`.
  */
-export const SITE_PICTURES: readonly Picture[] = [
-  ["lock-open", "bluetooth"],
-  ["calendar-event", "building"],
-  ["bulb", "power"],
-  ["key", "share"],
-].map(([glyph, badge], i) => ({
-  path: `/public/images/guide/first_boot_${i + 1}.png`,
-  size: GUIDE,
-  drawing: scene({ ground: C.page, backdrop: C.pale, shadow: C.line, icon: glyph, colour: C.blue, badge: { icon: badge, fill: C.blue, colour: C.white, ring: C.white } }),
-}));
+export const SITE_PICTURES: readonly Picture[] = GUIDE_STEPS.flatMap(({ glyph, badge, en, cn }, i): Picture[] => {
+  const step = i + 1;
+  const describe = ([title, line]: readonly [string, string]) =>
+    caption({ step, steps: GUIDE_STEPS.length, title, line, accent: C.blue, text: C.text, quiet: C.grey, dots: C.paleBlue });
+  return [
+    {
+      path: `/public/images/guide/first_boot_${step}.png`,
+      size: GUIDE,
+      drawing: scene({ ground: C.page, backdrop: C.pale, shadow: C.line, icon: glyph, colour: C.blue, badge: { icon: badge, fill: C.blue, colour: C.white, ring: C.white } }),
+    },
+    { path: `/public/images/guide/en/first_boot_${step}_desc.png`, size: GUIDE_DESCRIPTION, drawing: describe(en) },
+    { path: `/public/images/guide/cn/first_boot_${step}_desc.png`, size: GUIDE_DESCRIPTION, drawing: describe(cn) },
+  ];
+});
 
 export const PUBLIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "app", "public");
 export const SITE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "sim", "demo", "site");
 /** The icon set's licence, beside the pictures. */
 export const LICENCE_FILE = "tabler-icons-LICENSE.txt";
+/** The font's licence, beside pictures that show words. */
+export const FONT_LICENCE_FILE = "noto-sans-sc-LICENSE.txt";
 
 /** The file of `picture` under `dir`. */
 export function fileOf(dir: string, picture: Picture): string {
@@ -233,9 +276,15 @@ export function licenceText(): string {
   return `The pictures under this folder are drawn from ${ICON_SET.name} ${version} (${ICON_SET.packageName}) by scripts/draw-pictures.ts.\n\n${text}`;
 }
 
+export function fontLicenceText(): string {
+  const { version, text } = letteringLicence();
+  return `The words in the pictures under this folder are drawn from ${LETTERING_FONT.name} (${LETTERING_FONT.packageName} ${version}) by scripts/draw-pictures.ts.\n\n${text}`;
+}
+
 /** The table as Markdown: path, icons, colours, drawn size and file size. */
 export function listing(pictures: readonly Picture[] = PICTURES): string {
-  const rows = pictures.map((p) => `| ${p.path} | ${p.drawing.icons.join(", ")} | ${p.drawing.colours.join(" ")} | ${p.size[0]}×${p.size[1]} (${p.size[0] * SCALE}×${p.size[1] * SCALE} px) |`);
+  const words = (p: Picture) => (p.drawing.words?.length ? `; words: ${p.drawing.words.map((w) => `"${w}"`).join(", ")}` : "");
+  const rows = pictures.map((p) => `| ${p.path} | ${p.drawing.icons.join(", ")}${words(p)} | ${p.drawing.colours.join(" ")} | ${p.size[0]}×${p.size[1]} (${p.size[0] * SCALE}×${p.size[1] * SCALE} px) |`);
   return ["| path | icons | colours | drawn size |", "|---|---|---|---|", ...rows].join("\n");
 }
 
@@ -254,12 +303,17 @@ export function drawAll(dir: string, pictures: readonly Picture[] = PICTURES): s
   const licence = join(dir, LICENCE_FILE);
   writeFileSync(licence, licenceText());
   written.push(licence);
+  if (pictures.some((p) => p.drawing.words?.length)) {
+    const fontLicence = join(dir, FONT_LICENCE_FILE);
+    writeFileSync(fontLicence, fontLicenceText());
+    written.push(fontLicence);
+  }
   return written;
 }
 
 function main(args: string[]): number {
   if (args.includes("--list")) {
-    console.log(listing());
+    console.log(listing() + "\n\nThe demo's image host (sim/demo/site):\n\n" + listing(SITE_PICTURES));
     return 0;
   }
   const at = args.indexOf("--out");
@@ -271,9 +325,9 @@ function main(args: string[]): number {
   }
   try {
     const written = drawAll(dir);
-    console.log(`drew ${written.length - 1} pictures and the icon licence into ${dir}`);
+    console.log(`drew ${PICTURES.length} pictures and the icon licence into ${dir} (${written.length} files)`);
     const site = drawAll(siteDir, SITE_PICTURES);
-    console.log(`drew ${site.length - 1} pictures of the demo's image host and the icon licence into ${siteDir}`);
+    console.log(`drew ${SITE_PICTURES.length} pictures of the demo's image host and the icon and font licences into ${siteDir} (${site.length} files)`);
     return 0;
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));

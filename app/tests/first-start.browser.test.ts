@@ -184,4 +184,18 @@ suite("first start in a browser", { timeout: 90000 }, () => {
     await page.locator(".guide-button").waitFor();
     await expect.poll(() => routes(page)).toEqual(["pagesSub3/guide/guide"]);
   });
+  it("a phone in another system language (French): the platform dialog in simplified Chinese, the app in English, the panel naming the phone's language", async () => {
+    bed = await openDemo({ path: "/?sim.platform=android&sim.lang=fr-FR" });
+    const { page } = bed;
+    await page.locator(".consent-dialog").waitFor();
+    expect(await page.locator(".consent-title").textContent()).toBe("服务协议和隐私政策");
+    await page.locator(".consent-accept").click();
+    await page.locator(".guide-button", { hasText: "Skip" }).click();
+    await page.locator(".login").waitFor();
+    const language = page.locator("select[data-sim=language]");
+    expect(await language.inputValue()).toBe("fr-FR");
+    expect(await language.locator("option:checked").textContent()).toBe("fr-FR");
+    // The two languages of the app stay on offer.
+    expect(await language.locator("option").allTextContents()).toEqual(expect.arrayContaining(["en-US", "zh-CN"]));
+  });
 });

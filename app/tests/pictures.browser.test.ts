@@ -1,15 +1,11 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { FORCED_CHECK_INTERVAL_MS } from "../../library/ability/ability.js";
-import { APP_PAGES } from "../../library/app-config.js";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { SCREEN_PAGES } from "../screens.js";
-import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, routes, shot, top, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 const SIGN_IN = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
-/** The routes that open the shell's placeholder page (no screen is built for them yet). */
-const PLACEHOLDER_ROUTES = APP_PAGES.filter((route) => !Object.hasOwn(SCREEN_PAGES, route));
 
 let bed: BrowserBed | undefined;
 
@@ -86,12 +82,30 @@ async function openKeyRoom(page: Page): Promise<void> {
   await page.locator(".room-detail .room-name").waitFor();
 }
 
+/** Opens `route` on top, checks its pictures once `ready` shows, and goes back. */
+async function visit(page: Page, route: string, ready: string): Promise<ShownPicture[]> {
+  await page.evaluate((url) => (window as any).__orvex.router.push(url), "/" + route);
+  await expect.poll(() => routes(page).then((r) => r[r.length - 1])).toBe(route);
+  await top(page, ready).first().waitFor();
+  const shown = await checkPictures(page, route);
+  await page.evaluate(() => (window as any).__orvex.router.back());
+  await expect.poll(() => routes(page).then((r) => r.includes(route))).toBe(false);
+  return shown;
+}
+
+/** The guide's description pictures: one per page, in the locale's folder, each page its own. */
+function checkDescriptions(shown: ShownPicture[], folder: "en" | "cn"): void {
+  const descriptions = shown.filter((p) => /_desc\.png$/.test(p.src));
+  expect(descriptions.map((p) => new URL(p.src).pathname)).toEqual([1, 2, 3, 4].map((n) => `/public/images/guide/${folder}/first_boot_${n}_desc.png`));
+  expect(new Set(descriptions.map((p) => p.fingerprint)).size).toBe(4);
+}
+
 async function setSim(page: Page, control: "bluetooth" | "location" | "network", on: boolean): Promise<void> {
   await page.locator(`input[data-sim=${control}]`).setChecked(on);
 }
 
 suite("the pictures in a browser", { timeout: 120000 }, () => {
-  it("every picture of home, the room with its warnings, the power switch and the placeholders is sharp and drawn", async () => {
+  it("every picture of home, the user centre, the room with its warnings, the power switch, hotel detail, about and the guide is sharp and drawn", async () => {
     bed = await openDemo({ query: "&sim.platform=android" + SIGN_IN });
     const { page } = bed;
     await page.locator(".card").nth(1).waitFor({ timeout: 20000 });
@@ -148,14 +162,44 @@ suite("the pictures in a browser", { timeout: 120000 }, () => {
     await checkPictures(page, "power switch");
     await shot(page, "pictures-switch-power");
 
-    for (const route of PLACEHOLDER_ROUTES) {
-      await page.evaluate((url) => (window as any).__orvex.router.push(url), "/" + route);
-      await expect.poll(() => routes(page)).toContain(route);
-      await expect.poll(() => routes(page).then((r) => r[r.length - 1])).toBe(route);
-      await checkPictures(page, route);
-      await page.evaluate(() => (window as any).__orvex.router.back());
-      await expect.poll(() => routes(page).then((r) => r.includes(route))).toBe(false);
-    }
+    const hotel = await visit(page, "pagesSub1/hotel-detail/hotel-detail", ".hotel-banner img");
+    expect(hotel.map((p) => p.src)).toEqual(expect.arrayContaining(["/static/admin-banner-001.jpg", "/pagesSub1/static/location.png"]));
+    const about = await visit(page, "pagesSub3/about/about", ".about-logo");
+    expect(about.map((p) => p.src)).toContain("/static/tavrel.png");
+    checkDescriptions(await visit(page, "pagesSub3/guide/guide", ".guide-desc"), "en");
+  });
+
+  it("the WeChat binding and lock-list screens' pictures are sharp and drawn", async () => {
+    bed = await openDemo({ address: "wechat" });
+    const { page } = bed;
+    await page.locator(".consent-buttons button", { hasText: "Agree & Accept" }).click();
+    await top(page, ".wechat-auth").waitFor();
+    await page.locator("select[data-sim=wechat-user]").selectOption({ label: "WxSecond" });
+    await top(page, ".accept:not(.wx-disabled)").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/wechat/wechat-bind"]);
+    await top(page, ".wechat-bind").waitFor();
+    const bind = await checkPictures(page, "WeChat binding");
+    expect(bind.map((p) => p.src)).toEqual(expect.arrayContaining(["/static/wechat.png", "/static/right-arrow.png", "/static/tavrel.png"]));
+    await shot(page, "pictures-wechat-bind");
+
+    // Unticked, the user goes on with WeChat alone, to the lock list.
+    await top(page, ".use-phone-text").click();
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/wechat/wechat-lock-list"]);
+    await top(page, '.lock-row[data-lock="L2"] img').waitFor();
+    const list = await checkPictures(page, "WeChat lock list");
+    expect(list.map((p) => p.src)).toContain("/pagesSub3/static/Quellmark_logo.png");
+    await shot(page, "pictures-wechat-lock-list");
+  });
+
+  it("the guide in Chinese shows the Chinese descriptions, sharp and drawn", async () => {
+    bed = await openDemo({ path: "/?sim.platform=android&sim.lang=zh-CN" });
+    const { page } = bed;
+    await page.locator(".consent-accept").click();
+    await top(page, ".guide-desc").first().waitFor();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/guide/guide"]);
+    checkDescriptions(await checkPictures(page, "guide (zh-CN)"), "cn");
+    await shot(page, "pictures-guide-zh");
   });
 
   it("from the tap until the door is open, every frame of the signal button shows its picture or its animation", async () => {

@@ -141,4 +141,18 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     expect(await page.locator("[role=status]").allInnerTexts()).toEqual(["Network not ready"]);
     expect(demo.standIns.journal.entries().length).toBe(journalled);
   });
+  it("in a phone's own browser (390 × 844) the whole frame shows and the panel follows below it, with no sideways scrolling", async () => {
+    // A first start on Android, whose platform dialog comes before any page or panel; then the sign-in screen with the panel.
+    bed = await openDemo({ path: "/?sim.platform=android" });
+    const { page, demo } = bed;
+    await page.setViewportSize({ width: 390, height: 844 });
+    for (const [address, panelled] of [["", false], [demo.url, true]] as const) {
+      if (address) await page.goto(address);
+      await page.locator(panelled ? ".sim-panel" : ".consent-dialog").waitFor();
+      const frame = (await page.locator(".phone").boundingBox())!;
+      expect([frame.x >= 0, frame.x + frame.width <= 390, frame.y >= 0, frame.y + frame.height <= 844], address).toEqual([true, true, true, true]);
+      if (panelled) expect((await page.locator(".sim-panel").boundingBox())!.y, address).toBeGreaterThanOrEqual(frame.y + frame.height);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), address).toBeLessThanOrEqual(390);
+    }
+  });
 });

@@ -158,6 +158,32 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
     expect(demo.standIns.journal.entries({ route: "wechat/wxList" }).length).toBe(lists + 1);
   });
 
+  it("signed in through WeChat as the second guest, who has no e-mail: the user centre offers to add one", async () => {
+    bed = await acceptAs("WxSecond");
+    const { page } = bed;
+    await top(page, ".wechat-bind").waitFor();
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    await top(page, ".tab-me").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    expect(await top(page, ".user-email .row-value").textContent()).toBe("click to add email");
+    expect(await page.evaluate(() => (window as any).__orvex.App.getGlobalData().session.getEmail() ?? null)).toBeNull();
+  });
+
+  it("the phone box shows the way the sign-in button takes, whether the tap lands on the box or on its text", async () => {
+    bed = await acceptAs("WxSecond");
+    const { page } = bed;
+    await top(page, ".wechat-bind").waitFor();
+    // [box ticked, the sign-in button asks for the WeChat phone]
+    const looksNow = async () => [await top(page, ".use-phone-box").isChecked(), (await top(page, ".sign-in").getAttribute("data-open-type")) === "getPhoneNumber"];
+    for (const target of [".use-phone-box", ".use-phone-text"]) {
+      await top(page, target).click();
+      await expect.poll(looksNow, { message: target }).toEqual([false, false]);
+      await top(page, target).click();
+      await expect.poll(looksNow, { message: target }).toEqual([true, true]);
+    }
+  });
+
   it("with the panel's appSid answering 12, a phone binding ends at the WeChat lock list", async () => {
     bed = await acceptAs("WxSecond");
     const { page } = bed;

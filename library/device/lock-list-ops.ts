@@ -137,10 +137,14 @@ export interface LockListOwner {
   decorator: ReturnType<typeof lockDecorator>;
 }
 
-/** A new list of locks under `storageKey`, sorted by display name; it starts loading at once. */
-export function openLockList(description: string, storageKey: string, owner: LockListOwner, logger: Logger): List<LockRecord> {
+/**
+ * A new list of locks under `storageKey`; it starts loading at once. It
+ * delivers its records sorted by display name, or as they lie when
+ * `listenerSorts` (the lock manager's split sorts each part it hands on).
+ */
+export function openLockList(description: string, storageKey: string, owner: LockListOwner, logger: Logger, listenerSorts = false): List<LockRecord> {
   const list = new List<LockRecord>(description);
-  const answer = list.initializeList({ storageKey, ...owner, comparator: compareDisplayName });
+  const answer = list.initializeList({ storageKey, ...owner, comparator: listenerSorts ? undefined : compareDisplayName });
   if (answer.code !== 0) logger.error("initialize error: " + String(answer.message));
   return list;
 }

@@ -56,10 +56,16 @@ export const WECHAT_LOCK_LIST_RULES: RecordRules = { hotelAndKeyChanges: false, 
 export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord, rules: RecordRules = LOCK_LIST_RULES): boolean {
   if (stored.phase !== fresh.phase || stored.nickName !== fresh.nickName || stored.isOneTimeUnlock !== fresh.isOneTimeUnlock) return true;
   if (isFiniteNumber(stored.setupTimestamp) && isFiniteNumber(fresh.setupTimestamp) && stored.setupTimestamp < fresh.setupTimestamp) return true;
-  if (stored.role === "guest" && (stored.startTimestamp !== fresh.startTimestamp || stored.endTimestamp !== fresh.endTimestamp)) return true;
+  // The stay is compared before the role: most records have none, and a text comparison costs more.
+  if ((stored.startTimestamp !== fresh.startTimestamp || stored.endTimestamp !== fresh.endTimestamp) && stored.role === "guest") return true;
   if (!rules.hotelAndKeyChanges) return false;
   if (stored.hotelLockName !== fresh.hotelLockName || stored.hotelLockType !== fresh.hotelLockType) return true;
-  return stored.key === NO_KEY && fresh.key !== NO_KEY;
+  return isNoKey(stored.key) && !isNoKey(fresh.key);
+}
+
+/** Whether a key is the "null" text; told by length first, as most keys are long. */
+function isNoKey(key: unknown): boolean {
+  return typeof key === "string" && key.length === NO_KEY.length && key === NO_KEY;
 }
 
 /** Keeps the abnormal mark of O in N while it came after O's set-up and N is the same set-up (with its picture, under `rules`). */
@@ -101,7 +107,7 @@ export function carry(
  * lock with the invalid-lock picture and answers "keep".
  */
 export function displayRule(record: DeviceRecord): "keep" | "refreshUI" {
-  if (record.key === NO_KEY && record.phase !== PHASE_PENDING) return "refreshUI";
+  if (isNoKey(record.key) && record.phase !== PHASE_PENDING) return "refreshUI";
   const note = record.note;
   // Both tails are longer than two characters; most notes are empty.
   if (typeof note === "string" && note.length > 2) {
@@ -112,21 +118,60 @@ export function displayRule(record: DeviceRecord): "keep" | "refreshUI" {
   return "keep";
 }
 
-/** Wraps a screen's "onListUpdate" so that it receives a `LockListUpdate`. */
+/**
+ * Wraps a screen's "onListUpdate" so that it receives a `LockListUpdate`: the
+ * valid and the pending locks, each sorted by display name. The list delivers
+ * its records unsorted; they are split in the list's order (the order they lie
+ * in memory) and each part is sorted, which gives what splitting the sorted
+ * whole gave while every record has a text display name. Otherwise the whole
+ * is sorted first, as the place of a record without one depends on its
+ * neighbours.
+ */
 export function splitListUpdate(callback: (update: LockListUpdate | ListUpdate) => void, logger: Logger): (update: ListUpdate<DeviceRecord>) => void {
   return (update) => {
     if (!update || update.code !== RESULT_SUCCESS) {
       callback(update);
       return;
     }
-    const validLockList: DeviceRecord[] = [];
+    const list = update.list ?? [];
+    // Most lists hold valid locks only: the delivered list (made for this
+    // delivery alone) is then the valid part itself, a copy from the first other.
+    let validLockList: DeviceRecord[] | undefined;
     const pendingLockList: DeviceRecord[] = [];
-    for (const record of update.list ?? []) {
-      if (record.phase === PHASE_ASSIGNED) validLockList.push(record);
-      else if (record.phase === PHASE_PENDING) pendingLockList.push(record);
+    let named = true;
+    for (let i = 0; i < list.length; i++) {
+      const record = list[i];
+      if (typeof record.displayName !== "string") named = false;
+      const phase = record.phase;
+      if (phase === PHASE_ASSIGNED) {
+        validLockList?.push(record);
+        continue;
+      }
+      validLockList ??= list.slice(0, i);
+      if (phase === PHASE_PENDING) pendingLockList.push(record);
       else logger.warn("unknown phase");
     }
-    callback({ code: update.code, forAppend: update.forAppend, updateTimestamp: update.updateTimestamp, validLockList, pendingLockList });
+    if (named) {
+      (validLockList ?? list).sort(compareDisplayName);
+      pendingLockList.sort(compareDisplayName);
+    } else {
+      list.sort(compareDisplayName);
+      if (validLockList) {
+        validLockList = [];
+        pendingLockList.length = 0;
+        for (const record of list) {
+          if (record.phase === PHASE_ASSIGNED) validLockList.push(record);
+          else if (record.phase === PHASE_PENDING) pendingLockList.push(record);
+        }
+      }
+    }
+    callback({
+      code: update.code,
+      forAppend: update.forAppend,
+      updateTimestamp: update.updateTimestamp,
+      validLockList: validLockList ?? list,
+      pendingLockList,
+    });
   };
 }
 

@@ -5,7 +5,7 @@
  * that applies decides; all comparisons of times are strict.
  */
 import { platform } from "../../platform/index.js";
-import { DeviceState, isBusyConnectionState } from "../bluetooth/device-state.js";
+import { BUSY_CONNECTION_STATES, DeviceState, isBusyConnectionState } from "../bluetooth/device-state.js";
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { Logger } from "../utils/logger.js";
@@ -52,19 +52,25 @@ export interface SightingRules {
 export const LOCK_SIGHTING_RULES: SightingRules = { renewAbnormal: false, trackVersion: true };
 export const WECHAT_SIGHTING_RULES: SightingRules = { renewAbnormal: true, trackVersion: false };
 
+/** The length of the shortest connection state that decides before the signal rules. */
+const SHORTEST_DECIDING_STATE = Math.min(...[...BUSY_CONNECTION_STATES, DeviceState.STATE_ACTION_DONE].map((state) => state.length));
+
 /** Evaluates the lock, sets its `signalState` and answers whether it is nearby. */
 export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks): boolean {
   const now = platform().clock.now();
   const connection = lock.connectionState;
+  // The busy and action-done states are longer than the idle one, which most
+  // locks are in: the length tells most locks apart without comparing texts.
+  const deciding = typeof connection === "string" && connection.length >= SHORTEST_DECIDING_STATE;
   let state: string;
   let nearby: boolean;
-  if (isBusyConnectionState(connection)) {
+  if (deciding && isBusyConnectionState(connection)) {
     state = connection as string;
     nearby = true;
   } else if (lock.activated === false) {
     state = DeviceState.STATE_UNACTIVATED;
     nearby = false;
-  } else if (connection === DeviceState.STATE_ACTION_DONE) {
+  } else if (deciding && connection === DeviceState.STATE_ACTION_DONE) {
     if (isFiniteNumber(lock.lastUnlockTimestamp) && lock.lastUnlockTimestamp + ACTION_DONE_MS > now) {
       state = DeviceState.STATE_ACTION_DONE;
       nearby = true;

@@ -119,6 +119,8 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
   readonly listeners: Listeners | undefined;
 } {
   let gatewayList: List<GatewayRecord> | undefined;
+  /** The account whose gateways `gatewayList` holds. */
+  let listAccount: string | undefined;
   let listeners: Listeners | undefined;
 
   const hooks: GatewaySignalHooks = {
@@ -196,9 +198,11 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     if (state === STATE_DONE) {
       switch (progress) {
         case P.PROGRESS_ACTIVATE_GATEWAY_FINDING:
-        case P.PROGRESS_GATEWAY_IS_ABNORMAL:
         case P.PROGRESS_GATEWAY_IS_DELETED:
           return { outcome: STATE_FAILURE };
+        case P.PROGRESS_GATEWAY_IS_ABNORMAL:
+          // The mark is stored, so that the next start does not report the gateway again.
+          return { outcome: STATE_FAILURE, effect: (list, object) => listChange("update item", list.updateItem(object as GatewayRecord)) };
         case P.PROGRESS_SERVER_HAS_NEWER_INFO:
           return { outcome: STATE_FAILURE, effect: (list, object) => listChange("delete item", list.deleteItem(object as GatewayRecord)) };
         case P.PROGRESS_REPORT_SUCCESS:
@@ -261,6 +265,8 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
    */
   function progressListener(label: string, name: string, handler: Handler, listener: string, samePage: boolean) {
     let ended = false;
+    // A task's records belong to the account signed in when it started, never to a list opened since for another.
+    const account = signedInPhone();
     return (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
       logger.log(`${label}: ${String(progress)}, ${String(message)}`);
       if (ended) {
@@ -270,8 +276,9 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       if (state === STATE_DONE) ended = true;
       const { outcome, effect } = handler(state, progress);
       if (effect) {
-        if (gatewayList) effect(gatewayList, object);
-        else logger.warn(`${label}: no gateway list, list step skipped`);
+        if (!gatewayList) logger.warn(`${label}: no gateway list, list step skipped`);
+        else if (listAccount !== account) logger.warn(`${label}: the gateway list is another account's, list step skipped`);
+        else effect(gatewayList, object);
       }
       if (outcome) listeners?.run(listener, samePage, name, outcome, progress, message, object);
     };
@@ -343,6 +350,11 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     return submit(task, true);
   }
 
+  function signedInPhone(): string | undefined {
+    const phone = registryMember("session")?.getPhone?.();
+    return typeof phone === "string" ? phone : undefined;
+  }
+
   // ---- life cycle ----
 
   function initialize(phone?: string, registry?: GlobalData): void {
@@ -353,6 +365,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     const account = session?.getPhone?.() ?? phone;
     const list = new List<GatewayRecord>("[Gateway List]");
     gatewayList = list;
+    listAccount = account;
     const answer = list.initializeList(
       {
         storageKey: GATEWAY_LIST_KEY_PREFIX + String(account ?? ""),
@@ -370,6 +383,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
   function release(): void {
     gatewayList?.releaseList();
     gatewayList = undefined;
+    listAccount = undefined;
   }
 
   // ---- queries ----

@@ -136,8 +136,9 @@ export interface LockManagerOptions {
 const logger = createLogger("[Lock Manager]");
 
 function idOf(record: DeviceRecord | undefined | null): string | undefined {
-  if (!record || typeof record.name !== "string" || record.name === "") return undefined;
-  return record.isFromWechat === true ? `${record.name}wechat` : record.name;
+  const name = record ? record.name : undefined;
+  if (typeof name !== "string" || name.length === 0) return undefined;
+  return record!.isFromWechat === true ? `${name}wechat` : name;
 }
 
 type Callback = (...args: unknown[]) => void;
@@ -224,7 +225,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     const session = (registry as unknown as Record<string, any> | undefined)?.session ?? registryMember("session");
     const accountText = session?.getPhone?.() ?? phone;
     listAccount = typeof accountText === "string" ? accountText : undefined;
-    lockList = openLockList("[Lock List]", LOCK_LIST_KEY_PREFIX + String(accountText ?? ""), { getIdImpl: idOf, refreshListImpl, selector, decorator }, logger);
+    lockList = openLockList("[Lock List]", LOCK_LIST_KEY_PREFIX + String(accountText ?? ""), { getIdImpl: idOf, refreshListImpl, selector, decorator }, logger, true);
   }
 
   function release(): void {

@@ -65,8 +65,9 @@ describe("the hotel keys of the guest", () => {
     await refreshed();
     bed.standIns.faults.forceReply("hotel/getKeys", { ack: 6, msg: "try later" });
     await refreshed();
-    expect(heard.at(-1)).toMatchObject({ list: [] });
+    // The failure update carries the records still held, never an empty list.
     expect(heard.at(-1)?.code).not.toBe(0);
+    expect(heard.at(-1)?.list.map((r) => r.id)).toEqual(["K-1", "K-2", "K-4"]);
     expect(ids(heard.filter((u) => u.code === 0))).toEqual(["K-1", "K-2", "K-4"]);
     expect(bed.hotelKeyManager.getHotelKeyById("K-1")?.room).toBe("1205");
     bed.hotelKeyManager.state.hotelKeyList!.getItems()[0].room = "changed";

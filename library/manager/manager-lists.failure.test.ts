@@ -116,6 +116,9 @@ describe("a failed refresh of bookings and hotel keys", () => {
       expect(heard[0].code).not.toBe(0);
       if (code !== undefined) expect(heard[0].code).toBe(code);
     }
+    // The failure update holds what the lists still hold, so a listener reading only the records keeps them.
+    expect(lists.orders[0].list.map((r) => r.id).sort()).toEqual([...bookings].sort());
+    expect(lists.keys[0].list.map((r) => r.id).sort()).toEqual([...keys].sort());
     expect(bookings.every((id) => bed.orderManager.getOrderById(id)?.id === id)).toBe(true);
     expect(keys.every((id) => bed.hotelKeyManager.getHotelKeyById(id)?.id === id)).toBe(true);
     for (const record of [...stored("orderList-"), ...stored("hotelKeyList-")]) expect(record.deleteTimestamp).toBeUndefined();

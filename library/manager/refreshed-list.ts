@@ -83,14 +83,13 @@ export function refreshError(message: string | undefined, object: unknown): Resu
 
 /**
  * Tells the list's "onListUpdate" listener that a refresh failed: an update
- * with the error's code and message and no records, so that a screen keeps
- * what it shows and may give a notice.
+ * with the error's code and message and the records the list still holds, so
+ * that a screen keeps what it shows (and may give a notice) even when it reads
+ * the records without looking at the code.
  */
 export function notifyRefreshFailure<T extends { deleteTimestamp?: number; updateTimestamp?: number }>(list: List<T> | undefined, error: Result): void {
   if (!list?.isReady()) return;
-  if (!list.listeners.hasListener(List.LISTENER_ON_LIST_UPDATE, true)) return;
-  const update = { code: error.code, message: error.message, list: [] as T[], forAppend: false, updateTimestamp: list.refreshInfo.lastTimestamp };
-  list.listeners.run(List.LISTENER_ON_LIST_UPDATE, true, update);
+  list.notify(undefined, false, { code: error.code, message: error.message });
 }
 
 /**

@@ -150,6 +150,63 @@ describe("activation of a new gateway", () => {
     expect(b.t.standIns.world.gateways.get("GW2")?.owner).toBe(GUEST_PHONE);
   });
 
+  it("adds the activated gateway to no list that another account opened during the command", async () => {
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(() => reports.activate.some((r) => r.progress === 4));
+    guestSession(b.t, SECOND_GUEST_PHONE);
+    // A new list brings its own listeners: the screen's reports stop here, the command goes on.
+    b.gatewayManager.initialize(SECOND_GUEST_PHONE, b.registry);
+    await b.pass(20_000);
+    expect(b.gatewayManager.gatewayList?.isReady()).toBe(true);
+
+    expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
+    const stored = JSON.stringify(b.t.sim.store.snapshot());
+    expect(stored).not.toContain("GW2");
+  });
+
+  it.each<[string, boolean, number]>([
+    ["", false, 2],
+    [", also when the first look at the account's gateways fails", true, 3],
+  ])("settles as reported when the reply to a set-up the server took was lost%s", async (_name, checkFails, attempts) => {
+    b.t.standIns.faults.hangUp("setupGateway", { beforeReply: true });
+    if (checkFails) b.t.standIns.faults.forceReply("getAllGateways", { ack: 5, msg: "busy" });
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(settled(), 60_000);
+    const retries = Array.from({ length: attempts - 1 }, () => [["SUCCESS", 12], ["RUNNING", 9]]).flat();
+    expect(codes(reports.activate)).toEqual([["RUNNING", 3], ["RUNNING", 4], ["RUNNING", 5], ["RUNNING", 9], ...retries, ["SUCCESS", 11]]);
+    expect(setups()).toHaveLength(attempts);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toMatchObject({ reported: true });
+    expect(b.gatewayManager.getGatewayByName("GW2")?.abnormal).toBeUndefined();
+    await b.pass(30_000);
+    expect(setups()).toHaveLength(attempts);
+  });
+
+  it("marks the gateway abnormal and stops when another account holds it at the server", async () => {
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(() => reports.activate.some((r) => r.progress === 5));
+    const activated = reports.activate.find((r) => r.progress === 5)!.object as DeviceRecord;
+    const world = b.t.standIns.world;
+    world.gateways.set("GW2", {
+      name: "GW2",
+      broadcastId: String(activated.broadcastId),
+      type: "fe",
+      owner: SECOND_GUEST_PHONE,
+      ownerKey: "0123456789abcdef",
+      nickName: "GW2",
+      setupTime: 1,
+      reportsOn: [],
+    });
+    await b.drive(settled(), 60_000);
+    expect(codes(reports.activate).at(-1)).toEqual(["FAILURE", 6]);
+    // The refusal's own message: the client's text for the server's code.
+    expect(reports.activate.at(-1)?.message).toMatch(/60$/);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toMatchObject({ abnormal: true, image: "/static/orvex/lock_list_invalid_lock.png", reported: false });
+    await b.pass(30_000);
+    expect(setups()).toHaveLength(1);
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.find((r) => r.name === "GW2")?.abnormal).toBe(true);
+  });
+
   it("ends an activation the gateway refuses as a failure, with nothing added", async () => {
     b.hotel.gateway("GW2").switches = { forcedResult: 250 };
     b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });

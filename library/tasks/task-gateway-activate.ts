@@ -6,6 +6,12 @@
  * abnormal or deleted it meanwhile. A gateway activated here but never
  * reported (found in the stored list) starts at the report step.
  *
+ * A refusal with code 60 (the gateway is registered already) is settled by
+ * the account's gateways at the server: listed with this record's identity
+ * and key, it was our own earlier report whose reply was lost, and counts as
+ * accepted; otherwise the gateway is someone else's, and the record is
+ * marked abnormal.
+ *
  * An activation that hands back an incomplete result (no identity, a key
  * missing) ends as a failure; no record is made of it. The report goes out
  * only while the record's owner is the signed-in account. The record's keys
@@ -13,6 +19,7 @@
  */
 import type { ActivationResult } from "../ble-operations/activation-result.js";
 import { isCompleteActivation } from "../device/activation-check.js";
+import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import { DeviceEntity } from "../device-entity.js";
 import type { Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
@@ -38,6 +45,7 @@ import {
 } from "./gateway-task-common.js";
 import { MESSAGES_TASK_GATEWAY_ACTIVATE_NAME } from "./messages-task-gateway-devices.js";
 import { TYPE_GATEWAY_ACTIVATE, type Task } from "./task.js";
+import { gatewayRecordOf } from "./task-gateway-refresh-list.js";
 
 export const ACTION_ACTIVATE_GATEWAY = "activateGateway";
 export const ACTION_REPORT_GATEWAY = "reportGateway";
@@ -48,6 +56,8 @@ export const REPORT_AFTER_ACTIVATION_MS = 100;
 export const REPORT_RETRY_MS = 5000;
 /** The lock server's answer that it holds newer information on the gateway. */
 export const CODE_SERVER_HAS_NEWER_INFO = 66;
+/** The lock server's answer that the gateway is registered already. */
+export const CODE_ALREADY_REGISTERED = 60;
 
 const GATEWAY_IMAGE = DeviceEntity.getTypeLogo(DeviceEntity.TYPE_GATEWAY);
 
@@ -55,6 +65,18 @@ const logger = createLogger("[Gateway-Activate]");
 
 function text(key: string): string {
   return tableText(MESSAGES_TASK_GATEWAY_ACTIVATE_NAME, key);
+}
+
+/** True when a lock-server gateway record holds `record` as it was reported: same name, identity and owner key. */
+function isSameRegistration(item: unknown, record: DeviceRecord): boolean {
+  const listed = gatewayRecordOf(item);
+  return (
+    listed !== undefined &&
+    listed.name === record.name &&
+    String(listed.broadcastId).toLowerCase() === String(record.broadcastId).toLowerCase() &&
+    typeof listed.key === "string" &&
+    listed.key === record.ownerKey
+  );
 }
 
 export interface TaskGatewayActivateArguments {
@@ -186,35 +208,73 @@ export class TaskGatewayActivate extends TracedTask {
       this.done(P.PROGRESS_GATEWAY_IS_DELETED, text("activateProgressGatewayIsDeleted"), record);
       return;
     }
-    const account = signedInAccount();
-    if (account === undefined || account !== record.owner) {
-      logger.warn(`${this.getId()} report waits for the owner's sign-in`);
-      this.later(text("activateProgressReportStartFailure") + NOT_SIGNED_IN_AS_OWNER);
-      return;
-    }
-    const call = callServer(
-      this,
-      logger,
-      lockServerOf(this.servers),
+    if (!this.ownerSignedIn(record)) return;
+    this.askLockServer(
       "setupDevice",
       { ...accountRequest(), device: record, timestamp: record.setupTimestamp },
-      () => {
-        record.reported = true;
-        this.done(P.PROGRESS_REPORT_SUCCESS, text("activateProgressReportSuccess"), record);
-      },
+      () => this.reported(record),
       (error: Result) => {
         if (error?.code === CODE_SERVER_HAS_NEWER_INFO) {
           this.done(P.PROGRESS_SERVER_HAS_NEWER_INFO, messageOf(error), record);
           return;
         }
+        if (error?.code === CODE_ALREADY_REGISTERED) {
+          this.checkRegistration(record, error);
+          return;
+        }
         logger.warn(`${this.getId()} report failed, code: ${String(error?.code)}`);
         this.later(text("activateProgressReportFailure") + messageOf(error), record);
       },
-    );
-    afterStart(
-      call,
-      (start) => this.later(text("activateProgressReportStartFailure") + messageOf(start)),
       () => this.now(P.PROGRESS_REPORTING, text("activateProgressReporting")),
+    );
+  }
+
+  private reported(record: DeviceRecord): void {
+    record.reported = true;
+    this.done(P.PROGRESS_REPORT_SUCCESS, text("activateProgressReportSuccess"), record);
+  }
+
+  /** True while the record's owner is signed in; otherwise the report is postponed. */
+  private ownerSignedIn(record: DeviceRecord): boolean {
+    const account = signedInAccount();
+    if (account !== undefined && account === record.owner) return true;
+    logger.warn(`${this.getId()} report waits for the owner's sign-in`);
+    this.later(text("activateProgressReportStartFailure") + NOT_SIGNED_IN_AS_OWNER);
+    return false;
+  }
+
+  /** One lock-server call of the report step; a refused start postpones the report. */
+  private askLockServer(
+    operation: string,
+    params: Record<string, unknown>,
+    success: (value: unknown) => void,
+    fail: (error: Result) => void,
+    waiting: () => void,
+  ): void {
+    const call = callServer(this, logger, lockServerOf(this.servers), operation, params, success, fail);
+    afterStart(call, (start) => this.later(text("activateProgressReportStartFailure") + messageOf(start)), waiting);
+  }
+
+  /** After a refusal with code 60: whose the registered gateway is, by the account's gateways at the server. */
+  private checkRegistration(record: DeviceRecord, refusal: Result): void {
+    if (!this.ownerSignedIn(record)) return;
+    this.askLockServer(
+      "getAllGateways",
+      accountRequest(),
+      (value) => {
+        if (Array.isArray(value) && value.some((item) => isSameRegistration(item, record))) {
+          logger.info(`${this.getId()} gateway already registered by this account`);
+          this.reported(record);
+          return;
+        }
+        logger.warn(`${this.getId()} gateway registered by another set-up`);
+        record.abnormal = true;
+        record.abnormalTimestamp = platform().clock.now();
+        record.image = INVALID_LOCK_IMAGE;
+        this.done(P.PROGRESS_GATEWAY_IS_ABNORMAL, messageOf(refusal), record);
+      },
+      (error: Result) => this.later(text("activateProgressReportFailure") + messageOf(error), record),
+      () => undefined,
     );
   }
 }

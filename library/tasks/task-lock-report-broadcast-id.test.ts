@@ -81,4 +81,29 @@ describe("reporting a newer broadcast id", () => {
     expect(world.lockManager.getLockByLockName(OWNER_LOCK)?.broadcastId).toBe(NEW_ID);
     expect(world.storedRecord(OWNER_LOCK)?.broadcastId).toBe(NEW_ID);
   });
+
+  it("a report the server takes after the owner signed out is reported once more at the next sign-in, answered as the first", async () => {
+    const { world } = await updatedLock();
+    world.t.standIns.faults.hold("changeLockBroadcastId");
+    world.lockManager.reportFirmwareVersions();
+    await world.until(() => world.t.standIns.faults.heldCount() === 1, 40_000);
+    world.signOut();
+    world.t.standIns.faults.release();
+    await world.run(1000);
+    expect(world.t.standIns.world.lock(OWNER_LOCK)?.broadcastId).toBe(NEW_ID);
+    expect(world.t.sim.log.count("list step skipped")).toBeGreaterThanOrEqual(1);
+
+    world.signIn(GUEST_PHONE);
+    await world.run(1100);
+    expect(world.storedRecord(OWNER_LOCK)?.broadcastId).toBe(STORED_ID);
+    await world.run(12_000);
+    expect(world.lockManager.getLockByLockName(OWNER_LOCK)?.currentBroadcastId).toBe(NEW_ID);
+    world.lockManager.reportFirmwareVersions();
+    await world.until(() => world.requests("changeLockBroadcastId").length === 2, 40_000);
+    await world.run(1000);
+    expect(world.fields("changeLockBroadcastId")[1]).toMatchObject({ lock_id: STORED_ID, new_lock_id: NEW_ID });
+    const after = world.lockManager.getLockByLockName(OWNER_LOCK);
+    expect([after?.broadcastId, after?.currentBroadcastId]).toEqual([NEW_ID, undefined]);
+    expect(world.storedRecord(OWNER_LOCK)?.broadcastId).toBe(NEW_ID);
+  });
 });

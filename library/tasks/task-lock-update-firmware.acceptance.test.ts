@@ -252,20 +252,40 @@ describe("package checks", () => {
     expect(h.t.sim.files.downloads).toHaveLength(downloads);
   });
 
-  it("ends 36 on an empty package", async () => {
+  it.each<[string, (h: FirmwareBed) => void]>([
+    ["an empty package", (h) => void h.t.standIns.world.firmware.set(PACKAGE, new Uint8Array(0))],
+    ["a body shorter than announced", (h) => h.t.sim.files.script({ body: new Uint8Array(600), announced: 1000 })],
+  ])("ends 36 on %s, remembers no file and leaves none behind", async (_name, arrange) => {
     const h = await bed();
-    h.t.standIns.world.firmware.set(PACKAGE, new Uint8Array(0));
+    arrange(h);
     const last = await finished(h, h.update({ lock: h.owned(), skipDfuEnableStep: false }));
     expect(last[1]).toBe(36);
     expect(last[2]).toMatch(/incomplete package$/);
+    expect(profile20(h)?.filePath).toBeUndefined();
+    await h.pass(100);
+    expect([...h.t.sim.files.files.keys()]).toEqual([]);
   });
 
-  it("ends 36 on a body shorter than announced, and remembers no file", async () => {
+  it.each<[string, (h: FirmwareBed) => void]>([
+    ["the download failing", (h) => h.t.sim.files.script({ body: new Uint8Array(600), announced: 1000, steps: [300], fail: "interrupted" })],
+    ["a hang-up in the middle of the body", (h) => h.t.standIns.faults.hangUp("firmwarePackage")],
+  ])("leaves no file after %s", async (_name, arrange) => {
     const h = await bed();
-    h.t.sim.files.script({ body: new Uint8Array(600), announced: 1000 });
+    arrange(h);
     const last = await finished(h, h.update({ lock: h.owned(), skipDfuEnableStep: false }));
     expect(last[1]).toBe(36);
-    expect(profile20(h)?.filePath).toBeUndefined();
+    await h.pass(100);
+    expect([...h.t.sim.files.files.keys()]).toEqual([]);
+  });
+
+  it("keeps a complete package for the next update when the mode switch fails", async () => {
+    const h = await bed();
+    h.hotel.script(OWNER_LOCK, { silent: true });
+    const last = await finished(h, h.update({ lock: h.owned(), skipDfuEnableStep: false }));
+    expect(last[1]).toBe(41);
+    const kept = profile20(h)?.filePath;
+    expect(kept).toBeDefined();
+    expect([...h.t.sim.files.files.keys()]).toEqual([kept]);
   });
 
   it.each<[string, (h: FirmwareBed) => DeviceRecord, RegExp]>([

@@ -136,9 +136,11 @@ class ScriptedPlugin {
   }
 }
 
-/** Files whose one download plays the given callbacks, 10 ms apart. */
-function scriptedFiles(steps: Array<{ kind: "progress" | "success" | "fail"; value: unknown }>): FilesPort {
+/** Files whose one download plays the given callbacks, 10 ms apart; `deleted` lists the paths removed. */
+function scriptedFiles(steps: Array<{ kind: "progress" | "success" | "fail"; value: unknown }>): FilesPort & { deleted: string[] } {
+  const deleted: string[] = [];
   return {
+    deleted,
     download(_url: string, cb: DownloadCallbacks) {
       steps.forEach((s, i) =>
         sim.clock.setTimeout(() => {
@@ -151,6 +153,10 @@ function scriptedFiles(steps: Array<{ kind: "progress" | "success" | "fail"; val
     },
     absolutePath: (temp) => (typeof temp === "string" && temp !== "" ? "/files/" + temp : ""),
     fileExists: (_path, cb) => void sim.clock.setTimeout(() => cb(true), 0),
+    deleteFile: (path, cb) => {
+      deleted.push(path);
+      sim.clock.setTimeout(() => cb?.(true), 0);
+    },
     readFile: (_path, cb) => void sim.clock.setTimeout(() => cb(undefined), 0),
   };
 }
@@ -223,6 +229,26 @@ describe("ending once, whatever is reported", () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe("files a download leaves", () => {
+  const throwing = { kind: "progress" as const, value: { progress: 1, totalBytesExpectedToWrite: 8, get totalBytesWritten(): number { throw new Error("bad event"); } } };
+  const withStatus = (statusCode: number, written = 8) => ({ kind: "success" as const, value: { ...package200.value, statusCode, totalBytesWritten: written } });
+
+  it.each<[string, Array<{ kind: "progress" | "success" | "fail"; value: unknown }>, RegExp, string[]]>([
+    ["a status other than 200 that still left a file is removed", [withStatus(500)], /status: 500$/, ["/files/_downloads/1.bin"]],
+    ["fewer bytes than announced are removed", [withStatus(200, 5)], /incomplete package$/, ["/files/_downloads/1.bin"]],
+    ["a download that ends after the run ended is removed", [throwing, package200], /^exception - bad event$/, ["/files/_downloads/1.bin"]],
+    ["a complete package is kept", [package200], /^firmware updated$/, []],
+  ])("%s", (_name, steps, ending, removed) => {
+    const files = scriptedFiles(steps);
+    const plugin = new ScriptedPlugin({ code: 0, message: "ok" }, [{ event: "onDfuCompleted" }]);
+    const run = runUpdate({ files, plugin });
+    sim.clock.advance(5000);
+    expect(run.dones()).toHaveLength(1);
+    expect(run.dones()[0].report[2]).toMatch(ending);
+    expect(files.deleted).toEqual(removed);
   });
 });
 

@@ -7,8 +7,9 @@
  *
  * - The package is requested only from an https address, or http to loopback
  *   or with `allowPlainHttp`; a download must be complete (bytes written as
- *   announced, not empty) before it is used. The bootloader checks the
- *   package's signature.
+ *   announced, not empty) before it is used, and a file the download left
+ *   that is not used is removed. The bootloader checks the package's
+ *   signature.
  * - A transfer whose plugin stays silent for `dfuInactivityTimeout` ends as
  *   failed.
  * - An account that does not own the lock gets no transfer, also when the
@@ -278,7 +279,10 @@ export class TaskLockUpdateFirmware extends Task {
     }
     this.download = files.download(url, {
       onProgress: (p: DownloadProgress) => this.outside("download progress", () => this.downloadProgress(p)),
-      success: (r: DownloadResult) => this.outside("download success", () => this.downloadDone(r)),
+      success: (r: DownloadResult) => {
+        if (!this.live()) this.removeFile(r);
+        this.outside("download success", () => this.downloadDone(r));
+      },
       fail: (e: FileError) => this.outside("download failure", () => this.finish(P.PROGRESS_DFU_DOWNLOAD_FAILURE, text("progressDownloadFailure") + shown(e?.errMsg))),
     });
     this.running(P.PROGRESS_DFU_DOWNLOAD_START, text("progressDownloadStart"));
@@ -298,6 +302,7 @@ export class TaskLockUpdateFirmware extends Task {
     if (this.downloadSuccess) return;
     const status = r?.statusCode;
     if (status !== 200) {
+      this.removeFile(r);
       this.finish(P.PROGRESS_DFU_DOWNLOAD_ERROR, text("progressDownloadError") + shown(status));
       return;
     }
@@ -307,6 +312,7 @@ export class TaskLockUpdateFirmware extends Task {
     const path = isText(r.tempFilePath) ? platform().files?.absolutePath(r.tempFilePath) : undefined;
     if (!(typeof written === "number" && written > 0) || (announced && written !== expected) || !isText(path)) {
       logger.warn(`${this.getId()} ${REASON_INCOMPLETE}: ${shown(written)}/${shown(expected)}`);
+      this.removeFile(r);
       this.finish(P.PROGRESS_DFU_DOWNLOAD_FAILURE, text("progressDownloadFailure") + REASON_INCOMPLETE);
       return;
     }
@@ -317,6 +323,18 @@ export class TaskLockUpdateFirmware extends Task {
     this.downloadSuccess = true;
     this.running(P.PROGRESS_DFU_DOWNLOAD_SUCCESS, text("progressDownloadSuccess"));
     this.nextAfterDownload();
+  }
+
+  /** Removes the file a download left when it is not the package this run keeps. */
+  private removeFile(r: DownloadResult | undefined): void {
+    const files = platform().files;
+    const temp = r?.tempFilePath;
+    if (!files || !isText(temp)) return;
+    const path = files.absolutePath(temp);
+    if (!isText(path)) return;
+    files.deleteFile(path, (deleted) => {
+      if (!deleted) logger.warn(`${this.getId()} not able to remove the unused download`);
+    });
   }
 
   enableDFU(): void {

@@ -47,43 +47,41 @@ function repackedCreateTimestamp(sublistIndex: number, from: Source): number {
   return platform().clock.now();
 }
 
-const PLACED = 1;
-/** An item without an id is left out (it could never be found, updated or deleted). */
-const SKIPPED = 0;
-/** A full sublist could not be written: the reading stops. */
-const STOPPED = -1;
-
-/** Places one item read from storage. */
-function place<T extends ListItem>(core: ListCore<T>, item: T, from: Source): typeof PLACED | typeof SKIPPED | typeof STOPPED {
-  const id = core.owner.getIdImpl(item);
-  if (id === undefined || id === null || id === "") {
-    core.logger.error("skip stored item without id in", sublistKey(core.storageKey, from.sublist));
-    return SKIPPED;
-  }
-  if (core.indexMapById.has(id)) {
-    core.logger.warn(`duplicated item: ${id}`);
-    return PLACED;
-  }
+/**
+ * Starts a new sublist behind the last one, after writing the last one (it is
+ * full). Answers false when that write failed: the reading stops.
+ */
+function nextSublist<T extends ListItem>(core: ListCore<T>, from: Source, list: T[]): boolean {
   const sublists = core.sublists;
-  let sublistIndex = sublists.length - 1;
-  if (sublistIndex < 0 || sublists[sublistIndex].list.length >= SUBLIST_SIZE) {
-    if (sublistIndex >= 0) {
-      const key = sublistKey(core.storageKey, sublistIndex);
-      const error = ListStorage.writeSync(key, sublists[sublistIndex]);
-      if (error !== undefined) {
-        core.logger.error("fail to write full sublist", key, error);
-        core.allowToUpdateLocalInfo = false;
-        Orvex.toast(`fail to sync local list [1]: ${key}`);
-        return STOPPED;
-      }
+  const last = sublists.length - 1;
+  if (last >= 0) {
+    const key = sublistKey(core.storageKey, last);
+    const error = ListStorage.writeSync(key, sublists[last]);
+    if (error !== undefined) {
+      core.logger.error("fail to write full sublist", key, error);
+      core.allowToUpdateLocalInfo = false;
+      Orvex.toast(`fail to sync local list [1]: ${key}`);
+      return false;
     }
-    sublistIndex++;
-    sublists.push({ list: [], createTimestamp: repackedCreateTimestamp(sublistIndex, from) });
   }
-  const list = sublists[sublistIndex].list;
-  list.push(item);
-  core.indexMapById.set(id, { sublistIndex, itemIndex: list.length - 1 });
-  return PLACED;
+  sublists.push({ list, createTimestamp: repackedCreateTimestamp(last + 1, from) });
+  return true;
+}
+
+/** The id of an item read from storage, or undefined when it is left out (damaged, removed by the decorator, no id). */
+function admitted<T extends ListItem>(core: ListCore<T>, item: unknown, key: string): string | undefined {
+  if (!isRecord(item)) {
+    core.logger.error("skip damaged item in", key);
+    return undefined;
+  }
+  if (core.owner.decorator(DECORATE_INITIALIZING, item as T) === REMOVE) return undefined;
+  // An item without an id could never be found, updated or deleted.
+  const id = core.owner.getIdImpl(item as T);
+  if (id === undefined || id === null || id === "") {
+    core.logger.error("skip stored item without id in", key);
+    return undefined;
+  }
+  return id;
 }
 
 /** The end of the reading: the last sublist is written and the records behind it removed. */
@@ -131,29 +129,54 @@ function takeRecord<T extends ListItem>(core: ListCore<T>, n: number, value: unk
   const stamp = value.createTimestamp;
   const createTimestamp = typeof stamp === "number" && Number.isFinite(stamp) ? stamp : platform().clock.now();
   const from: Source = { sublist: n, item: 0, createTimestamp };
-  const owner = core.owner;
-  const items = value.list as unknown[];
-  const batch: T[] = [];
+  const index = core.indexMapById;
+  const sublists = core.sublists;
+  const items = value.list as T[];
+  // The items handed to the screen: the record's own array for as long as
+  // every item so far is handed on, a copy from the first one left out.
+  let batch: T[] | undefined;
+  let sublistIndex = sublists.length - 1;
+  let list = sublistIndex < 0 ? undefined : sublists[sublistIndex].list;
+  // When this record starts a sublist of its own number and fits in one, the
+  // repacking leaves its items in place as long as none is left out: the
+  // record's own array then becomes the sublist, and is copied only from the
+  // first item that is not placed.
+  let inPlace = sublistIndex === n - 1 && (list === undefined || list.length >= SUBLIST_SIZE) && items.length <= SUBLIST_SIZE;
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    if (!isRecord(item)) {
-      core.logger.error("skip damaged item in", key);
+    const id = admitted(core, item, key);
+    const duplicate = id !== undefined && index.has(id);
+    if (id === undefined || duplicate) {
+      if (inPlace) {
+        if (list === items) sublists[sublistIndex].list = list = items.slice(0, i);
+        inPlace = false;
+      }
+      if (duplicate) {
+        core.logger.warn(`duplicated item: ${id}`);
+        batch?.push(item);
+      } else {
+        batch ??= items.slice(0, i);
+      }
       continue;
     }
-    if (owner.decorator(DECORATE_INITIALIZING, item as T) === REMOVE) continue;
-    from.item = i;
-    const placed = place(core, item as T, from);
-    if (placed === SKIPPED) continue;
-    if (placed === STOPPED) {
-      // What is already placed stays readable and is shown; the list still
-      // becomes ready, read-only for its lifetime.
-      if (batch.length > 0) core.notify(batch, true);
-      finish(core);
-      return false;
+    if (inPlace ? i === 0 : list === undefined || list.length >= SUBLIST_SIZE) {
+      from.item = i;
+      if (!nextSublist(core, from, inPlace ? items : [])) {
+        // What is already placed stays readable and is shown; the list still
+        // becomes ready, read-only for its lifetime.
+        batch ??= items.slice(0, i);
+        if (batch.length > 0) core.notify(batch, true);
+        finish(core);
+        return false;
+      }
+      sublistIndex++;
+      list = sublists[sublistIndex].list as T[];
     }
-    batch.push(item as T);
+    if (!inPlace) list!.push(item);
+    index.set(id, { sublistIndex, itemIndex: inPlace ? i : list!.length - 1 });
+    batch?.push(item);
   }
-  core.notify(batch, true);
+  core.notify(batch ?? items, true);
   return true;
 }
 

@@ -62,6 +62,8 @@ export interface RefreshInfo {
 /** The single argument of the "onListUpdate" listener. */
 export interface ListUpdate<T = any> {
   code: number;
+  /** The error's text on the update that ends a failed refresh. */
+  message?: string;
   list: T[];
   /** True for a batch read from storage during loading (to add to what is shown). */
   forAppend: boolean;

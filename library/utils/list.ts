@@ -174,7 +174,13 @@ export class List<T extends ListItem = any> implements ListCore<T> {
     if (unseen) this.notify(undefined, false);
   }
 
-  notify(batch: T[] | undefined, forAppend: boolean): void {
+  /**
+   * Tells the "onListUpdate" listener what the list shows: `batch` when given,
+   * else every record. `failure` marks the update as the end of a failed
+   * refresh: its code and message ride on the update, the records are the
+   * ones the list still holds.
+   */
+  notify(batch: T[] | undefined, forAppend: boolean, failure?: { code: number; message?: string }): void {
     if (this.state !== LIST_STATE_LOADING && this.state !== LIST_STATE_READY) {
       this.logger.warn("no notification: list not loading or ready");
       return;
@@ -184,7 +190,9 @@ export class List<T extends ListItem = any> implements ListCore<T> {
     if (!this.listeners.hasListener(List.LISTENER_ON_LIST_UPDATE, samePage)) return;
     const list = this.delivered(batch);
     if (this.owner.comparator) list.sort(this.owner.comparator);
-    const update: ListUpdate<T> = { code: RESULT_SUCCESS, list, forAppend, updateTimestamp: this.refreshInfo.lastTimestamp };
+    const update: ListUpdate<T> = failure
+      ? { code: failure.code, message: failure.message, list, forAppend, updateTimestamp: this.refreshInfo.lastTimestamp }
+      : { code: RESULT_SUCCESS, list, forAppend, updateTimestamp: this.refreshInfo.lastTimestamp };
     this.listeners.run(List.LISTENER_ON_LIST_UPDATE, samePage, update);
   }
 

@@ -9,16 +9,18 @@
  * open again: they are dropped with one error line and the store works on.
  *
  * Writing back exactly what was read leaves the file alone: the store
- * remembers, for each file it read, a digest of the plaintext and the file's
- * identity (device, inode, size, modification time) until it next writes or
- * removes that file, and a write whose plaintext and file still match is
- * done already. (The list's loading writes back every sublist it read, most
- * of them unchanged.) Any other write seals afresh, with a new nonce.
+ * remembers, for each file it read, the plaintext and the file's identity
+ * (device, inode, size, modification time) until it next writes or removes
+ * that file, and a write whose plaintext and file still match is done
+ * already. (The list's loading writes back every sublist it read, most of
+ * them unchanged.) The plaintext bytes the read opened are kept as they are:
+ * comparing them costs less than digesting them and the written text, for as
+ * much memory as the records take on disk. Any other write seals afresh, with
+ * a new nonce.
  *
  * Asynchronous calls do their work at once and answer on the next turn of
  * the clock, never inside the call.
  */
-import { createHash } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { join } from "node:path";
 import type { Clock } from "../clock.js";
@@ -33,7 +35,7 @@ const RECORD_SUFFIX = ".rec";
 
 /** What the store last read from one file. */
 interface KnownFile {
-  digest: string;
+  plain: Uint8Array;
   dev: number;
   ino: number;
   size: number;
@@ -41,12 +43,7 @@ interface KnownFile {
 }
 
 function known(stat: nodeFs.Stats, plain: Uint8Array): KnownFile {
-  return { digest: digestOf(plain), dev: stat.dev, ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs };
-}
-
-/** Of the plaintext's bytes, or of the text whose UTF-8 bytes they are. */
-function digestOf(plain: Uint8Array | string): string {
-  return createHash("sha256").update(plain).digest("base64");
+  return { plain, dev: stat.dev, ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs };
 }
 
 function sameFile(stat: nodeFs.Stats, file: KnownFile): boolean {
@@ -220,15 +217,16 @@ export class FileStore implements KeyValueStore {
     } catch {
       throw new Error("value cannot be stored");
     }
-    if (this.holds(name, path, text)) return;
+    const plain = Buffer.from(text, "utf8");
+    if (this.holds(name, path, plain)) return;
     this.files.delete(name);
-    writeFileAtomic(path, sealer.sealPlain(String(key), Buffer.from(text, "utf8")), STORE_FILE_MODE, this.fs);
+    writeFileAtomic(path, sealer.sealPlain(String(key), plain), STORE_FILE_MODE, this.fs);
   }
 
-  /** Whether the file is still the one last read, and what it held was `text`. */
-  private holds(name: string, path: string, text: string): boolean {
+  /** Whether the file is still the one last read, and what it held was `plain`. */
+  private holds(name: string, path: string, plain: Buffer): boolean {
     const file = this.files.get(name);
-    if (!file || digestOf(text) !== file.digest) return false;
+    if (!file || !plain.equals(file.plain)) return false;
     try {
       return sameFile(this.fs.statSync(path), file);
     } catch {

@@ -1,7 +1,8 @@
 /**
  * Downloads on a computer against a loopback server: the file under dfu/
  * with a generated name, the announced size, statuses other than 200, cut
- * and stalled bodies, size limits, abort, and the folder guard of the paths.
+ * and stalled bodies, size limits, abort, removal, and the folder guard of
+ * the paths.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -178,5 +179,34 @@ describe("a download on a computer", () => {
     expect(read).toBeUndefined();
     const missing = await new Promise<boolean>((res) => port.fileExists(join(dataDir, DFU_FOLDER, "none.bin"), res));
     expect(missing).toBe(false);
+  });
+
+  it("removes a downloaded file, answering after the call, and nothing outside its folder", async () => {
+    handler = send(BYTES);
+    const port = files();
+    const out = await download(port);
+    const path = port.absolutePath(out.result!.tempFilePath);
+    const outside = join(dataDir, "keep.txt");
+    writeFileSync(outside, "x");
+    const remove = (p: string) =>
+      new Promise<boolean>((resolve) => {
+        let answered = false;
+        port.deleteFile(p, (deleted) => {
+          answered = true;
+          resolve(deleted);
+        });
+        expect(answered).toBe(false);
+      });
+    expect(await remove(path)).toBe(true);
+    expect(readdirSync(join(dataDir, DFU_FOLDER))).toEqual([]);
+    expect(await remove(path)).toBe(false);
+    expect(await remove(outside)).toBe(false);
+    expect(await remove(join(DFU_FOLDER, "..", "keep.txt"))).toBe(false);
+    expect(readFileSync(outside, "utf8")).toBe("x");
+    // Without an answer wanted.
+    const again = await download(port);
+    port.deleteFile(port.absolutePath(again.result!.tempFilePath));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(readdirSync(join(dataDir, DFU_FOLDER))).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
  * generated, never taken from the URL; the announced size is the reply's
  * Content-Length. A download is written to a ".part" file and renamed once
  * complete, so an unfinished one never looks like a package. `readFile`
- * reads only files of that folder.
+ * and `deleteFile` reach only files of that folder.
  */
 import { randomUUID } from "node:crypto";
 import { mkdir, open, rename, stat, unlink, readFile as readWhole } from "node:fs/promises";
@@ -87,6 +87,20 @@ export function createNodeFiles(options: NodeFilesOptions): FilesPort {
       }
       stat(path).then(
         (s) => answer(s.isFile()),
+        () => answer(false),
+      );
+    },
+    deleteFile(path, cb) {
+      const full = inFolder(path);
+      const answer = (deleted: boolean) => {
+        if (cb) defer(() => cb(deleted));
+      };
+      if (!full) {
+        answer(false);
+        return;
+      }
+      unlink(full).then(
+        () => answer(true),
         () => answer(false),
       );
     },

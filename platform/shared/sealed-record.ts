@@ -46,7 +46,16 @@ export function createRecordSealer(dataKey: Uint8Array): RecordSealer {
   const nameKey = hmac(sha256, dataKey, utf8ToBytes("orvex-store/names"));
   const aad = (name: string) => concat(MAGIC, utf8ToBytes(name));
 
-  const nameOf = (key: string) => bytesToHex(hmac(sha256, nameKey, utf8ToBytes(key)));
+  // Every read and write of a key asks for its name, the read twice: each is worked out once.
+  const names = new Map<string, string>();
+  const nameOf = (key: string): string => {
+    let name = names.get(key);
+    if (name === undefined) {
+      name = bytesToHex(hmac(sha256, nameKey, utf8ToBytes(key)));
+      names.set(key, name);
+    }
+    return name;
+  };
 
   const textOf = (key: string, value: unknown): string => {
     const json = JSON.stringify({ k: key, v: value });

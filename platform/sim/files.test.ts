@@ -33,11 +33,14 @@ describe("scripted downloads", () => {
     const path = files.absolutePath(result.tempFilePath);
     expect(path.startsWith(SIM_FILES_ROOT)).toBe(true);
     expect(files.files.get(path)).toEqual(body);
-    expect(files.deleteFile(path)).toBe(true);
+    let deleted: boolean | undefined;
+    expect(files.deleteFile(path, (d) => (deleted = d))).toBe(true);
+    expect(deleted).toBeUndefined();
     let exists: boolean | undefined;
     files.fileExists(path, (e) => (exists = e));
     expect(exists).toBeUndefined();
     clock.advance(0);
+    expect(deleted).toBe(true);
     expect(exists).toBe(false);
   });
 

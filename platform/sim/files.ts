@@ -73,8 +73,11 @@ export class SimFiles implements FilesPort {
     this.files.set(path, bytes.slice());
   }
 
-  deleteFile(path: string): boolean {
-    return this.files.delete(path);
+  /** Removes the file at `path` at once; `cb`, when given, hears the outcome after the call. */
+  deleteFile(path: string, cb?: (deleted: boolean) => void): boolean {
+    const deleted = this.files.delete(path);
+    if (cb) this.later(() => cb(deleted));
+    return deleted;
   }
 
   download(url: string, cb: DownloadCallbacks): DownloadTask {

@@ -7,9 +7,13 @@
  * - `emblem`: a glyph on a disc or a rounded tile, with an optional small
  *   badge glyph at the lower right;
  * - `banner`: a sky gradient with soft circles, a wave and glyph motifs;
- * - `scene`: a glyph on a pale backdrop with a shadow and a badge (empty states).
+ * - `scene`: a glyph on a pale backdrop with a shadow and a badge (empty states);
+ * - `caption`: a step's number glyph, its title and one line of words, over
+ *   a row of dots marking the step (the words are outlines of a font, see
+ *   `lettering.ts`).
  */
 import { glyph } from "./glyphs.js";
+import { line, type Line, type LineOptions } from "./lettering.js";
 
 export type Colour = string;
 /** A flat colour, or a gradient from the upper left to the lower right. */
@@ -20,6 +24,8 @@ export interface Drawing {
   readonly icons: readonly string[];
   /** The colours it is painted in, for the listing. */
   readonly colours: readonly Colour[];
+  /** The words it shows, for the listing. */
+  readonly words?: readonly string[];
   /** The SVG content on a `width` × `height` grid. */
   svg(width: number, height: number): string;
 }
@@ -205,6 +211,67 @@ export function scene(options: SceneOptions): Drawing {
         glyph(options.icon, { x: cx - size / 2, y: cy - size / 2, size, colour: options.colour, stroke: 1.5 }) +
         `<circle cx="${n(bx)}" cy="${n(by)}" r="${n(br + height * 0.015)}" fill="${options.badge.ring}"/>` +
         badgeSvg(options.badge, bx, by, br)
+      );
+    },
+  };
+}
+
+export interface CaptionOptions {
+  /** The step the caption describes, from 1, and how many steps there are. */
+  step: number;
+  steps: number;
+  title: string;
+  line: string;
+  /** The step's number and its dot. */
+  accent: Colour;
+  /** The title. */
+  text: Colour;
+  /** The line below the title. */
+  quiet: Colour;
+  /** The other steps' dots. */
+  dots: Colour;
+}
+
+/** A line of words at `options.size`, made smaller when it would be wider than `room`. */
+function fitted(text: string, options: LineOptions, room: number): Line {
+  const first = line(text, options);
+  return first.width <= room ? first : line(text, { ...options, size: (options.size * room) / first.width });
+}
+
+/** A step's description: its number glyph beside its title, a line below, and the steps as dots. */
+export function caption(options: CaptionOptions): Drawing {
+  const mark = `circle-number-${options.step}`;
+  return {
+    icons: [mark],
+    colours: coloursOf(options.accent, options.text, options.quiet, options.dots),
+    words: [options.title, options.line],
+    svg(width, height) {
+      const margin = width * 0.05;
+      const titleSize = height * 0.16;
+      const markSize = titleSize * 1.35;
+      const gap = titleSize * 0.4;
+      const title = fitted(options.title, { size: titleSize, weight: 600, colour: options.text }, width - 2 * margin - markSize - gap);
+      const below = fitted(options.line, { size: height * 0.115, weight: 400, colour: options.quiet }, width - 2 * margin);
+      const titleY = height * 0.38;
+      const x0 = (width - (markSize + gap + title.width)) / 2;
+      const markY = titleY - title.capHeight / 2 - markSize / 2;
+      const r = height * 0.025;
+      const pill = r * 6;
+      const spacing = r * 3;
+      const row = pill + (options.steps - 1) * (2 * r) + (options.steps - 1) * spacing;
+      let x = (width - row) / 2;
+      let dots = "";
+      for (let i = 1; i <= options.steps; i++) {
+        const w = i === options.step ? pill : 2 * r;
+        const fill = i === options.step ? options.accent : options.dots;
+        dots += `<rect x="${n(x)}" y="${n(height * 0.86 - r)}" width="${n(w)}" height="${n(2 * r)}" rx="${n(r)}" fill="${fill}"/>`;
+        x += w + spacing;
+      }
+      return (
+        glyph(mark, { x: x0, y: markY, size: markSize, colour: options.accent, filled: true }) +
+        title.at(x0 + markSize + gap, titleY) +
+        below.at((width - below.width) / 2, height * 0.64) +
+        dots
       );
     },
   };
