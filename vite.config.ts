@@ -2,16 +2,22 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import type { ChunkingContext } from "rolldown";
 import vue from "@vitejs/plugin-vue";
+import { earlyKeyStoreScript } from "./platform/browser/data-key.js";
 
 const appDir = fileURLToPath(new URL("./app", import.meta.url));
 const libraryDir = fileURLToPath(new URL("./library", import.meta.url));
+const browserPlatformDir = fileURLToPath(new URL("./platform/browser", import.meta.url));
 const DATA_KEY_ENTRY = "data-key-start";
+/** What the starter runs: it and these modules are one file, so that it waits for no other. */
+const STARTER_MODULES = [`${appDir}/${DATA_KEY_ENTRY}.ts`, ...["data-key.ts", "sealed-preopen.ts"].map((m) => fileURLToPath(new URL(`./platform/browser/${m}`, import.meta.url)))];
 
 /**
  * The data-key starter (app/data-key-start.ts) as an entry of its own, its
  * script first in the page: it runs as soon as its few bytes are in, while
  * the app's chunks are still loading (the app's entry imports the same
- * module, so both share its one promise).
+ * module, so both share its one promise). Before it, at the top of the page,
+ * an inline script opens the key store in IndexedDB, the slow first step of
+ * unwrapping, before any file is in (platform/browser/data-key.ts).
  */
 function dataKeyFirst(): Plugin {
   return {
@@ -23,26 +29,37 @@ function dataKeyFirst(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry && c.name === DATA_KEY_ENTRY);
+        const starter = Object.values(ctx.bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry && c.name === DATA_KEY_ENTRY);
         const first = html.indexOf('<script type="module"');
-        if (!chunk || first < 0) return html;
-        return `${html.slice(0, first)}<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    ${html.slice(first)}`;
+        if (!starter || first < 0) return html;
+        // The app's entry blocks rendering: the page draws its first frame with the first page in it,
+        // not an empty one while the entry's files are still on their way.
+        const entry = html.slice(first).replace('<script type="module"', '<script type="module" blocking="render"');
+        const out = `${html.slice(0, first)}<script type="module" crossorigin src="/${starter.fileName}"></script>\n    ${entry}`.replace(
+          '<meta charset="utf-8" />',
+          `<meta charset="utf-8" />\n    <script>${earlyKeyStoreScript()}</script>`,
+        );
+        // The script tag fetches it; a preload of the same file would only ask again.
+        return out.replace(`\n    <link rel="modulepreload" crossorigin href="/${starter.fileName}">`, "");
       },
     },
   };
 }
 
 /**
- * Library modules that the first page does not need, fetched after it is
- * drawn: for each source module below, its lazy twin takes its place in this
- * build (the lock commands behind the dispatcher; the lock and gateway
- * managers' device tasks; the hotel power-switch task). The app asks for them once its first page is drawn (app/main.ts).
+ * Modules that the first page does not need, fetched after it is drawn: for
+ * each source module below, its lazy twin takes its place in this build (the
+ * lock commands behind the dispatcher; the lock and gateway managers' device
+ * tasks; the hotel power-switch task; the browser platform's ciphers, which
+ * the sealed store does without until then). The app asks for them once its
+ * first page is drawn (app/main.ts).
  */
 const AFTER_FIRST_PAGE: Record<string, string> = {
   [`${libraryDir}/ble-operations/routes-source.ts`]: `${libraryDir}/ble-operations/routes-source-lazy.ts`,
   [`${libraryDir}/device/lock-task-source.ts`]: `${libraryDir}/device/lock-task-source-lazy.ts`,
   [`${libraryDir}/device/gateway-task-source.ts`]: `${libraryDir}/device/gateway-task-source-lazy.ts`,
   [`${libraryDir}/manager/operators/switch-power-task-source.ts`]: `${libraryDir}/manager/operators/switch-power-task-source-lazy.ts`,
+  [`${browserPlatformDir}/cipher-source.ts`]: `${browserPlatformDir}/cipher-source-lazy.ts`,
 };
 
 function afterFirstPage(): Plugin {
@@ -86,7 +103,7 @@ function firstPageModule(): (id: string, ctx: ChunkingContext) => boolean {
  * that screen's chunk (or a chunk shared by later screens).
  */
 function firstPageGroup(name: string, test: RegExp, priority: number, onFirstPage: ReturnType<typeof firstPageModule>) {
-  return { name: (id: string, ctx: ChunkingContext) => (test.test(id) && onFirstPage(id, ctx) ? name : null), debugName: name, priority };
+  return { name: (id: string, ctx: ChunkingContext) => (test.test(id) && !STARTER_MODULES.includes(id) && onFirstPage(id, ctx) ? name : null), debugName: name, priority };
 }
 
 const onFirstPage = firstPageModule();
@@ -107,15 +124,14 @@ export default defineConfig({
       output: {
         // The first page's code in a few chunks of similar size, fetched and
         // parsed side by side (the browser parses each on a thread of its
-        // own). The data-key module is a chunk of its own, so that its entry
-        // waits for nothing else.
+        // own). The starter's group, named as its entry, takes the entry with
+        // it: one file.
         codeSplitting: {
           groups: [
-            { name: "data-key", test: /[\\/]platform[\\/]browser[\\/]data-key\.ts$/, priority: 60 },
+            { name: DATA_KEY_ENTRY, test: (id: string) => STARTER_MODULES.includes(id), priority: 60 },
             ...(
               [
                 ["vue", /node_modules[\\/]@vue[\\/]/, 50],
-                ["noble", /node_modules[\\/]@noble[\\/](ciphers|hashes)[\\/]/, 40],
                 ["platform", /[\\/]platform[\\/]/, 30],
                 ["ble", /[\\/]library[\\/](bluetooth|ble-operations)[\\/]/, 20],
                 ["servers", /[\\/]library[\\/]server-/, 15],

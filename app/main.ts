@@ -1,7 +1,8 @@
 /**
- * The browser app: takes the stores' key (its unwrapping started with the
- * page, data-key-start.ts), puts the platform together with the page router
- * as its screen, asks the Android first-start consent (the platform's own
+ * The browser app: puts the page router together, takes the stores' key and
+ * the sealed store opened ahead (both started with the page,
+ * data-key-start.ts), puts the platform together with the router as its
+ * screen, asks the Android first-start consent (the platform's own
  * dialog) when it was never accepted, starts the app shell, opens the start
  * route from the address, and once the first page is drawn loads the lock
  * commands, the lock tasks, the other message tables and the simulated hotel
@@ -12,8 +13,8 @@ import { installPlatform } from "../platform/index.js";
 import { RealClock } from "../platform/shared/real-clock.js";
 import { createBrowserPlatform } from "../platform/browser/index.js";
 import { showAppClosed } from "../platform/browser/app-closed.js";
-import { ConsentRecord } from "../platform/browser/first-start-consent.js";
-import { consentDialog } from "../library/app-config.js";
+import { ConsentRecord } from "../platform/browser/consent-record.js";
+import { CONSENT_DIALOG_VERSION } from "../library/app-manifest.js";
 import { App } from "../library/app.js";
 import { Language } from "../library/language.js";
 import { BluetoothOperation } from "../library/bluetooth-operation.js";
@@ -32,7 +33,8 @@ import { connectAddressBar, type AddressWindow } from "./shell/address-bar.js";
 import AppShell from "./shell/AppShell.vue";
 import { loadView } from "./shell/views.js";
 import { createDemoWechat } from "./sim-wechat.js";
-import { dataKey as unwrapping } from "./data-key-start.js";
+import { dataKey as unwrapping, openedAhead, openedStore, unwrappedKey } from "./data-key-start.js";
+import { loadCiphers } from "../platform/browser/cipher-source.js";
 
 /** The server settings for stand-ins served from this page's own origin. */
 function sameOriginSettings(origin: string): Record<string, string> {
@@ -51,13 +53,15 @@ function sameOriginSettings(origin: string): Record<string, string> {
 let afterFirst: Promise<unknown> | undefined;
 
 /**
- * What the first page does not need, fetched once it is drawn: the lock
- * commands, the lock, gateway and power-switch tasks and the message tables
- * of everything else. A
+ * What the first page does not need, fetched once it is drawn: the
+ * platform's ciphers (the sealed store seals the writes it took until then),
+ * the lock commands, the lock, gateway and power-switch tasks and the
+ * message tables of everything else. A
  * failed fetch is tried again at the next later screen.
  */
 function afterFirstPage(): Promise<unknown> {
   afterFirst ??= Promise.all([
+    loadCiphers(),
     BluetoothOperation.prefetch(),
     prefetchLockTasks(),
     loadGatewayTasks(),
@@ -73,8 +77,7 @@ function afterFirstPage(): Promise<unknown> {
 async function boot(): Promise<void> {
   const params = new URLSearchParams(window.location.search);
   applyServerSettings(sameOriginSettings(window.location.origin));
-  const dataKey = await unwrapping;
-  performance.mark("boot:data-key");
+  // What needs no store is put together first: the data key may still be unwrapping.
   const system = {
     platform: params.get("sim.platform") ?? "android",
     language: params.get("sim.lang") ?? window.navigator.language ?? "en-US",
@@ -94,11 +97,19 @@ async function boot(): Promise<void> {
     // A later screen opens once the modules fetched after the first page are there.
     loadView: (route) => Promise.all([loadView(route), afterFirstPage()]).then(([view]) => view),
   });
+  // The key and the store opened ahead are taken at once when they are there (no turn of
+  // waiting), else awaited. The sealed store starts from what was opened ahead and gets its
+  // cipher after the first page; when not every item opened ahead, it waits for the cipher.
+  const dataKey = unwrappedKey() ?? (await unwrapping);
+  const opened = openedAhead() ?? (await openedStore);
+  if (!opened?.complete) await loadCiphers();
+  performance.mark("boot:data-key");
   const browser = createBrowserPlatform({
     clock,
     screen: router,
     wechatLogin: wechat.port,
     dataKey,
+    openedStore: opened,
     httpLimits: settingsHttpLimits,
     system,
     onQuit: () => {
@@ -109,13 +120,12 @@ async function boot(): Promise<void> {
   });
   const firstStartDone = params.get("sim.firstStart") === "done";
   if (system.platform === "android") {
-    const dialog = consentDialog();
-    const record = new ConsentRecord(window.localStorage, dialog.version);
+    const record = new ConsentRecord(window.localStorage, CONSENT_DIALOG_VERSION);
     if (firstStartDone) record.accept();
     if (!record.accepted()) {
-      // The dialog is a chunk of its own: only a first start shows it.
-      const { askFirstStartConsent } = await import("./shell/first-start-consent.js");
-      const answer = await askFirstStartConsent(document.getElementById("app")!, { config: dialog, language: system.language, record });
+      // The dialog and its texts are a chunk of their own: only a first start shows them.
+      const [{ askFirstStartConsent }, { consentDialog }] = await Promise.all([import("./shell/first-start-consent.js"), import("../library/app-consent.js")]);
+      const answer = await askFirstStartConsent(document.getElementById("app")!, { config: consentDialog(), language: system.language, record });
       if (answer === "exit") {
         browser.platform.host.quit();
         return;

@@ -8,7 +8,7 @@
 import type { Clock } from "../platform/clock.js";
 import { lazyPage, type PageController, type PageFactory, type PageInit, type PageLoader } from "../platform/screen/page-controller.js";
 import { PageRouter, type OverlayPort, type RouterOptions, type SurfacePort } from "../platform/screen/router.js";
-import { APP_PAGES, ENTRY_PAGE, ROUTE_SETTINGS } from "../library/app-config.js";
+import { APP_PAGES, ENTRY_PAGE, ROUTE_SETTINGS } from "../library/app-manifest.js";
 import { HomePage } from "../pages/home/home.js";
 import { LoginPage } from "../pagesSub3/login/login.js";
 

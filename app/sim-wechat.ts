@@ -35,9 +35,10 @@ async function call<T>(name: string, body?: Record<string, unknown>): Promise<T>
   return answer;
 }
 
-export function createDemoWechat(storage: Pick<Storage, "getItem" | "setItem"> = window.sessionStorage): DemoWechat {
+/** `storage` is asked for at the first use of the pick (the tab's sessionStorage by default: opening it costs the page's start a moment). */
+export function createDemoWechat(storage: () => Pick<Storage, "getItem" | "setItem"> = () => window.sessionStorage): DemoWechat {
   const port = new SimWechatLogin(new RealClock());
-  const user = (): string => storage.getItem(WECHAT_USER_KEY) ?? SEED_WECHAT_OPEN_ID;
+  const user = (): string => storage().getItem(WECHAT_USER_KEY) ?? SEED_WECHAT_OPEN_ID;
   let known: Promise<DemoWechatUser[]> | undefined;
   const users = (): Promise<DemoWechatUser[]> => {
     known ??= call<{ users: DemoWechatUser[] }>("users").then((r) => r.users);
@@ -54,7 +55,7 @@ export function createDemoWechat(storage: Pick<Storage, "getItem" | "setItem"> =
   return {
     port,
     user,
-    setUser: (openId) => storage.setItem(WECHAT_USER_KEY, openId),
+    setUser: (openId) => storage().setItem(WECHAT_USER_KEY, openId),
     users,
     setAppSidNotExist: (on) => call<{ appSidNotExist: boolean }>("fault", { appSidNotExist: on }).then((r) => r.appSidNotExist),
   };

@@ -18,7 +18,7 @@ import type { MessageTable } from "./message-table.js";
 import { GLOBAL_DATA_MEMBERS, installGlobalData, type GlobalData } from "./registry.js";
 import { Session } from "./session.js";
 import { PartnerServer } from "./server-partner.js";
-import { SPLASH } from "./app-config.js";
+import { SPLASH } from "./app-manifest.js";
 import { ProfileManager } from "./manager-profile.js";
 import { WeChatServer } from "./server-wechat.js";
 import { TaskManager } from "./manager-task.js";

@@ -46,24 +46,35 @@ function conflict(name: string, key: string, locale: string): void {
   logger.warn(`conflict message: ${name} - ${key}`, locale);
 }
 
+const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
+
+/**
+ * Copies `messages` (key, then locale, then text) into the table `name` of
+ * each locale. `override`: a key the table already has takes the new text
+ * (common's rule) instead of keeping its own; both warn.
+ */
+function mergeTexts(name: string, messages: MessageTable["messages"], override: boolean): void {
+  // Runs once per table at start, before the first page: one look-up of each locale's table, no entry arrays.
+  const targets: Record<string, TableTexts> = {};
+  for (const key in messages) {
+    if (!hasOwn(messages, key)) continue;
+    const texts = messages[key];
+    for (const locale in texts) {
+      if (!hasOwn(texts, locale)) continue;
+      const target = (targets[locale] ??= textsOf(locale, name));
+      if (hasOwn(target, key)) {
+        conflict(name, key, locale);
+        if (!override) continue;
+      }
+      target[key] = texts[locale];
+    }
+  }
+}
+
 function mergeTable(table: MessageTable): void {
   const name = table.name;
-  if (name !== COMMON_TABLE_NAME && table.needCommon !== false) {
-    for (const [key, texts] of Object.entries(MessagesCommon.messages)) {
-      for (const [locale, text] of Object.entries(texts)) {
-        const target = textsOf(locale, name);
-        if (Object.prototype.hasOwnProperty.call(target, key)) conflict(name, key, locale);
-        target[key] = text;
-      }
-    }
-  }
-  for (const [key, texts] of Object.entries(table.messages)) {
-    for (const [locale, text] of Object.entries(texts)) {
-      const target = textsOf(locale, name);
-      if (Object.prototype.hasOwnProperty.call(target, key)) conflict(name, key, locale);
-      else target[key] = text;
-    }
-  }
+  if (name !== COMMON_TABLE_NAME && table.needCommon !== false) mergeTexts(name, MessagesCommon.messages, true);
+  mergeTexts(name, table.messages, false);
 }
 
 /**

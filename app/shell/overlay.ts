@@ -7,7 +7,7 @@ import { reactive } from "vue";
 import type { Clock, TimerHandle } from "../../platform/clock.js";
 import type { ModalAnswer, ModalOptions, NoticeOptions } from "../../platform/screen/port.js";
 import type { OverlayPort, PageRouter } from "../../platform/screen/router.js";
-import { consentLocale } from "../../platform/browser/first-start-consent.js";
+import { consentLocale } from "../../platform/browser/consent-locale.js";
 
 export interface ShownNotice {
   id: number;

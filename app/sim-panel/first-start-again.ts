@@ -5,7 +5,7 @@
  * `sim.firstStart=done`.
  */
 import type { BrowserPlatform } from "../../platform/browser/index.js";
-import { forgetConsents } from "../../platform/browser/first-start-consent.js";
+import { forgetConsents } from "../../platform/browser/consent-record.js";
 
 export function firstStartAgain(browser: Pick<BrowserPlatform, "store" | "secrets">, win: Window = window): void {
   for (const key of browser.store.keys()) browser.store.removeSync(key);

@@ -4,7 +4,7 @@
  * query). Left with the platform's back navigation.
  */
 import { PageController, type PageInit } from "../../platform/screen/page-controller.js";
-import { privacyPolicyUrl, servicePolicyUrl } from "../../library/app-config.js";
+import { privacyPolicyUrl, servicePolicyUrl } from "../../library/app-website.js";
 
 export interface PolicyData extends Record<string, unknown> {
   url: string;

@@ -11,8 +11,16 @@ export const SEALED_PREFIX = "orvex-sealed:";
 /** The wrapped data key (AES-GCM under the IndexedDB key): base64 of nonce and ciphertext. */
 export const WRAPPED_KEY_ITEM = "orvex-wrapped-data-key";
 const DB_NAME = "orvex-keys";
+const DB_VERSION = 1;
 const DB_STORE = "keys";
 const DB_KEY = "store-wrapping-key";
+/**
+ * Where the browser app's page leaves the key store's connection (a promise)
+ * when an inline script at its top started opening it (`earlyKeyStoreScript`):
+ * opening IndexedDB is the slow step of unwrapping, and the page can start it
+ * before any of its files are in.
+ */
+export const EARLY_OPEN = "orvexKeyStoreOpen";
 /** Bytes of an AES-GCM nonce, here and in the sealed items. */
 export const NONCE = 12;
 
@@ -40,11 +48,32 @@ function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The page's non-extractable wrapping key from IndexedDB, made on first use. */
-async function wrappingKey(indexedDB: IDBFactory, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
-  const db = await idbRequest(open);
+/**
+ * Opens the key store, making its object store at the first start; the
+ * connection once it can take transactions (after the first start's
+ * upgrade). Self-contained: the page's inline script runs its text.
+ */
+function openKeyStore(indexedDB: IDBFactory, name: string, version: number, store: string): Promise<IDBDatabase> {
+  const opened = new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(name, version);
+    open.onupgradeneeded = () => open.result.createObjectStore(store);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  // Whoever takes it later meets the failure; until then it is not an unhandled one.
+  opened.catch(() => undefined);
+  return opened;
+}
+
+/** The text of an inline script that opens the key store and leaves the connection's promise at `window[EARLY_OPEN]`. */
+export function earlyKeyStoreScript(): string {
+  const args = [DB_NAME, DB_VERSION, DB_STORE].map((a) => JSON.stringify(a)).join(",");
+  return `window[${JSON.stringify(EARLY_OPEN)}]=(${openKeyStore.toString()})(indexedDB,${args})`;
+}
+
+/** The page's non-extractable wrapping key from IndexedDB, made on first use; `opened`: the key store's connection, if the page started opening it ahead. */
+async function wrappingKey(indexedDB: IDBFactory, subtle: SubtleCrypto, opened?: Promise<IDBDatabase>): Promise<CryptoKey> {
+  const db = await (opened ?? openKeyStore(indexedDB, DB_NAME, DB_VERSION, DB_STORE));
   try {
     const held = await idbRequest(db.transaction(DB_STORE, "readonly").objectStore(DB_STORE).get(DB_KEY));
     if (held) return held as CryptoKey;
@@ -61,6 +90,8 @@ export interface DataKeyEnvironment {
   subtle: SubtleCrypto;
   /** Where the wrapped data key is kept (the plain localStorage). */
   storage: Storage;
+  /** The key store's connection, when the page started opening it ahead. */
+  keyStoreOpen?: Promise<IDBDatabase>;
 }
 
 /**
@@ -68,7 +99,7 @@ export interface DataKeyEnvironment {
  * store) when none is kept or it no longer unwraps.
  */
 export async function unwrapDataKey(env: DataKeyEnvironment): Promise<Uint8Array> {
-  const key = await wrappingKey(env.indexedDB, env.subtle);
+  const key = await wrappingKey(env.indexedDB, env.subtle, env.keyStoreOpen);
   const held = env.storage.getItem(WRAPPED_KEY_ITEM);
   if (held) {
     try {
@@ -96,5 +127,9 @@ export async function unwrapDataKey(env: DataKeyEnvironment): Promise<Uint8Array
 
 /** Unwraps (or makes) the stores' data key with the page's IndexedDB key. Call before launch. */
 export function prepareDataKey(win: Window = window): Promise<Uint8Array> {
-  return unwrapDataKey({ indexedDB: win.indexedDB, subtle: win.crypto.subtle, storage: win.localStorage });
+  // The connection opened ahead serves one unwrapping: it is closed after use.
+  const ahead = win as unknown as Record<string, Promise<IDBDatabase> | undefined>;
+  const keyStoreOpen = ahead[EARLY_OPEN];
+  ahead[EARLY_OPEN] = undefined;
+  return unwrapDataKey({ indexedDB: win.indexedDB, subtle: win.crypto.subtle, storage: win.localStorage, keyStoreOpen });
 }

@@ -6,8 +6,11 @@
  * version (a new version asks again). The dialog's links open in a sheet of
  * the platform above it; the app never sees them.
  */
+import { consentLocale, type ConsentLocale } from "./consent-locale.js";
+import type { ConsentRecord } from "./consent-record.js";
 
-export type ConsentLocale = "en" | "zh-Hans" | "zh-Hant";
+export { consentLocale, type ConsentLocale } from "./consent-locale.js";
+export { CONSENT_RECORD_PREFIX, ConsentRecord, forgetConsents } from "./consent-record.js";
 
 /** The configured dialog (the app's configuration hands it in). */
 export interface ConsentDialogConfig {
@@ -32,18 +35,6 @@ export interface ConsentView {
   sheet: string | undefined;
 }
 
-export const CONSENT_RECORD_PREFIX = "orvex-platform:first-start-consent:";
-const ACCEPTED = "accepted";
-
-/** The dialog's texts for a system language: English, traditional or simplified Chinese, else the fallback. */
-export function consentLocale(language: string, fallback: ConsentLocale): ConsentLocale {
-  const tag = String(language ?? "").toLowerCase().replace(/_/g, "-");
-  if (tag === "en" || tag.startsWith("en-")) return "en";
-  if (tag === "zh-tw" || tag === "zh-hk" || tag === "zh-hant" || tag.startsWith("zh-hant-")) return "zh-Hant";
-  if (tag === "zh" || tag.startsWith("zh-")) return "zh-Hans";
-  return fallback;
-}
-
 const LINK = /<a href="([^"<>]*)">([^<]*)<\/a>/g;
 
 /** A dialog text cut into plain pieces and links; nothing in it is taken as markup but the links. */
@@ -57,44 +48,6 @@ export function consentPieces(text: string): ConsentPiece[] {
   }
   if (at < text.length) pieces.push({ text: text.slice(at) });
   return pieces;
-}
-
-/** The platform's record of an accepted consent, per configuration version. */
-export class ConsentRecord {
-  constructor(
-    private readonly storage: Storage,
-    private readonly version: string,
-  ) {}
-
-  private get key(): string {
-    return CONSENT_RECORD_PREFIX + this.version;
-  }
-
-  accepted(): boolean {
-    try {
-      return this.storage.getItem(this.key) === ACCEPTED;
-    } catch {
-      return false;
-    }
-  }
-
-  accept(): void {
-    try {
-      this.storage.setItem(this.key, ACCEPTED);
-    } catch {
-      // A record that cannot be kept only means the dialog asks again next time.
-    }
-  }
-}
-
-/** Forgets every consent record (of any version). */
-export function forgetConsents(storage: Storage): void {
-  const keys: string[] = [];
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i);
-    if (key !== null && key.startsWith(CONSENT_RECORD_PREFIX)) keys.push(key);
-  }
-  for (const key of keys) storage.removeItem(key);
 }
 
 export interface ConsentFlowOptions {

@@ -20,10 +20,12 @@ import { SimRadio } from "../sim/ble-radio.js";
 import { LocalStorageSecretStore, LocalStorageStore } from "./local-store.js";
 import type { HttpLimits, HttpPort } from "../http.js";
 import { createBrowserHttp } from "./http.js";
-import { nobleAes } from "../aes.js";
-import { nobleHash } from "../hash.js";
+import type { AesPort } from "../aes.js";
+import type { HashPort } from "../hash.js";
+import { ciphersNow } from "./cipher-source.js";
 import { unavailableWechatLogin, type WechatLoginPort } from "../wechat-login.js";
 import { SealedStorage } from "./sealed-storage.js";
+import type { OpenedStore } from "./sealed-preopen.js";
 import { PluginRegistry } from "../native-plugins.js";
 import { showAppClosed } from "./app-closed.js";
 
@@ -55,6 +57,8 @@ export interface BrowserPlatformOptions {
   wechatLogin?: WechatLoginPort;
   /** The data key from `prepareDataKey`: both stores are then sealed under it. */
   dataKey?: Uint8Array;
+  /** The sealed store opened ahead for that key (`preopenSealed`), if the page did so. */
+  openedStore?: OpenedStore;
   /** The network type to start with; default from the browser's online state. */
   networkType?: NetworkType;
   /** Takes the app off the page once it has quit (its timers are already stopped); default: the closed-app screen in place of the page's app. */
@@ -76,7 +80,7 @@ export interface BrowserPlatform {
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const win = options.window ?? window;
   const plain = options.storage ?? win.localStorage;
-  const storage = options.dataKey ? new SealedStorage(plain, options.dataKey) : plain;
+  const storage = options.dataKey ? new SealedStorage(plain, options.dataKey, options.openedStore) : plain;
   const clock = options.clock ?? new RealClock();
   const store = new LocalStorageStore(storage, clock);
   const secrets = new LocalStorageSecretStore(storage);
@@ -104,14 +108,34 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         ...options.httpLimits,
         offline: () => network.type === "none",
       }),
-    aes: nobleAes,
-    hash: nobleHash,
+    aes: browserAes,
+    hash: browserHash,
     wechatLogin: options.wechatLogin ?? unavailableWechatLogin((fn) => void clock.setTimeout(fn, 0)),
     // No screen starts a firmware update: no file services, and no native plugins.
     nativePlugins: new PluginRegistry(),
   };
   return { platform, clock, store, secrets, log, screen, radio, network, location };
 }
+
+/**
+ * AES and SHA-256 from the platform's ciphers, which the browser app fetches
+ * once its first page is drawn (cipher-source.ts); its later screens and the
+ * lock commands wait for them. Before they are there no input is taken.
+ */
+const browserAes: AesPort = {
+  ecbEncrypt: (key, data) => ciphersNow()?.aes.ecbEncrypt(key, data),
+  ecbDecrypt: (key, data) => ciphersNow()?.aes.ecbDecrypt(key, data),
+  cbcEncrypt: (key, iv, data) => ciphersNow()?.aes.cbcEncrypt(key, iv, data),
+  cbcDecrypt: (key, iv, data) => ciphersNow()?.aes.cbcDecrypt(key, iv, data),
+};
+
+const browserHash: HashPort = {
+  sha256Hex(text) {
+    const hash = ciphersNow()?.hash;
+    if (!hash) throw new Error("ciphers not loaded yet");
+    return hash.sha256Hex(text);
+  },
+};
 
 function browserSystem(win: Window, overrides: Partial<SystemInfo> = {}): SystemInfoPort {
   return {

@@ -1,29 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { MapStorage } from "../../test-kit/web-storage.js";
 import { VirtualClock } from "../sim/clock.js";
 import { LocalStorageSecretStore, LocalStorageStore } from "./local-store.js";
+import { nobleSealCipher } from "./sealed-cipher.js";
+import { preopenSealed } from "./sealed-preopen.js";
 import { SEALED_PREFIX, SealedStorage } from "./sealed-storage.js";
-
-class MapStorage implements Storage {
-  readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  setItem(k: string, v: string) {
-    this.map.set(k, String(v));
-  }
-}
 
 const KEY = new Uint8Array(32).fill(7);
 
@@ -59,5 +40,200 @@ describe("SealedStorage", () => {
     expect(other.length).toBe(0);
     sealed.removeItem("b");
     expect(sealed.getItem("b")).toBeNull();
+  });
+});
+
+const OTHER_KEY = new Uint8Array(32).fill(9);
+const subtle = globalThis.crypto.subtle;
+
+/** A backing with three good items, one moved under another item's slot, one altered, one of another key and one plain item. */
+function heldStore(): { backing: MapStorage; slots: Record<string, string> } {
+  const backing = new MapStorage();
+  const sealed = new SealedStorage(backing, KEY);
+  const slots: Record<string, string> = {};
+  const seal = (store: SealedStorage, k: string, v: string) => {
+    const before = new Set(backing.map.keys());
+    store.setItem(k, v);
+    slots[k] = [...backing.map.keys()].find((slot) => !before.has(slot))!;
+  };
+  seal(sealed, "orvex:storage_key_login", '{"phone":"+8613800000001","hasLogin":true}');
+  seal(sealed, "orvex-secret:storage_key_login.password", "guest-pass-1");
+  seal(sealed, "orvex:LockList-+8613800000001-v1-0", "[]");
+  seal(sealed, "moved", "m");
+  seal(sealed, "altered", "a");
+  seal(new SealedStorage(backing, OTHER_KEY), "foreign", "f");
+  backing.setItem(slots.moved, backing.getItem(slots["orvex:LockList-+8613800000001-v1-0"])!);
+  const altered = backing.getItem(slots.altered)!;
+  backing.setItem(slots.altered, altered.slice(0, -4) + (altered.endsWith("AAAA") ? "BBBB" : "AAAA"));
+  backing.setItem("orvex-platform:first-start-consent:1", "accepted");
+  return { backing, slots };
+}
+
+/** Seals `{k: inside}` under the slot of `name` with the store's own keys: it opens, but names another slot. */
+async function fileUnderWrongName(backing: MapStorage, slots: Record<string, string>, name: string, inside: string): Promise<void> {
+  const opened = (await preopenSealed(subtle, backing, KEY))!;
+  const key = await subtle.importKey("raw", Uint8Array.from(opened.recordKey), "AES-GCM", false, ["encrypt"]);
+  const iv = new Uint8Array(12).fill(1);
+  const body = new Uint8Array(await subtle.encrypt({ name: "AES-GCM", iv, additionalData: new TextEncoder().encode(slots[name]) }, key, new TextEncoder().encode(JSON.stringify({ k: inside, v: "x" }))));
+  backing.setItem(slots[name], btoa(String.fromCharCode(...iv, ...body)));
+}
+
+describe("opening the sealed store ahead", () => {
+  it("opens exactly the items the sealed store opens, with the keys it derives", async () => {
+    const { backing } = heldStore();
+    const opened = await preopenSealed(subtle, backing, KEY);
+    expect(opened).toBeDefined();
+    const names = [...opened!.items.values()].map((item) => [item.k, item.v]);
+    expect(names.sort()).toEqual(
+      [
+        ["orvex:storage_key_login", '{"phone":"+8613800000001","hasLogin":true}'],
+        ["orvex-secret:storage_key_login.password", "guest-pass-1"],
+        ["orvex:LockList-+8613800000001-v1-0", "[]"],
+      ].sort(),
+    );
+    for (const [slot, item] of opened!.items) expect(item.sealed).toBe(backing.getItem(slot));
+    // A store started with these keys writes what a store deriving its own reads, and the other way round.
+    const ahead = new SealedStorage(backing, KEY, opened);
+    ahead.setItem("orvex:storage_key_battery", "{}");
+    const plain = new SealedStorage(backing, KEY);
+    expect(plain.getItem("orvex:storage_key_battery")).toBe("{}");
+    plain.setItem("later", "2");
+    expect(ahead.getItem("later")).toBe("2");
+    expect(ahead.getItem("orvex-secret:storage_key_login.password")).toBe("guest-pass-1");
+  });
+
+  it("a store started with items opened ahead answers as one that opens them itself", async () => {
+    const { backing, slots } = heldStore();
+    await fileUnderWrongName(backing, slots, "moved", "orvex:storage_key_login");
+    const ahead = new SealedStorage(backing, KEY, await preopenSealed(subtle, backing, KEY));
+    const plain = new SealedStorage(backing, KEY);
+    for (const name of ["orvex:storage_key_login", "orvex-secret:storage_key_login.password", "orvex:LockList-+8613800000001-v1-0", "absent"]) {
+      expect(ahead.getItem(name)).toBe(plain.getItem(name));
+    }
+    for (const name of ["moved", "altered"]) {
+      expect(() => plain.getItem(name)).toThrow("record cannot be opened");
+      expect(() => ahead.getItem(name)).toThrow("record cannot be opened");
+    }
+    expect(ahead.length).toBe(plain.length);
+    expect([...Array(ahead.length).keys()].map((i) => ahead.key(i))).toEqual([...Array(plain.length).keys()].map((i) => plain.key(i)));
+  });
+
+  it("opened items of another data key are not taken, and a refusing WebCrypto leaves the store to itself", async () => {
+    const { backing } = heldStore();
+    const foreign = await preopenSealed(subtle, backing, OTHER_KEY);
+    expect([...foreign!.items.values()].map((item) => item.k)).toEqual(["foreign"]);
+    const store = new SealedStorage(backing, KEY, foreign);
+    expect(store.getItem("foreign")).toBeNull();
+    expect(store.getItem("orvex-secret:storage_key_login.password")).toBe("guest-pass-1");
+    const refusing = { importKey: () => Promise.reject(new Error("not allowed")) } as unknown as SubtleCrypto;
+    expect(await preopenSealed(refusing, backing, KEY)).toBeUndefined();
+  });
+});
+
+describe("SealedStorage writes", () => {
+  it("an unchanged value leaves the sealed text as it is; a new value, or one another writer changed, is sealed anew", () => {
+    const backing = new MapStorage();
+    const tab = new SealedStorage(backing, KEY);
+    const other = new SealedStorage(backing, KEY);
+    tab.setItem("login", "1");
+    const [slot] = [...backing.map.keys()];
+    const first = backing.getItem(slot);
+    tab.setItem("login", "1");
+    expect(backing.getItem(slot)).toBe(first);
+    expect(other.getItem("login")).toBe("1");
+    // Another writer (another tab) changes the item: the same value written here again is sealed anew.
+    other.setItem("login", "2");
+    tab.setItem("login", "1");
+    expect(other.getItem("login")).toBe("1");
+    expect(backing.getItem(slot)).not.toBe(first);
+    other.setItem("login", "2");
+    expect(tab.getItem("login")).toBe("2");
+    tab.removeItem("login");
+    tab.setItem("login", "1");
+    expect(other.getItem("login")).toBe("1");
+    expect([...backing.map.keys()].every((k) => k.startsWith(SEALED_PREFIX))).toBe(true);
+  });
+});
+
+/** A cipher that arrives when the test says so (`now` may answer before `load` settles, as a fetched module does). */
+function lateCipher() {
+  let there = false;
+  let settle!: () => void;
+  const settled = new Promise<void>((done) => (settle = done));
+  return {
+    source: { now: () => (there ? nobleSealCipher : undefined), load: () => settled.then(() => nobleSealCipher) },
+    /** The module is there; its load settles a turn later. */
+    isThere: () => (there = true),
+    arrive: async () => {
+      there = true;
+      settle();
+      await new Promise((done) => setTimeout(done, 0));
+    },
+  };
+}
+
+async function storeAhead(backing: MapStorage, late: ReturnType<typeof lateCipher>): Promise<SealedStorage> {
+  return new SealedStorage(backing, KEY, await preopenSealed(subtle, backing, KEY), late.source);
+}
+
+function written(): MapStorage {
+  const backing = new MapStorage();
+  const sealed = new SealedStorage(backing, KEY);
+  sealed.setItem("login", "old");
+  sealed.setItem("password", "guest-pass-1");
+  sealed.setItem("list", "[1]");
+  return backing;
+}
+
+describe("SealedStorage before its cipher arrives", () => {
+  it("answers from the items opened ahead, takes writes and removals, and seals the writes in order once the cipher is there", async () => {
+    const backing = written();
+    const late = lateCipher();
+    const store = await storeAhead(backing, late);
+    const before = new Map(backing.map);
+    expect(store.getItem("login")).toBe("old");
+    expect(store.getItem("never-stored")).toBeNull();
+    store.setItem("login", "new");
+    store.setItem("added", "1");
+    store.setItem("password", "guest-pass-1");
+    store.setItem("login", "newer");
+    store.removeItem("list");
+    expect([store.getItem("login"), store.getItem("added"), store.getItem("list"), store.getItem("password")]).toEqual(["newer", "1", null, "guest-pass-1"]);
+    expect([...Array(store.length).keys()].map((i) => store.key(i)).sort()).toEqual(["added", "login", "password"]);
+    // Nothing is sealed yet: the backing holds what it held, but for the removal.
+    expect([...backing.map.keys()]).toHaveLength(before.size - 1);
+    for (const [slot, text] of backing.map) expect(before.get(slot)).toBe(text);
+
+    await late.arrive();
+    const reader = new SealedStorage(backing, KEY);
+    expect([reader.getItem("login"), reader.getItem("added"), reader.getItem("list"), reader.getItem("password")]).toEqual(["newer", "1", null, "guest-pass-1"]);
+    expect([...backing.map.keys()].every((k) => k.startsWith(SEALED_PREFIX))).toBe(true);
+    const raw = [...backing.map.values()].join("\n");
+    for (const clear of ["newer", "guest-pass-1", "added"]) expect(raw).not.toContain(clear);
+  });
+
+  it("a write once the cipher is there comes after the ones that waited for it", async () => {
+    const backing = written();
+    const late = lateCipher();
+    const store = await storeAhead(backing, late);
+    store.setItem("login", "waited");
+    late.isThere();
+    store.setItem("login", "later");
+    await late.arrive();
+    expect(new SealedStorage(backing, KEY).getItem("login")).toBe("later");
+  });
+
+  it("starts without its cipher only from a store opened ahead whole, for its own data key", async () => {
+    const backing = written();
+    const late = lateCipher();
+    expect(() => new SealedStorage(backing, KEY, undefined, late.source)).toThrow();
+    expect(() => new SealedStorage(backing, OTHER_KEY, undefined, late.source)).toThrow();
+    new SealedStorage(backing, OTHER_KEY).setItem("foreign", "f");
+    const opened = (await preopenSealed(subtle, backing, KEY))!;
+    expect(opened.complete).toBe(false);
+    expect(() => new SealedStorage(backing, KEY, opened, late.source)).toThrow();
+    backing.removeItem([...backing.map.keys()].find((slot) => !opened.items.has(slot))!);
+    expect(() => new SealedStorage(backing, OTHER_KEY, opened, late.source)).toThrow();
+    expect((await storeAhead(backing, late)).getItem("password")).toBe("guest-pass-1");
   });
 });

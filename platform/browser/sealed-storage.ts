@@ -2,20 +2,44 @@
  * Records at rest in a browser. A non-extractable AES-GCM key lives in
  * IndexedDB (the page can use it, never read it); before launch it unwraps the
  * store's data key (data-key.ts), which is then held in memory only. Every item of the
- * key-value and protected stores is sealed with AES-GCM (@noble/ciphers, so
+ * key-value and protected stores is sealed with AES-GCM (sealed-cipher.ts, so
  * reads and writes stay synchronous) under that data key: the item's name and
  * value together, filed under a keyed hash of the name, so neither phone
  * numbers in names nor passwords, keys or Wi-Fi passwords in values lie in the
  * clear in localStorage. A sealed item moved under another name does not open.
+ *
+ * The browser app fetches the cipher after its first page (cipher-source.ts).
+ * Until it is there the store runs on what was opened ahead with WebCrypto
+ * (sealed-preopen.ts), which must then hold every sealed item: reads answer
+ * from it (a name it lacks is not stored), a removal goes to the backing at
+ * once, and a write is kept here, answered to reads, and sealed into the
+ * backing, in order, as soon as the cipher arrives.
  */
-import { gcm } from "@noble/ciphers/aes.js";
-import { bytesToUtf8, randomBytes, utf8ToBytes } from "@noble/ciphers/utils.js";
-import { hmac } from "@noble/hashes/hmac.js";
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { b64, NONCE, SEALED_PREFIX, unb64 } from "./data-key.js";
+import { ciphersNow, loadCiphers } from "./cipher-source.js";
+import type { SealCipher } from "./sealed-cipher.js";
+import { NAME_KEY_LABEL, RECORD_KEY_LABEL, type OpenedItem, type OpenedStore } from "./sealed-preopen.js";
 
 export { SEALED_PREFIX, WRAPPED_KEY_ITEM, unwrapDataKey, type DataKeyEnvironment } from "./data-key.js";
+
+/** The sealed store's cipher: there at once in Node and the tests, after the first page in the browser app. */
+export interface SealCipherSource {
+  now(): SealCipher | undefined;
+  load(): Promise<SealCipher>;
+}
+
+const PLATFORM_CIPHER: SealCipherSource = {
+  now: () => ciphersNow()?.seal,
+  load: () => loadCiphers().then((ciphers) => ciphers.seal),
+};
+
+const utf8 = new TextEncoder();
+
+function hex(bytes: Uint8Array): string {
+  let out = "";
+  for (const b of bytes) out += b.toString(16).padStart(2, "0");
+  return out;
+}
 
 /** A `Storage` whose items are sealed under `dataKey` inside `backing`. */
 export class SealedStorage implements Storage {
@@ -23,35 +47,107 @@ export class SealedStorage implements Storage {
   private readonly nameKey: Uint8Array;
   /** Slot names already worked out, by item name (the same few names come back all the time). */
   private readonly slots = new Map<string, string>();
+  /**
+   * What each slot last held here, sealed and open: an item read again while
+   * its sealed text is unchanged is not opened again, and one written again
+   * with the value it holds is left as it is.
+   */
+  private readonly known = new Map<string, OpenedItem>();
+  /** Writes taken before the cipher arrived, by name, oldest first. */
+  private readonly waiting = new Map<string, string>();
 
+  /**
+   * `opened`: the keys and items opened ahead for this data key
+   * (sealed-preopen.ts), taken as they are; without the cipher it must hold
+   * every sealed item of the backing.
+   */
   constructor(
     private readonly backing: Storage,
     dataKey: Uint8Array,
+    opened?: OpenedStore,
+    private readonly source: SealCipherSource = PLATFORM_CIPHER,
   ) {
     if (dataKey.length !== 32) throw new Error("data key must be 32 bytes");
-    this.encKey = hmac(sha256, dataKey, utf8ToBytes("orvex-browser/records"));
-    this.nameKey = hmac(sha256, dataKey, utf8ToBytes("orvex-browser/names"));
+    const cipher = source.now();
+    const ahead = opened && sameBytes(opened.dataKey, dataKey) ? opened : undefined;
+    if (!cipher && !ahead?.complete) throw new Error("the sealed store needs its cipher or every item opened ahead");
+    if (ahead) {
+      this.encKey = ahead.recordKey;
+      this.nameKey = ahead.nameKey;
+      for (const [slot, item] of ahead.items) {
+        this.known.set(slot, item);
+        this.slots.set(item.k, slot);
+      }
+    } else {
+      this.encKey = cipher!.mac(dataKey, utf8.encode(RECORD_KEY_LABEL));
+      this.nameKey = cipher!.mac(dataKey, utf8.encode(NAME_KEY_LABEL));
+    }
   }
 
-  private slot(name: string): string {
+  /** The cipher when it is there; writes taken before it are sealed first. */
+  private cipher(): SealCipher | undefined {
+    const cipher = this.source.now();
+    if (cipher && this.waiting.size > 0) this.seal(cipher);
+    return cipher;
+  }
+
+  /** The slot of `name`; undefined without the cipher for a name the store does not hold. */
+  private slot(name: string, cipher: SealCipher | undefined): string | undefined {
     let slot = this.slots.get(name);
-    if (slot === undefined) {
-      slot = SEALED_PREFIX + bytesToHex(hmac(sha256, this.nameKey, utf8ToBytes(name)));
+    if (slot === undefined && cipher) {
+      slot = SEALED_PREFIX + hex(cipher.mac(this.nameKey, utf8.encode(name)));
       this.slots.set(name, slot);
     }
     return slot;
   }
 
-  private open(slot: string, text: string): { k: string; v: string } {
+  private open(slot: string, text: string, cipher: SealCipher | undefined): OpenedItem {
+    const seen = this.known.get(slot);
+    if (seen?.sealed === text) return seen;
+    // Another writer (another tab) changed it before the cipher is here: what was read last still stands.
+    if (!cipher) {
+      if (seen) return seen;
+      throw new Error("record cannot be opened yet");
+    }
     const bytes = unb64(text);
-    const plain = gcm(this.encKey, bytes.subarray(0, NONCE), utf8ToBytes(slot)).decrypt(bytes.subarray(NONCE));
-    const parsed = JSON.parse(bytesToUtf8(plain)) as { k?: unknown; v?: unknown };
-    if (typeof parsed.k !== "string" || typeof parsed.v !== "string" || this.slot(parsed.k) !== slot) throw new Error("record is filed under the wrong name");
-    return { k: parsed.k, v: parsed.v };
+    const plain = cipher.open(this.encKey, bytes.subarray(0, NONCE), utf8.encode(slot), bytes.subarray(NONCE));
+    const parsed = JSON.parse(new TextDecoder().decode(plain)) as { k?: unknown; v?: unknown };
+    if (typeof parsed.k !== "string" || typeof parsed.v !== "string" || this.slot(parsed.k, cipher) !== slot) throw new Error("record is filed under the wrong name");
+    const item = { sealed: text, k: parsed.k, v: parsed.v };
+    this.known.set(slot, item);
+    return item;
   }
 
-  /** The names of every item that opens, in backing order. */
+  private write(cipher: SealCipher, k: string, v: string): void {
+    const slot = this.slot(k, cipher)!;
+    const seen = this.known.get(slot);
+    if (seen?.v === v && this.backing.getItem(slot) === seen.sealed) return;
+    const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE));
+    const body = cipher.seal(this.encKey, nonce, utf8.encode(slot), utf8.encode(JSON.stringify({ k, v })));
+    const sealed = new Uint8Array(NONCE + body.length);
+    sealed.set(nonce);
+    sealed.set(body, NONCE);
+    const text = b64(sealed);
+    this.backing.setItem(slot, text);
+    this.known.set(slot, { sealed: text, k, v });
+  }
+
+  /** Seals the writes taken before the cipher, in order; one the backing refuses is dropped. */
+  private seal(cipher: SealCipher): void {
+    const writes = [...this.waiting];
+    this.waiting.clear();
+    for (const [k, v] of writes) {
+      try {
+        this.write(cipher, k, v);
+      } catch {
+        // the caller was answered when the write was taken; the backing is full or gone
+      }
+    }
+  }
+
+  /** The names of every item that opens, in backing order, then the new ones still waiting for the cipher. */
   private names(): string[] {
+    const cipher = this.cipher();
     const out: string[] = [];
     for (let i = 0; i < this.backing.length; i++) {
       const slot = this.backing.key(i);
@@ -59,11 +155,12 @@ export class SealedStorage implements Storage {
       const text = this.backing.getItem(slot);
       if (text === null) continue;
       try {
-        out.push(this.open(slot, text).k);
+        out.push(this.open(slot, text, cipher).k);
       } catch {
         // an item of another key or a damaged one is not ours to list
       }
     }
+    for (const name of this.waiting.keys()) if (!out.includes(name)) out.push(name);
     return out;
   }
 
@@ -76,31 +173,57 @@ export class SealedStorage implements Storage {
   }
 
   getItem(name: string): string | null {
-    const slot = this.slot(String(name));
-    const text = this.backing.getItem(slot);
-    if (text === null) return null;
+    const k = String(name);
+    const cipher = this.cipher();
+    const waiting = this.waiting.get(k);
+    if (waiting !== undefined) return waiting;
+    const slot = this.slot(k, cipher);
+    const text = slot === undefined ? null : this.backing.getItem(slot);
+    if (slot === undefined || text === null) return null;
     try {
-      return this.open(slot, text).v;
+      return this.open(slot, text, cipher).v;
     } catch {
       throw new Error("record cannot be opened");
     }
   }
 
   setItem(name: string, value: string): void {
-    const slot = this.slot(String(name));
-    const nonce = randomBytes(NONCE);
-    const body = gcm(this.encKey, nonce, utf8ToBytes(slot)).encrypt(utf8ToBytes(JSON.stringify({ k: String(name), v: String(value) })));
-    const sealed = new Uint8Array(NONCE + body.length);
-    sealed.set(nonce);
-    sealed.set(body, NONCE);
-    this.backing.setItem(slot, b64(sealed));
+    const k = String(name);
+    const v = String(value);
+    const cipher = this.cipher();
+    if (cipher) {
+      this.write(cipher, k, v);
+      return;
+    }
+    this.waiting.delete(k);
+    const slot = this.slots.get(k);
+    const seen = slot === undefined ? undefined : this.known.get(slot);
+    if (seen?.v === v && this.backing.getItem(slot!) === seen.sealed) return;
+    this.waiting.set(k, v);
+    // Asked for once the work under way is done (the browser app's first page is drawn in it).
+    queueMicrotask(() => {
+      this.source.load().then(
+        () => this.cipher(),
+        () => undefined,
+      );
+    });
   }
 
   removeItem(name: string): void {
-    this.backing.removeItem(this.slot(String(name)));
+    const k = String(name);
+    const cipher = this.cipher();
+    this.waiting.delete(k);
+    const slot = this.slot(k, cipher);
+    if (slot === undefined) return;
+    this.known.delete(slot);
+    this.backing.removeItem(slot);
   }
 
   clear(): void {
     for (const name of this.names()) this.removeItem(name);
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }

@@ -126,21 +126,32 @@ function proxy(req: IncomingMessage, res: ServerResponse, target: string): void 
  * compiled code with it); everything else, index.html first, is asked for anew.
  */
 export function cacheControl(root: string, file: string): string {
-  return file.startsWith(join(root, "assets") + sep) ? "public, max-age=31536000, immutable" : "no-store";
+  return file.startsWith(join(root, "assets") + sep) ? "public, max-age=31536000, immutable" : NO_STORE;
 }
 
-async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+const NO_STORE = "no-store";
+
+/**
+ * Serves the build under `root`. A digest-named file under assets/ never
+ * changes under its name, so the server keeps its bytes (`kept`) after the
+ * first read and answers it again at once; everything else is read anew.
+ */
+async function serveStatic(root: string, kept: Map<string, Buffer>, req: IncomingMessage, res: ServerResponse): Promise<void> {
   let file = staticFile(root, req.url ?? "/");
   if (!file) {
     res.writeHead(404).end();
     return;
   }
-  const info = await stat(file).catch(() => undefined);
-  if (!info || info.isDirectory()) file = join(root, "index.html");
-  const body = await readFile(file).catch(() => undefined);
+  let body = kept.get(file);
   if (!body) {
-    res.writeHead(404).end("not built: run npm start");
-    return;
+    const info = await stat(file).catch(() => undefined);
+    if (!info || info.isDirectory()) file = join(root, "index.html");
+    body = await readFile(file).catch(() => undefined);
+    if (!body) {
+      res.writeHead(404).end("not built: run npm start");
+      return;
+    }
+    if (cacheControl(root, file) !== NO_STORE) kept.set(file, body);
   }
   res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": cacheControl(root, file) });
   res.end(body);
@@ -155,6 +166,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const switchDelayMs = options.switchDelayMs ?? DEFAULT_SWITCH_DELAY_MS;
   if (switchDelayMs > 0) standIns.faults.delay("hotel/switchPowerByClient", switchDelayMs, { times: Number.POSITIVE_INFINITY });
   const target = standIns.origins.lock;
+  const kept = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
     if (isSimWechatPath(path)) {
@@ -185,7 +197,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       return;
     }
     if (serveSite(path, res)) return;
-    void serveStatic(root, req, res);
+    void serveStatic(root, kept, req, res);
   });
   await new Promise<void>((ok, fail) => {
     server.once("error", fail);

@@ -1,0 +1,12 @@
+/** The locale of the platform's own dialogs (the first-start consent, the shell's buttons) for a system language. */
+
+export type ConsentLocale = "en" | "zh-Hans" | "zh-Hant";
+
+/** The dialog's texts for a system language: English, traditional or simplified Chinese, else the fallback. */
+export function consentLocale(language: string, fallback: ConsentLocale): ConsentLocale {
+  const tag = String(language ?? "").toLowerCase().replace(/_/g, "-");
+  if (tag === "en" || tag.startsWith("en-")) return "en";
+  if (tag === "zh-tw" || tag === "zh-hk" || tag === "zh-hant" || tag.startsWith("zh-hant-")) return "zh-Hant";
+  if (tag === "zh" || tag.startsWith("zh-")) return "zh-Hans";
+  return fallback;
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { MapStorage } from "../../test-kit/web-storage.js";
+import { EARLY_OPEN, earlyKeyStoreScript, prepareDataKey, WRAPPED_KEY_ITEM } from "./data-key.js";
+
+const turn = () => new Promise((done) => setTimeout(done, 0));
+
+type Handler = (() => void) | null;
+
+/** A request that answers a turn later. */
+function request<T>(answer: () => T) {
+  const req = { result: undefined as T | undefined, error: null, onsuccess: null as Handler, onerror: null as Handler };
+  void turn().then(() => {
+    req.result = answer();
+    req.onsuccess?.();
+  });
+  return req;
+}
+
+/**
+ * IndexedDB as a browser runs it for one database: a first open upgrades it
+ * (its version-change transaction runs until a turn after `upgradeneeded`,
+ * and no other transaction may start meanwhile), then succeeds.
+ */
+class OneDatabase {
+  readonly stores = new Map<string, Map<string, unknown>>();
+  opens = 0;
+  private upgrading = false;
+
+  open(_name: string, _version: number) {
+    this.opens++;
+    const db = {
+      createObjectStore: (store: string) => this.stores.set(store, new Map()),
+      transaction: (store: string) => {
+        if (this.upgrading) throw new Error("A version change transaction is running.");
+        const held = this.stores.get(store)!;
+        return { objectStore: () => ({ get: (key: string) => request(() => held.get(key)), put: (value: unknown, key: string) => request(() => held.set(key, value)) }) };
+      },
+      close: () => undefined,
+    };
+    const open = { result: db, error: null, onupgradeneeded: null as Handler, onsuccess: null as Handler, onerror: null as Handler };
+    void turn().then(async () => {
+      if (this.stores.size === 0) {
+        this.upgrading = true;
+        open.onupgradeneeded?.();
+        await turn();
+        this.upgrading = false;
+      }
+      open.onsuccess?.();
+    });
+    return open;
+  }
+}
+
+function page(db: OneDatabase) {
+  return { indexedDB: db, crypto: globalThis.crypto, localStorage: new MapStorage() } as unknown as Window & Record<string, unknown>;
+}
+
+describe("the data key with the key store opened ahead by the page", () => {
+  it("is unwrapped through the connection the page's inline script opened, once the first start's upgrade is over", async () => {
+    const db = new OneDatabase();
+    const win = page(db);
+    new Function("window", "indexedDB", earlyKeyStoreScript())(win, win.indexedDB);
+    expect(win[EARLY_OPEN]).toBeInstanceOf(Promise);
+    const first = await prepareDataKey(win);
+    expect(first).toHaveLength(32);
+    expect(db.opens).toBe(1);
+    expect(win.localStorage.getItem(WRAPPED_KEY_ITEM)).not.toBeNull();
+    // The connection opened ahead served that start; the next unwrapping opens its own and finds the same key.
+    expect(win[EARLY_OPEN]).toBeUndefined();
+    expect(await prepareDataKey(win)).toEqual(first);
+    expect(db.opens).toBe(2);
+  });
+});
