@@ -169,6 +169,11 @@ describe("the request the stand-in lock server receives", () => {
       ["language", language],
     ]);
     expect(requestLanguage(systemLanguage)).toBe(language);
+    // The screen's own log line names the account masked.
+    expect(bed.sim.log.texts().filter((line) => line.includes("ask for a verification code"))).toEqual([
+      expect.stringContaining("+861******0077"),
+    ]);
+    expect(bed.sim.log.texts().some((line) => line.includes(PHONE))).toBe(false);
   });
 
   it("a failure {ack 5, msg x} shows Failure: unknown error - 5 and Get Code again", async () => {

@@ -16,6 +16,7 @@ import { Orvex } from "../../library/orvex.js";
 import { RESULT_SUCCESS, type Result } from "../../library/result.js";
 import type { ServerRequestParams } from "../../library/server-lock.js";
 import { createLogger } from "../../library/utils/logger.js";
+import { maskPhoneNumbers } from "../../library/utils/url.js";
 
 /** Time after a successful request before the next one may be sent, ms. */
 export const VERIFY_CODE_LIMIT_MS = 60000;
@@ -74,7 +75,7 @@ export class VerifyCodeState {
       return;
     }
     const language = requestLanguage(platform().system.getSystemInfoSync().language);
-    logger.log("ask for a verification code", account, language);
+    logger.log("ask for a verification code", maskPhoneNumbers(account), language);
     const start = this.request({
       user: account,
       ...VERIFY_CODE_APP,
