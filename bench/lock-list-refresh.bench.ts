@@ -113,6 +113,25 @@ interface Side {
   close(): void;
 }
 
+/** A run's time since `start` and its sublist writes; then the clock moves on before the next run. */
+function ended(sim: SimPlatform, start: number): Measure {
+  const ms = performance.now() - start;
+  const writes = sim.store.writes().filter((w) => w.op === "set").length;
+  sim.clock.advance(1000);
+  return { ms, writes };
+}
+
+/** A side whose runs and release happen on its own platform. */
+function sideOf(sim: SimPlatform, run: (r: number) => Measure, release: () => void): Side {
+  return {
+    run,
+    close: () => {
+      installPlatform(sim.platform);
+      release();
+    },
+  };
+}
+
 /** The lock manager; with `screen`, a screen's "onListUpdate" is set and each run is timed to its delivery. */
 function managerSide(n: number, screen: boolean): Side {
   const sim = setUp(n);
@@ -146,18 +165,9 @@ function managerSide(n: number, screen: boolean): Side {
     const before = list.refreshInfo.lastTimestamp;
     // Without a screen the refresh ends when the merge has set the list's change time.
     while (screen ? !seen.notified : list.refreshInfo.lastTimestamp === before) sim.clock.advance(50);
-    const ms = performance.now() - start;
-    const writes = sim.store.writes().filter((w) => w.op === "set").length;
-    sim.clock.advance(1000);
-    return { ms, writes };
+    return ended(sim, start);
   };
-  return {
-    run,
-    close: () => {
-      installPlatform(sim.platform);
-      manager.release();
-    },
-  };
+  return sideOf(sim, run, () => manager.release());
 }
 
 /** The bare list; with `screen`, sorted by display name for a screen on top, timed to its delivery. */
@@ -194,18 +204,9 @@ function bareSide(n: number, screen: boolean): Side {
     state.complete!(records);
     sim.clock.advance(0);
     while (screen && !seen.notified) sim.clock.advance(50);
-    const ms = performance.now() - start;
-    const writes = sim.store.writes().filter((w) => w.op === "set").length;
-    sim.clock.advance(1000);
-    return { ms, writes };
+    return ended(sim, start);
   };
-  return {
-    run,
-    close: () => {
-      installPlatform(sim.platform);
-      list.releaseList();
-    },
-  };
+  return sideOf(sim, run, () => list.releaseList());
 }
 
 /**
