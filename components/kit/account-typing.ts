@@ -58,6 +58,28 @@ export interface TypingSlots {
   timerId: TimerHandle | undefined;
 }
 
+/** `TypingSlots` over two fields of a screen's data record, read and written in place. */
+export function typingSlots<K extends string, J extends string>(
+  record: { [key in K]: number } & { [key in J]: TimerHandle | undefined },
+  timestampKey: K,
+  timerKey: J,
+): TypingSlots {
+  return {
+    get timestamp() {
+      return record[timestampKey];
+    },
+    set timestamp(value: number) {
+      record[timestampKey] = value as (typeof record)[K];
+    },
+    get timerId() {
+      return record[timerKey];
+    },
+    set timerId(value: TimerHandle | undefined) {
+      record[timerKey] = value as (typeof record)[J];
+    },
+  };
+}
+
 /**
  * Runs `classify` once the account field has been quiet for 500 ms, then once
  * more 1000 ms later (waiting for quiet again when a key came meanwhile).

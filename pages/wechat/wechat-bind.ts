@@ -18,7 +18,7 @@ import { Orvex } from "../../library/orvex.js";
 import { RESULT_SUCCESS, type Result } from "../../library/result.js";
 import { Storage, STORAGE_CODE_SUCCESS } from "../../library/storage.js";
 import { ErrorCodes } from "../../library/error-codes.js";
-import { AccountTyping, classifyTyped, storedAccount, type CountryLike } from "../../components/kit/account-typing.js";
+import { AccountTyping, typingSlots, classifyTyped, storedAccount, type CountryLike } from "../../components/kit/account-typing.js";
 import { startWechatClient, WECHAT_LOCK_LIST_ROUTE, WechatScreen, type WechatScreenData } from "./wechat-screen.js";
 
 export const ACCOUNT_MIN_LENGTH = 5;
@@ -73,20 +73,7 @@ export class WechatBindPage extends WechatScreen<WechatBindData> {
       positionTop: 0,
     });
     const info = this.data.accountInfo;
-    const slots = {
-      get timestamp() {
-        return info.changeTimestamp;
-      },
-      set timestamp(value: number) {
-        info.changeTimestamp = value;
-      },
-      get timerId() {
-        return info.changeTimerId;
-      },
-      set timerId(value: TimerHandle | undefined) {
-        info.changeTimerId = value;
-      },
-    };
+    const slots = typingSlots(info, "changeTimestamp", "changeTimerId");
     // The timers run to their end while the screen is hidden; they touch only this screen.
     this.typing = new AccountTyping(slots, () => true, () => this.classifyAccount());
   }

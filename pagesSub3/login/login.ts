@@ -15,7 +15,7 @@ import { createLogger } from "../../library/utils/logger.js";
 import { maskPhoneNumbers } from "../../library/utils/url.js";
 import { drawWave, WAVE_CANVAS_ID } from "../../components/wave-header/wave-header.js";
 import { loginFlow, type LoginCountry } from "../../components/kit/sign-in.js";
-import { AccountTyping, classifyTyped, storedAccount } from "../../components/kit/account-typing.js";
+import { AccountTyping, typingSlots, classifyTyped, storedAccount } from "../../components/kit/account-typing.js";
 
 export { CLASSIFY_FOLLOW_UP_MS, CLASSIFY_QUIET_MS } from "../../components/kit/account-typing.js";
 export const ACCOUNT_MIN_LENGTH = 5;
@@ -71,20 +71,7 @@ export class LoginPage extends PageController<LoginData> {
       { ...Language.messagesOf("login") },
     );
     const data = this.data;
-    const slots = {
-      get timestamp() {
-        return data.accountChangeTimestamp;
-      },
-      set timestamp(value: number) {
-        data.accountChangeTimestamp = value;
-      },
-      get timerId() {
-        return data.accountChangeTimerId;
-      },
-      set timerId(value: TimerHandle | undefined) {
-        data.accountChangeTimerId = value;
-      },
-    };
+    const slots = typingSlots(data, "accountChangeTimestamp", "accountChangeTimerId");
     this.typing = new AccountTyping(slots, () => this.alive, () => this.classify());
   }
 
