@@ -53,7 +53,8 @@ export function partnerSeed(seed: SeedData): PartnerSeed {
     return {
       id,
       name: h?.name ?? id,
-      avatar: "",
+      // The hotel's logo as the partner server would give it: here the app's own hotel picture, served by the demo.
+      avatar: "/static/tavrel.png",
       desc: "Sea-view rooms by the harbour.",
       addr: "1 Harbour Road",
       tel: h?.reception ?? "",
