@@ -11,7 +11,10 @@
  * The ratio to the floor is the list's own overhead. The load also runs once
  * on the computer's file store (sealed records in a temporary folder) against
  * reading, opening and parsing the same files. CPU time by performance.now();
- * each figure is the best of a few repetitions within this one run.
+ * each figure is the best of several repetitions within this one run (more
+ * for the small sizes). Growth from one size to the next is printed for the
+ * floor too: where the floor itself grows past the goal, the growth is that
+ * of allocating and collecting that many records, not the list's.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -44,7 +47,8 @@ const FILE_STORE_GOAL = 1.5;
 // the garbage of the one before.
 setFlagsFromString("--expose-gc");
 const collect = runInNewContext("gc") as () => void;
-const REPEAT = 5;
+/** Repetitions per size: more for the small sizes, whose few milliseconds one collection can double. */
+const REPEAT: Record<number, number> = { 1_000: 25, 10_000: 12, 100_000: 5 };
 const FILE_STORE_REPEAT = 3;
 const OWNER_KEY = "LockList-bench";
 const key = (s: number) => `${OWNER_KEY}-v1-${s}`;
@@ -180,7 +184,7 @@ function best(n: number, changed: (i: number) => boolean): { list: Run; floor: R
   let list: Run | undefined;
   let floor: Run | undefined;
   const keep = (a: Run | undefined, b: Run): Run => (a ? { ...b, loadMs: Math.min(a.loadMs, b.loadMs), refreshMs: Math.min(a.refreshMs, b.refreshMs) } : b);
-  for (let r = 0; r < REPEAT; r++) {
+  for (let r = 0; r < (REPEAT[n] ?? 5); r++) {
     list = keep(list, runList(n, changed));
     floor = keep(floor, runFloor(n, changed));
   }
@@ -292,19 +296,41 @@ process.stdout.write(
     `file store load/floor <= ${FILE_STORE_GOAL}.\n`,
 );
 
+// The floor's own growth, beside the list's: where the floor grows past the
+// goal too, the growth is the runtime's (allocation and collection of that
+// many records), not the list's.
+rows.forEach((row, i) => {
+  const prev = rows[i - 1];
+  if (!prev) return;
+  process.stdout.write(
+    `growth ${prev.n} -> ${row.n}: load ${times(row.block.list.loadMs, prev.block.list.loadMs)} (floor ${times(row.block.floor.loadMs, prev.block.floor.loadMs)}), ` +
+      `refresh ${times(row.block.list.refreshMs, prev.block.list.refreshMs)} (floor ${times(row.block.floor.refreshMs, prev.block.floor.refreshMs)}), ` +
+      `scattered ${times(row.scatter.list.refreshMs, prev.scatter.list.refreshMs)} (floor ${times(row.scatter.floor.refreshMs, prev.scatter.floor.refreshMs)})\n`,
+  );
+});
+
 const missed: string[] = [];
 rows.forEach((row, i) => {
   const prev = rows[i - 1];
-  const check = (what: string, value: number, goal: number) => {
-    if (value > goal) missed.push(`${what} at ${row.n}: ${value.toFixed(2)}x (goal <= ${goal}x)`);
+  const check = (what: string, value: number, goal: number, floor?: number) => {
+    const beside = floor === undefined ? "" : `, the floor grew ${floor.toFixed(2)}x`;
+    if (value > goal) missed.push(`${what} at ${row.n}: ${value.toFixed(2)}x (goal <= ${goal}x${beside})`);
   };
   check("load/floor", row.block.list.loadMs / row.block.floor.loadMs, LOAD_GOAL);
   check("refresh/floor (block)", row.block.list.refreshMs / row.block.floor.refreshMs, REFRESH_GOAL);
   check("refresh/floor (scattered)", row.scatter.list.refreshMs / row.scatter.floor.refreshMs, REFRESH_GOAL);
   if (prev) {
-    check("load growth", row.block.list.loadMs / prev.block.list.loadMs, GROWTH_GOAL);
-    check("refresh growth (block)", row.block.list.refreshMs / prev.block.list.refreshMs, GROWTH_GOAL);
-    check("refresh growth (scattered)", row.scatter.list.refreshMs / prev.scatter.list.refreshMs, GROWTH_GOAL);
+    const growth = (now: Run, before: Run, ms: (r: Run) => number) => ms(now) / ms(before);
+    const load = (r: Run) => r.loadMs;
+    const refresh = (r: Run) => r.refreshMs;
+    check("load growth", growth(row.block.list, prev.block.list, load), GROWTH_GOAL, growth(row.block.floor, prev.block.floor, load));
+    check("refresh growth (block)", growth(row.block.list, prev.block.list, refresh), GROWTH_GOAL, growth(row.block.floor, prev.block.floor, refresh));
+    check(
+      "refresh growth (scattered)",
+      growth(row.scatter.list, prev.scatter.list, refresh),
+      GROWTH_GOAL,
+      growth(row.scatter.floor, prev.scatter.floor, refresh),
+    );
   }
 });
 if (file.loadMs / file.floorMs > FILE_STORE_GOAL) missed.push(`file store load/floor: ${times(file.loadMs, file.floorMs)} (goal <= ${FILE_STORE_GOAL}x)`);
