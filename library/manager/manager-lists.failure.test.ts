@@ -31,14 +31,19 @@ async function refreshBoth(lists: Lists, settle: (b: HotelSideTest) => Promise<v
   await settle(bed);
 }
 
-/** Both requests held by the stand-ins; the clock then passes the clients' time-outs. */
-async function pastTimeOuts(b: HotelSideTest): Promise<void> {
+/** Runs the clock in small steps until the stand-ins hold `count` requests. */
+async function untilHeld(b: HotelSideTest, count: number): Promise<void> {
   const until = Date.now() + 5000;
-  while (b.standIns.faults.heldCount() < 2) {
+  while (b.standIns.faults.heldCount() < count) {
     if (Date.now() > until) throw new Error("requests not held");
     b.sim.clock.advance(10);
     await new Promise((r) => setTimeout(r, 1));
   }
+}
+
+/** Both requests held by the stand-ins; the clock then passes the clients' time-outs. */
+async function pastTimeOuts(b: HotelSideTest): Promise<void> {
+  await untilHeld(b, 2);
   b.sim.clock.advance(11_000);
   await b.run(1000);
 }
@@ -66,6 +71,19 @@ function stored(prefix: string, phone = GUEST_PHONE): Array<{ id: string; delete
 }
 
 const ids = (heard: Heard[]) => heard.filter((u) => u.code === 0).flatMap((u) => u.list.map((r) => r.id));
+
+/** The guest with two seeded bookings, signed in, the bookings loaded once; answers what the listener heard. */
+async function twoBookingsLoaded(): Promise<Heard[]> {
+  bed = await startHotelSideTest({ seed: "hotel-bookings" });
+  bed.signIn();
+  await bed.run(100);
+  const heard: Heard[] = [];
+  bed.orderManager.setListeners({ onListUpdate: (u: Heard) => heard.push(u) });
+  bed.orderManager.refreshList(0);
+  await bed.run(3000);
+  expect(ids(heard.slice(-1)).sort()).toEqual(["b1", "b2"]);
+  return heard;
+}
 
 type Cause = [label: string, arm: (b: HotelSideTest) => void, code: number | undefined, settle?: (b: HotelSideTest) => Promise<void>];
 
@@ -163,14 +181,7 @@ describe("a failed refresh of bookings and hotel keys", () => {
   });
 
   it("a booking whose own load finds no network keeps its stored copy; another load failure leaves it out", async () => {
-    bed = await startHotelSideTest({ seed: "hotel-bookings" });
-    bed.signIn();
-    await bed.run(100);
-    const heard: Heard[] = [];
-    bed.orderManager.setListeners({ onListUpdate: (u: Heard) => heard.push(u) });
-    bed.orderManager.refreshList(0);
-    await bed.run(3000);
-    expect(ids(heard.slice(-1)).sort()).toEqual(["b1", "b2"]);
+    const heard = await twoBookingsLoaded();
 
     // The rows arrive, then the network goes before the first booking is loaded.
     bed.orderManager.refreshList(0);
@@ -187,5 +198,30 @@ describe("a failed refresh of bookings and hotel keys", () => {
     await bed.run(3000);
     expect(ids(heard.slice(-1))).toEqual(["b1"]);
     expect(bed.orderManager.getOrderById("b2")).toBeUndefined();
+  });
+
+  it("a booking whose own load times out keeps its stored copy, and its late reply changes nothing", async () => {
+    const heard = await twoBookingsLoaded();
+
+    // The first booking's load is held past the partner client's time-out; the other loads as usual.
+    bed.standIns.faults.hold("partner.loadOrder");
+    bed.orderManager.refreshList(0);
+    await untilHeld(bed, 1);
+    bed.sim.clock.advance(6000);
+    await bed.run(3000);
+    expect(ids(heard.slice(-1)).sort()).toEqual(["b1", "b2"]);
+    expect(stored("orderList-").map((r) => [r.id, r.deleteTimestamp])).toEqual(
+      expect.arrayContaining([
+        ["b1", undefined],
+        ["b2", undefined],
+      ]),
+    );
+
+    const updates = heard.length;
+    expect(bed.standIns.faults.release()).toBe(1);
+    await bed.run(3000);
+    expect(heard.length).toBe(updates);
+    expect(bed.orderManager.getOrderById("b1")).toBeDefined();
+    expect(bed.orderManager.getOrderById("b2")).toBeDefined();
   });
 });
