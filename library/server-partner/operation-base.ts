@@ -4,7 +4,8 @@
  *
  * Replies are {ack, msg, info}; only the body is read, never the HTTP status.
  * ack 0 is success, so is 101 for a DELETE (the record is gone already); any
- * other reply reaches `fail` as {code: ack, message: msg}, untranslated. A
+ * other reply reaches `fail` as {code: ack, message: msg}, untranslated (a
+ * reply without msg gets "unknown error" in the phone's language). A
  * reply without an ack fails with 99998. A retry handler (the facade's token
  * renewal) may take a reply over before it is routed. `complete` runs after
  * every exchange.
@@ -18,6 +19,7 @@ import { ErrorCodes } from "../error-codes.js";
 import { createResult, type Callbacks, type Result } from "../result.js";
 import { serverAddress } from "../server-settings.js";
 import { createLogger } from "../utils/logger.js";
+import { unknownError } from "../utils/server-call.js";
 import { INVALID_PATH_SEGMENT, pathSegment, urlForLog } from "../utils/url.js";
 import { isMissing, isRecord } from "../utils/values.js";
 
@@ -32,7 +34,8 @@ export const ACK_NOT_FOUND = 101;
 export const ACK_TOKEN_EXPIRED = 998;
 export const ACK_TOKEN_INVALID = 999;
 
-export const UNKNOWN_ERROR_TEXT = "unknown error";
+/** The app's own text for a failure the server gave no text for, in the phone's language. */
+const unknownErrorText = (): string => unknownError().message;
 
 /** The record of one partner call: the operation's inputs and the caller's callbacks. */
 export interface PartnerRequestParams extends Callbacks {
@@ -80,12 +83,12 @@ export function msgOf(body: unknown): string | undefined {
 export function replyFailure(body: unknown): Result {
   const ack = ackOf(body);
   const msg = msgOf(body);
-  if (ack === undefined) return { code: ErrorCodes.CUSTOM_ERROR_CODE_UNKNOWN, message: msg ?? UNKNOWN_ERROR_TEXT };
-  return { code: ack, message: msg ?? UNKNOWN_ERROR_TEXT };
+  if (ack === undefined) return { code: ErrorCodes.CUSTOM_ERROR_CODE_UNKNOWN, message: msg ?? unknownErrorText() };
+  return { code: ack, message: msg ?? unknownErrorText() };
 }
 
 export function unknownFailure(): Result {
-  return { code: ErrorCodes.CUSTOM_ERROR_CODE_UNKNOWN, message: UNKNOWN_ERROR_TEXT };
+  return { code: ErrorCodes.CUSTOM_ERROR_CODE_UNKNOWN, message: unknownErrorText() };
 }
 
 /** Runs a caller's callback; one that throws is logged and changes nothing else. */

@@ -455,3 +455,23 @@ describe("robustness", () => {
     expect(env.sim.log.count("[Partner Server] success callback threw")).toBe(1);
   });
 });
+
+describe("a failure without a server text, in Chinese", () => {
+  // The partner's own msg is passed on as it came; the app's stand-in text follows the phone's language.
+  const cases: [string, (f: PartnerTest["standIns"]["faults"]) => void, { code: number; message: string }][] = [
+    ["a non-JSON body", (f) => f.raw("partner.getRooms", 502, "<html>bad gateway</html>"), { code: 99998, message: "未知错误" }],
+    ["ack 5 without msg", (f) => f.forceReply("partner.getRooms", () => ({ ack: 5 })), { code: 5, message: "未知错误" }],
+    ["ack 0 without info", (f) => f.forceReply("partner.getRooms", () => ({ ack: 0 })), { code: 99998, message: "未知错误" }],
+    ["a msg of the server's own", (f) => f.forceReply("partner.getRooms", () => ({ ack: 5, msg: "room busy" })), { code: 5, message: "room busy" }],
+  ];
+
+  it.each(cases)("%s", async (_name, arm, expected) => {
+    await env.close();
+    env = await startPartnerTest({ locale: "zh-CN" });
+    await track(PartnerServer.getRooms, {}).ended();
+    arm(env.standIns.faults);
+    const c = await run("getRooms", {});
+    expect(c.calls).toEqual(["fail", "complete"]);
+    expect(c.error).toEqual(expected);
+  });
+});
