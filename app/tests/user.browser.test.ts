@@ -160,6 +160,42 @@ suite("the user centre in a browser", { timeout: 90000 }, () => {
     await notice(page, "failed: 12");
   });
 
+  it("a double tap on a dialog's button answers the dialog only: the second tap does not reach the sign-out button under it", async () => {
+    // In Chinese the policy rows put the sign-out button under the dialogs' buttons.
+    const page = await openUserCentre(GUEST_PHONE, GUEST_PASSWORD, "zh-CN");
+    // Taps 120 ms apart, where the dialog's button lies over the sign-out button.
+    const doubleTap = async (selector: string) => {
+      const button = (await page.locator(selector).boundingBox())!;
+      const signOut = (await page.locator(".user-sign-out").boundingBox())!;
+      const y = Math.max(button.y, signOut.y) + 4;
+      expect(y).toBeLessThan(Math.min(button.y + button.height, signOut.y + signOut.height));
+      const x = button.x + button.width / 2;
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(120);
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(600);
+    };
+
+    await page.locator(".user-name").click();
+    await page.locator(".form-name input").fill("Owl");
+    await doubleTap(".form-name .form-alert-confirm");
+    await notice(page, "已成功修改用户名称");
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    expect(await userName(page)).toBe("Owl");
+
+    // Offline, Delete Account fails and the guest stays signed in.
+    await page.locator("[data-sim=network]").uncheck();
+    await page.locator(".user-delete").click();
+    await doubleTap(".modal .modal-confirm");
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    expect(await page.locator(".user-sign-out").count()).toBe(1);
+    expect(journal("cancelAccount")).toEqual([]);
+
+    // After the dialog, taps reach the screen again.
+    await page.locator(".user-about").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user", "pagesSub3/about/about"]);
+  });
+
   it("in Chinese: the privacy row, then the service row, each opening its page", async () => {
     const page = await openUserCentre(GUEST_PHONE, GUEST_PASSWORD, "zh-CN");
     expect(await page.locator(".user-privacy .row-caption, .user-service .row-caption").allInnerTexts()).toEqual(["隐私保护指引", "用户服务协议"]);
