@@ -227,13 +227,20 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     }
   };
 
-  const resetHandler: Handler = (state, progress) => {
+  /** The reports of a reset of `gateway`. */
+  const resetHandler = (gateway: DeviceRecord): Handler => (state, progress) => {
     if (state === STATE_DONE) {
       switch (progress) {
         case P.PROGRESS_RESET_GATEWAY_FINDING:
           return { outcome: STATE_FAILURE };
         case P.PROGRESS_REPORT_FAILURE:
-          return { outcome: STATE_SUCCESS };
+          // Reset on site but still listed at the server: a mark set by the refused deletion is stored.
+          return {
+            outcome: STATE_SUCCESS,
+            effect: (list) => {
+              if (gateway.abnormal === true) listChange("update item", list.updateItem(gateway as GatewayRecord));
+            },
+          };
         case P.PROGRESS_REPORT_SUCCESS:
           return { outcome: STATE_SUCCESS, effect: (list, object) => listChange("delete item", list.deleteItem(object as GatewayRecord)) };
         default:
@@ -346,7 +353,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     if (!tasks) return notLoaded();
     const task = new tasks.TaskGatewayReset({ gateway, servers: options.servers });
     if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, "not able to init task");
-    task.setListeners({ progress: progressListener("reset progress", String(gateway.name), resetHandler, LISTENER_ON_RESET_PROGRESS, true) });
+    task.setListeners({ progress: progressListener("reset progress", String(gateway.name), resetHandler(gateway), LISTENER_ON_RESET_PROGRESS, true) });
     return submit(task, true);
   }
 

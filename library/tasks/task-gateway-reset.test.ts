@@ -29,6 +29,7 @@ afterEach(async () => {
 });
 
 const g1 = () => b.gatewayManager.getGatewayByName("G1") as DeviceRecord;
+const storedG1 = () => (b.t.sim.store.getSync(`GatewayList-${GUEST_PHONE}-v1-0`) as { list: DeviceRecord[] }).list.find((r) => r.name === "G1");
 const codes = () => reports.reset.map((r) => [r.outcome, r.progress]);
 const ended = () => reports.reset.some((r) => r.outcome !== "RUNNING");
 
@@ -51,7 +52,7 @@ describe("reset of a gateway", () => {
     expect(b.gatewayManager.getGatewayByName("G1")).toBeUndefined();
   });
 
-  it("marks the gateway abnormal when the server does not delete it, and still counts the reset", async () => {
+  it("marks the gateway abnormal when the server does not delete it, stores the mark, and still counts the reset", async () => {
     b.t.standIns.faults.forceReply("deleteGateway", { ack: 26, msg: "no such gateway" });
     b.gatewayManager.resetGateway({ gateway: g1() });
     await b.drive(ended);
@@ -59,6 +60,9 @@ describe("reset of a gateway", () => {
     expect(reports.reset.at(-1)?.message?.startsWith("gateway reset, but the server still lists it: ")).toBe(true);
     expect(g1()).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
     expect(b.gatewayManager.isGatewayNearby(g1())).toBe(false);
+    // The mark outlives a restart of the app.
+    await b.idle();
+    expect(storedG1()).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
   });
 
   it("ends with the finding code when the gateway fails the command after the connection", async () => {
@@ -88,6 +92,8 @@ describe("reset of a gateway", () => {
     expect(reports.reset.at(-1)?.message).toBe("gateway reset, but the server was not asked to remove it: not signed in as the owner");
     expect(b.t.standIns.journal.entries({ route: "deleteGateway" })).toHaveLength(0);
     expect(g1().abnormal).toBeUndefined();
+    await b.idle();
+    expect(storedG1()?.abnormal).toBeUndefined();
   });
 
   it("refuses a second reset while one runs", async () => {
