@@ -64,6 +64,19 @@ const lockRows: Row[] = [
     },
     /^\[Bluetooth\] callback "fail" threw \(Error\)$/,
   ],
+  [
+    "card add cardIdCallback throws when the card is presented",
+    (t, device, lock) => {
+      const start = 1_700_000_000_000;
+      const run = t.run("createOnlineCard", device, { sequenceId: 101, cardId: [0x12, 0x34, 0x56, 0x78], startTimestamp: start, endTimestamp: start + 3_600_000, cardIdCallback: boom });
+      expect(run.start.code).toBe(0);
+      t.advance(2000);
+      expect(lock.credentials.presentCard([0xaa, 0xbb, 0xcc, 0xdd])).toBe(true);
+      t.advance(1000);
+      expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    },
+    /^\[New Operation Add User\] callback "cardIdCallback" threw \(Error\)$/,
+  ],
 ];
 
 describe("a throwing callback frees what it was called from", () => {

@@ -15,6 +15,7 @@
  */
 import { BluetoothCodes } from "../bluetooth-codes.js";
 import { createResult, type Result } from "../result.js";
+import { callGuarded } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import { endWithoutBlock, finishCommand, sendCommandFrame } from "./command-send.js";
 import {
@@ -112,7 +113,8 @@ export function handleUserAddReply(context: CommandContext, record: UserAddRecor
   }
   context.closeLink();
   context.userDetailCallback = undefined;
-  detailCallback(record);
+  // A throwing caller must not keep the context busy for every later command.
+  callGuarded(logger, "cardIdCallback", detailCallback, record);
   context.release();
 }
 
