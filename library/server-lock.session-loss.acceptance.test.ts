@@ -93,4 +93,28 @@ describe("session loss with the real Session", () => {
     expect(env.sim.screen.navigations.map((n) => n.url)).toEqual([LOGIN_PAGE, LOGIN_PAGE, LOGIN_PAGE]);
     expectNoSecrets(env.sim.log.texts(), [...env.secrets(), sessionId]);
   });
+
+  it.each([
+    ["an id the server no longer knows (10)", () => "sid-long-gone"],
+    ["the id a newer sign-in replaced (11)", (first: string) => first],
+  ])("a late answer about a session this phone has since left, %s: 70003 for that call, the newer session stays", async (_name, staleId) => {
+    const first = await signedIn();
+    const stale = staleId(first);
+    // The same account signs in again (a second tap of a sign-in button): a new session id.
+    const current = env.standIns.world.issueSession(GUEST_PHONE).id;
+    env.realSession.login({ phone: GUEST_PHONE, password: GUEST_PASSWORD, name: "Guest One", sessionId: current });
+    const out = await outcome(LockServer.getAllProfiles, { user: GUEST_PHONE, sessionId: stale });
+    expect(out.error).toEqual(INVALID_SESSION);
+    expect(out.calls).toEqual(["fail", "complete"]);
+    expect([env.realSession.hasLogin(), env.realSession.getSessionId()]).toEqual([true, current]);
+    expect(env.sim.screen.notices).toEqual([]);
+    expect(env.sim.screen.openModal()).toBeUndefined();
+    expect(env.sim.screen.navigations).toEqual([]);
+    // The newer session still works, and an answer about it is handled as before.
+    const locks = await outcome(LockServer.getAllLocks, { user: { phone: GUEST_PHONE, sessionId: current } });
+    expect(locks.calls).toEqual(["success", "complete"]);
+    env.standIns.faults.expireSession(GUEST_PHONE);
+    await outcome(LockServer.getAllLocks, { user: { phone: GUEST_PHONE, sessionId: current } });
+    expect(env.realSession.hasLogin()).toBe(false);
+  });
 });

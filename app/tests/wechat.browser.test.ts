@@ -195,4 +195,22 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
     expect(await looks(page, "notices")).toEqual(["Succeed to bind wechat phone", "bind halvern failure: phone user not exists"]);
     await top(page, '.lock-row[data-lock="L2"]').waitFor();
   });
+
+  it("a double tap on the binding's sign-in button: the guest stays signed in as the bound account, also after a reload", async () => {
+    bed = await acceptAs("WxSecond");
+    const { page } = bed;
+    await top(page, ".wechat-bind").waitFor();
+    await top(page, ".sign-in").dblclick();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    // The first binding's session is replaced by the second's; its late answers end nothing.
+    await expect.poll(() => wechatRoutes(bed!).filter((r) => r === "wechat/appSid").length).toBe(2);
+    await page.waitForTimeout(1500);
+    const signedIn = () => page.evaluate(() => [(window as any).__orvex.App.getGlobalData().session.hasLogin(), (window as any).__orvex.App.getGlobalData().session.getPhone()]);
+    expect(await signedIn()).toEqual([true, SECOND_GUEST_PHONE]);
+    expect(await page.locator(".modal").count()).toBe(0);
+    await page.reload();
+    await top(page, ".home").waitFor();
+    expect(await routes(page)).toEqual(["pages/home/home"]);
+    expect(await signedIn()).toEqual([true, SECOND_GUEST_PHONE]);
+  });
 });

@@ -3,7 +3,8 @@
  * URL, method, fields, its name and the caller's parameters with a parser;
  * it sends through the platform's HTTP client and routes the reply by its
  * `ack`: 0 (and 2506) to `success` through the parser, 10 and 11 to a
- * sign-out and 70003, anything else to `fail` with the translated reply.
+ * sign-out and 70003 (only 70003 when the request carried a session id the
+ * phone has since replaced), anything else to `fail` with the translated reply.
  * `complete` comes once, last. Log lines never carry a query string and
  * every dump passes the redactor.
  */
@@ -178,6 +179,31 @@ function signOut(s: Record<string, any>): void {
   }
 }
 
+/** The session id a request carried: its own `sessionId`, or its user record's. */
+function sentSessionId(params: ServerRequestParams): string | undefined {
+  const own = params?.sessionId;
+  if (typeof own === "string" && own !== "") return own;
+  const nested = params?.user?.sessionId;
+  return typeof nested === "string" && nested !== "" ? nested : undefined;
+}
+
+/**
+ * The request carried a session id that this phone has since replaced (the
+ * account signed in again while it was under way): an answer about that old
+ * session says nothing about the current one.
+ */
+function aboutLeftSession(params: ServerRequestParams): boolean {
+  const sent = sentSessionId(params);
+  const s = session();
+  if (sent === undefined || !s || !signedIn(s)) return false;
+  try {
+    const current = s.getSessionId?.();
+    return typeof current === "string" && current !== "" && current !== sent;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * `ack` 10 or 11: sign-out, notice or dialog, sign-in screen. Answers false
  * when `ack` 11 arrives with no `Session` in the registry: it is then an
@@ -283,7 +309,13 @@ function execute(
   const end = ending(operation, OBJECT);
   send(url, method, data, isJson, operation, end, (reply) => {
     const ack = reply.ack;
-    if ((ack === ACK_SESSION_INVALID || ack === ACK_LOGIN_ELSEWHERE) && handleSessionLoss(ack)) {
+    const sessionLost = ack === ACK_SESSION_INVALID || ack === ACK_LOGIN_ELSEWHERE;
+    if (sessionLost && aboutLeftSession(OBJECT)) {
+      logger.warn(`${operation} answered for a session already replaced`);
+      end.fail(ErrorCodes.getErrorMessageByCode(ErrorCodes.LOCK_SERVER_ERROR_SESSION_INVALID));
+      return;
+    }
+    if (sessionLost && handleSessionLoss(ack)) {
       end.fail(ErrorCodes.getErrorMessageByCode(ErrorCodes.LOCK_SERVER_ERROR_SESSION_INVALID));
       return;
     }
