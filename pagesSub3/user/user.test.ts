@@ -279,6 +279,41 @@ describe("the password popup", () => {
   });
 });
 
+describe("a change whose answer comes after another account signed in", () => {
+  const stored = () => Storage.loadLoginInfo().value as { phone: string; name: string; email?: string; password: string };
+  it.each([
+    ["the nick name", "changeUserInfo", (p: UserPage) => (p.requireModifyName(), p.onConfirmModifyName({ text: "Owl" })), (a: { name: string }) => a.name, "Owl"],
+    ["the e-mail", "changeUserInfo", (p: UserPage) => (p.requireModifyEmail(), p.onConfirmModifyEmail({ text: "owl@example.com" })), (a: { email: string }) => a.email, "owl@example.com"],
+    [
+      "the password",
+      "changeLoginPassword",
+      (p: UserPage) => {
+        p.onModifyUserPassword();
+        for (const [f, v] of [["oldLoginPassword", GUEST_PASSWORD], ["newLoginPassword", "n-pass-1"], ["confirmLoginPassword", "n-pass-1"]] as const) p.onPasswordInput(f, v);
+        p.onConfirmModifyPassword();
+      },
+      (a: { password: string }) => a.password,
+      "n-pass-1",
+    ],
+  ] as const)("%s: it reaches the first account at the server, and nothing of the second's record", async (_name, route, change, ofAccount, value) => {
+    signIn();
+    const page = open();
+    standIns.faults.hold(route);
+    change(page);
+    await waitFor(() => standIns.faults.heldCount() === 1);
+    // Guest One signs out and Guest Two signs in before the answer arrives.
+    bed.session.logout();
+    signIn(SECOND_GUEST_PHONE);
+    const before = { ...stored() };
+    standIns.faults.release();
+    expect(await nextNotice()).toBe("The account does not match the signed-in user.");
+    expect(ofAccount(standIns.world.account(GUEST_PHONE)! as never)).toBe(value);
+    expect(stored()).toEqual(before);
+    expect([bed.session.getPhone(), bed.session.getName(), bed.session.getEmail(), bed.session.getPassword()]).toEqual([SECOND_GUEST_PHONE, "Guest Two", undefined, standIns.world.account(SECOND_GUEST_PHONE)!.password]);
+    expect(bed.session.loginOffline(SECOND_GUEST_PHONE, standIns.world.account(SECOND_GUEST_PHONE)!.password)).toBeUndefined();
+  });
+});
+
 describe("deleting the account and signing out", () => {
   it("asks first; cancel sends nothing", () => {
     signIn();

@@ -17,6 +17,7 @@ import { Orvex } from "../../library/orvex.js";
 import { getGlobalData } from "../../library/registry.js";
 import { RESULT_ALREADY_DONE, type Result } from "../../library/result.js";
 import { LockServer } from "../../library/server-lock.js";
+import { MESSAGES_SESSION_NAME } from "../../library/session.js";
 
 export const LOGIN_ROUTE = "/pagesSub3/login/login";
 export const PRIVACY_ROUTE = "/pagesSub3/privacy/privacy";
@@ -138,21 +139,27 @@ export class UserPage extends PageController<UserData> {
     }
     this.onCancelModifyName();
     const email = this.currentEmail();
+    const phone = session.getPhone();
     const start = LockServer.changeUserInfo({
-      user: session.getPhone(),
+      user: phone,
       sessionId: session.getSessionId(),
       oldNickName: current,
       newNickName: name,
       oldEmail: email,
       newEmail: email,
-      success: () => this.accepted(session.updateName(name), m.modifyNameSuccess),
+      success: () => this.accepted(phone, () => session.updateName(name), m.modifyNameSuccess),
       fail: (error: Failure) => this.notice(m.modifyNameFailure, error),
     });
     if (start.code !== 0) this.notice(m.modifyNameStartFailure, start);
   }
 
-  /** The lock server took a change: redraw, and tell it (or why the stored record did not take it). */
-  private accepted(problem: string | undefined, success: string | undefined): void {
+  /**
+   * The lock server took a change made for the account `phone`: into the session, unless another
+   * account has signed in meanwhile (the change is that account's no more); redraw, and tell it
+   * (or why the stored record did not take it).
+   */
+  private accepted(phone: string, store: () => string | undefined, success: string | undefined): void {
+    const problem = this.account.getPhone() === phone ? store() : Language.getText(MESSAGES_SESSION_NAME, "wrongUserInfo");
     this.redraw();
     this.notice(problem ?? success);
   }
@@ -181,14 +188,15 @@ export class UserPage extends PageController<UserData> {
     }
     this.onCancelModifyEmail();
     const name = session.getName();
+    const phone = session.getPhone();
     const start = LockServer.changeUserInfo({
-      user: session.getPhone(),
+      user: phone,
       sessionId: session.getSessionId(),
       oldNickName: name,
       newNickName: name,
       oldEmail: current,
       newEmail: email,
-      success: () => this.accepted(session.updateEmail(email), m.modifyEmailSuccess),
+      success: () => this.accepted(phone, () => session.updateEmail(email), m.modifyEmailSuccess),
       fail: (error: Failure) => this.notice(m.modifyEmailFailure, error),
     });
     if (start.code !== 0) this.notice(m.modifyEmailStartFailure, start);
@@ -218,12 +226,13 @@ export class UserPage extends PageController<UserData> {
     if (newPassword !== confirm) return this.notice(m.needSamePassword);
     this.onCancelModifyPassword();
     const session = this.account;
+    const phone = session.getPhone();
     const start = LockServer.changeLoginPassword({
-      user: session.getPhone(),
+      user: phone,
       sessionId: session.getSessionId(),
       oldPassword,
       newPassword,
-      success: () => this.accepted(session.updatePassword(newPassword), m.modifyPasswordSuccess),
+      success: () => this.accepted(phone, () => session.updatePassword(newPassword), m.modifyPasswordSuccess),
       fail: (error: Failure) => this.notice(m.modifyPasswordFailure, error),
     });
     if (start.code !== 0) this.notice(m.modifyPasswordStartFailure, start);
