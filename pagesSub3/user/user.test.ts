@@ -345,6 +345,25 @@ describe("deleting the account and signing out", () => {
     expect(standIns.world.account(GUEST_PHONE)).toBeUndefined();
   });
 
+  it("a deletion answered after another account signed in: the first account is gone at the server, the second stays signed in and kept", async () => {
+    signIn();
+    open().onDeleteAccount();
+    standIns.faults.hold("cancelAccount");
+    bed.sim.screen.confirmModal();
+    await waitFor(() => standIns.faults.heldCount() === 1);
+    bed.session.logout();
+    signIn(SECOND_GUEST_PHONE);
+    const routesBefore = bed.router.routes();
+    standIns.faults.release();
+    await waitFor(() => standIns.world.account(GUEST_PHONE) === undefined);
+    await new Promise((done) => setTimeout(done, 300));
+    bed.sim.clock.advance(0);
+    expect([bed.session.hasLogin(), bed.session.getPhone()]).toEqual([true, SECOND_GUEST_PHONE]);
+    const stored = Storage.loadLoginInfo().value as Record<string, unknown>;
+    expect([stored.phone, stored.hasLogin, typeof stored.password]).toEqual([SECOND_GUEST_PHONE, true, "string"]);
+    expect(bed.router.routes()).toEqual(routesBefore);
+  });
+
   it("signed out, deletion is refused at start and nothing is sent", () => {
     signIn();
     bed.session.logout();

@@ -273,10 +273,13 @@ export class UserPage extends PageController<UserData> {
   private deleteAccount(): void {
     const m = this.messages;
     const session = this.account;
+    const phone = session.getPhone();
     const start = LockServer.cancelAccount({
-      user: session.getPhone(),
+      user: phone,
       sessionId: session.getSessionId(),
       success: () => {
+        // Another account signed in meanwhile: it is not the one deleted, and stays.
+        if (session.getPhone() !== phone) return;
         session.logout(true);
         Orvex.navigateToLogin();
       },
