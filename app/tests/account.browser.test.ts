@@ -220,4 +220,26 @@ suite("account screens in a browser", { timeout: 90000 }, () => {
     await fresh.locator("[role=status]", { hasText: "wrong account or password" }).waitFor();
     await shot(fresh, "sign-in-old-password");
   });
+
+  it("a double tap on the country chip opens the picker once; the second tap picks no country", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    // The picker's screen once, so that the next push opens it at once (no chunk to wait for).
+    await top(page, ".account-chip").click();
+    await top(page, ".indexed-group").first().waitFor();
+    await page.locator(".system-back").click();
+    for (const [link, form] of [[".sign-up", "pagesSub3/reg/reg"], [".forget-password", "pagesSub3/pwd/pwd"]]) {
+      await top(page, link).click();
+      await expect.poll(() => routes(page)).toEqual(["pagesSub3/login/login", form]);
+      await page.waitForFunction(() => document.querySelector(".page.on-top")!.getAnimations().every((a) => a.playState === "finished"));
+      await top(page, ".account-chip").dblclick();
+      await page.waitForTimeout(600);
+      expect(await routes(page), form).toEqual(["pagesSub3/login/login", form, "pages/country/country"]);
+      await page.locator(".system-back").click();
+      await expect.poll(() => routes(page)).toEqual(["pagesSub3/login/login", form]);
+      expect(await chip(page), form).toEqual({ text: ["China", "+86"], small: false });
+      await page.locator(".system-back").click();
+      await expect.poll(() => routes(page)).toEqual(["pagesSub3/login/login"]);
+    }
+  });
 });

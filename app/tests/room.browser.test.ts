@@ -90,6 +90,8 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     const banner = page.locator(".page.on-top .room-banner .swiper");
     expect(await banner.locator(".swiper-item").count()).toBe(3);
     const box = (await banner.boundingBox())!;
+    // A drag that starts while the room's page is still opening is not taken (as on a phone).
+    await page.locator(".page-opening").waitFor({ state: "hidden" });
     await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
