@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useSimPlatform, type SimPlatform } from "../test-kit/platform.js";
 import { Storage, STORAGE_KEY_LOGIN } from "./storage.js";
 
@@ -6,6 +6,9 @@ let sim: SimPlatform;
 
 beforeEach(() => {
   sim = useSimPlatform();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe("reads and writes", () => {
@@ -109,6 +112,28 @@ describe("store errors", () => {
     sim.store.failNext("setSync");
     expect(Storage.syncLoginInfo({ phone: "1", password: "new" }).code).toBe(-1);
     expect(Storage.loadLoginInfo().value).toEqual({ phone: "1", password: "old" });
+  });
+
+  it.each([
+    ["another account's record", { phone: "1", password: "pw-a" }, false, { code: 0, value: { phone: "1", password: "pw-a" } }],
+    ["no record", undefined, false, { code: -3, value: "no content" }],
+    ["another account's record that cannot be put back", { phone: "1", password: "pw-a" }, true, { code: 0, value: { phone: "2" } }],
+  ])("a login write whose password the secret store refuses, over %s, never leaves a record beside another's password", (_label, before, restoreFails, after) => {
+    if (before) Storage.syncLoginInfo(before);
+    vi.spyOn(sim.secrets, "set").mockImplementationOnce(() => {
+      throw new Error("QuotaExceededError");
+    });
+    if (restoreFails) {
+      // The new record is written; putting the old one back is refused.
+      const setSync = sim.store.setSync.bind(sim.store);
+      vi.spyOn(sim.store, "setSync")
+        .mockImplementationOnce((k, v) => setSync(k, v))
+        .mockImplementationOnce(() => {
+          throw { errMsg: "setStorageSync:fail QuotaExceededError" };
+        });
+    }
+    expect(Storage.syncLoginInfo({ phone: "2", password: "pw-b" }).code).toBe(-1);
+    expect(Storage.loadLoginInfo()).toEqual(after);
   });
 });
 

@@ -117,8 +117,29 @@ function loadAll(prefix: string): StorageResult {
 }
 
 /**
+ * Puts the login record back as it was before a write whose password the
+ * secret store refused: the record must never be left beside the password of
+ * another (an offline sign-in would take it, and the hotel server be sent it).
+ * When even that fails, the stored password goes.
+ */
+function undoLoginWrite(before: { value: unknown } | undefined): void {
+  const { store, secrets } = platform();
+  try {
+    if (before === undefined || before.value === undefined) store.removeSync(STORAGE_KEY_LOGIN);
+    else store.setSync(STORAGE_KEY_LOGIN, before.value);
+  } catch {
+    try {
+      secrets.remove(SECRET_LOGIN_PASSWORD);
+    } catch (e) {
+      logger.error("login record and password may not match", e);
+    }
+  }
+}
+
+/**
  * Stores the login record without its password; the password goes to the
- * secret store (a record without one removes the stored password).
+ * secret store (a record without one removes the stored password). A write
+ * that fails leaves the record and the password as they were.
  */
 function syncLoginInfo(value: unknown): StorageResult {
   try {
@@ -134,9 +155,20 @@ function syncLoginInfo(value: unknown): StorageResult {
       return ok(SUCCESS);
     }
     const { password, ...rest } = value;
+    let before: { value: unknown } | undefined;
+    try {
+      before = { value: store.getSync(STORAGE_KEY_LOGIN) };
+    } catch {
+      // a damaged record is not worth putting back
+    }
     store.setSync(STORAGE_KEY_LOGIN, rest);
-    if (password === undefined || password === null) secrets.remove(SECRET_LOGIN_PASSWORD);
-    else secrets.set(SECRET_LOGIN_PASSWORD, String(password));
+    try {
+      if (password === undefined || password === null) secrets.remove(SECRET_LOGIN_PASSWORD);
+      else secrets.set(SECRET_LOGIN_PASSWORD, String(password));
+    } catch (e) {
+      undoLoginWrite(before);
+      throw e;
+    }
     return ok(SUCCESS);
   } catch (e) {
     return failed(e);
