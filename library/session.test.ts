@@ -295,6 +295,18 @@ describe("sign-out", () => {
     expect(Storage.loadLoginInfo().value).toMatchObject({ hasLogin: true });
   });
 
+  it("a sign-out whose record cannot be written still holds at the next start", () => {
+    session.login(loginRecord());
+    sim.store.failNext("setSync");
+    session.logout(false);
+    expect(session.hasLogin()).toBe(false);
+
+    const next = createSession();
+    next.initialize(registry);
+    expect(next.hasLogin()).toBe(false);
+    expect(sim.log.texts("error")).toEqual(["[Session] failed to save login info: -1"]);
+  });
+
   it("writes an error when nothing is stored", () => {
     session.login(loginRecord());
     sim.store.removeSync(STORAGE_KEY_LOGIN);

@@ -103,9 +103,12 @@ function loadStored(): { record?: StoredLogin; result: StorageResult } {
   return { result };
 }
 
-function store(record: StoredLogin): void {
+/** Answers false when the record could not be written (it was logged). */
+function store(record: StoredLogin): boolean {
   const result = Storage.syncLoginInfo(record);
-  if (result.code !== STORAGE_CODE_SUCCESS) logger.error("failed to save login info: " + result.code);
+  if (result.code === STORAGE_CODE_SUCCESS) return true;
+  logger.error("failed to save login info: " + result.code);
+  return false;
 }
 
 /** A session of its own (the process-wide one is `Session`). */
@@ -286,7 +289,8 @@ export function createSession(): SessionApi & { readonly loginInfo: Readonly<Log
           delete next.password;
           next.isEnterprise = false;
         }
-        store(next);
+        // A record still signed in would sign this account in again at the next start.
+        if (!store(next) && Storage.syncLoginInfo(null).code === STORAGE_CODE_SUCCESS) logger.warn("login record removed: it could not be marked signed out");
       }
       signedOut();
       stopServices();
