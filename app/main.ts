@@ -100,7 +100,15 @@ async function boot(): Promise<void> {
   // The key and the store opened ahead are taken at once when they are there (no turn of
   // waiting), else awaited. The sealed store starts from what was opened ahead and gets its
   // cipher after the first page; when not every item opened ahead, it waits for the cipher.
-  const dataKey = unwrappedKey() ?? (await unwrapping);
+  let dataKey: Uint8Array;
+  try {
+    dataKey = unwrappedKey() ?? (await unwrapping);
+  } catch (error) {
+    // No key store (IndexedDB refused): nothing can be read or kept. The closed-app screen offers to start again.
+    console.error("[Shell] the store's data key:", error);
+    showAppClosed(document);
+    return;
+  }
   const opened = openedAhead() ?? (await openedStore);
   if (!opened?.complete) await loadCiphers();
   performance.mark("boot:data-key");

@@ -198,4 +198,23 @@ suite("first start in a browser", { timeout: 90000 }, () => {
     // The two languages of the app stay on offer.
     expect(await language.locator("option").allTextContents()).toEqual(expect.arrayContaining(["en-US", "zh-CN"]));
   });
+
+  it("a browser whose IndexedDB refuses the key store shows the closed-app screen, whose button starts the app once it works again", async () => {
+    bed = await openDemo({
+      beforeLoad: (context) =>
+        context.addInitScript(() => {
+          if (sessionStorage.getItem("key-store-back") !== null) return;
+          IDBFactory.prototype.open = () => {
+            throw new DOMException("the key store is unavailable", "UnknownError");
+          };
+        }),
+    });
+    const { page } = bed;
+    await page.locator(".app-closed").waitFor();
+    expect(await page.locator(".app-closed p").textContent()).toBe("Tavrel has been closed.");
+    await page.evaluate(() => sessionStorage.setItem("key-store-back", "1"));
+    await page.locator(".app-open-again").click();
+    await page.locator(".login .welcome-name").waitFor();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/login/login"]);
+  });
 });
