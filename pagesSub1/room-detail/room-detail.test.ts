@@ -213,6 +213,32 @@ describe("a hotel-key room", () => {
     expect(bed.hotel.of("/hotel/cleanCallByClient").map((r) => r.data.on)).toEqual([1, 2]);
   });
 
+  it("a double tap on housekeeping sends one request; once it is answered, or has failed, the next tap sends again", () => {
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    const sent = () => bed.hotel.of("/hotel/cleanCallByClient").map((r) => r.data.on);
+    page.onCleanCall();
+    page.onCleanCall();
+    bed.sim.clock.advance(100);
+    expect(sent()).toEqual([1]);
+    expect(page.data.cleanInfo).toEqual({ status: true, description: "Please Wait" });
+    page.onCleanCall();
+    page.onCleanCall();
+    bed.sim.clock.advance(100);
+    expect(sent()).toEqual([1, 2]);
+    expect(page.data.cleanInfo).toEqual({ status: false, description: "Housekeeping" });
+    bed.hotel.fail("/hotel/cleanCallByClient", { errMsg: "request:fail timeout", once: true });
+    page.onCleanCall();
+    page.onCleanCall();
+    bed.sim.clock.advance(100);
+    expect(sent()).toEqual([1, 2, 1]);
+    expect(page.data.cleanInfo.status).toBe(false);
+    page.onCleanCall();
+    bed.sim.clock.advance(100);
+    expect(sent()).toEqual([1, 2, 1, 1]);
+    expect(page.data.cleanInfo.status).toBe(true);
+  });
+
   it("a failed housekeeping call keeps the tile", () => {
     const page = openKeyRoom();
     bed.sim.clock.advance(100);

@@ -99,6 +99,8 @@ function statusNumber(value: unknown): number {
 export class RoomDetailPage extends PageController<RoomDetailData> {
   private scrollTimer: TimerHandle | undefined;
   private hintTimer: TimerHandle | undefined;
+  /** A housekeeping request is on its way; further taps wait for its answer. */
+  private cleanCallPending = false;
   /** The centre button of the tab bar; mounted once the view is first ready. */
   readonly signalButton: OrvexSignalButton;
 
@@ -448,14 +450,20 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       logger.log("========== not support yet.");
       return;
     }
+    if (this.cleanCallPending) {
+      logger.log("housekeeping request still on its way");
+      return;
+    }
     const m = this.messages;
     let answered = false;
+    this.cleanCallPending = true;
     const start = HotelServer.cleanCall({
       hotelId: key.hotel?.id,
       room: key.room,
       on,
       success: () => {
         answered = true;
+        this.cleanCallPending = false;
         logger.log("succeed to call clean");
         this.translateCleanCall(on === 1 ? 1 : 0);
         this.redraw();
@@ -463,10 +471,14 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       },
       fail: (error: Result) => {
         answered = true;
+        this.cleanCallPending = false;
         Orvex.toast(m.featureCleanCallFailure ?? "", error, this);
       },
     });
-    if (start.code !== RESULT_SUCCESS && !answered) Orvex.toast(m.featureCleanCallStartFailure ?? "", start, this);
+    if (start.code !== RESULT_SUCCESS && !answered) {
+      this.cleanCallPending = false;
+      Orvex.toast(m.featureCleanCallStartFailure ?? "", start, this);
+    }
   }
 
   /** The power-switch screen on top, for the room of a hotel key. */
