@@ -309,6 +309,22 @@ describe("a hotel-key room", () => {
     expect(roomStatusRequests()).toHaveLength(1);
   });
 
+  it("the day hints follow the clock: a room left open, or shown again, overnight says today and tomorrow of the new day", () => {
+    const page = openKeyRoom();
+    expect(page.data.timeInfo).toMatchObject({ checkInDescription: "Check in Today", checkOutDescription: "Check Out" });
+    // The next day at 12:00: check-out is 24 h ahead.
+    bed.sim.clock.advance(27 * 3_600_000);
+    page.onSwitchPower();
+    bed.router.back();
+    bed.sim.clock.advance(0);
+    expect(bed.router.top()).toBe(page);
+    expect(page.data.timeInfo).toMatchObject({ checkInDescription: "Check In", checkOutDescription: "Check out Tomorrow", checkInDate: "2026-6-1", nights: "2 Nights" });
+    // The day of check-out, the screen still on top: the next redraw (a scan's) tells so.
+    bed.sim.clock.advance(12 * 3_600_000);
+    page.redraw();
+    expect(page.data.timeInfo).toMatchObject({ checkInDescription: "Check In", checkOutDescription: "Check out Today" });
+  });
+
   it("each show scrolls to the end 1000 ms later", () => {
     openKeyRoom();
     bed.sim.clock.advance(999);

@@ -146,6 +146,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
   override redraw(): void {
     if (!this.alive) return;
     this.currentLock();
+    this.takeStayTimes();
     const w = this.registry.abilityManager?.getWarningInfo?.() as RoomWarning | undefined;
     this.data.warningInfo = { logo: w?.logo, message: w?.message, handler: w?.handler };
     this.signalButton.setProps({ state: this.data.signalState });
@@ -260,7 +261,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     }
     if (!lock) return this.loadFailure("roomNotFound");
     this.takeLock(lock);
-    this.data.timeInfo = timeInfo(order.startTimestamp, order.endTimestamp, platform().clock.now(), this.messages);
+    this.takeStayTimes();
     return true;
   }
 
@@ -277,8 +278,15 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     this.takeLock(lock);
     this.data.tagInfo = { list: [WIFI_TAG] };
     this.data.wifiInfo = { ...this.data.wifiInfo, name: text(hotel.wifiName), password: text(hotel.wifiPassword), desc: text(hotel.wifiDescription) };
-    this.data.timeInfo = timeInfo(key.startTimestamp, key.endTimestamp, platform().clock.now(), this.messages);
+    this.takeStayTimes();
     return true;
+  }
+
+  /** The stay texts as of now: the day hints ("today", "tomorrow") move on while the screen stays open. */
+  private takeStayTimes(): void {
+    const stay = this.data.order ?? this.data.key;
+    if (!stay) return;
+    this.data.timeInfo = timeInfo(stay.startTimestamp, stay.endTimestamp, platform().clock.now(), this.messages);
   }
 
   private takeLock(lock: DeviceRecord): void {
