@@ -13,7 +13,7 @@ import { platform } from "../../platform/index.js";
 import { PageController, type PageInit } from "../../platform/screen/page-controller.js";
 import { buildUrl } from "../../platform/screen/url.js";
 import type { TimerHandle } from "../../platform/clock.js";
-import { DeviceState } from "../../library/bluetooth/device-state.js";
+import { DeviceState, isBusyConnectionState } from "../../library/bluetooth/device-state.js";
 import { Businesses } from "../../library/businesses.js";
 import type { OrderHotel, OrderRecord, OrderRoom } from "../../library/entity-order.js";
 import { Language } from "../../library/language.js";
@@ -509,6 +509,8 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       Businesses.unlock({ lock, context: this, resumeScanning: true });
       return;
     }
+    // The door is being opened (the button shows the connection): a second tap tells nothing.
+    if (isBusyConnectionState(state)) return;
     const w = this.registry.abilityManager?.getWarningInfo?.() as RoomWarning | undefined;
     if (w?.message) return;
     Orvex.toast(this.messages.lockNotNearby ?? "", undefined, this);

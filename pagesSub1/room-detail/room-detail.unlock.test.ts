@@ -69,6 +69,26 @@ describe("unlock timing", () => {
     expect(shown).toEqual(["L2 Unlocked", "lock not nearby", "Unlock too frequently", "L2 Unlocked"]);
   });
 
+  it("a double tap on the button: the second tap, while the door is being opened, tells nothing; one opening", () => {
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    const shown: string[] = [];
+    page.subscribe(() => {
+      const t = slotText(page);
+      if (t && shown[shown.length - 1] !== t) shown.push(t);
+    });
+    page.onUnlock();
+    for (const step of [0, 20]) {
+      bed.sim.clock.advance(step);
+      expect(["connecting", "connected"]).toContain(page.data.signalState);
+      page.onUnlock();
+      expect(slotText(page)).toBeUndefined();
+    }
+    bed.sim.clock.advance(1000);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(shown).toEqual(["L2 Unlocked"]);
+  });
+
   it("a weak signal also unlocks", () => {
     bed.sim.radio.updatePeripheral(lock.deviceId, { RSSI: -95 });
     const page = openRoom();
