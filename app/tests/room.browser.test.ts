@@ -78,6 +78,31 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     await shot(page, "room-detail-power-on");
   });
 
+  it("a reload while the power command is on its way keeps 'Try Again' inert; the command still reaches Success", async () => {
+    bed = await openDemo();
+    const { page, demo } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await signInAndOpenKeyRoom(page);
+    await page.locator(".feature-power", { hasText: "Power Off" }).waitFor();
+    await page.locator(".feature-power").click();
+    await page.locator(".sp-big-button", { hasText: "SWITCH ON" }).click();
+    await page.locator(".sp-current-description", { hasText: /^\s*Not Delivered\s*$/ }).waitFor({ timeout: 10000 });
+    expect(await page.evaluate(() => window.location.hash)).toContain("powerStatus=2");
+
+    await page.reload();
+    await page.locator(".sp-current-description").waitFor({ timeout: 15000 });
+    expect(await page.locator(".sp-room-line").innerText()).toBe("1205");
+    const row = page.locator(".sp-row-control");
+    expect(await row.innerText()).toBe("Try Again");
+    expect(await row.getAttribute("class")).toContain("disabled");
+    await row.click();
+    await page.waitForTimeout(500);
+    expect(demo.standIns.journal.entries().filter((e) => e.route === "hotel/switchPowerByClient")).toHaveLength(1);
+    await page.locator(".sp-current-description", { hasText: /^\s*Success\s*$/ }).waitFor({ timeout: 15000 });
+    await page.locator(".sp-room-line", { hasText: "1205, Power On" }).waitFor();
+    await page.locator(".sp-big-button", { hasText: "SWITCH OFF" }).waitFor({ timeout: 10000 });
+  });
+
   it("services: housekeeping, the dialler, Wi-Fi; a booking room has no power tile and its pull-down only scans", async () => {
     bed = await openDemo();
     const { page, demo } = bed;

@@ -31,6 +31,18 @@ const view = (p: SwitchPowerPage) => ({
 const statusRequests = () => bed.hotel.of(STATUS);
 const stored = (): InstructionRecord[] | undefined => bed.sim.store.getSync(HISTORY_KEY) as InstructionRecord[] | undefined;
 
+/** The room screen, opened on the hotel key of room 1205. */
+function openRoom(): any {
+  bed.keys.records = [
+    { id: "K-1", lockId: "b2", room: "1205", hotel: { id: "H001", name: "Harbour" }, startTimestamp: 0, endTimestamp: 1 },
+  ];
+  bed.locks.locks = [{ name: "L2", broadcastId: "b2", signalState: "default" }];
+  bed.router.relaunch("/pages/home/home");
+  bed.router.push("/pagesSub1/room-detail/room-detail?key=K-1");
+  bed.sim.clock.advance(100);
+  return bed.router.top();
+}
+
 /** Switches on and lets the token and command requests answer (the command's first status request follows at once). */
 function switchOn(p: SwitchPowerPage): void {
   p.switchPower(true);
@@ -120,14 +132,7 @@ describe("a command followed to its end", () => {
   });
 
   it("back: the room screen shows the new state without asking the server", () => {
-    bed.keys.records = [
-      { id: "K-1", lockId: "b2", room: "1205", hotel: { id: "H001", name: "Harbour" }, startTimestamp: 0, endTimestamp: 1 },
-    ];
-    bed.locks.locks = [{ name: "L2", broadcastId: "b2", signalState: "default" }];
-    bed.router.relaunch("/pages/home/home");
-    bed.router.push("/pagesSub1/room-detail/room-detail?key=K-1");
-    bed.sim.clock.advance(100);
-    const room = bed.router.top() as any;
+    const room = openRoom();
     expect(room.data.powerInfo.description).toBe("Power Off");
     room.onSwitchPower();
     const p = bed.router.top() as SwitchPowerPage;
@@ -152,6 +157,61 @@ describe("a command followed to its end", () => {
     p.onBackButton();
     bed.sim.clock.advance(10_000);
     expect(statusRequests()).toHaveLength(asked + 1);
+  });
+});
+
+describe("opened anew while a command is on its way", () => {
+  const ways: [string, () => SwitchPowerPage][] = [
+    [
+      "the same address again (a reload, a new language)",
+      () => {
+        switchOn(open());
+        bed.sim.clock.advance(3100);
+        return open();
+      },
+    ],
+    [
+      "the room screen's power tile after Back",
+      () => {
+        const room = openRoom();
+        room.onSwitchPower();
+        switchOn(bed.router.top() as SwitchPowerPage);
+        bed.sim.clock.advance(3100);
+        (bed.router.top() as SwitchPowerPage).onBackButton();
+        expect(room.data.powerInfo.description).toBe("Power Off");
+        room.onSwitchPower();
+        return bed.router.top() as SwitchPowerPage;
+      },
+    ],
+  ];
+
+  it.each(ways)("%s: the state stays unknown and 'Try Again' sends nothing; the command still reaches Success", (_way, reopen) => {
+    const p = reopen();
+    bed.sim.clock.advance(20);
+    expect(view(p)).toMatchObject({ line: "1205", button: "Try Again", description: "Delivered" });
+    p.switchPower(true);
+    bed.sim.clock.advance(100);
+    expect(bed.hotel.of("/hotel/switchPowerByClient")).toHaveLength(1);
+    bed.sim.clock.advance(3000);
+    expect(view(p)).toMatchObject({ line: "1205, Power On", description: "Success" });
+    bed.sim.clock.advance(3000);
+    expect(view(p)).toMatchObject({ button: "SWITCH OFF", history: ["Success"] });
+  });
+
+  it("a pull-down asks the room's state and brings back the row control for it", () => {
+    bed.hotel.statScripts.push([3, 3, 3]);
+    switchOn(open());
+    const p = open();
+    bed.router.pullDown();
+    bed.sim.clock.advance(20);
+    expect(view(p)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON AGAIN" });
+  });
+
+  it("with the newest command final the address's state is taken", () => {
+    bed.sim.store.setSync(HISTORY_KEY, [{ instructionId: "CMD-X", image: "", createTime: "2026-06-01 10:00", description: "Timeout", status: 6, targetStatus: 1 }]);
+    const p = open();
+    expect(view(p)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON", history: ["Timeout"] });
+    expect(bed.hotel.of(ROOM_STATUS)).toEqual([]);
   });
 });
 

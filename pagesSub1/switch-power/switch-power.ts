@@ -7,7 +7,8 @@
  * room screen once a command has been carried out.
  *
  * The room's state counts as unknown (0) from an accepted command until the
- * command is executed or the room status is asked again.
+ * command is executed or the room status is asked again, also when the
+ * screen is opened anew while the command is still on its way.
  */
 import { platform } from "../../platform/index.js";
 import type { TimerHandle } from "../../platform/clock.js";
@@ -79,6 +80,8 @@ export function isFinal(record: InstructionRecord): boolean {
 
 export class SwitchPowerPage extends PageController<SwitchPowerData> {
   private timer: TimerHandle | undefined;
+  /** The room's state is the one the opener gave, not yet weighed against the stored commands. */
+  private openerState = false;
 
   constructor(init: PageInit) {
     super(
@@ -132,8 +135,10 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     }
     this.data.roomInfo = { ...this.data.roomInfo, name: query.room, hotelId: query.hotelId };
     const given = query.powerStatus !== undefined ? powerStatusOf(Number.parseInt(query.powerStatus, 10)) : 0;
-    if (given !== 0) this.data.roomInfo.powerStatus = given;
-    else this.refreshRoomStatus();
+    if (given !== 0) {
+      this.data.roomInfo.powerStatus = given;
+      this.openerState = true;
+    } else this.refreshRoomStatus();
   }
 
   override onShow(): void {
@@ -225,6 +230,8 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     d.history = [];
     d.selectedHistoryItem = undefined;
     this.clearCurrent();
+    const openerState = this.openerState;
+    this.openerState = false;
     const loaded = SwitchPowerHistory.load(d.roomInfo.name);
     if (loaded.code === STORAGE_CODE_FAILURE) {
       Orvex.toast(this.text("noStorageData") + String(loaded.code));
@@ -239,6 +246,10 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     }
     const [newest, ...rest] = records;
     if (afterSwitch || !isFinal(newest)) {
+      // The opener's state is from before this command (a reload, a new language, or the room
+      // screen, which learns of a switch only once it is carried out): it stays unknown, as it was
+      // before, so that no second command goes out on the strength of it.
+      if (openerState) d.roomInfo.powerStatus = 0;
       d.instruction = newest;
       d.hint = this.text("instructionCreateTime");
       d.instructionDescription = newest.description;
