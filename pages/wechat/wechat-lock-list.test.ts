@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useWechatBed, type WechatBed } from "../../test-kit/wechat-screens.js";
 import { createWechatLockManager } from "../../library/device/manager-wechat-lock.js";
-import { resetWeChatServerForTest } from "../../library/server-wechat.js";
+import { resetWeChatServerForTest, WECHAT_LOGIN_EXPIRY_MS } from "../../library/server-wechat.js";
+import { STORAGE_KEY_WECHAT_LOGIN } from "../../library/storage.js";
 import { Utils } from "../../library/utils.js";
 import { SEED_WECHAT_SECOND_OPEN_ID, SEED_WECHAT_STRANGER_OPEN_ID } from "../../sim/seed/wechat.js";
 import type { WechatAuthPage } from "./wechat-auth.js";
@@ -80,5 +81,25 @@ describe("the WeChat lock list", () => {
     await bed.drive(() => page.data.ready);
     expect(page.data.rows).toEqual(before);
     await bed.drive(() => wxLists() === 2);
+  });
+
+  // A week after the last WeChat sign-in the app opens again where it was left, on this list.
+  it.each([
+    ["no saved WeChat sign-in", (record: Record<string, unknown>) => void record, true],
+    ["a WeChat sign-in older than 7 days", (record: Record<string, unknown>) => void (record.timestamp = (record.timestamp as number) - WECHAT_LOGIN_EXPIRY_MS - 60_000), false],
+  ])("after a restart on its route with %s, the screen gives way to the WeChat sign-in", async (_case, age, forget) => {
+    await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
+    const secrets = bed.sim.secrets;
+    const record = JSON.parse(secrets.get(STORAGE_KEY_WECHAT_LOGIN)!) as Record<string, unknown>;
+    age(record);
+    if (forget) secrets.remove(STORAGE_KEY_WECHAT_LOGIN);
+    else secrets.set(STORAGE_KEY_WECHAT_LOGIN, JSON.stringify(record));
+    resetWeChatServerForTest();
+    (bed.registry as unknown as Record<string, unknown>).wechatLockManager = createWechatLockManager();
+    const lists = wxLists();
+    bed.router.relaunch("/pages/wechat/wechat-lock-list");
+    await bed.drive(() => bed.router.routes()[0] === "pages/wechat/wechat-auth");
+    expect(bed.router.routes()).toEqual(["pages/wechat/wechat-auth"]);
+    expect(wxLists()).toBe(lists);
   });
 });

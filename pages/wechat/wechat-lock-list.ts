@@ -3,7 +3,9 @@
  * WeChat lock list holds them: each lock's name, "Guest", the validity and
  * the battery level, or a line saying there is none. It opens after a
  * WeChat-only sign-in, and after a restart on this route a saved WeChat
- * sign-in (under 7 days) restores the list. No unlock from here.
+ * sign-in (under 7 days) restores the list; with none, or an older one,
+ * there is no list to show and the screen gives way to the WeChat sign-in.
+ * No unlock from here.
  */
 import { platform } from "../../platform/index.js";
 import type { PageInit } from "../../platform/screen/page-controller.js";
@@ -13,7 +15,7 @@ import { REFRESH_IF_TOO_LONG_NOT_UPDATE, REFRESH_IMMEDIATELY } from "../../libra
 import type { WechatLockListUpdate } from "../../library/device/manager-wechat-lock.js";
 import type { DeviceRecord } from "../../library/server-lock/operation-lock.js";
 import { WECHAT_PLACEHOLDER_IMAGE } from "../../library/server-wechat.js";
-import { startWechatClient, WechatScreen, type WechatScreenData } from "./wechat-screen.js";
+import { startWechatClient, WECHAT_AUTH_ROUTE, WechatScreen, type WechatScreenData } from "./wechat-screen.js";
 
 export interface WechatLockRow {
   name: string;
@@ -52,7 +54,8 @@ export class WechatLockListPage extends WechatScreen<WechatLockListData> {
   }
 
   override onShow(): void {
-    this.manager.refreshList?.(REFRESH_IF_TOO_LONG_NOT_UPDATE);
+    // No answer: the WeChat lock list was never started on this phone, or its sign-in has expired.
+    if (this.manager.refreshList?.(REFRESH_IF_TOO_LONG_NOT_UPDATE) === undefined) platform().screen.redirect(WECHAT_AUTH_ROUTE);
   }
 
   override onReady(): void {

@@ -19,6 +19,7 @@ import { drawWave, WAVE_CANVAS_ID } from "../../components/wave-header/wave-head
 import { MESSAGES_WECHAT_NAME } from "./messages.js";
 
 export const HOME_ROUTE = "/pages/home/home";
+export const WECHAT_AUTH_ROUTE = "/pages/wechat/wechat-auth";
 export const WECHAT_BIND_ROUTE = "/pages/wechat/wechat-bind";
 export const WECHAT_LOCK_LIST_ROUTE = "/pages/wechat/wechat-lock-list";
 export const PRIVACY_ROUTE = "/pagesSub3/privacy/privacy";
