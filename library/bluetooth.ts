@@ -48,7 +48,10 @@ function isDiscovering(): boolean | undefined {
   return adapterRecord().discovering;
 }
 
-/** A discovery start failed with 10001 since the last `initialize` (name as the ability manager reads it). */
+/**
+ * A discovery start failed with 10001 since the last `initialize`, or since
+ * Bluetooth was last switched off and on (name as the ability manager reads it).
+ */
 function isBleNotAvailble(): boolean | undefined {
   return adapterRecord().bleNotAvailable;
 }

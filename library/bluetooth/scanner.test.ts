@@ -233,6 +233,32 @@ describe("discovery start failures", () => {
     expect(scannerRecord().status).toBe(SCANNER_STATUS_WAITING_TO_SCAN);
   });
 
+  it("Bluetooth switched off while a discovery start is on its way, then on again: the unusable mark goes and scanning resumes", () => {
+    const bed = bedWithWorld();
+    bed.advance(3050 + LATENCY / 2);
+    expect(callTimes(bed, "startDiscovery")).toEqual([3050]);
+    bed.radio.setPowered(false);
+    bed.advance(LATENCY);
+    expect(bed.bluetooth.isBleNotAvailble()).toBe(true);
+
+    bed.radio.setPowered(true);
+    expect(bed.bluetooth.isBleNotAvailble()).toBeFalsy();
+    expect(bed.bluetooth.isAvailable()).toBe(true);
+    bed.advance(20000);
+    expect(callTimes(bed, "startDiscovery").length).toBeGreaterThan(1);
+    expect(bed.signalPasses().at(-1)?.names).toEqual(["G1", "L1"]);
+  });
+
+  it("a phone that cannot do LE keeps the mark while its adapter keeps reporting Bluetooth on", () => {
+    const bed = bedWithWorld();
+    bed.radio.failNext("start", 10001);
+    bed.advance(3050 + LATENCY);
+    expect(bed.bluetooth.isBleNotAvailble()).toBe(true);
+    bed.radio.emitAdapterState({ available: true, discovering: false });
+    bed.advance(10000);
+    expect(bed.bluetooth.isBleNotAvailble()).toBe(true);
+  });
+
   it("another code without discovery goes back to waiting and tries again after the interval", () => {
     const bed = createBleTestBed();
     bed.radio.failNext("start", 10012);

@@ -85,6 +85,8 @@ export interface AdapterRecord {
   discovering?: boolean;
   userDenied?: boolean;
   bleNotAvailable?: boolean;
+  /** An adapter event has reported Bluetooth off since it was last reported on. */
+  reportedOff?: boolean;
 }
 
 export interface DeviceUpdateListener {
@@ -457,6 +459,14 @@ function onAdapterStateChange(event: AdapterStateEvent): void {
   }
   const wasAvailable = a.available;
   if (wasAvailable === false && available) a.availableTimestamp = now();
+  if (!available) {
+    a.reportedOff = true;
+  } else if (a.reportedOff === true) {
+    // Bluetooth switched off and on again: a discovery start refused with 10001
+    // meanwhile said the adapter was off, not that the phone cannot do LE.
+    a.reportedOff = false;
+    a.bleNotAvailable = undefined;
+  }
   a.discovering = event.discovering === true;
   a.available = available;
   if (wasAvailable === true && !available) clearSignals();
