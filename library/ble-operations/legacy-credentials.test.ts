@@ -71,6 +71,8 @@ describe("legacy online passwords", () => {
 
   it.each([
     [{ startTimestamp: START, endTimestamp: END, sequenceId: 1 }, "no password info"],
+    [{ password: ["1", "7", "9"], startTimestamp: START, endTimestamp: END, sequenceId: 1 }, "no password info"],
+    [{ password: [0x31, 300], startTimestamp: START, endTimestamp: END, sequenceId: 1 }, "no password info"],
     [{ password: PASSWORD, endTimestamp: END, sequenceId: 1 }, "no start timestamp info"],
     [{ password: PASSWORD, startTimestamp: START, sequenceId: 1 }, "no end timestamp info"],
     [{ password: PASSWORD, startTimestamp: START, endTimestamp: END }, "no sequence id info"],

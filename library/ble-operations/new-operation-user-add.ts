@@ -38,6 +38,8 @@ import {
   firstMissing,
   idBytes,
   INVALID_USER_ID_INFO,
+  INVALID_USER_TYPE_INFO,
+  isByteValue,
   isSixteenBitId,
   NO_END_TIMESTAMP_INFO,
   NO_START_TIMESTAMP_INFO,
@@ -144,6 +146,7 @@ export function addUserWith(
   if (!isPresent(params.userId)) return createResult(false, "no user ID info");
   if (!isSixteenBitId(params.userId)) return createResult(false, INVALID_USER_ID_INFO);
   if (!isPresent(params.userType)) return createResult(false, "no user type info");
+  if (!isByteValue(params.userType)) return createResult(false, INVALID_USER_TYPE_INFO);
   const parameter = isPresent(params.parameter) ? byteList(params.parameter) : undefined;
   if (!parameter) return createResult(false, "no parameter info");
   const missing = firstMissing(params, [
@@ -154,7 +157,7 @@ export function addUserWith(
   // Times that are not numbers would go out as the epoch.
   const badTimes = checkTimes(params);
   if (badTimes) return badTimes;
-  const payload = buildUserAddPayload(params.userId, Number(params.userType), parameter, params.startTimestamp, params.endTimestamp);
+  const payload = buildUserAddPayload(params.userId, params.userType, parameter, params.startTimestamp, params.endTimestamp);
   const refused = checkKeyedStart(params, payload);
   if (refused) return refused;
 

@@ -7,7 +7,7 @@ import { createResult, type Result } from "../result.js";
 import { createLogger } from "../utils/logger.js";
 import { isPresent, startKeyedCommand } from "./keyed-command.js";
 import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
-import { idBytes, INVALID_USER_ID_INFO, isSixteenBitId } from "./user-inputs.js";
+import { idBytes, INVALID_USER_ID_INFO, INVALID_USER_TYPE_INFO, isByteValue, isSixteenBitId } from "./user-inputs.js";
 
 export const NEW_COMMAND_USER_DELETE = 0x31;
 
@@ -21,7 +21,9 @@ function deleteUser(context: CommandContext, params: BluetoothOperationParams): 
   if (!isPresent(params.userId)) return createResult(false, "no user ID info");
   if (!isSixteenBitId(params.userId)) return createResult(false, INVALID_USER_ID_INFO);
   if (!isPresent(params.userType)) return createResult(false, "no user type info");
-  const payload = buildUserDeletePayload(params.userId, Number(params.userType));
+  // A type cut to 8 bits could remove another kind of user under the same id.
+  if (!isByteValue(params.userType)) return createResult(false, INVALID_USER_TYPE_INFO);
+  const payload = buildUserDeletePayload(params.userId, params.userType);
   context.data = payload;
   return startKeyedCommand(context, params, {
     code: NEW_COMMAND_USER_DELETE,

@@ -8,6 +8,7 @@ import { createResult, type Result } from "../result.js";
 import { createLogger } from "../utils/logger.js";
 import { isPresent, startKeyedCommand } from "./keyed-command.js";
 import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
+import { isByteValue } from "./user-inputs.js";
 
 export const COMMAND_EXTEND_CONFIG = 0x0f;
 export const TAG_WIFI_NAME = 4;
@@ -15,17 +16,13 @@ export const TAG_WIFI_PASSWORD = 5;
 
 const logger = createLogger("[Operation Extend Config]");
 
-function isByte(value: unknown): boolean {
-  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 0xff;
-}
-
 /** The joined records, or undefined when one is not [tag, length, value] with length = value size. */
 export function joinTaggedRecords(parameters: unknown): number[] | undefined {
   if (!Array.isArray(parameters)) return undefined;
   const out: number[] = [];
   for (const entry of parameters) {
     const record = ArrayBuffer.isView(entry) ? Array.from(entry as Uint8Array) : entry;
-    if (!Array.isArray(record) || record.length < 2 || !record.every(isByte)) return undefined;
+    if (!Array.isArray(record) || record.length < 2 || !record.every(isByteValue)) return undefined;
     if (record[1] !== record.length - 2) return undefined;
     out.push(...(record as number[]));
   }

@@ -6,13 +6,23 @@ import { createResult, type Result } from "../result.js";
 import { isPresent } from "./keyed-command.js";
 
 export const INVALID_USER_ID_INFO = "invalid user ID info";
+export const INVALID_USER_TYPE_INFO = "invalid user type info";
 export const NO_SEQUENCE_ID_INFO = "no sequence id info";
 export const NO_START_TIMESTAMP_INFO = "no start timestamp info";
 export const NO_END_TIMESTAMP_INFO = "no end timestamp info";
 
-/** The byte values of a list or typed array; undefined for anything else. */
+/** One byte's value: an integer 0-255. */
+export function isByteValue(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 0xff;
+}
+
+/**
+ * The byte values of a list or typed array; undefined for anything else. A
+ * list with a value that is no byte (a digit as text, 256, -1) is refused:
+ * cut to 8 bits it would reach the lock as another password or card.
+ */
 export function byteList(value: unknown): number[] | undefined {
-  if (Array.isArray(value)) return value.map((v) => Number(v) & 0xff);
+  if (Array.isArray(value)) return value.every(isByteValue) ? [...value] : undefined;
   if (ArrayBuffer.isView(value)) return Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
   return undefined;
 }

@@ -64,8 +64,13 @@ describe("user add, one stage", () => {
     ["userId -1", { ...full, userId: -1 }, "invalid user ID info"],
     ["userId 1.5", { ...full, userId: 1.5 }, "invalid user ID info"],
     ["no userType", { ...full, userType: undefined }, "no user type info"],
+    ["userType 259 (3 when cut to a byte)", { ...full, userType: 259 }, "invalid user type info"],
+    ["userType as text", { ...full, userType: "3" }, "invalid user type info"],
     ["no parameter", { ...full, parameter: undefined }, "no parameter info"],
     ["a parameter that is no byte list", { ...full, parameter: "123456" }, "no parameter info"],
+    ["a parameter of digits as text", { ...full, parameter: ["1", "7", "9"] }, "no parameter info"],
+    ["a parameter value beyond a byte", { ...full, parameter: [0x31, 0x131] }, "no parameter info"],
+    ["a negative parameter value", { ...full, parameter: [-1] }, "no parameter info"],
     ["no start", { ...full, startTimestamp: undefined }, "no start timestamp info"],
     ["no end", { ...full, endTimestamp: undefined }, "no end timestamp info"],
     ["a start that is text", { ...full, startTimestamp: "soon" }, "invalid time info"],
@@ -110,9 +115,14 @@ describe("user delete and online passwords", () => {
     [{ userType: 3 }, "no user ID info"],
     [{ userId: 70000, userType: 3 }, "invalid user ID info"],
     [{ userId: 1 }, "no user type info"],
+    [{ userId: 1, userType: 259 }, "invalid user type info"],
+    [{ userId: 1, userType: 3.5 }, "invalid user type info"],
   ])("deleteUser %j: %s", (inputs, message) => {
-    const { device } = newLock();
+    const { lock, device } = newLock();
+    lock.credentials.users.set(1, { type: 3, parameter: "00", start: 0, end: 1 });
     expect(t.run("deleteUser", device, inputs).start).toEqual({ code: -1, message });
+    t.advance(2000);
+    expect(lock.credentials.users.has(1)).toBe(true);
   });
 
   it("createOnlinePassword is a user of type 3; deleteOnlinePassword with sequence id 0 sends 00 00 03", () => {
@@ -135,6 +145,8 @@ describe("user delete and online passwords", () => {
     ["createOnlinePassword", { sequenceId: 1, password: PASSWORD, endTimestamp: END }, "no start timestamp info"],
     ["deleteOnlinePassword", {}, "no sequence id info"],
     ["createOnlineCard", { sequenceId: 1, startTimestamp: START, endTimestamp: END }, "no card id info"],
+    ["createOnlinePassword", { sequenceId: 1, password: ["1", "7", "9", "2", "8", "4"], startTimestamp: START, endTimestamp: END }, "no password info"],
+    ["createOnlineCard", { sequenceId: 1, cardId: [0x12, 0x134], startTimestamp: START, endTimestamp: END }, "no card id info"],
     ["createOnlineCard", { sequenceId: 1, cardId: CARD, startTimestamp: START }, "no end timestamp info"],
     ["createOnlinePassword", { sequenceId: 1, password: PASSWORD, startTimestamp: "soon", endTimestamp: END }, "invalid time info"],
     ["createOnlineCard", { sequenceId: 1, cardId: CARD, startTimestamp: START, endTimestamp: Number.NaN }, "invalid time info"],
