@@ -123,10 +123,16 @@ describe("legacy configuration and parameters", () => {
     ["no lock delay time", { time: "20260601080000", ...PARAMETERS, lockDelayTime: undefined }, "no lock delay time info", "no lock delay time for setup parameters"],
     ["a short time", { time: "202606010800", ...PARAMETERS }, "invalid time info", undefined],
     ["a time with letters", { time: "2026060108000a", ...PARAMETERS }, "invalid time info", undefined],
+    ["a strength of 300", { time: "20260601080000", ...PARAMETERS, strength: 300 }, "invalid strength info", undefined],
+    ["a negative volume", { time: "20260601080000", ...PARAMETERS, volumn: -1 }, "invalid volumn info", undefined],
+    ["a lock delay time as text", { time: "20260601080000", ...PARAMETERS, lockDelayTime: "30" }, "invalid lockDelayTime info", undefined],
+    ["a language of 1.5", { time: "20260601080000", ...PARAMETERS, language: 1.5 }, "invalid language info", undefined],
   ])("setupParameters with %s is refused", (_name, inputs, message, logLine) => {
-    const { device } = t.addLock({ kind: "legacy" });
+    const { lock, device } = t.addLock({ kind: "legacy" });
     expect(t.run("setupParameters", device, inputs).start).toEqual({ code: -1, message });
     if (logLine) expect(t.bed.sim.log.count(logLine, "error")).toBe(1);
+    t.advance(2000);
+    expect(lock.frames("received")).toEqual([]);
   });
 
   it("readConfig on a 3-byte reply gives an empty list", () => {

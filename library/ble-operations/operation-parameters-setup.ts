@@ -11,6 +11,7 @@ import { isPresent } from "./keyed-command.js";
 import { OperationConfig } from "./operation-config.js";
 import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
 import { logData } from "./record-builder.js";
+import { isByteValue } from "./user-inputs.js";
 
 const logger = createLogger("[Operation Parameters Setup]");
 
@@ -40,7 +41,10 @@ function setupParameters(context: CommandContext, params: BluetoothOperationPara
   }
   // The record's length byte says 16: the time must be exactly its 7 BCD bytes.
   if (typeof params.time !== "string" || !/^[0-9]{14}$/.test(params.time)) return createResult(false, "invalid time info");
-  const data = [RECORD_PARAMETERS, 16, ...Utils.hexToBytes(params.time), ...PARAMETER_INPUTS.map(([name]) => Number(params[name]) & 0xff)];
+  // Each value fills one byte; cut to 8 bits it would set the lock to another one (a strength of 300 to 44).
+  const invalid = PARAMETER_INPUTS.find(([name]) => !isByteValue(params[name]));
+  if (invalid) return createResult(false, `invalid ${invalid[0]} info`);
+  const data = [RECORD_PARAMETERS, 16, ...Utils.hexToBytes(params.time), ...PARAMETER_INPUTS.map(([name]) => params[name] as number)];
   params.data = data;
   logData(logger, Utils.bytesToHex(data));
   return OperationConfig.configure(context, params);
