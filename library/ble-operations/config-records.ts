@@ -5,6 +5,8 @@
  */
 import { createResult, type Result } from "../result.js";
 import { Utils } from "../utils.js";
+import type { Logger } from "../utils/logger.js";
+import { isFiniteNumber } from "../utils/values.js";
 import { isPresent } from "./keyed-command.js";
 
 export const RECORD_TIMESTAMP = 0x01;
@@ -14,6 +16,24 @@ export const RECORD_ROOM = 0x21;
 export const RECORD_PARAMETERS = 0x31;
 
 export const INVALID_ROOM_INFO = "invalid room info";
+export const INVALID_TIMESTAMP_INFO = "invalid timestamp info";
+export const INVALID_LOCAL_TIME_INFO = "invalid local time info";
+
+/**
+ * The refusal of a time in seconds for a 4-byte record: absent (with its log
+ * line), or not a finite number, which would otherwise go out as 0 and set
+ * the lock's clock to 1970 while the command reports success.
+ */
+export function checkSeconds(value: unknown, logger: Logger, absent: { message: string; line: string }, invalid: string): Result | undefined {
+  if (!isPresent(value)) {
+    logger.error(absent.line);
+    return createResult(false, absent.message);
+  }
+  return isFiniteNumber(value) ? undefined : createResult(false, invalid);
+}
+
+/** The clock records' absent time: "no timestamp". */
+export const NO_TIMESTAMP = { message: "no timestamp", line: "no timestamp for setup" };
 
 /** The whole part of a number of seconds, modulo 2^32. */
 export function uint32(value: unknown): number {
@@ -46,7 +66,7 @@ export function checkRoomInputs(inputs: RoomInputs, missing: [string, string, st
   for (let i = 0; i < order.length; i++) {
     if (!isPresent(inputs[order[i]])) return createResult(false, missing[i]);
   }
-  if (!inRange(inputs.build, 0xff) || !inRange(inputs.floor, 0xff) || !inRange(inputs.room, 0xffff)) {
+  if (!inRange(inputs.build, 0xff) || !inRange(inputs.floor, 0xff) || !inRange(inputs.room, 0xffff) || !isFiniteNumber(inputs.merchant)) {
     return createResult(false, INVALID_ROOM_INFO);
   }
   return undefined;

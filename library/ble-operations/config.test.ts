@@ -72,6 +72,11 @@ describe("new-family configuration records", () => {
     ["setupRoom", { build: 256, floor: 0, room: 0, merchant: 0 }, "invalid room info"],
     ["setupRoom", { build: 0, floor: -1, room: 0, merchant: 0 }, "invalid room info"],
     ["setupRoom", { build: 0, floor: 0, room: 65536, merchant: 0 }, "invalid room info"],
+    ["setupRoom", { build: 0, floor: 0, room: 0, merchant: "hotel" }, "invalid room info"],
+    ["syncTimestamp", { newTimestamp: Number.NaN }, "invalid timestamp info"],
+    ["syncTimestamp", { newTimestamp: "soon" }, "invalid timestamp info"],
+    ["syncCardTimestamp", { newTimestamp: Number.POSITIVE_INFINITY }, "invalid timestamp info"],
+    ["syncLocalTime", { localTimestamp: "now" }, "invalid local time info"],
   ] as const)("%s %j is refused with %s before connecting", (operation, inputs, message) => {
     const { lock, device } = t.addLock({ kind: "new" });
     expect(t.run(operation, device, { ...inputs }).start).toEqual({ code: -1, message });
@@ -100,6 +105,21 @@ describe("legacy configuration and parameters", () => {
     expect(payloadOf(frame)).toBe("210801030131000003e8" + "0204634d27a0");
     expect(lock.state.room).toEqual({ build: 1, floor: 3, room: 305, merchant: 1000 });
     expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+  });
+
+  it.each([
+    ["syncTimestamp", { newTimestamp: Number.NaN }, "invalid timestamp info"],
+    ["syncCardTimestamp", { newTimestamp: "soon" }, "invalid timestamp info"],
+    ["setupRoom", { build: 1, floor: 3, room: 305, merchant: 1000, newTimestamp: Number.NaN }, "invalid timestamp info"],
+    ["setupRoom", { build: 1, floor: 3, room: 305, merchant: Number.NaN }, "invalid room info"],
+    ["syncLocalTime", { localTime: "zz000012030127" }, "invalid local time info"],
+    ["syncLocalTime", { localTime: "000012" }, "invalid local time info"],
+    ["syncLocalTime", { localTime: 12345678901234 }, "invalid local time info"],
+  ] as const)("%s %j is refused with %s before connecting", (operation, inputs, message) => {
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    expect(t.run(operation, device, { ...inputs }).start).toEqual({ code: -1, message });
+    t.advance(1000);
+    expect(lock.journal).toEqual([]);
   });
 
   it("setupParameters writes the 16-byte record 0x31 that queryParameters reads back, zeros included", () => {

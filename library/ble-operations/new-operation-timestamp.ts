@@ -1,9 +1,8 @@
 /** `NewOperationTimestamp`: the clock, record 0x01 (whole seconds, 32 bits, most significant byte first), through `NewOperationConfig`. */
-import { createResult, type Result } from "../result.js";
+import type { Result } from "../result.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { RECORD_TIMESTAMP, timeRecord } from "./config-records.js";
-import { isPresent } from "./keyed-command.js";
+import { checkSeconds, INVALID_TIMESTAMP_INFO, NO_TIMESTAMP, RECORD_TIMESTAMP, timeRecord } from "./config-records.js";
 import { NewOperationConfig } from "./new-operation-config.js";
 import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
 import { logData } from "./record-builder.js";
@@ -11,10 +10,8 @@ import { logData } from "./record-builder.js";
 const logger = createLogger("[New Operation Timestamp]");
 
 function syncTimestamp(context: CommandContext, params: BluetoothOperationParams): Result {
-  if (!isPresent(params.newTimestamp)) {
-    logger.error("no timestamp for setup");
-    return createResult(false, "no timestamp");
-  }
+  const refused = checkSeconds(params.newTimestamp, logger, NO_TIMESTAMP, INVALID_TIMESTAMP_INFO);
+  if (refused) return refused;
   const data = Utils.bytesToHex(timeRecord(RECORD_TIMESTAMP, params.newTimestamp));
   params.data = data;
   logData(logger, data);
