@@ -14,7 +14,8 @@ import { createResult, RESULT_CONFLICT, type Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { LockTaskProgress } from "../tasks/lock-task-progress.js";
 import { batteryOf, lockText as text } from "../tasks/lock-refresh-common.js";
-import { STATE_DONE, type Task } from "../tasks/task.js";
+import type { LockRefreshTask } from "../tasks/lock-refresh-common.js";
+import { STATE_DONE } from "../tasks/task.js";
 import { List, type RefreshCompletion, type SelectorAnswer } from "../utils/list.js";
 import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
@@ -45,33 +46,57 @@ export function once<A extends unknown[]>(fn: ((...args: A) => void) | undefined
   };
 }
 
-/**
- * Runs a refresh task in the foreground: its records complete the refresh; a
- * failure is logged ("not expected progress: ") and shown, and the list stays
- * as it was. A refresh already running answers as a success.
- */
-export function submitRefresh(task: Task, complete: RefreshCompletion<LockRecord>, logger: Logger): Result {
-  task.setListeners({
-    progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
-      if (state !== STATE_DONE) {
-        logger.log(`refresh progress: ${String(progress)}, ${String(message)}`);
-        return;
-      }
-      if (progress === LockTaskProgress.PROGRESS_REFRESH_FINISH) {
-        complete(Array.isArray(object) ? (object as DeviceRecord[]) : []);
-        return;
-      }
-      logger.warn("not expected progress: " + String(progress));
-      const code = (object as Result | undefined)?.code;
-      if (code !== undefined) logger.warn("refresh failure code: " + String(code));
-      Orvex.toast(message ?? "", object as Result | undefined);
-    },
-  });
-  const taskManager = registryMember("taskManager");
-  if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
-  const answer = taskManager.executeForegroundTask(task) as Result;
-  if (answer?.code === RESULT_CONFLICT) return createResult(true, "already refreshing");
-  return answer;
+/** The refresh of one lock list: at most one task of its own under way, dropped when the list goes. */
+export interface LockRefresher {
+  /**
+   * Runs `task` in the foreground: its records complete the refresh; a
+   * failure is logged ("not expected progress: ") and shown, and the list
+   * stays as it was. A refresh already running answers as a success.
+   */
+  submit(task: LockRefreshTask, complete: RefreshCompletion<LockRecord>): Result;
+  /** The list is released: the refresh under way fills nothing, shows nothing and blocks no later one. */
+  abandon(): void;
+}
+
+export function lockRefresher(logger: Logger): LockRefresher {
+  let running: LockRefreshTask | undefined;
+
+  function submit(task: LockRefreshTask, complete: RefreshCompletion<LockRecord>): Result {
+    task.setListeners({
+      progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
+        if (state !== STATE_DONE) {
+          logger.log(`refresh progress: ${String(progress)}, ${String(message)}`);
+          return;
+        }
+        if (running === task) running = undefined;
+        if (task.abandoned) {
+          logger.log("abandoned refresh ended: " + String(progress));
+          return;
+        }
+        if (progress === LockTaskProgress.PROGRESS_REFRESH_FINISH) {
+          complete(Array.isArray(object) ? (object as DeviceRecord[]) : []);
+          return;
+        }
+        logger.warn("not expected progress: " + String(progress));
+        const code = (object as Result | undefined)?.code;
+        if (code !== undefined) logger.warn("refresh failure code: " + String(code));
+        Orvex.toast(message ?? "", object as Result | undefined);
+      },
+    });
+    const taskManager = registryMember("taskManager");
+    if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
+    const answer = taskManager.executeForegroundTask(task) as Result;
+    if (answer?.code === RESULT_CONFLICT) return createResult(true, "already refreshing");
+    if (answer?.code === 0 && task.getState() !== STATE_DONE) running = task;
+    return answer;
+  }
+
+  function abandon(): void {
+    running?.abandon();
+    running = undefined;
+  }
+
+  return { submit, abandon };
 }
 
 /** The selector's most common answer, shared (the list only reads it). */

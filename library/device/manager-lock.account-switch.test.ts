@@ -79,3 +79,43 @@ describe("answers that arrive after the account changed", () => {
     expect(bed.manager.getLockByLockName("L1")).toBeDefined();
   });
 });
+
+describe("a refresh of the first account still under way when the second signs in", () => {
+  const firstAnswers: [string, Record<string, unknown>][] = [
+    ["its locks", { success: [lockRecord("L1")], after: 5000 }],
+    ["a failure", { fail: { code: 10, message: "invalid session" }, after: 5000 }],
+    ["no answer", { silent: true }],
+  ];
+
+  it.each(firstAnswers)("with %s: the second account's list refreshes with its own session; the first changes and shows nothing", (_label, answer) => {
+    const bed = createLockManagerBed();
+    bed.openPage("pages/home/home");
+    bed.session.phone = FIRST;
+    bed.manager.initialize(FIRST, bed.registry);
+    bed.load();
+    bed.servers.script("getAllLocks", answer);
+    bed.manager.refreshList(0);
+    bed.advance(100);
+
+    bed.manager.release();
+    bed.session.phone = SECOND;
+    bed.session.sessionId = "sid-2";
+    bed.manager.initialize(SECOND, bed.registry);
+    bed.servers.script("getAllLocks", { success: [lockRecord("L9")] });
+    const updates: unknown[] = [];
+    bed.manager.setListeners({ onListUpdate: (u: unknown) => updates.push(u) });
+    bed.load();
+    const notices = bed.sim.screen.notices.length;
+    bed.manager.refreshList(0);
+    bed.advance(10_000);
+
+    expect(bed.servers.calls.map((c) => c.params.user)).toEqual([
+      { phone: FIRST, sessionId: "sid-1" },
+      { phone: SECOND, sessionId: "sid-2" },
+    ]);
+    expect(bed.manager.getLockByLockName("L9")).toBeDefined();
+    expect(bed.manager.getLockByLockName("L1")).toBeUndefined();
+    expect(bed.sim.screen.notices.slice(notices)).toEqual([]);
+    expect(updates.length).toBeGreaterThan(0);
+  });
+});

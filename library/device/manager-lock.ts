@@ -47,7 +47,7 @@ import {
   once,
   openLockList,
   signalForAll,
-  submitRefresh,
+  lockRefresher,
   updateIn,
   type KeyParams,
   type PasswordEntry,
@@ -196,8 +196,10 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
 
   // ---- list hooks ----
 
+  const refresher = lockRefresher(logger);
+
   function refreshListImpl(complete: RefreshCompletion<LockRecord>): Result {
-    return submitRefresh(new TaskLockRefreshList({ servers: options.servers }), complete, logger);
+    return refresher.submit(new TaskLockRefreshList({ servers: options.servers }), complete);
   }
 
   const selector = lockSelector({ records: LOCK_LIST_RULES, evaluateFirst: true, keepUnreported: true }, hooks);
@@ -219,6 +221,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   // ---- life cycle ----
 
   function initialize(phone?: string, registry?: GlobalData): void {
+    refresher.abandon();
     lockList?.releaseList();
     listeners = new Listeners("[Lock Manager]");
     passwordList = [];
@@ -229,6 +232,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   }
 
   function release(): void {
+    refresher.abandon();
     lockList?.releaseList();
     lockList = undefined;
     listAccount = undefined;

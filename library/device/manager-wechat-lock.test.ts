@@ -106,6 +106,21 @@ describe("refresh into the list", () => {
     expect(manager.getLockByLockName("W2")).toBeUndefined();
   });
 
+  it("a refresh under way when another WeChat user's list opens neither fills nor holds up that list's refresh", () => {
+    bed.servers.script("getWechatLockList", { success: [wechatLock("W1")], after: 5000 });
+    manager.refreshList(0);
+    bed.advance(100);
+    manager.initialize("WxThird", bed.registry);
+    bed.load();
+    manager.setListeners({ onListUpdate: (u) => updates.push(u) });
+    bed.servers.script("getWechatLockList", { success: [wechatLock("W7")] });
+    expect(manager.refreshList(0)).toEqual({ code: 0, message: "wait to run" });
+    bed.advance(10_000);
+    expect(bed.servers.count("getWechatLockList")).toBe(2);
+    expect(names(last())).toEqual(["W7"]);
+    expect(manager.getLockByLockName("W1")).toBeUndefined();
+  });
+
   it("a failed refresh changes nothing and is logged with the manager's tag", () => {
     refreshWith([wechatLock("W1")]);
     const before = updates.length;

@@ -35,7 +35,7 @@ import {
   nearbyLocks,
   openLockList,
   signalForAll,
-  submitRefresh,
+  lockRefresher,
   updateIn,
   type KeyParams,
   type PasswordEntry,
@@ -123,8 +123,10 @@ export function createWechatLockManager(): WechatLockManagerApi & {
   const selector = lockSelector({ records: WECHAT_LOCK_LIST_RULES, evaluateFirst: false, keepUnreported: false }, hooks);
   const decorator = lockDecorator(false);
 
+  const refresher = lockRefresher(logger);
+
   function refreshListImpl(complete: RefreshCompletion<LockRecord>): Result {
-    return submitRefresh(new TaskLockRefreshListWechat(), complete, logger);
+    return refresher.submit(new TaskLockRefreshListWechat(), complete);
   }
 
   // The second argument is what the WeChat-side client passes (the registry); the list needs none.
@@ -133,6 +135,7 @@ export function createWechatLockManager(): WechatLockManagerApi & {
       logger.error("no user info");
       return;
     }
+    refresher.abandon();
     lockList?.releaseList();
     listeners = new Listeners(TAG);
     passwordList = [];
@@ -140,6 +143,7 @@ export function createWechatLockManager(): WechatLockManagerApi & {
   }
 
   function release(): void {
+    refresher.abandon();
     lockList?.releaseList();
     lockList = undefined;
   }

@@ -95,8 +95,14 @@ export interface ServerStep {
 /**
  * Calls the server; a refused start ends the task, an answer inside the call
  * skips the waiting report, a callback after the task ended is only logged.
+ * An abandoned lock refresh ends instead of calling.
  */
 export function serverStep(task: Task, logger: Logger, step: ServerStep): void {
+  // An abandoned refresh sends nothing more: the session may already be another account's.
+  if (task instanceof LockRefreshTask && task.abandoned) {
+    task.done(step.progress, "list released");
+    return;
+  }
   let answered = false;
   const start = callServer(step.server, step.operation, {
     ...step.params,
@@ -164,9 +170,15 @@ export function organize(
   }, ORGANIZE_DELAY_MS);
 }
 
-/** A lock-list refresh: the records it gathers, its step log, and no two of one type at once. */
+/**
+ * A lock-list refresh: the records it gathers, its step log, and no two live
+ * ones of one type at once. Once abandoned (its list was released: a sign-out
+ * or another account) it conflicts no more, so the next list's refresh runs.
+ */
 export abstract class LockRefreshTask extends Task {
   records: (DeviceRecord | null | undefined)[] = [];
+  /** Set when the list this refresh works for is gone. */
+  abandoned = false;
 
   constructor(
     options: TaskOptions,
@@ -184,8 +196,14 @@ export abstract class LockRefreshTask extends Task {
     return false;
   }
 
+  /** The refresh is no longer wanted: its list was released. */
+  abandon(): void {
+    this.debug("abandon");
+    this.abandoned = true;
+  }
+
   protected override conflictWithImpl(other: Task): boolean {
     this.debug("_conflictWithImpl");
-    return other.getType() === this.getType();
+    return !this.abandoned && other.getType() === this.getType();
   }
 }
