@@ -219,7 +219,7 @@ describe("the code table", () => {
 
   it("has an English and a Chinese text for every key of its table, including bluetoothFeatureNotStarted", () => {
     expect(MessagesCodes.name).toBe("codes");
-    expect(Object.keys(MessagesCodes.messages)).toHaveLength(19);
+    expect(Object.keys(MessagesCodes.messages)).toHaveLength(20);
     for (const [key, texts] of Object.entries(MessagesCodes.messages)) {
       expect(texts["en-US"], key).toBeTruthy();
       expect(texts["zh-CN"], key).toBeTruthy();

@@ -23,5 +23,6 @@ export const MessagesCodes: MessageTable = {
     wechatServerKeyAlreadyAccepted: { "en-US": "key already accepted by {0}", "zh-CN": "钥匙已被{0}接收" },
     wechatServerKeyAlreadyCancelled: { "en-US": "key already cancelled", "zh-CN": "钥匙已被取消" },
     bluetoothFeatureNotStarted: { "en-US": "Bluetooth has not been started", "zh-CN": "蓝牙尚未启动" },
+    partnerServerNeedsPassword: { "en-US": "sign in with your password to use this service", "zh-CN": "请使用密码登录后再使用此服务" },
   },
 };

@@ -268,7 +268,7 @@ describe("start results", () => {
     env = await startPartnerTest({ signedOut: true });
     env.realSession.login({ phone: GUEST_PHONE, countryCode: "+86", isEnterprise: false, sessionId: "sid-wx" });
     const c = track(PartnerServer.getRooms, {});
-    expect(c.start).toEqual({ code: -1, message: "no password info" });
+    expect(c.start).toEqual({ code: -1, message: "sign in with your password to use this service" });
     await settleIo();
     expect([c.calls, env.journal.size]).toEqual([[], 0]);
     // The running flag is clear: a later call with a password signs in.

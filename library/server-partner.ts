@@ -13,6 +13,8 @@
 import { platform } from "../platform/index.js";
 import type { HttpError, HttpReply } from "../platform/http.js";
 import { ErrorCodes } from "./error-codes.js";
+import { Language } from "./language.js";
+import { MessagesCodes } from "./messages-codes.js";
 import { getGlobalData, hasGlobalData } from "./registry.js";
 import { createResult, type Result } from "./result.js";
 import { createLogger } from "./utils/logger.js";
@@ -47,8 +49,11 @@ const WAIT_STEP_MS = 500;
 const WAIT_LIMIT = 3;
 
 const NOT_SIGNED_IN = "user not login lock server yet";
-/** The refusal of a sign-in for an account without a stored password. */
-const NO_PASSWORD = "no password info";
+/** The refusal of a sign-in for an account without a stored password (signed in through WeChat), in the phone's language. */
+function noPasswordText(): string {
+  const key = "partnerServerNeedsPassword";
+  return Language.getText(MessagesCodes.name, key) ?? MessagesCodes.messages[key]["en-US"];
+}
 /** The push registration id sent when the phone has none. */
 const NO_REGISTRATION_ID = "none";
 
@@ -124,7 +129,7 @@ function loginPartnerServer(call: PartnerRequestParams, continuation: Continuati
   if (typeof body.pwd !== "string" || body.pwd === "") {
     tryingToLogin = false;
     logger.warn("no password to login partner server");
-    return createResult(false, NO_PASSWORD);
+    return createResult(false, noPasswordText());
   }
   platform().http.request(
     {

@@ -164,6 +164,22 @@ describe("a failed refresh of bookings and hotel keys", () => {
     expect(lists.orders.at(-1)?.code).toBe(0);
   });
 
+  it.each([
+    ["en-US", "sign in with your password to use this service"],
+    ["zh-CN", "请使用密码登录后再使用此服务"],
+  ] as const)("an account signed in without a password (through WeChat) hears in %s why its bookings were not fetched", async (locale, text) => {
+    bed = await startHotelSideTest({ locale });
+    const sessionId = bed.standIns.world.issueSession(GUEST_PHONE).id;
+    bed.realSession.login({ phone: GUEST_PHONE, name: "Guest", countryCode: "+86", sessionId });
+    await bed.run(100);
+    const heard: Heard[] = [];
+    bed.orderManager.setListeners({ onListUpdate: (u: Heard) => heard.push(u) });
+    bed.orderManager.refreshList(0);
+    await bed.run(3000);
+    expect(heard).toEqual([expect.objectContaining({ code: -1, message: text, list: [] })]);
+    expect(bed.requests("partner.login")).toHaveLength(0);
+  });
+
   it("a failed refresh abandoned with its list tells the list that replaced it nothing", async () => {
     bed = await startHotelSideTest();
     bed.signIn();
