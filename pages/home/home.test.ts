@@ -55,6 +55,18 @@ describe("hotel cards", () => {
     expect(out.list.flatMap((c) => c.roomList)).toHaveLength(rooms);
   });
 
+  it.each([
+    ["rooms as a record", { rooms: { id: "9" } }],
+    ["rooms as a text", { rooms: "9" }],
+    ["a null room", { rooms: [null] }],
+    ["devices as a record", { rooms: [{ id: "9", devices: { type: 1, name: "L1" } }] }],
+    ["null and number devices", { rooms: [{ id: "9", devices: [null, 7] }] }],
+  ])("a booking with %s gives no room and leaves the other bookings' cards", (_label, fields) => {
+    const broken = { ...order("o2", "2026-06-01", []), ...fields } as unknown as OrderLike;
+    const out = buildHotelCards(sources({ orders: [broken, order("o1", "2026-06-14", [room("1", "L1")])], locks: [assigned("L1")] }));
+    expect(out.list.flatMap((c) => c.roomList)).toEqual([{ id: "1", name: "R1", orderId: "o1" }]);
+  });
+
   it("a pending lock is shown and accepted at each build", () => {
     const src = sources({ orders: [order("o", "2026-06-01", [room("1", "P")])], locks: [{ name: "P", phase: "pending" }] });
     expect(buildHotelCards(src).list[0].roomList).toHaveLength(1);

@@ -78,6 +78,11 @@ const logger = createLogger("[UI]");
 
 const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 
+/** The records of a list from a booking as the partner server sent it; anything else holds none. */
+function recordsOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((item) => typeof item === "object" && item !== null && !Array.isArray(item)) as T[]) : [];
+}
+
 /** A lock a booking room may take: abnormal, pending (accepted now) or assigned. */
 function usable(lock: LockLike, acceptKey: (lock: LockLike) => void): boolean {
   if (lock.abnormal === true) {
@@ -109,10 +114,10 @@ export function buildHotelCards(src: CardSources): HotelInfo {
     } else if (date < card.checkInDate) {
       card.checkInDate = date;
     }
-    for (const room of order.rooms ?? []) {
+    for (const room of recordsOf<NonNullable<OrderLike["rooms"]>[number]>(order.rooms)) {
       if (!room.devices) continue;
       let taken: LockLike | undefined;
-      for (const device of room.devices) {
+      for (const device of recordsOf<{ type?: unknown; name?: unknown }>(room.devices)) {
         if (Number(device.type) !== ROOM_DEVICE_LOCK) {
           logger.warn("no expected device type");
           continue;

@@ -68,6 +68,13 @@ describe("routes and load failures", () => {
     expect(bed.routes()).toEqual(["pages/home/home"]);
   });
 
+  it.each([["a record", { id: 7 }], ["a text", "7"]])("a booking whose rooms came as %s: room not found", (_label, rooms) => {
+    bed.orders.records = [{ ...booking(), rooms }];
+    openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");
+    expect(bed.notices()).toEqual(["room not found"]);
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+  });
+
   it("a booking room whose lock devices the lock list does not know: room not found; other device kinds only log", () => {
     bed.locks.locks = [];
     openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");

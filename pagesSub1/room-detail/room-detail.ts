@@ -242,7 +242,8 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     const hotel: OrderHotel = order.hotel ?? {};
     this.data.order = order;
     this.data.hotel = { name: text(hotel.name), addr: text(hotel.addr), tel: text(hotel.tel) };
-    const room = (order.rooms ?? []).find((r: OrderRoom) => r && r.id !== undefined && r.id !== null && String(r.id) === roomId);
+    const rooms: OrderRoom[] = Array.isArray(order.rooms) ? order.rooms : [];
+    const room = rooms.find((r: OrderRoom) => r && r.id !== undefined && r.id !== null && String(r.id) === roomId);
     if (!room) return this.loadFailure("roomNotFound");
     this.data.room = { name: text(room.name), displayName: room.displayName === undefined ? undefined : text(room.displayName) };
     if (room.configs) {
