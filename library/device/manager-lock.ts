@@ -21,7 +21,7 @@ import { registryMember, type GlobalData } from "../registry.js";
 import { createResult, type Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { lockText as text } from "../tasks/lock-refresh-common.js";
-import { TaskLockRefreshList } from "../tasks/task-lock-refresh-list.js";
+import { keepHeldRoomNames, TaskLockRefreshList } from "../tasks/task-lock-refresh-list.js";
 import { List, type ListUpdate, type RefreshCompletion } from "../utils/list.js";
 import { Listeners } from "../utils/listeners.js";
 import { createLogger } from "../utils/logger.js";
@@ -199,7 +199,12 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   const refresher = lockRefresher(logger);
 
   function refreshListImpl(complete: RefreshCompletion<LockRecord>): Result {
-    return refresher.submit(new TaskLockRefreshList({ servers: options.servers }), complete);
+    const task = new TaskLockRefreshList({ servers: options.servers });
+    const list = lockList;
+    return refresher.submit(task, (records) => {
+      if (task.roomNamesMissing && list) keepHeldRoomNames(records, (name) => (typeof name === "string" ? list.getItemById(name) : undefined));
+      complete(records);
+    });
   }
 
   const selector = lockSelector({ records: LOCK_LIST_RULES, evaluateFirst: true, keepUnreported: true }, hooks);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createLockManagerBed, lockRecord, type LockManagerBed } from "../../test-kit/lock-manager.js";
 import { recordProgress } from "../../test-kit/tasks.js";
 import type { LockListUpdate } from "../device/manager-lock.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { LockTaskProgress as P } from "./lock-task-progress.js";
 import { STATE_DONE, STATE_RUNNING, TYPE_LOCK_REFRESH_LIST } from "./task.js";
 import { TaskLockRefreshList, lockDisplayName } from "./task-lock-refresh-list.js";
@@ -122,6 +123,28 @@ describe("manager accounts", () => {
     refresh();
     expect(bed.sim.screen.notices.map((n) => n.title)).toEqual(notices);
     expect(updates.at(-1)!.validLockList.map((r) => r.displayName)).toEqual(["Front", "L1"]);
+  });
+
+  it("keeps the room names it holds when a later room-name step fails, in the list and in store", () => {
+    bed.servers.script("getLockRoomName", { success: [{ lid: "0120a10000000002", room: "101", type: 1 }, { lid: "0120a10000000001", room: "102", type: 0 }] });
+    refresh();
+    const named = updates.at(-1)!.validLockList.map((r) => [r.name, r.displayName]);
+    expect(named).toEqual([
+      ["L1", "102"],
+      ["L2", "Gate - 101(Front)"],
+    ]);
+    bed.servers.script("getLockRoomName", { fail: { code: 12, message: "not an account" } });
+    refresh();
+    expect(updates.at(-1)!.validLockList.map((r) => [r.name, r.displayName])).toEqual(named);
+    expect(bed.manager.getHotelLocks()!.map((r) => [r.name, r.hotelLockName]).sort()).toEqual([
+      ["L1", "102"],
+      ["L2", "101"],
+    ]);
+    const stored = bed.sim.store.getSync("LockList-hotel-admin-v1-0") as { list: DeviceRecord[] };
+    expect(stored.list.map((r) => [r.name, r.hotelLockName]).sort()).toEqual([
+      ["L1", "102"],
+      ["L2", "101"],
+    ]);
   });
 
   it("fails the whole refresh when the hotel server refuses to start", () => {

@@ -67,8 +67,28 @@ function enterpriseDisplayName(record: DeviceRecord): string | undefined {
   return text;
 }
 
+/**
+ * After a failed room-name step: a record without a room name takes the one
+ * its stored copy holds for the same broadcast id, and its display name
+ * again, so that a hotel server that did not answer renames nothing.
+ */
+export function keepHeldRoomNames(records: (DeviceRecord | null | undefined)[], held: (name: unknown) => DeviceRecord | undefined): void {
+  const displayName = lockDisplayNames();
+  for (const record of records) {
+    if (!record || hasText(record.hotelLockName)) continue;
+    const stored = held(record.name);
+    if (!stored || !hasText(stored.hotelLockName) || stored.broadcastId !== record.broadcastId) continue;
+    record.hotelLockName = stored.hotelLockName;
+    record.hotelLockType = stored.hotelLockType;
+    record.hotelInfo = stored.hotelInfo;
+    record.displayName = displayName(record);
+  }
+}
+
 export class TaskLockRefreshList extends LockRefreshTask {
   private readonly servers: LockServers;
+  /** Set when the room-name step failed: the records carry no room names of their own. */
+  roomNamesMissing = false;
 
   constructor(options: TaskLockRefreshListOptions = {}) {
     super({ type: TYPE_LOCK_REFRESH_LIST, description: `[Lock-RefreshList-${taskNumber()}]` }, logger);
@@ -121,6 +141,7 @@ export class TaskLockRefreshList extends LockRefreshTask {
         this.runAction(ACTION_ORGANIZE_LOCK_LIST);
       },
       fail: (error) => {
+        this.roomNamesMissing = true;
         if (error?.code !== ErrorCodes.CUSTOM_ERROR_CODE_UNKNOWN) Orvex.toast(lockText("getLockNameFromHotelServerFailure") + (error?.message ?? ""));
         this.runAction(ACTION_ORGANIZE_LOCK_LIST);
       },
