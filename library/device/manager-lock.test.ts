@@ -261,6 +261,35 @@ describe("keys", () => {
     expect(bed.servers.calls.at(-1)!.params).toMatchObject({ user: KEY_PHONE, sessionId: "sid-1" });
   });
 
+  it.each([
+    ["accepts", undefined],
+    ["refuses", { code: 12, message: "no" }],
+  ] as const)("a pending lock accepted again while the server still answers the first: one request, every caller hears when it %s", (_label, failure) => {
+    refreshWith([lockRecord("L3", { phase: "pending" })]);
+    bed.servers.script("acceptKey", failure ? { fail: failure, after: 300 } : { success: {}, after: 300 });
+    const heard: string[] = [];
+    const caller = (n: number) => ({ lock: stored("L3"), success: () => heard.push(`${n} success`), fail: () => heard.push(`${n} fail`) });
+    const throwing = {
+      ...caller(1),
+      success: () => {
+        heard.push("1 success");
+        throw new Error("screen gone");
+      },
+    };
+    expect(bed.manager.acceptKey(throwing).code).toBe(0);
+    bed.advance(100);
+    expect(bed.manager.acceptKey(caller(2)).code).toBe(0);
+    expect(bed.manager.acceptKey(caller(3)).code).toBe(0);
+    bed.advance(500);
+    const outcome = failure ? "fail" : "success";
+    expect(heard).toEqual([`1 ${outcome}`, `2 ${outcome}`, `3 ${outcome}`]);
+    expect(bed.servers.count("acceptKey")).toBe(1);
+    // Once answered, a new accept asks the server again.
+    bed.manager.acceptKey(caller(4));
+    bed.advance(500);
+    expect(bed.servers.count("acceptKey")).toBe(2);
+  });
+
   it.each(["rejectKey", "returnKey", "returnAbnormalKey"] as const)("%s deletes the lock once the server agrees", (op) => {
     refreshWith([lockRecord("L3", { phase: "pending" }), lockRecord("L1")]);
     let done = 0;

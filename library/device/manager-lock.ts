@@ -24,6 +24,7 @@ import { lockText as text } from "../tasks/lock-refresh-common.js";
 import { keepHeldRoomNames, TaskLockRefreshList } from "../tasks/task-lock-refresh-list.js";
 import { List, type ListUpdate, type RefreshCompletion } from "../utils/list.js";
 import { Listeners } from "../utils/listeners.js";
+import { callGuarded } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import { callServer, defaultLockServers, type LockServers } from "./lock-servers.js";
 import {
@@ -169,6 +170,12 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   let listeners = new Listeners("[Lock Manager]");
   let passwordList: PasswordEntry[] = [];
   let lastTimestampReportFirmwareVersion = 0;
+  /**
+   * Accepts under way, by lock name, with the callers waiting for each: the
+   * home screen accepts a pending lock at every build of its cards, and a
+   * second request for a key the first one is accepting would be refused.
+   */
+  let accepting = new Map<string, KeyParams[]>();
   const servers = (): LockServers => options.servers ?? defaultLockServers();
 
   const hooks: SignalHooks = {
@@ -227,6 +234,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
 
   function initialize(phone?: string, registry?: GlobalData): void {
     refresher.abandon();
+    accepting = new Map();
     lockList?.releaseList();
     listeners = new Listeners("[Lock Manager]");
     passwordList = [];
@@ -238,6 +246,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
 
   function release(): void {
     refresher.abandon();
+    accepting = new Map();
     lockList?.releaseList();
     lockList = undefined;
     listAccount = undefined;
@@ -370,10 +379,37 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   const logRefused = (name: string, answer: Result): void => logRefusedBy(logger, name, answer);
 
   function acceptKey(params: KeyParams): Result {
-    return keyOperation("acceptKey", servers().lockServer, "acceptKey", params, lockServerRequest(params?.lock), (list, lock) => {
-      lock.phase = PHASE_ASSIGNED;
-      logRefused("acceptKey", list.updateItem(lock));
-    });
+    const name = params?.lock?.name;
+    const waiting = typeof name === "string" ? accepting.get(name) : undefined;
+    if (waiting) {
+      logger.log("acceptKey: already on its way: " + String(name));
+      waiting.push(params);
+      return createResult(true, "Success");
+    }
+    const callers: KeyParams[] = [params];
+    const table = accepting;
+    let ended = false;
+    const end = (outcome: "success" | "fail", error?: Result): void => {
+      ended = true;
+      if (typeof name === "string" && table.get(name) === callers) table.delete(name);
+      for (const caller of callers) {
+        if (outcome === "success") callGuarded(logger, "acceptKey success", caller?.success);
+        else callGuarded(logger, "acceptKey fail", caller?.fail, error as Result);
+      }
+    };
+    const answer = keyOperation(
+      "acceptKey",
+      servers().lockServer,
+      "acceptKey",
+      { lock: params?.lock, success: () => end("success"), fail: (error) => end("fail", error) },
+      lockServerRequest(params?.lock),
+      (list, lock) => {
+        lock.phase = PHASE_ASSIGNED;
+        logRefused("acceptKey", list.updateItem(lock));
+      },
+    );
+    if (answer?.code === 0 && !ended && typeof name === "string") table.set(name, callers);
+    return answer;
   }
 
   const deleting = (name: string) => deletingFrom(logger, name);
