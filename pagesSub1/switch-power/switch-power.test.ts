@@ -357,3 +357,29 @@ describe("history and freshness", () => {
     expect(p.data.selectedHistoryItem).toBeUndefined();
   });
 });
+
+describe("a status answered after the screen was closed", () => {
+  it("keeps in the stored history a command that the screen, opened anew, has sent since", () => {
+    const first = open();
+    switchOn(first);
+    bed.sim.clock.advance(100);
+    const sent = stored()!.map((r) => r.instructionId);
+    expect(sent).toHaveLength(1);
+    // The next status request of the first screen is answered late, after it was closed.
+    bed.hotel.delayMs = 5000;
+    bed.sim.clock.advance(6000);
+    expect(statusRequests()).toHaveLength(2);
+    first.onBackButton();
+    bed.hotel.delayMs = 20;
+    const second = open("?room=1205&hotelId=H001");
+    bed.sim.clock.advance(100);
+    bed.hotel.room("H001", "1205").power = 1;
+    second.data.roomInfo.powerStatus = 1;
+    second.switchPower(false);
+    bed.sim.clock.advance(100);
+    const both = stored()!.map((r) => r.instructionId);
+    expect(both).toHaveLength(2);
+    bed.sim.clock.advance(5000);
+    expect(stored()!.map((r) => r.instructionId)).toEqual(both);
+  });
+});

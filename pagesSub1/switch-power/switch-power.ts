@@ -269,14 +269,30 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     this.data.instructionCreateTime = undefined;
   }
 
-  private storeHistory(): void {
+  /**
+   * Writes the history the screen shows. Once the screen is closed (a status
+   * answered late) only `changed` is written over its stored entry: a screen
+   * opened anew may have stored commands this one never saw.
+   */
+  private storeHistory(changed: InstructionRecord): void {
     const d = this.data;
-    const all = d.instruction ? [d.instruction, ...d.history] : [...d.history];
+    const all = this.alive ? (d.instruction ? [d.instruction, ...d.history] : [...d.history]) : this.storedWith(changed);
+    if (!all) return;
     const saved = SwitchPowerHistory.sync(d.roomInfo.name, all);
     if (saved.code !== STORAGE_CODE_SUCCESS) {
       logger.error("fail to update power switch status");
       Orvex.toast(this.text("failedToSave") + storeErrorText(saved.value));
     }
+  }
+
+  /** The stored history with `record` in place of its entry; undefined when it holds none. */
+  private storedWith(record: InstructionRecord): InstructionRecord[] | undefined {
+    const loaded = SwitchPowerHistory.load(this.data.roomInfo.name);
+    const records = loaded.code === STORAGE_CODE_SUCCESS && Array.isArray(loaded.value) ? (loaded.value as InstructionRecord[]) : [];
+    const at = records.findIndex((r) => isRecord(r) && r.instructionId === record.instructionId);
+    if (at < 0) return undefined;
+    records[at] = record;
+    return records;
   }
 
   /** Asks for the status of `record` (not within 3000 ms of the last request unless forced). */
@@ -377,7 +393,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       this.data.instructionDescription = record.description;
       this.data.instructionCreateTime = record.createTime;
     }
-    this.storeHistory();
+    this.storeHistory(record);
     this.redraw();
   }
 
