@@ -111,6 +111,20 @@ describe("switching a room's power from the power-switch screen", () => {
     expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(0);
   });
 
+  it.each([
+    ["absent", (body: Record<string, unknown>) => ({ ...body, cmdId: undefined })],
+    ["empty", { cmdId: "" }],
+    ["a record", { cmdId: { id: 7 } }],
+  ])("fails with one notice and records nothing when the accepted command's id is %s", async (_label, patch) => {
+    await signedIn();
+    bed.standIns.faults.forceReply("hotel/switchPowerByClient", patch);
+    const out = start();
+    await bed.run(1000);
+    expect(out.calls).toEqual(["fail"]);
+    expect(notices()).toEqual(["apply power switch failure: unknown error"]);
+    expect(history()).toBeUndefined();
+  });
+
   it("fails without a notice when there is no network for the token", async () => {
     await signedIn(true);
     await bed.standIns.faults.down("hotel");

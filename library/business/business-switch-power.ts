@@ -15,6 +15,7 @@ import { createResult, type Result } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
+import { unknownError } from "../utils/server-call.js";
 import { idText, isMissing } from "../utils/values.js";
 import { IMAGE_PENDING, prependEntry, storeErrorText, SwitchPowerHistory, type InstructionRecord } from "./command-history.js";
 import { MESSAGES_BUSINESS_SWITCH_POWER_NAME } from "./messages-business-switch-power.js";
@@ -85,6 +86,13 @@ function sendCommand(request: SwitchPowerRequest, token: string, end: { success:
     token,
     success: (commandId: unknown) => {
       answered = true;
+      // A command without its id could never be followed: the screen would wait for its result for good.
+      if (idText(commandId) === undefined) {
+        logger.error("switch power error: no command id");
+        Orvex.toast(text("applySwitchPowerFailure"), unknownError());
+        end.fail();
+        return;
+      }
       logger.log("succeed to apply power switch", String(commandId));
       record(request, commandId, end);
     },

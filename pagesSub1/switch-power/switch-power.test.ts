@@ -383,3 +383,16 @@ describe("a status answered after the screen was closed", () => {
     expect(stored()!.map((r) => r.instructionId)).toEqual(both);
   });
 });
+
+describe("a switch whose reply carries no command id", () => {
+  it("is a failure: no history entry, one notice, and the switch offered again", () => {
+    const p = open();
+    bed.hotel.fail("/hotel/switchPowerByClient", { ack: 0, msg: "ok", once: true });
+    p.switchPower(true);
+    bed.sim.clock.advance(10_000);
+    expect(stored() ?? []).toEqual([]);
+    expect(bed.notices()).toEqual(["apply power switch failure: unknown error"]);
+    expect(view(p)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON", description: undefined });
+    expect(statusRequests()).toEqual([]);
+  });
+});
