@@ -182,6 +182,32 @@ describe("a stored gateway the server no longer lists", () => {
 });
 
 describe("a gateway activated here and never reported", () => {
+  const KEYS = { key: "c0c0ffee000000a9", ownerKey: "c0c0ffee000000a9", guestKey: "c0d00d00000000a9", familyKeys: ["c0fa0000000000a9"] };
+  it.each<[string, Partial<DeviceRecord>]>([
+    ["without its owner key", { ownerKey: undefined }],
+    ["without its guest key", { guestKey: "" }],
+    ["without its family keys", { familyKeys: undefined }],
+    ["without its set-up time", { setupTimestamp: undefined }],
+    ["with a set-up time that is no number", { setupTimestamp: "yesterday" as unknown as number }],
+  ])("%s is marked abnormal once, stored so, and never asked for again", async (_case, damage) => {
+    const now = b.t.sim.clock.now();
+    const record = { name: "GW9", broadcastId: "01fe0000000000a9", type: "gateway", displayName: "GW9", owner: GUEST_PHONE, ...KEYS, setupTimestamp: now - 60_000, reported: false, ...damage };
+    b.t.sim.store.seed(STORE_KEY, { list: [record], createTimestamp: now - 60_000 });
+    await start();
+    const reports = b.recordTaskReports();
+    await b.pass(60_000);
+    expect(reports.activate.map((r) => [r.outcome, r.progress, r.message])).toEqual([["FAILURE", 6, "gateway is abnormal, not reported"]]);
+    expect(b.t.standIns.journal.entries({ route: "setupGateway" })).toHaveLength(0);
+    expect(b.gatewayManager.getGatewayByName("GW9")).toMatchObject({ abnormal: true, image: "/static/orvex/lock_list_invalid_lock.png", reported: false });
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.find((r) => r.name === "GW9")).toMatchObject({ abnormal: true, reported: false });
+
+    // The next start leaves the marked record alone.
+    b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+    await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
+    expect(b.t.sim.log.count("[Gateway Manager] task added for unreported gateway")).toBe(1);
+  });
+
   it("is reported from the background queue once the list has loaded, and stored as reported", async () => {
     const now = b.t.sim.clock.now();
     const keys = { ownerKey: "c0c0ffee000000a8", guestKey: "c0d00d00000000a8", familyKeys: ["c0fa0000000000a8"] };

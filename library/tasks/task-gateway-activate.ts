@@ -4,7 +4,9 @@
  * is settled: accepted, refused with code 66 (the server knows newer
  * information), or given up because the gateway list marked the record
  * abnormal or deleted it meanwhile. A gateway activated here but never
- * reported (found in the stored list) starts at the report step.
+ * reported (found in the stored list) starts at the report step; a stored
+ * record without its keys or set-up time is marked abnormal instead, since
+ * no later try could report it.
  *
  * A refusal with code 60 (the gateway is registered already) is settled by
  * the account's gateways at the server: listed with this record's identity
@@ -25,6 +27,7 @@ import type { Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import { Utils } from "../utils.js";
+import { isFiniteNumber } from "../utils/values.js";
 import { createLogger } from "../utils/logger.js";
 import { platform } from "../../platform/index.js";
 import { GatewayTaskProgress as P } from "./gateway-task-progress.js";
@@ -77,6 +80,19 @@ function isSameRegistration(item: unknown, record: DeviceRecord): boolean {
     typeof listed.key === "string" &&
     listed.key === record.ownerKey
   );
+}
+
+/** Whether `record` holds all the report sends or needs: its keys and its set-up time. */
+function isReportable(record: DeviceRecord): boolean {
+  const key = (value: unknown) => typeof value === "string" && value !== "";
+  return key(record.ownerKey) && key(record.guestKey) && Array.isArray(record.familyKeys) && isFiniteNumber(record.setupTimestamp);
+}
+
+/** Marks `record` abnormal; the gateway list stores the mark, so that it is not reported again. */
+function markAbnormal(record: DeviceRecord): void {
+  record.abnormal = true;
+  record.abnormalTimestamp = platform().clock.now();
+  record.image = INVALID_LOCK_IMAGE;
 }
 
 export interface TaskGatewayActivateArguments {
@@ -208,6 +224,13 @@ export class TaskGatewayActivate extends TracedTask {
       this.done(P.PROGRESS_GATEWAY_IS_DELETED, text("activateProgressGatewayIsDeleted"), record);
       return;
     }
+    if (!isReportable(record)) {
+      // A stored record without its keys or set-up time could never be reported: asking again would go on for good.
+      logger.warn(`${this.getId()} record lacks what the report needs, not reported`);
+      markAbnormal(record);
+      this.done(P.PROGRESS_GATEWAY_IS_ABNORMAL, text("activateProgressGatewayIsAbnormal"), record);
+      return;
+    }
     if (!this.ownerSignedIn(record)) return;
     this.askLockServer(
       "setupDevice",
@@ -268,9 +291,7 @@ export class TaskGatewayActivate extends TracedTask {
           return;
         }
         logger.warn(`${this.getId()} gateway registered by another set-up`);
-        record.abnormal = true;
-        record.abnormalTimestamp = platform().clock.now();
-        record.image = INVALID_LOCK_IMAGE;
+        markAbnormal(record);
         this.done(P.PROGRESS_GATEWAY_IS_ABNORMAL, messageOf(refusal), record);
       },
       (error: Result) => this.later(text("activateProgressReportFailure") + messageOf(error), record),
