@@ -55,6 +55,15 @@ function messageOf(result: Result): string {
   return typeof result?.message === "string" ? result.message : "";
 }
 
+/**
+ * The room the board goes to: the found room's name; the name looked up when
+ * the record carries none, so that a board is never saved without its room.
+ */
+function boundRoomName(room: Record<string, unknown> | undefined, asked: string): string {
+  const name = room?.name;
+  return typeof name === "string" && name !== "" ? name : asked;
+}
+
 function bindBoardRoom(request: BindBoardRequest | undefined): void {
   if (!request?.board) {
     Orvex.toast(text("boardNotFound"));
@@ -83,7 +92,7 @@ function bindBoardRoom(request: BindBoardRequest | undefined): void {
         boardName: board.name,
         broadcastCode: board.broadcastId,
         type: 1,
-        room: request.room?.name,
+        room: boundRoomName(request.room, roomName),
         description: "APP Manual Bound",
         createTimestamp: now,
       },

@@ -218,6 +218,19 @@ describe("bindBoardRoom", () => {
     expect(partnerState(bed.t.standIns.world).boards.get("B9001")).toMatchObject({ room: "1204", type: 1 });
   });
 
+  it.each([
+    ["without a name", { id: 7 }],
+    ["with an empty name", { id: 7, name: "" }],
+    ["with a name that is no text", { id: 7, name: 1203 }],
+  ])("a found room %s: the board is bound to the room asked for", async (_case, info) => {
+    const bed = await startBed();
+    bed.t.standIns.faults.forceReply("partner.findRoom", { ack: 0, msg: "ok", info });
+    const reports = bind("1203");
+    await bed.drive(ended(reports));
+    expect(values(reports)).toEqual([0, 1, 2, 5, "SUCCESS"]);
+    expect(partnerState(bed.t.standIns.world).boards.get("B9001")).toMatchObject({ name: "B9001", room: "1203" });
+  });
+
   it("a room name with a slash and a space reaches the stand-in intact", async () => {
     const bed = await startBed();
     const reports = bind("a/b 1");
