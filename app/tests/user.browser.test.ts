@@ -115,6 +115,38 @@ suite("the user centre in a browser", { timeout: 90000 }, () => {
     expect(await page.locator(".user-email .row-value").textContent()).toBe("two@example.com");
   });
 
+  it("a long or right-to-left nick name stays in its row: it wraps inside the frame, and the pencil stays after it", async () => {
+    const page = await openUserCentre();
+    const names = [
+      ["one unbroken word", "guest.one.of.the.harbour.hotel.room.twelve-o-three@example.com"],
+      ["a right-to-left override", "Guest \u202eOne"],
+      ["a long Chinese name", "王小明的超级长名字测试用户".repeat(3)],
+    ];
+    for (const [what, name] of names) {
+      await page.locator(".user-name").click();
+      await page.locator(".form-name input").fill(name);
+      await page.locator(".form-name .form-alert-confirm").click();
+      await expect.poll(() => userName(page), { message: what }).toBe(name);
+      const drawn = await page.evaluate(() => {
+        const name = document.querySelector(".user-name")!;
+        const pencil = name.querySelector(".edit-icon")!.getBoundingClientRect();
+        const range = document.createRange();
+        const walker = document.createTreeWalker(name, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.parentElement?.closest(".edit-icon") || !n.textContent!.trim() ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT) });
+        const text: { left: number; right: number; top: number; bottom: number }[] = [];
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          range.selectNodeContents(node);
+          text.push(...[...range.getClientRects()].map((r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom })));
+        }
+        return { frameRight: document.querySelector(".page.on-top")!.getBoundingClientRect().right, pencil: { left: pencil.left, right: pencil.right, middle: (pencil.top + pencil.bottom) / 2 }, text };
+      });
+      for (const box of [...drawn.text, drawn.pencil]) expect(box.right, what).toBeLessThanOrEqual(drawn.frameRight);
+      // On the pencil's line, every piece of the name lies before it.
+      const sameLine = drawn.text.filter((r) => r.top <= drawn.pencil.middle && drawn.pencil.middle <= r.bottom);
+      for (const r of sameLine) expect(r.right, what).toBeLessThanOrEqual(drawn.pencil.left + 0.5);
+    }
+    await shot(page, "user-long-name");
+  });
+
   it("Sign Out opens sign-in with the account; signed out, the user centre offers sign-in and refuses deletion", async () => {
     const page = await openUserCentre();
     await page.locator(".user-sign-out").click();
