@@ -99,6 +99,13 @@ export class AccountTyping {
     this.schedule(CLASSIFY_QUIET_MS, () => this.quietCheck());
   }
 
+  /** A tap that acts on the account: a classification still waiting for quiet runs now. */
+  settle(): void {
+    if (this.slots.timerId === undefined) return;
+    this.cancel();
+    this.classify();
+  }
+
   cancel(): void {
     if (this.slots.timerId !== undefined) platform().clock.clearTimeout(this.slots.timerId);
     this.slots.timerId = undefined;

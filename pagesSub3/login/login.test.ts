@@ -134,6 +134,24 @@ describe("sign-in checks: the first failing one wins and the typed values stay",
   });
 
   it.each([
+    ["a phone number typed over a manager account", "manager01", "13800000001", { user: "+8613800000001", isEnterprise: false }],
+    ["a manager account typed over a phone number", "13800000001", "manager01", { user: "manager01", isEnterprise: true }],
+  ])("%s and signed in within the quiet time is sent as what it is now", (_name, before, typed, sent) => {
+    const page = open();
+    type(page, before, 0);
+    bed.sim.clock.advance(2000);
+    page.onPasswordInput("secret-1");
+    page.onAccountInput(typed);
+    bed.sim.clock.advance(100);
+    page.signIn();
+    expect(bed.logins).toEqual([expect.objectContaining({ ...sent, password: "secret-1" })]);
+    expect(page.data.description).toBe(sent.isEnterprise ? "Manager" : "China");
+    // The passes still to come read the same.
+    bed.sim.clock.advance(3000);
+    expect([page.data.account, page.data.isEnterprise]).toEqual([typed, sent.isEnterprise]);
+  });
+
+  it.each([
     ["network off", false],
     ["checks not started yet", undefined],
   ])("offline (%s): the stored login signs in and home relaunches; a wrong password shows the session's text", (_n, available) => {

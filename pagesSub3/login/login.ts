@@ -220,6 +220,8 @@ export class LoginPage extends PageController<LoginData> {
       Orvex.toast(m.needToAgreePrivacyPolicy ?? "");
       return;
     }
+    // A tap within the quiet time after the last keystroke reads the account as it is now.
+    this.typing.settle();
     if (!d.isEnterprise && d.account.startsWith("+")) {
       const code = this.registry.countryCodes.parseCountryCode(d.account);
       if (!code) {
