@@ -119,3 +119,21 @@ describe("a refresh of the first account still under way when the second signs i
     expect(updates.length).toBeGreaterThan(0);
   });
 });
+
+describe("a refresh of the account's locks that ends once the account is gone", () => {
+  it.each([
+    ["started after sign-out, refused for want of a session", { start: { code: -1, message: "no session id info" } }, "sign-out"],
+    ["failed at the server after sign-out", { fail: { code: 7, message: "server busy" }, after: 2000 }, "sign-out"],
+    ["failed at the server after the second account signed in", { fail: { code: 7, message: "server busy" }, after: 2000 }, "second account"],
+  ] as const)("%s: no notice", (_name, answer, next) => {
+    const bed = signedInBed();
+    const notices = bed.sim.screen.notices.length;
+    bed.servers.script("getAllLocks", answer);
+    bed.manager.refreshList(0);
+    bed.manager.release();
+    if (next === "second account") switchAccount(bed, [lockRecord("L9")]);
+    bed.advance(5000);
+    expect(bed.sim.screen.notices.slice(notices).map((n) => n.title)).toEqual([]);
+  });
+});
+
