@@ -179,6 +179,30 @@ describe("reusing a downloaded package", () => {
     expect(fresh.codes()).toContain(33);
     expect(h.packageRequests()).toBe(3);
   });
+
+  it.each<[string, (h: FirmwareBed) => void]>([
+    // A page in place of the package (a captive portal's, say): complete as announced, but no package.
+    ["a package the bootloader refuses", (h) => void h.t.standIns.world.firmware.set(PACKAGE, new TextEncoder().encode("<html>sign in to the Wi-Fi</html>"))],
+    ["a transfer that falls silent", (h) => void (h.plugin.switches = { silent: "afterStart" })],
+  ])("after %s, forgets the file and downloads afresh for the retry", async (_name, arrange) => {
+    const h = await bed();
+    const good = h.t.standIns.world.firmware.get(PACKAGE)!;
+    arrange(h);
+    const failed = await finished(h, h.update({ lock: h.owned(), skipDfuEnableStep: false }), 400_000);
+    expect(failed[1]).toBe(50);
+    expect(profile20(h)?.filePath).toBeUndefined();
+    await h.pass(100);
+    expect([...h.t.sim.files.files.keys()]).toEqual([]);
+
+    h.t.standIns.world.firmware.set(PACKAGE, good);
+    h.plugin.switches = {};
+    const retry = h.update({ lock: { ...h.owned(), version: undefined }, skipDfuEnableStep: true });
+    const last = await finished(h, retry);
+    expect(retry.codes().slice(0, 3)).toEqual([28, 33, 34]);
+    expect(last[1]).toBe(48);
+    expect(h.packageRequests()).toBe(2);
+    expect(h.hotel.lock(OWNER_LOCK).version).toBe(0x11);
+  });
 });
 
 describe("refusals and late events", () => {

@@ -8,8 +8,9 @@
  * - The package is requested only from an https address, or http to loopback
  *   or with `allowPlainHttp`; a download must be complete (bytes written as
  *   announced, not empty) before it is used, and a file the download left
- *   that is not used is removed. The bootloader checks the package's
- *   signature.
+ *   that is not used is removed, as is the package of a transfer that
+ *   ended in an error (a retry downloads it afresh). The bootloader checks
+ *   the package's signature.
  * - A transfer whose plugin stays silent for `dfuInactivityTimeout` ends as
  *   failed.
  * - An account that does not own the lock gets no transfer, also when the
@@ -337,6 +338,21 @@ export class TaskLockUpdateFirmware extends Task {
     });
   }
 
+  /**
+   * After a transfer that failed (the bootloader may have refused what was
+   * downloaded: a portal's page, a damaged package), the file is removed and
+   * the profile forgets it, so that a retry downloads the package afresh.
+   */
+  private forgetPackage(): void {
+    const path = this.filePath;
+    const files = platform().files;
+    if (!isText(path) || !files) return;
+    if (this.profile?.filePath === path) delete this.profile.filePath;
+    files.deleteFile(path, (deleted) => {
+      if (!deleted) logger.warn(`${this.getId()} not able to remove the package of the failed transfer`);
+    });
+  }
+
   enableDFU(): void {
     this.trace("_action_enableDFU");
     const operation = registryMember("bluetoothOperation");
@@ -435,6 +451,7 @@ export class TaskLockUpdateFirmware extends Task {
         this.finish(P.PROGRESS_DFU_PROGRESS_ABORT, text("progressDfuProgressAbort"));
         return;
       case "onError":
+        this.forgetPackage();
         this.finish(P.PROGRESS_DFU_PROGRESS_ERROR, text("progressDfuProgressError") + shown(record.error), record);
         return;
       default:
@@ -450,9 +467,10 @@ export class TaskLockUpdateFirmware extends Task {
     this.stopInactivity();
     this.inactivity = platform().clock.setTimeout(() => {
       this.inactivity = undefined;
-      this.outside("inactivity", () =>
-        this.finish(P.PROGRESS_DFU_PROGRESS_ERROR, text("progressDfuProgressError") + REASON_TIMED_OUT, { event: "onError", error: REASON_TIMED_OUT }),
-      );
+      this.outside("inactivity", () => {
+        this.forgetPackage();
+        this.finish(P.PROGRESS_DFU_PROGRESS_ERROR, text("progressDfuProgressError") + REASON_TIMED_OUT, { event: "onError", error: REASON_TIMED_OUT });
+      });
     }, getSetting("dfuInactivityTimeout"));
   }
 
