@@ -198,6 +198,39 @@ describe("lookups over a scripted reply", () => {
     expect(sim.log.count("skip a profile record without type", "warn")).toBe(2);
   });
 
+  it.each<[string, unknown[]]>([
+    ["types as numbers", [{ s_lock_type: 20, s_lock_version: "12" }, { s_lock_type: 4 }]],
+    ["no record an object", [null, "20", ["04"]]],
+  ])("takes a reply of records none of which can be read (%s) as a failed refresh: the profiles and the store stay", (_name, unreadable) => {
+    const sim = useSimPlatform();
+    const records: unknown[] = [{ s_lock_type: "04" }, { s_lock_type: "20", s_lock_version: "11" }];
+    const { manager } = scriptedManager(sim, records);
+    const stored = JSON.stringify(sim.store.getSync(STORED));
+    const updates: unknown[] = [];
+    manager.setListeners({ onListUpdate: (u: unknown) => updates.push(u) });
+    records.splice(0, records.length, ...unreadable);
+    manager.refreshList(0);
+    sim.clock.advance(300);
+    expect(manager.profileList.getItems().map((p) => [p.type, p.packageVersion])).toEqual([
+      ["04", undefined],
+      ["20", "11"],
+    ]);
+    expect(JSON.stringify(sim.store.getSync(STORED))).toBe(stored);
+    expect(updates).toEqual([]);
+    expect(sim.log.count("fail to get all profiles", "error")).toBe(1);
+  });
+
+  it("takes an empty list as a server that lists no model: every profile is soft-deleted", () => {
+    const sim = useSimPlatform();
+    const records: unknown[] = [{ s_lock_type: "04" }];
+    const { manager } = scriptedManager(sim, records);
+    records.length = 0;
+    manager.refreshList(0);
+    sim.clock.advance(300);
+    expect(manager.getProfileByBroadcastId(ID_04)).toBeUndefined();
+    expect(storedTypes(sim)).toEqual([{ type: "04", deleted: true }]);
+  });
+
   it("forgets a firmware file remembered on a profile when a refresh replaces it, and drops one read back from storage", () => {
     const sim = useSimPlatform();
     const { manager } = scriptedManager(sim, [{ s_lock_type: "20", s_lock_version: "11" }]);

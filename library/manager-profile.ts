@@ -8,7 +8,8 @@
  *
  * A refresh replaces each listed profile whole (a downloaded firmware file
  * remembered on it is forgotten) and soft-deletes the types no longer
- * listed; a failed refresh changes nothing. The refresh is no task: a tick may
+ * listed; a failed refresh changes nothing, and neither does a reply of
+ * records none of which can be read (an empty list does empty it). The refresh is no task: a tick may
  * send a request while one is still open, and the last answer wins.
  * Log lines carry types, counts and codes, never a record.
  */
@@ -121,7 +122,13 @@ export function createProfileManager(options: ProfileManagerOptions = {}): Profi
           return;
         }
         logger.log(`succeed to get all profiles, size: ${records.length}`);
-        complete(profilesFromRecords(records));
+        const profiles = profilesFromRecords(records);
+        // Records none of which can be read are a reply gone wrong, not a server that lists no model.
+        if (records.length > 0 && profiles.length === 0) {
+          logger.error("fail to get all profiles: no readable record");
+          return;
+        }
+        complete(profiles);
       },
       fail: (error: Result) => {
         logger.error("fail to get all profiles", { code: error?.code, message: error?.message });
