@@ -91,6 +91,24 @@ describe("a firmware update of the owner's lock", () => {
   });
 });
 
+describe("a firmware update of a legacy lock", () => {
+  it.each(["L9", "M1"])("switches %s into its bootloader through the function server's ciphertext and installs the package", async (name) => {
+    const h = await bed();
+    const p20 = h.t.standIns.world.profiles.find((p) => p.s_lock_type === "20")!;
+    const type = (h.lockManager.getLockByLockName(name) as DeviceRecord).broadcastId!.substring(2, 4);
+    await changeProfile(h, type, (p) => ({ ...p, s_lock_version: "11", s_package_url: p20.s_package_url }));
+    const lock = () => h.lockManager.getLockByLockName(name) as DeviceRecord;
+    await h.drive(() => lock().version !== undefined);
+    const run = h.update({ lock: lock(), skipDfuEnableStep: false });
+    const last = await finished(h, run);
+    expect(run.codes()).toEqual([28, 33, 34, 37, 38, 39, 40, 42, 44, 45, 46, 47, 48]);
+    expect(last[1]).toBe(48);
+    expect(h.hotel.lock(name).frames("received").some((f) => f.startsWith("09"))).toBe(true);
+    expect(h.hotel.lock(name).version).toBe(0x11);
+    expectNoSecrets(h.capturedLines(), h.secrets());
+  });
+});
+
 describe("failures of an update", () => {
   const noProfile = (h: FirmwareBed) => changeProfile(h, "20", () => undefined);
   const version = (v: string | undefined) => (h: FirmwareBed) =>

@@ -7,9 +7,10 @@
  *
  * - The last registered callback gets every event ("onRegistered" at once).
  * - A start whose file is missing answers code 1.
- * - Without a peripheral advertising "DfuTarg" at `deviceAddress`, or with a
- *   file that is not a package (firmware-package.ts), the first event is
- *   "onError".
+ * - Without a peripheral advertising "DfuTarg" at `deviceAddress` when the
+ *   first event is due (a lock may still be on its way into the bootloader
+ *   at the start), or with a file that is not a package
+ *   (firmware-package.ts), the first event is "onError".
  * - Switches break one behaviour at a time (`SimDfuSwitches`); `starts`
  *   records every start with the bytes read.
  */
@@ -102,7 +103,8 @@ export class SimDfuPlugin implements DfuPlugin {
       if (!bytes) return answer({ code: DFU_START_FILE_MISSING, message: "file not found" });
       if (switches.refuseStart) return answer({ ...switches.refuseStart });
       answer({ code: 0, message: "started" });
-      if (switches.silent !== "afterStart") this.play(request, bytes);
+      // Like a real plugin, it looks for the bootloader once the transfer is under way, not at the start.
+      if (switches.silent !== "afterStart") this.later(DFU_EVENT_INTERVAL_MS, () => this.play(request, bytes));
     });
   }
 
@@ -127,7 +129,7 @@ export class SimDfuPlugin implements DfuPlugin {
       if (switches.lateEvent) events.push({ event: "onDfuCompleted" });
     }
     events.forEach((event, i) => {
-      this.later(DFU_EVENT_INTERVAL_MS * (i + 1), () => {
+      this.later(DFU_EVENT_INTERVAL_MS * i, () => {
         if (event.event === "onDfuCompleted" && pkg && i === events.findIndex((e) => e.event === "onDfuCompleted")) {
           bootloaderOf(this.options.radio.peripheral(request.deviceAddress))?.flash(pkg.version);
         }
