@@ -56,7 +56,7 @@ export const MessagesRoomDetail: MessageTable = {
     dialogTitleContactReception: { "en-US": "Contact Reception", "zh-CN": "联系前台" },
     contentTitleTelephone: { "en-US": "Telephone: ", "zh-CN": "前台电话: " },
     noReceptionInfo: { "en-US": "no reception info", "zh-CN": "没有前台信息" },
-    callReceptionFailure: { "en-US": "call reception failure: ", "zh-CN": "呼叫前台失败" },
+    callReceptionFailure: { "en-US": "call reception failure: ", "zh-CN": "呼叫前台失败: " },
     roomStatusFailure: { "en-US": "get room status error: ", "zh-CN": "获取房间状态错误: " },
     roomStatusStartFailure: { "en-US": "fail to get room status: ", "zh-CN": "无法获取房间状态: " },
     featureSwitchPowerOn: { "en-US": "Power On", "zh-CN": "电源已开" },

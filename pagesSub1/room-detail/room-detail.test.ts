@@ -444,4 +444,15 @@ describe("texts in zh-CN", () => {
     expect(page.data.timeInfo.nights).toBe("共 3 晚");
     expect(page.data.timeInfo.checkInDescription).toBe("今天入住");
   });
+
+  it("a failed reception call keeps the dialler's own text apart from the notice", () => {
+    bed = useRoomBed({ locale: "zh-CN", now: NOW });
+    bed.locks.locks = [{ name: "L2", broadcastId: "b2", phase: "assigned", signalState: "default" }];
+    bed.keys.records = [hotelKey()];
+    const page = openKeyRoom();
+    bed.sim.screen.failNextPhoneCall("makePhoneCall:fail cancel");
+    page.onShowTelephone();
+    bed.sim.clock.advance(10);
+    expect(slot(page).title).toBe("呼叫前台失败: makePhoneCall:fail cancel");
+  });
 });
