@@ -9,6 +9,7 @@ import { powerSwitchAuth } from "../server-hotel.js";
 import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
 import { waitFor } from "../../test-kit/stand-ins.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
+import type { Locale } from "../message-table.js";
 
 let bed: HotelSideTest;
 let folder: string | undefined;
@@ -24,8 +25,8 @@ interface Outcome {
   answer: unknown;
 }
 
-async function signedIn(perServer = false): Promise<void> {
-  bed = await startHotelSideTest({ seed: "hotel-keys", perServer });
+async function signedIn(perServer = false, locale?: Locale): Promise<void> {
+  bed = await startHotelSideTest({ seed: "hotel-keys", perServer, locale });
   bed.signIn();
   await bed.run(100);
 }
@@ -101,13 +102,16 @@ describe("switching a room's power from the power-switch screen", () => {
     expect(history()).toBeUndefined();
   });
 
-  it("stops at a blank token with one notice and one failure", async () => {
-    await signedIn();
+  it.each([
+    ["en-US", "get token failure: empty string"],
+    ["zh-CN", "获取令牌错误: 令牌为空"],
+  ] as const)("stops at a blank token with one notice (%s) and one failure", async (locale, notice) => {
+    await signedIn(false, locale);
     bed.standIns.faults.forceReply("hotel/tokenByClient", { token: " " });
     const out = start();
     await bed.run(1000);
     expect(out.calls).toEqual(["fail"]);
-    expect(notices()).toEqual(["get token failure: empty string"]);
+    expect(notices()).toEqual([notice]);
     expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(0);
   });
 

@@ -126,7 +126,7 @@ function switchPower(request: SwitchPowerRequest): Result | undefined {
       logger.log("succeed to get token");
       if (typeof token !== "string" || token.trim() === "") {
         logger.error("get token error: empty string");
-        Orvex.toast(text("getTokenFailure") + "empty string");
+        Orvex.toast(text("getTokenFailure") + text("getTokenEmpty"));
         end.fail();
         return;
       }

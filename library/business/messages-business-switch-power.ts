@@ -12,6 +12,7 @@ export const MessagesBusinessSwitchPower: MessageTable = {
     getTokenSuccess: { "en-US": "succeed to get token", "zh-CN": "已成功获取令牌" },
     getTokenFailure: { "en-US": "get token failure: ", "zh-CN": "获取令牌错误: " },
     getTokenStartFailure: { "en-US": "fail to get token: ", "zh-CN": "无法获取令牌: " },
+    getTokenEmpty: { "en-US": "empty string", "zh-CN": "令牌为空" },
     applySwitchPowerSuccess: { "en-US": "succeed to apply power switch", "zh-CN": "已成功申请电源操作" },
     applySwitchPowerFailure: { "en-US": "apply power switch failure: ", "zh-CN": "申请电源操作错误: " },
     applySwitchPowerStartFailure: { "en-US": "fail to apply power switch: ", "zh-CN": "无法申请电源操作: " },

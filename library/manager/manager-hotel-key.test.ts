@@ -7,6 +7,7 @@ import { HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, SECOND_GUEST_PASSWORD, SECOND_GUEST_
 import { hotelState } from "../../sim/servers/hotel-routes.js";
 import { GUEST_PHONE, startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
+import type { Locale } from "../message-table.js";
 
 let bed: HotelSideTest;
 
@@ -16,8 +17,8 @@ afterEach(async () => {
 
 type Heard = ListUpdate<HotelKeyRecord>;
 
-async function signedIn(options: { phone?: string; password?: string; enterprise?: boolean } = {}): Promise<Heard[]> {
-  bed = await startHotelSideTest({ seed: "hotel-keys" });
+async function signedIn(options: { phone?: string; password?: string; enterprise?: boolean; locale?: Locale } = {}): Promise<Heard[]> {
+  bed = await startHotelSideTest({ seed: "hotel-keys", locale: options.locale });
   if (options.enterprise) {
     bed.realSession.login({ phone: HOTEL_ADMIN, password: HOTEL_ADMIN_PASSWORD, name: "Hotel Admin", isEnterprise: true, sessionId: bed.standIns.world.issueSession(HOTEL_ADMIN).id });
   } else {
@@ -143,9 +144,9 @@ function progressListener(reports: Report[]) {
     reports.push({ at: bed.sim.clock.now(), id, state, progress, message, object });
 }
 
-async function switching(): Promise<Report[]> {
+async function switching(locale?: Locale): Promise<Report[]> {
   const reports: Report[] = [];
-  await signedIn();
+  await signedIn({ locale });
   bed.hotelKeyManager.setListeners({ onPowerSwitchProgress: progressListener(reports) });
   return reports;
 }
@@ -211,13 +212,14 @@ describe("switching a room's power through the operator", () => {
     expect(reports.at(-1)).toMatchObject({ state: "FAILURE", progress: 8 });
   });
 
-  const outcomes: [string, (b: HotelSideTest) => void, number, string | undefined][] = [
+  const outcomes: [string, (b: HotelSideTest) => void, number, string | undefined, Locale?][] = [
     ["a blank token", (b) => b.standIns.faults.forceReply("hotel/tokenByClient", { token: "  " }), 4, "get token failure: empty string"],
+    ["a blank token, in Chinese", (b) => b.standIns.faults.forceReply("hotel/tokenByClient", { token: "  " }), 4, "获取令牌错误: 令牌为空", "zh-CN"],
     ["no command id", (b) => b.standIns.faults.forceReply("hotel/switchPowerByClient", ({ cmdId: _c, ...rest }) => rest), 13, "no instruction id"],
     ["status 2", (b) => b.standIns.faults.statScript([2]), 12, "fail to switch power"],
   ];
-  it.each(outcomes)("ends with a failure after %s", async (_label, arm, progress, message) => {
-    const reports = await switching();
+  it.each(outcomes)("ends with a failure after %s", async (_label, arm, progress, message, locale) => {
+    const reports = await switching(locale);
     arm(bed);
     expect(bed.hotelKeyManager.switchPower(SWITCH)?.code).toBe(0);
     await bed.run(20_000);

@@ -11,6 +11,7 @@ export const MessagesTaskHotelSwitchPower: MessageTable = {
     progressTokenGetSuccess: { "en-US": "succeed to get token", "zh-CN": "已成功获取令牌" },
     progressTokenGetFailure: { "en-US": "get token failure: ", "zh-CN": "获取令牌错误: " },
     progressTokenGetStartFailure: { "en-US": "fail to get token: ", "zh-CN": "无法获取令牌: " },
+    progressTokenEmpty: { "en-US": "empty string", "zh-CN": "令牌为空" },
     progressSwitchPowerApplying: { "en-US": "applying power switch", "zh-CN": "正在申请电源操作" },
     progressSwitchPowerApplySuccess: { "en-US": "succeed to apply power switch", "zh-CN": "已成功申请电源操作" },
     progressSwitchPowerApplyFailure: { "en-US": "apply power switch failure: ", "zh-CN": "申请电源操作错误: " },

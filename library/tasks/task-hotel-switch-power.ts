@@ -144,7 +144,7 @@ export class TaskHotelSwitchPower extends Task {
       (token) => {
         logger.info(`${this.getId()} succeed to get token`);
         if (typeof token !== "string" || token.trim() === "") {
-          this.done(HotelTaskProgress.PROGRESS_TOKEN_GET_FAILURE, text("progressTokenGetFailure") + "empty string");
+          this.done(HotelTaskProgress.PROGRESS_TOKEN_GET_FAILURE, text("progressTokenGetFailure") + text("progressTokenEmpty"));
           return;
         }
         this.token = token;
