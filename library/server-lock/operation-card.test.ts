@@ -133,12 +133,12 @@ describe("home cards", () => {
     );
   });
 
-  it("with forRelease false no guest password or session id is logged", async () => {
+  it("with forRelease false no guest password, card id or session id is logged", async () => {
     await withBuildFlags({ forRelease: false }, async () => {
-      await outcome(LockServer.createHomeCard, { user: GUEST_PHONE, sessionId, device: L1, cardId: "c", userNumber: 1, startTimestamp: 1, endTimestamp: 2, guestPassword: "86421357" });
-      await outcome(LockServer.cancelHomeCard, { user: GUEST_PHONE, sessionId, device: L1, cardId: "c" });
+      await outcome(LockServer.createHomeCard, { user: GUEST_PHONE, sessionId, device: L1, cardId: "5d3b1f97", userNumber: 1, startTimestamp: 1, endTimestamp: 2, guestPassword: "86421357" });
+      await outcome(LockServer.cancelHomeCard, { user: GUEST_PHONE, sessionId, device: L1, cardId: "e2c4a608" });
     });
     expect(t.sim.log.texts().some((l) => l.startsWith("[Lock Server] parameters"))).toBe(true);
-    expectNoSecrets(t.sim.log.texts(), [...t.standIns.world.secrets(), "86421357"]);
+    expectNoSecrets(t.sim.log.texts(), [...t.standIns.world.secrets(), "86421357", "5d3b1f97", "e2c4a608"]);
   });
 });

@@ -456,6 +456,26 @@ describe("robustness", () => {
   });
 });
 
+describe("the users of a lock in the log", () => {
+  // A card id opens the door as a PIN does: neither a reply listing them nor a saved one is written out.
+  const saved: [string, Record<string, unknown>, string][] = [
+    ["saveCardUser", { lock: L1, userNumber: 6, cardId: "9c8e7a6b", cardType: 1, createTimestamp: 1, startTimestamp: 2, endTimestamp: 3 }, "9c8e7a6b"],
+    ["saveOnlinePasswordUser", { lock: L1, userNumber: 4, password: "735291", createTimestamp: 1, times: 3, startTimestamp: 2, endTimestamp: 3 }, "735291"],
+    ["saveOfflinePasswordUser", { lock: L1, userNumber: 5, password: "648203", mode: 1, startTimestamp: 2, endTimestamp: 3 }, "648203"],
+  ];
+
+  it.each([false, true])("with forRelease %s, the lists and the saves show no PIN and no card id", async (forRelease) => {
+    await withBuildFlags({ forRelease }, async () => {
+      for (const entry of ["getCardUsers", "getOnlinePasswordUsers", "getOfflinePasswordUsers"] as const) {
+        expect((await run(entry, { lock: L1 })).calls).toEqual(["success", "complete"]);
+      }
+      for (const [entry, params] of saved) await run(entry as keyof typeof PartnerServer, params);
+    });
+    expect(env.sim.log.count("[Partner Server] response")).toBeGreaterThan(0);
+    expectNoSecrets(env.sim.log.lines(), [...env.secrets(), ...saved.map(([, , secret]) => secret)]);
+  });
+});
+
 describe("a failure without a server text, in Chinese", () => {
   // The partner's own msg is passed on as it came; the app's stand-in text follows the phone's language.
   const cases: [string, (f: PartnerTest["standIns"]["faults"]) => void, { code: number; message: string }][] = [

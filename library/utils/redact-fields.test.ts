@@ -6,6 +6,7 @@ describe("the redactor's server fields", () => {
     "passwd", "session_id", "s_ekey", "key_0", "key_12", "s_guest_passwd", "wifiPassword", "pwd", "token", "auth", "sid",
     "session", "vc", "verify_code", "s_verify_code", "s_text", "Authorization", "Cookie", "Set-Cookie", "old_passwd",
     "new_passwd", "owner_key", "guest_key", "family_key", "ownerKey", "guestKey", "familyKeys", "s_gw_ownerkey",
+    "cardId", "card_id", "uid_data", "uuid",
   ])("hides %s", (name) => {
     expect(redact({ [name]: "secret-value", msg: "ok" })).toEqual({ [name]: REDACTED, msg: "ok" });
   });

@@ -29,6 +29,9 @@ addSecretFields(
   "authorization", "cookie", "cookies", "set-cookie",
 );
 
+// Card ids open a door as a PIN does: the app's own name, the lock server's and the partner server's.
+addSecretFields("cardId", "card_id", "uid_data", "uuid");
+
 // Personal data of the account and its friends and guests: replies logged at "info" carry it.
 addSecretFields(
   "phone", "email", "username", "nickname", "nick_name", "new_name", "new_email", "phone_b", "b_nick_name", "new_b_nick_name", "guests",

@@ -116,10 +116,14 @@ export function partnerSeed(seed: SeedData): PartnerSeed {
   return { orders, rooms, boards, devices, speakers, unregisteredSpeakers: ["SPK-9001", "SPK-9002"], users };
 }
 
-/** The secrets of the partner seed (PINs; the Wi-Fi password is the hotel's, among `seedSecrets`). */
+/** The PINs and card ids of user records, for log scans. */
+export function userSecrets(users: Record<PartnerUserFamily, readonly WireRecord[]>): string[] {
+  const out: string[] = [];
+  for (const family of PARTNER_USER_FAMILIES) for (const u of users[family]) for (const value of [u.pwd, u.uuid]) if (typeof value === "string") out.push(value);
+  return out;
+}
+
+/** The secrets of the partner seed (PINs and card ids; the Wi-Fi password is the hotel's, among `seedSecrets`). */
 export function partnerSeedSecrets(seed: SeedData): string[] {
-  const out = new Set<string>();
-  const p = partnerSeed(seed);
-  for (const family of PARTNER_USER_FAMILIES) for (const u of p.users[family]) if (typeof u.pwd === "string") out.add(u.pwd);
-  return [...out];
+  return [...new Set(userSecrets(partnerSeed(seed).users))];
 }

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { SeedData } from "../seed/index.js";
-import { PARTNER_USER_FAMILIES, partnerSeed, type PartnerUserFamily, type SeedOrder, type WireRecord } from "../seed/partner.js";
+import { partnerSeed, userSecrets, type PartnerUserFamily, type SeedOrder, type WireRecord } from "../seed/partner.js";
 import { Faults } from "./faults.js";
 import { perWorld } from "./per-world.js";
 import type { World } from "./world.js";
@@ -89,10 +89,9 @@ export class PartnerState {
     return [...this.devices.values()].filter((d) => d.name === lock && typeof d.room === "string").map((d) => d.room as string);
   }
 
-  /** Tokens and the users' PINs, for log scans. */
+  /** Tokens and the users' PINs and card ids, for log scans. */
   secrets(): string[] {
-    const out = new Set<string>(this.tokens.keys());
-    for (const family of PARTNER_USER_FAMILIES) for (const u of this.users[family]) if (typeof u.pwd === "string") out.add(u.pwd);
+    const out = new Set<string>([...this.tokens.keys(), ...userSecrets(this.users)]);
     return [...out].filter((s) => s.length >= 4);
   }
 }
