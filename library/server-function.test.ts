@@ -11,6 +11,8 @@ import { expectNoSecrets } from "../test-kit/secrets.js";
 import type { HttpPort } from "../platform/http.js";
 
 let t: ServerTest;
+/** What a proxy may append to a reply, which leaves it no JSON. */
+const TRAILER = "\n<!-- served by cache-7 -->";
 
 beforeEach(async () => {
   t = await startServerTest({ session: null });
@@ -50,6 +52,15 @@ describe("operations reach the world", () => {
     const out = await settle(FunctionServer.reportDebugInfo, { phone: GUEST_PHONE, debugInfo: ["line 1", "line 2"] });
     expect(out.calls).toEqual(["success"]);
     expect(functionState(t.standIns.world).debugReports).toMatchObject([{ phone: GUEST_PHONE, debugInfo: ["line 1", "line 2"] }]);
+  });
+
+  it("an offline-password reply that does not read as JSON is logged by its length, not the password in it", async () => {
+    const reply = JSON.stringify({ ack: 0, message: "ok", info: { password: "48213907" } });
+    t.standIns.faults.raw("function/offline_password", 200, reply + TRAILER);
+    const out = await settle(FunctionServer.createOfflinePassword, { mode: 1, extend: 0, endTimestamp: 1_790_000_000_000, device: lock() });
+    expect(out.calls).toEqual(["fail"]);
+    expect(t.sim.log.count(`[Function Server] createOfflinePassword reply [text, ${reply.length + TRAILER.length} characters]`)).toBe(1);
+    expectNoSecrets(t.sim.log.texts(), ["48213907"]);
   });
 
   it("asks about and creates an offline password, s_mac being characters 4-15 of the broadcast id", async () => {

@@ -17,6 +17,7 @@ import { getGlobalData, hasGlobalData } from "../registry.js";
 import { createResult, type Result } from "../result.js";
 import { serverAddress } from "../server-settings.js";
 import { createLogger } from "../utils/logger.js";
+import { replyForLog } from "../utils/server-call.js";
 import { INVALID_PATH_SEGMENT, pathSegment, urlForLog } from "../utils/url.js";
 import { MessagesLockServer } from "./messages.js";
 
@@ -230,11 +231,6 @@ function handleSessionLoss(ack: number): boolean {
   return true;
 }
 
-function describe(data: unknown): unknown {
-  if (typeof data === "string") return `[text, ${data.length} characters]`;
-  return data;
-}
-
 /** Sends one request; `route` gets the reply record, or the transport failure ends the call. */
 export function send(
   url: string,
@@ -252,7 +248,7 @@ export function send(
     { url, method, data, header, timeout: REQUEST_DEFAULT_TIMEOUT },
     {
       success: (reply) => {
-        logger.info("response", describe(reply.data));
+        logger.info("response", replyForLog(reply.data));
         let record: LockServerReply;
         try {
           record = readReply(reply.data);

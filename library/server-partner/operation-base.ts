@@ -19,7 +19,7 @@ import { ErrorCodes } from "../error-codes.js";
 import { createResult, type Callbacks, type Result } from "../result.js";
 import { serverAddress } from "../server-settings.js";
 import { createLogger } from "../utils/logger.js";
-import { unknownError } from "../utils/server-call.js";
+import { replyForLog, unknownError } from "../utils/server-call.js";
 import { INVALID_PATH_SEGMENT, pathSegment, urlForLog } from "../utils/url.js";
 import { isMissing, isRecord } from "../utils/values.js";
 
@@ -142,7 +142,7 @@ function execute(
     { url, method, data, header, timeout: REQUEST_DEFAULT_TIMEOUT },
     {
       success: (reply: HttpReply) => {
-        logger.info("response", reply.data);
+        logger.info("response", replyForLog(reply.data));
         let taken = false;
         if (retry) {
           try {

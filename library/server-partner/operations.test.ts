@@ -6,6 +6,8 @@ import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { settleIo, startPartnerTest, track, type PartnerTest } from "../../test-kit/partner.js";
 
 let env: PartnerTest;
+/** What a proxy may append to a reply, which leaves it no JSON. */
+const TRAILER = "\n<!-- served by cache-7 -->";
 
 beforeEach(async () => {
   env = await startPartnerTest();
@@ -473,6 +475,14 @@ describe("the users of a lock in the log", () => {
     });
     expect(env.sim.log.count("[Partner Server] response")).toBeGreaterThan(0);
     expectNoSecrets(env.sim.log.lines(), [...env.secrets(), ...saved.map(([, , secret]) => secret)]);
+  });
+
+  it("a list that does not read as JSON (a note after it) is logged by its length, not its text", async () => {
+    const list = JSON.stringify({ ack: 0, msg: "ok", info: { list: [{ lock: "L1", no: 3, uuid: "7b5d3f19", pwd: "502468" }] } });
+    env.standIns.faults.raw("partner.getCardUsers", 200, list + TRAILER);
+    expect((await run("getCardUsers", { lock: L1 })).calls).toEqual(["fail", "complete"]);
+    expect(env.sim.log.count(`[Partner Server] response [text, ${list.length + TRAILER.length} characters]`)).toBe(1);
+    expectNoSecrets(env.sim.log.lines(), ["7b5d3f19", "502468"]);
   });
 });
 

@@ -24,10 +24,13 @@ export function bodyRecord(data: unknown): Record<string, unknown> {
   return isRecord(data) ? data : {};
 }
 
-/** A reply body as a log line shows it: records as they are (the logger redacts), texts cut short. */
+/**
+ * A reply body as a log line shows it: records as they are (the logger
+ * redacts them), a text by its length only: a reply that did not read as
+ * JSON may still hold passwords, keys and tokens, which no redactor finds in it.
+ */
 export function replyForLog(data: unknown): unknown {
-  if (typeof data !== "string") return data;
-  return data.length > 200 ? `${JSON.stringify(data.slice(0, 200))}... (${data.length} characters)` : JSON.stringify(data);
+  return typeof data === "string" ? `[text, ${data.length} characters]` : data;
 }
 
 /** A field as a text, or undefined when it is not one. */
