@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { lockGattTable } from "../../platform/sim/ble-gatt.js";
+import { ScriptedPeripheral } from "../../platform/sim/scripted-peripheral.js";
+import { createLockBed, TEST_KEY } from "../../test-kit/lock-bed.js";
+import { Utils } from "../utils.js";
+
+const X = "11".repeat(32);
+const Y = "22".repeat(32);
+const HANDSHAKE: Record<string, string> = {
+  "10": "0146" + "0004a1b2c3d4" + X + Y,
+  "20": "0305" + "00a1b2c3d4",
+};
+
+/**
+ * A lock echoes in its reply what the request was about (the record type
+ * read); a reply that echoes something else
+ * answers another request and must not end the command as a success.
+ */
+const CASES = [
+  { name: "parameters read, answered with record 0x31", operation: "queryParameters", type: "10", inputs: {}, reply: "3303003101", ok: true },
+  { name: "parameters read, answered with record 0x02", operation: "queryParameters", type: "10", inputs: {}, reply: "330600020a0b0c0d", ok: false },
+] as const;
+
+describe("a reply that answers another request", () => {
+  it.each(CASES)("$name: success $ok", ({ operation, type, inputs, reply, ok }) => {
+    const t = createLockBed();
+    const peripheral = new ScriptedPeripheral([Utils.hexToBytes(HANDSHAKE[type]), Utils.hexToBytes(reply)], { isFrameComplete: (f) => f.length >= 2 && f.length >= f[1] + 2 });
+    t.bed.radio.addPeripheral({ deviceId: "EC:01", name: "L7101", gatt: lockGattTable(), behaviour: peripheral });
+    const device = { name: "L7101", address: "EC:01", broadcastId: "01" + type + "a1b2c3d4e5f6", key: TEST_KEY, type: "lock" };
+    const run = t.run(operation, device, { ...inputs });
+    expect(run.start.code).toBe(0);
+    t.advance(20_000);
+    expect(peripheral.frames.length).toBe(2);
+    expect(run.outcomes.map((o) => o.kind)).toEqual([ok ? "success" : "fail"]);
+    if (!ok) expect(run.outcomes[0].value).toMatchObject({ code: 81004 });
+    expect(t.contextsFree()).toBe(true);
+  });
+});
