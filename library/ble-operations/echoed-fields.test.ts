@@ -11,14 +11,24 @@ const HANDSHAKE: Record<string, string> = {
   "20": "0305" + "00a1b2c3d4",
 };
 
+const DAY = 86_400_000;
+const ADD_PASSWORD = { userId: 101, userType: 3, parameter: [1, 2, 3, 4], startTimestamp: 1_700_000_000_000, endTimestamp: 1_700_000_000_000 + DAY };
+const DELETE_PASSWORD = { userId: 101, userType: 3 };
+
 /**
  * A lock echoes in its reply what the request was about (the record type
- * read); a reply that echoes something else
+ * read, the user added or removed); a reply that echoes something else
  * answers another request and must not end the command as a success.
  */
 const CASES = [
   { name: "parameters read, answered with record 0x31", operation: "queryParameters", type: "10", inputs: {}, reply: "3303003101", ok: true },
   { name: "parameters read, answered with record 0x02", operation: "queryParameters", type: "10", inputs: {}, reply: "330600020a0b0c0d", ok: false },
+  { name: "user 101 added, echoed as 101 / 3", operation: "addUser", type: "20", inputs: ADD_PASSWORD, reply: "300400006503", ok: true },
+  { name: "user 101 added, echoed as 102", operation: "addUser", type: "20", inputs: ADD_PASSWORD, reply: "300400006603", ok: false },
+  { name: "user 101 added, echoed with type 4", operation: "addUser", type: "20", inputs: ADD_PASSWORD, reply: "300400006504", ok: false },
+  { name: "user 101 removed, echoed as 101", operation: "deleteUser", type: "20", inputs: DELETE_PASSWORD, reply: "3103000065", ok: true },
+  { name: "user 101 removed, echoed as 357", operation: "deleteUser", type: "20", inputs: DELETE_PASSWORD, reply: "3103000165", ok: false },
+  { name: "user 101 removed, no echo", operation: "deleteUser", type: "20", inputs: DELETE_PASSWORD, reply: "310100", ok: true },
 ] as const;
 
 describe("a reply that answers another request", () => {

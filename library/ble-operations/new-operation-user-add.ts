@@ -35,6 +35,7 @@ import { connectionModeFor, type BluetoothOperationParams, type CommandContext }
 import { checkTimes } from "./legacy-credential.js";
 import {
   byteList,
+  echoesUser,
   firstMissing,
   idBytes,
   INVALID_USER_ID_INFO,
@@ -78,7 +79,8 @@ export function userAddRecord(frame: Uint8Array, id: number): UserAddRecord {
 /**
  * The reply parser. In a two-stage add the first reply of 0 answers "more
  * to come" with the card time-out; every other complete reply ends the
- * exchange.
+ * exchange. A success that names another user than the one being added is
+ * malformed.
  */
 export function parseUserAddReply(received: unknown, context: CommandContext): ParseResult<UserAddRecord> | undefined {
   const bytes = toBytes(received);
@@ -86,6 +88,8 @@ export function parseUserAddReply(received: unknown, context: CommandContext): P
   if (bytes.length < 2 || bytes.length < bytes[1] + 2) return KEEP_WAITING;
   const frame = bytes.slice(0, bytes[1] + 2);
   if (frame.length < 3) return undefined;
+  // A success for another user answers another request.
+  if (!echoesUser(frame, context.data, true)) return undefined;
   const record = userAddRecord(frame, context.waitingResponseId);
   if (context.userDetailCallback && context.waitingResponseId === 0 && record.resultCode === 0) {
     context.waitingResponseId = 1;

@@ -1,13 +1,14 @@
 /**
  * `NewOperationDeleteUser`: removes a user from a new-family lock's table,
  * keyed command 0x31 with the payload [userId (2), userType]. Every result
- * other than 0 is a failure, 233 (no such user) included.
+ * other than 0 is a failure, 233 (no such user) included; a success that
+ * names another user is malformed.
  */
 import { createResult, type Result } from "../result.js";
 import { createLogger } from "../utils/logger.js";
 import { isPresent, startKeyedCommand } from "./keyed-command.js";
 import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
-import { idBytes, INVALID_USER_ID_INFO, INVALID_USER_TYPE_INFO, isByteValue, isSixteenBitId } from "./user-inputs.js";
+import { echoesUser, idBytes, INVALID_USER_ID_INFO, INVALID_USER_TYPE_INFO, isByteValue, isSixteenBitId } from "./user-inputs.js";
 
 export const NEW_COMMAND_USER_DELETE = 0x31;
 
@@ -29,6 +30,7 @@ function deleteUser(context: CommandContext, params: BluetoothOperationParams): 
     code: NEW_COMMAND_USER_DELETE,
     logger,
     payload,
+    extras: (frame) => (echoesUser(frame, payload, false) ? {} : undefined),
     order: "close-first",
     errorLine: "_handleDeleteUserResponse error",
     sentLine: "delete user request sent.",

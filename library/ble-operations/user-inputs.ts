@@ -74,3 +74,15 @@ export function credentialInputs(params: Record<string, unknown>, input: string,
   if (!bytes) return { refused: createResult(false, refusal) };
   return { bytes };
 }
+
+/**
+ * Whether a successful reply of a user command names the user its request
+ * (`payload`: user id (2), user type, ...) was about: the id in bytes 3-4
+ * and, with `withType`, the type in byte 5, each where the reply holds it.
+ * A refusal, or a reply that echoes nothing, passes.
+ */
+export function echoesUser(frame: Uint8Array, payload: unknown, withType: boolean): boolean {
+  if (frame[2] !== 0 || !Array.isArray(payload) || payload.length < 3) return true;
+  if (frame.length >= 5 && (frame[3] !== payload[0] || frame[4] !== payload[1])) return false;
+  return !withType || frame.length < 6 || frame[5] === payload[2];
+}
