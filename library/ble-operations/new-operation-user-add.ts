@@ -76,6 +76,11 @@ export function userAddRecord(frame: Uint8Array, id: number): UserAddRecord {
   return record;
 }
 
+/** Bytes after the first reply that begin the second (a notification padded after the first reply begins nothing). */
+function secondStart(bytes: Uint8Array, firstLength: number): number[] {
+  return bytes[firstLength] === NEW_COMMAND_USER_ADD ? Array.from(bytes.subarray(firstLength)) : [];
+}
+
 /**
  * The reply parser. In a two-stage add the first reply of 0 answers "more
  * to come" with the card time-out; every other complete reply ends the
@@ -94,7 +99,7 @@ export function parseUserAddReply(received: unknown, context: CommandContext): P
   if (context.userDetailCallback && context.waitingResponseId === 0 && record.resultCode === 0) {
     context.waitingResponseId = 1;
     logger.info("waiting for next response");
-    return { code: DATA_PARSE_RESULT_MORE_RESPONSE, message: record, timeout: context.userDetailCallbackTimeout, remain: [] };
+    return { code: DATA_PARSE_RESULT_MORE_RESPONSE, message: record, timeout: context.userDetailCallbackTimeout, remain: secondStart(bytes, frame.length) };
   }
   return { code: DATA_PARSE_RESULT_SUCCESS, message: record };
 }

@@ -175,6 +175,33 @@ describe("gathering replies", () => {
     expect(log.handled.map((h) => h.message)).toEqual(["first", "04050909"]);
   });
 
+  it("60004 leaving a whole reply behind: that reply is parsed at once and handled after the first", () => {
+    const bed = readyBed([{ notifications: [bytes(9)], gapMs: 10 }]);
+    const t = bed.readyAt;
+    const { log } = send(bed, {
+      minLength: 4,
+      answer: (b, call) => (call === 1 ? { code: MORE, message: "first", remain: b.slice(4), timeout: 30000 } : { code: DONE, message: hex(b) }),
+    });
+    bed.advance(100);
+    expect(log.parsed.map((p) => p.hex)).toEqual(["000102030405060708", "0405060708"]);
+    expect(log.handled).toEqual([
+      { at: t + 30, message: "first" },
+      { at: t + 30, message: "0405060708" },
+    ]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_READY);
+  });
+
+  it("60004 handing every byte back: the parser is asked again only at the next notification", () => {
+    const bed = readyBed([{ notifications: [bytes(5)], gapMs: 10 }]);
+    const { log } = send(bed, { minLength: 4, answer: (b) => ({ code: MORE, message: b.length, remain: Array.from(b), timeout: 30000 }) });
+    bed.advance(100);
+    expect(log.parsed.map((p) => p.hex)).toEqual(["0001020304"]);
+    bed.link().notify([9]);
+    bed.advance(100);
+    expect(log.parsed.map((p) => p.hex)).toEqual(["0001020304", "000102030409"]);
+    expect(log.handled.map((h) => h.message)).toEqual([5, 6]);
+  });
+
   it("after a 60004, no further reply within its timeout: the connection's fail gets 81000 and the link is closed", () => {
     const bed = readyBed([{ notifications: [bytes(6)], gapMs: 10 }]);
     const t = bed.readyAt;

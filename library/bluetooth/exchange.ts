@@ -4,7 +4,8 @@
  * gathers the device's notifications into a reply and lets the caller's parser
  * decide, at every notification once `minLength` bytes are in, whether the
  * reply is complete (60002), incomplete (60001), followed by another (60004)
- * or broken (anything else). The handler gets each parsed message 20 ms later.
+ * or broken (anything else); what a 60004 leaves over is parsed at once when
+ * it holds `minLength` bytes. The handler gets each parsed message 20 ms later.
  * Exchanges time replies out: the request's `timeout` (default 10000 ms)
  * after the last piece, the result's `timeout` after a 60004.
  *
@@ -223,8 +224,17 @@ export function onCharacteristicValueChange(event: unknown): void {
   }
   c._dataBuffer.push(bytes);
   c._dataTotalSize += bytes.length;
-  if (c._dataTotalSize < (c._dataMinLength ?? 0)) return;
+  parseGathered(c);
+}
 
+/**
+ * Hands the bytes gathered so far to the parser once `minLength` are in. The
+ * bytes a 60004 leaves over begin the next reply and are parsed at once when
+ * they are enough, so a notification that carries the end of one reply and
+ * the whole of the next loses neither.
+ */
+function parseGathered(c: ConnectionRecord): void {
+  if (!c._dataBuffer || c._dataTotalSize < (c._dataMinLength ?? 0)) return;
   const joined = join(c._dataBuffer, c._dataTotalSize);
   const parser = c._dataParser;
   const handler = c._messageHandler;
@@ -261,6 +271,8 @@ export function onCharacteristicValueChange(event: unknown): void {
         logger.warn("no further reply");
         failLink(c, noResponse());
       });
+      // Only a remainder shorter than what was parsed: a parser that hands all bytes back must not loop.
+      if (c._dataTotalSize > 0 && c._dataTotalSize < joined.length) parseGathered(c);
       return;
     }
     default:
