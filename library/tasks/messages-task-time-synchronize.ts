@@ -49,5 +49,9 @@ export const MessagesTaskTimeSynchronize: MessageTable = {
     progressReportTimestampStartFailure: { "en-US": "fail to start reporting the password timestamp: ", "zh-CN": "无法上报密码时间戳: " },
     progressReportTimestampSuccess: { "en-US": "lock time synchronised", "zh-CN": "门锁时间已同步" },
     progressReportTimestampFailure: { "en-US": "fail to report the password timestamp: ", "zh-CN": "上报密码时间戳错误: " },
+
+    // Reasons that follow a text ending in ": ".
+    reasonTimedOut: { "en-US": "timed out", "zh-CN": "超时" },
+    reasonSignedOut: { "en-US": "signed out", "zh-CN": "已退出登录" },
   },
 };

@@ -15,6 +15,7 @@ import { functionState } from "../../sim/servers/index.js";
 import { Journal } from "../../sim/servers/journal.js";
 import { startGatewayBed, type GatewayBed } from "../../test-kit/gateway-bed.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
+import type { Locale } from "../message-table.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { applySettings } from "../settings.js";
 import { STATE_DONE, STATE_GO_TO_BACKGROUND as PARKED, STATE_NOT_INITIALIZED, STATE_RUNNING as RUNNING, TYPE_TIME_SYNCHRONIZE } from "./task.js";
@@ -47,8 +48,8 @@ afterEach(async () => {
 });
 
 /** The bed with the guest's locks listed and seen once; the clock stands so that a sync submitted now sets the lock at 22:13:20. */
-async function bed(): Promise<void> {
-  b = await startGatewayBed({ now: AT - 120_000 });
+async function bed(locale?: Locale): Promise<void> {
+  b = await startGatewayBed({ now: AT - 120_000, locale });
   await b.loadLocks(["L9", "OW20"]);
   await b.drive(() => b.lock("L9").address !== undefined && b.lock("OW20").address !== undefined);
   // Executor start (50 ms), status question, then the first time step 500 ms after its answer.
@@ -132,8 +133,8 @@ describe("over Bluetooth LE", () => {
 });
 
 describe("through a gateway", () => {
-  async function watched(script: number[] = [7, 5, 10, 1], timestampScript: number[] = [1]): Promise<void> {
-    await bed();
+  async function watched(script: number[] = [7, 5, 10, 1], timestampScript: number[] = [1], locale?: Locale): Promise<void> {
+    await bed(locale);
     b.t.standIns.world.lockStatus("L9", [300_000]);
     b.t.standIns.faults.instructionScript(script);
     b.t.standIns.faults.instructionScript(timestampScript);
@@ -247,6 +248,23 @@ describe("through a gateway", () => {
     await b.drive(ended(seen), 10_000);
     expect(seen.at(-1)).toMatchObject({ state: DONE, code: 22, message: "fail to set the lock clock: signed out" });
     expect(polls()).toHaveLength(0);
+  });
+
+  it.each([
+    // case, instruction script, poll bound, code after which the account signs out, final code and message
+    ["the poll bound passed", [7], 30_000, undefined, 22, "同步时钟失败: 超时"],
+    ["signed out while parked", [7], undefined, 9, 22, "同步时钟失败: 已退出登录"],
+    ["signed out before the instruction", [1], undefined, 4, 7, "无法申请同步时钟: 已退出登录"],
+  ] as const)("in zh-CN the reason of an end because %s is Chinese too", async (_case, script, bound, signOutAfter, code, message) => {
+    await watched([...script], [1], "zh-CN");
+    if (bound !== undefined) applySettings({ instructionPollBound: bound });
+    const { seen } = sync(b.lock("L9"));
+    if (signOutAfter !== undefined) {
+      await b.drive(() => seen.some((s) => s.code === signOutAfter));
+      b.t.session.logout(false);
+    }
+    await b.drive(ended(seen), 60_000);
+    expect(seen.at(-1)).toMatchObject({ state: DONE, code, message });
   });
 
   it("places no instruction when the account signed out after the status answer", async () => {

@@ -227,7 +227,7 @@ export class TaskTimeSynchronize extends TracedTask {
     const age = platform().clock.now() - acceptedAt;
     if (age < getSetting("instructionPollBound")) return false;
     logger.warn(`${this.getId()} instruction still pending ${age} ms after acceptance, given up`);
-    this.done(P.PROGRESS_INST_FAILURE, text(`progressSync${plan.which}Failure`) + "timed out", record);
+    this.done(P.PROGRESS_INST_FAILURE, text(`progressSync${plan.which}Failure`) + text("reasonTimedOut"), record);
     return true;
   }
 
@@ -235,7 +235,7 @@ export class TaskTimeSynchronize extends TracedTask {
   private giveUp(plan: PollPlan, record: InstructionInfo): boolean {
     if (this.account === undefined || signedInAccount() !== this.account) {
       logger.warn(`${this.getId()} account changed since the instruction was placed, no longer followed`);
-      this.done(P.PROGRESS_INST_FAILURE, text(`progressSync${plan.which}Failure`) + "signed out", record);
+      this.done(P.PROGRESS_INST_FAILURE, text(`progressSync${plan.which}Failure`) + text("reasonSignedOut"), record);
       return true;
     }
     return this.timedOut(plan, record);
@@ -262,7 +262,7 @@ export class TaskTimeSynchronize extends TracedTask {
   ): void {
     // An instruction is placed, like it is followed, only under the account that created the task.
     if (this.account === undefined || signedInAccount() !== this.account) {
-      this.done(codes.applying, text(`progressSync${which}ApplyStartFailure`) + "signed out");
+      this.done(codes.applying, text(`progressSync${which}ApplyStartFailure`) + text("reasonSignedOut"));
       return;
     }
     const type = operation === "syncLocalTime" ? InstructionEntity.TYPE_SYNC_LOCAL_TIME : InstructionEntity.TYPE_SYNC_TIMESTAMP;
