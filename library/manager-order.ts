@@ -11,11 +11,10 @@
  * and codes, never records: bookings hold Wi-Fi passwords.
  */
 import { OrderEntity, type OrderRecord } from "./entity-order.js";
-import { ascendingBy, isSoftDeleted, listListenerEntries, listRefresher, notifyRefreshFailure, shownRecords } from "./manager/refreshed-list.js";
+import { ascendingBy, fillDisplayTime, isSoftDeleted, listListenerEntries, listRefresher, notifyRefreshFailure, shownRecords } from "./manager/refreshed-list.js";
 import { registryMember, type GlobalData } from "./registry.js";
 import type { Result } from "./result.js";
 import { TaskOrderRefreshList } from "./tasks/task-order-refresh-list.js";
-import { Utils } from "./utils.js";
 import { List, type ListUpdate, type SelectorAnswer } from "./utils/list.js";
 import { Listeners } from "./utils/listeners.js";
 import { createLogger } from "./utils/logger.js";
@@ -57,8 +56,8 @@ const logger = createLogger("[Order Manager]");
 
 /** The display texts of the two times, where they are missing. */
 function addTimes(record: OrderRecord): void {
-  if (record.createTime === undefined && typeof record.createTimestamp === "number") record.createTime = Utils.formatTime(record.createTimestamp, true);
-  if (record.updateTime === undefined && typeof record.updateTimestamp === "number") record.updateTime = Utils.formatTime(record.updateTimestamp, true);
+  fillDisplayTime(record, "createTime", "createTimestamp");
+  fillDisplayTime(record, "updateTime", "updateTimestamp");
 }
 
 function stamp(record: OrderRecord): number {

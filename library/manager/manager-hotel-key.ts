@@ -13,13 +13,12 @@ import { registryMember, type GlobalData } from "../registry.js";
 import type { Result } from "../result.js";
 import { HotelTaskProgress } from "../tasks/hotel-task-progress.js";
 import { TaskHotelKeyRefreshList, type HotelKeyRecord } from "../tasks/task-hotel-key-refresh-list.js";
-import { Utils } from "../utils.js";
 import { List, type ListUpdate, type SelectorAnswer } from "../utils/list.js";
 import { Listeners } from "../utils/listeners.js";
 import { createLogger } from "../utils/logger.js";
 import { idText } from "../utils/values.js";
 import { LISTENER_ON_POWER_SWITCH_PROGRESS, OperatorHotelSwitchPower, type PowerSwitchRequest } from "./operators/operator-hotel-switch-power.js";
-import { ascendingBy, listListenerEntries, listRefresher, notifyRefreshFailure, shownRecords } from "./refreshed-list.js";
+import { ascendingBy, fillDisplayTime, listListenerEntries, listRefresher, notifyRefreshFailure, shownRecords } from "./refreshed-list.js";
 
 export type { HotelKeyRecord, KeyHotel } from "../tasks/task-hotel-key-refresh-list.js";
 export type { PowerSwitchRequest } from "./operators/operator-hotel-switch-power.js";
@@ -50,9 +49,9 @@ export interface HotelKeyManagerApi {
 const logger = createLogger("[Hotel Key Manager]");
 
 function addTimes(record: HotelKeyRecord): void {
-  if (record.startTime === undefined && typeof record.startTimestamp === "number") record.startTime = Utils.formatTime(record.startTimestamp, true);
-  if (record.endTime === undefined && typeof record.endTimestamp === "number") record.endTime = Utils.formatTime(record.endTimestamp, true);
-  if (record.createTime === undefined && typeof record.createTimestamp === "number") record.createTime = Utils.formatTime(record.createTimestamp, true);
+  fillDisplayTime(record, "startTime", "startTimestamp");
+  fillDisplayTime(record, "endTime", "endTimestamp");
+  fillDisplayTime(record, "createTime", "createTimestamp");
 }
 
 export const compareHotelKeys: (a: HotelKeyRecord, b: HotelKeyRecord) => number = ascendingBy<HotelKeyRecord>("createTimestamp");

@@ -9,7 +9,8 @@ import { createResult, RESULT_SUCCESS, type Result } from "../result.js";
 import { STATE_DONE, type ProgressListener } from "../tasks/task.js";
 import { List, type RefreshCompletion } from "../utils/list.js";
 import type { Logger } from "../utils/logger.js";
-import { isRecord } from "../utils/values.js";
+import { Utils } from "../utils.js";
+import { isDateTime, isRecord } from "../utils/values.js";
 
 /** A record a soft delete hides: its `deleteTimestamp` is set. */
 export function isSoftDeleted(record: { deleteTimestamp?: unknown }): boolean {
@@ -27,6 +28,17 @@ export function ascendingBy<T>(field: keyof T): (a: T, b: T) => number {
     const y = stamp(b);
     return x > y ? 1 : x < y ? -1 : 0;
   };
+}
+
+/**
+ * Fills the display text `text` of a record from its time `stamp` (with
+ * seconds) unless it holds a text already. A stored text that is no text is
+ * made again; a time no date can show leaves the field as it is.
+ */
+export function fillDisplayTime<T extends object>(record: T, text: keyof T, stamp: keyof T): void {
+  if (typeof record[text] === "string") return;
+  const at = record[stamp];
+  if (isDateTime(at)) (record as Record<keyof T, unknown>)[text] = Utils.formatTime(at, true);
 }
 
 /**

@@ -15,6 +15,14 @@ export function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
+/** The widest time, in ms either side of the epoch, that a date can hold. */
+const LATEST_DATE_MS = 8.64e15;
+
+/** A time in milliseconds that a date can show: such a number within the dates' range. */
+export function isDateTime(value: unknown): value is number {
+  return isFiniteNumber(value) && Math.abs(value) <= LATEST_DATE_MS;
+}
+
 /** The value when it is such a number, else undefined. */
 export function finiteNumber(value: unknown): number | undefined {
   return isFiniteNumber(value) ? value : undefined;
