@@ -54,6 +54,21 @@ describe("the WeChat lock list", () => {
     expect(bed.router.titles.at(-1)).toMatchObject({ title: "WeChat Keys", route: "pages/wechat/wechat-lock-list" });
   });
 
+  it.each([
+    ["a name that is a record and times beyond any date", { displayName: { text: "Room" }, nickName: "Front", startTimestamp: 1e20, endTimestamp: 1e20 }, "Front", ""],
+    ["names that are a list and a number, and NaN times", { displayName: [1, 2], nickName: 1205, startTimestamp: Number.NaN, endTimestamp: 0 }, "1205", ""],
+    ["no names at all and one time beyond any date", { displayName: null, nickName: undefined, startTimestamp: 0, endTimestamp: -1e20 }, "L9", ""],
+  ])("a damaged key (%s) shows plainly beside the sound one", async (_label, damage, displayName, validity) => {
+    const page = await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
+    const sound = page.data.rows[0];
+    page.onListUpdate({ code: 0, forAppend: false, updateTimestamp: 1, lockList: [{ name: "L9", ...damage }, { name: "L2", displayName: "Room 1205", startTimestamp: 0, endTimestamp: 0 }] } as never);
+    expect(page.data.rows.map((r) => [r.name, r.displayName, r.validity])).toEqual([
+      ["L9", displayName, validity],
+      ["L2", "Room 1205", `${Utils.formatTime(0)} - ${Utils.formatTime(0)}`],
+    ]);
+    expect(sound.name).toBe("L2");
+  });
+
   it("a user without keys gets the empty line's state", async () => {
     const page = await lockListOf(SEED_WECHAT_STRANGER_OPEN_ID);
     expect([page.data.ready, page.data.rows]).toEqual([true, []]);

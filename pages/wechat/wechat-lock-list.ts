@@ -11,6 +11,7 @@ import { platform } from "../../platform/index.js";
 import type { PageInit } from "../../platform/screen/page-controller.js";
 import { Orvex } from "../../library/orvex.js";
 import { Utils } from "../../library/utils.js";
+import { isDateTime, isFiniteNumber } from "../../library/utils/values.js";
 import { REFRESH_IF_TOO_LONG_NOT_UPDATE, REFRESH_IMMEDIATELY } from "../../library/utils/list.js";
 import type { WechatLockListUpdate } from "../../library/device/manager-wechat-lock.js";
 import type { DeviceRecord } from "../../library/server-lock/operation-lock.js";
@@ -33,8 +34,13 @@ export interface WechatLockListData extends WechatScreenData {
   updateTimestamp: number;
 }
 
-function isTime(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
+/** The first of the names that is text or a number, as text; a damaged record has others. */
+function nameText(...names: unknown[]): string {
+  for (const name of names) {
+    if (typeof name === "string") return name;
+    if (isFiniteNumber(name)) return String(name);
+  }
+  return "";
 }
 
 export class WechatLockListPage extends WechatScreen<WechatLockListData> {
@@ -75,18 +81,18 @@ export class WechatLockListPage extends WechatScreen<WechatLockListData> {
     }
     this.data.rows = (update.lockList ?? []).map((lock) => this.row(lock));
     this.data.ready = true;
-    if (isTime(update.updateTimestamp)) this.data.updateTimestamp = update.updateTimestamp;
+    if (isFiniteNumber(update.updateTimestamp)) this.data.updateTimestamp = update.updateTimestamp;
     this.redraw();
   }
 
   private row(lock: DeviceRecord): WechatLockRow {
     const start = lock.startTimestamp;
     const end = lock.endTimestamp;
-    const validity = isTime(start) && isTime(end) ? `${Utils.formatTime(start)} - ${Utils.formatTime(end)}` : "";
-    const battery = isTime(lock.battery) ? `${lock.battery}%` : "--";
+    const validity = isDateTime(start) && isDateTime(end) ? `${Utils.formatTime(start)} - ${Utils.formatTime(end)}` : "";
+    const battery = isFiniteNumber(lock.battery) ? `${lock.battery}%` : "--";
     return {
-      name: String(lock.name ?? ""),
-      displayName: String(lock.displayName ?? lock.nickName ?? lock.name ?? ""),
+      name: nameText(lock.name),
+      displayName: nameText(lock.displayName, lock.nickName, lock.name),
       role: this.text("guest"),
       validity,
       battery: `${this.text("battery")} ${battery}`,

@@ -58,6 +58,15 @@ describe("stay texts", () => {
     expect([info.checkInDescription, info.checkOutDescription]).toEqual(["Check In", "Check out Today"]);
   });
 
+  it.each([
+    ["an arrival beyond any date", 1e20, at(6, 3, 12), { checkInDate: "", nights: "", checkOutDate: "2026-6-3" }],
+    ["a departure before any date", at(6, 1, 14), -1e20, { checkInDate: "2026-6-1", nights: "", checkOutDate: "" }],
+  ])("%s leaves its texts empty and the other time's as they are", (_name, start, end, texts) => {
+    const info = timeInfo(start, end, at(6, 1, 9), en);
+    expect(info).toMatchObject(texts);
+    expect(Object.values(info).join(" ")).not.toContain("NaN");
+  });
+
   it("missing times leave their texts empty", () => {
     expect(timeInfo(undefined, Number.NaN, at(6, 12, 8), en)).toEqual({ checkInDate: "", checkInDescription: "", nights: "", checkOutDate: "", checkOutDescription: "" });
   });

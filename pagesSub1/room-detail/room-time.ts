@@ -4,6 +4,7 @@
  * "Y-M-D" without leading zeros, and the day hints of arrival and departure.
  */
 import { Utils } from "../../library/utils.js";
+import { isDateTime as isTime } from "../../library/utils/values.js";
 
 export const DAY_MS = 86_400_000;
 /** The hour of the arrival day from which nights are counted. */
@@ -18,10 +19,6 @@ export interface TimeInfo {
 }
 
 const WEEKDAY_KEYS = ["timeSunday", "timeMonday", "timeTuesday", "timeWednesday", "timeThursday", "timeFriday", "timeSaturday"] as const;
-
-function isTime(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
 
 /** Nights between `start` and `end`: 0 before 18:00 of the arrival day, 1 within the next 24 h, else the rounded days after 18:00. */
 export function nightCount(start: number, end: number): number {
