@@ -310,6 +310,20 @@ describe("history and freshness", () => {
     expect(statusRequests()).toHaveLength(1);
   });
 
+  it.each([
+    ["an hour ahead (the phone's clock was set back)", () => bed.sim.clock.now() + 3_600_000],
+    ["beyond any date", () => 1e20],
+    ["NaN", () => Number.NaN],
+    ["a text", () => "2026-06-01 10:00" as unknown as number],
+  ])("a pending command last asked at a time %s is asked again, current and unfolded alike", (_label, at) => {
+    bed.sim.store.setSync(HISTORY_KEY, [record({ status: 3, instructionId: "A", lastRefreshTime: at() }), record({ status: 3, instructionId: "B", lastRefreshTime: at() })]);
+    const p = open();
+    p.toggleHistoryItem(0);
+    expect(p.data.selectedHistoryItem?.instructionId).toBe("B");
+    bed.sim.clock.advance(3500);
+    expect([...new Set(statusRequests().map((r) => r.data.cmdId))].sort()).toEqual(["A", "B"]);
+  });
+
   it("Clear, then CONFIRM empties the history, also when the store fails; a reopened screen shows none", () => {
     bed.sim.store.setSync(HISTORY_KEY, [record({ status: 1 })]);
     let p = open();

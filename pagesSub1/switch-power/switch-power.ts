@@ -29,7 +29,7 @@ import { RESULT_SUCCESS, type Result } from "../../library/result.js";
 import { HotelServer } from "../../library/server-hotel.js";
 import { Storage, STORAGE_CODE_FAILURE, STORAGE_CODE_SUCCESS } from "../../library/storage.js";
 import { createLogger } from "../../library/utils/logger.js";
-import { isRecord } from "../../library/utils/values.js";
+import { isFiniteNumber, isRecord } from "../../library/utils/values.js";
 import { backOrHome } from "../../components/kit/navigation.js";
 import { MESSAGES_SWITCH_POWER_NAME } from "./messages.js";
 
@@ -189,8 +189,8 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     logger.log("running status refresh timer: " + String(id));
     for (const record of [this.data.instruction, this.data.selectedHistoryItem]) {
       if (!record || !this.alive) continue;
-      const last = record.lastRefreshTime;
-      if (typeof last === "number") {
+      const last = this.askedAt(record);
+      if (last !== undefined) {
         if (this.now() - last > TIMER_MIN_AGE_MS) this.refreshStatus(record, false);
       } else {
         this.refreshStatus(record, true);
@@ -295,6 +295,16 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     return records;
   }
 
+  /**
+   * When the status of `record` was last asked; undefined for a stored time
+   * that is no time or lies ahead (the phone's clock was set back), which
+   * would otherwise hold the command's status back for as long.
+   */
+  private askedAt(record: InstructionRecord): number | undefined {
+    const last = record.lastRefreshTime;
+    return isFiniteNumber(last) && last <= this.now() ? last : undefined;
+  }
+
   /** Asks for the status of `record` (not within 3000 ms of the last request unless forced). */
   refreshStatus(record: InstructionRecord | undefined, force: boolean): void {
     if (!record) {
@@ -306,7 +316,8 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       return;
     }
     const now = this.now();
-    if (!force && typeof record.lastRefreshTime === "number" && now - record.lastRefreshTime < STATUS_MIN_AGE_MS) return;
+    const last = this.askedAt(record);
+    if (!force && last !== undefined && now - last < STATUS_MIN_AGE_MS) return;
     record.lastRefreshTime = now;
     const d = this.data;
     if (isFinal(record)) {
