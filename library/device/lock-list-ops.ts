@@ -6,7 +6,7 @@
  * agreed.
  */
 import { platform } from "../../platform/index.js";
-import { DeviceState } from "../bluetooth/device-state.js";
+import { DeviceState, isBusyConnectionState } from "../bluetooth/device-state.js";
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import { Orvex } from "../orvex.js";
 import { registryMember } from "../registry.js";
@@ -145,6 +145,8 @@ export function lockDecorator(clearVersionOnLoad: boolean) {
       case List.DECORATE_PHASE_INITIALIZING:
         if (deleted) return "remove";
         if (clearVersionOnLoad) delete record.version;
+        // No connection outlives the app: a step stored while one ran would leave the lock busy for good.
+        if (isBusyConnectionState(record.connectionState)) record.connectionState = DeviceState.CONN_IDLE;
         return displayRule(record);
       case List.DECORATE_PHASE_CALLING_LISTENER:
         if (deleted) return "remove";

@@ -181,6 +181,18 @@ describe("a stored gateway the server no longer lists", () => {
   });
 });
 
+describe("a stored gateway left in a connection step (the app ended while it connected)", () => {
+  it.each(["scanning", "preparing", "connecting", "connected"])("%s: loads idle and is judged by its signal, not as busy", async (state) => {
+    const now = b.t.sim.clock.now();
+    const record: DeviceRecord = { name: "GW7", broadcastId: "01fe0000000000a7", type: "gateway", displayName: "GW7", owner: GUEST_PHONE, connectionState: state, signalState: state };
+    b.t.sim.store.seed(STORE_KEY, { list: [record], createTimestamp: now - 600_000 });
+    await start();
+    const gateway = b.gatewayManager.getGatewayByName("GW7")!;
+    expect(gateway.connectionState).toBe("idle");
+    expect(b.gatewayManager.isGatewayNearby(gateway)).toBe(false);
+  });
+});
+
 describe("a gateway activated here and never reported", () => {
   const KEYS = { key: "c0c0ffee000000a9", ownerKey: "c0c0ffee000000a9", guestKey: "c0d00d00000000a9", familyKeys: ["c0fa0000000000a9"] };
   it.each<[string, Partial<DeviceRecord>]>([

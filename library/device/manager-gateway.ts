@@ -11,7 +11,7 @@
  * at call time. Log lines carry gateway names and codes, never records or keys.
  */
 import { platform } from "../../platform/index.js";
-import { DeviceState } from "../bluetooth/device-state.js";
+import { DeviceState, isBusyConnectionState } from "../bluetooth/device-state.js";
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import { Orvex } from "../orvex.js";
 import { registryMember, type GlobalData } from "../registry.js";
@@ -178,6 +178,8 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       case List.DECORATE_PHASE_INITIALIZING:
         if (isDeleted(record)) return "remove";
         delete record.version;
+        // No connection outlives the app: a step stored while one ran would leave the gateway busy for good.
+        if (isBusyConnectionState(record.connectionState)) record.connectionState = DeviceState.CONN_IDLE;
         if (record.abnormal === true) record.image = INVALID_LOCK_IMAGE;
         return "keep";
       case List.DECORATE_PHASE_INITIALIZED:

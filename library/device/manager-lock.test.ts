@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { DeviceState } from "../bluetooth/device-state.js";
 import { createLockManagerBed, lockRecord, type LockManagerBed } from "../../test-kit/lock-manager.js";
 import type { LockListUpdate } from "./manager-lock.js";
+import { createWechatLockManager } from "./manager-wechat-lock.js";
 
 const HOME = "pages/home/home";
 const KEY_PHONE = "+8613800000001";
@@ -137,6 +138,37 @@ describe("failed refreshes keep the list", () => {
     expect(bed.sim.screen.notices.at(-1)?.title).toBe("Fail to start getting locks: no session id info");
     expect(stored("L1")).toBeDefined();
   });
+});
+
+describe("a stored lock left in a connection step (the app ended while it connected)", () => {
+  const loadedWith = (connectionState: string) => {
+    bed = createLockManagerBed();
+    const at = bed.sim.clock.now() - 1000;
+    const records = [lockRecord("L1", { connectionState, signalState: connectionState }), lockRecord("L2", { connectionState: DeviceState.CONN_IDLE })];
+    bed.sim.store.seed(STORE_KEY, { list: records, createTimestamp: at });
+    bed.sim.store.seed("WechatLockList-Wx-v1-0", { list: records, createTimestamp: at });
+    bed.openPage(HOME);
+    bed.manager.initialize(KEY_PHONE, bed.registry);
+    const wechat = createWechatLockManager();
+    wechat.initialize("Wx", bed.registry);
+    bed.advance(3000);
+    return [bed.manager.getLockByLockName("L1")!, wechat.getLockByLockName("L1")!];
+  };
+
+  it.each([DeviceState.CONN_SCANNING, DeviceState.CONN_PREPARING, DeviceState.CONN_CONNECTING, DeviceState.CONN_CONNECTED])(
+    "%s: loads idle in both lock lists and is judged by its signal, not as busy",
+    (state) => {
+      for (const lock of loadedWith(state)) {
+        expect(lock.connectionState).toBe(DeviceState.CONN_IDLE);
+        expect(bed.manager.isLockNearby(lock)).toBe(false);
+        expect(lock.signalState).toBe("no-signal");
+      }
+      bed.servers.script("getAllLocks", { success: [lockRecord("L1"), lockRecord("L2")] });
+      bed.manager.refreshList(0);
+      bed.advance(1000);
+      expect(stored("L1").connectionState).toBe(DeviceState.CONN_IDLE);
+    },
+  );
 });
 
 describe("merge rules", () => {
