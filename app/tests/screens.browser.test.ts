@@ -133,8 +133,14 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     await toast.waitFor({ state: "detached", timeout: 2000 });
     await page.clock.resume();
 
-    const journalled = demo.standIns.journal.entries().length;
     await page.locator("input[data-sim=network]").uncheck();
+    // Requests sent before the network went off (the lock refresh's later steps, held while the
+    // page clock was paused) may still be arriving: count from when the journal is quiet.
+    let journalled = -1;
+    while (journalled !== demo.standIns.journal.entries().length) {
+      journalled = demo.standIns.journal.entries().length;
+      await page.waitForTimeout(400);
+    }
     await page.evaluate(() => (window as any).__orvex.router.pullDown());
     await page.waitForTimeout(800);
     // Only the network check's own notice; the lists' failures (50001) stay silent.
