@@ -67,6 +67,16 @@ describe("hotel cards", () => {
     expect(out.list.flatMap((c) => c.roomList)).toEqual([{ id: "1", name: "R1", orderId: "o1" }]);
   });
 
+  it.each([
+    ["records", { id: "H1", name: { a: 1 }, avatar: ["/h.png"], desc: { d: 1 } }, { n: 1 }, { at: "2026-06-01" }, ["x"], ["", "", "", "", "", "", "/static/tavrel.png", "", "", ""]],
+    ["numbers", { id: "H1", name: 42, avatar: "/h.png", desc: Number.NaN }, 1203, 20260601, 5, ["42", "/h.png", "", "", "1203", "42", "/h.png", "", "", "5"]],
+  ])("names, pictures, rooms and times stored as %s: a number shows as its digits, anything else as nothing", (_label, storedHotel, roomName, time, keyRoom, shown) => {
+    const booking = { id: "o1", hotel: storedHotel, localTimeRange: time, rooms: [{ id: "1", name: roomName, devices: [{ type: 1, name: "L1" }] }] } as unknown as OrderLike;
+    const hotelKey = { ...key("K-1", "id-L2", ""), room: keyRoom, startTime: time, hotel: { ...storedHotel, id: "K1" } } as unknown as HotelKeyLike;
+    const out = buildHotelCards(sources({ orders: [booking], keys: [hotelKey], locks: [assigned("L1"), assigned("L2")] }));
+    expect(out.list.flatMap((c) => [c.name, c.logo, c.description, c.checkInDate, ...c.roomList.map((r) => r.name)])).toEqual(shown);
+  });
+
   it("a pending lock is shown and accepted at each build", () => {
     const src = sources({ orders: [order("o", "2026-06-01", [room("1", "P")])], locks: [{ name: "P", phase: "pending" }] });
     expect(buildHotelCards(src).list[0].roomList).toHaveLength(1);

@@ -76,7 +76,11 @@ export interface CardSources {
 
 const logger = createLogger("[UI]");
 
-const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+/** A stored value as the cards show it: text as it is, a number as its digits, anything else (a record, a list, NaN) as nothing. */
+const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
+
+/** The date (the first ten characters) of a stored time text; nothing when it is no text. */
+const dateOf = (v: unknown): string => (typeof v === "string" ? v.slice(0, 10) : "");
 
 /** The records of a list from a booking as the partner server sent it; anything else holds none. */
 function recordsOf<T>(value: unknown): T[] {
@@ -106,7 +110,7 @@ export function buildHotelCards(src: CardSources): HotelInfo {
   for (const order of src.orders) {
     const hotel = order.hotel ?? {};
     const hotelId = text(hotel.id);
-    const date = text(order.localTimeRange).slice(0, 10);
+    const date = dateOf(order.localTimeRange);
     let card = byHotel.get(hotelId);
     if (!card) {
       card = { id: hotelId, name: text(hotel.name), logo: text(hotel.avatar), description: text(hotel.desc), checkInDate: date, roomList: [] };
@@ -171,7 +175,7 @@ export function buildHotelCards(src: CardSources): HotelInfo {
       card.name = text(key.hotel.name);
       card.description = text(key.hotel.desc);
       card.logo = avatar.trim() === "" ? LOGO_FALLBACK : avatar;
-      card.checkInDate = text(key.startTime).slice(0, 10);
+      card.checkInDate = dateOf(key.startTime);
       card.roomList.push({ id: `${lockName}-${text(key.room)}`, name: text(key.room), keyId: text(key.id), fromHotelServer: true });
       claimed.add(lockName);
       if (made) list.push(card);
