@@ -28,6 +28,11 @@ export function finiteNumber(value: unknown): number | undefined {
   return isFiniteNumber(value) ? value : undefined;
 }
 
+/** A stored or sent value as a screen shows it: a text as it stands, a finite number as its digits, anything else (a record, a list, NaN) as "". */
+export function shownText(value: unknown): string {
+  return typeof value === "string" ? value : isFiniteNumber(value) ? String(value) : "";
+}
+
 /** The text of a thrown or reported error: a platform error's `errMsg`, an Error's message, else the value as text. */
 export function errorText(error: unknown): string {
   if (error && typeof error === "object" && typeof (error as { errMsg?: unknown }).errMsg === "string") {

@@ -5,6 +5,7 @@
  * pending lock is accepted while the cards are built.
  */
 import { createLogger } from "../../library/utils/logger.js";
+import { shownText } from "../../library/utils/values.js";
 
 export const LOGO_FALLBACK = "/static/tavrel.png";
 export const HOTEL_SERVER_CARD_PREFIX = "HotelServer-";
@@ -76,8 +77,7 @@ export interface CardSources {
 
 const logger = createLogger("[UI]");
 
-/** A stored value as the cards show it: text as it is, a number as its digits, anything else (a record, a list, NaN) as nothing. */
-const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
+const text = shownText;
 
 /** The date (the first ten characters) of a stored time text; nothing when it is no text. */
 const dateOf = (v: unknown): string => (typeof v === "string" ? v.slice(0, 10) : "");

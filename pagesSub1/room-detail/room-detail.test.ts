@@ -156,6 +156,29 @@ describe("routes and load failures", () => {
   });
 });
 
+describe("stored texts of an odd kind", () => {
+  const odd = { r: 1 };
+  it.each([
+    [
+      "a hotel key",
+      () => (bed.keys.records = [hotelKey({ room: odd, hotel: { id: "H001", name: odd, address: ["1 Harbour Road"], reception: Number.NaN, wifiName: odd, wifiPassword: 7, wifiDescription: odd } })]),
+      openKeyRoom,
+    ],
+    [
+      "a booking",
+      () => (bed.orders.records = [booking({ hotel: { name: odd, addr: ["2 Beach Road"], tel: Number.NaN }, rooms: [{ ...booking().rooms[0], name: odd, configs: { wifiName: odd, wifiPassword: 7 } }] })]),
+      () => openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7&name=302"),
+    ],
+  ])("%s whose names, address, telephone and Wi-Fi are records, lists or NaN shows them as nothing, a number as its digits", (_label, store, open) => {
+    store();
+    const page = open();
+    expect(page.data.hotel).toEqual({ name: "", addr: "", tel: "" });
+    expect(page.data.room.name).toBe("");
+    expect(page.data.wifiInfo).toMatchObject({ name: "", password: "7" });
+    expect(JSON.stringify(page.data)).not.toMatch(/object|NaN/);
+  });
+});
+
 describe("a hotel-key room", () => {
   it("shows hotel, address, room title, the Wifi tag and asks the room status once at load", () => {
     const page = openKeyRoom();

@@ -30,6 +30,7 @@ import { orvexSignalButton, type OrvexSignalButton } from "../../components/orve
 import { backOrHome } from "../../components/kit/navigation.js";
 import { MESSAGES_ROOM_DETAIL_NAME } from "./messages.js";
 import { timeInfo, type TimeInfo } from "./room-time.js";
+import { shownText } from "../../library/utils/values.js";
 
 export const ROOM_DETAIL_ROUTE = "/pagesSub1/room-detail/room-detail";
 export const SWITCH_POWER_ROUTE = "/pagesSub1/switch-power/switch-power";
@@ -81,9 +82,7 @@ export interface RoomDetailData extends Record<string, unknown> {
 
 const logger = createLogger("[UI]");
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
+const text = shownText;
 
 function blank(value: unknown): boolean {
   return text(value).trim() === "";
