@@ -301,6 +301,13 @@ describe("history and freshness", () => {
     expect(view(p)).toMatchObject({ description: undefined, history: ["Success"] });
   });
 
+  it("a stored time, text or picture that is a record or NaN shows as nothing, not as the record's members", () => {
+    const odd = { r: 1 } as unknown as string;
+    bed.sim.store.setSync(HISTORY_KEY, [record({ status: 3, createTime: odd, description: odd, image: odd }), record({ status: 1, createTime: Number.NaN as unknown as string, description: odd })]);
+    const p = open();
+    expect([p.data.instructionCreateTime, p.data.history.map((r) => [r.createTime, r.description, r.image])]).toEqual(["", [["", "", ""]]]);
+  });
+
   it("opened with a pending newest record: it is current and asked at once, unless asked less than 3000 ms ago", () => {
     bed.sim.store.setSync(HISTORY_KEY, [record({ status: 3, lastRefreshTime: bed.sim.clock.now() - 1000 })]);
     const p = open();

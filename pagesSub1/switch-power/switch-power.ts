@@ -29,7 +29,7 @@ import { RESULT_SUCCESS, type Result } from "../../library/result.js";
 import { HotelServer } from "../../library/server-hotel.js";
 import { Storage, STORAGE_CODE_FAILURE, STORAGE_CODE_SUCCESS } from "../../library/storage.js";
 import { createLogger } from "../../library/utils/logger.js";
-import { isFiniteNumber, isRecord } from "../../library/utils/values.js";
+import { isFiniteNumber, isRecord, shownText } from "../../library/utils/values.js";
 import { backOrHome } from "../../components/kit/navigation.js";
 import { MESSAGES_SWITCH_POWER_NAME } from "./messages.js";
 
@@ -76,6 +76,11 @@ export function powerStatusOf(value: unknown): PowerStatus {
 
 export function isFinal(record: InstructionRecord): boolean {
   return typeof record.status === "number" && FINAL_STATUSES.includes(record.status);
+}
+
+/** A stored command as the screen shows it: its time, text and picture as text (a damaged one as ""). */
+function shownRecord(stored: Record<string, unknown>): InstructionRecord {
+  return { ...stored, createTime: shownText(stored.createTime), description: shownText(stored.description), image: shownText(stored.image) } as unknown as InstructionRecord;
 }
 
 export class SwitchPowerPage extends PageController<SwitchPowerData> {
@@ -239,7 +244,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       return;
     }
     // A damaged history keeps the records it can still show.
-    const records = loaded.code === STORAGE_CODE_SUCCESS && Array.isArray(loaded.value) ? (loaded.value.filter(isRecord) as unknown as InstructionRecord[]) : [];
+    const records = loaded.code === STORAGE_CODE_SUCCESS && Array.isArray(loaded.value) ? loaded.value.filter(isRecord).map(shownRecord) : [];
     if (records.length === 0) {
       this.redraw();
       return;
