@@ -78,9 +78,12 @@ export function isFinal(record: InstructionRecord): boolean {
   return typeof record.status === "number" && FINAL_STATUSES.includes(record.status);
 }
 
-/** A stored command as the screen shows it: its time, text and picture as text (a damaged one as ""). */
+/** A field the screen shows as text: left out when absent, a damaged one as "". */
+const shownField = (value: unknown): string | undefined => (value === undefined ? undefined : shownText(value));
+
+/** A stored command as the screen shows it: its time, text and picture as text; a sound record stays as stored. */
 function shownRecord(stored: Record<string, unknown>): InstructionRecord {
-  return { ...stored, createTime: shownText(stored.createTime), description: shownText(stored.description), image: shownText(stored.image) } as unknown as InstructionRecord;
+  return { ...stored, createTime: shownField(stored.createTime), description: shownField(stored.description), image: shownField(stored.image) } as unknown as InstructionRecord;
 }
 
 export class SwitchPowerPage extends PageController<SwitchPowerData> {
