@@ -399,6 +399,13 @@ function linkUp(c: ConnectionRecord, task: ConnectionTask, linkId: number): void
   clock().setTimeout(() => {
     if (live(c, linkId)) discoverServices(c, linkId);
   }, SERVICE_DISCOVERY_DELAY_MS);
+  // A phone that never answers a service, characteristic or notify-on call would hold the link (and every
+  // later command) for good: the set-up gets as long as the connect attempt had.
+  clock().setTimeout(() => {
+    if (!live(c, linkId) || c.status !== CONNECTION_STATUS_CONNECTED) return;
+    logger.warn("link set-up timed out", task.device.address);
+    failLink(c, BluetoothCodes.getErrorMessageByCode(BluetoothCodes.CUSTOM_ERROR_CODE_TIMEOUT));
+  }, CONNECTION_TIMEOUT_MS);
 }
 
 // ---- GATT set-up -------------------------------------------------------------------

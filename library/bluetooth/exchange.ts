@@ -129,10 +129,19 @@ function start(request: ExchangeRequest): void {
 function writePiece(ex: Exchange, request: ExchangeRequest, frame: Uint8Array, offset: number): void {
   const c = ex.c;
   const piece = frame.slice(offset, offset + PIECE_BYTES);
+  let answered = false;
+  // A write the phone never answers ends the exchange as a missing reply would.
+  clock().setTimeout(() => {
+    if (answered || !current(ex)) return;
+    logger.warn("no answer to the write at byte", offset);
+    closeBLEConnection();
+    request.fail(noResponse());
+  }, timeoutOf(request.timeout));
   platform().ble.writeCharacteristicValue(
     { deviceId: String(c.device?.address ?? ""), serviceId: String(c._serviceId), characteristicId: String(c._RXCharacteristicId), value: piece },
     {
       success: () => {
+        answered = true;
         if (!current(ex)) return;
         c.sendDataTryTimes = 0;
         const next = offset + PIECE_BYTES;
@@ -149,6 +158,7 @@ function writePiece(ex: Exchange, request: ExchangeRequest, frame: Uint8Array, o
         request.success();
       },
       fail: (error) => {
+        answered = true;
         if (!current(ex)) return;
         logger.warn("write failed at byte", offset, error);
         if (offset === 0 && c.sendDataTryTimes < MAX_FIRST_PIECE_TRIES) {

@@ -25,6 +25,16 @@ beforeEach(() => {
 
 const slotText = (page: RoomDetailPage) => (page.data.toastInfo.show ? page.data.toastInfo.title : undefined);
 
+/** Every notice the screen's slot shows from now on, in order. */
+function noticesOf(page: RoomDetailPage): string[] {
+  const shown: string[] = [];
+  page.subscribe(() => {
+    const t = slotText(page);
+    if (t && shown[shown.length - 1] !== t) shown.push(t);
+  });
+  return shown;
+}
+
 describe("unlock timing", () => {
   it("opens; 'lock not nearby' for 5000 ms after the connection; then 'Unlock too frequently' until 8000 ms; then a second opening", () => {
     const page = openRoom();
@@ -32,11 +42,7 @@ describe("unlock timing", () => {
     expect(page.data.signalState).toBe("default");
     expect(page.signalButton.imageInfo.src).toBe("/static/unlock.png");
 
-    const shown: string[] = [];
-    page.subscribe(() => {
-      const t = page.data.toastInfo.show ? page.data.toastInfo.title : undefined;
-      if (t && shown[shown.length - 1] !== t) shown.push(t);
-    });
+    const shown = noticesOf(page);
     page.onUnlock();
     bed.sim.clock.advance(20);
     expect(page.data.signalState).toBe("connected");
@@ -72,11 +78,7 @@ describe("unlock timing", () => {
   it("a double tap on the button: the second tap, while the door is being opened, tells nothing; one opening", () => {
     const page = openRoom();
     bed.sim.clock.advance(FIRST_WINDOW_END + 10);
-    const shown: string[] = [];
-    page.subscribe(() => {
-      const t = slotText(page);
-      if (t && shown[shown.length - 1] !== t) shown.push(t);
-    });
+    const shown = noticesOf(page);
     page.onUnlock();
     for (const step of [0, 20]) {
       bed.sim.clock.advance(step);
@@ -139,5 +141,36 @@ describe("unlock timing", () => {
     expect(page.data.signalState).toBe("no-signal");
     page.onUnlock();
     expect(slotText(page)).toBeUndefined();
+  });
+});
+
+describe("a radio step the phone never answers", () => {
+  // Each row: the platform call that never answers, and the notice the guest then sees.
+  const cases: [step: "services" | "characteristics" | "notify" | "write", notice: string][] = [
+    ["services", "bluetooth timeout"],
+    ["characteristics", "bluetooth timeout"],
+    ["notify", "bluetooth timeout"],
+    ["write", "no response"],
+  ];
+  it.each(cases)("%s: the button stops spinning with a failure, the door stays shut, and the next tap opens it", (step, notice) => {
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    const shown = noticesOf(page);
+    bed.sim.radio.failNext(step, { silent: true });
+    page.onUnlock();
+    bed.sim.clock.advance(20);
+    expect(page.signalButton.showCanvas).toBe(true);
+    bed.sim.clock.advance(11_000);
+    expect(shown).toEqual([notice]);
+    expect(lock.state.unlockCount).toBe(0);
+    expect(manager.getLockByLockName("L2")!.connectionState).toBe("idle");
+    expect(page.signalButton.showCanvas).toBe(false);
+
+    bed.sim.clock.advance(WINDOW);
+    expect(page.data.signalState).toBe("default");
+    page.onUnlock();
+    bed.sim.clock.advance(1000);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(shown).toEqual([notice, "L2 Unlocked"]);
   });
 });
