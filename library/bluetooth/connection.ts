@@ -563,8 +563,10 @@ function close(c: ConnectionRecord, reconnect: boolean): void {
   clearExchangeState(c);
   if (!reconnect) report(device, DeviceState.CONN_IDLE);
   const address = String(device.address ?? "");
+  let done = false;
   const closed = () => {
-    if (!live(c, linkId)) return;
+    if (done || !live(c, linkId)) return;
+    done = true;
     clearExchangeState(c);
     clearGatt(c);
     c.onServiceFound = undefined;
@@ -595,6 +597,12 @@ function close(c: ConnectionRecord, reconnect: boolean): void {
       },
     },
   );
+  // A close the phone never answers would keep the transport busy for good.
+  clock().setTimeout(() => {
+    if (done || !live(c, linkId)) return;
+    logger.warn("link close not answered; taken as closed", address);
+    closed();
+  }, CONNECTION_TIMEOUT_MS);
 }
 
 // ---- events and hooks --------------------------------------------------------------------

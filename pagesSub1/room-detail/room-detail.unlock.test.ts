@@ -174,3 +174,26 @@ describe("a radio step the phone never answers", () => {
     expect(shown).toEqual([notice, "L2 Unlocked"]);
   });
 });
+
+describe("a close of the link the phone never answers", () => {
+  it("the door opens; once the lock has let the link go, the next tap opens it again instead of 'still busy' for good", () => {
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    const shown = noticesOf(page);
+    bed.sim.radio.failNext("closeConnection", { silent: true });
+    page.onUnlock();
+    bed.sim.clock.advance(1000);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(shown).toEqual(["L2 Unlocked"]);
+    expect(page.signalButton.showCanvas).toBe(false);
+    // The lock ends the idle link itself.
+    bed.sim.radio.dropLink(lock.deviceId);
+
+    bed.sim.clock.advance(10_000 + WINDOW);
+    expect(page.data.signalState).toBe("default");
+    page.onUnlock();
+    bed.sim.clock.advance(1000);
+    expect(lock.state.unlockCount).toBe(2);
+    expect(shown).toEqual(["L2 Unlocked"]);
+  });
+});
