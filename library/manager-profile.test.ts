@@ -11,6 +11,7 @@ import type { ServerRequestParams } from "./server-lock/operation-base.js";
 import { createResult } from "./result.js";
 import { List } from "./utils/list.js";
 import { startServerTest, type ServerTest } from "../test-kit/stand-ins.js";
+import { virtualDriver, watchRequests } from "../test-kit/drive.js";
 import { useSimPlatform, type SimPlatform } from "../test-kit/platform.js";
 import { installTestGlobalData } from "../test-kit/registry.js";
 import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE, seedVariant } from "../sim/seed/index.js";
@@ -24,16 +25,15 @@ let t: ServerTest | undefined;
 afterEach(async () => {
   await t?.close();
   t = undefined;
+  inFlight = () => 0;
 });
+
+/** The requests of the signed-in bed on their way (virtual time stands still for them). */
+let inFlight: () => number = () => 0;
 
 /** Advances virtual time in 10 ms steps, letting real I/O through, until `check` holds. */
 async function drive(sim: SimPlatform, check: () => boolean, limitMs = 30_000): Promise<void> {
-  const until = sim.clock.now() + limitMs;
-  while (!check()) {
-    if (sim.clock.now() > until) throw new Error("drive: condition not met");
-    sim.clock.advance(10);
-    await new Promise((r) => setImmediate(r));
-  }
+  await virtualDriver(sim.clock, inFlight).drive(check, limitMs);
 }
 
 interface Bed {
@@ -51,6 +51,7 @@ async function signedInBed(): Promise<Bed> {
   const manager = createProfileManager();
   t = await startServerTest({ standIns: { seed: seedVariant("owner") }, session: null, members: { session, profileManager: manager } as Partial<GlobalData> });
   const test = t;
+  inFlight = watchRequests(() => test.standIns.faults.heldCount());
   const requests = () => test.standIns.journal.entries({ route: "getAllProfiles" }).length;
   manager.initialize();
   return {

@@ -178,7 +178,8 @@ describe("switching a room's power from the power-switch screen", () => {
     expect(loaded.code).toBe(0);
     expect((loaded.value as InstructionRecord[])[0]).toMatchObject({ instructionId: "CMD-000001", targetStatus: 1 });
     expect(readdirSync(folder).sort()).toEqual([...before, "store"].sort());
-    expect(readdirSync(dir).every((name) => !name.includes("801"))).toBe(true);
+    // Every file is named by the keyed hash of its key (hex can hold "801" by chance, the room name never reaches a name).
+    expect(readdirSync(dir).every((name) => /^[0-9a-f]{64}\.rec$/.test(name))).toBe(true);
     expect(Storage.loadSwitchPowerInfo("801").code).toBe(-3);
   });
 });

@@ -11,24 +11,24 @@ import { createTaskManager } from "../manager-task.js";
 import { seedSecrets, seedVariant, HOTEL_ADMIN, defaultSeed } from "../../sim/seed/index.js";
 import { guestSession, startServerTest, GUEST_PHONE, type ServerTest } from "../../test-kit/stand-ins.js";
 import type { SimPage } from "../../platform/sim/screen.js";
+import { virtualDriver, watchRequests } from "../../test-kit/drive.js";
 import { createLockManager, type LockListUpdate } from "./manager-lock.js";
 import { MessagesLockManager } from "./messages-manager-lock.js";
 
 let test: ServerTest | undefined;
 
+/** The requests on their way (virtual time stands still for them). */
+let inFlight: () => number = () => 0;
+
 afterEach(async () => {
   await test?.close();
   test = undefined;
+  inFlight = () => 0;
 });
 
 /** Advances the virtual clock in small steps, letting real I/O through, until `check` holds. */
 async function drive(t: ServerTest, check: () => boolean, limitMs = 20_000): Promise<void> {
-  const until = t.sim.clock.now() + limitMs;
-  while (!check()) {
-    if (t.sim.clock.now() > until) throw new Error("drive: condition not met");
-    t.sim.clock.advance(10);
-    await new Promise((r) => setTimeout(r, 1));
-  }
+  await virtualDriver(t.sim.clock, inFlight).drive(check, limitMs);
 }
 
 async function setUp(phone: string, enterprise: boolean, seed = seedVariant("guest-two-locks")) {
@@ -39,6 +39,8 @@ async function setUp(phone: string, enterprise: boolean, seed = seedVariant("gue
     tables: [MessagesLockManager, MessagesCommon, MessagesCodes],
     members: { application, taskManager, bluetooth: { isAvailable: () => true }, batteryManager: { getBatteryByDeviceName: () => undefined } },
   });
+  const t = test;
+  inFlight = watchRequests(() => t.standIns.faults.heldCount());
   taskManager.initialize();
   guestSession(test, phone);
   const session = test.session as unknown as Record<string, unknown>;
