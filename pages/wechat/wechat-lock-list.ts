@@ -11,7 +11,7 @@ import { platform } from "../../platform/index.js";
 import type { PageInit } from "../../platform/screen/page-controller.js";
 import { Orvex } from "../../library/orvex.js";
 import { Utils } from "../../library/utils.js";
-import { isDateTime, isFiniteNumber } from "../../library/utils/values.js";
+import { isDateTime, isFiniteNumber, shownText } from "../../library/utils/values.js";
 import { REFRESH_IF_TOO_LONG_NOT_UPDATE, REFRESH_IMMEDIATELY } from "../../library/utils/list.js";
 import type { WechatLockListUpdate } from "../../library/device/manager-wechat-lock.js";
 import type { DeviceRecord } from "../../library/server-lock/operation-lock.js";
@@ -36,11 +36,8 @@ export interface WechatLockListData extends WechatScreenData {
 
 /** The first of the names that is text or a number, as text; a damaged record has others. */
 function nameText(...names: unknown[]): string {
-  for (const name of names) {
-    if (typeof name === "string") return name;
-    if (isFiniteNumber(name)) return String(name);
-  }
-  return "";
+  const found = names.find((name) => typeof name === "string" || isFiniteNumber(name));
+  return shownText(found);
 }
 
 export class WechatLockListPage extends WechatScreen<WechatLockListData> {
