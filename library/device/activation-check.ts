@@ -6,6 +6,7 @@
  * so a device is never added with an empty or half-read result.
  */
 import type { ActivationResult } from "../ble-operations/activation-result.js";
+import { isFiniteNumber } from "../utils/values.js";
 
 const HEX_16 = /^[0-9a-f]{16}$/i;
 const ZERO_IDENTITY = /^0{12}$/;
@@ -20,4 +21,14 @@ export function isCompleteActivation(result: Partial<ActivationResult> | null | 
   if (!isHex16(broadcastId) || ZERO_IDENTITY.test(broadcastId.slice(4))) return false;
   if (!isHex16(ownerKey) || !isHex16(guestKey)) return false;
   return Array.isArray(familyKeys) && familyKeys.every(isHex16);
+}
+
+/**
+ * Whether a stored record of a device activated here still holds what its
+ * report to the lock server sends: its keys and its set-up time. One that
+ * lacks them could never be reported, so trying again would go on for good.
+ */
+export function isReportable(record: { ownerKey?: unknown; guestKey?: unknown; familyKeys?: unknown; setupTimestamp?: unknown }): boolean {
+  const key = (value: unknown) => typeof value === "string" && value !== "";
+  return key(record.ownerKey) && key(record.guestKey) && Array.isArray(record.familyKeys) && isFiniteNumber(record.setupTimestamp);
 }

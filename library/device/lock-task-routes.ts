@@ -83,7 +83,9 @@ export const ACTIVATE_PROGRESS: ProgressTable = {
     [P.PROGRESS_REPORT_LATER, SUCCESS],
   ]),
   done: new Map([
-    ...rows([P.PROGRESS_ACTIVATE_LOCK_FINDING, P.PROGRESS_LOCK_IS_ABNORMAL, P.PROGRESS_LOCK_IS_DELETED], FAILURE),
+    ...rows([P.PROGRESS_ACTIVATE_LOCK_FINDING, P.PROGRESS_LOCK_IS_DELETED], FAILURE),
+    // A record the task found unreportable carries the mark it set: stored, so that no later load tries again.
+    [P.PROGRESS_LOCK_IS_ABNORMAL, { listener: STATE_FAILURE, effect: "updateIfAbnormal" }],
     [P.PROGRESS_LOCK_IS_DUPLICATED, { listener: STATE_FAILURE, effect: "update" }],
     [P.PROGRESS_SERVER_HAS_NEWER_INFO, { listener: STATE_FAILURE, effect: "delete" }],
     [P.PROGRESS_REPORT_SUCCESS, { listener: STATE_SUCCESS, effect: "update" }],

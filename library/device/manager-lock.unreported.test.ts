@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { GUEST_PHONE, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { startLockWorld, unreportedLock, type LockWorld } from "../../test-kit/lock-world.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
 
 let w: LockWorld | undefined;
 
@@ -70,5 +71,29 @@ describe("reporting unreported locks at each load", () => {
     expect(world.fields("setupLock")).toEqual([expect.objectContaining({ phone: GUEST_PHONE, session_id: sessionId })]);
     // The second load's own report met the parked one and was only logged.
     expect(world.t.sim.log.count("[Lock Manager] not able to execute task for unreported lock")).toBe(1);
+  });
+
+  it.each([
+    ["its owner key", { ownerKey: undefined }],
+    ["its guest key", { guestKey: undefined }],
+    ["its family keys", { familyKeys: undefined }],
+    ["its set-up time", { setupTimestamp: undefined }],
+  ])("a record without %s is marked abnormal and stored so, instead of being tried again for good", async (_case, fields) => {
+    const world = await storedWorld(fields);
+    // Out of reach, so that nothing but the report could settle the record.
+    world.hotel.stopAdvertising("N20");
+    world.signIn();
+    await world.run(60_000);
+    expect(activationRuns(world)).toHaveLength(1);
+    expect(world.t.sim.log.texts().filter((l) => /\[Lock-Activate-\d+\] _executeImpl/.test(l))).toHaveLength(1);
+    expect(world.requests("setupLock")).toEqual([]);
+    expect(world.lockManager.getLockByLockName("N20")).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE, reported: false });
+    expect(world.storedRecord("N20")).toMatchObject({ abnormal: true, reported: false });
+
+    // The next load leaves the marked record alone.
+    world.signOut();
+    world.signIn();
+    await world.run(20_000);
+    expect(activationRuns(world)).toHaveLength(1);
   });
 });

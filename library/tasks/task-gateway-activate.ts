@@ -20,14 +20,13 @@
  * are never written to a log line.
  */
 import type { ActivationResult } from "../ble-operations/activation-result.js";
-import { isCompleteActivation } from "../device/activation-check.js";
+import { isCompleteActivation, isReportable } from "../device/activation-check.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import { DeviceEntity } from "../device-entity.js";
 import type { Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import { Utils } from "../utils.js";
-import { isFiniteNumber } from "../utils/values.js";
 import { createLogger } from "../utils/logger.js";
 import { platform } from "../../platform/index.js";
 import { GatewayTaskProgress as P } from "./gateway-task-progress.js";
@@ -80,12 +79,6 @@ function isSameRegistration(item: unknown, record: DeviceRecord): boolean {
     typeof listed.key === "string" &&
     listed.key === record.ownerKey
   );
-}
-
-/** Whether `record` holds all the report sends or needs: its keys and its set-up time. */
-function isReportable(record: DeviceRecord): boolean {
-  const key = (value: unknown) => typeof value === "string" && value !== "";
-  return key(record.ownerKey) && key(record.guestKey) && Array.isArray(record.familyKeys) && isFiniteNumber(record.setupTimestamp);
 }
 
 /** Marks `record` abnormal; the gateway list stores the mark, so that it is not reported again. */

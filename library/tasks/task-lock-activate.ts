@@ -15,7 +15,7 @@
  * line: lines carry the task id, steps and codes.
  */
 import { platform } from "../../platform/index.js";
-import { isCompleteActivation } from "../device/activation-check.js";
+import { isCompleteActivation, isReportable } from "../device/activation-check.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import { registryMember } from "../registry.js";
 import type { Result } from "../result.js";
@@ -186,6 +186,15 @@ export class TaskLockActivate extends LockDeviceTask {
     }
     if (record.deleteTimestamp !== undefined && record.deleteTimestamp !== null) {
       this.done(P.PROGRESS_LOCK_IS_DELETED, text("progressActivateLockIsDeleted"), record);
+      return;
+    }
+    if (!isReportable(record)) {
+      // A stored record without its keys or set-up time could never be reported: asking again would go on for good.
+      logger.warn(`${this.getId()} record lacks what the report needs, not reported`);
+      record.abnormal = true;
+      record.abnormalTimestamp = platform().clock.now();
+      record.image = INVALID_LOCK_IMAGE;
+      this.done(P.PROGRESS_LOCK_IS_ABNORMAL, text("progressActivateLockIsAbnormal"), record);
       return;
     }
     if (signedInAccount() === undefined || signedInAccount() !== record.owner) {
