@@ -62,6 +62,12 @@ describe("mapping a getLocks item", () => {
     expect(none).not.toHaveProperty("setupTime");
   });
 
+  it.each([[1e308], [8.64e15 + 1], [-1e16]])("a set-up time of %d, beyond any date, is kept without a display text", (at) => {
+    const r = mapLock({ ...base, l_setup_time: at });
+    expect(r.setupTimestamp).toBe(at);
+    expect(r).not.toHaveProperty("setupTime");
+  });
+
   it("sets nothing else", () => {
     expect(Object.keys(mapLock({ ...base, int_user_role: 0, int_phase: 2 })).sort()).toEqual(
       ["broadcastId", "image", "name", "nickName", "phase", "profileId", "role", "type"].sort(),
@@ -123,6 +129,7 @@ describe("parsers over arbitrary JSON", () => {
           for (const r of out) {
             expect(typeof r.name).toBe("string");
             expect(r.broadcastId).toMatch(/^[0-9a-fA-F]{16}$/);
+            if ("setupTime" in r) expect(r.setupTime).toMatch(/^-?\d{4,}-\d\d-\d\d \d\d:\d\d$/);
           }
         } catch (e) {
           if (!(e instanceof BadReply)) throw e;

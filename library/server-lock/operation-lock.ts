@@ -7,6 +7,7 @@
 import { Utils } from "../utils.js";
 import { serverAddress } from "../server-settings.js";
 import type { Result } from "../result.js";
+import { isDateTime } from "../utils/values.js";
 import {
   badReply,
   firstMissing,
@@ -107,7 +108,8 @@ export function mapLock(item: unknown): DeviceRecord {
   const setup = time(wire.l_setup_time);
   if (setup !== undefined) {
     record.setupTimestamp = setup;
-    record.setupTime = Utils.formatTime(setup, false);
+    // A time beyond any date has no display text.
+    if (isDateTime(setup)) record.setupTime = Utils.formatTime(setup, false);
   }
   const phase = integer(wire.int_phase);
   if (phase !== undefined && phase >= 0 && phase < PHASES.length) record.phase = PHASES[phase];

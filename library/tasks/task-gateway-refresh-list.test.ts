@@ -67,10 +67,17 @@ describe("the gateway refresh", () => {
           expect(typeof record.displayName).toBe("string");
           expect(record.type).toBe("gateway");
           if ("setupTimestamp" in record) expect(Number.isFinite(record.setupTimestamp)).toBe(true);
+          if ("setupTime" in record) expect(record.setupTime).toMatch(/^-?\d{4,}-\d\d-\d\d \d\d:\d\d$/);
         }
       }),
       { numRuns: 200 },
     );
+  });
+
+  it("keeps a set-up time beyond any date without a display text", () => {
+    const [record] = run({ success: [{ s_gw_name: "G1", s_gw_broadcast_id: "01fea10000000071", l_setup_time: 1e308 }] }).object as DeviceRecord[];
+    expect(record.setupTimestamp).toBe(1e308);
+    expect(record).not.toHaveProperty("setupTime");
   });
 
   it("finishes with no records when the answer is absent", () => {

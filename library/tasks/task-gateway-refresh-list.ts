@@ -13,7 +13,7 @@ import type { Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { isFiniteNumber, isRecord } from "../utils/values.js";
+import { isDateTime, isFiniteNumber, isRecord } from "../utils/values.js";
 import { GatewayTaskProgress } from "./gateway-task-progress.js";
 import {
   accountRequest,
@@ -66,7 +66,7 @@ export function gatewayRecordOf(item: unknown): DeviceRecord | undefined {
   const setup = item.l_setup_time;
   if (isFiniteNumber(setup)) {
     record.setupTimestamp = setup;
-    record.setupTime = Utils.formatTime(setup, false);
+    if (isDateTime(setup)) record.setupTime = Utils.formatTime(setup, false);
   }
   return record;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { STATE_DONE, STATE_RUNNING } from "./task.js";
-import { TaskOrderRefreshList } from "./task-order-refresh-list.js";
+import { orderRecordOf, TaskOrderRefreshList } from "./task-order-refresh-list.js";
 import { OrderEntity, type OrderRecord } from "../entity-order.js";
 import { recordProgress, type RecordedReport } from "../../test-kit/tasks.js";
 import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
@@ -93,5 +93,19 @@ describe("the booking refresh task", () => {
     a.abandon();
     expect(a.conflictWith(new TaskOrderRefreshList())).toBe(false);
     expect(a.getId()).toMatch(/^\[OrderRefreshList-\d{1,5}\]$/);
+  });
+});
+
+describe("a booking record from its load answer", () => {
+  it.each([
+    ["both within the dates", 1_800_000_000_000, 1_800_000_060_000, true, true],
+    ["creation beyond any date", 1e308, 1_800_000_060_000, false, true],
+    ["update beyond any date", 1_800_000_000_000, -1e16, true, false],
+  ])("%s: the times are kept, and only a time a date can show has its display text", (_name, create, update, createShown, updateShown) => {
+    const record = orderRecordOf({ id: "b1", create, update });
+    expect([record.createTimestamp, record.updateTimestamp]).toEqual([create, update]);
+    const texts = [record.createTime, record.updateTime];
+    expect(texts.map((t) => t !== undefined)).toEqual([createShown, updateShown]);
+    for (const t of texts) if (t !== undefined) expect(t).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 });

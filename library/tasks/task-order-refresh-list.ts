@@ -14,7 +14,7 @@ import type { MessageTable } from "../message-table.js";
 import type { Result } from "../result.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { finiteNumber, idText, isRecord } from "../utils/values.js";
+import { finiteNumber, idText, isDateTime, isRecord } from "../utils/values.js";
 import { AbandonableRefresh, callServer, messageOf, registryMember, tableText, taskNumber } from "./hotel-task-common.js";
 import { TYPE_ORDER_REFRESH_LIST } from "./task.js";
 
@@ -72,8 +72,9 @@ export function orderRecordOf(info: unknown): OrderRecord {
     createTimestamp: finiteNumber(wire.create),
     updateTimestamp: finiteNumber(wire.update),
   };
-  if (record.createTimestamp !== undefined) record.createTime = Utils.formatTime(record.createTimestamp, true);
-  if (record.updateTimestamp !== undefined) record.updateTime = Utils.formatTime(record.updateTimestamp, true);
+  // A time beyond any date keeps its number but has no display text.
+  if (isDateTime(record.createTimestamp)) record.createTime = Utils.formatTime(record.createTimestamp, true);
+  if (isDateTime(record.updateTimestamp)) record.updateTime = Utils.formatTime(record.updateTimestamp, true);
   return record;
 }
 
