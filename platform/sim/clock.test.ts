@@ -19,6 +19,26 @@ describe("VirtualClock time", () => {
     expect(clock.now()).toBe(5000);
   });
 
+  it("a wall-clock jump either way moves now() while every timer keeps the delay it had left", () => {
+    for (const to of [0, 1000 - 86_400_000, 1000 + 365 * 86_400_000]) {
+      const clock = new VirtualClock(1000);
+      const { seen, mark } = recorder(clock);
+      clock.setTimeout(mark("once"), 300);
+      clock.setInterval(mark("every"), 200);
+      clock.advance(100);
+      clock.setWallClock(to);
+      expect(clock.now()).toBe(to);
+      clock.advance(99);
+      expect(seen).toEqual([]);
+      clock.advance(201);
+      expect(seen).toEqual([
+        ["every", to + 100],
+        ["once", to + 200],
+        ["every", to + 300],
+      ]);
+    }
+  });
+
   it("refuses to go backwards", () => {
     expect(() => new VirtualClock(0).advance(-1)).toThrow();
   });

@@ -43,6 +43,16 @@ export class VirtualClock implements Clock {
     this.current = ms;
   }
 
+  /**
+   * Sets the phone's wall clock to `ms`, as a user or the network time does:
+   * `now()` jumps, while every waiting timer keeps the delay it had left.
+   */
+  setWallClock(ms: number): void {
+    const shift = ms - this.current;
+    for (const t of this.timers.values()) t.due += shift;
+    this.current = ms;
+  }
+
   setTimeout(fn: () => void, ms: number): TimerHandle {
     return this.add(fn, ms, undefined);
   }
