@@ -252,10 +252,15 @@ export class List<T extends ListItem = any> implements ListCore<T> {
     return this.owner.refreshListImpl((records) => ListMerge.synchronize(this, records), arg);
   }
 
-  /** 0 (never refreshed) and 1 (marked stale) are never too recent. */
+  /**
+   * 0 (never refreshed) and 1 (marked stale) are never too recent, nor is a
+   * last change stamped ahead of the present: the phone's clock was set back,
+   * and waiting for it to catch up could hold refreshes back for days.
+   */
   private tooRecent(): boolean {
     const { lastTimestamp, interval } = this.refreshInfo;
-    return lastTimestamp > 1 && lastTimestamp > this.now() - interval;
+    const now = this.now();
+    return lastTimestamp > 1 && lastTimestamp <= now && lastTimestamp > now - interval;
   }
 
   // ---- local changes ----

@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { REFRESH_IF_TOO_LONG_NOT_UPDATE, REFRESH_IMMEDIATELY } from "./list.js";
+import { harness, loadReady, recs, screenListener, seed, type Harness } from "../../test-kit/list.js";
+
+const DAY = 86_400_000;
+
+let h: Harness;
+beforeEach(() => {
+  h = harness();
+  seed(h.sim, 0, recs(2));
+  loadReady(h);
+  h.list.refreshList(REFRESH_IMMEDIATELY);
+  h.owner.complete(recs(2));
+});
+
+// Where the phone's wall clock is set, a minute after the last refresh.
+const jumps: [string, (t: number) => number][] = [
+  ["back a day", (t) => t - DAY],
+  ["back to 1970", () => 60_000],
+  ["forward a year", (t) => t + 365 * DAY],
+];
+
+describe("refresh by age after the phone's clock jumps", () => {
+  it.each(jumps)("set %s: a showing screen's refresh by age reaches the server once, then waits the interval again", (_, to) => {
+    h.sim.clock.advance(60_000);
+    h.sim.clock.setWallClock(to(h.sim.clock.now()));
+    const calls = h.owner.refreshCalls.length;
+    expect(h.list.refreshList(REFRESH_IF_TOO_LONG_NOT_UPDATE).message).toBe("Success");
+    expect(h.owner.refreshCalls.length).toBe(calls + 1);
+    h.owner.complete(recs(2));
+    // Straight after the refresh the list counts as fresh on the new clock.
+    expect(h.list.refreshList(REFRESH_IF_TOO_LONG_NOT_UPDATE).message).toBe("refreshing too frequently");
+    h.sim.clock.advance(20 * 60_000);
+    expect(h.list.refreshList(REFRESH_IF_TOO_LONG_NOT_UPDATE).message).toBe("Success");
+  });
+
+  it("a list refreshed a minute ago on an unchanged clock is still too recent", () => {
+    h.sim.clock.advance(60_000);
+    expect(h.list.refreshList(REFRESH_IF_TOO_LONG_NOT_UPDATE).message).toBe("refreshing too frequently");
+  });
+
+  it("a screen shown again after the clock was set back gets the change it has not seen", () => {
+    h.sim.clock.advance(60_000);
+    const seenAt = 1;
+    h.sim.clock.setWallClock(h.sim.clock.now() - DAY);
+    const got = screenListener(h.sim, h.list, { lastUpdateTimestamp: seenAt });
+    h.sim.clock.advance(200);
+    expect(got.map((d) => d.update.list.length)).toEqual([2]);
+  });
+});
