@@ -285,7 +285,7 @@ export abstract class Task {
           this.done(undefined, `not expected background status: ${this.background}`);
           return;
         }
-        if (this.backgroundRunTime > platform().clock.now()) {
+        if (this.backgroundRunTime > platform().clock.now() && !this.clockSetBackSinceParking()) {
           // Not due yet: stays parked, unchanged and without a report.
           this.completeRun();
           return;
@@ -295,6 +295,19 @@ export abstract class Task {
       default:
         this.done(undefined, `not expected state: ${this.state}`);
     }
+  }
+
+  // When the task last parked itself; undefined for one born in the background.
+  private parkedAt: number | undefined;
+
+  /**
+   * The phone's clock now reads earlier than when the task parked itself: its
+   * run time no longer says how long is left, and waiting for the clock to
+   * catch up could hold the task (and every task it conflicts with) for days.
+   * Such a task counts as due; its next parking measures from the new clock.
+   */
+  private clockSetBackSinceParking(): boolean {
+    return this.parkedAt !== undefined && platform().clock.now() < this.parkedAt;
   }
 
   private runImpl(argument: unknown): void {
@@ -339,6 +352,7 @@ export abstract class Task {
     this.goToBackground = (progress, message, object, delayMs) => {
       this.background = true;
       const now = platform().clock.now();
+      this.parkedAt = now;
       if (delayMs !== undefined && delayMs !== null) this.backgroundRunTime = now + delayMs;
       else if (this.backgroundRunTime === undefined) this.backgroundRunTime = now + DEFAULT_BACKGROUND_DELAY_MS;
       this.state = STATE_GO_TO_BACKGROUND;

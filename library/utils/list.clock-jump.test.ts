@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { REFRESH_IF_TOO_LONG_NOT_UPDATE, REFRESH_IMMEDIATELY } from "./list.js";
 import { harness, loadReady, recs, screenListener, seed, type Harness } from "../../test-kit/list.js";
-
-const DAY = 86_400_000;
+import { CLOCK_JUMPS, DAY_MS } from "../../test-kit/clock-jumps.js";
 
 let h: Harness;
 beforeEach(() => {
@@ -13,15 +12,8 @@ beforeEach(() => {
   h.owner.complete(recs(2));
 });
 
-// Where the phone's wall clock is set, a minute after the last refresh.
-const jumps: [string, (t: number) => number][] = [
-  ["back a day", (t) => t - DAY],
-  ["back to 1970", () => 60_000],
-  ["forward a year", (t) => t + 365 * DAY],
-];
-
 describe("refresh by age after the phone's clock jumps", () => {
-  it.each(jumps)("set %s: a showing screen's refresh by age reaches the server once, then waits the interval again", (_, to) => {
+  it.each(CLOCK_JUMPS)("set %s: a showing screen's refresh by age reaches the server once, then waits the interval again", (_, to) => {
     h.sim.clock.advance(60_000);
     h.sim.clock.setWallClock(to(h.sim.clock.now()));
     const calls = h.owner.refreshCalls.length;
@@ -42,7 +34,7 @@ describe("refresh by age after the phone's clock jumps", () => {
   it("a screen shown again after the clock was set back gets the change it has not seen", () => {
     h.sim.clock.advance(60_000);
     const seenAt = 1;
-    h.sim.clock.setWallClock(h.sim.clock.now() - DAY);
+    h.sim.clock.setWallClock(h.sim.clock.now() - DAY_MS);
     const got = screenListener(h.sim, h.list, { lastUpdateTimestamp: seenAt });
     h.sim.clock.advance(200);
     expect(got.map((d) => d.update.list.length)).toEqual([2]);
