@@ -5,6 +5,8 @@ import { MESSAGE_TABLES } from "../app/message-tables.js";
 import { Language } from "./language.js";
 import { createAbilityManager, LOGO_BLE_NOT_AVAILABLE, LOGO_NETWORK_NOT_AVAILABLE } from "./manager-ability.js";
 import { uninstallGlobalData } from "./registry.js";
+import { CHECK_INTERVAL_MS, FORCED_CHECK_INTERVAL_MS } from "./ability/ability.js";
+import { CLOCK_JUMPS } from "../test-kit/clock-jumps.js";
 
 let sim: SimPlatform;
 let manager: ReturnType<typeof createAbilityManager>;
@@ -334,5 +336,31 @@ describe("location events between checks", () => {
     sim.location.enabled = false;
     expect(manager.isLocationEnabled()).toBeUndefined();
     expect(redraws).toBe(0);
+  });
+});
+
+describe("after the phone's clock jumps", () => {
+  it.each(CLOCK_JUMPS)("set %s: checks wait their minute or 3 s on the new clock, and the network notice its 10 minutes", (_, to) => {
+    manager.initialize();
+    expect(check(false)).toBe(true);
+    sim.network.setNetworkType("none");
+    expect(networkNotices()).toHaveLength(1);
+    sim.network.setNetworkType("wifi");
+    sim.clock.setWallClock(to(sim.clock.now()));
+    const t1 = sim.clock.now();
+
+    sim.clock.advance(FORCED_CHECK_INTERVAL_MS);
+    expect(check(true)).toBe(true);
+    expect(sim.location.count("isLocationEnabled")).toBe(2);
+    sim.clock.advance(CHECK_INTERVAL_MS - 1);
+    expect(check(false)).toBe(true);
+    expect(sim.location.count("isLocationEnabled")).toBe(2);
+    sim.clock.advance(1);
+    expect(check(false)).toBe(true);
+    expect(sim.location.count("isLocationEnabled")).toBe(3);
+
+    sim.clock.advanceTo(t1 + 600_000);
+    sim.network.setNetworkType("none");
+    expect(networkNotices()).toHaveLength(2);
   });
 });

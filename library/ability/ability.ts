@@ -18,7 +18,8 @@ export abstract class Ability<C = unknown> {
   /** Runs the check unless the throttle holds it back; `done` is called once either way. */
   checkStatus(context: C, force?: boolean, done?: () => void): void {
     const now = platform().clock.now();
-    const since = now - this.lastCheckTimestamp;
+    // A last check stamped ahead of now means the phone's clock was set back; it holds nothing back.
+    const since = now >= this.lastCheckTimestamp ? now - this.lastCheckTimestamp : Infinity;
     if ((force !== true && since < CHECK_INTERVAL_MS) || since < FORCED_CHECK_INTERVAL_MS) {
       done?.();
       return;

@@ -64,7 +64,8 @@ export class NetworkAbility extends Ability<unknown> {
     const text = Language.getText("common", "networkNotReady");
     if (text === undefined) return;
     const now = platform().clock.now();
-    if (now - this.hintTimestamp < NETWORK_HINT_INTERVAL_MS) return;
+    // A notice stamped ahead of now (the phone's clock was set back) holds the next one back no longer.
+    if (now >= this.hintTimestamp && now - this.hintTimestamp < NETWORK_HINT_INTERVAL_MS) return;
     this.hintTimestamp = now;
     Orvex.toast(text);
   }
