@@ -7,6 +7,7 @@
 import { describe, expect, it } from "vitest";
 import { createLockManagerBed, lockRecord, type LockManagerBed } from "../../test-kit/lock-manager.js";
 import { ScriptedTask } from "../../test-kit/tasks.js";
+import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 import type { Result } from "../result.js";
 import type { BluetoothOperationParams } from "../ble-operations/operation-context.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
@@ -210,6 +211,17 @@ describe("the broadcast-id report gate", () => {
     bed.advance(1);
     bed.manager.reportFirmwareVersions();
     expect(taskManager.background).toHaveLength(2);
+  });
+
+  it.each(CLOCK_JUMPS)("with the phone's clock set %s after a pass, a pass 30000 ms later runs", (_, to) => {
+    const { bed, taskManager } = gateBed([lockRecord("L1")]);
+    bed.manager.reportFirmwareVersions();
+    const record = bed.manager.getLockByLockName("L1") as DeviceRecord;
+    record.currentBroadcastId = "0220a10000000001";
+    bed.sim.clock.setWallClock(to(bed.sim.clock.now()));
+    bed.advance(30_000);
+    bed.manager.reportFirmwareVersions();
+    expect(taskManager.background).toHaveLength(1);
   });
 
   it("after a pass that queued nothing the next waits the full 30000 ms", () => {

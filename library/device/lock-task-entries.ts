@@ -138,7 +138,9 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
     const list = host.list();
     if (!list) return;
     const now = platform().clock.now();
-    if (host.lastReport() > now - REPORT_FIRMWARE_INTERVAL_MS) return;
+    // A last pass stamped ahead of now (the phone's clock was set back) holds nothing back.
+    const last = host.lastReport();
+    if (last <= now && last > now - REPORT_FIRMWARE_INTERVAL_MS) return;
     host.setLastReport(now);
     let queued = false;
     for (const record of list.getItems()) {
