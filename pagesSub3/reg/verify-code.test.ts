@@ -4,6 +4,7 @@ import type { Result } from "../../library/result.js";
 import type { ServerRequestParams } from "../../library/server-lock.js";
 import { VerifyCodeState, requestLanguage } from "./verify-code.js";
 import type { RegisterPage } from "./reg.js";
+import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 
 const REG = "/pagesSub3/reg/reg";
 const PHONE = "13800000077";
@@ -66,6 +67,25 @@ describe("the verification-code button on virtual time", () => {
     }
     expect(seen).toEqual([[1000, "59s"], [2000, "58s"], [59000, "1s"], [60000, "Get Code"]]);
     expect(state.counting()).toBe(false);
+    expect(bed.notices()).toEqual([]);
+  });
+
+  it.each(CLOCK_JUMPS)("with the phone's clock set %s mid-count, the count shows at most 60s and a tap is sent again a minute on", (_, to) => {
+    succeed();
+    at(10_000);
+    bed.sim.clock.setWallClock(to(bed.sim.clock.now()));
+    const jumped = bed.sim.clock.now();
+    const counts: string[] = [];
+    while (state.counting() && bed.sim.clock.now() - jumped < 120_000) {
+      bed.sim.clock.advance(1000);
+      if (text() !== "Get Code") counts.push(text());
+    }
+    expect(counts.filter((c) => !/^([1-9]|[1-5][0-9]|60)s$/.test(c))).toEqual([]);
+    expect(text()).toBe("Get Code");
+    // The tick after the jump sees it and counts the minute from there.
+    expect(bed.sim.clock.now() - jumped).toBeLessThanOrEqual(61_000);
+    state.send(PHONE, ACCOUNT);
+    expect(client.calls).toHaveLength(2);
     expect(bed.notices()).toEqual([]);
   });
 

@@ -70,7 +70,7 @@ export class VerifyCodeState {
       return;
     }
     const clock = platform().clock;
-    if (this.page.data.lastVerifyCodeTimestamp + VERIFY_CODE_LIMIT_MS > clock.now()) {
+    if (this.sinceLastCode() < VERIFY_CODE_LIMIT_MS) {
       Orvex.toast(this.text("getVerifyCodeTooFrequently"));
       return;
     }
@@ -110,8 +110,19 @@ export class VerifyCodeState {
     }, VERIFY_CODE_TICK_MS);
   }
 
+  /**
+   * Time since the last code was sent. When the phone's clock was set back
+   * past that moment the wait starts over from now, instead of lasting until
+   * the clock catches up.
+   */
+  private sinceLastCode(): number {
+    const now = platform().clock.now();
+    if (this.page.data.lastVerifyCodeTimestamp > now) this.page.data.lastVerifyCodeTimestamp = now;
+    return now - this.page.data.lastVerifyCodeTimestamp;
+  }
+
   private tick(): void {
-    const remaining = VERIFY_CODE_LIMIT_MS - (platform().clock.now() - this.page.data.lastVerifyCodeTimestamp);
+    const remaining = VERIFY_CODE_LIMIT_MS - this.sinceLastCode();
     if (remaining <= 0) {
       this.page.update({ verifyCodeButtonText: this.text("getVerifyCode") });
       return;
