@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { useSimPlatform, type SimPlatform } from "../../test-kit/platform.js";
 import { installTestGlobalData } from "../../test-kit/registry.js";
 import { uninstallGlobalData } from "../registry.js";
+import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 import {
+  CLEANER_INTERVAL_MS,
   COLOR_ACTIVE,
   COLOR_IDLE,
   Progresses,
@@ -168,6 +170,23 @@ describe("the cleaner", () => {
     expect(intervals()).toBe(0);
     table.start("L3", "reset");
     expect(intervals()).toBe(1);
+  });
+
+  it.each(CLOCK_JUMPS)("with the phone's clock set %s, a running entry times out within its time-out and a tick, and a failed one stays its clean time", (_, to) => {
+    const cleaned: [string, boolean][] = [];
+    table.start("L1", "reset", true, undefined, (timedOut) => cleaned.push(["L1", timedOut]));
+    table.start("L2", "reset", true, 60_000, (timedOut) => cleaned.push(["L2", timedOut]));
+    sim.clock.advance(1000);
+    sim.clock.setWallClock(to(sim.clock.now()));
+    const jumped = sim.clock.now();
+    table.handle("L2", "reset", STATE_FAILURE, 4, "no reply");
+    sim.clock.advance(4999);
+    expect(table.show("L2")).toBe(true);
+    sim.clock.advance(10_001 + CLEANER_INTERVAL_MS);
+    expect([table.show("L1"), table.show("L2")]).toEqual([false, false]);
+    expect(cleaned.sort()).toEqual([["L1", true], ["L2", false]]);
+    expect(redraws.every((at) => at >= jumped)).toBe(true);
+    expect(intervals()).toBe(0);
   });
 
   it("works without a registry to redraw through", () => {

@@ -57,6 +57,8 @@ export interface ProgressEntry {
   cleaner: ProgressCleaner | undefined;
   timeoutTimestamp: number;
   cleanTimestamp: number | undefined;
+  /** When the two times above were last set. */
+  stampedAt: number;
 }
 
 export class Progresses {
@@ -116,6 +118,7 @@ export class Progresses {
       cleaner,
       timeoutTimestamp: now + timeoutMs,
       cleanTimestamp: undefined,
+      stampedAt: now,
     });
     if (this.cleanerTimerId === undefined) {
       this.cleanerTimerId = platform().clock.setInterval(() => this.clean(), CLEANER_INTERVAL_MS);
@@ -131,6 +134,7 @@ export class Progresses {
     entry.state = STATE_DONE;
     entry.cleanTimestamp = now;
     entry.timeoutTimestamp = now + CLEAN_DELAY_MS;
+    entry.stampedAt = now;
   }
 
   /** Applies a report of the operation to its entry; answers the entry, or undefined when there is none. */
@@ -160,6 +164,7 @@ export class Progresses {
       entry.progress = progress;
       entry.cleanTimestamp = now + CLEAN_DELAY_MS;
       entry.timeoutTimestamp = now + FINISHED_TIMEOUT_MS;
+      entry.stampedAt = now;
       if (translator) {
         const answer = translator(progress, message, object);
         if (answer && answer.message !== undefined) entry.message = format(answer.message);
@@ -193,6 +198,7 @@ export class Progresses {
     const now = platform().clock.now();
     let dropped = false;
     for (const [key, entry] of [...this.infoMapByIdAndType]) {
+      rebaseIfClockSetBack(entry, now);
       const cleanDue = entry.cleanTimestamp !== undefined && entry.cleanTimestamp <= now;
       const timedOut = entry.timeoutTimestamp <= now;
       if (!cleanDue && !timedOut) continue;
@@ -208,6 +214,19 @@ export class Progresses {
     }
     if (dropped && hasGlobalData()) getGlobalData().application?.refreshCurrentPageUI?.();
   }
+}
+
+/**
+ * An entry stamped after the present was stamped before the phone's clock was
+ * set back: its times move back with the clock, or it would neither time out
+ * nor be cleaned until the clock caught up.
+ */
+function rebaseIfClockSetBack(entry: ProgressEntry, now: number): void {
+  const shift = now - entry.stampedAt;
+  if (shift >= 0) return;
+  entry.timeoutTimestamp += shift;
+  if (entry.cleanTimestamp !== undefined) entry.cleanTimestamp += shift;
+  entry.stampedAt = now;
 }
 
 function keyOf(id: string, type: string): string {
