@@ -9,6 +9,7 @@ import { GLOBAL_DATA_MEMBERS, getGlobalData, uninstallGlobalData } from "./regis
 import { createStandIn } from "./stand-ins.js";
 import { Storage, STORAGE_KEY_FIRST_BOOT } from "./storage.js";
 import { expectNoSecrets } from "../test-kit/secrets.js";
+import { CLOCK_JUMPS } from "../test-kit/clock-jumps.js";
 import { createAbilityManager } from "./manager-ability.js";
 import { createBatteryManager } from "./manager-battery.js";
 import { createDebugManager } from "./manager-debug.js";
@@ -103,6 +104,17 @@ describe("locale pick", () => {
     expect(getGlobalData().language?.locale).toBe("zh-CN");
     expect(getGlobalData().language?.lastRefreshTimestamp).toBe(t0 + 3000);
     expect(sim.log.texts("log").filter((t) => t.startsWith("[App] App "))).toEqual(["[App] App Launch", "[App] App Show", "[App] App Show", "[App] App Show"]);
+  });
+
+  it.each(CLOCK_JUMPS)("with the phone's clock set %s while hidden, a return 3000 ms later picks the new system language", (_, to) => {
+    startApp();
+    app.onLaunch();
+    app.onHide();
+    sim.clock.setWallClock(to(sim.clock.now()));
+    sim.system.setLanguage("zh-Hans-CN");
+    sim.clock.advance(3000);
+    app.onShow();
+    expect(getGlobalData().language?.locale).toBe("zh-CN");
   });
 
   it("stops nothing when the app goes to the background", () => {

@@ -122,7 +122,9 @@ export function createApp(): AppApi {
     const reg = required();
     const now = platform().clock.now();
     const current = reg.language;
-    if (current && current.lastRefreshTimestamp > now - LANGUAGE_REFRESH_INTERVAL_MS) return;
+    // A pick stamped ahead of now (the phone's clock was set back) holds the next one back no longer.
+    const last = current?.lastRefreshTimestamp;
+    if (last !== undefined && last <= now && last > now - LANGUAGE_REFRESH_INTERVAL_MS) return;
     const language = systemLanguage();
     logger.log("language: " + language);
     Language.setLocale(Language.pickLocale(language));
