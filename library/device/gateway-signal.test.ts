@@ -11,6 +11,7 @@ import type { ScanRecord } from "../bluetooth/scan-record.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
 import { createGatewayManager } from "./manager-gateway.js";
+import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 
 const LONG_AGO = 30 * 86_400_000;
 const ID = "01fea10000000071";
@@ -143,6 +144,22 @@ describe("connection states", () => {
     sim.clock.advance(1);
     expect(record.signalState).toBe("default");
     expect(redraws).toBe(before + 1);
+  });
+});
+
+describe("after the phone's clock jumps", () => {
+  it.each(CLOCK_JUMPS)("set %s: a gateway last seen before shows no signal 31 s on, and after its link closed shows its signal 5000 ms on", (_, to) => {
+    const gone = gateway({}, 1000);
+    const linked = gateway({}, 1000);
+    manager.updateConnectionState(linked, "connected");
+    manager.updateConnectionState(linked, "idle");
+    sim.clock.setWallClock(to(now()));
+    sim.clock.advance(5000);
+    manager.updateGatewaySignal(linked, true, scan());
+    expect(linked.signalState).toBe("default");
+    sim.clock.advance(26_000);
+    expect(manager.isGatewayNearby(gone)).toBe(false);
+    expect(gone.signalState).toBe("no-signal");
   });
 });
 

@@ -12,9 +12,9 @@ import { DeviceState, isBusyConnectionState } from "../bluetooth/device-state.js
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { Logger } from "../utils/logger.js";
-import { isFiniteNumber, isMissing } from "../utils/values.js";
+import { isMissing } from "../utils/values.js";
 import { INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
-import { ABNORMAL_GRACE_MS, AFTER_CONNECTION_MS, SETUP_WEAK_MS, SIGNAL_EXPIRY_MS, WEAK_RSSI } from "./lock-signal.js";
+import { ABNORMAL_GRACE_MS, AFTER_CONNECTION_MS, SETUP_WEAK_MS, WEAK_RSSI, setUpWithin, sightingExpired, stampWithin } from "./lock-signal.js";
 
 /** A gateway not seen for longer than this shows a weak signal, ms. */
 export const GATEWAY_WEAK_AGE_MS = 8000;
@@ -42,20 +42,20 @@ export function evaluateGateway(record: DeviceRecord, redraw: boolean, hooks: Ga
   } else if (notActivated(record.activated)) {
     state = DeviceState.STATE_UNACTIVATED;
     usable = false;
-  } else if (isFiniteNumber(record.setupTimestamp) && record.setupTimestamp + SETUP_WEAK_MS > now) {
+  } else if (setUpWithin(record.setupTimestamp, SETUP_WEAK_MS, now)) {
     state = DeviceState.STATE_WEAK_SIGNAL;
     usable = true;
   } else if (isMissing(record.RSSI) || isMissing(record.lastFoundTimestamp)) {
     state = DeviceState.STATE_NO_SIGNAL;
     usable = false;
-  } else if ((record.lastFoundTimestamp as number) + SIGNAL_EXPIRY_MS < now) {
+  } else if (sightingExpired(record.lastFoundTimestamp as number, now)) {
     hooks.logger.log("gateway signal info expired: " + String(record.name));
     state = DeviceState.STATE_NO_SIGNAL;
     usable = false;
   } else if (record.abnormal === true) {
     state = DeviceState.STATE_NO_SIGNAL;
     usable = false;
-  } else if (isFiniteNumber(record.lastConnectionTimestamp) && record.lastConnectionTimestamp + AFTER_CONNECTION_MS > now) {
+  } else if (stampWithin(record.lastConnectionTimestamp, AFTER_CONNECTION_MS, now)) {
     state = DeviceState.STATE_NO_SIGNAL;
     usable = true;
   } else if ((record.RSSI as number) < WEAK_RSSI || (record.lastFoundTimestamp as number) + GATEWAY_WEAK_AGE_MS < now) {
@@ -98,7 +98,7 @@ export function applyGatewaySighting(
     const stored = identityOf(record.broadcastId);
     const advertised = identityOf(scanRecord.broadcastId);
     if (stored !== undefined && advertised !== undefined && stored !== advertised) {
-      if (!isFiniteNumber(record.setupTimestamp) || now - record.setupTimestamp >= ABNORMAL_GRACE_MS) {
+      if (!setUpWithin(record.setupTimestamp, ABNORMAL_GRACE_MS, now)) {
         record.abnormal = true;
         record.abnormalTimestamp = now;
         record.image = INVALID_LOCK_IMAGE;

@@ -5,6 +5,7 @@ import { createLockManagerBed, lockRecord, type LockManagerBed } from "../../tes
 import type { SimPage } from "../../platform/sim/screen.js";
 import { DeviceManager } from "./manager-device.js";
 import { INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
+import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 
 let bed: LockManagerBed;
 let page: SimPage;
@@ -118,6 +119,57 @@ describe("connection states", () => {
     bed.manager.updateConnectionState(l, state);
     expect(l.signalState).toBe(state);
     expect(bed.manager.isLockNearby(l)).toBe(true);
+  });
+});
+
+describe("after the phone's clock jumps", () => {
+  it.each(CLOCK_JUMPS)("set %s: a lock no longer seen shows no signal 31 s on, not nearby", (_, to) => {
+    const l = lock();
+    bed.manager.updateLockSignal(l, true, scan());
+    bed.sim.clock.setWallClock(to(bed.sim.clock.now()));
+    bed.advance(31_000);
+    expect(bed.manager.isLockNearby(l)).toBe(false);
+    expect(l.signalState).toBe("no-signal");
+  });
+
+  it.each(CLOCK_JUMPS)("set %s: a lock set up just before, never seen, leaves the weak state 15 s on, and a foreign identity 60 s on marks it abnormal", (_, to) => {
+    const l = lock({ setupTimestamp: bed.sim.clock.now() });
+    bed.sim.clock.setWallClock(to(bed.sim.clock.now()));
+    bed.advance(15_000);
+    expect(bed.manager.isLockNearby(l)).toBe(false);
+    expect(l.signalState).toBe("no-signal");
+    bed.advance(45_000);
+    bed.manager.updateLockSignal(l, true, scan({ broadcastId: "0120ffffffffffff" }));
+    expect(l.abnormal).toBe(true);
+  });
+
+  it("a set-up time from a server clock a few seconds ahead still gives the weak state and the grace", () => {
+    const l = lock({ setupTimestamp: bed.sim.clock.now() + 3000 });
+    expect(bed.manager.isLockNearby(l)).toBe(true);
+    expect(l.signalState).toBe("weak");
+    bed.manager.updateLockSignal(l, true, scan({ broadcastId: "0120ffffffffffff" }));
+    expect(l.abnormal).toBeUndefined();
+  });
+
+  it.each(CLOCK_JUMPS)("set %s: the action-done state ends within its 8000 ms", (_, to) => {
+    const l = lock();
+    bed.manager.updateLockSignal(l, true, scan());
+    bed.manager.updateConnectionState(l, DeviceState.STATE_ACTION_DONE);
+    bed.sim.clock.setWallClock(to(bed.sim.clock.now()));
+    bed.advance(8000);
+    bed.manager.updateLockSignal(l, true, scan());
+    expect([l.connectionState, l.signalState]).toEqual([DeviceState.CONN_IDLE, "default"]);
+  });
+
+  it.each(CLOCK_JUMPS)("set %s: a lock seen again after its link closed shows its signal within 5000 ms", (_, to) => {
+    const l = lock();
+    bed.manager.updateLockSignal(l, true, scan());
+    bed.manager.updateConnectionState(l, DeviceState.CONN_CONNECTED);
+    bed.manager.updateConnectionState(l, DeviceState.CONN_IDLE);
+    bed.sim.clock.setWallClock(to(bed.sim.clock.now()));
+    bed.advance(5000);
+    bed.manager.updateLockSignal(l, true, scan());
+    expect(l.signalState).toBe("default");
   });
 });
 

@@ -55,6 +55,30 @@ export const WECHAT_SIGHTING_RULES: SightingRules = { renewAbnormal: true, track
 /** The length of the shortest connection state that decides before the signal rules. */
 const SHORTEST_DECIDING_STATE = Math.min(...[...BUSY_CONNECTION_STATES, DeviceState.STATE_ACTION_DONE].map((state) => state.length));
 
+/**
+ * Whether a time this phone stamped lies less than `ms` before now. A stamp
+ * ahead of now was taken before the phone's clock was set back: its window
+ * counts as over, rather than lasting until the clock catches up.
+ */
+export function stampWithin(stamp: unknown, ms: number, now: number): boolean {
+  return isFiniteNumber(stamp) && stamp <= now && stamp + ms > now;
+}
+
+/**
+ * Whether a set-up time lies less than `ms` from now. It may come from the
+ * server, whose clock can run a little ahead of the phone's, so it counts on
+ * either side; one further ahead was taken before the phone's clock was set
+ * back, and its window is over.
+ */
+export function setUpWithin(setup: unknown, ms: number, now: number): boolean {
+  return isFiniteNumber(setup) && Math.abs(now - setup) < ms;
+}
+
+/** A sighting older than the expiry, or stamped ahead of now (as above), no longer counts. */
+export function sightingExpired(seenAt: number, now: number): boolean {
+  return seenAt + SIGNAL_EXPIRY_MS < now || seenAt > now;
+}
+
 /** Evaluates the lock, sets its `signalState` and answers whether it is nearby. */
 export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks): boolean {
   const now = platform().clock.now();
@@ -71,7 +95,7 @@ export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks
     state = DeviceState.STATE_UNACTIVATED;
     nearby = false;
   } else if (deciding && connection === DeviceState.STATE_ACTION_DONE) {
-    if (isFiniteNumber(lock.lastUnlockTimestamp) && lock.lastUnlockTimestamp + ACTION_DONE_MS > now) {
+    if (stampWithin(lock.lastUnlockTimestamp, ACTION_DONE_MS, now)) {
       state = DeviceState.STATE_ACTION_DONE;
       nearby = true;
     } else {
@@ -79,20 +103,20 @@ export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks
       hooks.toIdle(lock);
       return true;
     }
-  } else if (isFiniteNumber(lock.setupTimestamp) && lock.setupTimestamp + SETUP_WEAK_MS > now) {
+  } else if (setUpWithin(lock.setupTimestamp, SETUP_WEAK_MS, now)) {
     state = DeviceState.STATE_WEAK_SIGNAL;
     nearby = true;
   } else if (isMissing(lock.RSSI) || isMissing(lock.lastFoundTimestamp)) {
     state = DeviceState.STATE_NO_SIGNAL;
     nearby = false;
-  } else if ((lock.lastFoundTimestamp as number) + SIGNAL_EXPIRY_MS < now) {
+  } else if (sightingExpired(lock.lastFoundTimestamp as number, now)) {
     if (lock.signalState !== DeviceState.STATE_NO_SIGNAL) (hooks.expiryLine ?? hooks.logger.log)("lock signal info expired: " + String(lock.name));
     state = DeviceState.STATE_NO_SIGNAL;
     nearby = false;
   } else if (lock.abnormal === true) {
     state = DeviceState.STATE_NO_SIGNAL;
     nearby = false;
-  } else if (isFiniteNumber(lock.lastConnectionTimestamp) && lock.lastConnectionTimestamp + AFTER_CONNECTION_MS > now) {
+  } else if (stampWithin(lock.lastConnectionTimestamp, AFTER_CONNECTION_MS, now)) {
     state = DeviceState.STATE_NO_SIGNAL;
     nearby = true;
   } else if ((lock.RSSI as number) < WEAK_RSSI) {
@@ -132,7 +156,7 @@ export function applySighting(lock: DeviceRecord, found: boolean | undefined, sc
     const rules = hooks.sighting ?? LOCK_SIGHTING_RULES;
     if (stored !== undefined && advertised !== undefined) {
       if ((rules.renewAbnormal || lock.abnormal !== true) && stored.slice(4) !== advertised.slice(4)) {
-        if (!isFiniteNumber(lock.setupTimestamp) || now - lock.setupTimestamp >= ABNORMAL_GRACE_MS) {
+        if (!setUpWithin(lock.setupTimestamp, ABNORMAL_GRACE_MS, now)) {
           lock.abnormal = true;
           lock.abnormalTimestamp = now;
           lock.image = INVALID_LOCK_IMAGE;
