@@ -16,6 +16,7 @@ import type { Result } from "../result.js";
 import { applySettings, resetSettings } from "../settings.js";
 import { STATE_DONE } from "./task.js";
 import { TaskTimeSynchronize } from "./task-time-synchronize.js";
+import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 
 const BOUND = 30_000;
 const LOCK = { name: "L9", broadcastId: "0102a10000000009", type: "lock", setupTimestamp: 1 };
@@ -170,6 +171,27 @@ describe("any sequence of poll outcomes", () => {
         ],
       },
     );
+  });
+});
+
+describe("the phone's clock jumping while an instruction is pending", () => {
+  it.each(CLOCK_JUMPS)("set %s: the sync still ends once, by the bound after the jump plus one tick, and polls no more", (_, to) => {
+    const stub = servers([{ kind: "status", value: 7, delay: 0, twice: false }]);
+    const task = new TaskTimeSynchronize({ lock: { ...LOCK }, servers: { lockServer: stub.lockServer, functionServer: stub.functionServer } });
+    const dones: number[] = [];
+    task.setListeners({ progress: (state) => void (state === STATE_DONE && dones.push(sim.clock.now())) });
+    taskManager.executeForegroundTask(task);
+    sim.clock.advance(5000);
+    expect(stub.acceptances).toHaveLength(1);
+    sim.clock.setWallClock(to(sim.clock.now()));
+    const jumped = sim.clock.now();
+    const callsBefore = stub.calls.length;
+    sim.clock.advance(BOUND + 2 * BACKGROUND_TICK_MS + DELIVERY_MS);
+    expect(dones).toHaveLength(1);
+    expect(dones[0] - DELIVERY_MS - jumped).toBeLessThanOrEqual(BOUND + BACKGROUND_TICK_MS);
+    const end = dones[0] - DELIVERY_MS;
+    sim.clock.advance(BOUND);
+    expect(stub.calls.slice(callsBefore).filter((c) => c.at > end)).toEqual([]);
   });
 });
 

@@ -80,6 +80,8 @@ interface PollPlan {
   which: "LocalTime" | "Timestamp";
   record(): InstructionInfo | undefined;
   acceptedAt(): number | undefined;
+  /** Moves the acceptance to `at`. */
+  reaccept(at: number): void;
   successCode: number;
   next: string;
 }
@@ -224,7 +226,15 @@ export class TaskTimeSynchronize extends TracedTask {
   private timedOut(plan: PollPlan, record: InstructionInfo): boolean {
     const acceptedAt = plan.acceptedAt();
     if (acceptedAt === undefined) return false;
-    const age = platform().clock.now() - acceptedAt;
+    const now = platform().clock.now();
+    if (acceptedAt > now) {
+      // The phone's clock was set back since: the bound counts from now, or the
+      // poll would go on until the clock caught up.
+      logger.warn(`${this.getId()} clock set back since the acceptance, poll bound counted from now`);
+      plan.reaccept(now);
+      return false;
+    }
+    const age = now - acceptedAt;
     if (age < getSetting("instructionPollBound")) return false;
     logger.warn(`${this.getId()} instruction still pending ${age} ms after acceptance, given up`);
     this.done(P.PROGRESS_INST_FAILURE, text(`progressSync${plan.which}Failure`) + text("reasonTimedOut"), record);
@@ -325,6 +335,7 @@ export class TaskTimeSynchronize extends TracedTask {
     which: "LocalTime",
     record: () => this.instructionInfoForLocalTime,
     acceptedAt: () => this.localTimeAcceptedAt,
+    reaccept: (at) => void (this.localTimeAcceptedAt = at),
     successCode: P.PROGRESS_LOCAL_TIME_SYNCED,
     next: ACTION_SYNC_TIMESTAMP_BY_SERVER,
   };
@@ -333,6 +344,7 @@ export class TaskTimeSynchronize extends TracedTask {
     which: "Timestamp",
     record: () => this.instructionInfoForTimestamp,
     acceptedAt: () => this.timestampAcceptedAt,
+    reaccept: (at) => void (this.timestampAcceptedAt = at),
     successCode: P.PROGRESS_TIMESTAMP_SYNCED,
     next: ACTION_REPORT_TIMESTAMP,
   };
