@@ -6,6 +6,7 @@ import { recordProgress, type RecordedReport } from "../../test-kit/tasks.js";
 import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
 import { hotelState } from "../../sim/servers/hotel-routes.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
+import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 
 let bed: HotelSideTest;
 
@@ -22,6 +23,19 @@ async function started(script?: number[]): Promise<{ task: TaskHotelSwitchPower;
   const reports = recordProgress(task);
   expect(bed.taskManager.executeForegroundTask(task).code).toBe(0);
   return { task, reports };
+}
+
+/** A command sent under a 10 s poll bound that stays delivered but never executed. */
+async function pendingForEver(): Promise<RecordedReport[]> {
+  bed = await startHotelSideTest();
+  applySettings({ powerSwitchPollBound: 10_000 });
+  bed.signIn();
+  await bed.run(100);
+  bed.standIns.faults.statScript([5]);
+  const task = new TaskHotelSwitchPower({ hotelId: "H001", room: "1205", on: 1 });
+  const reports = recordProgress(task);
+  bed.taskManager.executeForegroundTask(task);
+  return reports;
 }
 
 const codes = (reports: RecordedReport[]) => reports.map((r) => [r.report[0], r.report[1]]);
@@ -95,14 +109,7 @@ describe("the power-switch task", () => {
   });
 
   it("ends at the poll bound taken from the settings", async () => {
-    bed = await startHotelSideTest();
-    applySettings({ powerSwitchPollBound: 10_000 });
-    bed.signIn();
-    await bed.run(100);
-    bed.standIns.faults.statScript([5]);
-    const task = new TaskHotelSwitchPower({ hotelId: "H001", room: "1205", on: 1 });
-    const reports = recordProgress(task);
-    bed.taskManager.executeForegroundTask(task);
+    const reports = await pendingForEver();
     await bed.run(30_000);
     const accepted = bed.requests("hotel/switchPowerByClient")[0].at;
     const final = reports.at(-1)!;
@@ -110,6 +117,18 @@ describe("the power-switch task", () => {
     expect(final.at - 100).toBeGreaterThanOrEqual(accepted + 10_000);
     expect(instructionOf(final)).toMatchObject({ status: 5, updateTimestamp: final.at - 100 });
     expect(bed.requests("hotel/cmdstatDetailByClient").every((e) => e.at < accepted + 10_000)).toBe(true);
+  });
+
+  it.each(CLOCK_JUMPS)("with the phone's clock set %s while the command is pending, ends by the poll bound after the jump", async (_, to) => {
+    const reports = await pendingForEver();
+    await bed.run(2000);
+    expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(1);
+    bed.sim.clock.setWallClock(to(bed.sim.clock.now()));
+    const jumped = bed.sim.clock.now();
+    await bed.run(20_000);
+    const final = reports.at(-1)!;
+    expect(final.report.slice(0, 3)).toEqual([STATE_DONE, 12, "fail to switch power"]);
+    expect(final.at - jumped).toBeLessThanOrEqual(10_000 + 3000 + 100);
   });
 
   it("stops following the command once its account has signed out", async () => {

@@ -219,6 +219,12 @@ export class TaskHotelSwitchPower extends Task {
       return;
     }
     const now = platform().clock.now();
+    if (this.acceptTimestamp !== undefined && this.acceptTimestamp > now) {
+      // The phone's clock was set back since: the bound counts from now, or the
+      // polls would go on until the clock caught up.
+      logger.warn(`${this.getId()} clock set back since the acceptance, poll bound counted from now`);
+      this.acceptTimestamp = now;
+    }
     if (this.acceptTimestamp !== undefined && now - this.acceptTimestamp >= getSetting("powerSwitchPollBound")) {
       logger.warn(`${this.getId()} still pending ${now - this.acceptTimestamp} ms after acceptance, given up`);
       this.finish(false);
