@@ -120,7 +120,11 @@ export class AccountTyping {
 
   /** ms until the quiet time after the last keystroke has passed (0: it has). */
   private quietLeft(): number {
-    const since = platform().clock.now() - this.slots.timestamp;
+    const now = platform().clock.now();
+    // A keystroke stamped ahead of now came before the phone's clock was set
+    // back; it counts as just typed, or the field would wait for the clock.
+    if (this.slots.timestamp > now) this.slots.timestamp = now;
+    const since = now - this.slots.timestamp;
     return since < CLASSIFY_QUIET_MS ? CLASSIFY_QUIET_MS - since : 0;
   }
 

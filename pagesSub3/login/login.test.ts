@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { firstStartDone, useScreenBed, type ScreenBed } from "../../test-kit/screens.js";
 import { Storage } from "../../library/storage.js";
 import type { LoginPage } from "./login.js";
+import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 
 let bed: ScreenBed;
 
@@ -42,6 +43,17 @@ describe("classification while typing", () => {
     expect(page.version).toBe(before + 2);
     expect(page.data.accountChangeTimerId).toBeUndefined();
     expect(bed.sim.clock.now() - last).toBe(1500);
+  });
+
+  it.each(CLOCK_JUMPS)("with the phone's clock set %s just after the last key, the number is still read within the quiet time", (_, to) => {
+    const page = open();
+    type(page, "+8613800000000", 100);
+    bed.sim.clock.advance(100);
+    bed.sim.clock.setWallClock(to(bed.sim.clock.now()));
+    bed.sim.clock.advance(1000);
+    expect([page.data.account, page.data.country.code]).toEqual(["13800000000", "+86"]);
+    bed.sim.clock.advance(1500);
+    expect(page.data.accountChangeTimerId).toBeUndefined();
   });
 
   it("a keystroke within 500 ms of the follow-up pass starts the cycle again", () => {
