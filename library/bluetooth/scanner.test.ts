@@ -4,6 +4,7 @@ import { callTimes, createBleTestBed, LOCK_DATA, type BleTestBed } from "../../t
 import { CONNECTION_STATUS_IDLE, CONNECTION_STATUS_SCANNING_FOR_TARGET, CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP } from "./connection.js";
 import { DeviceState } from "./device-state.js";
 import type { ScanRecord } from "./scan-record.js";
+import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 import {
   connectionRecord,
   scannerRecord,
@@ -33,6 +34,19 @@ function signalForAll(bed: BleTestBed) {
 }
 
 describe("periodic scanning", () => {
+  it.each(CLOCK_JUMPS)("with the phone's clock set %s while scanning, the windows go on and locks are still seen", (_, to) => {
+    const bed = bedWithWorld();
+    bed.advance(12_000);
+    bed.sim.clock.setWallClock(to(bed.sim.clock.now()));
+    const passes = bed.signalPasses().length;
+    bed.advance(20_000);
+    expect(bed.signalPasses().slice(passes).map((p) => p.names)).toEqual([
+      ["G1", "L1"],
+      ["G1", "L1"],
+      ["G1", "L1"],
+    ]);
+  });
+
   it("starts 3000 ms after the open, runs 6000 ms windows 1000 ms apart, counted from the platform's answers", () => {
     const bed = bedWithWorld();
     const maps: DeviceMap[] = [];

@@ -201,6 +201,16 @@ export function isLocationReady(): boolean {
   return abilities?.isLocationAuthorized?.() === true && abilities?.isLocationEnabled?.() === true;
 }
 
+/**
+ * The adapter came on less than `ADAPTER_SETTLE_MS` ago. One that came on at
+ * a time ahead of now did so before the phone's clock was set back, and has
+ * settled long since: waiting for the clock would stop every scan meanwhile.
+ */
+function adapterSettling(): boolean {
+  const since = now() - state.adapter.availableTimestamp;
+  return since >= 0 && since < ADAPTER_SETTLE_MS;
+}
+
 /** The readiness gate tested at every start. */
 function isReady(): boolean {
   return state.adapter.available === true && isLocationReady();
@@ -506,7 +516,7 @@ export function startScan(reason: ScanReason, pauseAfter: boolean): void {
     armStartTimer(s.scanInterval);
     return;
   }
-  if (state.adapter.availableTimestamp > now() - ADAPTER_SETTLE_MS) {
+  if (adapterSettling()) {
     s.status = SCANNER_STATUS_WAITING_TO_SCAN;
     armStartTimer(ADAPTER_SETTLE_MS);
     return;
