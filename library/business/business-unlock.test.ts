@@ -15,6 +15,7 @@ import type { SimPage } from "../../platform/sim/screen.js";
 import { createLockBed, type LockBed, type LockDevice } from "../../test-kit/lock-bed.js";
 import { BusinessUnlock, UNLOCK_INTERVAL_MS } from "./business-unlock.js";
 import { MessagesBussiness } from "./messages-business.js";
+import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 
 let t: LockBed;
 
@@ -109,6 +110,20 @@ describe("the 8000 ms rule after an unlock", () => {
       t.advance(t0 + at - t.now());
       expect(BusinessUnlock.unlock({ lock: device, success: () => undefined })).toEqual(answer);
     }
+  });
+
+  it.each(CLOCK_JUMPS)("with the phone's clock set %s after an unlock, the lock opens again 8001 ms later, and locks too", (_, to) => {
+    const { device } = motorLock();
+    BusinessUnlock.unlock({ lock: device, success: () => undefined });
+    t.advance(2000);
+    expect(typeof device.lastUnlockTimestamp).toBe("number");
+    t.bed.sim.clock.setWallClock(to(t.now()));
+    t.advance(UNLOCK_INTERVAL_MS + 1);
+    expect(BusinessUnlock.unlock({ lock: device, success: () => undefined })).toEqual({ code: 0, message: "Success" });
+    t.advance(2000);
+    t.bed.sim.clock.setWallClock(to(t.now()));
+    t.advance(UNLOCK_INTERVAL_MS + 1);
+    expect(BusinessUnlock.lock({ lock: device, success: () => undefined })).toEqual({ code: 0, message: "Success" });
   });
 
   it("a failed unlock sets no time: another starts 1000 ms later", () => {

@@ -55,10 +55,15 @@ function isBusy(lock: DeviceRecord): boolean {
   return state !== undefined && state !== null && state !== "" && state !== DeviceState.CONN_IDLE;
 }
 
-/** The last unlock is 8000 ms old or younger (inclusive). */
+/**
+ * The last unlock is 8000 ms old or younger (inclusive). One stamped ahead of
+ * now came before the phone's clock was set back and holds nothing back, or
+ * the lock could not be opened until the clock caught up.
+ */
 function tooFrequent(lock: DeviceRecord): boolean {
   const last = lock.lastUnlockTimestamp;
-  return typeof last === "number" && Number.isFinite(last) && last + UNLOCK_INTERVAL_MS >= now();
+  const at = now();
+  return typeof last === "number" && Number.isFinite(last) && last <= at && last + UNLOCK_INTERVAL_MS >= at;
 }
 
 /** The list whose records take the connection state; undefined (with a warning) when it is absent. */
