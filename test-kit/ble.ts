@@ -17,6 +17,7 @@ import type { SimPeripheral, SimRadio, SimRadioOptions } from "../platform/sim/b
 import type { SimPlatform } from "../platform/sim/index.js";
 import { useSimPlatform } from "./platform.js";
 import { installTestGlobalData } from "./registry.js";
+import { sightingExpired } from "../library/device/lock-signal.js";
 
 export interface BleTestBedOptions {
   /** System platform; default "ios". */
@@ -82,7 +83,7 @@ export const LOCK_DATA = Uint8Array.from([0x01, 0x20, 0x00, 0x05, 0x11, 0x22, 0x
 
 function evaluate(lock: TestLock, now: number): void {
   if (lock.lastFoundTimestamp === undefined || lock.RSSI === undefined) lock.signalState = DeviceState.STATE_NO_SIGNAL;
-  else if (lock.lastFoundTimestamp + SIGNAL_EXPIRY_MS < now) lock.signalState = DeviceState.STATE_NO_SIGNAL;
+  else if (sightingExpired(lock.lastFoundTimestamp, now)) lock.signalState = DeviceState.STATE_NO_SIGNAL;
   else lock.signalState = DeviceState.STATE_DEFAULT;
 }
 

@@ -137,6 +137,19 @@ describe("adapter and readiness gate", () => {
     expect(callTimes(bed, "startDiscovery")).toEqual([7000]);
   });
 
+  it.each(CLOCK_JUMPS)("on Android with location switched off, a lock seen before loses its signal 40 s on, with the clock set %s meanwhile", (_, to) => {
+    const bed = createBleTestBed({ platform: "android", location: { authorized: true, enabled: true } });
+    bed.locks.push({ name: "L1", type: "lock" });
+    bed.addLock({ deviceId: "AA:01", name: "L1" });
+    bed.advance(9500);
+    expect(bed.locks[0].signalState).toBe(DeviceState.STATE_DEFAULT);
+    bed.location.enabled = false;
+    bed.advance(2000);
+    bed.sim.clock.setWallClock(to(bed.sim.clock.now()));
+    bed.advance(40_000);
+    expect(bed.locks[0].signalState).toBe(DeviceState.STATE_NO_SIGNAL);
+  });
+
   it.each(["ios", "browser"])("on %s scans without consulting location", (platform) => {
     const bed = createBleTestBed({ platform });
     bed.advance(3000);

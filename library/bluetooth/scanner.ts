@@ -312,7 +312,9 @@ function dropScanCallbacks(): void {
 function handOverWhileIdle(): void {
   const s = state.scanner;
   const at = now();
-  if (s._idleHandOverAt !== undefined && at - s._idleHandOverAt < SCAN_WINDOW_MS + s.scanInterval) return;
+  // A hand-over stamped ahead of now (the phone's clock was set back) holds the next one back no longer.
+  const since = s._idleHandOverAt === undefined ? Infinity : at - s._idleHandOverAt;
+  if (since >= 0 && since < SCAN_WINDOW_MS + s.scanInterval) return;
   s._idleHandOverAt = at;
   DeviceManager.updateDeviceSignalForAll(createDeviceMap());
 }
