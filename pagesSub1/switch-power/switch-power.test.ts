@@ -96,6 +96,31 @@ describe("the power state", () => {
   });
 });
 
+describe("answers after the screen was left", () => {
+  // Each failure is asked for before the screen is left and answers after.
+  it.each([
+    ["a room status", ROOM_STATUS, "?room=1205&hotelId=H001", (_p: SwitchPowerPage): void => undefined, 0],
+    ["a command's status", STATUS, undefined, (p: SwitchPowerPage): void => p.switchPower(true), 45],
+  ] as const)("%s that fails after Back shows no notice on the screen below", (_name, path, query, act, asked) => {
+    bed.hotel.fail(path, { ack: 6, msg: "busy", once: true });
+    const p = open(query);
+    act(p);
+    bed.sim.clock.advance(asked);
+    expect(bed.hotel.of(path)).toHaveLength(1);
+    p.onBackButton();
+    bed.sim.clock.advance(100);
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+    expect(bed.notices()).toEqual([]);
+  });
+
+  it("the same failure while the screen is on top shows its notice", () => {
+    bed.hotel.fail(ROOM_STATUS, { ack: 6, msg: "busy", once: true });
+    open("?room=1205&hotelId=H001");
+    bed.sim.clock.advance(100);
+    expect(bed.notices()).toEqual(["get room status error: busy"]);
+  });
+});
+
 describe("a command followed to its end", () => {
   it("WAITING, then the command layout; Not Delivered, Delivered, Success; then history and SWITCH OFF", () => {
     const p = open();

@@ -123,6 +123,11 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     return platform().clock.now();
   }
 
+  /** A notice for a late answer: none once the user has left the screen, it would land on another one. */
+  private noticeWhileOnTop(text: string, error: Result): void {
+    if (this.alive && platform().screen.top() === this) Orvex.toast(text, error);
+  }
+
   // ---- lifecycle ----
 
   override onLoad(query: Record<string, string>): void {
@@ -224,7 +229,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       },
       fail: (error: Result) => {
         answered = true;
-        Orvex.toast(this.text("roomStatusFailure"), error);
+        this.noticeWhileOnTop(this.text("roomStatusFailure"), error);
       },
     });
     if (start.code !== RESULT_SUCCESS && !answered) Orvex.toast(this.text("roomStatusStartFailure"), start);
@@ -350,7 +355,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
         record.description = this.text("instructionGetStatusFailure");
         if (record === this.data.instruction) this.data.instructionDescription = record.description;
         this.redraw();
-        Orvex.toast(this.text("getInstructionStatusFailure"), error);
+        this.noticeWhileOnTop(this.text("getInstructionStatusFailure"), error);
       },
     });
     if (start.code !== RESULT_SUCCESS && !answered) {
