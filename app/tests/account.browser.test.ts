@@ -221,6 +221,28 @@ suite("account screens in a browser", { timeout: 90000 }, () => {
     await shot(fresh, "sign-in-old-password");
   });
 
+  it("two browser Backs while the sign-up screen is still on its way: sign-up opens and closes, and the app answers taps again", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/assets\/.+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator(".login .sign-up").click();
+    await page.locator(".pages-busy").waitFor();
+    await page.goBack();
+    await page.goBack();
+    release();
+    await page.locator(".pages-busy").waitFor({ state: "detached" });
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/login/login"]);
+    await page.locator(".login .sign-up").click();
+    await top(page, ".reg").waitFor();
+    expect(await routes(page)).toEqual(["pagesSub3/login/login", "pagesSub3/reg/reg"]);
+  });
+
   it("a double tap on the country chip opens the picker once; the second tap picks no country", async () => {
     bed = await openDemo();
     const { page } = bed;

@@ -204,6 +204,31 @@ describe("screens loaded at their first push", () => {
     expect(user.loads()).toBe(1);
   });
 
+  it.each([
+    ["two Backs", [() => router.back(), () => router.back()], ["pages/home/home"]],
+    ["two system Backs", [() => router.systemBack(), () => router.systemBack()], ["pages/home/home"]],
+    ["a Back, then a push", [() => router.back(), () => router.push("/pagesSub1/room-detail/room-detail")], ["pages/home/home", "pagesSub3/login/login", "pagesSub1/room-detail/room-detail"]],
+    ["a system Back, then a push", [() => router.systemBack(), () => router.push("/pagesSub1/room-detail/room-detail")], ["pages/home/home", "pagesSub3/login/login", "pagesSub1/room-detail/room-detail"]],
+  ])("%s asked while a chunk is on its way are carried out once each, in the order asked", async (_what, asked, stack) => {
+    const user = chunk();
+    makeRouter({ "pagesSub3/user/user": user.loader });
+    router.relaunch("/pages/home/home");
+    router.push("/pagesSub3/login/login");
+    sim.clock.flush();
+    // Queued navigations that kept putting each other back would spin without end; past this many changes they are taken for that.
+    let changes = 0;
+    router.subscribe(() => {
+      if (++changes > 200) throw new Error("navigations queued without end");
+    });
+    router.push("/pagesSub3/user/user");
+    for (const ask of asked) ask();
+    user.arrive();
+    await router.settled();
+    sim.clock.flush();
+    expect(router.isLoading()).toBe(false);
+    expect(router.routes()).toEqual(stack);
+  });
+
   it("a chunk that fails leaves the stack as it was, answers a failure and is fetched again at the next push", async () => {
     const user = chunk();
     const errors: string[] = [];

@@ -235,7 +235,12 @@ export class PageRouter implements ScreenPort {
   }
 
   back(delta = 1, done?: (r: NavigateResult) => void): RouteResult {
-    if (this.waiting > 0) return this.later(undefined, () => this.back(delta, done), done);
+    if (this.waiting > 0) return this.later(undefined, () => this.backNow(delta, done), done);
+    return this.backNow(delta, done);
+  }
+
+  /** `back` at its turn: a queued one is carried out there, not queued again behind the ones asked after it. */
+  private backNow(delta: number, done?: (r: NavigateResult) => void): RouteResult {
     if (this.pages.length <= 1) return this.answer("navigateBack:fail cannot navigate back at first page.", done);
     const steps = Math.min(Math.max(1, Math.floor(delta) || 1), this.pages.length - 1);
     for (let i = 0; i < steps; i++) this.unloadTop();
@@ -249,7 +254,11 @@ export class PageRouter implements ScreenPort {
    * gives way to home.
    */
   systemBack(): RouteResult {
-    if (this.waiting > 0) return this.later(undefined, () => this.systemBack());
+    if (this.waiting > 0) return this.later(undefined, () => this.systemBackNow());
+    return this.systemBackNow();
+  }
+
+  private systemBackNow(): RouteResult {
     const top = this.top();
     if (!top) return { code: -1, message: "no page" };
     let consumed = false;
@@ -257,7 +266,7 @@ export class PageRouter implements ScreenPort {
       consumed = top.onBack("backbutton") === true;
     });
     if (consumed) return { code: 0, message: "consumed" };
-    if (this.pages.length > 1) return this.back(1);
+    if (this.pages.length > 1) return this.backNow(1);
     if (top.route === this.options.home) {
       this.toBackground();
       return { code: 0, message: "background" };
