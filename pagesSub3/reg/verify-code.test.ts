@@ -144,6 +144,13 @@ describe("the verification-code button on virtual time", () => {
     expect(text()).toBe("Get Code");
   });
 
+  it("a failure answered after the screen was left shows no notice on the screen below", () => {
+    state.send(PHONE, ACCOUNT);
+    bed.router.relaunch("/pages/home/home");
+    client.calls[0].fail!({ code: 5, message: "unknown error - 5" });
+    expect(bed.notices()).toEqual([]);
+  });
+
   it("the chain runs on after the screen is left, touching only its unloaded screen", () => {
     succeed();
     at(5000);
