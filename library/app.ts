@@ -6,6 +6,7 @@
  * stand-ins of library/stand-ins.ts).
  */
 import { platform } from "../platform/index.js";
+import { stampWithin } from "./utils/values.js";
 import { AbilityManager } from "./manager-ability.js";
 import { Application } from "./application.js";
 import { BatteryManager } from "./manager-battery.js";
@@ -123,8 +124,7 @@ export function createApp(): AppApi {
     const now = platform().clock.now();
     const current = reg.language;
     // A pick stamped ahead of now (the phone's clock was set back) holds the next one back no longer.
-    const last = current?.lastRefreshTimestamp;
-    if (last !== undefined && last <= now && last > now - LANGUAGE_REFRESH_INTERVAL_MS) return;
+    if (stampWithin(current?.lastRefreshTimestamp, LANGUAGE_REFRESH_INTERVAL_MS, now)) return;
     const language = systemLanguage();
     logger.log("language: " + language);
     Language.setLocale(Language.pickLocale(language));

@@ -5,6 +5,7 @@
  * a failed check counts as well.
  */
 import { platform } from "../../platform/index.js";
+import { stampWithin } from "../utils/values.js";
 
 /** An unforced check within this time of the last one is skipped, ms. */
 export const CHECK_INTERVAL_MS = 60_000;
@@ -19,8 +20,8 @@ export abstract class Ability<C = unknown> {
   checkStatus(context: C, force?: boolean, done?: () => void): void {
     const now = platform().clock.now();
     // A last check stamped ahead of now means the phone's clock was set back; it holds nothing back.
-    const since = now >= this.lastCheckTimestamp ? now - this.lastCheckTimestamp : Infinity;
-    if ((force !== true && since < CHECK_INTERVAL_MS) || since < FORCED_CHECK_INTERVAL_MS) {
+    const last = this.lastCheckTimestamp;
+    if ((force !== true && stampWithin(last, CHECK_INTERVAL_MS, now)) || stampWithin(last, FORCED_CHECK_INTERVAL_MS, now)) {
       done?.();
       return;
     }

@@ -4,6 +4,7 @@
  * the network shows "Network not ready" at most once every 10 minutes.
  */
 import { platform } from "../../platform/index.js";
+import { stampWithin } from "../utils/values.js";
 import type { NetworkType } from "../../platform/network.js";
 import { Language } from "../language.js";
 import { Orvex } from "../orvex.js";
@@ -65,7 +66,7 @@ export class NetworkAbility extends Ability<unknown> {
     if (text === undefined) return;
     const now = platform().clock.now();
     // A notice stamped ahead of now (the phone's clock was set back) holds the next one back no longer.
-    if (now >= this.hintTimestamp && now - this.hintTimestamp < NETWORK_HINT_INTERVAL_MS) return;
+    if (stampWithin(this.hintTimestamp, NETWORK_HINT_INTERVAL_MS, now)) return;
     this.hintTimestamp = now;
     Orvex.toast(text);
   }

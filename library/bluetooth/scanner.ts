@@ -13,6 +13,7 @@
  */
 import type { AdapterStateEvent, BleError } from "../../platform/ble.js";
 import { platform } from "../../platform/index.js";
+import { stampWithin } from "../utils/values.js";
 import { BluetoothCodes } from "../bluetooth-codes.js";
 import { DeviceManager } from "../device/manager-device.js";
 import { Orvex } from "../orvex.js";
@@ -207,8 +208,7 @@ export function isLocationReady(): boolean {
  * settled long since: waiting for the clock would stop every scan meanwhile.
  */
 function adapterSettling(): boolean {
-  const since = now() - state.adapter.availableTimestamp;
-  return since >= 0 && since < ADAPTER_SETTLE_MS;
+  return stampWithin(state.adapter.availableTimestamp, ADAPTER_SETTLE_MS, now());
 }
 
 /** The readiness gate tested at every start. */
@@ -313,8 +313,7 @@ function handOverWhileIdle(): void {
   const s = state.scanner;
   const at = now();
   // A hand-over stamped ahead of now (the phone's clock was set back) holds the next one back no longer.
-  const since = s._idleHandOverAt === undefined ? Infinity : at - s._idleHandOverAt;
-  if (since >= 0 && since < SCAN_WINDOW_MS + s.scanInterval) return;
+  if (stampWithin(s._idleHandOverAt, SCAN_WINDOW_MS + s.scanInterval, at)) return;
   s._idleHandOverAt = at;
   DeviceManager.updateDeviceSignalForAll(createDeviceMap());
 }

@@ -12,9 +12,9 @@ import { DeviceState, isBusyConnectionState } from "../bluetooth/device-state.js
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { Logger } from "../utils/logger.js";
-import { isMissing } from "../utils/values.js";
+import { isMissing, stampWithin } from "../utils/values.js";
 import { INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
-import { ABNORMAL_GRACE_MS, AFTER_CONNECTION_MS, SETUP_WEAK_MS, WEAK_RSSI, setUpWithin, sightingExpired, stampWithin } from "./lock-signal.js";
+import { ABNORMAL_GRACE_MS, AFTER_CONNECTION_MS, SETUP_WEAK_MS, WEAK_RSSI, setUpWithin, sightingExpired } from "./lock-signal.js";
 
 /** A gateway not seen for longer than this shows a weak signal, ms. */
 export const GATEWAY_WEAK_AGE_MS = 8000;

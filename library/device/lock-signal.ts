@@ -9,7 +9,7 @@ import { BUSY_CONNECTION_STATES, DeviceState, isBusyConnectionState } from "../b
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { Logger } from "../utils/logger.js";
-import { isFiniteNumber, isMissing } from "../utils/values.js";
+import { isFiniteNumber, isMissing, stampWithin } from "../utils/values.js";
 import { INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
 
 /** A lock set up less than this long ago is never marked abnormal, ms. */
@@ -54,15 +54,6 @@ export const WECHAT_SIGHTING_RULES: SightingRules = { renewAbnormal: true, track
 
 /** The length of the shortest connection state that decides before the signal rules. */
 const SHORTEST_DECIDING_STATE = Math.min(...[...BUSY_CONNECTION_STATES, DeviceState.STATE_ACTION_DONE].map((state) => state.length));
-
-/**
- * Whether a time this phone stamped lies less than `ms` before now. A stamp
- * ahead of now was taken before the phone's clock was set back: its window
- * counts as over, rather than lasting until the clock catches up.
- */
-export function stampWithin(stamp: unknown, ms: number, now: number): boolean {
-  return isFiniteNumber(stamp) && stamp <= now && stamp + ms > now;
-}
 
 /**
  * Whether a set-up time lies less than `ms` from now. It may come from the

@@ -11,6 +11,7 @@
  * call time.
  */
 import { platform } from "../../platform/index.js";
+import { stampWithin } from "../utils/values.js";
 import { registryMember } from "../registry.js";
 import { createResult, RESULT_CONFLICT, type Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
@@ -139,8 +140,7 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
     if (!list) return;
     const now = platform().clock.now();
     // A last pass stamped ahead of now (the phone's clock was set back) holds nothing back.
-    const last = host.lastReport();
-    if (last <= now && last > now - REPORT_FIRMWARE_INTERVAL_MS) return;
+    if (stampWithin(host.lastReport(), REPORT_FIRMWARE_INTERVAL_MS, now)) return;
     host.setLastReport(now);
     let queued = false;
     for (const record of list.getItems()) {

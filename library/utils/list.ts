@@ -12,6 +12,7 @@
  * Wi-Fi passwords.
  */
 import { platform } from "../../platform/index.js";
+import { stampWithin } from "./values.js";
 import { createResult, RESULT_SUCCESS, type Result } from "../result.js";
 import { ListLoad } from "./list-load.js";
 import { ListMerge } from "./list-merge.js";
@@ -259,8 +260,7 @@ export class List<T extends ListItem = any> implements ListCore<T> {
    */
   private tooRecent(): boolean {
     const { lastTimestamp, interval } = this.refreshInfo;
-    const now = this.now();
-    return lastTimestamp > 1 && lastTimestamp <= now && lastTimestamp > now - interval;
+    return lastTimestamp > 1 && stampWithin(lastTimestamp, interval, this.now());
   }
 
   // ---- local changes ----

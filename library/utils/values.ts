@@ -15,6 +15,15 @@ export function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
+/**
+ * Whether a time this phone stamped lies less than `ms` before now. A stamp
+ * ahead of now was taken before the phone's clock was set back: its window
+ * counts as over, rather than lasting until the clock catches up.
+ */
+export function stampWithin(stamp: unknown, ms: number, now: number): boolean {
+  return isFiniteNumber(stamp) && stamp <= now && stamp + ms > now;
+}
+
 /** The widest time, in ms either side of the epoch, that a date can hold. */
 const LATEST_DATE_MS = 8.64e15;
 
