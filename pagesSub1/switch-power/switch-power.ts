@@ -125,7 +125,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
 
   /** A notice for a late answer: none once the user has left the screen, it would land on another one. */
   private noticeWhileOnTop(text: string, error: Result): void {
-    if (this.alive && platform().screen.top() === this) Orvex.toast(text, error);
+    if (this.isOnTop()) Orvex.toast(text, error);
   }
 
   // ---- lifecycle ----

@@ -86,8 +86,7 @@ export class VerifyCodeState {
       },
       fail: (error: Result) => {
         logger.warn("verification code failed", String(error?.code));
-        // A late failure after the user left the screen would land on another one.
-        if (this.page.alive && platform().screen.top() === this.page) Orvex.toast(this.text("getVerifyCodeFailure"), error);
+        if (this.page.isOnTop()) Orvex.toast(this.text("getVerifyCodeFailure"), error);
         this.page.update({ verifyCodeButtonText: this.text("getVerifyCode") });
       },
     });

@@ -5,6 +5,7 @@
  * `redraw()`, which bumps `version` and tells the subscribers. Nothing is
  * redrawn once the page is unloaded.
  */
+import { platform } from "../index.js";
 import type { ScreenContext, ToastInfo } from "./port.js";
 
 export type BackSource = "backbutton" | "navigateBack";
@@ -62,6 +63,15 @@ export class PageController<D extends Record<string, unknown> = Record<string, u
   subscribe(fn: (version: number) => void): () => void {
     this.watchers.add(fn);
     return () => this.watchers.delete(fn);
+  }
+
+  /**
+   * Whether the page is open and on top. An answer that arrives late (a server,
+   * Bluetooth or a task) shows its failure or progress notice only then: once
+   * the user has gone elsewhere it would land on another screen.
+   */
+  isOnTop(): boolean {
+    return this.alive && platform().screen.top() === this;
   }
 
   // ---- hooks, called by the router ----
