@@ -65,6 +65,8 @@ export function isLongCountryName(name: string): boolean {
 
 export abstract class AccountFormPage<D extends AccountFormData> extends PageController<D> {
   readonly verify: VerifyCodeState;
+  /** Whether the loading box of the form's request is up; the form closes it when it goes. */
+  private loading = false;
 
   constructor(init: PageInit, data: D, table: string, request: VerifyCodeRequest) {
     super(init, data, { ...Language.messagesOf(table) });
@@ -81,6 +83,11 @@ export abstract class AccountFormPage<D extends AccountFormData> extends PageCon
     this.verify.reset();
     this.data.country = getGlobalData().countryCodes.getCountry();
     this.redraw();
+  }
+
+  override onUnload(): void {
+    if (this.loading) platform().screen.hideLoading();
+    this.loading = false;
   }
 
   override onReady(): void {
@@ -146,10 +153,9 @@ export abstract class AccountFormPage<D extends AccountFormData> extends PageCon
     const password = this.data.password;
     const country = { ...this.data.country };
     let ended = false;
-    let loading = false;
     const endLoading = (): void => {
-      if (loading) screen.hideLoading();
-      loading = false;
+      if (this.loading) screen.hideLoading();
+      this.loading = false;
     };
     const start = operation({
       ...params,
@@ -168,7 +174,7 @@ export abstract class AccountFormPage<D extends AccountFormData> extends PageCon
         ended = true;
         logger.warn("account request failed", String(error?.code));
         endLoading();
-        Orvex.toast(texts.failure, error);
+        if (this.isOnTop()) Orvex.toast(texts.failure, error);
       },
     });
     if (start?.code !== RESULT_SUCCESS) {
@@ -178,7 +184,7 @@ export abstract class AccountFormPage<D extends AccountFormData> extends PageCon
     }
     if (!ended) {
       screen.showLoading(texts.doing);
-      loading = true;
+      this.loading = true;
     }
   }
 }
