@@ -279,22 +279,23 @@ describe("the password popup", () => {
   });
 });
 
+/** The account changes, each made as the user makes it (to "Owl", "owl@example.com", "n-pass-1"). */
+const CHANGE = {
+  name: (p: UserPage) => (p.requireModifyName(), p.onConfirmModifyName({ text: "Owl" })),
+  email: (p: UserPage) => (p.requireModifyEmail(), p.onConfirmModifyEmail({ text: "owl@example.com" })),
+  password: (p: UserPage) => {
+    p.onModifyUserPassword();
+    for (const [f, v] of [["oldLoginPassword", GUEST_PASSWORD], ["newLoginPassword", "n-pass-1"], ["confirmLoginPassword", "n-pass-1"]] as const) p.onPasswordInput(f, v);
+    p.onConfirmModifyPassword();
+  },
+};
+
 describe("a change whose answer comes after another account signed in", () => {
   const stored = () => Storage.loadLoginInfo().value as { phone: string; name: string; email?: string; password: string };
   it.each([
-    ["the nick name", "changeUserInfo", (p: UserPage) => (p.requireModifyName(), p.onConfirmModifyName({ text: "Owl" })), (a: { name: string }) => a.name, "Owl"],
-    ["the e-mail", "changeUserInfo", (p: UserPage) => (p.requireModifyEmail(), p.onConfirmModifyEmail({ text: "owl@example.com" })), (a: { email: string }) => a.email, "owl@example.com"],
-    [
-      "the password",
-      "changeLoginPassword",
-      (p: UserPage) => {
-        p.onModifyUserPassword();
-        for (const [f, v] of [["oldLoginPassword", GUEST_PASSWORD], ["newLoginPassword", "n-pass-1"], ["confirmLoginPassword", "n-pass-1"]] as const) p.onPasswordInput(f, v);
-        p.onConfirmModifyPassword();
-      },
-      (a: { password: string }) => a.password,
-      "n-pass-1",
-    ],
+    ["the nick name", "changeUserInfo", CHANGE.name, (a: { name: string }) => a.name, "Owl"],
+    ["the e-mail", "changeUserInfo", CHANGE.email, (a: { email: string }) => a.email, "owl@example.com"],
+    ["the password", "changeLoginPassword", CHANGE.password, (a: { password: string }) => a.password, "n-pass-1"],
   ] as const)("%s: it reaches the first account at the server, and nothing of the second's record", async (_name, route, change, ofAccount, value) => {
     signIn();
     const page = open();
@@ -395,11 +396,72 @@ describe("unbinding the WeChat account", () => {
     expect(bed.notices()).toEqual(["fail to unbind user: Wechat Server not initialized"]);
   });
 
+  it.each([
+    ["after Back, no notice lands on the home screen", true, []],
+    ["while the centre is on top, the refusal is told", false, ["unbind failure: busy"]],
+  ] as const)("a refusal answered %s", (_name, leave, notices) => {
+    let fail: ((error: { code: number; message: string }) => void) | undefined;
+    (bed.registry as unknown as Record<string, unknown>).wechatServer = {
+      unbind: (p: { fail: typeof fail }) => ((fail = p.fail), { code: 0, message: "Success" }),
+    };
+    signIn();
+    open().onUnbind();
+    if (leave) bed.router.back();
+    bed.sim.clock.advance(0);
+    fail!({ code: 3, message: "busy" });
+    expect(bed.notices()).toEqual(notices);
+    expect(bed.session.hasLogin()).toBe(true);
+  });
+
   it("with nothing bound: the WeChat binding screen takes this one's place at once", () => {
     WeChatServer.initialize(bed.registry);
     signIn();
     open().onUnbind();
     expect(bed.router.routes()).toEqual(["pages/home/home", "pages/wechat/wechat-bind"]);
     expect(bed.session.hasLogin()).toBe(true);
+  });
+});
+
+describe("a failure answered after the user centre was left", () => {
+  const changes = [
+    ["the nick name", "changeUserInfo", CHANGE.name, /^Failed to change name: unknown error - 3$/],
+    ["the e-mail", "changeUserInfo", CHANGE.email, /^Failed to change email: unknown error - 3$/],
+    ["the password", "changeLoginPassword", CHANGE.password, /^Failed to change password: unknown error - 3$/],
+    ["the deletion", "cancelAccount", (p: UserPage) => (p.onDeleteAccount(), bed.sim.screen.confirmModal()), /^Delete Account Failure: unknown error - 3$/],
+  ] as const;
+
+  /** Sends the change with the lock server's refusal held back; answers once it is held. */
+  async function sendHeld(route: string, change: (p: UserPage) => void): Promise<void> {
+    signIn();
+    const page = open();
+    standIns.faults.forceReply(route, { ack: 3, msg: "busy" });
+    standIns.faults.hold(route);
+    change(page);
+    await waitFor(() => standIns.faults.heldCount() === 1);
+  }
+
+  /** Lets the refusal go and waits until the app has taken it. */
+  async function refuse(): Promise<void> {
+    const heard = bed.sim.log.count("[Lock Server] response");
+    standIns.faults.release();
+    await waitFor(() => bed.sim.log.count("[Lock Server] response") > heard);
+    bed.sim.clock.advance(100);
+  }
+
+  it.each(changes)("%s: after Back, no notice lands on the home screen", async (_name, route, change) => {
+    await sendHeld(route, change);
+    bed.router.back();
+    bed.sim.clock.advance(0);
+    await refuse();
+    expect(bed.router.routes()).toEqual(["pages/home/home"]);
+    expect(bed.notices()).toEqual([]);
+    expect(bed.session.getPhone()).toBe(GUEST_PHONE);
+  });
+
+  it.each(changes)("%s: while the centre is on top, the refusal is told", async (_name, route, change, notice) => {
+    await sendHeld(route, change);
+    await refuse();
+    expect(bed.notices()).toHaveLength(1);
+    expect(bed.notices()[0]).toMatch(notice);
   });
 });

@@ -102,6 +102,11 @@ export class UserPage extends PageController<UserData> {
     Orvex.toast(title ?? "", result ?? undefined);
   }
 
+  /** A server's refusal, told only while the centre is on top: after Back it would land on the screen below. */
+  private refused(title: string | undefined, error: Failure): void {
+    if (this.isOnTop()) this.notice(title, error);
+  }
+
   /** Signed out, a control opens the sign-in screen on top instead; answers whether it did. */
   private signInFirst(): boolean {
     if (this.hasLogin) return false;
@@ -148,7 +153,7 @@ export class UserPage extends PageController<UserData> {
       oldEmail: email,
       newEmail: email,
       success: () => this.accepted(phone, () => session.updateName(name), m.modifyNameSuccess),
-      fail: (error: Failure) => this.notice(m.modifyNameFailure, error),
+      fail: (error: Failure) => this.refused(m.modifyNameFailure, error),
     });
     if (start.code !== 0) this.notice(m.modifyNameStartFailure, start);
   }
@@ -197,7 +202,7 @@ export class UserPage extends PageController<UserData> {
       oldEmail: current,
       newEmail: email,
       success: () => this.accepted(phone, () => session.updateEmail(email), m.modifyEmailSuccess),
-      fail: (error: Failure) => this.notice(m.modifyEmailFailure, error),
+      fail: (error: Failure) => this.refused(m.modifyEmailFailure, error),
     });
     if (start.code !== 0) this.notice(m.modifyEmailStartFailure, start);
   }
@@ -233,7 +238,7 @@ export class UserPage extends PageController<UserData> {
       oldPassword,
       newPassword,
       success: () => this.accepted(phone, () => session.updatePassword(newPassword), m.modifyPasswordSuccess),
-      fail: (error: Failure) => this.notice(m.modifyPasswordFailure, error),
+      fail: (error: Failure) => this.refused(m.modifyPasswordFailure, error),
     });
     if (start.code !== 0) this.notice(m.modifyPasswordStartFailure, start);
   }
@@ -283,7 +288,7 @@ export class UserPage extends PageController<UserData> {
         session.logout(true);
         Orvex.navigateToLogin();
       },
-      fail: (error: Failure) => this.notice(m.deleteAccountFailure, error),
+      fail: (error: Failure) => this.refused(m.deleteAccountFailure, error),
     });
     if (start.code !== 0) this.notice(m.deleteAccountFailure, start);
   }
@@ -302,7 +307,7 @@ export class UserPage extends PageController<UserData> {
         session.logout();
         platform().screen.redirect(WECHAT_BIND_ROUTE);
       },
-      fail: (error: Failure) => this.notice(m.unbindFailure, error),
+      fail: (error: Failure) => this.refused(m.unbindFailure, error),
     }) as Result;
     if (start.code === RESULT_ALREADY_DONE) platform().screen.redirect(WECHAT_BIND_ROUTE);
     else if (start.code !== 0) this.notice(m.unbindStartFailure, start);
