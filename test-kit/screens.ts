@@ -68,8 +68,12 @@ export class FakeListManager {
     return this.locks.find((l) => l.broadcastId === id);
   }
 
-  acceptKey(params: { lock: unknown }): Result {
+  /** The key acceptances asked for, in order, with their callbacks for a test to answer. */
+  readonly acceptances: { lock: unknown; success?: () => void; fail?: (error: Result) => void }[] = [];
+
+  acceptKey(params: { lock: unknown; success?: () => void; fail?: (error: Result) => void }): Result {
     this.calls.push({ operation: "acceptKey", arg: params.lock, at: this.sim.clock.now() });
+    this.acceptances.push(params);
     return this.acceptAnswer;
   }
 

@@ -225,6 +225,21 @@ describe("signed in", () => {
     expect(page.data.hotelInfo.list.map((c) => c.id)).toEqual(["H1", "HotelServer-K1"]);
   });
 
+  it.each([
+    ["a room screen opened over it", (page: HomePage) => page.onHotelSelected(0), []],
+    ["a sign-out that put the sign-in screen in its place", () => bed.router.relaunch("/pagesSub3/login/login"), []],
+    ["nothing: home stays on top", () => undefined, ["Accept key failure: busy"]],
+  ] as const)("a key acceptance that fails after %s: its notice shows only on the home screen", (_name, leave, notices) => {
+    bed.locks.locks = [{ name: "L1", phase: "pending", broadcastId: "b1" }];
+    const page = openHome();
+    deliverAll([order("o", "2026-06-01", [room("1", "L1")])], []);
+    expect(bed.locks.acceptances).toHaveLength(1);
+    leave(page);
+    bed.sim.clock.advance(0);
+    bed.locks.acceptances[0].fail!({ code: 3, message: "busy" });
+    expect(bed.notices()).toEqual(notices);
+  });
+
   it("an append to a non-empty list is kept but not built; a lock append is ignored", () => {
     const page = openHome();
     deliverAll([order("o", "2026-06-01", [room("1", "L1")])], []);

@@ -208,7 +208,10 @@ export class HomePage extends PageController<HomeData> {
     const start = this.registry.lockManager.acceptKey?.({
       lock,
       success: () => logger.log("succeed to accept key"),
-      fail: (error: unknown) => Orvex.toast(m.acceptKeyFailure ?? "", error as never),
+      // The answer may come once the user has opened a room or signed out: not told over that screen.
+      fail: (error: unknown) => {
+        if (this.isOnTop()) Orvex.toast(m.acceptKeyFailure ?? "", error as never);
+      },
     }) as { code: number; message?: string } | undefined;
     if (start && start.code !== 0) Orvex.toast(m.acceptKeyStartFailure ?? "", start as never);
   }
