@@ -52,8 +52,9 @@ export interface SignalButtonInfo {
 }
 
 export interface SignalButtonRenderApi {
-  registerButton(button: SignalButtonInfo): void;
-  unregisterButton(name: string): void;
+  /** `route`: the screen the button is on; the screen on top when not given. */
+  registerButton(button: SignalButtonInfo, route?: string): void;
+  unregisterButton(name: string, route?: string): void;
   clearAllButtons(): void;
 }
 
@@ -186,7 +187,7 @@ export function createSignalButtonRender(): SignalButtonRenderApi & {
       return intervalId;
     },
 
-    registerButton(button: SignalButtonInfo): void {
+    registerButton(button: SignalButtonInfo, pageRoute?: string): void {
       if (!button?.name) {
         logger.error("no button name");
         return;
@@ -195,7 +196,7 @@ export function createSignalButtonRender(): SignalButtonRenderApi & {
         logger.error("no button context");
         return;
       }
-      const route = currentRoute();
+      const route = pageRoute || currentRoute();
       if (!route) {
         logger.error("not in a page to register button");
         return;
@@ -212,8 +213,8 @@ export function createSignalButtonRender(): SignalButtonRenderApi & {
       if (intervalId === undefined) intervalId = platform().clock.setInterval(tick, FRAME_INTERVAL_MS);
     },
 
-    unregisterButton(name: string): void {
-      const route = currentRoute();
+    unregisterButton(name: string, pageRoute?: string): void {
+      const route = pageRoute || currentRoute();
       if (!route) {
         logger.error("not in a page for unregister");
         return;

@@ -8,7 +8,10 @@
  * for the canvas element to appear), and only when the button is still
  * mounted and in canvas mode then; leaving the busy states unregisters it
  * at once. The drawing context and the canvas rectangle come from the
- * screen port, for the page the button belongs to.
+ * screen port, for the page the button belongs to, and the renderer files
+ * the canvas under that page too: an unlock that ends while another screen
+ * is on top (the power switch over the room) still takes the canvas off its
+ * own page, so the frame timer does not run on for it.
  *
  * Until the canvas has drawn its first frame (about 200 ms after entering
  * canvas mode) the view keeps showing the picture the button had, so a tap
@@ -81,7 +84,7 @@ export function unitsToPx(units: number, windowWidth: number): number {
   return (units * windowWidth) / LAYOUT_UNITS_PER_WIDTH;
 }
 
-function renderer(): { registerButton?: (b: SignalButtonInfo) => void; unregisterButton?: (name: string) => void } | undefined {
+function renderer(): { registerButton?: (b: SignalButtonInfo, route?: string) => void; unregisterButton?: (name: string, route?: string) => void } | undefined {
   return hasGlobalData() ? getGlobalData().signalButtonRender : undefined;
 }
 
@@ -151,7 +154,7 @@ export class OrvexSignalButton {
     this.heldPicture = undefined;
     if (this.showCanvas) {
       logger.log("destroyed: " + this.props.name);
-      renderer()?.unregisterButton?.(this.props.name);
+      renderer()?.unregisterButton?.(this.props.name, this.host.page.route);
     }
   }
 
@@ -223,7 +226,7 @@ export class OrvexSignalButton {
     this.heldPicture = undefined;
     if (!this.showCanvas) return;
     logger.log("unregister: " + this.props.name);
-    renderer()?.unregisterButton?.(this.props.name);
+    renderer()?.unregisterButton?.(this.props.name, this.host.page.route);
     this.showCanvas = false;
   }
 
@@ -264,7 +267,7 @@ export class OrvexSignalButton {
     button.width = rect.width;
     button.height = rect.height;
     logger.log("register: " + name);
-    renderer()?.registerButton?.(button);
+    renderer()?.registerButton?.(button, this.host.page.route);
   }
 }
 

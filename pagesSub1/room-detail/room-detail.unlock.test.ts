@@ -144,6 +144,38 @@ describe("unlock timing", () => {
   });
 });
 
+describe("the power screen opened during an unlock", () => {
+  const liveButtons = () => [...bed.render.buttons.values()].flatMap((m) => [...m.values()].filter(Boolean));
+
+  it.each([
+    ["before the rings start", 50],
+    ["while the rings turn", 200],
+  ])("%s: no rings are drawn behind it, no frame timer runs once the door has opened, nor after the room screen is gone", (_name, after) => {
+    bed.sim.screen.rects.set("canvas", { left: 0, top: 0, width: 100, height: 100 });
+    const page = openRoom();
+    const canvas = bed.sim.screen.canvasContext(page.signalButton.canvasId, page)!;
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    page.onUnlock();
+    bed.sim.clock.advance(after);
+    page.onSwitchPower();
+    const coveredAt = bed.sim.clock.now();
+    bed.sim.clock.advance(3000);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(bed.routes().at(-1)).toBe("pagesSub1/switch-power/switch-power");
+    expect(canvas.frames.filter((f) => f.at > coveredAt)).toEqual([]);
+    expect(bed.render.intervalId).toBeUndefined();
+
+    bed.router.back();
+    bed.sim.clock.advance(1000);
+    expect(page.signalButton.showCanvas).toBe(false);
+    page.onBackButton();
+    bed.sim.clock.advance(1000);
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+    expect(liveButtons()).toEqual([]);
+    expect(bed.render.intervalId).toBeUndefined();
+  });
+});
+
 describe("a radio step the phone never answers", () => {
   // Each row: the platform call that never answers, and the notice the guest then sees.
   const cases: [step: "services" | "characteristics" | "notify" | "write", notice: string][] = [
