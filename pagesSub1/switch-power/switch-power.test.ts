@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { STORAGE_KEY_SWITCH_POWER_PREFIX } from "../../library/storage.js";
 import type { InstructionRecord } from "../../library/business/command-history.js";
-import { useRoomBed, type RoomBed } from "../../test-kit/room-screens.js";
+import { useRoomBed, GUEST, type RoomBed } from "../../test-kit/room-screens.js";
+import { LockServer } from "../../library/server-lock.js";
 import type { SwitchPowerPage } from "./switch-power.js";
 
 let bed: RoomBed;
@@ -118,6 +119,33 @@ describe("answers after the screen was left", () => {
     open("?room=1205&hotelId=H001");
     bed.sim.clock.advance(100);
     expect(bed.notices()).toEqual(["get room status error: busy"]);
+  });
+});
+
+describe("the account's session ended on another device while a command is on its way", () => {
+  /** A lock-server call of the session (as its tick or a list refresh makes) answered "signed in elsewhere". */
+  function loseSessionElsewhere(): void {
+    bed.hotel.fail("/sarviks/locks", { ack: 11, msg: "login at another device", once: true });
+    expect(LockServer.getAllLocks({ user: { phone: GUEST.phone, sessionId: GUEST.sessionId }, success: () => undefined, fail: () => undefined }).code).toBe(0);
+    bed.sim.clock.advance(bed.hotel.delayMs);
+  }
+
+  it("under the sign-out dialog the screen stops asking and shows no notice; confirming opens sign-in in its place", () => {
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(100);
+    const asked = statusRequests().length;
+    loseSessionElsewhere();
+    expect(bed.session.hasLogin()).toBe(false);
+    expect(bed.sim.screen.openModal()?.options).toMatchObject({ showCancel: false });
+    // The dialog waits for the user; the timer ticks go by beneath it.
+    bed.sim.clock.advance(30_000);
+    expect(statusRequests()).toHaveLength(asked);
+    expect(bed.notices()).toEqual([]);
+    // Confirming puts the sign-in screen in the power screen's place.
+    bed.sim.screen.confirmModal();
+    bed.sim.clock.advance(0);
+    expect(bed.routes()).toEqual(["pages/home/home", "pagesSub3/login/login"]);
   });
 });
 

@@ -200,6 +200,12 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
 
   private onTimer(id: TimerHandle): void {
     logger.log("running status refresh timer: " + String(id));
+    // Signed out beneath this screen (the dialog of a sign-in elsewhere waits for the user): there is
+    // nothing to ask any more, and every tick would only put a refusal over the dialog.
+    if (!this.hasLogin()) {
+      this.stopTimer();
+      return;
+    }
     for (const record of [this.data.instruction, this.data.selectedHistoryItem]) {
       if (!record || !this.alive) continue;
       const last = this.askedAt(record);
