@@ -5,7 +5,8 @@
  * screen follows the command's status itself.
  *
  * Every failure shows one notice (none for no network and network time-out)
- * and ends the flow through `fail`; `success` or `fail` is called once at
+ * and ends the flow through `fail`, except a sign-out while the token was
+ * asked, which has told the user already; `success` or `fail` is called once at
  * most. The token is never logged.
  */
 import { platform } from "../../platform/index.js";
@@ -14,6 +15,7 @@ import { Orvex } from "../orvex.js";
 import { createResult, type Result } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
 import { Utils } from "../utils.js";
+import { signedInAccount } from "../tasks/lock-device-task.js";
 import { createLogger } from "../utils/logger.js";
 import { unknownError } from "../utils/server-call.js";
 import { idText, isMissing } from "../utils/values.js";
@@ -119,11 +121,19 @@ function switchPower(request: SwitchPowerRequest): Result | undefined {
   if (isMissing(request.room)) return createResult(false, text("failureNoRoom"));
   if (isMissing(request.on)) return createResult(false, text("failureNoOn"));
   const end = outcome(request);
+  const account = signedInAccount();
   let answered = false;
   const start = HotelServer.token({
     success: (token: unknown) => {
       answered = true;
       logger.log("succeed to get token");
+      // Signed out (or another account in) since the token was asked: the sign-out has told the user,
+      // and the command would only be refused for want of the account.
+      if (signedInAccount() !== account) {
+        logger.warn("account changed since the token was asked, command not sent");
+        end.fail();
+        return;
+      }
       if (typeof token !== "string" || token.trim() === "") {
         logger.error("get token error: empty string");
         Orvex.toast(text("getTokenFailure") + text("getTokenEmpty"));

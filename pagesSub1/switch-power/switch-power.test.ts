@@ -122,20 +122,20 @@ describe("answers after the screen was left", () => {
   });
 });
 
-describe("the account's session ended on another device while a command is on its way", () => {
-  /** A lock-server call of the session (as its tick or a list refresh makes) answered "signed in elsewhere". */
-  function loseSessionElsewhere(): void {
-    bed.hotel.fail("/sarviks/locks", { ack: 11, msg: "login at another device", once: true });
+describe("the account's session ending during a power switch", () => {
+  /** A lock-server call of the session (as its tick or a list refresh makes) answered with `ack`; its answer comes after `delayMs`. */
+  function loseSession(ack: 10 | 11): void {
+    bed.hotel.fail("/sarviks/locks", { ack, msg: "session gone", once: true });
     expect(LockServer.getAllLocks({ user: { phone: GUEST.phone, sessionId: GUEST.sessionId }, success: () => undefined, fail: () => undefined }).code).toBe(0);
-    bed.sim.clock.advance(bed.hotel.delayMs);
   }
 
-  it("under the sign-out dialog the screen stops asking and shows no notice; confirming opens sign-in in its place", () => {
+  it("signed in elsewhere while a command is on its way: under the dialog the screen stops asking and shows no notice; confirming opens sign-in in its place", () => {
     const p = open();
     switchOn(p);
     bed.sim.clock.advance(100);
     const asked = statusRequests().length;
-    loseSessionElsewhere();
+    loseSession(11);
+    bed.sim.clock.advance(bed.hotel.delayMs);
     expect(bed.session.hasLogin()).toBe(false);
     expect(bed.sim.screen.openModal()?.options).toMatchObject({ showCancel: false });
     // The dialog waits for the user; the timer ticks go by beneath it.
@@ -146,6 +146,21 @@ describe("the account's session ended on another device while a command is on it
     bed.sim.screen.confirmModal();
     bed.sim.clock.advance(0);
     expect(bed.routes()).toEqual(["pages/home/home", "pagesSub3/login/login"]);
+  });
+
+  it.each([
+    ["expired", 10, ["You're not login yet."], "pagesSub3/login/login"],
+    ["signed in elsewhere", 11, [], "pagesSub1/switch-power/switch-power"],
+  ] as const)("%s while the token was being asked: no command goes out and only the sign-out is told", (_name, ack, notices, top) => {
+    const p = open();
+    loseSession(ack);
+    p.switchPower(true);
+    bed.sim.clock.advance(1000);
+    expect(bed.hotel.of("/hotel/tokenByClient")).toHaveLength(1);
+    expect(bed.hotel.of("/hotel/switchPowerByClient")).toEqual([]);
+    expect(bed.notices()).toEqual(notices);
+    expect(bed.routes().at(-1)).toBe(top);
+    expect(p.data.roomInfo.switching).toBe(false);
   });
 });
 
