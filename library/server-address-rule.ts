@@ -40,7 +40,8 @@ export function checkAddress(name: string, value: string, allowPlain: boolean): 
     return `invalid server address: ${name}`;
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") return `invalid server address: ${name}`;
-  if (url.username || url.password || url.search || url.hash) return `invalid server address: ${name}`;
+  // A bare "?" or "#" leaves `search` and `hash` empty, yet every path added after it would land in the query or fragment.
+  if (url.username || url.password || url.search || url.hash || /[?#]/.test(value)) return `invalid server address: ${name}`;
   if (url.protocol === "http:" && !allowPlain && !NEVER_REQUESTED.has(name) && !isLoopbackHost(url.hostname)) {
     return `insecure server address: ${name}`;
   }

@@ -22,6 +22,12 @@ describe("server addresses", () => {
     ["not a URL", { functionServerAddress: "lock server" }, -1, "invalid server address: functionServerAddress"],
     ["another scheme", { functionServerAddress: "ftp://x.example.com" }, -1, "invalid server address: functionServerAddress"],
     ["credentials in the URL", { functionServerAddress: "https://u:p@x.example.com" }, -1, "invalid server address: functionServerAddress"],
+    // Every path is added to the address: after a "?" or "#" it would be a query or a fragment instead.
+    ["a query", { hotelServerAddress: "https://hotel.example.com/api?v=2" }, -1, "invalid server address: hotelServerAddress"],
+    ["an empty query", { hotelServerAddress: "https://hotel.example.com/api?" }, -1, "invalid server address: hotelServerAddress"],
+    ["an empty query after a slash", { lockServerAddress: "https://lock.example.com/?" }, -1, "invalid server address: lockServerAddress"],
+    ["an empty fragment", { partnerServerAddress: "https://partner.example.com/lockbiz#" }, -1, "invalid server address: partnerServerAddress"],
+    ["an encoded question mark in the path", { hotelServerAddress: "https://hotel.example.com/a%3Fb" }, 0, ""],
     ["an unknown name", { cookieJar: "x" }, -1, "unknown setting: cookieJar"],
     ["a wrong type", { lockServerAddress: 5 }, -1, "setting lockServerAddress must be a string"],
     ["a bad limit", { maxReplyBytes: -1 }, -1, "setting maxReplyBytes must be a positive whole number"],
