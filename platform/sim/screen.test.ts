@@ -149,6 +149,10 @@ describe("page contexts", () => {
     ["pages/a/a", "pages/a/a", {}],
     ["/pages/room/room?name=%E6%88%BF%20101&flag&x=", "pages/room/room", { name: "房 101", flag: "", x: "" }],
     ["/pages/a/a?bad=%E0%A4%A", "pages/a/a", { bad: "%E0%A4%A" }],
+    // As the app's router reads an address: "+" is a blank, a fragment is no part of the query.
+    ["/pages/home/home?phone=+8613800000001&code=a+b#top", "pages/home/home", { phone: " 8613800000001", code: "a b" }],
+    ["/pages/a/a#frag?x=1", "pages/a/a", {}],
+    ["/pages/a/a?x=%2B1%23%26y%3D2", "pages/a/a", { x: "+1#&y=2" }],
   ])("parses %s", (url, route, query) => {
     expect(parseUrl(url)).toEqual({ route, query });
     const page = screen.start(url);

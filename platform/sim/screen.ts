@@ -25,6 +25,7 @@ import type {
   ScreenPort,
   ToastInfo,
 } from "../screen/port.js";
+import { parseUrl } from "../screen/url.js";
 
 /** Behaviour of one route, registered with `definePage`. */
 export interface PageDefinition {
@@ -493,30 +494,8 @@ export class FakeScreenPort implements ScreenPort {
   }
 }
 
-/** Splits "/pages/a/a?x=1&y=%E4%B8%AD" into its route (no leading slash) and decoded query. */
-export function parseUrl(url: string): { route: string; query: Record<string, string> } {
-  const text = String(url);
-  const q = text.indexOf("?");
-  const route = stripSlash(q < 0 ? text : text.slice(0, q));
-  const query: Record<string, string> = {};
-  if (q >= 0) {
-    for (const part of text.slice(q + 1).split("&")) {
-      if (!part) continue;
-      const eq = part.indexOf("=");
-      const name = decode(eq < 0 ? part : part.slice(0, eq));
-      query[name] = eq < 0 ? "" : decode(part.slice(eq + 1));
-    }
-  }
-  return { route, query };
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
+/** Addresses are read as the app's router reads them ("+" a blank, the fragment left out). */
+export { parseUrl };
 
 function stripSlash(route: string): string {
   return route.replace(/^\/+/, "");
