@@ -168,3 +168,38 @@ describe("the policy notice", () => {
     expect(page.data).toEqual(before);
   });
 });
+
+describe("an answer that comes while the privacy-policy page covers the screen", () => {
+  it.each([
+    ["an unbound WeChat user", (b: WechatBed) => b.useWechatUser(SEED_WECHAT_SECOND_OPEN_ID)],
+    ["a failed session", (b: WechatBed) => b.standIns.faults.wechatAppSidNotExist(true)],
+  ])("%s: the binding screen takes the place of the sign-in screen and the policy page closes", async (_name, prepare) => {
+    const page = await openReady({}, prepare);
+    accept(page);
+    page.seeDetail();
+    await bed.drive(() => routes().includes("pages/wechat/wechat-bind"));
+    await bed.pass(50);
+    expect(routes()).toEqual(["pages/wechat/wechat-bind"]);
+    expect(page.alive).toBe(false);
+  });
+
+  it("an unbound user who has left the sign-in screen stays where they went", async () => {
+    const page = await openReady({}, (b) => b.useWechatUser(SEED_WECHAT_SECOND_OPEN_ID));
+    accept(page);
+    bed.router.systemBack();
+    await bed.drive(() => !page.alive && !bed.router.isLoading());
+    const left = routes();
+    await bed.drive(() => bed.sim.store.getSync(STORAGE_KEY_FIRST_BOOT) !== undefined);
+    await bed.pass(500);
+    expect(routes()).toEqual(left);
+    expect(left).not.toContain("pages/wechat/wechat-bind");
+  });
+
+  it("a bound user lands on home alone", async () => {
+    const page = await openReady();
+    accept(page);
+    page.seeDetail();
+    await bed.drive(() => routes()[0] === "pages/home/home");
+    expect(routes()).toEqual(["pages/home/home"]);
+  });
+});

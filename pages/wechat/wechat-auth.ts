@@ -119,7 +119,7 @@ export class WechatAuthPage extends WechatScreen<WechatAuthData> {
       userInfo: this.data.wechat.user.userInfo,
       success: (phone: unknown) => {
         this.storeFirstStart();
-        if (typeof phone !== "string" || phone === "") platform().screen.redirect(WECHAT_BIND_ROUTE);
+        if (typeof phone !== "string" || phone === "") this.giveWayToBinding();
         else this.refreshLockServerSession();
       },
       fail: (error: Result) => {
@@ -141,15 +141,20 @@ export class WechatAuthPage extends WechatScreen<WechatAuthData> {
     application.initialize?.(this.registry, true);
   }
 
+  /** The binding screen takes this screen's place, also when the policy page covers it; nothing once the user has left it. */
+  private giveWayToBinding(): void {
+    platform().screen.redirect(WECHAT_BIND_ROUTE, undefined, this);
+  }
+
   refreshLockServerSession(): void {
     this.openLockServerSession(
       (result) => {
         Orvex.toast(this.text("refreshLockServerSessionStartFailure"), result);
-        platform().screen.redirect(WECHAT_BIND_ROUTE);
+        this.giveWayToBinding();
       },
       (error) => {
         Orvex.toast(this.text("refreshLockServerSessionFailure"), error);
-        platform().screen.redirect(WECHAT_BIND_ROUTE);
+        this.giveWayToBinding();
       },
     );
   }

@@ -85,7 +85,11 @@ export interface ScreenPort {
   setNavigationBarColor(colors: NavigationBarColor): void;
   /** `url` is an absolute route with an optional query, e.g. "/pagesSub3/login/login?needAgreePolicy=true". */
   push(url: string, done?: ((r: NavigateResult) => void) | PushOptions, options?: PushOptions): void;
-  redirect(url: string, done?: (r: NavigateResult) => void): void;
+  /**
+   * Replaces `from` (default: the page on top) by `url`; the pages above `from`
+   * close first. Refused when `from` has closed by the time it is carried out.
+   */
+  redirect(url: string, done?: (r: NavigateResult) => void, from?: ScreenContext): void;
   relaunch(url: string, done?: (r: NavigateResult) => void): void;
   switchTab(url: string, done?: (r: NavigateResult) => void): void;
   back(delta?: number, done?: (r: NavigateResult) => void): void;

@@ -229,6 +229,30 @@ describe("screens loaded at their first push", () => {
     expect(router.routes()).toEqual(stack);
   });
 
+  it.each([
+    ["the page is covered", false, [], ["pages/home/home", "pagesSub1/room-detail/room-detail"], { ok: true }],
+    ["the covering page is still loading", true, [], ["pages/home/home", "pagesSub1/room-detail/room-detail"], { ok: true }],
+    ["the page closed before its turn", true, [() => router.back(), () => router.back()], ["pages/home/home"], { ok: false, errMsg: "redirectTo:fail the page has closed" }],
+  ])("a redirect from a page below the top, when %s, replaces that page and closes the ones above it", async (_what, loading, asked, stack, answer) => {
+    const user = chunk();
+    makeRouter({ "pagesSub3/user/user": user.loader });
+    router.relaunch("/pages/home/home");
+    router.push("/pagesSub3/login/login");
+    const login = router.top()!;
+    if (!loading) user.arrive();
+    router.push("/pagesSub3/user/user");
+    if (!loading) await router.settled();
+    for (const ask of asked) ask();
+    const answers: unknown[] = [];
+    router.redirect("/pagesSub1/room-detail/room-detail", (r) => answers.push(r), login);
+    user.arrive();
+    await router.settled();
+    sim.clock.flush();
+    expect(router.routes()).toEqual(stack);
+    expect(answers).toEqual([answer]);
+    expect(router.isLoading()).toBe(false);
+  });
+
   it("a chunk that fails leaves the stack as it was, answers a failure and is fetched again at the next push", async () => {
     const user = chunk();
     const errors: string[] = [];

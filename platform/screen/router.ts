@@ -5,6 +5,8 @@
  * - `push` hides the old top, then stacks the new page before its `onLoad`
  *   runs (so `top()` is already the new page while it loads), then `onShow`;
  * - `redirect` and `back` unload each leaving page while it is still on top;
+ *   a `redirect` from a page below the top closes the pages above it first,
+ *   and is refused when that page has closed by its turn;
  *   `relaunch` unloads every page, top first; `switchTab` goes back to home
  *   (the one tab), or relaunches home when it is not on the stack;
  * - `onReady` comes once per page, after its first render (the next turn of
@@ -202,8 +204,13 @@ export class PageRouter implements ScreenPort {
     });
   }
 
-  redirect(url: string, done?: (r: NavigateResult) => void): RouteResult {
+  redirect(url: string, done?: (r: NavigateResult) => void, from?: ScreenContext): RouteResult {
     return this.navigate(url, done, (route, query) => {
+      if (from !== undefined) {
+        const at = this.pages.indexOf(from as PageController);
+        if (at < 0) return "redirectTo:fail the page has closed";
+        while (this.pages.length > at + 1) this.unloadTop();
+      }
       this.unloadTop();
       this.open(route, query);
       return undefined;

@@ -37,6 +37,23 @@ describe("page stack contract", () => {
     expect(screen.routes()).toEqual(["pages/a/a", "pages/c/c"]);
   });
 
+  it("a redirect from a covered page closes the pages above it, each on top, and takes its place; from a closed page it is refused", () => {
+    screen.start("/pages/a/a");
+    screen.push("/pages/b/b");
+    const b = screen.top()!;
+    screen.push("/pages/c/c");
+    seen = [];
+    screen.redirect("/pages/home/home", undefined, b);
+    expect(seen).toEqual([
+      "unload pages/c/c top=pages/c/c depth=3", "unload pages/b/b top=pages/b/b depth=2", "load pages/home/home top=pages/home/home depth=2", "show pages/home/home top=pages/home/home depth=2",
+    ]);
+    const answers: unknown[] = [];
+    screen.redirect("/pages/c/c", (r) => answers.push(r), b);
+    clock.advance(1);
+    expect(answers).toEqual([{ ok: false, errMsg: "redirectTo:fail the page has closed" }]);
+    expect(screen.routes()).toEqual(["pages/a/a", "pages/home/home"]);
+  });
+
   it("back unloads each leaving page while it is on top, then shows the page it reveals", () => {
     screen.start("/pages/a/a");
     screen.push("/pages/b/b");

@@ -322,8 +322,13 @@ export class FakeScreenPort implements ScreenPort {
     });
   }
 
-  redirect(url: string, done?: (r: NavigateResult) => void): void {
+  redirect(url: string, done?: (r: NavigateResult) => void, from?: ScreenContext): void {
     this.navigate("redirect", url, done, () => {
+      if (from !== undefined) {
+        const at = this.pages.indexOf(from as SimPage);
+        if (at < 0) return "redirectTo:fail the page has closed";
+        while (this.pages.length > at + 1) this.unloadTop();
+      }
       this.unloadTop();
       this.open(url);
       return undefined;
