@@ -21,8 +21,10 @@ class Probe extends PageController {
   ) {
     super(init, {});
   }
+  /** `?throws=load` (or another hook's name) makes that hook throw once it has been noted. */
   private note(e: string) {
     this.log.push(`${e} ${this.route.split("/").pop()}#${this.id}`);
+    if (this.query.throws === e) throw new Error(`${e} failed`);
   }
   override onLoad() {
     this.note("load");
@@ -251,6 +253,56 @@ describe("screens loaded at their first push", () => {
     expect(router.routes()).toEqual(stack);
     expect(answers).toEqual([answer]);
     expect(router.isLoading()).toBe(false);
+  });
+
+  describe("navigations asked while a chunk is on its way end where they would have with the screen at hand", () => {
+    const USER = "/pagesSub3/user/user";
+    const LOGIN = "/pagesSub3/login/login";
+    /** A screen that gives way to sign-in as it opens. */
+    const GUARDED = "/pagesSub1/room-detail/room-detail";
+    type Done = (r: unknown) => void;
+    const push = (url: string) => (done: Done) => void router.push(url, done);
+    const redirect = (url: string) => (done: Done) => void router.redirect(url, done);
+    const relaunch = (url: string) => (done: Done) => void router.relaunch(url, done);
+    const switchHome = (done: Done) => void router.switchTab("/pages/home/home", done);
+    const back = (done: Done) => void router.back(1, done);
+    const systemBack = () => void router.systemBack();
+
+    it.each([
+      ["push, push of a screen that redirects as it opens, Back", [push(USER), push(GUARDED), back]],
+      ["push, push of a screen that redirects as it opens, push", [push(USER), push(GUARDED), push(USER)]],
+      ["push, relaunch to a lone screen, system Back, push", [push(USER), relaunch(LOGIN), systemBack, push(USER)]],
+      ["push, relaunch to a lone screen, system Back, Back", [push(USER), relaunch(LOGIN), systemBack, back]],
+      ["push, redirect, Back", [push(USER), redirect(LOGIN), back]],
+      ["push, relaunch, Back", [push(USER), relaunch(LOGIN), back]],
+      ["push, switch to home, push", [push(USER), switchHome, push(LOGIN)]],
+      ["push, push of the same screen, system Back, Back", [push(USER), push(USER), systemBack, back]],
+      ["push of a screen whose load throws, Back, push", [push(USER + "?throws=load"), back, push(USER)]],
+      ["push, redirect from a screen whose unload throws, system Back", [push(USER + "?throws=unload"), redirect(LOGIN), systemBack]],
+      ["relaunch, push, relaunch", [relaunch(USER), push(LOGIN), relaunch(USER)]],
+    ])("%s", async (_what, asked) => {
+      const guarded: PageFactory = (init) =>
+        new (class extends Probe {
+          override onLoad() {
+            super.onLoad();
+            router.redirect(LOGIN);
+          }
+        })(init, log);
+      const run = async (user?: ReturnType<typeof chunk>) => {
+        makeRouter({ "pagesSub1/room-detail/room-detail": guarded, ...(user ? { "pagesSub3/user/user": user.loader } : {}) });
+        router.relaunch("/pages/home/home");
+        sim.clock.flush();
+        const answers: unknown[][] = asked.map(() => []);
+        asked.forEach((ask, i) => ask((r) => answers[i].push(r)));
+        user?.arrive();
+        await router.settled();
+        sim.clock.flush();
+        return { loading: router.isLoading(), stack: router.routes(), answers, backgrounded };
+      };
+      const atHand = await run();
+      const loading = await run(chunk());
+      expect(loading).toEqual(atHand);
+    });
   });
 
   it("a chunk that fails leaves the stack as it was, answers a failure and is fetched again at the next push", async () => {

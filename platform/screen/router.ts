@@ -15,7 +15,9 @@
  *   stack stays as it was;
  * - a route whose screen is a `PageLoader` is accepted at once and opened
  *   when its chunk has arrived; every navigation asked for meanwhile waits
- *   behind it, so the stack changes in the order they were asked. A load
+ *   behind it, so the stack changes in the order they were asked (one that
+ *   a page asks for while its own navigation is carried out is part of
+ *   that navigation, and goes at once). A load
  *   that fails answers the navigation's callback with a failure and is
  *   tried again at the next navigation to that route.
  * Notices, modals and the loading indicator go to the overlay; canvases,
@@ -131,6 +133,8 @@ export class PageRouter implements ScreenPort {
   /** Navigations waiting for a screen's chunk, in the order they were asked. */
   private queue: Promise<void> = Promise.resolve();
   private waiting = 0;
+  /** A queued navigation is being carried out: the ones its pages ask for meanwhile go at once, as they would unqueued. */
+  private carrying = 0;
 
   constructor(private readonly options: RouterOptions) {}
 
@@ -242,7 +246,7 @@ export class PageRouter implements ScreenPort {
   }
 
   back(delta = 1, done?: (r: NavigateResult) => void): RouteResult {
-    if (this.waiting > 0) return this.later(undefined, () => this.backNow(delta, done), done);
+    if (this.mustWait()) return this.later(undefined, () => this.backNow(delta, done), done);
     return this.backNow(delta, done);
   }
 
@@ -261,7 +265,7 @@ export class PageRouter implements ScreenPort {
    * gives way to home.
    */
   systemBack(): RouteResult {
-    if (this.waiting > 0) return this.later(undefined, () => this.systemBackNow());
+    if (this.mustWait()) return this.later(undefined, () => this.systemBackNow());
     return this.systemBackNow();
   }
 
@@ -359,8 +363,18 @@ export class PageRouter implements ScreenPort {
       return { code: -1, message };
     }
     const carryOut = () => this.answer(run(route, query), done);
-    if (this.waiting === 0 && !this.needsLoad(route)) return carryOut();
+    if (!this.mustWait() && !this.needsLoad(route)) return carryOut();
     return this.later(route, carryOut, done);
+  }
+
+  /**
+   * Whether a navigation asked now must wait its turn. One that a page asks
+   * for while a queued navigation is being carried out (a screen that gives
+   * way to another as it opens, the phone's Back giving way to home) is part
+   * of it, and goes before the navigations asked after it.
+   */
+  private mustWait(): boolean {
+    return this.waiting > 0 && this.carrying === 0;
   }
 
   private needsLoad(route: string): boolean {
@@ -388,7 +402,12 @@ export class PageRouter implements ScreenPort {
       } finally {
         this.waiting--;
       }
-      this.guard(`${route ?? "back"} navigate`, () => void carryOut());
+      this.carrying++;
+      try {
+        this.guard(`${route ?? "back"} navigate`, () => void carryOut());
+      } finally {
+        this.carrying--;
+      }
       // Also when the navigation was refused: watchers see that nothing waits any more.
       this.changed();
     };
