@@ -305,6 +305,25 @@ describe("screens loaded at their first push", () => {
     });
   });
 
+  it.each([
+    ["push", () => router.push("/pagesSub3/user/user")],
+    ["redirect", () => router.redirect("/pagesSub3/user/user")],
+    ["relaunch", () => router.relaunch("/pagesSub3/user/user")],
+  ])("after a %s whose chunk fails, watchers learn that nothing waits any more", async (_what, ask) => {
+    const user = chunk();
+    makeRouter({ "pagesSub3/user/user": user.loader });
+    router.relaunch("/pages/home/home");
+    const seen: boolean[] = [];
+    router.subscribe(() => seen.push(router.isLoading()));
+    ask();
+    expect(seen.at(-1)).toBe(true);
+    user.fail(new Error("offline"));
+    await router.settled();
+    sim.clock.flush();
+    expect(router.isLoading()).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+  });
+
   it("a chunk that fails leaves the stack as it was, answers a failure and is fetched again at the next push", async () => {
     const user = chunk();
     const errors: string[] = [];

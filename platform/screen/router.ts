@@ -389,18 +389,22 @@ export class PageRouter implements ScreenPort {
     this.waiting++;
     this.changed();
     const step = async (): Promise<void> => {
+      let failure: { error: unknown } | undefined;
       try {
         if (route !== undefined && this.needsLoad(route)) {
           const entry = this.options.pages[route] as PageLoader;
           this.loaded.set(route, await entry.load());
         }
       } catch (error) {
-        this.options.onError?.(error, `${route} load`);
+        failure = { error };
+      }
+      // Before anyone is told: watchers must see that this one waits no more.
+      this.waiting--;
+      if (failure) {
+        this.options.onError?.(failure.error, `${route} load`);
         this.answer(`navigate:fail could not load ${route}`, done);
         this.changed();
         return;
-      } finally {
-        this.waiting--;
       }
       this.carrying++;
       try {
