@@ -324,6 +324,27 @@ describe("screens loaded at their first push", () => {
     expect(seen.at(-1)).toBe(false);
   });
 
+  it("an error reporter that throws stops no navigation: a throwing page and a failed chunk still end, and the ones after them follow", async () => {
+    const user = chunk();
+    makeRouter({ "pagesSub3/user/user": user.loader });
+    (router as unknown as { options: { onError: () => void } }).options.onError = () => {
+      throw new Error("reporter down");
+    };
+    router.relaunch("/pages/home/home");
+    const answers: unknown[] = [];
+    router.push("/pagesSub3/login/login?throws=load", (r) => answers.push(r));
+    router.push("/pagesSub3/user/user", (r) => answers.push(r));
+    router.push("/pagesSub1/room-detail/room-detail?throws=unload", (r) => answers.push(r));
+    router.back(1, (r) => answers.push(r));
+    user.fail(new Error("offline"));
+    await router.settled();
+    sim.clock.flush();
+    expect(router.isLoading()).toBe(false);
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub3/login/login"]);
+    expect(answers).toEqual([{ ok: true }, { ok: false, errMsg: "navigate:fail could not load pagesSub3/user/user" }, { ok: true }, { ok: true }]);
+    expect(log.filter((l) => l.startsWith("show")).map((l) => l.split("#")[0])).toEqual(["show home", "show login", "show room-detail", "show login"]);
+  });
+
   it("a chunk that fails leaves the stack as it was, answers a failure and is fetched again at the next push", async () => {
     const user = chunk();
     const errors: string[] = [];

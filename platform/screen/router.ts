@@ -401,7 +401,7 @@ export class PageRouter implements ScreenPort {
       // Before anyone is told: watchers must see that this one waits no more.
       this.waiting--;
       if (failure) {
-        this.options.onError?.(failure.error, `${route} load`);
+        this.report(failure.error, `${route} load`);
         this.answer(`navigate:fail could not load ${route}`, done);
         this.changed();
         return;
@@ -487,7 +487,16 @@ export class PageRouter implements ScreenPort {
     try {
       fn();
     } catch (error) {
+      this.report(error, where);
+    }
+  }
+
+  /** Tells `onError`; one that throws itself must not stop the navigations. */
+  private report(error: unknown, where: string): void {
+    try {
       this.options.onError?.(error, where);
+    } catch {
+      // Nowhere left to tell it.
     }
   }
 
