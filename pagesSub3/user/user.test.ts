@@ -413,6 +413,26 @@ describe("unbinding the WeChat account", () => {
     expect(bed.session.hasLogin()).toBe(true);
   });
 
+  it.each([
+    ["the privacy policy", (p: UserPage) => p.onPrivacy(), ["pages/home/home", "pages/wechat/wechat-bind"]],
+    ["the about page", (p: UserPage) => p.onAbout(), ["pages/home/home", "pages/wechat/wechat-bind"]],
+    ["nothing, after Back", () => bed.router.back(), ["pages/wechat/wechat-bind"]],
+  ] as const)("an unbinding answered while the user had opened %s signs out and shows the binding screen", (_name, away, routes) => {
+    let success: (() => void) | undefined;
+    (bed.registry as unknown as Record<string, unknown>).wechatServer = {
+      unbind: (p: { success: typeof success }) => ((success = p.success), { code: 0, message: "Success" }),
+    };
+    signIn();
+    const page = open();
+    page.onUnbind();
+    away(page);
+    bed.sim.clock.advance(0);
+    success!();
+    bed.sim.clock.advance(0);
+    expect(bed.session.hasLogin()).toBe(false);
+    expect(bed.router.routes()).toEqual(routes);
+  });
+
   it("with nothing bound: the WeChat binding screen takes this one's place at once", () => {
     WeChatServer.initialize(bed.registry);
     signIn();

@@ -298,6 +298,16 @@ export class UserPage extends PageController<UserData> {
     Orvex.navigateToLogin();
   }
 
+  /**
+   * The binding screen takes this screen's place, and a policy or about page
+   * open over it closes. Once the user has left this screen the account is
+   * signed out all the same, so the binding screen takes the place of the one
+   * they went to.
+   */
+  private giveWayToBinding(): void {
+    platform().screen.redirect(WECHAT_BIND_ROUTE, undefined, this.alive ? this : undefined);
+  }
+
   /** Unbinds the WeChat account and hands over to the WeChat binding screen. */
   onUnbind(): void {
     const m = this.messages;
@@ -305,11 +315,11 @@ export class UserPage extends PageController<UserData> {
     const start = getGlobalData().wechatServer.unbind({
       success: () => {
         session.logout();
-        platform().screen.redirect(WECHAT_BIND_ROUTE);
+        this.giveWayToBinding();
       },
       fail: (error: Failure) => this.refused(m.unbindFailure, error),
     }) as Result;
-    if (start.code === RESULT_ALREADY_DONE) platform().screen.redirect(WECHAT_BIND_ROUTE);
+    if (start.code === RESULT_ALREADY_DONE) this.giveWayToBinding();
     else if (start.code !== 0) this.notice(m.unbindStartFailure, start);
   }
 
