@@ -280,6 +280,9 @@ describe("screens loaded at their first push", () => {
       ["push of a screen whose load throws, Back, push", [push(USER + "?throws=load"), back, push(USER)]],
       ["push, redirect from a screen whose unload throws, system Back", [push(USER + "?throws=unload"), redirect(LOGIN), systemBack]],
       ["relaunch, push, relaunch", [relaunch(USER), push(LOGIN), relaunch(USER)]],
+      ["push, Back, system Back on home", [push(USER), back, systemBack]],
+      ["redirect, push of a screen that redirects as it opens, relaunch", [redirect(USER), push(GUARDED), relaunch(USER)]],
+      ["relaunch, system Back, system Back", [relaunch(USER), systemBack, systemBack]],
     ])("%s", async (_what, asked) => {
       const guarded: PageFactory = (init) =>
         new (class extends Probe {
@@ -290,6 +293,7 @@ describe("screens loaded at their first push", () => {
         })(init, log);
       const run = async (user?: ReturnType<typeof chunk>) => {
         makeRouter({ "pagesSub1/room-detail/room-detail": guarded, ...(user ? { "pagesSub3/user/user": user.loader } : {}) });
+        const wentAway = backgrounded;
         router.relaunch("/pages/home/home");
         sim.clock.flush();
         const answers: unknown[][] = asked.map(() => []);
@@ -297,7 +301,7 @@ describe("screens loaded at their first push", () => {
         user?.arrive();
         await router.settled();
         sim.clock.flush();
-        return { loading: router.isLoading(), stack: router.routes(), answers, backgrounded };
+        return { loading: router.isLoading(), stack: router.routes(), answers, background: backgrounded - wentAway };
       };
       const atHand = await run();
       const loading = await run(chunk());
