@@ -349,6 +349,31 @@ describe("screens loaded at their first push", () => {
     expect(log.filter((l) => l.startsWith("show")).map((l) => l.split("#")[0])).toEqual(["show home", "show login", "show room-detail", "show login"]);
   });
 
+  it.each([
+    ["push", (done: (r: unknown) => void) => router.push("/pagesSub3/user/user", done)],
+    ["redirect", (done: (r: unknown) => void) => router.redirect("/pagesSub3/user/user", done)],
+    ["relaunch", (done: (r: unknown) => void) => router.relaunch("/pagesSub3/user/user", done)],
+  ])("a %s to a screen that cannot be built, at hand or still loading, leaves the stack as it was and answers a failure", async (_what, ask) => {
+    const broken: PageFactory = () => {
+      throw new Error("no texts");
+    };
+    for (const loading of [false, true]) {
+      makeRouter({ "pagesSub3/user/user": loading ? lazyPage(() => Promise.resolve(broken)) : broken });
+      router.relaunch("/pages/home/home");
+      router.push("/pagesSub3/login/login");
+      sim.clock.flush();
+      log.length = 0;
+      const answers: unknown[] = [];
+      expect(() => ask((r) => answers.push(r))).not.toThrow();
+      await router.settled();
+      sim.clock.flush();
+      expect(router.routes()).toEqual(["pages/home/home", "pagesSub3/login/login"]);
+      expect(log).toEqual([]);
+      expect(answers).toEqual([{ ok: false, errMsg: "navigate:fail could not open pagesSub3/user/user" }]);
+      expect(router.isLoading()).toBe(false);
+    }
+  });
+
   it("a chunk that fails leaves the stack as it was, answers a failure and is fetched again at the next push", async () => {
     const user = chunk();
     const errors: string[] = [];

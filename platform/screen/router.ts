@@ -117,6 +117,8 @@ export interface PullDownRecord {
 
 const OK: RouteResult = { code: 0, message: "Success" };
 
+const cannotOpen = (route: string): string => `navigate:fail could not open ${route}`;
+
 export class PageRouter implements ScreenPort {
   private readonly pages: PageController[] = [];
   private readonly watchers = new Set<() => void>();
@@ -201,43 +203,45 @@ export class PageRouter implements ScreenPort {
     const opts = typeof done === "object" && done !== null ? done : options;
     return this.navigate(url, callback, (route, query) => {
       if (this.pages.length >= (this.options.maxDepth ?? 10)) return "navigateTo:fail webview count limit exceed";
+      const page = this.build(route, query);
+      if (!page) return cannotOpen(route);
       const top = this.top();
       if (top) this.hook(top, "hide", () => top.onHide());
-      this.open(route, query, opts?.fadeInMs);
+      this.open(page, opts?.fadeInMs);
       return undefined;
     });
   }
 
   redirect(url: string, done?: (r: NavigateResult) => void, from?: ScreenContext): RouteResult {
     return this.navigate(url, done, (route, query) => {
-      if (from !== undefined) {
-        const at = this.pages.indexOf(from as PageController);
-        if (at < 0) return "redirectTo:fail the page has closed";
-        while (this.pages.length > at + 1) this.unloadTop();
-      }
-      this.unloadTop();
-      this.open(route, query);
+      const at = from === undefined ? this.pages.length - 1 : this.pages.indexOf(from as PageController);
+      if (at < 0 && from !== undefined) return "redirectTo:fail the page has closed";
+      const page = this.build(route, query);
+      if (!page) return cannotOpen(route);
+      while (this.pages.length > Math.max(at, 0)) this.unloadTop();
+      this.open(page);
       return undefined;
     });
   }
 
   relaunch(url: string, done?: (r: NavigateResult) => void): RouteResult {
-    return this.navigate(url, done, (route, query) => {
-      while (this.pages.length) this.unloadTop();
-      this.open(route, query);
-      return undefined;
-    });
+    return this.navigate(url, done, (route, query) => this.relaunchNow(route, query));
+  }
+
+  /** Every page unloads, top first, once the new one is built. */
+  private relaunchNow(route: string, query: Record<string, string>): string | undefined {
+    const page = this.build(route, query);
+    if (!page) return cannotOpen(route);
+    while (this.pages.length) this.unloadTop();
+    this.open(page);
+    return undefined;
   }
 
   switchTab(url: string, done?: (r: NavigateResult) => void): RouteResult {
     return this.navigate(url, done, (route, query) => {
       if (route !== this.options.home) return "switchTab:fail can not switch to no-tabBar page";
       const at = this.pages.findIndex((p) => p.route === route);
-      if (at < 0) {
-        while (this.pages.length) this.unloadTop();
-        this.open(route, query);
-        return undefined;
-      }
+      if (at < 0) return this.relaunchNow(route, query);
       if (at === this.pages.length - 1) return undefined;
       while (this.pages.length > at + 1) this.unloadTop();
       this.showTop();
@@ -426,10 +430,20 @@ export class PageRouter implements ScreenPort {
     return errMsg === undefined ? OK : { code: -1, message: errMsg };
   }
 
-  private open(route: string, query: Record<string, string>, fadeInMs?: number): void {
+  /** The page of `route`, or undefined (reported) when its screen throws as it is built. */
+  private build(route: string, query: Record<string, string>): PageController | undefined {
     const entry = this.options.pages[route];
     const factory: PageFactory = this.loaded.get(route) ?? (isPageLoader(entry) || entry === undefined ? (init) => new PlaceholderPage(init) : entry);
-    const page = factory({ route, query });
+    try {
+      return factory({ route, query });
+    } catch (error) {
+      this.report(error, `${route} build`);
+      return undefined;
+    }
+  }
+
+  private open(page: PageController, fadeInMs?: number): void {
+    const { route, query } = page;
     const anim = fadeInMs !== undefined ? fadeInMs : this.options.routes[route]?.animation?.durationMs;
     page.animation = anim !== undefined ? `fade-in:${anim}` : "";
     this.pulling = undefined;
