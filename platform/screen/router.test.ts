@@ -374,6 +374,27 @@ describe("screens loaded at their first push", () => {
     }
   });
 
+  it("a watcher that throws (a browser refusing to write its history) holds up no navigation", async () => {
+    const user = chunk();
+    makeRouter({ "pagesSub3/user/user": user.loader });
+    router.relaunch("/pages/home/home");
+    const seen: boolean[] = [];
+    router.subscribe(() => {
+      throw new Error("history written too often");
+    });
+    router.subscribe(() => seen.push(router.isLoading()));
+    const answers: unknown[] = [];
+    expect(() => router.push("/pagesSub3/user/user", (r) => answers.push(r))).not.toThrow();
+    router.push("/pagesSub3/login/login", (r) => answers.push(r));
+    user.arrive();
+    await router.settled();
+    sim.clock.flush();
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub3/user/user", "pagesSub3/login/login"]);
+    expect(answers).toEqual([{ ok: true }, { ok: true }]);
+    expect(router.isLoading()).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+  });
+
   it("a chunk that fails leaves the stack as it was, answers a failure and is fetched again at the next push", async () => {
     const user = chunk();
     const errors: string[] = [];

@@ -514,8 +514,9 @@ export class PageRouter implements ScreenPort {
     }
   }
 
+  /** Tells the watchers; one that throws is reported and the others are still told. */
   private changed(): void {
-    for (const fn of [...this.watchers]) fn();
+    for (const fn of [...this.watchers]) this.guard("watcher", fn);
   }
 }
 
