@@ -9,8 +9,7 @@ import { installPlatform } from "../platform/index.js";
 import { settingsHttpLimits } from "../library/server-settings.js";
 import { createSimPlatform, type SimPlatform, type SimPlatformOptions } from "../platform/sim/index.js";
 import type { PageRouter } from "../platform/screen/router.js";
-import type { PageFactory } from "../platform/screen/page-controller.js";
-import { createAppRouter } from "../app/screens.js";
+import { createAppRouter, type ScreenEntry } from "../app/screens.js";
 import { LOADED_SCREEN_PAGES } from "./screen-pages.js";
 import { MESSAGE_TABLES } from "../app/message-tables.js";
 import { Language } from "../library/language.js";
@@ -103,7 +102,7 @@ export interface ScreenBedOptions extends SimPlatformOptions {
   /** Keep the real online sign-in (lock server) instead of recording it. */
   realLogin?: boolean;
   /** Screens to use instead of the app's own, by route (e.g. a placeholder for a screen a test opens). */
-  pages?: Readonly<Record<string, PageFactory>>;
+  pages?: Readonly<Record<string, ScreenEntry>>;
 }
 
 export function useScreenBed(options: ScreenBedOptions = {}): ScreenBed {

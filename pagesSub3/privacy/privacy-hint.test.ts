@@ -1,15 +1,19 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useScreenBed, type ScreenBed } from "../../test-kit/screens.js";
+import { LOADED_SCREEN_PAGES } from "../../test-kit/screen-pages.js";
+import { lazyPage, type PageLoader } from "../../platform/screen/page-controller.js";
+import type { ScreenEntry } from "../../app/screens.js";
 import { applyServerSettings } from "../../library/server-settings.js";
 import { resetSettings } from "../../library/settings.js";
 import type { Locale } from "../../library/message-table.js";
 import type { PrivacyHintPage } from "./privacy-hint.js";
 import type { PrivacyPolicyPage, ServicePolicyPage } from "./policy.js";
+import type { GuidePage } from "../guide/guide.js";
 
 let bed: ScreenBed;
 
-function open(locale: Locale = "en-US"): PrivacyHintPage {
-  bed = useScreenBed({ locale, system: { platform: "ios" } });
+function open(locale: Locale = "en-US", pages: Record<string, ScreenEntry> = {}): PrivacyHintPage {
+  bed = useScreenBed({ locale, system: { platform: "ios" }, pages });
   bed.router.relaunch("/pages/home/home");
   bed.sim.clock.advance(0);
   return bed.router.top() as PrivacyHintPage;
@@ -74,6 +78,39 @@ describe("the consent screen on a first start", () => {
     bed.sim.clock.advance(0);
     expect(bed.router.routes()).toEqual(["pagesSub3/privacy/privacy-hint"]);
     expect((bed.router.top() as PrivacyHintPage).canContinue).toBe(false);
+  });
+});
+
+/** The screen of `route` as a chunk that arrives when the test lets it, as the browser fetches it. */
+function slowChunk(route: string): { loader: PageLoader; arrive: () => void } {
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return { loader: lazyPage(() => arrived.then(() => LOADED_SCREEN_PAGES[route])), arrive };
+}
+
+describe("Continue while a screen is still on its way", () => {
+  it.each([
+    ["the privacy policy", "pagesSub3/privacy/privacy", (page: PrivacyHintPage) => (page.seePrivacyPolicy(), page.onAccept())],
+    ["the service protocol", "pagesSub3/privacy/service", (page: PrivacyHintPage) => (page.seeUserProtocol(), page.onAccept())],
+    ["the guide, Continue tapped twice", "pagesSub3/guide/guide", (page: PrivacyHintPage) => (page.onAccept(), page.onAccept())],
+  ])("%s loading: the guide alone follows, once, and sign-in's Back never returns to the consent screen", async (_name, route, taps) => {
+    const chunk = slowChunk(route);
+    const page = open("en-US", { [route]: chunk.loader });
+    page.onAgreeUserProtocolClicked();
+    page.onAgreePrivacyPolicyClicked();
+    taps(page);
+    chunk.arrive();
+    await bed.router.settled();
+    bed.sim.clock.advance(0);
+    expect(bed.router.routes()).toEqual(["pagesSub3/guide/guide"]);
+    expect(bed.router.events.filter((e) => e.route === "pagesSub3/guide/guide" && e.event === "load")).toHaveLength(1);
+    (bed.router.top() as GuidePage).launchFlag();
+    await bed.router.settled();
+    expect(bed.router.routes()).toEqual(["pagesSub3/login/login"]);
+    bed.router.systemBack();
+    await bed.router.settled();
+    bed.sim.clock.advance(0);
+    expect(bed.router.routes()).not.toContain("pagesSub3/privacy/privacy-hint");
   });
 });
 

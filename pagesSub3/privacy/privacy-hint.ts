@@ -57,7 +57,9 @@ export class PrivacyHintPage extends PageController<PrivacyHintData> {
     if (!this.canContinue) return;
     const registry = getGlobalData();
     registry.application.initialize(registry, true);
-    platform().screen.redirect(GUIDE_ROUTE);
+    // The guide takes this screen's place, also over a policy page still on its
+    // way; a second tap finds this screen gone and opens nothing more.
+    platform().screen.redirect(GUIDE_ROUTE, undefined, this);
   }
 
   onReject(): void {
