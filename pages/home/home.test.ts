@@ -4,6 +4,7 @@ import { firstStartDone, useScreenBed, type ScreenBed } from "../../test-kit/scr
 import { buildHotelCards, type CardSources, type HotelKeyLike, type OrderLike } from "./hotel-cards.js";
 import type { HomePage } from "./home.js";
 import { PlaceholderPage } from "../../platform/screen/page-controller.js";
+import { createSession } from "../../library/session.js";
 
 const hotel = { id: "H1", name: "Harbour", avatar: "/h.png", desc: "by the sea" };
 const order = (id: string, date: string, rooms: OrderLike["rooms"]): OrderLike => ({ id, hotel, localTimeRange: `${date} 14:00 ~ x`, rooms });
@@ -142,6 +143,19 @@ describe("home start", () => {
     openHome();
     expect(bed.router.routes()).toEqual([route]);
     expect(bed.application.initialized).toBe(initialized);
+  });
+
+  it("a first-start record the launch could not read: home still starts the managers and keeps the user signed in", () => {
+    firstStartDone(bed);
+    // Signed in on an earlier run; on this one the launch's read of the record fails.
+    createSession().login({ phone: "+8613800000001", password: "guest-pass-1", countryCode: "+86", sessionId: "s" });
+    bed.sim.store.failNext("getSync");
+    bed.application.initialize(bed.registry, false);
+    expect(bed.application.initialized).toBe(false);
+    openHome();
+    expect(bed.application.initialized).toBe(true);
+    expect(bed.session.hasLogin()).toBe(true);
+    expect(bed.router.routes()).toEqual(["pages/home/home"]);
   });
 
   it("signed out, the sign-in screen replaces home", () => {

@@ -82,6 +82,9 @@ export class HomePage extends PageController<HomeData> {
     }
     this.data.isFirstBoot = application.isFirstBoot() === true;
     if (this.data.isFirstBoot) return this.skip("onLoad");
+    // The launch may have taken this start for a first one (its read of the
+    // record failed) and left the managers unstarted; nothing once they run.
+    application.initialize(this.registry, false);
     if (code !== undefined) {
       const prefix = phone !== undefined ? (countryCodes.parseCountryCode(phone) as string | undefined) : undefined;
       if (prefix) {
