@@ -89,10 +89,11 @@ describe("the dialog's steps", () => {
     expect([answers, record.accepted()]).toEqual([["accepted"], true]);
   });
 
-  it("Refuse, then Exit, leaves the app and keeps no record", () => {
+  it("Refuse, then Exit, leaves the app and keeps no record, even when an Agree follows", () => {
     const { f, answers, record } = flow();
     f.refuse();
     f.refuse();
+    f.accept();
     expect([answers, record.accepted()]).toEqual([["exit"], false]);
   });
 

@@ -94,6 +94,8 @@ export class ConsentFlow {
   }
 
   accept(): void {
+    // Once answered, the dialog is gone: a late tap neither keeps a record nor answers again.
+    if (this.answered) return;
     this.options.record.accept();
     this.finish("accepted");
   }
