@@ -119,6 +119,29 @@ describe("routes and load failures", () => {
     expect(bed.notices()).toEqual([]);
   });
 
+  it("the reception and Wi-Fi taps while the lists are still read tell nothing; once the room is in, they dial and open", () => {
+    const records = bed.keys.records;
+    bed.keys.records = [];
+    bed.keys.loading = true;
+    bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-1");
+    bed.sim.clock.advance(300);
+    const page = bed.router.top() as RoomDetailPage;
+    page.onShowTelephone();
+    page.onShowWifi();
+    bed.sim.clock.advance(10);
+    expect(slot(page).show).toBe(false);
+    expect(page.data.wifiInfo.show).toBe(false);
+    expect(bed.sim.screen.surface.filter((s) => s.kind === "makePhoneCall")).toEqual([]);
+    bed.keys.records = records;
+    bed.keys.loading = false;
+    bed.sim.clock.advance(100);
+    page.onShowTelephone();
+    page.onShowWifi();
+    expect(bed.sim.screen.surface.filter((s) => s.kind === "makePhoneCall").map((s) => s.value)).toEqual(["020-5550123"]);
+    expect(page.data.wifiInfo).toMatchObject({ show: true, name: "harbour", descriptionMode: false });
+    expect(slot(page).show).toBe(false);
+  });
+
   it("opened at start, a key that the loaded list does not hold: key not found, then home", () => {
     bed.keys.loading = true;
     bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-9");

@@ -422,7 +422,9 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     this.data.warningInfo.handler?.();
   }
 
+  /** The Wi-Fi chip; before the room is loaded there is nothing to tell yet. */
   onShowWifi(): void {
+    if (!this.data.loaded) return;
     const wifi = this.data.wifiInfo;
     const descriptionMode = blank(wifi.name) || blank(wifi.password);
     if (descriptionMode && blank(wifi.desc)) {
@@ -438,7 +440,9 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     this.redraw();
   }
 
+  /** The reception tile; before the room is loaded its number is not known yet. */
   onShowTelephone(): void {
+    if (!this.data.loaded) return;
     const tel = this.data.hotel.tel.trim();
     const m = this.messages;
     if (tel === "") {
