@@ -39,6 +39,8 @@ export class ScriptedHotelHttp implements HttpPort {
   detail = "the gateway could not switch the power";
   /** The switch answers its command id as a number (55) instead of a text ("CMD-55"). */
   numericCommandIds = false;
+  /** While set, the room status answers this as its `list` instead of the rooms' states. */
+  roomStatusList: unknown = undefined;
 
   constructor(private readonly clock: Clock) {}
 
@@ -86,6 +88,7 @@ export class ScriptedHotelHttp implements HttpPort {
     const hid = String(data.hid);
     switch (path) {
       case "/hotel/roomStatusByClient":
+        if (this.roomStatusList !== undefined) return { ack: 0, msg: "ok", list: this.roomStatusList };
         return { ack: 0, msg: "ok", list: (data.rooms as string[]).map((room) => ({ room, ...this.room(hid, room) })) };
       case "/hotel/cleanCallByClient":
         this.room(hid, String(data.room)).cleanCall = Number(data.on) === 1 ? 1 : 0;

@@ -228,6 +228,26 @@ describe("a hotel-key room", () => {
     expect(page.data.powerInfo).toEqual(expected);
   });
 
+  it.each([
+    ["an empty list", []],
+    ["a text", ["1205"]],
+    ["a number", [1]],
+    ["a list", [[1, 1]]],
+    ["nothing", [null]],
+  ])("a pull-down whose room status answers %s keeps both tiles", (_label, list) => {
+    bed.hotel.room("H001", "1205").cleanCall = 1;
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    expect(page.data.powerInfo.status).toBe(1);
+    expect(page.data.cleanInfo.status).toBe(true);
+    bed.hotel.roomStatusList = list;
+    bed.router.pullDown();
+    bed.sim.clock.advance(100);
+    expect(roomStatusRequests()).toHaveLength(2);
+    expect(page.data.powerInfo).toEqual({ status: 1, description: "Power On" });
+    expect(page.data.cleanInfo).toEqual({ status: true, description: "Please Wait" });
+  });
+
   it("a room-status failure is a notice in the screen's slot for 2000 ms; network codes are silent", () => {
     bed.hotel.fail("/hotel/roomStatusByClient", { ack: 6, msg: "bad value" });
     const page = openKeyRoom();

@@ -30,7 +30,7 @@ import { orvexSignalButton, type OrvexSignalButton } from "../../components/orve
 import { backOrHome } from "../../components/kit/navigation.js";
 import { MESSAGES_ROOM_DETAIL_NAME } from "./messages.js";
 import { timeInfo, type TimeInfo } from "./room-time.js";
-import { shownText } from "../../library/utils/values.js";
+import { isRecord, shownText } from "../../library/utils/values.js";
 
 export const ROOM_DETAIL_ROUTE = "/pagesSub1/room-detail/room-detail";
 export const SWITCH_POWER_ROUTE = "/pagesSub1/switch-power/switch-power";
@@ -377,8 +377,10 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       success: (list: unknown) => {
         answered = true;
         logger.log("succeed to get room status");
-        const item = Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined;
-        if (!item) return;
+        const first: unknown = Array.isArray(list) ? list[0] : undefined;
+        // An empty list, or one whose first entry is no record, tells nothing about the room.
+        if (!isRecord(first)) return;
+        const item = first;
         this.translateCleanCall(item.cleanCall);
         this.translatePowerStatus(item.power);
         this.redraw();
