@@ -41,7 +41,7 @@ export class HotelDetailPage extends PageController<HotelDetailData> {
     clock.clearTimeout(this.scrollTimer);
     this.scrollTimer = clock.setTimeout(() => {
       this.scrollTimer = undefined;
-      if (this.alive && platform().screen.top() === this) platform().screen.pageScrollTo(SCROLL_TO_END);
+      if (this.isOnTop()) platform().screen.pageScrollTo(SCROLL_TO_END);
     }, SCROLL_DELAY_MS);
   }
 
