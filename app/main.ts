@@ -14,6 +14,7 @@ import { RealClock } from "../platform/shared/real-clock.js";
 import { createBrowserPlatform } from "../platform/browser/index.js";
 import { showAppClosed } from "../platform/browser/app-closed.js";
 import { ConsentRecord } from "../platform/browser/consent-record.js";
+import type { ConsentAnswer } from "../platform/browser/first-start-consent.js";
 import { CONSENT_DIALOG_VERSION } from "../library/app-manifest.js";
 import { App } from "../library/app.js";
 import { Language } from "../library/language.js";
@@ -74,6 +75,16 @@ function afterFirstPage(): Promise<unknown> {
   return afterFirst;
 }
 
+/** The platform's first-start consent on Android: asked until accepted, or nothing when it was. */
+async function androidConsent(firstStartDone: boolean, language: string): Promise<ConsentAnswer | undefined> {
+  const record = new ConsentRecord(window.localStorage, CONSENT_DIALOG_VERSION);
+  if (firstStartDone) record.accept();
+  if (record.accepted()) return undefined;
+  // The dialog and its texts are a chunk of their own: only a first start shows them.
+  const [{ askFirstStartConsent }, { consentDialog }] = await Promise.all([import("./shell/first-start-consent.js"), import("../library/app-consent.js")]);
+  return askFirstStartConsent(document.getElementById("app")!, { config: consentDialog(), language, record });
+}
+
 async function boot(): Promise<void> {
   const params = new URLSearchParams(window.location.search);
   applyServerSettings(sameOriginSettings(window.location.origin));
@@ -128,16 +139,19 @@ async function boot(): Promise<void> {
   });
   const firstStartDone = params.get("sim.firstStart") === "done";
   if (system.platform === "android") {
-    const record = new ConsentRecord(window.localStorage, CONSENT_DIALOG_VERSION);
-    if (firstStartDone) record.accept();
-    if (!record.accepted()) {
-      // The dialog and its texts are a chunk of their own: only a first start shows them.
-      const [{ askFirstStartConsent }, { consentDialog }] = await Promise.all([import("./shell/first-start-consent.js"), import("../library/app-consent.js")]);
-      const answer = await askFirstStartConsent(document.getElementById("app")!, { config: consentDialog(), language: system.language, record });
-      if (answer === "exit") {
-        browser.platform.host.quit();
-        return;
-      }
+    let answer: ConsentAnswer | undefined;
+    try {
+      answer = await androidConsent(firstStartDone, system.language);
+    } catch (error) {
+      // The browser blocks the page's storage, or the dialog's files did not arrive: without
+      // a word the page would stay blank. The closed-app screen offers to start again.
+      console.error("[Shell] the first-start consent:", error);
+      showAppClosed(document);
+      return;
+    }
+    if (answer === "exit") {
+      browser.platform.host.quit();
+      return;
     }
   }
   installPlatform(browser.platform);

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { browserSuite, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
@@ -165,6 +165,43 @@ suite("first start in a browser", { timeout: 90000 }, () => {
     expect(await page.locator(".consent-dialog").count()).toBe(0);
     await expect.poll(() => routes(page)).toEqual(["pagesSub3/guide/guide"]);
     expect(await firstBootRecord(page)).toBeNull();
+  });
+
+  it.each([
+    {
+      trouble: "the dialog's files fail to download",
+      beforeLoad: async (context: BrowserContext, trouble: { on: boolean }) => {
+        await context.route(/\/assets\/(first-start-consent|app-consent)-[^/]*\.js$/, (route) => (trouble.on ? route.abort() : route.continue()));
+      },
+      mend: async (_page: Page, trouble: { on: boolean }) => void (trouble.on = false),
+    },
+    {
+      trouble: "the browser blocks the page's storage",
+      beforeLoad: (context: BrowserContext) =>
+        context.addInitScript(() => {
+          // The tab's name outlives a reload: the test sets it once the storage is to work again.
+          if (window.name === "storage-back") return;
+          Object.defineProperty(window, "localStorage", {
+            get: () => {
+              throw new DOMException("The page's storage is blocked", "SecurityError");
+            },
+          });
+        }),
+      mend: (page: Page) => page.evaluate(() => void (window.name = "storage-back")),
+    },
+  ])("Android, when $trouble: the closed-app screen, whose button asks for the consent once that is mended", async ({ beforeLoad, mend }) => {
+    const trouble = { on: true };
+    bed = await openDemo({ path: "/?sim.platform=android", beforeLoad: (context) => beforeLoad(context, trouble) });
+    const { page } = bed;
+    await page.locator(".app-closed").waitFor();
+    expect(await page.locator(".app-closed p").textContent()).toBe("Tavrel has been closed.");
+    expect(await page.locator(".page").count()).toBe(0);
+    await mend(page, trouble);
+    await page.locator(".app-open-again").click();
+    await page.locator(".consent-dialog").waitFor();
+    await page.locator(".consent-accept").click();
+    await page.locator(".guide-button").waitFor();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/guide/guide"]);
   });
 
   it("Android in Chinese: the simplified texts; the panel's First start again asks once more", async () => {

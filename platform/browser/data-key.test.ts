@@ -71,3 +71,18 @@ describe("the data key with the key store opened ahead by the page", () => {
     expect(db.opens).toBe(2);
   });
 });
+
+describe("the data key in a browser that blocks the page's storage", () => {
+  it("is refused, not thrown, so the start can show why it stops", async () => {
+    const db = new OneDatabase();
+    const win = { indexedDB: db, crypto: globalThis.crypto } as unknown as Window & Record<string, unknown>;
+    Object.defineProperty(win, "localStorage", {
+      get: () => {
+        throw new DOMException("The page's storage is blocked", "SecurityError");
+      },
+    });
+    let started: Promise<Uint8Array> | undefined;
+    expect(() => (started = prepareDataKey(win))).not.toThrow();
+    await expect(started).rejects.toThrow("storage is blocked");
+  });
+});

@@ -125,8 +125,12 @@ export async function unwrapDataKey(env: DataKeyEnvironment): Promise<Uint8Array
   return dataKey;
 }
 
-/** Unwraps (or makes) the stores' data key with the page's IndexedDB key. Call before launch. */
-export function prepareDataKey(win: Window = window): Promise<Uint8Array> {
+/**
+ * Unwraps (or makes) the stores' data key with the page's IndexedDB key. Call before launch.
+ * It never throws: a browser that blocks the page's storage (reading `localStorage` throws)
+ * gives a refused promise, as a refused key store does.
+ */
+export async function prepareDataKey(win: Window = window): Promise<Uint8Array> {
   // The connection opened ahead serves one unwrapping: it is closed after use.
   const ahead = win as unknown as Record<string, Promise<IDBDatabase> | undefined>;
   const keyStoreOpen = ahead[EARLY_OPEN];
