@@ -49,7 +49,7 @@ setFlagsFromString("--expose-gc");
 const collect = runInNewContext("gc") as () => void;
 /** Repetitions per size: more for the small sizes, whose few milliseconds one collection can double. */
 const REPEAT: Record<number, number> = { 1_000: 25, 10_000: 12, 100_000: 5 };
-const FILE_STORE_REPEAT = 3;
+const FILE_STORE_REPEAT = 7;
 const OWNER_KEY = "LockList-bench";
 const key = (s: number) => `${OWNER_KEY}-v1-${s}`;
 const noAnswer = { success: () => undefined, fail: () => undefined };

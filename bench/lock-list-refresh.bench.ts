@@ -12,7 +12,7 @@
  *   locks. Timed to the delivery.
  * Goal: manager at most 1.3x the bare list in both pairs. The server is an
  * in-process stand-in behind the client interface; the virtual clock is
- * advanced by this script; CPU time by performance.now(), the median of nine
+ * advanced by this script; CPU time by performance.now(), the median of 41
  * runs after a warm-up, the two sides taking turns run by run. Writes are
  * counted at the store port.
  */
@@ -31,7 +31,7 @@ import { List, REFRESH_IMMEDIATELY, SUBLIST_SIZE, type ListOwner, type RefreshCo
 
 const SIZES = [1_000, 10_000, 100_000];
 const GOAL = 1.3;
-const RUNS = 9;
+const RUNS = 41;
 const PHONE = "+8613800000001";
 const KEY = `LockList-${PHONE}`;
 
