@@ -67,6 +67,13 @@ export class FakeListManager {
     return this.locks.find((l) => l.broadcastId === id);
   }
 
+  /** As the lock manager's: one pass over the locks, the first of an id wins. */
+  lockIdLookup() {
+    const byId = new Map<unknown, Record<string, any>>();
+    for (const l of this.locks) if (!byId.has(l.broadcastId)) byId.set(l.broadcastId, l);
+    return (id: string) => byId.get(id);
+  }
+
   /** The key acceptances asked for, in order, with their callbacks for a test to answer. */
   readonly acceptances: { lock: unknown; success?: () => void; fail?: (error: Result) => void }[] = [];
 

@@ -420,6 +420,23 @@ describe("queries", () => {
     expect(bed.manager.getLockByDfuTargetAddress("C1:00:00:00:00:03")).toBeUndefined();
   });
 
+  it("a look-up made once answers every broadcast id as the single query does: the first lock in list order, none for a lock gone", () => {
+    const ids = ["0120a10000000001", "0120a10000000005", "0120a10000000007", "0120a100000000ff", "", undefined];
+    refreshWith([
+      lockRecord("L1", { broadcastId: ids[0] }),
+      lockRecord("L5", { broadcastId: ids[1] }),
+      lockRecord("L6", { broadcastId: ids[1] }),
+      lockRecord("L7", { broadcastId: ids[2] }),
+      lockRecord("L8", { broadcastId: 7 }),
+    ]);
+    // L7 is gone at the server: it stays in the list as deleted.
+    refreshWith([lockRecord("L1", { broadcastId: ids[0] }), lockRecord("L5", { broadcastId: ids[1] }), lockRecord("L6", { broadcastId: ids[1] }), lockRecord("L8", { broadcastId: 7 })]);
+    const lookup = bed.manager.lockIdLookup();
+    const single = ids.map((id) => bed.manager.getLockByLockId(id)?.name);
+    expect(single).toEqual(["L1", "L5", undefined, undefined, undefined, undefined]);
+    expect(ids.map((id) => lookup(id)?.name)).toEqual(single);
+  });
+
   it("searches the password list only with both arguments", () => {
     bed.manager.passwordList.push({ name: "L1", password: "123456" });
     expect(bed.manager.getLockByLockNameAndPassword("L1", "123456")).toEqual({ name: "L1", password: "123456" });

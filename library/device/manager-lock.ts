@@ -96,6 +96,11 @@ export interface LockManagerApi {
   release(): void;
   getHotelLocks(): DeviceRecord[] | undefined;
   getLockByLockId(id: string | undefined): DeviceRecord | undefined;
+  /**
+   * A look-up that answers as `getLockByLockId` does for the list as it is now,
+   * made with one pass over the list: for a screen that looks up many ids at once.
+   */
+  lockIdLookup(): (id: string | undefined) => DeviceRecord | undefined;
   /** True while the list is still being read from storage (a screen opened at start waits for it). */
   isLoading(): boolean;
   getLockByLockName(name: string | undefined, isFromWechat?: boolean): DeviceRecord | undefined;
@@ -262,6 +267,16 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   function getLockByLockId(id: string | undefined): DeviceRecord | undefined {
     if (!id || !lockList) return undefined;
     return lockList.getItems((r) => r.broadcastId === id)[0];
+  }
+
+  function lockIdLookup(): (id: string | undefined) => DeviceRecord | undefined {
+    const byId = new Map<string, DeviceRecord>();
+    // The first record in list order wins, as in getLockByLockId.
+    lockList?.getItems((r) => {
+      if (typeof r.broadcastId === "string" && !byId.has(r.broadcastId)) byId.set(r.broadcastId, r);
+      return false;
+    });
+    return (id) => (id ? byId.get(id) : undefined);
   }
 
   function getLockByLockName(name: string | undefined, isFromWechat?: boolean): DeviceRecord | undefined {
@@ -466,6 +481,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     release,
     getHotelLocks,
     getLockByLockId,
+    lockIdLookup,
     isLoading: () => lockList?.state === List.STATE_LOADING,
     getLockByLockName,
     getLockByLockNameAndPassword,

@@ -265,6 +265,21 @@ describe("signed in", () => {
     expect(page.data.orderInfo.list).toHaveLength(2);
   });
 
+  it("cards for many hotel keys read each lock of a long lock list about once, not once per key", () => {
+    let reads = 0;
+    const counted = (i: number) => {
+      const lock = { name: "X" + i, phase: "assigned" } as { name: string; phase: string; broadcastId?: string };
+      Object.defineProperty(lock, "broadcastId", { enumerable: true, get: () => (reads++, "id-" + i) });
+      return lock;
+    };
+    bed.locks.locks = Array.from({ length: 400 }, (_, i) => counted(i));
+    const page = openHome();
+    deliverAll([], Array.from({ length: 400 }, (_, k) => key("k" + k, "id-" + (399 - k), String(1000 + k), { hotel: { id: "K" + (k % 20), name: "Key Hotel" } })));
+    expect(page.data.hotelInfo.list).toHaveLength(20);
+    expect(page.data.hotelInfo.list.flatMap((c) => c.roomList)).toHaveLength(400);
+    expect(reads).toBeLessThanOrEqual(2 * 400);
+  });
+
   it("no data gives the empty state", () => {
     const page = openHome();
     deliverAll([], []);

@@ -13,7 +13,7 @@ import { REFRESH_IF_TOO_LONG_NOT_UPDATE, REFRESH_IMMEDIATELY } from "../../libra
 import { createLogger } from "../../library/utils/logger.js";
 import { maskPhoneNumbers } from "../../library/utils/url.js";
 import { loginFlow, type LoginCountry } from "../../components/kit/sign-in.js";
-import { buildHotelCards, roomDetailUrl, type HotelCardRoom, type HotelInfo, type HotelKeyLike, type OrderLike } from "./hotel-cards.js";
+import { buildHotelCards, roomDetailUrl, type CardSources, type HotelCardRoom, type HotelInfo, type HotelKeyLike, type OrderLike } from "./hotel-cards.js";
 
 export const HOME_ROUTE = "/pages/home/home";
 export const GUIDE_ROUTE = "/pagesSub3/guide/guide";
@@ -194,11 +194,13 @@ export class HomePage extends PageController<HomeData> {
     const d = this.data;
     if (!d.orderInfo.ready || !d.lockInfo.ready || !d.keyInfo.ready) return;
     const lockManager = this.registry.lockManager;
+    // One pass over the lock list for all the keys: a look-up per key walks the whole list.
+    const byLockId = (lockManager.lockIdLookup?.() as ((id: string) => unknown) | undefined) ?? ((id: string) => lockManager.getLockByLockId?.(id));
     d.hotelInfo = buildHotelCards({
       orders: d.orderInfo.list,
       keys: d.keyInfo.list,
       getLockByLockName: (name) => lockManager.getLockByLockName?.(name),
-      getLockByLockId: (id) => lockManager.getLockByLockId?.(id),
+      getLockByLockId: (id) => byLockId(id) as ReturnType<CardSources["getLockByLockId"]>,
       acceptKey: (lock) => this.acceptKey(lock),
       selectedHotel: d.hotelInfo.selectedHotel,
       selectedRoom: d.hotelInfo.selectedRoom,
