@@ -254,15 +254,27 @@ describe("signed in", () => {
     expect(bed.notices()).toEqual(notices);
   });
 
-  it("an append to a non-empty list is kept but not built; a lock append is ignored", () => {
+  // The lists are read from storage a batch at a time, a second apart; the full update comes only
+  // once a refresh ends, which for many bookings takes minutes, and never while the servers are out of reach.
+  const L1 = { name: "L1", phase: "assigned", broadcastId: "b1" };
+  const L2 = { name: "L2", phase: "assigned", broadcastId: "b2" };
+  const L3 = { name: "L3", phase: "assigned", broadcastId: "b3" };
+  it.each([
+    ["bookings", [L1, L2], () => bed.orders.deliver({ list: [order("o2", "2026-06-01", [room("2", "L2")])], forAppend: true }), ["R1", "R2"]],
+    ["hotel keys", [L1, L2], () => bed.keys.deliver({ list: [key("k2", "b2", "1205")], forAppend: true }), ["R1", "1205"]],
+    ["locks", [L1], () => (bed.locks.locks.push(L3), bed.locks.deliver({ forAppend: true })), ["R1", "R3"]],
+  ] as const)("a later batch of %s read from storage shows its rooms at once", (_name, locks, append, shown) => {
+    bed.locks.locks = [...locks];
     const page = openHome();
-    deliverAll([order("o", "2026-06-01", [room("1", "L1")])], []);
-    const cards = page.data.hotelInfo;
-    bed.orders.deliver({ list: [order("o2", "2026-06-01", [room("2", "L2")])], forAppend: true });
-    bed.locks.deliver({ forAppend: true });
+    const rooms = () => page.data.hotelInfo.list.flatMap((c) => c.roomList.map((r) => r.name));
+    deliverAll([], []);
+    bed.orders.deliver({ list: [order("o", "2026-06-01", [room("1", "L1"), room("3", "L3")])], forAppend: true });
+    bed.keys.deliver({ list: [key("k", "b1", "1203")], forAppend: true });
     bed.sim.clock.advance(100);
-    expect(page.data.hotelInfo).toBe(cards);
-    expect(page.data.orderInfo.list).toHaveLength(2);
+    expect(rooms()).toEqual(["R1"]);
+    append();
+    bed.sim.clock.advance(100);
+    expect(rooms()).toEqual(shown);
   });
 
   it("cards for many hotel keys read each lock of a long lock list about once, not once per key", () => {

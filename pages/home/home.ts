@@ -167,7 +167,8 @@ export class HomePage extends PageController<HomeData> {
       Orvex.toast(this.messages.getLockListFailure ?? "", update as never);
       return;
     }
-    if (update.forAppend === true) return;
+    // A batch read from storage after the first: the bookings and keys on its locks get their rooms now.
+    if (update.forAppend === true) return this.buildCards();
     this.data.lockInfo.updateTimestamp = update.updateTimestamp ?? 0;
     this.data.lockInfo.ready = true;
     this.buildCards();
@@ -185,7 +186,10 @@ export class HomePage extends PageController<HomeData> {
       info.ready = true;
       this.buildCards();
     } else {
+      // A later batch read from storage: shown now, not at the next full update (a refresh
+      // of many bookings takes minutes, and one that fails brings none).
       info.list.push(...records);
+      this.buildCards();
     }
   }
 
