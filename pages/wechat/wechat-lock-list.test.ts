@@ -69,6 +69,18 @@ describe("the WeChat lock list", () => {
     expect(sound.name).toBe("L2");
   });
 
+  it("a list read from storage in batches shows every batch; a full update then replaces the rows", async () => {
+    const page = await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
+    const update = (forAppend: boolean, ...names: string[]) => page.onListUpdate({ code: 0, forAppend, updateTimestamp: 1, lockList: names.map((name) => ({ name })) } as never);
+    const shown = () => page.data.rows.map((r) => r.name);
+    update(false);
+    update(true, "W1", "W2");
+    update(true, "W3");
+    expect(shown()).toEqual(["W1", "W2", "W3"]);
+    update(false, "W2", "W4");
+    expect(shown()).toEqual(["W2", "W4"]);
+  });
+
   it("a user without keys gets the empty line's state", async () => {
     const page = await lockListOf(SEED_WECHAT_STRANGER_OPEN_ID);
     expect([page.data.ready, page.data.rows]).toEqual([true, []]);

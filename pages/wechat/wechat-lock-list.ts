@@ -76,7 +76,9 @@ export class WechatLockListPage extends WechatScreen<WechatLockListData> {
       Orvex.toast(this.text("getLockListFailure"), { code: update?.code, message: update?.message ?? "" });
       return;
     }
-    this.data.rows = (update.lockList ?? []).map((lock) => this.row(lock));
+    const rows = (update.lockList ?? []).map((lock) => this.row(lock));
+    // A later batch read from storage adds to the rows; any other update replaces them.
+    this.data.rows = update.forAppend === true ? [...this.data.rows, ...rows] : rows;
     this.data.ready = true;
     if (isFiniteNumber(update.updateTimestamp)) this.data.updateTimestamp = update.updateTimestamp;
     this.redraw();
