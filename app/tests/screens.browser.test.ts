@@ -147,6 +147,34 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     expect(await page.locator("[role=status]").allInnerTexts()).toEqual(["Network not ready"]);
     expect(demo.standIns.journal.entries().length).toBe(journalled);
   });
+  it("an unfolded card whose rooms share an id (two stays in one room) shows each room once as its rooms change", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    await page.locator("input[name=account]").fill(GUEST_PHONE);
+    await page.locator("input[name=password]").fill(GUEST_PASSWORD);
+    await page.locator(".sign-in").click();
+    await page.locator(".card").nth(1).waitFor();
+    // Each step is what a build hands the screen: the unfolded card's rooms as "room:booking".
+    const show = (rooms: string[]) =>
+      page.evaluate((rooms) => {
+        const home = (window as any).__orvex.router.top();
+        const roomList = rooms.map((r) => ({ id: "R-" + r.split(":")[0], name: r, orderId: r.split(":")[1] }));
+        const card = { id: "H1", name: "Harbour", logo: "", description: "", checkInDate: "", roomList };
+        home.data.hotelInfo = { list: [card], selectedHotel: card, selectedRoom: undefined };
+        home.redraw();
+      }, rooms);
+    const steps = [
+      ["1203:a", "1203:b", "1204:c"],
+      ["1204:c", "1203:b", "1203:d"],
+      ["1203:a", "1204:c", "1203:b"],
+      ["1203:b", "1203:a", "1205:e", "1204:c"],
+    ];
+    for (const rooms of steps) {
+      await show(rooms);
+      await expect.poll(() => page.locator(".page.on-top .chip").allInnerTexts()).toEqual(rooms);
+    }
+  });
+
   it("in a phone's own browser (390 × 844) the whole frame shows and the panel follows below it, with no sideways scrolling", async () => {
     // A first start on Android, whose platform dialog comes before any page or panel; then the sign-in screen with the panel.
     bed = await openDemo({ path: "/?sim.platform=android" });
