@@ -161,3 +161,14 @@ export function layoutFaults(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+/**
+ * Lists whose items share an id ("x" twice), one after another in orders a
+ * keyed redraw must follow; each item as [id, the text it shows].
+ */
+export const SHARED_ID_STEPS: readonly (readonly [string, string])[][] = [
+  [["x", "a"], ["x", "b"], ["y", "c"]],
+  [["y", "c"], ["x", "b"], ["x", "d"]],
+  [["x", "a"], ["y", "c"], ["x", "b"]],
+  [["x", "b"], ["x", "a"], ["z", "e"], ["y", "c"]],
+];

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
-import { browserSuite, layoutFaults, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, layoutFaults, openDemo, pixels, routes, SHARED_ID_STEPS, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -154,24 +154,16 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     await page.locator("input[name=password]").fill(GUEST_PASSWORD);
     await page.locator(".sign-in").click();
     await page.locator(".card").nth(1).waitFor();
-    // Each step is what a build hands the screen: the unfolded card's rooms as "room:booking".
-    const show = (rooms: string[]) =>
-      page.evaluate((rooms) => {
+    // Each step is what a build hands the screen: the unfolded card's rooms, two of them one room ("R-x").
+    for (const rooms of SHARED_ID_STEPS) {
+      await page.evaluate((rooms) => {
         const home = (window as any).__orvex.router.top();
-        const roomList = rooms.map((r) => ({ id: "R-" + r.split(":")[0], name: r, orderId: r.split(":")[1] }));
+        const roomList = rooms.map(([id, name], i) => ({ id: "R-" + id, name, orderId: "o" + i }));
         const card = { id: "H1", name: "Harbour", logo: "", description: "", checkInDate: "", roomList };
         home.data.hotelInfo = { list: [card], selectedHotel: card, selectedRoom: undefined };
         home.redraw();
       }, rooms);
-    const steps = [
-      ["1203:a", "1203:b", "1204:c"],
-      ["1204:c", "1203:b", "1203:d"],
-      ["1203:a", "1204:c", "1203:b"],
-      ["1203:b", "1203:a", "1205:e", "1204:c"],
-    ];
-    for (const rooms of steps) {
-      await show(rooms);
-      await expect.poll(() => page.locator(".page.on-top .chip").allInnerTexts()).toEqual(rooms);
+      await expect.poll(() => page.locator(".page.on-top .chip").allInnerTexts()).toEqual(rooms.map(([, name]) => name));
     }
   });
 

@@ -2,7 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectNoViolations, Journal, wechatState } from "../../sim/servers/index.js";
 import { SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, shot, top, wavePixel, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, routes, SHARED_ID_STEPS, shot, top, wavePixel, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -156,6 +156,21 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
     await expect.poll(() => demo.standIns.journal.entries({ route: "wechat/wxList" }).length).toBe(lists + 1);
     await page.waitForTimeout(300);
     expect(demo.standIns.journal.entries({ route: "wechat/wxList" }).length).toBe(lists + 1);
+  });
+
+  it("keys without a name of their own (damaged records) each show once as the list changes", async () => {
+    bed = await acceptAs("WxSecond");
+    const { page } = bed;
+    await top(page, ".wechat-bind").waitFor();
+    await top(page, ".use-phone-text").click();
+    await top(page, ".sign-in").click();
+    await top(page, '.lock-row[data-lock="L2"]').waitFor();
+    // Each step is what the list hands the screen; "x" stands for keys without a name.
+    const NAMES: Record<string, string | undefined> = { x: undefined, y: "L2", z: "L9" };
+    for (const keys of SHARED_ID_STEPS) {
+      await page.evaluate((lockList) => (window as any).__orvex.router.top().onListUpdate({ code: 0, forAppend: false, updateTimestamp: 1, lockList }), keys.map(([id, displayName]) => ({ name: NAMES[id], displayName })));
+      await expect.poll(() => top(page, ".lock-name").allInnerTexts()).toEqual(keys.map(([, shown]) => shown));
+    }
   });
 
   it("signed in through WeChat as the second guest, who has no e-mail: the user centre offers to add one", async () => {
