@@ -277,7 +277,7 @@ describe("signed in", () => {
     expect(rooms()).toEqual(shown);
   });
 
-  it("cards for many hotel keys read each lock of a long lock list about once, not once per key", () => {
+  it("cards over a long lock list: no hotel key, no walk of the locks, even at each batch read from storage; many keys, each lock read about once", () => {
     let reads = 0;
     const counted = (i: number) => {
       const lock = { name: "X" + i, phase: "assigned" } as { name: string; phase: string; broadcastId?: string };
@@ -286,7 +286,13 @@ describe("signed in", () => {
     };
     bed.locks.locks = Array.from({ length: 400 }, (_, i) => counted(i));
     const page = openHome();
-    deliverAll([], Array.from({ length: 400 }, (_, k) => key("k" + k, "id-" + (399 - k), String(1000 + k), { hotel: { id: "K" + (k % 20), name: "Key Hotel" } })));
+    deliverAll([], []);
+    // The lock list's batches read from storage, each building the cards: no key, no walk.
+    for (let batch = 0; batch < 5; batch++) bed.locks.deliver({ forAppend: true });
+    bed.sim.clock.advance(100);
+    expect(reads).toBe(0);
+    bed.keys.deliver({ list: Array.from({ length: 400 }, (_, k) => key("k" + k, "id-" + (399 - k), String(1000 + k), { hotel: { id: "K" + (k % 20), name: "Key Hotel" } })) });
+    bed.sim.clock.advance(100);
     expect(page.data.hotelInfo.list).toHaveLength(20);
     expect(page.data.hotelInfo.list.flatMap((c) => c.roomList)).toHaveLength(400);
     expect(reads).toBeLessThanOrEqual(2 * 400);

@@ -199,12 +199,17 @@ export class HomePage extends PageController<HomeData> {
     if (!d.orderInfo.ready || !d.lockInfo.ready || !d.keyInfo.ready) return;
     const lockManager = this.registry.lockManager;
     // One pass over the lock list for all the keys: a look-up per key walks the whole list.
-    const byLockId = (lockManager.lockIdLookup?.() as ((id: string) => unknown) | undefined) ?? ((id: string) => lockManager.getLockByLockId?.(id));
+    // Made at the first key only: the lock list's batches each build the cards while it loads.
+    let byLockId: ((id: string) => unknown) | undefined;
+    const lockOf = (id: string): unknown => {
+      byLockId ??= (lockManager.lockIdLookup?.() as ((id: string) => unknown) | undefined) ?? ((key: string) => lockManager.getLockByLockId?.(key));
+      return byLockId(id);
+    };
     d.hotelInfo = buildHotelCards({
       orders: d.orderInfo.list,
       keys: d.keyInfo.list,
       getLockByLockName: (name) => lockManager.getLockByLockName?.(name),
-      getLockByLockId: (id) => byLockId(id) as ReturnType<CardSources["getLockByLockId"]>,
+      getLockByLockId: (id) => lockOf(id) as ReturnType<CardSources["getLockByLockId"]>,
       acceptKey: (lock) => this.acceptKey(lock),
       selectedHotel: d.hotelInfo.selectedHotel,
       selectedRoom: d.hotelInfo.selectedRoom,
