@@ -117,7 +117,7 @@ async function boot(): Promise<void> {
   } catch (error) {
     // No key store (IndexedDB refused): nothing can be read or kept. The closed-app screen offers to start again.
     console.error("[Shell] the store's data key:", error);
-    showAppClosed(document);
+    showAppClosed(document, system.language);
     return;
   }
   const opened = openedAhead() ?? (await openedStore);
@@ -134,7 +134,7 @@ async function boot(): Promise<void> {
     onQuit: () => {
       vue?.unmount();
       vue = undefined;
-      showAppClosed(document);
+      showAppClosed(document, system.language);
     },
   });
   const firstStartDone = params.get("sim.firstStart") === "done";
@@ -146,7 +146,7 @@ async function boot(): Promise<void> {
       // The browser blocks the page's storage, or the dialog's files did not arrive: without
       // a word the page would stay blank. The closed-app screen offers to start again.
       console.error("[Shell] the first-start consent:", error);
-      showAppClosed(document);
+      showAppClosed(document, system.language);
       return;
     }
     if (answer === "exit") {

@@ -7,7 +7,7 @@ import { reactive } from "vue";
 import type { Clock, TimerHandle } from "../../platform/clock.js";
 import type { ModalAnswer, ModalOptions, NoticeOptions } from "../../platform/screen/port.js";
 import type { OverlayPort, PageRouter } from "../../platform/screen/router.js";
-import { consentLocale } from "../../platform/browser/consent-locale.js";
+import { phoneTexts, type PhoneTexts } from "../../platform/browser/phone-texts.js";
 
 export interface ShownNotice {
   id: number;
@@ -29,15 +29,9 @@ export interface OverlayView {
 
 let nextId = 1;
 
-/** The phone's own texts of a dialog's buttons, in the system's language (English beyond Chinese). */
-const SYSTEM_BUTTONS = {
-  en: { cancelText: "Cancel", confirmText: "OK" },
-  "zh-Hans": { cancelText: "取消", confirmText: "确定" },
-  "zh-Hant": { cancelText: "取消", confirmText: "確定" },
-} as const;
-
 export function systemButtonTexts(language: string): { cancelText: string; confirmText: string } {
-  return SYSTEM_BUTTONS[consentLocale(language, "en")];
+  const { cancelText, confirmText } = phoneTexts(language);
+  return { cancelText, confirmText };
 }
 
 export class ShellOverlay implements OverlayPort {
@@ -45,6 +39,8 @@ export class ShellOverlay implements OverlayPort {
   private timer: TimerHandle | undefined;
 
   private readonly buttons: { cancelText: string; confirmText: string };
+  /** The phone's own texts around the app (the background cover), in the system's language. */
+  readonly phoneTexts: PhoneTexts;
 
   /** `language`: the system's, which names the buttons a dialog leaves to the phone. */
   constructor(
@@ -52,6 +48,7 @@ export class ShellOverlay implements OverlayPort {
     language = "en-US",
   ) {
     this.buttons = systemButtonTexts(language);
+    this.phoneTexts = phoneTexts(language);
   }
 
   showNotice(options: NoticeOptions): void {

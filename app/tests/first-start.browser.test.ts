@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
+import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
 import { browserSuite, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
@@ -117,6 +118,32 @@ suite("first start in a browser", { timeout: 90000 }, () => {
     expect(await page.locator(".phone").count()).toBe(0);
     expect(await firstBootRecord(page)).toBeNull();
     await page.locator(".app-open-again").click();
+    await page.locator(".privacy-hint").waitFor();
+    expect(await page.locator(".hint-agree input:checked").count()).toBe(0);
+  });
+
+  it.each([
+    { language: "zh-CN", closed: "Tavrel 已关闭。", open: "打开 Tavrel", background: "Tavrel 正在后台运行。" },
+    { language: "zh-TW", closed: "Tavrel 已關閉。", open: "開啟 Tavrel", background: "Tavrel 正在背景執行。" },
+  ])("iOS in $language: the phone's background cover and closed-app screen speak the system's language", async ({ language, closed, open, background }) => {
+    const signIn = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
+    bed = await openDemo({ path: `/?sim.platform=ios&sim.lang=${language}&sim.firstStart=done${signIn}` });
+    const { page } = bed;
+    await page.locator(".home .card").first().waitFor();
+    await page.locator(".system-back").click();
+    const cover = page.locator(".background-cover");
+    await cover.waitFor();
+    expect([await cover.locator("p").textContent(), await cover.locator(".bring-back").textContent()]).toEqual([background, open]);
+    await cover.locator(".bring-back").click();
+    await cover.waitFor({ state: "detached" });
+
+    await page.locator("[data-sim=first-start-again]").click();
+    await page.locator(".privacy-hint .hint-title", { hasText: "服务协议和隐私政策" }).waitFor();
+    await page.locator(".hint-reject").click();
+    const screen = page.locator(".app-closed");
+    await screen.waitFor();
+    expect([await screen.locator("p").textContent(), await screen.locator(".app-open-again").textContent()]).toEqual([closed, open]);
+    await screen.locator(".app-open-again").click();
     await page.locator(".privacy-hint").waitFor();
     expect(await page.locator(".hint-agree input:checked").count()).toBe(0);
   });

@@ -3,10 +3,11 @@
  * of the app, with a button that starts it again (a reload, as a launcher
  * would).
  */
-export const APP_CLOSED_TEXT = "Tavrel has been closed.";
-export const APP_OPEN_AGAIN_TEXT = "Open Tavrel";
+import { phoneTexts } from "./phone-texts.js";
 
-export function showAppClosed(doc: Document): void {
+/** `language`: the system's; the screen is the phone's, not the app's. */
+export function showAppClosed(doc: Document, language = "en-US"): void {
+  const texts = phoneTexts(language);
   const root = doc.getElementById("app") ?? doc.body;
   const screen = doc.createElement("div");
   screen.className = "app-closed";
@@ -14,11 +15,11 @@ export function showAppClosed(doc: Document): void {
   screen.style.cssText =
     "width:375px;height:812px;margin:24px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:#1f2d3d;color:#fff;font-family:sans-serif";
   const text = doc.createElement("p");
-  text.textContent = APP_CLOSED_TEXT;
+  text.textContent = texts.appClosed;
   const again = doc.createElement("button");
   again.type = "button";
   again.className = "app-open-again";
-  again.textContent = APP_OPEN_AGAIN_TEXT;
+  again.textContent = texts.openApp;
   again.style.cssText = "padding:10px 20px;border:none;border-radius:20px;background:#0faeff;color:#fff;cursor:pointer";
   again.addEventListener("click", () => doc.defaultView?.location.reload());
   screen.append(text, again);

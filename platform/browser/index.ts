@@ -89,15 +89,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const radio = options.radio ?? new SimRadio(clock);
   const network = new BrowserNetwork(win, clock, options.networkType);
   const location = new BrowserLocation(clock);
+  const system = browserSystem(win, options.system);
   const platform: Platform = {
     clock,
     log,
     store,
     secrets,
-    system: browserSystem(win, options.system),
+    system,
     network,
     location,
-    host: browserHost(win, clock, options.onQuit),
+    host: browserHost(win, clock, options.onQuit, () => system.getSystemInfoSync().language),
     screen,
     ble: radio,
     androidBluetooth: radio,
@@ -229,13 +230,13 @@ export class BrowserLocation extends LocationSwitches implements LocationPort {
 }
 
 /** `quit` stops every timer of the app and takes the app off the page. */
-function browserHost(win: Window, clock: RealClock, onQuit: (() => void) | undefined): AppHost {
+function browserHost(win: Window, clock: RealClock, onQuit: (() => void) | undefined, language: () => string): AppHost {
   const filters: ((text: string) => boolean)[] = [];
   return {
     closeSplashscreen() {},
     quit() {
       clock.stop();
-      (onQuit ?? (() => showAppClosed(win.document)))();
+      (onQuit ?? (() => showAppClosed(win.document, language())))();
     },
     moveToBackground() {},
     makePhoneCall(phoneNumber) {
