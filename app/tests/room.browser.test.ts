@@ -167,6 +167,30 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     expect(asked()).toBe(before);
   });
 
+  it("a room whose tags repeat, or are blank, shows each tag once in its place as they change", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await signInAndOpenKeyRoom(page);
+    // Each step is what a load of the room hands the screen: the hotel's tags as they come.
+    const show = (tags: string[]) =>
+      page.evaluate((tags) => {
+        const room = (window as any).__orvex.router.top();
+        room.data.tagInfo = { list: tags };
+        room.redraw();
+      }, tags);
+    const steps = [
+      ["Bath", "Bath", "Quiet"],
+      ["Quiet", "Bath", "Sea", "Bath"],
+      ["Bath", "", "", "Quiet"],
+      ["Sea"],
+    ];
+    for (const tags of steps) {
+      await show(tags);
+      await expect.poll(() => page.locator(".page.on-top .room-tags .tag").allInnerTexts()).toEqual(tags);
+    }
+  });
+
   it("held in the connected state, the disc stays a 50 % blend over the background (frames do not pile up)", async () => {
     bed = await openDemo();
     const { page } = bed;
