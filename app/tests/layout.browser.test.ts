@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
 import { browserSuite, openDemo, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
@@ -33,6 +34,23 @@ function outOfPlace(page: Page, selector: string): Promise<string[]> {
 }
 
 const ADDRESS = "request failed: http://127.0.0.1:8765/lockbiz/api/hotel/order/guestQuery?token=" + "ab01".repeat(20);
+/** The longest Wi-Fi password a router takes: 63 characters, no space. */
+const WIFI_PASSWORD = "Xk9mQ2vL7pR4wZ8nT3".repeat(4).slice(0, 63);
+const SIGN_IN = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
+
+/** Whether the whole of `text` inside `selector` lies within that box. */
+function readable(page: Page, selector: string, text: string): Promise<boolean> {
+  return page.locator(selector).evaluate((box, text) => {
+    const holder = [box, ...box.querySelectorAll<HTMLElement>("*")].find((el) => el.textContent === text) ?? box;
+    holder.scrollTop = holder.scrollHeight;
+    const range = document.createRange();
+    range.selectNodeContents(holder);
+    const t = range.getBoundingClientRect();
+    const b = box.getBoundingClientRect();
+    return box.textContent!.includes(text) && t.left >= b.left - 0.5 && t.right <= b.right + 0.5 && t.bottom <= b.bottom + 0.5 && t.bottom > b.top;
+  }, text);
+}
+
 const LONG_TEXT = "The server could not be reached; please check the network and try again. ".repeat(40).trim();
 
 suite("long texts in the phone frame", { timeout: 60000 }, () => {
@@ -51,16 +69,7 @@ suite("long texts in the phone frame", { timeout: 60000 }, () => {
       await page.locator(c.selector).waitFor();
       expect(await outOfPlace(page, c.selector), c.what).toEqual([]);
       // The whole text stays readable: in the box, scrolled to when longer than it.
-      const readable = await page.locator(c.selector).evaluate((box, text) => {
-        const holder = [box, ...box.querySelectorAll<HTMLElement>("*")].find((el) => el.textContent === text) ?? box;
-        holder.scrollTop = holder.scrollHeight;
-        const range = document.createRange();
-        range.selectNodeContents(holder);
-        const t = range.getBoundingClientRect();
-        const b = box.getBoundingClientRect();
-        return box.textContent!.includes(text) && t.bottom <= b.bottom + 0.5 && t.bottom > b.top;
-      }, c.text);
-      expect(readable, c.what).toBe(true);
+      expect(await readable(page, c.selector, c.text), c.what).toBe(true);
       if (c.selector === ".modal") {
         await page.locator(".modal-confirm").click();
         await page.locator(".modal").waitFor({ state: "detached" });
@@ -68,5 +77,30 @@ suite("long texts in the phone frame", { timeout: 60000 }, () => {
         await page.locator(".tap-shield").waitFor({ state: "hidden" });
       }
     }
+  });
+
+  it("the room screen's Wi-Fi box and notice wrap a long password or address inside themselves", async () => {
+    bed = await openDemo({
+      seed: (now) => {
+        const seed = defaultSeed(now);
+        seed.hotels[0] = { ...seed.hotels[0], wifiPassword: WIFI_PASSWORD };
+        return seed;
+      },
+      query: SIGN_IN,
+    });
+    const { page } = bed;
+    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    await page.locator(".room-detail .tag-wifi").click();
+    await page.locator(".wifi-box").waitFor();
+    expect(await outOfPlace(page, ".wifi-box")).toEqual([]);
+    expect(await readable(page, ".wifi-password", "WiFi Password: " + WIFI_PASSWORD)).toBe(true);
+    await page.locator(".wifi-ok").click();
+    await page.locator(".wifi-box").waitFor({ state: "detached" });
+
+    // What the library puts into the screen's notice slot, e.g. a failure's bare message.
+    await page.evaluate((t) => (window as any).__orvex.router.top().setData({ toastInfo: { show: true, title: t } }), ADDRESS);
+    await page.locator(".room-notice").waitFor();
+    expect(await outOfPlace(page, ".room-notice")).toEqual([]);
+    expect(await readable(page, ".room-notice", ADDRESS)).toBe(true);
   });
 });
