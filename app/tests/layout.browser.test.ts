@@ -103,4 +103,26 @@ suite("long texts in the phone frame", { timeout: 60000 }, () => {
     expect(await outOfPlace(page, ".room-notice")).toEqual([]);
     expect(await readable(page, ".room-notice", ADDRESS)).toBe(true);
   });
+
+  it("a hotel name of one long word wraps inside the home card and the room screen", async () => {
+    // A real surname of 35 letters in a guest house's name.
+    const name = "Gasthof Wolfeschlegelsteinhausenbergerdorff";
+    bed = await openDemo({
+      seed: (now) => {
+        const seed = defaultSeed(now);
+        seed.hotels[0] = { ...seed.hotels[0], name };
+        return seed;
+      },
+      query: SIGN_IN,
+    });
+    const { page } = bed;
+    for (const card of ['.card[data-card="H001"]', '.card[data-card="HotelServer-H001"]']) {
+      await page.locator(card, { hasText: name }).waitFor();
+      expect(await outOfPlace(page, card), card).toEqual([]);
+    }
+    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    await page.locator(".room-detail .hotel-name", { hasText: name }).waitFor();
+    expect(await outOfPlace(page, ".page.on-top .room-hotel")).toEqual([]);
+    expect(await readable(page, ".page.on-top .hotel-name", name)).toBe(true);
+  });
 });
