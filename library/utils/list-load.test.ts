@@ -252,6 +252,40 @@ describe("release", () => {
   });
 });
 
+describe("a loading cut short", () => {
+  it("released after a full sublist was written back, the next loading hands each record to the screen once", () => {
+    const { sim, list, owner } = h;
+    // A deleted record up front: the repacking moves the records behind it up by one.
+    seed(sim, 0, [rec("gone", 1, { deleteTimestamp: 5 }), ...recs(599)]);
+    seed(sim, 1, recs(600, 599));
+    seed(sim, 2, recs(100, 1199));
+    list.initializeList(owner);
+    sim.clock.advance(1010);
+    // Sublist 0, filled up with the first record of sublist 1, is written; then the user signs out.
+    expect((stored(sim, 0) as { list: Rec[] }).list.at(-1)?.id).toBe("r599");
+    list.releaseList();
+    sim.clock.advance(5000);
+
+    const again = new List<Rec>("[Lock List]");
+    again.initializeList(owner);
+    const got = screenListener(sim, again);
+    for (let i = 0; i < 10 && again.state === List.STATE_LOADING; i++) sim.clock.advance(1000);
+    expect(again.isReady()).toBe(true);
+    const shown = got.flatMap((d) => d.update.list.map((r) => r.id));
+    expect(shown).toHaveLength(1299);
+    expect(new Set(shown).size).toBe(1299);
+    expect(again.getItems()).toHaveLength(1299);
+    expect(sim.log.count("duplicated item: r599", "warn")).toBe(1);
+  });
+
+  it("two stored copies of one id in a single sublist reach the screen once, beside the records around them", () => {
+    const got = screenListener(h.sim, h.list);
+    seed(h.sim, 0, [rec("a", 1), rec("b", 1), rec("a", 2), rec("c", 1)]);
+    loadReady(h);
+    expect(got.flatMap((d) => d.update.list.map((r) => `${r.id}${r.v}`))).toEqual(["a1", "b1", "c1"]);
+  });
+});
+
 describe("damaged storage", () => {
   it.each([
     ["a record without list", { createTimestamp: 5 }],

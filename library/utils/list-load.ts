@@ -151,12 +151,11 @@ function takeRecord<T extends ListItem>(core: ListCore<T>, n: number, value: unk
         if (list === items) sublists[sublistIndex].list = list = items.slice(0, i);
         inPlace = false;
       }
-      if (duplicate) {
-        core.logger.warn(`duplicated item: ${id}`);
-        batch?.push(item);
-      } else {
-        batch ??= items.slice(0, i);
-      }
+      // A second copy of an id is not handed on either: the screens add each batch to what they
+      // show, and the first copy is there already (a loading cut short by a sign-out leaves the
+      // items it moved up into a full sublist in both places).
+      if (duplicate) core.logger.warn(`duplicated item: ${id}`);
+      batch ??= items.slice(0, i);
       continue;
     }
     if (inPlace ? i === 0 : list === undefined || list.length >= SUBLIST_SIZE) {
