@@ -352,6 +352,50 @@ describe("status answers", () => {
   });
 });
 
+describe("a failed status request, then answers again", () => {
+  /** Runs the timer until the status has been asked `count` times in all, and the last one answered. */
+  const answeredRequests = (count: number): void => {
+    for (let i = 0; i < 100 && statusRequests().length < count; i++) bed.sim.clock.advance(100);
+    expect(statusRequests()).toHaveLength(count);
+    bed.sim.clock.advance(40);
+  };
+
+  it("the command under way shows its status again when the next answer brings the same one", () => {
+    bed.hotel.statScripts.push([3]);
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    expect(p.data.instructionDescription).toBe("Not Delivered");
+    bed.hotel.fail(STATUS, { errMsg: "request:fail timeout", once: true });
+    answeredRequests(2);
+    expect(p.data.instructionDescription).toBe("Fail to Check");
+    answeredRequests(3);
+    expect(p.data.instructionDescription).toBe("Not Delivered");
+    expect(stored()?.[0].description).toBe("Not Delivered");
+  });
+
+  it("an unfolded older command whose request failed keeps its status in the store when another command's change is written", () => {
+    bed.hotel.statScripts.push([3], [3, 5]);
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    // The first command stays undelivered; the room's state is asked again and a second one is sent.
+    bed.router.pullDown();
+    bed.sim.clock.advance(20);
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    expect(view(p)).toMatchObject({ description: "Not Delivered", history: ["Not Delivered"] });
+    p.toggleHistoryItem(0);
+    bed.hotel.fail(STATUS, { errMsg: "request:fail timeout" });
+    bed.sim.clock.advance(6000);
+    expect(view(p)).toMatchObject({ description: "Fail to Check", history: ["Fail to Check"] });
+    bed.hotel.clearFault(STATUS);
+    bed.sim.clock.advance(6000);
+    expect(view(p)).toMatchObject({ description: "Delivered", history: ["Not Delivered"] });
+    expect(stored()?.map((r) => r.description)).toEqual(["Delivered", "Not Delivered"]);
+  });
+});
+
 describe("history and freshness", () => {
   const record = (over: Partial<InstructionRecord>): InstructionRecord => ({ instructionId: "CMD-X", image: "", createTime: "2026-06-01 10:00", description: "x", targetStatus: 1, ...over });
 

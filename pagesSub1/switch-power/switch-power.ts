@@ -90,6 +90,12 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
   private timer: TimerHandle | undefined;
   /** The room's state is the one the opener gave, not yet weighed against the stored commands. */
   private openerState = false;
+  /**
+   * The status text of each record whose last status request failed: the
+   * notice of the failure stands in its place on screen, never in the store,
+   * and the next answer brings the status back even when it did not change.
+   */
+  private readonly statusTexts = new WeakMap<InstructionRecord, string>();
 
   constructor(init: PageInit) {
     super(
@@ -297,11 +303,23 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     const d = this.data;
     const all = this.alive ? (d.instruction ? [d.instruction, ...d.history] : [...d.history]) : this.storedWith(changed);
     if (!all) return;
-    const saved = SwitchPowerHistory.sync(d.roomInfo.name, all);
+    const records = all.map((r) => {
+      const statusText = this.statusTexts.get(r);
+      return statusText === undefined ? r : { ...r, description: statusText };
+    });
+    const saved = SwitchPowerHistory.sync(d.roomInfo.name, records);
     if (saved.code !== STORAGE_CODE_SUCCESS) {
       logger.error("fail to update power switch status");
       Orvex.toast(this.text("failedToSave") + storeErrorText(saved.value));
     }
+  }
+
+  /** The status text of `record` back in place of the notice of a failed request; nothing is stored. */
+  private showStatusText(record: InstructionRecord, statusText: string): void {
+    this.statusTexts.delete(record);
+    record.description = statusText;
+    if (record === this.data.instruction) this.data.instructionDescription = statusText;
+    this.redraw();
   }
 
   /** The stored history with `record` in place of its entry; undefined when it holds none. */
@@ -358,6 +376,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       fail: (error: Result) => {
         answered = true;
         logger.error("fail to get instruction status");
+        if (!this.statusTexts.has(record)) this.statusTexts.set(record, record.description);
         record.description = this.text("instructionGetStatusFailure");
         if (record === this.data.instruction) this.data.instructionDescription = record.description;
         this.redraw();
@@ -372,6 +391,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
 
   private takeStatus(record: InstructionRecord, reply: Record<string, unknown>): void {
     const stat = statusNumber(reply.stat);
+    const statusText = this.statusTexts.get(record);
     const detail = typeof reply.detail === "string" ? reply.detail : reply.detail === undefined || reply.detail === null ? "" : String(reply.detail);
     switch (stat) {
       case 1: {
@@ -403,7 +423,10 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       case 5:
       case 7:
       case 10: {
-        if (record.status === stat) return;
+        if (record.status === stat) {
+          if (statusText !== undefined) this.showStatusText(record, statusText);
+          return;
+        }
         const texts: Record<number, string> = {
           3: this.text("instructionNotDelivered"),
           5: this.text("instructionDelivered"),
@@ -419,6 +442,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
         logger.error("unknown instruction status: " + String(reply.stat));
         return;
     }
+    this.statusTexts.delete(record);
     if (record === this.data.instruction) {
       this.data.instructionDescription = record.description;
       this.data.instructionCreateTime = record.createTime;
