@@ -3,8 +3,9 @@
  * room status and housekeeping per room, power tokens, the power switch and
  * a status walk per command (one step per status request, the last repeats).
  * Each answer comes `delayMs` after the request; a path can be made to fail
- * (transport failure or a refusal ack). Every request is journaled with its
- * time. Only `*.test.ts` files use it.
+ * (transport failure or a refusal ack), and the next requests of a path can
+ * be answered slowly and out of order (`replyAfter`). Every request is
+ * journaled with its time. Only `*.test.ts` files use it.
  */
 import type { Clock } from "../platform/clock.js";
 import type { HttpCallbacks, HttpPort, HttpRequest } from "../platform/http.js";
@@ -32,6 +33,7 @@ export class ScriptedHotelHttp implements HttpPort {
   readonly statScripts: number[][] = [];
   private readonly commands = new Map<string, { steps: number[]; polls: number; hid: string; room: string; on: number }>();
   private readonly faults = new Map<string, HotelHttpFault>();
+  private readonly replyDelays = new Map<string, number[]>();
   private count = 0;
   delayMs = 20;
   /** Extra delay of the switch command's reply, ms. */
@@ -58,6 +60,16 @@ export class ScriptedHotelHttp implements HttpPort {
     this.faults.set(path, fault);
   }
 
+  /**
+   * The next requests of `path` are answered after these delays, one each in
+   * order (ms): `replyAfter(p, 500, 20)` answers the second request before the
+   * first. Such a request is handled when it arrives, so its answer tells the
+   * state of then, as a real server's late answer does.
+   */
+  replyAfter(path: string, ...delays: number[]): void {
+    this.replyDelays.set(path, [...(this.replyDelays.get(path) ?? []), ...delays]);
+  }
+
   clearFault(path: string): void {
     this.faults.delete(path);
   }
@@ -74,12 +86,15 @@ export class ScriptedHotelHttp implements HttpPort {
     let aborted = false;
     const fault = this.faults.get(path);
     if (fault?.once) this.faults.delete(path);
-    const delay = this.delayMs + (path === "/hotel/switchPowerByClient" ? this.switchDelayMs : 0);
+    const late = this.replyDelays.get(path)?.shift();
+    const delay = late ?? this.delayMs + (path === "/hotel/switchPowerByClient" ? this.switchDelayMs : 0);
+    const reply = (): Record<string, unknown> =>
+      fault?.ack !== undefined ? { ack: fault.ack, msg: fault.msg ?? "refused" } : this.answer(path, data);
+    const early = late !== undefined && !fault?.errMsg ? reply() : undefined;
     this.clock.setTimeout(() => {
       if (aborted) return;
       if (fault?.errMsg) return cb.fail({ errMsg: fault.errMsg });
-      const body = fault?.ack !== undefined ? { ack: fault.ack, msg: fault.msg ?? "refused" } : this.answer(path, data);
-      cb.success({ statusCode: 200, data: body, header: {}, cookies: [] });
+      cb.success({ statusCode: 200, data: early ?? reply(), header: {}, cookies: [] });
     }, delay);
     return { abort: () => void (aborted = true) };
   }

@@ -529,3 +529,47 @@ describe("a switch whose reply carries no command id", () => {
     expect(statusRequests()).toEqual([]);
   });
 });
+
+describe("answers that arrive out of order", () => {
+  const pullDown = () => bed.router.pullDown();
+  const room = () => bed.hotel.room("H001", "1205");
+
+  it.each([
+    [
+      "a room status asked before a switch, answered once the switch was accepted: the state stays unknown",
+      (p: SwitchPowerPage) => {
+        bed.hotel.statScripts.push([3, 3, 3]);
+        bed.hotel.replyAfter(ROOM_STATUS, 500);
+        pullDown();
+        switchOn(p);
+      },
+      { line: "1205", button: "Try Again", description: "Not Delivered" },
+    ],
+    [
+      "two pull-downs, the first answered last: the second's state stays",
+      (_p: SwitchPowerPage) => {
+        bed.hotel.replyAfter(ROOM_STATUS, 500, 20);
+        pullDown();
+        room().power = 1;
+        pullDown();
+      },
+      { line: "1205, Power On", button: "SWITCH OFF" },
+    ],
+    [
+      "a room status asked while the command was on its way, answered after it was carried out: the new state stays",
+      (p: SwitchPowerPage) => {
+        bed.hotel.statScripts.push([3, 1]);
+        switchOn(p);
+        bed.hotel.replyAfter(ROOM_STATUS, 500);
+        pullDown();
+      },
+      { line: "1205, Power On", button: "SWITCH OFF AGAIN", description: "Success" },
+    ],
+  ])("%s", (_name, act, shown) => {
+    const p = open();
+    act(p);
+    bed.sim.clock.advance(1000);
+    expect(bed.hotel.of(ROOM_STATUS).length).toBeGreaterThan(0);
+    expect(view(p)).toMatchObject(shown);
+  });
+});

@@ -96,6 +96,11 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
    * and the next answer brings the status back even when it did not change.
    */
   private readonly statusTexts = new WeakMap<InstructionRecord, string>();
+  /**
+   * Counts room status requests and the room's changes of state (a switch accepted, a command
+   * carried out): a room status answer lands only while no later request or change has come.
+   */
+  private roomStatusTurn = 0;
 
   constructor(init: PageInit) {
     super(
@@ -228,12 +233,16 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
   refreshRoomStatus(): void {
     const { name, hotelId } = this.data.roomInfo;
     let answered = false;
+    const turn = ++this.roomStatusTurn;
+    const current = (): boolean => turn === this.roomStatusTurn;
     const start = HotelServer.getRoomStatus({
       hotelId,
       rooms: [name],
       success: (list: unknown) => {
         answered = true;
         logger.log("succeed to get room status");
+        // Asked before a newer request or a change of the room's state: that one tells more.
+        if (!current()) return;
         const item = Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined;
         if (!item) return;
         this.data.roomInfo.powerStatus = powerStatusOf(item.power);
@@ -241,7 +250,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       },
       fail: (error: Result) => {
         answered = true;
-        this.noticeWhileOnTop(this.text("roomStatusFailure"), error);
+        if (current()) this.noticeWhileOnTop(this.text("roomStatusFailure"), error);
       },
     });
     if (start.code !== RESULT_SUCCESS && !answered) Orvex.toast(this.text("roomStatusStartFailure"), start);
@@ -401,6 +410,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
         const { name, hotelId } = this.data.roomInfo;
         this.registry.application?.setPowerSwitchInfo?.({ status: { power: record.targetStatus }, room: name, hotelId });
         this.data.roomInfo.powerStatus = powerStatusOf(record.targetStatus);
+        this.roomStatusTurn += 1;
         break;
       }
       case 2:
@@ -464,6 +474,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       room: info.name,
       on: direction ? 1 : 2,
       success: () => {
+        this.roomStatusTurn += 1;
         this.loadHistory(true);
         this.data.roomInfo.powerStatus = 0;
         this.data.roomInfo.switching = false;
