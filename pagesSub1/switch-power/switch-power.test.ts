@@ -572,4 +572,17 @@ describe("answers that arrive out of order", () => {
     expect(bed.hotel.of(ROOM_STATUS).length).toBeGreaterThan(0);
     expect(view(p)).toMatchObject(shown);
   });
+
+  it("a command's status asked twice, the older answered last: Success stays on screen and in the stored history", () => {
+    bed.hotel.statScripts.push([3, 1]);
+    // The status request at the switch's acceptance is answered after the pull-down's.
+    bed.hotel.replyAfter(STATUS, 500, 20);
+    const p = open();
+    switchOn(p);
+    pullDown();
+    bed.sim.clock.advance(1000);
+    expect(statusRequests()).toHaveLength(2);
+    expect(view(p)).toMatchObject({ line: "1205, Power On", description: "Success" });
+    expect(stored()?.[0]).toMatchObject({ status: 1, description: "Success" });
+  });
 });

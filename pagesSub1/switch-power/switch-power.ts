@@ -101,6 +101,9 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
    * carried out): a room status answer lands only while no later request or change has come.
    */
   private roomStatusTurn = 0;
+  /** The number of the latest status request of each command: an older request's answer is dropped. */
+  private readonly statusAsked = new WeakMap<InstructionRecord, number>();
+  private statusRequests = 0;
 
   constructor(init: PageInit) {
     super(
@@ -376,14 +379,20 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       return;
     }
     let answered = false;
+    const asked = ++this.statusRequests;
+    this.statusAsked.set(record, asked);
+    // A pull-down and the timer can both ask while one request is on its way; the newest answer tells the status.
+    const replaced = (): boolean => this.statusAsked.get(record) !== asked;
     const start = HotelServer.getInstructionStatus({
       instructionId: record.instructionId,
       success: (reply: unknown) => {
         answered = true;
+        if (replaced()) return;
         this.takeStatus(record, (reply ?? {}) as Record<string, unknown>);
       },
       fail: (error: Result) => {
         answered = true;
+        if (replaced()) return;
         logger.error("fail to get instruction status");
         if (!this.statusTexts.has(record)) this.statusTexts.set(record, record.description);
         record.description = this.text("instructionGetStatusFailure");
