@@ -8,6 +8,8 @@ import { resetSettings } from "../../library/settings.js";
 import { Storage } from "../../library/storage.js";
 import { resetWeChatServerForTest, WeChatServer } from "../../library/server-wechat.js";
 import type { Locale } from "../../library/message-table.js";
+import { platform } from "../../platform/index.js";
+import { countingHttp } from "../../test-kit/io-driver.js";
 import type { UserPage } from "./user.js";
 
 let bed: ScreenBed;
@@ -483,5 +485,58 @@ describe("a failure answered after the user centre was left", () => {
     await refuse();
     expect(bed.notices()).toHaveLength(1);
     expect(bed.notices()[0]).toMatch(notice);
+  });
+});
+
+describe("a change made twice, the first answered last", () => {
+  const stored = () => Storage.loadLoginInfo().value as { name: string; email?: string; password: string };
+  const password = (p: UserPage, old: string, next: string) => {
+    p.onModifyUserPassword();
+    for (const [f, v] of [["oldLoginPassword", old], ["newLoginPassword", next], ["confirmLoginPassword", next]] as const) p.onPasswordInput(f, v);
+    p.onConfirmModifyPassword();
+  };
+  it.each([
+    [
+      "the nick name",
+      "changeUserInfo",
+      (p: UserPage, n: number) => (p.requireModifyName(), p.onConfirmModifyName({ text: ["Owl", "Fox"][n] })),
+      () => [standIns.world.account(GUEST_PHONE)!.name, bed.session.getName(), stored().name],
+      "Fox",
+      "Succeed to change user nick name",
+    ],
+    [
+      "the e-mail",
+      "changeUserInfo",
+      (p: UserPage, n: number) => (p.requireModifyEmail(), p.onConfirmModifyEmail({ text: ["owl@example.com", "fox@example.com"][n] })),
+      () => [standIns.world.account(GUEST_PHONE)!.email, bed.session.getEmail(), stored().email],
+      "fox@example.com",
+      "Succeed to change user email",
+    ],
+    [
+      // The second form is filled with the first's new password as the current one.
+      "the password",
+      "changeLoginPassword",
+      (p: UserPage, n: number) => (n === 0 ? password(p, GUEST_PASSWORD, "n-pass-1") : password(p, "n-pass-1", "n-pass-2")),
+      () => [standIns.world.account(GUEST_PHONE)!.password, bed.session.getPassword(), stored().password],
+      "n-pass-2",
+      "Succeed to change user password",
+    ],
+  ] as const)("%s: the second change stays, at the server and here, with one notice", async (_name, route, change, values, last, notice) => {
+    const inFlight = { n: 0 };
+    Object.assign(platform(), { http: countingHttp(platform().http, inFlight) });
+    signIn();
+    const page = open();
+    standIns.faults.hold(route, { times: 2 });
+    change(page, 0);
+    await waitFor(() => standIns.faults.heldCount() === 1);
+    change(page, 1);
+    await waitFor(() => standIns.faults.heldCount() === 2);
+    standIns.faults.releaseNewest();
+    expect(await nextNotice()).toBe(notice);
+    standIns.faults.release();
+    await waitFor(() => inFlight.n === 0);
+    bed.sim.clock.advance(0);
+    expect(values()).toEqual([last, last, last]);
+    expect(bed.notices()).toEqual([notice]);
   });
 });

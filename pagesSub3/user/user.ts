@@ -51,7 +51,14 @@ interface SessionView {
 
 type Failure = Result | null | undefined;
 
+/** The account's fields a change sends; two changes of one field may be on their way at once. */
+type ChangedField = "name" | "email" | "password";
+
 export class UserPage extends PageController<UserData> {
+  private changesSent = 0;
+  /** The number of the newest change of each field the server has taken. */
+  private readonly changesTaken: Record<ChangedField, number> = { name: 0, email: 0, password: 0 };
+
   constructor(init: PageInit) {
     super(
       init,
@@ -152,10 +159,23 @@ export class UserPage extends PageController<UserData> {
       newNickName: name,
       oldEmail: email,
       newEmail: email,
-      success: () => this.accepted(phone, () => session.updateName(name), m.modifyNameSuccess),
+      success: this.onAccepted("name", phone, () => session.updateName(name), m.modifyNameSuccess),
       fail: (error: Failure) => this.refused(m.modifyNameFailure, error),
     });
     if (start.code !== 0) this.notice(m.modifyNameStartFailure, start);
+  }
+
+  /**
+   * The answer to a change of `field` sent now. A change of the same field sent later and taken
+   * first is the one the server kept: the earlier answer, come last, changes nothing and tells nothing.
+   */
+  private onAccepted(field: ChangedField, phone: string, store: () => string | undefined, success: string | undefined): () => void {
+    const sent = ++this.changesSent;
+    return () => {
+      if (sent < this.changesTaken[field]) return;
+      this.changesTaken[field] = sent;
+      this.accepted(phone, store, success);
+    };
   }
 
   /**
@@ -201,7 +221,7 @@ export class UserPage extends PageController<UserData> {
       newNickName: name,
       oldEmail: current,
       newEmail: email,
-      success: () => this.accepted(phone, () => session.updateEmail(email), m.modifyEmailSuccess),
+      success: this.onAccepted("email", phone, () => session.updateEmail(email), m.modifyEmailSuccess),
       fail: (error: Failure) => this.refused(m.modifyEmailFailure, error),
     });
     if (start.code !== 0) this.notice(m.modifyEmailStartFailure, start);
@@ -237,7 +257,7 @@ export class UserPage extends PageController<UserData> {
       sessionId: session.getSessionId(),
       oldPassword,
       newPassword,
-      success: () => this.accepted(phone, () => session.updatePassword(newPassword), m.modifyPasswordSuccess),
+      success: this.onAccepted("password", phone, () => session.updatePassword(newPassword), m.modifyPasswordSuccess),
       fail: (error: Failure) => this.refused(m.modifyPasswordFailure, error),
     });
     if (start.code !== 0) this.notice(m.modifyPasswordStartFailure, start);

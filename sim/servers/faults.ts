@@ -2,7 +2,7 @@
  * Named fault switches of the stand-ins. Each route fault applies to the next
  * request of its route ("*": any route), once or `times` times:
  * - `delay(route, ms)`: the reply leaves `ms` later on the stand-ins' clock;
- * - `hold(route)`: the reply waits until `release()`;
+ * - `hold(route)`: the reply waits until `release()` (or `releaseNewest()`, for answers out of order);
  * - `forceReply(route, patch)`: the reply body with `patch` laid over it (or a function of it);
  * - `raw(route, status, text)`: that status and text instead of the reply;
  * - `hugeBody(route, bytes)`: a body of that many bytes, streamed without a length;
@@ -88,6 +88,16 @@ export class Faults {
     this.held = this.held.filter((h) => !out.includes(h));
     for (const h of out) h.send();
     return out.length;
+  }
+
+  /** Sends the newest held reply (of one route, or of any): a later request answered before an earlier one. */
+  releaseNewest(route?: string): boolean {
+    let at = this.held.length - 1;
+    while (at >= 0 && route !== undefined && this.held[at].route !== route) at -= 1;
+    if (at < 0) return false;
+    const [newest] = this.held.splice(at, 1);
+    newest.send();
+    return true;
   }
 
   heldCount(): number {
