@@ -124,6 +124,28 @@ describe("the verification-code button on virtual time", () => {
     expect(versions).toHaveLength(2);
   });
 
+  it.each([
+    ["while the second is under way", (): void => undefined],
+    ["after the second succeeded, before the countdown's first tick", (): void => client.calls[1].success!(undefined)],
+  ])("the first of two requests failing last, %s: Wait stays, with no notice", (_name, second) => {
+    state.send(PHONE, ACCOUNT);
+    bed.sim.clock.advance(300);
+    state.send(PHONE, ACCOUNT);
+    second();
+    bed.sim.clock.advance(200);
+    client.calls[0].fail!({ code: 5, message: "unknown error - 5" });
+    expect(text()).toBe("Wait");
+    expect(bed.notices()).toEqual([]);
+  });
+
+  it("the second of two requests failing while the first is under way tells its failure", () => {
+    state.send(PHONE, ACCOUNT);
+    state.send(PHONE, ACCOUNT);
+    client.calls[1].fail!({ code: 5, message: "unknown error - 5" });
+    expect(bed.notices()).toEqual(["Failure: unknown error - 5"]);
+    expect(text()).toBe("Get Code");
+  });
+
   it("a show puts Get Code back until the next tick", () => {
     succeed();
     at(2500);

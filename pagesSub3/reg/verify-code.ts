@@ -43,6 +43,8 @@ export function requestLanguage(systemLanguage: unknown): "cn" | "en" {
 
 export class VerifyCodeState {
   private timer: TimerHandle | undefined;
+  /** Requests sent so far: a failure of one that a later tap has replaced tells nothing. */
+  private sent = 0;
 
   constructor(
     private readonly page: PageController<VerifyCodeData>,
@@ -76,6 +78,7 @@ export class VerifyCodeState {
     }
     const language = requestLanguage(platform().system.getSystemInfoSync().language);
     logger.log("ask for a verification code", maskPhoneNumbers(account), language);
+    const number = ++this.sent;
     const start = this.request({
       user: account,
       ...VERIFY_CODE_APP,
@@ -86,6 +89,8 @@ export class VerifyCodeState {
       },
       fail: (error: Result) => {
         logger.warn("verification code failed", String(error?.code));
+        // The later request is under way or has been answered: its outcome is what the button shows.
+        if (number !== this.sent) return;
         if (this.page.isOnTop()) Orvex.toast(this.text("getVerifyCodeFailure"), error);
         this.page.update({ verifyCodeButtonText: this.text("getVerifyCode") });
       },
