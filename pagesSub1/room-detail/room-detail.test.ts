@@ -248,6 +248,45 @@ describe("a hotel-key room", () => {
     expect(page.data.cleanInfo).toEqual({ status: true, description: "Please Wait" });
   });
 
+  it.each([
+    [
+      "two pull-downs, the first answered last: the second's power state stays",
+      (_page: RoomDetailPage) => {
+        bed.hotel.replyAfter("/hotel/roomStatusByClient", 500, 20);
+        bed.router.pullDown();
+        bed.hotel.room("H001", "1205").power = 2;
+        bed.router.pullDown();
+      },
+      { power: "Power Off", clean: "Housekeeping" },
+    ],
+    [
+      "a pull-down answered after a housekeeping request was accepted: the request stays",
+      (page: RoomDetailPage) => {
+        bed.hotel.replyAfter("/hotel/roomStatusByClient", 500);
+        bed.router.pullDown();
+        page.onCleanCall();
+      },
+      { power: "Power On", clean: "Please Wait" },
+    ],
+    [
+      "a pull-down answered after a power switch was carried out on the power screen: the new state stays",
+      (_page: RoomDetailPage) => {
+        bed.hotel.replyAfter("/hotel/roomStatusByClient", 500);
+        bed.router.pullDown();
+        bed.router.push("/pagesSub1/switch-power/switch-power?room=1205&hotelId=H001&powerStatus=1");
+        bed.application.setPowerSwitchInfo({ status: { power: 2 }, room: "1205", hotelId: "H001" });
+        bed.router.back();
+      },
+      { power: "Power Off", clean: "Housekeeping" },
+    ],
+  ])("%s", (_name, act, shown) => {
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    act(page);
+    bed.sim.clock.advance(1000);
+    expect({ power: page.data.powerInfo.description, clean: page.data.cleanInfo.description }).toEqual(shown);
+  });
+
   it("a room-status failure is a notice in the screen's slot for 2000 ms; network codes are silent", () => {
     bed.hotel.fail("/hotel/roomStatusByClient", { ack: 6, msg: "bad value" });
     const page = openKeyRoom();

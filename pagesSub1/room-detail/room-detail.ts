@@ -100,6 +100,11 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
   private hintTimer: TimerHandle | undefined;
   /** A housekeeping request is on its way; further taps wait for its answer. */
   private cleanCallPending = false;
+  /**
+   * Counts room status requests and the room's changes known here since (housekeeping accepted,
+   * a carried-out power switch): a room status answer lands only while none has come after it.
+   */
+  private roomStatusTurn = 0;
   /** The centre button of the tab bar; mounted once the view is first ready. */
   readonly signalButton: OrvexSignalButton;
 
@@ -359,6 +364,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     const status = pending?.status as { power?: unknown } | undefined;
     if (pending && status && typeof status === "object" && "power" in status && this.ownsPending(pending)) {
       application.getPowerSwitchInfo(true);
+      this.roomStatusTurn += 1;
       this.translatePowerStatus(status.power);
       this.redraw();
       return;
@@ -371,12 +377,16 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     }
     const m = this.messages;
     let answered = false;
+    const turn = ++this.roomStatusTurn;
+    const current = (): boolean => turn === this.roomStatusTurn;
     const start = HotelServer.getRoomStatus({
       hotelId: key.hotel?.id,
       rooms: [key.room],
       success: (list: unknown) => {
         answered = true;
         logger.log("succeed to get room status");
+        // A later request, or a change made since, tells more than this answer.
+        if (!current()) return;
         const first: unknown = Array.isArray(list) ? list[0] : undefined;
         // An empty list, or one whose first entry is no record, tells nothing about the room.
         if (!isRecord(first)) return;
@@ -387,7 +397,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       },
       fail: (error: Result) => {
         answered = true;
-        Orvex.toast(m.roomStatusFailure ?? "", error, this);
+        if (current()) Orvex.toast(m.roomStatusFailure ?? "", error, this);
       },
     });
     if (start.code !== RESULT_SUCCESS && !answered) Orvex.toast(m.roomStatusStartFailure ?? "", start, this);
@@ -478,6 +488,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       success: () => {
         answered = true;
         this.cleanCallPending = false;
+        this.roomStatusTurn += 1;
         logger.log("succeed to call clean");
         this.translateCleanCall(on === 1 ? 1 : 0);
         this.redraw();
