@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BusinessLogin } from "./business-login.js";
 import { Businesses } from "../businesses.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
-import { GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD } from "../../sim/seed/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { LockServer } from "../server-lock.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { HOME_PAGE, LOGIN_PAGE, startHotel, topPage, type HotelBed } from "../../test-kit/hotel.js";
@@ -93,6 +93,50 @@ describe("sign-in and unlock in the simulated hotel", () => {
   });
 });
 
+
+describe("two sign-ins on their way at once", () => {
+  // The first for the seeded guest, the second for another account, each answered on its own.
+  it.each([
+    ["the second answered first: it signs in at once", "newest", SECOND_GUEST_PHONE],
+    ["the first answered first: the cover stays over the second's wait", "oldest", undefined],
+  ] as const)("%s; once both are answered the second account is the one signed in", async (_name, answered, signedIn) => {
+    h = await startHotel();
+    const bed = h;
+    const faults = bed.t.standIns.faults;
+    const screen = bed.t.sim.screen;
+    faults.hold("login", { times: 2 });
+    BusinessLogin.login({ user: GUEST_PHONE, password: GUEST_PASSWORD, country: { code: "+86" }, isEnterprise: false });
+    await bed.drive(() => faults.heldCount() === 1);
+    BusinessLogin.login({ user: SECOND_GUEST_PHONE, password: SECOND_GUEST_PASSWORD, country: { code: "+86" }, isEnterprise: false });
+    await bed.drive(() => faults.heldCount() === 2);
+    if (answered === "newest") faults.releaseNewest("login");
+    else faults.releaseOldest("login");
+    await bed.pass(200);
+    expect([bed.session.hasLogin() ? bed.session.getPhone() : undefined, screen.visibleLoading() !== undefined]).toEqual([signedIn, signedIn === undefined]);
+    faults.release();
+    await bed.drive(() => bed.session.hasLogin() && screen.visibleLoading() === undefined);
+    await bed.pass(200);
+    expect(bed.session.getPhone()).toBe(SECOND_GUEST_PHONE);
+    expect((bed.t.sim.store.getSync("storage_key_login") as Record<string, unknown>).phone).toBe(SECOND_GUEST_PHONE);
+    expect(screen.routes()).toEqual([HOME_PAGE]);
+    expect(screen.notices).toEqual([]);
+  });
+
+  it("a second one refused before it was sent leaves the first to sign in and take its cover away", async () => {
+    h = await startHotel();
+    const bed = h;
+    const screen = bed.t.sim.screen;
+    bed.t.standIns.faults.hold("login");
+    BusinessLogin.login({ user: GUEST_PHONE, password: GUEST_PASSWORD, country: { code: "+86" }, isEnterprise: false });
+    await bed.drive(() => bed.t.standIns.faults.heldCount() === 1);
+    BusinessLogin.login({ password: GUEST_PASSWORD, country: { code: "+86" }, isEnterprise: false });
+    bed.t.standIns.faults.release();
+    await bed.drive(() => bed.session.hasLogin() && screen.visibleLoading() === undefined);
+    expect(bed.session.getPhone()).toBe(GUEST_PHONE);
+    expect(screen.routes()).toEqual([HOME_PAGE]);
+    expect(screen.notices.map((n) => n.title)).toEqual(["failed: not able to send requestno user info"]);
+  });
+});
 
 describe("sign-in failures: a system notice, still signed out, the calling screen stays", () => {
   type Case = [string, Record<string, unknown>, string, boolean, ((bed: HotelBed) => Promise<void> | void)?];

@@ -69,10 +69,17 @@ function failureNotice(error: Result | undefined, fail: (() => void) | undefined
   if (typeof fail === "function") fail();
 }
 
+/** Sign-ins sent so far; only the newest one's answer signs in or tells its failure. */
+let signInsSent = 0;
+
 /** The sign-in of both entries: the flow's (relaunch, with `fail`) and the facade's (redirect, without). */
 export function signIn(request: LoginRequest, landing: LoginLanding): void {
   const p = request ?? {};
   const isEnterprise = p.isEnterprise === true;
+  // 0 until sent: an answer given at once, or a sign-in that was never sent, replaces nothing.
+  let number = 0;
+  // A sign-in sent after this one is under way or has ended: its cover, account and notice are the user's.
+  const replaced = (): boolean => number !== 0 && number !== signInsSent;
   let ended = false;
   let loaderShown = false;
   const endLoading = (): void => {
@@ -86,6 +93,10 @@ export function signIn(request: LoginRequest, landing: LoginLanding): void {
     success: (info: LoginResult) => {
       if (ended) return;
       ended = true;
+      if (replaced()) {
+        logger.log("answer of a replaced sign-in dropped");
+        return;
+      }
       endLoading();
       const record = { ...info, countryCode: p.country?.code, password: p.password, isEnterprise };
       const session = member("session");
@@ -100,6 +111,7 @@ export function signIn(request: LoginRequest, landing: LoginLanding): void {
       if (ended) return;
       ended = true;
       logger.error("fail to login", "code: " + String(error?.code), "message: " + String(error?.message));
+      if (replaced()) return;
       endLoading();
       failureNotice(error, landing === "relaunch" ? p.fail : undefined);
     },
@@ -111,6 +123,7 @@ export function signIn(request: LoginRequest, landing: LoginLanding): void {
     return;
   }
   if (!ended) {
+    number = ++signInsSent;
     showLoading(text("signing-in"));
     loaderShown = true;
   }

@@ -2,7 +2,7 @@
  * Named fault switches of the stand-ins. Each route fault applies to the next
  * request of its route ("*": any route), once or `times` times:
  * - `delay(route, ms)`: the reply leaves `ms` later on the stand-ins' clock;
- * - `hold(route)`: the reply waits until `release()` (or `releaseNewest()`, for answers out of order);
+ * - `hold(route)`: the reply waits until `release()` (or one at a time: `releaseOldest()`, `releaseNewest()`);
  * - `forceReply(route, patch)`: the reply body with `patch` laid over it (or a function of it);
  * - `raw(route, status, text)`: that status and text instead of the reply;
  * - `hugeBody(route, bytes)`: a body of that many bytes, streamed without a length;
@@ -92,11 +92,20 @@ export class Faults {
 
   /** Sends the newest held reply (of one route, or of any): a later request answered before an earlier one. */
   releaseNewest(route?: string): boolean {
-    let at = this.held.length - 1;
-    while (at >= 0 && route !== undefined && this.held[at].route !== route) at -= 1;
-    if (at < 0) return false;
-    const [newest] = this.held.splice(at, 1);
-    newest.send();
+    return this.releaseOne(route, true);
+  }
+
+  /** Sends the oldest held reply (of one route, or of any), the later ones staying held. */
+  releaseOldest(route?: string): boolean {
+    return this.releaseOne(route, false);
+  }
+
+  private releaseOne(route: string | undefined, newest: boolean): boolean {
+    const matching = this.held.filter((h) => route === undefined || h.route === route);
+    const chosen = newest ? matching[matching.length - 1] : matching[0];
+    if (!chosen) return false;
+    this.held = this.held.filter((h) => h !== chosen);
+    chosen.send();
     return true;
   }
 
