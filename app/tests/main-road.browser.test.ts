@@ -1,6 +1,7 @@
 /**
  * The main road under failure in the browser demo: the room cards survive a
- * dead zone and an offline sign-in, Android's location switch stops the
+ * dead zone and an offline sign-in, a sign-in whose answer is cut off
+ * halfway ends with its failure, Android's location switch stops the
  * lock path, and reloads, start addresses and the browser's Back land where
  * they should.
  */
@@ -66,6 +67,22 @@ suite("the main road under failure in a browser", { timeout: 120000 }, () => {
     await shot(page, "home-offline");
     await openKeyRoomAndUnlock(page);
     await page.locator('[data-lock="L2"] .sim-count', { hasText: "opened 1×" }).waitFor();
+  });
+
+  it("a sign-in whose answer the server cuts off halfway takes its cover away with the failure; the next one signs in", async () => {
+    bed = await openDemo();
+    const { page, demo } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    demo.standIns.faults.hangUp("login");
+    await signIn(page);
+    // Well before the client's own 60 s time-out.
+    await page.locator("[role=status]", { hasText: "failed: 50007" }).waitFor({ timeout: 15000 });
+    await page.locator(".loading-mask").waitFor({ state: "detached", timeout: 5000 });
+    expect(await routes(page)).toEqual(["pagesSub3/login/login"]);
+
+    await page.locator(".sign-in").click();
+    await twoCards(page);
+    expect(demo.standIns.journal.entries().filter((e) => e.route === "login")).toHaveLength(2);
   });
 
   it("on Android the Location switch stops the lock path with its warning, and back on the door opens", async () => {

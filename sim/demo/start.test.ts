@@ -79,6 +79,19 @@ describe("demo origin", () => {
     expect(() => simPort({ SIM_PORT: "http" })).toThrow("SIM_PORT must be a port number");
   });
 
+  it("a stand-in's reply cut in the middle of the body fails at the caller at once, and the next request is answered in full", async () => {
+    demo = await startDemo({ port: 0, skipBuild: true, buildDir: fakeBuild() });
+    const put = () => fetch(`${demo!.origin}/sarviks/users/%2B8613800000001`, { method: "PUT", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "passwd=x&device_token=t&device_os=1&app_version=1&app_type=1&language=en" });
+    demo.standIns.faults.hangUp("*");
+    // A reply passed on as if whole would leave the caller waiting for the rest until its own time-out.
+    const hung = new Promise<string>((done) => setTimeout(() => done("still waiting"), 3000));
+    const cut = put()
+      .then(async (reply) => `read ${reply.status}: ${await reply.text()}`)
+      .catch(() => "failed");
+    expect(await Promise.race([cut, hung])).toBe("failed");
+    expect(typeof ((await (await put()).json()) as { ack: unknown }).ack).toBe("number");
+  });
+
   it("serves the phone's WeChat to loopback callers: users, one-use codes and phone data the stand-in takes, the appSid switch", async () => {
     demo = await startDemo({ port: 0, skipBuild: true, buildDir: fakeBuild() });
     expect(demo.wechatUrl).toBe(demo.origin + "/#/pages/wechat/wechat-auth");

@@ -111,10 +111,21 @@ function proxy(req: IncomingMessage, res: ServerResponse, target: string): void 
   if (String(headers["content-type"] ?? "").includes("application/json") && headers["accept-charset"] === undefined) headers["accept-charset"] = "UTF-8";
   const out = httpRequest(url, { method: req.method, headers }, (reply) => {
     res.writeHead(reply.statusCode ?? 502, reply.headers);
+    // A reply the stand-in cut short is cut short here too: ended as if whole, it would
+    // leave the browser waiting for the missing bytes until its own time-out.
+    reply.on("close", () => {
+      if (!reply.complete) res.destroy();
+    });
     reply.pipe(res);
   });
   out.on("error", () => {
-    if (!res.headersSent) res.writeHead(502);
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    // Before any byte: an answer. A browser sends a request again by itself when a reused
+    // connection is cut before the reply, and the stand-in would carry it out twice.
+    res.writeHead(502);
     res.end();
   });
   req.pipe(out);
