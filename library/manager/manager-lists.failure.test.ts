@@ -73,8 +73,8 @@ function stored(prefix: string, phone = GUEST_PHONE): Array<{ id: string; delete
 const ids = (heard: Heard[]) => heard.filter((u) => u.code === 0).flatMap((u) => u.list.map((r) => r.id));
 
 /** The guest with two seeded bookings, signed in, the bookings loaded once; answers what the listener heard. */
-async function twoBookingsLoaded(): Promise<Heard[]> {
-  bed = await startHotelSideTest({ seed: "hotel-bookings" });
+async function twoBookingsLoaded(options: { perServer?: boolean } = {}): Promise<Heard[]> {
+  bed = await startHotelSideTest({ seed: "hotel-bookings", perServer: options.perServer });
   bed.signIn();
   await bed.run(100);
   const heard: Heard[] = [];
@@ -83,6 +83,17 @@ async function twoBookingsLoaded(): Promise<Heard[]> {
   await bed.run(3000);
   expect(ids(heard.slice(-1)).sort()).toEqual(["b1", "b2"]);
   return heard;
+}
+
+/** The last update shows both seeded bookings, and both stored copies are whole. */
+function expectBothKept(heard: Heard[]): void {
+  expect(ids(heard.slice(-1)).sort()).toEqual(["b1", "b2"]);
+  expect(stored("orderList-").map((r) => [r.id, r.deleteTimestamp])).toEqual(
+    expect.arrayContaining([
+      ["b1", undefined],
+      ["b2", undefined],
+    ]),
+  );
 }
 
 type Cause = [label: string, arm: (b: HotelSideTest) => void, code: number | undefined, settle?: (b: HotelSideTest) => Promise<void>];
@@ -216,6 +227,31 @@ describe("a failed refresh of bookings and hotel keys", () => {
     expect(bed.orderManager.getOrderById("b2")).toBeUndefined();
   });
 
+  it.each([
+    ["its connection cut in the middle of the answer", (b: HotelSideTest) => b.standIns.faults.hangUp("partner.loadOrder")],
+    ["its connection cut before any byte", (b: HotelSideTest) => b.standIns.faults.hangUp("partner.loadOrder", { beforeReply: true })],
+    ["the partner server gone", (b: HotelSideTest) => b.standIns.faults.down("partner")],
+  ])("a booking whose own load finds %s keeps its stored copy; once the server answers again the refresh brings both", async (_label, cut) => {
+    const heard = await twoBookingsLoaded({ perServer: true });
+
+    // The rows arrive; then the first booking's load meets the fault.
+    bed.orderManager.refreshList(0);
+    await bed.run(100);
+    expect(bed.requests("partner.queryOrders")).toHaveLength(2);
+    await cut(bed);
+    await bed.run(3000);
+    expectBothKept(heard);
+    expect(bed.orderManager.getOrderById("b1")).toBeDefined();
+    expect(bed.orderManager.getOrderById("b2")).toBeDefined();
+
+    await bed.standIns.faults.up("partner");
+    const loads = bed.requests("partner.loadOrder").length;
+    bed.orderManager.refreshList(0);
+    await bed.run(3000);
+    expect(bed.requests("partner.loadOrder").length).toBe(loads + 2);
+    expect(ids(heard.slice(-1)).sort()).toEqual(["b1", "b2"]);
+  });
+
   it("a booking whose own load times out keeps its stored copy, and its late reply changes nothing", async () => {
     const heard = await twoBookingsLoaded();
 
@@ -225,13 +261,7 @@ describe("a failed refresh of bookings and hotel keys", () => {
     await untilHeld(bed, 1);
     bed.sim.clock.advance(6000);
     await bed.run(3000);
-    expect(ids(heard.slice(-1)).sort()).toEqual(["b1", "b2"]);
-    expect(stored("orderList-").map((r) => [r.id, r.deleteTimestamp])).toEqual(
-      expect.arrayContaining([
-        ["b1", undefined],
-        ["b2", undefined],
-      ]),
-    );
+    expectBothKept(heard);
 
     const updates = heard.length;
     expect(bed.standIns.faults.release()).toBe(1);

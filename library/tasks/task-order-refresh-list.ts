@@ -48,8 +48,11 @@ export const ACTION_LOAD_ORDER = "loadOrder";
 
 const PASSED_OVER: ReadonlySet<string> = new Set([OrderEntity.STATUS_CANCELLING, OrderEntity.STATUS_CANCELLED, OrderEntity.STATUS_EXPIRED]);
 
-/** Load failures that say nothing about the booking (no network, time-out): its stored copy stays. */
-const UNREACHED: ReadonlySet<number> = new Set([ErrorCodes.NETWORK_ERROR_NO_NETWORK, ErrorCodes.NETWORK_ERROR_TIMEOUT]);
+/**
+ * Load failures that say nothing about the booking (no network, time-out, a connection cut
+ * or otherwise failed in transport): its stored copy stays.
+ */
+const UNREACHED: ReadonlySet<number> = new Set([ErrorCodes.NETWORK_ERROR_NO_NETWORK, ErrorCodes.NETWORK_ERROR_TIMEOUT, ErrorCodes.NETWORK_ERROR_OTHERS]);
 
 const logger = createLogger("[Task Order Refresh List]");
 
