@@ -1,0 +1,87 @@
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { GUEST_PHONE } from "../../sim/seed/index.js";
+import { browserSuite, openDemo, routes, type BrowserBed } from "./browser-kit.js";
+
+const suite = browserSuite();
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+/** Where the keyboard's focus is: "page .x", "bar", "dialog .x", "room dialog .x", "body" or "outside" (the panel beside the phone). */
+const focused = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLElement) || el === document.body) return "body";
+    const name = "." + [...el.classList].join(".");
+    if (el.closest(".wifi-box")) return "room dialog " + name;
+    if (el.closest(".modal")) return "dialog " + name;
+    if (el.closest(".page")) return "page " + name;
+    if (el.closest(".nav-bar")) return "bar";
+    return el.closest(".phone") ? "phone " + name : "outside";
+  });
+
+/** Where focus lands on each of `keys` pressed in turn. */
+async function walk(page: Page, keys: string[]): Promise<string[]> {
+  const seen: string[] = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    seen.push(await focused(page));
+  }
+  return seen;
+}
+
+const TABS = ["Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"];
+const logins = (bed: BrowserBed) => bed.demo.standIns.journal.entries().filter((e) => e.route === "login").length;
+
+suite("the keyboard under a cover", { timeout: 90000 }, () => {
+  it("under 'Please wait' no key reaches the sign-in form or the Back bar; focus comes back to the button once the answer is in", async () => {
+    bed = await openDemo();
+    const { page, demo } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await page.locator("input[name=account]").fill(GUEST_PHONE);
+    await page.locator("input[name=password]").fill("wrong-password");
+    demo.standIns.faults.hold("login");
+    await page.locator(".sign-in").focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".loading-mask").waitFor();
+    await expect.poll(() => demo.standIns.faults.heldCount()).toBe(1);
+
+    for (const key of ["Enter", "Space"]) await page.keyboard.press(key);
+    expect(logins(bed)).toBe(1);
+    const reached = await walk(page, [...TABS, "Enter", "Space"]);
+    expect(reached.filter((f) => f.startsWith("page") || f === "bar")).toEqual([]);
+    expect(logins(bed)).toBe(1);
+
+    demo.standIns.faults.release();
+    await page.locator(".loading-mask").waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toBe("page .primary.sign-in");
+    expect(logins(bed)).toBe(1);
+  });
+
+  it("a dialog takes focus; Tab and Shift+Tab stay on its buttons and the Back bar; its answer is the one pressed and focus goes back", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await page.locator(".sign-in").focus();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__answers = [];
+      w.__orvex.router.showModal({ title: "Error", content: "text", showCancel: true, confirmText: "CONFIRM", cancelText: "CANCEL" }, (a: string) => w.__answers.push(a));
+    });
+    await expect.poll(() => focused(page)).toBe("dialog .modal");
+    const reached = await walk(page, TABS);
+    expect(new Set(reached.filter((f) => f !== "outside"))).toEqual(new Set(["dialog .modal-cancel", "dialog .modal-confirm", "bar"]));
+    await page.locator(".modal-cancel").focus();
+    await page.keyboard.press("Space");
+    await page.locator(".modal").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => (window as any).__answers)).toEqual(["cancel"]);
+    await expect.poll(() => focused(page)).toBe("page .primary.sign-in");
+    expect(await routes(page)).toEqual(["pagesSub3/login/login"]);
+    expect(logins(bed)).toBe(0);
+  });
+});
