@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { GUEST_PHONE } from "../../sim/seed/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
 import { browserSuite, openDemo, routes, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
@@ -83,5 +83,35 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     await expect.poll(() => focused(page)).toBe("page .primary.sign-in");
     expect(await routes(page)).toEqual(["pagesSub3/login/login"]);
     expect(logins(bed)).toBe(0);
+  });
+
+  it("the room's Wi-Fi box takes focus; no key reaches the room under it; OK by the keyboard closes it and focus goes back to the tag", async () => {
+    bed = await openDemo();
+    const { page, demo } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await page.locator("input[name=account]").fill(GUEST_PHONE);
+    await page.locator("input[name=password]").fill(GUEST_PASSWORD);
+    await page.locator(".sign-in").click();
+    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    await page.locator(".room-detail .room-name").waitFor();
+    await page.locator(".tag-wifi").waitFor();
+    // The room's opening transition is over.
+    await page.locator(".pages:not([inert])").waitFor({ state: "attached" });
+    const asked = demo.standIns.journal.entries().length;
+
+    await page.locator(".tag-wifi").focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".wifi-box").waitFor();
+    await expect.poll(() => focused(page)).toBe("room dialog .wifi-box");
+    const reached = await walk(page, [...TABS, "Space"]);
+    expect(reached.filter((f) => f.startsWith("page"))).toEqual([]);
+    expect(reached).toContain("room dialog .wifi-ok");
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    expect(demo.standIns.journal.entries().slice(asked).map((e) => e.route).filter((r) => r !== "hotel/roomStatusByClient")).toEqual([]);
+
+    await page.locator(".wifi-ok").focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".wifi-box").waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toBe("page .tag.tag-wifi");
   });
 });
