@@ -12,15 +12,17 @@ afterEach(async () => {
   bed = undefined;
 });
 
-/** Where the keyboard's focus is: "page .x", "bar", "dialog .x", "room dialog .x", "body" or "outside" (the panel beside the phone). */
+/**
+ * Where the keyboard's focus is: "page .x", "page dialog .x" (a box the screen draws over itself),
+ * "dialog .x" (the phone's), "bar", "body" or "outside" (the panel beside the phone).
+ */
 const focused = (page: Page): Promise<string> =>
   page.evaluate(() => {
     const el = document.activeElement;
     if (!(el instanceof HTMLElement) || el === document.body) return "body";
     const name = "." + [...el.classList].join(".");
-    if (el.closest(".wifi-box")) return "room dialog " + name;
+    if (el.closest(".page")) return (el.closest("[role=dialog]") ? "page dialog " : "page ") + name;
     if (el.closest(".modal")) return "dialog " + name;
-    if (el.closest(".page")) return "page " + name;
     if (el.closest(".nav-bar")) return "bar";
     return el.closest(".phone") ? "phone " + name : "outside";
   });
@@ -35,7 +37,20 @@ async function walk(page: Page, keys: string[]): Promise<string[]> {
   return seen;
 }
 
-const TABS = ["Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"];
+/** The demo with the seeded guest signed in, on home. */
+async function openSignedIn(): Promise<BrowserBed> {
+  const opened = await openDemo();
+  const { page } = opened;
+  await page.locator(".login .welcome-name").waitFor();
+  await page.locator("input[name=account]").fill(GUEST_PHONE);
+  await page.locator("input[name=password]").fill(GUEST_PASSWORD);
+  await page.locator(".sign-in").click();
+  await page.locator(".home").waitFor();
+  return opened;
+}
+
+/** Forward past the end of a box, then back past its start. */
+const TABS = [...Array<string>(4).fill("Tab"), ...Array<string>(8).fill("Shift+Tab")];
 const logins = (bed: BrowserBed) => bed.demo.standIns.journal.entries().filter((e) => e.route === "login").length;
 
 suite("the keyboard under a cover", { timeout: 90000 }, () => {
@@ -57,6 +72,8 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     expect(reached.filter((f) => f.startsWith("page") || f === "bar")).toEqual([]);
     expect(logins(bed)).toBe(1);
 
+    // The walk left the phone (the panel beside it); with focus nowhere, the answer gives it back to the button.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     demo.standIns.faults.release();
     await page.locator(".loading-mask").waitFor({ state: "detached" });
     await expect.poll(() => focused(page)).toBe("page .primary.sign-in");
@@ -75,7 +92,7 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     });
     await expect.poll(() => focused(page)).toBe("dialog .modal");
     const reached = await walk(page, TABS);
-    expect(new Set(reached.filter((f) => f !== "outside"))).toEqual(new Set(["dialog .modal-cancel", "dialog .modal-confirm", "bar"]));
+    expect(new Set(reached.filter((f) => f !== "outside" && f !== "body"))).toEqual(new Set(["dialog .modal-cancel", "dialog .modal-confirm", "bar"]));
     await page.locator(".modal-cancel").focus();
     await page.keyboard.press("Space");
     await page.locator(".modal").waitFor({ state: "detached" });
@@ -86,12 +103,8 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
   });
 
   it("the room's Wi-Fi box takes focus; no key reaches the room under it; OK by the keyboard closes it and focus goes back to the tag", async () => {
-    bed = await openDemo();
+    bed = await openSignedIn();
     const { page, demo } = bed;
-    await page.locator(".login .welcome-name").waitFor();
-    await page.locator("input[name=account]").fill(GUEST_PHONE);
-    await page.locator("input[name=password]").fill(GUEST_PASSWORD);
-    await page.locator(".sign-in").click();
     await page.locator('.card[data-card="HotelServer-H001"]').click();
     await page.locator(".room-detail .room-name").waitFor();
     await page.locator(".tag-wifi").waitFor();
@@ -102,10 +115,10 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     await page.locator(".tag-wifi").focus();
     await page.keyboard.press("Enter");
     await page.locator(".wifi-box").waitFor();
-    await expect.poll(() => focused(page)).toBe("room dialog .wifi-box");
+    await expect.poll(() => focused(page)).toBe("page dialog .wifi-box");
     const reached = await walk(page, [...TABS, "Space"]);
-    expect(reached.filter((f) => f.startsWith("page"))).toEqual([]);
-    expect(reached).toContain("room dialog .wifi-ok");
+    expect(reached.filter((f) => f.startsWith("page ."))).toEqual([]);
+    expect(reached).toContain("page dialog .wifi-ok");
     expect(await routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
     expect(demo.standIns.journal.entries().slice(asked).map((e) => e.route).filter((r) => r !== "hotel/roomStatusByClient")).toEqual([]);
 
@@ -113,5 +126,31 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     await page.keyboard.press("Enter");
     await page.locator(".wifi-box").waitFor({ state: "detached" });
     await expect.poll(() => focused(page)).toBe("page .tag.tag-wifi");
+  });
+
+  it.each([
+    { form: "the e-mail form", opener: ".user-email", dialog: ".form-email", cancel: ".form-alert-cancel" },
+    { form: "the password form", opener: ".user-password", dialog: ".password-popup", cancel: ".password-cancel" },
+  ])("in the user centre $form takes focus; no key reaches the centre under it; Cancel by the keyboard puts focus back", async ({ opener, dialog, cancel }) => {
+    bed = await openSignedIn();
+    const { page, demo } = bed;
+    await page.locator(".home .tab-me").click();
+    await page.locator(".user .user-name").waitFor();
+    await page.locator(".pages:not([inert])").waitFor({ state: "attached" });
+    const asked = demo.standIns.journal.entries().length;
+
+    await page.locator(opener).focus();
+    await page.keyboard.press("Enter");
+    await page.locator(dialog).waitFor();
+    await expect.poll(() => page.evaluate((d) => document.activeElement?.matches(`${d} input`) ?? false, dialog)).toBe(true);
+    const reached = await walk(page, [...TABS, "Space"]);
+    expect(reached.filter((f) => f.startsWith("page ."))).toEqual([]);
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    expect(demo.standIns.journal.entries().length).toBe(asked);
+
+    await page.locator(cancel).focus();
+    await page.keyboard.press("Enter");
+    await page.locator(dialog).waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toBe("page " + opener.replace(/^\./, ".user-row."));
   });
 });
