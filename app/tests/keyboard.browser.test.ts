@@ -102,6 +102,22 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     expect(logins(bed)).toBe(0);
   });
 
+  it("in the background the keyboard reaches only the cover's button; pressing it brings the app back with focus on the Back bar", async () => {
+    bed = await openSignedIn();
+    const { page } = bed;
+    await page.locator(".system-back").focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".background-cover").waitFor();
+    const reached = await walk(page, TABS);
+    expect(new Set(reached.filter((f) => f !== "outside" && f !== "body"))).toEqual(new Set(["phone .bring-back"]));
+    expect(await routes(page)).toEqual(["pages/home/home"]);
+
+    await page.locator(".bring-back").focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".background-cover").waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toBe("bar");
+  });
+
   it("the room's Wi-Fi box takes focus; no key reaches the room under it; OK by the keyboard closes it and focus goes back to the tag", async () => {
     bed = await openSignedIn();
     const { page, demo } = bed;
