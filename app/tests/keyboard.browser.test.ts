@@ -118,6 +118,24 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     await expect.poll(() => focused(page)).toBe("bar");
   });
 
+  it("a policy's sheet over the first-start dialog takes focus; no key reaches the dialog's buttons under it; closing it puts focus back on the link", async () => {
+    bed = await openDemo({ path: "/?sim.platform=android" });
+    const { page } = bed;
+    await page.locator(".consent-dialog").waitFor();
+    await page.locator(".consent-link").nth(1).focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".consent-sheet iframe").waitFor();
+    await expect.poll(() => focused(page)).toBe("phone .consent-sheet-close");
+    const reached = await walk(page, TABS);
+    expect(reached.filter((f) => /^phone \.consent-(link|refuse|accept)$/.test(f))).toEqual([]);
+    expect(await page.locator(".consent-title").textContent()).toBe("Service Protocol and Privacy");
+
+    await page.locator(".consent-sheet-close").focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".consent-sheet").waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toBe("phone .consent-link");
+  });
+
   it("the room's Wi-Fi box takes focus; no key reaches the room under it; OK by the keyboard closes it and focus goes back to the tag", async () => {
     bed = await openSignedIn();
     const { page, demo } = bed;
