@@ -187,4 +187,26 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     await page.locator(dialog).waitFor({ state: "detached" });
     await expect.poll(() => focused(page)).toBe("page " + opener.replace(/^\./, ".user-row."));
   });
+  it("a guest with only a keyboard reaches the hotel card and the unlock button: Enter opens the room, then the door", async () => {
+    bed = await openSignedIn();
+    const { page } = bed;
+    /** Tabs until focus is on `selector` (answers false after `most` presses). */
+    const tabTo = async (selector: string, most = 30): Promise<boolean> => {
+      for (let n = 0; n < most; n++) {
+        if (await page.evaluate((s) => document.activeElement?.matches(s) === true, selector)) return true;
+        await page.keyboard.press("Tab");
+      }
+      return false;
+    };
+    const card = '.page.on-top .card[data-card="HotelServer-H001"]';
+    await page.locator(card).waitFor();
+    expect(await tabTo(card)).toBe(true);
+    await page.keyboard.press("Enter");
+    await page.locator(".room-detail .room-name").waitFor();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    await page.locator('.page.on-top .signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
+    expect(await tabTo(".page.on-top .tab-signal")).toBe(true);
+    await page.keyboard.press("Enter");
+    await page.locator("[role=status]", { hasText: "Unlocked" }).waitFor({ timeout: 20000 });
+  });
 });
