@@ -171,7 +171,8 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     await page.locator(".home .tab-me").click();
     await page.locator(".user .user-name").waitFor();
     await page.locator(".pages:not([inert])").waitFor({ state: "attached" });
-    const asked = demo.standIns.journal.entries().length;
+    // What the centre's own controls send (home's lists may still be refreshing in the background).
+    const centreAsked = () => demo.standIns.journal.entries().filter((e) => e.route !== undefined && ["changeUserInfo", "changeLoginPassword", "cancelAccount"].includes(e.route)).length;
 
     await page.locator(opener).focus();
     await page.keyboard.press("Enter");
@@ -180,13 +181,14 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     const reached = await walk(page, [...TABS, "Space"]);
     expect(reached.filter((f) => f.startsWith("page ."))).toEqual([]);
     expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
-    expect(demo.standIns.journal.entries().length).toBe(asked);
+    expect(centreAsked()).toBe(0);
 
     await page.locator(cancel).focus();
     await page.keyboard.press("Enter");
     await page.locator(dialog).waitFor({ state: "detached" });
     await expect.poll(() => focused(page)).toBe("page " + opener.replace(/^\./, ".user-row."));
   });
+
   it("a guest with only a keyboard reaches the hotel card and the unlock button: Enter opens the room, then the door", async () => {
     bed = await openSignedIn();
     const { page } = bed;
