@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
 import { browserSuite, openDemo, routes, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
@@ -47,6 +47,15 @@ async function openSignedIn(): Promise<BrowserBed> {
   await page.locator(".sign-in").click();
   await page.locator(".home").waitFor();
   return opened;
+}
+
+/** Tabs until focus is on `selector` (answers false after `most` presses). */
+async function tabTo(page: Page, selector: string, most = 40): Promise<boolean> {
+  for (let n = 0; n < most; n++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) === true, selector)) return true;
+    await page.keyboard.press("Tab");
+  }
+  return false;
 }
 
 /** Forward past the end of a box, then back past its start. */
@@ -192,23 +201,79 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
   it("a guest with only a keyboard reaches the hotel card and the unlock button: Enter opens the room, then the door", async () => {
     bed = await openSignedIn();
     const { page } = bed;
-    /** Tabs until focus is on `selector` (answers false after `most` presses). */
-    const tabTo = async (selector: string, most = 30): Promise<boolean> => {
-      for (let n = 0; n < most; n++) {
-        if (await page.evaluate((s) => document.activeElement?.matches(s) === true, selector)) return true;
-        await page.keyboard.press("Tab");
-      }
-      return false;
-    };
     const card = '.page.on-top .card[data-card="HotelServer-H001"]';
     await page.locator(card).waitFor();
-    expect(await tabTo(card)).toBe(true);
+    expect(await tabTo(page, card)).toBe(true);
     await page.keyboard.press("Enter");
     await page.locator(".room-detail .room-name").waitFor();
     await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
     await page.locator('.page.on-top .signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
-    expect(await tabTo(".page.on-top .tab-signal")).toBe(true);
+    expect(await tabTo(page, ".page.on-top .tab-signal")).toBe(true);
     await page.keyboard.press("Enter");
     await page.locator("[role=status]", { hasText: "Unlocked" }).waitFor({ timeout: 20000 });
+  });
+
+  /** The page on top once its opening transition is over. */
+  const settled = (page: Page) => page.locator(".pages:not([inert])").waitFor({ state: "attached" });
+  /** What the page on top shows with a pointing hand, a tap target, that neither is nor lies in something Tab reaches. */
+  const untabbable = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".page.on-top *")]
+        .filter((el) => getComputedStyle(el).cursor === "pointer" && el.getClientRects().length > 0)
+        .filter((el) => !el.closest("button, a[href], input, select, textarea, [tabindex]:not([tabindex='-1'])"))
+        .map((el) => el.tagName.toLowerCase() + "." + [...el.classList].join(".")),
+    );
+
+  const signedIn = () => openSignedIn();
+  const homeCard = (id: string) => `.page.on-top .card[data-card="${id}"]`;
+  const PRIVACY = "pagesSub3/privacy/privacy";
+
+  interface PressCase {
+    control: string;
+    start: () => Promise<BrowserBed>;
+    /** Pointer taps that reach the screen. */
+    taps: string[];
+    /** Shown once the screen is ready (default: the target). */
+    ready?: string;
+    target: string;
+    key: string;
+    /** The screen pushed by the press, or what the press shows. */
+    opens?: string;
+    shows?: string;
+  }
+
+  // The keyboard alone goes from the page's start to the control and presses it.
+  it.each<PressCase>([
+    { control: "a room row of an unfolded home card", start: () => openDemo({ seed: seedVariant("guest-three-rooms"), query: `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}` }), taps: [homeCard("H001")], target: `${homeCard("H001")} .chip:nth-child(2)`, key: "Enter", opens: "pagesSub1/room-detail/room-detail" },
+    { control: "the user centre's nick name", start: signedIn, taps: [".home .tab-me"], target: ".page.on-top .user-names", key: "Enter", shows: ".form-name input" },
+    { control: "the consent line on sign-in", start: () => openDemo({ query: "#/pagesSub3/login/login?needAgreePolicy=1" }), taps: [], target: ".page.on-top .consent-line", key: "Space", opens: PRIVACY },
+    { control: "the consent line on sign-up", start: () => openDemo(), taps: [".login .sign-up"], target: ".page.on-top .reg .consent-line", key: "Enter", opens: PRIVACY },
+    { control: "the first-start screen's service link", start: () => openDemo({ path: "/?sim.platform=ios" }), taps: [], target: ".page.on-top .see-service", key: "Enter", opens: "pagesSub3/privacy/service" },
+    { control: "the first-start screen's privacy link", start: () => openDemo({ path: "/?sim.platform=ios" }), taps: [], target: ".page.on-top .see-privacy", key: "Space", opens: PRIVACY },
+    { control: "the WeChat sign-in's notice", start: () => openDemo({ address: "wechat" }), taps: [".consent-accept"], target: ".page.on-top .auth-notice", key: "Enter", opens: PRIVACY },
+    {
+      control: "a power history row (it unfolds the command's id)",
+      start: signedIn,
+      taps: [homeCard("HotelServer-H001"), ".page.on-top .feature-power", '.page.on-top .sp-big-button:has-text("SWITCH ON")'],
+      // The command takes a while to end and move into the history.
+      ready: '.page.on-top .sp-record:has-text("Success")',
+      target: ".page.on-top .sp-record",
+      key: "Space",
+      shows: ".page.on-top .sp-record-id",
+    },
+  ])("a keyboard reaches $control and presses it", { timeout: 150000 }, async ({ start, taps, ready, target, key, opens, shows }) => {
+    bed = await start();
+    const { page } = bed;
+    for (const tap of taps) await page.locator(tap).click();
+    await page.locator(ready ?? target).waitFor({ timeout: 60000 });
+    await settled(page);
+    const before = await routes(page);
+    expect(await untabbable(page)).toEqual([]);
+    // From the page's start, as a guest who has just come to the screen.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await tabTo(page, target)).toBe(true);
+    await page.keyboard.press(key);
+    if (opens) await expect.poll(() => routes(page)).toEqual([...before, opens]);
+    if (shows) await page.locator(shows).waitFor();
   });
 });
