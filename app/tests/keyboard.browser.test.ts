@@ -276,4 +276,21 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     if (opens) await expect.poll(() => routes(page)).toEqual([...before, opens]);
     if (shows) await page.locator(shows).waitFor();
   });
+  it("in a browser without `checkVisibility` (Safari before 17.4) a dialog's focus still goes back to where it was", async () => {
+    bed = await openDemo({
+      beforeLoad: (context) =>
+        context.addInitScript(() => {
+          delete (Element.prototype as { checkVisibility?: unknown }).checkVisibility;
+        }),
+    });
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await page.locator(".sign-in").focus();
+    await page.evaluate(() => (window as any).__orvex.router.showModal({ title: "Error", content: "text", showCancel: true }, () => undefined));
+    await expect.poll(() => focused(page)).toBe("dialog .modal");
+    await page.locator(".modal-cancel").focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".modal").waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toBe("page .primary.sign-in");
+  });
 });

@@ -51,13 +51,18 @@ function giveBack(back: HTMLElement | undefined): void {
   if (to) {
     waiting = undefined;
     to.focus({ preventScroll: true });
-  } else if (back?.isConnected && back.checkVisibility()) {
+  } else if (back?.isConnected && shown(back)) {
     waiting = back;
   }
 }
 
 function canTakeFocus(el: HTMLElement): boolean {
-  return el.isConnected && el.closest("[inert]") === null && el.checkVisibility();
+  return el.isConnected && el.closest("[inert]") === null && shown(el);
+}
+
+/** Whether the element is drawn; browsers without `checkVisibility` (Safari before 17.4) ask for its boxes. */
+function shown(el: HTMLElement): boolean {
+  return typeof el.checkVisibility === "function" ? el.checkVisibility() : el.getClientRects().length > 0;
 }
 
 /** Focus the user already moved on to something shown (not the page's body). */
