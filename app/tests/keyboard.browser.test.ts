@@ -293,4 +293,26 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     await page.locator(".modal").waitFor({ state: "detached" });
     await expect.poll(() => focused(page)).toBe("page .primary.sign-in");
   });
+  it("while the next screen's code is still on its way, no key reaches the page under it; the screen opens once", async () => {
+    const held: (() => void)[] = [];
+    bed = await openDemo({
+      beforeLoad: (context) =>
+        context.route(/\/assets\/room-detail-[^/]*\.js$/, (route) => void held.push(() => void route.continue())),
+    });
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await page.locator("input[name=account]").fill(GUEST_PHONE);
+    await page.locator("input[name=password]").fill(GUEST_PASSWORD);
+    await page.locator(".sign-in").click();
+    const card = '.page.on-top .card[data-card="HotelServer-H001"]';
+    await page.locator(card).focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".pages-busy").waitFor();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const reached = await walk(page, [...TABS, "Enter", "Space"]);
+    expect(reached.filter((f) => f.startsWith("page"))).toEqual([]);
+    for (const release of held.splice(0)) release();
+    await page.locator(".room-detail .room-name").waitFor();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+  });
 });
