@@ -13,8 +13,9 @@
  * reading, opening and parsing the same files. CPU time by performance.now();
  * each figure is the best of several repetitions within this one run (more
  * for the small sizes). Growth from one size to the next is printed for the
- * floor too: where the floor itself grows past the goal, the growth is that
- * of allocating and collecting that many records, not the list's.
+ * floor too, and for the list's own time above the floor: where the floor
+ * itself grows past the goal, the growth is that of allocating and collecting
+ * that many records, not the list's.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -298,14 +299,21 @@ process.stdout.write(
 
 // The floor's own growth, beside the list's: where the floor grows past the
 // goal too, the growth is the runtime's (allocation and collection of that
-// many records), not the list's.
+// many records), not the list's. The list's own time is what it takes above
+// the floor; its growth shows whether the list's own work stays linear.
+const above = (pair: { list: Run; floor: Run }, ms: (r: Run) => number) => ms(pair.list) - ms(pair.floor);
+const aboveGrowth = (now: { list: Run; floor: Run }, before: { list: Run; floor: Run }, ms: (r: Run) => number) =>
+  above(before, ms) > 0 && above(now, ms) > 0 ? times(above(now, ms), above(before, ms)) : "-";
+const loadOf = (r: Run) => r.loadMs;
+const refreshOf = (r: Run) => r.refreshMs;
 rows.forEach((row, i) => {
   const prev = rows[i - 1];
   if (!prev) return;
+  const growthOf = (what: string, now: { list: Run; floor: Run }, before: { list: Run; floor: Run }, ms: (r: Run) => number) =>
+    `${what} ${times(ms(now.list), ms(before.list))} (floor ${times(ms(now.floor), ms(before.floor))}, above the floor ${aboveGrowth(now, before, ms)})`;
   process.stdout.write(
-    `growth ${prev.n} -> ${row.n}: load ${times(row.block.list.loadMs, prev.block.list.loadMs)} (floor ${times(row.block.floor.loadMs, prev.block.floor.loadMs)}), ` +
-      `refresh ${times(row.block.list.refreshMs, prev.block.list.refreshMs)} (floor ${times(row.block.floor.refreshMs, prev.block.floor.refreshMs)}), ` +
-      `scattered ${times(row.scatter.list.refreshMs, prev.scatter.list.refreshMs)} (floor ${times(row.scatter.floor.refreshMs, prev.scatter.floor.refreshMs)})\n`,
+    `growth ${prev.n} -> ${row.n}: ${growthOf("load", row.block, prev.block, loadOf)}, ${growthOf("refresh", row.block, prev.block, refreshOf)}, ` +
+      `${growthOf("scattered", row.scatter, prev.scatter, refreshOf)}\n`,
   );
 });
 
@@ -321,15 +329,13 @@ rows.forEach((row, i) => {
   check("refresh/floor (scattered)", row.scatter.list.refreshMs / row.scatter.floor.refreshMs, REFRESH_GOAL);
   if (prev) {
     const growth = (now: Run, before: Run, ms: (r: Run) => number) => ms(now) / ms(before);
-    const load = (r: Run) => r.loadMs;
-    const refresh = (r: Run) => r.refreshMs;
-    check("load growth", growth(row.block.list, prev.block.list, load), GROWTH_GOAL, growth(row.block.floor, prev.block.floor, load));
-    check("refresh growth (block)", growth(row.block.list, prev.block.list, refresh), GROWTH_GOAL, growth(row.block.floor, prev.block.floor, refresh));
+    check("load growth", growth(row.block.list, prev.block.list, loadOf), GROWTH_GOAL, growth(row.block.floor, prev.block.floor, loadOf));
+    check("refresh growth (block)", growth(row.block.list, prev.block.list, refreshOf), GROWTH_GOAL, growth(row.block.floor, prev.block.floor, refreshOf));
     check(
       "refresh growth (scattered)",
-      growth(row.scatter.list, prev.scatter.list, refresh),
+      growth(row.scatter.list, prev.scatter.list, refreshOf),
       GROWTH_GOAL,
-      growth(row.scatter.floor, prev.scatter.floor, refresh),
+      growth(row.scatter.floor, prev.scatter.floor, refreshOf),
     );
   }
 });
