@@ -1,11 +1,7 @@
 process.env.TZ = "Asia/Shanghai";
 
 import { beforeAll, describe, expect, it } from "vitest";
-import { Language } from "../../library/language.js";
-import { MessagesCommon } from "../../library/messages-common.js";
-import { useSimPlatform } from "../../test-kit/platform.js";
-import { installTestGlobalData } from "../../test-kit/registry.js";
-import { MessagesRoomDetail } from "./messages.js";
+import { roomDetailTexts } from "../../test-kit/room-texts.js";
 import { nightCount, timeInfo } from "./room-time.js";
 
 const at = (month: number, day: number, hour: number, minute = 0) => new Date(2026, month - 1, day, hour, minute).getTime();
@@ -13,13 +9,7 @@ let en: Record<string, string>;
 let zh: Record<string, string>;
 
 beforeAll(() => {
-  useSimPlatform();
-  installTestGlobalData();
-  Language.initMessages([MessagesRoomDetail, MessagesCommon]);
-  Language.setLocale("en-US");
-  en = { ...Language.messagesOf("room-detail") };
-  Language.setLocale("zh-CN");
-  zh = { ...Language.messagesOf("room-detail") };
+  ({ en, zh } = roomDetailTexts());
 });
 
 describe("night count, from 18:00 of the arrival day", () => {

@@ -20,11 +20,21 @@ export interface TimeInfo {
 
 const WEEKDAY_KEYS = ["timeSunday", "timeMonday", "timeTuesday", "timeWednesday", "timeThursday", "timeFriday", "timeSaturday"] as const;
 
-/** Nights between `start` and `end`: 0 before 18:00 of the arrival day, 1 within the next 24 h, else the rounded days after 18:00. */
+/** `at` as the local wall clock reads it, counted from the epoch: a daylight-saving switch moves it by the hour the clocks moved. */
+function wallClock(at: number): number {
+  return at - new Date(at).getTimezoneOffset() * 60_000;
+}
+
+/**
+ * Nights between `start` and `end`: 0 before 18:00 of the arrival day, 1
+ * within the next 24 h, else the rounded days after 18:00. The hours are
+ * those of the local clock, so a stay over a daylight-saving switch counts
+ * as the room's clock shows it, not an hour short or long.
+ */
 export function nightCount(start: number, end: number): number {
   const anchor = new Date(start);
   anchor.setHours(NIGHT_ANCHOR_HOUR, 0, 0, 0);
-  const after = end - anchor.getTime();
+  const after = wallClock(end) - wallClock(anchor.getTime());
   if (after < 0) return 0;
   if (after < DAY_MS) return 1;
   return Math.floor(after / DAY_MS + 0.5);
