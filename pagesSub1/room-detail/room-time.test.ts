@@ -51,6 +51,8 @@ describe("stay texts", () => {
   it.each([
     ["an arrival beyond any date", 1e20, at(6, 3, 12), { checkInDate: "", nights: "", checkOutDate: "2026-6-3" }],
     ["a departure before any date", at(6, 1, 14), -1e20, { checkInDate: "2026-6-1", nights: "", checkOutDate: "" }],
+    // 18:00 of the last day a date can hold lies beyond it, so no night can be counted.
+    ["a stay on the last day a date can hold", 8.64e15 - 60_000, 8.64e15, { checkInDate: "275760-9-13", nights: "", checkOutDate: "275760-9-13" }],
   ])("%s leaves its texts empty and the other time's as they are", (_name, start, end, texts) => {
     const info = timeInfo(start, end, at(6, 1, 9), en);
     expect(info).toMatchObject(texts);

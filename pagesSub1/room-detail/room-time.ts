@@ -58,8 +58,9 @@ function hint(at: number, now: number, m: Record<string, string>, keys: { today:
 /** The five stay texts; a missing time leaves its texts empty. */
 export function timeInfo(start: unknown, end: unknown, now: number, m: Record<string, string>): TimeInfo {
   const info: TimeInfo = { checkInDate: "", checkInDescription: "", nights: "", checkOutDate: "", checkOutDescription: "" };
-  if (isTime(start) && isTime(end)) {
-    const count = nightCount(start, end);
+  // On the last day a date can hold, its 18:00 lies beyond any date: no count, no text.
+  const count = isTime(start) && isTime(end) ? nightCount(start, end) : Number.NaN;
+  if (Number.isFinite(count)) {
     info.nights = count === 0 ? Utils.formatString(m.timeDays ?? "", 1) : Utils.formatString(m.timeNights ?? "", count);
   }
   if (isTime(start)) {
