@@ -14,6 +14,20 @@ export const CLASSIFY_FOLLOW_UP_MS = 1000;
 
 const PHONE_TEXT = /^\+?\d*$/;
 const PLUS_DIGITS = /^\+\d*$/;
+/** Digits and plus of a Chinese input method's full-width forms. */
+const FULL_WIDTH_PHONE_SIGNS = /[\uff10-\uff19\uff0b]/g;
+const FULL_WIDTH_OFFSET = 0xfee0;
+const BLANKS = /\s+/g;
+
+/**
+ * The phone text a guest means by what was typed or pasted: full-width
+ * digits and plus read as ASCII and blanks (spaces, tabs, line breaks,
+ * the ideographic space) left out; undefined when it is not a phone text.
+ */
+export function phoneText(text: string): string | undefined {
+  const read = text.replace(FULL_WIDTH_PHONE_SIGNS, (c) => String.fromCharCode(c.charCodeAt(0) - FULL_WIDTH_OFFSET)).replace(BLANKS, "");
+  return PHONE_TEXT.test(read) ? read : undefined;
+}
 
 export interface CountryLike {
   name: string;
@@ -43,13 +57,17 @@ export interface TypedReading extends AccountReading {
   unknownCode: boolean;
 }
 
-/** What is typed: empty or digits (with a leading plus) is a phone account, anything else a manager account. */
+/**
+ * What is typed: empty, blank or digits (with a leading plus) is a phone account, shown and sent
+ * as `phoneText` reads it; anything else a manager account, kept as typed.
+ */
 export function classifyTyped(text: string, countries: CountryTable): TypedReading {
-  if (text === "" || !PHONE_TEXT.test(text)) return { isEnterprise: text !== "", account: text, unknownCode: false };
-  if (!text.startsWith("+")) return { isEnterprise: false, account: text, unknownCode: false };
-  const code: unknown = countries.parseCountryCode(text);
-  if (typeof code !== "string" || code === "") return { isEnterprise: false, account: text, unknownCode: true };
-  return { isEnterprise: false, account: text.slice(code.length), country: countries.selectCountry(code) as CountryLike, unknownCode: false };
+  const phone = phoneText(text);
+  if (phone === undefined) return { isEnterprise: true, account: text, unknownCode: false };
+  if (!phone.startsWith("+")) return { isEnterprise: false, account: phone, unknownCode: false };
+  const code: unknown = countries.parseCountryCode(phone);
+  if (typeof code !== "string" || code === "") return { isEnterprise: false, account: phone, unknownCode: true };
+  return { isEnterprise: false, account: phone.slice(code.length), country: countries.selectCountry(code) as CountryLike, unknownCode: false };
 }
 
 /** Where a screen keeps the time of the last keystroke and the pending timer. */

@@ -183,6 +183,53 @@ describe("sign-in checks: the first failing one wins and the typed values stay",
   });
 });
 
+describe("a phone number as a guest types or pastes it", () => {
+  it.each([
+    ["full-width digits of a Chinese input method", "１３８０００００００１"],
+    ["a full-width plus and calling code", "＋８６１３８０００００００１"],
+    ["blanks around it, pasted", " 13800000001 "],
+    ["a tab pasted behind it", "13800000001\t"],
+    ["an ideographic space in front", "\u300013800000001"],
+    ["blanks between the groups", "138 0000 0001"],
+    ["the calling code, a blank, the number", "+86 138 0000 0001"],
+  ])("%s: the field shows the number and it signs in as the same phone account as plain digits", (_name, typed) => {
+    const page = open();
+    page.onAccountInput(typed);
+    bed.sim.clock.advance(2000);
+    expect([page.data.account, page.data.description, page.data.isEnterprise]).toEqual(["13800000001", "China", false]);
+    page.onPasswordInput("secret-1");
+    page.signIn();
+    expect(bed.logins).toEqual([expect.objectContaining({ user: "+8613800000001", isEnterprise: false })]);
+  });
+
+  it("tapped within the quiet time, it is read the same way", () => {
+    const page = open();
+    page.onPasswordInput("secret-1");
+    page.onAccountInput("＋８６ １３８０００００００１");
+    bed.sim.clock.advance(100);
+    page.signIn();
+    expect(bed.logins).toEqual([expect.objectContaining({ user: "+8613800000001", isEnterprise: false })]);
+  });
+
+  it("blanks alone are no account: the sign-in stops with the short-account notice and sends nothing", () => {
+    const page = open();
+    page.onAccountInput("      ");
+    page.onPasswordInput("secret-1");
+    page.signIn();
+    expect(bed.notices()).toEqual(["Account at least 5 characters"]);
+    expect(bed.logins).toEqual([]);
+  });
+
+  it("a manager account keeps its text, blanks and all", () => {
+    const page = open();
+    page.onAccountInput("front desk 2");
+    bed.sim.clock.advance(2000);
+    page.onPasswordInput("secret-1");
+    page.signIn();
+    expect(bed.logins).toEqual([expect.objectContaining({ user: "front desk 2", isEnterprise: true })]);
+  });
+});
+
 describe("prefill", () => {
   it("a stored phone account fills the number; a stored manager account stays a manager account", () => {
     Storage.syncLoginInfo({ phone: "+8613800000001", password: "p", countryCode: "+86", hasLogin: false });
