@@ -233,6 +233,44 @@ describe("changing the e-mail", () => {
   });
 });
 
+describe("blanks around what is typed into the name and e-mail forms", () => {
+  it.each([
+    ["a name pasted with blanks around it", " Owl\t", "Owl"],
+    ["blanks alone, as an empty input", "   ", GUEST_PHONE],
+  ])("%s: the name sent and stored is %j", async (_name, text, name) => {
+    signIn();
+    const page = open();
+    page.requireModifyName();
+    page.onConfirmModifyName({ text });
+    expect(await nextNotice()).toBe("Succeed to change user nick name");
+    expect(field(sent("changeUserInfo")[0], "new_name")).toBe(name);
+    expect([bed.session.getName(), standIns.world.account(GUEST_PHONE)!.name]).toEqual([name, name]);
+  });
+
+  it("a new e-mail pasted with blanks around it is sent and shown without them", async () => {
+    signIn(SECOND_GUEST_PHONE);
+    const page = open();
+    page.requireModifyEmail();
+    page.onConfirmModifyEmail({ text: "\u3000two@example.com " });
+    expect(await nextNotice()).toBe("Succeed to change user email");
+    expect(field(sent("changeUserInfo")[0], "new_email")).toBe("two@example.com");
+    expect(page.emailLine).toBe("two@example.com");
+  });
+
+  it.each([
+    ["nick name", "the current name with a blank behind", (page: UserPage) => (page.requireModifyName(), page.onConfirmModifyName({ text: "Guest One " })), "plase input new name"],
+    ["e-mail", "blanks alone", (page: UserPage) => (page.requireModifyEmail(), page.onConfirmModifyEmail({ text: "  " })), "please input new email"],
+    ["e-mail", "the current e-mail with a blank in front", (page: UserPage) => (page.requireModifyEmail(), page.onConfirmModifyEmail({ text: " guest.one@example.com" })), "please input new email"],
+  ])("%s form, %s: asks for a new one, the form stays, nothing is sent", (_form, _name, confirm, notice) => {
+    signIn();
+    const page = open();
+    confirm(page);
+    expect(bed.notices()).toEqual([notice]);
+    expect(page.data.nameModificationInfo.show || page.data.emailModificationInfo.show).toBe(true);
+    expect(sent("changeUserInfo")).toEqual([]);
+  });
+});
+
 describe("the password popup", () => {
   it.each([
     ["", "n-pass-1", "n-pass-1", "old password is needed"],

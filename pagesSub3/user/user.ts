@@ -142,7 +142,8 @@ export class UserPage extends PageController<UserData> {
   onConfirmModifyName(values: Record<string, string> | undefined): void {
     const m = this.messages;
     const session = this.account;
-    const typed = values?.text;
+    // Blanks around a name or an address are never meant (a paste brings them along).
+    const typed = values?.text?.trim();
     const name = typed ? typed : session.getPhone();
     const current = session.getName();
     if (name === current) {
@@ -205,7 +206,7 @@ export class UserPage extends PageController<UserData> {
   onConfirmModifyEmail(values: Record<string, string> | undefined): void {
     const m = this.messages;
     const session = this.account;
-    const email = values?.text;
+    const email = values?.text?.trim();
     const current = this.currentEmail();
     if (!email || email === current) {
       this.notice(m.needNewEmail);
