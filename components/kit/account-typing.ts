@@ -20,12 +20,17 @@ const FULL_WIDTH_OFFSET = 0xfee0;
 const BLANKS = /\s+/g;
 
 /**
- * The phone text a guest means by what was typed or pasted: full-width
- * digits and plus read as ASCII and blanks (spaces, tabs, line breaks,
- * the ideographic space) left out; undefined when it is not a phone text.
+ * What a guest means by digits typed or pasted: full-width digits and plus
+ * read as ASCII, blanks (spaces, tabs, line breaks, the ideographic space)
+ * left out.
  */
+export function typedDigits(text: string): string {
+  return text.replace(FULL_WIDTH_PHONE_SIGNS, (c) => String.fromCharCode(c.charCodeAt(0) - FULL_WIDTH_OFFSET)).replace(BLANKS, "");
+}
+
+/** The phone text (`typedDigits`) of what was typed; undefined when it is not a phone text. */
 export function phoneText(text: string): string | undefined {
-  const read = text.replace(FULL_WIDTH_PHONE_SIGNS, (c) => String.fromCharCode(c.charCodeAt(0) - FULL_WIDTH_OFFSET)).replace(BLANKS, "");
+  const read = typedDigits(text);
   return PHONE_TEXT.test(read) ? read : undefined;
 }
 

@@ -17,7 +17,7 @@ export class ForgetPasswordPage extends AccountFormPage<AccountFormData> {
     const m = this.messages;
     this.submit(
       LockServer.resetLoginPassword,
-      { user: this.account(), newPassword: this.data.password, verifyCode: this.data.verifyCode },
+      { user: this.account(), newPassword: this.data.password, verifyCode: this.verifyCodeText() },
       { doing: m.resetDoing ?? "", startFailure: m.resetStartFailure ?? "", failure: m.resetFailure ?? "", success: m.resetSuccess ?? "" },
     );
   }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { useAccountBed, type AccountBed } from "../../test-kit/account-screens.js";
 import type { RegisterPage } from "./reg.js";
 import type { ForgetPasswordPage } from "../pwd/pwd.js";
+import { GUEST_PHONE } from "../../sim/seed/index.js";
 
 let bed: AccountBed;
 
@@ -98,5 +99,66 @@ describe("an account form's request answered after the form was left", () => {
     expect(bed.sim.screen.visibleLoading()).toBeUndefined();
     expect(bed.notices()).toHaveLength(1);
     expect(bed.notices()[0]).toMatch(/^Failure: ./);
+  });
+});
+
+/** A form as a guest fills it: the phone it asks a code for, and its main button. */
+interface Filled {
+  route: string;
+  request: string;
+  /** A phone the form can get a real code for. */
+  phone: string;
+  submit(page: RegisterPage & ForgetPasswordPage): void;
+}
+
+const FILLED: readonly [string, Filled][] = [
+  ["registration", { route: "/pagesSub3/reg/reg", request: "register", phone: "+8613800000003", submit: (page) => (page.onAgreePrivacyPolicy(["agree"]), page.onRegister()) }],
+  ["password reset", { route: "/pagesSub3/pwd/pwd", request: "resetLoginPassword", phone: GUEST_PHONE, submit: (page) => page.onResetPassword() }],
+];
+
+describe("what a guest types into an account form's phone and code", () => {
+  it.each(FILLED)("%s: the SMS code typed in groups or with full-width digits is sent as the code the SMS brought", async (_name, form) => {
+    bed = await useAccountBed();
+    const page = bed.open<RegisterPage & ForgetPasswordPage>(form.route);
+    page.onPhoneInput(form.phone.slice(3));
+    await bed.askCode(page);
+    const code = bed.codeFor(form.phone);
+    const typed = " " + code.slice(0, 3) + " " + code.slice(3).replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0)) + "\t";
+    page.onPasswordInput("secret1");
+    page.onConfirmPasswordInput("secret1");
+    page.onVerifyCodeInput(typed);
+    form.submit(page);
+    await bed.settle(() => bed.sim.screen.openModal() !== undefined || bed.notices().length > 0);
+    expect(bed.notices()).toEqual([]);
+    expect(Object.fromEntries(bed.standIns.journal.last(form.request)!.fields).verify_code).toBe(code);
+    expect(bed.sim.screen.openModal()!.options).toMatchObject({ title: "Success" });
+    expect(page.data.verifyCode).toBe(typed);
+  });
+
+  it.each(FILLED)("%s: a phone of blanks alone is no phone: both buttons ask for one and nothing is sent", async (_name, form) => {
+    bed = await useAccountBed();
+    const page = bed.open<RegisterPage & ForgetPasswordPage>(form.route);
+    page.onPhoneInput("   ");
+    page.onPasswordInput("secret1");
+    page.onConfirmPasswordInput("secret1");
+    page.onVerifyCodeInput("123456");
+    page.onGetVerifyCode();
+    form.submit(page);
+    expect(bed.notices()).toEqual(["phone number should not be empty", "phone number should not be empty"]);
+    bed.sim.clock.advance(100);
+    expect(bed.standIns.journal.entries()).toEqual([]);
+  });
+
+  it.each(FILLED)("%s: a code of blanks alone asks for the code and sends nothing", async (_name, form) => {
+    bed = await useAccountBed();
+    const page = bed.open<RegisterPage & ForgetPasswordPage>(form.route);
+    page.onPhoneInput(form.phone.slice(3));
+    page.onPasswordInput("secret1");
+    page.onConfirmPasswordInput("secret1");
+    page.onVerifyCodeInput(" \u3000 ");
+    form.submit(page);
+    expect(bed.notices()).toEqual(["verify code should not be empty"]);
+    bed.sim.clock.advance(100);
+    expect(bed.standIns.journal.entries()).toEqual([]);
   });
 });

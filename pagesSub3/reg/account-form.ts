@@ -17,7 +17,8 @@ import type { ServerRequestParams } from "../../library/server-lock.js";
 import { createLogger } from "../../library/utils/logger.js";
 import { drawWave, WAVE_CANVAS_ID } from "../../components/wave-header/wave-header.js";
 import { loginFlow, type LoginCountry } from "../../components/kit/sign-in.js";
-import { VerifyCodeState, type VerifyCodeData, type VerifyCodeRequest } from "./verify-code.js";
+import { typedDigits } from "../../components/kit/account-typing.js";
+import { isBlank, VerifyCodeState, type VerifyCodeData, type VerifyCodeRequest } from "./verify-code.js";
 
 export const PASSWORD_MIN_LENGTH = 6;
 /** Waves are drawn over this many window widths. */
@@ -79,6 +80,11 @@ export abstract class AccountFormPage<D extends AccountFormData> extends PageCon
     return this.data.country.code + this.data.phone;
   }
 
+  /** The SMS code as the guest means it: a blank or a full-width digit is never part of one. */
+  verifyCodeText(): string {
+    return typedDigits(this.data.verifyCode);
+  }
+
   override onShow(): void {
     this.verify.reset();
     this.data.country = getGlobalData().countryCodes.getCountry();
@@ -134,11 +140,11 @@ export abstract class AccountFormPage<D extends AccountFormData> extends PageCon
       Orvex.toast(m[key] ?? "");
       return false;
     };
-    if (d.phone === "") return failed("needPhoneNumber");
+    if (isBlank(d.phone)) return failed("needPhoneNumber");
     if (typeof d.password !== "string" || typeof d.confirmPassword !== "string") return failed("needPassword");
     if (d.password.length < PASSWORD_MIN_LENGTH || d.confirmPassword.length < PASSWORD_MIN_LENGTH) return failed("passwordTooShort");
     if (d.password !== d.confirmPassword) return failed("passwordNotTheSame");
-    if (d.verifyCode === "") return failed("needVerifyCode");
+    if (this.verifyCodeText() === "") return failed("needVerifyCode");
     return true;
   }
 

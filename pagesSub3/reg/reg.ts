@@ -49,7 +49,7 @@ export class RegisterPage extends AccountFormPage<RegisterData> {
     const m = this.messages;
     this.submit(
       LockServer.register,
-      { phone: account, name: account, password: this.data.password, verifyCode: this.data.verifyCode, email: "", OS: 1, appVersion: "4.00" },
+      { phone: account, name: account, password: this.data.password, verifyCode: this.verifyCodeText(), email: "", OS: 1, appVersion: "4.00" },
       { doing: m.registerDoing ?? "", startFailure: m.registerStartFailure ?? "", failure: m.registerFailure ?? "", success: m.registerSuccess ?? "" },
     );
   }

@@ -41,6 +41,11 @@ export function requestLanguage(systemLanguage: unknown): "cn" | "en" {
   return systemLanguage === "zh-Hans-CN" || systemLanguage === "zh" ? "cn" : "en";
 }
 
+/** A phone of blanks alone is as good as none: nothing is sent for it. */
+export function isBlank(text: string): boolean {
+  return text.trim() === "";
+}
+
 export class VerifyCodeState {
   private timer: TimerHandle | undefined;
   /** Requests sent so far: a failure of one that a later tap has replaced tells nothing. */
@@ -67,7 +72,7 @@ export class VerifyCodeState {
 
   /** The button: asks for a code for `account` (calling code and `phone`). */
   send(phone: string, account: string): void {
-    if (phone === "") {
+    if (isBlank(phone)) {
       Orvex.toast(this.text("needPhoneNumber"));
       return;
     }
