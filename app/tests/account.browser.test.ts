@@ -264,4 +264,17 @@ suite("account screens in a browser", { timeout: 90000 }, () => {
       await expect.poll(() => routes(page)).toEqual(["pagesSub3/login/login"]);
     }
   });
+
+  it("a guest's number pasted with full-width digits and blanks: the field shows the plain number under China +86 and it signs in", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    const fullWidth = GUEST_PHONE.slice(3).replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0));
+    await top(page, "input[name=account]").fill(" " + fullWidth.slice(0, 3) + " " + fullWidth.slice(3, 7) + " " + fullWidth.slice(7) + " ");
+    await expect.poll(() => top(page, "input[name=account]").inputValue()).toBe(GUEST_PHONE.slice(3));
+    expect((await chip(page)).text).toEqual(["China", "+86"]);
+    await top(page, "input[name=password]").fill(GUEST_PASSWORD);
+    await top(page, ".sign-in").click();
+    await page.locator(".home").waitFor();
+    expect(await page.evaluate(() => (window as any).__orvex.App.getGlobalData().session.getPhone())).toBe(GUEST_PHONE);
+  });
 });
