@@ -18,6 +18,8 @@ const PLUS_DIGITS = /^\+\d*$/;
 const FULL_WIDTH_PHONE_SIGNS = /[\uff10-\uff19\uff0b]/g;
 const FULL_WIDTH_OFFSET = 0xfee0;
 const BLANKS = /\s+/g;
+/** What stands for the plus of a calling code when a number is dialled from abroad. */
+const INTERNATIONAL_PREFIX = "00";
 
 /**
  * What a guest means by digits typed or pasted: full-width digits and plus
@@ -69,10 +71,13 @@ export interface TypedReading extends AccountReading {
 export function classifyTyped(text: string, countries: CountryTable): TypedReading {
   const phone = phoneText(text);
   if (phone === undefined) return { isEnterprise: true, account: text, unknownCode: false };
-  if (!phone.startsWith("+")) return { isEnterprise: false, account: phone, unknownCode: false };
-  const code: unknown = countries.parseCountryCode(phone);
-  if (typeof code !== "string" || code === "") return { isEnterprise: false, account: phone, unknownCode: true };
-  return { isEnterprise: false, account: phone.slice(code.length), country: countries.selectCountry(code) as CountryLike, unknownCode: false };
+  const plus = phone.startsWith("+");
+  // "0086 138…" is how the number is written for dialling abroad: the calling code behind "00".
+  const international = plus ? phone : phone.startsWith(INTERNATIONAL_PREFIX) ? "+" + phone.slice(INTERNATIONAL_PREFIX.length) : undefined;
+  if (international === undefined) return { isEnterprise: false, account: phone, unknownCode: false };
+  const code: unknown = countries.parseCountryCode(international);
+  if (typeof code !== "string" || code === "") return { isEnterprise: false, account: phone, unknownCode: plus };
+  return { isEnterprise: false, account: international.slice(code.length), country: countries.selectCountry(code) as CountryLike, unknownCode: false };
 }
 
 /** Where a screen keeps the time of the last keystroke and the pending timer. */

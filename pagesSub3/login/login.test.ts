@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { firstStartDone, useScreenBed, type ScreenBed } from "../../test-kit/screens.js";
 import { Storage } from "../../library/storage.js";
+import { CountryCodes } from "../../library/country-codes.js";
 import type { LoginPage } from "./login.js";
 import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 
@@ -184,6 +185,11 @@ describe("sign-in checks: the first failing one wins and the typed values stay",
 });
 
 describe("a phone number as a guest types or pastes it", () => {
+  // The selected country outlives a screen: each case starts from China.
+  beforeEach(() => {
+    CountryCodes.selectCountry("+86");
+  });
+
   it.each([
     ["full-width digits of a Chinese input method", "１３８０００００００１"],
     ["a full-width plus and calling code", "＋８６１３８０００００００１"],
@@ -192,6 +198,7 @@ describe("a phone number as a guest types or pastes it", () => {
     ["an ideographic space in front", "\u300013800000001"],
     ["blanks between the groups", "138 0000 0001"],
     ["the calling code, a blank, the number", "+86 138 0000 0001"],
+    ["the calling code behind 00, as dialled from abroad", "0086 13800000001"],
   ])("%s: the field shows the number and it signs in as the same phone account as plain digits", (_name, typed) => {
     const page = open();
     page.onAccountInput(typed);
@@ -200,6 +207,20 @@ describe("a phone number as a guest types or pastes it", () => {
     page.onPasswordInput("secret-1");
     page.signIn();
     expect(bed.logins).toEqual([expect.objectContaining({ user: "+8613800000001", isEnterprise: false })]);
+  });
+
+  it.each([
+    ["another country's code behind 00 selects that country", "0044 7700 900123", "7700900123", "+44", "+447700900123"],
+    ["00 before no known code stays a number of the selected country", "00999123456", "00999123456", "+86", "+8600999123456"],
+  ])("%s", (_name, typed, field, code, user) => {
+    const page = open();
+    page.onAccountInput(typed);
+    bed.sim.clock.advance(2000);
+    expect([page.data.account, page.data.country.code, page.data.isEnterprise]).toEqual([field, code, false]);
+    page.onPasswordInput("secret-1");
+    page.signIn();
+    expect(bed.notices()).toEqual([]);
+    expect(bed.logins).toEqual([expect.objectContaining({ user, isEnterprise: false })]);
   });
 
   it("tapped within the quiet time, it is read the same way", () => {
