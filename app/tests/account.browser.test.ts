@@ -277,4 +277,20 @@ suite("account screens in a browser", { timeout: 90000 }, () => {
     await page.locator(".home").waitFor();
     expect(await page.evaluate(() => (window as any).__orvex.App.getGlobalData().session.getPhone())).toBe(GUEST_PHONE);
   });
+
+  it("the number typed again with its calling code in front: the code leaves the field, also when the number was there before", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    const account = top(page, "input[name=account]");
+    const settled = () => page.waitForFunction(() => (window as any).__orvex.router.top().data.accountChangeTimerId === undefined);
+    const number = GUEST_PHONE.slice(3);
+    await account.fill(number);
+    await settled();
+    for (const typed of [GUEST_PHONE, " " + number + " "]) {
+      await account.fill(typed);
+      await settled();
+      await expect.poll(() => account.inputValue(), { message: typed }).toBe(number);
+      expect((await chip(page)).text).toEqual(["China", "+86"]);
+    }
+  });
 });

@@ -168,6 +168,9 @@ export class LoginPage extends PageController<LoginData> {
   /** An input event of the account field. */
   onAccountInput(value: string): void {
     this.data.account = String(value);
+    // The field is drawn from `account`: drawn with each keystroke, a classification that turns
+    // "+8613800000001" into the "13800000001" drawn before still reaches the field.
+    this.redraw();
     this.typing.input();
   }
 
