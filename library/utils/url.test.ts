@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { pathSegment, urlForLog } from "./url.js";
+import { maskPhoneNumbers, pathSegment, urlForLog } from "./url.js";
 
 describe("pathSegment", () => {
   it.each([
@@ -46,5 +46,20 @@ describe("urlForLog", () => {
     ["http://127.0.0.1:8765/x", "http://127.0.0.1:8765/x"],
   ])("masks a phone number in the path: %s", (url, logged) => {
     expect(urlForLog(url)).toBe(logged);
+  });
+});
+
+describe("maskPhoneNumbers: a number as a guest writes it is masked too", () => {
+  it.each([
+    ["in groups, as typed into a form", "ask for a code +86138 0000 0003 en", "ask for a code +861** **** 0003 en"],
+    ["in groups with the calling code apart", "+86 138 0000 0003", "+86 1** **** 0003"],
+    ["with dashes", "0571-8888-6666", "057*-****-6666"],
+    ["in groups in a path", "http://h/sarviks/users/%2B86138%200000%200003", "http://h/sarviks/users/%2B861**%20****%200003"],
+    ["with full-width digits", "+86１３８０００００００３", "+86１******０００３"],
+    ["two numbers side by side, more than 15 digits together: each on its own", "13800000003 20270102", "138****0003 202*0102"],
+    ["bytes of a frame (groups of two) stay", "30 09 00 00 65 04 04 12 34 56 78", "30 09 00 00 65 04 04 12 34 56 78"],
+    ["a date stays", "2027-01-02 10:00", "2027-01-02 10:00"],
+  ])("%s", (_name, text, logged) => {
+    expect(maskPhoneNumbers(text)).toBe(logged);
   });
 });

@@ -26,11 +26,36 @@ export function urlForLog(url: string): string {
   return maskPhoneNumbers(cut >= 0 ? url.slice(0, cut) : url);
 }
 
+const PLAIN_RUN = /(?<=^|[^0-9A-Za-z]|%2[Bb])\d{7,15}(?![0-9A-Za-z])/g;
 /**
- * `text` with every run of 7 to 15 digits that stands alone or after an
- * encoded "+" (a phone number, with or without its country code) masked: its first 3 and last 4 digits
- * kept, the ones between as "*".
+ * Digits as a guest may write a number (full-width ones too), in groups after the first of
+ * three or more, apart by a blank, an encoded blank, an ideographic space or a dash.
+ */
+const GROUPED_RUN = /(?<=^|[^0-9A-Za-z\uff10-\uff19]|%2[Bb])[0-9\uff10-\uff19]+(?:(?: |%20|\u3000|-)[0-9\uff10-\uff19]{3,})*(?![0-9A-Za-z\uff10-\uff19])/g;
+/** A digit of the number, or an encoded blank (whose digits are none of the number's). */
+const DIGIT_OR_GAP = /%20|[0-9\uff10-\uff19]/g;
+const ENCODED_BLANK = "%20";
+
+function digitCount(run: string): number {
+  return run.match(DIGIT_OR_GAP)?.filter((token) => token !== ENCODED_BLANK).length ?? 0;
+}
+
+/** `run` with its digits but the first 3 and the last 4 as "*"; what stands between them stays. */
+function maskDigits(run: string): string {
+  const total = digitCount(run);
+  let seen = 0;
+  return run.replace(DIGIT_OR_GAP, (token) => (token === ENCODED_BLANK || ++seen <= 3 || seen > total - 4 ? token : "*"));
+}
+
+/**
+ * `text` with every phone number (a run of 7 to 15 digits, with or without its country code,
+ * that stands alone or after an encoded "+", also when written in groups or with full-width
+ * digits) masked: its first 3 and last 4 digits kept, the ones between as "*". Groups that make
+ * more than 15 digits together are masked run by run.
  */
 export function maskPhoneNumbers(text: string): string {
-  return text.replace(/(?<=^|[^0-9A-Za-z]|%2[Bb])\d{7,15}(?![0-9A-Za-z])/g, (digits) => digits.slice(0, 3) + "*".repeat(digits.length - 7) + digits.slice(-4));
+  return text.replace(GROUPED_RUN, (run) => {
+    const digits = digitCount(run);
+    return digits >= 7 && digits <= 15 ? maskDigits(run) : run.replace(PLAIN_RUN, maskDigits);
+  });
 }
