@@ -6,7 +6,7 @@ import { HotelServer } from "../../library/server-hotel.js";
 import { wechatLoginInfoForTest } from "../../library/server-wechat.js";
 import { Storage } from "../../library/storage.js";
 import { Journal } from "../../sim/servers/index.js";
-import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { SEED_WECHAT_SECOND_OPEN_ID, SEED_WECHAT_STRANGER_OPEN_ID } from "../../sim/seed/wechat.js";
 import type { WechatAuthPage } from "./wechat-auth.js";
 import type { WechatBindPage } from "./wechat-bind.js";
@@ -201,6 +201,22 @@ describe("account mode", () => {
     expect(bed.notices()).toEqual([notice]);
     expect(page.data.wechat.authEnabled).toBe(true);
     expect(wechatRoutes()).toEqual(["wechat/login"]);
+  });
+
+  it.each([
+    ["a manager account typed over a phone number", "13800000002", HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, { account: HOTEL_ADMIN, isEnterprise: true }],
+    ["a number with its calling code, in groups", "manager01", "+86 138 0000 0002", SECOND_GUEST_PASSWORD, { account: SECOND_GUEST_PHONE, isEnterprise: false }],
+  ])("%s and Sign In within the quiet time: bound as what it is now", async (_name, before, typed, password, sent) => {
+    const page = await bindScreenOf(SEED_WECHAT_SECOND_OPEN_ID);
+    page.onChangeAuthMethod();
+    page.onPhoneChange(before);
+    bed.sim.clock.advance(2000);
+    page.onPasswordInput(password);
+    page.onPhoneChange(typed);
+    signIn(page);
+    await bed.drive(() => bed.standIns.journal.last("wechat/bindAccount") !== undefined);
+    expect(Journal.fieldsOf(bed.standIns.journal.last("wechat/bindAccount"))).toMatchObject({ account: sent.account });
+    expect(page.data.accountInfo.isEnterprise).toBe(sent.isEnterprise);
   });
 
   it("a wrong password is refused; the right one binds the account with its calling code, then home", async () => {

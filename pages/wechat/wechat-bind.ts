@@ -135,6 +135,8 @@ export class WechatBindPage extends WechatScreen<WechatBindData> {
   /** An input event of the account field. */
   onPhoneChange(value: string): void {
     this.data.accountInfo.account = String(value ?? "");
+    // Drawn with each keystroke, so that a classification's reading always reaches the field.
+    this.redraw();
     this.typing.input();
   }
 
@@ -257,6 +259,8 @@ export class WechatBindPage extends WechatScreen<WechatBindData> {
 
   /** Account mode: the checks in order, then the binding by password. */
   bindHalvernUser(): void {
+    // A tap within the quiet time after the last keystroke reads the account as it is now.
+    this.typing.settle();
     const info = this.data.accountInfo;
     if (!info.isEnterprise && info.account.startsWith("+")) {
       const code = this.registry.countryCodes.parseCountryCode(info.account) as string | undefined;
