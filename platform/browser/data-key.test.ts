@@ -1,16 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { MapStorage } from "../../test-kit/web-storage.js";
-import { EARLY_OPEN, earlyKeyStoreScript, prepareDataKey, WRAPPED_KEY_ITEM } from "./data-key.js";
+import { EARLY_OPEN, earlyKeyStoreScript, prepareDataKey, SEALED_PREFIX, WRAPPED_KEY_ITEM } from "./data-key.js";
 
 const turn = () => new Promise((done) => setTimeout(done, 0));
 
 type Handler = (() => void) | null;
 
-/** A request that answers a turn later. */
+/** A request that answers a turn later; an answer that throws is the request's error. */
 function request<T>(answer: () => T) {
-  const req = { result: undefined as T | undefined, error: null, onsuccess: null as Handler, onerror: null as Handler };
+  const req = { result: undefined as T | undefined, error: null as unknown, onsuccess: null as Handler, onerror: null as Handler };
   void turn().then(() => {
-    req.result = answer();
+    try {
+      req.result = answer();
+    } catch (error) {
+      req.error = error;
+      req.onerror?.();
+      return;
+    }
     req.onsuccess?.();
   });
   return req;
@@ -25,6 +31,7 @@ class OneDatabase {
   readonly stores = new Map<string, Map<string, unknown>>();
   opens = 0;
   private upgrading = false;
+  private upgrade: Promise<unknown> = Promise.resolve();
 
   open(_name: string, _version: number) {
     this.opens++;
@@ -33,16 +40,24 @@ class OneDatabase {
       transaction: (store: string) => {
         if (this.upgrading) throw new Error("A version change transaction is running.");
         const held = this.stores.get(store)!;
-        return { objectStore: () => ({ get: (key: string) => request(() => held.get(key)), put: (value: unknown, key: string) => request(() => held.set(key, value)) }) };
+        const add = (value: unknown, key: string) =>
+          request(() => {
+            if (held.has(key)) throw new DOMException("Key already exists in the object store.", "ConstraintError");
+            held.set(key, value);
+          });
+        return { objectStore: () => ({ get: (key: string) => request(() => held.get(key)), add }) };
       },
       close: () => undefined,
     };
     const open = { result: db, error: null, onupgradeneeded: null as Handler, onsuccess: null as Handler, onerror: null as Handler };
     void turn().then(async () => {
+      // A second open waits for the first one's upgrade, as a browser's does.
+      await this.upgrade;
       if (this.stores.size === 0) {
         this.upgrading = true;
         open.onupgradeneeded?.();
-        await turn();
+        this.upgrade = turn();
+        await this.upgrade;
         this.upgrading = false;
       }
       open.onsuccess?.();
@@ -51,8 +66,8 @@ class OneDatabase {
   }
 }
 
-function page(db: OneDatabase) {
-  return { indexedDB: db, crypto: globalThis.crypto, localStorage: new MapStorage() } as unknown as Window & Record<string, unknown>;
+function page(db: OneDatabase, localStorage: Storage = new MapStorage()) {
+  return { indexedDB: db, crypto: globalThis.crypto, localStorage } as unknown as Window & Record<string, unknown>;
 }
 
 describe("the data key with the key store opened ahead by the page", () => {
@@ -84,5 +99,21 @@ describe("the data key in a browser that blocks the page's storage", () => {
     let started: Promise<Uint8Array> | undefined;
     expect(() => (started = prepareDataKey(win))).not.toThrow();
     await expect(started).rejects.toThrow("storage is blocked");
+  });
+});
+
+describe("the data key when two tabs of the page start at once", () => {
+  it.each([
+    ["at the first start", () => undefined],
+    ["after the wrapped key was lost", (db: OneDatabase, storage: Storage) => prepareDataKey(page(db, storage)).then(() => storage.removeItem(WRAPPED_KEY_ITEM))],
+  ])("%s, both tabs work with the key a later start unwraps, and neither drops what the other sealed", async (_, before) => {
+    const db = new OneDatabase();
+    const storage = new MapStorage();
+    await before(db, storage);
+    const [first, second] = await Promise.all([prepareDataKey(page(db, storage)), prepareDataKey(page(db, storage))]);
+    expect(second).toEqual(first);
+    storage.setItem(SEALED_PREFIX + "sealed-by-one-tab", "x");
+    expect(await prepareDataKey(page(db, storage))).toEqual(first);
+    expect(storage.getItem(SEALED_PREFIX + "sealed-by-one-tab")).toBe("x");
   });
 });

@@ -71,15 +71,26 @@ export function earlyKeyStoreScript(): string {
   return `window[${JSON.stringify(EARLY_OPEN)}]=(${openKeyStore.toString()})(indexedDB,${args})`;
 }
 
-/** The page's non-extractable wrapping key from IndexedDB, made on first use; `opened`: the key store's connection, if the page started opening it ahead. */
+/**
+ * The page's non-extractable wrapping key from IndexedDB, made on first use; `opened`: the key store's connection, if the page started opening it ahead.
+ * Two tabs of a first start both find none: the key is added only where there is none yet,
+ * and the tab that comes second takes the first one's, so that both wrap with the one key kept.
+ */
 async function wrappingKey(indexedDB: IDBFactory, subtle: SubtleCrypto, opened?: Promise<IDBDatabase>): Promise<CryptoKey> {
   const db = await (opened ?? openKeyStore(indexedDB, DB_NAME, DB_VERSION, DB_STORE));
+  const held = () => idbRequest(db.transaction(DB_STORE, "readonly").objectStore(DB_STORE).get(DB_KEY)) as Promise<CryptoKey | undefined>;
   try {
-    const held = await idbRequest(db.transaction(DB_STORE, "readonly").objectStore(DB_STORE).get(DB_KEY));
-    if (held) return held as CryptoKey;
+    const kept = await held();
+    if (kept) return kept;
     const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-    await idbRequest(db.transaction(DB_STORE, "readwrite").objectStore(DB_STORE).put(key, DB_KEY));
-    return key;
+    try {
+      await idbRequest(db.transaction(DB_STORE, "readwrite").objectStore(DB_STORE).add(key, DB_KEY));
+      return key;
+    } catch (error) {
+      const theirs = await held();
+      if (theirs) return theirs;
+      throw error;
+    }
   } finally {
     db.close();
   }
@@ -94,30 +105,42 @@ export interface DataKeyEnvironment {
   keyStoreOpen?: Promise<IDBDatabase>;
 }
 
+/** The data key `wrapped` holds under `key`; undefined when it does not unwrap. */
+async function unwrap(subtle: SubtleCrypto, key: CryptoKey, wrapped: string): Promise<Uint8Array | undefined> {
+  try {
+    const bytes = unb64(wrapped);
+    const plain = await subtle.decrypt({ name: "AES-GCM", iv: bytes.slice(0, NONCE) }, key, bytes.slice(NONCE));
+    const dataKey = new Uint8Array(plain);
+    return dataKey.length === 32 ? dataKey : undefined;
+  } catch {
+    // the wrapping key was lost (site data cleared in part), or the item is damaged
+    return undefined;
+  }
+}
+
 /**
  * The store's data key, unwrapped by the IndexedDB key; a new one (and a fresh
- * store) when none is kept or it no longer unwraps.
+ * store) when none is kept or it no longer unwraps. Another tab of the page may
+ * make one while this one is wrapping its own: the other's is then taken, and the
+ * records it sealed under it are kept.
  */
 export async function unwrapDataKey(env: DataKeyEnvironment): Promise<Uint8Array> {
   const key = await wrappingKey(env.indexedDB, env.subtle, env.keyStoreOpen);
   const held = env.storage.getItem(WRAPPED_KEY_ITEM);
-  if (held) {
-    try {
-      const bytes = unb64(held);
-      const plain = await env.subtle.decrypt({ name: "AES-GCM", iv: bytes.slice(0, NONCE) }, key, bytes.slice(NONCE));
-      const dataKey = new Uint8Array(plain);
-      if (dataKey.length === 32) return dataKey;
-    } catch {
-      // the wrapping key was lost (site data cleared in part): start over below
-    }
+  const kept = held ? await unwrap(env.subtle, key, held) : undefined;
+  if (kept) return kept;
+  const dataKey = randomBytes(32);
+  const iv = randomBytes(NONCE);
+  const wrapped = new Uint8Array(await env.subtle.encrypt({ name: "AES-GCM", iv }, key, dataKey));
+  const since = env.storage.getItem(WRAPPED_KEY_ITEM);
+  if (since && since !== held) {
+    const theirs = await unwrap(env.subtle, key, since);
+    if (theirs) return theirs;
   }
   for (let i = env.storage.length - 1; i >= 0; i--) {
     const name = env.storage.key(i);
     if (name?.startsWith(SEALED_PREFIX)) env.storage.removeItem(name);
   }
-  const dataKey = randomBytes(32);
-  const iv = randomBytes(NONCE);
-  const wrapped = new Uint8Array(await env.subtle.encrypt({ name: "AES-GCM", iv }, key, dataKey));
   const out = new Uint8Array(NONCE + wrapped.length);
   out.set(iv);
   out.set(wrapped, NONCE);
