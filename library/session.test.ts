@@ -180,6 +180,14 @@ describe("sign-in", () => {
     expect(session.getPassword()).toBe("changed-elsewhere");
   });
 
+  it("gives no password once the stored record is another account's (signed in from another tab)", () => {
+    session.login(loginRecord());
+    seed({ phone: "+8613900002222", password: "other-account-pw" });
+    expect(session.getPhone()).toBe(PHONE);
+    expect(session.getPassword()).toBeUndefined();
+    expect(sim.log.texts("warn")).toContain("[Session] The account does not match the signed-in user.");
+  });
+
   it("releases the previous account's lists and the partner token before a new sign-in starts its own", () => {
     session.login(loginRecord());
     calls = [];

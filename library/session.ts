@@ -325,6 +325,11 @@ export function createSession(): SessionApi & { readonly loginInfo: Readonly<Log
         logger.warn(text("noLoginInfo"));
         return undefined;
       }
+      // Another tab of the browser app may have signed in as another account since: its password is not this one's.
+      if (record.phone !== info.phone) {
+        logger.warn(text("wrongUserInfo"));
+        return undefined;
+      }
       return typeof record.password === "string" ? record.password : undefined;
     },
 
