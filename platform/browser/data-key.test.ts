@@ -102,6 +102,22 @@ describe("the data key in a browser that blocks the page's storage", () => {
   });
 });
 
+describe("the data key in a store that is full", () => {
+  it("still serves the start, and a later start with room again keeps one of its own", async () => {
+    const db = new OneDatabase();
+    const storage = new MapStorage();
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = () => {
+      throw new DOMException("Setting the value exceeded the quota.", "QuotaExceededError");
+    };
+    expect(await prepareDataKey(page(db, storage))).toHaveLength(32);
+    expect(storage.getItem(WRAPPED_KEY_ITEM)).toBeNull();
+    storage.setItem = setItem;
+    const kept = await prepareDataKey(page(db, storage));
+    expect(await prepareDataKey(page(db, storage))).toEqual(kept);
+  });
+});
+
 describe("the data key when two tabs of the page start at once", () => {
   it.each([
     ["at the first start", () => undefined],

@@ -144,7 +144,12 @@ export async function unwrapDataKey(env: DataKeyEnvironment): Promise<Uint8Array
   const out = new Uint8Array(NONCE + wrapped.length);
   out.set(iv);
   out.set(wrapped, NONCE);
-  env.storage.setItem(WRAPPED_KEY_ITEM, b64(out));
+  try {
+    env.storage.setItem(WRAPPED_KEY_ITEM, b64(out));
+  } catch {
+    // The store is full (another page of the site may have filled it): the key serves this
+    // start, whose records cannot be kept anyway, and the next start makes a new one.
+  }
   return dataKey;
 }
 
