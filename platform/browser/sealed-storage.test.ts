@@ -223,6 +223,30 @@ describe("SealedStorage before its cipher arrives", () => {
     expect(new SealedStorage(backing, KEY).getItem("login")).toBe("later");
   });
 
+  it("a write taken before the cipher that the full backing then refuses is still read back for the run, and nothing at rest changes", async () => {
+    const backing = written();
+    const late = lateCipher();
+    const store = await storeAhead(backing, late);
+    store.setItem("login", "taken");
+    store.setItem("first-boot", "done");
+    const setItem = backing.setItem.bind(backing);
+    backing.setItem = () => {
+      throw new DOMException("Setting the value exceeded the quota.", "QuotaExceededError");
+    };
+    await late.arrive();
+    expect([store.getItem("login"), store.getItem("first-boot")]).toEqual(["taken", "done"]);
+    expect([...Array(store.length).keys()].map((i) => store.key(i)).sort()).toEqual(["first-boot", "list", "login", "password"]);
+    const nextStart = () => new SealedStorage(backing, KEY);
+    expect([nextStart().getItem("login"), nextStart().getItem("first-boot")]).toEqual(["old", null]);
+
+    // With room again, a later write or removal is what holds, in the run and at rest.
+    backing.setItem = setItem;
+    store.setItem("first-boot", "again");
+    store.removeItem("login");
+    expect([store.getItem("login"), store.getItem("first-boot")]).toEqual([null, "again"]);
+    expect([nextStart().getItem("login"), nextStart().getItem("first-boot")]).toEqual([null, "again"]);
+  });
+
   it("starts without its cipher only from a store opened ahead whole, for its own data key", async () => {
     const backing = written();
     const late = lateCipher();

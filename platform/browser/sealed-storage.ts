@@ -13,7 +13,9 @@
  * (sealed-preopen.ts), which must then hold every sealed item: reads answer
  * from it (a name it lacks is not stored), a removal goes to the backing at
  * once, and a write is kept here, answered to reads, and sealed into the
- * backing, in order, as soon as the cipher arrives.
+ * backing, in order, as soon as the cipher arrives. One the backing then
+ * refuses (it is full) was answered as taken: it is answered to reads for the
+ * rest of the run, as it was before the cipher came, but is not at rest.
  */
 import { b64, NONCE, SEALED_PREFIX, unb64 } from "./data-key.js";
 import { ciphersNow, loadCiphers } from "./cipher-source.js";
@@ -55,6 +57,8 @@ export class SealedStorage implements Storage {
   private readonly known = new Map<string, OpenedItem>();
   /** Writes taken before the cipher arrived, by name, oldest first. */
   private readonly waiting = new Map<string, string>();
+  /** Writes taken before the cipher that the backing refused once it was there, by name: held for this run only. */
+  private readonly unkept = new Map<string, string>();
 
   /**
    * `opened`: the keys and items opened ahead for this data key
@@ -121,7 +125,10 @@ export class SealedStorage implements Storage {
   private write(cipher: SealCipher, k: string, v: string): void {
     const slot = this.slot(k, cipher)!;
     const seen = this.known.get(slot);
-    if (seen?.v === v && this.backing.getItem(slot) === seen.sealed) return;
+    if (seen?.v === v && this.backing.getItem(slot) === seen.sealed) {
+      this.unkept.delete(k);
+      return;
+    }
     const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE));
     const body = cipher.seal(this.encKey, nonce, utf8.encode(slot), utf8.encode(JSON.stringify({ k, v })));
     const sealed = new Uint8Array(NONCE + body.length);
@@ -129,10 +136,11 @@ export class SealedStorage implements Storage {
     sealed.set(body, NONCE);
     const text = b64(sealed);
     this.backing.setItem(slot, text);
+    this.unkept.delete(k);
     this.known.set(slot, { sealed: text, k, v });
   }
 
-  /** Seals the writes taken before the cipher, in order; one the backing refuses is dropped. */
+  /** Seals the writes taken before the cipher, in order; one the backing refuses is held for the run. */
   private seal(cipher: SealCipher): void {
     const writes = [...this.waiting];
     this.waiting.clear();
@@ -141,6 +149,7 @@ export class SealedStorage implements Storage {
         this.write(cipher, k, v);
       } catch {
         // the caller was answered when the write was taken; the backing is full or gone
+        this.unkept.set(k, v);
       }
     }
   }
@@ -160,7 +169,7 @@ export class SealedStorage implements Storage {
         // an item of another key or a damaged one is not ours to list
       }
     }
-    for (const name of this.waiting.keys()) if (!out.includes(name)) out.push(name);
+    for (const name of [...this.unkept.keys(), ...this.waiting.keys()]) if (!out.includes(name)) out.push(name);
     return out;
   }
 
@@ -175,7 +184,7 @@ export class SealedStorage implements Storage {
   getItem(name: string): string | null {
     const k = String(name);
     const cipher = this.cipher();
-    const waiting = this.waiting.get(k);
+    const waiting = this.waiting.get(k) ?? this.unkept.get(k);
     if (waiting !== undefined) return waiting;
     const slot = this.slot(k, cipher);
     const text = slot === undefined ? null : this.backing.getItem(slot);
@@ -198,7 +207,10 @@ export class SealedStorage implements Storage {
     this.waiting.delete(k);
     const slot = this.slots.get(k);
     const seen = slot === undefined ? undefined : this.known.get(slot);
-    if (seen?.v === v && this.backing.getItem(slot!) === seen.sealed) return;
+    if (seen?.v === v && this.backing.getItem(slot!) === seen.sealed) {
+      this.unkept.delete(k);
+      return;
+    }
     this.waiting.set(k, v);
     // Asked for once the work under way is done (the browser app's first page is drawn in it).
     queueMicrotask(() => {
@@ -213,6 +225,7 @@ export class SealedStorage implements Storage {
     const k = String(name);
     const cipher = this.cipher();
     this.waiting.delete(k);
+    this.unkept.delete(k);
     const slot = this.slot(k, cipher);
     if (slot === undefined) return;
     this.known.delete(slot);
