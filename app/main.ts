@@ -85,6 +85,11 @@ async function androidConsent(firstStartDone: boolean, language: string): Promis
   return askFirstStartConsent(document.getElementById("app")!, { config: consentDialog(), language, record });
 }
 
+/** The page's language is the app's: a screen reader reads the texts with the voice of their language. */
+function followLocale(): void {
+  document.documentElement.lang = Language.getLocale();
+}
+
 async function boot(): Promise<void> {
   const params = new URLSearchParams(window.location.search);
   applyServerSettings(sameOriginSettings(window.location.origin));
@@ -103,7 +108,7 @@ async function boot(): Promise<void> {
     overlay,
     surface,
     moveToBackground: () => browser.platform.host.moveToBackground(),
-    app: { onShow: () => App.onShow(), onHide: () => App.onHide() },
+    app: { onShow: () => (App.onShow(), followLocale()), onHide: () => App.onHide() },
     onError: (error, where) => console.error(`[Shell] ${where}:`, error),
     // A later screen opens once the modules fetched after the first page are there.
     loadView: (route) => Promise.all([loadView(route), afterFirstPage()]).then(([view]) => view),
@@ -162,6 +167,7 @@ async function boot(): Promise<void> {
   performance.mark("boot:texts");
   App.onLaunch();
   App.onShow();
+  followLocale();
   performance.mark("boot:launched");
   router.relaunch(startUrl(window.location.hash));
 

@@ -11,6 +11,7 @@ export function showAppClosed(doc: Document, language = "en-US"): void {
   const root = doc.getElementById("app") ?? doc.body;
   const screen = doc.createElement("div");
   screen.className = "app-closed";
+  screen.lang = language;
   screen.setAttribute("role", "status");
   screen.style.cssText =
     "width:375px;height:812px;margin:24px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:#1f2d3d;color:#fff;font-family:sans-serif";

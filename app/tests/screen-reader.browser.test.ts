@@ -1,0 +1,277 @@
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
+import { browserSuite, openDemo, top, type BrowserBed, type OpenDemoOptions } from "./browser-kit.js";
+
+const suite = browserSuite();
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+type Language = "en-US" | "zh-CN";
+
+/** What a screen reader finds on the phone: each control (and dialog) with the name it says, and the live regions' texts. */
+interface Heard {
+  controls: { role: string; name: string }[];
+  live: string[];
+}
+
+const CONTROL = /^(button|link|tab|textbox|searchbox|checkbox|radio|switch|combobox|slider|spinbutton|menuitem|option|dialog|alertdialog)\b(?: "((?:[^"\\]|\\.)*)")?/;
+const LIVE = /^(status|alert)\b(?: "(?:[^"\\]|\\.)*")?:?\s*(.*)$/;
+
+/** Reads the accessibility tree under `root` (the inert and hidden parts are left out, as a reader leaves them). */
+async function hear(page: Page, root: string): Promise<Heard> {
+  const heard: Heard = { controls: [], live: [] };
+  /** The live region being read, with the indent of its line: the lines under it are its text. */
+  let live: { indent: number; texts: string[] } | undefined;
+  for (const raw of (await page.locator(root).ariaSnapshot()).split("\n")) {
+    const indent = raw.length - raw.trimStart().length;
+    let line = raw.trim().replace(/^- /, "");
+    if (line.startsWith("'") && line.endsWith("'")) line = line.slice(1, -1).replace(/''/g, "'");
+    if (live && indent <= live.indent) live = void heard.live.push(live.texts.join(" ").trim());
+    if (live) live.texts.push(/^[\w-]+(?: "[^"]*")?(?: \[[^\]]*\])*:\s*(.*)$/.exec(line)?.[1] ?? /"([^"]*)"/.exec(line)?.[1] ?? "");
+    const control = CONTROL.exec(line);
+    if (control) heard.controls.push({ role: control[1]!, name: (control[2] ?? "").trim() });
+    const region = LIVE.exec(line);
+    if (region) live = { indent, texts: [region[2]!] };
+  }
+  if (live) heard.live.push(live.texts.join(" ").trim());
+  return heard;
+}
+
+interface Screen {
+  name: string;
+  /** Brings the screen up from the one before. */
+  open: (page: Page, bed: BrowserBed) => Promise<unknown>;
+  /** Where the screen is drawn; default the phone frame. */
+  root?: string;
+  /** A result the reader must be told of without moving to it (a live region's text), per language. */
+  announces?: Record<Language, RegExp>;
+}
+
+interface Road {
+  name: string;
+  start: (language: Language) => OpenDemoOptions;
+  screens: Screen[];
+}
+
+const launch = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
+const back = (page: Page) => page.locator(".system-back").click();
+/** A step that taps `tap` on the page on top and waits there for `shown`. */
+const tapThen = (tap: string, shown: string) => async (page: Page) => {
+  await top(page, tap).click();
+  await top(page, shown).waitFor();
+};
+
+const ROADS: Road[] = [
+  {
+    name: "a first start on the WeChat address",
+    start: (language) => ({ path: `/?sim.platform=android&sim.lang=${language}#/pages/wechat/wechat-auth` }),
+    screens: [
+      { name: "first-start consent", open: (page) => page.locator(".consent-dialog").waitFor() },
+      {
+        name: "WeChat sign-in",
+        open: async (page) => {
+          await page.locator(".consent-accept").click();
+          await top(page, ".wechat-auth .accept").waitFor();
+        },
+      },
+      {
+        name: "WeChat binding",
+        open: async (page) => {
+          await page.locator("select[data-sim=wechat-user]").selectOption({ label: "WxSecond" });
+          await page.waitForFunction(() => !document.querySelector(".page.on-top .accept")?.classList.contains("wx-disabled"));
+          await top(page, ".accept").click();
+          await top(page, ".wechat-bind .use-phone-box").waitFor();
+        },
+      },
+      {
+        name: "WeChat keys",
+        open: async (page) => {
+          await top(page, ".use-phone-text").click();
+          await top(page, ".sign-in").click();
+          await top(page, '.lock-row[data-lock="L2"]').waitFor();
+        },
+      },
+    ],
+  },
+  {
+    name: "signed out",
+    start: (language) => ({ query: `&sim.lang=${language}` }),
+    screens: [
+      {
+        name: "sign-in with an account typed",
+        open: async (page) => {
+          await page.locator(".login .welcome-name").waitFor();
+          await page.locator("input[name=account]").fill("13800000001");
+          await page.locator(".login .kit-clear").waitFor();
+        },
+      },
+      {
+        name: "country picker",
+        open: tapThen(".login .account-chip", ".country"),
+      },
+      {
+        name: "sign-up with a phone typed",
+        open: async (page) => {
+          await back(page);
+          await page.locator(".login .sign-up").click();
+          await top(page, ".reg input[name=phone]").fill("13800000009");
+          await top(page, ".reg .kit-clear").waitFor();
+        },
+      },
+      {
+        name: "password reset",
+        open: async (page) => {
+          await back(page);
+          await page.locator(".login .forget-password").click();
+          await top(page, ".pwd input[name=phone]").waitFor();
+        },
+      },
+      {
+        name: "'Please wait' while signing in",
+        open: async (page, bed) => {
+          await back(page);
+          await page.locator(".login input[name=password]").fill("wrong-password");
+          bed.demo.standIns.faults.hold("login");
+          await page.locator(".login .sign-in").click();
+          await page.locator(".loading-mask").waitFor();
+        },
+        announces: { "en-US": /^Please wait/, "zh-CN": /^正在登录$/ },
+      },
+      {
+        name: "a failed sign-in",
+        open: async (page, bed) => {
+          bed.demo.standIns.faults.release("login");
+          await page.locator(".loading-mask").waitFor({ state: "detached" });
+        },
+        announces: { "en-US": /wrong account or password/, "zh-CN": /用户账号或密码不正确/ },
+      },
+    ],
+  },
+  {
+    name: "signed in",
+    start: (language) => ({ query: `&sim.lang=${language}${launch}` }),
+    screens: [
+      { name: "home", open: (page) => page.locator(".home .card").nth(1).waitFor() },
+      {
+        name: "room",
+        open: async (page) => {
+          await page.locator('.card[data-card="HotelServer-H001"]').click();
+          await top(page, '.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
+        },
+      },
+      {
+        name: "the room's Wi-Fi box",
+        open: tapThen(".tag-wifi", ".wifi-box"),
+      },
+      {
+        name: "the door unlocked",
+        open: async (page) => {
+          await top(page, ".wifi-ok").click();
+          await top(page, ".tab-signal").click();
+          await top(page, ".room-notice").waitFor({ timeout: 15000 });
+        },
+        announces: { "en-US": /Unlocked$/, "zh-CN": /开锁成功$/ },
+      },
+      {
+        name: "Switch Power with its history",
+        open: async (page) => {
+          await top(page, ".feature-power").click();
+          await top(page, ".sp-big-button").click();
+          await top(page, ".sp-history .sp-record").first().waitFor({ timeout: 30000 });
+        },
+      },
+      {
+        name: "user centre",
+        open: async (page) => {
+          await back(page);
+          await top(page, ".tab-me").click();
+          await top(page, ".user .user-name").waitFor();
+        },
+      },
+      {
+        name: "the nick-name form",
+        open: tapThen(".user-name", ".form-name input"),
+      },
+      {
+        name: "the dialog asking before the account is deleted",
+        open: async (page) => {
+          await top(page, ".form-name .form-alert-cancel").click();
+          await top(page, ".form-name").waitFor({ state: "detached" });
+          await top(page, ".user-delete").click();
+          await page.locator(".modal").waitFor();
+        },
+      },
+      {
+        name: "about",
+        open: async (page) => {
+          await page.locator(".modal-cancel").click();
+          await top(page, ".user-about").click();
+          await top(page, ".about-name").waitFor();
+        },
+      },
+      {
+        name: "hotel detail",
+        open: async (page) => {
+          await page.evaluate(() => (window as any).__orvex.router.push("/pagesSub1/hotel-detail/hotel-detail"));
+          await page.locator(".page.on-top .hotel-detail").waitFor();
+        },
+      },
+    ],
+  },
+  {
+    name: "on an iPhone: the background cover, the in-app first start and the closed-app screen",
+    start: (language) => ({ path: `/?sim.platform=ios&sim.lang=${language}&sim.firstStart=done${launch}` }),
+    screens: [
+      {
+        name: "the background cover",
+        open: async (page) => {
+          await page.locator(".home .card").first().waitFor();
+          await back(page);
+          await page.locator(".background-cover").waitFor();
+        },
+      },
+      {
+        name: "the in-app first start",
+        open: async (page) => {
+          await page.locator(".background-cover .bring-back").click();
+          await page.locator(".background-cover").waitFor({ state: "detached" });
+          await page.locator("[data-sim=first-start-again]").click();
+          await top(page, ".privacy-hint .hint-reject").waitFor();
+        },
+      },
+      {
+        name: "the closed-app screen",
+        root: ".app-closed",
+        open: async (page) => {
+          await top(page, ".hint-reject").click();
+          await page.locator(".app-closed").waitFor();
+        },
+        announces: { "en-US": /has been closed/, "zh-CN": /已关闭/ },
+      },
+    ],
+  },
+];
+
+const CASES = ROADS.flatMap((road) => (["en-US", "zh-CN"] as const).map((language) => ({ road, language })));
+
+suite("the screens with a screen reader", { timeout: 120000 }, () => {
+  it.each(CASES)("$road.name, $language: the page speaks the screen's language and results are announced", async ({ road, language }) => {
+    bed = await openDemo(road.start(language));
+    const { page } = bed;
+    for (const screen of road.screens) {
+      await screen.open(page, bed);
+      const where = `${screen.name} (${language})`;
+      const root = screen.root ?? ".phone";
+      expect(await page.locator(root).evaluate((el) => el.closest("[lang]")?.getAttribute("lang")), where).toEqual(language === "zh-CN" ? expect.stringMatching(/^zh/) : expect.stringMatching(/^en/));
+      const heard = await hear(page, root);
+      expect(heard.controls.length, where).toBeGreaterThan(0);
+      if (screen.announces) expect(heard.live, where).toContainEqual(expect.stringMatching(screen.announces[language]));
+    }
+  });
+});
