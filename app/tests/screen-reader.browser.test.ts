@@ -43,6 +43,16 @@ async function hear(page: Page, root: string): Promise<Heard> {
   return heard;
 }
 
+/** Texts that are the same in both languages: the seeded hotel, guest and brand, and texts the screens show in English in both. */
+const SAME_IN_BOTH = [
+  /Harbour Hotel, by the water|Sea-view rooms by the harbour\.|Harbour Hotel|1 Harbour Road/g,
+  /Guest One|[\w.]+@[\w.]+/g,
+  /Tavrel|WeChat|Wifi|WiFi|OK/g,
+];
+
+/** A name a Chinese screen reads with Latin words left once the shared texts are taken out. */
+const english = (name: string): boolean => /[A-Za-z]{2,}/.test(SAME_IN_BOTH.reduce((rest, data) => rest.replace(data, ""), name));
+
 interface Screen {
   name: string;
   /** Brings the screen up from the one before. */
@@ -261,7 +271,7 @@ const ROADS: Road[] = [
 const CASES = ROADS.flatMap((road) => (["en-US", "zh-CN"] as const).map((language) => ({ road, language })));
 
 suite("the screens with a screen reader", { timeout: 120000 }, () => {
-  it.each(CASES)("$road.name, $language: the page speaks the screen's language and results are announced", async ({ road, language }) => {
+  it.each(CASES)("$road.name, $language: every control and dialog has a name in the screen's language, and results are announced", async ({ road, language }) => {
     bed = await openDemo(road.start(language));
     const { page } = bed;
     for (const screen of road.screens) {
@@ -271,6 +281,8 @@ suite("the screens with a screen reader", { timeout: 120000 }, () => {
       expect(await page.locator(root).evaluate((el) => el.closest("[lang]")?.getAttribute("lang")), where).toEqual(language === "zh-CN" ? expect.stringMatching(/^zh/) : expect.stringMatching(/^en/));
       const heard = await hear(page, root);
       expect(heard.controls.length, where).toBeGreaterThan(0);
+      expect(heard.controls.filter((c) => c.name === ""), where).toEqual([]);
+      if (language === "zh-CN") expect(heard.controls.filter((c) => english(c.name)), where).toEqual([]);
       if (screen.announces) expect(heard.live, where).toContainEqual(expect.stringMatching(screen.announces[language]));
     }
   });

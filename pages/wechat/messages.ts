@@ -4,12 +4,14 @@
  * an em space of rich text.
  */
 import type { MessageTable } from "../../library/message-table.js";
+import { CONTROL_NAME_TEXTS } from "../../library/messages-control-names.js";
 
 export const MESSAGES_WECHAT_NAME = "wechat";
 
 export const MessagesWechat: MessageTable = {
   name: MESSAGES_WECHAT_NAME,
   messages: {
+    ...CONTROL_NAME_TEXTS,
     navTitleLockList: { "en-US": "WeChat Keys", "zh-CN": "微信钥匙" },
     bleNotAvailable: { "en-US": "Bluetooth is not available", "zh-CN": "蓝牙不可用" },
     locationNotEnabled: { "en-US": "Location is off", "zh-CN": "定位服务未开启" },

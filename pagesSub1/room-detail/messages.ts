@@ -11,6 +11,7 @@ export const MessagesRoomDetail: MessageTable = {
     navBack: { "en-US": "Back", "zh-CN": "返回" },
     tabHome: { "en-US": "Home", "zh-CN": "管理中心" },
     tabMe: { "en-US": "Me", "zh-CN": "我" },
+    unlock: { "en-US": "Unlock", "zh-CN": "开锁" },
     warningButton: { "en-US": "Setup", "zh-CN": "设置" },
     prefixRoom: { "en-US": "Room", "zh-CN": "房间" },
     parametersNotFound: { "en-US": "parameters not found", "zh-CN": "找不到相关参数" },

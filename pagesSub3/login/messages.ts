@@ -1,9 +1,11 @@
 /** Texts of the sign-in screen (the sign-in flow shows its failure texts from here too). */
 import type { MessageTable } from "../../library/message-table.js";
+import { CONTROL_NAME_TEXTS } from "../../library/messages-control-names.js";
 
 export const MessagesLogin: MessageTable = {
   name: "login",
   messages: {
+    ...CONTROL_NAME_TEXTS,
     navTitle: { "en-US": "Tavrel", "zh-CN": "Tavrel" },
     account: { "en-US": "Account", "zh-CN": "账号" },
     password: { "en-US": "Password", "zh-CN": "密码" },

@@ -1,8 +1,10 @@
 /** Texts of the registration screen, and those it shares with the password-reset screen. */
 import type { MessageTable, LocaleTexts } from "../../library/message-table.js";
+import { CONTROL_NAME_TEXTS } from "../../library/messages-control-names.js";
 
 /** The texts of the account rows and the verification-code button, the same on both forms. */
 export const ACCOUNT_FORM_TEXTS: Readonly<Record<string, LocaleTexts>> = {
+  ...CONTROL_NAME_TEXTS,
   accountTitle: { "en-US": "Account", "zh-CN": "账号" },
   phone: { "en-US": "phone number", "zh-CN": "手机号码" },
   passwordTitle: { "en-US": "Password", "zh-CN": "密码" },

@@ -14,12 +14,16 @@ export interface PhoneTexts {
   openApp: string;
   /** The cover over an app in the background. */
   inBackground: string;
+  /** Names a screen reader gives the phone's controls drawn as a sign: the Back bar's, a sheet's close cross, the refresh spinner. */
+  back: string;
+  close: string;
+  refreshing: string;
 }
 
 const PHONE_TEXTS: Record<ConsentLocale, PhoneTexts> = {
-  en: { cancelText: "Cancel", confirmText: "OK", appClosed: "Tavrel has been closed.", openApp: "Open Tavrel", inBackground: "Tavrel is in the background." },
-  "zh-Hans": { cancelText: "取消", confirmText: "确定", appClosed: "Tavrel 已关闭。", openApp: "打开 Tavrel", inBackground: "Tavrel 正在后台运行。" },
-  "zh-Hant": { cancelText: "取消", confirmText: "確定", appClosed: "Tavrel 已關閉。", openApp: "開啟 Tavrel", inBackground: "Tavrel 正在背景執行。" },
+  en: { cancelText: "Cancel", confirmText: "OK", appClosed: "Tavrel has been closed.", openApp: "Open Tavrel", inBackground: "Tavrel is in the background.", back: "Back", close: "Close", refreshing: "Refreshing" },
+  "zh-Hans": { cancelText: "取消", confirmText: "确定", appClosed: "Tavrel 已关闭。", openApp: "打开 Tavrel", inBackground: "Tavrel 正在后台运行。", back: "返回", close: "关闭", refreshing: "正在刷新" },
+  "zh-Hant": { cancelText: "取消", confirmText: "確定", appClosed: "Tavrel 已關閉。", openApp: "開啟 Tavrel", inBackground: "Tavrel 正在背景執行。", back: "返回", close: "關閉", refreshing: "正在重新整理" },
 };
 
 export function phoneTexts(language: string): PhoneTexts {
