@@ -53,6 +53,9 @@ const SAME_IN_BOTH = [
 /** A name a Chinese screen reads with Latin words left once the shared texts are taken out. */
 const english = (name: string): boolean => /[A-Za-z]{2,}/.test(SAME_IN_BOTH.reduce((rest, data) => rest.replace(data, ""), name));
 
+/** Signs drawn for the eye only (arrows, crosses, the info mark): read out, they are noise in a control's name. */
+const SIGN = /[‹›◁×✕✎👁⟳]|(^|\s)i(\s|$)/u;
+
 interface Screen {
   name: string;
   /** Brings the screen up from the one before. */
@@ -282,6 +285,7 @@ suite("the screens with a screen reader", { timeout: 120000 }, () => {
       const heard = await hear(page, root);
       expect(heard.controls.length, where).toBeGreaterThan(0);
       expect(heard.controls.filter((c) => c.name === ""), where).toEqual([]);
+      expect(heard.controls.filter((c) => SIGN.test(c.name)), where).toEqual([]);
       if (language === "zh-CN") expect(heard.controls.filter((c) => english(c.name)), where).toEqual([]);
       if (screen.announces) expect(heard.live, where).toContainEqual(expect.stringMatching(screen.announces[language]));
     }
