@@ -87,8 +87,16 @@ const ROADS: Road[] = [
     screens: [
       { name: "first-start consent", open: (page) => page.locator(".consent-dialog").waitFor() },
       {
+        name: "a policy's sheet over the consent",
+        open: async (page) => {
+          await page.locator(".consent-link").first().click();
+          await page.locator(".consent-sheet-close").waitFor();
+        },
+      },
+      {
         name: "WeChat sign-in",
         open: async (page) => {
+          await page.locator(".consent-sheet-close").click();
           await page.locator(".consent-accept").click();
           await top(page, ".wechat-auth .accept").waitFor();
         },
