@@ -62,6 +62,8 @@ interface Screen {
   open: (page: Page, bed: BrowserBed) => Promise<unknown>;
   /** Where the screen is drawn; default the phone frame. */
   root?: string;
+  /** Lines the screen shows in English in both languages: the reader must read them with an English voice. */
+  fixedEnglish?: string[];
   /** A result the reader must be told of without moving to it (a live region's text), per language. */
   announces?: Record<Language, RegExp>;
 }
@@ -103,6 +105,7 @@ const ROADS: Road[] = [
       },
       {
         name: "WeChat binding",
+        fixedEnglish: [".welcome-back"],
         open: async (page) => {
           await page.locator("select[data-sim=wechat-user]").selectOption({ label: "WxSecond" });
           await page.waitForFunction(() => !document.querySelector(".page.on-top .accept")?.classList.contains("wx-disabled"));
@@ -126,6 +129,7 @@ const ROADS: Road[] = [
     screens: [
       {
         name: "sign-in with an account typed",
+        fixedEnglish: [".welcome-back"],
         open: async (page) => {
           await page.locator(".login .welcome-name").waitFor();
           await page.locator("input[name=account]").fill("13800000001");
@@ -138,6 +142,7 @@ const ROADS: Road[] = [
       },
       {
         name: "sign-up with a phone typed",
+        fixedEnglish: [".form-subtitle"],
         open: async (page) => {
           await back(page);
           await page.locator(".login .sign-up").click();
@@ -147,6 +152,7 @@ const ROADS: Road[] = [
       },
       {
         name: "password reset",
+        fixedEnglish: [".form-subtitle"],
         open: async (page) => {
           await back(page);
           await page.locator(".login .forget-password").click();
@@ -181,6 +187,7 @@ const ROADS: Road[] = [
       { name: "home", open: (page) => page.locator(".home .card").nth(1).waitFor() },
       {
         name: "room",
+        fixedEnglish: [".tag-wifi span"],
         open: async (page) => {
           await page.locator('.card[data-card="HotelServer-H001"]').click();
           await top(page, '.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
@@ -295,6 +302,7 @@ suite("the screens with a screen reader", { timeout: 120000 }, () => {
       expect(heard.controls.filter((c) => c.name === ""), where).toEqual([]);
       expect(heard.controls.filter((c) => SIGN.test(c.name)), where).toEqual([]);
       if (language === "zh-CN") expect(heard.controls.filter((c) => english(c.name)), where).toEqual([]);
+      for (const line of screen.fixedEnglish ?? []) expect(await top(page, line).evaluate((el) => el.closest("[lang]")?.getAttribute("lang")), `${where} ${line}`).toMatch(/^en/);
       if (screen.announces) expect(heard.live, where).toContainEqual(expect.stringMatching(screen.announces[language]));
     }
   });
