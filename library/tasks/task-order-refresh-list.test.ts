@@ -4,6 +4,7 @@ import { orderRecordOf, TaskOrderRefreshList } from "./task-order-refresh-list.j
 import { OrderEntity, type OrderRecord } from "../entity-order.js";
 import { recordProgress, type RecordedReport } from "../../test-kit/tasks.js";
 import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
+import { useSimPlatform } from "../../test-kit/platform.js";
 
 let bed: HotelSideTest;
 
@@ -88,6 +89,8 @@ describe("the booking refresh task", () => {
   });
 
   it("conflicts with another booking refresh only", () => {
+    // A task's id reads the phone's clock: a phone of its own, not one a test before left behind.
+    useSimPlatform();
     const a = new TaskOrderRefreshList();
     expect(a.conflictWith(new TaskOrderRefreshList())).toBe(true);
     a.abandon();
