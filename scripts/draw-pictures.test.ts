@@ -1,11 +1,11 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { COLOURS, drawAll, drawPicture, fileOf, FONT_LICENCE_FILE, fontLicenceText, LICENCE_FILE, licenceText, PICTURES, PUBLIC_DIR, SITE_DIR, SITE_PICTURES } from "./draw-pictures.js";
 import { caption, icon } from "./pictures/drawings.js";
 import { rasterise, SCALE } from "./pictures/raster.js";
+import { tempFolder } from "../test-kit/temp-folder.js";
 
 const ROOT = resolve(PUBLIC_DIR, "..", "..");
 /** Folders whose sources name the app's pictures (tests and the simulated hotel left out). */
@@ -65,7 +65,7 @@ describe("the picture table", () => {
   });
 
   it("the committed pictures are what `npm run pictures` draws, run after run", () => {
-    const out = mkdtempSync(join(tmpdir(), "orvex-pictures-"));
+    const out = tempFolder("orvex-pictures-");
     execFileSync("npm", ["run", "-s", "pictures", "--", "--out", out], { cwd: ROOT, stdio: "pipe" });
     for (const picture of PICTURES) {
       const committed = readFileSync(fileOf(PUBLIC_DIR, picture));
@@ -119,7 +119,7 @@ describe("the picture table", () => {
   });
 
   it("refuses a table with an icon the set lacks, or a path listed twice", () => {
-    const out = mkdtempSync(join(tmpdir(), "orvex-pictures-"));
+    const out = tempFolder("orvex-pictures-");
     expect(() => drawAll(out, [{ path: "/static/x.png", size: [10, 10], drawing: icon("no-such-glyph", "#000000") }])).toThrow('no outline icon "no-such-glyph"');
     const twice = { path: "/static/x.png", size: [10, 10] as const, drawing: icon("home", "#000000") };
     expect(() => drawAll(out, [twice, twice])).toThrow("picture listed twice: /static/x.png");

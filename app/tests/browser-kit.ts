@@ -3,10 +3,10 @@
  * playwright-core, headless, never downloading a browser; the demo built
  * into a folder of its own and served on a free loopback port.
  */
-import { accessSync, constants, mkdirSync, mkdtempSync } from "node:fs";
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { describe } from "vitest";
+import { afterAll, describe } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startDemo, type Demo, type DemoOptions } from "../../sim/demo/start.js";
 
@@ -18,6 +18,11 @@ export const SCREENSHOT_DIR = join(process.cwd(), "artifacts", "screenshots");
  * without chromium; CI installs chromium and never skips.
  */
 export function browserSuite(): typeof describe | typeof describe.skip {
+  // The file's build folder goes once its tests have ended; a later file builds its own.
+  afterAll(() => {
+    if (buildDir !== undefined) rmSync(buildDir, { recursive: true, force: true });
+    buildDir = undefined;
+  });
   if (findChromium() || process.env.CI) return describe;
   console.warn("[browser tests] skipped: no chromium on PATH (set CHROMIUM_PATH, or apt-get install chromium)");
   return describe.skip;

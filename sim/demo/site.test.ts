@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,14 +7,18 @@ import { guideInfos } from "../../pagesSub3/guide/guide.js";
 import { PRIVACY_POLICY_PATH, SERVICE_POLICY_PATH } from "../../library/app-config.js";
 
 let demo: Demo;
+let build: string;
 
 beforeAll(async () => {
-  const build = mkdtempSync(join(tmpdir(), "orvex-site-test-"));
+  build = mkdtempSync(join(tmpdir(), "orvex-site-test-"));
   writeFileSync(join(build, "index.html"), "<!doctype html><p>app</p>");
   demo = await startDemo({ port: 0, skipBuild: true, buildDir: build });
 });
 
-afterAll(() => demo.close());
+afterAll(async () => {
+  await demo.close();
+  rmSync(build, { recursive: true, force: true });
+});
 
 describe("the maker's site on the demo origin", () => {
   it.each([SERVICE_POLICY_PATH, PRIVACY_POLICY_PATH])("serves %s as a page", async (path) => {

@@ -1,10 +1,8 @@
-import { mkdtempSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startDemo, type Demo } from "./start.js";
 import { SMS_PATH } from "./sms.js";
+import { tempFolder } from "../../test-kit/temp-folder.js";
 
 let demo: Demo | undefined;
 afterEach(async () => {
@@ -28,7 +26,7 @@ function status(port: string, host: string): Promise<number> {
 describe("the phone's SMS inbox", () => {
   it("lists every code the stand-in lock server sent, newest first, to loopback names only", async () => {
     // The inbox needs no build.
-    demo = await startDemo({ port: 0, skipBuild: true, buildDir: mkdtempSync(join(tmpdir(), "orvex-sms-test-")) });
+    demo = await startDemo({ port: 0, skipBuild: true, buildDir: tempFolder("orvex-sms-test-") });
     expect(await (await fetch(demo.origin + SMS_PATH)).json()).toEqual({ messages: [] });
     for (const phone of ["+447700900123", "+8613800000077"]) {
       const body = new URLSearchParams({ phone, ...APP }).toString();

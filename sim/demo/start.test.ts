@@ -1,11 +1,11 @@
-import { mkdtempSync, writeFileSync, mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { GUEST_PASSWORD, seedSecrets, defaultSeed } from "../seed/index.js";
 import { request } from "node:http";
 import { isLoopbackHost, simPort, startDemo, staticFile, type Demo } from "./start.js";
 import { wechatState } from "../servers/index.js";
+import { tempFolder } from "../../test-kit/temp-folder.js";
 
 let demo: Demo | undefined;
 afterEach(async () => {
@@ -14,7 +14,7 @@ afterEach(async () => {
 });
 
 function fakeBuild(): string {
-  const dir = mkdtempSync(join(tmpdir(), "orvex-demo-test-"));
+  const dir = tempFolder("orvex-demo-test-");
   writeFileSync(join(dir, "index.html"), "<!doctype html><p>app</p>");
   mkdirSync(join(dir, "assets"));
   writeFileSync(join(dir, "assets", "a.js"), "export {}");
