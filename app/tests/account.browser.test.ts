@@ -233,7 +233,12 @@ suite("account screens in a browser", { timeout: 90000 }, () => {
     });
     await page.locator(".login .sign-up").click();
     await page.locator(".pages-busy").waitFor();
+    // Each Back is answered with a fresh history entry; the second waits for it (else it would
+    // leave the app, as a Back before the page has answered the first one does).
+    const entry = () => page.evaluate(() => (window.history.state as { orvexEntry?: number } | null)?.orvexEntry);
+    const answered = await entry();
     await page.goBack();
+    await expect.poll(entry).toBe(answered);
     await page.goBack();
     release();
     await page.locator(".pages-busy").waitFor({ state: "detached" });

@@ -140,13 +140,14 @@ suite("the main road under failure in a browser", { timeout: 120000 }, () => {
     await page.locator(".room-name", { hasText: "Room 1205" }).waitFor();
     await page.goBack();
     await page.locator(".section-title", { hasText: "Your Hotels" }).waitFor();
-    expect(await routes(page)).toEqual(["pages/home/home"]);
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
     expect(await page.evaluate(() => window.location.hash)).toBe("#/pages/home/home");
 
     // An address edited by hand: a known route opens, an unknown one is refused and put back.
     await page.evaluate((hash) => (window.location.hash = hash), ROOM_KEY_1);
     await page.locator(".room-name", { hasText: "Room 1205" }).waitFor();
     await page.goBack();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
     await page.locator(".section-title", { hasText: "Your Hotels" }).waitFor();
     await page.evaluate(() => (window.location.hash = "#/pages/nowhere"));
     await page.locator("[role=status]", { hasText: "route not found: pages/nowhere" }).waitFor();
