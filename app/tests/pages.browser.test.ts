@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
+import { SCROLL_DELAY_MS } from "../../pagesSub1/hotel-detail/hotel-detail.js";
 import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
@@ -22,7 +23,6 @@ const push = (page: Page, url: string) => page.evaluate((u) => (window as any)._
 /** Home's page and what it shows (its redraw counter left out: showing again redraws it). */
 const homeState = (page: Page) =>
   page.locator('.page[data-route="pages/home/home"]').evaluate((el) => [el.getAttribute("data-page-id"), el.innerHTML.replace(/ data-version="\d+"/g, "")]);
-const scroll = (page: Page) => page.locator(".page.on-top").evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
 
 suite("the other pages in a browser", { timeout: 90000 }, () => {
   it.each(["/pagesSub1/lock-admin/lock-admin", "/pagesSub2/lock-detail/lock-detail"])("%s is empty; System Back returns to home unchanged", async (url) => {
@@ -39,10 +39,24 @@ suite("the other pages in a browser", { timeout: 90000 }, () => {
 
   it("hotel detail: the sample hotel, inert controls, a logged banner swipe, and the end of the page a second after each show", async () => {
     const page = await signedInHome();
-    await push(page, "/pagesSub1/hotel-detail/hotel-detail");
+    // Where the page stands as it comes in: a slow machine may be past its second before the test looks.
+    await page.evaluate(() => {
+      new MutationObserver((_, observer) => {
+        const shown = document.querySelector(".hotel-detail");
+        if (!shown) return;
+        const hotelPage = shown.closest(".page")!;
+        (window as any).__firstTop = hotelPage.scrollTop;
+        hotelPage.addEventListener("scroll", () => ((window as any).__movedAt ??= performance.now()), { once: true });
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.evaluate(() => {
+      (window as any).__pushedAt = performance.now();
+      (window as any).__orvex.router.push("/pagesSub1/hotel-detail/hotel-detail");
+    });
     const hotel = page.locator(".hotel-detail");
     await hotel.waitFor();
-    expect((await scroll(page)).top).toBe(0);
+    expect(await page.evaluate(() => (window as any).__firstTop)).toBe(0);
     expect(await hotel.locator(".hotel-title").textContent()).toBe("Tavrel");
     expect(await hotel.locator(".hotel-title-bar").evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual(["rgba(255, 255, 255, 0)", "rgba(48, 49, 51, 0)"]);
     expect(await hotel.locator(".hotel-banner img").evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))).toEqual([
@@ -60,6 +74,8 @@ suite("the other pages in a browser", { timeout: 90000 }, () => {
       const el = document.querySelector(".page.on-top")!;
       return el.scrollHeight > el.clientHeight && el.scrollTop === el.scrollHeight - el.clientHeight;
     });
+    // Counted from before the push, which comes before the show: timers come late on a busy machine, never early.
+    expect(await page.evaluate(() => (window as any).__movedAt - (window as any).__pushedAt)).toBeGreaterThanOrEqual(SCROLL_DELAY_MS - 5);
     await shot(page, "hotel-detail");
 
     await hotel.evaluate((el) => {
@@ -76,8 +92,17 @@ suite("the other pages in a browser", { timeout: 90000 }, () => {
     await expect.poll(() => bed!.consoleLines.some((l) => l.includes("============ currentImage: 1"))).toBe(true);
 
     await push(page, "/pagesSub3/about/about");
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub1/hotel-detail/hotel-detail", "pagesSub3/about/about"]);
+    // Back at its top as it shows again, before its second can be up however slow the machine.
+    await hotel.evaluate((el) => {
+      const hotelPage = el.closest<HTMLElement>(".page")!;
+      new MutationObserver((_, observer) => {
+        if (!hotelPage.classList.contains("on-top") || hotelPage.style.display === "none") return;
+        hotelPage.scrollTop = 0;
+        observer.disconnect();
+      }).observe(hotelPage, { attributes: true, attributeFilter: ["class", "style"] });
+    });
     await page.locator(".system-back").click();
-    await page.locator(".page.on-top").evaluate((el) => (el.scrollTop = 0));
     await page.waitForFunction(() => {
       const el = document.querySelector(".page.on-top")!;
       return el.scrollTop > 0 && el.scrollTop === el.scrollHeight - el.clientHeight;
