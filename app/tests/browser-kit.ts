@@ -80,6 +80,9 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox", "--disable-gpu"], ignoreDefaultArgs: ["--hide-scrollbars"] });
   const context = await browser.newContext({ viewport: { width: 720, height: 900 }, deviceScaleFactor: 1, timezoneId: "Asia/Shanghai", locale: "en-US" });
   const page = await context.newPage();
+  // BROWSER_CPU_SLOWDOWN=N runs the page N times slower, as on a busy CI machine, to shake out tests that race the app.
+  const slowdown = Number(process.env.BROWSER_CPU_SLOWDOWN ?? 1);
+  if (slowdown > 1) await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: slowdown });
   const consoleLines: string[] = [];
   page.on("console", (m) => void consoleLines.push(m.text()));
   page.on("pageerror", (e) => console.error("[page error]", e.message));
