@@ -19,7 +19,7 @@
  */
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -158,6 +158,8 @@ async function main(): Promise<void> {
     await browser.close();
     await demo.close();
     blank.server.close();
+    // The two builds are this run's only: nothing is left behind in the temporary folder.
+    for (const dir of [appDir, blankDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
 
