@@ -116,17 +116,36 @@ function loadAll(prefix: string): StorageResult {
   }
 }
 
+/** The stored login password; undefined when there is none or it cannot be read. */
+function storedPassword(): string | undefined {
+  try {
+    return platform().secrets.get(SECRET_LOGIN_PASSWORD);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Puts back the password removed ahead of a record write that then failed. */
+function restorePassword(password: string): void {
+  try {
+    platform().secrets.set(SECRET_LOGIN_PASSWORD, password);
+  } catch (e) {
+    logger.error("stored password could not be put back", e);
+  }
+}
+
 /**
  * Puts the login record back as it was before a write whose password the
  * secret store refused: the record must never be left beside the password of
  * another (an offline sign-in would take it, and the hotel server be sent it).
  * When even that fails, the stored password goes.
  */
-function undoLoginWrite(before: { value: unknown } | undefined): void {
+function undoLoginWrite(before: { value: unknown } | undefined, oldPassword: string | undefined): void {
   const { store, secrets } = platform();
   try {
     if (before === undefined || before.value === undefined) store.removeSync(STORAGE_KEY_LOGIN);
     else store.setSync(STORAGE_KEY_LOGIN, before.value);
+    if (oldPassword !== undefined) restorePassword(oldPassword);
   } catch {
     try {
       secrets.remove(SECRET_LOGIN_PASSWORD);
@@ -161,12 +180,22 @@ function syncLoginInfo(value: unknown): StorageResult {
     } catch {
       // a damaged record is not worth putting back
     }
-    store.setSync(STORAGE_KEY_LOGIN, rest);
+    // A record of another account (or none that can be read) may sit beside its own password:
+    // that password goes first, so that no moment leaves the new record beside it.
+    const sameAccount = before !== undefined && isRecord(before.value) && before.value.phone === rest.phone;
+    const oldPassword = sameAccount ? undefined : storedPassword();
+    if (!sameAccount) secrets.remove(SECRET_LOGIN_PASSWORD);
+    try {
+      store.setSync(STORAGE_KEY_LOGIN, rest);
+    } catch (e) {
+      if (oldPassword !== undefined) restorePassword(oldPassword);
+      throw e;
+    }
     try {
       if (password === undefined || password === null) secrets.remove(SECRET_LOGIN_PASSWORD);
       else secrets.set(SECRET_LOGIN_PASSWORD, String(password));
     } catch (e) {
-      undoLoginWrite(before);
+      undoLoginWrite(before, oldPassword);
       throw e;
     }
     return ok(SUCCESS);
