@@ -200,8 +200,8 @@ describe("SealedStorage before its cipher arrives", () => {
     store.removeItem("list");
     expect([store.getItem("login"), store.getItem("added"), store.getItem("list"), store.getItem("password")]).toEqual(["newer", "1", null, "guest-pass-1"]);
     expect([...Array(store.length).keys()].map((i) => store.key(i)).sort()).toEqual(["added", "login", "password"]);
-    // Nothing is sealed yet: the backing holds what it held, but for the removal.
-    expect([...backing.map.keys()]).toHaveLength(before.size - 1);
+    // Nothing is sealed yet: the backing holds what it held (the removal waits behind the writes).
+    expect([...backing.map.keys()]).toHaveLength(before.size);
     for (const [slot, text] of backing.map) expect(before.get(slot)).toBe(text);
 
     await late.arrive();
@@ -210,6 +210,32 @@ describe("SealedStorage before its cipher arrives", () => {
     expect([...backing.map.keys()].every((k) => k.startsWith(SEALED_PREFIX))).toBe(true);
     const raw = [...backing.map.values()].join("\n");
     for (const clear of ["newer", "guest-pass-1", "added"]) expect(raw).not.toContain(clear);
+  });
+
+  it.each([
+    ["a write, then a removal", (s: SealedStorage) => (s.setItem("list", "[1,2]"), s.removeItem("login")), { login: "old", list: "[1]" }],
+    ["a removal, then a write", (s: SealedStorage) => (s.removeItem("login"), s.setItem("list", "[1,2]")), { login: null, list: "[1]" }],
+    // The removal outdoes the only write before it: it goes at once.
+    ["a write and a removal of one name, then the write again", (s: SealedStorage) => (s.setItem("list", "[2]"), s.removeItem("list"), s.setItem("list", "[3]")), { login: "old", list: null }],
+  ])("%s, and the page closed before the cipher came: the next start finds no removal without the writes before it", async (_case, work, atRest) => {
+    const backing = written();
+    const late = lateCipher();
+    const store = await storeAhead(backing, late);
+    work(store);
+    const nextStart = new SealedStorage(backing, KEY);
+    expect({ login: nextStart.getItem("login"), list: nextStart.getItem("list") }).toEqual(atRest);
+  });
+
+  it("a removal held behind a write is answered in the run and applied in turn once the cipher is there", async () => {
+    const backing = written();
+    const late = lateCipher();
+    const store = await storeAhead(backing, late);
+    store.setItem("list", "[1,2]");
+    store.removeItem("login");
+    expect([store.getItem("login"), [...Array(store.length).keys()].map((i) => store.key(i)).sort()]).toEqual([null, ["list", "password"]]);
+    await late.arrive();
+    const nextStart = new SealedStorage(backing, KEY);
+    expect([nextStart.getItem("login"), nextStart.getItem("list"), nextStart.length]).toEqual([null, "[1,2]", 2]);
   });
 
   it("a write once the cipher is there comes after the ones that waited for it", async () => {

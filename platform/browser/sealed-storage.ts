@@ -11,9 +11,13 @@
  * The browser app fetches the cipher after its first page (cipher-source.ts).
  * Until it is there the store runs on what was opened ahead with WebCrypto
  * (sealed-preopen.ts), which must then hold every sealed item: reads answer
- * from it (a name it lacks is not stored), a removal goes to the backing at
- * once, and a write is kept here, answered to reads, and sealed into the
- * backing, in order, as soon as the cipher arrives. One the backing then
+ * from it (a name it lacks is not stored), and a write is kept here, answered
+ * to reads, and sealed into the backing, in order, as soon as the cipher
+ * arrives. A removal goes to the backing at once while no write waits, and
+ * otherwise waits behind them: a page closed before the cipher came must not
+ * leave a removal at rest without the writes taken before it (a list that
+ * moved its records into a waiting write and removed the record they came
+ * from would come back without them). One the backing then
  * refuses (it is full) was answered as taken: it is answered to reads for the
  * rest of the run, as it was before the cipher came, but is not at rest.
  */
@@ -55,8 +59,8 @@ export class SealedStorage implements Storage {
    * with the value it holds is left as it is.
    */
   private readonly known = new Map<string, OpenedItem>();
-  /** Writes taken before the cipher arrived, by name, oldest first. */
-  private readonly waiting = new Map<string, string>();
+  /** Writes taken before the cipher arrived, by name, oldest first; null for a removal behind them. */
+  private readonly waiting = new Map<string, string | null>();
   /** Writes taken before the cipher that the backing refused once it was there, by name: held for this run only. */
   private readonly unkept = new Map<string, string>();
 
@@ -145,6 +149,10 @@ export class SealedStorage implements Storage {
     const writes = [...this.waiting];
     this.waiting.clear();
     for (const [k, v] of writes) {
+      if (v === null) {
+        this.erase(k, cipher);
+        continue;
+      }
       try {
         this.write(cipher, k, v);
       } catch {
@@ -170,7 +178,7 @@ export class SealedStorage implements Storage {
       }
     }
     for (const name of [...this.unkept.keys(), ...this.waiting.keys()]) if (!out.includes(name)) out.push(name);
-    return out;
+    return out.filter((name) => this.waiting.get(name) !== null);
   }
 
   get length(): number {
@@ -184,7 +192,7 @@ export class SealedStorage implements Storage {
   getItem(name: string): string | null {
     const k = String(name);
     const cipher = this.cipher();
-    const waiting = this.waiting.get(k) ?? this.unkept.get(k);
+    const waiting = this.waiting.has(k) ? this.waiting.get(k)! : this.unkept.get(k);
     if (waiting !== undefined) return waiting;
     const slot = this.slot(k, cipher);
     const text = slot === undefined ? null : this.backing.getItem(slot);
@@ -211,6 +219,11 @@ export class SealedStorage implements Storage {
       this.unkept.delete(k);
       return;
     }
+    this.hold(k, v);
+  }
+
+  /** Keeps a write (or, null, a removal) until the cipher is there, and asks for the cipher. */
+  private hold(k: string, v: string | null): void {
     this.waiting.set(k, v);
     // Asked for once the work under way is done (the browser app's first page is drawn in it).
     queueMicrotask(() => {
@@ -226,6 +239,11 @@ export class SealedStorage implements Storage {
     const cipher = this.cipher();
     this.waiting.delete(k);
     this.unkept.delete(k);
+    if (!cipher && this.waiting.size > 0) this.hold(k, null);
+    else this.erase(k, cipher);
+  }
+
+  private erase(k: string, cipher: SealCipher | undefined): void {
     const slot = this.slot(k, cipher);
     if (slot === undefined) return;
     this.known.delete(slot);
