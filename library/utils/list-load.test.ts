@@ -171,7 +171,7 @@ describe("markers and trailing records", () => {
     sim.clock.advance(5000);
     expect(list.isReady()).toBe(true);
     expect(list.getItems()).toEqual([]);
-    expect(writeLines(sim, t0)).toEqual(["10 sync remove 0", "10 sync remove 1", "10 sync remove 2"]);
+    expect(writeLines(sim, t0)).toEqual(["10 sync remove 0", "10 sync remove 2", "10 sync remove 1"]);
     expect(sim.store.keys()).toEqual([]);
     expect(got.map((d) => d.update.list.length)).toEqual([0]);
   });

@@ -89,13 +89,17 @@ function has(key: string): boolean {
 }
 
 /**
- * Removes the records from sublist `from` on: `from` itself always, then each
- * following one while the store holds it, so that no old sublist is left
- * behind the end of the list to resurface later.
+ * Removes the records from sublist `from` on: `from` itself always (the next
+ * loading ends there), then the run of following ones the store holds, the
+ * farthest first, so that no old sublist is left behind the end of the list
+ * to resurface later. Cut short, the removal leaves a run that starts right
+ * behind the end, which the next loading's removal finds again.
  */
 function removeTrailing(storageKey: string, from: number, logger: Logger): void {
   if (!removeSync(sublistKey(storageKey, from), logger)) return;
-  for (let n = from + 1; has(sublistKey(storageKey, n)); n++) {
+  let last = from;
+  while (has(sublistKey(storageKey, last + 1))) last++;
+  for (let n = last; n > from; n--) {
     if (!removeSync(sublistKey(storageKey, n), logger)) return;
   }
 }
