@@ -56,6 +56,17 @@ describe("a list's work cut short at any store write", () => {
         },
       },
     ],
+    [
+      "a clear, then new records",
+      {
+        seeded: [recs(600), recs(600, 600), recs(5, 1200)],
+        work: (list) => {
+          list.clearAllItems();
+          list.addItem(rec("n1"));
+          list.addItem(rec("n2"));
+        },
+      },
+    ],
   ])("%s", (_case, { seeded, work }) => {
     const first = harness();
     seeded.forEach((items, n) => seed(first.sim, n, items));

@@ -141,7 +141,7 @@ describe("clear and reload", () => {
     h.sim.store.clearWrites();
     const at = h.sim.clock.now();
     expect(h.list.clearAllItems()).toEqual({ code: 0, message: "wait to clear" });
-    expect(writeLines(h.sim, at)).toEqual(["0 async set 0 marker", "0 sync remove 1", "0 sync remove 2", "0 sync remove 3"]);
+    expect(writeLines(h.sim, at)).toEqual(["0 async set 0 marker", "0 sync remove 3", "0 sync remove 2", "0 sync remove 1"]);
     expect(stored(h.sim, 0)).toEqual({ deleteTimestamp: at });
     expect(h.list.getItems()).toEqual([]);
     expect(h.list.refreshInfo.lastTimestamp).toBe(1);

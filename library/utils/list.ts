@@ -309,8 +309,10 @@ export class List<T extends ListItem = any> implements ListCore<T> {
     this.indexMapById = new Map();
     ListMerge.apply(this, [], "clear");
     // The marker under sublist 0 ends the next loading; the old sublists behind
-    // it go now, so that none of them resurfaces once the list grows again.
-    for (let n = 1; n <= previousCount; n++) ListStorage.removeSync(sublistKey(this.storageKey, n), this.logger);
+    // it go now, so that none of them resurfaces once the list grows again. The
+    // farthest goes first: cut short, this leaves a run right behind the marker,
+    // which the next loading removes.
+    for (let n = previousCount; n >= 1; n--) ListStorage.removeSync(sublistKey(this.storageKey, n), this.logger);
     this.needRefreshList();
     return createResult(true, "wait to clear");
   }
