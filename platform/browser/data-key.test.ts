@@ -29,6 +29,10 @@ function request<T>(answer: () => T) {
  */
 class OneDatabase {
   readonly stores = new Map<string, Map<string, unknown>>();
+  /** What committed transactions wrote, by store: what a page killed now would leave. */
+  readonly committed = new Map<string, Map<string, unknown>>();
+  /** How long a transaction takes to commit once its requests have answered (a slow disk). */
+  commitMs = 0;
   opens = 0;
   private upgrading = false;
   private upgrade: Promise<unknown> = Promise.resolve();
@@ -40,12 +44,30 @@ class OneDatabase {
       transaction: (store: string) => {
         if (this.upgrading) throw new Error("A version change transaction is running.");
         const held = this.stores.get(store)!;
+        const written = new Map<string, unknown>();
+        const tx = { error: null as unknown, oncomplete: null as Handler, onerror: null as Handler, onabort: null as Handler, objectStore: () => ({ get, add }) };
+        const get = (key: string) => request(() => held.get(key));
         const add = (value: unknown, key: string) =>
           request(() => {
-            if (held.has(key)) throw new DOMException("Key already exists in the object store.", "ConstraintError");
+            if (held.has(key)) {
+              tx.error = new DOMException("Key already exists in the object store.", "ConstraintError");
+              throw tx.error;
+            }
             held.set(key, value);
+            written.set(key, value);
           });
-        return { objectStore: () => ({ get: (key: string) => request(() => held.get(key)), add }) };
+        // The transaction commits a turn after its requests have answered (or aborts on a failed one).
+        void turn()
+          .then(turn)
+          .then(() => new Promise((done) => setTimeout(done, this.commitMs)))
+          .then(() => {
+            if (tx.error) return tx.onabort?.();
+            const committed = this.committed.get(store) ?? new Map<string, unknown>();
+            for (const [key, value] of written) committed.set(key, value);
+            this.committed.set(store, committed);
+            tx.oncomplete?.();
+          });
+        return tx;
       },
       close: () => undefined,
     };
@@ -84,6 +106,29 @@ describe("the data key with the key store opened ahead by the page", () => {
     expect(win[EARLY_OPEN]).toBeUndefined();
     expect(await prepareDataKey(win)).toEqual(first);
     expect(db.opens).toBe(2);
+  });
+});
+
+describe("the data key made at a first start, the page killed right after it was kept", () => {
+  it("the next start unwraps the same key and keeps the records sealed under it", async () => {
+    const db = new OneDatabase();
+    db.commitMs = 50;
+    const storage = new MapStorage();
+    // What the key store would hold, had the page been killed the moment the wrapped key was kept.
+    let left: Map<string, Map<string, unknown>> | undefined;
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (name: string, value: string) => {
+      setItem(name, value);
+      if (name === WRAPPED_KEY_ITEM) left = new Map([...db.committed].map(([store, held]) => [store, new Map(held)]));
+    };
+    const first = await prepareDataKey(page(db, storage));
+    storage.setItem(SEALED_PREFIX + "login", "sealed under the first key");
+
+    const next = new OneDatabase();
+    for (const [store, held] of left ?? []) next.stores.set(store, held);
+    if (next.stores.size === 0) next.stores.set("keys", new Map());
+    expect(await prepareDataKey(page(next, storage))).toEqual(first);
+    expect(storage.getItem(SEALED_PREFIX + "login")).not.toBeNull();
   });
 });
 

@@ -84,7 +84,15 @@ async function wrappingKey(indexedDB: IDBFactory, subtle: SubtleCrypto, opened?:
     if (kept) return kept;
     const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     try {
-      await idbRequest(db.transaction(DB_STORE, "readwrite").objectStore(DB_STORE).add(key, DB_KEY));
+      // The key is used only once its transaction has committed: the wrapped data key (and the
+      // records sealed under it) must never be at rest before the key that unwraps it.
+      const tx = db.transaction(DB_STORE, "readwrite");
+      const committed = new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      });
+      await Promise.all([idbRequest(tx.objectStore(DB_STORE).add(key, DB_KEY)), committed]);
       return key;
     } catch (error) {
       const theirs = await held();
