@@ -5,7 +5,9 @@
  * signal button; a tap opens the door while the lock is near enough.
  *
  * The lock record is looked up again by its name at every redraw, show and
- * unlock, since a list refresh replaces the records. Every message of the
+ * unlock, since a list refresh replaces the records; so are the booking or
+ * the hotel key, and a room whose booking, key or lock a refresh no longer
+ * lists gives way to home. Every message of the
  * screen shows in its own notice slot (`toastInfo`), except load failures,
  * which show as system notices while the screen gives way to home.
  */
@@ -105,6 +107,10 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
    * a carried-out power switch): a room status answer lands only while none has come after it.
    */
   private roomStatusTurn = 0;
+  /** The ids the room was opened with: the booking's and its room's, or the hotel key's. */
+  private stay: { orderId?: string; roomId?: string; keyId?: string } = {};
+  /** The room has given way to home: its booking, key or lock is no longer listed. */
+  private ended = false;
   /** The centre button of the tab bar; mounted once the view is first ready. */
   readonly signalButton: OrvexSignalButton;
 
@@ -148,7 +154,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
 
   /** Takes the current lock record and warning before the view draws. */
   override redraw(): void {
-    if (!this.alive) return;
+    if (!this.alive || !this.followLists()) return;
     this.currentLock();
     this.takeStayTimes();
     const w = this.registry.abilityManager?.getWarningInfo?.() as RoomWarning | undefined;
@@ -219,7 +225,6 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     this.data.banner = [...BANNER_IMAGES];
     this.data.powerInfo = { status: 0, description: m.featureSwitchPowerNo ?? "" };
     this.data.cleanInfo = { status: false, description: m.featureCleanCallNo ?? "" };
-    this.data.roomTitle = this.roomTitle();
     this.data.loaded = true;
     this.refreshRoomStatus(true);
   }
@@ -240,16 +245,25 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
   }
 
   private initOrder(orderId: string, roomId: string | undefined): boolean {
-    const { orderManager, lockManager } = this.registry;
-    const order = orderManager?.getOrderById?.(orderId) as OrderRecord | undefined;
+    const order = this.registry.orderManager?.getOrderById?.(orderId) as OrderRecord | undefined;
     if (!order) return this.loadFailure("orderNotFound");
+    this.stay = { orderId, roomId };
+    const failure = this.takeOrder(order);
+    return failure === undefined || this.loadFailure(failure);
+  }
+
+  /** Takes a booking's hotel, room and lock; the notice's key when the room or its lock is not there. */
+  private takeOrder(order: OrderRecord): string | undefined {
+    const lockManager = this.registry.lockManager;
     const hotel: OrderHotel = order.hotel ?? {};
     this.data.order = order;
     this.data.hotel = { name: text(hotel.name), addr: text(hotel.addr), tel: text(hotel.tel) };
     const rooms: OrderRoom[] = Array.isArray(order.rooms) ? order.rooms : [];
+    const roomId = this.stay.roomId;
     const room = rooms.find((r: OrderRoom) => r && r.id !== undefined && r.id !== null && String(r.id) === roomId);
-    if (!room) return this.loadFailure("roomNotFound");
+    if (!room) return "roomNotFound";
     this.data.room = { name: text(room.name), displayName: room.displayName === undefined ? undefined : text(room.displayName) };
+    this.data.roomTitle = this.roomTitle();
     if (room.configs) {
       this.data.wifiInfo = { ...this.data.wifiInfo, name: text(room.configs.wifiName), password: text(room.configs.wifiPassword) };
       this.data.tagInfo = { list: Array.isArray(room.configs.tags) ? room.configs.tags.map(text) : [] };
@@ -264,27 +278,67 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
         logger.warn("no expected device type");
       }
     }
-    if (!lock) return this.loadFailure("roomNotFound");
+    if (!lock) return "roomNotFound";
     this.takeLock(lock);
     this.takeStayTimes();
-    return true;
+    return undefined;
   }
 
   private initHotelKey(keyId: string): boolean {
-    const { hotelKeyManager, lockManager } = this.registry;
-    const key = hotelKeyManager?.getHotelKeyById?.(keyId) as HotelKeyRecord | undefined;
+    const key = this.registry.hotelKeyManager?.getHotelKeyById?.(keyId) as HotelKeyRecord | undefined;
     if (!key) return this.loadFailure("keyNotFound");
+    this.stay = { keyId };
+    const failure = this.takeHotelKey(key);
+    return failure === undefined || this.loadFailure(failure);
+  }
+
+  /** Takes a hotel key's hotel, room and lock; the notice's key when its lock is not there. */
+  private takeHotelKey(key: HotelKeyRecord): string | undefined {
     const hotel = key.hotel ?? {};
     this.data.key = key;
     this.data.hotel = { name: text(hotel.name), addr: text(hotel.address), tel: text(hotel.reception) };
     this.data.room = { name: text(key.room), displayName: text(key.room) };
-    const lock = lockManager?.getLockByLockId?.(key.lockId) as DeviceRecord | undefined;
-    if (!lock) return this.loadFailure("roomNotFound");
+    this.data.roomTitle = this.roomTitle();
+    const lock = this.registry.lockManager?.getLockByLockId?.(key.lockId) as DeviceRecord | undefined;
+    if (!lock) return "roomNotFound";
     this.takeLock(lock);
     this.data.tagInfo = { list: [WIFI_TAG] };
     this.data.wifiInfo = { ...this.data.wifiInfo, name: text(hotel.wifiName), password: text(hotel.wifiPassword), desc: text(hotel.wifiDescription) };
     this.takeStayTimes();
-    return true;
+    return undefined;
+  }
+
+  /**
+   * Follows the lists while the room is open: a refresh that replaced the booking or the key
+   * (a stay extended or shortened, a key moved to another lock) shows at once, and one that no
+   * longer lists the booking, the key or the room's lock (cancelled, withdrawn, replaced) ends
+   * the room with its notice and home, so that the door is never opened with what is gone.
+   * False once the room has ended. Lists still being read from storage, or a screen that is not
+   * on top, leave everything as it is.
+   */
+  private followLists(): boolean {
+    if (this.ended) return false;
+    if (!this.data.loaded || !this.hasLogin() || !this.isOnTop()) return true;
+    const { orderManager, hotelKeyManager, lockManager } = this.registry;
+    const { orderId, keyId } = this.stay;
+    let failure: string | undefined;
+    if (orderId !== undefined) {
+      if (orderManager?.isLoading?.() === true || lockManager?.isLoading?.() === true) return true;
+      const order = orderManager?.getOrderById?.(orderId) as OrderRecord | undefined;
+      if (!order) failure = "orderNotFound";
+      else if (order !== this.data.order) failure = this.takeOrder(order);
+    } else if (keyId !== undefined) {
+      if (hotelKeyManager?.isLoading?.() === true || lockManager?.isLoading?.() === true) return true;
+      const key = hotelKeyManager?.getHotelKeyById?.(keyId) as HotelKeyRecord | undefined;
+      if (!key) failure = "keyNotFound";
+      else if (key !== this.data.key) failure = this.takeHotelKey(key);
+    }
+    const name = this.data.lockName;
+    if (failure === undefined && name !== undefined && !lockManager?.getLockByLockName?.(name)) failure = "roomNotFound";
+    if (failure === undefined) return true;
+    this.ended = true;
+    this.loadFailure(failure);
+    return false;
   }
 
   /** The stay texts as of now: the day hints ("today", "tomorrow") move on while the screen stays open. */
@@ -518,6 +572,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
 
   /** The signal button. */
   onUnlock(): void {
+    if (!this.followLists()) return;
     const lock = this.currentLock();
     if (!lock) return;
     const state = lock.signalState;

@@ -1,0 +1,99 @@
+/**
+ * The room screen while its lists change under it: a refresh that lands
+ * once the room is open (the booking, the hotel key or the lock list),
+ * on the real lock list, Bluetooth transport and a virtual lock on the radio.
+ */
+import { beforeEach, describe, expect, it } from "vitest";
+import { FIRST_WINDOW_END, useRoomWithLock, WINDOW, type RoomLockBed } from "../../test-kit/room-lock.js";
+import { lockRecord } from "../../test-kit/lock-manager.js";
+import { TEST_KEY } from "../../test-kit/lock-bed.js";
+import { VirtualLock } from "../../sim/devices/virtual-lock.js";
+import type { RoomDetailPage } from "./room-detail.js";
+
+const DAY = 86_400_000;
+let b: RoomLockBed;
+
+beforeEach(() => {
+  b = useRoomWithLock();
+  b.bed.orders.records = [
+    {
+      id: "ORD-1",
+      hotel: { id: "H001", name: "Harbour" },
+      rooms: [{ id: "1203", name: "1203", devices: [{ type: 1, name: "L2" }] }],
+      startTimestamp: 0,
+      endTimestamp: 1,
+    },
+  ];
+});
+
+/** Home, then the room of the hotel key or of the booking on top, once the lock has been seen. */
+function open(kind: "key" | "booking"): RoomDetailPage {
+  const { bed } = b;
+  if (kind === "key") b.openRoom();
+  else {
+    bed.router.relaunch("/pages/home/home");
+    bed.router.push("/pagesSub1/room-detail/room-detail?id=1203&name=1203&orderId=ORD-1");
+  }
+  bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+  const page = bed.router.top() as RoomDetailPage;
+  expect(page.data.signalState).toBe("default");
+  return page;
+}
+
+/** The lock list refreshed from a server that now lists `locks`. */
+function lockListNow(locks: Record<string, unknown>[]): void {
+  b.servers.script("getAllLocks", { success: locks });
+  b.manager.refreshList(0);
+  b.bed.sim.clock.advance(WINDOW);
+}
+
+describe("the room's booking, key or lock no longer listed after a refresh", () => {
+  const cases: [string, "key" | "booking", () => void, string][] = [
+    ["the hotel key withdrawn", "key", () => void (b.bed.keys.records = []), "key not found"],
+    ["the booking cancelled", "booking", () => void (b.bed.orders.records = []), "order not found"],
+    ["the booking's room taken off it", "booking", () => void (b.bed.orders.records = [{ ...b.bed.orders.records[0], rooms: [] }]), "room not found"],
+    ["the lock's key withdrawn from the account", "key", () => lockListNow([]), "room not found"],
+  ];
+  it.each(cases)("%s: the notice, home, and a tap that came first opens nothing", (_name, kind, change, notice) => {
+    const page = open(kind);
+    change();
+    page.onUnlock();
+    b.bed.sim.clock.advance(3000);
+    expect(b.lock.state.unlockCount).toBe(0);
+    expect(b.bed.notices()).toEqual([notice]);
+    expect(b.bed.routes()).toEqual(["pages/home/home"]);
+  });
+
+  it("a refresh that lands while the room is open is taken at the next redraw, without a tap", () => {
+    open("key");
+    lockListNow([]);
+    expect(b.bed.routes()).toEqual(["pages/home/home"]);
+    expect(b.bed.notices()).toEqual(["room not found"]);
+  });
+});
+
+describe("the room's booking or key replaced by a refresh", () => {
+  it("a key moved to another room's lock: the door opened is the new lock's, not the old one's", () => {
+    const { bed } = b;
+    const other = new VirtualLock(bed.sim.clock, { kind: "motor", deviceId: "5E:ED:00:00:00:03", name: "L3", keys: [{ key: TEST_KEY }] });
+    other.attach(bed.sim.radio, { RSSI: -60 });
+    const page = open("key");
+    bed.keys.records = [{ ...bed.keys.records[0], lockId: other.broadcastId, room: "1207" }];
+    lockListNow([lockRecord("L3", { broadcastId: other.broadcastId, key: TEST_KEY })]);
+    expect(page.data.roomTitle).toBe("Room 1207");
+    page.onUnlock();
+    bed.sim.clock.advance(3000);
+    expect([b.lock.state.unlockCount, other.state.unlockCount]).toEqual([0, 1]);
+    expect(bed.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+  });
+
+  it.each(["key", "booking"] as const)("the %s's stay extended: the check-out date and nights follow", (kind) => {
+    const page = open(kind);
+    expect(page.data.timeInfo.checkOutDate).toBe("1970-1-1");
+    const records = kind === "key" ? b.bed.keys : b.bed.orders;
+    records.records = [{ ...records.records[0], startTimestamp: 0, endTimestamp: 5 * DAY }];
+    page.redraw();
+    expect(page.data.timeInfo).toMatchObject({ checkOutDate: "1970-1-6", nights: "4 Nights" });
+    expect(b.bed.notices()).toEqual([]);
+  });
+});
