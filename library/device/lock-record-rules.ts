@@ -41,7 +41,8 @@ export function isUnreported(record: DeviceRecord): boolean {
 
 /**
  * How a list compares and carries records. The lock list also replaces a
- * record whose hotel fields changed or whose "null" key became a real one;
+ * record whose hotel fields changed or that got another real key (in place
+ * of "null" or of the key it held);
  * the WeChat lock list carries the abnormal lock's picture with its mark.
  */
 export interface RecordRules {
@@ -60,7 +61,8 @@ export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord, rules: Rec
   if ((stored.startTimestamp !== fresh.startTimestamp || stored.endTimestamp !== fresh.endTimestamp) && stored.role === "guest") return true;
   if (!rules.hotelAndKeyChanges) return false;
   if (stored.hotelLockName !== fresh.hotelLockName || stored.hotelLockType !== fresh.hotelLockType) return true;
-  return isNoKey(stored.key) && !isNoKey(fresh.key);
+  // A real key in place of "null", or of another key (the lock was keyed again): the stored one no longer opens it.
+  return !isNoKey(fresh.key) && stored.key !== fresh.key;
 }
 
 /** Whether a key is the "null" text; told by length first, as most keys are long. */

@@ -229,6 +229,15 @@ describe("merge rules", () => {
     expect(after).not.toBe(before);
   });
 
+  it("a lock keyed again: the new key replaces the record; the same key again keeps it", () => {
+    refreshWith([lockRecord("L1", { key: "a1d00d0000000001" })]);
+    const first = stored("L1");
+    refreshWith([lockRecord("L1", { key: "a1d00d0000000001" })]);
+    expect(stored("L1")).toBe(first);
+    refreshWith([lockRecord("L1", { key: "a1d00d0000000002" })]);
+    expect(stored("L1").key).toBe("a1d00d0000000002");
+  });
+
   it.each([
     ["absent", undefined, true],
     ["true", true, true],

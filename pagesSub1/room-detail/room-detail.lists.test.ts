@@ -87,6 +87,16 @@ describe("the room's booking or key replaced by a refresh", () => {
     expect(bed.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
   });
 
+  it("the lock keyed again for the same room: the door opens with the new key", () => {
+    const page = open("key");
+    const renewed = "3c99887766554433";
+    b.lock.keys[0] = { key: renewed };
+    lockListNow([lockRecord("L2", { broadcastId: b.lock.broadcastId, key: renewed })]);
+    page.onUnlock();
+    b.bed.sim.clock.advance(3000);
+    expect(b.lock.state.unlockCount).toBe(1);
+  });
+
   it.each(["key", "booking"] as const)("the %s's stay extended: the check-out date and nights follow", (kind) => {
     const page = open(kind);
     expect(page.data.timeInfo.checkOutDate).toBe("1970-1-1");
