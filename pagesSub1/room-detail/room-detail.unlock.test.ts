@@ -12,6 +12,8 @@ import type { recordingServers } from "../../test-kit/lock-manager.js";
 import { lockRecord } from "../../test-kit/lock-manager.js";
 import { TEST_KEY } from "../../test-kit/lock-bed.js";
 import type { RoomDetailPage } from "./room-detail.js";
+import { Language } from "../../library/language.js";
+import type { Locale } from "../../library/message-table.js";
 
 let bed: RoomBed;
 let lock: VirtualLock;
@@ -227,5 +229,32 @@ describe("a close of the link the phone never answers", () => {
     bed.sim.clock.advance(1000);
     expect(lock.state.unlockCount).toBe(2);
     expect(shown).toEqual(["L2 Unlocked"]);
+  });
+});
+
+describe("a key the lock holds only for its stay", () => {
+  const cases: [Locale, string, string, string][] = [
+    ["en-US", "key not effective (ef)", "L2 Unlocked", "key expired (f0)"],
+    ["zh-CN", "开锁失败: 钥匙未生效 (ef)", "L2 开锁成功", "开锁失败: 钥匙已过期 (f0)"],
+  ];
+  it.each(cases)("%s: before the start the lock's refusal is told; from the start the door opens; after the end it is told again", (locale, early, opened, late) => {
+    Language.setLocale(locale);
+    const start = bed.sim.clock.now() + 60_000;
+    lock.keys[0] = { key: TEST_KEY, start, end: start + 60_000 };
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    const shown = noticesOf(page);
+    const tapAt = (at: number): void => {
+      bed.sim.clock.advance(at - bed.sim.clock.now());
+      page.onUnlock();
+      bed.sim.clock.advance(3000);
+    };
+    tapAt(start - 15_000);
+    expect(lock.state.unlockCount).toBe(0);
+    tapAt(start + 1000);
+    expect(lock.state.unlockCount).toBe(1);
+    tapAt(start + 75_000);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(shown).toEqual([early, opened, late]);
   });
 });
