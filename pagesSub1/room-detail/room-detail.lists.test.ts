@@ -72,6 +72,20 @@ describe("the room's booking, key or lock no longer listed after a refresh", () 
   });
 });
 
+describe("the room's lists refreshed with the room still theirs", () => {
+  it("a hotel key on a lock the account holds only through WeChat: the room stays open and its door opens", () => {
+    const shared = lockRecord("L2", { broadcastId: b.lock.broadcastId, key: TEST_KEY, isFromWechat: true });
+    lockListNow([shared]);
+    const page = open("key");
+    lockListNow([{ ...shared }]);
+    page.onUnlock();
+    b.bed.sim.clock.advance(3000);
+    expect(b.bed.notices()).toEqual([]);
+    expect(b.bed.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    expect(b.lock.state.unlockCount).toBe(1);
+  });
+});
+
 describe("the room's booking or key replaced by a refresh", () => {
   it("a key moved to another room's lock: the door opened is the new lock's, not the old one's", () => {
     const { bed } = b;

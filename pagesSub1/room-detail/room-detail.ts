@@ -332,9 +332,11 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       const key = hotelKeyManager?.getHotelKeyById?.(keyId) as HotelKeyRecord | undefined;
       if (!key) failure = "keyNotFound";
       else if (key !== this.data.key) failure = this.takeHotelKey(key);
+      // The key's lock as the room found it: by its broadcast id (a lock shared through WeChat included).
+      else if (!lockManager?.getLockByLockId?.(key.lockId)) failure = "roomNotFound";
     }
     const name = this.data.lockName;
-    if (failure === undefined && name !== undefined && !lockManager?.getLockByLockName?.(name)) failure = "roomNotFound";
+    if (failure === undefined && orderId !== undefined && name !== undefined && !lockManager?.getLockByLockName?.(name)) failure = "roomNotFound";
     if (failure === undefined) return true;
     this.ended = true;
     this.loadFailure(failure);
