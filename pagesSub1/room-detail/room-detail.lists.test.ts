@@ -84,6 +84,17 @@ describe("the room's lists refreshed with the room still theirs", () => {
     expect(b.bed.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
     expect(b.lock.state.unlockCount).toBe(1);
   });
+
+  it("that WeChat lock keyed again while the room is open: the door opens with the new key", () => {
+    lockListNow([lockRecord("L2", { broadcastId: b.lock.broadcastId, key: TEST_KEY, isFromWechat: true })]);
+    const page = open("key");
+    const renewed = "3c99887766554433";
+    b.lock.keys[0] = { key: renewed };
+    lockListNow([lockRecord("L2", { broadcastId: b.lock.broadcastId, key: renewed, isFromWechat: true })]);
+    page.onUnlock();
+    b.bed.sim.clock.advance(3000);
+    expect(b.lock.state.unlockCount).toBe(1);
+  });
 });
 
 describe("the room's booking or key replaced by a refresh", () => {

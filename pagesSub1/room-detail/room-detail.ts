@@ -4,8 +4,8 @@
  * tiles and the ability warning. The centre of its tab bar is the lock's
  * signal button; a tap opens the door while the lock is near enough.
  *
- * The lock record is looked up again by its name at every redraw, show and
- * unlock, since a list refresh replaces the records; so are the booking or
+ * The lock record is looked up again, as the room found it, at every redraw,
+ * show and unlock, since a list refresh replaces the records; so are the booking or
  * the hotel key, and a room whose booking, key or lock a refresh no longer
  * lists gives way to home. Every message of the
  * screen shows in its own notice slot (`toastInfo`), except load failures,
@@ -168,13 +168,17 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     super.redraw();
   }
 
-  /** The lock record the list holds now under the load-time name (the last one known when it has none). */
+  /**
+   * The lock record the list holds now, found as the room found it: a hotel key's by the key's
+   * broadcast id (a lock shared through WeChat included), a booking's by its load-time name.
+   * The last one known when the list has none.
+   */
   currentLock(): DeviceRecord | undefined {
     const name = this.data.lockName;
-    if (name !== undefined) {
-      const fresh = this.registry.lockManager?.getLockByLockName?.(name) as DeviceRecord | undefined;
-      if (fresh) this.data.lock = fresh;
-    }
+    const lockManager = this.registry.lockManager;
+    const key = this.data.key;
+    const fresh = (key ? lockManager?.getLockByLockId?.(key.lockId) : name !== undefined ? lockManager?.getLockByLockName?.(name) : undefined) as DeviceRecord | undefined;
+    if (fresh) this.data.lock = fresh;
     this.data.signalState = this.data.lock?.signalState as string | undefined;
     return this.data.lock;
   }
