@@ -273,6 +273,30 @@ describe("SealedStorage before its cipher arrives", () => {
     expect([nextStart().getItem("login"), nextStart().getItem("first-boot")]).toEqual([null, "again"]);
   });
 
+  it.each([
+    ["records moved into a sublist, the one they came from removed", (s: SealedStorage) => (s.setItem("list-0", "[1,2,3,4,5,6]"), s.removeItem("list-1")), { "list-0": "[1,2,3,4,5,6]", "list-1": null }],
+    ["records moved into a sublist, the one they came from written shorter", (s: SealedStorage) => (s.setItem("list-0", "[1,2,3,4,5,6]"), s.setItem("list-1", "[]")), { "list-0": "[1,2,3,4,5,6]", "list-1": "[]" }],
+  ])("%s before the cipher, the full backing refusing the first: the run reads the work, the next start what was there before", async (_case, work, inRun) => {
+    const backing = new MapStorage();
+    const sealed = new SealedStorage(backing, KEY);
+    sealed.setItem("list-0", "[1]");
+    sealed.setItem("list-1", "[2,3,4,5,6]");
+    const late = lateCipher();
+    const store = await storeAhead(backing, late);
+    work(store);
+    // A full localStorage still takes a value that needs no more room than the one it replaces.
+    const setItem = backing.setItem.bind(backing);
+    backing.setItem = (slot, text) => {
+      if (text.length > (backing.getItem(slot)?.length ?? 0)) throw new DOMException("Setting the value exceeded the quota.", "QuotaExceededError");
+      setItem(slot, text);
+    };
+    await late.arrive();
+    const read = (s: SealedStorage) => ({ "list-0": s.getItem("list-0"), "list-1": s.getItem("list-1") });
+    expect(read(store)).toEqual(inRun);
+    expect([...Array(store.length).keys()].map((i) => store.key(i)).sort()).toEqual(Object.keys(inRun).filter((k) => inRun[k as keyof typeof inRun] !== null));
+    expect(read(new SealedStorage(backing, KEY))).toEqual({ "list-0": "[1]", "list-1": "[2,3,4,5,6]" });
+  });
+
   it("starts without its cipher only from a store opened ahead whole, for its own data key", async () => {
     const backing = written();
     const late = lateCipher();

@@ -18,8 +18,9 @@
  * leave a removal at rest without the writes taken before it (a list that
  * moved its records into a waiting write and removed the record they came
  * from would come back without them). One the backing then
- * refuses (it is full) was answered as taken: it is answered to reads for the
- * rest of the run, as it was before the cipher came, but is not at rest.
+ * refuses (it is full) was answered as taken: it, and every write and removal
+ * that waited behind it, is answered to reads for the rest of the run, as it
+ * was before the cipher came, but is not at rest.
  */
 import { b64, NONCE, SEALED_PREFIX, unb64 } from "./data-key.js";
 import { ciphersNow, loadCiphers } from "./cipher-source.js";
@@ -61,8 +62,11 @@ export class SealedStorage implements Storage {
   private readonly known = new Map<string, OpenedItem>();
   /** Writes taken before the cipher arrived, by name, oldest first; null for a removal behind them. */
   private readonly waiting = new Map<string, string | null>();
-  /** Writes taken before the cipher that the backing refused once it was there, by name: held for this run only. */
-  private readonly unkept = new Map<string, string>();
+  /**
+   * Writes taken before the cipher that the backing refused once it was there, and the writes
+   * and removals (null) behind the first of them, by name: held for this run only.
+   */
+  private readonly unkept = new Map<string, string | null>();
 
   /**
    * `opened`: the keys and items opened ahead for this data key
@@ -144,22 +148,36 @@ export class SealedStorage implements Storage {
     this.known.set(slot, { sealed: text, k, v });
   }
 
-  /** Seals the writes taken before the cipher, in order; one the backing refuses is held for the run. */
+  /**
+   * Seals the writes taken before the cipher, in order. One the backing refuses is held for
+   * the run, and so is all that came behind it: at rest, a later write or removal without the
+   * one before it could leave what no run ever held (records moved into the refused write
+   * would be gone from where they came from).
+   */
   private seal(cipher: SealCipher): void {
     const writes = [...this.waiting];
     this.waiting.clear();
+    let refused = false;
     for (const [k, v] of writes) {
-      if (v === null) {
-        this.erase(k, cipher);
-        continue;
-      }
-      try {
-        this.write(cipher, k, v);
-      } catch {
-        // the caller was answered when the write was taken; the backing is full or gone
+      if (refused) {
         this.unkept.set(k, v);
+      } else if (v === null) {
+        this.erase(k, cipher);
+      } else {
+        try {
+          this.write(cipher, k, v);
+        } catch {
+          // the caller was answered when the write was taken; the backing is full or gone
+          this.unkept.set(k, v);
+          refused = true;
+        }
       }
     }
+  }
+
+  /** What the run holds for `k` apart from the backing: a value, null for a removal, undefined for nothing. */
+  private held(k: string): string | null | undefined {
+    return this.waiting.has(k) ? this.waiting.get(k) : this.unkept.get(k);
   }
 
   /** The names of every item that opens, in backing order, then the new ones still waiting for the cipher. */
@@ -178,7 +196,7 @@ export class SealedStorage implements Storage {
       }
     }
     for (const name of [...this.unkept.keys(), ...this.waiting.keys()]) if (!out.includes(name)) out.push(name);
-    return out.filter((name) => this.waiting.get(name) !== null);
+    return out.filter((name) => this.held(name) !== null);
   }
 
   get length(): number {
@@ -192,8 +210,8 @@ export class SealedStorage implements Storage {
   getItem(name: string): string | null {
     const k = String(name);
     const cipher = this.cipher();
-    const waiting = this.waiting.has(k) ? this.waiting.get(k)! : this.unkept.get(k);
-    if (waiting !== undefined) return waiting;
+    const held = this.held(k);
+    if (held !== undefined) return held;
     const slot = this.slot(k, cipher);
     const text = slot === undefined ? null : this.backing.getItem(slot);
     if (slot === undefined || text === null) return null;
