@@ -307,3 +307,24 @@ suite("the screens with a screen reader", { timeout: 120000 }, () => {
     }
   });
 });
+
+suite("a phone in a language the app has no texts of", { timeout: 90000 }, () => {
+  it("iOS in French: the app, its background cover and the closed-app screen show English and are marked English", async () => {
+    bed = await openDemo({ path: `/?sim.platform=ios&sim.lang=fr-FR&sim.firstStart=done${launch}` });
+    const { page } = bed;
+    const langOf = (selector: string) => page.locator(selector).evaluate((el) => el.closest("[lang]")?.getAttribute("lang"));
+    await page.locator(".home .card").first().waitFor();
+    expect(await langOf(".phone")).toMatch(/^en/);
+    await back(page);
+    const cover = page.locator(".background-cover");
+    await cover.waitFor();
+    expect([await cover.locator("p").textContent(), await langOf(".background-cover")]).toEqual(["Tavrel is in the background.", expect.stringMatching(/^en/)]);
+    await cover.locator(".bring-back").click();
+    await cover.waitFor({ state: "detached" });
+    await page.locator("[data-sim=first-start-again]").click();
+    await top(page, ".privacy-hint .hint-reject").click();
+    const closed = page.locator(".app-closed");
+    await closed.waitFor();
+    expect([await closed.locator("p").textContent(), await langOf(".app-closed")]).toEqual(["Tavrel has been closed.", expect.stringMatching(/^en/)]);
+  });
+});

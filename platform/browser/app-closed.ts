@@ -3,7 +3,7 @@
  * of the app, with a button that starts it again (a reload, as a launcher
  * would).
  */
-import { phoneTexts } from "./phone-texts.js";
+import { phoneTexts, phoneTextsLanguage } from "./phone-texts.js";
 
 /** `language`: the system's; the screen is the phone's, not the app's. */
 export function showAppClosed(doc: Document, language = "en-US"): void {
@@ -11,7 +11,8 @@ export function showAppClosed(doc: Document, language = "en-US"): void {
   const root = doc.getElementById("app") ?? doc.body;
   const screen = doc.createElement("div");
   screen.className = "app-closed";
-  screen.lang = language;
+  // Marked with the language of its texts: a system language they are not written in reads them in English.
+  screen.lang = phoneTextsLanguage(language);
   screen.setAttribute("role", "status");
   screen.style.cssText =
     "width:375px;height:812px;margin:24px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:#1f2d3d;color:#fff;font-family:sans-serif";

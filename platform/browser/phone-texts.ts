@@ -26,6 +26,11 @@ const PHONE_TEXTS: Record<ConsentLocale, PhoneTexts> = {
   "zh-Hant": { cancelText: "取消", confirmText: "確定", appClosed: "Tavrel 已關閉。", openApp: "開啟 Tavrel", inBackground: "Tavrel 正在背景執行。", back: "返回", close: "關閉", refreshing: "正在重新整理" },
 };
 
+/** The language the phone's texts are in for a system language: English for one they are not written in. */
+export function phoneTextsLanguage(language: string): ConsentLocale {
+  return consentLocale(language, "en");
+}
+
 export function phoneTexts(language: string): PhoneTexts {
-  return PHONE_TEXTS[consentLocale(language, "en")];
+  return PHONE_TEXTS[phoneTextsLanguage(language)];
 }
