@@ -315,6 +315,21 @@ describe("sign-out", () => {
     expect(sim.log.texts("error")).toEqual(["[Session] failed to save login info: -1"]);
   });
 
+  it.each([false, true])("with forget %s, leaves the record of an account another tab has signed in since as it is", (forget) => {
+    session.login(loginRecord());
+    const other = { phone: "+8613900002222", password: "other-account-pw", name: "Bea" };
+    seed(other);
+    calls = [];
+    session.logout(forget);
+
+    expect(session.hasLogin()).toBe(false);
+    expect(names()).toEqual(["lock.release", "order.release", "hotelKey.release", "partner.reset", "buttons.clearAllButtons"]);
+    expect(Storage.loadLoginInfo().value).toMatchObject({ ...other, hasLogin: true });
+    const next = createSession();
+    next.initialize(registry);
+    expect([next.hasLogin(), next.getPhone()]).toEqual([true, other.phone]);
+  });
+
   it("writes an error when nothing is stored", () => {
     session.login(loginRecord());
     sim.store.removeSync(STORAGE_KEY_LOGIN);
