@@ -77,6 +77,18 @@ function manufacturerBytes(data: unknown): Uint8Array {
 
 const ZERO_IDENTITY = "000000000000";
 
+/** Hex digits of the broadcast id of every lock, gateway and board format. */
+export const BROADCAST_ID_DIGITS = 16;
+
+/**
+ * Whether a record is in a format of this maker's devices: a broadcast id of
+ * 16 digits, or a firmware-update target (no id). Anything else came from a
+ * report with no or cut manufacturer data.
+ */
+export function isOwnFormat(record: Pick<ScanRecord, "broadcastId">): boolean {
+  return record.broadcastId === undefined || record.broadcastId.length === BROADCAST_ID_DIGITS;
+}
+
 /** A `ScanRecord` (without `lastFoundTimestamp`) from one device report. */
 export function parseScanRecord(report: DeviceReportLike): ScanRecord {
   const name = reportName(report);

@@ -1,0 +1,58 @@
+/**
+ * The room screen in a corridor on virtual time: the guest's lock among other
+ * devices on the simulated radio, with the real lock list, Bluetooth
+ * transport and lock-command dispatcher behind the signal button.
+ */
+import { beforeEach, describe, expect, it } from "vitest";
+import { FIRST_WINDOW_END, useRoomWithLock, WINDOW } from "../../test-kit/room-lock.js";
+import type { RoomBed } from "../../test-kit/room-screens.js";
+import type { VirtualLock } from "../../sim/devices/virtual-lock.js";
+import type { createLockManager } from "../../library/device/manager-lock.js";
+import type { RoomDetailPage } from "./room-detail.js";
+
+let bed: RoomBed;
+let lock: VirtualLock;
+let manager: ReturnType<typeof createLockManager>;
+let openRoom: () => RoomDetailPage;
+
+beforeEach(() => {
+  ({ bed, lock, manager, openRoom } = useRoomWithLock());
+});
+
+/** A device that is not the guest's lock but advertises under its name, closer than the lock. */
+const STRANGER = "66:66:66:66:66:66";
+
+/** Devices the radio was asked to connect to. */
+const connectedTo = () => bed.sim.radio.entries("createConnection").filter((e) => e.kind === "call").map((e) => (e.detail as { deviceId: string }).deviceId);
+
+/** Manufacturer data in no lock format: a damaged report, or another maker's device. */
+const FOREIGN_FORMATS: Array<[string, Uint8Array | undefined]> = [
+  ["no manufacturer data", undefined],
+  ["two bytes", Uint8Array.from([0x01, 0x20])],
+  ["seven bytes", Uint8Array.from([0x01, 0x20, 0x00, 0x05, 0xa1, 0x00, 0x00])],
+  ["twelve bytes", Uint8Array.from([0x01, 0x20, 0x00, 0x05, 0xa1, 0, 0, 0, 0, 0x02, 0x33, 0x44])],
+];
+
+describe("a device under the lock's name in no lock format", () => {
+  it.each(FOREIGN_FORMATS)("(%s) never takes the lock's place: the tap goes to the guest's lock, or the door goes out of reach", (_, data) => {
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    expect(manager.getLockByLockName("L2")!.address).toBe(lock.deviceId);
+
+    // The guest walks away from the door; the stranger stays close.
+    bed.sim.radio.updatePeripheral(lock.deviceId, { inRange: false });
+    bed.sim.radio.addPeripheral({ deviceId: STRANGER, name: "L2", RSSI: -45, manufacturerData: data, serviceUuids: ["FEE7"] });
+    bed.sim.clock.advance(WINDOW);
+    const record = manager.getLockByLockName("L2")!;
+    expect(record.address).toBe(lock.deviceId);
+    expect(record.abnormal).toBeUndefined();
+    page.onUnlock();
+    bed.sim.clock.advance(3000);
+    expect(connectedTo()).not.toContain(STRANGER);
+
+    // The stranger's reports do not keep the door in reach past the last real sighting.
+    bed.sim.clock.advance(30_000 + WINDOW);
+    expect(page.data.signalState).toBe("no-signal");
+    expect(page.signalButton.imageInfo.src).toBe("/static/unlock_no_signal.png");
+  });
+});
