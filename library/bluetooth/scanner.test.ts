@@ -329,6 +329,18 @@ describe("buffering and stops", () => {
     expect(buffered).toMatchObject({ broadcastId: "0120112233445566", status: "0005", RSSI: -55, lastFoundTimestamp: bed.sim.clock.now() });
   });
 
+  it("keeps the first device under a name against another one's reports, unless the first is in no lock format", () => {
+    const bed = createBleTestBed({ radio: { repeatReportsEveryMs: 1000 } });
+    bed.addLock({ deviceId: "AA:01", name: "L1", RSSI: -60 });
+    bed.addLock({ deviceId: "BB:01", name: "L1", RSSI: -95, advertisingDelayMs: 500, manufacturerData: Uint8Array.from([1, 0x20, 0, 5, 9, 9, 9, 9, 9, 9]) });
+    bed.radio.addPeripheral({ deviceId: "CC:01", name: "L2", RSSI: -40, serviceUuids: ["FEE7"] });
+    bed.addLock({ deviceId: "AA:02", name: "L2", RSSI: -70, advertisingDelayMs: 500 });
+    bed.advance(6000);
+    const buffered = scannerRecord()._tempDeviceMapByName!;
+    expect(buffered.L1).toMatchObject({ address: "AA:01", RSSI: -60, broadcastId: "0120112233445566" });
+    expect(buffered.L2).toMatchObject({ address: "AA:02", RSSI: -70, broadcastId: "0120112233445566", status: "0005" });
+  });
+
   it("keeps one entry for every device advertising DfuTarg", () => {
     const bed = createBleTestBed();
     bed.radio.addPeripheral({ deviceId: "D:1", name: "DfuTarg" });

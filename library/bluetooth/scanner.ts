@@ -33,7 +33,7 @@ import {
 } from "./connection-record.js";
 import { DeviceState } from "./device-state.js";
 import { bluetoothConfirmText, bluetoothText, type BluetoothMessageKey } from "./messages.js";
-import { isAcceptedName, parseScanRecord, reportName, SCAN_FILTER_SERVICES, type DeviceReportLike, type ScanRecord } from "./scan-record.js";
+import { isAcceptedName, isOwnFormat, parseScanRecord, reportName, SCAN_FILTER_SERVICES, type DeviceReportLike, type ScanRecord } from "./scan-record.js";
 
 export const SCANNER_STATUS_NOT_INITIALIZED = -1;
 export const SCANNER_STATUS_WAITING_TO_SCAN = 1;
@@ -835,6 +835,14 @@ function onDeviceFound(event: unknown): void {
       buffer[name] = record;
       if (s._newDeviceCallback) s._newDeviceCallback([record]);
       else deliverNewDevices([record]);
+    } else if (existing.address !== report.deviceId) {
+      // Another device under the same name: it does not move the first one's
+      // signal, but a device in one of the lock formats takes the place of one in none.
+      const record = isOwnFormat(existing) ? undefined : parseScanRecord(report);
+      if (record && isOwnFormat(record)) {
+        record.lastFoundTimestamp = t;
+        buffer[name] = record;
+      }
     } else {
       existing.lastFoundTimestamp = t;
       if (typeof report.RSSI === "number" && Number.isFinite(report.RSSI)) existing.RSSI = report.RSSI;

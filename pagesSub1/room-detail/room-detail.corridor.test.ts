@@ -55,4 +55,19 @@ describe("a device under the lock's name in no lock format", () => {
     expect(page.data.signalState).toBe("no-signal");
     expect(page.signalButton.imageInfo.src).toBe("/static/unlock_no_signal.png");
   });
+
+  it.each(FOREIGN_FORMATS)("(%s) reported first in every window does not hide the guest's lock beside it", (_, data) => {
+    bed.sim.radio.updatePeripheral(lock.deviceId, { advertisingDelayMs: 200 });
+    bed.sim.radio.addPeripheral({ deviceId: STRANGER, name: "L2", RSSI: -45, manufacturerData: data, serviceUuids: ["FEE7"] });
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    expect(page.data.signalState).toBe("default");
+    const record = manager.getLockByLockName("L2")!;
+    expect(record.address).toBe(lock.deviceId);
+    expect(record.RSSI).toBe(-60);
+    page.onUnlock();
+    bed.sim.clock.advance(3000);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(connectedTo()).toEqual([lock.deviceId]);
+  });
 });
