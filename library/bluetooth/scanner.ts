@@ -845,8 +845,8 @@ function onDeviceFound(event: unknown): void {
       }
     } else {
       existing.lastFoundTimestamp = t;
+      // A report without a signal strength (a damaged one) tells nothing of it: the last one stands.
       if (typeof report.RSSI === "number" && Number.isFinite(report.RSSI)) existing.RSSI = report.RSSI;
-      else delete existing.RSSI;
     }
   }
 }

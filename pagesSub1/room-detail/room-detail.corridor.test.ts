@@ -71,3 +71,23 @@ describe("a device under the lock's name in no lock format", () => {
     expect(connectedTo()).toEqual([lock.deviceId]);
   });
 });
+
+describe("damaged reports of the guest's lock", () => {
+  it.each([["none", undefined], ["not a number", NaN], ["text", "-60"]])(
+    "a report amid the lock's own whose signal strength is %s leaves the door in reach, and the tap opens it",
+    (_, RSSI) => {
+      const page = openRoom();
+      bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+      // In the middle of the next window, after the lock's first report of it.
+      bed.sim.clock.advance(WINDOW / 2);
+      const data = bed.sim.radio.peripheral(lock.deviceId)!.manufacturerData;
+      bed.sim.radio.emitDeviceFound({ devices: [{ deviceId: lock.deviceId, name: "L2", RSSI, manufacturerData: data }] });
+      bed.sim.clock.advance(WINDOW);
+      expect(manager.getLockByLockName("L2")!.RSSI).toBe(-60);
+      expect(page.data.signalState).toBe("default");
+      page.onUnlock();
+      bed.sim.clock.advance(3000);
+      expect(lock.state.unlockCount).toBe(1);
+    },
+  );
+});
