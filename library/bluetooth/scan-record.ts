@@ -67,10 +67,18 @@ export function scanRecordType(broadcastId: string): string {
   return Object.prototype.hasOwnProperty.call(KIND_BY_TYPE_BYTE, typeByte) ? KIND_BY_TYPE_BYTE[typeByte] : DeviceEntity.TYPE_LOCK;
 }
 
-/** Manufacturer data as bytes; anything that is not a byte container gives no bytes. */
+/**
+ * Manufacturer data as bytes; anything that is not a byte container gives no
+ * bytes, and so does a buffer that was handed on elsewhere (detached), which
+ * cannot be read.
+ */
 function manufacturerBytes(data: unknown): Uint8Array {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  try {
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  } catch {
+    return new Uint8Array(0);
+  }
   if (Array.isArray(data)) return Uint8Array.from(data, (v) => (typeof v === "number" && Number.isFinite(v) ? v & 0xff : 0));
   return new Uint8Array(0);
 }

@@ -341,6 +341,27 @@ describe("buffering and stops", () => {
     expect(buffered.L2).toMatchObject({ address: "AA:02", RSSI: -70, broadcastId: "0120112233445566", status: "0005" });
   });
 
+  it("skips the data of a report whose buffer can no longer be read (handed on elsewhere), and takes the rest of the event", () => {
+    const bed = createBleTestBed();
+    bed.advance(3000);
+    const handedOn = (data: Uint8Array) => {
+      const copy = Uint8Array.from(data);
+      structuredClone(copy.buffer, { transfer: [copy.buffer] });
+      return copy;
+    };
+    const gone = handedOn(LOCK_DATA);
+    bed.radio.emitDeviceFound({
+      devices: [
+        { deviceId: "AA:01", name: "L1", RSSI: -60, manufacturerData: gone },
+        { deviceId: "AA:02", name: "L2", RSSI: -60, manufacturerData: gone.buffer },
+        { deviceId: "AA:03", name: "L3", RSSI: -60, manufacturerData: LOCK_DATA },
+      ],
+    });
+    const buffered = scannerRecord()._tempDeviceMapByName!;
+    expect(Object.keys(buffered)).toEqual(["L1", "L2", "L3"]);
+    expect([buffered.L1.broadcastId, buffered.L2.broadcastId, buffered.L3.broadcastId]).toEqual(["", "", "0120112233445566"]);
+  });
+
   it("keeps one entry for every device advertising DfuTarg", () => {
     const bed = createBleTestBed();
     bed.radio.addPeripheral({ deviceId: "D:1", name: "DfuTarg" });
