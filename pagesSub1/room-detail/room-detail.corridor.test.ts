@@ -8,15 +8,18 @@ import { FIRST_WINDOW_END, useRoomWithLock, WINDOW } from "../../test-kit/room-l
 import type { RoomBed } from "../../test-kit/room-screens.js";
 import type { VirtualLock } from "../../sim/devices/virtual-lock.js";
 import type { createLockManager } from "../../library/device/manager-lock.js";
+import { lockRecord, type recordingServers } from "../../test-kit/lock-manager.js";
+import { TEST_KEY } from "../../test-kit/lock-bed.js";
 import type { RoomDetailPage } from "./room-detail.js";
 
 let bed: RoomBed;
 let lock: VirtualLock;
 let manager: ReturnType<typeof createLockManager>;
+let servers: ReturnType<typeof recordingServers>;
 let openRoom: () => RoomDetailPage;
 
 beforeEach(() => {
-  ({ bed, lock, manager, openRoom } = useRoomWithLock());
+  ({ bed, lock, manager, servers, openRoom } = useRoomWithLock());
 });
 
 /** A device that is not the guest's lock but advertises under its name, closer than the lock. */
@@ -90,4 +93,45 @@ describe("damaged reports of the guest's lock", () => {
       expect(lock.state.unlockCount).toBe(1);
     },
   );
+});
+
+describe("a door gone quiet", () => {
+  it("a tap over 30 s after the last sighting, before the next scan window, says 'lock not nearby' and sends nothing", () => {
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    const seenAt = manager.getLockByLockName("L2")!.lastFoundTimestamp as number;
+    bed.sim.radio.updatePeripheral(lock.deviceId, { inRange: false });
+    // Windows end 28 s and 35 s after the sighting: the first still finds it fresh.
+    bed.sim.clock.advance(seenAt + 31_000 - bed.sim.clock.now());
+    page.onUnlock();
+    expect(page.data.toastInfo.title).toBe("lock not nearby");
+    expect(page.signalButton.imageInfo.src).toBe("/static/unlock_no_signal.png");
+    bed.sim.clock.advance(3000);
+    expect(connectedTo()).toEqual([]);
+  });
+});
+
+describe("a lock of another hotel under the same name", () => {
+  /** Same version and type byte as the guest's lock, another identity. */
+  const OTHER_HOTEL = Uint8Array.from([0x01, 0x20, 0x00, 0x05, 0x99, 0x99, 0x99, 0x99, 0x99, 0x99]);
+
+  it("reported first: the door is marked, and neither a tap nor a list refresh that drops the mark sends the unlock there", () => {
+    bed.sim.radio.updatePeripheral(lock.deviceId, { advertisingDelayMs: 200 });
+    bed.sim.radio.addPeripheral({ deviceId: STRANGER, name: "L2", RSSI: -45, manufacturerData: OTHER_HOTEL, serviceUuids: ["FEB1"] });
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    expect(manager.getLockByLockName("L2")!.abnormal).toBe(true);
+    page.onUnlock();
+    expect(page.data.toastInfo.title).toBe("lock not nearby");
+
+    // A refresh replaces the record (a new nickname); a lock without set-up time does not keep the mark.
+    servers.script("getAllLocks", { success: [lockRecord("L2", { broadcastId: lock.broadcastId, key: TEST_KEY, nickName: "Room 1205" })] });
+    const marked = manager.getLockByLockName("L2");
+    manager.refreshList(0);
+    for (let i = 0; i < 50 && manager.getLockByLockName("L2") === marked; i++) bed.sim.clock.advance(20);
+    expect(manager.getLockByLockName("L2")!.abnormal).toBeUndefined();
+    page.onUnlock();
+    bed.sim.clock.advance(3000);
+    expect(connectedTo()).not.toContain(STRANGER);
+  });
 });

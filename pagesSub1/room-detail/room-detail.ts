@@ -90,6 +90,11 @@ function blank(value: unknown): boolean {
   return text(value).trim() === "";
 }
 
+/** A signal state in which the tap starts the unlock. */
+function inReach(state: unknown): boolean {
+  return state === DeviceState.STATE_DEFAULT || state === DeviceState.STATE_WEAK_SIGNAL;
+}
+
 /** 1, 2 or the other numbers as numbers or decimal texts; NaN for anything else. */
 function statusNumber(value: unknown): number {
   if (typeof value === "number") return value;
@@ -581,8 +586,17 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     if (!this.followLists()) return;
     const lock = this.currentLock();
     if (!lock) return;
-    const state = lock.signalState;
-    if (state === DeviceState.STATE_DEFAULT || state === DeviceState.STATE_WEAK_SIGNAL) {
+    let state = lock.signalState;
+    if (inReach(state)) {
+      // The list evaluates its locks once a scan window: the sighting of a door
+      // shown in reach may have run out since. Only such a state is asked
+      // again; one the list has not evaluated yet (a record a refresh just
+      // replaced) waits for the next window.
+      this.registry.lockManager?.isLockNearby?.(lock);
+      state = lock.signalState;
+      if (state !== this.data.signalState) this.redraw();
+    }
+    if (inReach(state)) {
       lock.stateAction = DeviceState.ACTION_UNLOCKING;
       Businesses.unlock({ lock, context: this, resumeScanning: true });
       return;
