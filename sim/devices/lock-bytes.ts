@@ -29,6 +29,11 @@ export function bcd(byte: number): number | undefined {
   return high > 9 || low > 9 ? undefined : high * 10 + low;
 }
 
+/** Days of `month` (1-12) in `year` (four digits), leap years included. */
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
 /** A small seeded generator (mulberry32), so every run of a test sees the same random codes. */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;

@@ -3,7 +3,7 @@
  * each handler checks the payload on its own, changes the lock's state and
  * answers the reply's bytes after the command code and length (result first).
  */
-import { bcd, hex, readUint32 } from "./lock-bytes.js";
+import { bcd, daysInMonth, hex, readUint32 } from "./lock-bytes.js";
 
 export const RESULT_OK = 0;
 export const RESULT_FORMAT_ERROR = 11;
@@ -98,13 +98,21 @@ const setClock: CommandHandler = (payload, env) => {
   const values = Array.from(payload, bcd);
   if (values.some((v) => v === undefined)) return [RESULT_PARAMETER_ERROR];
   const [second, minute, hour, day, weekday, month, year] = values as number[];
-  if (second > 59 || minute > 59 || hour > 23 || day < 1 || day > 31 || weekday > 6 || month < 1 || month > 12) {
-    return [RESULT_PARAMETER_ERROR];
-  }
+  if (second > 59 || minute > 59 || hour > 23 || weekday > 6 || month < 1 || month > 12) return [RESULT_PARAMETER_ERROR];
+  if (day < 1 || day > daysInMonth(2000 + year, month)) return [RESULT_PARAMETER_ERROR];
   const lockTime = new Date(2000 + year, month - 1, day, hour, minute, second).getTime();
   env.state.clockOffsetMs = lockTime - Math.floor(env.now / 1000) * 1000;
   return [RESULT_OK];
 };
+
+/** The local time of the lock-parameters record: century, year, month, day, hour, minute, second, all BCD and a real date. */
+function parameterTimeValid(value: Uint8Array): boolean {
+  const values = Array.from(value.subarray(0, 7), bcd);
+  if (values.some((v) => v === undefined)) return false;
+  const [century, year, month, day, hour, minute, second] = values as number[];
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return false;
+  return day >= 1 && day <= daysInMonth(century * 100 + year, month);
+}
 
 const extendConfig: CommandHandler = (payload, env) => {
   const records = splitRecords(payload);
@@ -130,6 +138,7 @@ const writeConfig: CommandHandler = (payload, env) => {
     const expected = RECORD_LENGTHS.get(type);
     if (expected === undefined) return [RESULT_PARAMETER_ERROR];
     if (value.length !== expected) return [RESULT_FORMAT_ERROR];
+    if (type === 0x31 && !parameterTimeValid(value)) return [RESULT_PARAMETER_ERROR];
   }
   const { state } = env;
   for (const { type, value } of records) {

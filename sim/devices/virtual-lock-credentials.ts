@@ -34,7 +34,7 @@ import type { AesPort } from "../../platform/aes.js";
 import { lockGattTable, type SimLink } from "../../platform/sim/ble-gatt.js";
 import type { SimGattBehaviour } from "../../platform/sim/ble-gatt.js";
 import type { SimPeripheral, SimRadio } from "../../platform/sim/ble-radio.js";
-import { bcd, hex, readUint32, sameBytes, unhex } from "./lock-bytes.js";
+import { bcd, daysInMonth, hex, readUint32, sameBytes, unhex } from "./lock-bytes.js";
 import { RESULT_FORMAT_ERROR, RESULT_OK, RESULT_PARAMETER_ERROR, type VirtualLockKind } from "./lock-commands.js";
 import { eccDecrypt } from "./lock-ecc.js";
 import { LOCK_ACTIVATION_TRAILER } from "../seed/lock-activation.js";
@@ -149,12 +149,13 @@ function keyBlock(broadcastId: Uint8Array, keys: Uint8Array[], status?: number):
   return [...id, ...keys.flatMap((k) => [...k])];
 }
 
-/** Five BCD bytes YY MM DD hh mm as a comparable number, or undefined when not BCD or out of range. */
+/** Five BCD bytes YY MM DD hh mm as a comparable number, or undefined when not BCD or not a real date and time. */
 function bcdMinutes(bytes: Uint8Array): number | undefined {
   const values = Array.from(bytes, bcd);
   if (values.some((v) => v === undefined)) return undefined;
   const [year, month, day, hour, minute] = values as number[];
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return undefined;
+  if (month < 1 || month > 12 || hour > 23 || minute > 59) return undefined;
+  if (day < 1 || day > daysInMonth(2000 + year, month)) return undefined;
   return (((year * 100 + month) * 100 + day) * 100 + hour) * 100 + minute;
 }
 

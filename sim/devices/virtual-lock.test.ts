@@ -5,6 +5,8 @@ import { VirtualLock, type VirtualLockOptions } from "./virtual-lock.js";
 const BLOCK = "f9ff37fdd8314e25cd65f8f516baec05"; // random a1b2c3d4 under key 3c11223344556677
 const KEY = "3c11223344556677";
 const UNLOCK = "06113c" + BLOCK;
+/** A keyed frame under KEY with the random code a1b2c3d4. */
+const keyed = (code: string, payload: string) => code + (17 + payload.length / 2).toString(16).padStart(2, "0") + "3c" + BLOCK + payload;
 
 /** A link that records the lock's replies and runs its timers by hand. */
 function fakeLink() {
@@ -120,7 +122,6 @@ describe("virtual lock: authentication", () => {
 });
 
 describe("virtual lock: commands", () => {
-  const keyed = (code: string, payload: string) => code + (17 + payload.length / 2).toString(16).padStart(2, "0") + "3c" + BLOCK + payload;
   it.each([
     ["legacy", "34", "020400000001", "340100"],
     ["legacy", "34", "0204000001", "34010b"],
@@ -132,6 +133,10 @@ describe("virtual lock: commands", () => {
     ["legacy", "12", "0a000012010626", "1201eb"],
     ["legacy", "12", "00000012070626", "1201eb"],
     ["legacy", "12", "000000120106", "12010b"],
+    ["legacy", "12", "00000029040224", "120100"],
+    ["legacy", "12", "00000030010226", "1201eb"],
+    ["legacy", "12", "00000029000225", "1201eb"],
+    ["legacy", "12", "00000031030426", "1201eb"],
     ["legacy", "0f", "0401410501", "0f010b"],
     ["legacy", "0f", "040141", "0f0100"],
     ["legacy", "10", "", "1001dd"],
@@ -167,5 +172,40 @@ describe("virtual lock: commands", () => {
         expect(dropped()).toBe(true);
       }
     }
+  });
+});
+
+describe("virtual lock: times that are no real date", () => {
+  const PARAMETERS = "000000000000000000";
+  // Legacy password and card: [01, L, value, start YYMMDDhhmm, end, id (2), tail].
+  const password = (start: string, end: string) => "010431323334" + start + end + "0001" + "000000";
+  const card = (start: string, end: string) => "0104a1b2c3d4" + start + end + "0001";
+  it.each([
+    ["lock parameters at a real time", "34", "3110" + "20260102051300" + PARAMETERS, "340100"],
+    ["lock parameters on 29 February of a leap year", "34", "3110" + "20240229235959" + PARAMETERS, "340100"],
+    ["lock parameters in month 13", "34", "3110" + "20261302051300" + PARAMETERS, "3401eb"],
+    ["lock parameters on 31 April", "34", "3110" + "20260431051300" + PARAMETERS, "3401eb"],
+    ["lock parameters at minute 60", "34", "3110" + "20260102056000" + PARAMETERS, "3401eb"],
+    ["lock parameters with a non-BCD digit", "34", "3110" + "2026010205130a" + PARAMETERS, "3401eb"],
+    ["a password from 28 February", "15", password("2602280800", "2603010800"), "150100"],
+    ["a password from 30 February", "15", password("2602300800", "2603010800"), "1501eb"],
+    ["a password until 31 June", "15", password("2606010800", "2606310800"), "1501eb"],
+    ["a card from 29 February of a leap year", "17", card("2402290800", "2403010800"), "170100"],
+    ["a card from 29 February of another year", "17", card("2502290800", "2503010800"), "1701eb"],
+  ] as const)("%s (command %s)", (_name, code, payload, reply) => {
+    const { write, sent, lock } = setUp({ kind: "legacy" });
+    write("0100");
+    write(keyed(code, payload));
+    expect(sent.pop()).toBe(reply);
+    const stored = lock.state.records.has(0x31) || lock.credentials.passwords.size + lock.credentials.cards.size > 0;
+    expect(stored).toBe(reply.endsWith("00"));
+  });
+
+  it("a record refused for its time leaves the records before it unstored", () => {
+    const { write, sent, lock } = setUp({ kind: "legacy" });
+    write("0100");
+    write(keyed("34", "020400000001" + "3110" + "20260230051300" + PARAMETERS));
+    expect(sent.pop()).toBe("3401eb");
+    expect(lock.state.records.size).toBe(0);
   });
 });
