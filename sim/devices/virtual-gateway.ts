@@ -3,6 +3,8 @@
  * GATT profile, and of the commands only what the device life cycle needs:
  * the public-key handshake and the legacy activation (0x02), reset (0x08) and
  * firmware-update start (0x09), reset and update taking any of its keys.
+ * Everything else (the wake-up, unlock, configuration, clock) is an unknown
+ * command to it: 221.
  */
 import type { Clock } from "../../platform/clock.js";
 import { gatewayGattTable } from "../../platform/sim/ble-gatt.js";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SimLink } from "../../platform/sim/ble-gatt.js";
+import { VirtualGateway } from "./virtual-gateway.js";
 import { VirtualLock, type VirtualLockOptions } from "./virtual-lock.js";
 
 const BLOCK = "f9ff37fdd8314e25cd65f8f516baec05"; // random a1b2c3d4 under key 3c11223344556677
@@ -207,5 +208,22 @@ describe("virtual lock: times that are no real date", () => {
     write(keyed("34", "020400000001" + "3110" + "20260230051300" + PARAMETERS));
     expect(sent.pop()).toBe("3401eb");
     expect(lock.state.records.size).toBe(0);
+  });
+});
+
+describe("virtual gateway: only its life cycle", () => {
+  it.each([
+    ["the wake-up", ["0300"], "0301dd"],
+    ["an unlock after the public-key exchange", ["0100", keyed("06", "")], "0601dd"],
+    ["a configuration write", ["0100", keyed("34", "020400000001")], "3401dd"],
+    ["a configuration read", ["0100", keyed("33", "31")], "3301dd"],
+    ["a clock setting", ["0100", keyed("12", "00000012010626")], "1201dd"],
+  ])("%s is an unknown command", (_name, frames, reply) => {
+    const f = fakeLink();
+    const gateway = new VirtualGateway(f.clock, { deviceId: "G1", name: "G1", keys: [{ key: KEY }], randomCodes: ["a1b2c3d4"] });
+    gateway.onConnect(f.link);
+    for (const frame of frames) gateway.onWrite(Uint8Array.from(frame.match(/../g)!, (p) => parseInt(p, 16)), f.link);
+    expect(f.sent.pop()).toBe(reply);
+    expect(gateway.state.records.size).toBe(0);
   });
 });

@@ -141,6 +141,7 @@ export class VirtualLock implements SimGattBehaviour, CredentialHost {
   /** The radio the lock was attached to (re-advertising needs it). */
   radio?: SimRadio;
 
+  private readonly gateway: boolean;
   private readonly status: number;
   private readonly nextByte: () => number;
   private readonly handlers: Map<number, CommandHandler>;
@@ -169,7 +170,9 @@ export class VirtualLock implements SimGattBehaviour, CredentialHost {
     this.keyX = pair.x;
     this.keyY = pair.y;
     this.eccPrivateKey = pair.privateKey;
-    this.handlers = commandHandlers(this.kind);
+    // A gateway serves only its life cycle (the credential side) after the public-key exchange.
+    this.gateway = options.gateway === true;
+    this.handlers = this.gateway ? new Map() : commandHandlers(this.kind);
     this.fixedRandoms = [...(options.randomCodes ?? [])];
     this.credentials = new VirtualLockCredentials(this, { ...options, seed });
   }
@@ -295,7 +298,7 @@ export class VirtualLock implements SimGattBehaviour, CredentialHost {
 
   private handleFrame(frame: Uint8Array, link: SimLink, session: LinkSession): void {
     const code = frame[0];
-    if (code === CMD_PUBLIC_KEY || code === CMD_WAKE_UP) {
+    if (code === CMD_PUBLIC_KEY || (code === CMD_WAKE_UP && !this.gateway)) {
       this.handshake(code, link, session);
       return;
     }
