@@ -103,6 +103,17 @@ describe("SimRadio links", () => {
     expect(answers.map(([, what]) => what)).toEqual(["services 10006", "write 10006", "connect ok", "write 10013"]);
   });
 
+  it("a write to the notify-only characteristic and notifications on the write one fail 10007; nothing reaches the peripheral", () => {
+    const written: string[] = [];
+    const { clock, radio, answers, cb, link } = setUp({}, { onWrite: (bytes) => void written.push(Array.from(bytes).join(",")) });
+    link();
+    radio.writeCharacteristicValue({ deviceId: "A", serviceId: SERVICE, characteristicId: NOTIFY, value: Uint8Array.from([3, 0]) }, cb("write"));
+    radio.notifyCharacteristicValueChange({ deviceId: "A", serviceId: SERVICE, characteristicId: WRITE, state: true }, cb("notify"));
+    clock.advance(0);
+    expect(answers.map(([, what]) => what)).toEqual(["connect ok", "write 10007", "notify 10007"]);
+    expect(written).toEqual([]);
+  });
+
   it("replies are delivered only on switched-on characteristics, unless sent unsolicited", () => {
     const { clock, radio, values, link, notifyOn } = setUp();
     link();

@@ -137,6 +137,7 @@ export const ERR_NOT_FOUND = 10002;
 export const ERR_CONNECTION_FAILURE = 10003;
 export const ERR_NO_SERVICE = 10004;
 export const ERR_NO_CHARACTERISTIC = 10005;
+export const ERR_NOT_SUPPORTED = 10007;
 export const ERR_WRONG_PARAMETERS = 10013;
 export const ERR_ALREADY_CONNECTED = -1;
 
@@ -240,7 +241,7 @@ export class SimGattLinks {
   ): void {
     this.host.record("call", "notifyCharacteristicValueChange", { ...options });
     const { deviceId, serviceId, characteristicId } = options;
-    this.answer("notifyCharacteristicValueChange", "notify", this.interval(), cb, () => this.linkCheck(deviceId) ?? this.characteristicCheck(deviceId, serviceId, characteristicId), () => {
+    this.answer("notifyCharacteristicValueChange", "notify", this.interval(), cb, () => this.linkCheck(deviceId) ?? this.characteristicCheck(deviceId, serviceId, characteristicId, "notify"), () => {
       const link = this.links.get(deviceId);
       if (link) {
         if (options.state) link.enabled.add(upper(characteristicId));
@@ -258,7 +259,7 @@ export class SimGattLinks {
     const piece = Uint8Array.from(options.value ?? []);
     this.host.record("call", "writeCharacteristicValue", { deviceId, serviceId, characteristicId, hex: toHex(piece) });
     const check = () => {
-      const code = this.linkCheck(deviceId) ?? this.characteristicCheck(deviceId, serviceId, characteristicId);
+      const code = this.linkCheck(deviceId) ?? this.characteristicCheck(deviceId, serviceId, characteristicId, "write");
       if (code !== undefined) return code;
       return piece.length > SIM_MAX_WRITE_BYTES ? ERR_WRONG_PARAMETERS : undefined;
     };
@@ -288,10 +289,16 @@ export class SimGattLinks {
     return this.links.get(deviceId)?.alive ? undefined : ERR_NOT_CONNECTED;
   }
 
-  private characteristicCheck(deviceId: string, serviceId: string, characteristicId: string): number | undefined {
+  /** The characteristic exists and, when `use` is given, allows it (a peripheral refuses a write to a notify-only one). */
+  private characteristicCheck(deviceId: string, serviceId: string, characteristicId: string, use?: "write" | "notify"): number | undefined {
     const service = this.service(deviceId, serviceId);
     if (!service) return ERR_NO_SERVICE;
-    return service.characteristics.some((c) => upper(c.uuid) === upper(String(characteristicId))) ? undefined : ERR_NO_CHARACTERISTIC;
+    const found = service.characteristics.find((c) => upper(c.uuid) === upper(String(characteristicId)));
+    if (!found) return ERR_NO_CHARACTERISTIC;
+    const p = found.properties;
+    if (use === "write" && !p.write && !p.writeNoResponse) return ERR_NOT_SUPPORTED;
+    if (use === "notify" && !p.notify && !p.indicate) return ERR_NOT_SUPPORTED;
+    return undefined;
   }
 
   /**
