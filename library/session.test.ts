@@ -330,6 +330,21 @@ describe("sign-out", () => {
     expect([next.hasLogin(), next.getPhone()]).toEqual([true, other.phone]);
   });
 
+  it.each([
+    ["no phone", { phone: undefined }],
+    ["a phone that is no text", { phone: 8613800001111 }],
+  ])("a record signed in with %s is signed out for good", (_name, damage) => {
+    seed(damage);
+    session.initialize(registry);
+    expect(session.hasLogin()).toBe(true);
+    session.logout(false);
+
+    const next = createSession();
+    next.initialize(registry);
+    expect(next.hasLogin()).toBe(false);
+    expect(Storage.loadLoginInfo().value).toMatchObject({ hasLogin: false });
+  });
+
   it("writes an error when nothing is stored", () => {
     session.login(loginRecord());
     sim.store.removeSync(STORAGE_KEY_LOGIN);

@@ -282,8 +282,9 @@ export function createSession(): SessionApi & { readonly loginInfo: Readonly<Log
       if (!record) {
         if (result.code === STORAGE_CODE_NO_CONTENT || result.code === STORAGE_CODE_SUCCESS) logger.error("find no login info");
         else logger.error("wrong code when finding login info: " + result.code);
-      } else if (record.phone !== info.phone) {
+      } else if (asText(record.phone) !== info.phone) {
         // Another tab of the browser app has signed in as another account since: its record is not this one's to sign out.
+        // The phone is read as the sign-in read it, so that a record without a phone of text is still this one's.
         logger.warn(text("wrongUserInfo"));
       } else {
         const next: StoredLogin = { ...record, hasLogin: false };
