@@ -112,6 +112,21 @@ describe("the room's booking or key replaced by a refresh", () => {
     expect(bed.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
   });
 
+  it("a key moved to another room of the hotel: the power and housekeeping tiles and a housekeeping tap are the new room's", () => {
+    const { bed } = b;
+    Object.assign(bed.hotel.room("H001", "1205"), { power: 1, cleanCall: 1 });
+    Object.assign(bed.hotel.room("H001", "1207"), { power: 2, cleanCall: 0 });
+    const page = open("key");
+    expect([page.data.powerInfo.status, page.data.cleanInfo.status]).toEqual([1, true]);
+    bed.keys.records = [{ ...bed.keys.records[0], room: "1207" }];
+    page.redraw();
+    bed.sim.clock.advance(100);
+    expect([page.data.roomTitle, page.data.powerInfo.status, page.data.cleanInfo.status]).toEqual(["Room 1207", 2, false]);
+    page.onCleanCall();
+    bed.sim.clock.advance(100);
+    expect(bed.hotel.of("/hotel/cleanCallByClient").map((r) => [r.data.room, r.data.on])).toEqual([["1207", 1]]);
+  });
+
   it("the lock keyed again for the same room: the door opens with the new key", () => {
     const page = open("key");
     const renewed = "3c99887766554433";

@@ -230,12 +230,17 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     else if (query.key !== undefined) loaded = this.initHotelKey(query.key);
     else loaded = this.loadFailure("parametersNotFound");
     if (!loaded) return;
-    const m = this.messages;
     this.data.banner = [...BANNER_IMAGES];
-    this.data.powerInfo = { status: 0, description: m.featureSwitchPowerNo ?? "" };
-    this.data.cleanInfo = { status: false, description: m.featureCleanCallNo ?? "" };
+    this.roomStatusUnknown();
     this.data.loaded = true;
     this.refreshRoomStatus(true);
+  }
+
+  /** The power and housekeeping tiles before the room's status is known. */
+  private roomStatusUnknown(): void {
+    const m = this.messages;
+    this.data.powerInfo = { status: 0, description: m.featureSwitchPowerNo ?? "" };
+    this.data.cleanInfo = { status: false, description: m.featureCleanCallNo ?? "" };
   }
 
   /** The notice as a system notice, then home: back to it when it is just below, else in place of this screen. */
@@ -340,7 +345,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       if (hotelKeyManager?.isLoading?.() === true || lockManager?.isLoading?.() === true) return true;
       const key = hotelKeyManager?.getHotelKeyById?.(keyId) as HotelKeyRecord | undefined;
       if (!key) failure = "keyNotFound";
-      else if (key !== this.data.key) failure = this.takeHotelKey(key);
+      else if (key !== this.data.key) failure = this.takeReplacedKey(key);
       // The key's lock as the room found it: by its broadcast id (a lock shared through WeChat included).
       else if (!lockManager?.getLockByLockId?.(key.lockId)) failure = "roomNotFound";
     }
@@ -350,6 +355,21 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     this.ended = true;
     this.loadFailure(failure);
     return false;
+  }
+
+  /**
+   * Takes a hotel key a refresh replaced; a key moved to another room (or hotel) asks for that
+   * room's status, since the power and housekeeping tiles were the old room's.
+   */
+  private takeReplacedKey(key: HotelKeyRecord): string | undefined {
+    const old = this.data.key;
+    const moved = old === undefined || key.room !== old.room || key.hotel?.id !== old.hotel?.id;
+    const failure = this.takeHotelKey(key);
+    if (failure === undefined && moved) {
+      this.roomStatusUnknown();
+      this.refreshRoomStatus(true);
+    }
+    return failure;
   }
 
   /** The stay texts as of now: the day hints ("today", "tomorrow") move on while the screen stays open. */
