@@ -95,6 +95,22 @@ describe("the room's lists refreshed with the room still theirs", () => {
     b.bed.sim.clock.advance(3000);
     expect(b.lock.state.unlockCount).toBe(1);
   });
+  it("a booking's room with two locks, the first no longer on the account: the room stays and opens the other", () => {
+    const { bed } = b;
+    const other = new VirtualLock(bed.sim.clock, { kind: "motor", deviceId: "5E:ED:00:00:00:03", name: "L3", keys: [{ key: TEST_KEY }] });
+    other.attach(bed.sim.radio, { RSSI: -60 });
+    const order = bed.orders.records[0];
+    bed.orders.records = [{ ...order, rooms: [{ ...order.rooms[0], devices: [{ type: 1, name: "L2" }, { type: 1, name: "L3" }] }] }];
+    const l3 = lockRecord("L3", { broadcastId: other.broadcastId, key: TEST_KEY });
+    lockListNow([lockRecord("L2", { broadcastId: b.lock.broadcastId, key: TEST_KEY }), l3]);
+    const page = open("booking");
+    lockListNow([{ ...l3 }]);
+    page.onUnlock();
+    bed.sim.clock.advance(3000);
+    expect(bed.notices()).toEqual([]);
+    expect(bed.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    expect([b.lock.state.unlockCount, other.state.unlockCount]).toEqual([0, 1]);
+  });
 });
 
 describe("the room's booking or key replaced by a refresh", () => {

@@ -341,6 +341,8 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       const order = orderManager?.getOrderById?.(orderId) as OrderRecord | undefined;
       if (!order) failure = "orderNotFound";
       else if (order !== this.data.order) failure = this.takeOrder(order);
+      // The lock the room took no longer listed: the booking's room may hold another one on the account, as a load would find.
+      else if (this.data.lockName !== undefined && !lockManager?.getLockByLockName?.(this.data.lockName)) failure = this.takeOrder(order);
     } else if (keyId !== undefined) {
       if (hotelKeyManager?.isLoading?.() === true || lockManager?.isLoading?.() === true) return true;
       const key = hotelKeyManager?.getHotelKeyById?.(keyId) as HotelKeyRecord | undefined;
@@ -349,8 +351,6 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       // The key's lock as the room found it: by its broadcast id (a lock shared through WeChat included).
       else if (!lockManager?.getLockByLockId?.(key.lockId)) failure = "roomNotFound";
     }
-    const name = this.data.lockName;
-    if (failure === undefined && orderId !== undefined && name !== undefined && !lockManager?.getLockByLockName?.(name)) failure = "roomNotFound";
     if (failure === undefined) return true;
     this.ended = true;
     this.loadFailure(failure);
