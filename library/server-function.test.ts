@@ -29,14 +29,14 @@ function entry(route: string) {
 
 describe("operations reach the world", () => {
   it("reports a password sequence: lock name and sequence, JSON content type, no complete", async () => {
-    const out = await settle(FunctionServer.reportPasswordSequence, { passwordSequence: 1_780_000_000, device: lock() });
+    const out = await settle(FunctionServer.reportPasswordSequence, { passwordSequence: 1_779_998_400, device: lock() });
     expect(out.calls).toEqual(["success"]);
     expect(entry("password_sequence").fields).toEqual([
       ["lockName", "L1"],
-      ["passwordSequence", 1_780_000_000],
+      ["passwordSequence", 1_779_998_400],
     ]);
     expect(entry("password_sequence").headers["content-type"]).toBe("application/json");
-    expect(functionState(t.standIns.world).sequences).toMatchObject([{ lockName: "L1", passwordSequence: 1_780_000_000 }]);
+    expect(functionState(t.standIns.world).sequences).toMatchObject([{ lockName: "L1", passwordSequence: 1_779_998_400 }]);
   });
 
   it.each([

@@ -289,14 +289,14 @@ describe("locks", () => {
     expect(entry.fields.map(([k]) => k)).toEqual([
       "phone", "lock_id", "lock_name", "owner_key", "guest_key", "session_id", "time", "key_0", "key_1", "key_2",
     ]);
-    const repeat = await outcome(LockServer.setupDevice, { user: GUEST_PHONE, sessionId, device, timestamp: 1 });
+    const repeat = await outcome(LockServer.setupDevice, { user: GUEST_PHONE, sessionId, device, timestamp: 1_700_000_000_001 });
     expect(repeat.error?.code).toBe(60);
     t.standIns.faults.forceReply("setupLock", { ack: 66, msg: "newer" });
     const newer = await outcome(LockServer.setupDevice, {
       user: GUEST_PHONE,
       sessionId,
       device: { ...device, name: "ZYQ-2", broadcastId: "01fb00000000abce", familyKeys: [] },
-      timestamp: 2,
+      timestamp: 1_700_000_000_002,
     });
     expect(newer.error?.code).toBe(66);
     expect(t.standIns.journal.last("setupLock")!.fields.some(([k]) => k.startsWith("key_"))).toBe(false);
@@ -357,14 +357,14 @@ describe("lock instructions", () => {
   it("syncLocalTime (week 0) and syncTimestamp send their fields in order and give the instruction id", async () => {
     const sessionId = guestSession(t);
     const device = { name: "L1", broadcastId: "0120a10000000001" };
-    const local = await outcome<any>(LockServer.syncLocalTime, { user: GUEST_PHONE, sessionId, device, localTime: "260601080000", week: 0 });
+    const local = await outcome<any>(LockServer.syncLocalTime, { user: GUEST_PHONE, sessionId, device, localTime: "260607080000", week: 0 });
     expect(local.value).toEqual({ instructionId: t.standIns.world.instructions[0].id });
     const e1 = t.standIns.journal.last("syncLocalTime")!;
     expect([e1.method, e1.path]).toEqual(["PUT", "/sarviks/locks/lock_name"]);
     expect(e1.fields).toEqual([
       ["phone", GUEST_PHONE],
       ["lock_name", "L1"],
-      ["local_time", "260601080000"],
+      ["local_time", "260607080000"],
       ["week", "0"],
       ["action", "syncLocalTime"],
       ["session_id", sessionId],
@@ -378,7 +378,7 @@ describe("lock instructions", () => {
   it("a reply without a text instruction id ends with 99998", async () => {
     const sessionId = guestSession(t);
     t.standIns.faults.forceReply("syncTimestamp", { info: { s_instruction_id: 7 } });
-    const out = await outcome(LockServer.syncTimestamp, { user: GUEST_PHONE, sessionId, device: { name: "L1" }, timestamp: 5 });
+    const out = await outcome(LockServer.syncTimestamp, { user: GUEST_PHONE, sessionId, device: { name: "L1" }, timestamp: 1_780_297_200 });
     expect(out.error).toEqual({ code: 99998, message: "unknown error" });
   });
 
@@ -434,7 +434,7 @@ describe("log lines carry no secrets", () => {
       await outcome(LockServer.setupDevice, {
         user: GUEST_PHONE,
         sessionId,
-        timestamp: 5,
+        timestamp: 1_700_000_000_005,
         device: { type: "lock", broadcastId: "0120000000000fff", name: "N1", ownerKey: "ffee000000000001", guestKey: "ffee000000000002", familyKeys: ["ffee000000000003"] },
       });
       await outcome(LockServer.syncLocalTime, { user: GUEST_PHONE, sessionId, device: { name: "L1" }, localTime: "260601080000", week: 2 });

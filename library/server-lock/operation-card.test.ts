@@ -115,7 +115,7 @@ describe("home cards", () => {
   ])("%s with ack 0 and info %j fails with 99998", async (route, info) => {
     t.standIns.faults.forceReply(route, { ack: 0, info });
     const run = route === "createHomeCard" ? LockServer.createHomeCard : LockServer.cancelHomeCard;
-    const out = await outcome(run, { user: GUEST_PHONE, sessionId, device: L1, cardId: "c", userNumber: 1, startTimestamp: 1, endTimestamp: 2 });
+    const out = await outcome(run, { user: GUEST_PHONE, sessionId, device: L1, cardId: "c", userNumber: 1, startTimestamp: 1_780_000_000_001, endTimestamp: 1_780_000_000_002 });
     expect(out.error).toEqual(UNKNOWN);
     expect(out.calls).toEqual(["fail", "complete"]);
   });
@@ -125,7 +125,7 @@ describe("home cards", () => {
       fc.asyncProperty(fc.constantFrom("createHomeCard", "cancelHomeCard"), fc.jsonValue(), async (route, body) => {
         t.standIns.faults.forceReply(route, () => body);
         const run = route === "createHomeCard" ? LockServer.createHomeCard : LockServer.cancelHomeCard;
-        const out = await outcome(run, { user: GUEST_PHONE, sessionId, device: L1, cardId: "c", userNumber: 1, startTimestamp: 1, endTimestamp: 2 });
+        const out = await outcome(run, { user: GUEST_PHONE, sessionId, device: L1, cardId: "c", userNumber: 1, startTimestamp: 1_780_000_000_001, endTimestamp: 1_780_000_000_002 });
         expect(out.calls).toHaveLength(2);
         expect(out.calls[1]).toBe("complete");
       }),
@@ -135,7 +135,7 @@ describe("home cards", () => {
 
   it("with forRelease false no guest password, card id or session id is logged", async () => {
     await withBuildFlags({ forRelease: false }, async () => {
-      await outcome(LockServer.createHomeCard, { user: GUEST_PHONE, sessionId, device: L1, cardId: "5d3b1f97", userNumber: 1, startTimestamp: 1, endTimestamp: 2, guestPassword: "86421357" });
+      await outcome(LockServer.createHomeCard, { user: GUEST_PHONE, sessionId, device: L1, cardId: "5d3b1f97", userNumber: 1, startTimestamp: 1_780_000_000_001, endTimestamp: 1_780_000_000_002, guestPassword: "86421357" });
       await outcome(LockServer.cancelHomeCard, { user: GUEST_PHONE, sessionId, device: L1, cardId: "e2c4a608" });
     });
     expect(t.sim.log.texts().some((l) => l.startsWith("[Lock Server] parameters"))).toBe(true);

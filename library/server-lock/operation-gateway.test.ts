@@ -158,15 +158,15 @@ describe("gateways", () => {
 
   it("setupDevice reports a board gateway with setupGW in its own field order", async () => {
     const device = gateway("01fa0000000000a1");
-    const out = await outcome(LockServer.setupDevice, { ...asAdmin(), device, timestamp: 1234 });
+    const out = await outcome(LockServer.setupDevice, { ...asAdmin(), device, timestamp: 1_780_000_001_234 });
     expect(out.value).toBe(device);
     const entry = t.standIns.journal.last("setupGateway")!;
     expect([entry.method, entry.path]).toEqual(["POST", "/sarviks/gw/gateway"]);
     expect(entry.fields).toEqual([
       ["phone", HOTEL_ADMIN], ["gw_broadcast_id", "01fa0000000000a1"], ["gw_name", "GW-NEW"], ["gw_ownerkey", "b0c0ffee00000001"],
-      ["session_id", admin], ["time", "1234"], ["action", "setupGW"], ["device_type", "112"],
+      ["session_id", admin], ["time", "1780000001234"], ["action", "setupGW"], ["device_type", "112"],
     ]);
-    const again = await outcome(LockServer.setupDevice, { ...asAdmin(), device, timestamp: 1235 });
+    const again = await outcome(LockServer.setupDevice, { ...asAdmin(), device, timestamp: 1_780_000_001_235 });
     expect(again.error?.code).toBe(60);
     expectNoViolations(t.standIns.journal);
   });
@@ -180,7 +180,7 @@ describe("gateways", () => {
     ["FE", undefined],
     ["20", undefined],
   ])("type byte %s sends device_type %s", async (byte, expected) => {
-    const out = await outcome(OperationGateway.setupGateway, { ...asAdmin(), device: gateway(`01${byte}0000000000b1`, "gateway"), timestamp: 1 });
+    const out = await outcome(OperationGateway.setupGateway, { ...asAdmin(), device: gateway(`01${byte}0000000000b1`, "gateway"), timestamp: 1_780_000_000_001 });
     expect(Journal.fieldsOf(t.standIns.journal.last("setupGateway")).device_type).toBe(expected);
     // The stand-in takes broadcast ids in lower-case hex only; the others must be accepted as sent.
     if (byte === byte.toLowerCase()) {
@@ -192,7 +192,7 @@ describe("gateways", () => {
   it("refuses a set-up without timestamp before any device field; a forced 66 reaches fail", async () => {
     expect(LockServer.setupDevice({ ...asAdmin(), device: { type: "gateway" } })).toEqual({ code: -1, message: "no setup timestamp info" });
     t.standIns.faults.forceReply("setupGateway", { ack: 66, msg: "newer" });
-    const forced = await outcome(LockServer.setupDevice, { ...asAdmin(), device: gateway("01fe0000000000c1", "gateway"), timestamp: 9 });
+    const forced = await outcome(LockServer.setupDevice, { ...asAdmin(), device: gateway("01fe0000000000c1", "gateway"), timestamp: 1_780_000_000_009 });
     expect(forced.error?.code).toBe(66);
     expect(forced.calls).toEqual(["fail", "complete"]);
   });
@@ -227,7 +227,7 @@ describe("gateways", () => {
   });
 
   it("gateway status: the whole reply for ack 0, nothing for 2506", async () => {
-    const params = { ...asAdmin(), device: { name: "G1" }, startTimestamp: 1, endTimestamp: 2 };
+    const params = { ...asAdmin(), device: { name: "G1" }, startTimestamp: 1_780_000_000_001, endTimestamp: 1_780_000_000_002 };
     const ok = await outcome<any>(LockServer.getGatewayStatus, params);
     expect(ok.value).toMatchObject({ ack: 0, info: { s_gw_name: "G1" } });
     expect(t.standIns.journal.last("getGatewayStatus")!.fields.map(([k]) => k)).toEqual(["phone", "gateway_name", "start_time", "end_time", "action", "session_id"]);
@@ -245,7 +245,7 @@ describe("gateways", () => {
       ["phone", GUEST_PHONE], ["lock_name", "L1"], ["user_id", "7"], ["user_name", "Ann"], ["user_type", "1"], ["action", "getUserids"], ["session_id", guest],
     ]);
     expect((await outcome(LockServer.getLockAlarm, { ...asGuest() })).value).toEqual([]);
-    expect((await outcome(OperationGateway.getLockAlarmHistory, { ...asGuest(), device: L1, startTimestamp: 1, endTimestamp: 2 })).value).toEqual([]);
+    expect((await outcome(OperationGateway.getLockAlarmHistory, { ...asGuest(), device: L1, startTimestamp: 1_780_000_000_001, endTimestamp: 1_780_000_000_002 })).value).toEqual([]);
     expect(["getLockUsers", "updateLockUser", "getLockAlarmHistory", "setupGateway"].filter((n) => n in LockServer)).toEqual([]);
     expectNoViolations(t.standIns.journal);
   });
@@ -353,7 +353,7 @@ describe("refusals", () => {
 describe("unreadable replies and transport failures", () => {
   const ops: [string, () => Promise<any>][] = [
     ["remoteUnlock", () => outcome(LockServer.remoteUnlock, { ...asGuest(), device: L1 })],
-    ["createGuestPassword", () => outcome(LockServer.createGuestPassword, { ...asGuest(), device: L1, startTimestamp: 1, endTimestamp: 2 })],
+    ["createGuestPassword", () => outcome(LockServer.createGuestPassword, { ...asGuest(), device: L1, startTimestamp: 1_780_000_000_001, endTimestamp: 1_780_000_000_002 })],
     ["cancelGuestPassword", () => outcome(LockServer.cancelGuestPassword, { ...asGuest(), device: L1, guestPassword: "1" })],
   ];
 
@@ -405,12 +405,12 @@ describe("unreadable replies and transport failures", () => {
     const from = t.sim.clock.now();
     const cases: [string, () => Promise<any>][] = [
       ["getAllGateways", () => outcome(LockServer.getAllGateways, { ...asAdmin() })],
-      ["getGatewayStatus", () => outcome(LockServer.getGatewayStatus, { ...asAdmin(), device: { name: "G1" }, startTimestamp: 1, endTimestamp: 2 })],
+      ["getGatewayStatus", () => outcome(LockServer.getGatewayStatus, { ...asAdmin(), device: { name: "G1" }, startTimestamp: 1_780_000_000_001, endTimestamp: 1_780_000_000_002 })],
       ["getLockStatus", () => outcome(LockServer.getLockStatus, { ...asGuest(), device: L1 })],
       ["remoteUnlock", () => outcome(LockServer.remoteUnlock, { ...asGuest(), device: L1 })],
       ["createGuestPassword", () => outcome(LockServer.createGuestPassword, { ...asGuest(), device: L1, startTimestamp: from, endTimestamp: from + 1 })],
       ["getInstructionStatus", () => outcome(LockServer.getInstructionStatus, { ...asGuest(), instructionId: "x" })],
-      ["getLockAlarmHistory", () => outcome(OperationGateway.getLockAlarmHistory, { ...asGuest(), device: L1, startTimestamp: 1, endTimestamp: 2 })],
+      ["getLockAlarmHistory", () => outcome(OperationGateway.getLockAlarmHistory, { ...asGuest(), device: L1, startTimestamp: 1_780_000_000_001, endTimestamp: 1_780_000_000_002 })],
     ];
     const info = fc.oneof(fc.jsonValue(), fc.dictionary(fc.constantFrom("int_status", "s_details_desc", "int_details_status", "s_instruction_id", "s_guest_passwd", "l_last_update_time"), fc.jsonValue()));
     await fc.assert(
@@ -430,7 +430,7 @@ describe("log lines carry no secrets", () => {
   it("with forRelease false, across set-up, lists, status, unlock and guest passwords", async () => {
     await withBuildFlags({ forRelease: false }, async () => {
       const device = { type: "gateway", broadcastId: "01fe0000000000d1", name: "GW-S", ownerKey: "c0c0ffee000000d1", familyKeys: ["c0fa0000000000d1"], guestKey: "c0d00d00000000d1" };
-      await outcome(LockServer.setupDevice, { ...asAdmin(), device, timestamp: 5 });
+      await outcome(LockServer.setupDevice, { ...asAdmin(), device, timestamp: 1_780_000_000_005 });
       await outcome(LockServer.getAllGateways, { ...asAdmin() });
       await outcome(LockServer.getLockStatus, { ...asGuest(), device: L1 });
       const id = (await outcome<string>(LockServer.remoteUnlock, { ...asGuest(), device: L1 })).value!;
@@ -439,7 +439,7 @@ describe("log lines carry no secrets", () => {
       await outcome(LockServer.createGuestPassword, { ...asGuest(), device: L1, startTimestamp: from, endTimestamp: from + DAY });
       await outcome(LockServer.createGuestPassword, { ...asGuest(), device: L1, startTimestamp: from, endTimestamp: from + DAY, guestPassword: "97531864" });
       await outcome(LockServer.cancelGuestPassword, { ...asGuest(), device: L1, guestPassword: "97531864" });
-      await outcome(OperationLock.syncTimestamp, { ...asGuest(), device: L1, timestamp: 1 });
+      await outcome(OperationLock.syncTimestamp, { ...asGuest(), device: L1, timestamp: 1_780_297_200 });
     });
     const lines = t.sim.log.texts();
     expect(lines.some((l) => l.startsWith("[Lock Server] parameters"))).toBe(true);

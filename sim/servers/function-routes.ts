@@ -7,7 +7,7 @@
  */
 import { sha256Hex } from "../../platform/hash.js";
 import { GUEST_PHONE } from "../seed/index.js";
-import { jsonRouter, type JsonRouteSpec } from "./json-routes.js";
+import { isHourSeconds, jsonRouter, type JsonRouteSpec } from "./json-routes.js";
 import { perWorld } from "./per-world.js";
 import type { RouteOutcome } from "./route-table.js";
 import { setSpaceRouter } from "./spaces.js";
@@ -62,6 +62,9 @@ function route(name: string, fields: string[], handle: JsonRouteSpec["handle"]):
 const routes: JsonRouteSpec[] = [
   route("password_sequence", ["lockName", "passwordSequence"], ({ world, fields }) => {
     if (typeof fields.lockName !== "string" || !world.lock(fields.lockName)) return refuse(FUNCTION_ACK.NO_SUCH_LOCK, "lock not exists");
+    if (typeof fields.passwordSequence !== "number" || !isHourSeconds(fields.passwordSequence)) {
+      return refuse(FUNCTION_ACK.BAD_VALUE, "passwordSequence must be the seconds of an hour's start");
+    }
     functionState(world).sequences.push({ lockName: fields.lockName, passwordSequence: fields.passwordSequence, at: world.now() });
     return ok();
   }),
@@ -78,9 +81,15 @@ const routes: JsonRouteSpec[] = [
     functionState(world).offlinePasswords.push(password);
     return ok({ password });
   }),
-  route("debug/check", ["phone"], ({ world, fields }) => ok({ needToDebug: functionState(world).debugPhones.has(String(fields.phone)) })),
+  route("debug/check", ["phone"], ({ world, fields }) => {
+    if (typeof fields.phone !== "string" || fields.phone === "") return refuse(FUNCTION_ACK.BAD_VALUE, "phone must be a text");
+    return ok({ needToDebug: functionState(world).debugPhones.has(fields.phone) });
+  }),
   route("debug/report", ["phone", "debugInfo"], ({ world, fields }) => {
-    if (!Array.isArray(fields.debugInfo)) return refuse(FUNCTION_ACK.BAD_VALUE, "debugInfo must be a list");
+    if (typeof fields.phone !== "string" || fields.phone === "") return refuse(FUNCTION_ACK.BAD_VALUE, "phone must be a text");
+    if (!Array.isArray(fields.debugInfo) || fields.debugInfo.some((line) => typeof line !== "string")) {
+      return refuse(FUNCTION_ACK.BAD_VALUE, "debugInfo must be a list of texts");
+    }
     functionState(world).debugReports.push({ phone: String(fields.phone), debugInfo: fields.debugInfo, at: world.now() });
     return ok();
   }),

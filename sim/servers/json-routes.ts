@@ -111,3 +111,21 @@ export function wholeNumber(value: unknown): number | undefined {
   if (typeof value === "string" && /^-?\d{1,15}$/.test(value)) return Number(value);
   return undefined;
 }
+
+/** A password timestamp: whole seconds since the epoch at the start of an hour (a millisecond count is far larger). */
+export function isHourSeconds(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 0 && value < 1e11 && value % 3600 === 0;
+}
+
+/**
+ * A moment in milliseconds since the epoch: from 1973 on, so that a count of
+ * seconds (which stays below 1e11 until the year 5138) never passes for one.
+ */
+export function isEpochMillis(value: unknown): boolean {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1e11;
+}
+
+/** A form field holding a moment in milliseconds (decimal digits). */
+export function isMillisText(text: string | undefined): boolean {
+  return text !== undefined && /^\d{1,16}$/.test(text) && isEpochMillis(Number(text));
+}

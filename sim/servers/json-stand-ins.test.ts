@@ -3,7 +3,7 @@ import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASS
 import { World } from "./world.js";
 import { Faults } from "./faults.js";
 import { hotelServerRouter } from "./hotel-routes.js";
-import { functionServerRouter } from "./function-routes.js";
+import { functionServerRouter, functionState } from "./function-routes.js";
 import { encryptedPhone, mintWechatCode, wechatPhoneData, wechatServerRouter } from "./wechat-routes.js";
 import { SEED_WECHAT_SECOND_OPEN_ID, SEED_WECHAT_STRANGER_OPEN_ID } from "../seed/wechat.js";
 import { keysGateways } from "./keys-gateways-state.js";
@@ -68,6 +68,25 @@ describe("stand-in function server rules", () => {
   });
 });
 
+describe("stand-in function server values", () => {
+  const H = { "content-type": "application/json" };
+  it.each([
+    ["password_sequence", { lockName: "L1", passwordSequence: 1_779_998_400 }, 0],
+    ["password_sequence", { lockName: "L1", passwordSequence: 1_779_998_400_000 }, 30],
+    ["password_sequence", { lockName: "L1", passwordSequence: "1779998400" }, 30],
+    ["password_sequence", { lockName: "L1", passwordSequence: 1_779_998_401 }, 30],
+    ["debug/check", { phone: 8613800000001 }, 30],
+    ["debug/report", { phone: GUEST_PHONE, debugInfo: ["a line", 2] }, 30],
+    ["debug/report", { phone: GUEST_PHONE, debugInfo: ["a line"] }, 0],
+  ])("%s with %j answers ack %s", (path, body, ack) => {
+    const w = world();
+    const answer = functionServerRouter(post("/sarvik/api/server/" + path, body, H), w);
+    expect(answer.body).toMatchObject({ ack });
+    const state = functionState(w);
+    expect(state.sequences.length + state.debugReports.length).toBe(ack === 0 && path !== "debug/check" ? 1 : 0);
+  });
+});
+
 describe("stand-in WeChat-side server rules", () => {
   const H = { "content-type": "application/json" };
   it("takes a minted code once, sets the cookie, and serves a sign-in that carries an old cookie", () => {
@@ -81,6 +100,18 @@ describe("stand-in WeChat-side server rules", () => {
     const again = wechatServerRouter(withCookie, w);
     expect(again.violation).toBeUndefined();
     expect(again.body).toMatchObject({ code: 0, phone: GUEST_PHONE });
+  });
+
+  it.each([
+    ["noList false", { noList: false }, "noList false, true expected"],
+    ["no noList", { noList: undefined }, "missing field noList"],
+    ["userInfo as a text", { userInfo: "N" }, "userInfo is not a record"],
+  ])("a sign-in with %s is a violation and spends no code", (_name, change, why) => {
+    const w = world();
+    const code = mintWechatCode(w);
+    const answer = wechatServerRouter(post("/pelmo-wx/app", { action: "login", app: "tavrel", code, userInfo: {}, noList: true, ...change }, H), w);
+    expect([answer.status, answer.violation]).toEqual([400, why]);
+    expect(wechatServerRouter(post("/pelmo-wx/app", { action: "login", app: "tavrel", code, userInfo: {}, noList: true }, H), w).body).toMatchObject({ code: 0 });
   });
 
   it("answers 3 without a cookie and 2 once it expired", () => {

@@ -8,6 +8,7 @@
  * The two home-card routes take JSON bodies, so they have a router of their
  * own (`withHomeCardRoutes`) in front of the form routes.
  */
+import { isEpochMillis, isMillisText } from "./json-routes.js";
 import { keysGateways } from "./keys-gateways-state.js";
 import { ok, refuse, violation, type RouteContext, type RouteOutcome, type RouteSpec } from "./route-table.js";
 import type { RouteAnswer, Router, StandInRequest } from "./types.js";
@@ -24,7 +25,6 @@ export const GATEWAY_ACK = {
 const DEVICE_TYPE_BYTES: Record<string, string> = { "112": "fa", "33": "fb", "32": "fc", "16": "fe" };
 
 const HEX16 = /^[0-9a-f]{16}$/;
-const DIGITS = /^\d+$/;
 
 /** A lock the caller holds a key on. */
 function heldLock(world: World, account: Account, name: string): Lock | undefined {
@@ -49,7 +49,7 @@ function instruction(world: World, lock: string, kind: string, data: Record<stri
 }
 
 function windowProblem(fields: Record<string, string>): string | undefined {
-  if (!DIGITS.test(fields.start_time) || !DIGITS.test(fields.end_time)) return "start_time and end_time must be whole milliseconds";
+  if (!isMillisText(fields.start_time) || !isMillisText(fields.end_time)) return "start_time and end_time must be whole milliseconds";
   return undefined;
 }
 
@@ -87,10 +87,13 @@ export const lockGatewayRoutes: RouteSpec[] = [
     handle: ({ world, account, fields }) => {
       if (!HEX16.test(fields.gw_broadcast_id)) return { violation: "gw_broadcast_id is not 16 hex digits" };
       if (!HEX16.test(fields.gw_ownerkey)) return { violation: "gw_ownerkey is not 16 hex digits" };
-      if (!DIGITS.test(fields.time)) return { violation: "time is not whole milliseconds" };
+      if (!isMillisText(fields.time)) return { violation: "time is not whole milliseconds" };
       const typeByte = fields.gw_broadcast_id.substring(2, 4);
       if (fields.device_type !== undefined && DEVICE_TYPE_BYTES[fields.device_type] !== typeByte) {
         return { violation: `device_type ${fields.device_type} does not fit type byte ${typeByte}` };
+      }
+      if (fields.device_type === undefined && Object.values(DEVICE_TYPE_BYTES).includes(typeByte)) {
+        return { violation: `no device_type for type byte ${typeByte}` };
       }
       const taken = world.gateways.has(fields.gw_name) || [...world.gateways.values()].some((g) => g.broadcastId === fields.gw_broadcast_id);
       if (taken) return refuse(GATEWAY_ACK.DUPLICATED, "gateway already registered");
@@ -187,6 +190,7 @@ export const lockGatewayRoutes: RouteSpec[] = [
       const { fields } = ctx;
       const problem = windowProblem(fields);
       if (problem) return { violation: problem };
+      if (fields.one_time !== "0" && fields.one_time !== "1") return { violation: "one_time must be 0 or 1" };
       const local = [fields.is_local_time, fields.local_start_time, fields.local_end_time];
       if (local.some((v) => v !== undefined) && local.some((v) => v === undefined)) return { violation: "local-time fields come together" };
       if (fields.is_local_time !== undefined && fields.is_local_time !== "1") return { violation: "is_local_time must be 1" };
@@ -279,7 +283,6 @@ interface JsonRoute {
 }
 
 const isText = (v: unknown): boolean => typeof v === "string" && v !== "";
-const isMs = (v: unknown): boolean => typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
 
 const homeCardRoutes: JsonRoute[] = [
   {
@@ -292,7 +295,7 @@ const homeCardRoutes: JsonRoute[] = [
       for (const n of ["local_start_time", "local_end_time"]) {
         if (typeof b[n] !== "string" || !/^\d{10}$/.test(b[n] as string)) return `${n} is not YYMMDDhhmm`;
       }
-      if (!isMs(b.start_time) || !isMs(b.end_time)) return "start_time and end_time must be milliseconds";
+      if (!isEpochMillis(b.start_time) || !isEpochMillis(b.end_time)) return "start_time and end_time must be milliseconds";
       if (b.uid_data === undefined || b.uid_data === null || b.uid_data === "") return "no uid_data";
       if (b.user_id === undefined || b.user_id === null || b.user_id === "") return "no user_id";
       return undefined;

@@ -48,6 +48,16 @@ describe("key routes", () => {
     expect(ack(w, req("PUT", "/sarviks/locks/lock_id", fields))).toBe(expected);
   });
 
+  it("a guest key's window in seconds is refused with 30 and shares nothing", () => {
+    const w = world();
+    const session_id = w.issueSession(GUEST_PHONE).id;
+    const share = (start: number, end: number) =>
+      ack(w, req("PUT", "/sarviks/locks/lock_id", { phone: GUEST_PHONE, ...L9, receiver_phone: SECOND_GUEST_PHONE, start_time: String(start), end_time: String(end), session_id, action: "shareGuestKey" }));
+    expect(share(Math.floor(now / 1000), Math.floor(now / 1000) + 3600)).toBe(30);
+    expect(w.holding(SECOND_GUEST_PHONE, "L9")).toBeUndefined();
+    expect(share(now, now + 3_600_000)).toBe(0);
+  });
+
   it("only the owner shares; accepting takes the action of the key's kind", () => {
     const w = world();
     const second = w.issueSession(SECOND_GUEST_PHONE).id;
@@ -65,7 +75,7 @@ describe("key routes", () => {
     const w = world();
     const session_id = w.issueSession(GUEST_PHONE).id;
     const answer = lockServerRouter(
-      req("PUT", "/sarviks/locks/lock_name", { phone: GUEST_PHONE, lock_name: "M1", lock_owner: GUEST_PHONE, start_time: "1", end_time: "2", session_id, action: "shareGuestKey" }),
+      req("PUT", "/sarviks/locks/lock_name", { phone: GUEST_PHONE, lock_name: "M1", lock_owner: GUEST_PHONE, start_time: String(now), end_time: String(now + 1), session_id, action: "shareGuestKey" }),
       w,
     );
     const code = (answer.body as any).info.s_verify_code;
@@ -82,7 +92,7 @@ describe("key routes", () => {
 
 describe("gateway routes", () => {
   const setup = (session_id: string, extra: Record<string, string> = {}) =>
-    req("POST", "/sarviks/gw/gateway", { phone: HOTEL_ADMIN, gw_broadcast_id: "01fa0000000000a1", gw_name: "GW", gw_ownerkey: "b0c0ffee00000001", session_id, time: "5", action: "setupGW", ...extra });
+    req("POST", "/sarviks/gw/gateway", { phone: HOTEL_ADMIN, gw_broadcast_id: "01fa0000000000a1", gw_name: "GW", gw_ownerkey: "b0c0ffee00000001", session_id, time: String(now), action: "setupGW", ...extra });
 
   it("a set-up whose device_type does not fit the type byte is a violation; a repeat gets 60", () => {
     const w = world();
@@ -90,8 +100,43 @@ describe("gateway routes", () => {
     const wrong = lockServerRouter(setup(id, { device_type: "16" }), w);
     expect([wrong.status, wrong.violation]).toEqual([400, "device_type 16 does not fit type byte fa"]);
     expect(ack(w, setup(id, { device_type: "112" }))).toBe(0);
-    expect(ack(w, setup(id, { gw_name: "GW-2" }))).toBe(60);
+    expect(ack(w, setup(id, { gw_name: "GW-2", device_type: "112" }))).toBe(60);
     expect(w.secrets()).toContain("b0c0ffee00000001");
+  });
+
+  it.each([
+    ["a board gateway (fa) without device_type", { gw_broadcast_id: "01fa0000000000a1" }, "no device_type for type byte fa"],
+    ["a gateway (fe) without device_type", { gw_broadcast_id: "01fe0000000000a1" }, "no device_type for type byte fe"],
+    ["a type byte of no gateway kind with a device_type", { gw_broadcast_id: "01fd0000000000a1", device_type: "32" }, "device_type 32 does not fit type byte fd"],
+    ["the set-up time in seconds", { device_type: "112", time: "1780000000" }, "time is not whole milliseconds"],
+    ["a type byte of no gateway kind without device_type", { gw_broadcast_id: "01fd0000000000a1" }, undefined],
+  ])("set-up of %s: violation %s", (_name, change, why) => {
+    const w = world();
+    const answer = lockServerRouter(setup(w.issueSession(HOTEL_ADMIN).id, change), w);
+    expect(answer.violation).toBe(why);
+    expect(w.gateways.has("GW")).toBe(why === undefined);
+  });
+
+  it("guest passwords take one_time 0 or 1 and a window in milliseconds", () => {
+    const w = world();
+    const session_id = w.issueSession(GUEST_PHONE).id;
+    const create = (change: Record<string, string>) =>
+      lockServerRouter(
+        req("POST", "/sarviks/gw/gateway/lock/guestPasswdKey", {
+          phone: GUEST_PHONE,
+          lock_name: "L1",
+          one_time: "0",
+          start_time: String(now),
+          end_time: String(now + 3_600_000),
+          action: "setGuestPasswd",
+          session_id,
+          ...change,
+        }),
+        w,
+      );
+    expect(create({ one_time: "true" }).violation).toBe("one_time must be 0 or 1");
+    expect(create({ start_time: String(Math.floor(now / 1000)) }).violation).toBe("start_time and end_time must be whole milliseconds");
+    expect((create({ one_time: "1" }).body as any).ack).toBe(0);
   });
 
   it("each instruction walks its own script; an armed one goes to the next instruction; the last step repeats", () => {

@@ -6,6 +6,7 @@
  * its getLocks then shows.
  */
 import { PHASE_ASSIGNED, PHASE_PENDING, ROLE_ADMIN, ROLE_GUEST, ROLE_MEMBER, ROLE_OWNER } from "../seed/index.js";
+import { isMillisText } from "./json-routes.js";
 import { keysGateways } from "./keys-gateways-state.js";
 import { ok, refuse, type RouteContext, type RouteOutcome, type RouteSpec } from "./route-table.js";
 import type { Holding, Lock } from "./world.js";
@@ -22,7 +23,6 @@ export const KEY_ACK = {
 } as const;
 
 const HEX16 = /^[0-9a-f]{16}$/;
-const DIGITS = /^\d+$/;
 
 const ROLE_TEXT: Record<number, string> = { [ROLE_OWNER]: "owner", [ROLE_ADMIN]: "admin", [ROLE_MEMBER]: "member", [ROLE_GUEST]: "guest" };
 const PHASE_TEXT: Record<number, string> = { 0: "idle", 1: "pending", 2: "assigned", 3: "expired", 4: "withdrawing" };
@@ -66,7 +66,7 @@ function asHolder(ctx: RouteContext, then: (lock: Lock, own: Holding) => RouteOu
 }
 
 function timeWindow(fields: Record<string, string>): { start: number; end: number } | RouteOutcome {
-  if (!DIGITS.test(fields.start_time) || !DIGITS.test(fields.end_time)) return refuse(KEY_ACK.BAD_VALUE, "wrong start or end time");
+  if (!isMillisText(fields.start_time) || !isMillisText(fields.end_time)) return refuse(KEY_ACK.BAD_VALUE, "wrong start or end time");
   const start = Number(fields.start_time);
   const end = Number(fields.end_time);
   if (end <= start) return refuse(KEY_ACK.BAD_VALUE, "end before start");
@@ -182,7 +182,7 @@ export const lockKeyRoutes: RouteSpec[] = [
     ...common,
     handle: (ctx) =>
       asOwner(ctx, (lock) => {
-        if (!DIGITS.test(ctx.fields.time)) return { violation: "time is not whole milliseconds" };
+        if (!isMillisText(ctx.fields.time)) return { violation: "time is not whole milliseconds" };
         const h = ctx.world.holding(ctx.fields.receiver_phone, lock.name);
         if (!h || !isFamily(h) || h.key !== ctx.fields.family_key) return refuse(KEY_ACK.NO_SUCH_KEY, "key not exists");
         if (h.phase !== PHASE_ASSIGNED) return refuse(KEY_ACK.WRONG_PHASE, "key not assigned");
@@ -373,7 +373,7 @@ export const lockKeyRoutes: RouteSpec[] = [
     ...common,
     handle: (ctx) =>
       asHolder(ctx, (lock, own) => {
-        if (!DIGITS.test(ctx.fields.time)) return { violation: "time is not whole milliseconds" };
+        if (!isMillisText(ctx.fields.time)) return { violation: "time is not whole milliseconds" };
         if (!isFamily(own) || own.key !== ctx.fields.family_key) return refuse(KEY_ACK.NO_SUCH_KEY, "key not exists");
         return remove(ctx, own, "returnFamilyKey", lock.name);
       }),
@@ -387,7 +387,7 @@ export const lockKeyRoutes: RouteSpec[] = [
     ...common,
     handle: (ctx) =>
       asHolder(ctx, (lock, own) => {
-        if (!DIGITS.test(ctx.fields.time)) return { violation: "time is not whole milliseconds" };
+        if (!isMillisText(ctx.fields.time)) return { violation: "time is not whole milliseconds" };
         if (own.role !== ROLE_GUEST) return refuse(KEY_ACK.NO_SUCH_KEY, "key not exists");
         return remove(ctx, own, "returnGuestKey", lock.name);
       }),

@@ -38,6 +38,8 @@ describe("the stand-in lock server's routes", () => {
     ["login with an extra field", req("PUT", GUEST_PATH, { ...LOGIN, extra: "1" }), 400, 400],
     ["login without a field", req("PUT", GUEST_PATH, Object.fromEntries(Object.entries(LOGIN).filter(([k]) => k !== "language"))), 400, 400],
     ["login with a bad language", req("PUT", GUEST_PATH, { ...LOGIN, language: "fr" }), 400, 400],
+    ["login from device_os android", req("PUT", GUEST_PATH, { ...LOGIN, device_os: "android" }), 400, 400],
+    ["verify code from device_os ios", req("POST", "/sarviks/users/", { phone: "+447700900123", device_os: "ios", app_version: "4", app_type: "H", language: "en" }), 400, 400],
     ["POST to an account", req("POST", GUEST_PATH, LOGIN), 400, 400],
     ["an unknown path", req("GET", "/sarviks/nothing"), 400, 400],
     ["an unknown action", req("PUT", GUEST_PATH, { action: "dance" }), 400, 400],
@@ -75,13 +77,13 @@ describe("the stand-in lock server's routes", () => {
   it("setupLock wants its family keys numbered from key_0", () => {
     const w = world();
     const sid = w.issueSession(GUEST_PHONE).id;
-    const fields = { phone: GUEST_PHONE, lock_id: "0120000000000abc", lock_name: "N", owner_key: "0011223344556677", guest_key: "0011223344556688", session_id: sid, time: "5" };
+    const fields = { phone: GUEST_PHONE, lock_id: "0120000000000abc", lock_name: "N", owner_key: "0011223344556677", guest_key: "0011223344556688", session_id: sid, time: "1780000000005" };
     expect(lockServerRouter(req("POST", "/sarviks/locks", { ...fields, key_1: "0011223344556699" }), w).violation).toMatch(/key_0/);
     expect((lockServerRouter(req("POST", "/sarviks/locks", { ...fields, key_0: "0011223344556699" }), w).body as any).ack).toBe(0);
     expect(w.lock("N")!.familyKeys).toEqual(["0011223344556699"]);
     // The same set-up sent again (its answer lost) is answered as the first; another set-up of the lock is a duplicate.
     expect((lockServerRouter(req("POST", "/sarviks/locks", { ...fields, key_0: "0011223344556699" }), w).body as any).ack).toBe(0);
-    expect((lockServerRouter(req("POST", "/sarviks/locks", { ...fields, time: "6", key_0: "0011223344556699" }), w).body as any).ack).toBe(60);
+    expect((lockServerRouter(req("POST", "/sarviks/locks", { ...fields, time: "1780000000006", key_0: "0011223344556699" }), w).body as any).ack).toBe(60);
   });
 
   it("changeLockBroadcastId sent again after a lost answer succeeds; the old id then names no lock", () => {
@@ -96,6 +98,23 @@ describe("the stand-in lock server's routes", () => {
     expect(w.lock(lock)!.broadcastId).toBe(next);
     expect(change({})).toBe(0);
     expect(change({ new_lock_id: "fe" + old.slice(2) })).toBe(20);
+  });
+
+  it.each([
+    ["a Sunday's local time with week 0", "syncLocalTime", { local_time: "260607080000", week: "0" }, 0],
+    ["a Sunday's local time with week 1", "syncLocalTime", { local_time: "260607080000", week: "1" }, 30],
+    ["month 13", "syncLocalTime", { local_time: "261307080000", week: "0" }, 30],
+    ["31 February", "syncLocalTime", { local_time: "260231080000", week: "2" }, 30],
+    ["hour 24", "syncLocalTime", { local_time: "260607240000", week: "0" }, 30],
+    ["the seconds of an hour's start", "syncTimestamp", { timestamp: "1780297200" }, 0],
+    ["the same moment in milliseconds", "syncTimestamp", { timestamp: "1780297200000" }, 30],
+    ["a second past the hour", "syncTimestamp", { timestamp: "1780297201" }, 30],
+  ])("%s: %s answers ack %s", (_name, action, fields, expected) => {
+    const w = world();
+    const session_id = w.issueSession(GUEST_PHONE).id;
+    const answer = lockServerRouter(req("PUT", "/sarviks/locks/lock_name", { phone: GUEST_PHONE, lock_name: "L1", ...fields, action, session_id }), w);
+    expect((answer.body as any).ack).toBe(expected);
+    expect(w.instructions.length).toBe(expected === 0 ? 1 : 0);
   });
 
   it("routes any request without throwing and answers JSON with a numeric ack", () => {

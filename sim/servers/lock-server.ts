@@ -6,6 +6,7 @@
  * Later parts of the simulation add their routes with `addLockServerRoutes`.
  */
 import { PHASE_ASSIGNED, ROLE_GUEST, ROLE_OWNER, type SeedProfile } from "../seed/index.js";
+import { isHourSeconds, isMillisText } from "./json-routes.js";
 import { ok, refuse, tableRouter, type RouteSpec } from "./route-table.js";
 import type { Holding, World } from "./world.js";
 import { lockKeyRoutes } from "./lock-keys-routes.js";
@@ -71,6 +72,19 @@ function languageProblem(language: string): string | undefined {
   return language === "cn" || language === "en" ? undefined : `language ${language}`;
 }
 
+/** Phones report their system as `device_os` "1". */
+function deviceOsProblem(os: string): string | undefined {
+  return os === "1" ? undefined : `device_os ${os}`;
+}
+
+/** Whether `text` is a clock reading "yyMMddHHmmss" of a real moment that falls on weekday `week` (0 Sunday). */
+function localTimeFitsWeek(text: string, week: number): boolean {
+  const [yy, mo, dd, hh, mi, ss] = (text.match(/\d\d/g) ?? []).map(Number);
+  const day = new Date(Date.UTC(2000 + yy, mo - 1, dd));
+  if (day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== dd) return false;
+  return hh < 24 && mi < 60 && ss < 60 && day.getUTCDay() === week;
+}
+
 const userRoutes: RouteSpec[] = [
   {
     name: "verifyCode4Register",
@@ -78,7 +92,7 @@ const userRoutes: RouteSpec[] = [
     path: "/sarviks/users/",
     fields: APP_FIELDS,
     handle: ({ world, fields }) => {
-      const bad = languageProblem(fields.language);
+      const bad = languageProblem(fields.language) ?? deviceOsProblem(fields.device_os);
       if (bad) return { violation: bad };
       if (world.account(fields.phone)) return refuse(ACK.ALREADY_REGISTERED, "user already registered");
       world.sendCode(fields.phone, "register");
@@ -91,7 +105,7 @@ const userRoutes: RouteSpec[] = [
     path: "/sarviks/users/:account",
     fields: ["passwd", "device_token", "device_os", "app_version", "app_type", "language"],
     handle: ({ world, fields, params }) => {
-      const bad = languageProblem(fields.language);
+      const bad = languageProblem(fields.language) ?? deviceOsProblem(fields.device_os);
       if (bad) return { violation: bad };
       const account = world.account(params.account);
       if (!account) return refuse(ACK.NOT_REGISTERED, "user not registered");
@@ -108,6 +122,8 @@ const userRoutes: RouteSpec[] = [
     fields: ["name", "phone", "passwd", "verify_code", "device_os", "email", "app_version"],
     handle: ({ world, fields, params }) => {
       if (fields.phone !== params.account) return { violation: "phone does not match the path" };
+      const bad = deviceOsProblem(fields.device_os);
+      if (bad) return { violation: bad };
       if (world.account(fields.phone)) return refuse(ACK.ALREADY_REGISTERED, "user already registered");
       if (!world.takeCode(fields.phone, "register", fields.verify_code)) return refuse(ACK.WRONG_CODE, "wrong verify code");
       world.accounts.set(fields.phone, {
@@ -168,7 +184,7 @@ const userRoutes: RouteSpec[] = [
     fields: APP_FIELDS,
     handle: ({ world, fields, params }) => {
       if (fields.phone !== params.account) return { violation: "phone does not match the path" };
-      const bad = languageProblem(fields.language);
+      const bad = languageProblem(fields.language) ?? deviceOsProblem(fields.device_os);
       if (bad) return { violation: bad };
       if (!world.account(fields.phone)) return refuse(ACK.NOT_REGISTERED, "user not registered");
       world.sendCode(fields.phone, "forget");
@@ -280,7 +296,7 @@ const lockRoutes: RouteSpec[] = [
       if (indexes.some((n, i) => n !== i)) return { violation: "family keys not numbered from key_0 in order" };
       if (!HEX16.test(fields.lock_id)) return { violation: "lock_id is not 16 hex digits" };
       if (![fields.owner_key, fields.guest_key, ...familyKeys].every((k) => HEX16.test(k))) return { violation: "a key is not 16 hex digits" };
-      if (!/^\d+$/.test(fields.time)) return { violation: "time is not whole milliseconds" };
+      if (!isMillisText(fields.time)) return { violation: "time is not whole milliseconds" };
       const known = world.lock(fields.lock_name);
       // The same set-up sent again (its answer was lost on the way) is answered as the first one was.
       if (known && known.owner === account!.phone && known.broadcastId === fields.lock_id && known.setupTime === Number(fields.time)) {
@@ -367,6 +383,7 @@ const lockRoutes: RouteSpec[] = [
       const { local_time, week } = ctx.fields;
       if (!/^\d{12}$/.test(local_time)) return refuse(ACK.BAD_VALUE, "wrong local time");
       if (!/^[0-6]$/.test(week)) return refuse(ACK.BAD_VALUE, "wrong week");
+      if (!localTimeFitsWeek(local_time, Number(week))) return refuse(ACK.BAD_VALUE, "local time and week do not agree");
       const held = heldLock(ctx);
       if (!held) return refuse(ACK.NO_SUCH_LOCK, "no such lock");
       const instruction = ctx.world.queueInstruction(held.lock.name, "syncLocalTime", { local_time, week });
@@ -383,7 +400,7 @@ const lockRoutes: RouteSpec[] = [
     sameAccount: true,
     handle: (ctx) => {
       const { timestamp } = ctx.fields;
-      if (!/^\d+$/.test(timestamp)) return refuse(ACK.BAD_VALUE, "wrong timestamp");
+      if (!/^\d+$/.test(timestamp) || !isHourSeconds(Number(timestamp))) return refuse(ACK.BAD_VALUE, "wrong timestamp");
       const held = heldLock(ctx);
       if (!held) return refuse(ACK.NO_SUCH_LOCK, "no such lock");
       const instruction = ctx.world.queueInstruction(held.lock.name, "syncTimestamp", { timestamp });

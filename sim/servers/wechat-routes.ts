@@ -248,6 +248,8 @@ const routes: JsonRouteSpec[] = [
     (ctx) => {
       const { fields, world } = ctx;
       if (fields.app !== "tavrel") return { violation: `app ${String(fields.app)}` };
+      if (fields.noList !== true) return { violation: `noList ${JSON.stringify(fields.noList)}, true expected` };
+      if (fields.userInfo === null || typeof fields.userInfo !== "object" || Array.isArray(fields.userInfo)) return { violation: "userInfo is not a record" };
       const state = wechatState(world);
       const openId = typeof fields.code === "string" ? state.codes.get(fields.code) : undefined;
       if (openId === undefined) return refuse(WECHAT_CODE.INVALID_CODE, "invalid code");
@@ -257,7 +259,6 @@ const routes: JsonRouteSpec[] = [
       state.rotateNext = false;
       const body: Record<string, unknown> = { code: 0, msg: "ok", session: id };
       if (user.phone !== undefined) body.phone = user.phone;
-      if (fields.noList !== true) body.list = [];
       return reply(body, setCookie(id));
     },
   ),
