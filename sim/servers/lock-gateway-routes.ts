@@ -48,6 +48,24 @@ function instruction(world: World, lock: string, kind: string, data: Record<stri
   return queued.id;
 }
 
+/** The widest gap between a local clock and UTC (UTC+14), with a minute for the reading's rounding. */
+const MAX_ZONE_OFFSET_MS = 14 * 3_600_000 + 60_000;
+
+/**
+ * Whether `text`, a local date and time of minutes ("YYYYMMDDhhmm", or
+ * "YYMMDDhhmm" for the 21st century), is a real clock reading of the moment
+ * `ms` in some time zone.
+ */
+function localMinutesFit(text: unknown, ms: unknown, digits: 10 | 12): boolean {
+  if (typeof text !== "string" || !new RegExp(`^\\d{${digits}}$`).test(text)) return false;
+  const full = digits === 10 ? "20" + text : text;
+  const [y, mo, d, h, mi] = [full.slice(0, 4), full.slice(4, 6), full.slice(6, 8), full.slice(8, 10), full.slice(10, 12)].map(Number);
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi);
+  const back = new Date(asUtc);
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59) return false;
+  return typeof ms === "number" && Math.abs(asUtc - ms) <= MAX_ZONE_OFFSET_MS;
+}
+
 function windowProblem(fields: Record<string, string>): string | undefined {
   if (!isMillisText(fields.start_time) || !isMillisText(fields.end_time)) return "start_time and end_time must be whole milliseconds";
   return undefined;
@@ -197,6 +215,10 @@ export const lockGatewayRoutes: RouteSpec[] = [
       for (const v of [fields.local_start_time, fields.local_end_time]) {
         if (v !== undefined && !/^\d{12}$/.test(v)) return { violation: "local times are YYYYMMDDhhmm" };
       }
+      const localFits = (v: string | undefined, ms: string): boolean => v === undefined || localMinutesFit(v, Number(ms), 12);
+      if (!localFits(fields.local_start_time, fields.start_time) || !localFits(fields.local_end_time, fields.end_time)) {
+        return { violation: "local times are not the local readings of start_time and end_time" };
+      }
       return onHeldLock(ctx, (lock) => {
         const state = keysGateways(ctx.world);
         const password = fields.guest_passwd ?? state.mintGuestPassword();
@@ -296,6 +318,9 @@ const homeCardRoutes: JsonRoute[] = [
         if (typeof b[n] !== "string" || !/^\d{10}$/.test(b[n] as string)) return `${n} is not YYMMDDhhmm`;
       }
       if (!isEpochMillis(b.start_time) || !isEpochMillis(b.end_time)) return "start_time and end_time must be milliseconds";
+      if (!localMinutesFit(b.local_start_time, b.start_time, 10) || !localMinutesFit(b.local_end_time, b.end_time, 10)) {
+        return "local times are not the local readings of start_time and end_time";
+      }
       if (b.uid_data === undefined || b.uid_data === null || b.uid_data === "") return "no uid_data";
       if (b.user_id === undefined || b.user_id === null || b.user_id === "") return "no user_id";
       return undefined;

@@ -117,7 +117,10 @@ describe("gateway routes", () => {
     expect(w.gateways.has("GW")).toBe(why === undefined);
   });
 
-  it("guest passwords take one_time 0 or 1 and a window in milliseconds", () => {
+  /** The UTC reading of `ms` as "YYYYMMDDhhmm", a local time of a phone in London in winter. */
+  const utcMinutes = (ms: number): string => new Date(ms).toISOString().replace(/\D/g, "").slice(0, 12);
+
+  it("guest passwords take one_time 0 or 1, a window in milliseconds and local times that read that window", () => {
     const w = world();
     const session_id = w.issueSession(GUEST_PHONE).id;
     const create = (change: Record<string, string>) =>
@@ -134,6 +137,11 @@ describe("gateway routes", () => {
         }),
         w,
       );
+    const local = (start: string, end: string) => ({ is_local_time: "1", local_start_time: start, local_end_time: end });
+    const misread = "local times are not the local readings of start_time and end_time";
+    expect(create(local(utcMinutes(now).slice(2) + "00", utcMinutes(now + 3_600_000).slice(2) + "00")).violation).toBe(misread);
+    expect(create(local(utcMinutes(now + 2 * 86_400_000), utcMinutes(now + 3_600_000))).violation).toBe(misread);
+    expect((create(local(utcMinutes(now), utcMinutes(now + 3_600_000))).body as any).ack).toBe(0);
     expect(create({ one_time: "true" }).violation).toBe("one_time must be 0 or 1");
     expect(create({ start_time: String(Math.floor(now / 1000)) }).violation).toBe("start_time and end_time must be whole milliseconds");
     expect((create({ one_time: "1" }).body as any).ack).toBe(0);
@@ -171,6 +179,20 @@ describe("gateway routes", () => {
   });
 
   const card = { phone: GUEST_PHONE, lockname: "L1", card_id: "c", inst_src: 1 };
+  /** A new card for a day from now, its local times read `shift` ms off in UTC. */
+  const newCard = (session_id: string, shift: number): StandInRequest =>
+    json("POST", "/sarviks/gw/gateway/lock/homecard", {
+      phone: GUEST_PHONE,
+      lockname: "L1",
+      local_start_time: utcMinutes(now + shift).slice(2),
+      local_end_time: utcMinutes(now + 86_400_000 + shift).slice(2),
+      start_time: now,
+      end_time: now + 86_400_000,
+      uid_data: "c",
+      user_id: 1,
+      inst_src: 1,
+      session_id,
+    });
   it.each([
     ["form-encoded", (s: string) => req("PUT", "/sarviks/gw/gateway/lock/homecard", { ...card, inst_src: "1", session_id: s }), 400],
     ["inst_src as text", (s: string) => json("PUT", "/sarviks/gw/gateway/lock/homecard", { ...card, inst_src: "1", session_id: s }), 400],
@@ -179,6 +201,8 @@ describe("gateway routes", () => {
     ["GET", (s: string) => ({ ...json("PUT", "/sarviks/gw/gateway/lock/homecard", {}), method: "GET", body: "", query: [["session_id", s]] as [string, string][] }), 400],
     ["an unknown session (ack 10)", () => json("PUT", "/sarviks/gw/gateway/lock/homecard", { ...card, session_id: "unknown" }), 200],
     ["a good cancel", (s: string) => json("PUT", "/sarviks/gw/gateway/lock/homecard", { ...card, session_id: s }), 200],
+    ["a card whose local times read its window", (s: string) => newCard(s, 0), 200],
+    ["a card whose local times are a day off", (s: string) => newCard(s, 86_400_000), 400],
   ])("home card %s → HTTP %s", (_name, make, status) => {
     const w = world();
     const answer = lockServerRouter(make(w.issueSession(GUEST_PHONE).id), w);
