@@ -355,6 +355,8 @@ describe("lock instructions", () => {
   });
 
   it("syncLocalTime (week 0) and syncTimestamp send their fields in order and give the instruction id", async () => {
+    // A Sunday morning: the server takes a local time only near its own clock.
+    t.sim.clock.advance(Date.UTC(2026, 5, 7, 8) - t.sim.clock.now());
     const sessionId = guestSession(t);
     const device = { name: "L1", broadcastId: "0120a10000000001" };
     const local = await outcome<any>(LockServer.syncLocalTime, { user: GUEST_PHONE, sessionId, device, localTime: "260607080000", week: 0 });

@@ -129,3 +129,6 @@ export function isEpochMillis(value: unknown): boolean {
 export function isMillisText(text: string | undefined): boolean {
   return text !== undefined && /^\d{1,16}$/.test(text) && isEpochMillis(Number(text));
 }
+
+/** The widest gap between a local clock reading and UTC (UTC+14), with a minute for rounding and the time on the way. */
+export const MAX_ZONE_OFFSET_MS = 14 * 3_600_000 + 60_000;

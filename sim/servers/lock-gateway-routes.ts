@@ -8,7 +8,7 @@
  * The two home-card routes take JSON bodies, so they have a router of their
  * own (`withHomeCardRoutes`) in front of the form routes.
  */
-import { isEpochMillis, isMillisText } from "./json-routes.js";
+import { isEpochMillis, isMillisText, MAX_ZONE_OFFSET_MS } from "./json-routes.js";
 import { keysGateways } from "./keys-gateways-state.js";
 import { ok, refuse, violation, type RouteContext, type RouteOutcome, type RouteSpec } from "./route-table.js";
 import type { RouteAnswer, Router, StandInRequest } from "./types.js";
@@ -47,9 +47,6 @@ function instruction(world: World, lock: string, kind: string, data: Record<stri
   keysGateways(world).assignScript(queued.id);
   return queued.id;
 }
-
-/** The widest gap between a local clock and UTC (UTC+14), with a minute for the reading's rounding. */
-const MAX_ZONE_OFFSET_MS = 14 * 3_600_000 + 60_000;
 
 /**
  * Whether `text`, a local date and time of minutes ("YYYYMMDDhhmm", or

@@ -100,12 +100,16 @@ describe("the stand-in lock server's routes", () => {
     expect(change({ new_lock_id: "fe" + old.slice(2) })).toBe(20);
   });
 
+  // The clock reads Thursday 2026-05-28 20:26:40 in UTC.
   it.each([
-    ["a Sunday's local time with week 0", "syncLocalTime", { local_time: "260607080000", week: "0" }, 0],
-    ["a Sunday's local time with week 1", "syncLocalTime", { local_time: "260607080000", week: "1" }, 30],
-    ["month 13", "syncLocalTime", { local_time: "261307080000", week: "0" }, 30],
+    ["now in UTC with its week day", "syncLocalTime", { local_time: "260528202640", week: "4" }, 0],
+    ["now at UTC+14, the next day", "syncLocalTime", { local_time: "260529102640", week: "5" }, 0],
+    ["now in UTC with another week day", "syncLocalTime", { local_time: "260528202640", week: "5" }, 30],
+    ["a day before now", "syncLocalTime", { local_time: "260527202640", week: "3" }, 30],
+    ["now in UTC with a four-digit year", "syncLocalTime", { local_time: "202605282026", week: "4" }, 30],
+    ["month 13", "syncLocalTime", { local_time: "261328202640", week: "4" }, 30],
+    ["hour 24", "syncLocalTime", { local_time: "260528242640", week: "4" }, 30],
     ["31 February", "syncLocalTime", { local_time: "260231080000", week: "2" }, 30],
-    ["hour 24", "syncLocalTime", { local_time: "260607240000", week: "0" }, 30],
     ["the seconds of an hour's start", "syncTimestamp", { timestamp: "1780297200" }, 0],
     ["the same moment in milliseconds", "syncTimestamp", { timestamp: "1780297200000" }, 30],
     ["a second past the hour", "syncTimestamp", { timestamp: "1780297201" }, 30],

@@ -6,7 +6,7 @@
  * Later parts of the simulation add their routes with `addLockServerRoutes`.
  */
 import { PHASE_ASSIGNED, ROLE_GUEST, ROLE_OWNER, type SeedProfile } from "../seed/index.js";
-import { isHourSeconds, isMillisText } from "./json-routes.js";
+import { isHourSeconds, isMillisText, MAX_ZONE_OFFSET_MS } from "./json-routes.js";
 import { ok, refuse, tableRouter, type RouteSpec } from "./route-table.js";
 import type { Holding, World } from "./world.js";
 import { lockKeyRoutes } from "./lock-keys-routes.js";
@@ -77,12 +77,16 @@ function deviceOsProblem(os: string): string | undefined {
   return os === "1" ? undefined : `device_os ${os}`;
 }
 
-/** Whether `text` is a clock reading "yyMMddHHmmss" of a real moment that falls on weekday `week` (0 Sunday). */
-function localTimeFitsWeek(text: string, week: number): boolean {
+/**
+ * Whether `text` is a clock reading "yyMMddHHmmss" of the moment `now` in
+ * some time zone, and that reading falls on weekday `week` (0 Sunday).
+ */
+function localTimeFits(text: string, week: number, now: number): boolean {
   const [yy, mo, dd, hh, mi, ss] = (text.match(/\d\d/g) ?? []).map(Number);
   const day = new Date(Date.UTC(2000 + yy, mo - 1, dd));
   if (day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== dd) return false;
-  return hh < 24 && mi < 60 && ss < 60 && day.getUTCDay() === week;
+  if (hh > 23 || mi > 59 || ss > 59 || day.getUTCDay() !== week) return false;
+  return Math.abs(Date.UTC(2000 + yy, mo - 1, dd, hh, mi, ss) - now) <= MAX_ZONE_OFFSET_MS;
 }
 
 const userRoutes: RouteSpec[] = [
@@ -383,7 +387,7 @@ const lockRoutes: RouteSpec[] = [
       const { local_time, week } = ctx.fields;
       if (!/^\d{12}$/.test(local_time)) return refuse(ACK.BAD_VALUE, "wrong local time");
       if (!/^[0-6]$/.test(week)) return refuse(ACK.BAD_VALUE, "wrong week");
-      if (!localTimeFitsWeek(local_time, Number(week))) return refuse(ACK.BAD_VALUE, "local time and week do not agree");
+      if (!localTimeFits(local_time, Number(week), ctx.world.now())) return refuse(ACK.BAD_VALUE, "local time is not now or not on its week day");
       const held = heldLock(ctx);
       if (!held) return refuse(ACK.NO_SUCH_LOCK, "no such lock");
       const instruction = ctx.world.queueInstruction(held.lock.name, "syncLocalTime", { local_time, week });
