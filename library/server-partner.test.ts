@@ -401,10 +401,10 @@ describe("reset while a sign-in is in flight", () => {
         lock: { name: "L1", broadcastId: "0120a10000000001" },
         userNumber: 7,
         password: "246810",
-        createTimestamp: 1,
+        createTimestamp: 1_780_000_000_001,
         times: 0,
-        startTimestamp: 1,
-        endTimestamp: 2,
+        startTimestamp: 1_780_000_000_001,
+        endTimestamp: 1_780_000_000_002,
       });
       await save.ended();
       expect(save.calls).toEqual(["success", "complete"]);

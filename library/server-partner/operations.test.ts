@@ -3,6 +3,9 @@ import { PartnerServer } from "../server-partner.js";
 import { withBuildFlags } from "../build-flags.js";
 import { expectNoViolations } from "../../sim/servers/journal.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
+
+/** A moment in milliseconds to count the test times from. */
+const T = 1_780_000_000_000;
 import { settleIo, startPartnerTest, track, type PartnerTest } from "../../test-kit/partner.js";
 
 let env: PartnerTest;
@@ -37,7 +40,7 @@ describe("every entry reaches its operation", () => {
     ["saveRoom", { roomName: "1301" }, "PUT", "/lockbiz/api/hotel/room/save"],
     ["deleteRoom", { roomName: "1205" }, "DELETE", "/lockbiz/api/hotel/room/delete"],
     ["clearRooms", { lock: L1 }, "POST", "/lockbiz/api/hotel/room/clear"],
-    ["queryOrders", { startTimestamp: 0, endTimestamp: 1 }, "POST", "/lockbiz/api/hotel/order/guestQuery"],
+    ["queryOrders", { startTimestamp: T, endTimestamp: T + 1 }, "POST", "/lockbiz/api/hotel/order/guestQuery"],
     ["loadOrder", { orderId: "ORD-1001" }, "GET", "/lockbiz/api/hotel/order/load/ORD-1001"],
     ["getBoards", {}, "GET", "/lockbiz/api/hotel/board/list"],
     ["getRoomBoards", { roomName: "1203" }, "GET", "/lockbiz/api/hotel/board/listByRoom/1203"],
@@ -58,7 +61,7 @@ describe("every entry reaches its operation", () => {
     ["applyOnlinePasswordUser", { lock: L1 }, "POST", "/lockbiz/api/user/custompwd/apply"],
     [
       "saveOnlinePasswordUser",
-      { lock: L1, userNumber: 4, password: "1234", createTimestamp: 1, times: 3, startTimestamp: 1, endTimestamp: 2 },
+      { lock: L1, userNumber: 4, password: "1234", createTimestamp: T + 1, times: 3, startTimestamp: T + 1, endTimestamp: T + 2 },
       "PUT",
       "/lockbiz/api/user/custompwd/save",
     ],
@@ -67,7 +70,7 @@ describe("every entry reaches its operation", () => {
     ["getOfflinePasswordUsers", { lock: L1 }, "GET", "/lockbiz/api/user/algorithmpwd/find/L1"],
     [
       "saveOfflinePasswordUser",
-      { lock: L1, userNumber: 5, password: "5678", mode: 1, startTimestamp: 1, endTimestamp: 2 },
+      { lock: L1, userNumber: 5, password: "5678", mode: 1, startTimestamp: T + 1, endTimestamp: T + 2 },
       "PUT",
       "/lockbiz/api/user/algorithmpwd/save",
     ],
@@ -77,7 +80,7 @@ describe("every entry reaches its operation", () => {
     ["applyCardUser", { lock: L1 }, "POST", "/lockbiz/api/user/card/apply"],
     [
       "saveCardUser",
-      { lock: L1, userNumber: 6, cardId: "c1", cardType: 1, createTimestamp: 1, startTimestamp: 1, endTimestamp: 2 },
+      { lock: L1, userNumber: 6, cardId: "c1", cardType: 1, createTimestamp: T + 1, startTimestamp: T + 1, endTimestamp: T + 2 },
       "PUT",
       "/lockbiz/api/user/card/save",
     ],
@@ -114,7 +117,7 @@ describe("bodies, in key order", () => {
     [
       "saveRoom",
       "every field",
-      { roomName: "R1", hotel: "H", description: "d", merchant: "m", build: "b", floor: 3, roomNumber: "301", createTimestamp: 1, updateTimestamp: 2, extra: "x" },
+      { roomName: "R1", hotel: "H", description: "d", merchant: "m", build: "b", floor: 3, roomNumber: "301", createTimestamp: T + 1, updateTimestamp: T + 2, extra: "x" },
       [
         ["name", "R1"],
         ["hotel", "H"],
@@ -123,14 +126,14 @@ describe("bodies, in key order", () => {
         ["build", "b"],
         ["floor", 3],
         ["no", "301"],
-        ["create", 1],
-        ["update", 2],
+        ["create", T + 1],
+        ["update", T + 2],
       ],
     ],
     [
       "saveBoard",
       "every field",
-      { boardName: "B", broadcastCode: "bc", type: 2, hotel: "H", room: "1203", configs: { a: 1 }, description: "d", createTimestamp: 5 },
+      { boardName: "B", broadcastCode: "bc", type: 2, hotel: "H", room: "1203", configs: { a: 1 }, description: "d", createTimestamp: T + 5 },
       [
         ["name", "B"],
         ["bc", "bc"],
@@ -139,7 +142,7 @@ describe("bodies, in key order", () => {
         ["room", "1203"],
         ["configs", { a: 1 }],
         ["desc", "d"],
-        ["create", 5],
+        ["create", T + 5],
       ],
     ],
     [
@@ -167,61 +170,61 @@ describe("bodies, in key order", () => {
     [
       "saveCardUser",
       "no desc without a description",
-      { lock: L1, userNumber: 6, cardId: "c1", cardType: 1, createTimestamp: 1, startTimestamp: 2, endTimestamp: 3 },
+      { lock: L1, userNumber: 6, cardId: "c1", cardType: 1, createTimestamp: T + 1, startTimestamp: T + 2, endTimestamp: T + 3 },
       [
         ["lock", "L1"],
         ["bc", L1.broadcastId],
         ["no", 6],
         ["uuid", "c1"],
         ["type", 1],
-        ["create", 1],
-        ["start", 2],
-        ["end", 3],
+        ["create", T + 1],
+        ["start", T + 2],
+        ["end", T + 3],
       ],
     ],
     [
       "saveCardUser",
       "desc between create and start",
-      { lock: L1, userNumber: 6, cardId: "c1", cardType: 1, createTimestamp: 1, description: "", startTimestamp: 2, endTimestamp: 3 },
+      { lock: L1, userNumber: 6, cardId: "c1", cardType: 1, createTimestamp: T + 1, description: "", startTimestamp: T + 2, endTimestamp: T + 3 },
       [
         ["lock", "L1"],
         ["bc", L1.broadcastId],
         ["no", 6],
         ["uuid", "c1"],
         ["type", 1],
-        ["create", 1],
+        ["create", T + 1],
         ["desc", ""],
-        ["start", 2],
-        ["end", 3],
+        ["start", T + 2],
+        ["end", T + 3],
       ],
     ],
     [
       "saveOnlinePasswordUser",
       "the custom-password fields",
-      { lock: L1, userNumber: 4, password: "1234", createTimestamp: 1, times: 3, startTimestamp: 2, endTimestamp: 3 },
+      { lock: L1, userNumber: 4, password: "1234", createTimestamp: T + 1, times: 3, startTimestamp: T + 2, endTimestamp: T + 3 },
       [
         ["lock", "L1"],
         ["bc", L1.broadcastId],
         ["no", 4],
         ["pwd", "1234"],
-        ["create", 1],
+        ["create", T + 1],
         ["times", 3],
-        ["start", 2],
-        ["end", 3],
+        ["start", T + 2],
+        ["end", T + 3],
       ],
     ],
     [
       "saveOfflinePasswordUser",
       "the algorithm-password fields",
-      { lock: L1, userNumber: 5, password: "5678", mode: 1, startTimestamp: 2, endTimestamp: 3 },
+      { lock: L1, userNumber: 5, password: "5678", mode: 1, startTimestamp: T + 2, endTimestamp: T + 3 },
       [
         ["lock", "L1"],
         ["bc", L1.broadcastId],
         ["no", 5],
         ["pwd", "5678"],
         ["mode", 1],
-        ["start", 2],
-        ["end", 3],
+        ["start", T + 2],
+        ["end", T + 3],
       ],
     ],
     ["deleteSpeaker", "the speaker id", { speakerId: "SPK-1203" }, [["sid", "SPK-1203"]]],
@@ -252,7 +255,7 @@ describe("bodies, in key order", () => {
 });
 
 describe("refusals", () => {
-  const full = { lock: L1, userNumber: 1, password: "p", createTimestamp: 1, times: 1, startTimestamp: 1, endTimestamp: 2 };
+  const full = { lock: L1, userNumber: 1, password: "p", createTimestamp: T + 1, times: 1, startTimestamp: T + 1, endTimestamp: T + 2 };
   const cases: [string, Record<string, unknown>, string][] = [
     ["findRoom", {}, "no room name info"],
     ["findRoom", { roomName: null }, "no room name info"],
@@ -273,7 +276,7 @@ describe("refusals", () => {
     ["saveSpeaker", { speakerId: "S" }, "no room name info"],
     ["deleteSpeaker", {}, "no speakser id info"],
     ["queryOrders", {}, "no startTimestamp info"],
-    ["queryOrders", { startTimestamp: 1 }, "no endTimestamp info"],
+    ["queryOrders", { startTimestamp: T + 1 }, "no endTimestamp info"],
     ["loadOrder", {}, "no order id info"],
     ["getOnlinePasswordUsers", {}, "no lock info"],
     ["applyOnlinePasswordUser", {}, "no lock info"],
@@ -461,9 +464,9 @@ describe("robustness", () => {
 describe("the users of a lock in the log", () => {
   // A card id opens the door as a PIN does: neither a reply listing them nor a saved one is written out.
   const saved: [string, Record<string, unknown>, string][] = [
-    ["saveCardUser", { lock: L1, userNumber: 6, cardId: "9c8e7a6b", cardType: 1, createTimestamp: 1, startTimestamp: 2, endTimestamp: 3 }, "9c8e7a6b"],
-    ["saveOnlinePasswordUser", { lock: L1, userNumber: 4, password: "735291", createTimestamp: 1, times: 3, startTimestamp: 2, endTimestamp: 3 }, "735291"],
-    ["saveOfflinePasswordUser", { lock: L1, userNumber: 5, password: "648203", mode: 1, startTimestamp: 2, endTimestamp: 3 }, "648203"],
+    ["saveCardUser", { lock: L1, userNumber: 6, cardId: "9c8e7a6b", cardType: 1, createTimestamp: T + 1, startTimestamp: T + 2, endTimestamp: T + 3 }, "9c8e7a6b"],
+    ["saveOnlinePasswordUser", { lock: L1, userNumber: 4, password: "735291", createTimestamp: T + 1, times: 3, startTimestamp: T + 2, endTimestamp: T + 3 }, "735291"],
+    ["saveOfflinePasswordUser", { lock: L1, userNumber: 5, password: "648203", mode: 1, startTimestamp: T + 2, endTimestamp: T + 3 }, "648203"],
   ];
 
   it.each([false, true])("with forRelease %s, the lists and the saves show no PIN and no card id", async (forRelease) => {

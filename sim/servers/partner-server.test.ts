@@ -100,7 +100,8 @@ describe("strict routes", () => {
     ["an unknown field", request("PUT", "/lockbiz/api/hotel/room/save", { name: "x", colour: "red" }), "unknown field colour"],
     ["a missing field", request("PUT", "/lockbiz/api/hotel/board/save", { name: "x", bc: "y" }), "missing field type"],
     ["a null field", request("PUT", "/lockbiz/api/hotel/room/save", { name: "x", desc: null }), "field desc is null"],
-    ["a time as text", request("POST", "/lockbiz/api/hotel/order/guestQuery", { start: "1", end: 2 }), "field start must be a number"],
+    ["a time as text", request("POST", "/lockbiz/api/hotel/order/guestQuery", { start: "1780000000000", end: 1_780_000_000_001 }), "field start must be milliseconds since the epoch, as a number"],
+    ["a time in seconds", request("POST", "/lockbiz/api/hotel/order/guestQuery", { start: 1_780_000_000, end: 1_780_000_000_001 }), "field start must be milliseconds since the epoch, as a number"],
     ["a GET with a body", request("GET", "/lockbiz/api/hotel/room/list", "{}"), "body on a GET request"],
     ["a GET with a query", { ...request("GET", "/lockbiz/api/hotel/room/list"), query: [["a", "1"]] as [string, string][] }, "query on a GET request"],
   ])("marks %s as a violation", (_name, req, text) => {
@@ -158,7 +159,7 @@ describe("records", () => {
   });
 
   it("saves a user only with the lock's broadcast id", () => {
-    const user = { lock: "L1", bc: "0000000000000000", no: 8, pwd: "1111", mode: 1, start: 1, end: 2 };
+    const user = { lock: "L1", bc: "0000000000000000", no: 8, pwd: "1111", mode: 1, start: 1_780_000_000_001, end: 1_780_000_000_002 };
     expect((authed("PUT", "/lockbiz/api/user/algorithmpwd/save", user).body as any).ack).toBe(30);
     const saved = authed("PUT", "/lockbiz/api/user/algorithmpwd/save", { ...user, bc: "0120a10000000001" });
     expect((saved.body as any).ack).toBe(0);

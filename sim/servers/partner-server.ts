@@ -11,6 +11,7 @@
  * Importing this module installs its router in the stand-in host.
  */
 import { PARTNER_USER_FAMILIES, type PartnerUserFamily, type WireRecord } from "../seed/partner.js";
+import { isEpochMillis } from "./json-routes.js";
 import { partnerState, type PartnerState } from "./partner-state.js";
 import { matchPath, ok, refuse } from "./route-table.js";
 import { setSpaceRouter } from "./spaces.js";
@@ -30,7 +31,8 @@ export const PARTNER_ACK = {
   TOKEN_INVALID: 999,
 } as const;
 
-type FieldType = "text" | "number" | "any";
+/** "ms": a moment as a JSON number of milliseconds since the epoch. */
+type FieldType = "text" | "ms" | "any";
 
 interface Ctx {
   req: StandInRequest;
@@ -81,7 +83,7 @@ const roomRoutes: PartnerRoute[] = [
     method: "PUT",
     path: "/lockbiz/api/hotel/room/save",
     fields: { name: "any" },
-    optional: { hotel: "any", desc: "any", merchant: "any", build: "any", floor: "any", no: "any", create: "number", update: "number" },
+    optional: { hotel: "any", desc: "any", merchant: "any", build: "any", floor: "any", no: "any", create: "ms", update: "ms" },
     handle: ({ state, body }) => {
       const name = String(body.name);
       state.rooms.set(name, { ...(state.rooms.get(name) ?? {}), ...copy(body), name });
@@ -134,7 +136,7 @@ function boardLikeRoutes(kind: "board" | "device", label: "Board" | "Device", st
       method: "PUT",
       path: base + "save",
       fields: { name: "any", bc: "any", type: "any" },
-      optional: { hotel: "any", room: "any", configs: "any", desc: "any", create: "number" },
+      optional: { hotel: "any", room: "any", configs: "any", desc: "any", create: "ms" },
       handle: ({ state, body }) => {
         const name = String(body.name);
         store(state).set(name, { ...(store(state).get(name) ?? {}), ...copy(body), name });
@@ -186,7 +188,7 @@ const speakerRoutes: PartnerRoute[] = [
     method: "PUT",
     path: "/lockbiz/api/hotel/speaker/save",
     fields: { sid: "any", room: "any", sp: "text" },
-    optional: { hotel: "any", desc: "any", create: "number" },
+    optional: { hotel: "any", desc: "any", create: "ms" },
     handle: ({ state, body }) => {
       if (body.sp !== "ORVEX") return refuse(PARTNER_ACK.BAD_VALUE, "unknown service provider");
       const sid = String(body.sid);
@@ -211,7 +213,7 @@ const orderRoutes: PartnerRoute[] = [
     name: "partner.queryOrders",
     method: "POST",
     path: "/lockbiz/api/hotel/order/guestQuery",
-    fields: { start: "number", end: "number" },
+    fields: { start: "ms", end: "ms" },
     handle: ({ state, body, phone }) => {
       const start = body.start as number;
       const end = body.end as number;
@@ -238,11 +240,11 @@ const orderRoutes: PartnerRoute[] = [
 
 const SAVE_FIELDS: Record<PartnerUserFamily, { fields: Record<string, FieldType>; optional?: Record<string, FieldType> }> = {
   custompwd: {
-    fields: { lock: "text", bc: "text", no: "any", pwd: "any", create: "number", times: "any", start: "number", end: "number" },
+    fields: { lock: "text", bc: "text", no: "any", pwd: "any", create: "ms", times: "any", start: "ms", end: "ms" },
   },
-  algorithmpwd: { fields: { lock: "text", bc: "text", no: "any", pwd: "any", mode: "any", start: "number", end: "number" } },
+  algorithmpwd: { fields: { lock: "text", bc: "text", no: "any", pwd: "any", mode: "any", start: "ms", end: "ms" } },
   card: {
-    fields: { lock: "text", bc: "text", no: "any", uuid: "any", type: "any", create: "number", start: "number", end: "number" },
+    fields: { lock: "text", bc: "text", no: "any", uuid: "any", type: "any", create: "ms", start: "ms", end: "ms" },
     optional: { desc: "any" },
   },
 };
@@ -364,7 +366,7 @@ export function partnerRoutes(): readonly PartnerRoute[] {
 
 function typeProblem(name: string, value: unknown, type: FieldType): string | undefined {
   if (type === "text" && typeof value !== "string") return `field ${name} must be a text`;
-  if (type === "number" && (typeof value !== "number" || !Number.isFinite(value))) return `field ${name} must be a number`;
+  if (type === "ms" && !isEpochMillis(value)) return `field ${name} must be milliseconds since the epoch, as a number`;
   return undefined;
 }
 
