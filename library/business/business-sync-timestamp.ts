@@ -12,17 +12,14 @@ import type { Result } from "../result.js";
 import { FunctionServer } from "../server-function.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { createLogger } from "../utils/logger.js";
+import { passwordTimestamp } from "../tasks/time-sync-times.js";
 import { hideLoading, showLoading } from "./business-common.js";
 import { bluetoothCommand, callSafely, confirmDialog, messageDialog, orderedCall, stepSender, StepEvents, type StepCallback } from "./business-flow.js";
 
 const logger = createLogger("[Business Sync Timestamp]");
 
-const HOUR_MS = 3_600_000;
-
-/** Seconds since the epoch of the start of the hour before the one `ms` falls in. */
-export function passwordTimestampAt(ms: number): number {
-  return 3600 * (Math.floor(ms / HOUR_MS) - 1);
-}
+/** Seconds since the epoch of the start of the hour before the one `ms` falls in (the time synchronisation's rule). */
+export const passwordTimestampAt = passwordTimestamp;
 
 interface PurposeTexts {
   loading?: string;
