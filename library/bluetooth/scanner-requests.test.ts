@@ -84,6 +84,23 @@ describe("getNearbyDevices scans", () => {
     expect(all).toHaveLength(1);
   });
 
+  it.each([
+    ["a nearby request's newDevices", true],
+    ["the screen listener's newDeviceListener", false],
+  ])("%s hears of the lock that takes the place of a device in no lock format under its name", (_label, viaRequest) => {
+    const b = bed();
+    b.radio.addPeripheral({ deviceId: "CC:03", name: "L3", serviceUuids: ["FEE7"] });
+    b.addLock({ deviceId: "AA:03", name: "L3", advertisingDelayMs: 1000 });
+    b.advance(2000);
+    const seen: ScanRecord[] = [];
+    if (viaRequest) b.bluetooth.getNearbyDevices({ needScan: true, newDevices: (r) => seen.push(...r), allDevices: () => {} });
+    else b.bluetooth.registerDeviceUpdateListener(() => {}, (r) => seen.push(...r));
+    b.advance(7000);
+    const l3 = seen.filter((r) => r.name === "L3");
+    expect(l3.map((r) => r.address)).toEqual(["CC:03", "AA:03"]);
+    expect(l3[1]).toMatchObject({ broadcastId: "0120112233445566", status: "0005" });
+  });
+
   it("of two requests during one scan only the second one's callbacks are called", () => {
     const b = bed();
     b.advance(4000);

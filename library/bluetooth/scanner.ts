@@ -830,25 +830,28 @@ function onDeviceFound(event: unknown): void {
     if (!buffer) return;
     const existing = buffer[name];
     if (!existing) {
-      const record = parseScanRecord(report);
-      record.lastFoundTimestamp = t;
-      buffer[name] = record;
-      if (s._newDeviceCallback) s._newDeviceCallback([record]);
-      else deliverNewDevices([record]);
+      bufferNewRecord(buffer, name, parseScanRecord(report), t);
     } else if (existing.address !== report.deviceId) {
       // Another device under the same name: it does not move the first one's
-      // signal, but a device in one of the lock formats takes the place of one in none.
+      // signal, but a device in one of the lock formats takes the place of one
+      // in none, and is heard of as a device seen for the first time.
       const record = isOwnFormat(existing) ? undefined : parseScanRecord(report);
-      if (record && isOwnFormat(record)) {
-        record.lastFoundTimestamp = t;
-        buffer[name] = record;
-      }
+      if (record && isOwnFormat(record)) bufferNewRecord(buffer, name, record, t);
     } else {
       existing.lastFoundTimestamp = t;
       // A report without a signal strength (a damaged one) tells nothing of it: the last one stands.
       if (typeof report.RSSI === "number" && Number.isFinite(report.RSSI)) existing.RSSI = report.RSSI;
     }
   }
+}
+
+/** Stores a record under the reported name, seen at `t`, and hands it to whoever waits for new devices. */
+function bufferNewRecord(buffer: DeviceMap, name: string, record: ScanRecord, t: number): void {
+  record.lastFoundTimestamp = t;
+  buffer[name] = record;
+  const s = state.scanner;
+  if (s._newDeviceCallback) s._newDeviceCallback([record]);
+  else deliverNewDevices([record]);
 }
 
 function targetMatched(report: DeviceReportLike): void {
