@@ -140,6 +140,22 @@ describe("reaching the device", () => {
     expect(bed.log.success).toEqual([9570]);
   });
 
+  it.each([
+    ["reported while the connection scans", 2000],
+    ["already in the running scan's buffer", 4000],
+  ])("by name: a device under the lock's name in no lock format %s is not taken for the lock", (_label, askedAt) => {
+    const bed = createLinkTestBed({ advertisingDelayMs: 5000, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.radio.addPeripheral({ deviceId: "CC:01", name: "L1", serviceUuids: ["FEE7"] });
+    bed.device.broadcastId = "0120112233445566";
+    bed.advance(askedAt);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    bed.advance(8000);
+    const connects = bed.radio.entries("createConnection").filter((e) => e.kind === "call");
+    expect(connects.map((e) => e.detail)).toEqual([{ deviceId: LOCK_ID }]);
+    expect(bed.device.address).toBe(LOCK_ID);
+    expect(bed.log.success).toHaveLength(1);
+  });
+
   it("at once (direct): refused while discovery runs, otherwise connects without touching the scanner", () => {
     const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
     bed.advance(3500);

@@ -41,7 +41,7 @@ import {
 import { DeviceState } from "./device-state.js";
 import { chooseGattProfile } from "./gatt-profile.js";
 import { bluetoothText } from "./messages.js";
-import type { ScanRecord } from "./scan-record.js";
+import { saysNothingOf, type ScanRecord } from "./scan-record.js";
 import {
   adapterRecord,
   armStartTimer,
@@ -164,10 +164,13 @@ export function createBLEConnection(mode: number, given?: ConnectionTask): Resul
 const SCANNING_STATUSES = [SCANNER_STATUS_SCANNING, SCANNER_STATUS_SCANNING_TO_PAUSE, SCANNER_STATUS_RETRY_STOPPING_TO_PAUSE];
 const BUFFER_STATUSES = [...SCANNING_STATUSES, SCANNER_STATUS_STARTING_PAUSE_REQUESTED, SCANNER_STATUS_STOPPING, SCANNER_STATUS_STOPPING_TO_PAUSE];
 
-function bufferedRecord(name: unknown): ScanRecord | undefined {
+/** The running scan's record of the device's name, unless it says nothing of the device. */
+function bufferedRecord(device: { name?: unknown; broadcastId?: unknown }): ScanRecord | undefined {
   const s = scannerRecord();
+  const name = device.name;
   if (typeof name !== "string" || !BUFFER_STATUSES.includes(s.status)) return undefined;
-  return s._tempDeviceMapByName?.[name];
+  const record = s._tempDeviceMapByName?.[name];
+  return record && !saysNothingOf(record, device) ? record : undefined;
 }
 
 function scanForName(c: ConnectionRecord, request: ConnectionTask): Result<string> {
@@ -176,7 +179,7 @@ function scanForName(c: ConnectionRecord, request: ConnectionTask): Result<strin
   const onFound = typeof request.onDeviceFound === "function" ? request.onDeviceFound : undefined;
   s._onDeviceFoundForConn = onFound;
 
-  const buffered = bufferedRecord(request.device.name);
+  const buffered = bufferedRecord(request.device);
   if (buffered) {
     s._onDeviceFoundForConn = undefined;
     onFound?.(buffered);

@@ -97,6 +97,15 @@ export function isOwnFormat(record: Pick<ScanRecord, "broadcastId">): boolean {
   return record.broadcastId === undefined || record.broadcastId.length === BROADCAST_ID_DIGITS;
 }
 
+/**
+ * Whether a record says nothing of a device that has a broadcast id: a report
+ * in none of the formats (a damaged one, or another maker's device that
+ * shares the name) cannot be told to be that device.
+ */
+export function saysNothingOf(record: Pick<ScanRecord, "broadcastId">, device: { name?: unknown; broadcastId?: unknown }): boolean {
+  return !isOwnFormat(record) && typeof device.broadcastId === "string" && device.broadcastId.length >= 4;
+}
+
 /** A `ScanRecord` (without `lastFoundTimestamp`) from one device report. */
 export function parseScanRecord(report: DeviceReportLike): ScanRecord {
   const name = reportName(report);

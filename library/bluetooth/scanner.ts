@@ -33,7 +33,7 @@ import {
 } from "./connection-record.js";
 import { DeviceState } from "./device-state.js";
 import { bluetoothConfirmText, bluetoothText, type BluetoothMessageKey } from "./messages.js";
-import { isAcceptedName, isOwnFormat, parseScanRecord, reportName, SCAN_FILTER_SERVICES, type DeviceReportLike, type ScanRecord } from "./scan-record.js";
+import { isAcceptedName, isOwnFormat, parseScanRecord, reportName, saysNothingOf, SCAN_FILTER_SERVICES, type DeviceReportLike, type ScanRecord } from "./scan-record.js";
 
 export const SCANNER_STATUS_NOT_INITIALIZED = -1;
 export const SCANNER_STATUS_WAITING_TO_SCAN = 1;
@@ -820,7 +820,8 @@ function onDeviceFound(event: unknown): void {
     }
     const c = connectionStatus();
     if (c === CONNECTION_STATUS_SCANNING_FOR_TARGET) {
-      if (name !== state.connection.task?.device?.name) continue;
+      const device = state.connection.task?.device;
+      if (!device || name !== device.name || saysNothingOf(parseScanRecord(report), device)) continue;
       targetMatched(report);
       return;
     }

@@ -6,7 +6,7 @@
  */
 import { platform } from "../../platform/index.js";
 import { BUSY_CONNECTION_STATES, DeviceState, isBusyConnectionState } from "../bluetooth/device-state.js";
-import { isOwnFormat, type ScanRecord } from "../bluetooth/scan-record.js";
+import { saysNothingOf, type ScanRecord } from "../bluetooth/scan-record.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { Logger } from "../utils/logger.js";
 import { isFiniteNumber, isMissing, stampWithin } from "../utils/values.js";
@@ -127,16 +127,6 @@ function hex(value: unknown): string | undefined {
 }
 
 /**
- * An advertisement under the lock's name in none of the lock formats (a
- * damaged report, or another maker's device that happens to share the name)
- * says nothing of this lock: taking it would point the lock's address at that
- * device, and comparing its id would mark the lock abnormal for good.
- */
-function isForeignFormat(lock: DeviceRecord, scanRecord: ScanRecord): boolean {
-  return !isOwnFormat(scanRecord) && hex(lock.broadcastId) !== undefined;
-}
-
-/**
  * Applies one sighting, or the loss of one, and evaluates the lock. The
  * identity and version checks need both broadcast ids; without either the
  * sighting is taken and the checks are skipped. A sighting in no lock format
@@ -146,7 +136,10 @@ export function applySighting(lock: DeviceRecord, found: boolean | undefined, sc
   if (!hooks.adapterAvailable() || found === false) {
     delete lock.RSSI;
     delete lock.lastFoundTimestamp;
-  } else if (scanRecord && !isForeignFormat(lock, scanRecord)) {
+  } else if (scanRecord && !saysNothingOf(scanRecord, lock)) {
+    // One that says nothing of the lock is left out: taking it would point the
+    // lock's address at another device, and comparing its id would mark the
+    // lock abnormal for good.
     const now = platform().clock.now();
     lock.address = scanRecord.address;
     lock.version = scanRecord.version;
