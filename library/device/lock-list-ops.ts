@@ -7,7 +7,7 @@
  */
 import { platform } from "../../platform/index.js";
 import { DeviceState, isBusyConnectionState } from "../bluetooth/device-state.js";
-import type { ScanRecord } from "../bluetooth/scan-record.js";
+import { saysNothingOf, type ScanRecord } from "../bluetooth/scan-record.js";
 import { Orvex } from "../orvex.js";
 import { registryMember } from "../registry.js";
 import { createResult, RESULT_CONFLICT, type Result } from "../result.js";
@@ -196,7 +196,8 @@ export function signalForAll(list: List<LockRecord> | undefined, devicesByName: 
     const name = record.name;
     const scanRecord = typeof name === "string" && Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
     if (scanRecord) {
-      record.status = scanRecord.status;
+      // A record in no lock format tells nothing of the lock's status either.
+      if (!saysNothingOf(scanRecord, record)) record.status = scanRecord.status;
       applySighting(record, true, scanRecord, false, hooks);
     } else {
       applySighting(record, undefined, undefined, false, hooks);

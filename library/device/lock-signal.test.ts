@@ -239,6 +239,13 @@ describe("scan windows", () => {
     expect(bed.manager.getLockByLockName("L2")!.RSSI).toBeUndefined();
   });
 
+  it("keeps what the lock advertised over a window whose record under its name is in no lock format", () => {
+    bed.manager.updateLockSignalForAll({ L1: scan({ status: "0005" }) });
+    bed.advance(6000);
+    bed.manager.updateLockSignalForAll({ L1: scan({ address: "CC:01", RSSI: -40, broadcastId: "", version: "" }) });
+    expect(l1()).toMatchObject({ status: "0005", address: "AA:01", RSSI: -60, version: "01" });
+  });
+
   it("keeps sightings over an empty window while the adapter is on and clears them when it is off", () => {
     bed.manager.updateLockSignalForAll({ L1: scan() });
     bed.manager.updateLockSignalForAll({});
