@@ -118,6 +118,17 @@ describe("sightings", () => {
     expect(record).toMatchObject({ abnormal: true, abnormalTimestamp: first + 7000 });
   });
 
+  it.each([
+    ["no manufacturer data", ""],
+    ["cut manufacturer data", "01fea1000000"],
+    ["twelve bytes of manufacturer data", "01fea1000000007102030405"],
+  ])("leaves out a record under the gateway's name in no gateway format (%s)", (_label, broadcastId) => {
+    const record = gateway({ address: "5E:ED:00:FE:00:09" }, 40_000);
+    manager.updateGatewaySignal(record, true, { ...scan(broadcastId, -50), address: "66:66:66:66:66:66" }, false);
+    expect(record).toMatchObject({ address: "5E:ED:00:FE:00:09", RSSI: -70, lastFoundTimestamp: now() - 40_000, signalState: "no-signal" });
+    expect(record.abnormal).toBeUndefined();
+  });
+
   it("skips the identity check for a scan record without a broadcast id", () => {
     const record = gateway();
     const { broadcastId: _dropped, ...withoutId } = scan();

@@ -9,7 +9,7 @@
  */
 import { platform } from "../../platform/index.js";
 import { DeviceState, isBusyConnectionState } from "../bluetooth/device-state.js";
-import type { ScanRecord } from "../bluetooth/scan-record.js";
+import { saysNothingOf, type ScanRecord } from "../bluetooth/scan-record.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { Logger } from "../utils/logger.js";
 import { isMissing, stampWithin } from "../utils/values.js";
@@ -77,7 +77,8 @@ function identityOf(broadcastId: unknown): string | undefined {
 /**
  * Applies one sighting (`found` true with a scan record), the loss of one
  * (`found` false) or nothing (neither), then evaluates the gateway. The
- * identity check needs both broadcast ids; without either it is skipped.
+ * identity check needs both broadcast ids; without either it is skipped. A
+ * record in no gateway format is left out, as if the gateway had not been seen.
  */
 export function applyGatewaySighting(
   record: DeviceRecord,
@@ -89,7 +90,9 @@ export function applyGatewaySighting(
   if (found === false || found === 0) {
     delete record.RSSI;
     delete record.lastFoundTimestamp;
-  } else if (scanRecord) {
+  } else if (scanRecord && !saysNothingOf(scanRecord, record)) {
+    // One in no gateway format came from another device under the name: it
+    // would point the gateway's address there and mark it abnormal for good.
     const now = platform().clock.now();
     record.address = scanRecord.address;
     record.activated = scanRecord.activated;
