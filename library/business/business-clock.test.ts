@@ -10,7 +10,7 @@ import { functionState } from "../../sim/servers/index.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { startServiceBed, type ServiceBed } from "../../test-kit/service-bed.js";
 import { localTimeAt } from "./business-sync-local-time.js";
-import { passwordTimestampAt } from "./business-sync-timestamp.js";
+import { passwordTimestamp } from "../tasks/time-sync-times.js";
 
 let b: ServiceBed | undefined;
 
@@ -46,8 +46,8 @@ describe("the local-time forms", () => {
   });
 
   it("the password timestamp is the start of the previous hour, counted in UTC", () => {
-    expect(passwordTimestampAt(Date.UTC(2024, 2, 6, 10, 0, 0))).toBe(1709715600);
-    expect(passwordTimestampAt(LATE_IN_HOUR)).toBe(1709715600);
+    expect(passwordTimestamp(Date.UTC(2024, 2, 6, 10, 0, 0))).toBe(1709715600);
+    expect(passwordTimestamp(LATE_IN_HOUR)).toBe(1709715600);
   });
 });
 

@@ -18,9 +18,6 @@ import { bluetoothCommand, callSafely, confirmDialog, messageDialog, orderedCall
 
 const logger = createLogger("[Business Sync Timestamp]");
 
-/** Seconds since the epoch of the start of the hour before the one `ms` falls in (the time synchronisation's rule). */
-export const passwordTimestampAt = passwordTimestamp;
-
 interface PurposeTexts {
   loading?: string;
   deviceFailure: string;
@@ -55,7 +52,7 @@ function messageOf(result: Result): string {
 function run(lock: DeviceRecord, texts: PurposeTexts, step: StepCallback | undefined, done: (() => void) | undefined): void {
   const send = stepSender(logger, step);
   const name = String(lock.name);
-  const newTimestamp = passwordTimestampAt(platform().clock.now());
+  const newTimestamp = passwordTimestamp(platform().clock.now());
   let loading = false;
   const hide = (): void => {
     if (!loading) return;
