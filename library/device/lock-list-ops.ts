@@ -20,7 +20,7 @@ import { List, type RefreshCompletion, type SelectorAnswer } from "../utils/list
 import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
 import { callServer } from "./lock-servers.js";
-import { carry, compareDisplayName, displayRule, hasChanged, isUnreported, PHASE_ASSIGNED, type LockRecord, type RecordRules } from "./lock-record-rules.js";
+import { carry, compareDisplayName, deletedBefore, displayRule, hasChanged, isUnreported, PHASE_ASSIGNED, type LockRecord, type RecordRules } from "./lock-record-rules.js";
 import { ACTION_DONE_MS, AFTER_CONNECTION_MS, applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
 
 export const LISTENER_ON_CONNECTION_STATE_CHANGE = "onConnectionStateChange";
@@ -56,12 +56,16 @@ export interface LockRefresher {
   submit(task: LockRefreshTask, complete: RefreshCompletion<LockRecord>): Result;
   /** The list is released: the refresh under way fills nothing, shows nothing and blocks no later one. */
   abandon(): void;
+  /** While a refresh's records are being applied: when that refresh was asked for; otherwise undefined. */
+  appliedAskedAt(): number | undefined;
 }
 
 export function lockRefresher(logger: Logger): LockRefresher {
   let running: LockRefreshTask | undefined;
+  let applying: number | undefined;
 
   function submit(task: LockRefreshTask, complete: RefreshCompletion<LockRecord>): Result {
+    const askedAt = platform().clock.now();
     task.setListeners({
       progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
         if (state !== STATE_DONE) {
@@ -74,7 +78,12 @@ export function lockRefresher(logger: Logger): LockRefresher {
           return;
         }
         if (progress === LockTaskProgress.PROGRESS_REFRESH_FINISH) {
-          complete(Array.isArray(object) ? (object as DeviceRecord[]) : []);
+          applying = askedAt;
+          try {
+            complete(Array.isArray(object) ? (object as DeviceRecord[]) : []);
+          } finally {
+            applying = undefined;
+          }
           return;
         }
         logger.warn("not expected progress: " + String(progress));
@@ -96,7 +105,7 @@ export function lockRefresher(logger: Logger): LockRefresher {
     running = undefined;
   }
 
-  return { submit, abandon };
+  return { submit, abandon, appliedAskedAt: () => applying };
 }
 
 /** The selector's most common answer, shared (the list only reads it). */
@@ -108,12 +117,14 @@ export interface SelectorRules {
   evaluateFirst: boolean;
   /** The lock list keeps a record the server no longer has while it is still unreported. */
   keepUnreported: boolean;
+  /** When the refresh whose records are being applied was asked for (a deleted record it delivers again may come back). */
+  refreshAskedAt?: () => number | undefined;
 }
 
 /** The list's selector under `rules`. */
 export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
   const compare = (stored: DeviceRecord, fresh: DeviceRecord): SelectorAnswer<LockRecord> => {
-    if (!hasChanged(stored, fresh, rules.records)) return KEEP;
+    if (!deletedBefore(stored, rules.refreshAskedAt?.()) && !hasChanged(stored, fresh, rules.records)) return KEEP;
     carry(stored, fresh, batteryOf, rules.records);
     return { code: "save", item: fresh };
   };

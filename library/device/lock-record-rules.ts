@@ -53,6 +53,18 @@ export interface RecordRules {
 export const LOCK_LIST_RULES: RecordRules = { hotelAndKeyChanges: true, carryAbnormalImage: false };
 export const WECHAT_LOCK_LIST_RULES: RecordRules = { hotelAndKeyChanges: false, carryAbnormalImage: true };
 
+/**
+ * True for a stored record deleted (no longer delivered by a refresh, or
+ * returned here) before `since`, the time a refresh was asked for: that
+ * refresh delivering it again means the account holds it again (an admin
+ * gave the key back), whatever its fields. A refresh asked for before the
+ * deletion may still list what was deleted since; it brings nothing back.
+ */
+export function deletedBefore(record: DeviceRecord, since: number | undefined): boolean {
+  const deleted = record.deleteTimestamp;
+  return typeof deleted === "number" && since !== undefined && deleted <= since;
+}
+
 /** True when the fresh record F differs from the stored S in a way that replaces S. */
 export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord, rules: RecordRules = LOCK_LIST_RULES): boolean {
   if (stored.phase !== fresh.phase || stored.nickName !== fresh.nickName || stored.isOneTimeUnlock !== fresh.isOneTimeUnlock) return true;

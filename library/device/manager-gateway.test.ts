@@ -181,6 +181,22 @@ describe("a stored gateway the server no longer lists", () => {
   });
 });
 
+describe("a gateway the server lists again after leaving it out", () => {
+  it("is found and shown again although nothing in it changed", async () => {
+    await start();
+    await refresh();
+    const world = b.t.standIns.world;
+    const entry = world.gateways.get("G1")!;
+    world.gateways.delete("G1");
+    await refresh();
+    expect(b.gatewayManager.getGatewayByName("G1")).toBeUndefined();
+    world.gateways.set("G1", entry);
+    await refresh();
+    expect(g1()).toMatchObject({ name: "G1" });
+    expect(g1().deleteTimestamp).toBeUndefined();
+  });
+});
+
 describe("a stored gateway left in a connection step (the app ended while it connected)", () => {
   it.each(["scanning", "preparing", "connecting", "connected"])("%s: loads idle and is judged by its signal, not as busy", async (state) => {
     const now = b.t.sim.clock.now();

@@ -29,7 +29,7 @@ import { callSafely } from "../utils/server-call.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS } from "../utils/progresses.js";
 import { carryGateway, hasGatewayChanged, isUnreportedGateway, type GatewayRecord } from "./gateway-record-rules.js";
 import { applyGatewaySighting, evaluateGateway, type GatewaySignalHooks } from "./gateway-signal.js";
-import { compareDisplayName, INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
+import { compareDisplayName, deletedBefore, INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
 import { AFTER_CONNECTION_MS } from "./lock-signal.js";
 import { GATEWAY_TASKS_NOT_LOADED, gatewayTasksNow, loadGatewayTasks } from "./gateway-task-source.js";
 import { MESSAGES_GATEWAY_MANAGER_NAME } from "./messages-manager-gateway.js";
@@ -130,14 +130,23 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
 
   // ---- list hooks ----
 
+  /** While a refresh's records are being applied: when that refresh was asked for. */
+  let refreshAskedAt: number | undefined;
+
   function refreshListImpl(complete: RefreshCompletion<GatewayRecord>): Result {
     const task = new TaskGatewayRefreshList({ servers: options.servers });
+    const askedAt = platform().clock.now();
     task.setListeners({
       progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
         logger.log(`refresh progress: ${String(progress)}, ${String(message)}`);
         if (state !== STATE_DONE) return;
         if (progress === P.PROGRESS_REFRESH_FINISH) {
-          complete(Array.isArray(object) ? (object as GatewayRecord[]) : []);
+          refreshAskedAt = askedAt;
+          try {
+            complete(Array.isArray(object) ? (object as GatewayRecord[]) : []);
+          } finally {
+            refreshAskedAt = undefined;
+          }
           return;
         }
         logger.log("not expected progress: " + String(progress));
@@ -159,7 +168,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       case List.UPDATE_PHASE_SYNCHRONIZE:
       case List.UPDATE_PHASE_REFRESH:
         if (!fresh) return { code: phase === List.UPDATE_PHASE_SYNCHRONIZE && !isUnreportedGateway(stored) ? "remove" : "keep" };
-        if (!hasGatewayChanged(stored, fresh)) return { code: "keep" };
+        if (!deletedBefore(stored, refreshAskedAt) && !hasGatewayChanged(stored, fresh)) return { code: "keep" };
         carryGateway(stored, fresh);
         return { code: "save", item: fresh };
       case List.UPDATE_PHASE_CREATE:

@@ -248,6 +248,32 @@ describe("merge rules", () => {
     expect(stored("L1") === undefined).toBe(deleted);
   });
 
+  it("a key returned here while an earlier refresh was on its way stays gone when that refresh still lists it", () => {
+    refreshWith([lockRecord("L1"), lockRecord("L2")]);
+    bed.servers.script("getAllLocks", { success: [lockRecord("L1"), lockRecord("L2")], after: 400 });
+    bed.manager.refreshList(0);
+    let returned = 0;
+    bed.manager.returnKey({ lock: stored("L1"), success: () => returned++ });
+    bed.advance(1000);
+    expect(returned).toBe(1);
+    expect(stored("L1")).toBeUndefined();
+    expect(names(last().validLockList)).toEqual(["L2"]);
+  });
+
+  it("a key deleted at the server and given back unchanged is shown and found again, and stays after a reload", () => {
+    refreshWith([lockRecord("L1"), lockRecord("L2")]);
+    refreshWith([lockRecord("L2")]);
+    expect(stored("L1")).toBeUndefined();
+    refreshWith([lockRecord("L1"), lockRecord("L2")]);
+    expect(names(last().validLockList)).toEqual(["L1", "L2"]);
+    expect(stored("L1").deleteTimestamp).toBeUndefined();
+    bed.advance(100);
+    bed.manager.release();
+    bed.manager.initialize(KEY_PHONE, bed.registry);
+    bed.load();
+    expect(stored("L1")).toBeDefined();
+  });
+
   it("keeps the abnormal mark over an equal set-up time and loses it with a later one", () => {
     const setup = bed.sim.clock.now() - 120_000;
     refreshWith([lockRecord("L1", { setupTimestamp: setup })]);

@@ -219,7 +219,10 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     });
   }
 
-  const selector = lockSelector({ records: LOCK_LIST_RULES, evaluateFirst: true, keepUnreported: true }, hooks);
+  const selector = lockSelector(
+    { records: LOCK_LIST_RULES, evaluateFirst: true, keepUnreported: true, refreshAskedAt: () => refresher.appliedAskedAt() },
+    hooks,
+  );
   const decorate = lockDecorator(true);
   const decorator = (phase: string, record: DeviceRecord): "keep" | "refreshUI" | "remove" => {
     if (phase !== List.DECORATE_PHASE_INITIALIZED) return decorate(phase, record);

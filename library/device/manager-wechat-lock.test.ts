@@ -141,6 +141,15 @@ describe("refresh into the list", () => {
     expect(names(last())).toEqual(["W1", "W2"]);
   });
 
+  it("a key gone from one refresh and delivered again unchanged is listed and found again", () => {
+    refreshWith([wechatLock("W1"), wechatLock("W2")]);
+    refreshWith([wechatLock("W2")]);
+    expect(manager.getLockByLockName("W1")).toBeUndefined();
+    refreshWith([wechatLock("W1"), wechatLock("W2")]);
+    expect(names(last())).toEqual(["W1", "W2"]);
+    expect(manager.getLockByLockName("W1")).toBeDefined();
+  });
+
   it("hotel fields do not count as a change", () => {
     refreshWith([wechatLock("W1")]);
     refreshWith([wechatLock("W1", { hotelLockName: "1203", hotelLockType: "room" })]);

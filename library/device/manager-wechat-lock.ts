@@ -120,7 +120,10 @@ export function createWechatLockManager(): WechatLockManagerApi & {
     sighting: WECHAT_SIGHTING_RULES,
   };
 
-  const selector = lockSelector({ records: WECHAT_LOCK_LIST_RULES, evaluateFirst: false, keepUnreported: false }, hooks);
+  const selector = lockSelector(
+    { records: WECHAT_LOCK_LIST_RULES, evaluateFirst: false, keepUnreported: false, refreshAskedAt: () => refresher.appliedAskedAt() },
+    hooks,
+  );
   const decorator = lockDecorator(false);
 
   const refresher = lockRefresher(logger);
