@@ -158,6 +158,16 @@ describe("records", () => {
     expect(authed("POST", "/lockbiz/api/user/card/apply", { lock: "nope" }).body).toEqual({ ack: 101, msg: "no data" });
   });
 
+  it("hands two admins applying at once, in any family, two user numbers; a saved one stays taken", () => {
+    const no = (family: string) => (authed("POST", `/lockbiz/api/user/${family}/apply`, { lock: "L1" }).body as any).info.no;
+    const first = no("card");
+    const second = no("custompwd");
+    expect([first, second]).toEqual([4, 5]);
+    const card = { lock: "L1", bc: "0120a10000000001", no: first, uuid: "c0ffee01", type: 1, create: 1_780_000_000_000, start: 1_780_000_000_001, end: 1_780_000_000_002 };
+    expect((authed("PUT", "/lockbiz/api/user/card/save", card).body as any).ack).toBe(0);
+    expect(no("card")).toBe(6);
+  });
+
   it("saves a user only with the lock's broadcast id", () => {
     const user = { lock: "L1", bc: "0000000000000000", no: 8, pwd: "1111", mode: 1, start: 1_780_000_000_001, end: 1_780_000_000_002 };
     expect((authed("PUT", "/lockbiz/api/user/algorithmpwd/save", user).body as any).ack).toBe(30);

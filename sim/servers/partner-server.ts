@@ -283,6 +283,7 @@ function userRoutes(family: PartnerUserFamily): PartnerRoute[] {
         const record = copy(body);
         if (at >= 0) users[at] = record;
         else users.push(record);
+        state.appliedUserNumbers.get(String(body.lock))?.delete(Number(body.no));
         return ok();
       },
     },
@@ -317,12 +318,14 @@ function userRoutes(family: PartnerUserFamily): PartnerRoute[] {
       path: base + "apply",
       fields: { lock: "text" },
       handle: ({ world, state, body }) => {
-        if (!world.lock(String(body.lock))) return noData();
-        const taken = new Set(
-          PARTNER_USER_FAMILIES.flatMap((f) => state.users[f].filter((u) => u.lock === body.lock).map((u) => Number(u.no))),
-        );
+        const lockName = String(body.lock);
+        if (!world.lock(lockName)) return noData();
+        let applied = state.appliedUserNumbers.get(lockName);
+        if (!applied) state.appliedUserNumbers.set(lockName, (applied = new Set()));
+        const taken = new Set(PARTNER_USER_FAMILIES.flatMap((f) => state.users[f].filter((u) => u.lock === body.lock).map((u) => Number(u.no))));
         let no = 1;
-        while (taken.has(no)) no += 1;
+        while (taken.has(no) || applied.has(no)) no += 1;
+        applied.add(no);
         return ok({ lock: body.lock, no });
       },
     });

@@ -32,6 +32,11 @@ export class PartnerState {
   unregisteredSpeakers: string[];
   orders: SeedOrder[];
   readonly users: Record<PartnerUserFamily, WireRecord[]>;
+  /**
+   * User numbers handed out by an apply and not saved yet, by lock: two
+   * admins applying at once get two numbers, as the lock has one user per number.
+   */
+  readonly appliedUserNumbers = new Map<string, Set<number>>();
   /** The booking query lists every booking of the account, whatever its range. */
   readonly listAllBookings: boolean;
   /** Loads of these bookings answer the failure instead, `times` more times each. */
