@@ -71,10 +71,18 @@ export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord, rules: Rec
   if (isFiniteNumber(stored.setupTimestamp) && isFiniteNumber(fresh.setupTimestamp) && stored.setupTimestamp < fresh.setupTimestamp) return true;
   // The stay is compared before the role: most records have none, and a text comparison costs more.
   if ((stored.startTimestamp !== fresh.startTimestamp || stored.endTimestamp !== fresh.endTimestamp) && stored.role === "guest") return true;
+  // The lock server learnt a newer firmware of the lock (reported from another phone): the stored id no longer names it.
+  if (hasNewerVersionByte(stored.broadcastId, fresh.broadcastId)) return true;
   if (!rules.hotelAndKeyChanges) return false;
   if (stored.hotelLockName !== fresh.hotelLockName || stored.hotelLockType !== fresh.hotelLockType) return true;
   // A real key in place of "null", or of another key (the lock was keyed again): the stored one no longer opens it.
   return !isNoKey(fresh.key) && stored.key !== fresh.key;
+}
+
+/** True when both ids are texts and the version byte (the first two hex digits) of `fresh` is the higher one. */
+function hasNewerVersionByte(stored: unknown, fresh: unknown): boolean {
+  if (typeof stored !== "string" || typeof fresh !== "string" || stored.length < 2 || fresh.length < 2) return false;
+  return stored.slice(0, 2).toLowerCase() < fresh.slice(0, 2).toLowerCase();
 }
 
 /** Whether a key is the "null" text; told by length first, as most keys are long. */

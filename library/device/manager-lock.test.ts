@@ -239,6 +239,16 @@ describe("merge rules", () => {
   });
 
   it.each([
+    ["a newer firmware", "0220a10000000001", "0220a10000000001"],
+    ["an older firmware (an answer from before this phone's own report)", "0020a10000000001", "0120a10000000001"],
+  ])("a lock the server lists under the broadcast id of %s: the stored id becomes %s", (_what, fresh, kept) => {
+    refreshWith([lockRecord("L1", { broadcastId: "0120a10000000001" })]);
+    refreshWith([lockRecord("L1", { broadcastId: fresh })]);
+    expect(stored("L1").broadcastId).toBe(kept);
+    expect(bed.manager.getLockByLockId(kept)).toBe(stored("L1"));
+  });
+
+  it.each([
     ["absent", undefined, true],
     ["true", true, true],
     ["false", false, false],

@@ -150,6 +150,12 @@ describe("refresh into the list", () => {
     expect(manager.getLockByLockName("W1")).toBeDefined();
   });
 
+  it("a broadcast id with a newer firmware's version byte replaces the stored one", () => {
+    refreshWith([wechatLock("W1")]);
+    refreshWith([wechatLock("W1", { broadcastId: "0220a10000000001" })]);
+    expect(manager.getLockByLockName("W1")!.broadcastId).toBe("0220a10000000001");
+  });
+
   it("hotel fields do not count as a change", () => {
     refreshWith([wechatLock("W1")]);
     refreshWith([wechatLock("W1", { hotelLockName: "1203", hotelLockType: "room" })]);
