@@ -6,12 +6,23 @@
 import { platform } from "../../platform/index.js";
 import { Language } from "../language.js";
 import { registryMember } from "../registry.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { isRecord } from "../utils/values.js";
 import { MESSAGES_BUSINESS_NAME } from "./messages-business.js";
 
 export type Member = Record<string, any>;
 
 /** The registry member `name`, or undefined when there is no registry or no such member. */
 export const member: (name: string) => Member | undefined = registryMember;
+
+/**
+ * The lock or device record a caller handed a flow; a value that is no record
+ * (a name, a number, a list) counts as none, since the flows write their
+ * action state back to the record.
+ */
+export function deviceRecord(value: unknown): DeviceRecord | undefined {
+  return isRecord(value) ? (value as DeviceRecord) : undefined;
+}
 
 /** A text of `table` in the current locale; the key itself when the table lacks it. */
 export function tableText(table: string, key: string): string {

@@ -26,7 +26,7 @@ import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger, type Logger } from "../utils/logger.js";
 import { signedInAccount } from "../tasks/lock-device-task.js";
-import { businessText as text, member } from "./business-common.js";
+import { businessText as text, deviceRecord, member } from "./business-common.js";
 import { account, bluetoothCommand, callSafely, confirmDialog, messageDialog, orderedCall, showConnection } from "./business-flow.js";
 
 /** Between a lock's confirmed reset and its clean-up at the servers, ms. */
@@ -151,7 +151,8 @@ function reset(device: DeviceRecord): void {
 }
 
 /** Asks, then resets `device` and removes it from the account. */
-function resetQuery(screen: unknown, device: DeviceRecord | undefined): void {
+function resetQuery(screen: unknown, given: DeviceRecord | undefined): void {
+  const device = deviceRecord(given);
   if (!device) {
     logger.error("no device info");
     return;

@@ -10,7 +10,7 @@ import { Orvex } from "../orvex.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { businessText as text } from "./business-common.js";
+import { businessText as text, deviceRecord } from "./business-common.js";
 import {
   bluetoothCommand,
   confirmDialog,
@@ -65,7 +65,8 @@ function start(lock: DeviceRecord, step: StepCallback | undefined): void {
 }
 
 /** Asks, then sets the clock of `lock`. The screen's connection flag is on while the question is open. */
-function syncLocalTime(screen: unknown, lock: DeviceRecord | undefined, step?: StepCallback): void {
+function syncLocalTime(screen: unknown, given: DeviceRecord | undefined, step?: StepCallback): void {
+  const lock = deviceRecord(given);
   if (!lock) {
     logger.error("no lock info");
     return;

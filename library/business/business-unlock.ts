@@ -18,7 +18,7 @@ import { createResult, RESULT_SUCCESS, type Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { businessText, hideLoading, member, showLoading, type Member } from "./business-common.js";
+import { businessText, deviceRecord, hideLoading, member, showLoading, type Member } from "./business-common.js";
 
 /** The minimum age of the last unlock before another unlock or lock, ms. */
 export const UNLOCK_INTERVAL_MS = 8000;
@@ -120,7 +120,7 @@ function refusal(lock: DeviceRecord, context: ScreenContext | undefined, frequen
 }
 
 function unlock(request: UnlockRequest): Result {
-  const lock = request?.lock;
+  const lock = deviceRecord(request?.lock);
   if (!lock) {
     businessLogger.error("no lock info");
     return createResult(false, "no lock info");
@@ -183,7 +183,7 @@ function unlock(request: UnlockRequest): Result {
 }
 
 function lockDoor(request: UnlockRequest): Result | undefined {
-  const lock = request?.lock;
+  const lock = deviceRecord(request?.lock);
   if (!lock) {
     businessLogger.error("no lock info");
     return undefined;
