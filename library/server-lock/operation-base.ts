@@ -77,6 +77,28 @@ export function firstMissing(record: Record<string, any> | undefined | null, che
   return undefined;
 }
 
+/** The furthest a moment may lie from 1970 in ms, either way, and still have a date. */
+const MAX_MOMENT_MS = 8.64e15;
+
+/**
+ * The refusal of the first of `checks` ([input name, refusal]) of `record`
+ * that is no moment in ms (a text, NaN, out of the calendar's range); such a
+ * value would go out beside local times that read "NaN".
+ */
+export function firstWrongTime(record: Record<string, any>, checks: readonly (readonly [string, string])[]): string | undefined {
+  for (const [name, message] of checks) {
+    const value: unknown = record[name];
+    if (typeof value !== "number" || !Number.isFinite(value) || Math.abs(value) > MAX_MOMENT_MS) return message;
+  }
+  return undefined;
+}
+
+/** The validity checks of the instructions that carry local times. */
+export const VALIDITY_TIME_CHECKS = [
+  ["startTimestamp", "wrong start time info"],
+  ["endTimestamp", "wrong end time info"],
+] as const;
+
 /** `base` + "/" + the account as one path segment, or undefined when it cannot be one. */
 export function accountPath(base: string, account: unknown): string | undefined {
   const segment = pathSegment(account);

@@ -9,12 +9,14 @@ import {
   OperationBase,
   badReply,
   firstMissing,
+  firstWrongTime,
   lockServerAddress,
   missing,
   refused,
   started,
   type LockServerReply,
   type ServerRequestParams,
+  VALIDITY_TIME_CHECKS,
 } from "./operation-base.js";
 
 export const HOME_CARD_PATH = "/sarviks/gw/gateway/lock/homecard";
@@ -50,7 +52,9 @@ function createHomeCard(params: ServerRequestParams<{ instructionId: string }>):
       ["startTimestamp", "no start time info"],
       ["endTimestamp", "no end time info"],
       ["device", "no device info"],
-    ]) ?? firstMissing(p.device, [["name", "no lock name info"]]);
+    ]) ??
+    firstMissing(p.device, [["name", "no lock name info"]]) ??
+    firstWrongTime(p, VALIDITY_TIME_CHECKS);
   if (refusal) return refused(refusal);
   const body: Record<string, unknown> = {
     phone: p.user,

@@ -348,6 +348,28 @@ describe("refusals", () => {
     });
     expect(t.standIns.journal.size).toBe(0);
   });
+
+  // Both turn the validity into local time texts; a time that is no moment would go out as "NaN" ones.
+  const timed: [string, (p: any) => unknown, Inputs][] = [
+    ["createGuestPassword", LockServer.createGuestPassword, { device: dev }],
+    ["createHomeCard", LockServer.createHomeCard, { device: dev, cardId: "04a1b2c3", userNumber: 12 }],
+  ];
+  const notMoments: [string, unknown][] = [
+    ["a text of digits", "1780000000000"],
+    ["NaN", NaN],
+    ["Infinity", Infinity],
+    ["beyond the calendar", 1e20],
+    ["a date object", new Date(1_780_000_000_000)],
+  ];
+  const timeCases = timed.flatMap(([op, call, full]) =>
+    ["startTimestamp", "endTimestamp"].flatMap((field) => notMoments.map(([label, value]) => [op, field, label, call, full, value] as const)),
+  );
+  it.each(timeCases)("%s refuses a %s that is %s and sends nothing", (_op, field, _label, call, full, value) => {
+    const from = 1_780_000_000_000;
+    const params = { ...asGuest(), ...full, startTimestamp: from, endTimestamp: from + DAY, [field]: value };
+    expect(call(params)).toEqual({ code: -1, message: field === "startTimestamp" ? "wrong start time info" : "wrong end time info" });
+    expect(t.standIns.journal.size).toBe(0);
+  });
 });
 
 describe("unreadable replies and transport failures", () => {

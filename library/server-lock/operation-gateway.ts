@@ -20,6 +20,7 @@ import {
   ACK_HANDLE_LATER,
   badReply,
   firstMissing,
+  firstWrongTime,
   infoList,
   infoOf,
   lockServerAddress,
@@ -29,6 +30,7 @@ import {
   type LockServerReply,
   type ReplyParser,
   type ServerRequestParams,
+  VALIDITY_TIME_CHECKS,
 } from "./operation-base.js";
 
 // Guest passwords never reach a log line, neither as inputs nor as results.
@@ -251,7 +253,7 @@ function remoteUnlock(params: ServerRequestParams): Result<string> {
  */
 function createGuestPassword(params: ServerRequestParams<GuestPasswordResult>): Result<string> {
   return run(params, "createGuestPassword", (p) => {
-    const refusal = lockChecks(p, [START_TIME, END_TIME]);
+    const refusal = lockChecks(p, [START_TIME, END_TIME]) ?? firstWrongTime(p, VALIDITY_TIME_CHECKS);
     if (refusal) return refusal;
     const own = {
       lock_name: p.device.name,
