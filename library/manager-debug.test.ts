@@ -224,4 +224,29 @@ describe("report", () => {
     manager.release();
     expect([manager.state, manager.needToReportDebugInfo, manager.debugInfoList, manager.debugInfoToReport]).toEqual(["idle", undefined, [], []]);
   });
+
+  // What was in flight at the release belongs to before it: its end neither revives an answer nor readies the manager.
+  const inFlight: [string, (manager: ReturnType<typeof createDebugManager>) => () => void][] = [
+    ["a question answered true", (m) => (m.initialize(), () => checks.at(-1)!.success!(true))],
+    ["a question answered false", (m) => (m.initialize(), () => checks.at(-1)!.success!(false))],
+    ["a question that failed", (m) => (m.initialize(), () => checks.at(-1)!.fail!(createResult(false, "x")))],
+    ["a batch that went", (m) => (m.initialize(), checks.at(-1)!.success!(true), m.add("x"), m.report(), () => reports.at(-1)!.success!(undefined))],
+    ["a batch that failed", (m) => (m.initialize(), checks.at(-1)!.success!(true), m.add("x"), m.report(), () => reports.at(-1)!.fail!(createResult(false, "x")))],
+  ];
+
+  it.each(inFlight)("%s after a release changes nothing: the next line asks the server again", (_label, begin) => {
+    const manager = createDebugManager(server);
+    const finish = begin(manager);
+    manager.release();
+    finish();
+    expect([manager.state, manager.needToReportDebugInfo, manager.debugInfoList, manager.debugInfoToReport]).toEqual(["idle", undefined, [], []]);
+    const asked = checks.length;
+    account.phone = OTHER;
+    manager.add("of the next account");
+    manager.report();
+    expect(checks.length).toBe(asked + 1);
+    expect(checks.at(-1)!.phone).toBe(OTHER);
+    expect(manager.state).toBe("checking");
+    expect(reports.filter((r) => r.phone === OTHER)).toEqual([]);
+  });
 });

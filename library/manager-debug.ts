@@ -63,6 +63,8 @@ export function createDebugManager(server: FunctionServerApi = FunctionServer): 
   let debugInfoList: string[] = [];
   let debugInfoToReport: string[][] = [];
   let state: DebugState = "idle";
+  /** Raised by `release`: a question or batch sent before it changes nothing when it ends. */
+  let generation = 0;
   /** The account the current lines and batches belong to; unset before the first sign-in. */
   let owner: string | undefined;
 
@@ -88,17 +90,18 @@ export function createDebugManager(server: FunctionServerApi = FunctionServer): 
       return;
     }
     let answered = false;
+    const asked = generation;
     const result = server.checkDebugInfo({
       phone,
       success: (answer) => {
-        if (answered) return;
+        if (answered || asked !== generation) return;
         answered = true;
         needToReportDebugInfo = answer;
         logger.info("succeed to check debug info: " + String(answer));
         state = "ready";
       },
       fail: () => {
-        if (answered) return;
+        if (answered || asked !== generation) return;
         answered = true;
         logger.error("check debug info failure");
         state = "idle";
@@ -125,8 +128,9 @@ export function createDebugManager(server: FunctionServerApi = FunctionServer): 
       return;
     }
     let ended = false;
+    const sent = generation;
     const end = (failure?: unknown) => {
-      if (ended) return;
+      if (ended || sent !== generation) return;
       ended = true;
       if (failure === undefined) {
         logger.info("succeed to report debug info: " + batch.length);
@@ -162,6 +166,7 @@ export function createDebugManager(server: FunctionServerApi = FunctionServer): 
     initialize,
 
     release(): void {
+      generation++;
       needToReportDebugInfo = undefined;
       debugInfoList = [];
       debugInfoToReport = [];
