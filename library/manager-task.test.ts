@@ -312,6 +312,56 @@ describe("robustness", () => {
     expect(sim.log.count("[Task Manager] finish task: ")).toBe(1000);
   });
 
+  const NOT_TASKS: [string, unknown][] = [
+    ["nothing", undefined],
+    ["null", null],
+    ["a plain record", { getState: () => 2, execute: () => undefined }],
+    ["a description", "[Lock-Reset-1]"],
+  ];
+  const SUBMISSIONS = ["executeForegroundTask", "executeBackgroundTask"] as const;
+
+  it.each(SUBMISSIONS.flatMap((submit) => NOT_TASKS.map(([label, value]) => [submit, label, value] as const)))(
+    "%s refuses %s, and the executors and queues take every later task",
+    (submit, _label, value) => {
+      const held = lasting(200, { type: 60, conflict: (other) => other.getType() === 60 });
+      manager.executeForegroundTask(held);
+      expect(manager[submit](value as Task)).toEqual({ code: RESULT_FAILURE, message: "no task info" });
+      sim.clock.advance(BACKGROUND_TICK_MS * 2);
+      const later = [lasting(10, { type: 61 }), lasting(10, { type: 62 }), lasting(10, { type: 63 })];
+      expect(later.map((t) => manager.executeForegroundTask(t).message)).toEqual(["wait to run", "wait to run", "wait to run"]);
+      sim.clock.advance(100);
+      expect(later.every((t) => t.getState() === STATE_DONE)).toBe(true);
+      expect(allIdle()).toBe(true);
+      expect([manager.foregroundTaskList, manager.backgroundTaskList]).toEqual([[], []]);
+    },
+  );
+
+  // The same task given again while the manager holds it: running, waiting for an executor, or parked.
+  const HELD_AGAIN: [string, () => ScriptedTask, (typeof SUBMISSIONS)[number]][] = [
+    ["running", () => lasting(200), "executeForegroundTask"],
+    [
+      "waiting for an executor",
+      () => {
+        for (const type of [70, 71, 72]) manager.executeForegroundTask(lasting(200, { type }));
+        return lasting(200);
+      },
+      "executeForegroundTask",
+    ],
+    ["parked in the background", () => parked(t0 + 100_000), "executeBackgroundTask"],
+  ];
+
+  it.each(HELD_AGAIN)("a task given again while %s is a conflict; it runs once and frees its executor", (_label, make, first) => {
+    const task = make();
+    expect(manager[first](task).code).toBe(RESULT_SUCCESS);
+    sim.clock.advance(60);
+    for (const submit of SUBMISSIONS) expect(manager[submit](task)).toEqual({ code: RESULT_CONFLICT, message: "conflict" });
+    sim.clock.advance(200_000);
+    expect(task.runs).toHaveLength(1);
+    expect(task.getState()).toBe(STATE_DONE);
+    expect(allIdle()).toBe(true);
+    expect([manager.foregroundTaskList, manager.backgroundTaskList]).toEqual([[], []]);
+  });
+
   it("a second initialize keeps one tick and the same executors", () => {
     const executors = [...manager.foregroundExecutors];
     manager.initialize();

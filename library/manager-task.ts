@@ -17,7 +17,7 @@ import {
   STATE_DONE,
   STATE_GO_TO_BACKGROUND,
   STATE_NEED_RESCHEDULE,
-  type Task,
+  Task,
 } from "./tasks/task.js";
 import { createLogger } from "./utils/logger.js";
 
@@ -110,6 +110,29 @@ export function createTaskManager(): TaskManagerApi {
     return false;
   }
 
+  function holds(task: Task): boolean {
+    return executors.some((e) => e.currentTask() === task) || foregroundTaskList.includes(task) || backgroundTaskList.includes(task);
+  }
+
+  /**
+   * Why `task` may not be taken: no task at all (its run would throw in the
+   * executor's timer and hold the executor for good), or a task already held
+   * (a second run would take the first run's ending, and with it the
+   * executor's). Undefined when it may.
+   */
+  function refusal(task: unknown): Result<string> | undefined {
+    if (!initialized) return createResult(false, "task manager not initialized");
+    if (!(task instanceof Task)) {
+      logger.error("not a task");
+      return createResult(false, "no task info");
+    }
+    if (holds(task) || conflicts(task)) {
+      logger.warn(`conflict: ${describe(task)}`);
+      return { code: RESULT_CONFLICT, message: "conflict" };
+    }
+    return undefined;
+  }
+
   function describe(task: Task): string {
     return `${task.getId()}, state: ${task.getState()}, progress: ${task.progress}`;
   }
@@ -167,11 +190,8 @@ export function createTaskManager(): TaskManagerApi {
     },
 
     executeForegroundTask(task: Task): Result<string> {
-      if (!initialized) return createResult(false, "task manager not initialized");
-      if (conflicts(task)) {
-        logger.warn(`conflict: ${describe(task)}`);
-        return { code: RESULT_CONFLICT, message: "conflict" };
-      }
+      const refused = refusal(task);
+      if (refused) return refused;
       const executor = executors.find((e) => e.require());
       if (!executor) {
         logger.warn("no executor to handle task, wait.");
@@ -182,11 +202,8 @@ export function createTaskManager(): TaskManagerApi {
     },
 
     executeBackgroundTask(task: Task): Result<string> {
-      if (!initialized) return createResult(false, "task manager not initialized");
-      if (conflicts(task)) {
-        logger.warn(`conflict: ${describe(task)}`);
-        return { code: RESULT_CONFLICT, message: "conflict" };
-      }
+      const refused = refusal(task);
+      if (refused) return refused;
       backgroundTaskList.push(task);
       return { code: RESULT_SUCCESS, message: "task cached" };
     },
