@@ -8,7 +8,7 @@
  */
 import { createResult, type Result } from "../result.js";
 import { Utils } from "../utils.js";
-import { isFiniteNumber } from "../utils/values.js";
+import { hasFourDigitYear, isFiniteNumber } from "../utils/values.js";
 import type { Logger } from "../utils/logger.js";
 import { startQuietKeyedCommand } from "./command-send.js";
 import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
@@ -24,7 +24,16 @@ export function bcdBytes(ms: unknown): number[] {
 
 export const INVALID_TIME_INFO = "invalid time info";
 
-/** Start and end must be finite numbers (ms): anything else would go out as garbage BCD bytes. */
+/**
+ * The legacy entries' times: each a moment whose local year has four digits,
+ * so that its BCD bytes are the digits of its own date.
+ */
+export function checkBcdTimes(params: BluetoothOperationParams): Result | undefined {
+  if (hasFourDigitYear(params.startTimestamp) && hasFourDigitYear(params.endTimestamp)) return undefined;
+  return createResult(false, INVALID_TIME_INFO);
+}
+
+/** Start and end must be finite numbers (ms), as the new family's user add takes them: anything else would go out as the epoch. */
 export function checkTimes(params: BluetoothOperationParams): Result | undefined {
   if (isFiniteNumber(params.startTimestamp) && isFiniteNumber(params.endTimestamp)) return undefined;
   return createResult(false, INVALID_TIME_INFO);

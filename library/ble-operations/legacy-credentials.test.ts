@@ -83,12 +83,20 @@ describe("legacy online passwords", () => {
   });
 });
 
-describe("times that are not finite numbers", () => {
+describe("times that are no date of the lock's BCD form", () => {
+  // Beyond the calendar, or a year of more or fewer than four digits: the BCD bytes would be no digits, or the digits of another date.
+  const BEYOND = 1e20;
+  const BEFORE_YEAR_0 = new Date(-1, 0, 1).getTime();
+  const YEAR_10000 = new Date(10000, 0, 1).getTime();
   it.each([
     ["createOnlinePassword", { password: PASSWORD, startTimestamp: "soon", endTimestamp: END, sequenceId: 1 }],
     ["createOnlinePassword", { password: PASSWORD, startTimestamp: START, endTimestamp: Number.NaN, sequenceId: 1 }],
     ["createOnlineCard", { cardId: CARD, startTimestamp: START, endTimestamp: "tomorrow", sequenceId: 1 }],
     ["createOnlineCard", { cardId: CARD, startTimestamp: Number.POSITIVE_INFINITY, endTimestamp: END, sequenceId: 1 }],
+    ["createOnlinePassword", { password: PASSWORD, startTimestamp: BEYOND, endTimestamp: BEYOND + 1, sequenceId: 1 }],
+    ["createOnlinePassword", { password: PASSWORD, startTimestamp: START, endTimestamp: YEAR_10000, sequenceId: 1 }],
+    ["createOnlineCard", { cardId: CARD, startTimestamp: BEFORE_YEAR_0, endTimestamp: END, sequenceId: 1 }],
+    ["createOnlineCard", { cardId: CARD, startTimestamp: START, endTimestamp: -BEYOND, sequenceId: 1 }],
   ] as const)("%s %j: invalid time info, nothing written to the lock", (operation, inputs) => {
     const { lock, device } = legacyLock();
     const run = t.run(operation, device, inputs);

@@ -7,7 +7,7 @@
  */
 import type { Result } from "../result.js";
 import { createLogger } from "../utils/logger.js";
-import { buildCreatePayload, buildDeletePayload, checkTimes, runLegacyCredential } from "./legacy-credential.js";
+import { buildCreatePayload, buildDeletePayload, checkBcdTimes, runLegacyCredential } from "./legacy-credential.js";
 import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
 import { checkSequenceId, credentialInputs } from "./user-inputs.js";
 
@@ -24,7 +24,7 @@ function run(context: CommandContext, params: BluetoothOperationParams, operatio
 function createCard(context: CommandContext, params: BluetoothOperationParams): Result {
   const inputs = credentialInputs(params, "cardId", "no card id info");
   if ("refused" in inputs) return inputs.refused;
-  const refused = checkTimes(params);
+  const refused = checkBcdTimes(params);
   if (refused) return refused;
   return run(context, params, "createCard", buildCreatePayload(inputs.bytes, params.startTimestamp, params.endTimestamp, params.sequenceId as number));
 }

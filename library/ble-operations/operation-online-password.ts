@@ -6,7 +6,7 @@
  */
 import type { Result } from "../result.js";
 import { createLogger } from "../utils/logger.js";
-import { buildCreatePayload, buildDeletePayload, checkTimes, runLegacyCredential } from "./legacy-credential.js";
+import { buildCreatePayload, buildDeletePayload, checkBcdTimes, runLegacyCredential } from "./legacy-credential.js";
 import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
 import { byteList, checkSequenceId, firstMissing, NO_END_TIMESTAMP_INFO, NO_START_TIMESTAMP_INFO } from "./user-inputs.js";
 import { createResult } from "../result.js";
@@ -30,7 +30,7 @@ function createPassword(context: CommandContext, params: BluetoothOperationParam
       ["endTimestamp", NO_END_TIMESTAMP_INFO],
     ]) ??
     checkSequenceId(params) ??
-    checkTimes(params);
+    checkBcdTimes(params);
   if (refused) return refused;
   const password = byteList(params.password);
   if (!password) return createResult(false, "no password info");

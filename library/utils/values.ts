@@ -32,6 +32,16 @@ export function isDateTime(value: unknown): value is number {
   return isFiniteNumber(value) && Math.abs(value) <= LATEST_DATE_MS;
 }
 
+/**
+ * A time in milliseconds whose local year has four digits (0-9999): only then
+ * do the digit texts of its date (`dateTime`, `bcdTime`) hold its own date.
+ */
+export function hasFourDigitYear(value: unknown): value is number {
+  if (!isDateTime(value)) return false;
+  const year = new Date(value).getFullYear();
+  return year >= 0 && year <= 9999;
+}
+
 /** The value when it is such a number, else undefined. */
 export function finiteNumber(value: unknown): number | undefined {
   return isFiniteNumber(value) ? value : undefined;
