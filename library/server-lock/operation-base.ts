@@ -19,6 +19,7 @@ import { serverAddress } from "../server-settings.js";
 import { createLogger } from "../utils/logger.js";
 import { replyForLog } from "../utils/server-call.js";
 import { INVALID_PATH_SEGMENT, pathSegment, urlForLog } from "../utils/url.js";
+import { hasFourDigitYear } from "../utils/values.js";
 import { MessagesLockServer } from "./messages.js";
 
 export const logger = createLogger("[Lock Server]");
@@ -77,19 +78,14 @@ export function firstMissing(record: Record<string, any> | undefined | null, che
   return undefined;
 }
 
-/** The furthest a moment may lie from 1970 in ms, either way, and still have a date. */
-const MAX_MOMENT_MS = 8.64e15;
-
 /**
  * The refusal of the first of `checks` ([input name, refusal]) of `record`
- * that is no moment in ms (a text, NaN, out of the calendar's range); such a
- * value would go out beside local times that read "NaN".
+ * that is no moment in ms with a four-digit year (a text, NaN, beyond the
+ * calendar, year 10000 on); its local time texts would read "NaN" or
+ * another date.
  */
 export function firstWrongTime(record: Record<string, any>, checks: readonly (readonly [string, string])[]): string | undefined {
-  for (const [name, message] of checks) {
-    const value: unknown = record[name];
-    if (typeof value !== "number" || !Number.isFinite(value) || Math.abs(value) > MAX_MOMENT_MS) return message;
-  }
+  for (const [name, message] of checks) if (!hasFourDigitYear(record[name])) return message;
   return undefined;
 }
 

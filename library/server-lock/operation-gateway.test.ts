@@ -359,6 +359,8 @@ describe("refusals", () => {
     ["NaN", NaN],
     ["Infinity", Infinity],
     ["beyond the calendar", 1e20],
+    ["of year 10000", new Date(10000, 0, 1).getTime()],
+    ["before year 0", new Date(-1, 0, 1).getTime()],
     ["a date object", new Date(1_780_000_000_000)],
   ];
   const timeCases = timed.flatMap(([op, call, full]) =>
