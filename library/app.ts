@@ -30,13 +30,13 @@ import { OrderManager } from "./manager-order.js";
 import { HotelKeyManager } from "./manager/manager-hotel-key.js";
 import { SignalButtonRender } from "./signal-button-render.js";
 import { createLogger } from "./utils/logger.js";
+import { readSystemLanguage } from "./system-language.js";
 
 /** The platform's press-again-to-exit hint on Android. */
 export const EXIT_HINT_TEXT = "再按一次退出应用";
 /** At most one locale pick in this time, ms. */
 export const LANGUAGE_REFRESH_INTERVAL_MS = 3000;
-/** The system language taken when it cannot be read. */
-export const FALLBACK_SYSTEM_LANGUAGE = "zh";
+export { FALLBACK_SYSTEM_LANGUAGE } from "./system-language.js";
 
 export type RegistryMembers = Omit<GlobalData, "language">;
 
@@ -108,24 +108,13 @@ export function createApp(): AppApi {
     return registry;
   }
 
-  function systemLanguage(): string {
-    try {
-      const language = platform().system.getSystemInfoSync().language;
-      if (typeof language === "string") return language;
-      logger.log("error=no system language");
-    } catch (e) {
-      logger.log("error=" + (e instanceof Error ? e.message : String(e)));
-    }
-    return FALLBACK_SYSTEM_LANGUAGE;
-  }
-
   function refreshLanguage(): void {
     const reg = required();
     const now = platform().clock.now();
     const current = reg.language;
     // A pick stamped ahead of now (the phone's clock was set back) holds the next one back no longer.
     if (stampWithin(current?.lastRefreshTimestamp, LANGUAGE_REFRESH_INTERVAL_MS, now)) return;
-    const language = systemLanguage();
+    const language = readSystemLanguage((reason) => logger.log("error=" + reason));
     logger.log("language: " + language);
     Language.setLocale(Language.pickLocale(language));
   }

@@ -89,6 +89,24 @@ describe("selectCountry and getCountry", () => {
     sim.system.setLanguage("fr-FR");
     expect(CountryCodes.selectCountry("+86").name).toBe("China");
   });
+
+  it.each([
+    {
+      case: "a read that fails: the Chinese names, as the locale pick takes it",
+      read: (): never => {
+        throw new Error("getSystemInfo:fail");
+      },
+      canada: "加拿大",
+      china: "中国 (+86)",
+      warned: ["[Country Codes] system language: getSystemInfo:fail"],
+    },
+    { case: "no language in it: the English names", read: () => ({ platform: "android" }), canada: "Canada", china: "China (+86)", warned: [] },
+  ])("system information of $case, and neither call breaks", ({ read, canada, china, warned }) => {
+    sim.system.getSystemInfoSync = read as typeof sim.system.getSystemInfoSync;
+    expect(CountryCodes.selectCountry("+1")).toEqual({ name: canada, code: "+1" });
+    expect(CountryCodes.getListWithIndex().flatMap((g) => g.data)).toContain(china);
+    expect([...new Set(sim.log.texts("warn"))]).toEqual(warned);
+  });
 });
 
 describe("parseCountryCode", () => {

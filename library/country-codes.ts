@@ -7,7 +7,7 @@
  * display language follows the phone's system language at each call, not the
  * app's own locale.
  */
-import { platform } from "../platform/index.js";
+import { systemLanguageField } from "./system-language.js";
 import { createLogger } from "./utils/logger.js";
 
 const logger = createLogger("[Country Codes]");
@@ -238,7 +238,7 @@ const CHINA = COUNTRY_ROWS.find((row) => row.code === "+86") as CountryRow;
 let selected: CountryRow = CHINA;
 
 function displaysChinese(): boolean {
-  const language = platform().system.getSystemInfoSync().language;
+  const language = systemLanguageField((reason) => logger.warn("system language: " + reason));
   return typeof language === "string" && language.startsWith("zh");
 }
 

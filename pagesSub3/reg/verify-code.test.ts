@@ -225,6 +225,19 @@ describe("the request the stand-in lock server receives", () => {
     expect(bed.sim.log.texts().some((line) => line.includes(PHONE))).toBe(false);
   });
 
+  it("a system information that cannot be read still asks for the code, in the Chinese of the locale pick", async () => {
+    bed = await useAccountBed();
+    const page = bed.open<RegisterPage>(REG);
+    bed.sim.system.getSystemInfoSync = () => {
+      throw new Error("getSystemInfo:fail");
+    };
+    page.onPhoneInput(PHONE);
+    page.onGetVerifyCode();
+    await bed.settle(() => page.data.lastVerifyCodeTimestamp > 0);
+    expect(bed.standIns.journal.last("verifyCode4Register")!.fields).toContainEqual(["language", "cn"]);
+    expect(page.data.verifyCodeButtonText).not.toBe("Get Code");
+  });
+
   it("a failure {ack 5, msg x} shows Failure: unknown error - 5 and Get Code again", async () => {
     bed = await useAccountBed();
     const page = bed.open<RegisterPage>(REG);

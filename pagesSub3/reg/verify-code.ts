@@ -17,6 +17,7 @@ import { RESULT_SUCCESS, type Result } from "../../library/result.js";
 import type { ServerRequestParams } from "../../library/server-lock.js";
 import { createLogger } from "../../library/utils/logger.js";
 import { maskPhoneNumbers } from "../../library/utils/url.js";
+import { systemLanguageField } from "../../library/system-language.js";
 
 /** Time after a successful request before the next one may be sent, ms. */
 export const VERIFY_CODE_LIMIT_MS = 60000;
@@ -81,7 +82,7 @@ export class VerifyCodeState {
       Orvex.toast(this.text("getVerifyCodeTooFrequently"));
       return;
     }
-    const language = requestLanguage(platform().system.getSystemInfoSync().language);
+    const language = requestLanguage(systemLanguageField((reason) => logger.warn("system language: " + reason)));
     logger.log("ask for a verification code", maskPhoneNumbers(account), language);
     const number = ++this.sent;
     const start = this.request({
