@@ -34,6 +34,8 @@ describe("the dialog's language", () => {
     ["zh-Hant", "zh-Hant"],
     ["zh-TW", "zh-Hant"],
     ["zh_HK", "zh-Hant"],
+    ["zh-MO", "zh-Hant"],
+    ["zh-Hans-HK", "zh-Hans"],
     ["zh-CN", "zh-Hans"],
     ["zh-Hans-CN", "zh-Hans"],
     ["zh", "zh-Hans"],
