@@ -328,3 +328,36 @@ suite("a phone in a language the app has no texts of", { timeout: 90000 }, () =>
     expect([await closed.locator("p").textContent(), await langOf(".app-closed")]).toEqual(["Tavrel has been closed.", expect.stringMatching(/^en/)]);
   });
 });
+
+suite("the phone's language changes while the app runs", { timeout: 90000 }, () => {
+  it.each([
+    { from: "en-US", to: "zh-CN", before: ["Home", "Me"], after: ["管理中心", "我"] },
+    { from: "zh-CN", to: "en-US", before: ["管理中心", "我"], after: ["Home", "Me"] },
+  ])("$from to $to: the screen left open keeps its texts and its mark, the next one speaks and is marked $to", async ({ from, to, before, after }) => {
+    bed = await openDemo({ path: `/?sim.platform=ios&sim.lang=${from}&sim.firstStart=done${launch}` });
+    const { page } = bed;
+    const langOf = (selector: string) => top(page, selector).evaluate((el) => el.closest("[lang]")?.getAttribute("lang"));
+    await top(page, ".home .card").first().waitFor();
+    // The next return to the foreground picks the locale again only 3000 ms after the last pick.
+    await page.waitForFunction(() => Date.now() - (window as any).__orvex.App.getGlobalData().language.lastRefreshTimestamp > 3000);
+    await page.evaluate((language) => {
+      const system = (window as any).__orvex.platform.system;
+      const read = system.getSystemInfoSync.bind(system);
+      system.getSystemInfoSync = () => ({ ...read(), language });
+    }, to);
+    await back(page);
+    const cover = page.locator(".background-cover");
+    await cover.waitFor();
+    await cover.locator(".bring-back").click();
+    await cover.waitFor({ state: "detached" });
+    await page.waitForFunction((language) => document.documentElement.lang === language, to);
+
+    expect([await top(page, ".tab-bar .tab").allTextContents(), await langOf(".tab-bar")]).toEqual([before, from]);
+    await top(page, ".tab-me").click();
+    await top(page, ".user").waitFor();
+    expect([await top(page, ".user-tab-bar .tab").allTextContents(), await langOf(".user")]).toEqual([after, to]);
+    await back(page);
+    await top(page, ".home .card").first().waitFor();
+    expect(await langOf(".tab-bar")).toBe(from);
+  });
+});
