@@ -101,7 +101,9 @@ async function boot(): Promise<void> {
   let vue: VueApp | undefined;
   const wechat = createDemoWechat();
   const clock = new RealClock();
-  const overlay = new ShellOverlay(clock, system.language);
+  // The phone's own texts follow its language as the platform reads it now (it may change while the app runs).
+  let phoneLanguage = (): string => system.language;
+  const overlay = new ShellOverlay(clock, () => phoneLanguage());
   const surface = createDomSurface(document, () => clock.now());
   const router = createAppRouter({
     clock,
@@ -139,9 +141,16 @@ async function boot(): Promise<void> {
     onQuit: () => {
       vue?.unmount();
       vue = undefined;
-      showAppClosed(document, system.language);
+      showAppClosed(document, phoneLanguage());
     },
   });
+  phoneLanguage = () => {
+    try {
+      return browser.platform.system.getSystemInfoSync().language;
+    } catch {
+      return system.language;
+    }
+  };
   const firstStartDone = params.get("sim.firstStart") === "done";
   if (system.platform === "android") {
     let answer: ConsentAnswer | undefined;

@@ -33,4 +33,17 @@ describe("the buttons a dialog leaves to the phone", () => {
       ["REJECT", "ACCEPT"],
     ]);
   });
+
+  it("follow the system language as it is when each dialog opens, as do the phone's other texts", () => {
+    let language = "en-US";
+    const overlay = new ShellOverlay(new VirtualClock(0), () => language);
+    overlay.showModal({ title: "before", content: "", showCancel: true });
+    language = "zh-TW";
+    overlay.showModal({ title: "after", content: "", showCancel: true });
+    expect(overlay.view.modals.map((m) => [m.options.cancelText, m.options.confirmText])).toEqual([
+      ["Cancel", "OK"],
+      ["取消", "確定"],
+    ]);
+    expect([overlay.phoneTexts.inBackground, overlay.phoneLanguage]).toEqual(["Tavrel 正在背景執行。", "zh-Hant"]);
+  });
 });

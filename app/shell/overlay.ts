@@ -7,7 +7,8 @@ import { reactive } from "vue";
 import type { Clock, TimerHandle } from "../../platform/clock.js";
 import type { ModalAnswer, ModalOptions, NoticeOptions } from "../../platform/screen/port.js";
 import type { OverlayPort, PageRouter } from "../../platform/screen/router.js";
-import { phoneTexts, type PhoneTexts } from "../../platform/browser/phone-texts.js";
+import { phoneTexts, phoneTextsLanguage, type PhoneTexts } from "../../platform/browser/phone-texts.js";
+import type { ConsentLocale } from "../../platform/browser/consent-locale.js";
 
 export interface ShownNotice {
   id: number;
@@ -38,17 +39,27 @@ export class ShellOverlay implements OverlayPort {
   readonly view: OverlayView = reactive({ notice: undefined, modals: [], loading: undefined }) as OverlayView;
   private timer: TimerHandle | undefined;
 
-  private readonly buttons: { cancelText: string; confirmText: string };
-  /** The phone's own texts around the app (the background cover), in the system's language. */
-  readonly phoneTexts: PhoneTexts;
+  private readonly language: () => string;
 
-  /** `language`: the system's, which names the buttons a dialog leaves to the phone. */
+  /**
+   * `language`: the system's, which names the buttons a dialog leaves to the phone; a reader
+   * of it when it may change while the app runs (the phone's texts follow it at once).
+   */
   constructor(
     private readonly clock: Clock,
-    language = "en-US",
+    language: string | (() => string) = "en-US",
   ) {
-    this.buttons = systemButtonTexts(language);
-    this.phoneTexts = phoneTexts(language);
+    this.language = typeof language === "function" ? language : () => language;
+  }
+
+  /** The phone's own texts around the app (the background cover), in the system's language now. */
+  get phoneTexts(): PhoneTexts {
+    return phoneTexts(this.language());
+  }
+
+  /** The language those texts are written in, to mark them with. */
+  get phoneLanguage(): ConsentLocale {
+    return phoneTextsLanguage(this.language());
   }
 
   showNotice(options: NoticeOptions): void {
@@ -69,9 +80,10 @@ export class ShellOverlay implements OverlayPort {
 
   showModal(options: ModalOptions, answer?: (a: ModalAnswer) => void): void {
     const id = nextId++;
+    const buttons = systemButtonTexts(this.language());
     this.view.modals.push({
       id,
-      options: { ...options, cancelText: options.cancelText ?? this.buttons.cancelText, confirmText: options.confirmText ?? this.buttons.confirmText },
+      options: { ...options, cancelText: options.cancelText ?? buttons.cancelText, confirmText: options.confirmText ?? buttons.confirmText },
       answer: (a) => {
         const i = this.view.modals.findIndex((m) => m.id === id);
         if (i < 0) return;

@@ -331,9 +331,9 @@ suite("a phone in a language the app has no texts of", { timeout: 90000 }, () =>
 
 suite("the phone's language changes while the app runs", { timeout: 90000 }, () => {
   it.each([
-    { from: "en-US", to: "zh-CN", before: ["Home", "Me"], after: ["管理中心", "我"] },
-    { from: "zh-CN", to: "en-US", before: ["管理中心", "我"], after: ["Home", "Me"] },
-  ])("$from to $to: the screen left open keeps its texts and its mark, the next one speaks and is marked $to", async ({ from, to, before, after }) => {
+    { from: "en-US", to: "zh-CN", before: ["Home", "Me"], after: ["管理中心", "我"], cover: ["Tavrel 正在后台运行。", "返回", "zh-Hans"] },
+    { from: "zh-CN", to: "en-US", before: ["管理中心", "我"], after: ["Home", "Me"], cover: ["Tavrel is in the background.", "Back", "en"] },
+  ])("$from to $to: the phone's own texts follow at once; the screen left open keeps its texts and its mark, the next one speaks and is marked $to", async ({ from, to, before, after, cover: phone }) => {
     bed = await openDemo({ path: `/?sim.platform=ios&sim.lang=${from}&sim.firstStart=done${launch}` });
     const { page } = bed;
     const langOf = (selector: string) => top(page, selector).evaluate((el) => el.closest("[lang]")?.getAttribute("lang"));
@@ -348,6 +348,9 @@ suite("the phone's language changes while the app runs", { timeout: 90000 }, () 
     await back(page);
     const cover = page.locator(".background-cover");
     await cover.waitFor();
+    const backBar = page.locator(".system-back");
+    expect([await cover.locator("p").textContent(), await backBar.getAttribute("aria-label"), await cover.getAttribute("lang")]).toEqual(phone);
+    expect(await backBar.evaluate((el) => el.closest("[lang]")?.getAttribute("lang"))).toBe(phone[2]);
     await cover.locator(".bring-back").click();
     await cover.waitFor({ state: "detached" });
     await page.waitForFunction((language) => document.documentElement.lang === language, to);
