@@ -94,9 +94,13 @@ async function boot(): Promise<void> {
   const params = new URLSearchParams(window.location.search);
   applyServerSettings(sameOriginSettings(window.location.origin));
   // What needs no store is put together first: the data key may still be unwrapping.
+  // A language the simulator set is the phone's for the page's life (the panel starts the app again
+  // to change it); without one the phone's is the browser's, read afresh, so a change in the
+  // browser's settings reaches the app at its next return to the foreground.
+  const simLanguage = params.get("sim.lang");
   const system = {
     platform: params.get("sim.platform") ?? "android",
-    language: params.get("sim.lang") ?? window.navigator.language ?? "en-US",
+    language: simLanguage ?? window.navigator.language ?? "en-US",
   };
   let vue: VueApp | undefined;
   const wechat = createDemoWechat();
@@ -137,7 +141,7 @@ async function boot(): Promise<void> {
     dataKey,
     openedStore: opened,
     httpLimits: settingsHttpLimits,
-    system,
+    system: simLanguage === null ? { platform: system.platform } : system,
     onQuit: () => {
       vue?.unmount();
       vue = undefined;

@@ -363,4 +363,23 @@ suite("the phone's language changes while the app runs", { timeout: 90000 }, () 
     await top(page, ".home .card").first().waitFor();
     expect(await langOf(".tab-bar")).toBe(from);
   });
+
+  it("without a simulated language the phone's is the browser's: a change of the browser's language reaches the app at its next return to the foreground", async () => {
+    bed = await openDemo({ path: `/?sim.platform=ios&sim.firstStart=done${launch}` });
+    const { page } = bed;
+    await top(page, ".home .card").first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("en-US");
+    await page.waitForFunction(() => Date.now() - (window as any).__orvex.App.getGlobalData().language.lastRefreshTimestamp > 3000);
+    await page.evaluate(() => Object.defineProperty(Navigator.prototype, "language", { get: () => "zh-CN", configurable: true }));
+    await back(page);
+    const cover = page.locator(".background-cover");
+    await cover.waitFor();
+    expect(await cover.locator("p").textContent()).toBe("Tavrel 正在后台运行。");
+    await cover.locator(".bring-back").click();
+    await cover.waitFor({ state: "detached" });
+    await page.waitForFunction(() => document.documentElement.lang === "zh-CN");
+    await top(page, ".tab-me").click();
+    await top(page, ".user").waitFor();
+    expect(await top(page, ".user-tab-bar .tab").allTextContents()).toEqual(["管理中心", "我"]);
+  });
 });
