@@ -21,6 +21,16 @@ function fakeBuild(): string {
   return dir;
 }
 
+describe("a second start on the port of a running demo", () => {
+  it("is refused before it builds, leaving the running demo's build alone, and says how to pick another port", async () => {
+    const build = fakeBuild();
+    demo = await startDemo({ port: 0, skipBuild: true, buildDir: build });
+    const port = Number(new URL(demo.origin).port);
+    await expect(startDemo({ port, buildDir: build })).rejects.toThrow(`127.0.0.1:${port} is taken (is the demo running already?); SIM_PORT=0 picks a free port`);
+    expect(await (await fetch(demo.origin + "/assets/a.js")).text()).toBe("export {}");
+  });
+});
+
 describe("demo origin", () => {
   it("serves the build (unknown paths as the app), the stand-ins' path spaces and the world without secrets", async () => {
     demo = await startDemo({ port: 0, skipBuild: true, buildDir: fakeBuild() });

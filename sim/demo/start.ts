@@ -170,7 +170,6 @@ async function serveStatic(root: string, kept: Map<string, Buffer>, req: Incomin
 
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const root = resolve(options.buildDir ?? BUILD_DIR);
-  if (!options.skipBuild) await buildApp(root);
   const host = options.host ?? "127.0.0.1";
   const standIns = await startStandIns({ port: 0, host, seed: options.seed, log: options.log });
   // A gateway takes its time: the power switch is accepted a moment later, so its waiting state shows.
@@ -210,10 +209,29 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     if (serveSite(path, res)) return;
     void serveStatic(root, kept, req, res);
   });
-  await new Promise<void>((ok, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? simPort(), host, () => ok());
-  });
+  const requested = options.port ?? simPort();
+  const close = async (): Promise<void> => {
+    await new Promise<void>((ok) => {
+      server.close(() => ok());
+      server.closeAllConnections();
+    });
+    await standIns.close();
+  };
+  try {
+    // The port is taken before the build: a second start while a demo runs must not empty the
+    // build the running one serves, only to find the port taken.
+    await new Promise<void>((ok, fail) => {
+      server.once("error", fail);
+      server.listen(requested, host, () => ok());
+    });
+    if (!options.skipBuild) await buildApp(root);
+  } catch (error) {
+    await close();
+    if ((error as NodeJS.ErrnoException | undefined)?.code === "EADDRINUSE") {
+      throw new Error(`${host}:${requested} is taken (is the demo running already?); SIM_PORT=0 picks a free port`, { cause: error });
+    }
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   return {
@@ -221,12 +239,6 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     url: `${origin}/?sim.firstStart=done`,
     wechatUrl: `${origin}/${WECHAT_START_HASH}`,
     standIns,
-    async close() {
-      await new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
-      });
-      await standIns.close();
-    },
+    close,
   };
 }
