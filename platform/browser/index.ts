@@ -77,6 +77,9 @@ export interface BrowserPlatform {
   location: BrowserLocation;
 }
 
+/** The radio log a page keeps: the latest few minutes of scanning, enough to look into what just happened. */
+export const RADIO_LOG_LIMIT = 1000;
+
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const win = options.window ?? window;
   const plain = options.storage ?? win.localStorage;
@@ -86,7 +89,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const secrets = new LocalStorageSecretStore(storage);
   const log = options.log ?? new DeferredConsoleLog((flush) => void win.setTimeout(flush, 0));
   const screen = options.screen;
-  const radio = options.radio ?? new SimRadio(clock);
+  const radio = options.radio ?? new SimRadio(clock, { logLimit: RADIO_LOG_LIMIT });
   const network = new BrowserNetwork(win, clock, options.networkType);
   const location = new BrowserLocation(clock);
   const system = browserSystem(win, options.system);

@@ -131,3 +131,39 @@ describe("SimRadio", () => {
     expect(heard).toEqual([]);
   });
 });
+
+describe("SimRadio log over days of scanning", () => {
+  /** Scans as the app does, windows of 6 s with 1 s gaps, for `hours` with one lock in range. */
+  function scanFor(radio: SimRadio, clock: VirtualClock, hours: number): void {
+    const quiet = { success: () => undefined, fail: () => undefined };
+    radio.addPeripheral({ deviceId: "L1", advertisingDelayMs: 200 });
+    radio.openAdapter(quiet);
+    const end = clock.now() + hours * 3_600_000;
+    while (clock.now() < end) {
+      radio.startDiscovery(FILTER, quiet);
+      clock.advance(6000);
+      radio.stopDiscovery(quiet);
+      clock.advance(1000);
+    }
+  }
+
+  it.each([
+    { limit: 1000, hours: 24, kept: 1000 },
+    { limit: 1, hours: 1, kept: 1 },
+  ])("with a limit of $limit keeps the newest $kept entries after $hours h", ({ limit, hours, kept }) => {
+    const { clock, radio } = setUp({ logLimit: limit });
+    scanFor(radio, clock, hours);
+    expect(radio.log).toHaveLength(kept);
+    const last = radio.log[radio.log.length - 1]!;
+    expect(last.at).toBe(clock.now() - 1000);
+    expect(last.op).toBe("stopDiscovery");
+  });
+
+  it("without a limit keeps every entry from the first", () => {
+    const { clock, radio } = setUp();
+    scanFor(radio, clock, 1);
+    expect(radio.log[0]).toMatchObject({ at: 0, kind: "call", op: "openAdapter" });
+    // Per window: the start and stop calls, their answers and the lock's report.
+    expect(radio.log.filter((e) => e.op === "deviceFound")).toHaveLength(Math.ceil(3_600_000 / 7000));
+  });
+});

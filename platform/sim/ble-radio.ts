@@ -52,6 +52,12 @@ export interface RadioLogEntry {
 }
 
 export interface SimRadioOptions {
+  /**
+   * The most entries the log keeps, dropping the oldest beyond it; default
+   * all. A radio that runs for days (the browser demo) needs one: the scanner
+   * adds a few entries every window, tens of thousands a day.
+   */
+  logLimit?: number;
   /** Adapter power at creation; default on. */
   powered?: boolean;
   /** Delay of every answer; default 0 (still after the call returns). */
@@ -96,11 +102,13 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
   private batches = new Map<number, { handle: TimerHandle; ids: string[] }>();
   private systemAdapter: boolean | undefined | "follow" = "follow";
   private readonly links: SimGattLinks;
+  private readonly logLimit: number;
 
   constructor(
     private readonly clock: Clock,
     options: SimRadioOptions = {},
   ) {
+    this.logLimit = Math.max(1, options.logLimit ?? Infinity);
     this.powered = options.powered ?? true;
     this.answerLatencyMs = options.answerLatencyMs ?? 0;
     this.repeatReportsEveryMs = options.repeatReportsEveryMs;
@@ -367,6 +375,7 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
 
   private record(kind: RadioLogEntry["kind"], op: string, detail?: unknown): void {
     this.log.push(detail === undefined ? { at: this.clock.now(), kind, op } : { at: this.clock.now(), kind, op, detail });
+    if (this.log.length > this.logLimit) this.log.splice(0, this.log.length - this.logLimit);
   }
 
   /**
