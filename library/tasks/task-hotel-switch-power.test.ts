@@ -7,6 +7,9 @@ import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-sid
 import { hotelState } from "../../sim/servers/hotel-routes.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
+import { HotelTaskProgress } from "./hotel-task-progress.js";
+import { waitFor } from "../../test-kit/stand-ins.js";
+import { SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 
 let bed: HotelSideTest;
 
@@ -140,6 +143,33 @@ describe("the power-switch task", () => {
     expect(bed.requests("hotel/cmdstatDetailByClient").length).toBe(checksBefore);
     expect(reports.at(-1)!.report.slice(0, 3)).toEqual([STATE_DONE, 12, "fail to switch power"]);
     expect(bed.sim.log.count("account changed since the command was sent", "warn")).toBe(1);
+  });
+
+  it.each([
+    ["while its token is on its way", true],
+    ["between the token and the command", false],
+  ])("sends no command under the account that signs in %s", async (_, holdToken) => {
+    bed = await startHotelSideTest();
+    bed.signIn();
+    await bed.run(100);
+    if (holdToken) bed.standIns.faults.hold("hotel/tokenByClient");
+    const task = new TaskHotelSwitchPower({ hotelId: "H001", room: "1205", on: 1 });
+    const reports = recordProgress(task);
+    expect(bed.taskManager.executeForegroundTask(task).code).toBe(0);
+    // Virtual time moves only while no request is on its way, so the state waited for is not passed over.
+    await waitFor(() => {
+      if (bed.inFlight() === 0) bed.sim.clock.advance(10);
+      else bed.sim.clock.flush();
+      return holdToken ? bed.standIns.faults.heldCount() === 1 : reports.some((r) => r.report[1] === HotelTaskProgress.PROGRESS_TOKEN_GET_SUCCESS);
+    });
+    expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(0);
+    bed.realSession.logout(false);
+    bed.signIn(SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD);
+    bed.standIns.faults.release();
+    await bed.run(20_000);
+    expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(0);
+    expect(reports.at(-1)!.report[0]).toBe(STATE_DONE);
+    expect(reports.at(-1)!.report[1]).not.toBe(HotelTaskProgress.PROGRESS_SWITCH_POWER_SUCCESS);
   });
 
   it.each([

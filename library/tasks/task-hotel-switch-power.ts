@@ -86,7 +86,7 @@ export class TaskHotelSwitchPower extends Task {
   instruction: HotelInstruction | undefined;
   /** When the hotel server accepted the command, ms. */
   acceptTimestamp: number | undefined;
-  /** The account that issued the command; its status is only ever asked under that account. */
+  /** The account that issued the command; its token, the command and its status are only ever asked under that account. */
   private account: string | undefined;
 
   constructor(args: HotelSwitchPowerArguments = {}) {
@@ -133,8 +133,20 @@ export class TaskHotelSwitchPower extends Task {
     this.goToBackground(progress, message, object, STATUS_CHECK_INTERVAL_MS);
   }
 
+  /**
+   * False (and the task ends as failed) once another account, or none, is
+   * signed in: each step's request carries whoever is signed in now.
+   */
+  private stillItsAccount(): boolean {
+    if (currentAccount() === this.account) return true;
+    logger.warn(`${this.getId()} account changed since the command was sent, no longer followed`);
+    this.finish(false);
+    return false;
+  }
+
   getToken(): void {
     this.trace("_action_getToken");
+    if (!this.stillItsAccount()) return;
     const call = callServer(
       this,
       logger,
@@ -164,6 +176,7 @@ export class TaskHotelSwitchPower extends Task {
 
   switchPower(): void {
     this.trace("_action_switchPower");
+    if (!this.stillItsAccount()) return;
     const call = callServer(
       this,
       logger,
@@ -213,11 +226,7 @@ export class TaskHotelSwitchPower extends Task {
       this.finish(false);
       return;
     }
-    if (currentAccount() !== this.account) {
-      logger.warn(`${this.getId()} account changed since the command was sent, status no longer followed`);
-      this.finish(false);
-      return;
-    }
+    if (!this.stillItsAccount()) return;
     const now = platform().clock.now();
     if (this.acceptTimestamp !== undefined && this.acceptTimestamp > now) {
       // The phone's clock was set back since: the bound counts from now, or the
