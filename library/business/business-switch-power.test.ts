@@ -10,6 +10,7 @@ import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-sid
 import { waitFor } from "../../test-kit/stand-ins.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 import type { Locale } from "../message-table.js";
+import { SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 
 let bed: HotelSideTest;
 let folder: string | undefined;
@@ -144,6 +145,27 @@ describe("switching a room's power from the power-switch screen", () => {
     await bed.run(1000);
     expect(out.calls).toEqual(["fail"]);
     expect(notices()).toEqual(["apply power switch failure: room not among your keys"]);
+  });
+
+  it.each([
+    ["the token refused", "hotel/tokenByClient", { room: "1205" }, { ack: 6, msg: "busy" }],
+    ["the command refused", "hotel/switchPowerByClient", { room: "9999" }, undefined],
+    ["the command accepted without its id", "hotel/switchPowerByClient", { room: "1205" }, { cmdId: "" }],
+  ] as const)("tells no one of %s once the next guest has signed in", async (_label, route, request, patch) => {
+    await signedIn();
+    if (patch) bed.standIns.faults.forceReply(route, patch);
+    bed.standIns.faults.hold(route);
+    const out = start(request);
+    await waitFor(() => {
+      bed.sim.clock.flush();
+      return bed.standIns.faults.heldCount() === 1;
+    });
+    bed.realSession.logout(false);
+    bed.signIn(SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD);
+    bed.standIns.faults.release();
+    await bed.run(1000);
+    expect(out.calls).toEqual(["fail"]);
+    expect(notices()).toEqual([]);
   });
 
   it.each([

@@ -5,9 +5,10 @@
  * screen follows the command's status itself.
  *
  * Every failure shows one notice (none for no network and network time-out)
- * and ends the flow through `fail`, except a sign-out while the token was
- * asked, which has told the user already; `success` or `fail` is called once at
- * most. The token is never logged.
+ * and ends the flow through `fail`, except one answered once the account that
+ * asked has signed out (the sign-out has told that user, and the next one must
+ * not hear of it); `success` or `fail` is called once at most. The token is
+ * never logged.
  */
 import { platform } from "../../platform/index.js";
 import { Language } from "../language.js";
@@ -42,18 +43,37 @@ function text(key: string): string {
   return Language.getText(MESSAGES_BUSINESS_SWITCH_POWER_NAME, key) ?? key;
 }
 
-/** The caller's two callbacks, of which only the first call counts. */
-function outcome(request: SwitchPowerRequest): { success: () => void; fail: () => void } {
+interface Ending {
+  success: () => void;
+  /** Shows the failure's notice, then fails; the notice is left out once another account (or none) is signed in. */
+  failWith: (notice: () => void) => void;
+}
+
+/**
+ * The caller's two callbacks, of which only the first call counts. A failure
+ * answered after the account that asked has signed out is not told: the next
+ * guest would see a notice about another guest's room.
+ */
+function outcome(request: SwitchPowerRequest, account: string | undefined): Ending & { fail: () => void } {
   let ended = false;
   const once = (fn: (() => void) | undefined) => () => {
     if (ended) return;
     ended = true;
     if (typeof fn === "function") fn();
   };
-  return { success: once(request.success), fail: once(request.fail) };
+  const fail = once(request.fail);
+  return {
+    success: once(request.success),
+    fail,
+    failWith(notice) {
+      if (signedInAccount() === account) notice();
+      else logger.warn("account changed since the power switch was asked, failure not told");
+      fail();
+    },
+  };
 }
 
-function record(request: SwitchPowerRequest, commandId: unknown, end: { success: () => void; fail: () => void }): void {
+function record(request: SwitchPowerRequest, commandId: unknown, end: Ending): void {
   const room = request.room as string;
   const entry: InstructionRecord = {
     targetStatus: request.on,
@@ -71,15 +91,14 @@ function record(request: SwitchPowerRequest, commandId: unknown, end: { success:
   const value = storeErrorText(saved.value);
   if (saved.stage === "load") {
     logger.error("failed to load switch power info: " + value);
-    Orvex.toast(text("switchPowerLoadFailure") + value);
+    end.failWith(() => Orvex.toast(text("switchPowerLoadFailure") + value));
   } else {
     logger.error("failed to save switch power info", value);
-    Orvex.toast(text("switchPowerSaveFailure") + value);
+    end.failWith(() => Orvex.toast(text("switchPowerSaveFailure") + value));
   }
-  end.fail();
 }
 
-function sendCommand(request: SwitchPowerRequest, token: string, end: { success: () => void; fail: () => void }): void {
+function sendCommand(request: SwitchPowerRequest, token: string, end: Ending): void {
   let answered = false;
   const start = HotelServer.switchPower({
     hotelId: request.hotelId,
@@ -91,8 +110,7 @@ function sendCommand(request: SwitchPowerRequest, token: string, end: { success:
       // A command without its id could never be followed: the screen would wait for its result for good.
       if (idText(commandId) === undefined) {
         logger.error("switch power error: no command id");
-        Orvex.toast(text("applySwitchPowerFailure"), unknownError());
-        end.fail();
+        end.failWith(() => Orvex.toast(text("applySwitchPowerFailure"), unknownError()));
         return;
       }
       logger.log("succeed to apply power switch", String(commandId));
@@ -101,14 +119,12 @@ function sendCommand(request: SwitchPowerRequest, token: string, end: { success:
     fail: (error: Result) => {
       answered = true;
       logger.error("switch power error", error);
-      Orvex.toast(text("applySwitchPowerFailure"), error);
-      end.fail();
+      end.failWith(() => Orvex.toast(text("applySwitchPowerFailure"), error));
     },
   });
   if (start.code !== 0 && !answered) {
     logger.error("fail to switch power", start);
-    Orvex.toast(text("applySwitchPowerStartFailure"), start);
-    end.fail();
+    end.failWith(() => Orvex.toast(text("applySwitchPowerStartFailure"), start));
   }
 }
 
@@ -120,8 +136,8 @@ function switchPower(request: SwitchPowerRequest): Result | undefined {
   if (isMissing(request?.hotelId)) return createResult(false, text("failureNoHotelId"));
   if (isMissing(request.room)) return createResult(false, text("failureNoRoom"));
   if (isMissing(request.on)) return createResult(false, text("failureNoOn"));
-  const end = outcome(request);
   const account = signedInAccount();
+  const end = outcome(request, account);
   let answered = false;
   const start = HotelServer.token({
     success: (token: unknown) => {
@@ -145,8 +161,7 @@ function switchPower(request: SwitchPowerRequest): Result | undefined {
     fail: (error: Result) => {
       answered = true;
       logger.error("get token error", error);
-      Orvex.toast(text("getTokenFailure"), error);
-      end.fail();
+      end.failWith(() => Orvex.toast(text("getTokenFailure"), error));
     },
   });
   if (start.code !== 0 && !answered) {
