@@ -382,7 +382,8 @@ describe("reset while a sign-in is in flight", () => {
       env.realSession.logout();
       signInAs(env.realSession, SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD);
       const second = track(PartnerServer.getBoards, {});
-      expect(second.start.message).toBe("already trying to login");
+      // The first account's sign-in keeps no token: the second signs in on its own at once.
+      expect(second.start.message).toBe("Trying to login");
 
       env.standIns.faults.release(LOGIN);
       await first.ended();
@@ -413,6 +414,37 @@ describe("reset while a sign-in is in flight", () => {
       expectNoSecrets(env.sim.log.lines(), [...env.secrets(), "246810"]);
       expectNoViolations(env.journal);
     });
+  });
+
+  it("the next account's calls do not wait for the first one's sign-in, however long it hangs", async () => {
+    env = await startPartnerTest();
+    env.standIns.faults.hold(LOGIN);
+    const first = track(PartnerServer.getRooms, {});
+    await waitFor(() => env.standIns.faults.heldCount() === 1);
+
+    env.realSession.logout();
+    signInAs(env.realSession, SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD);
+    const calls = [track(PartnerServer.getBoards, {}), track(PartnerServer.getDevices, {})];
+    expect(calls.map((c) => c.start.message)).toEqual(["Trying to login", "already trying to login"]);
+    await calls[0].ended();
+    env.sim.clock.advance(500);
+    await calls[1].ended();
+    expect(calls.map((c) => c.calls)).toEqual([
+      ["success", "complete"],
+      ["success", "complete"],
+    ]);
+    expect(logins().map((e) => fieldsOf(e).user)).toEqual([GUEST_PHONE, SECOND_GUEST_PHONE]);
+
+    // The first account's sign-in ends at last: it takes nothing from the second, which goes on with its token.
+    env.standIns.faults.release(LOGIN);
+    await first.ended();
+    expect(first.error).toEqual({ code: -1, message: "user not login lock server yet" });
+    const later = track(PartnerServer.getSpeakers, {});
+    expect(later.start.message).not.toBe("already trying to login");
+    await later.ended();
+    expect(later.calls).toEqual(["success", "complete"]);
+    expect(logins()).toHaveLength(2);
+    expect(authorization(requestsOf("partner.getSpeakers")[0])).toBe(`bearer ${env.partner.issuedTokens()[1]}`);
   });
 
   it("keeps the guest's order, the Wi-Fi password and the token out of a debug build's log", async () => {

@@ -62,6 +62,8 @@ let token: string | undefined;
 let tryingToLogin = false;
 /** Raised by `reset`; a sign-in that ends in a later generation than it began stores nothing. */
 let generation = 0;
+/** The generation in which the sign-in that `tryingToLogin` stands for began. */
+let loginGeneration = 0;
 
 /** Runs with the new token once a sign-in has succeeded. */
 type Continuation = (newToken: string) => void;
@@ -106,6 +108,11 @@ function fail(call: PartnerRequestParams, failure: Result): void {
   callSafely("fail", () => call.fail?.(failure));
 }
 
+/** A sign-in has ended: the flag goes down unless it stands for a newer sign-in than this one. */
+function endTrying(startedIn: number): void {
+  if (startedIn === generation || loginGeneration !== generation) tryingToLogin = false;
+}
+
 /**
  * Signs in to the partner server with the lock-server account. Answers at once;
  * on success keeps the token and runs `continuation`, on failure ends `call`
@@ -141,7 +148,7 @@ function loginPartnerServer(call: PartnerRequestParams, continuation: Continuati
     },
     {
       success: (reply: HttpReply) => {
-        tryingToLogin = false;
+        endTrying(startedIn);
         if (startedIn !== generation) {
           logger.warn("signed out during login, token dropped");
           fail(call, createResult(false, NOT_SIGNED_IN));
@@ -164,7 +171,7 @@ function loginPartnerServer(call: PartnerRequestParams, continuation: Continuati
         continuation(issued);
       },
       fail: (error: HttpError) => {
-        tryingToLogin = false;
+        endTrying(startedIn);
         logger.error("fail to login", error?.errMsg);
         if (startedIn !== generation) {
           fail(call, createResult(false, NOT_SIGNED_IN));
@@ -213,8 +220,11 @@ function attempt(name: string, operation: PartnerOperation, call: PartnerRequest
     }
     return operation(call, renewalHandler(operation));
   }
-  if (!tryingToLogin) {
+  // A sign-in begun before a sign-out keeps no token: the account signed in now starts its own
+  // rather than wait for it (and give up while it hangs).
+  if (!tryingToLogin || loginGeneration !== generation) {
     tryingToLogin = true;
+    loginGeneration = generation;
     logger.log("trying to login when no instance token");
     call.waitCount = 0;
     const started = loginPartnerServer(call, (newToken) => {
