@@ -286,6 +286,35 @@ describe("discovery start failures", () => {
     expect(bed.bluetooth.isBleNotAvailble()).toBe(true);
   });
 
+  it.each([
+    ["reports the running discovery", false],
+    ["reports no adapter change at all", true],
+  ])("an adapter not ready yet refuses the first start with 10001, its platform %s: the start is tried again a window later and scanning goes on", (_, silent) => {
+    const bed = bedWithWorld();
+    if (silent) bed.radio.emitAdapterState = () => {};
+    bed.radio.failNext("start", 10001);
+    bed.advance(3050 + LATENCY);
+    expect(bed.bluetooth.isAvailable()).toBe(false);
+    expect(bed.bluetooth.isBleNotAvailble()).toBe(true);
+    bed.advance(20_000);
+    // refused at 3100; checks every 1000 ms from there, the first a window (6000 ms) on asks again
+    expect(callTimes(bed, "startDiscovery").slice(0, 2)).toEqual([3050, 9100]);
+    expect(bed.bluetooth.isAvailable()).toBe(true);
+    expect(bed.bluetooth.isBleNotAvailble()).toBeFalsy();
+    expect(bed.signalPasses().at(-1)?.names).toEqual(["G1", "L1"]);
+  });
+
+  it("a start refused with 10001 again and again, with no adapter report, is asked no more often than once a window", () => {
+    const bed = bedWithWorld();
+    bed.radio.failNext("start", 10001, 1000);
+    bed.advance(60_000);
+    const starts = callTimes(bed, "startDiscovery");
+    expect(starts.length).toBeGreaterThan(2);
+    for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(6000);
+    expect(bed.bluetooth.isAvailable()).toBe(false);
+    expect(bed.bluetooth.isBleNotAvailble()).toBe(true);
+  });
+
   it("another code without discovery goes back to waiting and tries again after the interval", () => {
     const bed = createBleTestBed();
     bed.radio.failNext("start", 10012);

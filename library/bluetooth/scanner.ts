@@ -88,6 +88,11 @@ export interface AdapterRecord {
   bleNotAvailable?: boolean;
   /** An adapter event has reported Bluetooth off since it was last reported on. */
   reportedOff?: boolean;
+  /**
+   * When a discovery start last failed with 10001 while no adapter event had
+   * reported Bluetooth off, ms: `available` is false on that answer alone.
+   */
+  refusedStartAt?: number;
 }
 
 export interface DeviceUpdateListener {
@@ -214,6 +219,19 @@ function adapterSettling(): boolean {
 /** The readiness gate tested at every start. */
 function isReady(): boolean {
   return state.adapter.available === true && isLocationReady();
+}
+
+/**
+ * The adapter counts as off only because a discovery start was refused with
+ * 10001, and a window's length has passed since. An adapter not yet ready
+ * after it opened refuses so, and its platform may never report a change,
+ * since for it the adapter was on all along: the start is tried again at the
+ * pace of the windows, where waiting for an event would stop scanning for good.
+ */
+function retryRefusedStart(): boolean {
+  const a = state.adapter;
+  if (a.available !== false || a.refusedStartAt === undefined || !isLocationReady()) return false;
+  return !stampWithin(a.refusedStartAt, SCAN_WINDOW_MS, now());
 }
 
 function alert(key: BluetoothMessageKey): void {
@@ -458,6 +476,9 @@ function onAdapterStateChange(event: AdapterStateEvent): void {
     return;
   }
   const a = state.adapter;
+  // What the platform reports now stands over what a refused start implied.
+  const refused = a.refusedStartAt !== undefined;
+  a.refusedStartAt = undefined;
   let available = event.available === true;
   if (isAndroid()) {
     const system = platform().androidBluetooth.isAdapterEnabled();
@@ -479,6 +500,8 @@ function onAdapterStateChange(event: AdapterStateEvent): void {
     a.bleNotAvailable = undefined;
   }
   a.discovering = event.discovering === true;
+  // A discovery runs after a start refused with 10001 and no report since: the adapter was only not ready yet.
+  if (refused && available && a.discovering) a.bleNotAvailable = undefined;
   a.available = available;
   if (wasAvailable === true && !available) clearSignals();
   refreshCurrentPage();
@@ -511,13 +534,14 @@ export function startScan(reason: ScanReason, pauseAfter: boolean): void {
     s.status = pauseAfter ? SCANNER_STATUS_STARTING_TO_PAUSE : SCANNER_STATUS_STARTING;
   }
 
-  if (!isReady()) {
+  const retry = retryRefusedStart();
+  if (!isReady() && !retry) {
     s.status = SCANNER_STATUS_WAITING_TO_SCAN;
     if (state.adapter.available === true) handOverWhileIdle();
     armStartTimer(s.scanInterval);
     return;
   }
-  if (adapterSettling()) {
+  if (!retry && adapterSettling()) {
     s.status = SCANNER_STATUS_WAITING_TO_SCAN;
     armStartTimer(ADAPTER_SETTLE_MS);
     return;
@@ -546,7 +570,16 @@ function windowStarted(): void {
 
 function onDiscoveryStarted(): void {
   const s = state.scanner;
-  state.adapter.discovering = true;
+  const a = state.adapter;
+  a.discovering = true;
+  if (a.refusedStartAt !== undefined && a.available === false) {
+    // The refusal was the adapter not being ready: it is on, and the phone can do LE.
+    a.refusedStartAt = undefined;
+    a.available = true;
+    a.availableTimestamp = now();
+    a.bleNotAvailable = undefined;
+    refreshCurrentPage();
+  }
   switch (s.status) {
     case SCANNER_STATUS_STARTING:
       s.status = SCANNER_STATUS_SCANNING;
@@ -600,6 +633,7 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
 
   if (code === ERR_BLE_NOT_AVAILABLE) {
     a.bleNotAvailable = true;
+    if (a.available === true || a.refusedStartAt !== undefined) a.refusedStartAt = now();
     if (a.available === true) {
       a.available = false;
       clearSignals();
