@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { callTimes, createBleTestBed, LOCK_DATA, type BleTestBed } from "../../test-kit/ble.js";
-import { CONNECTION_STATUS_IDLE, CONNECTION_STATUS_SCANNING_FOR_TARGET, CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP } from "./connection.js";
+import { CONNECTION_MODE_NEED_SCAN, CONNECTION_STATUS_IDLE, CONNECTION_STATUS_SCANNING_FOR_TARGET, CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP } from "./connection.js";
 import { DeviceState } from "./device-state.js";
 import type { ScanRecord } from "./scan-record.js";
 import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
@@ -524,6 +524,31 @@ describe("the connection's side of the scanner", () => {
     ]);
     // The connection is idle again when the stop is cleaned up, so the window is handed on.
     expect(bed.signalPasses()).toEqual([{ at: 9000, names: [] }]);
+  });
+
+  const bluetoothOff = (bed: BleTestBed): void => bed.radio.setPowered(false);
+  const locationOff = (bed: BleTestBed): void => void (bed.location.enabled = false);
+  const permissionTaken = (bed: BleTestBed): void => void (bed.location.authorized = false);
+  it.each([
+    ["Bluetooth is switched off", "en-US", bluetoothOff, "please enable Bluetooth"],
+    ["location is switched off", "en-US", locationOff, "location not authorized"],
+    ["Bluetooth is switched off", "zh-CN", bluetoothOff, "请打开蓝牙"],
+    ["location permission is taken back", "zh-CN", permissionTaken, "位置权限未授权"],
+  ] as const)("a connection looking for its lock while the scanner stops, when %s before the new scan (%s), fails at once and the lock goes idle", (_, locale, turnOff, message) => {
+    const bed = createBleTestBed({ platform: "android", location: { enabled: true, authorized: true }, radio: { answerLatencyMs: LATENCY }, locale });
+    bed.addLock({ deviceId: "AA:01", name: "L1", inRange: false });
+    bed.advance(9100 + LATENCY / 2); // the first window's stop is on its way
+    const device = { name: "L1", type: "lock" };
+    const outcomes: unknown[] = [];
+    const request = { device, success: () => outcomes.push("linked"), fail: (e: unknown) => outcomes.push(e) };
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, request).code).toBe(0);
+    turnOff(bed);
+    bed.advance(LATENCY);
+    expect(outcomes).toEqual([{ code: 99999, message }]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    expect(bed.calls.filter((k) => k.args[0] === device && k.op === "updateConnectionState").at(-1)?.args[1]).toBe(DeviceState.CONN_IDLE);
+    bed.advance(60_000);
+    expect(outcomes).toHaveLength(1);
   });
 
   it("a connection waiting for the scanner's stop connects as soon as a started scan is stopped", () => {

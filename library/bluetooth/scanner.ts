@@ -369,6 +369,11 @@ export function targetLost(failure: Result<string>): void {
   task?.fail?.(failure);
 }
 
+/** Why no scan can start: Bluetooth off, else location (the texts a connection request is refused with). */
+function notReadyFailure(): Result<string> {
+  return BluetoothCodes.getCustomMessage(bluetoothText(state.adapter.available === true ? "locationNotAuthorized" : "pleaseEnableBluetooth"));
+}
+
 function deviceNotNearby(): Result<string> {
   return BluetoothCodes.getCustomMessage(bluetoothText("deviceNotArround"));
 }
@@ -539,6 +544,8 @@ export function startScan(reason: ScanReason, pauseAfter: boolean): void {
     s.status = SCANNER_STATUS_WAITING_TO_SCAN;
     if (state.adapter.available === true) handOverWhileIdle();
     armStartTimer(s.scanInterval);
+    // A connection looking for its device would wait for this scan for as long as Bluetooth or location stays off.
+    if (connectionStatus() === CONNECTION_STATUS_SCANNING_FOR_TARGET) targetLost(notReadyFailure());
     return;
   }
   if (!retry && adapterSettling()) {
