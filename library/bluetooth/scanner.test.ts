@@ -240,6 +240,28 @@ describe("discovery start failures", () => {
     expect(callTimes(bed, "startDiscovery")).toEqual([1500, 64500]);
   });
 
+  it.each([10008, 201])("parked after a refusal (%i), the lock seen before loses its signal as windows pass, without a call to the platform; a resume scans again", (code) => {
+    const bed = createBleTestBed();
+    bed.locks.push({ name: "L1", type: "lock" });
+    bed.addLock({ deviceId: "AA:01", name: "L1" });
+    bed.advance(9000); // first window ends at 9000
+    expect(bed.locks[0].signalState).toBe(DeviceState.STATE_DEFAULT);
+    bed.radio.failNext("start", code);
+    bed.advance(1000); // the next start, at 10000, is refused
+    expect(bed.bluetooth.isPausedWhenDenied()).toBe(true);
+    bed.advance(28_000);
+    expect(bed.locks[0].signalState).toBe(DeviceState.STATE_DEFAULT);
+    bed.advance(7000);
+    expect(bed.locks[0].signalState).toBe(DeviceState.STATE_NO_SIGNAL);
+    expect(bed.signalPasses().slice(1).every((p) => p.names.length === 0)).toBe(true);
+    expect(bed.radio.log.filter((e) => e.kind === "call").map((e) => e.op)).toEqual(["openAdapter", "startDiscovery", "stopDiscovery", "startDiscovery"]);
+
+    bed.bluetooth.resumeScanningTask({ delay: 0 });
+    bed.advance(7000);
+    expect(bed.locks[0].signalState).toBe(DeviceState.STATE_DEFAULT);
+    expect(scannerRecord().status).not.toBe(SCANNER_STATUS_PAUSED);
+  });
+
   it("a resume after a denial honours its delay", () => {
     const bed = createBleTestBed();
     bed.radio.failNext("start", 10008);

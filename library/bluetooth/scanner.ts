@@ -336,6 +336,20 @@ function handOverWhileIdle(): void {
   DeviceManager.updateDeviceSignalForAll(createDeviceMap());
 }
 
+/**
+ * While the scanner is parked after a refused permission, the device lists
+ * hear once a window's length that nothing was seen, as while location keeps
+ * it idle: a lock seen before the refusal does not stay in reach for good.
+ * Never while a connection is under way, whose lock the lists follow by it.
+ */
+function armDeniedHandOver(): void {
+  arm(SCAN_WINDOW_MS + state.scanner.scanInterval, () => {
+    if (state.scanner.status !== SCANNER_STATUS_PAUSED || state.adapter.userDenied !== true) return;
+    if (isConnectionIdle(state.connection)) handOverWhileIdle();
+    armDeniedHandOver();
+  });
+}
+
 /** Every device loses its signal: the buffer and the last map become empty and the device lists learn it. */
 function clearSignals(): void {
   const s = state.scanner;
@@ -634,6 +648,7 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
     // The scanner has reached its pause: a pending pause request has taken effect.
     takePauseCallback()?.();
     dropScanCallbacks();
+    if (s.status === SCANNER_STATUS_PAUSED) armDeniedHandOver();
     refreshCurrentPage();
     return;
   }
