@@ -300,7 +300,7 @@ describe("discovery start failures", () => {
 
   it("a phone that cannot do LE keeps the mark while its adapter keeps reporting Bluetooth on", () => {
     const bed = bedWithWorld();
-    bed.radio.failNext("start", 10001);
+    bed.radio.failNext("start", 10001, 1000);
     bed.advance(3050 + LATENCY);
     expect(bed.bluetooth.isBleNotAvailble()).toBe(true);
     bed.radio.emitAdapterState({ available: true, discovering: false });
@@ -309,18 +309,21 @@ describe("discovery start failures", () => {
   });
 
   it.each([
-    ["reports the running discovery", false],
-    ["reports no adapter change at all", true],
-  ])("an adapter not ready yet refuses the first start with 10001, its platform %s: the start is tried again a window later and scanning goes on", (_, silent) => {
+    // refused at 3100; checks every 1000 ms from there, the first a window (6000 ms) on asks again
+    ["reports the running discovery", "events", 9100],
+    ["reports no adapter change at all", "silent", 9100],
+    // reported on at 3100: the first check 1000 ms on asks again
+    ["reports the adapter on, without discovery, before the next start", "reports on", 4100],
+  ] as const)("an adapter not ready yet refuses the first start with 10001, its platform %s: the start is tried again and scanning goes on, without the warning", (_, platform, retryAt) => {
     const bed = bedWithWorld();
-    if (silent) bed.radio.emitAdapterState = () => {};
+    if (platform === "silent") bed.radio.emitAdapterState = () => {};
     bed.radio.failNext("start", 10001);
     bed.advance(3050 + LATENCY);
     expect(bed.bluetooth.isAvailable()).toBe(false);
     expect(bed.bluetooth.isBleNotAvailble()).toBe(true);
+    if (platform === "reports on") bed.radio.emitAdapterState({ available: true, discovering: false });
     bed.advance(20_000);
-    // refused at 3100; checks every 1000 ms from there, the first a window (6000 ms) on asks again
-    expect(callTimes(bed, "startDiscovery").slice(0, 2)).toEqual([3050, 9100]);
+    expect(callTimes(bed, "startDiscovery").slice(0, 2)).toEqual([3050, retryAt]);
     expect(bed.bluetooth.isAvailable()).toBe(true);
     expect(bed.bluetooth.isBleNotAvailble()).toBeFalsy();
     expect(bed.signalPasses().at(-1)?.names).toEqual(["G1", "L1"]);

@@ -496,7 +496,6 @@ function onAdapterStateChange(event: AdapterStateEvent): void {
   }
   const a = state.adapter;
   // What the platform reports now stands over what a refused start implied.
-  const refused = a.refusedStartAt !== undefined;
   a.refusedStartAt = undefined;
   let available = event.available === true;
   if (isAndroid()) {
@@ -519,8 +518,6 @@ function onAdapterStateChange(event: AdapterStateEvent): void {
     a.bleNotAvailable = undefined;
   }
   a.discovering = event.discovering === true;
-  // A discovery runs after a start refused with 10001 and no report since: the adapter was only not ready yet.
-  if (refused && available && a.discovering) a.bleNotAvailable = undefined;
   a.available = available;
   if (wasAvailable === true && !available) clearSignals();
   refreshCurrentPage();
@@ -593,11 +590,15 @@ function onDiscoveryStarted(): void {
   const s = state.scanner;
   const a = state.adapter;
   a.discovering = true;
-  if (a.refusedStartAt !== undefined && a.available === false) {
-    // The refusal was the adapter not being ready: it is on, and the phone can do LE.
+  const refused = a.refusedStartAt !== undefined && a.available === false;
+  if (refused) {
+    // The refusal was the adapter not being ready: it is on after all.
     a.refusedStartAt = undefined;
     a.available = true;
     a.availableTimestamp = now();
+  }
+  if (refused || a.bleNotAvailable === true) {
+    // A discovery runs: whatever a refusal with 10001 said, the phone can do LE.
     a.bleNotAvailable = undefined;
     refreshCurrentPage();
   }
