@@ -86,3 +86,30 @@ describe("Android without location", () => {
     expect(room.lock.state.unlockCount).toBe(0);
   });
 });
+
+describe("a scan refused for lack of permission", () => {
+  it("the warning without Setup, the lock out of reach 30 s after its last sighting, no discovery asked; granted and pulled down, the next window sees L2 and the tap opens it", () => {
+    const page = room.openRoom();
+    advance(FIRST_WINDOW_END + 10);
+    expect(page.data.signalState).toBe("default");
+    const seenAt = room.manager.getLockByLockName("L2")!.lastFoundTimestamp as number;
+
+    room.bed.sim.radio.failNext("start", 10008);
+    const refusedFrom = room.bed.sim.clock.now();
+    advance(seenAt + 30_000 + WINDOW - refusedFrom);
+    expect(discoveries().filter((at) => at > refusedFrom)).toHaveLength(1);
+    expect(warningOf(page)).toMatchObject({ message: "Location not authorized.", handler: undefined });
+    expect(page.data.signalState).toBe("no-signal");
+    page.onUnlock();
+    advance(3000);
+    expect(room.lock.frames()).toEqual([]);
+
+    page.onPullDown();
+    advance(WINDOW);
+    expect(warningOf(page).message).toBeUndefined();
+    expect(page.data.signalState).toBe("default");
+    page.onUnlock();
+    advance(3000);
+    expect(room.lock.state.unlockCount).toBe(1);
+  });
+});
