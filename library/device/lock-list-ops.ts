@@ -20,7 +20,7 @@ import { List, type RefreshCompletion, type SelectorAnswer } from "../utils/list
 import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
 import { callServer } from "./lock-servers.js";
-import { carry, compareDisplayName, deletedBefore, displayRule, hasChanged, isUnreported, PHASE_ASSIGNED, type LockRecord, type RecordRules } from "./lock-record-rules.js";
+import { carry, compareDisplayName, deletedBefore, deletedSince, displayRule, hasChanged, isUnreported, PHASE_ASSIGNED, type LockRecord, type RecordRules } from "./lock-record-rules.js";
 import { ACTION_DONE_MS, AFTER_CONNECTION_MS, applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
 
 export const LISTENER_ON_CONNECTION_STATE_CHANGE = "onConnectionStateChange";
@@ -124,7 +124,9 @@ export interface SelectorRules {
 /** The list's selector under `rules`. */
 export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
   const compare = (stored: DeviceRecord, fresh: DeviceRecord): SelectorAnswer<LockRecord> => {
-    if (!deletedBefore(stored, rules.refreshAskedAt?.()) && !hasChanged(stored, fresh, rules.records)) return KEEP;
+    const askedAt = rules.refreshAskedAt?.();
+    if (deletedSince(stored, askedAt)) return KEEP;
+    if (!deletedBefore(stored, askedAt) && !hasChanged(stored, fresh, rules.records)) return KEEP;
     carry(stored, fresh, batteryOf, rules.records);
     return { code: "save", item: fresh };
   };

@@ -65,6 +65,16 @@ export function deletedBefore(record: DeviceRecord, since: number | undefined): 
   return typeof deleted === "number" && since !== undefined && deleted <= since;
 }
 
+/**
+ * True for a stored record deleted after `since`, the time a refresh was
+ * asked for (a key returned here while it was on its way): what that refresh
+ * lists of it is older than the deletion, changed or not.
+ */
+export function deletedSince(record: DeviceRecord, since: number | undefined): boolean {
+  const deleted = record.deleteTimestamp;
+  return typeof deleted === "number" && since !== undefined && deleted > since;
+}
+
 /** True when the fresh record F differs from the stored S in a way that replaces S. */
 export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord, rules: RecordRules = LOCK_LIST_RULES): boolean {
   if (stored.phase !== fresh.phase || stored.nickName !== fresh.nickName || stored.isOneTimeUnlock !== fresh.isOneTimeUnlock) return true;

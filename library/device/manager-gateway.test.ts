@@ -197,6 +197,20 @@ describe("a gateway the server lists again after leaving it out", () => {
   });
 });
 
+describe("a gateway deleted here while a refresh was on its way", () => {
+  it("stays gone when that refresh still lists it, renamed meanwhile", async () => {
+    await start();
+    await refresh();
+    b.t.standIns.world.gateways.get("G1")!.nickName = "Lobby";
+    b.gatewayManager.refreshList(0);
+    // Short of the refresh's organise step: its records are not applied yet.
+    await b.pass(10);
+    expect(b.gatewayManager.gatewayList!.deleteItem(g1() as never).code).toBe(0);
+    await b.idle();
+    expect(b.gatewayManager.getGatewayByName("G1")).toBeUndefined();
+  });
+});
+
 describe("a stored gateway left in a connection step (the app ended while it connected)", () => {
   it.each(["scanning", "preparing", "connecting", "connected"])("%s: loads idle and is judged by its signal, not as busy", async (state) => {
     const now = b.t.sim.clock.now();

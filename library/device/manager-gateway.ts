@@ -29,7 +29,7 @@ import { callSafely } from "../utils/server-call.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS } from "../utils/progresses.js";
 import { carryGateway, hasGatewayChanged, isUnreportedGateway, type GatewayRecord } from "./gateway-record-rules.js";
 import { applyGatewaySighting, evaluateGateway, type GatewaySignalHooks } from "./gateway-signal.js";
-import { compareDisplayName, deletedBefore, INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
+import { compareDisplayName, deletedBefore, deletedSince, INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
 import { AFTER_CONNECTION_MS } from "./lock-signal.js";
 import { GATEWAY_TASKS_NOT_LOADED, gatewayTasksNow, loadGatewayTasks } from "./gateway-task-source.js";
 import { MESSAGES_GATEWAY_MANAGER_NAME } from "./messages-manager-gateway.js";
@@ -168,6 +168,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       case List.UPDATE_PHASE_SYNCHRONIZE:
       case List.UPDATE_PHASE_REFRESH:
         if (!fresh) return { code: phase === List.UPDATE_PHASE_SYNCHRONIZE && !isUnreportedGateway(stored) ? "remove" : "keep" };
+        if (deletedSince(stored, refreshAskedAt)) return { code: "keep" };
         if (!deletedBefore(stored, refreshAskedAt) && !hasGatewayChanged(stored, fresh)) return { code: "keep" };
         carryGateway(stored, fresh);
         return { code: "save", item: fresh };

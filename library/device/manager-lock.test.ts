@@ -270,6 +270,22 @@ describe("merge rules", () => {
     expect(names(last().validLockList)).toEqual(["L2"]);
   });
 
+  it.each([
+    ["another nick name", { nickName: "Front" }],
+    ["a newer broadcast id", { broadcastId: "0201aabbccddeeff" }],
+    ["another key", { key: "k-rekeyed" }],
+  ])("a key returned here while an earlier refresh was on its way stays gone when that refresh lists it with %s", (_, change) => {
+    refreshWith([lockRecord("L1"), lockRecord("L2")]);
+    bed.servers.script("getAllLocks", { success: [lockRecord("L1", change), lockRecord("L2")], after: 400 });
+    bed.manager.refreshList(0);
+    let returned = 0;
+    bed.manager.returnKey({ lock: stored("L1"), success: () => returned++ });
+    bed.advance(1000);
+    expect(returned).toBe(1);
+    expect(stored("L1")).toBeUndefined();
+    expect(names(last().validLockList)).toEqual(["L2"]);
+  });
+
   it("a key deleted at the server and given back unchanged is shown and found again, and stays after a reload", () => {
     refreshWith([lockRecord("L1"), lockRecord("L2")]);
     refreshWith([lockRecord("L2")]);
