@@ -4,6 +4,7 @@
  * learned (carry rule), how a record is shown (display rule), and the split
  * of a list update into valid and pending locks.
  */
+import { platform } from "../../platform/index.js";
 import { DeviceState } from "../bluetooth/device-state.js";
 import { RESULT_SUCCESS } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
@@ -59,10 +60,14 @@ export const WECHAT_LOCK_LIST_RULES: RecordRules = { hotelAndKeyChanges: false, 
  * refresh delivering it again means the account holds it again (an admin
  * gave the key back), whatever its fields. A refresh asked for before the
  * deletion may still list what was deleted since; it brings nothing back.
+ * A deletion stamped ahead of the present (the phone's clock was set back
+ * since) counts as before: waiting for the clock to catch up would keep a
+ * key given back away for as long.
  */
 export function deletedBefore(record: DeviceRecord, since: number | undefined): boolean {
   const deleted = record.deleteTimestamp;
-  return typeof deleted === "number" && since !== undefined && deleted <= since;
+  if (typeof deleted !== "number" || since === undefined) return false;
+  return deleted <= since || deleted > platform().clock.now();
 }
 
 /**
@@ -71,8 +76,7 @@ export function deletedBefore(record: DeviceRecord, since: number | undefined): 
  * lists of it is older than the deletion, changed or not.
  */
 export function deletedSince(record: DeviceRecord, since: number | undefined): boolean {
-  const deleted = record.deleteTimestamp;
-  return typeof deleted === "number" && since !== undefined && deleted > since;
+  return typeof record.deleteTimestamp === "number" && since !== undefined && !deletedBefore(record, since);
 }
 
 /** True when the fresh record F differs from the stored S in a way that replaces S. */

@@ -300,6 +300,15 @@ describe("merge rules", () => {
     expect(stored("L1")).toBeDefined();
   });
 
+  it("a key deleted at the server and given back after the phone's clock was set back is shown again", () => {
+    refreshWith([lockRecord("L1"), lockRecord("L2")]);
+    refreshWith([lockRecord("L2")]);
+    bed.sim.clock.setWallClock(bed.sim.clock.now() - 86_400_000);
+    refreshWith([lockRecord("L1"), lockRecord("L2")]);
+    expect(names(last().validLockList)).toEqual(["L1", "L2"]);
+    expect(stored("L1")).toBeDefined();
+  });
+
   it("keeps the abnormal mark over an equal set-up time and loses it with a later one", () => {
     const setup = bed.sim.clock.now() - 120_000;
     refreshWith([lockRecord("L1", { setupTimestamp: setup })]);
