@@ -99,6 +99,14 @@ function hasNewerVersionByte(stored: unknown, fresh: unknown): boolean {
   return stored.slice(0, 2).toLowerCase() < fresh.slice(0, 2).toLowerCase();
 }
 
+/**
+ * True when `older` is `newer` under a lower version byte: the same type and
+ * identity as the lock had before its firmware was updated.
+ */
+function isEarlierVersionOf(older: unknown, newer: unknown): boolean {
+  return hasNewerVersionByte(older, newer) && (older as string).slice(2).toLowerCase() === (newer as string).slice(2).toLowerCase();
+}
+
 /** Whether a key is the "null" text; told by length first, as most keys are long. */
 function isNoKey(key: unknown): boolean {
   return typeof key === "string" && key.length === NO_KEY.length && key === NO_KEY;
@@ -127,6 +135,8 @@ export function carry(
   rules: RecordRules = LOCK_LIST_RULES,
 ): void {
   carryAbnormalMark(old, next, rules);
+  // A record listed from before this phone's report of the lock's newer firmware keeps the id the lock now has.
+  if (isEarlierVersionOf(next.broadcastId, old.broadcastId)) next.broadcastId = old.broadcastId;
   next.RSSI = old.RSSI;
   next.address = old.address;
   next.lastFoundTimestamp = old.lastFoundTimestamp;

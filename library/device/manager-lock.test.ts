@@ -239,12 +239,16 @@ describe("merge rules", () => {
   });
 
   it.each([
-    ["a newer firmware", "0220a10000000001", "0220a10000000001"],
-    ["an older firmware (an answer from before this phone's own report)", "0020a10000000001", "0120a10000000001"],
-  ])("a lock the server lists under the broadcast id of %s: the stored id becomes %s", (_what, fresh, kept) => {
+    ["a newer firmware", "0220a10000000001", {}, "0220a10000000001"],
+    ["an older firmware (an answer from before this phone's own report)", "0020a10000000001", {}, "0120a10000000001"],
+    ["a newer firmware, renamed meanwhile", "0220a10000000001", { nickName: "Front" }, "0220a10000000001"],
+    ["an older firmware, renamed meanwhile", "0020a10000000001", { nickName: "Front" }, "0120a10000000001"],
+    ["an older firmware, keyed again meanwhile", "0020a10000000001", { key: "a1d00d0000000002" }, "0120a10000000001"],
+  ])("a lock the server lists under the broadcast id of %s (%s) keeps the newer id", (_what, fresh, changes, kept) => {
     refreshWith([lockRecord("L1", { broadcastId: "0120a10000000001" })]);
-    refreshWith([lockRecord("L1", { broadcastId: fresh })]);
+    refreshWith([lockRecord("L1", { broadcastId: fresh, ...changes })]);
     expect(stored("L1").broadcastId).toBe(kept);
+    expect(stored("L1")).toMatchObject(changes);
     expect(bed.manager.getLockByLockId(kept)).toBe(stored("L1"));
   });
 
