@@ -576,6 +576,30 @@ describe("the connection's side of the scanner", () => {
     expect(outcomes).toHaveLength(1);
   });
 
+  it.each([
+    ["Bluetooth not available", 10001, "en-US", { code: 10001, message: "bluetooth feature not started yet (10001)" }],
+    ["Bluetooth not available", 10001, "zh-CN", { code: 10001, message: "蓝牙功能尚未开启 (10001)" }],
+    ["a timeout", 10012, "en-US", { code: 10012, message: "request timeout (10012)" }],
+  ] as const)("a connection looking for its lock on a paused scanner whose start is refused (%s, %i, %s) fails at once and the lock goes idle", (_, code, locale, failure) => {
+    const bed = createBleTestBed({ locale });
+    bed.addLock({ deviceId: "AA:01", name: "L1", inRange: false });
+    bed.advance(10_000);
+    bed.bluetooth.pauseScanningTask({ callback: () => {} });
+    bed.advance(1000);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+    const device = { name: "L1", type: "lock" };
+    const outcomes: unknown[] = [];
+    bed.radio.failNext("start", code);
+    const request = { device, success: () => outcomes.push("linked"), fail: (e: unknown) => outcomes.push(e) };
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, request).code).toBe(0);
+    bed.advance(LATENCY);
+    expect(outcomes).toEqual([failure]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    expect(bed.calls.filter((k) => k.args[0] === device && k.op === "updateConnectionState").at(-1)?.args[1]).toBe(DeviceState.CONN_IDLE);
+    bed.advance(60_000);
+    expect(outcomes).toHaveLength(1);
+  });
+
   it("a connection waiting for the scanner's stop connects as soon as a started scan is stopped", () => {
     const bed = createBleTestBed();
     const connected: number[] = [];

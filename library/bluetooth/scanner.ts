@@ -664,7 +664,8 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
     }
   }
 
-  takeNearbyFailure()?.(BluetoothCodes.translateErrorMessage(error));
+  const failure = BluetoothCodes.translateErrorMessage(error);
+  takeNearbyFailure()?.(failure);
   const discovering = a.discovering === true;
   switch (s.status) {
     case SCANNER_STATUS_STARTING:
@@ -683,7 +684,7 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
         windowStarted();
       } else {
         s.status = SCANNER_STATUS_PAUSED;
-        if (connectionStatus() === CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP) connectNow();
+        parkedWithoutScan(failure);
       }
       break;
     case SCANNER_STATUS_STARTING_PAUSE_REQUESTED:
@@ -692,7 +693,7 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
       } else {
         s.status = SCANNER_STATUS_PAUSED;
         takePauseCallback()?.();
-        if (connectionStatus() === CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP) connectNow();
+        parkedWithoutScan(failure);
       }
       break;
     default:
@@ -700,6 +701,17 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
   }
   // A discovery that goes on reports nothing until the next start.
   dropScanCallbacks();
+}
+
+/**
+ * The scanner paused after a start that found no discovery running: a
+ * connection waiting for the stop connects; one looking for its device would
+ * wait for a scan nothing arms, and loses it with the start's `failure`.
+ */
+function parkedWithoutScan(failure: Result<string>): void {
+  const c = connectionStatus();
+  if (c === CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP) connectNow();
+  else if (c === CONNECTION_STATUS_SCANNING_FOR_TARGET) targetLost(failure);
 }
 
 // ---- stop --------------------------------------------------------------------
