@@ -96,7 +96,15 @@ export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord, rules: Rec
 /** True when both ids are texts and the version byte (the first two hex digits) of `fresh` is the higher one. */
 function hasNewerVersionByte(stored: unknown, fresh: unknown): boolean {
   if (typeof stored !== "string" || typeof fresh !== "string" || stored.length < 2 || fresh.length < 2) return false;
-  return stored.slice(0, 2).toLowerCase() < fresh.slice(0, 2).toLowerCase();
+  // Read digit by digit: a refresh compares every record, and most ids are equal.
+  const high = lowerCode(stored, 0) - lowerCode(fresh, 0);
+  return high < 0 || (high === 0 && lowerCode(stored, 1) < lowerCode(fresh, 1));
+}
+
+/** The code of the character at `at`, an upper-case letter read as its lower case. */
+function lowerCode(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  return code >= 65 && code <= 90 ? code + 32 : code;
 }
 
 /**
