@@ -37,14 +37,24 @@ const KEY = `LockList-${PHONE}`;
 
 type Rec = Record<string, any>;
 
+const broadcastIds: string[] = [];
+
+/**
+ * The broadcast id of lock `i`, as a flat text, the form a text parsed from a
+ * server's answer has: one built from a template is a rope, which the first
+ * comparison of each record would have to flatten, inside the timing.
+ */
+function broadcastIdOf(i: number): string {
+  return (broadcastIds[i] ??= JSON.parse(JSON.stringify(`0120${i.toString(16).padStart(12, "0")}`)) as string);
+}
+
 function lock(i: number, nick: string): Rec {
-  const hex = i.toString(16).padStart(12, "0");
   return {
     name: `L${i}`,
     nickName: nick,
     type: "lock",
     image: "/pagesSub3/static/Quellmark_logo.png",
-    broadcastId: `0120${hex}`,
+    broadcastId: broadcastIdOf(i),
     profileId: "20",
     key: "a1d00d0000000001",
     owner: "hotel-admin",
