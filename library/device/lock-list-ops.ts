@@ -124,9 +124,14 @@ export interface SelectorRules {
 /** The list's selector under `rules`. */
 export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
   const compare = (stored: DeviceRecord, fresh: DeviceRecord): SelectorAnswer<LockRecord> => {
-    const askedAt = rules.refreshAskedAt?.();
-    if (deletedSince(stored, askedAt)) return KEEP;
-    if (!deletedBefore(stored, askedAt) && !hasChanged(stored, fresh, rules.records)) return KEEP;
+    // Most stored records are not removed: their refresh asks nothing of the removal rules.
+    if (typeof stored.deleteTimestamp !== "number") {
+      if (!hasChanged(stored, fresh, rules.records)) return KEEP;
+    } else {
+      const askedAt = rules.refreshAskedAt?.();
+      if (deletedSince(stored, askedAt)) return KEEP;
+      if (!deletedBefore(stored, askedAt) && !hasChanged(stored, fresh, rules.records)) return KEEP;
+    }
     carry(stored, fresh, batteryOf, rules.records);
     return { code: "save", item: fresh };
   };
