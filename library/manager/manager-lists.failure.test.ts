@@ -231,6 +231,8 @@ describe("a failed refresh of bookings and hotel keys", () => {
     ["its connection cut in the middle of the answer", (b: HotelSideTest) => b.standIns.faults.hangUp("partner.loadOrder")],
     ["its connection cut before any byte", (b: HotelSideTest) => b.standIns.faults.hangUp("partner.loadOrder", { beforeReply: true })],
     ["the partner server gone", (b: HotelSideTest) => b.standIns.faults.down("partner")],
+    ["a proxy's error page for an answer", (b: HotelSideTest) => b.standIns.faults.raw("partner.loadOrder", 502, "<html>Bad Gateway</html>")],
+    ["an answer cut short into no JSON", (b: HotelSideTest) => b.standIns.faults.raw("partner.loadOrder", 200, '{"ack":0,"info":{"id":"b')],
   ])("a booking whose own load finds %s keeps its stored copy; once the server answers again the refresh brings both", async (_label, cut) => {
     const heard = await twoBookingsLoaded({ perServer: true });
 

@@ -50,9 +50,15 @@ const PASSED_OVER: ReadonlySet<string> = new Set([OrderEntity.STATUS_CANCELLING,
 
 /**
  * Load failures that say nothing about the booking (no network, time-out, a connection cut
- * or otherwise failed in transport): its stored copy stays.
+ * or otherwise failed in transport, an answer without the partner server's ack such as a
+ * proxy's error page or a body cut short): its stored copy stays.
  */
-const UNREACHED: ReadonlySet<number> = new Set([ErrorCodes.NETWORK_ERROR_NO_NETWORK, ErrorCodes.NETWORK_ERROR_TIMEOUT, ErrorCodes.NETWORK_ERROR_OTHERS]);
+const UNREACHED: ReadonlySet<number> = new Set([
+  ErrorCodes.NETWORK_ERROR_NO_NETWORK,
+  ErrorCodes.NETWORK_ERROR_TIMEOUT,
+  ErrorCodes.NETWORK_ERROR_OTHERS,
+  ErrorCodes.CUSTOM_ERROR_CODE_UNKNOWN,
+]);
 
 const logger = createLogger("[Task Order Refresh List]");
 
