@@ -111,7 +111,13 @@ export function createOrderManager(): OrderManagerApi & {
     finished: OrderEntity.PROGRESS_ORDER_LOAD_SUCCESS_ALL,
     quiet: QUIET_PROGRESSES,
     delivered: (task, records) => {
-      const kept = task.unreachedOrderIds.map((id) => orderList?.getItemById(id)).filter((record) => record !== undefined);
+      if (task.unreachedOrderIds.length === 0) return records;
+      // A booking listed twice may have been loaded at its other row: the loaded copy stands.
+      const loaded = new Set(records.map((record) => idText(record?.id)));
+      const kept = task.unreachedOrderIds
+        .filter((id) => !loaded.has(id))
+        .map((id) => orderList?.getItemById(id))
+        .filter((record) => record !== undefined);
       return kept.length === 0 ? records : [...records, ...kept];
     },
     failed: (error) => notifyRefreshFailure(orderList, error),

@@ -254,6 +254,23 @@ describe("a failed refresh of bookings and hotel keys", () => {
     expect(ids(heard.slice(-1)).sort()).toEqual(["b1", "b2"]);
   });
 
+  it("a booking listed twice whose first load is cut and second load answers takes the answer over its stored copy", async () => {
+    const heard = await twoBookingsLoaded({ perServer: true });
+    const state = partnerState(bed.standIns.world);
+    const b1 = state.orders.find((o) => o.record.id === "b1")!;
+    b1.record.hotelInfo = { ...(b1.record.hotelInfo as object), name: "Harbour Hotel Renamed" };
+    b1.record.update = (b1.record.update as number) + 60_000;
+    state.orders.unshift({ ...b1 });
+
+    bed.standIns.faults.hangUp("partner.loadOrder");
+    bed.orderManager.refreshList(0);
+    await bed.run(3000);
+    expect(bed.requests("partner.loadOrder").map((r) => r.path).filter((path) => path.endsWith("/b1")).length).toBeGreaterThanOrEqual(2);
+    expect(ids(heard.slice(-1)).sort()).toEqual(["b1", "b2"]);
+    expect(bed.orderManager.getOrderById("b1")?.hotel?.name).toBe("Harbour Hotel Renamed");
+    expect(stored("orderList-").find((r) => r.id === "b1")).toMatchObject({ hotel: { name: "Harbour Hotel Renamed" } });
+  });
+
   it("a booking whose own load times out keeps its stored copy, and its late reply changes nothing", async () => {
     const heard = await twoBookingsLoaded();
 
