@@ -26,6 +26,17 @@ async function watchLoading(page: Page): Promise<void> {
   });
 }
 
+/** The demo with the seeded guest signed in through the sign-in screen, home showing its cards. */
+async function signedInHome(): Promise<Page> {
+  bed = await openDemo();
+  const { page } = bed;
+  await page.locator("input[name=account]").fill(GUEST_PHONE);
+  await page.locator("input[name=password]").fill(GUEST_PASSWORD);
+  await page.locator(".sign-in").click();
+  await page.locator(".card").nth(1).waitFor();
+  return page;
+}
+
 suite("the app in a browser", { timeout: 60000 }, () => {
   it("signs the seeded guest in from the sign-in screen; Back sends it to the background and back", async () => {
     bed = await openDemo();
@@ -148,12 +159,7 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     expect(demo.standIns.journal.entries().length).toBe(journalled);
   });
   it("an unfolded card whose rooms share an id (two stays in one room) shows each room once as its rooms change", async () => {
-    bed = await openDemo();
-    const { page } = bed;
-    await page.locator("input[name=account]").fill(GUEST_PHONE);
-    await page.locator("input[name=password]").fill(GUEST_PASSWORD);
-    await page.locator(".sign-in").click();
-    await page.locator(".card").nth(1).waitFor();
+    const page = await signedInHome();
     // Each step is what a build hands the screen: the unfolded card's rooms, two of them one room ("R-x").
     for (const rooms of SHARED_ID_STEPS) {
       await page.evaluate((rooms) => {
@@ -165,6 +171,25 @@ suite("the app in a browser", { timeout: 60000 }, () => {
       }, rooms);
       await expect.poll(() => page.locator(".page.on-top .chip").allInnerTexts()).toEqual(rooms.map(([, name]) => name));
     }
+  });
+
+  it("a room chosen in one hotel highlights no chip of another hotel's room of the same id", async () => {
+    const page = await signedInHome();
+    const highlighted = () => page.locator(".page.on-top .chip.selected").allInnerTexts();
+    // What a build hands the screen: two hotels' bookings, each with a room "R-1203"; the first hotel's was chosen.
+    const show = (unfolded: number) =>
+      page.evaluate((unfolded) => {
+        const home = (window as any).__orvex.router.top();
+        const card = (id: string, orderId: string) => ({ id, name: id, logo: "", description: "", checkInDate: "", roomList: [{ id: "R-1203", name: "1203", orderId }, { id: "R-1205", name: "1205", orderId }] });
+        const list = [card("H1", "o1"), card("H2", "o2")];
+        home.data.hotelInfo = { list, selectedHotel: list[unfolded], selectedRoom: list[0].roomList[0] };
+        home.redraw();
+      }, unfolded);
+    await show(0);
+    await expect.poll(highlighted).toEqual(["1203"]);
+    await show(1);
+    await expect.poll(() => page.locator(".page.on-top .chip").allInnerTexts()).toEqual(["1203", "1205"]);
+    expect(await highlighted()).toEqual([]);
   });
 
   it("in a phone's own browser (390 × 844) the whole frame shows and the panel follows below it, with no sideways scrolling", async () => {

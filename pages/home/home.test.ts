@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useSimPlatform } from "../../test-kit/platform.js";
 import { firstStartDone, useScreenBed, type ScreenBed } from "../../test-kit/screens.js";
-import { buildHotelCards, type CardSources, type HotelKeyLike, type OrderLike } from "./hotel-cards.js";
+import { buildHotelCards, isSelectedRoom, type CardSources, type HotelKeyLike, type OrderLike } from "./hotel-cards.js";
 import type { HomePage } from "./home.js";
 import { PlaceholderPage } from "../../platform/screen/page-controller.js";
 import { createSession } from "../../library/session.js";
@@ -304,6 +304,29 @@ describe("signed in", () => {
     expect(page.data.hotelInfo.list).toEqual([]);
     expect(page.data.orderInfo.ready && page.data.keyInfo.ready && page.data.lockInfo.ready).toBe(true);
     expect(page.messages.titleHotelSectionEmpty).toBe("No Hotel Order.");
+  });
+
+  it("a room of the same id in two hotels' bookings: highlighting one chip marks neither the other hotel's chip nor leaves it unmarked when tapped", () => {
+    const page = openHome();
+    const other = { id: "H2", name: "Hillside", avatar: "/s.png", desc: "on the hill" };
+    deliverAll([order("o1", "2026-06-01", [room("1203", "L1"), room("1205", "L2")]), { ...order("o2", "2026-06-03", [room("1203", "L1"), room("1207", "L2")]), hotel: other }], []);
+    const info = page.data.hotelInfo;
+    expect(info.list.map((c) => c.id)).toEqual(["H1", "H2"]);
+
+    page.onHotelSelected(0);
+    page.onRoomSelected(0);
+    expect(bed.router.top()!.query).toMatchObject({ id: "1203", orderId: "o1" });
+    bed.router.back();
+    const [first, second] = info.list;
+    expect(first.roomList.map((r) => isSelectedRoom(info.selectedRoom, r))).toEqual([true, false]);
+
+    page.onHotelSelected(1);
+    expect(second.roomList.map((r) => isSelectedRoom(info.selectedRoom, r))).toEqual([false, false]);
+    page.onRoomSelected(0);
+    expect(bed.router.top()!.query).toMatchObject({ id: "1203", orderId: "o2" });
+    bed.router.back();
+    expect(second.roomList.map((r) => isSelectedRoom(info.selectedRoom, r))).toEqual([true, false]);
+    expect(first.roomList.map((r) => isSelectedRoom(info.selectedRoom, r))).toEqual([false, false]);
   });
 
   it("card and chip taps: fold and unfold, open rooms with encoded values, Me with a 300 ms fade-in", () => {

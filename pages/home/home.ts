@@ -13,7 +13,7 @@ import { REFRESH_IF_TOO_LONG_NOT_UPDATE, REFRESH_IMMEDIATELY } from "../../libra
 import { createLogger } from "../../library/utils/logger.js";
 import { maskPhoneNumbers } from "../../library/utils/url.js";
 import { loginFlow, type LoginCountry } from "../../components/kit/sign-in.js";
-import { buildHotelCards, roomDetailUrl, type CardSources, type HotelCardRoom, type HotelInfo, type HotelKeyLike, type OrderLike } from "./hotel-cards.js";
+import { buildHotelCards, isSelectedRoom, roomDetailUrl, type CardSources, type HotelCardRoom, type HotelInfo, type HotelKeyLike, type OrderLike } from "./hotel-cards.js";
 
 export const HOME_ROUTE = "/pages/home/home";
 export const GUIDE_ROUTE = "/pagesSub3/guide/guide";
@@ -252,7 +252,7 @@ export class HomePage extends PageController<HomeData> {
     if (!card.roomList || card.roomList.length === 0) return logger.error("no room for selected hotel");
     const room = card.roomList[index];
     if (!room) return logger.error("wrong selected room index: " + index);
-    info.selectedRoom = info.selectedRoom?.id === room.id ? undefined : room;
+    info.selectedRoom = isSelectedRoom(info.selectedRoom, room) ? undefined : room;
     this.redraw();
     this.openRoom(room);
   }

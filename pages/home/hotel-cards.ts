@@ -184,6 +184,14 @@ export function buildHotelCards(src: CardSources): HotelInfo {
   return { list, selectedHotel, selectedRoom: src.selectedRoom };
 }
 
+/**
+ * Whether a card's room is the highlighted one: the same room of the same booking or key.
+ * A room's id alone is shared by two stays in one room and by rooms of one number in two hotels.
+ */
+export function isSelectedRoom(selected: HotelCardRoom | undefined, room: HotelCardRoom): boolean {
+  return selected !== undefined && selected.id === room.id && selected.orderId === room.orderId && selected.keyId === room.keyId;
+}
+
 /** The room screen's address for a room of a card; values are percent-encoded. */
 export function roomDetailUrl(room: HotelCardRoom): string {
   const base = "/pagesSub1/room-detail/room-detail";
