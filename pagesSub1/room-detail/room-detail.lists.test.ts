@@ -143,6 +143,21 @@ describe("the room's booking or key replaced by a refresh", () => {
     expect(bed.hotel.of("/hotel/cleanCallByClient").map((r) => [r.data.room, r.data.on])).toEqual([["1207", 1]]);
   });
 
+  it("the booking moved to a room of the same number in another hotel that has no Wi-Fi details: the first hotel's Wi-Fi goes", () => {
+    const { bed } = b;
+    const order = bed.orders.records[0];
+    const configs = { wifiName: "Harbour-Guest", wifiPassword: "sea-view-42", tags: ["Wifi", "Breakfast"] };
+    bed.orders.records = [{ ...order, rooms: [{ ...order.rooms[0], configs }] }];
+    const page = open("booking");
+    expect([page.data.wifiInfo.name, page.data.wifiInfo.password, page.data.tagInfo.list]).toEqual(["Harbour-Guest", "sea-view-42", ["Wifi", "Breakfast"]]);
+
+    bed.orders.records = [{ ...order, hotel: { id: "H002", name: "Hillside" } }];
+    page.redraw();
+    expect(page.data.hotel.name).toBe("Hillside");
+    expect([page.data.wifiInfo.name, page.data.wifiInfo.password, page.data.tagInfo.list]).toEqual(["", "", []]);
+    expect(bed.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+  });
+
   it("the lock keyed again for the same room: the door opens with the new key", () => {
     const page = open("key");
     const renewed = "3c99887766554433";

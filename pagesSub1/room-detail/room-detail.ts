@@ -278,10 +278,10 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     if (!room) return "roomNotFound";
     this.data.room = { name: text(room.name), displayName: room.displayName === undefined ? undefined : text(room.displayName) };
     this.data.roomTitle = this.roomTitle();
-    if (room.configs) {
-      this.data.wifiInfo = { ...this.data.wifiInfo, name: text(room.configs.wifiName), password: text(room.configs.wifiPassword) };
-      this.data.tagInfo = { list: Array.isArray(room.configs.tags) ? room.configs.tags.map(text) : [] };
-    }
+    // A room without details (taken again after a refresh moved the booking) keeps none of the previous room's.
+    const configs = room.configs ?? {};
+    this.data.wifiInfo = { ...this.data.wifiInfo, name: text(configs.wifiName), password: text(configs.wifiPassword) };
+    this.data.tagInfo = { list: Array.isArray(configs.tags) ? configs.tags.map(text) : [] };
     let lock: DeviceRecord | undefined;
     for (const device of Array.isArray(room.devices) ? room.devices : []) {
       if (statusNumber(device?.type) === RoomDeviceType.TYPE_LOCK) {
