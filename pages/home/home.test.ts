@@ -48,6 +48,17 @@ describe("hotel cards", () => {
   });
 
   it.each([
+    ["a booking without a stay time, then one dated", [undefined, "2026-06-14 14:00 ~ x"], "2026-06-14"],
+    ["a dated booking, then one without a stay time", ["2026-06-14 14:00 ~ x", undefined], "2026-06-14"],
+    ["a booking whose stay time is a record, then one dated", [{ at: "2026-06-01" }, "2026-06-14 14:00 ~ x"], "2026-06-14"],
+    ["neither with a stay time", [undefined, undefined], ""],
+  ])("one hotel's card over %s dates from the booking that has one", (_label, times, date) => {
+    const orders = times.map((time, i) => ({ ...order("o" + i, "", [room(String(i), "L1")]), localTimeRange: time }) as OrderLike);
+    const out = buildHotelCards(sources({ orders, locks: [assigned("L1")] }));
+    expect(out.list.map((c) => [c.checkInDate, c.roomList.length])).toEqual([[date, 2]]);
+  });
+
+  it.each([
     ["first lock expired, second assigned → the second", [{ name: "A", phase: "expired" }, { name: "B", phase: "assigned" }], ["A", "B"], 1],
     ["only lock abnormal → shown", [{ name: "A", phase: "expired", abnormal: true }], ["A"], 1],
     ["unknown lock, other device type → left out", [], ["A"], 0],

@@ -115,7 +115,8 @@ export function buildHotelCards(src: CardSources): HotelInfo {
     if (!card) {
       card = { id: hotelId, name: text(hotel.name), logo: text(hotel.avatar), description: text(hotel.desc), checkInDate: date, roomList: [] };
       byHotel.set(hotelId, card);
-    } else if (date < card.checkInDate) {
+    } else if (date !== "" && (card.checkInDate === "" || date < card.checkInDate)) {
+      // A booking without a stay time has no date to give: it is not the earliest.
       card.checkInDate = date;
     }
     for (const room of recordsOf<NonNullable<OrderLike["rooms"]>[number]>(order.rooms)) {
