@@ -108,6 +108,20 @@ function fail(call: PartnerRequestParams, failure: Result): void {
   callSafely("fail", () => call.fail?.(failure));
 }
 
+/** Failures handed out because the sign-in a call needed did not succeed; they say nothing of the call's own record. */
+const signInFailures = new WeakSet<object>();
+
+/** Ends `call` with a failure of its sign-in (refused, cut, no token, signed out meanwhile, waited too long). */
+function failSignIn(call: PartnerRequestParams, failure: Result): void {
+  if (failure !== null && typeof failure === "object") signInFailures.add(failure);
+  fail(call, failure);
+}
+
+/** Whether a call's failure came from its partner sign-in rather than from the operation. */
+export function isSignInFailure(failure: unknown): boolean {
+  return failure !== null && typeof failure === "object" && signInFailures.has(failure);
+}
+
 /** A sign-in has ended: the flag goes down unless it stands for a newer sign-in than this one. */
 function endTrying(startedIn: number): void {
   if (startedIn === generation || loginGeneration !== generation) tryingToLogin = false;
@@ -151,20 +165,20 @@ function loginPartnerServer(call: PartnerRequestParams, continuation: Continuati
         endTrying(startedIn);
         if (startedIn !== generation) {
           logger.warn("signed out during login, token dropped");
-          fail(call, createResult(false, NOT_SIGNED_IN));
+          failSignIn(call, createResult(false, NOT_SIGNED_IN));
           return;
         }
         const data = reply.data;
         if (ackOf(data) !== ACK_SUCCESS) {
           const failure = replyFailure(data);
           logger.warn("fail to login: " + String(msgOf(data) ?? ""));
-          fail(call, failure);
+          failSignIn(call, failure);
           return;
         }
         const issued = (data as { info?: { token?: unknown } }).info?.token;
         if (typeof issued !== "string" || issued === "") {
           logger.warn("fail to login: no token in reply");
-          fail(call, unknownFailure());
+          failSignIn(call, unknownFailure());
           return;
         }
         token = issued;
@@ -174,10 +188,10 @@ function loginPartnerServer(call: PartnerRequestParams, continuation: Continuati
         endTrying(startedIn);
         logger.error("fail to login", error?.errMsg);
         if (startedIn !== generation) {
-          fail(call, createResult(false, NOT_SIGNED_IN));
+          failSignIn(call, createResult(false, NOT_SIGNED_IN));
           return;
         }
-        fail(call, ErrorCodes.translateHttpError(error));
+        failSignIn(call, ErrorCodes.translateHttpError(error));
       },
     },
   );
@@ -205,7 +219,7 @@ function renewalHandler(operation: PartnerOperation): RetryHandler {
       call.token = newToken;
       runLate(operation, call, undefined);
     });
-    if (started.code !== 0) fail(call, started);
+    if (started.code !== 0) failSignIn(call, started);
     return true;
   };
 }
@@ -232,7 +246,7 @@ function attempt(name: string, operation: PartnerOperation, call: PartnerRequest
       call.token = newToken;
       runLate(operation, call, renewalHandler(operation));
     });
-    if (late && started.code !== 0) fail(call, started);
+    if (late && started.code !== 0) failSignIn(call, started);
     return started;
   }
   const count = (call.waitCount ?? 0) + 1;
@@ -240,7 +254,7 @@ function attempt(name: string, operation: PartnerOperation, call: PartnerRequest
   if (count > WAIT_LIMIT) {
     logger.log("wait too long to login");
     const failure = createResult(false, "wait too long to login");
-    fail(call, failure);
+    failSignIn(call, failure);
     return failure;
   }
   logger.log("already trying to login. wait: " + count);
@@ -249,7 +263,7 @@ function attempt(name: string, operation: PartnerOperation, call: PartnerRequest
     // A sign-out while waiting: this call belongs to the account that has gone and must not run
     // with the token of whoever signs in next.
     if (waitingIn !== generation) {
-      fail(call, createResult(false, "user not login lock server yet"));
+      failSignIn(call, createResult(false, "user not login lock server yet"));
       return;
     }
     attempt(name, operation, call, true);

@@ -254,6 +254,21 @@ describe("a failed refresh of bookings and hotel keys", () => {
     expect(ids(heard.slice(-1)).sort()).toEqual(["b1", "b2"]);
   });
 
+  it("bookings whose loads meet a refused partner sign-in (the token expired after the rows came) keep their stored copies", async () => {
+    const heard = await twoBookingsLoaded();
+
+    bed.orderManager.refreshList(0);
+    await bed.run(100);
+    expect(bed.requests("partner.queryOrders")).toHaveLength(2);
+    partnerState(bed.standIns.world).expireTokens();
+    bed.standIns.faults.forceReply("partner.login", { ack: 1001, msg: "password changed", info: null }, { times: Infinity });
+    await bed.run(3000);
+    expect(bed.requests("partner.login").length).toBeGreaterThan(1);
+    expectBothKept(heard);
+    expect(bed.orderManager.getOrderById("b1")).toBeDefined();
+    expect(bed.orderManager.getOrderById("b2")).toBeDefined();
+  });
+
   it("a booking listed twice whose first load is cut and second load answers takes the answer over its stored copy", async () => {
     const heard = await twoBookingsLoaded({ perServer: true });
     const state = partnerState(bed.standIns.world);

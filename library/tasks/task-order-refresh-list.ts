@@ -12,6 +12,7 @@ import { OrderEntity, type OrderRecord, type OrderRow } from "../entity-order.js
 import { ErrorCodes } from "../error-codes.js";
 import type { MessageTable } from "../message-table.js";
 import type { Result } from "../result.js";
+import { isSignInFailure } from "../server-partner.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
 import { finiteNumber, idText, isDateTime, isRecord } from "../utils/values.js";
@@ -195,8 +196,9 @@ export class TaskOrderRefreshList extends AbandonableRefresh {
     if (!call.answered) this.now(OrderEntity.PROGRESS_ORDER_LOADING, text("progressOrderLoading"));
   }
 
+  /** A load that failed in transport or at the partner sign-in it needed: the booking's stored copy stays. */
   private noteUnreached(row: OrderRow, error: Result): void {
     const id = idText(row.id);
-    if (UNREACHED.has(error?.code) && id !== undefined) this.unreachedOrderIds.push(id);
+    if ((UNREACHED.has(error?.code) || isSignInFailure(error)) && id !== undefined) this.unreachedOrderIds.push(id);
   }
 }
