@@ -20,7 +20,7 @@ import { List, type RefreshCompletion, type SelectorAnswer } from "../utils/list
 import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
 import { callServer } from "./lock-servers.js";
-import { carry, compareDisplayName, deletedBefore, deletedSince, displayRule, hasChanged, isUnreported, PHASE_ASSIGNED, type LockRecord, type RecordRules } from "./lock-record-rules.js";
+import { carry, compareDisplayName, deletedBefore, deletedSince, displayRule, hasChanged, isUnreported, PHASE_ASSIGNED, PHASE_PENDING, type LockRecord, type RecordRules } from "./lock-record-rules.js";
 import { ACTION_DONE_MS, AFTER_CONNECTION_MS, applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
 
 export const LISTENER_ON_CONNECTION_STATE_CHANGE = "onConnectionStateChange";
@@ -119,14 +119,24 @@ export interface SelectorRules {
   keepUnreported: boolean;
   /** When the refresh whose records are being applied was asked for (a deleted record it delivers again may come back). */
   refreshAskedAt?: () => number | undefined;
+  /** When this phone accepted the key of a stored record, if it did. */
+  acceptedAt?: (stored: LockRecord) => number | undefined;
 }
 
 /** The list's selector under `rules`. */
 export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
+  // A key accepted here while a refresh was on its way: that refresh still lists it as pending.
+  const acceptedSinceAsked = (stored: DeviceRecord, fresh: DeviceRecord): boolean => {
+    if (stored.phase !== PHASE_ASSIGNED || fresh.phase !== PHASE_PENDING) return false;
+    const accepted = rules.acceptedAt?.(stored);
+    const askedAt = rules.refreshAskedAt?.();
+    return accepted !== undefined && askedAt !== undefined && accepted >= askedAt;
+  };
   const compare = (stored: DeviceRecord, fresh: DeviceRecord): SelectorAnswer<LockRecord> => {
     // Most stored records are not removed: their refresh asks nothing of the removal rules.
     if (typeof stored.deleteTimestamp !== "number") {
       if (!hasChanged(stored, fresh, rules.records)) return KEEP;
+      if (acceptedSinceAsked(stored, fresh)) return KEEP;
     } else {
       const askedAt = rules.refreshAskedAt?.();
       if (deletedSince(stored, askedAt)) return KEEP;

@@ -396,6 +396,27 @@ describe("keys", () => {
     expect(bed.servers.count("acceptKey")).toBe(2);
   });
 
+  it.each([
+    ["asked for before the accept keeps the accepted key", "before", ["L3"], []],
+    ["asked for after the accept shows what the server now says", "after", [], ["L3"]],
+  ] as const)("a refresh that still lists an accepted key as pending, %s", (_label, asked, valid, pending) => {
+    refreshWith([lockRecord("L3", { phase: "pending" })]);
+    bed.servers.script("getAllLocks", { success: [lockRecord("L3", { phase: "pending" })], after: 300 });
+    if (asked === "before") bed.manager.refreshList(0);
+    bed.advance(10);
+    let done = 0;
+    bed.manager.acceptKey({ lock: stored("L3"), success: () => done++ });
+    bed.advance(50);
+    expect(done).toBe(1);
+    if (asked === "after") bed.manager.refreshList(0);
+    bed.advance(1000);
+    expect(bed.servers.count("getAllLocks")).toBe(2);
+    expect(last().validLockList.map((l) => l.name)).toEqual(valid);
+    expect(last().pendingLockList.map((l) => l.name)).toEqual(pending);
+    const kept = (bed.sim.store.getSync(STORE_KEY) as { list: { name: string; phase: string }[] }).list;
+    expect(kept.find((r) => r.name === "L3")?.phase).toBe(valid.length > 0 ? "assigned" : "pending");
+  });
+
   it.each(["rejectKey", "returnKey", "returnAbnormalKey"] as const)("%s deletes the lock once the server agrees", (op) => {
     refreshWith([lockRecord("L3", { phase: "pending" }), lockRecord("L1")]);
     let done = 0;

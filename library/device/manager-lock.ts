@@ -181,6 +181,8 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
    * second request for a key the first one is accepting would be refused.
    */
   let accepting = new Map<string, KeyParams[]>();
+  /** When each key was accepted here, by record id (a refresh asked for before still lists it as pending). */
+  let acceptedAt = new Map<string, number>();
   const servers = (): LockServers => options.servers ?? defaultLockServers();
 
   const hooks: SignalHooks = {
@@ -220,7 +222,12 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   }
 
   const selector = lockSelector(
-    { records: LOCK_LIST_RULES, evaluateFirst: true, keepUnreported: true, refreshAskedAt: () => refresher.appliedAskedAt() },
+    { records: LOCK_LIST_RULES, evaluateFirst: true, keepUnreported: true, refreshAskedAt: () => refresher.appliedAskedAt(),
+      acceptedAt: (stored) => {
+        const id = idOf(stored);
+        return id === undefined ? undefined : acceptedAt.get(id);
+      },
+    },
     hooks,
   );
   const decorate = lockDecorator(true);
@@ -243,6 +250,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   function initialize(phone?: string, registry?: GlobalData): void {
     refresher.abandon();
     accepting = new Map();
+    acceptedAt = new Map();
     lockList?.releaseList();
     listeners = new Listeners("[Lock Manager]");
     passwordList = [];
@@ -255,6 +263,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   function release(): void {
     refresher.abandon();
     accepting = new Map();
+    acceptedAt = new Map();
     lockList?.releaseList();
     lockList = undefined;
     listAccount = undefined;
@@ -423,6 +432,8 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
       lockServerRequest(params?.lock),
       (list, lock) => {
         lock.phase = PHASE_ASSIGNED;
+        const id = idOf(lock);
+        if (id !== undefined) acceptedAt.set(id, platform().clock.now());
         logRefused("acceptKey", list.updateItem(lock));
       },
     );
