@@ -60,35 +60,58 @@ function once(fn: (() => void) | undefined): () => void {
   };
 }
 
-/** Runs one server call; a refused start goes to `refused` at once. */
-function call(
-  start: (params: Record<string, unknown>) => Result,
-  params: Record<string, unknown>,
-  outcome: { success: () => void; fail: (error: Result) => void; refused: (refusal: Result) => void },
-): void {
+interface Outcome {
+  success: () => void;
+  fail: (error: Result) => void;
+  refused: (refusal: Result) => void;
+}
+
+/**
+ * Decisions on their way, by decision, account and lock, with every outcome
+ * waiting for each: a second prompt of one key answered alike while the
+ * first answer is out joins it, as the server refuses a second request for
+ * a key it has just been told of.
+ */
+const underWay = new Map<string, Outcome[]>();
+
+/** Runs one server call; a refused start goes to `refused` at once. Calls of one `decision` under way share one request. */
+function call(start: (params: Record<string, unknown>) => Result, params: Record<string, unknown>, outcome: Outcome, decision?: string): void {
+  const waiting = decision === undefined ? undefined : underWay.get(decision);
+  if (waiting) {
+    logger.log("already on its way: " + String(decision));
+    waiting.push(outcome);
+    return;
+  }
+  const outcomes = [outcome];
   let ended = false;
+  const end = (tell: (o: Outcome) => void): void => {
+    if (ended) return;
+    ended = true;
+    if (decision !== undefined && underWay.get(decision) === outcomes) underWay.delete(decision);
+    for (const o of outcomes) tell(o);
+  };
   const answer = start({
     ...params,
-    success: () => {
-      if (ended) return;
-      ended = true;
-      outcome.success();
-    },
-    fail: (error: Result) => {
-      if (ended) return;
-      ended = true;
-      outcome.fail(error);
-    },
+    success: () => end((o) => o.success()),
+    fail: (error: Result) => end((o) => o.fail(error)),
   });
   if (answer?.code !== RESULT_SUCCESS) {
     ended = true;
     outcome.refused(answer ?? createResult(false, "no answer"));
+    return;
   }
+  if (!ended && decision !== undefined) underWay.set(decision, outcomes);
+}
+
+/** The name under which a decision on `lock` by the signed-in account is under way. */
+function decisionOf(kind: string, lock: DeviceRecord, user: unknown): string {
+  return `${kind} ${String(user)} ${String(lock.name)}`;
 }
 
 function accept(lock: DeviceRecord, confirmed: () => void): void {
   const name = String(lock.name);
-  call((p) => LockServer.acceptKey(p), { ...account(), device: lock }, {
+  const who = account();
+  call((p) => LockServer.acceptKey(p), { ...who, device: lock }, {
     refused: (refusal) => {
       logger.error("fail to send request for cancel guest key");
       Orvex.toast(businessText("acceptKeyStartFailure"), refusal);
@@ -102,12 +125,13 @@ function accept(lock: DeviceRecord, confirmed: () => void): void {
       logger.error("fail to accpet key");
       Orvex.toast(businessText("acceptKeyFailure"), error);
     },
-  });
+  }, decisionOf("accept", lock, who.user));
 }
 
 function reject(lock: DeviceRecord, confirmed: () => void): void {
   const name = String(lock.name);
-  call((p) => LockServer.rejectKey(p), { ...account(), device: lock }, {
+  const who = account();
+  call((p) => LockServer.rejectKey(p), { ...who, device: lock }, {
     refused: (refusal) => {
       logger.error("fail to send request for reject key");
       Orvex.toast(businessText("rejectKeyStartFailure"), refusal);
@@ -124,7 +148,7 @@ function reject(lock: DeviceRecord, confirmed: () => void): void {
       logger.error("fail to reject key");
       Orvex.toast(businessText("rejectKeyFailure"), error);
     },
-  });
+  }, decisionOf("reject", lock, who.user));
 }
 
 /** Asks whether to accept the shared key of `request.lock`: confirm accepts, cancel rejects, closing does nothing. */

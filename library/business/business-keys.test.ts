@@ -1,0 +1,79 @@
+/**
+ * The key decisions (accept or reject a shared key) against the stand-in
+ * lock server, with the signed-in guest's lock list behind them.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { createApplication } from "../application.js";
+import { Businesses, MessagesBussiness } from "../businesses.js";
+import { MessagesCodes } from "../messages-codes.js";
+import { MessagesCommon } from "../messages-common.js";
+import { createTaskManager } from "../manager-task.js";
+import { Language } from "../language.js";
+import { createLockManager, type LockListUpdate } from "../device/manager-lock.js";
+import { MessagesLockManager } from "../device/messages-manager-lock.js";
+import type { SimPage } from "../../platform/sim/screen.js";
+import { virtualDriver, watchRequests } from "../../test-kit/drive.js";
+import { guestSession, startServerTest, GUEST_PHONE, type ServerTest } from "../../test-kit/stand-ins.js";
+
+let test: ServerTest | undefined;
+
+afterEach(async () => {
+  await test?.close();
+  test = undefined;
+});
+
+/** The guest signed in on the stand-ins, its lock list refreshed (a family key of L3 pending). */
+async function signedInGuest(locale: "en-US" | "zh-CN") {
+  const application = createApplication();
+  const taskManager = createTaskManager();
+  const manager = createLockManager();
+  test = await startServerTest({
+    locale,
+    tables: [MessagesLockManager, MessagesCommon, MessagesCodes, MessagesBussiness],
+    members: { application, taskManager, lockManager: manager, bluetooth: { isAvailable: () => true }, batteryManager: { getBatteryByDeviceName: () => undefined } } as never,
+  });
+  Language.setLocale(locale);
+  const t = test;
+  const inFlight = watchRequests(() => t.standIns.faults.heldCount());
+  const drive = (check: () => boolean) => virtualDriver(t.sim.clock, inFlight).drive(check, 20_000);
+  taskManager.initialize();
+  guestSession(t, GUEST_PHONE);
+  Object.assign(t.session, { isEnterprise: () => false, getPassword: () => undefined });
+  t.sim.screen.start("/pages/home/home");
+  application.registerCurrentPage(t.sim.screen.top() as SimPage);
+  manager.initialize(GUEST_PHONE, t.registry);
+  t.sim.clock.advance(1100);
+  const updates: LockListUpdate[] = [];
+  manager.setListeners({ onListUpdate: (u) => updates.push(u as LockListUpdate) });
+  manager.refreshList(0);
+  await drive(() => updates.some((u) => u.pendingLockList.some((l) => l.name === "L3")));
+  return { t, manager, updates, drive };
+}
+
+describe("one key decided from two prompts", () => {
+  it.each([
+    ["accept", "en-US", "confirm", "acceptFamilyKey", "Key for L3 is accepted", ["L3"]],
+    ["reject", "en-US", "cancel", "rejectKey", "Key for L3 is rejected", []],
+    ["accept", "zh-CN", "confirm", "acceptFamilyKey", "您已接收L3的钥匙.", ["L3"]],
+    ["reject", "zh-CN", "cancel", "rejectKey", "您已拒绝L3的钥匙.", []],
+  ] as const)("%s (%s) on both before the server answered: one request, each prompt ends in the success dialog", async (_label, locale, answer, route, told, valid) => {
+    const { t, manager, updates, drive } = await signedInGuest(locale);
+    let confirmed = 0;
+    for (let i = 0; i < 2; i++) Businesses.acceptKey({ lock: manager.getLockByLockName("L3"), success: () => confirmed++ });
+    t.sim.screen.answerOpen(answer);
+    t.sim.screen.answerOpen(answer);
+    await drive(() => t.sim.screen.openModal() !== undefined || t.sim.screen.notices.length > 0);
+    expect(t.standIns.journal.entries({ route })).toHaveLength(1);
+    for (let i = 0; i < 2; i++) {
+      expect(t.sim.screen.openModal()?.options.content).toBe(told);
+      t.sim.screen.answerOpen("confirm");
+    }
+    expect(t.sim.screen.openModal()).toBeUndefined();
+    expect(t.sim.screen.notices).toEqual([]);
+    expect(confirmed).toBe(2);
+    // The server holds what this phone was told.
+    manager.refreshList(0);
+    await drive(() => t.standIns.journal.entries({ route: "getAllLocks" }).length === 2 && updates.at(-1)!.pendingLockList.length === 0);
+    expect(updates.at(-1)!.validLockList.filter((l) => l.name === "L3").map((l) => l.name)).toEqual(valid);
+  });
+});
