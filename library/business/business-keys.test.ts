@@ -77,3 +77,24 @@ describe("one key decided from two prompts", () => {
     expect(updates.at(-1)!.validLockList.filter((l) => l.name === "L3").map((l) => l.name)).toEqual(valid);
   });
 });
+
+describe("an accept from the prompt while a refresh is on its way", () => {
+  it("stays accepted when that refresh lands, still listing the key as pending", async () => {
+    const { t, manager, updates, drive } = await signedInGuest("en-US");
+    t.standIns.faults.hold("getAllLocks");
+    manager.refreshList(0);
+    await drive(() => t.standIns.faults.heldCount() === 1);
+    Businesses.acceptKey({ lock: manager.getLockByLockName("L3") });
+    t.sim.screen.answerOpen("confirm");
+    await drive(() => t.sim.screen.openModal() !== undefined);
+    expect(t.sim.screen.openModal()?.options.content).toBe("Key for L3 is accepted");
+    t.sim.screen.answerOpen("confirm");
+    const seen = updates.length;
+    t.standIns.faults.release();
+    await drive(() => t.standIns.faults.heldCount() === 0 && updates.length > seen);
+    expect(updates.at(-1)!.pendingLockList).toEqual([]);
+    expect(updates.at(-1)!.validLockList.map((l) => l.name)).toContain("L3");
+    expect(manager.getLockByLockName("L3")?.phase).toBe("assigned");
+    await drive(() => (t.sim.store.getSync(`LockList-${GUEST_PHONE}-v1-0`) as { list: { name: string; phase: string }[] }).list.find((r) => r.name === "L3")?.phase === "assigned");
+  });
+});

@@ -37,6 +37,12 @@ function markListStale(): void {
   else logger.warn("no lock manager to mark stale");
 }
 
+/** The lock list takes the key as accepted now (a refresh already on its way may still list it as pending). */
+function tellAccepted(lock: DeviceRecord): void {
+  const lockManager = member("lockManager");
+  if (typeof lockManager?.keyAccepted === "function") lockManager.keyAccepted(lock);
+}
+
 function flagKeyManager(): void {
   const keyManager = member("keyManager");
   if (keyManager) keyManager.needRefreshLockList = true;
@@ -118,6 +124,7 @@ function accept(lock: DeviceRecord, confirmed: () => void): void {
     },
     success: () => {
       logger.log("succeed to accept key of: " + name);
+      tellAccepted(lock);
       markListStale();
       successDialog(Utils.formatString(businessText("acceptKeySuccess"), name), confirmed);
     },

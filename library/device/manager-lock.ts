@@ -117,6 +117,8 @@ export interface LockManagerApi {
   needRefreshList(): void;
   refreshList(policy?: number): Result | undefined;
   acceptKey(params: KeyParams): Result;
+  /** A key of the list accepted at the lock server past the manager (the accept prompt): the list holds it as accepted now. */
+  keyAccepted(lock: DeviceRecord | undefined): void;
   rejectKey(params: KeyParams): Result;
   returnKey(params: KeyParams): Result;
   returnWechatKey(params: KeyParams): Result;
@@ -430,15 +432,25 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
       "acceptKey",
       { lock: params?.lock, success: () => end("success"), fail: (error) => end("fail", error) },
       lockServerRequest(params?.lock),
-      (list, lock) => {
-        lock.phase = PHASE_ASSIGNED;
-        const id = idOf(lock);
-        if (id !== undefined) acceptedAt.set(id, platform().clock.now());
-        logRefused("acceptKey", list.updateItem(lock));
-      },
+      markAccepted,
     );
     if (answer?.code === 0 && !ended && typeof name === "string") table.set(name, callers);
     return answer;
+  }
+
+  function markAccepted(list: List<LockRecord>, lock: DeviceRecord): void {
+    lock.phase = PHASE_ASSIGNED;
+    const id = idOf(lock);
+    if (id !== undefined) acceptedAt.set(id, platform().clock.now());
+    logRefused("acceptKey", list.updateItem(lock));
+  }
+
+  function keyAccepted(lock: DeviceRecord | undefined): void {
+    if (!lock || !lockList) {
+      logger.warn("keyAccepted: no lock or no lock list");
+      return;
+    }
+    markAccepted(lockList, lock);
   }
 
   const deleting = (name: string) => deletingFrom(logger, name);
@@ -511,6 +523,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     needRefreshList,
     refreshList,
     acceptKey,
+    keyAccepted,
     rejectKey,
     returnKey: (params) => returnKeyAs("returnKey", params),
     returnWechatKey: (params) => returnWechatKeyAs("returnWechatKey", params),
