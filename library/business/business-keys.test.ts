@@ -78,23 +78,33 @@ describe("one key decided from two prompts", () => {
   });
 });
 
-describe("an accept from the prompt while a refresh is on its way", () => {
-  it("stays accepted when that refresh lands, still listing the key as pending", async () => {
+describe("a decision from a prompt while a refresh is on its way", () => {
+  it.each([
+    ["accepted", "L3", "confirm", "Key for L3 is accepted", "assigned"],
+    ["rejected", "L3", "cancel", "Key for L3 is rejected", undefined],
+    ["returned", "L1", "confirm", "Succeed to return key of L1", undefined],
+  ] as const)("a key %s stays so when that refresh lands, still listing the key as it was", async (_label, name, answer, told, phase) => {
     const { t, manager, updates, drive } = await signedInGuest("en-US");
     t.standIns.faults.hold("getAllLocks");
     manager.refreshList(0);
     await drive(() => t.standIns.faults.heldCount() === 1);
-    Businesses.acceptKey({ lock: manager.getLockByLockName("L3") });
-    t.sim.screen.answerOpen("confirm");
-    await drive(() => t.sim.screen.openModal() !== undefined);
-    expect(t.sim.screen.openModal()?.options.content).toBe("Key for L3 is accepted");
+    const lock = manager.getLockByLockName(name);
+    if (name === "L1") Businesses.returnKey(undefined, lock);
+    else Businesses.acceptKey({ lock });
+    t.sim.screen.answerOpen(answer);
+    await drive(() => t.sim.screen.openModal() !== undefined || t.sim.screen.notices.length > 0);
+    expect(t.sim.screen.openModal()?.options.content).toBe(told);
     t.sim.screen.answerOpen("confirm");
     const seen = updates.length;
     t.standIns.faults.release();
     await drive(() => t.standIns.faults.heldCount() === 0 && updates.length > seen);
-    expect(updates.at(-1)!.pendingLockList).toEqual([]);
-    expect(updates.at(-1)!.validLockList.map((l) => l.name)).toContain("L3");
-    expect(manager.getLockByLockName("L3")?.phase).toBe("assigned");
-    await drive(() => (t.sim.store.getSync(`LockList-${GUEST_PHONE}-v1-0`) as { list: { name: string; phase: string }[] }).list.find((r) => r.name === "L3")?.phase === "assigned");
+    const shown = [...updates.at(-1)!.validLockList, ...updates.at(-1)!.pendingLockList].filter((l) => l.name === name);
+    expect(shown.map((l) => l.phase)).toEqual(phase ? [phase] : []);
+    expect(manager.getLockByLockName(name)?.phase).toBe(phase);
+    const storedPhase = () =>
+      (t.sim.store.getSync(`LockList-${GUEST_PHONE}-v1-0`) as { list: { name: string; phase: string; deleteTimestamp?: number }[] }).list.find(
+        (r) => r.name === name && r.deleteTimestamp === undefined,
+      )?.phase;
+    await drive(() => storedPhase() === phase);
   });
 });

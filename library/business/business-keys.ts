@@ -37,10 +37,14 @@ function markListStale(): void {
   else logger.warn("no lock manager to mark stale");
 }
 
-/** The lock list takes the key as accepted now (a refresh already on its way may still list it as pending). */
-function tellAccepted(lock: DeviceRecord): void {
+/**
+ * The lock list takes the decision on `lock` now: a refresh already on its
+ * way may still list the key as it was, and its landing would leave the mark
+ * of the list as stale behind.
+ */
+function tellLockList(decision: "keyAccepted" | "keyDropped", lock: DeviceRecord): void {
   const lockManager = member("lockManager");
-  if (typeof lockManager?.keyAccepted === "function") lockManager.keyAccepted(lock);
+  if (typeof lockManager?.[decision] === "function") lockManager[decision](lock);
 }
 
 function flagKeyManager(): void {
@@ -124,7 +128,7 @@ function accept(lock: DeviceRecord, confirmed: () => void): void {
     },
     success: () => {
       logger.log("succeed to accept key of: " + name);
-      tellAccepted(lock);
+      tellLockList("keyAccepted", lock);
       markListStale();
       successDialog(Utils.formatString(businessText("acceptKeySuccess"), name), confirmed);
     },
@@ -145,6 +149,7 @@ function reject(lock: DeviceRecord, confirmed: () => void): void {
     },
     success: () => {
       logger.log("succeed to reject key of: " + name);
+      tellLockList("keyDropped", lock);
       flagKeyManager();
       // The rejected key is no longer pending on the server; the list must not offer it again.
       markListStale();
@@ -200,6 +205,7 @@ function sendReturn(lock: DeviceRecord): void {
     },
     success: () => {
       logger.log(`succeed to return ${kind} of: ` + name);
+      tellLockList("keyDropped", lock);
       flagKeyManager();
       markListStale();
       successDialog(Utils.formatString(businessText("returnKeySuccess"), name), () => platform().screen.switchTab(HOME_ROUTE));

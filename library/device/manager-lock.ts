@@ -119,6 +119,8 @@ export interface LockManagerApi {
   acceptKey(params: KeyParams): Result;
   /** A key of the list accepted at the lock server past the manager (the accept prompt): the list holds it as accepted now. */
   keyAccepted(lock: DeviceRecord | undefined): void;
+  /** A key of the list rejected or returned at a server past the manager (the key prompts): the list drops it now. */
+  keyDropped(lock: DeviceRecord | undefined): void;
   rejectKey(params: KeyParams): Result;
   returnKey(params: KeyParams): Result;
   returnWechatKey(params: KeyParams): Result;
@@ -453,6 +455,14 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     markAccepted(lockList, lock);
   }
 
+  function keyDropped(lock: DeviceRecord | undefined): void {
+    if (!lock || !lockList) {
+      logger.warn("keyDropped: no lock or no lock list");
+      return;
+    }
+    logRefused("keyDropped", lockList.deleteItem(lock));
+  }
+
   const deleting = (name: string) => deletingFrom(logger, name);
 
   function rejectKey(params: KeyParams): Result {
@@ -524,6 +534,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     refreshList,
     acceptKey,
     keyAccepted,
+    keyDropped,
     rejectKey,
     returnKey: (params) => returnKeyAs("returnKey", params),
     returnWechatKey: (params) => returnWechatKeyAs("returnWechatKey", params),
