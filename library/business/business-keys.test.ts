@@ -2,7 +2,7 @@
  * The key decisions (accept or reject a shared key) against the stand-in
  * lock server, with the signed-in guest's lock list behind them.
  */
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createApplication } from "../application.js";
 import { Businesses, MessagesBussiness } from "../businesses.js";
 import { MessagesCodes } from "../messages-codes.js";
@@ -75,6 +75,34 @@ describe("one key decided from two prompts", () => {
     manager.refreshList(0);
     await drive(() => t.standIns.journal.entries({ route: "getAllLocks" }).length === 2 && updates.at(-1)!.pendingLockList.length === 0);
     expect(updates.at(-1)!.validLockList.filter((l) => l.name === "L3").map((l) => l.name)).toEqual(valid);
+  });
+});
+
+describe("a joined decision whose ending throws", () => {
+  type Guest = Awaited<ReturnType<typeof signedInGuest>>;
+  const throwing = () => {
+    throw new Error("gone");
+  };
+  it.each([
+    ["accept", "the lock list told of it", "confirm", "Key for L3 is accepted", 2, (g: Guest) => vi.spyOn(g.manager, "keyAccepted").mockImplementation(throwing)],
+    ["reject", "the lock list told of it", "cancel", "Key for L3 is rejected", 2, (g: Guest) => vi.spyOn(g.manager, "keyDropped").mockImplementation(throwing)],
+    ["accept", "the lock list marked stale", "confirm", "Key for L3 is accepted", 2, (g: Guest) => vi.spyOn(g.manager, "needRefreshList").mockImplementation(throwing)],
+    ["accept", "the first success dialog", "confirm", "Key for L3 is accepted", 1, (g: Guest) => vi.spyOn(g.t.sim.screen, "showModal").mockImplementationOnce(throwing)],
+  ] as const)("%s on two prompts, %s throwing: the other prompts still end in the success dialog", async (_label, _where, answer, dialog, dialogs, arrange) => {
+    const guest = await signedInGuest("en-US");
+    const { t, manager, drive } = guest;
+    let confirmed = 0;
+    for (let i = 0; i < 2; i++) Businesses.acceptKey({ lock: manager.getLockByLockName("L3"), success: () => confirmed++ });
+    t.sim.screen.answerOpen(answer);
+    t.sim.screen.answerOpen(answer);
+    arrange(guest);
+    await drive(() => t.sim.screen.openModal() !== undefined || t.sim.screen.notices.length > 0);
+    for (let i = 0; i < dialogs; i++) {
+      expect(t.sim.screen.openModal()?.options.content).toBe(dialog);
+      t.sim.screen.answerOpen("confirm");
+    }
+    expect(t.sim.screen.openModal()).toBeUndefined();
+    expect(confirmed).toBe(dialogs);
   });
 });
 

@@ -14,6 +14,7 @@ import { LockServer } from "../server-lock.js";
 import { RESULT_SUCCESS, createResult, type Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
+import { callGuarded } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import { businessText, hideLoading, member } from "./business-common.js";
 
@@ -33,7 +34,7 @@ function account(): { user: unknown; sessionId: unknown } {
 
 function markListStale(): void {
   const lockManager = member("lockManager");
-  if (typeof lockManager?.needRefreshList === "function") lockManager.needRefreshList();
+  if (typeof lockManager?.needRefreshList === "function") callGuarded(logger, "needRefreshList", () => lockManager.needRefreshList());
   else logger.warn("no lock manager to mark stale");
 }
 
@@ -44,7 +45,8 @@ function markListStale(): void {
  */
 function tellLockList(decision: "keyAccepted" | "keyDropped", lock: DeviceRecord): void {
   const lockManager = member("lockManager");
-  if (typeof lockManager?.[decision] === "function") lockManager[decision](lock);
+  // The server has decided: a list that throws at the news must not cost the prompt its dialog.
+  if (typeof lockManager?.[decision] === "function") callGuarded(logger, decision, () => lockManager[decision](lock));
 }
 
 function flagKeyManager(): void {
@@ -98,7 +100,8 @@ function call(start: (params: Record<string, unknown>) => Result, params: Record
     if (ended) return;
     ended = true;
     if (decision !== undefined && underWay.get(decision) === outcomes) underWay.delete(decision);
-    for (const o of outcomes) tell(o);
+    // Each prompt joined here ends, whatever an earlier one's ending threw.
+    for (const o of outcomes) callGuarded(logger, "decision outcome", () => tell(o));
   };
   const answer = start({
     ...params,
