@@ -14,6 +14,7 @@ import { MessagesLockManager } from "../device/messages-manager-lock.js";
 import type { SimPage } from "../../platform/sim/screen.js";
 import { virtualDriver, watchRequests } from "../../test-kit/drive.js";
 import { guestSession, startServerTest, GUEST_PHONE, type ServerTest } from "../../test-kit/stand-ins.js";
+import { SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 
 let test: ServerTest | undefined;
 
@@ -103,6 +104,36 @@ describe("a joined decision whose ending throws", () => {
     }
     expect(t.sim.screen.openModal()).toBeUndefined();
     expect(confirmed).toBe(dialogs);
+  });
+});
+
+describe("a decision answered once another account has signed in", () => {
+  it.each([
+    ["an accept", "confirm", "acceptFamilyKey"],
+    ["a reject", "cancel", "rejectKey"],
+  ] as const)("%s of the first account's key leaves the next account's record of that lock as it was", async (_label, answer, route) => {
+    const { t, manager, updates, drive } = await signedInGuest("en-US");
+    t.standIns.faults.hold(route);
+    Businesses.acceptKey({ lock: manager.getLockByLockName("L3") });
+    t.sim.screen.answerOpen(answer);
+    await drive(() => t.standIns.faults.heldCount() === 1);
+
+    // The guest signs out; the owner of L3 signs in on this phone and has its list.
+    guestSession(t, SECOND_GUEST_PHONE);
+    manager.initialize(SECOND_GUEST_PHONE, t.registry);
+    manager.setListeners({ onListUpdate: (u) => updates.push(u as LockListUpdate) });
+    const seen = updates.length;
+    manager.refreshList(0);
+    await drive(() => updates.length > seen && updates.at(-1)!.validLockList.some((l) => l.name === "L3"));
+    const owned = structuredClone(manager.getLockByLockName("L3"));
+    expect(owned?.phase).toBe("assigned");
+
+    t.standIns.faults.release();
+    await drive(() => t.standIns.faults.heldCount() === 0 && t.sim.screen.openModal() !== undefined);
+    expect(manager.getLockByLockName("L3")).toEqual(owned);
+    const stored = (t.sim.store.getSync(`LockList-${SECOND_GUEST_PHONE}-v1-0`) as { list: { name: string; key?: unknown; deleteTimestamp?: number }[] }).list.find((r) => r.name === "L3");
+    expect(stored).toMatchObject({ key: owned?.key });
+    expect(stored?.deleteTimestamp).toBeUndefined();
   });
 });
 

@@ -43,7 +43,12 @@ function markListStale(): void {
  * way may still list the key as it was, and its landing would leave the mark
  * of the list as stale behind.
  */
-function tellLockList(decision: "keyAccepted" | "keyDropped", lock: DeviceRecord): void {
+function tellLockList(decision: "keyAccepted" | "keyDropped", lock: DeviceRecord, decider: unknown): void {
+  // The list now open may be another account's, holding its own key of the same lock.
+  if (account().user !== decider) {
+    logger.warn(`${decision}: another account signed in since, lock list left as it is`);
+    return;
+  }
   const lockManager = member("lockManager");
   // The server has decided: a list that throws at the news must not cost the prompt its dialog.
   if (typeof lockManager?.[decision] === "function") callGuarded(logger, decision, () => lockManager[decision](lock));
@@ -131,7 +136,7 @@ function accept(lock: DeviceRecord, confirmed: () => void): void {
     },
     success: () => {
       logger.log("succeed to accept key of: " + name);
-      tellLockList("keyAccepted", lock);
+      tellLockList("keyAccepted", lock, who.user);
       markListStale();
       successDialog(Utils.formatString(businessText("acceptKeySuccess"), name), confirmed);
     },
@@ -152,7 +157,7 @@ function reject(lock: DeviceRecord, confirmed: () => void): void {
     },
     success: () => {
       logger.log("succeed to reject key of: " + name);
-      tellLockList("keyDropped", lock);
+      tellLockList("keyDropped", lock, who.user);
       flagKeyManager();
       // The rejected key is no longer pending on the server; the list must not offer it again.
       markListStale();
@@ -200,7 +205,8 @@ function sendReturn(lock: DeviceRecord): void {
         return server.returnKey(p) as Result;
       }
     : (p: Record<string, unknown>): Result => LockServer.returnKey(p);
-  const params = wechat ? { lock } : { ...account(), device: lock };
+  const who = account();
+  const params = wechat ? { lock } : { ...who, device: lock };
   call(start, params, {
     refused: (refusal) => {
       logger.error(`fail to send request for return ${kind}`);
@@ -208,7 +214,7 @@ function sendReturn(lock: DeviceRecord): void {
     },
     success: () => {
       logger.log(`succeed to return ${kind} of: ` + name);
-      tellLockList("keyDropped", lock);
+      tellLockList("keyDropped", lock, who.user);
       flagKeyManager();
       markListStale();
       successDialog(Utils.formatString(businessText("returnKeySuccess"), name), () => platform().screen.switchTab(HOME_ROUTE));
