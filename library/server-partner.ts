@@ -209,15 +209,28 @@ function runLate(operation: PartnerOperation, call: PartnerRequestParams, retry:
   if (started.code !== 0) fail(call, started);
 }
 
+function isTokenRefusal(reply: HttpReply): boolean {
+  const ack = ackOf(reply.data);
+  return ack === ACK_TOKEN_EXPIRED || ack === ACK_TOKEN_INVALID;
+}
+
+/** After a renewal: a token refused once more is the sign-in's failure, not the operation's. */
+const refusedAgain: RetryHandler = (_name, call, reply) => {
+  if (!isTokenRefusal(reply)) return false;
+  logger.warn("token refused right after login");
+  failSignIn(call, replyFailure(reply.data));
+  return true;
+};
+
 /** The renewal: on 998 or 999 sign in again and run the operation once more, without renewal. */
 function renewalHandler(operation: PartnerOperation): RetryHandler {
   return (_name, call, reply) => {
+    if (!isTokenRefusal(reply)) return false;
     const ack = ackOf(reply.data);
-    if (ack !== ACK_TOKEN_EXPIRED && ack !== ACK_TOKEN_INVALID) return false;
     logger.log(ack === ACK_TOKEN_EXPIRED ? "token already expired, need to login." : "token not valid, need to login.");
     const started = loginPartnerServer(call, (newToken) => {
       call.token = newToken;
-      runLate(operation, call, undefined);
+      runLate(operation, call, refusedAgain);
     });
     if (started.code !== 0) failSignIn(call, started);
     return true;

@@ -233,6 +233,10 @@ describe("a failed refresh of bookings and hotel keys", () => {
     ["the partner server gone", (b: HotelSideTest) => b.standIns.faults.down("partner")],
     ["a proxy's error page for an answer", (b: HotelSideTest) => b.standIns.faults.raw("partner.loadOrder", 502, "<html>Bad Gateway</html>")],
     ["an answer cut short into no JSON", (b: HotelSideTest) => b.standIns.faults.raw("partner.loadOrder", 200, '{"ack":0,"info":{"id":"b')],
+    [
+      "its token refused again after a fresh sign-in",
+      (b: HotelSideTest) => b.standIns.faults.forceReply("partner.loadOrder", { ack: 998, msg: "token expired", info: null }, { times: 2 }),
+    ],
   ])("a booking whose own load finds %s keeps its stored copy; once the server answers again the refresh brings both", async (_label, cut) => {
     const heard = await twoBookingsLoaded({ perServer: true });
 
