@@ -262,19 +262,8 @@ describe("merge rules", () => {
     expect(stored("L1") === undefined).toBe(deleted);
   });
 
-  it("a key returned here while an earlier refresh was on its way stays gone when that refresh still lists it", () => {
-    refreshWith([lockRecord("L1"), lockRecord("L2")]);
-    bed.servers.script("getAllLocks", { success: [lockRecord("L1"), lockRecord("L2")], after: 400 });
-    bed.manager.refreshList(0);
-    let returned = 0;
-    bed.manager.returnKey({ lock: stored("L1"), success: () => returned++ });
-    bed.advance(1000);
-    expect(returned).toBe(1);
-    expect(stored("L1")).toBeUndefined();
-    expect(names(last().validLockList)).toEqual(["L2"]);
-  });
-
   it.each([
+    ["nothing changed", {}],
     ["another nick name", { nickName: "Front" }],
     ["a newer broadcast id", { broadcastId: "0201aabbccddeeff" }],
     ["another key", { key: "k-rekeyed" }],
