@@ -406,6 +406,10 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     abilityManager?.checkAbilities?.(true, () => this.redraw());
     lockManager?.setListeners?.({ onConnectionStateChange: () => this.redraw() });
     bluetooth?.registerDeviceUpdateListener?.(() => this.redraw());
+    // Back from elsewhere (the phone holds the app's timers while it is away, so no scan
+    // window has ended since): a door last seen before then is not shown in reach.
+    const lock = this.currentLock();
+    if (lock) this.sightingRechecked(lock);
     this.refreshRoomStatus(false);
     this.redraw();
     const clock = platform().clock;
@@ -606,16 +610,8 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     if (!this.followLists()) return;
     const lock = this.currentLock();
     if (!lock) return;
-    let state = lock.signalState;
-    if (inReach(state)) {
-      // The list evaluates its locks once a scan window: the sighting of a door
-      // shown in reach may have run out since. Only such a state is asked
-      // again; one the list has not evaluated yet (a record a refresh just
-      // replaced) waits for the next window.
-      this.registry.lockManager?.isLockNearby?.(lock);
-      state = lock.signalState;
-      if (state !== this.data.signalState) this.redraw();
-    }
+    if (this.sightingRechecked(lock) && lock.signalState !== this.data.signalState) this.redraw();
+    const state = lock.signalState;
     if (inReach(state)) {
       lock.stateAction = DeviceState.ACTION_UNLOCKING;
       Businesses.unlock({ lock, context: this, resumeScanning: true });
@@ -626,6 +622,18 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     const w = this.registry.abilityManager?.getWarningInfo?.() as RoomWarning | undefined;
     if (w?.message) return;
     Orvex.toast(this.messages.lockNotNearby ?? "", undefined, this);
+  }
+
+  /**
+   * The list evaluates its locks once a scan window: the sighting of a door
+   * shown in reach may have run out since. Only such a state is asked again
+   * (true when it was); one the list has not evaluated yet (a record a
+   * refresh just replaced) waits for the next window.
+   */
+  private sightingRechecked(lock: DeviceRecord): boolean {
+    if (!inReach(lock.signalState)) return false;
+    this.registry.lockManager?.isLockNearby?.(lock);
+    return true;
   }
 
   // ---- nearby scan ----

@@ -146,6 +146,39 @@ describe("unlock timing", () => {
   });
 });
 
+describe("the room back in front after the phone held the app for an hour", () => {
+  /** The room on top with the door seen; then the phone away for an hour with every timer held, and back. */
+  function backAfterAnHour(lockStays: boolean): RoomDetailPage {
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    expect(page.signalButton.imageInfo.src).toBe("/static/unlock.png");
+    if (!lockStays) bed.sim.radio.updatePeripheral(lock.deviceId, { inRange: false });
+    bed.sim.clock.setWallClock(bed.sim.clock.now() + 3_600_000);
+    page.onShow();
+    return page;
+  }
+
+  it("a door that was left behind is not shown in reach, and a tap tells it is not nearby", () => {
+    const page = backAfterAnHour(false);
+    expect([page.data.signalState, page.signalButton.imageInfo.src]).toEqual(["no-signal", "/static/unlock_no_signal.png"]);
+    page.onUnlock();
+    expect(slotText(page)).toBe("lock not nearby");
+    bed.sim.clock.advance(2 * WINDOW);
+    expect(page.data.signalState).toBe("no-signal");
+    expect(lock.state.unlockCount).toBe(0);
+  });
+
+  it("a door still beside the phone is shown in reach again by the next scan window, and opens", () => {
+    const page = backAfterAnHour(true);
+    bed.sim.clock.advance(WINDOW);
+    expect(page.signalButton.imageInfo.src).toBe("/static/unlock.png");
+    page.onUnlock();
+    bed.sim.clock.advance(1000);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(slotText(page)).toBe("L2 Unlocked");
+  });
+});
+
 describe("the power screen opened during an unlock", () => {
   const liveButtons = () => [...bed.render.buttons.values()].flatMap((m) => [...m.values()].filter(Boolean));
 
