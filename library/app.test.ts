@@ -128,6 +128,46 @@ describe("locale pick", () => {
   });
 });
 
+describe("the scanner on a return to the foreground", () => {
+  /** The app with a transport that records what each return tells it (or throws). */
+  function startWithScanner(throws = false): number[] {
+    const told: number[] = [];
+    const bluetooth = createStandIn("bluetooth", {
+      initialize: () => undefined,
+      forgetReportsHeardBefore: (at: number) => {
+        told.push(at);
+        if (throws) throw new Error("scanner gone");
+      },
+    });
+    app.start({ tables: MESSAGE_TABLES, components: { ...managers(), bluetooth } });
+    app.onLaunch();
+    return told;
+  }
+
+  it("hears when the app went away, once per return; a show with no hide before it tells nothing", () => {
+    const told = startWithScanner();
+    app.onShow();
+    sim.clock.advance(1000);
+    const hiddenAt = sim.clock.now();
+    app.onHide();
+    sim.clock.advance(60_000);
+    app.onShow();
+    app.onShow();
+    expect(told).toEqual([hiddenAt]);
+  });
+
+  it("a transport that throws is logged; the return still picks the system's language", () => {
+    const told = startWithScanner(true);
+    app.onHide();
+    sim.system.setLanguage("zh-Hans-CN");
+    sim.clock.advance(3000);
+    app.onShow();
+    expect(told).toHaveLength(1);
+    expect(getGlobalData().language?.locale).toBe("zh-CN");
+    expect(sim.log.texts().some((t) => t.includes("scanner gone"))).toBe(true);
+  });
+});
+
 describe("registry", () => {
   it("holds every member, each the real component", () => {
     app.start({ tables: MESSAGE_TABLES });

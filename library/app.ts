@@ -102,6 +102,8 @@ function buildRegistry(components: Partial<RegistryMembers> | undefined): Global
 export function createApp(): AppApi {
   let registry: GlobalData | undefined;
   let uninstallNoticeFilter: (() => void) | undefined;
+  /** When the app last went to the background; cleared by the return. */
+  let hiddenAt: number | undefined;
 
   function required(): GlobalData {
     if (!registry) throw new Error("app not started");
@@ -149,13 +151,23 @@ export function createApp(): AppApi {
     },
 
     onShow(): void {
-      required();
+      const reg = required();
       logger.log("App Show");
       refreshLanguage();
+      if (hiddenAt === undefined) return;
+      const since = hiddenAt;
+      hiddenAt = undefined;
+      // The scan under way may have been held with the app: what it heard before then is old news.
+      try {
+        reg.bluetooth?.forgetReportsHeardBefore?.(since);
+      } catch (error) {
+        logger.error("the scanner on return: " + String(error));
+      }
     },
 
     onHide(): void {
       logger.log("App Hide");
+      hiddenAt = platform().clock.now();
     },
 
     refreshLanguage,

@@ -8,6 +8,7 @@
 import type { Result } from "./result.js";
 import {
   adapterRecord,
+  forgetReportsHeardBefore,
   initializeTransport,
   isLongTimeNoDiscovery,
   restartTransport,
@@ -73,6 +74,7 @@ export const Bluetooth = {
   registerDeviceUpdateListener,
   pauseScanningTask,
   resumeScanningTask,
+  forgetReportsHeardBefore,
   createBLEConnection,
   closeBLEConnection,
   isBusy,

@@ -47,6 +47,20 @@ describe("periodic scanning", () => {
     ]);
   });
 
+  it.each([
+    ["an hour, its timers held by the phone", 3_600_000, [[], ["G1", "L1"]]],
+    ["10 s", 10_000, [["G1", "L1"], ["G1", "L1"]]],
+  ])("the app away for %s during a window: the window's end hands on what it heard before only while that is fresh", (_, away, passes) => {
+    const bed = bedWithWorld();
+    bed.advance(12_000);
+    const hiddenAt = bed.sim.clock.now();
+    bed.sim.clock.setWallClock(hiddenAt + away);
+    bed.bluetooth.forgetReportsHeardBefore(hiddenAt);
+    const before = bed.signalPasses().length;
+    bed.advance(12_000);
+    expect(bed.signalPasses().slice(before).map((p) => p.names)).toEqual(passes);
+  });
+
   it("starts 3000 ms after the open, runs 6000 ms windows 1000 ms apart, counted from the platform's answers", () => {
     const bed = bedWithWorld();
     const maps: DeviceMap[] = [];

@@ -16,6 +16,7 @@ import { platform } from "../../platform/index.js";
 import { stampWithin } from "../utils/values.js";
 import { BluetoothCodes } from "../bluetooth-codes.js";
 import { DeviceManager } from "../device/manager-device.js";
+import { SIGNAL_EXPIRY_MS } from "../device/lock-signal.js";
 import { Orvex } from "../orvex.js";
 import { getGlobalData, hasGlobalData } from "../registry.js";
 import type { Result } from "../result.js";
@@ -348,6 +349,23 @@ function armDeniedHandOver(): void {
     if (isConnectionIdle(state.connection)) handOverWhileIdle();
     armDeniedHandOver();
   });
+}
+
+/**
+ * The app is in front again after it went away at `hiddenAt`. The phone may have held every
+ * timer meanwhile, so a scan under way since then ends long after the reports it holds: those
+ * heard before the app went away and too long ago for a sighting are dropped, and the window's
+ * end does not hand them on as seen now (a door left behind shown in reach). A device still
+ * about is heard again by the next window.
+ */
+export function forgetReportsHeardBefore(hiddenAt: number): void {
+  const buffer = state.scanner._tempDeviceMapByName;
+  if (!buffer) return;
+  const at = now();
+  for (const name of Object.keys(buffer)) {
+    const seen = buffer[name].lastFoundTimestamp;
+    if (typeof seen === "number" && seen <= hiddenAt && seen + SIGNAL_EXPIRY_MS < at) delete buffer[name];
+  }
 }
 
 /** Every device loses its signal: the buffer and the last map become empty and the device lists learn it. */

@@ -5,6 +5,7 @@
  */
 import { beforeEach, describe, expect, it } from "vitest";
 import { FIRST_WINDOW_END, useRoomWithLock, WINDOW } from "../../test-kit/room-lock.js";
+import { Bluetooth } from "../../library/bluetooth.js";
 import type { RoomBed } from "../../test-kit/room-screens.js";
 import type { VirtualLock } from "../../sim/devices/virtual-lock.js";
 import type { createLockManager } from "../../library/device/manager-lock.js";
@@ -147,19 +148,28 @@ describe("unlock timing", () => {
 });
 
 describe("the room back in front after the phone held the app for an hour", () => {
-  /** The room on top with the door seen; then the phone away for an hour with every timer held, and back. */
-  function backAfterAnHour(lockStays: boolean): RoomDetailPage {
+  /**
+   * The room on top with the door seen; `into` ms later the phone away for an hour with every
+   * timer held, and back: the app's return tells the transport, then the screen shows.
+   */
+  function backAfterAnHour(lockStays: boolean, into = 0): RoomDetailPage {
     const page = openRoom();
     bed.sim.clock.advance(FIRST_WINDOW_END + 10);
     expect(page.signalButton.imageInfo.src).toBe("/static/unlock.png");
+    bed.sim.clock.advance(into);
     if (!lockStays) bed.sim.radio.updatePeripheral(lock.deviceId, { inRange: false });
-    bed.sim.clock.setWallClock(bed.sim.clock.now() + 3_600_000);
+    const hiddenAt = bed.sim.clock.now();
+    bed.sim.clock.setWallClock(hiddenAt + 3_600_000);
+    Bluetooth.forgetReportsHeardBefore(hiddenAt);
     page.onShow();
     return page;
   }
 
-  it("a door that was left behind is not shown in reach, and a tap tells it is not nearby", () => {
-    const page = backAfterAnHour(false);
+  it.each([
+    ["between two scan windows", 0],
+    ["in the middle of a scan window, the door heard in it", 3000],
+  ])("away %s: a door that was left behind is not shown in reach, and a tap tells it is not nearby", (_, into) => {
+    const page = backAfterAnHour(false, into);
     expect([page.data.signalState, page.signalButton.imageInfo.src]).toEqual(["no-signal", "/static/unlock_no_signal.png"]);
     page.onUnlock();
     expect(slotText(page)).toBe("lock not nearby");
