@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { applySettings, resetSettings } from "../../library/settings.js";
 import { useRoomBed, type RoomBed } from "../../test-kit/room-screens.js";
 import type { RoomDetailPage } from "./room-detail.js";
+import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 
 const DAY = 86_400_000;
 const NOW = new Date(2026, 5, 1, 9).getTime();
@@ -119,12 +120,21 @@ describe("routes and load failures", () => {
     expect(bed.notices()).toEqual([]);
   });
 
-  it("the reception and Wi-Fi taps while the lists are still read tell nothing; once the room is in, they dial and open", () => {
+  /** The room of "K-1" opened by a start address while the hotel-key list is still read; the answer ends the read. */
+  function openWhileKeysRead(): () => void {
     const records = bed.keys.records;
     bed.keys.records = [];
     bed.keys.loading = true;
     bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-1");
     bed.sim.clock.advance(300);
+    return () => {
+      bed.keys.records = records;
+      bed.keys.loading = false;
+    };
+  }
+
+  it("the reception and Wi-Fi taps while the lists are still read tell nothing; once the room is in, they dial and open", () => {
+    const listRead = openWhileKeysRead();
     const page = bed.router.top() as RoomDetailPage;
     page.onShowTelephone();
     page.onShowWifi();
@@ -132,8 +142,7 @@ describe("routes and load failures", () => {
     expect(slot(page).show).toBe(false);
     expect(page.data.wifiInfo.show).toBe(false);
     expect(bed.sim.screen.surface.filter((s) => s.kind === "makePhoneCall")).toEqual([]);
-    bed.keys.records = records;
-    bed.keys.loading = false;
+    listRead();
     bed.sim.clock.advance(100);
     page.onShowTelephone();
     page.onShowWifi();
@@ -156,6 +165,29 @@ describe("routes and load failures", () => {
     bed.keys.loading = true;
     bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-9");
     bed.sim.clock.advance(14_900);
+    expect(bed.notices()).toEqual([]);
+    bed.sim.clock.advance(200);
+    expect(bed.notices()).toEqual(["key not found"]);
+  });
+
+  it("opened at start while the hotel-key list is read, the phone holding the app for an hour meanwhile: the room shows once the list is read", () => {
+    const listRead = openWhileKeysRead();
+    bed.sim.clock.setWallClock(bed.sim.clock.now() + 3_600_000);
+    bed.sim.clock.advance(300);
+    expect(bed.notices()).toEqual([]);
+    listRead();
+    bed.sim.clock.advance(100);
+    expect(bed.routes()).toEqual(["pagesSub1/room-detail/room-detail"]);
+    expect((bed.router.top() as RoomDetailPage).data.roomTitle).toBe("Room 1205");
+    expect(bed.notices()).toEqual([]);
+  });
+
+  it.each(CLOCK_JUMPS)("with the phone's clock set %s during the wait, a list that never finishes is still waited for 15 s", (_, to) => {
+    bed.keys.loading = true;
+    bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-9");
+    bed.sim.clock.advance(1000);
+    bed.sim.clock.setWallClock(to(bed.sim.clock.now()));
+    bed.sim.clock.advance(13_900);
     expect(bed.notices()).toEqual([]);
     bed.sim.clock.advance(200);
     expect(bed.notices()).toEqual(["key not found"]);

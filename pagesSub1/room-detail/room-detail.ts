@@ -195,7 +195,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       platform().screen.redirect(LOGIN_ROUTE);
       return;
     }
-    this.loadOnceListsAreRead(query, platform().clock.now());
+    this.loadOnceListsAreRead(query);
   }
 
   /** Whether a list this screen reads is still being read from storage (a screen opened by a reload or a start address). */
@@ -208,18 +208,20 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
   /**
    * Loads the room once its lists have been read, so that a key or booking
    * still on its way from storage is not taken as missing; after
-   * `LIST_WAIT_LIMIT_MS` it loads with what is there. A load that had to wait
-   * then runs the show and the first-render steps it missed.
+   * `LIST_WAIT_LIMIT_MS` it loads with what is there. The wait is counted in
+   * its own steps, not by the phone's clock: an app the phone held meanwhile
+   * (or a clock set forward) does not take a list still being read as read,
+   * nor does a clock set back make the wait last until it catches up. A load
+   * that had to wait then runs the show and the first-render steps it missed.
    */
-  private loadOnceListsAreRead(query: Record<string, string>, since: number): void {
+  private loadOnceListsAreRead(query: Record<string, string>, waited = 0): void {
     if (!this.alive) return;
-    const clock = platform().clock;
-    if (this.listsLoading(query) && clock.now() - since < LIST_WAIT_LIMIT_MS) {
-      clock.setTimeout(() => this.loadOnceListsAreRead(query, since), LIST_WAIT_STEP_MS);
+    if (this.listsLoading(query) && waited < LIST_WAIT_LIMIT_MS) {
+      platform().clock.setTimeout(() => this.loadOnceListsAreRead(query, waited + LIST_WAIT_STEP_MS), LIST_WAIT_STEP_MS);
       return;
     }
     this.load(query);
-    if (clock.now() === since || !this.data.loaded || platform().screen.top() !== this) return;
+    if (waited === 0 || !this.data.loaded || platform().screen.top() !== this) return;
     this.onShow();
     if (this.ready) this.onReady();
   }
