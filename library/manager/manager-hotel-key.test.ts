@@ -89,6 +89,29 @@ describe("the hotel keys of the guest", () => {
     expect(bed.sim.log.texts("error").filter((l) => l.includes("without id"))).toEqual([]);
   });
 
+  type Row = Record<string, unknown>;
+  const digitsOfTheOtherKind: [label: string, patch: (row: Row) => Row][] = [
+    ["a live key's delete as the text \"0\"", (row) => ({ ...row, delete: row.delete === 0 ? "0" : row.delete })],
+    ["a live key's delete as an empty text", (row) => ({ ...row, delete: row.delete === 0 ? "" : row.delete })],
+    ["every delete as a text", (row) => ({ ...row, delete: row.delete === undefined ? undefined : String(row.delete) })],
+    ["the times as texts of digits", (row) => ({ ...row, start: String(row.start), end: String(row.end), create: String(row.create) })],
+    ["a room name of digits as a number", (row) => ({ ...row, room: typeof row.room === "string" && /^\d+$/.test(row.room) ? Number(row.room) : row.room })],
+  ];
+
+  it.each(digitsOfTheOtherKind)("shows the same keys, rooms and times when a reply sends %s", async (_label, patch) => {
+    const heard = await signedIn();
+    await refreshed();
+    const shown = (u: Heard | undefined) => (u?.list ?? []).map((k) => [k.id, k.room, k.startTime, k.endTime, k.createTime]);
+    const plain = shown(heard.at(-1));
+    expect(plain.map(([id]) => id)).toEqual(["K-1", "K-2", "K-4"]);
+    bed.standIns.faults.forceReply("hotel/getKeys", (body: { rows: Row[] }) => ({ ...body, rows: body.rows.map(patch) }));
+    await refreshed();
+    expect(heard.at(-1)?.code).toBe(0);
+    expect(shown(heard.at(-1))).toEqual(plain);
+    const stored = bed.sim.store.snapshot()[`hotelKeyList-${GUEST_PHONE}-v1-0`] as { list: HotelKeyRecord[] };
+    expect(stored.list.filter((k) => k.deleteTimestamp !== undefined).map((k) => [k.id, k.deleteTimestamp])).toEqual([["K-3", 5]]);
+  });
+
   it("refuses a second refresh while one is under way", async () => {
     await signedIn();
     expect(bed.hotelKeyManager.refreshList(0)?.code).toBe(0);

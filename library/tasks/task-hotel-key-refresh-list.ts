@@ -11,7 +11,7 @@ import type { MessageTable } from "../message-table.js";
 import type { Result } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
 import { createLogger } from "../utils/logger.js";
-import { finiteNumber, idText } from "../utils/values.js";
+import { decimalNumber, idText, isMissing } from "../utils/values.js";
 import { AbandonableRefresh, callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
 import { HotelTaskProgress } from "./hotel-task-progress.js";
 import { TYPE_HOTEL_KEY_REFRESH_LIST } from "./task.js";
@@ -71,21 +71,26 @@ function text(key: string): string {
   return tableText(MESSAGES_TASK_HOTEL_KEY_REFRESH_LIST_NAME, key);
 }
 
-/** The record of one `getKeys` row; `deleteTimestamp` only from a present, non-zero `delete`. */
+/**
+ * The record of one `getKeys` row; `deleteTimestamp` only from a present,
+ * non-zero `delete`. Times and a room sent as digits of the other kind ("0"
+ * for 0, 1205 for "1205") are read as what they stand for; an empty `delete`
+ * is none.
+ */
 export function hotelKeyRecordOf(row: unknown): HotelKeyRecord {
   const wire = (typeof row === "object" && row !== null ? row : {}) as Record<string, unknown>;
   const record: HotelKeyRecord = {
     id: idText(wire.kid) as string,
     lockId: wire.lockId as string | undefined,
     phone: wire.phone as string | undefined,
-    room: wire.room as string | undefined,
-    startTimestamp: finiteNumber(wire.start),
-    endTimestamp: finiteNumber(wire.end),
+    room: (typeof wire.room === "number" ? idText(wire.room) : wire.room) as string | undefined,
+    startTimestamp: decimalNumber(wire.start),
+    endTimestamp: decimalNumber(wire.end),
     hotel: wire.hotel as KeyHotel | undefined,
-    createTimestamp: finiteNumber(wire.create),
+    createTimestamp: decimalNumber(wire.create),
   };
-  const deleted = wire.delete;
-  if (deleted !== undefined && deleted !== null && deleted !== 0) record.deleteTimestamp = deleted as number;
+  const deleted = wire.delete === "" ? undefined : (decimalNumber(wire.delete) ?? wire.delete);
+  if (!isMissing(deleted) && deleted !== 0) record.deleteTimestamp = deleted as number;
   return record;
 }
 

@@ -47,6 +47,15 @@ export function finiteNumber(value: unknown): number | undefined {
   return isFiniteNumber(value) ? value : undefined;
 }
 
+/**
+ * A number a server sent, as a number: a finite number as it is, a text of
+ * decimal digits (1205 sent as "1205") as its value; anything else undefined.
+ */
+export function decimalNumber(value: unknown): number | undefined {
+  if (isFiniteNumber(value)) return value;
+  return typeof value === "string" && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+}
+
 /** A stored or sent value as a screen shows it: a text as it stands, a finite number as its digits, anything else (a record, a list, NaN) as "". */
 export function shownText(value: unknown): string {
   return typeof value === "string" ? value : isFiniteNumber(value) ? String(value) : "";
