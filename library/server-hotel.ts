@@ -65,6 +65,11 @@ const field =
     return expected(value) ? { value } : undefined;
   };
 const isList = (value: unknown): boolean => Array.isArray(value);
+/** The reply's list `name`; absent or not a list, the reply cannot be read. */
+const requiredList =
+  (name: string) =>
+  (reply: Record<string, unknown>): { value: unknown } | undefined =>
+    Array.isArray(reply[name]) ? { value: reply[name] } : undefined;
 const isText = (value: unknown): boolean => typeof value === "string";
 const isId = (value: unknown): boolean => typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
 
@@ -95,7 +100,8 @@ const OPERATIONS = {
     path: "/hotel/list",
     inputs: [],
     fields: (_p, account) => [["hid", account]],
-    result: field("rows", isList),
+    // Absent rows say nothing of the rooms: taken as "none", every lock would lose its room name.
+    result: requiredList("rows"),
   },
   deleteLockRoomName: {
     name: "deleteLockRoomName",
@@ -127,7 +133,7 @@ const OPERATIONS = {
     inputs: [],
     fields: (_p, account) => [["phone", account]],
     // A key list that is absent or not a list is a reply we cannot read, not "no keys".
-    result: (reply) => (Array.isArray(reply.rows) ? { value: reply.rows } : undefined),
+    result: requiredList("rows"),
   },
   cleanCall: {
     name: "cleanCall",

@@ -105,4 +105,31 @@ describe("against the stand-in servers", () => {
     ]);
     expect(t.standIns.journal.entries({ route: "hotel/list" }).length).toBe(1);
   });
+
+  type Rows = { rows?: Record<string, unknown>[] | null };
+  it.each<[string, (body: Rows) => unknown]>([
+    ["without rows", ({ rows: _rows, ...rest }) => rest],
+    ["with rows null", (body) => ({ ...body, rows: null })],
+    ["with the room names as numbers", (body) => ({ ...body, rows: body.rows!.map((r) => ({ ...r, room: Number(r.room) })) })],
+  ])("keeps a manager account's room names through a room-name reply %s", async (_label, patch) => {
+    const { t, manager, updates } = await setUp(HOTEL_ADMIN, true);
+    const rooms = () => updates.at(-1)!.validLockList.map((r) => [r.name, r.displayName, r.hotelLockName]);
+    manager.refreshList(0);
+    await drive(t, () => updates.some((u) => u.validLockList.length > 0));
+    const named = rooms();
+    expect(named).toEqual([
+      ["L1", "1203", "1203"],
+      ["L2", "1205", "1205"],
+    ]);
+    t.standIns.faults.forceReply("hotel/list", patch);
+    const before = manager.lockList!.refreshInfo.lastTimestamp;
+    t.sim.clock.advance(1);
+    manager.refreshList(0);
+    await drive(t, () => manager.lockList!.refreshInfo.lastTimestamp !== before);
+    expect(t.standIns.journal.entries({ route: "hotel/list" }).length).toBe(2);
+    expect(rooms()).toEqual(named);
+    await drive(t, () => (t.sim.store.getSync(`LockList-${HOTEL_ADMIN}-v1-0`) as { list: { hotelLockName?: unknown }[] } | undefined)?.list.length === 2);
+    const stored = t.sim.store.getSync(`LockList-${HOTEL_ADMIN}-v1-0`) as { list: { name: string; hotelLockName?: unknown }[] };
+    expect(stored.list.map((r) => [r.name, r.hotelLockName]).sort()).toEqual(named.map(([name, , room]) => [name, room]));
+  });
 });

@@ -11,6 +11,7 @@ import { ErrorCodes } from "../error-codes.js";
 import { Orvex } from "../orvex.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { createLogger } from "../utils/logger.js";
+import { idText } from "../utils/values.js";
 import {
   hasText,
   isEnterprise,
@@ -175,7 +176,8 @@ export class TaskLockRefreshList extends LockRefreshTask {
       const row = byLockId.get(record.broadcastId);
       if (!row) continue;
       record.hotelLockType = row.type === 1 ? HOTEL_LOCK_TYPE_GATE : HOTEL_LOCK_TYPE_ROOM;
-      record.hotelLockName = row.room;
+      // A room name of digits may come as a number.
+      record.hotelLockName = typeof row.room === "number" ? idText(row.room) : row.room;
       record.hotelInfo = row;
     }
   }
