@@ -307,6 +307,21 @@ describe("status answers", () => {
     }
   });
 
+  it.each<[string, unknown, string]>([
+    ["a record", { code: "f1" }, ""],
+    ["a list", ["jammed"], ""],
+    ["true", true, ""],
+    ["a number", 17, "17"],
+  ])("a failed command whose detail is %s shows no raw value", (_label, detail, description) => {
+    (bed.hotel as { detail: unknown }).detail = detail;
+    bed.hotel.statScripts.push([2]);
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    expect(p.data.instructionDescription).toBe(description);
+    expect(stored()?.[0]).toMatchObject({ status: 2, description, detail: description });
+  });
+
   it("after 4 the button waits for the state; a pull-down brings the right button back", () => {
     bed.hotel.statScripts.push([4]);
     const p = open();

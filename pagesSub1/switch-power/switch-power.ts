@@ -410,7 +410,8 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
   private takeStatus(record: InstructionRecord, reply: Record<string, unknown>): void {
     const stat = statusNumber(reply.stat);
     const statusText = this.statusTexts.get(record);
-    const detail = typeof reply.detail === "string" ? reply.detail : reply.detail === undefined || reply.detail === null ? "" : String(reply.detail);
+    // The detail is shown as the failure's text: a record or a list has none to show.
+    const detail = shownText(reply.detail);
     switch (stat) {
       case 1: {
         record.status = 1;
