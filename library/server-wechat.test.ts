@@ -254,6 +254,22 @@ describe("binding", () => {
     expect(none.error?.code).toBe(12);
   });
 
+  it.each<[string, unknown]>([
+    ["without a phone", undefined],
+    ["with phone null", null],
+    ["with an empty phone", ""],
+    ["with the phone as a number", 8613800000001],
+  ])("fails a phone binding answered %s with 99998, the binding as it was", async (_label, phone) => {
+    const before = wechatLoginInfoForTest();
+    const kept = { bindType: before.bindType, lockServerAccount: before.lockServerAccount && { ...before.lockServerAccount } };
+    t.standIns.faults.forceReply("wechat/bindWxPhone", (body) => ({ ...body, phone }));
+    const out = await run(WeChatServer.bindWechatPhone, { ...encryptedPhone(t.standIns.world, GUEST_PHONE), isEnterprise: false });
+    expect(out.calls).toEqual(["fail", "complete"]);
+    expect(out.error).toEqual({ code: 99998, message: "unknown error" });
+    const after = wechatLoginInfoForTest();
+    expect({ bindType: after.bindType, lockServerAccount: after.lockServerAccount }).toEqual(kept);
+  });
+
   it("refreshes the lock-server session, which then works for getAllLocks", async () => {
     const out = await run<any>(WeChatServer.refreshLockServerSession);
     expect(out.calls).toEqual(["success", "complete"]);

@@ -463,10 +463,16 @@ function bindWechatPhone(p: WechatParams): Result<string> {
   if (refused) return refused;
   return request("bindWechatPhone", "bindWxPhone", { data: p.encryptedData, iv: p.iv }, p, (reply, outcome) => {
     const phone = reply.phone;
+    // A binding without its phone would sign in an account of no phone: the reply cannot be read.
+    if (typeof phone !== "string" || phone === "") {
+      logger.warn("bind wechat phone: no phone in the reply");
+      outcome.fail(unknownError());
+      return;
+    }
     info.bindType = BIND_TYPE_WECHAT_PHONE;
     info.lockServerAccount = {
       name: info.userInfo?.name,
-      phone: typeof phone === "string" ? phone : undefined,
+      phone,
       countryCode: countryCodeOf(phone),
       isEnterprise: p.isEnterprise,
       email: p.email,
