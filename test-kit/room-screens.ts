@@ -148,3 +148,12 @@ export function useRoomBed(options: { locale?: Locale; signedIn?: boolean; now?:
   if (options.signedIn !== false) bed.signIn();
   return bed;
 }
+
+/** Room status answers (the `list` of "/hotel/roomStatusByClient") that tell nothing about the room. */
+export const ROOM_STATUS_LISTS_OF_NOTHING: [label: string, list: unknown[]][] = [
+  ["an empty list", []],
+  ["a text", ["1205"]],
+  ["a number", [1]],
+  ["a list", [[1, 1]]],
+  ["nothing", [null]],
+];

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { applySettings, resetSettings } from "../../library/settings.js";
-import { useRoomBed, type RoomBed } from "../../test-kit/room-screens.js";
+import { ROOM_STATUS_LISTS_OF_NOTHING, useRoomBed, type RoomBed } from "../../test-kit/room-screens.js";
 import type { RoomDetailPage } from "./room-detail.js";
 import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 
@@ -260,13 +260,7 @@ describe("a hotel-key room", () => {
     expect(page.data.powerInfo).toEqual(expected);
   });
 
-  it.each([
-    ["an empty list", []],
-    ["a text", ["1205"]],
-    ["a number", [1]],
-    ["a list", [[1, 1]]],
-    ["nothing", [null]],
-  ])("a pull-down whose room status answers %s keeps both tiles", (_label, list) => {
+  it.each(ROOM_STATUS_LISTS_OF_NOTHING)("a pull-down whose room status answers %s keeps both tiles", (_label, list) => {
     bed.hotel.room("H001", "1205").cleanCall = 1;
     const page = openKeyRoom();
     bed.sim.clock.advance(100);

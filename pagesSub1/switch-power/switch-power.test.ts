@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { STORAGE_KEY_SWITCH_POWER_PREFIX } from "../../library/storage.js";
 import type { InstructionRecord } from "../../library/business/command-history.js";
-import { useRoomBed, GUEST, type RoomBed } from "../../test-kit/room-screens.js";
+import { ROOM_STATUS_LISTS_OF_NOTHING, useRoomBed, GUEST, type RoomBed } from "../../test-kit/room-screens.js";
 import { LockServer } from "../../library/server-lock.js";
 import type { SwitchPowerPage } from "./switch-power.js";
 
@@ -93,6 +93,20 @@ describe("the power state", () => {
     p.switchPower(true);
     bed.sim.clock.advance(100);
     expect(bed.hotel.of("/hotel/tokenByClient")).toEqual([]);
+    expect(view(p)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON" });
+  });
+});
+
+describe("room status answers that tell nothing", () => {
+  it.each(ROOM_STATUS_LISTS_OF_NOTHING)("a pull-down whose room status answers %s keeps the power state and its button", (_label, list) => {
+    const p = open();
+    bed.sim.clock.advance(100);
+    expect(view(p)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON" });
+    const asked = bed.hotel.of(ROOM_STATUS).length;
+    bed.hotel.roomStatusList = list;
+    bed.router.pullDown();
+    bed.sim.clock.advance(100);
+    expect(bed.hotel.of(ROOM_STATUS).length).toBeGreaterThan(asked);
     expect(view(p)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON" });
   });
 });

@@ -246,8 +246,9 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
         logger.log("succeed to get room status");
         // Asked before a newer request or a change of the room's state: that one tells more.
         if (!current()) return;
-        const item = Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined;
-        if (!item) return;
+        const item: unknown = Array.isArray(list) ? list[0] : undefined;
+        // An empty list, or one whose first entry is no record, tells nothing about the room.
+        if (!isRecord(item)) return;
         this.data.roomInfo.powerStatus = powerStatusOf(item.power);
         this.redraw();
       },
