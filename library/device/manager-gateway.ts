@@ -132,20 +132,43 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
 
   /** While a refresh's records are being applied: when that refresh was asked for. */
   let refreshAskedAt: number | undefined;
+  /**
+   * Reports accepted by the lock server, counted, and the count at each
+   * gateway's latest one: a refresh asked for before that report may still
+   * leave the gateway out. Counted rather than timed, so that a clock set
+   * back meanwhile changes nothing.
+   */
+  let reportCount = 0;
+  const reportedAt = new Map<string, number>();
+  /** While a refresh's records are being applied: the report count when it was asked for. */
+  let refreshAskedAtReport: number | undefined;
+
+  /** True when the lock server accepted the report of `record` after the refresh being applied was asked for. */
+  function reportedSinceAsked(record: GatewayRecord): boolean {
+    const at = typeof record.name === "string" ? reportedAt.get(record.name) : undefined;
+    return at !== undefined && refreshAskedAtReport !== undefined && at > refreshAskedAtReport;
+  }
+
+  function noteReported(record: GatewayRecord | undefined): void {
+    if (typeof record?.name === "string") reportedAt.set(record.name, ++reportCount);
+  }
 
   function refreshListImpl(complete: RefreshCompletion<GatewayRecord>): Result {
     const task = new TaskGatewayRefreshList({ servers: options.servers });
     const askedAt = platform().clock.now();
+    const askedAtReport = reportCount;
     task.setListeners({
       progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
         logger.log(`refresh progress: ${String(progress)}, ${String(message)}`);
         if (state !== STATE_DONE) return;
         if (progress === P.PROGRESS_REFRESH_FINISH) {
           refreshAskedAt = askedAt;
+          refreshAskedAtReport = askedAtReport;
           try {
             complete(Array.isArray(object) ? (object as GatewayRecord[]) : []);
           } finally {
             refreshAskedAt = undefined;
+            refreshAskedAtReport = undefined;
           }
           return;
         }
@@ -167,7 +190,11 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     switch (phase) {
       case List.UPDATE_PHASE_SYNCHRONIZE:
       case List.UPDATE_PHASE_REFRESH:
-        if (!fresh) return { code: phase === List.UPDATE_PHASE_SYNCHRONIZE && !isUnreportedGateway(stored) ? "remove" : "keep" };
+        if (!fresh) {
+          // Unreported, or reported while the refresh was on its way: the server's answer predates the report.
+          const kept = phase !== List.UPDATE_PHASE_SYNCHRONIZE || isUnreportedGateway(stored) || reportedSinceAsked(stored);
+          return { code: kept ? "keep" : "remove" };
+        }
         if (deletedSince(stored, refreshAskedAt)) return { code: "keep" };
         if (!deletedBefore(stored, refreshAskedAt) && !hasGatewayChanged(stored, fresh)) return { code: "keep" };
         carryGateway(stored, fresh);
@@ -218,7 +245,13 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
         case P.PROGRESS_SERVER_HAS_NEWER_INFO:
           return { outcome: STATE_FAILURE, effect: (list, object) => listChange("delete item", list.deleteItem(object as GatewayRecord)) };
         case P.PROGRESS_REPORT_SUCCESS:
-          return { outcome: STATE_SUCCESS, effect: (list, object) => listChange("update item", list.updateItem(object as GatewayRecord)) };
+          return {
+            outcome: STATE_SUCCESS,
+            effect: (list, object) => {
+              noteReported(object as GatewayRecord);
+              listChange("update item", list.updateItem(object as GatewayRecord));
+            },
+          };
         default:
           logger.log("not expected done progress: " + String(progress));
           return {};

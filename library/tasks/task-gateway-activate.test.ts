@@ -218,6 +218,35 @@ describe("activation of a new gateway", () => {
   });
 });
 
+describe("the list refreshed while an activation reports", () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      "before the report went out",
+      async () => {
+        b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+        await b.drive(() => reports.activate.some((r) => r.progress === 5));
+      },
+    ],
+    ["while a refused report waited for its next try", () => refuseFirstReport(5)],
+  ])("keeps the gateway listed and stored when the refresh was asked for %s and answered after the server took it", async (_case, upToTheAsk) => {
+    await upToTheAsk();
+    b.t.standIns.faults.hold("getAllGateways");
+    b.gatewayManager.refreshList(0);
+    await b.drive(() => b.t.standIns.faults.heldCount() === 1);
+    await b.drive(settled(), 60_000);
+    expect(codes(reports.activate).at(-1)).toEqual(["SUCCESS", 11]);
+
+    // The held answer lists the account's gateways as they were before the report.
+    b.t.standIns.faults.release();
+    await b.idle();
+    expect(b.t.sim.log.count("[Gateway Manager] refresh progress: 2, succeed to refresh")).toBe(1);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toMatchObject({ reported: true, owner: GUEST_PHONE });
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.find((r) => r.name === "GW2")).toMatchObject({ reported: true });
+    expect(stored.list.find((r) => r.name === "GW2")?.deleteTimestamp).toBeUndefined();
+  });
+});
+
 describe("conflicts", () => {
   it("refuses a second activation of the same gateway, and of any gateway while one holds the foreground", async () => {
     b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
