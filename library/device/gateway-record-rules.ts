@@ -16,10 +16,24 @@ export function isUnreportedGateway(record: DeviceRecord): boolean {
   return record.reported === false || record.reported === 0;
 }
 
-/** A refreshed record replaces the stored one when it was set up later or carries another nick name. */
+/**
+ * A refreshed record replaces the stored one when it was set up later, carries
+ * another nick name, or names another identity or owner key: the gateway was
+ * set up again elsewhere, by a phone whose clock may lag this one's, and the
+ * stored identity and key no longer fit it (unless the stored record is an
+ * activation here that the server has not taken yet).
+ */
 export function hasGatewayChanged(stored: DeviceRecord, fresh: DeviceRecord): boolean {
   if (isFiniteNumber(stored.setupTimestamp) && isFiniteNumber(fresh.setupTimestamp) && fresh.setupTimestamp > stored.setupTimestamp) return true;
-  return stored.nickName !== fresh.nickName;
+  if (stored.nickName !== fresh.nickName) return true;
+  // A gateway activated here and not reported yet holds newer keys than anything the server lists.
+  if (isUnreportedGateway(stored)) return false;
+  return differentTexts(stored.broadcastId, fresh.broadcastId) || differentTexts(stored.key, fresh.key);
+}
+
+/** True when both are texts and differ, case aside (both are hex). */
+function differentTexts(a: unknown, b: unknown): boolean {
+  return typeof a === "string" && typeof b === "string" && a.toLowerCase() !== b.toLowerCase();
 }
 
 /** Keeps in the new record N what scanning and connections learned about the old record O. */

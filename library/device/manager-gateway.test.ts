@@ -7,6 +7,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultMembers } from "../app.js";
+import { unhex } from "../../sim/devices/lock-bytes.js";
 import { GUEST_PHONE } from "../../sim/seed/index.js";
 import { startGatewayBed, type GatewayBed } from "../../test-kit/gateway-bed.js";
 import { Utils } from "../utils.js";
@@ -159,6 +160,50 @@ describe("refresh into the list", () => {
     expect(b.gatewayManager.getGatewaysByProfile(profileOf("0120a10000000001"))).toEqual([]);
     expect(b.gatewayManager.getNearbyGateways().map((r) => r.name)).toEqual(["G1"]);
     expect(b.gatewayManager.getNearbyGateways([{ name: "G9" }])).toEqual([]);
+  });
+});
+
+describe("a listed gateway set up again from another phone of the account", () => {
+  const NEW_IDENTITY = "b00000000071";
+  const NEW_KEY = "b7c0ffee00000071";
+  it.each<[string, number]>([
+    ["whose clock ran ahead of this one's", 3_600_000],
+    ["whose clock ran behind this one's", -3_600_000],
+  ])("takes the server's identity and key at the next refresh, from a phone %s, and is usable again", async (_case, skew) => {
+    await start();
+    await refresh();
+    const before = g1();
+    // The other phone's set-up: the gateway advertises its new identity, the server holds its new key and set-up time.
+    const gateway = b.hotel.gateway("G1");
+    gateway.identity = unhex(NEW_IDENTITY);
+    b.hotel.radio.updatePeripheral(gateway.deviceId, { manufacturerData: gateway.manufacturerData() });
+    const entry = b.t.standIns.world.gateways.get("G1")!;
+    Object.assign(entry, { broadcastId: "01fe" + NEW_IDENTITY, ownerKey: NEW_KEY, setupTime: Number(before.setupTimestamp) + skew });
+    await b.drive(() => g1().abnormal === true, 30_000);
+
+    await refresh();
+    expect(g1()).toMatchObject({ broadcastId: "01fe" + NEW_IDENTITY, key: NEW_KEY, setupTimestamp: entry.setupTime });
+    expect(g1().abnormal).toBeFalsy();
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.find((r) => r.name === "G1")).toMatchObject({ broadcastId: "01fe" + NEW_IDENTITY, key: NEW_KEY });
+    await b.pass(FIRST_WINDOW_MS);
+    expect(b.gatewayManager.isGatewayNearby(g1())).toBe(true);
+  });
+});
+
+describe("a gateway activated here again, its report not taken yet, while the server lists its former set-up", () => {
+  it("keeps the new identity and keys through a refresh", async () => {
+    const now = b.t.sim.clock.now();
+    const keys = { key: "b7c0ffee00000071", ownerKey: "b7c0ffee00000071", guestKey: "b7d00d0000000071", familyKeys: ["b7fa000000000071"] };
+    const record = { name: "G1", broadcastId: "01feb00000000071", type: "gateway", nickName: "Floor 12 gateway", displayName: "Floor 12 gateway", owner: GUEST_PHONE, ...keys, setupTimestamp: now - 1000, reported: false };
+    b.t.sim.store.seed(STORE_KEY, { list: [record], createTimestamp: now - 1000 });
+    b.t.standIns.faults.hold("setupGateway");
+    await start();
+    await refresh();
+    expect(g1()).toMatchObject({ broadcastId: "01feb00000000071", key: keys.ownerKey, ownerKey: keys.ownerKey, reported: false });
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.find((r) => r.name === "G1")).toMatchObject({ broadcastId: "01feb00000000071", guestKey: keys.guestKey, reported: false });
+    b.t.standIns.faults.dropHeld();
   });
 });
 
