@@ -60,9 +60,6 @@ export function accountRequest(): { user: unknown; sessionId: unknown } {
   return { user: session?.getPhone?.(), sessionId: session?.getSessionId?.() };
 }
 
-/** The reason of a gateway step that waits for, or was not sent without, the gateway's account. */
-export const NOT_SIGNED_IN_AS_OWNER = "not signed in as the owner";
-
 /** The signed-in account's phone, or undefined when nobody is signed in. */
 export function signedInAccount(): string | undefined {
   const session = registryMember("session");

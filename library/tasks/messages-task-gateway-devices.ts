@@ -22,6 +22,7 @@ export const MessagesTaskGatewayActivate: MessageTable = {
     activateProgressReportStartFailure: { "en-US": "fail to start reporting gateway, retry later: ", "zh-CN": "无法上报网关, 稍后重试: " },
     activateProgressGatewayIsAbnormal: { "en-US": "gateway is abnormal, not reported", "zh-CN": "网关异常, 不再上报" },
     activateProgressGatewayIsDeleted: { "en-US": "gateway was deleted, not reported", "zh-CN": "网关已删除, 不再上报" },
+    notSignedInAsOwner: { "en-US": "not signed in as the owner", "zh-CN": "未以网关所属账号登录" },
   },
 };
 
@@ -37,5 +38,6 @@ export const MessagesTaskGatewayReset: MessageTable = {
     resetProgressReportSuccess: { "en-US": "gateway removed from the server", "zh-CN": "已从服务器删除网关" },
     resetProgressReportFailure: { "en-US": "gateway reset, but the server still lists it: ", "zh-CN": "网关已重置, 但服务器删除失败: " },
     resetProgressReportStartFailure: { "en-US": "gateway reset, but the server was not asked to remove it: ", "zh-CN": "网关已重置, 但无法从服务器删除: " },
+    notSignedInAsOwner: { "en-US": "not signed in as the owner", "zh-CN": "未以网关所属账号登录" },
   },
 };

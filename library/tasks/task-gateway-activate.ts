@@ -38,7 +38,6 @@ import {
   deviceArgumentProblem,
   lockServerOf,
   messageOf,
-  NOT_SIGNED_IN_AS_OWNER,
   signedInAccount,
   tableText,
   taskNumber,
@@ -255,7 +254,7 @@ export class TaskGatewayActivate extends TracedTask {
     const account = signedInAccount();
     if (account !== undefined && account === record.owner) return true;
     logger.warn(`${this.getId()} report waits for the owner's sign-in`);
-    this.later(text("activateProgressReportStartFailure") + NOT_SIGNED_IN_AS_OWNER);
+    this.later(text("activateProgressReportStartFailure") + text("notSignedInAsOwner"));
     return false;
   }
 

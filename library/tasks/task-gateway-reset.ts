@@ -21,7 +21,6 @@ import {
   deviceArgumentProblem,
   lockServerOf,
   messageOf,
-  NOT_SIGNED_IN_AS_OWNER,
   signedInAccount,
   tableText,
   taskNumber,
@@ -111,7 +110,7 @@ export class TaskGatewayReset extends TracedTask {
     const gateway = this.gateway as DeviceRecord;
     if (this.account === undefined || signedInAccount() !== this.account) {
       logger.warn(`${this.getId()} account changed since the reset was asked for, the server is not asked`);
-      this.done(P.PROGRESS_REPORT_FAILURE, text("resetProgressReportStartFailure") + NOT_SIGNED_IN_AS_OWNER);
+      this.done(P.PROGRESS_REPORT_FAILURE, text("resetProgressReportStartFailure") + text("notSignedInAsOwner"));
       return;
     }
     const call = callServer(
