@@ -279,11 +279,14 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
         case P.PROGRESS_RESET_GATEWAY_FINDING:
           return { outcome: STATE_FAILURE };
         case P.PROGRESS_REPORT_FAILURE:
-          // Reset on site but still listed at the server: a mark set by the refused deletion is stored.
+          // Reset on site but not removed at the server.
           return {
             outcome: STATE_SUCCESS,
             effect: (list) => {
-              if (gateway.abnormal === true) listChange("update item", list.updateItem(gateway as GatewayRecord));
+              // Never reported from here: no server lists it, and its pending report, seeing it deleted, stops.
+              if (isUnreportedGateway(gateway)) listChange("delete item", list.deleteItem(gateway as GatewayRecord));
+              // Still listed at the server: a mark set by the refused deletion is stored.
+              else if (gateway.abnormal === true) listChange("update item", list.updateItem(gateway as GatewayRecord));
             },
           };
         case P.PROGRESS_REPORT_SUCCESS:

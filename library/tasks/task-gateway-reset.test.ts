@@ -110,3 +110,45 @@ describe("reset of a gateway", () => {
     expect(b.gatewayManager.resetGateway(params as { gateway?: DeviceRecord })).toEqual({ code: -1, message });
   });
 });
+
+describe("reset of a gateway activated here whose report the server has not taken yet", () => {
+  const gw2 = () => b.gatewayManager.getGatewayByName("GW2");
+  const storedGw2 = () => (b.t.sim.store.getSync(`GatewayList-${GUEST_PHONE}-v1-0`) as { list: DeviceRecord[] }).list.find((r) => r.name === "GW2");
+  const setups = () => b.t.standIns.journal.entries({ route: "setupGateway" });
+
+  it.each<[string, boolean]>([
+    ["the server, not holding it, refuses the deletion", false],
+    ["another account signed in during the Bluetooth step", true],
+  ])("leaves the list, the store and the report queue when %s", async (_case, switchAccount) => {
+    // Every report is refused; the stand-in, which took each one all the same, forgets it again.
+    b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
+    b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
+    await b.drive(() => reports.activate.some((r) => r.progress === 12));
+    b.t.standIns.world.gateways.delete("GW2");
+    const reportsBefore = setups().length;
+
+    b.gatewayManager.resetGateway({ gateway: gw2() });
+    if (switchAccount) {
+      await b.drive(() => reports.reset.some((r) => r.progress === 14));
+      guestSession(b.t, SECOND_GUEST_PHONE);
+    }
+    await b.drive(ended);
+    expect(codes().at(-1)).toEqual(["SUCCESS", 10]);
+    expect(b.hotel.gateway("GW2").activated).toBe(false);
+    if (switchAccount) guestSession(b.t, GUEST_PHONE);
+
+    // The pending report stops at its next try instead of registering a gateway that no longer exists.
+    await b.drive(() => reports.activate.some((r) => r.outcome === "FAILURE"), 30_000);
+    await b.pass(30_000);
+    expect(setups()).toHaveLength(reportsBefore);
+    expect(b.t.standIns.world.gateways.has("GW2")).toBe(false);
+
+    b.gatewayManager.refreshList(0);
+    await b.idle();
+    expect(gw2()).toBeUndefined();
+    expect(storedGw2()?.deleteTimestamp).toBeDefined();
+    b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+    await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
+    expect(gw2()).toBeUndefined();
+  });
+});
