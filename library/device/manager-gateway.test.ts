@@ -8,8 +8,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultMembers } from "../app.js";
 import { unhex } from "../../sim/devices/lock-bytes.js";
-import { GUEST_PHONE } from "../../sim/seed/index.js";
+import { GUEST_PHONE, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { startGatewayBed, type GatewayBed } from "../../test-kit/gateway-bed.js";
+import { guestSession } from "../../test-kit/stand-ins.js";
 import { Utils } from "../utils.js";
 import { GatewayManager } from "./manager-gateway.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
@@ -204,6 +205,34 @@ describe("a gateway activated here again, its report not taken yet, while the se
     const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
     expect(stored.list.find((r) => r.name === "G1")).toMatchObject({ broadcastId: "01feb00000000071", guestKey: keys.guestKey, reported: false });
     b.t.standIns.faults.dropHeld();
+  });
+});
+
+describe("a refresh on its way when another account's list opens", () => {
+  it.each<[string, boolean]>([
+    ["answered", false],
+    ["refused", true],
+  ])("%s late, it fills and shows nothing there, and the new list refreshes on its own", async (_case, refused) => {
+    await start();
+    if (refused) b.t.standIns.faults.forceReply("getAllGateways", { ack: 30, msg: "bad value" });
+    b.t.standIns.faults.hold("getAllGateways");
+    b.gatewayManager.refreshList(0);
+    await b.drive(() => b.t.standIns.faults.heldCount() === 1);
+
+    const world = b.t.standIns.world;
+    world.gateways.set("G5", { name: "G5", broadcastId: "01fe0000000000b5", type: "fe", owner: SECOND_GUEST_PHONE, ownerKey: "b5c0ffee000000b5", nickName: "G5", setupTime: b.t.sim.clock.now() - 1000, reportsOn: [] });
+    guestSession(b.t, SECOND_GUEST_PHONE);
+    b.gatewayManager.initialize(SECOND_GUEST_PHONE, b.registry);
+    await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
+    expect(b.gatewayManager.refreshList(0)).toEqual({ code: 0, message: "wait to run" });
+    await b.drive(() => b.gatewayManager.getGatewayByName("G5") !== undefined);
+
+    b.t.standIns.faults.release();
+    await b.idle();
+    expect(b.gatewayManager.gatewayList!.getItems().map((r) => r.name)).toEqual(["G5"]);
+    expect(b.t.sim.screen.notices).toEqual([]);
+    const stored = b.t.sim.store.getSync(`GatewayList-${SECOND_GUEST_PHONE}-v1-0`) as { list: DeviceRecord[] };
+    expect(stored.list.map((r) => r.name)).toEqual(["G5"]);
   });
 });
 

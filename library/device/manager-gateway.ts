@@ -153,6 +153,14 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     if (typeof record?.name === "string") reportedAt.set(record.name, ++reportCount);
   }
 
+  /** The refresh under way for `gatewayList`, abandoned when that list goes. */
+  let runningRefresh: TaskGatewayRefreshList | undefined;
+
+  function abandonRefresh(): void {
+    runningRefresh?.abandon();
+    runningRefresh = undefined;
+  }
+
   function refreshListImpl(complete: RefreshCompletion<GatewayRecord>): Result {
     const task = new TaskGatewayRefreshList({ servers: options.servers });
     const askedAt = platform().clock.now();
@@ -161,6 +169,9 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
         logger.log(`refresh progress: ${String(progress)}, ${String(message)}`);
         if (state !== STATE_DONE) return;
+        if (runningRefresh === task) runningRefresh = undefined;
+        // Its list was released (another account's list, or none, since): it fills nothing and shows nothing.
+        if (task.abandoned) return;
         if (progress === P.PROGRESS_REFRESH_FINISH) {
           refreshAskedAt = askedAt;
           refreshAskedAtReport = askedAtReport;
@@ -183,6 +194,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       logger.log("already refreshing by another task.");
       return createResult(true, "already refreshing");
     }
+    if (answer?.code === 0 && task.getState() !== STATE_DONE) runningRefresh = task;
     return answer;
   }
 
@@ -414,6 +426,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
 
   function initialize(phone?: string, registry?: GlobalData): void {
     logger.log("initializing");
+    abandonRefresh();
     gatewayList?.releaseList();
     listeners = new Listeners("[Gateway Manager]");
     const session = registryMember("session", registry) ?? registryMember("session");
@@ -436,6 +449,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
   }
 
   function release(): void {
+    abandonRefresh();
     gatewayList?.releaseList();
     gatewayList = undefined;
     listAccount = undefined;

@@ -5,7 +5,9 @@
  * the records (or the failure) to the gateway manager.
  *
  * Server records without a text name or a 16-hex broadcast id are skipped
- * with a warning. Log lines carry the task id, step names and counts only.
+ * with a warning. A refresh abandoned by the gateway manager (its list was
+ * released) blocks no later one, and sends nothing when it had not started.
+ * Log lines carry the task id, step names and counts only.
  */
 import { platform } from "../../platform/index.js";
 import { DeviceEntity } from "../device-entity.js";
@@ -23,11 +25,11 @@ import {
   stillRunning,
   tableText,
   taskNumber,
-  TracedTask,
   type TaskServers,
 } from "./gateway-task-common.js";
+import { AbandonableRefresh } from "./hotel-task-common.js";
 import { MESSAGES_TASK_GATEWAY_REFRESH_LIST_NAME } from "./messages-task-gateway-refresh-list.js";
-import { TYPE_GATEWAY_REFRESH_LIST, type Task } from "./task.js";
+import { TYPE_GATEWAY_REFRESH_LIST } from "./task.js";
 
 export const ACTION_GET_GATEWAYS_FROM_LOCK_SERVER = "getGatewaysFromLockServer";
 export const ACTION_ORGANIZE_GATEWAY_LIST = "organizeGatewayList";
@@ -76,7 +78,7 @@ export interface TaskGatewayRefreshListArguments {
   servers?: TaskServers;
 }
 
-export class TaskGatewayRefreshList extends TracedTask {
+export class TaskGatewayRefreshList extends AbandonableRefresh {
   /** The records built by the organise step. */
   gatewayList: DeviceRecord[] = [];
   /** The lock server's records as they came. */
@@ -91,13 +93,13 @@ export class TaskGatewayRefreshList extends TracedTask {
     this.ready();
   }
 
-  protected override conflictWithImpl(other: Task): boolean {
-    this.trace("_conflictWithImpl");
-    return other.getType() === TYPE_GATEWAY_REFRESH_LIST;
-  }
-
   protected executeImpl(): void {
     this.trace("_executeImpl");
+    // Its list went while it waited its turn: the session may already be another account's.
+    if (this.abandoned) {
+      this.done(undefined, "abandoned");
+      return;
+    }
     this.runAction(ACTION_GET_GATEWAYS_FROM_LOCK_SERVER);
   }
 
