@@ -162,3 +162,45 @@ describe("what a guest types into an account form's phone and code", () => {
     expect(bed.standIns.journal.entries()).toEqual([]);
   });
 });
+
+describe("the password an account form set, and the phone's stored sign-in", () => {
+  /** Signs `phone` in with `password` and out again: its sign-in stays stored for the offline sign-in. */
+  function storedSignIn(phone: string, password: string): void {
+    bed.session.login({ phone, name: phone, password, sessionId: "an-old-session", countryCode: "+86" });
+    bed.session.logout(false);
+  }
+
+  /** Sends the filled form with the code from the SMS and closes its success dialog without signing in. */
+  async function setPassword(form: Filled, password: string): Promise<void> {
+    const page = bed.open<RegisterPage & ForgetPasswordPage>(form.route);
+    page.onPhoneInput(form.phone.slice(3));
+    await bed.askCode(page);
+    page.onPasswordInput(password);
+    page.onConfirmPasswordInput(password);
+    page.onVerifyCodeInput(bed.codeFor(form.phone));
+    form.submit(page);
+    await bed.settle(() => bed.sim.screen.openModal() !== undefined || bed.notices().length > 0);
+    expect(bed.notices()).toEqual([]);
+    bed.sim.screen.dismissModal();
+  }
+
+  it.each(FILLED)("%s: the stored sign-in of that account no longer opens with the password it replaced, but with the new one", async (_name, form) => {
+    bed = await useAccountBed();
+    // A registration finds the stored sign-in of an account deleted from another phone.
+    if (form.request === "register") bed.standIns.world.accounts.delete(form.phone);
+    storedSignIn(form.phone, "oldpass1");
+    await setPassword(form, "newpass1");
+    expect(bed.session.hasLogin()).toBe(false);
+    expect(bed.session.loginOffline(form.phone, "oldpass1")).toBe("Wrong account or password for offline sign-in.");
+    expect(bed.session.hasLogin()).toBe(false);
+    expect(bed.session.loginOffline(form.phone, "newpass1")).toBeUndefined();
+    expect(bed.session.getPassword()).toBe("newpass1");
+  });
+
+  it.each(FILLED)("%s: the stored sign-in of another account keeps its own password", async (_name, form) => {
+    bed = await useAccountBed();
+    storedSignIn("+8613800000009", "otherpass");
+    await setPassword(form, "newpass1");
+    expect(bed.session.loginOffline("+8613800000009", "otherpass")).toBeUndefined();
+  });
+});

@@ -2,7 +2,8 @@
  * What the registration and password-reset forms share: the wave header, the
  * country chip, the phone and the two password inputs, the verification-code
  * button, the field checks, and the request that ends in a one-button dialog
- * whose CONFIRM signs the account in with the new password.
+ * whose CONFIRM signs the account in with the new password. The request's
+ * success also hands the new password to a stored sign-in of the account.
  *
  * The account text is the country's calling code followed directly by the
  * phone as typed: nothing trimmed, nothing added.
@@ -14,6 +15,7 @@ import { Orvex } from "../../library/orvex.js";
 import { getGlobalData } from "../../library/registry.js";
 import { RESULT_SUCCESS, type Result } from "../../library/result.js";
 import type { ServerRequestParams } from "../../library/server-lock.js";
+import type { SessionApi } from "../../library/session.js";
 import { createLogger } from "../../library/utils/logger.js";
 import { drawWave, WAVE_CANVAS_ID } from "../../components/wave-header/wave-header.js";
 import { loginFlow, type LoginCountry } from "../../components/kit/sign-in.js";
@@ -59,6 +61,18 @@ export interface SubmitTexts {
 }
 
 const logger = createLogger("[UI]");
+
+/**
+ * The lock server now holds `password` for `account`: a stored sign-in of that
+ * account takes it too, so that the password it replaced no longer signs in
+ * without the network (whether or not the guest goes on to sign in).
+ */
+function storeNewPassword(account: string, password: string): void {
+  const session = getGlobalData().session as Pick<SessionApi, "getPhone" | "updatePassword">;
+  if (session.getPhone() !== account) return;
+  const problem = session.updatePassword(password);
+  if (problem !== undefined) logger.warn("stored sign-in kept its password: " + problem);
+}
 
 export function isLongCountryName(name: string): boolean {
   return name.length >= LONG_COUNTRY_NAME;
@@ -169,6 +183,7 @@ export abstract class AccountFormPage<D extends AccountFormData> extends PageCon
         if (ended) return;
         ended = true;
         endLoading();
+        storeNewPassword(user, password);
         const m = this.messages;
         screen.showModal({ title: m.success ?? "", content: texts.success, showCancel: false, confirmText: m.confirm ?? "" }, (answer) => {
           if (answer !== "confirm") return;
