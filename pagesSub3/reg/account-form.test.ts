@@ -204,3 +204,36 @@ describe("the password an account form set, and the phone's stored sign-in", () 
     expect(bed.session.loginOffline("+8613800000009", "otherpass")).toBeUndefined();
   });
 });
+
+describe("the six characters a new password needs, as the guest counts them", () => {
+  const passwords: readonly [string, string, boolean][] = [
+    ["three emoji", "😀😀😀", false],
+    ["three emoji with skin tones", "👍🏽👍🏽👍🏽", false],
+    ["five accented letters written with combining marks", "e\u0301e\u0301e\u0301e\u0301e\u0301", false],
+    ["six emoji", "😀😀😀😀😀😀", true],
+    ["six Chinese characters", "密码密码密码", true],
+    ["blanks around four letters", " abcd ", true],
+  ];
+  const cases = FORMS.flatMap(([formName, form]) => passwords.map(([name, password, taken]) => [`${formName}, ${name}`, form, password, taken] as const));
+
+  it.each(cases)("%s", async (_name, form, password, taken) => {
+    bed = await useAccountBed();
+    const page = bed.open<RegisterPage & ForgetPasswordPage>(form.route);
+    page.onPhoneInput("13800000003");
+    page.onPasswordInput(password);
+    page.onConfirmPasswordInput(password);
+    page.onVerifyCodeInput("123456");
+    if (form.request === "register") {
+      page.onAgreePrivacyPolicy(["agree"]);
+      page.onRegister();
+    } else page.onResetPassword();
+    if (!taken) {
+      expect(bed.notices()).toEqual(["password is not long enough"]);
+      bed.sim.clock.advance(100);
+      expect(bed.standIns.journal.entries()).toEqual([]);
+      return;
+    }
+    await bed.settle(() => bed.notices().length > 0);
+    expect(Object.fromEntries(bed.standIns.journal.last(form.request)!.fields).passwd).toBe(password);
+  });
+});

@@ -74,6 +74,19 @@ function storeNewPassword(account: string, password: string): void {
   if (problem !== undefined) logger.warn("stored sign-in kept its password: " + problem);
 }
 
+const characters = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/**
+ * The length of a password as the guest counts it: each character they see
+ * is one, also an emoji or an accented letter that takes more than one code
+ * unit.
+ */
+export function passwordLength(password: string): number {
+  let count = 0;
+  for (const _ of characters.segment(password)) count++;
+  return count;
+}
+
 export function isLongCountryName(name: string): boolean {
   return name.length >= LONG_COUNTRY_NAME;
 }
@@ -156,7 +169,7 @@ export abstract class AccountFormPage<D extends AccountFormData> extends PageCon
     };
     if (isBlank(d.phone)) return failed("needPhoneNumber");
     if (typeof d.password !== "string" || typeof d.confirmPassword !== "string") return failed("needPassword");
-    if (d.password.length < PASSWORD_MIN_LENGTH || d.confirmPassword.length < PASSWORD_MIN_LENGTH) return failed("passwordTooShort");
+    if (passwordLength(d.password) < PASSWORD_MIN_LENGTH || passwordLength(d.confirmPassword) < PASSWORD_MIN_LENGTH) return failed("passwordTooShort");
     if (d.password !== d.confirmPassword) return failed("passwordNotTheSame");
     if (this.verifyCodeText() === "") return failed("needVerifyCode");
     return true;
