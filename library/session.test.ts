@@ -250,7 +250,7 @@ describe("offline sign-in", () => {
     expect(session.loginOffline(PHONE, PASSWORD)).toBe("No sign-in record on this phone, please sign in with a network.");
   });
 
-  it("forgets the phone and the password on a sign-out that forgets the account", () => {
+  it("forgets the phone, the password and the session id on a sign-out that forgets the account", () => {
     session.login(loginRecord());
     session.logout(true);
 
@@ -258,6 +258,7 @@ describe("offline sign-in", () => {
     const stored = Storage.loadLoginInfo().value;
     expect(stored).not.toHaveProperty("phone");
     expect(stored).not.toHaveProperty("password");
+    expect(stored).not.toHaveProperty("sessionId");
     expect(stored).toMatchObject({ hasLogin: false, isEnterprise: false, name: "Ada" });
     expect(session.loginOffline(PHONE, PASSWORD)).toBe("Wrong account or password for offline sign-in.");
     // A record without phone or password matches no empty input either.

@@ -289,8 +289,10 @@ export function createSession(): SessionApi & { readonly loginInfo: Readonly<Log
       } else {
         const next: StoredLogin = { ...record, hasLogin: false };
         if (forget === true) {
+          // Nothing can sign in with a forgotten account again: its session id is of no use, and no secret stays.
           delete next.phone;
           delete next.password;
+          delete next.sessionId;
           next.isEnterprise = false;
         }
         // A record still signed in would sign this account in again at the next start.

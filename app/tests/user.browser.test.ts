@@ -185,6 +185,7 @@ suite("the user centre in a browser", { timeout: 90000 }, () => {
     expect(journal("cancelAccount").map((e) => e.method)).toEqual(["DELETE"]);
     expect(await page.locator("input[name=account]").inputValue()).toBe("");
     expect(await page.evaluate(() => (window as any).__orvex.platform.secrets.get("storage_key_login.password") ?? null)).toBeNull();
+    expect(await page.evaluate(() => (window as any).__orvex.platform.store.getSync("storage_key_login")?.sessionId ?? null)).toBeNull();
 
     await page.locator("input[name=account]").fill(GUEST_PHONE);
     await page.locator("input[name=password]").fill(GUEST_PASSWORD);

@@ -372,7 +372,7 @@ describe("deleting the account and signing out", () => {
     expect(bed.session.hasLogin()).toBe(true);
   });
 
-  it("CONFIRM deletes the account at the lock server, forgets it here and opens sign-in with an empty account", async () => {
+  it("CONFIRM deletes the account at the lock server, forgets it (and its session) here and opens sign-in with an empty account", async () => {
     signIn();
     open().onDeleteAccount();
     bed.sim.screen.confirmModal();
@@ -380,7 +380,7 @@ describe("deleting the account and signing out", () => {
     expect(sent("cancelAccount").map((e) => e.method)).toEqual(["DELETE"]);
     expect(bed.session.hasLogin()).toBe(false);
     const stored = Storage.loadLoginInfo().value as Record<string, unknown>;
-    expect([stored.phone, stored.password, stored.isEnterprise]).toEqual([undefined, undefined, false]);
+    expect([stored.phone, stored.password, stored.sessionId, stored.isEnterprise]).toEqual([undefined, undefined, undefined, false]);
     bed.sim.clock.advance(0);
     expect((bed.router.top()!.data as { account: string }).account).toBe("");
     expect(standIns.world.account(GUEST_PHONE)).toBeUndefined();
