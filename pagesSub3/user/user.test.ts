@@ -578,3 +578,35 @@ describe("a change made twice, the first answered last", () => {
     expect(bed.notices()).toEqual([notice]);
   });
 });
+
+describe("the nick name and the e-mail changed one after the other, both on their way at once", () => {
+  it.each([
+    ["the name first, answered first", ["name", "email"], false],
+    ["the e-mail first, answered first", ["email", "name"], false],
+    ["the name first, answered last", ["name", "email"], true],
+    ["the e-mail first, answered last", ["email", "name"], true],
+  ] as const)("%s: both changes stay, at the server and here", async (_name, order, firstLast) => {
+    const inFlight = { n: 0 };
+    Object.assign(platform(), { http: countingHttp(platform().http, inFlight) });
+    signIn();
+    const page = open();
+    standIns.faults.hold("changeUserInfo", { times: 2 });
+    CHANGE[order[0]](page);
+    await waitFor(() => standIns.faults.heldCount() === 1);
+    CHANGE[order[1]](page);
+    await waitFor(() => standIns.faults.heldCount() === 2);
+    if (firstLast) {
+      standIns.faults.releaseNewest();
+      await nextNotice();
+    }
+    standIns.faults.release();
+    await waitFor(() => inFlight.n === 0);
+    bed.sim.clock.advance(0);
+    const account = standIns.world.account(GUEST_PHONE)!;
+    const stored = Storage.loadLoginInfo().value as { name: string; email?: string };
+    expect([account.name, bed.session.getName(), stored.name]).toEqual(["Owl", "Owl", "Owl"]);
+    expect([account.email, bed.session.getEmail(), stored.email]).toEqual(["owl@example.com", "owl@example.com", "owl@example.com"]);
+    const told = (firstLast ? [order[1], order[0]] : order).map((field) => (field === "name" ? "Succeed to change user nick name" : "Succeed to change user email"));
+    expect(bed.notices()).toEqual(told);
+  });
+});

@@ -54,10 +54,19 @@ type Failure = Result | null | undefined;
 /** The account's fields a change sends; two changes of one field may be on their way at once. */
 type ChangedField = "name" | "email" | "password";
 
+/** The two fields that travel together in every change of either. */
+type InfoField = "name" | "email";
+type Info = Record<InfoField, string>;
+
 export class UserPage extends PageController<UserData> {
   private changesSent = 0;
   /** The number of the newest change of each field the server has taken. */
   private readonly changesTaken: Record<ChangedField, number> = { name: 0, email: 0, password: 0 };
+  /** The number of the newest taken change whose name or e-mail went into the session. */
+  private readonly infoStored: Record<InfoField, number> = { name: 0, email: 0 };
+  /** Name and e-mail changes sent and not yet answered, and what the newest of them sent for which account. */
+  private infoOnItsWay = 0;
+  private infoSent: (Info & { phone: string }) | undefined;
 
   constructor(init: PageInit) {
     super(
@@ -151,19 +160,81 @@ export class UserPage extends PageController<UserData> {
       return;
     }
     this.onCancelModifyName();
-    const email = this.currentEmail();
+    this.changeInfo("name", name, m.modifyNameSuccess, m.modifyNameFailure, m.modifyNameStartFailure);
+  }
+
+  /**
+   * What the server holds of the name and e-mail once the changes on their
+   * way are taken: the newest one's values, else the account's.
+   */
+  private infoAtServer(phone: string): Info {
+    const sent = this.infoSent;
+    if (this.infoOnItsWay > 0 && sent !== undefined && sent.phone === phone) return { name: sent.name, email: sent.email };
+    return { name: this.account.getName(), email: this.currentEmail() };
+  }
+
+  /**
+   * Sends `field` as `value`. Each change carries the other field too, as the
+   * server will hold it: a change sent while another is on its way carries
+   * that one's new value, so that it does not undo it.
+   */
+  private changeInfo(field: InfoField, value: string, success?: string, failure?: string, startFailure?: string): void {
+    const session = this.account;
     const phone = session.getPhone();
+    const old = this.infoAtServer(phone);
+    const next: Info = { ...old, [field]: value };
+    const sent = ++this.changesSent;
+    let open = true;
+    const answered = (): void => {
+      if (open) this.infoOnItsWay--;
+      open = false;
+    };
+    this.infoOnItsWay++;
+    this.infoSent = { ...next, phone };
     const start = LockServer.changeUserInfo({
       user: phone,
       sessionId: session.getSessionId(),
-      oldNickName: current,
-      newNickName: name,
-      oldEmail: email,
-      newEmail: email,
-      success: this.onAccepted("name", phone, () => session.updateName(name), m.modifyNameSuccess),
-      fail: (error: Failure) => this.refused(m.modifyNameFailure, error),
+      oldNickName: old.name,
+      newNickName: next.name,
+      oldEmail: old.email,
+      newEmail: next.email,
+      success: () => {
+        answered();
+        this.infoTaken(field, sent, phone, next, success);
+      },
+      fail: (error: Failure) => {
+        answered();
+        this.refused(failure, error);
+      },
     });
-    if (start.code !== 0) this.notice(m.modifyNameStartFailure, start);
+    if (start.code === 0) return;
+    answered();
+    this.notice(startFailure, start);
+  }
+
+  /**
+   * The server took a name or e-mail change: each of its two values goes into
+   * the session unless a later taken change has put its own there; the change
+   * is told unless a later change of the same field was taken first.
+   */
+  private infoTaken(field: InfoField, sent: number, phone: string, info: Info, success: string | undefined): void {
+    const told = sent >= this.changesTaken[field];
+    if (told) this.changesTaken[field] = sent;
+    const session = this.account;
+    const here: Info = { name: session.getName(), email: this.currentEmail() };
+    const fields = (["name", "email"] as const).filter((f) => sent >= this.infoStored[f] && (f === field || info[f] !== here[f]));
+    if (!told && fields.length === 0) return;
+    for (const f of fields) this.infoStored[f] = sent;
+    const store = (): string | undefined => {
+      let problem: string | undefined;
+      for (const f of fields) problem ??= f === "name" ? session.updateName(info.name) : session.updateEmail(info.email);
+      return problem;
+    };
+    if (told) this.accepted(phone, store, success);
+    else if (session.getPhone() === phone) {
+      store();
+      this.redraw();
+    }
   }
 
   /**
@@ -205,7 +276,6 @@ export class UserPage extends PageController<UserData> {
 
   onConfirmModifyEmail(values: Record<string, string> | undefined): void {
     const m = this.messages;
-    const session = this.account;
     const email = values?.text?.trim();
     const current = this.currentEmail();
     if (!email || email === current) {
@@ -213,19 +283,7 @@ export class UserPage extends PageController<UserData> {
       return;
     }
     this.onCancelModifyEmail();
-    const name = session.getName();
-    const phone = session.getPhone();
-    const start = LockServer.changeUserInfo({
-      user: phone,
-      sessionId: session.getSessionId(),
-      oldNickName: name,
-      newNickName: name,
-      oldEmail: current,
-      newEmail: email,
-      success: this.onAccepted("email", phone, () => session.updateEmail(email), m.modifyEmailSuccess),
-      fail: (error: Failure) => this.refused(m.modifyEmailFailure, error),
-    });
-    if (start.code !== 0) this.notice(m.modifyEmailStartFailure, start);
+    this.changeInfo("email", email, m.modifyEmailSuccess, m.modifyEmailFailure, m.modifyEmailStartFailure);
   }
 
   // ---- password ----
