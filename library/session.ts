@@ -204,8 +204,9 @@ export function createSession(): SessionApi & { readonly loginInfo: Readonly<Log
     if (info.phone !== record.phone) return text("wrongUserInfo");
     const stamp = now();
     const next: StoredLogin = { ...record, [field]: value, hasLogin: info.hasLogin, timestamp: stamp };
-    const hasLogin = info.hasLogin;
-    info = { ...fromStored(next), hasLogin, timestamp: stamp };
+    const { hasLogin, sessionId } = info;
+    // The session stays as it is: a signed-out account has none, whatever its stored record still holds.
+    info = { ...fromStored(next), hasLogin, sessionId, timestamp: stamp };
     store(next);
     return undefined;
   }

@@ -184,13 +184,13 @@ describe("the password an account form set, and the phone's stored sign-in", () 
     bed.sim.screen.dismissModal();
   }
 
-  it.each(FILLED)("%s: the stored sign-in of that account no longer opens with the password it replaced, but with the new one", async (_name, form) => {
+  it.each(FILLED)("%s: the stored sign-in of that account no longer opens with the password it replaced, but with the new one; the guest stays signed out, with no session", async (_name, form) => {
     bed = await useAccountBed();
     // A registration finds the stored sign-in of an account deleted from another phone.
     if (form.request === "register") bed.standIns.world.accounts.delete(form.phone);
     storedSignIn(form.phone, "oldpass1");
     await setPassword(form, "newpass1");
-    expect(bed.session.hasLogin()).toBe(false);
+    expect([bed.session.hasLogin(), bed.session.getSessionId()]).toEqual([false, undefined]);
     expect(bed.session.loginOffline(form.phone, "oldpass1")).toBe("Wrong account or password for offline sign-in.");
     expect(bed.session.hasLogin()).toBe(false);
     expect(bed.session.loginOffline(form.phone, "newpass1")).toBeUndefined();

@@ -330,6 +330,35 @@ const CHANGE = {
   },
 };
 
+/** Guest One sends a change from the user centre and signs out before its answer, which the server holds. */
+async function changeThenSignOut(route: string, change: (p: UserPage) => void): Promise<UserPage> {
+  signIn();
+  const page = open();
+  standIns.faults.hold(route);
+  change(page);
+  await waitFor(() => standIns.faults.heldCount() === 1);
+  bed.session.logout();
+  return page;
+}
+
+describe("a change whose answer comes after the guest signed out", () => {
+  it.each([
+    ["the nick name", "changeUserInfo", CHANGE.name, "Succeed to change user nick name"],
+    ["the e-mail", "changeUserInfo", CHANGE.email, "Succeed to change user email"],
+    ["the password", "changeLoginPassword", CHANGE.password, "Succeed to change user password"],
+  ] as const)("%s: told, and the account stays signed out with no session: deleting it is refused at start", async (_name, route, change, notice) => {
+    const page = await changeThenSignOut(route, change);
+    standIns.faults.release();
+    expect(await nextNotice()).toBe(notice);
+    const session = bed.session.getSessionId();
+    page.onDeleteAccount();
+    bed.sim.screen.confirmModal();
+    expect(bed.notices().at(-1)).toBe("Delete Account Failure: no session id");
+    expect(sent("cancelAccount")).toEqual([]);
+    expect([bed.session.hasLogin(), session]).toEqual([false, undefined]);
+  });
+});
+
 describe("a change whose answer comes after another account signed in", () => {
   const stored = () => Storage.loadLoginInfo().value as { phone: string; name: string; email?: string; password: string };
   it.each([
@@ -337,13 +366,8 @@ describe("a change whose answer comes after another account signed in", () => {
     ["the e-mail", "changeUserInfo", CHANGE.email, (a: { email: string }) => a.email, "owl@example.com"],
     ["the password", "changeLoginPassword", CHANGE.password, (a: { password: string }) => a.password, "n-pass-1"],
   ] as const)("%s: it reaches the first account at the server, and nothing of the second's record", async (_name, route, change, ofAccount, value) => {
-    signIn();
-    const page = open();
-    standIns.faults.hold(route);
-    change(page);
-    await waitFor(() => standIns.faults.heldCount() === 1);
-    // Guest One signs out and Guest Two signs in before the answer arrives.
-    bed.session.logout();
+    await changeThenSignOut(route, change);
+    // Guest Two signs in before the answer arrives.
     signIn(SECOND_GUEST_PHONE);
     const before = { ...stored() };
     standIns.faults.release();
