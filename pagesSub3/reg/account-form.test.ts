@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { useAccountBed, type AccountBed } from "../../test-kit/account-screens.js";
 import type { RegisterPage } from "./reg.js";
 import type { ForgetPasswordPage } from "../pwd/pwd.js";
-import { GUEST_PHONE } from "../../sim/seed/index.js";
+import { GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 
 let bed: AccountBed;
 
@@ -235,5 +235,43 @@ describe("the six characters a new password needs, as the guest counts them", ()
     }
     await bed.settle(() => bed.notices().length > 0);
     expect(Object.fromEntries(bed.standIns.journal.last(form.request)!.fields).passwd).toBe(password);
+  });
+});
+
+describe("an account form's success answered after the form was left", () => {
+  /** Sends the filled form with the code from the SMS, its answer held; goes Back to the sign-in screen. */
+  async function sendAndLeave(form: Filled): Promise<void> {
+    const page = bed.open<RegisterPage & ForgetPasswordPage>(form.route);
+    page.onPhoneInput(form.phone.slice(3));
+    await bed.askCode(page);
+    page.onPasswordInput("newpass1");
+    page.onConfirmPasswordInput("newpass1");
+    page.onVerifyCodeInput(bed.codeFor(form.phone));
+    bed.standIns.faults.hold(form.request);
+    form.submit(page);
+    await bed.settle(() => bed.standIns.faults.heldCount() === 1);
+    bed.router.back();
+    bed.sim.clock.advance(0);
+  }
+
+  const heard = () => bed.sim.screen.openModal() !== undefined || bed.sim.log.count("answered after the form was left") > 0;
+
+  it.each(FILLED)("%s: with another account signed in since, no dialog offers to sign it out", async (_name, form) => {
+    bed = await useAccountBed();
+    await sendAndLeave(form);
+    bed.session.login({ phone: SECOND_GUEST_PHONE, name: "Guest Two", password: SECOND_GUEST_PASSWORD, sessionId: "s2", countryCode: "+86" });
+    bed.standIns.faults.release();
+    await bed.settle(heard);
+    expect(bed.sim.screen.openModal()).toBeUndefined();
+    expect([bed.session.hasLogin(), bed.session.getPhone(), bed.session.getPassword()]).toEqual([true, SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD]);
+    expect(bed.standIns.world.account(form.phone)!.password).toBe("newpass1");
+  });
+
+  it.each(FILLED)("%s: with nobody signed in, the dialog still offers the sign-in", async (_name, form) => {
+    bed = await useAccountBed();
+    await sendAndLeave(form);
+    bed.standIns.faults.release();
+    await bed.settle(heard);
+    expect(bed.sim.screen.openModal()!.options).toMatchObject({ title: "Success", showCancel: false });
   });
 });

@@ -87,6 +87,10 @@ export function passwordLength(password: string): number {
   return count;
 }
 
+function sessionSignedIn(): boolean {
+  return (getGlobalData().session as Pick<SessionApi, "hasLogin">).hasLogin() === true;
+}
+
 export function isLongCountryName(name: string): boolean {
   return name.length >= LONG_COUNTRY_NAME;
 }
@@ -178,7 +182,9 @@ export abstract class AccountFormPage<D extends AccountFormData> extends PageCon
   /**
    * Sends the form's request under the loading indicator. On success a dialog
    * with one button; its CONFIRM signs in with the account and password sent,
-   * any other close starts nothing. The typed values stay whatever happens.
+   * any other close starts nothing. A success answered once the form has
+   * been left while another account has signed in offers no sign-in. The
+   * typed values stay whatever happens.
    */
   protected submit(operation: (params: ServerRequestParams) => Result<string>, params: ServerRequestParams, texts: SubmitTexts): void {
     const screen = platform().screen;
@@ -197,6 +203,11 @@ export abstract class AccountFormPage<D extends AccountFormData> extends PageCon
         ended = true;
         endLoading();
         storeNewPassword(user, password);
+        // The form was left and an account has signed in since: the dialog's one button would sign it out.
+        if (!this.alive && sessionSignedIn()) {
+          logger.log("account request answered after the form was left: no sign-in offered");
+          return;
+        }
         const m = this.messages;
         screen.showModal({ title: m.success ?? "", content: texts.success, showCancel: false, confirmText: m.confirm ?? "" }, (answer) => {
           if (answer !== "confirm") return;
