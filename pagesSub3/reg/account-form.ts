@@ -20,9 +20,9 @@ import { createLogger } from "../../library/utils/logger.js";
 import { drawWave, WAVE_CANVAS_ID } from "../../components/wave-header/wave-header.js";
 import { loginFlow, type LoginCountry } from "../../components/kit/sign-in.js";
 import { typedDigits } from "../../components/kit/account-typing.js";
+import { PASSWORD_MIN_LENGTH, passwordLength } from "../../components/kit/password-length.js";
 import { isBlank, VerifyCodeState, type VerifyCodeData, type VerifyCodeRequest } from "./verify-code.js";
 
-export const PASSWORD_MIN_LENGTH = 6;
 /** Waves are drawn over this many window widths. */
 export const WAVE_WIDTH_FACTOR = 1.01;
 /** A country name of this many characters or more is set in the smaller font. */
@@ -72,19 +72,6 @@ function storeNewPassword(account: string, password: string): void {
   if (session.getPhone() !== account) return;
   const problem = session.updatePassword(password);
   if (problem !== undefined) logger.warn("stored sign-in kept its password: " + problem);
-}
-
-const characters = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-/**
- * The length of a password as the guest counts it: each character they see
- * is one, also an emoji or an accented letter that takes more than one code
- * unit.
- */
-export function passwordLength(password: string): number {
-  let count = 0;
-  for (const _ of characters.segment(password)) count++;
-  return count;
 }
 
 function sessionSignedIn(): boolean {

@@ -277,6 +277,9 @@ describe("the password popup", () => {
     [GUEST_PASSWORD, "", "n-pass-1", "new password is needed"],
     [GUEST_PASSWORD, "n-pass-1", "", "need to confirm new password"],
     [GUEST_PASSWORD, "a", "b", "password"],
+    // Shorter than the sign-in screen takes: the guest could not sign in with it.
+    [GUEST_PASSWORD, "abcde", "abcde", "Password at least 6 characters"],
+    [GUEST_PASSWORD, "😀😀😀", "😀😀😀", "Password at least 6 characters"],
   ])("old %j, new %j, confirm %j: %j, the popup stays, nothing is sent", (oldPassword, newPassword, confirm, notice) => {
     signIn();
     const page = open();

@@ -9,6 +9,7 @@
  */
 import { platform } from "../../platform/index.js";
 import { backOrHome } from "../../components/kit/navigation.js";
+import { PASSWORD_MIN_LENGTH, passwordLength } from "../../components/kit/password-length.js";
 import type { BackSource } from "../../platform/screen/page-controller.js";
 import { PageController, type PageInit } from "../../platform/screen/page-controller.js";
 import { Language } from "../../library/language.js";
@@ -17,6 +18,7 @@ import { Orvex } from "../../library/orvex.js";
 import { getGlobalData } from "../../library/registry.js";
 import { RESULT_ALREADY_DONE, type Result } from "../../library/result.js";
 import { LockServer } from "../../library/server-lock.js";
+import { MESSAGES_LOGIN_NAME } from "../../library/business/business-login.js";
 import { MESSAGES_SESSION_NAME } from "../../library/session.js";
 
 export const LOGIN_ROUTE = "/pagesSub3/login/login";
@@ -308,6 +310,8 @@ export class UserPage extends PageController<UserData> {
     if (!newPassword) return this.notice(m.needNewPassword);
     if (!confirm) return this.notice(m.needConfirmPassword);
     if (newPassword !== confirm) return this.notice(m.needSamePassword);
+    // The sign-in screen sends no shorter password: the guest could not sign in with it again.
+    if (passwordLength(newPassword) < PASSWORD_MIN_LENGTH) return this.notice(Language.getText(MESSAGES_LOGIN_NAME, "passwordTooShort"));
     this.onCancelModifyPassword();
     const session = this.account;
     const phone = session.getPhone();
