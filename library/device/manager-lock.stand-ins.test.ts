@@ -132,4 +132,21 @@ describe("against the stand-in servers", () => {
     const stored = t.sim.store.getSync(`LockList-${HOTEL_ADMIN}-v1-0`) as { list: { name: string; hotelLockName?: unknown }[] };
     expect(stored.list.map((r) => [r.name, r.hotelLockName]).sort()).toEqual(named.map(([name, , room]) => [name, room]));
   });
+
+  it("drops a manager account's room names when the hotel answers that it keeps no rooms any more", async () => {
+    const { t, manager, updates } = await setUp(HOTEL_ADMIN, true);
+    const key = `LockList-${HOTEL_ADMIN}-v1-0`;
+    const storedRooms = () => ((t.sim.store.getSync(key) as { list: { hotelLockName?: unknown }[] } | undefined)?.list ?? []).map((r) => r.hotelLockName);
+    const shown = () => (updates.at(-1)?.validLockList ?? []).map((r) => [r.name, r.displayName, r.hotelLockName]);
+    manager.refreshList(0);
+    await drive(t, () => storedRooms().join() === "1203,1205" && shown().length === 2);
+    t.standIns.faults.forceReply("hotel/list", (body: Record<string, unknown>) => ({ ...body, rows: [] }));
+    t.sim.clock.advance(1);
+    manager.refreshList(0);
+    await drive(t, () => storedRooms().length === 2 && storedRooms().every((room) => room === undefined) && shown()[0]?.[2] === undefined);
+    expect(shown()).toEqual([
+      ["L1", "L1", undefined],
+      ["L2", "L2", undefined],
+    ]);
+  });
 });
