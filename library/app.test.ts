@@ -134,8 +134,8 @@ describe("the scanner on a return to the foreground", () => {
     const told: number[] = [];
     const bluetooth = createStandIn("bluetooth", {
       initialize: () => undefined,
-      forgetReportsHeardBefore: (at: number) => {
-        told.push(at);
+      forgetStaleReports: () => {
+        told.push(sim.clock.now());
         if (throws) throw new Error("scanner gone");
       },
     });
@@ -144,16 +144,18 @@ describe("the scanner on a return to the foreground", () => {
     return told;
   }
 
-  it("hears when the app went away, once per return; a show with no hide before it tells nothing", () => {
+  it("is told once per return from the background, after two hides too; a show with no hide before it tells nothing", () => {
     const told = startWithScanner();
     app.onShow();
     sim.clock.advance(1000);
-    const hiddenAt = sim.clock.now();
+    app.onHide();
+    sim.clock.advance(1000);
     app.onHide();
     sim.clock.advance(60_000);
+    const back = sim.clock.now();
     app.onShow();
     app.onShow();
-    expect(told).toEqual([hiddenAt]);
+    expect(told).toEqual([back]);
   });
 
   it("a transport that throws is logged; the return still picks the system's language", () => {

@@ -102,8 +102,8 @@ function buildRegistry(components: Partial<RegistryMembers> | undefined): Global
 export function createApp(): AppApi {
   let registry: GlobalData | undefined;
   let uninstallNoticeFilter: (() => void) | undefined;
-  /** When the app last went to the background; cleared by the return. */
-  let hiddenAt: number | undefined;
+  /** Whether the app went to the background since its last return. */
+  let away = false;
 
   function required(): GlobalData {
     if (!registry) throw new Error("app not started");
@@ -154,12 +154,11 @@ export function createApp(): AppApi {
       const reg = required();
       logger.log("App Show");
       refreshLanguage();
-      if (hiddenAt === undefined) return;
-      const since = hiddenAt;
-      hiddenAt = undefined;
-      // The scan under way may have been held with the app: what it heard before then is old news.
+      if (!away) return;
+      away = false;
+      // The scan under way may have been held with the app: what it heard long ago is old news.
       try {
-        reg.bluetooth?.forgetReportsHeardBefore?.(since);
+        reg.bluetooth?.forgetStaleReports?.();
       } catch (error) {
         logger.error("the scanner on return: " + String(error));
       }
@@ -167,7 +166,7 @@ export function createApp(): AppApi {
 
     onHide(): void {
       logger.log("App Hide");
-      hiddenAt = platform().clock.now();
+      away = true;
     },
 
     refreshLanguage,

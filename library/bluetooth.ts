@@ -8,7 +8,7 @@
 import type { Result } from "./result.js";
 import {
   adapterRecord,
-  forgetReportsHeardBefore,
+  forgetStaleReports,
   initializeTransport,
   isLongTimeNoDiscovery,
   restartTransport,
@@ -74,7 +74,7 @@ export const Bluetooth = {
   registerDeviceUpdateListener,
   pauseScanningTask,
   resumeScanningTask,
-  forgetReportsHeardBefore,
+  forgetStaleReports,
   createBLEConnection,
   closeBLEConnection,
   isBusy,

@@ -48,14 +48,16 @@ describe("periodic scanning", () => {
   });
 
   it.each([
-    ["an hour, its timers held by the phone", 3_600_000, [[], ["G1", "L1"]]],
-    ["10 s", 10_000, [["G1", "L1"], ["G1", "L1"]]],
-  ])("the app away for %s during a window: the window's end hands on what it heard before only while that is fresh", (_, away, passes) => {
+    ["an hour, its timers held by the phone", 12_000, 3_600_000, [[], ["G1", "L1"]]],
+    ["10 s", 12_000, 10_000, [["G1", "L1"], ["G1", "L1"]]],
+    // Going away stops nothing: a window begun meanwhile hears the doors until the phone holds it.
+    ["an hour, held 1.5 s into a window begun after it went away", 11_500, 3_600_000, [[], ["G1", "L1"]]],
+    ["an hour, the phone's clock set back an hour meanwhile", 12_000, -3_600_000, [[], ["G1", "L1"]]],
+  ])("the app away for %s during a window: the window's end hands on what it heard before only while that is fresh", (_, heldAt, away, passes) => {
     const bed = bedWithWorld();
-    bed.advance(12_000);
-    const hiddenAt = bed.sim.clock.now();
-    bed.sim.clock.setWallClock(hiddenAt + away);
-    bed.bluetooth.forgetReportsHeardBefore(hiddenAt);
+    bed.advance(heldAt);
+    bed.sim.clock.setWallClock(bed.sim.clock.now() + away);
+    bed.bluetooth.forgetStaleReports();
     const before = bed.signalPasses().length;
     bed.advance(12_000);
     expect(bed.signalPasses().slice(before).map((p) => p.names)).toEqual(passes);

@@ -16,7 +16,7 @@ import { platform } from "../../platform/index.js";
 import { stampWithin } from "../utils/values.js";
 import { BluetoothCodes } from "../bluetooth-codes.js";
 import { DeviceManager } from "../device/manager-device.js";
-import { SIGNAL_EXPIRY_MS } from "../device/lock-signal.js";
+import { sightingExpired } from "../device/lock-signal.js";
 import { Orvex } from "../orvex.js";
 import { getGlobalData, hasGlobalData } from "../registry.js";
 import type { Result } from "../result.js";
@@ -352,19 +352,20 @@ function armDeniedHandOver(): void {
 }
 
 /**
- * The app is in front again after it went away at `hiddenAt`. The phone may have held every
- * timer meanwhile, so a scan under way since then ends long after the reports it holds: those
- * heard before the app went away and too long ago for a sighting are dropped, and the window's
- * end does not hand them on as seen now (a door left behind shown in reach). A device still
- * about is heard again by the next window.
+ * The app is in front again after it went away. Going away stops nothing, but the phone may
+ * hold every timer at any moment after (not only right then), so the scan under way ends long
+ * after the reports it holds, heard before or after the app went away: those too old for a
+ * sighting (or stamped ahead of a clock set back) are dropped, and the window's end does not
+ * hand them on as seen now (a door left behind shown in reach). A window lasts seconds, so only
+ * a held one holds such a report; a device still about is heard again by the next window.
  */
-export function forgetReportsHeardBefore(hiddenAt: number): void {
+export function forgetStaleReports(): void {
   const buffer = state.scanner._tempDeviceMapByName;
   if (!buffer) return;
   const at = now();
   for (const name of Object.keys(buffer)) {
     const seen = buffer[name].lastFoundTimestamp;
-    if (typeof seen === "number" && seen <= hiddenAt && seen + SIGNAL_EXPIRY_MS < at) delete buffer[name];
+    if (typeof seen === "number" && sightingExpired(seen, at)) delete buffer[name];
   }
 }
 

@@ -160,7 +160,7 @@ describe("the room back in front after the phone held the app for an hour", () =
     if (!lockStays) bed.sim.radio.updatePeripheral(lock.deviceId, { inRange: false });
     const hiddenAt = bed.sim.clock.now();
     bed.sim.clock.setWallClock(hiddenAt + 3_600_000);
-    Bluetooth.forgetReportsHeardBefore(hiddenAt);
+    Bluetooth.forgetStaleReports();
     page.onShow();
     return page;
   }
