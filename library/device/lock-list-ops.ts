@@ -121,6 +121,11 @@ export interface SelectorRules {
   refreshAskedAt?: () => number | undefined;
   /** When this phone accepted the key of a stored record, if it did. */
   acceptedAt?: (stored: LockRecord) => number | undefined;
+  /**
+   * True when the lock server accepted the report of a stored record after
+   * the refresh being applied was asked for: that refresh may still leave it out.
+   */
+  reportedSinceAsked?: (stored: LockRecord) => boolean;
 }
 
 /** The list's selector under `rules`. */
@@ -149,7 +154,10 @@ export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
     switch (phase) {
       case List.UPDATE_PHASE_SYNCHRONIZE:
         if (rules.evaluateFirst) evaluate(stored, false, hooks);
-        if (!fresh) return { code: rules.keepUnreported && isUnreported(stored) ? "keep" : "remove" };
+        if (!fresh) {
+          const kept = rules.keepUnreported && (isUnreported(stored) || rules.reportedSinceAsked?.(stored) === true);
+          return { code: kept ? "keep" : "remove" };
+        }
         return compare(stored, fresh);
       case List.UPDATE_PHASE_CREATE:
       case List.UPDATE_PHASE_UPDATE:

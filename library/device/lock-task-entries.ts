@@ -11,12 +11,13 @@
  * call time.
  */
 import { platform } from "../../platform/index.js";
-import { stampWithin } from "../utils/values.js";
+import { isRecord, stampWithin } from "../utils/values.js";
 import { registryMember } from "../registry.js";
 import { createResult, RESULT_CONFLICT, type Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { lockText as text } from "../tasks/lock-refresh-common.js";
-import { STATE_NOT_INITIALIZED, type ProgressReport, type Task } from "../tasks/task.js";
+import { STATE_DONE, STATE_NOT_INITIALIZED, type ProgressReport, type Task } from "../tasks/task.js";
+import { LockTaskProgress as P } from "../tasks/lock-task-progress.js";
 import { TaskLockActivate } from "../tasks/task-lock-activate.js";
 import { TaskLockReportBroadcastId } from "../tasks/task-lock-report-broadcast-id.js";
 import { TaskLockReset } from "../tasks/task-lock-reset.js";
@@ -44,6 +45,8 @@ export interface LockTaskHost {
   /** `lastTimestampReportFirmwareVersion` of the manager. */
   lastReport(): number;
   setLastReport(value: number): void;
+  /** The lock server accepted the report of `record`, a lock activated here. */
+  reported?(record: DeviceRecord): void;
 }
 
 export interface ActivateParams {
@@ -96,6 +99,11 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
       progress: (...report: ProgressReport) => {
         try {
           routeProgress(table, target, hooks, report);
+          const reported = table === ACTIVATE_PROGRESS && report[0] === STATE_DONE && report[1] === P.PROGRESS_REPORT_SUCCESS;
+          if (reported && host.listAccount() === target.account) {
+            const object = report[3];
+            host.reported?.(isRecord(object) ? (object as DeviceRecord) : lock);
+          }
         } catch (error) {
           logger.error(`task report failed: ${error instanceof Error ? error.message : String(error)}`);
         }

@@ -187,6 +187,16 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   let accepting = new Map<string, KeyParams[]>();
   /** When each key was accepted here, by record id (a refresh asked for before still lists it as pending). */
   let acceptedAt = new Map<string, number>();
+  /**
+   * Reports of locks activated here that the lock server accepted, counted,
+   * and the count at each lock's latest one: a refresh asked for before that
+   * report may still leave the lock out. Counted rather than timed, so that a
+   * clock set back meanwhile changes nothing.
+   */
+  let reportCount = 0;
+  let reportedAt = new Map<string, number>();
+  /** While a refresh's records are being applied: the report count when it was asked for. */
+  let applyingAskedAtReport: number | undefined;
   const servers = (): LockServers => options.servers ?? defaultLockServers();
 
   const hooks: SignalHooks = {
@@ -205,6 +215,10 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     setLastReport: (value) => {
       lastTimestampReportFirmwareVersion = value;
     },
+    reported: (record) => {
+      const id = idOf(record);
+      if (id !== undefined) reportedAt.set(id, ++reportCount);
+    },
   });
 
   function account(): { user: unknown; sessionId: unknown } {
@@ -216,13 +230,26 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
 
   const refresher = lockRefresher(logger);
 
+
   function refreshListImpl(complete: RefreshCompletion<LockRecord>): Result {
     const task = new TaskLockRefreshList({ servers: options.servers });
     const list = lockList;
+    const askedAtReport = reportCount;
     return refresher.submit(task, (records) => {
       if (task.roomNamesMissing && list) keepHeldRoomNames(records, (name) => (typeof name === "string" ? list.getItemById(name) : undefined));
-      complete(records);
+      applyingAskedAtReport = askedAtReport;
+      try {
+        complete(records);
+      } finally {
+        applyingAskedAtReport = undefined;
+      }
     });
+  }
+
+  function reportedSinceAsked(stored: LockRecord): boolean {
+    const id = idOf(stored);
+    const at = id === undefined ? undefined : reportedAt.get(id);
+    return at !== undefined && applyingAskedAtReport !== undefined && at > applyingAskedAtReport;
   }
 
   const selector = lockSelector(
@@ -231,6 +258,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
         const id = idOf(stored);
         return id === undefined ? undefined : acceptedAt.get(id);
       },
+      reportedSinceAsked,
     },
     hooks,
   );
@@ -255,6 +283,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     refresher.abandon();
     accepting = new Map();
     acceptedAt = new Map();
+    reportedAt = new Map();
     lockList?.releaseList();
     listeners = new Listeners("[Lock Manager]");
     passwordList = [];
@@ -268,6 +297,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     refresher.abandon();
     accepting = new Map();
     acceptedAt = new Map();
+    reportedAt = new Map();
     lockList?.releaseList();
     lockList = undefined;
     listAccount = undefined;

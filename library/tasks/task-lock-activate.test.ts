@@ -177,6 +177,29 @@ describe("the report's outcomes", () => {
   });
 });
 
+describe("the list refreshed while an activation reports", () => {
+  it.each<[string, (world: LockWorld) => void]>([
+    ["before the report went out", () => undefined],
+    ["while a refused report waited for its next try", (world) => world.t.standIns.faults.forceReply("setupLock", { ack: 5 })],
+  ])("keeps the lock listed and stored when the refresh was asked for %s and answered after the server took it", async (_case, before) => {
+    const world = await signedIn();
+    before(world);
+    const heard = await activate(world, "N20", (h) => h.some((x) => x.progress === 7));
+    world.t.standIns.faults.hold("getAllLocks");
+    world.lockManager.refreshList(0);
+    await world.until(() => world.t.standIns.faults.heldCount() === 1);
+    await world.until(() => heard.some((h) => h.progress === 23));
+
+    // The held answer lists the account's locks as they were before the report.
+    world.t.standIns.faults.release();
+    await world.run(1000);
+    expect(world.requests("getAllLocks").length).toBeGreaterThan(0);
+    expect(world.lockManager.getLockByLockName("N20")).toMatchObject({ reported: true, owner: GUEST_PHONE });
+    expect(world.storedRecord("N20")).toMatchObject({ reported: true });
+    expect(world.storedRecord("N20")?.deleteTimestamp).toBeUndefined();
+  });
+});
+
 describe("another account signed in before the background part", () => {
   it("no clean-up and no report goes out under it; once the owner is back the report lands in the owner's list", async () => {
     const world = await signedIn();
