@@ -18,7 +18,7 @@ import { registryMember } from "../registry.js";
 import { createResult } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
-import { callStep, invokeOn, messageOf, NOT_SIGNED_IN_AS_OWNER, signedInAccount, type LockDeviceTask } from "./lock-device-task.js";
+import { callStep, invokeOn, messageOf, signedInAccount, type LockDeviceTask } from "./lock-device-task.js";
 import { LockTaskProgress as P } from "./lock-task-progress.js";
 
 export const ACTION_DELETE_RECORD_FROM_HOTEL_SERVER = "deleteRecordFromHotelServer";
@@ -29,9 +29,6 @@ export const ACTION_REPORT_LOCK = "reportLock";
 /** The texts of the hotel step, the same in the tables of activation and reset. */
 export { HOTEL_STEP_TEXTS } from "./messages-hotel-step.js";
 
-export const NO_ONLINE_PASSWORD_MANAGER = "no online password manager";
-export const NO_ONLINE_CARD_MANAGER = "no online card manager";
-
 type Invoke = Parameters<typeof callStep>[2];
 
 export interface CleanupOptions {
@@ -39,7 +36,7 @@ export interface CleanupOptions {
   target: () => DeviceRecord;
   /** The account the steps act for. */
   account: () => string | undefined;
-  /** The task table's texts of the hotel step (`progressHotelServerSyncFailure`, `progressHotelServerSyncStartFailure`). */
+  /** The task table's texts of the steps (those of messages-lock-steps.ts). */
   text: (key: string) => string;
   /** The report of a refused card clean-up: its message and object. */
   cardStartFailure: (start: Result) => { message: string; object?: unknown };
@@ -56,7 +53,7 @@ export function registerCleanupSteps(task: LockDeviceTask, options: CleanupOptio
 function forAccount(options: CleanupOptions, invoke: Invoke): Invoke {
   return (cb) => {
     const account = options.account();
-    if (account === undefined || signedInAccount() !== account) return createResult(false, NOT_SIGNED_IN_AS_OWNER);
+    if (account === undefined || signedInAccount() !== account) return createResult(false, options.text("notSignedInAsOwner"));
     return invoke(cb);
   };
 }
@@ -71,10 +68,10 @@ function deleteRecordFromHotelServer(task: LockDeviceTask, options: CleanupOptio
   task.trace("_action_deleteRecordFromHotelServer");
   const next = ACTION_DELETE_ONLINE_PASSWORDS;
   callStep(task, "deleteLockRoomName", forAccount(options, (cb) => HotelServer.deleteLockRoomName({ lock: options.target(), ...cb })), {
-    started: () => task.now(P.PROGRESS_HOTEL_RECORD_DELETING, "deleting hotel record"),
+    started: () => task.now(P.PROGRESS_HOTEL_RECORD_DELETING, options.text("progressHotelRecordDeleting")),
     refused: (start) =>
       reportAndGoOn(task, P.PROGRESS_HOTEL_RECORD_DELETE_FAILURE, options.text("progressHotelServerSyncStartFailure") + messageOf(start), undefined, next),
-    success: () => reportAndGoOn(task, P.PROGRESS_HOTEL_RECORD_DELETE_SUCCESS, "succeed to delete hotel record", undefined, next),
+    success: () => reportAndGoOn(task, P.PROGRESS_HOTEL_RECORD_DELETE_SUCCESS, options.text("progressHotelRecordDeleteSuccess"), undefined, next),
     fail: (error) =>
       reportAndGoOn(task, P.PROGRESS_HOTEL_RECORD_DELETE_FAILURE, options.text("progressHotelServerSyncFailure") + messageOf(error), undefined, next),
   });
@@ -91,11 +88,11 @@ function deleteOnlinePasswords(task: LockDeviceTask, options: CleanupOptions): v
   task.trace("_action_deleteOnlinePasswords");
   const next = ACTION_DELETE_ONLINE_CARDS;
   const manager = registryMember("onlinePasswordManager");
-  callStep(task, "clearAll", forAccount(options, (cb) => clearOn(manager, NO_ONLINE_PASSWORD_MANAGER, "clearAll", options.target(), cb)), {
-    started: () => task.now(P.PROGRESS_ONLINE_PASSWORD_DELETING, "deleting online passwords"),
-    refused: (start) => reportAndGoOn(task, P.PROGRESS_ONLINE_PASSWORD_DELETE_FAILURE, "fail to delete online password: " + messageOf(start), undefined, next),
-    success: () => reportAndGoOn(task, P.PROGRESS_ONLINE_PASSWORD_DELETE_SUCCESS, "succeed to delete online passwords", undefined, next),
-    fail: (error) => reportAndGoOn(task, P.PROGRESS_ONLINE_PASSWORD_DELETE_FAILURE, "delete online passwords error: " + messageOf(error), undefined, next),
+  callStep(task, "clearAll", forAccount(options, (cb) => clearOn(manager, options.text("noOnlinePasswordManager"), "clearAll", options.target(), cb)), {
+    started: () => task.now(P.PROGRESS_ONLINE_PASSWORD_DELETING, options.text("progressOnlinePasswordDeleting")),
+    refused: (start) => reportAndGoOn(task, P.PROGRESS_ONLINE_PASSWORD_DELETE_FAILURE, options.text("progressOnlinePasswordStartFailure") + messageOf(start), undefined, next),
+    success: () => reportAndGoOn(task, P.PROGRESS_ONLINE_PASSWORD_DELETE_SUCCESS, options.text("progressOnlinePasswordDeleteSuccess"), undefined, next),
+    fail: (error) => reportAndGoOn(task, P.PROGRESS_ONLINE_PASSWORD_DELETE_FAILURE, options.text("progressOnlinePasswordFailure") + messageOf(error), undefined, next),
   });
 }
 
@@ -103,13 +100,13 @@ function deleteOnlineCards(task: LockDeviceTask, options: CleanupOptions): void 
   task.trace("_action_deleteOnlineCards");
   const next = ACTION_REPORT_LOCK;
   const manager = registryMember("onlineCardManager");
-  callStep(task, "clearAllOnlineCards", forAccount(options, (cb) => clearOn(manager, NO_ONLINE_CARD_MANAGER, "clearAllOnlineCards", options.target(), cb)), {
-    started: () => task.now(P.PROGRESS_ONLINE_CARD_DELETING, "deleting online cards"),
+  callStep(task, "clearAllOnlineCards", forAccount(options, (cb) => clearOn(manager, options.text("noOnlineCardManager"), "clearAllOnlineCards", options.target(), cb)), {
+    started: () => task.now(P.PROGRESS_ONLINE_CARD_DELETING, options.text("progressOnlineCardDeleting")),
     refused: (start) => {
       const { message, object } = options.cardStartFailure(start);
       reportAndGoOn(task, P.PROGRESS_ONLINE_CARD_DELETE_FAILURE, message, object, next);
     },
-    success: () => reportAndGoOn(task, P.PROGRESS_ONLINE_CARD_DELETE_SUCCESS, "succeed to delete online cards", undefined, next),
-    fail: (error) => reportAndGoOn(task, P.PROGRESS_ONLINE_CARD_DELETE_FAILURE, "delete online cards error: " + messageOf(error), undefined, next),
+    success: () => reportAndGoOn(task, P.PROGRESS_ONLINE_CARD_DELETE_SUCCESS, options.text("progressOnlineCardDeleteSuccess"), undefined, next),
+    fail: (error) => reportAndGoOn(task, P.PROGRESS_ONLINE_CARD_DELETE_FAILURE, options.text("progressOnlineCardFailure") + messageOf(error), undefined, next),
   });
 }

@@ -20,9 +20,6 @@ import { STATE_RUNNING, Task, type TaskOptions } from "./task.js";
 export { messageOf, tableText } from "./hotel-task-common.js";
 export { taskNumber } from "./task.js";
 
-/** The reason of a report that waits for the account it belongs to. */
-export const NOT_SIGNED_IN_AS_OWNER = "not signed in as the lock's account";
-
 /** The account signed in now, or undefined when nobody is. */
 export function signedInAccount(): string | undefined {
   const session = registryMember("session");

@@ -1,6 +1,6 @@
 /** The texts of the lock activation task. */
 import type { MessageTable } from "../message-table.js";
-import { HOTEL_STEP_TEXTS } from "./messages-hotel-step.js";
+import { LOCK_STEP_TEXTS } from "./messages-lock-steps.js";
 
 export const MESSAGES_TASK_LOCK_ACTIVATE_NAME = "task-lock-activate";
 
@@ -9,7 +9,10 @@ export const MessagesTaskLockActivate: MessageTable = {
   messages: {
     progressActivateFailure: { "en-US": "fail to activate lock: ", "zh-CN": "激活锁失败: " },
     progressActivateStartFailure: { "en-US": "fail to start activating lock: ", "zh-CN": "无法开始激活锁: " },
-    ...HOTEL_STEP_TEXTS,
+    ...LOCK_STEP_TEXTS,
+    progressActivated: { "en-US": "activated", "zh-CN": "已激活" },
+    progressOnlineCardStartFailure: { "en-US": "fail to delete online cards", "zh-CN": "无法删除在线卡" },
+    invalidActivationResult: { "en-US": "invalid activation result", "zh-CN": "激活结果无效" },
     progressReportDeviceFailure: { "en-US": "fail to report lock: ", "zh-CN": "上报锁失败: " },
     progressReportDeviceStartFailure: { "en-US": "fail to start reporting lock: ", "zh-CN": "无法上报锁: " },
     progressActivateSuccess: { "en-US": "Lock activated and reported", "zh-CN": "锁已激活并上报" },

@@ -13,5 +13,6 @@ export const MessagesTaskLockReportBroadcastId: MessageTable = {
     progressNoBroadcastIdInfo: { "en-US": "no broadcast id info", "zh-CN": "没有广播编号信息" },
     progressNoNewBroadcastIdInfo: { "en-US": "no new broadcast id info", "zh-CN": "没有新的广播编号信息" },
     progressWrongBroadcastIdInfo: { "en-US": "wrong broadcast id info", "zh-CN": "广播编号信息有误" },
+    notSignedInAsOwner: { "en-US": "not signed in as the lock's account", "zh-CN": "未以锁所属账号登录" },
   },
 };

@@ -31,7 +31,6 @@ import {
   LockDeviceTask,
   messageOf,
   missingLockInput,
-  NOT_SIGNED_IN_AS_OWNER,
   signedInAccount,
   tableText,
   taskNumber,
@@ -91,7 +90,7 @@ export class TaskLockActivate extends LockDeviceTask {
       target: () => this.activatedLock as DeviceRecord,
       account: () => ownerOf(this.activatedLock),
       text,
-      cardStartFailure: (start) => ({ message: "fail to delete online cards", object: start }),
+      cardStartFailure: (start) => ({ message: text("progressOnlineCardStartFailure"), object: start }),
     });
     this.registerAction(ACTION_REPORT_LOCK, (t) => t.reportLock());
     if (lock.reported === false) {
@@ -127,9 +126,9 @@ export class TaskLockActivate extends LockDeviceTask {
 
   activateLock(): void {
     this.trace("_action_activateLock");
-    const onDeviceConnected = this.live("onDeviceConnected", () => this.now(P.PROGRESS_ACTIVATE_LOCK_CONNECTED, "lock connected"));
+    const onDeviceConnected = this.live("onDeviceConnected", () => this.now(P.PROGRESS_ACTIVATE_LOCK_CONNECTED, text("progressConnected")));
     callStep(this, "activate", (cb) => invokeOn(registryMember("bluetoothOperation"), "no bluetooth operation", "activate", { device: this.lock, onDeviceConnected, ...cb }), {
-      started: () => this.now(P.PROGRESS_ACTIVATE_LOCK_FINDING, "finding lock"),
+      started: () => this.now(P.PROGRESS_ACTIVATE_LOCK_FINDING, text("progressFinding")),
       refused: (start) => this.done(P.PROGRESS_ACTIVATE_LOCK_FINDING, text("progressActivateStartFailure") + messageOf(start)),
       success: (result) => this.activated(result),
       fail: (error) => this.done(P.PROGRESS_ACTIVATE_LOCK_FINDING, text("progressActivateFailure") + messageOf(error)),
@@ -140,7 +139,7 @@ export class TaskLockActivate extends LockDeviceTask {
   private activated(result: unknown): void {
     if (!isCompleteActivation(result as never)) {
       logger.warn(`${this.getId()} ${INVALID_ACTIVATION_RESULT}`);
-      this.done(P.PROGRESS_ACTIVATE_LOCK_FINDING, text("progressActivateFailure") + INVALID_ACTIVATION_RESULT);
+      this.done(P.PROGRESS_ACTIVATE_LOCK_FINDING, text("progressActivateFailure") + text("invalidActivationResult"));
       return;
     }
     logger.info(`${this.getId()} lock activated`);
@@ -170,7 +169,7 @@ export class TaskLockActivate extends LockDeviceTask {
       reported: false,
     };
     this.activatedLock = record;
-    this.goToBackground(P.PROGRESS_ACTIVATE_LOCK_ACTIVATED, "activated", record, ACTIVATED_PARK_MS);
+    this.goToBackground(P.PROGRESS_ACTIVATE_LOCK_ACTIVATED, text("progressActivated"), record, ACTIVATED_PARK_MS);
   }
 
   private parkReport(message: string, object: unknown): void {
@@ -198,12 +197,12 @@ export class TaskLockActivate extends LockDeviceTask {
       return;
     }
     if (signedInAccount() === undefined || signedInAccount() !== record.owner) {
-      this.parkReport(text("progressReportDeviceStartFailure") + NOT_SIGNED_IN_AS_OWNER, undefined);
+      this.parkReport(text("progressReportDeviceStartFailure") + text("notSignedInAsOwner"), undefined);
       return;
     }
     const request = { ...accountRequest(), device: record, timestamp: record.setupTimestamp };
     callStep(this, "setupDevice", (cb) => LockServer.setupDevice({ ...request, ...cb }), {
-      started: () => this.now(P.PROGRESS_REPORTING, "reporting lock"),
+      started: () => this.now(P.PROGRESS_REPORTING, text("progressReporting")),
       refused: (start) => this.parkReport(text("progressReportDeviceStartFailure") + messageOf(start), undefined),
       success: () => {
         record.reported = true;

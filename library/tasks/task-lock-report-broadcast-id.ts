@@ -19,7 +19,6 @@ import {
   LockDeviceTask,
   messageOf,
   missingLockInput,
-  NOT_SIGNED_IN_AS_OWNER,
   signedInAccount,
   tableText,
   taskNumber,
@@ -119,7 +118,7 @@ export class TaskLockReportBroadcastId extends LockDeviceTask {
       return;
     }
     if (this.account === undefined || signedInAccount() !== this.account) {
-      this.park(text("progressReportStartFailure") + NOT_SIGNED_IN_AS_OWNER);
+      this.park(text("progressReportStartFailure") + text("notSignedInAsOwner"));
       return;
     }
     const request = { ...accountRequest(), device: lock, newBroadcastId: current };

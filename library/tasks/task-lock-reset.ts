@@ -28,7 +28,6 @@ import {
   LockDeviceTask,
   messageOf,
   missingLockInput,
-  NOT_SIGNED_IN_AS_OWNER,
   signedInAccount,
   tableText,
   taskNumber,
@@ -72,7 +71,7 @@ export class TaskLockReset extends LockDeviceTask {
       target: () => lock,
       account: () => this.account,
       text,
-      cardStartFailure: (start) => ({ message: "fail to delete online cards: " + messageOf(start) }),
+      cardStartFailure: (start) => ({ message: text("progressOnlineCardStartFailure") + messageOf(start) }),
     });
     this.registerAction(ACTION_REPORT_LOCK, (t) => t.reportLock());
     this.ready();
@@ -94,13 +93,13 @@ export class TaskLockReset extends LockDeviceTask {
   resetLock(): void {
     this.trace("_action_resetLock");
     const lock = this.lock as DeviceRecord;
-    const onDeviceConnected = this.live("onDeviceConnected", () => this.now(P.PROGRESS_RESET_LOCK_CONNECTED, "lock connected"));
+    const onDeviceConnected = this.live("onDeviceConnected", () => this.now(P.PROGRESS_RESET_LOCK_CONNECTED, text("progressConnected")));
     callStep(this, "reset", (cb) => invokeOn(registryMember("bluetoothOperation"), "no bluetooth operation", "reset", { device: lock, onDeviceConnected, ...cb }), {
-      started: () => this.now(P.PROGRESS_RESET_LOCK_FINDING, "finding lock"),
+      started: () => this.now(P.PROGRESS_RESET_LOCK_FINDING, text("progressFinding")),
       refused: (start) => this.done(P.PROGRESS_RESET_LOCK_FINDING, text("progressResetStartFailure") + messageOf(start)),
       success: () => {
         lock.resetTime = Utils.formatTime(platform().clock.now(), false);
-        this.now(P.PROGRESS_RESET_LOCK_SUCCESS, "reset success", lock);
+        this.now(P.PROGRESS_RESET_LOCK_SUCCESS, text("progressResetLockSuccess"), lock);
         this.runAction(ACTION_DELETE_RECORD_FROM_HOTEL_SERVER);
       },
       fail: (error) => this.done(P.PROGRESS_RESET_LOCK_FINDING, text("progressResetFailure") + messageOf(error)),
@@ -111,12 +110,12 @@ export class TaskLockReset extends LockDeviceTask {
     this.trace("_action_reportLock");
     const lock = this.lock as DeviceRecord;
     if (this.account === undefined || signedInAccount() !== this.account) {
-      this.done(P.PROGRESS_REPORT_FAILURE, text("progressReportDeviceStartFailure") + NOT_SIGNED_IN_AS_OWNER);
+      this.done(P.PROGRESS_REPORT_FAILURE, text("progressReportDeviceStartFailure") + text("notSignedInAsOwner"));
       return;
     }
     const request = { ...accountRequest(), device: lock };
     callStep(this, "deleteLock", (cb) => LockServer.deleteLock({ ...request, ...cb }), {
-      started: () => this.now(P.PROGRESS_REPORTING, "reporting lock"),
+      started: () => this.now(P.PROGRESS_REPORTING, text("progressReporting")),
       refused: (start) => this.done(P.PROGRESS_REPORT_FAILURE, text("progressReportDeviceStartFailure") + messageOf(start)),
       success: () => this.done(P.PROGRESS_REPORT_SUCCESS, text("progressResetSuccess"), lock),
       fail: (error) => {
