@@ -22,7 +22,7 @@ import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS, type ProgressState } from "../utils/progresses.js";
 import { isRecord, errorText } from "../utils/values.js";
-import type { LockRecord } from "./lock-record-rules.js";
+import { isUnreported, type LockRecord } from "./lock-record-rules.js";
 
 /** What a report does to the list. */
 export type ListEffect =
@@ -32,6 +32,10 @@ export type ListEffect =
   | "delete"
   /** Updates the record only when it is abnormal, so that the mark is stored. */
   | "updateIfAbnormal"
+  /** Deletes the record when the lock server never took it from here; otherwise as "updateIfAbnormal". */
+  | "deleteIfUnreported"
+  /** Deletes the record unless it is deleted already. */
+  | "deleteIfListed"
   /** Updates the record and hands it to the batch firmware-update manager, when there is one. */
   | "updateAndReportFirmware";
 
@@ -83,7 +87,9 @@ export const ACTIVATE_PROGRESS: ProgressTable = {
     [P.PROGRESS_REPORT_LATER, SUCCESS],
   ]),
   done: new Map([
-    ...rows([P.PROGRESS_ACTIVATE_LOCK_FINDING, P.PROGRESS_LOCK_IS_DELETED], FAILURE),
+    [P.PROGRESS_ACTIVATE_LOCK_FINDING, FAILURE],
+    // Deleted meanwhile, or reset while its list was not the one open: it leaves the account's list.
+    [P.PROGRESS_LOCK_IS_DELETED, { listener: STATE_FAILURE, effect: "deleteIfListed" }],
     // A record the task found unreportable carries the mark it set: stored, so that no later load tries again.
     [P.PROGRESS_LOCK_IS_ABNORMAL, { listener: STATE_FAILURE, effect: "updateIfAbnormal" }],
     [P.PROGRESS_LOCK_IS_DUPLICATED, { listener: STATE_FAILURE, effect: "update" }],
@@ -98,8 +104,9 @@ export const RESET_PROGRESS: ProgressTable = {
   running: new Map(rows([P.PROGRESS_RESET_LOCK_FINDING, P.PROGRESS_RESET_LOCK_CONNECTED, P.PROGRESS_RESET_LOCK_SUCCESS, ...CLEANUP_CODES], RUNNING)),
   done: new Map([
     [P.PROGRESS_RESET_LOCK_FINDING, FAILURE],
-    // The lock is reset but still registered: a mark set by the failed deletion is stored.
-    [P.PROGRESS_REPORT_FAILURE, { listener: STATE_SUCCESS, effect: "updateIfAbnormal" }],
+    // The lock is reset but the server was not told. One never reported from here is held by no server:
+    // it leaves the list (which stops its pending report); otherwise a mark set by the failed deletion is stored.
+    [P.PROGRESS_REPORT_FAILURE, { listener: STATE_SUCCESS, effect: "deleteIfUnreported" }],
     [P.PROGRESS_REPORT_SUCCESS, { listener: STATE_SUCCESS, effect: "delete" }],
   ]),
 };
@@ -174,10 +181,28 @@ export interface RouterHooks {
   logger: Logger;
 }
 
+/** The list step an effect takes for `record`, or undefined for none. */
+function listStep(effect: ListEffect, record: DeviceRecord): "add" | "update" | "delete" | undefined {
+  switch (effect) {
+    case "add":
+    case "delete":
+      return effect;
+    case "deleteIfUnreported":
+      if (isUnreported(record)) return "delete";
+      return record.abnormal === true ? "update" : undefined;
+    case "updateIfAbnormal":
+      return record.abnormal === true ? "update" : undefined;
+    case "deleteIfListed":
+      return record.deleteTimestamp === undefined || record.deleteTimestamp === null ? "delete" : undefined;
+    default:
+      return "update";
+  }
+}
+
 function applyEffect(effect: ListEffect, list: List<LockRecord>, record: DeviceRecord, logger: Logger): void {
-  if (effect === "updateIfAbnormal" && record.abnormal !== true) return;
-  const answer =
-    effect === "add" ? list.addItem(record, true) : effect === "delete" ? list.deleteItem(record) : list.updateItem(record);
+  const step = listStep(effect, record);
+  if (step === undefined) return;
+  const answer = step === "add" ? list.addItem(record, true) : step === "delete" ? list.deleteItem(record) : list.updateItem(record);
   if (answer.code !== 0) logger.warn(`list refused ${effect} of ${String(record.name)}: ${String(answer.message)}`);
   if (effect !== "updateAndReportFirmware") return;
   const batch = registryMember("batchDFUManager");

@@ -179,6 +179,11 @@ export class TaskLockActivate extends LockDeviceTask {
   reportLock(): void {
     this.trace("_action_reportLock");
     const record = this.activatedLock as DeviceRecord;
+    // Reset since (under any account): the set-up this report carries is gone from the lock.
+    if (record.resetTime !== undefined) {
+      this.done(P.PROGRESS_LOCK_IS_DELETED, text("progressActivateLockIsDeleted"), record);
+      return;
+    }
     if (record.abnormal === true) {
       this.done(P.PROGRESS_LOCK_IS_ABNORMAL, text("progressActivateLockIsAbnormal"), record);
       return;

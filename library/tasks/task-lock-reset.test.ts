@@ -4,7 +4,7 @@
  * and what the lock list and its screen listener make of it.
  */
 import { afterEach, describe, expect, it } from "vitest";
-import { GUEST_PHONE, HOTEL_ADMIN, OWNER_LOCK } from "../../sim/seed/index.js";
+import { GUEST_PHONE, HOTEL_ADMIN, OWNER_LOCK, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { startLockWorld, type HeardProgress, type LockWorld } from "../../test-kit/lock-world.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
@@ -107,5 +107,59 @@ describe("resetting the owner's lock", () => {
     expect(world.lockManager.resetLock({ lock })).toEqual({ code: 3, message: "conflict" });
     const other = world.lockManager.getLockByLockName("L9") as DeviceRecord;
     expect(world.lockManager.resetLock({ lock: other })).toEqual({ code: 3, message: "conflict" });
+  });
+});
+
+describe("reset of a lock activated here whose report the server has not taken yet", () => {
+  it.each<[string, ((world: LockWorld) => void) | undefined]>([
+    ["the server, not holding it, refuses the deletion", undefined],
+    ["its account signed out during the Bluetooth step", () => undefined],
+    ["another account signed in during the Bluetooth step", (world) => world.signIn(SECOND_GUEST_PHONE)],
+  ])("leaves the list, the store and the report queue when %s", async (_case, meanwhile) => {
+    const { world } = await ownerWithLock();
+    // Every report is refused; the stand-in, which took each one all the same, forgets it again.
+    world.t.standIns.faults.forceReply("setupLock", { ack: 5 }, { times: Infinity });
+    world.lockManager.activateLock({ unactivatedDevice: world.scanRecord("N20") as never });
+    await world.until(() => world.taskReports("Lock-Activate").some((r) => r.progress === 24));
+    const forget = () => {
+      world.t.standIns.world.locks.delete("N20");
+      world.t.standIns.world.holdings = world.t.standIns.world.holdings.filter((h) => h.lock !== "N20");
+    };
+    forget();
+
+    const heard = world.listen("onResetProgress");
+    world.lockManager.resetLock({ lock: world.lockManager.getLockByLockName("N20") as DeviceRecord });
+    if (meanwhile) {
+      const connections = world.t.sim.radio.entries("createConnection").length;
+      await world.until(() => world.t.sim.radio.entries("createConnection").length > connections);
+      world.signOut();
+      meanwhile(world);
+    }
+    await world.until(() => world.taskReports("Lock-Reset").some((r) => r.progress === 22 || r.progress === 23));
+    await world.run(500);
+    if (!meanwhile) expect(pairs(heard).at(-1)).toEqual(["SUCCESS", 22]);
+    expect(world.hotel.lock("N20").activated).toBe(false);
+    if (meanwhile) {
+      world.signOut();
+      world.signIn(GUEST_PHONE);
+    }
+    world.t.standIns.faults.clear();
+    const reportsBefore = world.requests("setupLock").length;
+
+    // The pending report stops instead of registering a lock that no longer exists.
+    await world.run(60_000);
+    expect(world.requests("setupLock")).toHaveLength(reportsBefore);
+    expect(world.taskReports("Lock-Activate").at(-1)?.progress).toBe(18);
+    expect(world.t.standIns.world.lock("N20")).toBeUndefined();
+
+    world.lockManager.refreshList(0);
+    await world.run(2000);
+    expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
+    const stored = world.storedRecord("N20");
+    expect(stored === undefined || typeof stored.deleteTimestamp === "number").toBe(true);
+    world.signOut();
+    world.signIn(GUEST_PHONE);
+    await world.run(2000);
+    expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
   });
 });
