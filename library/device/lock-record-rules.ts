@@ -43,8 +43,9 @@ export function isUnreported(record: DeviceRecord): boolean {
 /**
  * How a list compares and carries records. The lock list also replaces a
  * record whose hotel fields changed or that got another real key (in place
- * of "null" or of the key it held);
- * the WeChat lock list carries the abnormal lock's picture with its mark.
+ * of "null" or of the key it held); the WeChat lock list replaces one only
+ * for another real key in place of the one it held, and carries the abnormal
+ * lock's picture with its mark.
  */
 export interface RecordRules {
   hotelAndKeyChanges: boolean;
@@ -87,7 +88,11 @@ export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord, rules: Rec
   if ((stored.startTimestamp !== fresh.startTimestamp || stored.endTimestamp !== fresh.endTimestamp) && stored.role === "guest") return true;
   // The lock server learnt a newer firmware of the lock (reported from another phone): the stored id no longer names it.
   if (hasNewerVersionByte(stored.broadcastId, fresh.broadcastId)) return true;
-  if (!rules.hotelAndKeyChanges) return false;
+  if (!rules.hotelAndKeyChanges) {
+    // A real key in place of another (the lock was set up again, the share stayed): the stored one no longer opens it.
+    // A real key in place of "null" alone still does not count here.
+    return !isNoKey(stored.key) && !isNoKey(fresh.key) && stored.key !== fresh.key;
+  }
   if (stored.hotelLockName !== fresh.hotelLockName || stored.hotelLockType !== fresh.hotelLockType) return true;
   // A real key in place of "null", or of another key (the lock was keyed again): the stored one no longer opens it.
   return !isNoKey(fresh.key) && stored.key !== fresh.key;

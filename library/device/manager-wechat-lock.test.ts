@@ -156,6 +156,16 @@ describe("refresh into the list", () => {
     expect(manager.getLockByLockName("W1")!.broadcastId).toBe("0220a10000000001");
   });
 
+  it("a lock set up again while shared: the share's new key and broadcast id replace the stored ones, also in store", () => {
+    refreshWith([wechatLock("W1"), wechatLock("W2")]);
+    // The WeChat-side server lists the same share (same stay) with the lock's new set-up; its records carry no set-up time.
+    refreshWith([wechatLock("W1", { key: "b2c0ffee00000001", broadcastId: "0120b20000000001" }), wechatLock("W2")]);
+    expect(manager.getLockByLockName("W1")).toMatchObject({ key: "b2c0ffee00000001", broadcastId: "0120b20000000001" });
+    const record = bed.sim.store.getSync(STORE_KEY) as { list: Record<string, unknown>[] };
+    expect(record.list.find((r) => r.name === "W1")).toMatchObject({ key: "b2c0ffee00000001", broadcastId: "0120b20000000001" });
+    expect(manager.getLockByLockName("W2")!.key).toBe(wechatLock("W2").key);
+  });
+
   it("hotel fields do not count as a change", () => {
     refreshWith([wechatLock("W1")]);
     refreshWith([wechatLock("W1", { hotelLockName: "1203", hotelLockType: "room" })]);
