@@ -106,8 +106,12 @@ describe("refresh into the list", () => {
     expect(manager.getLockByLockName("W2")).toBeUndefined();
   });
 
-  it("a refresh under way when another WeChat user's list opens neither fills nor holds up that list's refresh", () => {
-    bed.servers.script("getWechatLockList", { success: [wechatLock("W1")], after: 5000 });
+  it.each<[string, Record<string, unknown>]>([
+    ["answered late with its locks", { success: [wechatLock("W1")], after: 5000 }],
+    ["refused late", { fail: { code: 30, message: "bad value" }, after: 5000 }],
+  ])("a refresh under way when another WeChat user's list opens, %s, neither fills nor holds up that list's refresh, nor shows a notice", (_case, answer) => {
+    bed.servers.script("getWechatLockList", answer);
+    const notices = bed.sim.screen.notices.length;
     manager.refreshList(0);
     bed.advance(100);
     manager.initialize("WxThird", bed.registry);
@@ -119,6 +123,7 @@ describe("refresh into the list", () => {
     expect(bed.servers.count("getWechatLockList")).toBe(2);
     expect(names(last())).toEqual(["W7"]);
     expect(manager.getLockByLockName("W1")).toBeUndefined();
+    expect(bed.sim.screen.notices.slice(notices)).toEqual([]);
   });
 
   it("a failed refresh changes nothing and is logged with the manager's tag", () => {
