@@ -8,7 +8,7 @@ import { rasterise, SCALE } from "./pictures/raster.js";
 import { tempFolder } from "../test-kit/temp-folder.js";
 
 const ROOT = resolve(PUBLIC_DIR, "..", "..");
-/** Folders whose sources name the app's pictures (tests and the simulated hotel left out). */
+/** Folders whose sources and style sheets name the app's pictures (tests and the simulated hotel left out). */
 const SOURCE_DIRS = ["app", "components", "library", "pages", "pagesSub1", "pagesSub2", "pagesSub3"];
 const PICTURE_LITERAL = /["'`](\/[\w./-]+\.(?:png|jpe?g))["'`]/g;
 
@@ -24,7 +24,7 @@ function sources(dir: string): string[] {
     const file = join(dir, name);
     if (name === "node_modules" || name === "tests" || name === "public") continue;
     if (statSync(file).isDirectory()) out.push(...sources(file));
-    else if (/\.(ts|vue)$/.test(name) && !name.endsWith(".test.ts")) out.push(file);
+    else if (/\.(ts|vue|css)$/.test(name) && !name.endsWith(".test.ts")) out.push(file);
   }
   return out;
 }

@@ -58,6 +58,7 @@ export const COLOURS = {
   accent: "#409eff",
   deep: "#1f6fd6",
   pale: "#eef6ff",
+  mist: "#d9ecff",
   paleBlue: "#a0cfff",
   green: "#67c33a",
   orange: "#e6a23c",
@@ -74,6 +75,10 @@ export const COLOURS = {
 const C = COLOURS;
 const TAB: Picture["size"] = [24, 24];
 const TILE: Picture["size"] = [28, 28];
+/** A mark the size of the words beside it. */
+const MARK: Picture["size"] = [18, 18];
+const STAR: Picture["size"] = [18, 18];
+const OPERATION: Picture["size"] = [26, 26];
 const SIGNAL: Picture["size"] = [90, 90];
 const BANNER: Picture["size"] = [375, 200];
 /** List pictures of locks and gateways, sized for a list row (the WeChat lock list draws them at 48 px). */
@@ -153,6 +158,29 @@ export const PICTURES: readonly Picture[] = [
     size: [64, 64],
     drawing: emblem({ shape: "tile", fill: [C.blue, C.accent], icon: "building", colour: C.white, badge: { icon: "key", fill: C.white, colour: C.blue } }),
   },
+
+  // Small marks beside words: a row or card that opens more, a Back button, a field's clear and a sheet's close buttons.
+  { path: "/static/more.png", size: MARK, drawing: icon("chevron-right", C.silver) },
+  { path: "/static/card-more.png", size: MARK, drawing: icon("chevron-right", C.text) },
+  { path: "/static/back.png", size: MARK, drawing: icon("chevron-left", C.text) },
+  { path: "/pagesSub1/static/back-white.png", size: MARK, drawing: icon("chevron-left", C.white) },
+  { path: "/static/clear.png", size: MARK, drawing: icon("x", C.silver) },
+  { path: "/static/close.png", size: TAB, drawing: icon("x", C.text) },
+  // Sign-in: the show-password button, off and on.
+  { path: "/static/eye-off.png", size: TAB, drawing: icon("eye-off", C.silver) },
+  { path: "/static/eye.png", size: TAB, drawing: icon("eye", C.blue) },
+  // User centre: the guest's picture and the pencil of what can be edited.
+  { path: "/pagesSub3/static/user-picture.png", size: [56, 56], drawing: emblem({ shape: "disc", fill: C.mist, icon: "user", filled: true, colour: C.blue, glyphSize: 0.66 }) },
+  { path: "/pagesSub3/static/edit.png", size: [14, 14], drawing: icon("pencil", C.blue, { stroke: 2.5 }) },
+
+  // Hotel detail: the rating's stars and the operations.
+  { path: "/pagesSub1/static/star-full.png", size: STAR, drawing: icon("star", C.green, { filled: true }) },
+  { path: "/pagesSub1/static/star-half.png", size: STAR, drawing: icon("star-half", C.green, { filled: true }) },
+  { path: "/pagesSub1/static/star-empty.png", size: STAR, drawing: icon("star", C.green, { stroke: 1.5 }) },
+  { path: "/pagesSub1/static/operation-info.png", size: OPERATION, drawing: icon("info-circle", C.text, { stroke: 1.6 }) },
+  { path: "/pagesSub1/static/operation-map.png", size: OPERATION, drawing: icon("map", C.text, { stroke: 1.6 }) },
+  { path: "/pagesSub1/static/operation-wechat.png", size: OPERATION, drawing: icon("brand-wechat", C.text, { stroke: 1.6 }) },
+  { path: "/pagesSub1/static/operation-phone.png", size: OPERATION, drawing: icon("phone", C.text, { stroke: 1.6 }) },
 
   // Room detail (hotel detail draws the location pin too).
   { path: "/pagesSub1/static/location.png", size: [14, 14], drawing: icon("map-pin", C.blue) },

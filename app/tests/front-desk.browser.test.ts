@@ -38,7 +38,7 @@ const cards = (page: Page) => page.locator(".home .card");
 const userLines = async (page: Page) => {
   await page.locator(".home .tab-me").click();
   await page.locator(".user .user-name").waitFor();
-  const lines = [await page.locator(".user-name").innerText(), await page.locator(".user-email .row-value").innerText()].map((t) => t.replace("✎", "").trim());
+  const lines = [await page.locator(".user-name").innerText(), await page.locator(".user-email .row-value").innerText()].map((t) => t.trim());
   await page.locator(".user .tab-home").click();
   await page.locator(".home").waitFor();
   return lines;

@@ -64,10 +64,11 @@ suite("the other pages in a browser", { timeout: 90000 }, () => {
       "/static/admin-banner-002.jpg",
       "/static/admin-banner-003.jpg",
     ]);
-    expect(await hotel.locator(".star").evaluateAll((s) => s.map((e) => e.getAttribute("data-star")))).toEqual(["full", "full", "full", "half", "empty"]);
-    expect(await hotel.locator(".star path").evaluateAll((p) => [...new Set(p.map((e) => e.getAttribute("stroke")))])).toEqual(["#67C23A"]);
-    expect(await hotel.locator('.star[data-star="full"] path').first().getAttribute("fill")).toBe("#67C23A");
-    expect(await hotel.locator('.star[data-star="empty"] path').getAttribute("fill")).toBe("none");
+    // A rating of 3.5: three full stars, a half one and an empty one, each a decoration the reader skips.
+    const stars = await hotel.locator(".star").evaluateAll((s) => s.map((e) => [e.getAttribute("src"), e.getAttribute("alt")]));
+    expect(stars.map(([src]) => src!.replace(/^.*\/star-|\.png$/g, ""))).toEqual(["full", "full", "full", "half", "empty"]);
+    expect(stars.map(([, alt]) => alt)).toEqual(["", "", "", "", ""]);
+    expect(await hotel.locator(".operation img").evaluateAll((i) => i.map((e) => e.getAttribute("src")))).toEqual(["info", "map", "wechat", "phone"].map((op) => `/pagesSub1/static/operation-${op}.png`));
     expect([await hotel.locator(".rating-value").textContent(), await hotel.locator(".more-facilities").textContent(), await hotel.locator(".room-extend").textContent()]).toEqual(["3.5", "更多设施", "续住"]);
     expect(await hotel.locator(".operation").allInnerTexts()).toEqual(["Wi-Fi", "地图", "分享", "联系前台"]);
     await page.waitForFunction(() => {

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { FORCED_CHECK_INTERVAL_MS } from "../../library/ability/ability.js";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
 import { browserSuite, openDemo, routes, shot, top, type BrowserBed } from "./browser-kit.js";
@@ -70,6 +70,34 @@ async function checkPictures(page: Page, where: string): Promise<ShownPicture[]>
   return shown;
 }
 
+/** The picture a button draws as its background: loaded, at least 2× the size it is drawn at, more than flat colour. */
+async function checkBackground(button: Locator, what: string): Promise<string> {
+  const drawn = await button.evaluate(async (el) => {
+    const style = getComputedStyle(el);
+    const url = /^url\("(.*)"\)$/.exec(style.backgroundImage)?.[1] ?? "";
+    const img = new Image();
+    img.src = url;
+    await img.decode().catch(() => undefined);
+    const canvas = document.createElement("canvas");
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const seen = new Set<number>();
+    if (img.naturalWidth > 0) {
+      const ctx = canvas.getContext("2d")!;
+      ctx.drawImage(img, 0, 0);
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 0; i < data.length; i += 4) seen.add(((data[i] << 24) | (data[i + 1] << 16) | (data[i + 2] << 8) | data[i + 3]) >>> 0);
+    }
+    return { path: url ? new URL(url).pathname : "", naturalWidth: img.naturalWidth, size: parseFloat(style.backgroundSize), colours: seen.size, label: el.getAttribute("aria-label"), text: el.textContent };
+  });
+  expect(drawn.naturalWidth, what).toBeGreaterThanOrEqual(2 * drawn.size);
+  expect(drawn.colours, what).toBeGreaterThan(8);
+  // The picture is the button's only content; its label names it.
+  expect(drawn.text, what).toBe("");
+  expect(drawn.label, what).toBeTruthy();
+  return drawn.path;
+}
+
 const bySrc = (shown: ShownPicture[], src: string): ShownPicture => {
   const found = shown.find((p) => p.src === src);
   expect(found, src).toBeDefined();
@@ -111,13 +139,14 @@ suite("the pictures in a browser", { timeout: 120000 }, () => {
     await page.locator(".card").nth(1).waitFor({ timeout: 20000 });
     await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
     const home = await checkPictures(page, "home");
-    expect(home.map((p) => p.src)).toEqual(expect.arrayContaining(["/static/admin-banner-001.jpg", "/static/tavrel.png", "/static/homeHL.png", "/static/user.png"]));
+    expect(home.map((p) => p.src)).toEqual(expect.arrayContaining(["/static/admin-banner-001.jpg", "/static/tavrel.png", "/static/homeHL.png", "/static/user.png", "/static/card-more.png"]));
     await shot(page, "pictures-home");
 
     // The user centre draws its own tab, "Me", as the selected one.
     await page.locator(".home .tab-me").click();
     await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
     const user = await checkPictures(page, "user centre");
+    expect(user.map((p) => p.src)).toEqual(expect.arrayContaining(["/pagesSub3/static/user-picture.png", "/pagesSub3/static/edit.png", "/static/more.png"]));
     expect(bySrc(user, "/static/userHL.png").fingerprint).not.toBe(bySrc(home, "/static/user.png").fingerprint);
     await page.locator(".user .tab-home").click();
     await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
@@ -126,6 +155,7 @@ suite("the pictures in a browser", { timeout: 120000 }, () => {
     await page.locator(".feature-power", { hasText: "Power Off" }).waitFor();
     await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
     const room = await checkPictures(page, "room");
+    expect(room.map((p) => p.src)).toContain("/pagesSub1/static/back-white.png");
     const tiles = ["/pagesSub1/static/phone.png", "/pagesSub1/static/power-off.png", "/pagesSub1/static/clean-off.png"].map((src) => bySrc(room, src).fingerprint);
     expect(new Set(tiles).size).toBe(3);
     expect(bySrc(room, "/static/home.png").fingerprint).not.toBe(bySrc(home, "/static/homeHL.png").fingerprint);
@@ -159,13 +189,15 @@ suite("the pictures in a browser", { timeout: 120000 }, () => {
     await page.locator(".sp-big-button", { hasText: "SWITCH ON" }).click();
     // The command's status picture shows once it has ended and moved into the history.
     await page.locator(".sp-history .sp-record-row img").first().waitFor({ timeout: 40000 });
-    await checkPictures(page, "power switch");
+    expect((await checkPictures(page, "power switch")).map((p) => p.src)).toContain("/static/back.png");
     await shot(page, "pictures-switch-power");
 
     const hotel = await visit(page, "pagesSub1/hotel-detail/hotel-detail", ".hotel-banner img");
-    expect(hotel.map((p) => p.src)).toEqual(expect.arrayContaining(["/static/admin-banner-001.jpg", "/pagesSub1/static/location.png"]));
+    expect(hotel.map((p) => p.src)).toEqual(
+      expect.arrayContaining(["/static/admin-banner-001.jpg", "/pagesSub1/static/location.png", "/pagesSub1/static/star-full.png", "/pagesSub1/static/star-half.png", "/pagesSub1/static/star-empty.png", "/pagesSub1/static/operation-wechat.png"]),
+    );
     const about = await visit(page, "pagesSub3/about/about", ".about-logo");
-    expect(about.map((p) => p.src)).toContain("/static/tavrel.png");
+    expect(about.map((p) => p.src)).toEqual(expect.arrayContaining(["/static/tavrel.png", "/static/back.png"]));
     checkDescriptions(await visit(page, "pagesSub3/guide/guide", ".guide-desc"), "en");
   });
 
@@ -195,11 +227,36 @@ suite("the pictures in a browser", { timeout: 120000 }, () => {
   it("the guide in Chinese shows the Chinese descriptions, sharp and drawn", async () => {
     bed = await openDemo({ path: "/?sim.platform=android&sim.lang=zh-CN" });
     const { page } = bed;
+    // The close button of a policy's sheet over the consent.
+    await page.locator(".consent-link").first().click();
+    await page.locator(".consent-sheet-close").waitFor();
+    expect(await checkBackground(page.locator(".consent-sheet-close"), "the sheet's close")).toBe("/static/close.png");
+    await page.locator(".consent-sheet-close").click();
     await page.locator(".consent-accept").click();
     await top(page, ".guide-desc").first().waitFor();
     await expect.poll(() => routes(page)).toEqual(["pagesSub3/guide/guide"]);
     checkDescriptions(await checkPictures(page, "guide (zh-CN)"), "cn");
     await shot(page, "pictures-guide-zh");
+  });
+
+  it("signed out, sign-in's show-password button shows the password's state and the account's clear button its cross", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    await top(page, ".login .welcome-name").waitFor();
+    await top(page, "input[name=account]").fill("13800000001");
+    expect(await checkBackground(top(page, ".kit-clear"), "the account's clear")).toBe("/static/clear.png");
+    const eye = top(page, ".eye");
+    const shown: [string | null, string][] = [];
+    for (let i = 0; i < 2; i++) {
+      expect(await checkPictures(page, "sign-in")).not.toEqual([]);
+      shown.push([await eye.getAttribute("aria-pressed"), (await eye.locator("img").getAttribute("src"))!]);
+      await eye.click();
+    }
+    expect(shown).toEqual([
+      ["false", "/static/eye-off.png"],
+      ["true", "/static/eye.png"],
+    ]);
+    await shot(page, "pictures-sign-in");
   });
 
   it("from the tap until the door is open, every frame of the signal button shows its picture or its animation", async () => {

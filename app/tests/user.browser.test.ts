@@ -24,7 +24,7 @@ async function openUserCentre(phone = GUEST_PHONE, password = GUEST_PASSWORD, la
 }
 
 const notice = (page: Page, text: string) => page.locator("[role=status]", { hasText: text }).waitFor();
-const userName = (page: Page) => page.locator(".user-name").innerText().then((t) => t.replace("✎", "").trim());
+const userName = (page: Page) => page.locator(".user-name").innerText().then((t) => t.trim());
 const journal = (route: string) => bed!.demo.standIns.journal.entries().filter((e) => e.route === route);
 
 suite("the user centre in a browser", { timeout: 90000 }, () => {

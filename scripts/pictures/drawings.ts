@@ -84,6 +84,8 @@ export interface EmblemOptions {
   /** A thin inner ring in this colour. */
   ring?: Colour;
   badge?: Badge;
+  /** The glyph's side as a fraction of the emblem's (half unless told). */
+  glyphSize?: number;
 }
 
 /** A glyph on a disc or a rounded tile. */
@@ -104,7 +106,7 @@ export function emblem(options: EmblemOptions): Drawing {
       const ring = options.ring
         ? `<circle cx="${n(x0 + side / 2)}" cy="${n(y0 + side / 2)}" r="${n(side * 0.42)}" fill="none" stroke="${options.ring}" stroke-width="${n(side * 0.012)}" opacity="0.6"/>`
         : "";
-      const size = side * 0.5;
+      const size = side * (options.glyphSize ?? 0.5);
       const mark = glyph(options.icon, { x: x0 + (side - size) / 2, y: y0 + (side - size) / 2, size, colour: options.colour, filled: options.filled });
       const badge = options.badge ? badgeSvg(options.badge, x0 + side * 0.76, y0 + side * 0.76, side * 0.15) : "";
       return `<defs>${defs}</defs>${ground}${ring}${mark}${badge}`;
