@@ -10,6 +10,7 @@ import { resetWeChatServerForTest, WeChatServer } from "../../library/server-wec
 import type { Locale } from "../../library/message-table.js";
 import { platform } from "../../platform/index.js";
 import { countingHttp } from "../../test-kit/io-driver.js";
+import type { HttpPort } from "../../platform/http.js";
 import type { UserPage } from "./user.js";
 
 let bed: ScreenBed;
@@ -635,5 +636,52 @@ describe("the nick name and the e-mail changed one after the other, both on thei
     expect([account.email, bed.session.getEmail(), stored.email]).toEqual(["owl@example.com", "owl@example.com", "owl@example.com"]);
     const told = (firstLast ? [order[1], order[0]] : order).map((field) => (field === "name" ? "Succeed to change user nick name" : "Succeed to change user email"));
     expect(bed.notices()).toEqual(told);
+  });
+
+  it.each([
+    ["the name on its way, the e-mail lost, the name again", "name", "email"],
+    ["the e-mail on its way, the name lost, the e-mail again", "email", "name"],
+  ] as const)("%s: the change that failed is not carried by the next one", async (_name, first, lost) => {
+    const third = { name: "Lark", email: "lark@example.com" };
+    const inFlight = { n: 0 };
+    // The phone's second account change never reaches the server (the connection fails); the others go through.
+    let changes = 0;
+    const inner = countingHttp(platform().http, inFlight);
+    const losing: HttpPort = {
+      request(req, cb) {
+        if (req.method === "PUT" && ++changes === 2) {
+          void Promise.resolve().then(() => cb.fail({ errMsg: "request:fail connection reset" }));
+          return { abort: () => undefined };
+        }
+        return inner.request(req, cb);
+      },
+    };
+    Object.assign(platform(), { http: losing });
+    signIn();
+    const before = standIns.world.account(GUEST_PHONE)!;
+    const original = { name: before.name, email: before.email };
+    const page = open();
+    standIns.faults.hold("changeUserInfo", { times: 1 });
+    CHANGE[first](page);
+    await waitFor(() => standIns.faults.heldCount() === 1);
+    CHANGE[lost](page);
+    expect(await nextNotice()).toMatch(lost === "name" ? /^Failed to change name/ : /^Failed to change email/);
+    if (first === "name") {
+      page.requireModifyName();
+      page.onConfirmModifyName({ text: third.name });
+    } else {
+      page.requireModifyEmail();
+      page.onConfirmModifyEmail({ text: third.email });
+    }
+    standIns.faults.release();
+    await waitFor(() => inFlight.n === 0 && sent("changeUserInfo").length === 2);
+    bed.sim.clock.advance(0);
+    // Only the first and third reached the server; the lost field keeps what it had there and here.
+    const account = standIns.world.account(GUEST_PHONE)!;
+    const stored = Storage.loadLoginInfo().value as { name: string; email?: string };
+    const want = { ...original, [first]: third[first] };
+    expect({ name: account.name, email: account.email }).toEqual(want);
+    expect({ name: bed.session.getName(), email: bed.session.getEmail() }).toEqual(want);
+    expect({ name: stored.name, email: stored.email }).toEqual(want);
   });
 });

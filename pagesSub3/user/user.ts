@@ -66,9 +66,8 @@ export class UserPage extends PageController<UserData> {
   private readonly changesTaken: Record<ChangedField, number> = { name: 0, email: 0, password: 0 };
   /** The number of the newest taken change whose name or e-mail went into the session. */
   private readonly infoStored: Record<InfoField, number> = { name: 0, email: 0 };
-  /** Name and e-mail changes sent and not yet answered, and what the newest of them sent for which account. */
-  private infoOnItsWay = 0;
-  private infoSent: (Info & { phone: string }) | undefined;
+  /** Name and e-mail changes sent and not yet answered, by number: what each sent, for which account. */
+  private readonly infoOnItsWay = new Map<number, Info & { phone: string }>();
 
   constructor(init: PageInit) {
     super(
@@ -167,12 +166,17 @@ export class UserPage extends PageController<UserData> {
 
   /**
    * What the server holds of the name and e-mail once the changes on their
-   * way are taken: the newest one's values, else the account's.
+   * way are taken: the newest one's values, else the account's. A change
+   * that failed is on its way no more, and a later one taken first has put
+   * its own value here.
    */
   private infoAtServer(phone: string): Info {
-    const sent = this.infoSent;
-    if (this.infoOnItsWay > 0 && sent !== undefined && sent.phone === phone) return { name: sent.name, email: sent.email };
-    return { name: this.account.getName(), email: this.currentEmail() };
+    const here: Info = { name: this.account.getName(), email: this.currentEmail() };
+    let newest: [number, Info] | undefined;
+    for (const [sent, info] of this.infoOnItsWay) if (info.phone === phone) newest = [sent, info];
+    if (!newest) return here;
+    const [sent, info] = newest;
+    return { name: this.infoStored.name > sent ? here.name : info.name, email: this.infoStored.email > sent ? here.email : info.email };
   }
 
   /**
@@ -186,13 +190,10 @@ export class UserPage extends PageController<UserData> {
     const old = this.infoAtServer(phone);
     const next: Info = { ...old, [field]: value };
     const sent = ++this.changesSent;
-    let open = true;
     const answered = (): void => {
-      if (open) this.infoOnItsWay--;
-      open = false;
+      this.infoOnItsWay.delete(sent);
     };
-    this.infoOnItsWay++;
-    this.infoSent = { ...next, phone };
+    this.infoOnItsWay.set(sent, { ...next, phone });
     const start = LockServer.changeUserInfo({
       user: phone,
       sessionId: session.getSessionId(),
