@@ -166,6 +166,10 @@ export const PICTURES: readonly Picture[] = [
   { path: "/pagesSub1/static/back-white.png", size: MARK, drawing: icon("chevron-left", C.white) },
   { path: "/static/clear.png", size: MARK, drawing: icon("x", C.silver) },
   { path: "/static/close.png", size: TAB, drawing: icon("x", C.text) },
+  // The phone's navigation bar below the app: its Back button.
+  { path: "/static/system-back.png", size: [20, 20], drawing: icon("caret-left", C.white) },
+  // The phone's status bar while a pull-down refresh runs.
+  { path: "/static/pulling.png", size: MARK, drawing: icon("refresh", C.text) },
   // Sign-in: the show-password button, off and on.
   { path: "/static/eye-off.png", size: TAB, drawing: icon("eye-off", C.silver) },
   { path: "/static/eye.png", size: TAB, drawing: icon("eye", C.blue) },
