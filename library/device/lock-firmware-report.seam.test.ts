@@ -2,11 +2,13 @@
  * The firmware update and the broadcast-id report of one lock through the
  * lock list, end to end in the owner world: the update brings "OW20" to
  * version 0x11, the list sees the new id, a report asked for while a second
- * update of the lock runs is held back, and the next pass reports it.
+ * update of the lock runs is held back, and the next pass reports it; a
+ * report answered after a refresh replaced the record lands on the new one.
  */
 import { afterEach, describe, expect, it } from "vitest";
 import { startFirmwareBed, type FirmwareBed } from "../../test-kit/dfu.js";
-import { OWNER_LOCK } from "../../sim/seed/index.js";
+import { GUEST_PHONE, OWNER_LOCK } from "../../sim/seed/index.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Journal } from "../../sim/servers/journal.js";
 import type { TaskManagerApi } from "../manager-task.js";
 import { TaskLockReportBroadcastId } from "../tasks/task-lock-report-broadcast-id.js";
@@ -60,5 +62,32 @@ describe("an update and the report of the lock's new broadcast id", () => {
     await h.drive(() => h.owned().broadcastId === NEW_ID, 20_000);
     expect(Journal.fieldsOf(reports(h)[0])).toMatchObject({ lock_name: OWNER_LOCK, lock_id: OLD_ID, new_lock_id: NEW_ID });
     expect(h.owned().currentBroadcastId).toBeUndefined();
+  });
+});
+
+describe("a report answered after a refresh replaced the lock's record", () => {
+  const NEW_KEY = "5a5a5a5a5a5a5a5a";
+  it.each<[string, (holding: { nickName?: string; key: string }) => void, (lock: DeviceRecord) => unknown, unknown]>([
+    ["renamed", (holding) => void (holding.nickName = "Front door"), (lock) => lock.nickName, "Front door"],
+    ["keyed again", (holding) => void (holding.key = NEW_KEY), (lock) => lock.key, NEW_KEY],
+  ])("keeps what the refresh brought (the lock %s) and takes the new id", async (_case, change, read, expected) => {
+    const h = await startFirmwareBed();
+    b = h;
+    const heard = update(h);
+    await h.drive(() => heard.some(([state]) => state !== "RUNNING"), 60_000);
+    await h.drive(() => h.owned().currentBroadcastId === NEW_ID, 20_000);
+    h.t.standIns.faults.hold("changeLockBroadcastId");
+    h.lockManager.reportFirmwareVersions();
+    await h.drive(() => h.t.standIns.faults.heldCount() > 0, 20_000);
+    change(h.t.standIns.world.holding(GUEST_PHONE, OWNER_LOCK)!);
+    h.lockManager.refreshList(0);
+    await h.drive(() => read(h.owned()) === expected, 20_000);
+
+    h.t.standIns.faults.release();
+    await h.drive(() => h.owned().broadcastId === NEW_ID, 20_000);
+    await h.pass(1000);
+    expect(read(h.owned())).toBe(expected);
+    expect(h.owned().currentBroadcastId).toBeUndefined();
+    expect(h.lockManager.getLockByLockId(NEW_ID)?.name).toBe(OWNER_LOCK);
   });
 });

@@ -116,7 +116,7 @@ function lowerCode(text: string, at: number): number {
  * True when `older` is `newer` under a lower version byte: the same type and
  * identity as the lock had before its firmware was updated.
  */
-function isEarlierVersionOf(older: unknown, newer: unknown): boolean {
+export function isEarlierVersionOf(older: unknown, newer: unknown): boolean {
   return hasNewerVersionByte(older, newer) && (older as string).slice(2).toLowerCase() === (newer as string).slice(2).toLowerCase();
 }
 

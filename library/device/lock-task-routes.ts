@@ -22,7 +22,7 @@ import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS, type ProgressState } from "../utils/progresses.js";
 import { isRecord, errorText } from "../utils/values.js";
-import { isUnreported, type LockRecord } from "./lock-record-rules.js";
+import { isEarlierVersionOf, isUnreported, type LockRecord } from "./lock-record-rules.js";
 
 /** What a report does to the list. */
 export type ListEffect =
@@ -199,9 +199,24 @@ function listStep(effect: ListEffect, record: DeviceRecord): "add" | "update" | 
   }
 }
 
-function applyEffect(effect: ListEffect, list: List<LockRecord>, record: DeviceRecord, logger: Logger): void {
-  const step = listStep(effect, record);
+/**
+ * The record a reported broadcast id lands on: the list's own now. A refresh
+ * may have replaced the record the report took while it waited for the lock
+ * server (the lock renamed or keyed again); putting that one back would bring
+ * its old fields back with the new id.
+ */
+function reportedRecord(list: List<LockRecord>, record: DeviceRecord): DeviceRecord {
+  const current = list.getItems((item) => item.name === record.name && (item.isFromWechat === true) === (record.isFromWechat === true))[0];
+  if (!current || current === record) return record;
+  if (isEarlierVersionOf(current.broadcastId, record.broadcastId)) current.broadcastId = record.broadcastId;
+  if (current.currentBroadcastId === current.broadcastId) delete current.currentBroadcastId;
+  return current;
+}
+
+function applyEffect(effect: ListEffect, list: List<LockRecord>, given: DeviceRecord, logger: Logger): void {
+  const step = listStep(effect, given);
   if (step === undefined) return;
+  const record = effect === "updateAndReportFirmware" ? reportedRecord(list, given) : given;
   const answer = step === "add" ? list.addItem(record, true) : step === "delete" ? list.deleteItem(record) : list.updateItem(record);
   if (answer.code !== 0) logger.warn(`list refused ${effect} of ${String(record.name)}: ${String(answer.message)}`);
   if (effect !== "updateAndReportFirmware") return;
