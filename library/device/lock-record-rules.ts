@@ -90,8 +90,9 @@ export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord, rules: Rec
   if (hasNewerVersionByte(stored.broadcastId, fresh.broadcastId)) return true;
   if (!rules.hotelAndKeyChanges) {
     // A real key in place of another (the lock was set up again, the share stayed): the stored one no longer opens it.
-    // A real key in place of "null" alone still does not count here.
-    return !isNoKey(stored.key) && !isNoKey(fresh.key) && stored.key !== fresh.key;
+    // A real key in place of "null" alone still does not count here, nor a record without a real key
+    // (absent, empty, "null" in any case) in place of the held one: that would leave the share unable to open.
+    return !isNoKey(stored.key) && isRealKey(fresh.key) && stored.key !== fresh.key;
   }
   if (stored.hotelLockName !== fresh.hotelLockName || stored.hotelLockType !== fresh.hotelLockType) return true;
   // A real key in place of "null", or of another key (the lock was keyed again): the stored one no longer opens it.
@@ -118,6 +119,11 @@ function lowerCode(text: string, at: number): number {
  */
 export function isEarlierVersionOf(older: unknown, newer: unknown): boolean {
   return hasNewerVersionByte(older, newer) && (older as string).slice(2).toLowerCase() === (newer as string).slice(2).toLowerCase();
+}
+
+/** Whether a key is a text that can stand for a key: not empty, and not "null" in any case. */
+function isRealKey(key: unknown): boolean {
+  return typeof key === "string" && key !== "" && key.toLowerCase() !== NO_KEY;
 }
 
 /** Whether a key is the "null" text; told by length first, as most keys are long. */

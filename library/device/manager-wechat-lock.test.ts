@@ -171,6 +171,21 @@ describe("refresh into the list", () => {
     expect(manager.getLockByLockName("W2")!.key).toBe(wechatLock("W2").key);
   });
 
+  it.each([
+    ["absent", undefined],
+    ["null", null],
+    ["empty", ""],
+    ["\"NULL\"", "NULL"],
+    ["\"Null\"", "Null"],
+  ])("a refresh whose record brings no real key (%s) for a held one keeps the held key, listed and in store", (_label, key) => {
+    refreshWith([wechatLock("W1"), wechatLock("W2")]);
+    refreshWith([wechatLock("W1", { key }), wechatLock("W2")]);
+    expect(manager.getLockByLockName("W1")!.key).toBe(wechatLock("W1").key);
+    expect(names(last())).toEqual(["W1", "W2"]);
+    const record = bed.sim.store.getSync(STORE_KEY) as { list: Record<string, unknown>[] };
+    expect(record.list.find((r) => r.name === "W1")!.key).toBe(wechatLock("W1").key);
+  });
+
   it("hotel fields do not count as a change", () => {
     refreshWith([wechatLock("W1")]);
     refreshWith([wechatLock("W1", { hotelLockName: "1203", hotelLockType: "room" })]);
