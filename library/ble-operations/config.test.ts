@@ -20,6 +20,11 @@ function bcdLocalTime(ms: number): string {
   return two(d.getSeconds()) + two(d.getMinutes()) + two(d.getHours()) + two(d.getDate()) + two(d.getDay()) + two(d.getMonth() + 1) + two(d.getFullYear() % 100);
 }
 
+/** The legacy text and the same moment in seconds, as the callers give them. */
+function clockAt(ms: number): { localTime: string; localTimestamp: number } {
+  return { localTime: bcdLocalTime(ms), localTimestamp: Math.floor(ms / 1000) };
+}
+
 describe("new-family configuration records", () => {
   it.each([
     ["syncTimestamp", { newTimestamp: 0x634d27a0 }, "0104634d27a0", 0x01],
@@ -115,6 +120,10 @@ describe("legacy configuration and parameters", () => {
     ["syncLocalTime", { localTime: "zz000012030127" }, "invalid local time info"],
     ["syncLocalTime", { localTime: "000012" }, "invalid local time info"],
     ["syncLocalTime", { localTime: 12345678901234 }, "invalid local time info"],
+    // The lock counts its two-digit year from 2000: these would set it to 2099, 2070 and 2000.
+    ["syncLocalTime", clockAt(new Date(1999, 11, 31, 23, 59, 59).getTime()), "local time out of range"],
+    ["syncLocalTime", clockAt(new Date(1970, 0, 1, 12, 0, 0).getTime()), "local time out of range"],
+    ["syncLocalTime", clockAt(new Date(2100, 0, 1, 0, 0, 0).getTime()), "local time out of range"],
   ] as const)("%s %j is refused with %s before connecting", (operation, inputs, message) => {
     const { lock, device } = t.addLock({ kind: "legacy" });
     expect(t.run(operation, device, { ...inputs }).start).toEqual({ code: -1, message });
@@ -172,6 +181,17 @@ describe("legacy configuration and parameters", () => {
     const order = t.timeline.filter((e) => e.what === "success" || e.what === "state").map((e) => e.detail ?? e.what);
     expect(order.slice(-2)).toEqual(["success", "idle"]);
     expect(Math.abs(lock.lockTime() - (t.now() + 7_200_000))).toBeLessThan(3000);
+  });
+
+  it.each([
+    ["the first second of 2000", new Date(2000, 0, 1, 0, 0, 0).getTime()],
+    ["the last second of 2099", new Date(2099, 11, 31, 23, 59, 59).getTime()],
+  ])("syncLocalTime with the moment in seconds takes %s", (_label, at) => {
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    const run = t.run("syncLocalTime", device, clockAt(at));
+    t.advance(2000);
+    expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect(Math.abs(lock.lockTime() - (at + 2000))).toBeLessThan(3000);
   });
 
   it("syncLocalTime with bad BCD ends with 235", () => {

@@ -119,6 +119,24 @@ describe("over Bluetooth LE", () => {
     expect(readUint32(record("OW20", 0x01)!, 0)).toBe(TIMESTAMP);
   });
 
+  it("refuses to set L9 from a phone clock before 2000, which the lock would read as 2099; OW20 takes it", async () => {
+    b = await startGatewayBed({ now: new Date(1999, 11, 31, 23, 50).getTime() });
+    await b.loadLocks(["L9", "OW20"]);
+    await b.drive(() => b.lock("L9").address !== undefined && b.lock("OW20").address !== undefined);
+    const legacy = sync(b.lock("L9"));
+    await b.drive(ended(legacy.seen), 30_000);
+    expect(legacy.seen.at(-1)).toMatchObject({ state: DONE, code: 10, message: "fail to start setting the lock clock: local time out of range" });
+    expect(b.hotel.lock("L9").frames("received").some((f) => f.startsWith("12"))).toBe(false);
+    expect(b.hotel.lock("L9").state.clockOffsetMs).toBe(0);
+    expect(functionState(b.t.standIns.world).sequences).toHaveLength(0);
+
+    // The new family counts seconds from 1970: it is set as the phone says.
+    const current = sync(b.lock("OW20"));
+    await b.drive(ended(current.seen), 30_000);
+    expect(current.seen.at(-1)?.code).toBe(20);
+    expect(Math.abs(b.hotel.lock("OW20").lockTime() - b.t.sim.clock.now())).toBeLessThan(10_000);
+  });
+
   it("ends at a failing clock command, with no timestamp command and no report", async () => {
     await bed();
     b.hotel.script("L9", { result: 240 });
