@@ -91,3 +91,45 @@ describe("a report answered after a refresh replaced the lock's record", () => {
     expect(h.lockManager.getLockByLockId(NEW_ID)?.name).toBe(OWNER_LOCK);
   });
 });
+
+describe("a report answered after the lock left the account's list", () => {
+  type Change = [change: (bed: FirmwareBed) => void, landed: (bed: FirmwareBed) => boolean];
+  const drop: Change = [
+    (bed) => {
+      const world = bed.t.standIns.world;
+      world.holdings = world.holdings.filter((holding) => !(holding.phone === GUEST_PHONE && holding.lock === OWNER_LOCK));
+    },
+    (bed) => bed.lockManager.getLockByLockName(OWNER_LOCK) === undefined,
+  ];
+  const rename: Change = [
+    (bed) => void (bed.t.standIns.world.holding(GUEST_PHONE, OWNER_LOCK)!.nickName = "Front door"),
+    (bed) => bed.owned().nickName === "Front door",
+  ];
+  it.each<[string, Change[]]>([
+    ["its key taken away", [drop]],
+    ["renamed by one refresh, its key taken away before the next", [rename, drop]],
+  ])("does not bring the lock back (%s)", async (_case, changes) => {
+    const h = await startFirmwareBed();
+    b = h;
+    const heard = update(h);
+    await h.drive(() => heard.some(([state]) => state !== "RUNNING"), 60_000);
+    await h.drive(() => h.owned().currentBroadcastId === NEW_ID, 20_000);
+    const handed: DeviceRecord[] = [];
+    (h.registry as unknown as Record<string, unknown>).batchDFUManager = { reportFirmwareVersion: (lock: DeviceRecord) => handed.push(lock) };
+    h.t.standIns.faults.hold("changeLockBroadcastId");
+    h.lockManager.reportFirmwareVersions();
+    await h.drive(() => h.t.standIns.faults.heldCount() > 0, 20_000);
+    for (const [change, landed] of changes) {
+      change(h);
+      h.lockManager.refreshList(0);
+      await h.drive(() => landed(h), 20_000);
+    }
+
+    h.t.standIns.faults.release();
+    await h.drive(() => reports(h).length > 0 && h.t.standIns.faults.heldCount() === 0, 20_000);
+    await h.pass(1000);
+    expect(h.lockManager.getLockByLockName(OWNER_LOCK)).toBeUndefined();
+    expect(h.lockManager.lockList!.getItems().map((lock) => lock.name)).not.toContain(OWNER_LOCK);
+    expect(handed).toEqual([]);
+  });
+});

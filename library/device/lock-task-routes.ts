@@ -205,9 +205,11 @@ function listStep(effect: ListEffect, record: DeviceRecord): "add" | "update" | 
  * server (the lock renamed or keyed again); putting that one back would bring
  * its old fields back with the new id.
  */
-function reportedRecord(list: List<LockRecord>, record: DeviceRecord): DeviceRecord {
+function reportedRecord(list: List<LockRecord>, record: DeviceRecord): DeviceRecord | undefined {
   const current = list.getItems((item) => item.name === record.name && (item.isFromWechat === true) === (record.isFromWechat === true))[0];
-  if (!current || current === record) return record;
+  // Gone from the ready list meanwhile (its key taken away, the lock reset): the report brings it back nowhere.
+  if (!current) return list.isReady() ? undefined : record;
+  if (current === record) return record;
   if (isEarlierVersionOf(current.broadcastId, record.broadcastId)) current.broadcastId = record.broadcastId;
   if (current.currentBroadcastId === current.broadcastId) delete current.currentBroadcastId;
   return current;
@@ -217,6 +219,10 @@ function applyEffect(effect: ListEffect, list: List<LockRecord>, given: DeviceRe
   const step = listStep(effect, given);
   if (step === undefined) return;
   const record = effect === "updateAndReportFirmware" ? reportedRecord(list, given) : given;
+  if (!record) {
+    logger.warn(`${effect} of ${String(given.name)} left out: no longer listed`);
+    return;
+  }
   const answer = step === "add" ? list.addItem(record, true) : step === "delete" ? list.deleteItem(record) : list.updateItem(record);
   if (answer.code !== 0) logger.warn(`list refused ${effect} of ${String(record.name)}: ${String(answer.message)}`);
   if (effect !== "updateAndReportFirmware") return;
