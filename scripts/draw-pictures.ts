@@ -166,8 +166,9 @@ export const PICTURES: readonly Picture[] = [
   { path: "/pagesSub1/static/back-white.png", size: MARK, drawing: icon("chevron-left", C.white) },
   { path: "/static/clear.png", size: MARK, drawing: icon("x", C.silver) },
   { path: "/static/close.png", size: TAB, drawing: icon("x", C.text) },
-  // The phone's navigation bar below the app: its Back button.
-  { path: "/static/system-back.png", size: [20, 20], drawing: icon("caret-left", C.white) },
+  // The phone's navigation bar below the app: its Back button. The caret fills only the middle
+  // third of its square's width, so the square is drawn large enough for the caret to be seen.
+  { path: "/static/system-back.png", size: [32, 32], drawing: icon("caret-left", C.white, { stroke: 1.5 }) },
   // The phone's status bar while a pull-down refresh runs.
   { path: "/static/pulling.png", size: MARK, drawing: icon("refresh", C.text) },
   // Sign-in: the show-password button, off and on.

@@ -7,7 +7,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterAll, describe } from "vitest";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { startDemo, type Demo, type DemoOptions } from "../../sim/demo/start.js";
 
 export const SCREENSHOT_DIR = join(process.cwd(), "artifacts", "screenshots");
@@ -112,11 +112,16 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** The routes of the page stack, bottom first. */
 export const routes = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__orvex.router.routes() as string[]);
 
-/** The colour of pixels (x, y) of an element, read from a screenshot of it. */
-export async function pixels(page: Page, selector: string, points: [number, number][]): Promise<string[]> {
-  const png = (await page.locator(selector).screenshot()).toString("base64");
+type ScreenshotRead = { points: [number, number][] } | { mark: true };
+
+/**
+ * Reads a screenshot of an element in the page: the colours of some of its pixels, or the
+ * size of what it draws apart from its background (the colour of its top-left corner).
+ */
+async function readScreenshot(page: Page, element: Locator, read: ScreenshotRead): Promise<string[] | { width: number; height: number }> {
+  const png = (await element.screenshot()).toString("base64");
   return page.evaluate(
-    async ({ png, points }) => {
+    async ({ png, read }) => {
       const img = new Image();
       img.src = "data:image/png;base64," + png;
       await img.decode();
@@ -125,14 +130,32 @@ export async function pixels(page: Page, selector: string, points: [number, numb
       c.height = img.height;
       const ctx = c.getContext("2d")!;
       ctx.drawImage(img, 0, 0);
-      return points.map(([x, y]) => {
-        const d = ctx.getImageData(x, y, 1, 1).data;
-        return "#" + [d[0], d[1], d[2]].map((v) => v.toString(16).padStart(2, "0")).join("");
-      });
+      const data = ctx.getImageData(0, 0, img.width, img.height).data;
+      const at = (x: number, y: number) => (y * img.width + x) * 4;
+      if ("points" in read) {
+        return read.points.map(([x, y]) => "#" + [0, 1, 2].map((k) => data[at(x, y) + k].toString(16).padStart(2, "0")).join(""));
+      }
+      let [left, top, right, bottom] = [img.width, img.height, -1, -1];
+      for (let y = 0; y < img.height; y++) {
+        for (let x = 0; x < img.width; x++) {
+          const i = at(x, y);
+          if (Math.abs(data[i] - data[0]) + Math.abs(data[i + 1] - data[1]) + Math.abs(data[i + 2] - data[2]) < 48) continue;
+          [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+        }
+      }
+      return right < 0 ? { width: 0, height: 0 } : { width: right - left + 1, height: bottom - top + 1 };
     },
-    { png, points },
+    { png, read },
   );
 }
+
+/** The colour of pixels (x, y) of an element, read from a screenshot of it. */
+export const pixels = (page: Page, selector: string, points: [number, number][]): Promise<string[]> =>
+  readScreenshot(page, page.locator(selector), { points }) as Promise<string[]>;
+
+/** The size, in CSS pixels, of what an element draws on screen apart from its background. */
+export const markSize = (page: Page, element: Locator): Promise<{ width: number; height: number }> =>
+  readScreenshot(page, element, { mark: true }) as Promise<{ width: number; height: number }>;
 
 /** The elements matching `selector` on the page on top. */
 export const top = (page: Page, selector: string) => page.locator(".page.on-top").locator(selector);

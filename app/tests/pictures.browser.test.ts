@@ -2,7 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { FORCED_CHECK_INTERVAL_MS } from "../../library/ability/ability.js";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, shot, top, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, markSize, openDemo, routes, shot, top, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 const SIGN_IN = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
@@ -259,6 +259,25 @@ suite("the pictures in a browser", { timeout: 120000 }, () => {
       ["true", "/static/eye.png"],
     ]);
     await shot(page, "pictures-sign-in");
+  });
+
+  it("sign-in's picture-only buttons draw a mark large enough to see on their background", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    await top(page, ".login .welcome-name").waitFor();
+    await top(page, "input[name=account]").fill("13800000001");
+    // [button, the least width and height, in CSS pixels, of what it draws apart from its background]
+    const cases: [Locator, string, number, number][] = [
+      // The Back caret stands as tall as a line of the app's words (15 px).
+      [page.locator(".system-back"), "the phone's Back", 9, 15],
+      [top(page, ".kit-clear"), "the account's clear", 7, 7],
+      [top(page, ".eye"), "the show-password eye", 14, 10],
+    ];
+    for (const [button, what, width, height] of cases) {
+      const mark = await markSize(page, button);
+      expect(mark.width, what).toBeGreaterThanOrEqual(width);
+      expect(mark.height, what).toBeGreaterThanOrEqual(height);
+    }
   });
 
   it("from the tap until the door is open, every frame of the signal button shows its picture or its animation", async () => {
