@@ -162,6 +162,7 @@ export const PICTURES: readonly Picture[] = [
   // Small marks beside words: a row or card that opens more, a Back button, a field's clear and a sheet's close buttons.
   { path: "/static/more.png", size: MARK, drawing: icon("chevron-right", C.silver) },
   { path: "/static/card-more.png", size: MARK, drawing: icon("chevron-right", C.text) },
+  { path: "/static/card-info.png", size: [14, 14], drawing: icon("info-circle", C.grey) },
   { path: "/static/back.png", size: MARK, drawing: icon("chevron-left", C.text) },
   { path: "/pagesSub1/static/back-white.png", size: MARK, drawing: icon("chevron-left", C.white) },
   { path: "/static/clear.png", size: MARK, drawing: icon("x", C.silver) },

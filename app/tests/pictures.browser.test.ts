@@ -139,7 +139,7 @@ suite("the pictures in a browser", { timeout: 120000 }, () => {
     await page.locator(".card").nth(1).waitFor({ timeout: 20000 });
     await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
     const home = await checkPictures(page, "home");
-    expect(home.map((p) => p.src)).toEqual(expect.arrayContaining(["/static/admin-banner-001.jpg", "/static/tavrel.png", "/static/homeHL.png", "/static/user.png", "/static/card-more.png"]));
+    expect(home.map((p) => p.src)).toEqual(expect.arrayContaining(["/static/admin-banner-001.jpg", "/static/tavrel.png", "/static/homeHL.png", "/static/user.png", "/static/card-more.png", "/static/card-info.png"]));
     // The phone's navigation bar below the app.
     expect(await checkBackground(page.locator(".system-back"), "the phone's Back")).toBe("/static/system-back.png");
     await shot(page, "pictures-home");
