@@ -230,7 +230,6 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
 
   const refresher = lockRefresher(logger);
 
-
   function refreshListImpl(complete: RefreshCompletion<LockRecord>): Result {
     const task = new TaskLockRefreshList({ servers: options.servers });
     const list = lockList;
