@@ -3,6 +3,7 @@ import { applySettings, resetSettings } from "../../library/settings.js";
 import { ROOM_STATUS_LISTS_OF_NOTHING, useRoomBed, type RoomBed } from "../../test-kit/room-screens.js";
 import type { RoomDetailPage } from "./room-detail.js";
 import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
+import { Language } from "../../library/language.js";
 
 const DAY = 86_400_000;
 const NOW = new Date(2026, 5, 1, 9).getTime();
@@ -461,6 +462,25 @@ describe("a hotel-key room", () => {
     bed.sim.clock.advance(12 * 3_600_000);
     page.redraw();
     expect(page.data.timeInfo).toMatchObject({ checkInDescription: "Check In", checkOutDescription: "Check out Today" });
+  });
+
+  it.each([
+    ["en-US", ["Check in Today", "Check Out"], ["Check In", "Check Out"], ["Check In", "Check out Tomorrow"], ["Check In", "Check out Today"]],
+    ["zh-CN", ["今天入住", "周三离店"], ["周一入住", "周三离店"], ["周一入住", "明天离店"], ["周一入住", "今天离店"]],
+  ] as const)("%s: a room left open with nothing redrawing it moves its day hints on at midnight and 24 h before check-out", (locale, atOpen, nextDay, dayBefore, checkOut) => {
+    Language.setLocale(locale);
+    const page = openKeyRoom();
+    const hints = () => [page.data.timeInfo.checkInDescription, page.data.timeInfo.checkOutDescription];
+    const at = (when: number): string[] => {
+      bed.sim.clock.advance(when - bed.sim.clock.now());
+      return hints();
+    };
+    expect(hints()).toEqual(atOpen);
+    expect(at(new Date(2026, 5, 1, 23, 59).getTime())).toEqual(atOpen);
+    expect(at(new Date(2026, 5, 2, 0, 0, 1).getTime())).toEqual(nextDay);
+    expect(at(new Date(2026, 5, 2, 12, 0, 1).getTime())).toEqual(dayBefore);
+    expect(at(new Date(2026, 5, 3, 0, 0, 1).getTime())).toEqual(checkOut);
+    expect(bed.sim.screen.notices).toEqual([]);
   });
 
   it("each show scrolls to the end 1000 ms later", () => {

@@ -31,7 +31,7 @@ import { createLogger } from "../../library/utils/logger.js";
 import { orvexSignalButton, type OrvexSignalButton } from "../../components/orvex-signal-button/orvex-signal-button.js";
 import { backOrHome } from "../../components/kit/navigation.js";
 import { MESSAGES_ROOM_DETAIL_NAME } from "./messages.js";
-import { timeInfo, type TimeInfo } from "./room-time.js";
+import { nextHintChange, timeInfo, type TimeInfo } from "./room-time.js";
 import { isRecord, shownText } from "../../library/utils/values.js";
 
 export const ROOM_DETAIL_ROUTE = "/pagesSub1/room-detail/room-detail";
@@ -105,6 +105,8 @@ function statusNumber(value: unknown): number {
 export class RoomDetailPage extends PageController<RoomDetailData> {
   private scrollTimer: TimerHandle | undefined;
   private hintTimer: TimerHandle | undefined;
+  /** Redraws the room when its day hints next change, so that they move on without any other redraw. */
+  private dayTimer: { handle: TimerHandle; at: number } | undefined;
   /** A housekeeping request is on its way; further taps wait for its answer. */
   private cleanCallPending = false;
   /**
@@ -378,7 +380,23 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
   private takeStayTimes(): void {
     const stay = this.data.order ?? this.data.key;
     if (!stay) return;
-    this.data.timeInfo = timeInfo(stay.startTimestamp, stay.endTimestamp, platform().clock.now(), this.messages);
+    const clock = platform().clock;
+    const now = clock.now();
+    this.data.timeInfo = timeInfo(stay.startTimestamp, stay.endTimestamp, now, this.messages);
+    // With Bluetooth or location off nothing else redraws the room: a room left open overnight would keep yesterday's hints.
+    const at = nextHintChange(stay.startTimestamp, stay.endTimestamp, now);
+    if (this.dayTimer?.at === at) return;
+    this.stopDayTimer();
+    const handle = clock.setTimeout(() => {
+      this.dayTimer = undefined;
+      if (this.isOnTop()) this.redraw();
+    }, at - now);
+    this.dayTimer = { handle, at };
+  }
+
+  private stopDayTimer(): void {
+    if (this.dayTimer !== undefined) platform().clock.clearTimeout(this.dayTimer.handle);
+    this.dayTimer = undefined;
   }
 
   private takeLock(lock: DeviceRecord): void {
@@ -433,6 +451,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     const clock = platform().clock;
     if (this.scrollTimer !== undefined) clock.clearTimeout(this.scrollTimer);
     if (this.hintTimer !== undefined) this.hideHint();
+    this.stopDayTimer();
   }
 
   override onPullDown(): void {

@@ -55,6 +55,21 @@ function hint(at: number, now: number, m: Record<string, string>, keys: { today:
   return (m[WEEKDAY_KEYS[d.getDay()]] ?? "") + (m[keys.plain] ?? "");
 }
 
+/**
+ * The first moment after `now` at which the day hints of a stay from `start`
+ * to `end` may read otherwise: the next local midnight, or a start or end
+ * coming within the 24 h of "tomorrow" before that.
+ */
+export function nextHintChange(start: unknown, end: unknown, now: number): number {
+  const midnight = new Date(now);
+  midnight.setHours(24, 0, 0, 0);
+  let next = midnight.getTime();
+  for (const at of [start, end]) {
+    if (isTime(at) && at - DAY_MS > now && at - DAY_MS < next) next = at - DAY_MS;
+  }
+  return next;
+}
+
 /** The five stay texts; a missing time leaves its texts empty. */
 export function timeInfo(start: unknown, end: unknown, now: number, m: Record<string, string>): TimeInfo {
   const info: TimeInfo = { checkInDate: "", checkInDescription: "", nights: "", checkOutDate: "", checkOutDescription: "" };
