@@ -242,6 +242,8 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
       } finally {
         applyingAskedAtReport = undefined;
       }
+      // The room screen on top follows its lock at each redraw; with Bluetooth off no scan redraws it.
+      hooks.redraw();
     });
   }
 

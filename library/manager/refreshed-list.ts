@@ -105,6 +105,15 @@ export function notifyRefreshFailure<T extends { deleteTimestamp?: number; updat
 }
 
 /**
+ * A room screen on top reads its booking or key from the list at each redraw, and with Bluetooth
+ * off nothing else redraws it: asked once a refresh has filled the list, so that a stay changed,
+ * moved or cancelled shows at once.
+ */
+function redrawCurrentScreen(): void {
+  registryMember("application")?.refreshCurrentPageUI?.();
+}
+
+/**
  * The list's `refreshListImpl`: a new refresh task in the foreground. It ends
  * the list's refresh with the records of its `finished` report. Any other end
  * leaves the list as it is (and tells `failed`), unless `noneHeld` says the
@@ -128,11 +137,13 @@ export function listRefresher<T, K extends RefreshTask = RefreshTask>(
           if (progress === options.finished) {
             const records = Array.isArray(object) ? (object as T[]) : [];
             complete(options.delivered ? options.delivered(task, records) : records);
+            redrawCurrentScreen();
             return;
           }
           logger.warn("not expected done progress: " + String(progress));
           if (options.noneHeld?.() === true) {
             complete([]);
+            redrawCurrentScreen();
             return;
           }
           const error = refreshError(message, object);

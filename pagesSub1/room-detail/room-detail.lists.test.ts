@@ -70,6 +70,18 @@ describe("the room's booking, key or lock no longer listed after a refresh", () 
     expect(b.bed.routes()).toEqual(["pages/home/home"]);
     expect(b.bed.notices()).toEqual(["room not found"]);
   });
+
+  it("with Bluetooth off, so that no scan redraws the room, a lock-list refresh that drops its lock still ends it when it lands", () => {
+    open("key");
+    b.bed.sim.radio.setPowered(false);
+    b.bed.sim.clock.advance(2 * WINDOW);
+    expect(b.bed.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    b.servers.script("getAllLocks", { success: [] });
+    b.manager.refreshList(0);
+    b.bed.sim.clock.advance(1000);
+    expect(b.bed.routes()).toEqual(["pages/home/home"]);
+    expect(b.bed.notices()).toEqual(["room not found"]);
+  });
 });
 
 describe("the room's lists refreshed with the room still theirs", () => {
