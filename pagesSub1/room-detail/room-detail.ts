@@ -331,12 +331,18 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
    * (a stay extended or shortened, a key moved to another lock) shows at once, and one that no
    * longer lists the booking, the key or the room's lock (cancelled, withdrawn, replaced) ends
    * the room with its notice and home, so that the door is never opened with what is gone.
-   * False once the room has ended. Lists still being read from storage, or a screen that is not
-   * on top, leave everything as it is.
+   * False once the room has ended, also when nobody is signed in any more (home, as a show does).
+   * Lists still being read from storage, or a screen that is not on top, leave everything as it is.
    */
   private followLists(): boolean {
     if (this.ended) return false;
-    if (!this.data.loaded || !this.hasLogin() || !this.isOnTop()) return true;
+    if (!this.data.loaded || !this.isOnTop()) return true;
+    // Signed out meanwhile (a session the server no longer takes): the account's rooms are not this phone's to open.
+    if (!this.hasLogin()) {
+      this.ended = true;
+      this.goHome();
+      return false;
+    }
     const { orderManager, hotelKeyManager, lockManager } = this.registry;
     const { orderId, keyId } = this.stay;
     let failure: string | undefined;

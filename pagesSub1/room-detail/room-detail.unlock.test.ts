@@ -301,3 +301,17 @@ describe("a key the lock holds only for its stay", () => {
     expect(shown).toEqual([early, opened, late]);
   });
 });
+
+describe("the account signed out while the room is open", () => {
+  it("a tap opens nothing: the room gives way to home, as a show would", () => {
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    expect(page.data.signalState).toBe("default");
+    bed.session.logout(false);
+    page.onUnlock();
+    bed.sim.clock.advance(3000);
+    expect(lock.state.unlockCount).toBe(0);
+    // Home, which sends a signed-out account on to sign in.
+    expect(bed.routes()).toEqual(["pagesSub3/login/login"]);
+  });
+});
