@@ -210,4 +210,26 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     for (const [got, want] of [[r, 140], [g, 218], [b, 252]]) expect(Math.abs(got - want)).toBeLessThanOrEqual(3);
     await shot(page, "signal-button-connected");
   });
+
+  it.each([
+    ["en-US", "Check out Today"],
+    ["zh-CN", "今天离店"],
+  ])("%s: the room left open with Bluetooth off until the day of check-out says so", async (lang, today) => {
+    bed = await openDemo({ pageClock: true, query: `&sim.lang=${lang}` });
+    const { page } = bed;
+    await signInAndOpenKeyRoom(page);
+    const checkOut = page.locator(".page.on-top .time-out");
+    const [year, month, day] = (await checkOut.locator(".time-date").innerText()).split("-").map(Number);
+    expect(await checkOut.locator(".time-hint").innerText()).not.toBe(today);
+    // Nothing scans any more, so nothing else redraws the room.
+    await page.locator('[data-sim="bluetooth"]').uncheck();
+    await page.locator(".page.on-top .signal-image").waitFor();
+    // The scan under way ends (with its last redraw) before the day goes by.
+    await page.clock.fastForward(60_000);
+    await page.locator(".page.on-top .room-warning").waitFor();
+    const noon = await page.evaluate(([y, m, d]) => new Date(y, m - 1, d, 12).getTime() - Date.now(), [year, month, day]);
+    await page.clock.fastForward(noon);
+    await checkOut.locator(".time-hint", { hasText: today }).waitFor({ timeout: 10000 });
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+  });
 });
