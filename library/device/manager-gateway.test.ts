@@ -192,19 +192,52 @@ describe("a listed gateway set up again from another phone of the account", () =
   });
 });
 
-describe("a gateway activated here again, its report not taken yet, while the server lists its former set-up", () => {
-  it("keeps the new identity and keys through a refresh", async () => {
+describe("a gateway activated here again while the server lists its former set-up", () => {
+  const IDENTITY = "b00000000071";
+  const keys = { key: "b7c0ffee00000071", ownerKey: "b7c0ffee00000071", guestKey: "b7d00d0000000071", familyKeys: ["b7fa000000000071"] };
+  const expectNewSetUp = (reported: boolean) => {
+    expect(g1()).toMatchObject({ broadcastId: "01fe" + IDENTITY, key: keys.ownerKey, ownerKey: keys.ownerKey, reported });
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.find((r) => r.name === "G1")).toMatchObject({ broadcastId: "01fe" + IDENTITY, guestKey: keys.guestKey, reported });
+  };
+
+  beforeEach(() => {
     const now = b.t.sim.clock.now();
-    const keys = { key: "b7c0ffee00000071", ownerKey: "b7c0ffee00000071", guestKey: "b7d00d0000000071", familyKeys: ["b7fa000000000071"] };
-    const record = { name: "G1", broadcastId: "01feb00000000071", type: "gateway", nickName: "Floor 12 gateway", displayName: "Floor 12 gateway", owner: GUEST_PHONE, ...keys, setupTimestamp: now - 1000, reported: false };
+    const record = { name: "G1", broadcastId: "01fe" + IDENTITY, type: "gateway", nickName: "Floor 12 gateway", displayName: "Floor 12 gateway", owner: GUEST_PHONE, ...keys, setupTimestamp: now - 1000, reported: false };
     b.t.sim.store.seed(STORE_KEY, { list: [record], createTimestamp: now - 1000 });
+  });
+
+  it("keeps the new identity and keys through a refresh while its report is not taken yet", async () => {
     b.t.standIns.faults.hold("setupGateway");
     await start();
     await refresh();
-    expect(g1()).toMatchObject({ broadcastId: "01feb00000000071", key: keys.ownerKey, ownerKey: keys.ownerKey, reported: false });
-    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
-    expect(stored.list.find((r) => r.name === "G1")).toMatchObject({ broadcastId: "01feb00000000071", guestKey: keys.guestKey, reported: false });
+    expectNewSetUp(false);
     b.t.standIns.faults.dropHeld();
+  });
+
+  it("keeps them when a refresh asked for before the server took its report lands after, and stays usable", async () => {
+    const gateway = b.hotel.gateway("G1");
+    gateway.identity = unhex(IDENTITY);
+    b.hotel.radio.updatePeripheral(gateway.deviceId, { manufacturerData: gateway.manufacturerData() });
+    b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" });
+    await start();
+    const reports = b.recordTaskReports();
+    await b.drive(() => reports.activate.some((r) => r.progress === 12), 60_000);
+    b.t.standIns.faults.hold("getAllGateways");
+    b.gatewayManager.refreshList(0);
+    await b.drive(() => b.t.standIns.faults.heldCount() === 1);
+
+    // The former set-up's deletion (its reset here) reached the server after that refresh was asked for.
+    b.t.standIns.world.gateways.delete("G1");
+    await b.drive(() => reports.activate.some((r) => r.progress === 11), 300_000);
+    expect(b.t.standIns.world.gateways.get("G1")).toMatchObject({ ownerKey: keys.ownerKey });
+    // The held answer still lists the former set-up.
+    b.t.standIns.faults.release("getAllGateways");
+    await b.idle();
+    expectNewSetUp(true);
+    expect(g1().abnormal).toBeFalsy();
+    await b.pass(FIRST_WINDOW_MS);
+    expect(b.gatewayManager.isGatewayNearby(g1())).toBe(true);
   });
 });
 

@@ -208,7 +208,8 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
           return { code: kept ? "keep" : "remove" };
         }
         if (deletedSince(stored, refreshAskedAt)) return { code: "keep" };
-        if (!deletedBefore(stored, refreshAskedAt) && !hasGatewayChanged(stored, fresh)) return { code: "keep" };
+        // Reported while the refresh was on its way: what it lists (a former set-up's identity and key) is older.
+        if (!deletedBefore(stored, refreshAskedAt) && (reportedSinceAsked(stored) || !hasGatewayChanged(stored, fresh))) return { code: "keep" };
         carryGateway(stored, fresh);
         return { code: "save", item: fresh };
       case List.UPDATE_PHASE_CREATE:
