@@ -123,7 +123,8 @@ export interface SelectorRules {
   acceptedAt?: (stored: LockRecord) => number | undefined;
   /**
    * True when the lock server accepted the report of a stored record after
-   * the refresh being applied was asked for: that refresh may still leave it out.
+   * the refresh being applied was asked for: that refresh may still leave it
+   * out, or list a former set-up of the lock.
    */
   reportedSinceAsked?: (stored: LockRecord) => boolean;
 }
@@ -142,6 +143,8 @@ export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
     if (typeof stored.deleteTimestamp !== "number") {
       if (!hasChanged(stored, fresh, rules.records)) return KEEP;
       if (acceptedSinceAsked(stored, fresh)) return KEEP;
+      // Reported while the refresh was on its way: what it lists (a former set-up's key) is older.
+      if (rules.reportedSinceAsked?.(stored) === true) return KEEP;
     } else {
       const askedAt = rules.refreshAskedAt?.();
       if (deletedSince(stored, askedAt)) return KEEP;

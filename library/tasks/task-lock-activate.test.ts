@@ -200,6 +200,36 @@ describe("the list refreshed while an activation reports", () => {
   });
 });
 
+describe("a lock set up here again while the server lists its former set-up", () => {
+  it("keeps the new keys when a refresh asked for before the server took its report lands after", async () => {
+    const world = await signedIn();
+    const standIns = world.t.standIns;
+    const former = { ownerKey: "f0f0f0f0f0f0f020", setupTime: world.now() - 86_400_000 };
+    standIns.world.locks.set("N20", { ...structuredClone(standIns.world.lock("L1")!), name: "N20", owner: GUEST_PHONE, ...former });
+    standIns.world.holdings.push({ phone: GUEST_PHONE, lock: "N20", role: "owner", phase: "assigned", key: former.ownerKey, note: "" } as never);
+    // The server refuses the new set-up while it holds the former one; this report waits for its next try.
+    standIns.faults.forceReply("setupLock", { ack: 5 });
+    const heard = await activate(world, "N20", (h) => h.some((x) => x.progress === 7));
+    await world.until(() => world.requests("setupLock").length === 1);
+    const activated = world.lockManager.getLockByLockName("N20")!;
+    const newKey = activated.key;
+    standIns.faults.hold("getAllLocks");
+    world.lockManager.refreshList(0);
+    await world.until(() => standIns.faults.heldCount() === 1);
+
+    // The former set-up's deletion (its reset here) reached the server after that refresh was asked for.
+    standIns.world.locks.delete("N20");
+    standIns.world.holdings = standIns.world.holdings.filter((h) => h.lock !== "N20");
+    await world.until(() => heard.some((h) => h.progress === 23));
+    expect(standIns.world.lock("N20")).toMatchObject({ ownerKey: newKey });
+    // The held answer still lists the former set-up.
+    standIns.faults.release();
+    await world.run(1000);
+    expect(world.lockManager.getLockByLockName("N20")).toMatchObject({ key: newKey, reported: true });
+    expect(world.storedRecord("N20")).toMatchObject({ key: newKey, reported: true });
+  });
+});
+
 describe("another account signed in before the background part", () => {
   it("no clean-up and no report goes out under it; once the owner is back the report lands in the owner's list", async () => {
     const world = await signedIn();
