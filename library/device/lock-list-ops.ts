@@ -19,6 +19,7 @@ import { STATE_DONE } from "../tasks/task.js";
 import { List, type RefreshCompletion, type SelectorAnswer } from "../utils/list.js";
 import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
+import { isFiniteNumber } from "../utils/values.js";
 import { callServer } from "./lock-servers.js";
 import { carry, compareDisplayName, deletedBefore, deletedSince, displayRule, hasChanged, isUnreported, PHASE_ASSIGNED, PHASE_PENDING, type LockRecord, type RecordRules } from "./lock-record-rules.js";
 import { ACTION_DONE_MS, AFTER_CONNECTION_MS, applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
@@ -129,6 +130,11 @@ export interface SelectorRules {
   reportedSinceAsked?: (stored: LockRecord) => boolean;
 }
 
+/** Whether `fresh` was set up after `stored`, both stamped. */
+function setUpLater(stored: DeviceRecord, fresh: DeviceRecord): boolean {
+  return isFiniteNumber(stored.setupTimestamp) && isFiniteNumber(fresh.setupTimestamp) && fresh.setupTimestamp > stored.setupTimestamp;
+}
+
 /** The list's selector under `rules`. */
 export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
   // A key accepted here while a refresh was on its way: that refresh still lists it as pending.
@@ -145,6 +151,8 @@ export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
       if (acceptedSinceAsked(stored, fresh)) return KEEP;
       // Reported while the refresh was on its way: what it lists (a former set-up's key) is older.
       if (rules.reportedSinceAsked?.(stored) === true) return KEEP;
+      // Activated here and not reported yet: its keys are newer than any set-up the server lists, but a later one.
+      if (rules.keepUnreported && isUnreported(stored) && !setUpLater(stored, fresh)) return KEEP;
     } else {
       const askedAt = rules.refreshAskedAt?.();
       if (deletedSince(stored, askedAt)) return KEEP;

@@ -97,3 +97,29 @@ describe("reporting unreported locks at each load", () => {
     expect(activationRuns(world)).toHaveLength(1);
   });
 });
+
+describe("an unreported set-up of a lock while the server lists another set-up of it", () => {
+  const OTHER_KEY = "f0f0f0f0f0f0f020";
+  it.each<[string, number, boolean]>([
+    ["a former set-up", -86_400_000, true],
+    ["a later set-up (the lock set up again from another phone)", 60_000, false],
+  ])("with %s listed at the server (%i ms off), a refresh keeps the keys set up here: %s", async (_case, setupOffset, kept) => {
+    const world = await storedWorld();
+    const mine = unreported(world);
+    const standIns = world.t.standIns;
+    const lock = { ...structuredClone(standIns.world.lock("L1")!), name: "N20", broadcastId: String(mine.broadcastId), owner: GUEST_PHONE, ownerKey: OTHER_KEY };
+    standIns.world.locks.set("N20", { ...lock, setupTime: Number(mine.setupTimestamp) + setupOffset });
+    standIns.world.holdings.push({ phone: GUEST_PHONE, lock: "N20", role: "owner", phase: "assigned", key: OTHER_KEY, note: "" } as never);
+    // The report waits on its way: the refresh meets the record as it was set up here.
+    standIns.faults.hold("setupLock", { times: Infinity });
+    world.signIn();
+    await world.until(() => world.requests("setupLock").length === 1);
+    world.lockManager.refreshList(0);
+    await world.run(5000);
+    expect(world.requests("getAllLocks").length).toBeGreaterThan(0);
+    const expected = kept ? { key: mine.key, guestKey: mine.guestKey, reported: false } : { key: OTHER_KEY };
+    expect(world.lockManager.getLockByLockName("N20")).toMatchObject(expected);
+    expect(world.storedRecord("N20")).toMatchObject(expected);
+    standIns.faults.dropHeld();
+  });
+});
