@@ -130,9 +130,12 @@ export interface SelectorRules {
   reportedSinceAsked?: (stored: LockRecord) => boolean;
 }
 
-/** Whether `fresh` was set up after `stored`, both stamped. */
-function setUpLater(stored: DeviceRecord, fresh: DeviceRecord): boolean {
-  return isFiniteNumber(stored.setupTimestamp) && isFiniteNumber(fresh.setupTimestamp) && fresh.setupTimestamp > stored.setupTimestamp;
+/**
+ * Whether `fresh` is this set-up of `stored` or a later one, both stamped: the server took the
+ * report (its answer lost on the way) or the lock was set up again elsewhere.
+ */
+function notSetUpEarlier(stored: DeviceRecord, fresh: DeviceRecord): boolean {
+  return isFiniteNumber(stored.setupTimestamp) && isFiniteNumber(fresh.setupTimestamp) && fresh.setupTimestamp >= stored.setupTimestamp;
 }
 
 /** The list's selector under `rules`. */
@@ -151,8 +154,8 @@ export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
       if (acceptedSinceAsked(stored, fresh)) return KEEP;
       // Reported while the refresh was on its way: what it lists (a former set-up's key) is older.
       if (rules.reportedSinceAsked?.(stored) === true) return KEEP;
-      // Activated here and not reported yet: its keys are newer than any set-up the server lists, but a later one.
-      if (rules.keepUnreported && isUnreported(stored) && !setUpLater(stored, fresh)) return KEEP;
+      // Activated here and not reported yet: its keys are newer than an earlier set-up the server still lists.
+      if (rules.keepUnreported && isUnreported(stored) && !notSetUpEarlier(stored, fresh)) return KEEP;
     } else {
       const askedAt = rules.refreshAskedAt?.();
       if (deletedSince(stored, askedAt)) return KEEP;

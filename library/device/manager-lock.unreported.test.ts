@@ -100,16 +100,23 @@ describe("reporting unreported locks at each load", () => {
 
 describe("an unreported set-up of a lock while the server lists another set-up of it", () => {
   const OTHER_KEY = "f0f0f0f0f0f0f020";
-  it.each<[string, number, boolean]>([
+  // The owner's holding as changed from another phone, the key left as set up here.
+  const RENAMED = (mine: DeviceRecord) => ({ nickName: "Front door", key: mine.key });
+  it.each<[string, number, boolean, ((mine: DeviceRecord) => Record<string, unknown>)?]>([
     ["a former set-up", -86_400_000, true],
+    ["a former set-up renamed by its owner", -86_400_000, true, RENAMED],
     ["a later set-up (the lock set up again from another phone)", 60_000, false],
-  ])("with %s listed at the server (%i ms off), a refresh keeps the keys set up here: %s", async (_case, setupOffset, kept) => {
+    // The report went through but its answer was lost: the server holds this very set-up, and what its owner changed since counts.
+    ["this very set-up keyed again by its owner from another phone", 0, false],
+    ["this very set-up renamed by its owner from another phone", 0, false, RENAMED],
+  ])("with %s listed at the server (%i ms off), a refresh keeps the keys set up here: %s", async (_case, setupOffset, kept, changed) => {
     const world = await storedWorld();
     const mine = unreported(world);
+    const holding = changed?.(mine) ?? {};
     const standIns = world.t.standIns;
     const lock = { ...structuredClone(standIns.world.lock("L1")!), name: "N20", broadcastId: String(mine.broadcastId), owner: GUEST_PHONE, ownerKey: OTHER_KEY };
     standIns.world.locks.set("N20", { ...lock, setupTime: Number(mine.setupTimestamp) + setupOffset });
-    standIns.world.holdings.push({ phone: GUEST_PHONE, lock: "N20", role: "owner", phase: "assigned", key: OTHER_KEY, note: "" } as never);
+    standIns.world.holdings.push({ phone: GUEST_PHONE, lock: "N20", role: "owner", phase: "assigned", key: OTHER_KEY, note: "", ...holding } as never);
     // The report waits on its way: the refresh meets the record as it was set up here.
     standIns.faults.hold("setupLock", { times: Infinity });
     world.signIn();
@@ -117,7 +124,7 @@ describe("an unreported set-up of a lock while the server lists another set-up o
     world.lockManager.refreshList(0);
     await world.run(5000);
     expect(world.requests("getAllLocks").length).toBeGreaterThan(0);
-    const expected = kept ? { key: mine.key, guestKey: mine.guestKey, reported: false } : { key: OTHER_KEY };
+    const expected = kept ? { key: mine.key, guestKey: mine.guestKey, reported: false } : { key: OTHER_KEY, ...holding };
     expect(world.lockManager.getLockByLockName("N20")).toMatchObject(expected);
     expect(world.storedRecord("N20")).toMatchObject(expected);
     standIns.faults.dropHeld();
