@@ -33,6 +33,7 @@ import { compareDisplayName, deletedBefore, deletedSince, INVALID_LOCK_IMAGE } f
 import { AFTER_CONNECTION_MS } from "./lock-signal.js";
 import { GATEWAY_TASKS_NOT_LOADED, gatewayTasksNow, loadGatewayTasks } from "./gateway-task-source.js";
 import { MESSAGES_GATEWAY_MANAGER_NAME } from "./messages-manager-gateway.js";
+import { createReportTally } from "./report-tally.js";
 
 export { MessagesGatewayManager } from "./messages-manager-gateway.js";
 export type { GatewayRecord } from "./gateway-record-rules.js";
@@ -132,26 +133,10 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
 
   /** While a refresh's records are being applied: when that refresh was asked for. */
   let refreshAskedAt: number | undefined;
-  /**
-   * Reports accepted by the lock server, counted, and the count at each
-   * gateway's latest one: a refresh asked for before that report may still
-   * leave the gateway out. Counted rather than timed, so that a clock set
-   * back meanwhile changes nothing.
-   */
-  let reportCount = 0;
-  const reportedAt = new Map<string, number>();
-  /** While a refresh's records are being applied: the report count when it was asked for. */
-  let refreshAskedAtReport: number | undefined;
-
-  /** True when the lock server accepted the report of `record` after the refresh being applied was asked for. */
-  function reportedSinceAsked(record: GatewayRecord): boolean {
-    const at = typeof record.name === "string" ? reportedAt.get(record.name) : undefined;
-    return at !== undefined && refreshAskedAtReport !== undefined && at > refreshAskedAtReport;
-  }
-
-  function noteReported(record: GatewayRecord | undefined): void {
-    if (typeof record?.name === "string") reportedAt.set(record.name, ++reportCount);
-  }
+  /** The reports of gateways activated here that the lock server accepted. */
+  const reports = createReportTally();
+  const nameOf = (record: GatewayRecord | undefined): string | undefined => (typeof record?.name === "string" ? record.name : undefined);
+  const reportedSinceAsked = (record: GatewayRecord): boolean => reports.reportedSinceAsked(nameOf(record));
 
   /** The refresh under way for `gatewayList`, abandoned when that list goes. */
   let runningRefresh: TaskGatewayRefreshList | undefined;
@@ -164,7 +149,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
   function refreshListImpl(complete: RefreshCompletion<GatewayRecord>): Result {
     const task = new TaskGatewayRefreshList({ servers: options.servers });
     const askedAt = platform().clock.now();
-    const askedAtReport = reportCount;
+    const askedAtReport = reports.now();
     task.setListeners({
       progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
         logger.log(`refresh progress: ${String(progress)}, ${String(message)}`);
@@ -174,12 +159,10 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
         if (task.abandoned) return;
         if (progress === P.PROGRESS_REFRESH_FINISH) {
           refreshAskedAt = askedAt;
-          refreshAskedAtReport = askedAtReport;
           try {
-            complete(Array.isArray(object) ? (object as GatewayRecord[]) : []);
+            reports.applying(askedAtReport, () => complete(Array.isArray(object) ? (object as GatewayRecord[]) : []));
           } finally {
             refreshAskedAt = undefined;
-            refreshAskedAtReport = undefined;
           }
           return;
         }
@@ -261,7 +244,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
           return {
             outcome: STATE_SUCCESS,
             effect: (list, object) => {
-              noteReported(object as GatewayRecord);
+              reports.noteReported(nameOf(object as GatewayRecord));
               listChange("update item", list.updateItem(object as GatewayRecord));
             },
           };

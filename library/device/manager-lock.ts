@@ -56,6 +56,7 @@ import {
 import { applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
 import type { ActivateParams, LockParams, LockTaskEntries, UpdateFirmwareParams } from "./lock-task-entries.js";
 import { lockTaskEntries } from "./lock-task-source.js";
+import { createReportTally } from "./report-tally.js";
 
 export type { LockListUpdate, LockRecord } from "./lock-record-rules.js";
 export { MessagesLockManager } from "./messages-manager-lock.js";
@@ -187,16 +188,8 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   let accepting = new Map<string, KeyParams[]>();
   /** When each key was accepted here, by record id (a refresh asked for before still lists it as pending). */
   let acceptedAt = new Map<string, number>();
-  /**
-   * Reports of locks activated here that the lock server accepted, counted,
-   * and the count at each lock's latest one: a refresh asked for before that
-   * report may still leave the lock out. Counted rather than timed, so that a
-   * clock set back meanwhile changes nothing.
-   */
-  let reportCount = 0;
-  let reportedAt = new Map<string, number>();
-  /** While a refresh's records are being applied: the report count when it was asked for. */
-  let applyingAskedAtReport: number | undefined;
+  /** The reports of locks activated here that the lock server accepted. */
+  const reports = createReportTally();
   const servers = (): LockServers => options.servers ?? defaultLockServers();
 
   const hooks: SignalHooks = {
@@ -215,10 +208,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     setLastReport: (value) => {
       lastTimestampReportFirmwareVersion = value;
     },
-    reported: (record) => {
-      const id = idOf(record);
-      if (id !== undefined) reportedAt.set(id, ++reportCount);
-    },
+    reported: (record) => reports.noteReported(idOf(record)),
   });
 
   function account(): { user: unknown; sessionId: unknown } {
@@ -233,24 +223,13 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   function refreshListImpl(complete: RefreshCompletion<LockRecord>): Result {
     const task = new TaskLockRefreshList({ servers: options.servers });
     const list = lockList;
-    const askedAtReport = reportCount;
+    const askedAtReport = reports.now();
     return refresher.submit(task, (records) => {
       if (task.roomNamesMissing && list) keepHeldRoomNames(records, (name) => (typeof name === "string" ? list.getItemById(name) : undefined));
-      applyingAskedAtReport = askedAtReport;
-      try {
-        complete(records);
-      } finally {
-        applyingAskedAtReport = undefined;
-      }
+      reports.applying(askedAtReport, () => complete(records));
       // The room screen on top follows its lock at each redraw; with Bluetooth off no scan redraws it.
       hooks.redraw();
     });
-  }
-
-  function reportedSinceAsked(stored: LockRecord): boolean {
-    const id = idOf(stored);
-    const at = id === undefined ? undefined : reportedAt.get(id);
-    return at !== undefined && applyingAskedAtReport !== undefined && at > applyingAskedAtReport;
   }
 
   const selector = lockSelector(
@@ -259,7 +238,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
         const id = idOf(stored);
         return id === undefined ? undefined : acceptedAt.get(id);
       },
-      reportedSinceAsked,
+      reportedSinceAsked: (stored) => reports.reportedSinceAsked(idOf(stored)),
     },
     hooks,
   );
@@ -284,7 +263,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     refresher.abandon();
     accepting = new Map();
     acceptedAt = new Map();
-    reportedAt = new Map();
+    reports.clear();
     lockList?.releaseList();
     listeners = new Listeners("[Lock Manager]");
     passwordList = [];
@@ -298,7 +277,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     refresher.abandon();
     accepting = new Map();
     acceptedAt = new Map();
-    reportedAt = new Map();
+    reports.clear();
     lockList?.releaseList();
     lockList = undefined;
     listAccount = undefined;
