@@ -5,6 +5,10 @@
  * next. Every step reaches the caller's `progress` as (state, value): a
  * running report carries the step's code, a failure the key text followed by
  * the error's message, the success the board.
+ *
+ * The partner server acts for whichever account is signed in when a step is
+ * sent, so a step after the first is refused once another account (or none)
+ * is signed in: the room and the board would land in that account's hotel.
  */
 import { platform } from "../../platform/index.js";
 import { Orvex } from "../orvex.js";
@@ -12,12 +16,16 @@ import { createResult, type Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { createLogger } from "../utils/logger.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS } from "../utils/progresses.js";
+import { signedInAccount } from "../tasks/lock-device-task.js";
 import { INVALID_PATH_SEGMENT, pathSegment } from "../utils/url.js";
 import { businessText as text, member } from "./business-common.js";
 import { callSafely, orderedCall } from "./business-flow.js";
 
 /** Between a room step and the next step, ms. */
 export const BOARD_STEP_DELAY_MS = 1000;
+
+/** Why a step after the look-up was not sent. */
+export const ACCOUNT_CHANGED = "not signed in as the account that asked for the binding";
 
 /** The partner server's answer when it has no room of the name. */
 const NO_ROOM = "no data";
@@ -83,11 +91,19 @@ function bindBoardRoom(request: BindBoardRequest | undefined): void {
   const running = (code: number) => report(STATE_RUNNING, code);
   const failed = (key: string, error: Result) => report(STATE_FAILURE, text(key) + messageOf(error));
   const later = (fn: () => void) => platform().clock.setTimeout(fn, BOARD_STEP_DELAY_MS);
+  const asker = signedInAccount();
+  const forAsker =
+    (start: (params: Record<string, unknown>) => Result) =>
+    (params: Record<string, unknown>): Result => {
+      if (signedInAccount() === asker) return start(params);
+      logger.warn("account changed since the board binding was asked, step not sent");
+      return createResult(false, ACCOUNT_CHANGED);
+    };
 
   const bind = (): void => {
     const now = platform().clock.now();
     orderedCall(
-      partner("saveBoard"),
+      forAsker(partner("saveBoard")),
       {
         boardName: board.name,
         broadcastCode: board.broadcastId,
@@ -109,7 +125,7 @@ function bindBoardRoom(request: BindBoardRequest | undefined): void {
   };
 
   const create = (): void => {
-    orderedCall(partner("saveRoom"), { roomName, description: "Created Dynamically", createTimestamp: platform().clock.now() }, {
+    orderedCall(forAsker(partner("saveRoom")), { roomName, description: "Created Dynamically", createTimestamp: platform().clock.now() }, {
       refused: (refusal) => failed("createRoomStartFailure", refusal),
       started: () => running(Orvex.BOARD_PROGRESS_ROOM_CREATING),
       success: () => {

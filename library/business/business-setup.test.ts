@@ -10,6 +10,8 @@ import type { Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
 import { partnerState } from "../../sim/servers/partner-state.js";
+import { HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD } from "../../sim/seed/index.js";
+import { BusinessLogin } from "./business-login.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { startServiceBed, type ServiceBed, type ServiceBedOptions } from "../../test-kit/service-bed.js";
 
@@ -263,6 +265,28 @@ describe("bindBoardRoom", () => {
     await bed.drive(ended(reports));
     expect(reports.at(-1)![0]).toBe("FAILURE");
     expect(String(reports.at(-1)![1]).startsWith(prefix)).toBe(true);
+  });
+
+  it.each([
+    ["another account signs in", "after the look-up", 2, "Failed to create room: "],
+    ["another account signs in", "after the room was created", 4, "Failed to save room: "],
+    ["the account signs out", "after the room was created", 4, "Failed to save room: "],
+  ] as const)("%s %s: the next step is not sent, nothing lands in another account's hotel", async (change, _when, afterCode, prefix) => {
+    const bed = await startBed();
+    const reports = bind("1204");
+    await bed.drive(() => values(reports).includes(afterCode));
+    const roomsBefore = bed.requests("partner.saveRoom").length;
+    if (change === "another account signs in") {
+      BusinessLogin.login({ user: HOTEL_ADMIN, password: HOTEL_ADMIN_PASSWORD, country: { code: "+86" }, isEnterprise: true });
+    } else {
+      bed.session.logout();
+    }
+    await bed.drive(ended(reports), 60_000);
+    await bed.pass(3000);
+    expect(reports.at(-1)!.slice(0, 2)).toEqual(["FAILURE", prefix + "not signed in as the account that asked for the binding"]);
+    expect(bed.requests("partner.saveRoom")).toHaveLength(roomsBefore);
+    expect(bed.requests("partner.saveBoard")).toHaveLength(0);
+    expect(partnerState(bed.t.standIns.world).boards.has("B9001")).toBe(false);
   });
 
   it('room "..": the start failure of the look-up', async () => {
