@@ -24,6 +24,15 @@ export function deviceRecord(value: unknown): DeviceRecord | undefined {
   return isRecord(value) ? (value as DeviceRecord) : undefined;
 }
 
+/**
+ * The name a question shows for a device: its nickname, or its name when it
+ * has none (a gateway the server lists without one).
+ */
+export function shownName(device: DeviceRecord): unknown {
+  const nick = device.nickName;
+  return typeof nick === "string" && nick !== "" ? nick : device.name;
+}
+
 /** A text of `table` in the current locale; the key itself when the table lacks it. */
 export function tableText(table: string, key: string): string {
   return Language.getText(table, key) ?? key;

@@ -173,6 +173,26 @@ describe("with a step callback", () => {
   });
 });
 
+describe("a lock listed without a nickname", () => {
+  const hint = (name: string) => `Trying to synchonize local time of device ${name}, press CONFIRM to start.`;
+  const init = (name: string) => `将为您初始化设备 [${name}] 的算法密码参数, 已有算法密码将全部失效. 请确认开始处理.`;
+  it.each([
+    ["getEvent", (lock: DeviceRecord) => Businesses.getEvent(undefined, lock), DIALOGS.getEvent[1]("OW20")],
+    ["addUser with steps", (lock: DeviceRecord) => Businesses.addUser(undefined, lock, () => undefined), init("OW20")],
+    ["syncLocalTime", (lock: DeviceRecord) => Businesses.syncLocalTime(undefined, lock), hint("OW20")],
+    ["syncLocalTime with steps", (lock: DeviceRecord) => Businesses.syncLocalTime(undefined, lock, () => undefined), init("OW20")],
+    ["syncTime", (lock: DeviceRecord) => Businesses.syncTime(undefined, lock), hint("OW20")],
+    ["syncTimestamp clear", (lock: DeviceRecord) => Businesses.syncTimestamp(undefined, lock, "clear"), "将为您清空设备 [OW20] 的所有算法密码. 请确认开始处理."],
+  ] as const)("%s: the question names it by its name", async (_flow, start, content) => {
+    const bed = await startBed();
+    for (const nickName of [undefined, ""]) {
+      start({ ...bed.lock(OWNER_LOCK), nickName });
+      expect(screen().openModal()!.options.content).toBe(content);
+      screen().cancelModal();
+    }
+  });
+});
+
 describe("refusals and cancel", () => {
   it("startDFU without the owner's key: the start failure and its error line", async () => {
     const bed = await startBed();

@@ -10,7 +10,7 @@ import { Orvex } from "../orvex.js";
 import type { Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { Logger } from "../utils/logger.js";
-import { hideLoading, showLoading } from "./business-common.js";
+import { hideLoading, shownName, showLoading } from "./business-common.js";
 import {
   bluetoothCommand,
   confirmDialog,
@@ -99,7 +99,7 @@ export function maintenanceFlow(flow: MaintenanceFlow): (screen: unknown, lock: 
       return;
     }
     const withSteps = typeof step === "function";
-    const nickName = String(lock.nickName);
+    const nickName = String(shownName(lock));
     confirmDialog(
       { title: withSteps ? INIT_TITLE : flow.title, content: withSteps ? initContent(nickName) : flow.content(nickName), confirmText: "开始" },
       () => run(flow, lock, step),

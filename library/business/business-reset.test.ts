@@ -36,13 +36,13 @@ async function startBed(options: ServiceBedOptions = {}): Promise<ServiceBed> {
 const screen = () => b!.t.sim.screen;
 
 /** Runs the reset of `device` through its confirmation; answers the calling screen. */
-function confirmReset(device: DeviceRecord): ReturnType<ServiceBed["screenArg"]> {
+function confirmReset(device: DeviceRecord, shown = String(device.nickName)): ReturnType<ServiceBed["screenArg"]> {
   const arg = b!.screenArg();
   Businesses.reset(arg, device);
   expect(arg.redrawn).toEqual([true]);
   expect(screen().openModal()!.options).toEqual({
     title: "Reset",
-    content: `Trying to remove all keys of device [${String(device.nickName)}], after that you need to reactivate the device. Press RESET to start.`,
+    content: `Trying to remove all keys of device [${shown}], after that you need to reactivate the device. Press RESET to start.`,
     showCancel: true,
     confirmText: "RESET",
     cancelText: "CANCEL",
@@ -261,6 +261,18 @@ describe("resetting a gateway", () => {
     screen().confirmModal();
     expect(bed.application.getShowingTab("home")).toBe("gateway");
     expect(screen().navigations.at(-1)).toMatchObject({ kind: "switchTab", url: "/pages/home/home" });
+  });
+
+  it.each([
+    ["no nickname", undefined],
+    ["an empty nickname", ""],
+  ])("a gateway listed with %s is named by its name in the question", async (_case, nickName) => {
+    const bed = await startBed();
+    const { virtual, record } = gateway(bed);
+    record.nickName = nickName;
+    confirmReset(record, "G1");
+    await bed.drive(() => screen().openModal() !== undefined);
+    expect(virtual.activated).toBe(false);
   });
 
   it("under the gateway list: the list's record is reset, and the list's next due refresh drops it", async () => {

@@ -26,7 +26,7 @@ import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger, type Logger } from "../utils/logger.js";
 import { signedInAccount } from "../tasks/lock-device-task.js";
-import { businessText as text, deviceRecord, member } from "./business-common.js";
+import { businessText as text, deviceRecord, member, shownName } from "./business-common.js";
 import { account, bluetoothCommand, callSafely, confirmDialog, messageDialog, orderedCall, showConnection } from "./business-flow.js";
 
 /** Between a lock's confirmed reset and its clean-up at the servers, ms. */
@@ -161,7 +161,7 @@ function resetQuery(screen: unknown, given: DeviceRecord | undefined): void {
   confirmDialog(
     {
       title: text("resetDeviceTitle"),
-      content: Utils.formatString(text("resetDeviceHint"), device.nickName),
+      content: Utils.formatString(text("resetDeviceHint"), shownName(device)),
       confirmText: text("resetConfirm"),
       cancelText: text("cancel"),
     },

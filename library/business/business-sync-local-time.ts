@@ -10,7 +10,7 @@ import { Orvex } from "../orvex.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { businessText as text, deviceRecord } from "./business-common.js";
+import { businessText as text, deviceRecord, shownName } from "./business-common.js";
 import {
   bluetoothCommand,
   confirmDialog,
@@ -76,7 +76,7 @@ function syncLocalTime(screen: unknown, given: DeviceRecord | undefined, step?: 
   confirmDialog(
     {
       title: withSteps ? INIT_TITLE : text("syncLocalTimeTitle"),
-      content: withSteps ? initContent(lock.nickName) : Utils.formatString(text("syncLocalTimeHint"), lock.nickName),
+      content: withSteps ? initContent(shownName(lock)) : Utils.formatString(text("syncLocalTimeHint"), shownName(lock)),
       confirmText: text("confirm"),
       cancelText: text("cancel"),
     },

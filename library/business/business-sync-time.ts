@@ -14,7 +14,7 @@ import { TaskTimeSynchronize } from "../tasks/task-time-synchronize.js";
 import { TimeSyncEntity as P } from "../tasks/time-sync-entity.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { businessText as text, member } from "./business-common.js";
+import { businessText as text, member, shownName } from "./business-common.js";
 import { confirmDialog, messageDialog, showConnection } from "./business-flow.js";
 
 const logger = createLogger("[Bussiness-Sync-Time]");
@@ -83,7 +83,7 @@ function syncTime(screen: unknown, lock: DeviceRecord | undefined): void {
   confirmDialog(
     {
       title: text("syncLocalTimeTitle"),
-      content: Utils.formatString(text("syncLocalTimeHint"), lock.nickName),
+      content: Utils.formatString(text("syncLocalTimeHint"), shownName(lock)),
       confirmText: text("confirm"),
       cancelText: text("cancel"),
     },

@@ -13,7 +13,7 @@ import { FunctionServer } from "../server-function.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { createLogger } from "../utils/logger.js";
 import { passwordTimestamp } from "../tasks/time-sync-times.js";
-import { hideLoading, showLoading } from "./business-common.js";
+import { hideLoading, shownName, showLoading } from "./business-common.js";
 import { bluetoothCommand, callSafely, confirmDialog, messageDialog, orderedCall, stepSender, StepEvents, type StepCallback } from "./business-flow.js";
 
 const logger = createLogger("[Business Sync Timestamp]");
@@ -130,7 +130,7 @@ function syncTimestamp(_screen: unknown, lock: DeviceRecord | undefined, purpose
     return;
   }
   confirmDialog(
-    { title: "清空密码", content: "将为您清空设备 [" + String(lock.nickName) + "] 的所有算法密码. 请确认开始处理.", confirmText: "开始" },
+    { title: "清空密码", content: "将为您清空设备 [" + String(shownName(lock)) + "] 的所有算法密码. 请确认开始处理.", confirmText: "开始" },
     () => run(lock, texts, step, done),
   );
 }
