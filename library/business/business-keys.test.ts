@@ -107,6 +107,32 @@ describe("a joined decision whose ending throws", () => {
   });
 });
 
+describe("a caller's success callback that throws", () => {
+  it.each([
+    ["accept", "confirm", "Key for L3 is accepted", "valid"],
+    ["reject", "cancel", "Key for L3 is rejected", "none"],
+  ] as const)("%s: logged at each success dialog's confirmation, each prompt still ends, the list still told", async (_label, answer, dialog, listed) => {
+    const { t, manager, drive } = await signedInGuest("en-US");
+    let called = 0;
+    const success = () => {
+      called++;
+      throw new Error("caller broke");
+    };
+    for (let i = 0; i < 2; i++) Businesses.acceptKey({ lock: manager.getLockByLockName("L3"), success });
+    t.sim.screen.answerOpen(answer);
+    t.sim.screen.answerOpen(answer);
+    await drive(() => t.sim.screen.openModal() !== undefined || t.sim.screen.notices.length > 0);
+    for (let i = 0; i < 2; i++) {
+      expect(t.sim.screen.openModal()?.options.content).toBe(dialog);
+      expect(() => t.sim.screen.answerOpen("confirm")).not.toThrow();
+    }
+    expect(t.sim.screen.openModal()).toBeUndefined();
+    expect(called).toBe(2);
+    expect(t.sim.log.count('callback "success" threw (Error)', "error")).toBe(2);
+    expect(manager.getLockByLockName("L3")?.phase).toBe(listed === "valid" ? "assigned" : undefined);
+  });
+});
+
 describe("a decision answered once another account has signed in", () => {
   it.each([
     ["an accept", "confirm", "acceptFamilyKey"],

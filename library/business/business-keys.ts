@@ -68,12 +68,13 @@ function successDialog(content: string, confirmed: () => void): void {
   );
 }
 
+/** The caller's callback, called at most once; what it throws is logged and goes no further. */
 function once(fn: (() => void) | undefined): () => void {
   let called = false;
   return () => {
     if (called || typeof fn !== "function") return;
     called = true;
-    fn();
+    callGuarded(logger, "success", fn);
   };
 }
 
