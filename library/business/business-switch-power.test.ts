@@ -205,3 +205,31 @@ describe("switching a room's power from the power-switch screen", () => {
     expect(Storage.loadSwitchPowerInfo("801").code).toBe(-3);
   });
 });
+
+describe("a caller's callback that throws", () => {
+  const boom = () => {
+    throw new Error("caller's mistake");
+  };
+  const threw = () => bed.sim.log.texts("error").filter((line) => line.includes("threw"));
+
+  it.each([
+    ["fail, when the token cannot be asked for (nobody signed in)", false, { fail: boom }, ["fail to get token: user not login in"]],
+    ["success, once the entry is stored", true, { success: boom }, []],
+    ["fail, at the server's refusal of the command", true, { room: "9999", fail: boom }, ["apply power switch failure: room not among your keys"]],
+  ] as const)("%s: the throw is logged under its callback, the flow answers as before and tells once", async (_label, signIn, request, told) => {
+    bed = await startHotelSideTest({ seed: "hotel-keys" });
+    if (signIn) {
+      bed.signIn();
+      await bed.run(100);
+    }
+    let answer: unknown = "not answered";
+    expect(() => {
+      answer = BusinessSwitchPower.switchPower({ hotelId: "H001", room: "1205", on: 1, ...request });
+    }).not.toThrow();
+    expect(answer).toBeUndefined();
+    await bed.run(1000);
+    expect(notices()).toEqual(told);
+    const name = "success" in request ? "success" : "fail";
+    expect(threw()).toEqual([expect.stringMatching(new RegExp(`^\\[Business Switch Power\\] callback "${name}" threw \\(Error\\)$`))]);
+  });
+});

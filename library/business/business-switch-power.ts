@@ -17,6 +17,7 @@ import { createResult, type Result } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
 import { Utils } from "../utils.js";
 import { signedInAccount } from "../tasks/lock-device-task.js";
+import { callGuarded } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import { unknownError } from "../utils/server-call.js";
 import { idText, isMissing } from "../utils/values.js";
@@ -50,20 +51,22 @@ interface Ending {
 }
 
 /**
- * The caller's two callbacks, of which only the first call counts. A failure
- * answered after the account that asked has signed out is not told: the next
- * guest would see a notice about another guest's room.
+ * The caller's two callbacks, of which only the first call counts; what one
+ * throws is logged and goes no further (a refused token is told while
+ * `switchPower` is still answering its caller). A failure answered after the
+ * account that asked has signed out is not told: the next guest would see a
+ * notice about another guest's room.
  */
 function outcome(request: SwitchPowerRequest, account: string | undefined): Ending & { fail: () => void } {
   let ended = false;
-  const once = (fn: (() => void) | undefined) => () => {
+  const once = (name: "success" | "fail", fn: (() => void) | undefined) => () => {
     if (ended) return;
     ended = true;
-    if (typeof fn === "function") fn();
+    callGuarded(logger, name, fn);
   };
-  const fail = once(request.fail);
+  const fail = once("fail", request.fail);
   return {
-    success: once(request.success),
+    success: once("success", request.success),
     fail,
     failWith(notice) {
       if (signedInAccount() === account) notice();
