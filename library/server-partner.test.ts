@@ -249,6 +249,30 @@ describe("token renewal", () => {
     expect(c.error).toEqual({ code: 2, message: "wrong user or password" });
     expect(c.calls).toEqual(["complete", "fail"]);
   });
+
+  it.each([
+    [998, "token expired"],
+    [999, "token not valid"],
+  ])("a call out at a sign-out whose token comes back refused (%i) ends there, never signed in again as the next account", async (ack, msg) => {
+    const first = await holdToken();
+    env.journal.clear();
+    env.standIns.faults.forceReply("partner.saveRoom", { ack, msg });
+    env.standIns.faults.hold("partner.saveRoom");
+    const save = track(PartnerServer.saveRoom, { roomName: "1204", description: "Created Dynamically", createTimestamp: 1_780_000_000_000 });
+    await waitFor(() => env.standIns.faults.heldCount() === 1);
+
+    env.realSession.logout();
+    signInAs(env.realSession, SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD);
+    env.standIns.faults.release("partner.saveRoom");
+    await save.ended();
+    env.sim.clock.advance(2000);
+    await settleIo();
+
+    expect(save.error).toEqual({ code: -1, message: "user not login lock server yet" });
+    expect(save.calls.filter((c) => c !== "complete")).toEqual(["fail"]);
+    expect(requestsOf("partner.saveRoom").map(authorization)).toEqual([`bearer ${first}`]);
+    expect(logins()).toHaveLength(0);
+  });
 });
 
 describe("start results", () => {

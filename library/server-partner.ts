@@ -222,10 +222,21 @@ const refusedAgain: RetryHandler = (_name, call, reply) => {
   return true;
 };
 
-/** The renewal: on 998 or 999 sign in again and run the operation once more, without renewal. */
+/**
+ * The renewal: on 998 or 999 sign in again and run the operation once more,
+ * without renewal. A call sent before a sign-out belongs to the account that
+ * has gone: its refused token ends it there rather than sign in as whoever is
+ * signed in now and run it in that account's name.
+ */
 function renewalHandler(operation: PartnerOperation): RetryHandler {
+  const sentIn = generation;
   return (_name, call, reply) => {
     if (!isTokenRefusal(reply)) return false;
+    if (sentIn !== generation) {
+      logger.warn("token refused after a sign-out, call not repeated");
+      failSignIn(call, createResult(false, NOT_SIGNED_IN));
+      return true;
+    }
     const ack = ackOf(reply.data);
     logger.log(ack === ACK_TOKEN_EXPIRED ? "token already expired, need to login." : "token not valid, need to login.");
     const started = loginPartnerServer(call, (newToken) => {
