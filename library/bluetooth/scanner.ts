@@ -11,14 +11,10 @@
  * Everything runs on the app's one thread: platform answers, events, timers
  * and requests run one after another.
  */
-import type { AdapterStateEvent, BleError } from "../../platform/ble.js";
+import type { BleError } from "../../platform/ble.js";
 import { platform } from "../../platform/index.js";
-import { stampWithin } from "../utils/values.js";
 import { BluetoothCodes } from "../bluetooth-codes.js";
 import { DeviceManager } from "../device/manager-device.js";
-import { sightingExpired } from "../device/lock-signal.js";
-import { Orvex } from "../orvex.js";
-import { getGlobalData, hasGlobalData } from "../registry.js";
 import type { Result } from "../result.js";
 import { guardCallbacks } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
@@ -29,235 +25,89 @@ import {
   CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP,
   createConnectionRecord,
   isConnectionIdle,
-  type ConnectionHooks,
-  type ConnectionRecord,
 } from "./connection-record.js";
-import { DeviceState } from "./device-state.js";
-import { bluetoothConfirmText, bluetoothText, type BluetoothMessageKey } from "./messages.js";
+import { bluetoothConfirmText, bluetoothText } from "./messages.js";
 import { isAcceptedName, isOwnFormat, parseScanRecord, reportName, saysNothingOf, SCAN_FILTER_SERVICES, type DeviceReportLike, type ScanRecord } from "./scan-record.js";
+import { onAdapterStateChange } from "./adapter-events.js";
+import { connectionStatus, connectNow, continueConnectionAfterStop, notReadyFailure, resumeAfterConnectionScan, targetLost } from "./connection-side.js";
+import { addDiscoveryCount } from "./discovery-stats.js";
+import { deliverAllDevices, deliverNewDevices, dropScanCallbacks, takeAllDevicesCallback, takeNearbyFailure, takePauseCallback } from "./scan-callbacks.js";
+import {
+  ADAPTER_SETTLE_MS,
+  createDeviceMap,
+  ERR_ADAPTER_NOT_INITIALIZED,
+  ERR_BLE_NOT_AVAILABLE,
+  ERR_PERMISSION_DENIED,
+  ERR_PERMISSION_DENIED_ALT,
+  FIRST_SCAN_DELAY_MS,
+  freshScanner,
+  SCAN_WINDOW_MS,
+  SCANNER_STATUS_PAUSED,
+  SCANNER_STATUS_RETRY_STOPPING_TO_PAUSE,
+  SCANNER_STATUS_SCANNING,
+  SCANNER_STATUS_SCANNING_TO_PAUSE,
+  SCANNER_STATUS_STARTING,
+  SCANNER_STATUS_STARTING_PAUSE_REQUESTED,
+  SCANNER_STATUS_STARTING_TO_PAUSE,
+  SCANNER_STATUS_STOPPING,
+  SCANNER_STATUS_STOPPING_TO_PAUSE,
+  SCANNER_STATUS_STOPPING_TO_RESTART,
+  SCANNER_STATUS_STOPPING_TO_RESUME,
+  SCANNER_STATUS_WAITING_TO_SCAN,
+  STOP_RETRY_MS,
+  type DeviceMap,
+  type InitializeParams,
+  type ScanReason,
+} from "./scanner-record.js";
+import { armDeniedHandOver, clearSignals, handOverWhileIdle } from "./scanner-signals.js";
+import { arm, cancelTimer } from "./scanner-timer.js";
+import { adapterSettling, alert, isReady, linkHooks, now, refreshCurrentPage, retryRefusedStart, state } from "./transport-state.js";
 
-export const SCANNER_STATUS_NOT_INITIALIZED = -1;
-export const SCANNER_STATUS_WAITING_TO_SCAN = 1;
-export const SCANNER_STATUS_STOPPING_TO_RESTART = 2;
-export const SCANNER_STATUS_STOPPING_TO_RESUME = 3;
-export const SCANNER_STATUS_SCANNING = 4;
-export const SCANNER_STATUS_STARTING = 5;
-export const SCANNER_STATUS_SCANNING_TO_PAUSE = 6;
-export const SCANNER_STATUS_STARTING_TO_PAUSE = 7;
-export const SCANNER_STATUS_RETRY_STOPPING_TO_PAUSE = 8;
-export const SCANNER_STATUS_STARTING_PAUSE_REQUESTED = 9;
-export const SCANNER_STATUS_STOPPING = 10;
-export const SCANNER_STATUS_STOPPING_TO_PAUSE = 11;
-export const SCANNER_STATUS_PAUSED = 12;
-
-/** Wait after the adapter opened before the first scan. */
-export const FIRST_SCAN_DELAY_MS = 3000;
-/** Length of one scan window. */
-export const SCAN_WINDOW_MS = 6000;
-/** Wait between the end of one scan and the next, and between readiness checks. */
-export const SCAN_INTERVAL_MS = 1000;
-/** A stop that failed while discovery still runs is asked again after this. */
-export const STOP_RETRY_MS = 1000;
-/** The first scan waits until the adapter has been on for this long. */
-export const ADAPTER_SETTLE_MS = 1000;
-/** Default wait of a resume request before the first scan. */
-export const RESUME_DELAY_MS = 3000;
-/** Length of one discovery-statistics window; five are kept. */
-export const DISCOVERY_WINDOW_MS = 8000;
-export const DISCOVERY_WINDOW_COUNT = 5;
-
-export const ERR_ADAPTER_NOT_INITIALIZED = 10000;
-export const ERR_BLE_NOT_AVAILABLE = 10001;
-export const ERR_PERMISSION_DENIED = 10008;
-export const ERR_PERMISSION_DENIED_ALT = 201;
-
-export type ScanReason = "timer" | "user" | "connection" | "callback";
-
-/** Devices of one scan by advertised name (no prototype, so any accepted name is a plain key). */
-export type DeviceMap = Record<string, ScanRecord>;
-
-export function createDeviceMap(): DeviceMap {
-  return Object.create(null) as DeviceMap;
-}
-
-export interface AdapterRecord {
-  platform: string;
-  available?: boolean;
-  availableTimestamp: number;
-  discovering?: boolean;
-  userDenied?: boolean;
-  bleNotAvailable?: boolean;
-  /** An adapter event has reported Bluetooth off since it was last reported on. */
-  reportedOff?: boolean;
-  /**
-   * When a discovery start last failed with 10001 while no adapter event had
-   * reported Bluetooth off, ms: `available` is false on that answer alone.
-   */
-  refusedStartAt?: number;
-}
-
-export interface DeviceUpdateListener {
-  pageRoute: string;
-  allDeviceListener: (devices: DeviceMap) => void;
-  newDeviceListener?: (records: ScanRecord[]) => void;
-}
-
-export interface DiscoveryWindow {
-  deviceCount: number;
-  startTimestamp: number;
-}
-
-export interface ScannerRecord {
-  status: number;
-  scanInterval: number;
-  _tempDeviceMapByName?: DeviceMap;
-  _deviceMapByName: DeviceMap;
-  _allDeviceCallback?: (devices: DeviceMap) => void;
-  _newDeviceCallback?: (records: ScanRecord[]) => void;
-  _onGetNearbyDeviceFailure?: (error: Result<string>) => void;
-  _onDeviceFoundForConn?: (record?: ScanRecord) => void;
-  _pauseCallback?: (error?: Result<string>) => void;
-  deviceUpdateListener?: DeviceUpdateListener;
-  _timerId?: number;
-  /** When the device lists last heard that nothing was seen while location kept the scanner idle, ms. */
-  _idleHandOverAt?: number;
-  _latestDiscoveryInfo: DiscoveryWindow[];
-}
-
-export interface InitializeParams {
-  success?: () => void;
-  fail?: (error: Result<string>) => void;
-  complete?: (answer: unknown) => void;
-}
+// The scanner's records, timer and neighbours live beside it; what the transport imports from here stays here.
+export {
+  SCANNER_STATUS_NOT_INITIALIZED,
+  SCANNER_STATUS_WAITING_TO_SCAN,
+  SCANNER_STATUS_STOPPING_TO_RESTART,
+  SCANNER_STATUS_STOPPING_TO_RESUME,
+  SCANNER_STATUS_SCANNING,
+  SCANNER_STATUS_STARTING,
+  SCANNER_STATUS_SCANNING_TO_PAUSE,
+  SCANNER_STATUS_STARTING_TO_PAUSE,
+  SCANNER_STATUS_RETRY_STOPPING_TO_PAUSE,
+  SCANNER_STATUS_STARTING_PAUSE_REQUESTED,
+  SCANNER_STATUS_STOPPING,
+  SCANNER_STATUS_STOPPING_TO_PAUSE,
+  SCANNER_STATUS_PAUSED,
+  FIRST_SCAN_DELAY_MS,
+  SCAN_WINDOW_MS,
+  SCAN_INTERVAL_MS,
+  STOP_RETRY_MS,
+  ADAPTER_SETTLE_MS,
+  RESUME_DELAY_MS,
+  DISCOVERY_WINDOW_MS,
+  DISCOVERY_WINDOW_COUNT,
+  ERR_ADAPTER_NOT_INITIALIZED,
+  ERR_BLE_NOT_AVAILABLE,
+  ERR_PERMISSION_DENIED,
+  ERR_PERMISSION_DENIED_ALT,
+  createDeviceMap,
+  type ScanReason,
+  type DeviceMap,
+  type AdapterRecord,
+  type DeviceUpdateListener,
+  type DiscoveryWindow,
+  type ScannerRecord,
+  type InitializeParams,
+} from "./scanner-record.js";
+export { adapterRecord, connectionRecord, isLocationReady, refreshCurrentPage, scannerRecord, setConnectionHooks } from "./transport-state.js";
+export { cancelTimer } from "./scanner-timer.js";
+export { forgetStaleReports } from "./scanner-signals.js";
+export { targetLost } from "./connection-side.js";
+export { isLongTimeNoDiscovery } from "./discovery-stats.js";
 
 const logger = createLogger("[Bluetooth]");
 
-interface TransportState {
-  adapter: AdapterRecord;
-  scanner: ScannerRecord;
-  connection: ConnectionRecord;
-  /** Unsubscribes of the platform event handlers installed by the last `initialize`. */
-  unsubscribes: Array<() => void>;
-  /** Bumped by every `initialize`: answers to calls of an earlier one are ignored. */
-  generation: number;
-}
-
-let hooks: ConnectionHooks = {};
-
-const state: TransportState = {
-  adapter: { platform: "", availableTimestamp: 0 },
-  scanner: freshScanner(0),
-  connection: createConnectionRecord(),
-  unsubscribes: [],
-  generation: 0,
-};
-
-function freshScanner(now: number): ScannerRecord {
-  return {
-    status: SCANNER_STATUS_NOT_INITIALIZED,
-    scanInterval: SCAN_INTERVAL_MS,
-    _deviceMapByName: createDeviceMap(),
-    _latestDiscoveryInfo: freshWindows(now),
-  };
-}
-
-function freshWindows(now: number): DiscoveryWindow[] {
-  return Array.from({ length: DISCOVERY_WINDOW_COUNT }, (_, i) => ({ deviceCount: 0, startTimestamp: now + i * DISCOVERY_WINDOW_MS }));
-}
-
-// ---- records and neighbours ------------------------------------------------
-
-export function adapterRecord(): AdapterRecord {
-  return state.adapter;
-}
-
-export function scannerRecord(): ScannerRecord {
-  return state.scanner;
-}
-
-export function connectionRecord(): ConnectionRecord {
-  return state.connection;
-}
-
-/** The link side registers here how it joins the scanner. */
-export function setConnectionHooks(next: ConnectionHooks): void {
-  hooks = { ...next };
-}
-
-function now(): number {
-  return platform().clock.now();
-}
-
-function isAndroid(): boolean {
-  return state.adapter.platform === "android";
-}
-
-function registry(): Record<string, any> | undefined {
-  return hasGlobalData() ? (getGlobalData() as unknown as Record<string, any>) : undefined;
-}
-
-/** Redraws the screen registered as current. */
-export function refreshCurrentPage(): void {
-  registry()?.application?.refreshCurrentPageUI?.();
-}
-
-/** On Android, location must be both authorised and enabled (exactly true); elsewhere it is not consulted. */
-export function isLocationReady(): boolean {
-  if (!isAndroid()) return true;
-  const abilities = registry()?.abilityManager;
-  return abilities?.isLocationAuthorized?.() === true && abilities?.isLocationEnabled?.() === true;
-}
-
-/**
- * The adapter came on less than `ADAPTER_SETTLE_MS` ago. One that came on at
- * a time ahead of now did so before the phone's clock was set back, and has
- * settled long since: waiting for the clock would stop every scan meanwhile.
- */
-function adapterSettling(): boolean {
-  return stampWithin(state.adapter.availableTimestamp, ADAPTER_SETTLE_MS, now());
-}
-
-/** The readiness gate tested at every start. */
-function isReady(): boolean {
-  return state.adapter.available === true && isLocationReady();
-}
-
-/**
- * The adapter counts as off only because a discovery start was refused with
- * 10001, and a window's length has passed since. An adapter not yet ready
- * after it opened refuses so, and its platform may never report a change,
- * since for it the adapter was on all along: the start is tried again at the
- * pace of the windows, where waiting for an event would stop scanning for good.
- */
-function retryRefusedStart(): boolean {
-  const a = state.adapter;
-  if (a.available !== false || a.refusedStartAt === undefined || !isLocationReady()) return false;
-  return !stampWithin(a.refusedStartAt, SCAN_WINDOW_MS, now());
-}
-
-function alert(key: BluetoothMessageKey): void {
-  const content = bluetoothText(key) + String(state.scanner.status);
-  logger.error(content);
-  Orvex.alert(bluetoothText("errorTitle"), content);
-}
-
 // ---- the one timer -----------------------------------------------------------
-
-export function cancelTimer(): void {
-  const s = state.scanner;
-  if (s._timerId !== undefined) platform().clock.clearTimeout(s._timerId);
-  s._timerId = undefined;
-}
-
-function arm(ms: number, fn: () => void): void {
-  cancelTimer();
-  const generation = state.generation;
-  state.scanner._timerId = platform().clock.setTimeout(() => {
-    if (generation !== state.generation) return;
-    state.scanner._timerId = undefined;
-    fn();
-  }, ms);
-}
 
 /** Arms the timer to start a scan (reason `timer`). */
 export function armStartTimer(ms: number): void {
@@ -267,163 +117,6 @@ export function armStartTimer(ms: number): void {
 /** Arms the timer to stop the scan (reason `timer`). */
 export function armStopTimer(ms: number): void {
   arm(ms, () => stopScan("timer"));
-}
-
-// ---- listener delivery -------------------------------------------------------
-
-/** The screen listener, when its screen is still on top; a listener whose screen is gone is dropped. */
-function liveListener(): DeviceUpdateListener | undefined {
-  const listener = state.scanner.deviceUpdateListener;
-  if (!listener) return undefined;
-  const screen = platform().screen;
-  if (screen.stack().length === 0) return undefined;
-  if (screen.top()?.route !== listener.pageRoute) {
-    state.scanner.deviceUpdateListener = undefined;
-    return undefined;
-  }
-  return listener;
-}
-
-function deliverAllDevices(): void {
-  liveListener()?.allDeviceListener(state.scanner._deviceMapByName);
-}
-
-function deliverNewDevices(records: ScanRecord[]): void {
-  const listener = liveListener();
-  listener?.newDeviceListener?.(records);
-}
-
-// ---- callbacks held for requests (each called at most once) -------------------
-
-function takeNearbyFailure(): ((error: Result<string>) => void) | undefined {
-  const fn = state.scanner._onGetNearbyDeviceFailure;
-  state.scanner._onGetNearbyDeviceFailure = undefined;
-  return fn;
-}
-
-function takePauseCallback(): ((error?: Result<string>) => void) | undefined {
-  const fn = state.scanner._pauseCallback;
-  state.scanner._pauseCallback = undefined;
-  return fn;
-}
-
-function takeAllDevicesCallback(): ((devices: DeviceMap) => void) | undefined {
-  const fn = state.scanner._allDeviceCallback;
-  state.scanner._allDeviceCallback = undefined;
-  return fn;
-}
-
-/** Drops the callbacks of a scan that ended (nearby, found-callback) and its buffer. */
-function dropScanCallbacks(): void {
-  const s = state.scanner;
-  s._allDeviceCallback = undefined;
-  s._newDeviceCallback = undefined;
-  s._onGetNearbyDeviceFailure = undefined;
-  s._onDeviceFoundForConn = undefined;
-  s._tempDeviceMapByName = undefined;
-}
-
-/**
- * While location keeps the scanner from scanning, the device lists hear once
- * per window's length that nothing was seen, so that a lock unseen for
- * 30 s loses its signal as after real windows.
- */
-function handOverWhileIdle(): void {
-  const s = state.scanner;
-  const at = now();
-  // A hand-over stamped ahead of now (the phone's clock was set back) holds the next one back no longer.
-  if (stampWithin(s._idleHandOverAt, SCAN_WINDOW_MS + s.scanInterval, at)) return;
-  s._idleHandOverAt = at;
-  DeviceManager.updateDeviceSignalForAll(createDeviceMap());
-}
-
-/**
- * While the scanner is parked after a refused permission, the device lists
- * hear once a window's length that nothing was seen, as while location keeps
- * it idle: a lock seen before the refusal does not stay in reach for good.
- * Never while a connection is under way, whose lock the lists follow by it.
- */
-function armDeniedHandOver(): void {
-  arm(SCAN_WINDOW_MS + state.scanner.scanInterval, () => {
-    if (state.scanner.status !== SCANNER_STATUS_PAUSED || state.adapter.userDenied !== true) return;
-    if (isConnectionIdle(state.connection)) handOverWhileIdle();
-    armDeniedHandOver();
-  });
-}
-
-/**
- * The app is in front again after it went away. Going away stops nothing, but the phone may
- * hold every timer at any moment after (not only right then), so the scan under way ends long
- * after the reports it holds, heard before or after the app went away: those too old for a
- * sighting (or stamped ahead of a clock set back) are dropped, and the window's end does not
- * hand them on as seen now (a door left behind shown in reach). A window lasts seconds, so only
- * a held one holds such a report; a device still about is heard again by the next window.
- */
-export function forgetStaleReports(): void {
-  const buffer = state.scanner._tempDeviceMapByName;
-  if (!buffer) return;
-  const at = now();
-  for (const name of Object.keys(buffer)) {
-    const seen = buffer[name].lastFoundTimestamp;
-    if (typeof seen === "number" && sightingExpired(seen, at)) delete buffer[name];
-  }
-}
-
-/** Every device loses its signal: the buffer and the last map become empty and the device lists learn it. */
-function clearSignals(): void {
-  const s = state.scanner;
-  if (s._tempDeviceMapByName) s._tempDeviceMapByName = createDeviceMap();
-  s._deviceMapByName = createDeviceMap();
-  DeviceManager.updateDeviceSignalForAll(s._deviceMapByName);
-}
-
-// ---- the connection's side -------------------------------------------------
-
-function connectionStatus(): number {
-  return state.connection.status;
-}
-
-function connectNow(): void {
-  if (hooks.connectNow) hooks.connectNow();
-  else logger.warn("no connection side to connect, status", connectionStatus());
-}
-
-/** A connection scanning for (or having found) its target loses it with `failure`. */
-export function targetLost(failure: Result<string>): void {
-  const c = state.connection;
-  state.scanner._onDeviceFoundForConn = undefined;
-  const task = c.task;
-  if (task?.device) {
-    DeviceManager.updateDeviceConnectionState(task.device, DeviceState.CONN_IDLE);
-    DeviceManager.updateDeviceSignal(task.device, false, undefined);
-  }
-  c.task = undefined;
-  c.status = CONNECTION_STATUS_IDLE;
-  task?.fail?.(failure);
-}
-
-/** Why no scan can start: Bluetooth off, else location (the texts a connection request is refused with). */
-function notReadyFailure(): Result<string> {
-  return BluetoothCodes.getCustomMessage(bluetoothText(state.adapter.available === true ? "locationNotAuthorized" : "pleaseEnableBluetooth"));
-}
-
-function deviceNotNearby(): Result<string> {
-  return BluetoothCodes.getCustomMessage(bluetoothText("deviceNotArround"));
-}
-
-/** After a stop ended a scan: a found or waiting connection connects, one still looking loses its target. */
-function continueConnectionAfterStop(): boolean {
-  const status = connectionStatus();
-  if (status === CONNECTION_STATUS_TARGET_FOUND || status === CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP) {
-    connectNow();
-    return true;
-  }
-  if (status === CONNECTION_STATUS_SCANNING_FOR_TARGET) targetLost(deviceNotNearby());
-  return false;
-}
-
-function resumeAfterConnectionScan(): boolean {
-  return state.connection.task?.resumeScanning === true;
 }
 
 // ---- initialize --------------------------------------------------------------
@@ -449,7 +142,7 @@ export function initializeTransport(given?: InitializeParams): void {
   state.scanner = freshScanner(t);
   state.adapter = { platform: String(platform().system.getSystemInfoSync().platform ?? ""), availableTimestamp: 0 };
   state.connection = createConnectionRecord();
-  hooks.onReset?.(state.connection);
+  linkHooks().onReset?.(state.connection);
 
   platform().ble.openAdapter({
     success: (answer) => {
@@ -486,6 +179,7 @@ function adapterOpened(params: InitializeParams | undefined, answer: unknown): v
   const ble = platform().ble;
   state.unsubscribes.push(ble.onAdapterStateChange(onAdapterStateChange));
   state.unsubscribes.push(ble.onDeviceFound(onDeviceFound));
+  const hooks = linkHooks();
   if (hooks.installEventHandlers) state.unsubscribes.push(...hooks.installEventHandlers());
   state.scanner.status = SCANNER_STATUS_WAITING_TO_SCAN;
   armStartTimer(FIRST_SCAN_DELAY_MS);
@@ -505,44 +199,6 @@ export function restartTransport(params: InitializeParams): void {
     },
   });
 }
-
-// ---- adapter-state events ----------------------------------------------------
-
-function onAdapterStateChange(event: AdapterStateEvent): void {
-  if (!event || typeof event !== "object") {
-    logger.warn("adapter state event without information");
-    return;
-  }
-  const a = state.adapter;
-  // What the platform reports now stands over what a refused start implied.
-  a.refusedStartAt = undefined;
-  let available = event.available === true;
-  if (isAndroid()) {
-    const system = platform().androidBluetooth.isAdapterEnabled();
-    if (system === undefined) {
-      logger.warn("system Bluetooth adapter not found");
-    } else if (system !== available) {
-      logger.warn(`adapter event says available ${String(available)}, the system adapter says ${String(system)}`);
-      available = system;
-    }
-  }
-  const wasAvailable = a.available;
-  if (wasAvailable === false && available) a.availableTimestamp = now();
-  if (!available) {
-    a.reportedOff = true;
-  } else if (a.reportedOff === true) {
-    // Bluetooth switched off and on again: a discovery start refused with 10001
-    // meanwhile said the adapter was off, not that the phone cannot do LE.
-    a.reportedOff = false;
-    a.bleNotAvailable = undefined;
-  }
-  a.discovering = event.discovering === true;
-  a.available = available;
-  if (wasAvailable === true && !available) clearSignals();
-  refreshCurrentPage();
-}
-
-// ---- start -------------------------------------------------------------------
 
 /** Starts a scan; see the status rules in the module comment of each branch. */
 export function startScan(reason: ScanReason, pauseAfter: boolean): void {
@@ -648,7 +304,7 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
     // A pending nearby request would otherwise wait for ever: the reset drops it without a word.
     const failure = BluetoothCodes.translateErrorMessage(error);
     takeNearbyFailure()?.(failure);
-    hooks.beforeReinitialize?.(state.connection, failure);
+    linkHooks().beforeReinitialize?.(state.connection, failure);
     initializeTransport();
     return;
   }
@@ -955,30 +611,7 @@ function targetMatched(report: DeviceReportLike): void {
     device.address = record.address;
     DeviceManager.updateDeviceSignal(device, true, record);
   }
-  hooks.onTargetFound?.(record);
+  linkHooks().onTargetFound?.(record);
   cancelTimer();
   stopScan("connection");
-}
-
-// ---- discovery statistics ------------------------------------------------------
-
-function addDiscoveryCount(count: number, time: number): void {
-  const windows = state.scanner._latestDiscoveryInfo;
-  const span = DISCOVERY_WINDOW_COUNT * DISCOVERY_WINDOW_MS;
-  for (let i = 0; i < DISCOVERY_WINDOW_COUNT && windows.length > 0 && windows[0].startTimestamp <= time - span; i++) {
-    windows.shift();
-    const newest = windows.length > 0 ? windows[windows.length - 1].startTimestamp : time - DISCOVERY_WINDOW_MS;
-    windows.push({ deviceCount: 0, startTimestamp: newest + DISCOVERY_WINDOW_MS });
-  }
-  for (const w of windows) if (w.startTimestamp <= time) w.deviceCount += count;
-}
-
-/** True when the adapter has been on for five statistics windows and no device was reported since the oldest began. */
-export function isLongTimeNoDiscovery(): boolean {
-  const a = state.adapter;
-  if (a.available !== true) return false;
-  const t = now();
-  if (a.availableTimestamp > t - DISCOVERY_WINDOW_COUNT * DISCOVERY_WINDOW_MS) return false;
-  addDiscoveryCount(0, t);
-  return state.scanner._latestDiscoveryInfo.reduce((sum, w) => sum + w.deviceCount, 0) === 0;
 }
