@@ -21,99 +21,50 @@ import type { OrderHotel, OrderRecord, OrderRoom } from "../../library/entity-or
 import { Language } from "../../library/language.js";
 import { Orvex } from "../../library/orvex.js";
 import { getGlobalData } from "../../library/registry.js";
-import { createResult, RESULT_FAILURE, RESULT_SUCCESS, type Result } from "../../library/result.js";
+import { createResult } from "../../library/result.js";
 import { RoomDeviceType } from "../../library/room-device-type.js";
 import type { DeviceRecord } from "../../library/server-lock/operation-lock.js";
-import { HotelServer } from "../../library/server-hotel.js";
-import { getSetting } from "../../library/settings.js";
 import type { HotelKeyRecord } from "../../library/tasks/task-hotel-key-refresh-list.js";
 import { createLogger } from "../../library/utils/logger.js";
 import { orvexSignalButton, type OrvexSignalButton } from "../../components/orvex-signal-button/orvex-signal-button.js";
 import { backOrHome } from "../../components/kit/navigation.js";
 import { MESSAGES_ROOM_DETAIL_NAME } from "./messages.js";
-import { nextHintChange, timeInfo, type TimeInfo } from "./room-time.js";
-import { isRecord, shownText } from "../../library/utils/values.js";
+import { nextHintChange, timeInfo } from "./room-time.js";
+import { shownText } from "../../library/utils/values.js";
+import { BANNER_IMAGES, HOME_ROUTE, LIST_WAIT_LIMIT_MS, LIST_WAIT_STEP_MS, LOGIN_ROUTE, SCROLL_DELAY_MS, SCROLL_TO_END, SIGNAL_BUTTON_NAME, SWITCH_POWER_ROUTE, USER_ROUTE, WIFI_TAG } from "./room-constants.js";
+import { emptyRoomData, type RoomDetailData, type RoomWarning } from "./room-data.js";
+import { NearbyScan } from "./room-scan.js";
+import { RoomStatus } from "./room-status.js";
+import { blank, inReach, statusNumber } from "./room-values.js";
 
-export const ROOM_DETAIL_ROUTE = "/pagesSub1/room-detail/room-detail";
-export const SWITCH_POWER_ROUTE = "/pagesSub1/switch-power/switch-power";
-export const HOME_ROUTE = "/pages/home/home";
-export const LOGIN_ROUTE = "/pagesSub3/login/login";
-export const USER_ROUTE = "/pagesSub3/user/user";
-/** The signal button's name, the same for every room. */
-export const SIGNAL_BUTTON_NAME = "room-detail";
-export const WIFI_TAG = "Wifi";
-export const SCROLL_DELAY_MS = 1000;
-export const SCROLL_TO_END = 999999;
-/** A screen opened at start looks this often whether the lists it reads have been read, ms. */
-export const LIST_WAIT_STEP_MS = 100;
-/** It waits for them at most this long, then decides with what is there, ms. */
-export const LIST_WAIT_LIMIT_MS = 15_000;
-export const BANNER_IMAGES = ["/static/admin-banner-001.jpg", "/static/admin-banner-002.jpg", "/static/admin-banner-003.jpg"] as const;
-const CONNECTION_EXISTS = "getNearbyDevices: connection exists.";
-
-export interface RoomWarning {
-  logo?: string;
-  message?: string;
-  handler?: () => void;
-}
-
-export interface RoomDetailData extends Record<string, unknown> {
-  order: OrderRecord | undefined;
-  key: HotelKeyRecord | undefined;
-  lock: DeviceRecord | undefined;
-  /** The lock's name at load; the record is looked up by it again. */
-  lockName: string | undefined;
-  /** The lock's signal state as of the last redraw. */
-  signalState: string | undefined;
-  loaded: boolean;
-  banner: string[];
-  hotel: { name: string; addr: string; tel: string };
-  room: { name: string; displayName?: string };
-  /** The room's title as shown ("Room 302"). */
-  roomTitle: string;
-  timeInfo: TimeInfo;
-  wifiInfo: { name: string; password: string; desc: string; show: boolean; descriptionMode: boolean };
-  tagInfo: { list: string[] };
-  powerInfo: { status: 0 | 1 | 2; description: string };
-  cleanInfo: { status: boolean; description: string };
-  warningInfo: RoomWarning;
-  /** The loading hint of a pull-down scan, while it shows. */
-  loadingHint: string | undefined;
-  toastInfo: { show: boolean; title: string };
-}
+export {
+  ROOM_DETAIL_ROUTE,
+  SWITCH_POWER_ROUTE,
+  HOME_ROUTE,
+  LOGIN_ROUTE,
+  USER_ROUTE,
+  SIGNAL_BUTTON_NAME,
+  WIFI_TAG,
+  SCROLL_DELAY_MS,
+  SCROLL_TO_END,
+  LIST_WAIT_STEP_MS,
+  LIST_WAIT_LIMIT_MS,
+  BANNER_IMAGES,
+} from "./room-constants.js";
+export type { RoomDetailData, RoomWarning } from "./room-data.js";
 
 const logger = createLogger("[UI]");
 
 const text = shownText;
 
-function blank(value: unknown): boolean {
-  return text(value).trim() === "";
-}
-
-/** A signal state in which the tap starts the unlock. */
-function inReach(state: unknown): boolean {
-  return state === DeviceState.STATE_DEFAULT || state === DeviceState.STATE_WEAK_SIGNAL;
-}
-
-/** 1, 2 or the other numbers as numbers or decimal texts; NaN for anything else. */
-function statusNumber(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && /^\s*\d+\s*$/.test(value)) return Number(value);
-  return Number.NaN;
-}
-
 export class RoomDetailPage extends PageController<RoomDetailData> {
   private scrollTimer: TimerHandle | undefined;
-  private hintTimer: TimerHandle | undefined;
   /** Redraws the room when its day hints next change, so that they move on without any other redraw. */
   private dayTimer: { handle: TimerHandle; at: number } | undefined;
-  /** A housekeeping request is on its way; further taps wait for its answer. */
-  private cleanCallPending = false;
-  /**
-   * Counts room status requests and the room's changes known here since (housekeeping accepted,
-   * a carried-out power switch): a room status answer lands only while none has come after it.
-   */
-  private roomStatusTurn = 0;
+  /** The power and housekeeping tiles and their requests. */
+  private readonly roomStatus = new RoomStatus(this);
+  /** The pull-down scan and its hint. */
+  private readonly nearbyScan = new NearbyScan(this);
   /** The ids the room was opened with: the booking's and its room's, or the hotel key's. */
   private stay: { orderId?: string; roomId?: string; keyId?: string } = {};
   /** The room has given way to home: its booking, key or lock is no longer listed. */
@@ -124,26 +75,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
   constructor(init: PageInit) {
     super(
       init,
-      {
-        order: undefined,
-        key: undefined,
-        lock: undefined,
-        lockName: undefined,
-        signalState: undefined,
-        loaded: false,
-        banner: [],
-        hotel: { name: "", addr: "", tel: "" },
-        room: { name: "" },
-        roomTitle: "",
-        timeInfo: { checkInDate: "", checkInDescription: "", nights: "", checkOutDate: "", checkOutDescription: "" },
-        wifiInfo: { name: "", password: "", desc: "", show: false, descriptionMode: false },
-        tagInfo: { list: [] },
-        powerInfo: { status: 0, description: "" },
-        cleanInfo: { status: false, description: "" },
-        warningInfo: {},
-        loadingHint: undefined,
-        toastInfo: { show: false, title: "" },
-      },
+      emptyRoomData(),
       { ...Language.messagesOf(MESSAGES_ROOM_DETAIL_NAME) },
     );
     this.signalButton = orvexSignalButton({ name: SIGNAL_BUTTON_NAME, type: "lock-unlock" }, { page: this, onChange: () => this.bump() });
@@ -456,7 +388,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     this.signalButton.unmount();
     const clock = platform().clock;
     if (this.scrollTimer !== undefined) clock.clearTimeout(this.scrollTimer);
-    if (this.hintTimer !== undefined) this.hideHint();
+    this.nearbyScan.unload();
     this.stopDayTimer();
   }
 
@@ -468,68 +400,16 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
 
   // ---- room status ----
 
-  /** Whether the pending power-switch record is this room's. */
-  private ownsPending(record: Record<string, unknown>): boolean {
-    const key = this.data.key;
-    return !!key && record.room === key.room && record.hotelId === key.hotel?.id;
-  }
-
   refreshRoomStatus(force: boolean): void {
-    const application = this.registry.application;
-    const pending = application?.getPowerSwitchInfo?.() as Record<string, unknown> | undefined;
-    const status = pending?.status as { power?: unknown } | undefined;
-    if (pending && status && typeof status === "object" && "power" in status && this.ownsPending(pending)) {
-      application.getPowerSwitchInfo(true);
-      this.roomStatusTurn += 1;
-      this.translatePowerStatus(status.power);
-      this.redraw();
-      return;
-    }
-    if (!force) return;
-    const key = this.data.key;
-    if (!key) {
-      logger.log("========== not support yet.");
-      return;
-    }
-    const m = this.messages;
-    let answered = false;
-    const turn = ++this.roomStatusTurn;
-    const current = (): boolean => turn === this.roomStatusTurn;
-    const start = HotelServer.getRoomStatus({
-      hotelId: key.hotel?.id,
-      rooms: [key.room],
-      success: (list: unknown) => {
-        answered = true;
-        logger.log("succeed to get room status");
-        // A later request, or a change made since, tells more than this answer.
-        if (!current()) return;
-        const first: unknown = Array.isArray(list) ? list[0] : undefined;
-        // An empty list, or one whose first entry is no record, tells nothing about the room.
-        if (!isRecord(first)) return;
-        const item = first;
-        this.translateCleanCall(item.cleanCall);
-        this.translatePowerStatus(item.power);
-        this.redraw();
-      },
-      fail: (error: Result) => {
-        answered = true;
-        if (current()) Orvex.toast(m.roomStatusFailure ?? "", error, this);
-      },
-    });
-    if (start.code !== RESULT_SUCCESS && !answered) Orvex.toast(m.roomStatusStartFailure ?? "", start, this);
+    this.roomStatus.refresh(force);
   }
 
   translatePowerStatus(value: unknown): void {
-    const n = statusNumber(value);
-    const m = this.messages;
-    if (n === 1) this.data.powerInfo = { status: 1, description: m.featureSwitchPowerOn ?? "" };
-    else if (n === 2) this.data.powerInfo = { status: 2, description: m.featureSwitchPowerOff ?? "" };
-    else this.data.powerInfo = { status: 0, description: m.featureSwitchPowerNo ?? "" };
+    this.roomStatus.translatePowerStatus(value);
   }
 
   translateCleanCall(value: unknown): void {
-    const m = this.messages;
-    this.data.cleanInfo = statusNumber(value) === 1 ? { status: true, description: m.featureCleanCallYes ?? "" } : { status: false, description: m.featureCleanCallNo ?? "" };
+    this.roomStatus.translateCleanCall(value);
   }
 
   // ---- controls ----
@@ -582,44 +462,8 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
       Orvex.toast(m.callReceptionFailure ?? "", message ? createResult(false, message) : undefined, this);
     });
   }
-
   onCleanCall(): void {
-    const key = this.data.key;
-    const on = this.data.cleanInfo.status ? 2 : 1;
-    if (!key) {
-      logger.log("========== not support yet.");
-      return;
-    }
-    if (this.cleanCallPending) {
-      logger.log("housekeeping request still on its way");
-      return;
-    }
-    const m = this.messages;
-    let answered = false;
-    this.cleanCallPending = true;
-    const start = HotelServer.cleanCall({
-      hotelId: key.hotel?.id,
-      room: key.room,
-      on,
-      success: () => {
-        answered = true;
-        this.cleanCallPending = false;
-        this.roomStatusTurn += 1;
-        logger.log("succeed to call clean");
-        this.translateCleanCall(on === 1 ? 1 : 0);
-        this.redraw();
-        Orvex.toast((on === 1 ? m.featureCleanCallSuccessOn : m.featureCleanCallSuccessOff) ?? "", undefined, this);
-      },
-      fail: (error: Result) => {
-        answered = true;
-        this.cleanCallPending = false;
-        Orvex.toast(m.featureCleanCallFailure ?? "", error, this);
-      },
-    });
-    if (start.code !== RESULT_SUCCESS && !answered) {
-      this.cleanCallPending = false;
-      Orvex.toast(m.featureCleanCallStartFailure ?? "", start, this);
-    }
+    this.roomStatus.cleanCall();
   }
 
   /** The power-switch screen on top, for the room of a hotel key. */
@@ -664,53 +508,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
   }
 
   // ---- nearby scan ----
-
   startScanning(): void {
-    const bluetooth = this.registry.bluetooth;
-    if (typeof bluetooth?.getNearbyDevices !== "function") return;
-    let ended = false;
-    const end = (): void => {
-      if (ended) return;
-      ended = true;
-      this.hideHint();
-    };
-    const start = bluetooth.getNearbyDevices({
-      needScan: true,
-      resumeScanning: true,
-      allDevices: () => {
-        end();
-        this.redraw();
-      },
-      fail: () => end(),
-    }) as Result | undefined;
-    if (start?.code === RESULT_SUCCESS) {
-      if (!ended) this.showHint();
-      return;
-    }
-    ended = true;
-    if (start?.code === RESULT_FAILURE && start.message === CONNECTION_EXISTS) return;
-    Orvex.toast(this.messages.connectionHintSearchFailure ?? "", start, this);
-  }
-
-  private showHint(): void {
-    const hint = this.messages.connectionHintSearching ?? "";
-    const clock = platform().clock;
-    if (this.hintTimer !== undefined) clock.clearTimeout(this.hintTimer);
-    this.data.loadingHint = hint;
-    platform().screen.showLoading(hint);
-    this.hintTimer = clock.setTimeout(() => {
-      this.hintTimer = undefined;
-      this.hideHint();
-    }, getSetting("roomScanHintTimeoutMs"));
-    this.redraw();
-  }
-
-  private hideHint(): void {
-    if (this.hintTimer !== undefined) platform().clock.clearTimeout(this.hintTimer);
-    this.hintTimer = undefined;
-    if (this.data.loadingHint === undefined) return;
-    this.data.loadingHint = undefined;
-    platform().screen.hideLoading();
-    this.redraw();
+    this.nearbyScan.start();
   }
 }

@@ -1,0 +1,134 @@
+/**
+ * The room's power and housekeeping tiles: the room status asked of the
+ * hotel server, a carried-out power switch, and the housekeeping request.
+ */
+import { Orvex } from "../../library/orvex.js";
+import { getGlobalData } from "../../library/registry.js";
+import { RESULT_SUCCESS, type Result } from "../../library/result.js";
+import { HotelServer } from "../../library/server-hotel.js";
+import { createLogger } from "../../library/utils/logger.js";
+import { isRecord } from "../../library/utils/values.js";
+import type { RoomScreen } from "./room-data.js";
+import { statusNumber } from "./room-values.js";
+
+const logger = createLogger("[UI]");
+
+export class RoomStatus {
+  /** A housekeeping request is on its way; further taps wait for its answer. */
+  private cleanCallPending = false;
+  /**
+   * Counts room status requests and the room's changes known here since (housekeeping accepted,
+   * a carried-out power switch): a room status answer lands only while none has come after it.
+   */
+  private roomStatusTurn = 0;
+
+  constructor(private readonly page: RoomScreen) {}
+
+  private get registry() {
+    return getGlobalData();
+  }
+
+  /** Whether the pending power-switch record is this room's. */
+  private ownsPending(record: Record<string, unknown>): boolean {
+    const key = this.page.data.key;
+    return !!key && record.room === key.room && record.hotelId === key.hotel?.id;
+  }
+
+  refresh(force: boolean): void {
+    const application = this.registry.application;
+    const pending = application?.getPowerSwitchInfo?.() as Record<string, unknown> | undefined;
+    const status = pending?.status as { power?: unknown } | undefined;
+    if (pending && status && typeof status === "object" && "power" in status && this.ownsPending(pending)) {
+      application.getPowerSwitchInfo(true);
+      this.roomStatusTurn += 1;
+      this.translatePowerStatus(status.power);
+      this.page.redraw();
+      return;
+    }
+    if (!force) return;
+    const key = this.page.data.key;
+    if (!key) {
+      logger.log("========== not support yet.");
+      return;
+    }
+    const m = this.page.messages;
+    let answered = false;
+    const turn = ++this.roomStatusTurn;
+    const current = (): boolean => turn === this.roomStatusTurn;
+    const start = HotelServer.getRoomStatus({
+      hotelId: key.hotel?.id,
+      rooms: [key.room],
+      success: (list: unknown) => {
+        answered = true;
+        logger.log("succeed to get room status");
+        // A later request, or a change made since, tells more than this answer.
+        if (!current()) return;
+        const first: unknown = Array.isArray(list) ? list[0] : undefined;
+        // An empty list, or one whose first entry is no record, tells nothing about the room.
+        if (!isRecord(first)) return;
+        const item = first;
+        this.translateCleanCall(item.cleanCall);
+        this.translatePowerStatus(item.power);
+        this.page.redraw();
+      },
+      fail: (error: Result) => {
+        answered = true;
+        if (current()) Orvex.toast(m.roomStatusFailure ?? "", error, this.page);
+      },
+    });
+    if (start.code !== RESULT_SUCCESS && !answered) Orvex.toast(m.roomStatusStartFailure ?? "", start, this.page);
+  }
+
+  translatePowerStatus(value: unknown): void {
+    const n = statusNumber(value);
+    const m = this.page.messages;
+    if (n === 1) this.page.data.powerInfo = { status: 1, description: m.featureSwitchPowerOn ?? "" };
+    else if (n === 2) this.page.data.powerInfo = { status: 2, description: m.featureSwitchPowerOff ?? "" };
+    else this.page.data.powerInfo = { status: 0, description: m.featureSwitchPowerNo ?? "" };
+  }
+
+  translateCleanCall(value: unknown): void {
+    const m = this.page.messages;
+    this.page.data.cleanInfo = statusNumber(value) === 1 ? { status: true, description: m.featureCleanCallYes ?? "" } : { status: false, description: m.featureCleanCallNo ?? "" };
+  }
+
+  /** The housekeeping tile: asks for housekeeping, or calls it off. */
+  cleanCall(): void {
+    const key = this.page.data.key;
+    const on = this.page.data.cleanInfo.status ? 2 : 1;
+    if (!key) {
+      logger.log("========== not support yet.");
+      return;
+    }
+    if (this.cleanCallPending) {
+      logger.log("housekeeping request still on its way");
+      return;
+    }
+    const m = this.page.messages;
+    let answered = false;
+    this.cleanCallPending = true;
+    const start = HotelServer.cleanCall({
+      hotelId: key.hotel?.id,
+      room: key.room,
+      on,
+      success: () => {
+        answered = true;
+        this.cleanCallPending = false;
+        this.roomStatusTurn += 1;
+        logger.log("succeed to call clean");
+        this.translateCleanCall(on === 1 ? 1 : 0);
+        this.page.redraw();
+        Orvex.toast((on === 1 ? m.featureCleanCallSuccessOn : m.featureCleanCallSuccessOff) ?? "", undefined, this.page);
+      },
+      fail: (error: Result) => {
+        answered = true;
+        this.cleanCallPending = false;
+        Orvex.toast(m.featureCleanCallFailure ?? "", error, this.page);
+      },
+    });
+    if (start.code !== RESULT_SUCCESS && !answered) {
+      this.cleanCallPending = false;
+      Orvex.toast(m.featureCleanCallStartFailure ?? "", start, this.page);
+    }
+  }
+}
