@@ -7,6 +7,7 @@ import { HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, SECOND_GUEST_PASSWORD, SECOND_GUEST_
 import { hotelState } from "../../sim/servers/hotel-routes.js";
 import { GUEST_PHONE, startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
+import { waitFor } from "../../test-kit/stand-ins.js";
 import type { Locale } from "../message-table.js";
 
 let bed: HotelSideTest;
@@ -271,6 +272,30 @@ describe("switching a room's power through the operator", () => {
     await bed.run(4000);
     expect(bed.taskManager.backgroundTaskList).toHaveLength(1);
     expect(bed.hotelKeyManager.switchPower(SWITCH)?.code).toBe(RESULT_CONFLICT);
+  });
+
+  it.each([
+    ["the same room switched the other way", { on: 2 }],
+    ["another room", { room: "1203" }],
+  ])("refuses %s while the first command's status request is on its way, and sends only the first command", async (_label, change) => {
+    const reports = await switching();
+    bed.standIns.faults.statScript([7, 1]);
+    bed.standIns.faults.hold("hotel/cmdstatDetailByClient");
+    expect(bed.hotelKeyManager.switchPower(SWITCH)?.code).toBe(0);
+    // Virtual time moves only while no request is on its way, so the held status request is not passed over.
+    await waitFor(() => {
+      if (bed.inFlight() === 0) bed.sim.clock.advance(10);
+      else bed.sim.clock.flush();
+      return bed.standIns.faults.heldCount() === 1;
+    });
+    expect(bed.hotelKeyManager.switchPower({ ...SWITCH, ...change, progressId: "second" })?.code).toBe(RESULT_CONFLICT);
+    bed.standIns.faults.clear();
+    bed.standIns.faults.release();
+    await bed.run(20_000);
+    expect(bed.requests("hotel/switchPowerByClient").map((e) => Object.fromEntries(e.fields).on)).toEqual([1]);
+    expect(reports.filter((r) => r.id === "second")).toEqual([]);
+    expect(reports.at(-1)).toMatchObject({ id: "p", state: "SUCCESS", progress: 11 });
+    expect(bed.hotelKeyManager.switchPower({ ...SWITCH, ...change })?.code).toBe(0);
   });
 
   it("gives up a command stuck at 7 at the first check from 300000 ms after acceptance, sending no request then", async () => {

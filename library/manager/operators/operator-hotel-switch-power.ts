@@ -7,9 +7,9 @@
  * final "FAILURE" or "SUCCESS".
  */
 import type { MessageTable } from "../../message-table.js";
-import { createResult, type Result } from "../../result.js";
+import { createResult, RESULT_CONFLICT, type Result } from "../../result.js";
 import { registryMember, tableText, taskNumber } from "../../tasks/hotel-task-common.js";
-import { STATE_NOT_INITIALIZED } from "../../tasks/task.js";
+import { STATE_NOT_INITIALIZED, STATE_GO_TO_BACKGROUND, STATE_RUNNING as TASK_RUNNING, STATE_WAIT_TO_RUN, type Task } from "../../tasks/task.js";
 import { HotelTaskProgress } from "../../tasks/hotel-task-progress.js";
 import { loadSwitchPowerTask, SWITCH_POWER_TASK_NOT_LOADED, switchPowerTaskNow } from "./switch-power-task-source.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS } from "../../utils/progresses.js";
@@ -63,6 +63,37 @@ function text(key: string): string {
   return tableText(MESSAGES_OPERATOR_HOTEL_SWITCH_POWER_NAME, key);
 }
 
+/**
+ * The power-switch tasks handed to each task manager, while they may still be
+ * running. The manager refuses a second switch while the first is in an
+ * executor, waits for one or is parked, but does not ask a task whose
+ * background run is under way: during a status request the first command is
+ * held nowhere, and a second switch would be sent beside it.
+ */
+const handedOver = new WeakMap<object, Set<Task>>();
+
+/** True while a task handed to `taskManager` is in the middle of a status check. */
+function checkingUnderWay(taskManager: object): boolean {
+  const tasks = handedOver.get(taskManager);
+  if (!tasks) return false;
+  let checking = false;
+  for (const task of tasks) {
+    const state = task.getState();
+    if (state === TASK_RUNNING) checking = true;
+    else if (state !== STATE_GO_TO_BACKGROUND && state !== STATE_WAIT_TO_RUN) tasks.delete(task);
+  }
+  return checking;
+}
+
+function handOver(taskManager: object, task: Task): void {
+  let tasks = handedOver.get(taskManager);
+  if (!tasks) {
+    tasks = new Set();
+    handedOver.set(taskManager, tasks);
+  }
+  tasks.add(task);
+}
+
 export class OperatorHotelSwitchPower extends Operator {
   constructor(options: { manager?: OperatorOwner } = {}) {
     super(`[Operator-Hotel-Switch-Power-${taskNumber()}]`, options.manager, LISTENER_ON_POWER_SWITCH_PROGRESS);
@@ -84,7 +115,13 @@ export class OperatorHotelSwitchPower extends Operator {
     task.setListeners({ progress: this.progressHandler(request.progressId) });
     const taskManager = registryMember("taskManager");
     if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
-    return taskManager.executeForegroundTask(task) as Result;
+    if (checkingUnderWay(taskManager)) {
+      this.logger.warn("conflict: another power switch is checking its command");
+      return { code: RESULT_CONFLICT, message: "conflict" };
+    }
+    const answer = taskManager.executeForegroundTask(task) as Result;
+    if (answer?.code === 0) handOver(taskManager, task);
+    return answer;
   }
 
   protected override _stateDone = (progressId: unknown, _state: number, progress: number | undefined, message: string | undefined, object: unknown): boolean => {
