@@ -240,6 +240,7 @@ describe("switching a room's power through the operator", () => {
     ["a blank token", (b) => b.standIns.faults.forceReply("hotel/tokenByClient", { token: "  " }), 4, "get token failure: empty string"],
     ["a blank token, in Chinese", (b) => b.standIns.faults.forceReply("hotel/tokenByClient", { token: "  " }), 4, "获取令牌错误: 令牌为空", "zh-CN"],
     ["no command id", (b) => b.standIns.faults.forceReply("hotel/switchPowerByClient", ({ cmdId: _c, ...rest }) => rest), 13, "no instruction id"],
+    ["no command id, in Chinese", (b) => b.standIns.faults.forceReply("hotel/switchPowerByClient", ({ cmdId: _c, ...rest }) => rest), 13, "没有指令编号", "zh-CN"],
     ["status 2", (b) => b.standIns.faults.statScript([2]), 12, "fail to switch power"],
   ];
   it.each(outcomes)("ends with a failure after %s", async (_label, arm, progress, message, locale) => {

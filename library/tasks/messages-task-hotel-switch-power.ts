@@ -18,6 +18,7 @@ export const MessagesTaskHotelSwitchPower: MessageTable = {
     progressSwitchPowerApplyStartFailure: { "en-US": "fail to apply power switch: ", "zh-CN": "无法申请电源操作: " },
     progressSwitchPowerSuccess: { "en-US": "succeed to switch power", "zh-CN": "已成功操作电源" },
     progressSwitchPowerFailure: { "en-US": "fail to switch power", "zh-CN": "操作电源失败" },
+    progressInstructionNoId: { "en-US": "no instruction id", "zh-CN": "没有指令编号" },
     progressInstructionStatusChange: { "en-US": "instruction status change", "zh-CN": "执行结果更新" },
     progressInstructionStatusUnknown: { "en-US": "instruction status unknown", "zh-CN": "执行状态未知" },
     progressInstructionStatusChecking: { "en-US": "checking instruction status", "zh-CN": "正在检查执行结果" },

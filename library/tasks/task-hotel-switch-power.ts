@@ -215,7 +215,7 @@ export class TaskHotelSwitchPower extends Task {
     this.trace("_action_checkInstructionStatus");
     const instruction = this.instruction;
     if (!instruction || isMissing(instruction.id)) {
-      this.done(HotelTaskProgress.PROGRESS_INSTRUCTION_ERROR, "no instruction id", this.snapshot());
+      this.done(HotelTaskProgress.PROGRESS_INSTRUCTION_ERROR, text("progressInstructionNoId"), this.snapshot());
       return;
     }
     if (instruction.status === InstructionEntity.STATUS_EXE_SUCCESS) {
