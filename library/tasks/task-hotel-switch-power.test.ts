@@ -9,7 +9,7 @@ import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 import { HotelTaskProgress } from "./hotel-task-progress.js";
 import { waitFor } from "../../test-kit/stand-ins.js";
-import { SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 
 let bed: HotelSideTest;
 
@@ -87,6 +87,28 @@ describe("the power-switch task", () => {
     expect(codes(reports).at(-1)).toEqual([STATE_DONE, 11]);
     expect(instructionOf(reports.at(-1)!)).toMatchObject({ id: "55", status: 1 });
     expect(bed.requests("hotel/cmdstatDetailByClient").map((e) => Object.fromEntries(e.fields).cmdId)).toEqual(["55", "55", "55"]);
+  });
+
+  it.each([
+    ["too large to be read exactly, which could name another room's command", "9007199254740993"],
+    ["that is a blank text", '"  "'],
+  ])("ends at once as an instruction error for a command id %s, asking no status", async (_label, cmdId) => {
+    bed = await startHotelSideTest();
+    bed.signIn();
+    await bed.run(100);
+    // Two commands of this guest whose ids differ past the exact integers: read as numbers, both give 9007199254740992.
+    const commands = hotelState(bed.standIns.world).commands;
+    commands.set("9007199254740992", { phone: GUEST_PHONE, hid: "H001", room: "1203", on: 1, steps: [1], polls: 0 });
+    commands.set("9007199254740993", { phone: GUEST_PHONE, hid: "H001", room: "1205", on: 2, steps: [5], polls: 0 });
+    const powerOf1203 = hotelState(bed.standIns.world).room("H001", "1203").power;
+    bed.standIns.faults.raw("hotel/switchPowerByClient", 200, `{"ack":0,"msg":"ok","cmdId":${cmdId}}`);
+    const task = new TaskHotelSwitchPower({ hotelId: "H001", room: "1205", on: 2 });
+    const reports = recordProgress(task);
+    expect(bed.taskManager.executeForegroundTask(task).code).toBe(0);
+    await bed.run(10_000);
+    expect(bed.requests("hotel/cmdstatDetailByClient")).toHaveLength(0);
+    expect(codes(reports).at(-1)).toEqual([STATE_DONE, HotelTaskProgress.PROGRESS_INSTRUCTION_ERROR]);
+    expect(hotelState(bed.standIns.world).room("H001", "1203").power).toBe(powerOf1203);
   });
 
   it("reports the same pending status again as a check, not as a change", async () => {

@@ -71,6 +71,17 @@ function statOf(value: unknown): number | undefined {
   return undefined;
 }
 
+/**
+ * The command id to follow: undefined for a blank text, and for a number past
+ * the exact integers, whose last digits may have been lost on the way in (it
+ * could then name another of the account's commands, another room's perhaps).
+ */
+function commandIdOf(value: unknown): string | undefined {
+  if (typeof value === "number" && Number.isInteger(value) && !Number.isSafeInteger(value)) return undefined;
+  const id = idText(value);
+  return id === undefined || id.trim() === "" ? undefined : id;
+}
+
 /** The signed-in account's phone, or undefined when nobody is signed in. */
 function currentAccount(): string | undefined {
   const session = hasGlobalData() ? getGlobalData().session : undefined;
@@ -188,8 +199,9 @@ export class TaskHotelSwitchPower extends Task {
         const now = platform().clock.now();
         this.acceptTimestamp = now;
         this.instruction = { checkTimestamp: 0, updateTimestamp: now };
-        const id = idText(commandId);
+        const id = commandIdOf(commandId);
         if (id !== undefined) this.instruction.id = id;
+        else logger.warn(`${this.getId()} the command id cannot be followed: ${String(commandId)}`);
         this.park(HotelTaskProgress.PROGRESS_SWITCH_POWER_APPLY_SUCCESS, text("progressSwitchPowerApplySuccess"), this.snapshot());
       },
       (error: Result) => {
