@@ -11,7 +11,7 @@ import { createResult, RESULT_CONFLICT, type Result } from "../../result.js";
 import { registryMember, tableText, taskNumber } from "../../tasks/hotel-task-common.js";
 import { STATE_NOT_INITIALIZED, STATE_GO_TO_BACKGROUND, STATE_RUNNING as TASK_RUNNING, STATE_WAIT_TO_RUN, type Task } from "../../tasks/task.js";
 import { HotelTaskProgress } from "../../tasks/hotel-task-progress.js";
-import { loadSwitchPowerTask, SWITCH_POWER_TASK_NOT_LOADED, switchPowerTaskNow } from "./switch-power-task-source.js";
+import { loadSwitchPowerTask, switchPowerTaskNow } from "./switch-power-task-source.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS } from "../../utils/progresses.js";
 import { createLogger } from "../../utils/logger.js";
 import { isMissing } from "../../utils/values.js";
@@ -27,6 +27,7 @@ export const MessagesOperatorHotelSwitchPower: MessageTable = {
     failureNoHotelId: { "en-US": "no hotel info", "zh-CN": "没有酒店信息" },
     failureNoRoom: { "en-US": "no room info", "zh-CN": "没有房间信息" },
     failureNoOn: { "en-US": "no on/off info", "zh-CN": "没有开关信息" },
+    taskNotLoaded: { "en-US": "power switch task not loaded yet", "zh-CN": "电源操作任务尚未加载" },
   },
 };
 
@@ -108,7 +109,7 @@ export class OperatorHotelSwitchPower extends Operator {
     if (!TaskHotelSwitchPower) {
       // The task comes after the first page (the browser app): it is asked for, and nothing starts.
       loadSwitchPowerTask().catch(() => undefined);
-      return createResult(false, SWITCH_POWER_TASK_NOT_LOADED);
+      return createResult(false, text("taskNotLoaded"));
     }
     const task = new TaskHotelSwitchPower({ hotelId: request.hotelId, room: request.room, on: request.on });
     if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, text("initTaskFailure"));

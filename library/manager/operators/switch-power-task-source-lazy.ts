@@ -7,8 +7,6 @@
 import type { TaskHotelSwitchPower as Task } from "../../tasks/task-hotel-switch-power.js";
 import { lateModule } from "../../utils/late-module.js";
 
-export const SWITCH_POWER_TASK_NOT_LOADED = "power switch task not loaded yet";
-
 const task = lateModule<typeof Task>(() => import("../../tasks/task-hotel-switch-power.js").then((module) => module.TaskHotelSwitchPower));
 
 export const switchPowerTaskNow = task.now;

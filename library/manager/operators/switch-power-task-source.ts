@@ -6,8 +6,6 @@
  */
 import { TaskHotelSwitchPower } from "../../tasks/task-hotel-switch-power.js";
 
-export const SWITCH_POWER_TASK_NOT_LOADED = "power switch task not loaded yet";
-
 /** The task's class when it is there. */
 export function switchPowerTaskNow(): typeof TaskHotelSwitchPower | undefined {
   return TaskHotelSwitchPower;
