@@ -69,6 +69,8 @@ describe.each(LOCALES.map((l) => [l] as const))("translate in %s", (locale) => {
     ["2 + Unknown (not the marker)", 2, "Unknown", 5, () => t(locale, "statusExecuteFailureWithDetail") + "Unknown"],
     ["2 without a code, with a number", 2, undefined, 5, () => t(locale, "statusExecuteFailureWithoutDetail")],
     ["2 with a null code", 2, null, 255, () => t(locale, "statusExecuteFailureWithoutDetail")],
+    ["2 with an empty code", 2, "", undefined, () => t(locale, "statusExecuteFailureWithoutDetail")],
+    ["2 with a blank code and a number", 2, " ", 5, () => t(locale, "statusExecuteFailureWithoutDetail")],
   ];
 
   it.each(cases)("%s", (_name, status, code, number, expected) => {

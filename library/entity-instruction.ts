@@ -92,7 +92,8 @@ function valueText(value: unknown): string {
 }
 
 function failureDetail(code: unknown, number: unknown): string {
-  if (code === undefined || code === null) return text("statusExecuteFailureWithoutDetail");
+  // A blank code names no result: the failure is told without one, not as "failed: " and nothing.
+  if (code === undefined || code === null || (typeof code === "string" && code.trim() === "")) return text("statusExecuteFailureWithoutDetail");
   let wanted: string;
   if (code === UNKNOWN_CODE) {
     const fromNumber = hexOfNumber(number);
