@@ -6,7 +6,7 @@ import { recordProgress, type RecordedReport } from "../../test-kit/tasks.js";
 import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
 import { hotelState } from "../../sim/servers/hotel-routes.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
-import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
+import { CLOCK_JUMPS, DAY_MS } from "../../test-kit/clock-jumps.js";
 import { HotelTaskProgress } from "./hotel-task-progress.js";
 import { waitFor } from "../../test-kit/stand-ins.js";
 import { GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
@@ -154,6 +154,16 @@ describe("the power-switch task", () => {
     const final = reports.at(-1)!;
     expect(final.report.slice(0, 3)).toEqual([STATE_DONE, 12, "fail to switch power"]);
     expect(final.at - jumped).toBeLessThanOrEqual(10_000 + 3000 + 100);
+  });
+
+  it("with the phone's clock set forward a year while the command is pending, still follows it to its execution", async () => {
+    const { reports } = await started([5, 5, 1]);
+    await bed.run(2000);
+    expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(1);
+    bed.sim.clock.setWallClock(bed.sim.clock.now() + 365 * DAY_MS);
+    await bed.run(20_000);
+    expect(codes(reports).at(-1)).toEqual([STATE_DONE, HotelTaskProgress.PROGRESS_SWITCH_POWER_SUCCESS]);
+    expect(hotelState(bed.standIns.world).room("H001", "1205").power).toBe(2);
   });
 
   it("stops following the command once its account has signed out", async () => {

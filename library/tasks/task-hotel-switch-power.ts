@@ -2,8 +2,9 @@
  * Switches one hotel room's power through the hotel server and follows the
  * command to its end: a token, the command with it, then the command's status
  * polled from the task manager's background queue (parked 3000 ms between
- * checks) until it is final, or until `powerSwitchPollBound` has passed since
- * the command was accepted.
+ * checks) until it is final, or until it has been pending for
+ * `powerSwitchPollBound` since it was accepted, counted wait by wait so that
+ * the phone's clock set forward or back neither ends it at once nor holds it.
  *
  * The token is asked for anew by every task and never written to a log line;
  * log lines carry the task id, steps and status numbers.
@@ -48,6 +49,13 @@ export interface HotelSwitchPowerArguments {
 
 /** Between two status checks, ms. */
 export const STATUS_CHECK_INTERVAL_MS = 3000;
+/**
+ * The most that one wait between two checks adds to the time the command has
+ * been pending, ms. A longer wait is the phone's clock set forward (or the
+ * phone asleep), not time the gateway had: it is counted as this much, so the
+ * command is still asked about instead of given up at once.
+ */
+export const MAX_COUNTED_WAIT_MS = 60_000;
 /** The command follows the token answer after this long, ms. */
 export const SWITCH_AFTER_TOKEN_MS = 500;
 
@@ -97,6 +105,10 @@ export class TaskHotelSwitchPower extends Task {
   instruction: HotelInstruction | undefined;
   /** When the hotel server accepted the command, ms. */
   acceptTimestamp: number | undefined;
+  /** How long the command has been pending, as counted at the checks, ms (see `MAX_COUNTED_WAIT_MS`). */
+  private pendingFor = 0;
+  /** The phone's time when `pendingFor` was last brought up to date, ms. */
+  private countedAt: number | undefined;
   /** The account that issued the command; its token, the command and its status are only ever asked under that account. */
   private account: string | undefined;
 
@@ -198,6 +210,7 @@ export class TaskHotelSwitchPower extends Task {
         logger.info(`${this.getId()} succeed to apply power switch ${String(commandId)}`);
         const now = platform().clock.now();
         this.acceptTimestamp = now;
+        this.countedAt = now;
         this.instruction = { checkTimestamp: 0, updateTimestamp: now };
         const id = commandIdOf(commandId);
         if (id !== undefined) this.instruction.id = id;
@@ -239,15 +252,8 @@ export class TaskHotelSwitchPower extends Task {
       return;
     }
     if (!this.stillItsAccount()) return;
-    const now = platform().clock.now();
-    if (this.acceptTimestamp !== undefined && this.acceptTimestamp > now) {
-      // The phone's clock was set back since: the bound counts from now, or the
-      // polls would go on until the clock caught up.
-      logger.warn(`${this.getId()} clock set back since the acceptance, poll bound counted from now`);
-      this.acceptTimestamp = now;
-    }
-    if (this.acceptTimestamp !== undefined && now - this.acceptTimestamp >= getSetting("powerSwitchPollBound")) {
-      logger.warn(`${this.getId()} still pending ${now - this.acceptTimestamp} ms after acceptance, given up`);
+    if (this.countPending() >= getSetting("powerSwitchPollBound")) {
+      logger.warn(`${this.getId()} still pending ${this.pendingFor} ms after acceptance, given up`);
       this.finish(false);
       return;
     }
@@ -269,6 +275,22 @@ export class TaskHotelSwitchPower extends Task {
       return;
     }
     if (!call.answered) this.now(HotelTaskProgress.PROGRESS_INSTRUCTION_STATUS_CHECKING, text("progressInstructionStatusChecking"));
+  }
+
+  /**
+   * Adds the wait since the last count to the time pending and answers it. The
+   * phone's clock set back counts as no wait (or the polls would go on until
+   * the clock caught up), set forward as at most `MAX_COUNTED_WAIT_MS`.
+   */
+  private countPending(): number {
+    if (this.countedAt === undefined) return 0;
+    const now = platform().clock.now();
+    const waited = now - this.countedAt;
+    const counted = Math.min(Math.max(waited, 0), MAX_COUNTED_WAIT_MS);
+    if (counted !== waited) logger.warn(`${this.getId()} ${waited} ms by the clock since the last check, counted as ${counted} ms`);
+    this.pendingFor += counted;
+    this.countedAt = now;
+    return this.pendingFor;
   }
 
   private takeStatus(reply: unknown): void {
