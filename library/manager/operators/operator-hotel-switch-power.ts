@@ -73,8 +73,8 @@ function text(key: string): string {
  */
 const handedOver = new WeakMap<object, Set<Task>>();
 
-/** True while a task handed to `taskManager` is in the middle of a status check. */
-function checkingUnderWay(taskManager: object): boolean {
+/** True while a task handed to `taskManager` is running: in an executor, or in the middle of a status check. */
+function oneRunning(taskManager: object): boolean {
   const tasks = handedOver.get(taskManager);
   if (!tasks) return false;
   let checking = false;
@@ -116,8 +116,8 @@ export class OperatorHotelSwitchPower extends Operator {
     task.setListeners({ progress: this.progressHandler(request.progressId) });
     const taskManager = registryMember("taskManager");
     if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
-    if (checkingUnderWay(taskManager)) {
-      this.logger.warn("conflict: another power switch is checking its command");
+    if (oneRunning(taskManager)) {
+      this.logger.warn("conflict: another power switch is running");
       return { code: RESULT_CONFLICT, message: "conflict" };
     }
     const answer = taskManager.executeForegroundTask(task) as Result;
