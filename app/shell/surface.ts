@@ -36,7 +36,9 @@ export function createDomSurface(doc: Document, now: () => number): DomSurface {
       if (!ctx) {
         const raw = canvas.getContext("2d");
         if (!raw) return undefined;
-        ctx = new BrowserCanvas2D(raw as unknown as BrowserContext2D);
+        // A backing store sized in device pixels is drawn in screen units, scaled to it.
+        const scale = canvas.clientWidth > 0 && canvas.width > 0 ? canvas.width / canvas.clientWidth : 1;
+        ctx = new BrowserCanvas2D(raw as unknown as BrowserContext2D, scale);
         contexts.set(canvas, ctx);
       }
       return ctx;

@@ -66,6 +66,8 @@ export interface OpenDemoOptions extends DemoOptions {
   pageClock?: boolean;
   /** The printed address to open: the demo's (default) or the WeChat sign-in's (a fresh first start). */
   address?: "demo" | "wechat";
+  /** The screen's device pixel ratio (1 unless given). */
+  deviceScaleFactor?: number;
   /** Runs before the page loads (e.g. scripts added to the context). */
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 }
@@ -78,7 +80,7 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
   const demo = await startDemo({ port: 0, ...options, buildDir, skipBuild: !firstBuild });
   // Scroll bars as a person's browser draws them (Playwright hides them when headless).
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox", "--disable-gpu"], ignoreDefaultArgs: ["--hide-scrollbars"] });
-  const context = await browser.newContext({ viewport: { width: 720, height: 900 }, deviceScaleFactor: 1, timezoneId: "Asia/Shanghai", locale: "en-US" });
+  const context = await browser.newContext({ viewport: { width: 720, height: 900 }, deviceScaleFactor: options.deviceScaleFactor ?? 1, timezoneId: "Asia/Shanghai", locale: "en-US" });
   const page = await context.newPage();
   // BROWSER_CPU_SLOWDOWN=N runs the page N times slower, as on a busy CI machine, to shake out tests that race the app.
   const slowdown = Number(process.env.BROWSER_CPU_SLOWDOWN ?? 1);

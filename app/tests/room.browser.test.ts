@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, pixels, routes, shot, type BrowserBed, type OpenDemoOptions } from "./browser-kit.js";
 
 const suite = browserSuite();
 const ROOM_STATUS = "hotel/roomStatusByClient";
@@ -19,6 +19,19 @@ async function signInAndOpenKeyRoom(page: Page): Promise<void> {
   await page.locator(".sign-in").click();
   await page.locator('.card[data-card="HotelServer-H001"]').click();
   await page.locator(".room-detail .room-name").waitFor();
+}
+
+/** Opens the hotel-key room and taps its door, whose lock takes the link but never answers the command. */
+async function tapHeldConnected(options: OpenDemoOptions = {}): Promise<Page> {
+  bed = await openDemo(options);
+  const { page } = bed;
+  await page.locator(".login .welcome-name").waitFor();
+  await signInAndOpenKeyRoom(page);
+  await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
+  await page.evaluate(() => (window as any).__orvex.sim.hotel.script("L2", { silent: true }));
+  await page.locator(".tab-signal").click();
+  await page.waitForFunction(() => (window as any).__orvex.router.top().data.signalState === "connected", undefined, { timeout: 10000 });
+  return page;
 }
 
 suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
@@ -192,15 +205,7 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
   });
 
   it("held in the connected state, the disc stays a 50 % blend over the background (frames do not pile up)", async () => {
-    bed = await openDemo();
-    const { page } = bed;
-    await page.locator(".login .welcome-name").waitFor();
-    await signInAndOpenKeyRoom(page);
-    await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
-    // The lock takes the link but never answers the command.
-    await page.evaluate(() => (window as any).__orvex.sim.hotel.script("L2", { silent: true }));
-    await page.locator(".tab-signal").click();
-    await page.waitForFunction(() => (window as any).__orvex.router.top().data.signalState === "connected", undefined, { timeout: 10000 });
+    const page = await tapHeldConnected();
     await page.waitForTimeout(2000);
     expect(await page.evaluate(() => (window as any).__orvex.router.top().data.signalState)).toBe("connected");
     const box = await page.locator(".signal-canvas").boundingBox();
@@ -209,6 +214,24 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     // rgba(24, 181, 249, 0.5) over white.
     for (const [got, want] of [[r, 140], [g, 218], [b, 252]]) expect(Math.abs(got - want)).toBeLessThanOrEqual(3);
     await shot(page, "signal-button-connected");
+  });
+
+  it.each([1, 2, 3])("at device pixel ratio %s the animation is drawn at the screen's own resolution, whole", async (ratio) => {
+    const page = await tapHeldConnected({ deviceScaleFactor: ratio });
+    // Its first connected frame: the disc's centre in the connected blue.
+    const drawn = await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>(".page.on-top .signal-canvas");
+      if (!canvas) return undefined;
+      const at = (fx: number, fy: number) => [...canvas.getContext("2d")!.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data];
+      const centre = at(0.5, 0.5);
+      if (centre[2] !== 249) return undefined;
+      // The disc's radius is 0.4 of the canvas: inside it towards each corner, and the corners themselves.
+      return { width: canvas.width, cssWidth: canvas.clientWidth, inside: [at(0.25, 0.25), at(0.75, 0.75), at(0.25, 0.75)].map((p) => p[3]), corner: at(0.98, 0.98)[3] };
+    }, undefined, { timeout: 10000 });
+    const seen = (await drawn.jsonValue())!;
+    expect(seen.width).toBe(Math.round(seen.cssWidth * ratio));
+    for (const alpha of seen.inside) expect(alpha).toBeGreaterThan(100);
+    expect(seen.corner).toBe(0);
   });
 
   it.each([

@@ -72,3 +72,17 @@ describe("BrowserCanvas2D", () => {
     expect(journal).toEqual(["clearRect(0,0,100,80)"]);
   });
 });
+
+describe("BrowserCanvas2D on a backing store of device pixels", () => {
+  it.each([2, 3, 2.625])("at %s canvas pixels a unit: clears every pixel, then replays the frame scaled", (scale) => {
+    const { ctx, journal } = fakeContext();
+    (ctx as unknown as { setTransform: (...a: number[]) => void }).setTransform = (...a: number[]) => void journal.push(`setTransform(${a.join(",")})`);
+    const canvas = new BrowserCanvas2D(ctx, scale);
+    canvas.arc(50, 40, 10, 0, 6);
+    canvas.draw();
+    canvas.arc(50, 40, 10, 0, 6);
+    canvas.draw();
+    const frame = ["setTransform(1,0,0,1,0,0)", "clearRect(0,0,100,80)", `setTransform(${scale},0,0,${scale},0,0)`, "arc(50,40,10,0,6,false)"];
+    expect(journal).toEqual([...frame, ...frame]);
+  });
+});

@@ -2,7 +2,10 @@
  * The canvas context in a browser: the frame's steps are collected and, at
  * `draw`, the canvas is cleared and the frame replayed on the real 2D
  * context, so that each frame replaces the previous one (a transparent fill
- * alone would leave the old picture showing through).
+ * alone would leave the old picture showing through). A canvas whose
+ * backing store holds more pixels than its size on screen (one pixel per
+ * device pixel, on a screen of pixel ratio 2 or 3) is drawn scaled, so the
+ * caller keeps drawing in screen units and the picture stays sharp.
  */
 import { FrameBuilder, type CanvasOp } from "../canvas.js";
 
@@ -13,6 +16,7 @@ export interface BrowserContext2D {
   lineWidth: number;
   readonly canvas: { width: number; height: number };
   clearRect(x: number, y: number, width: number, height: number): void;
+  setTransform?(a: number, b: number, c: number, d: number, e: number, f: number): void;
   fillRect(x: number, y: number, width: number, height: number): void;
   beginPath(): void;
   moveTo(x: number, y: number): void;
@@ -46,14 +50,21 @@ function replay(target: BrowserContext2D, op: CanvasOp): void {
 }
 
 export class BrowserCanvas2D extends FrameBuilder {
-  constructor(private readonly target: BrowserContext2D) {
+  /** `scale`: canvas pixels per screen unit (the backing store's width over the element's). */
+  constructor(
+    private readonly target: BrowserContext2D,
+    private readonly scale = 1,
+  ) {
     super();
   }
 
   draw(): void {
     const ops = this.takeFrame();
     const { width, height } = this.target.canvas;
+    const scaled = this.scale !== 1;
+    if (scaled) this.target.setTransform?.(1, 0, 0, 1, 0, 0);
     this.target.clearRect(0, 0, width, height);
+    if (scaled) this.target.setTransform?.(this.scale, 0, 0, this.scale, 0, 0);
     for (const op of ops) replay(this.target, op);
   }
 }
