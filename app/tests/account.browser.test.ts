@@ -118,6 +118,19 @@ suite("account screens in a browser", { timeout: 90000 }, () => {
     expectNoSecrets([...bed.consoleLines, ...(await debugLines(page))], { password: "secret1", code });
   });
 
+  it.each([2, 3])("at device pixel ratio %s the sign-in screen's waves are drawn at the screen's own resolution, across its width", async (ratio) => {
+    bed = await openDemo({ deviceScaleFactor: ratio });
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    const canvas = top(page, "canvas[data-canvas-id=canvas]");
+    const size = await canvas.evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height, shown: c.clientWidth, shownHeight: c.clientHeight }));
+    expect([size.width, size.height]).toEqual([Math.round(size.shown * ratio), Math.round(size.shownHeight * ratio)]);
+    // The points the sign-up test reads at ratio 1, in the canvas's own pixels, and the same height at the far right.
+    const at = (x: number, y: number) => wavePixel(page, x, y);
+    await expect.poll(() => at(2 * ratio, 110 * ratio), { timeout: 10000 }).toBe("#90dbff");
+    expect([await at(2 * ratio, 200 * ratio), await at(size.width - 2, 200 * ratio)]).toEqual(["#ffffff", "#ffffff"]);
+  });
+
   it("the picker: Chinese names by system language, Back leaves the country, a pick keeps the typed number; no network: Wait, then Get Code", async () => {
     bed = await openDemo({ query: "&sim.lang=zh-CN" });
     const { page, demo } = bed;
