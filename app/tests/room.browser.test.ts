@@ -180,6 +180,28 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     expect(asked()).toBe(before);
   });
 
+  it("on a short phone screen the end of the room scrolls clear of the raised unlock button: each tile takes a tap", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    // A small phone: the frame as short as its screen.
+    await page.addStyleTag({ content: ".phone { height: 480px; }" });
+    await page.locator(".login .welcome-name").waitFor();
+    await signInAndOpenKeyRoom(page);
+    await page.locator(".feature-power").waitFor();
+    await page.locator(".room-scroll").evaluate((el) => (el.scrollTop = el.scrollHeight));
+    // The room's opening shield goes first.
+    await page.locator(".page-opening").waitFor({ state: "hidden" });
+    const reached = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && el.contains(hit) ? "reached" : `under .${hit?.className}`;
+      });
+    for (const selector of [".feature-reception", ".feature-power", ".feature-clean"]) {
+      expect(await reached(selector), selector).toBe("reached");
+    }
+  });
+
   it("a room whose tags repeat, or are blank, shows each tag once in its place as they change", async () => {
     bed = await openDemo();
     const { page } = bed;
