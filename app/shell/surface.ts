@@ -20,6 +20,12 @@ export function pageElement(doc: Document, page: ScreenContext): HTMLElement | n
   return doc.querySelector<HTMLElement>(`[data-page-id="${id}"]`);
 }
 
+/** Canvas pixels per screen unit: the backing store's width over the width it is shown at (its style's while it is hidden). */
+function canvasScale(canvas: HTMLCanvasElement): number {
+  const shown = canvas.clientWidth > 0 ? canvas.clientWidth : Number.parseFloat(canvas.style.width);
+  return shown > 0 && canvas.width > 0 ? canvas.width / shown : 1;
+}
+
 export type DomSurface = SurfacePort & { calls: DialledCall[]; failWith: string | undefined };
 
 export function createDomSurface(doc: Document, now: () => number): DomSurface {
@@ -36,9 +42,9 @@ export function createDomSurface(doc: Document, now: () => number): DomSurface {
       if (!ctx) {
         const raw = canvas.getContext("2d");
         if (!raw) return undefined;
-        // A backing store sized in device pixels is drawn in screen units, scaled to it.
-        const scale = canvas.clientWidth > 0 && canvas.width > 0 ? canvas.width / canvas.clientWidth : 1;
-        ctx = new BrowserCanvas2D(raw as unknown as BrowserContext2D, scale);
+        // A backing store sized in device pixels is drawn in screen units, scaled to it. The scale is
+        // measured at each frame: a canvas first asked for while its page is hidden has no size yet.
+        ctx = new BrowserCanvas2D(raw as unknown as BrowserContext2D, () => canvasScale(canvas));
         contexts.set(canvas, ctx);
       }
       return ctx;

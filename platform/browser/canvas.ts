@@ -50,10 +50,10 @@ function replay(target: BrowserContext2D, op: CanvasOp): void {
 }
 
 export class BrowserCanvas2D extends FrameBuilder {
-  /** `scale`: canvas pixels per screen unit (the backing store's width over the element's). */
+  /** `scale`: canvas pixels per screen unit (the backing store's width over the element's), or how to measure it at each frame. */
   constructor(
     private readonly target: BrowserContext2D,
-    private readonly scale = 1,
+    private readonly scale: number | (() => number) = 1,
   ) {
     super();
   }
@@ -61,10 +61,11 @@ export class BrowserCanvas2D extends FrameBuilder {
   draw(): void {
     const ops = this.takeFrame();
     const { width, height } = this.target.canvas;
-    const scaled = this.scale !== 1;
+    const scale = typeof this.scale === "function" ? this.scale() : this.scale;
+    const scaled = scale !== 1;
     if (scaled) this.target.setTransform?.(1, 0, 0, 1, 0, 0);
     this.target.clearRect(0, 0, width, height);
-    if (scaled) this.target.setTransform?.(this.scale, 0, 0, this.scale, 0, 0);
+    if (scaled) this.target.setTransform?.(scale, 0, 0, scale, 0, 0);
     for (const op of ops) replay(this.target, op);
   }
 }
