@@ -158,6 +158,28 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
     expect(demo.standIns.journal.entries({ route: "wechat/wxList" }).length).toBe(lists + 1);
   });
 
+  it("signed in with WeChat alone while offline, the lock list does not claim that no key is shared; back online a pull-down shows the key", async () => {
+    bed = await acceptAs("WxSecond");
+    const { page } = bed;
+    await top(page, ".wechat-bind").waitFor();
+    await top(page, ".use-phone-text").click();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__emptyShown = false;
+      new MutationObserver(() => {
+        if (document.querySelector(".page.on-top .list-empty")) w.__emptyShown = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.locator("input[data-sim=network]").uncheck();
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual([LOCK_LIST]);
+    await expect.poll(() => looks(page, "notices")).toContain("Network not ready");
+    await page.locator("input[data-sim=network]").check();
+    await page.evaluate(() => (window as any).__orvex.router.pullDown());
+    await top(page, '.lock-row[data-lock="L2"]').waitFor();
+    expect(await page.evaluate(() => (window as any).__emptyShown)).toBe(false);
+  });
+
   it("keys without a name of their own (damaged records) each show once as the list changes", async () => {
     bed = await acceptAs("WxSecond");
     const { page } = bed;

@@ -30,10 +30,8 @@ async function lockListOf(openId: string): Promise<WechatLockListPage> {
   bed.tap(undefined, { tap: () => bind.onGetUserProfile() });
   await bed.drive(() => bed.router.routes()[0] === "pages/wechat/wechat-lock-list");
   const page = bed.router.top() as WechatLockListPage;
-  await bed.drive(() => page.data.ready && wxLists() === 1);
-  // The refresh's answer reaches the screen as one more update.
-  const shown = page.version;
-  await bed.drive(() => page.version > shown);
+  // The refresh's answer has reached the screen once the rows carry its time.
+  await bed.drive(() => page.data.ready && page.data.updateTimestamp > 0 && wxLists() === 1);
   return page;
 }
 

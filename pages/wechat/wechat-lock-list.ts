@@ -29,7 +29,7 @@ export interface WechatLockRow {
 
 export interface WechatLockListData extends WechatScreenData {
   rows: WechatLockRow[];
-  /** False until the first list update arrived. */
+  /** False until the list has rows, or a refresh of it has answered. */
   ready: boolean;
   updateTimestamp: number;
 }
@@ -79,7 +79,9 @@ export class WechatLockListPage extends WechatScreen<WechatLockListData> {
     const rows = (update.lockList ?? []).map((lock) => this.row(lock));
     // A later batch read from storage adds to the rows; any other update replaces them.
     this.data.rows = update.forAppend === true ? [...this.data.rows, ...rows] : rows;
-    this.data.ready = true;
+    // An empty read from storage before the list was ever refreshed (a first sign-in on this
+    // phone) knows nothing of the user's keys: the "no key" line waits for the server's answer.
+    if (this.data.rows.length > 0 || update.updateTimestamp !== 0) this.data.ready = true;
     if (isFiniteNumber(update.updateTimestamp)) this.data.updateTimestamp = update.updateTimestamp;
     this.redraw();
   }
