@@ -194,6 +194,28 @@ suite("first start in a browser", { timeout: 90000 }, () => {
     expect(await firstBootRecord(page)).toBeNull();
   });
 
+  it("Android: a drag on the guide that goes on past the edge of the phone still moves one page, either way", async () => {
+    bed = await openDemo({ path: "/?sim.platform=android" });
+    const { page } = bed;
+    await page.locator(".consent-accept").click();
+    await page.locator('.guide[data-index="0"]').waitFor();
+    const box = (await page.locator(".guide .swiper").boundingBox())!;
+    const y = box.y + 300;
+    // [from, to (beyond the frame's left or right edge), the page shown after]
+    const drags: [number, number, number][] = [
+      [box.x + 200, box.x - 20, 1],
+      [box.x + 200, box.x - 20, 2],
+      [box.x + 150, box.x + box.width + 20, 1],
+    ];
+    for (const [from, to, index] of drags) {
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      await page.mouse.move(to, y, { steps: 6 });
+      await page.mouse.up();
+      await page.locator(`.guide[data-index="${index}"]`).waitFor();
+    }
+  });
+
   it.each([
     {
       trouble: "the dialog's files fail to download",
