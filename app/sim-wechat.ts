@@ -23,6 +23,8 @@ export interface DemoWechat {
   user(): string;
   setUser(openId: string): void;
   users(): Promise<DemoWechatUser[]>;
+  /** Whether "appSid" answers 12 now (the stand-in keeps the switch across reloads of the page). */
+  appSidNotExist(): Promise<boolean>;
   /** Whether "appSid" answers 12 (a switch of the stand-in). */
   setAppSidNotExist(on: boolean): Promise<boolean>;
 }
@@ -57,6 +59,7 @@ export function createDemoWechat(storage: () => Pick<Storage, "getItem" | "setIt
     user,
     setUser: (openId) => storage().setItem(WECHAT_USER_KEY, openId),
     users,
+    appSidNotExist: () => call<{ appSidNotExist: boolean }>("fault").then((r) => r.appSidNotExist),
     setAppSidNotExist: (on) => call<{ appSidNotExist: boolean }>("fault", { appSidNotExist: on }).then((r) => r.appSidNotExist),
   };
 }

@@ -12,7 +12,7 @@ interface Bed {
   clock: VirtualClock;
   port: SimWechatLogin;
   relaunched: string[];
-  stand: { appSidNotExist: boolean; users: Promise<DemoWechatUser[]>; user: string };
+  stand: { appSidNotExist: boolean; users: Promise<DemoWechatUser[]>; user: string; readAppSid?: () => Promise<boolean> };
 }
 
 function demo(bed: Bed): DemoWechat {
@@ -21,6 +21,7 @@ function demo(bed: Bed): DemoWechat {
     user: () => bed.stand.user,
     setUser: (openId) => void (bed.stand.user = openId),
     users: () => bed.stand.users,
+    appSidNotExist: () => bed.stand.readAppSid?.() ?? Promise.resolve(bed.stand.appSidNotExist),
     setAppSidNotExist: (on) => Promise.resolve((bed.stand.appSidNotExist = on)),
   };
 }
@@ -104,6 +105,29 @@ describe("the panel's WeChat section", () => {
     panel.openSignIn();
     expect(b.relaunched).toEqual(["/pages/wechat/wechat-auth"]);
     await expect.poll(() => panel.state.users.map((u) => u.nickName)).toEqual(["Guest One WX"]);
+  });
+
+  it("opened again while the stand-in answers 12 (a reload, a language switch), the box shows it on", async () => {
+    const b = bed();
+    b.stand.appSidNotExist = true;
+    const panel = open(b);
+    await expect.poll(() => panel.state.appSidNotExist).toBe(true);
+    panel.setAppSidNotExist(false);
+    await expect.poll(() => panel.state.appSidNotExist).toBe(false);
+    expect(b.stand.appSidNotExist).toBe(false);
+  });
+
+  it("a switch flipped before the stand-in told its state keeps the flip", async () => {
+    const b = bed();
+    let tell: (on: boolean) => void = () => undefined;
+    b.stand.appSidNotExist = true;
+    b.stand.readAppSid = () => new Promise<boolean>((resolve) => (tell = resolve));
+    const panel = open(b);
+    panel.setAppSidNotExist(false);
+    await expect.poll(() => b.stand.appSidNotExist).toBe(false);
+    tell(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(panel.state.appSidNotExist).toBe(false);
   });
 
   it("a stand-in that does not answer its users shows why, and the panel still works", async () => {

@@ -56,6 +56,9 @@ export function createWechatPanel(wechat: DemoWechat, relaunch: (url: string) =>
   });
   const failed = (e: unknown): void => void (state.error = e instanceof Error ? e.message : String(e));
   wechat.users().then((users) => void (state.users = users), failed);
+  // The stand-in outlives the page (a reload, a language switch): the box shows its switch as it is.
+  let appSidSet = false;
+  wechat.appSidNotExist().then((now) => void (appSidSet || (state.appSidNotExist = now)), failed);
   return {
     state,
     setUser(openId) {
@@ -75,6 +78,7 @@ export function createWechatPanel(wechat: DemoWechat, relaunch: (url: string) =>
       state.refusals[name] = on;
     },
     setAppSidNotExist(on) {
+      appSidSet = true;
       wechat.setAppSidNotExist(on).then((now) => void (state.appSidNotExist = now), failed);
     },
     openSignIn() {

@@ -221,15 +221,24 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
     }
   });
 
-  it("with the panel's appSid answering 12, a phone binding ends at the WeChat lock list", async () => {
+  // A language switch reloads the page; the stand-in keeps answering 12, and the panel's box says so.
+  it.each([
+    ["", undefined, ["Succeed to bind wechat phone", "bind halvern failure: phone user not exists"]],
+    [" after a language switch", "zh-CN", ["已成功绑定微信关联的手机号码", "连接Tavrel服务错误: 手机用户不存在"]],
+  ])("with the panel's appSid answering 12%s, a phone binding ends at the WeChat lock list", async (_case, language, notices) => {
     bed = await acceptAs("WxSecond");
     const { page } = bed;
     await top(page, ".wechat-bind").waitFor();
     await page.locator("input[data-sim=wechat-appsid-12]").check();
     await expect.poll(() => wechatState(bed!.demo.standIns.world).appSidNotExist).toBe(true);
+    if (language) {
+      await page.locator("select[data-sim=language]").selectOption(language);
+      await expect.poll(() => top(page, ".sign-in").textContent()).toBe("登录");
+      await expect.poll(() => page.locator("input[data-sim=wechat-appsid-12]").isChecked()).toBe(true);
+    }
     await top(page, ".sign-in").click();
     await expect.poll(() => routes(page)).toEqual([LOCK_LIST]);
-    expect(await looks(page, "notices")).toEqual(["Succeed to bind wechat phone", "bind halvern failure: phone user not exists"]);
+    expect(await looks(page, "notices")).toEqual(notices);
     await top(page, '.lock-row[data-lock="L2"]').waitFor();
   });
 
