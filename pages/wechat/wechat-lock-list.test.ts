@@ -19,7 +19,16 @@ const wxLists = () => bed.standIns.journal.entries({ route: "wechat/wxList" }).l
 
 /** Signs `openId` in with WeChat alone (the phone box unticked); the lock-list screen once it shows its first rows. */
 async function lockListOf(openId: string): Promise<WechatLockListPage> {
+  const page = await signedInAlone(openId);
+  // The refresh's answer has reached the screen once the rows carry its time.
+  await bed.drive(() => page.data.ready && page.data.updateTimestamp > 0 && wxLists() === 1);
+  return page;
+}
+
+/** Signs `openId` in with WeChat alone; the lock-list screen as soon as it is on top. */
+async function signedInAlone(openId: string, before?: () => void): Promise<WechatLockListPage> {
   bed = await useWechatBed();
+  before?.();
   bed.useWechatUser(openId);
   const auth = bed.openAuth<WechatAuthPage>();
   await bed.pass(50);
@@ -29,10 +38,7 @@ async function lockListOf(openId: string): Promise<WechatLockListPage> {
   bind.onChangeWechatPhone();
   bed.tap(undefined, { tap: () => bind.onGetUserProfile() });
   await bed.drive(() => bed.router.routes()[0] === "pages/wechat/wechat-lock-list");
-  const page = bed.router.top() as WechatLockListPage;
-  // The refresh's answer has reached the screen once the rows carry its time.
-  await bed.drive(() => page.data.ready && page.data.updateTimestamp > 0 && wxLists() === 1);
-  return page;
+  return bed.router.top() as WechatLockListPage;
 }
 
 describe("the WeChat lock list", () => {
@@ -83,6 +89,20 @@ describe("the WeChat lock list", () => {
     const page = await lockListOf(SEED_WECHAT_STRANGER_OPEN_ID);
     expect([page.data.ready, page.data.rows]).toEqual([true, []]);
     expect(page.messages.emptyLockList).toBe("No key shared with you yet.");
+  });
+
+  it.each([
+    ["the server's error page", (b: WechatBed) => b.standIns.faults.raw("wechat/wxList", 502, "<html>")],
+    ["the connection cut before the reply", (b: WechatBed) => b.standIns.faults.hangUp("wechat/wxList")],
+    ["a refusal with an error code", (b: WechatBed) => b.standIns.faults.forceReply("wechat/wxList", { code: 1001, message: "refused" })],
+  ])("a first refresh that fails (%s) claims no keys and no rows; a pull-down that is answered shows the key", async (_case, fail) => {
+    const page = await signedInAlone(SEED_WECHAT_SECOND_OPEN_ID, () => fail(bed));
+    await bed.drive(() => wxLists() === 1);
+    await bed.pass(2000);
+    expect([page.data.ready, page.data.rows]).toEqual([false, []]);
+    bed.router.pullDown();
+    await bed.drive(() => page.data.rows.length > 0);
+    expect([page.data.ready, page.data.rows.map((r) => r.name)]).toEqual([true, ["L2"]]);
   });
 
   it("showing again asks nothing while the list is fresh; a pull-down asks the server once", async () => {
