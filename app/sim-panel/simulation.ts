@@ -95,6 +95,8 @@ export async function startSimulation(options: { browser: BrowserPlatform; param
     diallerFails: false,
     settingsOpened: [],
   });
+  // Until the panel sets the network, it follows the browser's online state: the box shows it as it changes.
+  browser.network.onNetworkStatusChange(({ isConnected }) => void (state.network = isConnected));
   let hotel: HotelLocks | undefined;
   try {
     const seed = await loadWorld();

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browserSuite, openDemo, type BrowserBed } from "./browser-kit.js";
+
+const suite = browserSuite();
+
+const networkType = (page: Page): Promise<string> => page.evaluate(() => (window as any).__orvex.network.type as string);
+
+suite("the simulation panel shows the phone as it is", { timeout: 60000 }, () => {
+  let bed: BrowserBed;
+  beforeAll(async () => {
+    bed = await openDemo();
+  }, 120_000);
+  afterAll(async () => bed?.close());
+
+  it("the Network box follows the browser going offline and online until the box itself is used", async () => {
+    const { page, context } = bed;
+    const box = page.locator("input[data-sim=network]");
+    await box.waitFor();
+    expect(await box.isChecked()).toBe(true);
+
+    await context.setOffline(true);
+    await page.waitForFunction(() => !(document.querySelector("input[data-sim=network]") as HTMLInputElement).checked);
+    expect(await networkType(page)).toBe("none");
+
+    await context.setOffline(false);
+    await page.waitForFunction(() => (document.querySelector("input[data-sim=network]") as HTMLInputElement).checked);
+    expect(await networkType(page)).toBe("wifi");
+
+    // Once set by the box, the switch holds whatever the browser does.
+    await box.uncheck();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForFunction(() => navigator.onLine);
+    expect(await box.isChecked()).toBe(false);
+    expect(await networkType(page)).toBe("none");
+  });
+});
