@@ -79,7 +79,16 @@ export function createWechatPanel(wechat: DemoWechat, relaunch: (url: string) =>
     },
     setAppSidNotExist(on) {
       appSidSet = true;
-      wechat.setAppSidNotExist(on).then((now) => void (state.appSidNotExist = now), failed);
+      // The box shows the flip at once; refused, it goes back to what the stand-in still has.
+      const before = state.appSidNotExist;
+      state.appSidNotExist = on;
+      wechat.setAppSidNotExist(on).then(
+        (now) => void (state.appSidNotExist = now),
+        (e: unknown) => {
+          state.appSidNotExist = before;
+          failed(e);
+        },
+      );
     },
     openSignIn() {
       relaunch(WECHAT_AUTH_ROUTE);

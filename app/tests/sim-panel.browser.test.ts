@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { wechatState } from "../../sim/servers/index.js";
 import { browserSuite, openDemo, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
@@ -34,5 +35,18 @@ suite("the simulation panel shows the phone as it is", { timeout: 60000 }, () =>
     await page.waitForFunction(() => navigator.onLine);
     expect(await box.isChecked()).toBe(false);
     expect(await networkType(page)).toBe("none");
+  });
+
+  it("a flip of \"appSid answers 12\" that the stand-in refuses puts the box back and says why", async () => {
+    const { page, demo } = bed;
+    await page.route("**/__sim/wechat/fault", (route) =>
+      route.request().method() === "POST" ? route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ error: "stand-in busy" }) }) : route.continue(),
+    );
+    const box = page.locator("input[data-sim=wechat-appsid-12]");
+    await box.click();
+    await page.locator(".sim-wechat .sim-error", { hasText: "stand-in busy" }).waitFor();
+    await page.waitForFunction(() => !(document.querySelector("input[data-sim=wechat-appsid-12]") as HTMLInputElement).checked);
+    expect(wechatState(demo.standIns.world).appSidNotExist).toBe(false);
+    await page.unroute("**/__sim/wechat/fault");
   });
 });
