@@ -108,6 +108,13 @@ export async function startSimulation(options: { browser: BrowserPlatform; param
     state.error = error instanceof Error ? error.message : String(error);
   }
 
+  const phoneLanguage = (): string | undefined => {
+    try {
+      return browser.platform.system.getSystemInfoSync().language;
+    } catch {
+      return undefined;
+    }
+  };
   const panel: SimPanel = {
     state,
     setInRange(name, inRange) {
@@ -146,6 +153,11 @@ export async function startSimulation(options: { browser: BrowserPlatform; param
     },
     firstStartAgain: () => firstStartAgain(browser),
     refresh() {
+      // Without a language in the address the phone's is the browser's, which may change while the page runs.
+      if (!params.has("sim.lang")) {
+        const language = phoneLanguage();
+        if (language !== undefined && language !== state.language) state.language = language;
+      }
       for (const lock of state.locks) lock.openings = hotel?.locks.get(lock.name)?.state.unlockCount ?? 0;
       if (dialler && dialler.calls.length !== state.dialled.length) state.dialled = dialler.calls.map((c) => c.phoneNumber);
       const opened = browser.location.settingsOpened;

@@ -37,6 +37,23 @@ suite("the simulation panel shows the phone as it is", { timeout: 60000 }, () =>
     expect(await networkType(page)).toBe("none");
   });
 
+  it("without a language in the address the Language select follows the browser's language, and a platform switch keeps that one", async () => {
+    const { page } = bed;
+    const select = page.locator("select[data-sim=language]");
+    expect(await select.inputValue()).toBe("en-US");
+    // The browser's settings change the language under the running page.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, "language", { configurable: true, get: () => "zh-CN" });
+      window.dispatchEvent(new Event("languagechange"));
+    });
+    await page.waitForFunction(() => (document.querySelector("select[data-sim=language]") as HTMLSelectElement).value === "zh-CN");
+    await page.locator("select[data-sim=platform]").selectOption("ios");
+    await page.waitForURL((url) => url.searchParams.get("sim.platform") === "ios");
+    expect(new URL(page.url()).searchParams.get("sim.lang")).toBe("zh-CN");
+    await page.locator("select[data-sim=language]").waitFor();
+    expect(await page.locator("select[data-sim=language]").inputValue()).toBe("zh-CN");
+  });
+
   it("a flip of \"appSid answers 12\" that the stand-in refuses puts the box back and says why", async () => {
     const { page, demo } = bed;
     await page.route("**/__sim/wechat/fault", (route) =>
