@@ -216,6 +216,40 @@ suite("first start in a browser", { timeout: 90000 }, () => {
     }
   });
 
+  it("Android: a drag with the right or middle mouse button neither turns the guide nor pulls the page down; the main button does both", async () => {
+    bed = await openDemo({ path: "/?sim.platform=android" });
+    const { page } = bed;
+    await page.locator(".consent-accept").click();
+    await page.locator('.guide[data-index="0"]').waitFor();
+    await page.evaluate(() => {
+      const router = (window as any).__orvex.router;
+      const pullDown = router.pullDown.bind(router);
+      (window as any).__pulls = 0;
+      router.pullDown = () => {
+        (window as any).__pulls++;
+        return pullDown();
+      };
+    });
+    const pulls = () => page.evaluate(() => (window as any).__pulls as number);
+    const box = (await page.locator(".guide .swiper").boundingBox())!;
+    const drag = async (button: "left" | "right" | "middle", dx: number, dy: number) => {
+      await page.mouse.move(box.x + 200, box.y + 200);
+      await page.mouse.down({ button });
+      await page.mouse.move(box.x + 200 + dx, box.y + 200 + dy, { steps: 6 });
+      await page.mouse.up({ button });
+    };
+    for (const button of ["right", "middle"] as const) {
+      await drag(button, -150, 0);
+      await drag(button, 0, 120);
+    }
+    // A main-button drag after them is the control: were the others taken, it would be counted with them.
+    await drag("left", 0, 120);
+    await expect.poll(pulls).toBe(1);
+    expect(await page.locator(".guide .swiper").evaluate((el) => el.scrollLeft)).toBe(0);
+    await drag("left", -150, 0);
+    await page.locator('.guide[data-index="1"]').waitFor();
+  });
+
   it.each([
     {
       trouble: "the dialog's files fail to download",
