@@ -11,8 +11,8 @@ import { GUEST_PHONE, OWNER_LOCK } from "../../sim/seed/index.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Journal } from "../../sim/servers/journal.js";
 import type { TaskManagerApi } from "../manager-task.js";
-import { TaskLockReportBroadcastId } from "../tasks/task-lock-report-broadcast-id.js";
-import { REPORT_FIRMWARE_AFTER_QUEUED_MS } from "./lock-task-entries.js";
+import { BROADCAST_ID_RETRY_MS, TaskLockReportBroadcastId } from "../tasks/task-lock-report-broadcast-id.js";
+import { REPORT_FIRMWARE_AFTER_QUEUED_MS, REPORT_FIRMWARE_INTERVAL_MS } from "./lock-task-entries.js";
 
 const OLD_ID = "10200e2000000020";
 const NEW_ID = "11200e2000000020";
@@ -32,6 +32,21 @@ function update(bed: FirmwareBed): Array<[unknown, unknown]> {
 }
 
 const reports = (bed: FirmwareBed) => bed.t.standIns.journal.entries({ route: "changeLockBroadcastId" });
+
+/** The owner's lock updated to the new id, its report on its way and held; the records handed to the batch update manager. */
+async function reportHeld(): Promise<{ h: FirmwareBed; handed: DeviceRecord[] }> {
+  const h = await startFirmwareBed();
+  b = h;
+  const heard = update(h);
+  await h.drive(() => heard.some(([state]) => state !== "RUNNING"), 60_000);
+  await h.drive(() => h.owned().currentBroadcastId === NEW_ID, 20_000);
+  const handed: DeviceRecord[] = [];
+  (h.registry as unknown as Record<string, unknown>).batchDFUManager = { reportFirmwareVersion: (lock: DeviceRecord) => handed.push(lock) };
+  h.t.standIns.faults.hold("changeLockBroadcastId");
+  h.lockManager.reportFirmwareVersions();
+  await h.drive(() => h.t.standIns.faults.heldCount() > 0, 20_000);
+  return { h, handed };
+}
 
 describe("an update and the report of the lock's new broadcast id", () => {
   it("the report waits while an update of the lock runs, and the next pass reports the id the update brought", async () => {
@@ -109,16 +124,7 @@ describe("a report answered after the lock left the account's list", () => {
     ["its key taken away", [drop]],
     ["renamed by one refresh, its key taken away before the next", [rename, drop]],
   ])("does not bring the lock back (%s)", async (_case, changes) => {
-    const h = await startFirmwareBed();
-    b = h;
-    const heard = update(h);
-    await h.drive(() => heard.some(([state]) => state !== "RUNNING"), 60_000);
-    await h.drive(() => h.owned().currentBroadcastId === NEW_ID, 20_000);
-    const handed: DeviceRecord[] = [];
-    (h.registry as unknown as Record<string, unknown>).batchDFUManager = { reportFirmwareVersion: (lock: DeviceRecord) => handed.push(lock) };
-    h.t.standIns.faults.hold("changeLockBroadcastId");
-    h.lockManager.reportFirmwareVersions();
-    await h.drive(() => h.t.standIns.faults.heldCount() > 0, 20_000);
+    const { h, handed } = await reportHeld();
     for (const [change, landed] of changes) {
       change(h);
       h.lockManager.refreshList(0);
@@ -131,5 +137,23 @@ describe("a report answered after the lock left the account's list", () => {
     expect(h.lockManager.getLockByLockName(OWNER_LOCK)).toBeUndefined();
     expect(h.lockManager.lockList!.getItems().map((lock) => lock.name)).not.toContain(OWNER_LOCK);
     expect(handed).toEqual([]);
+  });
+});
+
+describe("a pass while the lock's report is on its way", () => {
+  it("sends no second report beside it: the task's own retry settles it, and the new id is handed on once", async () => {
+    const { h, handed } = await reportHeld();
+    // The next pass the gate lets through, while the report still waits for its answer.
+    await h.pass(h.lockManager.lastTimestampReportFirmwareVersion + REPORT_FIRMWARE_INTERVAL_MS - h.t.sim.clock.now());
+    h.lockManager.reportFirmwareVersions();
+    expect(h.t.sim.log.count("not able to execute task for unreported lock id")).toBe(0);
+    await h.pass(1000);
+    h.t.standIns.faults.release();
+    // Its own retry, once the held request has timed out, is what settles it.
+    await h.drive(() => h.owned().broadcastId === NEW_ID, 60_000);
+    await h.pass(10_000);
+    expect(reports(h)).toHaveLength(2);
+    expect(reports(h)[1].at - reports(h)[0].at).toBeGreaterThanOrEqual(BROADCAST_ID_RETRY_MS);
+    expect(handed.map((lock) => lock.broadcastId)).toEqual([NEW_ID]);
   });
 });

@@ -22,6 +22,7 @@ import { TaskLockActivate } from "../tasks/task-lock-activate.js";
 import { TaskLockReportBroadcastId } from "../tasks/task-lock-report-broadcast-id.js";
 import { TaskLockReset } from "../tasks/task-lock-reset.js";
 import { TaskLockUpdateFirmware } from "../tasks/task-lock-update-firmware.js";
+import { submitTask, type SubmitOperation } from "../tasks/runs-under-way.js";
 import type { List } from "../utils/list.js";
 import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
@@ -115,10 +116,8 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
     return registryMember("taskManager");
   }
 
-  function submit(operation: "executeForegroundTask" | "executeBackgroundTask", task: Task): Result {
-    const manager = taskManager();
-    if (typeof manager?.[operation] !== "function") return createResult(false, "no task manager");
-    return (manager[operation](task) as Result | undefined) ?? createResult(false, "no task manager answer");
+  function submit(operation: SubmitOperation, task: Task): Result {
+    return submitTask(taskManager(), operation, task);
   }
 
   function startForegroundTask(table: ProgressTable, lock: DeviceRecord | undefined, make: (lock: DeviceRecord) => Task): Result {

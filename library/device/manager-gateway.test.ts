@@ -357,6 +357,24 @@ describe("a gateway activated here and never reported", () => {
     expect(b.t.sim.log.count("[Gateway Manager] task added for unreported gateway")).toBe(1);
   });
 
+  it("a second load while its report is on its way adds no second report beside it", async () => {
+    const now = b.t.sim.clock.now();
+    const record = { name: "GW8", broadcastId: "01fe0000000000a8", type: "gateway", displayName: "GW8", owner: GUEST_PHONE, ...KEYS, setupTimestamp: now - 60_000, reported: false };
+    b.t.sim.store.seed(STORE_KEY, { list: [record], createTimestamp: now - 60_000 });
+    b.t.standIns.faults.hold("setupGateway", { times: 1 });
+    await start();
+    await b.drive(() => b.t.standIns.faults.heldCount() > 0, 10_000);
+    b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+    await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
+    expect(b.t.sim.log.count("[Gateway Manager] not able to execute task for unreported gateway")).toBe(1);
+    // Answered before the request's own time-out, which would retry it.
+    await b.pass(3000);
+    b.t.standIns.faults.release();
+    await b.pass(20_000);
+    expect(b.t.standIns.journal.entries({ route: "setupGateway" })).toHaveLength(1);
+    expect(b.gatewayManager.getGatewayByName("GW8")).toMatchObject({ reported: true });
+  });
+
   it("is reported from the background queue once the list has loaded, and stored as reported", async () => {
     const now = b.t.sim.clock.now();
     const keys = { ownerKey: "c0c0ffee000000a8", guestKey: "c0d00d00000000a8", familyKeys: ["c0fa0000000000a8"] };

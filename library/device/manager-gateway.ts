@@ -20,6 +20,7 @@ import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { GatewayTaskProgress as P } from "../tasks/gateway-task-progress.js";
 import { STATE_DONE, STATE_NOT_INITIALIZED, type Task } from "../tasks/task.js";
 import { TaskGatewayRefreshList } from "../tasks/task-gateway-refresh-list.js";
+import { submitTask } from "../tasks/runs-under-way.js";
 import type { TaskServers } from "../tasks/gateway-task-common.js";
 import { tableText } from "../tasks/hotel-task-common.js";
 import { List, type ListUpdate, type RefreshCompletion, type SelectorAnswer } from "../utils/list.js";
@@ -336,10 +337,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
   }
 
   function submit(task: Task, foreground: boolean): Result {
-    const taskManager = registryMember("taskManager");
-    const operation = foreground ? "executeForegroundTask" : "executeBackgroundTask";
-    if (typeof taskManager?.[operation] !== "function") return createResult(false, "no task manager");
-    return taskManager[operation](task) as Result;
+    return submitTask(registryMember("taskManager"), foreground ? "executeForegroundTask" : "executeBackgroundTask", task);
   }
 
   function reportUnreported(record: GatewayRecord): void {

@@ -73,6 +73,29 @@ describe("reporting unreported locks at each load", () => {
     expect(world.t.sim.log.count("[Lock Manager] not able to execute task for unreported lock")).toBe(1);
   });
 
+  it("a load while the earlier load's report is on its way adds no second report; a load after it ended reports nothing more", async () => {
+    const world = await storedWorld();
+    world.t.standIns.faults.hold("setupLock", { times: 1 });
+    world.signIn();
+    await world.until(() => world.requests("setupLock").length === 1);
+    world.signOut();
+    world.signIn();
+    // Answered before the request's own time-out, which would retry it.
+    await world.run(5000);
+    expect(world.t.sim.log.count("[Lock Manager] not able to execute task for unreported lock")).toBe(1);
+
+    world.t.standIns.faults.release();
+    await world.until(() => world.lockManager.getLockByLockName("N20")?.reported === true);
+    await world.run(20_000);
+    expect(activationRuns(world)).toHaveLength(1);
+    expect(world.requests("setupLock")).toHaveLength(1);
+
+    world.signOut();
+    world.signIn();
+    await world.run(20_000);
+    expect(activationRuns(world)).toHaveLength(1);
+  });
+
   it.each([
     ["its owner key", { ownerKey: undefined }],
     ["its guest key", { guestKey: undefined }],
