@@ -7,9 +7,10 @@
  * final "FAILURE" or "SUCCESS".
  */
 import type { MessageTable } from "../../message-table.js";
-import { createResult, RESULT_CONFLICT, type Result } from "../../result.js";
+import { createResult, type Result } from "../../result.js";
 import { registryMember, tableText, taskNumber } from "../../tasks/hotel-task-common.js";
-import { STATE_NOT_INITIALIZED, STATE_GO_TO_BACKGROUND, STATE_RUNNING as TASK_RUNNING, STATE_WAIT_TO_RUN, type Task } from "../../tasks/task.js";
+import { STATE_NOT_INITIALIZED } from "../../tasks/task.js";
+import { submitTask } from "../../tasks/runs-under-way.js";
 import { HotelTaskProgress } from "../../tasks/hotel-task-progress.js";
 import { loadSwitchPowerTask, switchPowerTaskNow } from "./switch-power-task-source.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS } from "../../utils/progresses.js";
@@ -64,37 +65,6 @@ function text(key: string): string {
   return tableText(MESSAGES_OPERATOR_HOTEL_SWITCH_POWER_NAME, key);
 }
 
-/**
- * The power-switch tasks handed to each task manager, while they may still be
- * running. The manager refuses a second switch while the first is in an
- * executor, waits for one or is parked, but does not ask a task whose
- * background run is under way: during a status request the first command is
- * held nowhere, and a second switch would be sent beside it.
- */
-const handedOver = new WeakMap<object, Set<Task>>();
-
-/** True while a task handed to `taskManager` is running: in an executor, or in the middle of a status check. */
-function oneRunning(taskManager: object): boolean {
-  const tasks = handedOver.get(taskManager);
-  if (!tasks) return false;
-  let checking = false;
-  for (const task of tasks) {
-    const state = task.getState();
-    if (state === TASK_RUNNING) checking = true;
-    else if (state !== STATE_GO_TO_BACKGROUND && state !== STATE_WAIT_TO_RUN) tasks.delete(task);
-  }
-  return checking;
-}
-
-function handOver(taskManager: object, task: Task): void {
-  let tasks = handedOver.get(taskManager);
-  if (!tasks) {
-    tasks = new Set();
-    handedOver.set(taskManager, tasks);
-  }
-  tasks.add(task);
-}
-
 export class OperatorHotelSwitchPower extends Operator {
   constructor(options: { manager?: OperatorOwner } = {}) {
     super(`[Operator-Hotel-Switch-Power-${taskNumber()}]`, options.manager, LISTENER_ON_POWER_SWITCH_PROGRESS);
@@ -114,15 +84,8 @@ export class OperatorHotelSwitchPower extends Operator {
     const task = new TaskHotelSwitchPower({ hotelId: request.hotelId, room: request.room, on: request.on });
     if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, text("initTaskFailure"));
     task.setListeners({ progress: this.progressHandler(request.progressId) });
-    const taskManager = registryMember("taskManager");
-    if (typeof taskManager?.executeForegroundTask !== "function") return createResult(false, "no task manager");
-    if (oneRunning(taskManager)) {
-      this.logger.warn("conflict: another power switch is running");
-      return { code: RESULT_CONFLICT, message: "conflict" };
-    }
-    const answer = taskManager.executeForegroundTask(task) as Result;
-    if (answer?.code === 0) handOver(taskManager, task);
-    return answer;
+    // The first switch's status request runs outside the manager's lists: a second switch waits for it too.
+    return submitTask(registryMember("taskManager"), "executeForegroundTask", task);
   }
 
   protected override _stateDone = (progressId: unknown, _state: number, progress: number | undefined, message: string | undefined, object: unknown): boolean => {
