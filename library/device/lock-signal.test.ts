@@ -208,6 +208,16 @@ describe("identity and version checks", () => {
     expect(l.abnormal).toBeUndefined();
   });
 
+  it.each([
+    ["another identity, within the set-up grace", "1120ffffffffffff", 30_000],
+    ["another identity, marked abnormal", "1120ffffffffffff", 61_000],
+    ["another type byte", "11fea10000000001", 61_000],
+  ])("a newer version byte under %s is not the lock's new id", (_case, advertised, age) => {
+    const l = lock({ broadcastId: "1020a10000000001", setupTimestamp: bed.sim.clock.now() - age });
+    bed.manager.updateLockSignal(l, true, scan({ broadcastId: advertised, version: "11" }));
+    expect(l.currentBroadcastId).toBeUndefined();
+  });
+
   it("takes a sighting without a broadcast id and skips the checks", () => {
     const l = lock();
     bed.manager.updateLockSignal(l, true, scan({ broadcastId: undefined }));

@@ -159,7 +159,12 @@ export function applySighting(lock: DeviceRecord, found: boolean | undefined, sc
           hooks.logger.warn("too early to update abnormal state.");
         }
       }
-      if (rules.trackVersion && stored.slice(0, 2) < advertised.slice(0, 2)) lock.currentBroadcastId = scanRecord.broadcastId;
+      // Only the lock itself, newer, gives a broadcast id to report: an id of
+      // another type or identity (a neighbour under the same name, or the
+      // lock's old identity just after its set-up) would become the record's
+      // own once reported, and the lock would then look foreign.
+      const sameDevice = stored.slice(2) === advertised.slice(2);
+      if (rules.trackVersion && sameDevice && stored.slice(0, 2) < advertised.slice(0, 2)) lock.currentBroadcastId = scanRecord.broadcastId;
     }
   }
   return evaluate(lock, redraw, hooks);
