@@ -10,6 +10,7 @@
  *
  * Every time is read and written in the phone's local time zone.
  */
+import { keepDirectionInside } from "./utils/direction.js";
 
 /** Anything that holds bytes: a buffer, a typed array or a plain list. */
 export type ByteSource = ArrayBufferLike | ArrayBufferView | ArrayLike<number>;
@@ -137,11 +138,14 @@ function byteToStr(bytes: ByteSource): string {
   return new TextDecoder().decode(list instanceof Uint8Array ? list : Uint8Array.from(list));
 }
 
-/** Fills "{0}", "{1}", ... with the values in order; a placeholder without a value stays as written. */
+/**
+ * Fills "{0}", "{1}", ... with the values in order; a placeholder without a
+ * value stays as written. A value's direction controls end with the value.
+ */
 function formatString(template: string, ...values: unknown[]): string {
   return String(template ?? "").replace(/\{(\d+)\}/g, (whole, index: string) => {
     const i = Number(index);
-    return i < values.length ? String(values[i]) : whole;
+    return i < values.length ? keepDirectionInside(String(values[i])) : whole;
   });
 }
 

@@ -28,6 +28,7 @@ import { getGlobalData } from "../../library/registry.js";
 import { RESULT_SUCCESS, type Result } from "../../library/result.js";
 import { HotelServer } from "../../library/server-hotel.js";
 import { Storage, STORAGE_CODE_FAILURE, STORAGE_CODE_SUCCESS } from "../../library/storage.js";
+import { keepDirectionInside } from "../../library/utils/direction.js";
 import { createLogger } from "../../library/utils/logger.js";
 import { isFiniteNumber, isRecord, shownText } from "../../library/utils/values.js";
 import { backOrHome } from "../../components/kit/navigation.js";
@@ -533,7 +534,8 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
   // ---- what the view shows ----
 
   roomLine(): string {
-    const { name, powerStatus } = this.data.roomInfo;
+    const { powerStatus } = this.data.roomInfo;
+    const name = keepDirectionInside(this.data.roomInfo.name);
     if (powerStatus === 1) return `${name}, ${this.text("powerSwitchOn")}`;
     if (powerStatus === 2) return `${name}, ${this.text("powerSwitchOff")}`;
     return name;
