@@ -98,6 +98,14 @@ export function isOwnFormat(record: Pick<ScanRecord, "broadcastId">): boolean {
 }
 
 /**
+ * Whether two broadcast ids name the same device, perhaps in another firmware
+ * version: the same type byte and identity (digits 2-15, either case).
+ */
+export function isSameDevice(known: string, seen: string): boolean {
+  return known.slice(2).toLowerCase() === seen.slice(2).toLowerCase();
+}
+
+/**
  * Whether a record says nothing of a device that has a broadcast id: a report
  * in none of the formats (a damaged one, or another maker's device that
  * shares the name) cannot be told to be that device.

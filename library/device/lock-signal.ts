@@ -6,7 +6,7 @@
  */
 import { platform } from "../../platform/index.js";
 import { BUSY_CONNECTION_STATES, DeviceState, isBusyConnectionState } from "../bluetooth/device-state.js";
-import { saysNothingOf, type ScanRecord } from "../bluetooth/scan-record.js";
+import { isSameDevice, saysNothingOf, type ScanRecord } from "../bluetooth/scan-record.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { Logger } from "../utils/logger.js";
 import { isFiniteNumber, isMissing, stampWithin } from "../utils/values.js";
@@ -163,8 +163,7 @@ export function applySighting(lock: DeviceRecord, found: boolean | undefined, sc
       // another type or identity (a neighbour under the same name, or the
       // lock's old identity just after its set-up) would become the record's
       // own once reported, and the lock would then look foreign.
-      const sameDevice = stored.slice(2) === advertised.slice(2);
-      if (rules.trackVersion && sameDevice && stored.slice(0, 2) < advertised.slice(0, 2)) lock.currentBroadcastId = scanRecord.broadcastId;
+      if (rules.trackVersion && isSameDevice(stored, advertised) && stored.slice(0, 2) < advertised.slice(0, 2)) lock.currentBroadcastId = scanRecord.broadcastId;
     }
   }
   return evaluate(lock, redraw, hooks);

@@ -187,6 +187,8 @@ describe("the broadcast-id report gate", () => {
     ["a pending key", { currentBroadcastId: "0220a10000000001", phase: "pending" }, 0, "0220a10000000001"],
     ["an abnormal lock", { currentBroadcastId: "0220a10000000001", abnormal: true }, 0, "0220a10000000001"],
     ["no newer id", {}, 0, undefined],
+    ["another lock's id", { currentBroadcastId: "0220ffffffffffff" }, 0, undefined],
+    ["another type byte", { currentBroadcastId: "02fea10000000001" }, 0, undefined],
   ] as [string, Record<string, unknown>, number, string | undefined][])("%s: %i task(s) queued", (_case, fields, queued, left) => {
     const { bed, taskManager } = gateBed([lockRecord("L1")]);
     const record = bed.manager.getLockByLockName("L1") as DeviceRecord;

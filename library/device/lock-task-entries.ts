@@ -11,6 +11,7 @@
  * call time.
  */
 import { platform } from "../../platform/index.js";
+import { isSameDevice } from "../bluetooth/scan-record.js";
 import { isRecord, stampWithin } from "../utils/values.js";
 import { registryMember } from "../registry.js";
 import { createResult, RESULT_CONFLICT, type Result } from "../result.js";
@@ -152,7 +153,9 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
     let queued = false;
     for (const record of list.getItems()) {
       if (typeof record.currentBroadcastId !== "string" || record.currentBroadcastId === "") continue;
-      if (record.currentBroadcastId === record.broadcastId) {
+      // One of another device (kept by an earlier version of the lock list
+      // from a neighbour under the lock's name) would become the lock's own id.
+      if (record.currentBroadcastId === record.broadcastId || (typeof record.broadcastId === "string" && !isSameDevice(record.broadcastId, record.currentBroadcastId))) {
         delete record.currentBroadcastId;
         continue;
       }
