@@ -13,6 +13,7 @@ import { platform } from "../../platform/index.js";
 import type { ModalAnswer, ModalOptions } from "../../platform/screen/port.js";
 import { createResult, RESULT_SUCCESS, type Result } from "../result.js";
 import type { Logger } from "../utils/logger.js";
+import { keepDirectionInside } from "../utils/direction.js";
 import { callSafely } from "../utils/server-call.js";
 import { member } from "./business-common.js";
 
@@ -44,7 +45,7 @@ export interface ConnectionScreen {
 export const INIT_TITLE = "初始化参数";
 
 export function initContent(nickName: unknown): string {
-  return "将为您初始化设备 [" + String(nickName) + "] 的算法密码参数, 已有算法密码将全部失效. 请确认开始处理.";
+  return "将为您初始化设备 [" + keepDirectionInside(String(nickName)) + "] 的算法密码参数, 已有算法密码将全部失效. 请确认开始处理.";
 }
 
 /** Calls a caller's callback; what it throws is logged (by name only) and goes no further. */

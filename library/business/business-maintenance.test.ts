@@ -193,6 +193,27 @@ describe("a lock listed without a nickname", () => {
   });
 });
 
+describe("a nickname holding direction controls", () => {
+  // "12" RLO "05": set bare into a sentence, it turns every word after it backwards.
+  const nick = "12\u202e05";
+  const isolated = "\u2068" + nick + "\u2069";
+  const init = `将为您初始化设备 [${isolated}] 的算法密码参数, 已有算法密码将全部失效. 请确认开始处理.`;
+  it.each([
+    ["getEvent", (lock: DeviceRecord) => Businesses.getEvent(undefined, lock), DIALOGS.getEvent[1](isolated)],
+    ["startDFU", (lock: DeviceRecord) => Businesses.startDFU(undefined, lock), DIALOGS.startDFU[1](isolated)],
+    ["addUser", (lock: DeviceRecord) => Businesses.addUser(undefined, lock), DIALOGS.addUser[1](isolated)],
+    ["deleteUser with steps", (lock: DeviceRecord) => Businesses.deleteUser(undefined, lock, () => undefined), init],
+    ["syncLocalTime with steps", (lock: DeviceRecord) => Businesses.syncLocalTime(undefined, lock, () => undefined), init],
+    ["syncTimestamp clear", (lock: DeviceRecord) => Businesses.syncTimestamp(undefined, lock, "clear"), `将为您清空设备 [${isolated}] 的所有算法密码. 请确认开始处理.`],
+    ["syncTime", (lock: DeviceRecord) => Businesses.syncTime(undefined, lock), `Trying to synchonize local time of device ${isolated}, press CONFIRM to start.`],
+  ] as const)("%s: the question keeps the name's direction inside it", async (_flow, start, content) => {
+    const bed = await startBed();
+    start({ ...bed.lock(OWNER_LOCK), nickName: nick });
+    expect(screen().openModal()!.options.content).toBe(content);
+    screen().cancelModal();
+  });
+});
+
 describe("refusals and cancel", () => {
   it("startDFU without the owner's key: the start failure and its error line", async () => {
     const bed = await startBed();

@@ -9,6 +9,7 @@
 import { Orvex } from "../orvex.js";
 import type { Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { keepDirectionInside } from "../utils/direction.js";
 import type { Logger } from "../utils/logger.js";
 import { hideLoading, shownName, showLoading } from "./business-common.js";
 import {
@@ -99,7 +100,8 @@ export function maintenanceFlow(flow: MaintenanceFlow): (screen: unknown, lock: 
       return;
     }
     const withSteps = typeof step === "function";
-    const nickName = String(shownName(lock));
+    // The name sits in the question in an isolate of its own, whatever direction it opens.
+    const nickName = keepDirectionInside(String(shownName(lock)));
     confirmDialog(
       { title: withSteps ? INIT_TITLE : flow.title, content: withSteps ? initContent(nickName) : flow.content(nickName), confirmText: "开始" },
       () => run(flow, lock, step),

@@ -12,6 +12,7 @@ import type { Result } from "../result.js";
 import { FunctionServer } from "../server-function.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { createLogger } from "../utils/logger.js";
+import { keepDirectionInside } from "../utils/direction.js";
 import { passwordTimestamp } from "../tasks/time-sync-times.js";
 import { hideLoading, shownName, showLoading } from "./business-common.js";
 import { bluetoothCommand, callSafely, confirmDialog, messageDialog, orderedCall, stepSender, StepEvents, type StepCallback } from "./business-flow.js";
@@ -130,7 +131,7 @@ function syncTimestamp(_screen: unknown, lock: DeviceRecord | undefined, purpose
     return;
   }
   confirmDialog(
-    { title: "清空密码", content: "将为您清空设备 [" + String(shownName(lock)) + "] 的所有算法密码. 请确认开始处理.", confirmText: "开始" },
+    { title: "清空密码", content: "将为您清空设备 [" + keepDirectionInside(String(shownName(lock))) + "] 的所有算法密码. 请确认开始处理.", confirmText: "开始" },
     () => run(lock, texts, step, done),
   );
 }
