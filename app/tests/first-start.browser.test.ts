@@ -22,6 +22,22 @@ async function swipeTo(page: Page, index: number): Promise<void> {
   await page.locator(`.guide[data-index="${index}"]`).waitFor();
 }
 
+/** Leaves the consent screen for the guide's first page; the answer tells how many pull-downs the router took since. */
+async function guideCountingPulls(page: Page): Promise<() => Promise<number>> {
+  await page.locator(".consent-accept").click();
+  await page.locator('.guide[data-index="0"]').waitFor();
+  await page.evaluate(() => {
+    const router = (window as any).__orvex.router;
+    const pullDown = router.pullDown.bind(router);
+    (window as any).__pulls = 0;
+    router.pullDown = () => {
+      (window as any).__pulls++;
+      return pullDown();
+    };
+  });
+  return () => page.evaluate(() => (window as any).__pulls as number);
+}
+
 suite("first start in a browser", { timeout: 90000 }, () => {
   it("iOS: the consent screen, the guide, then sign-in with the consent box; a reload goes straight to sign-in", async () => {
     bed = await openDemo({ path: "/?sim.platform=ios" });
@@ -219,18 +235,7 @@ suite("first start in a browser", { timeout: 90000 }, () => {
   it("Android: a drag with the right or middle mouse button neither turns the guide nor pulls the page down; the main button does both", async () => {
     bed = await openDemo({ path: "/?sim.platform=android" });
     const { page } = bed;
-    await page.locator(".consent-accept").click();
-    await page.locator('.guide[data-index="0"]').waitFor();
-    await page.evaluate(() => {
-      const router = (window as any).__orvex.router;
-      const pullDown = router.pullDown.bind(router);
-      (window as any).__pulls = 0;
-      router.pullDown = () => {
-        (window as any).__pulls++;
-        return pullDown();
-      };
-    });
-    const pulls = () => page.evaluate(() => (window as any).__pulls as number);
+    const pulls = await guideCountingPulls(page);
     const box = (await page.locator(".guide .swiper").boundingBox())!;
     const drag = async (button: "left" | "right" | "middle", dx: number, dy: number) => {
       await page.mouse.move(box.x + 200, box.y + 200);
@@ -248,6 +253,33 @@ suite("first start in a browser", { timeout: 90000 }, () => {
     expect(await page.locator(".guide .swiper").evaluate((el) => el.scrollLeft)).toBe(0);
     await drag("left", -150, 0);
     await page.locator('.guide[data-index="1"]').waitFor();
+  });
+
+  it("Android: after a main-button drag let go outside the phone, a right or middle click lower down does not pull the page down", async () => {
+    bed = await openDemo({ path: "/?sim.platform=android" });
+    const { page } = bed;
+    const pulls = await guideCountingPulls(page);
+    const phone = (await page.locator(".phone").boundingBox())!;
+    const x = phone.x + phone.width / 2;
+    const click = async (button: "left" | "right" | "middle", y: number) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down({ button });
+      await page.mouse.up({ button });
+    };
+    for (const button of ["right", "middle"] as const) {
+      // Pressed near the top, let go beside the frame: the phone never sees the button come up.
+      await page.mouse.move(x, phone.y + 100);
+      await page.mouse.down();
+      await page.mouse.move(phone.x + phone.width + 20, phone.y + 100, { steps: 6 });
+      await page.mouse.up();
+      await click(button, phone.y + 400);
+    }
+    // A main-button drag after them is the control: were the clicks taken, it would be counted with them.
+    await page.mouse.move(x, phone.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(x, phone.y + 220, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(pulls).toBe(1);
   });
 
   it.each([
