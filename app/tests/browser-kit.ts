@@ -52,6 +52,12 @@ export interface BrowserBed {
   page: Page;
   /** Every console line the page wrote. */
   consoleLines: string[];
+  /**
+   * What the app's pages reported as faults of their own: an uncaught error or
+   * rejected promise, a Vue warning. `close` fails the test with them.
+   */
+  pageFaults: string[];
+  /** Closes the browser and the demo (once; a later call does nothing); throws when the pages reported faults. */
   close(): Promise<void>;
 }
 
@@ -77,7 +83,7 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
   if (!executablePath) throw new Error("chromium not found");
   const firstBuild = buildDir === undefined;
   buildDir ??= mkdtempSync(join(tmpdir(), "orvex-app-"));
-  const demo = await startDemo({ port: 0, ...options, buildDir, skipBuild: !firstBuild });
+  const demo = await startDemo({ port: 0, ...options, buildDir, skipBuild: !firstBuild, development: true });
   // Scroll bars as a person's browser draws them (Playwright hides them when headless).
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox", "--disable-gpu"], ignoreDefaultArgs: ["--hide-scrollbars"] });
   const context = await browser.newContext({ viewport: { width: 720, height: 900 }, deviceScaleFactor: options.deviceScaleFactor ?? 1, timezoneId: "Asia/Shanghai", locale: "en-US" });
@@ -87,20 +93,30 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
   if (slowdown > 1) await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: slowdown });
   const consoleLines: string[] = [];
   page.on("console", (m) => void consoleLines.push(m.text()));
-  page.on("pageerror", (e) => console.error("[page error]", e.message));
+  // Any page of the context: a test may open a second one.
+  const pageFaults: string[] = [];
+  context.on("weberror", (e) => void pageFaults.push(`uncaught: ${e.error().stack ?? e.error().message}`));
+  context.on("console", (m) => {
+    if (m.text().startsWith("[Vue warn]")) pageFaults.push(m.text());
+  });
   if (options.pageClock) await context.clock.install();
   await options.beforeLoad?.(context);
   const start = options.path !== undefined ? demo.origin + options.path : options.address === "wechat" ? demo.wechatUrl : demo.url;
   await page.goto(start + (options.query ?? ""));
+  let closed = false;
   return {
     demo,
     browser,
     context,
     page,
     consoleLines,
+    pageFaults,
     async close() {
+      if (closed) return;
+      closed = true;
       await browser.close();
       await demo.close();
+      if (pageFaults.length > 0) throw new Error(`the app's pages reported faults:\n${pageFaults.join("\n")}`);
     },
   };
 }

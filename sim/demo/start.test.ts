@@ -1,9 +1,9 @@
-import { writeFileSync, mkdirSync } from "node:fs";
+import { writeFileSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { GUEST_PASSWORD, seedSecrets, defaultSeed } from "../seed/index.js";
 import { request } from "node:http";
-import { isLoopbackHost, simPort, startDemo, staticFile, type Demo } from "./start.js";
+import { buildApp, isLoopbackHost, simPort, startDemo, staticFile, type Demo } from "./start.js";
 import { wechatState } from "../servers/index.js";
 import { tempFolder } from "../../test-kit/temp-folder.js";
 
@@ -20,6 +20,27 @@ function fakeBuild(): string {
   writeFileSync(join(dir, "assets", "a.js"), "export {}");
   return dir;
 }
+
+describe("the app's build", () => {
+  it.each([
+    [false, false],
+    [true, true],
+  ])("asked for Vue's development checks: %s, so the page warns of a wrong prop or a duplicate key: %s", { timeout: 60000 }, async (development, warns) => {
+    // As `npm start` runs: no NODE_ENV (the test runner's own would keep the checks in any build).
+    const runnerEnv = process.env.NODE_ENV;
+    delete process.env.NODE_ENV;
+    const dir = tempFolder("orvex-demo-build-");
+    try {
+      await buildApp(dir, development);
+    } finally {
+      process.env.NODE_ENV = runnerEnv;
+    }
+    const code = readdirSync(join(dir, "assets"))
+      .filter((f) => f.endsWith(".js"))
+      .map((f) => readFileSync(join(dir, "assets", f), "utf8"));
+    expect(code.some((c) => c.includes("[Vue warn]"))).toBe(warns);
+  });
+});
 
 describe("a second start on the port of a running demo", () => {
   it("is refused before it builds, leaving the running demo's build alone, and says how to pick another port", async () => {

@@ -54,6 +54,8 @@ export interface DemoOptions {
   log?: (line: string) => void;
   /** How long the stand-in hotel server takes to accept a power switch, ms (0: at once). Default 1000. */
   switchDelayMs?: number;
+  /** Build the app with Vue's development checks, which warn in the console of a wrong prop, a duplicate key and the like. */
+  development?: boolean;
 }
 
 export interface Demo {
@@ -67,10 +69,16 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-/** Builds the browser app with the project's Vite config, into dist/app or `outDir`. */
-export async function buildApp(outDir: string = BUILD_DIR): Promise<void> {
+/**
+ * Builds the browser app with the project's Vite config, into dist/app or `outDir`;
+ * `development` keeps Vue's development checks in the build (otherwise they are
+ * left out unless the process runs with NODE_ENV set to something else than
+ * "production", as under the test runner).
+ */
+export async function buildApp(outDir: string = BUILD_DIR, development = false): Promise<void> {
   const { build } = await import("vite");
-  await build({ configFile: join(ROOT_DIR, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const define = development ? { "process.env.NODE_ENV": JSON.stringify("development") } : undefined;
+  await build({ configFile: join(ROOT_DIR, "vite.config.ts"), logLevel: "warn", define, build: { outDir, emptyOutDir: true } });
 }
 
 export function simPort(env: Record<string, string | undefined> = process.env): number {
@@ -224,7 +232,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       server.once("error", fail);
       server.listen(requested, host, () => ok());
     });
-    if (!options.skipBuild) await buildApp(root);
+    if (!options.skipBuild) await buildApp(root, options.development);
   } catch (error) {
     await close();
     if ((error as NodeJS.ErrnoException | undefined)?.code === "EADDRINUSE") {
