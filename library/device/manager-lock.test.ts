@@ -88,6 +88,7 @@ describe("refresh into the list", () => {
     ["Room 1203: undefined", "Room 1203"],
     ["Room 1203:  ", "Room 1203"],
     ["Room 1203: ", "Room 1203: "],
+    [":  ", ""],
   ])("shows the note %j as %j", (note, shown) => {
     refreshWith([lockRecord("L1", { note })]);
     expect(last().validLockList[0].note).toBe(shown);
@@ -227,6 +228,19 @@ describe("merge rules", () => {
     refreshWith([lockRecord("L1", { key: "null", setupTimestamp: 1000, endTimestamp: 5000, ...change })]);
     const after = bed.manager.lockList!.getItems()[0];
     expect(after).not.toBe(before);
+  });
+
+  it.each([
+    ["an equal set-up time", { setupTimestamp: 1000 }, {}],
+    ["another stay of a lock the account does not hold as a guest", { role: "member", endTimestamp: 5000 }, { endTimestamp: 9999 }],
+    ["no key in place of the held one", {}, { key: "null" }],
+  ])("keeps the stored record on %s", (_what, both, change) => {
+    const held = { key: "a1d00d0000000001", setupTimestamp: 1000, ...both };
+    refreshWith([lockRecord("L1", held)]);
+    const before = stored("L1");
+    refreshWith([lockRecord("L1", { ...held, ...change })]);
+    expect(stored("L1")).toBe(before);
+    expect(names(last().validLockList)).toEqual(["L1"]);
   });
 
   it("a lock keyed again: the new key replaces the record; the same key again keeps it", () => {
