@@ -270,8 +270,11 @@ describe("scan windows", () => {
     expect(l1().signalState).toBe("no-signal");
   });
 
-  it("lists nearby assigned locks, optionally among the given devices", () => {
+  it("lists nearby assigned locks, optionally among the given devices; a pending lock seen as well is not one", () => {
     bed.manager.updateLockSignalForAll({ L1: scan() });
+    const pending = bed.manager.getLockByLockName("L2")!;
+    bed.manager.updateLockSignal(pending, true, scan({ name: "L2", broadcastId: pending.broadcastId }));
+    expect(bed.manager.isLockNearby(pending)).toBe(true);
     expect(bed.manager.getNearbyLocks().map((r) => r.name)).toEqual(["L1"]);
     expect(bed.manager.getNearbyLocks([{ name: "L9" }])).toEqual([]);
   });
