@@ -341,13 +341,17 @@ describe("damaged storage", () => {
     expect(sim.store.writes()).toEqual([]);
   });
 
-  it("a store that fails to read a record that is there is not taken as the end of the list", () => {
+  it.each([
+    ["answers the check that the record is there", false],
+    ["fails the check as well", true],
+  ])("a store that fails to read a record and %s: not taken as the end of the list", (_what, checkFails) => {
     const { sim, list } = h;
     seed(sim, 0, recs(3));
     seed(sim, 1, recs(2, 3));
     list.initializeList(h.owner);
     sim.clock.advance(10);
     sim.store.failNext("get", "getStorage:fail io error");
+    if (checkFails) sim.store.failNext("getSync", "getStorageSync:fail io error");
     sim.clock.advance(5000);
     expect(list.isReady()).toBe(true);
     expect(list.allowToUpdate()).toBe(false);
