@@ -276,3 +276,29 @@ describe("lock (motor command)", () => {
     expect(device.stateAction).toBe(DeviceState.ACTION_NONE);
   });
 });
+
+describe("an operation that ends at once, twice, or after refusing its start", () => {
+  type Callbacks = { success: () => void; fail: (e: Result) => void };
+  const failure: Result = { code: 10003, message: "connection fail" };
+  const rows: [string, (cb: Callbacks) => Result, string[], string[]][] = [
+    ["succeeds before answering its start", (cb) => (cb.success(), { code: 0, message: "" }), ["success"], []],
+    ["fails before answering its start", (cb) => (cb.fail(failure), { code: 0, message: "" }), ["fail"], []],
+    ["succeeds twice", (cb) => (cb.success(), cb.success(), { code: 0, message: "" }), ["success"], []],
+    ["fails, then succeeds", (cb) => (cb.fail(failure), cb.success(), { code: 0, message: "" }), ["fail"], []],
+    ["refuses its start, then fails", (cb) => (queueMicrotask(() => cb.fail(failure)), { code: -1, message: "busy" }), [], ["busy"]],
+  ];
+
+  it.each(rows)("%s: the flow ends once and leaves no loader", async (_what, operation, ends, shown) => {
+    const { device } = motorLock({ stateAction: DeviceState.ACTION_UNLOCKING });
+    (t.bed.registry as unknown as Record<string, unknown>).bluetoothOperation = { unlock: operation };
+    const seen: string[] = [];
+    BusinessUnlock.unlock({ lock: device, showLoading: true, success: () => void seen.push("success"), fail: () => void seen.push("fail") });
+    await Promise.resolve();
+    t.advance(2000);
+    expect(seen).toEqual(ends);
+    expect(notices()).toEqual(shown);
+    expect(screen().visibleLoading()).toBeUndefined();
+    expect(device.stateAction).toBe(DeviceState.ACTION_NONE);
+    expect(statesOf("M1")).toEqual(ends.length > 0 ? [DeviceState.CONN_IDLE] : []);
+  });
+});
