@@ -236,11 +236,12 @@ describe("offline sign-in", () => {
   });
 
   it.each([
-    ["a wrong password", PHONE, PASSWORD + "x", "Wrong account or password for offline sign-in."],
-    ["another phone", "+8613800001112", PASSWORD, "Wrong account or password for offline sign-in."],
-    ["a password differing in case", PHONE, PASSWORD.toLowerCase(), "Wrong account or password for offline sign-in."],
-  ])("refuses %s", (_what, phone, password, text) => {
-    seed({ hasLogin: false });
+    ["a wrong password", PHONE, PASSWORD + "x", "Wrong account or password for offline sign-in.", {}],
+    ["another phone", "+8613800001112", PASSWORD, "Wrong account or password for offline sign-in.", {}],
+    ["a password differing in case", PHONE, PASSWORD.toLowerCase(), "Wrong account or password for offline sign-in.", {}],
+    ["an empty password against an empty stored one", PHONE, "", "Wrong account or password for offline sign-in.", { password: "" }],
+  ])("refuses %s", (_what, phone, password, text, stored) => {
+    seed({ hasLogin: false, ...stored });
     expect(session.loginOffline(phone, password)).toBe(text);
     expect(session.hasLogin()).toBe(false);
     expect(calls).toEqual([]);
