@@ -242,6 +242,15 @@ describe("switching a room's power through the operator", () => {
     ["no command id", (b) => b.standIns.faults.forceReply("hotel/switchPowerByClient", ({ cmdId: _c, ...rest }) => rest), 13, "no instruction id"],
     ["no command id, in Chinese", (b) => b.standIns.faults.forceReply("hotel/switchPowerByClient", ({ cmdId: _c, ...rest }) => rest), 13, "没有指令编号", "zh-CN"],
     ["status 2", (b) => b.standIns.faults.statScript([2]), 12, "fail to switch power"],
+    [
+      "a token request refused before it is sent",
+      (b) => {
+        b.realSession.updatePassword("");
+        b.realSession.updateSessionId("");
+      },
+      5,
+      "fail to get token: no password or session id info",
+    ],
   ];
   it.each(outcomes)("ends with a failure after %s", async (_label, arm, progress, message, locale) => {
     const reports = await switching(locale);
