@@ -59,12 +59,17 @@ describe("hotel cards", () => {
   });
 
   it.each([
-    ["first lock expired, second assigned → the second", [{ name: "A", phase: "expired" }, { name: "B", phase: "assigned" }], ["A", "B"], 1],
-    ["only lock abnormal → shown", [{ name: "A", phase: "expired", abnormal: true }], ["A"], 1],
-    ["unknown lock, other device type → left out", [], ["A"], 0],
-  ])("%s", (_n, locks, names, rooms) => {
-    const out = buildHotelCards(sources({ orders: [order("o", "2026-06-01", [room("1", ...names)])], locks }));
-    expect(out.list.flatMap((c) => c.roomList)).toHaveLength(rooms);
+    ["first lock expired, second assigned → the second", [{ name: "A", phase: "expired" }, { name: "B", phase: "assigned" }], ["A", "B"], [1], []],
+    ["only lock abnormal → shown", [{ name: "A", phase: "expired", abnormal: true }], ["A"], [1], []],
+    ["unknown lock, other device type → left out", [], ["A"], [], []],
+    ["only lock expired → left out, and no card for the hotel", [{ name: "A", phase: "expired" }], ["A"], [], []],
+    ["only lock being withdrawn → left out", [{ name: "A", phase: "withdrawing" }], ["A"], [], []],
+    ["first lock assigned, second pending → the first; the second's key is not accepted", [{ name: "A", phase: "assigned" }, { name: "B", phase: "pending" }], ["A", "B"], [1], []],
+  ])("%s", (_n, locks, names, rooms, accepted) => {
+    const src = sources({ orders: [order("o", "2026-06-01", [room("1", ...names)])], locks });
+    const out = buildHotelCards(src);
+    expect(out.list.map((c) => c.roomList.length)).toEqual(rooms);
+    expect(src.accepted).toEqual(accepted);
   });
 
   it.each([
