@@ -85,6 +85,14 @@ describe("routes and load failures", () => {
     expect(bed.sim.log.count("[UI] device not found")).toBe(2);
   });
 
+  it("a booking room takes the first of its lock devices the lock list knows, whatever follows it", () => {
+    const rooms = [{ ...booking().rooms[0], devices: [{ type: 1, name: "LX" }, { type: 1, name: "L2" }, { type: 1, name: "L1" }, { type: 1, name: "LY" }] }];
+    bed.orders.records = [booking({ rooms })];
+    const page = openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");
+    expect(bed.notices()).toEqual([]);
+    expect(page.data.lockName).toBe("L2");
+  });
+
   it("a hotel key whose lock is unknown: room not found", () => {
     bed.keys.records = [hotelKey({ lockId: "zz" })];
     openKeyRoom();
