@@ -137,6 +137,15 @@ describe("sign-in checks: the first failing one wins and the typed values stay",
     expect(bed.logins).toEqual([{ user: "+8613800000001", password: "guest-pass-1", country: { name: "China", code: "+86" }, isEnterprise: false }]);
   });
 
+  it("the shortest account and password allowed sign in", () => {
+    const page = open("/pagesSub3/login/login");
+    page.onAccountInput("13800");
+    page.onPasswordInput("123456");
+    page.signIn();
+    expect(bed.notices()).toEqual([]);
+    expect(bed.logins.map((l) => [l.user, l.password])).toEqual([["+8613800", "123456"]]);
+  });
+
   it("a manager account is sent as typed, with the selected country", () => {
     const page = open();
     type(page, "manager01", 0);
