@@ -52,12 +52,15 @@ describe("authentication block and keyed frame", () => {
 
   it.each([
     [undefined, "no key info"],
+    [null, "no key info"],
     ["", "no key info"],
     ["3c1122334455667", "invalid key info"],
     ["3c11223344556677aa", "invalid key info"],
     ["3c1122334455667g", "invalid key info"],
   ])("device key %j is refused with %s", (key, message) => {
-    expect(checkKeyedStart({ device: { key } }, [])).toEqual({ code: -1, message });
+    // A record read back from the server's JSON may hold null where the key is missing.
+    const params = { device: { key } } as unknown as Parameters<typeof checkKeyedStart>[0];
+    expect(checkKeyedStart(params, [])).toEqual({ code: -1, message });
   });
 
   it("the cipher giving nothing gives no block", () => {
@@ -102,6 +105,8 @@ describe("reply parsers", () => {
     ["extended config", plain(0x0f), "0f 01 00", ok({ resultCode: 0 })],
     ["public key", parsePublicKeyReply, "01 46 00 04 a1b2c3d4" + X + Y, ok({ randomCode: "a1b2c3d4", keyX: X, keyY: Y })],
     ["public key refused", parsePublicKeyReply, "01 01 07", ok({ resultCode: 7 })],
+    ["public key refused with result 1", parsePublicKeyReply, "01 01 01", ok({ resultCode: 1 })],
+    ["public key, R = 0 with both coordinates", parsePublicKeyReply, "01 42 00 00" + X + Y, undefined],
     ["public key, R disagrees with the length", parsePublicKeyReply, "01 46 00 05 a1b2c3d4" + X + Y, undefined],
     ["public key, no R", parsePublicKeyReply, "01 01 00", undefined],
     ["public key, waiting", parsePublicKeyReply, "01 46 00 04 a1", WAIT],
