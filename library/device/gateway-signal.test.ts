@@ -45,6 +45,7 @@ describe("the signal rules of one record", () => {
   it.each([
     ["seen 7 s ago", {}, 7000, -70, "default", true],
     ["seen 8 s ago (not older than the limit)", {}, 8000, -70, "default", true],
+    ["seen 8001 ms ago (just older than the limit)", {}, 8001, -70, "weak", true],
     ["seen 9 s ago", {}, 9000, -70, "weak", true],
     ["seen 30 s ago (not older than the limit)", {}, 30_000, -70, "weak", true],
     ["seen 31 s ago", {}, 31_000, -70, "no-signal", false],
@@ -55,6 +56,7 @@ describe("the signal rules of one record", () => {
     ["not activated", { activated: false }, 1000, -70, "unactivated", false],
     ["not activated (0)", { activated: 0 }, 1000, -70, "unactivated", false],
     ["abnormal", { abnormal: true }, 1000, -70, "no-signal", false],
+    ["marked not abnormal", { abnormal: false }, 1000, -70, "default", true],
     ["connecting", { connectionState: "connecting", activated: false }, 60_000, -70, "connecting", true],
     ["connected 3 s ago", { lastConnectionTimestamp: "3s" }, 1000, -70, "no-signal", true],
   ])("%s: %s", (_label, extra, seenAgo, rssi, state, usable) => {
@@ -127,6 +129,16 @@ describe("sightings", () => {
     manager.updateGatewaySignal(record, true, { ...scan(broadcastId, -50), address: "66:66:66:66:66:66" }, false);
     expect(record).toMatchObject({ address: "5E:ED:00:FE:00:09", RSSI: -70, lastFoundTimestamp: now() - 40_000, signalState: "no-signal" });
     expect(record.abnormal).toBeUndefined();
+  });
+
+  it.each([
+    ["advertised in upper case", ID, ID.toUpperCase()],
+    ["stored in upper case", ID.toUpperCase(), ID],
+  ])("takes the same identity %s as its own", (_label, stored, advertised) => {
+    const record = gateway({ broadcastId: stored });
+    manager.updateGatewaySignal(record, true, scan(advertised), false);
+    expect(record.abnormal).toBeUndefined();
+    expect(record.signalState).toBe("default");
   });
 
   it("skips the identity check for a scan record without a broadcast id", () => {
