@@ -80,9 +80,12 @@ describe("credential", () => {
     expect(entry("getKeys").method).toBe("GET");
   });
 
-  it("falls back to the session id when the password is gone from the protected store", async () => {
+  it.each([
+    ["gone from the protected store", () => t.sim.secrets.remove(SECRET_LOGIN_PASSWORD)],
+    ["empty in the protected store", () => t.sim.secrets.set(SECRET_LOGIN_PASSWORD, "")],
+  ])("falls back to the session id when the password is %s", async (_label, damage) => {
     const id = signIn(GUEST_PHONE, GUEST_PASSWORD);
-    t.sim.secrets.remove(SECRET_LOGIN_PASSWORD);
+    damage();
     const out = await settle(HotelServer.getKeys, {});
     expect(out.kind).toBe("success");
     expect(names("getKeys")).toEqual(["phone", "sessionId"]);
@@ -242,6 +245,17 @@ describe("replies", () => {
     const out = await settle((HotelServer as unknown as Record<string, (p: Record<string, unknown>) => Result>)[operation], params);
     expect(out.calls).toEqual(["fail", "complete"]);
     expect(out.error).toEqual({ code: 99998, message: "unknown error" });
+  });
+
+  it.each([
+    ["token", "hotel/tokenByClient", {}, { ack: 0, token: null }],
+    ["getRoomStatus", "hotel/roomStatusByClient", { hotelId: "H001", rooms: ["1205"] }, { ack: 0, list: null }],
+    ["switchPower", "hotel/switchPowerByClient", { hotelId: "H001", token: "t", room: "1205", on: 1 }, { ack: 0, cmdId: null }],
+  ] as const)("%s with the field null succeeds with nothing, as with the field absent", async (operation, route, params, reply) => {
+    t.standIns.faults.forceReply(route, () => reply);
+    const out = await settle((HotelServer as unknown as Record<string, (p: Record<string, unknown>) => Result>)[operation], params);
+    expect(out.calls).toEqual(["success", "complete"]);
+    expect(out.value).toBeUndefined();
   });
 
   it.each([
