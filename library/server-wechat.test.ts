@@ -373,11 +373,14 @@ describe("WeChat keys", () => {
     expect(out.error).toMatchObject(expected);
   });
 
-  it("ignores a Set-Cookie without '=' and keeps the old cookie", async () => {
+  it.each([
+    ["without '='", "garbage; Path=/"],
+    ["without a name", "=garbage; Path=/"],
+  ])("ignores a Set-Cookie %s and keeps the old cookie", async (_label, header) => {
     const before = wechatLoginInfoForTest().lastCookie;
     const fake: HttpPort = {
       request: (_req, cb) => {
-        queueMicrotask(() => cb.success({ statusCode: 200, data: { code: 0, list: [] }, header: {}, cookies: ["garbage; Path=/"] }));
+        queueMicrotask(() => cb.success({ statusCode: 200, data: { code: 0, list: [] }, header: {}, cookies: [header] }));
         return { abort() {} };
       },
     };
@@ -404,6 +407,15 @@ describe("wxList mapping", () => {
 
   it.each([2, 0, "2", undefined])("leaves isOneTimeUnlock out for openTimes %j", (openTimes) => {
     expect(mapWechatLock({ name: "A", openTimes })).not.toHaveProperty("isOneTimeUnlock");
+  });
+
+  it.each([
+    ["a nameless item", {}],
+    ["an item named \"\"", { name: "" }],
+    ["an item named by a number", { name: 7 }],
+    ["a text", "A"],
+  ])("cannot read a list that holds %s among its locks: no lock of it is taken or dropped", (_label, item) => {
+    expect(mapWechatLockList({ list: [{ name: "A" }, item, { name: "B" }] })).toBeUndefined();
   });
 
   it("never throws on any reply, and gives records only for a list of named items", () => {
