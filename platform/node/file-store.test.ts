@@ -139,6 +139,20 @@ describe("FileStore encryption at rest", () => {
     // names derive from the key, so the new key does not even find the old file
     expect(other.getSync("k")).toBeUndefined();
   });
+
+  it("a lost data key drops the records that no longer open with one warning; a first start says nothing", () => {
+    const lines: string[] = [];
+    const log = { write: (level: string, line: string) => void lines.push(`${level} ${line}`) };
+    const first = new FileStore({ dir: join(root, "store"), secrets: new FileSecretStore(join(root, "secrets")), clock, log });
+    first.setSync("a", 1);
+    first.setSync("b", 2);
+    expect(lines).toEqual([]);
+    rmSync(join(root, "secrets"), { recursive: true });
+    const again = new FileStore({ dir: join(root, "store"), secrets: new FileSecretStore(join(root, "secrets")), clock, log });
+    expect(again.keys()).toEqual([]);
+    expect(lines).toEqual(["warn [Store] data key lost; 2 records that no longer open dropped"]);
+    expect(readdirSync(join(root, "store")).filter((f) => f.endsWith(".rec"))).toEqual([]);
+  });
 });
 
 describe("FileStore damaged records", () => {
