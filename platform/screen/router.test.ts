@@ -88,6 +88,7 @@ describe("event order", () => {
     ["redirect", () => router.redirect("/pagesSub3/login/login"), ["unload user", "load login", "show login", "ready login"], ["home", "login"]],
     ["relaunch", () => router.relaunch("/pagesSub3/login/login"), ["unload user", "unload home", "load login", "show login", "ready login"], ["login"]],
     ["back", () => router.back(), ["unload user", "show home"], ["home"]],
+    ["back by more pages than lie below the top", () => router.back(5), ["unload user", "show home"], ["home"]],
     ["switchTab to home on the stack", () => router.switchTab("/pages/home/home"), ["unload user", "show home"], ["home"]],
     ["system back", () => router.systemBack(), ["unload user", "show home"], ["home"]],
   ] as const)("%s", (_name, act, events, stack) => {
@@ -96,6 +97,35 @@ describe("event order", () => {
     sim.clock.flush();
     expect(log.map((l) => l.replace(/#\d+/, ""))).toEqual(events);
     expect(router.routes().map((r) => r.split("/").pop())).toEqual(stack);
+  });
+
+  it("back on the only page fails and keeps it; the tenth page opens and an eleventh is refused", () => {
+    router.relaunch("/pages/home/home");
+    sim.clock.flush();
+    const answers: unknown[] = [];
+    router.back(1, (r) => answers.push(r));
+    sim.clock.flush();
+    expect(answers).toEqual([{ ok: false, errMsg: "navigateBack:fail cannot navigate back at first page." }]);
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    for (let depth = 2; depth <= 10; depth++) router.push("/pagesSub3/user/user");
+    sim.clock.flush();
+    expect(router.routes()).toHaveLength(10);
+    router.push("/pagesSub3/user/user", (r) => answers.push(r));
+    sim.clock.flush();
+    expect(answers.at(-1)).toEqual({ ok: false, errMsg: "navigateTo:fail webview count limit exceed" });
+    expect(router.routes()).toHaveLength(10);
+  });
+
+  it("switchTab to home while home is on top changes nothing and shows it no second time", () => {
+    router.relaunch("/pages/home/home");
+    sim.clock.flush();
+    log.length = 0;
+    const answers: unknown[] = [];
+    router.switchTab("/pages/home/home", (r) => answers.push(r));
+    sim.clock.flush();
+    expect(answers).toEqual([{ ok: true }]);
+    expect(log).toEqual([]);
+    expect(router.routes()).toEqual(["pages/home/home"]);
   });
 
   it("switchTab without home on the stack relaunches home; to another route it is refused", () => {
