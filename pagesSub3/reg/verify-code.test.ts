@@ -70,6 +70,18 @@ describe("the verification-code button on virtual time", () => {
     expect(bed.notices()).toEqual([]);
   });
 
+  it("a tick that falls between whole seconds of the count shows the seconds left rounded up, never 0s", () => {
+    succeed();
+    // The phone's clock is put 400 ms on: each tick, a whole second apart, sees a part of a second left over.
+    bed.sim.clock.setWallClock(bed.sim.clock.now() + 400);
+    const seen: string[] = [];
+    for (const ms of [1400, 58_400, 59_400, 60_400]) {
+      at(ms);
+      seen.push(text());
+    }
+    expect(seen).toEqual(["59s", "2s", "1s", "Get Code"]);
+  });
+
   it.each(CLOCK_JUMPS)("with the phone's clock set %s mid-count, the count shows at most 60s and a tap is sent again a minute on", (_, to) => {
     succeed();
     at(10_000);
