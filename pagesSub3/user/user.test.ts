@@ -384,7 +384,7 @@ describe("a change whose answer comes after another account signed in", () => {
 });
 
 describe("deleting the account and signing out", () => {
-  it("asks first; cancel sends nothing", () => {
+  it("asks first; cancel sends nothing", async () => {
     signIn();
     const page = open();
     page.onDeleteAccount();
@@ -397,6 +397,13 @@ describe("deleting the account and signing out", () => {
     });
     bed.sim.screen.cancelModal();
     expect(sent("cancelAccount")).toEqual([]);
+    expect(bed.session.hasLogin()).toBe(true);
+    // A request made after the cancel and answered: anything the cancel had sent would have reached the server first.
+    page.requireModifyName();
+    page.onConfirmModifyName({ text: "Owl" });
+    expect(await nextNotice()).toBe("Succeed to change user nick name");
+    expect(sent("cancelAccount")).toEqual([]);
+    expect(standIns.world.account(GUEST_PHONE)).toBeDefined();
     expect(bed.session.hasLogin()).toBe(true);
   });
 
