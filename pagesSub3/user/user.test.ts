@@ -294,6 +294,16 @@ describe("the password popup", () => {
     expect(sent("changeLoginPassword")).toEqual([]);
   });
 
+  it("a new password of six characters, the shortest the sign-in takes, is sent and stored", async () => {
+    signIn();
+    const page = open();
+    page.onModifyUserPassword();
+    for (const [f, v] of [["oldLoginPassword", GUEST_PASSWORD], ["newLoginPassword", "pass-6"], ["confirmLoginPassword", "pass-6"]] as const) page.onPasswordInput(f, v);
+    page.onConfirmModifyPassword();
+    expect(await nextNotice()).toBe("Succeed to change user password");
+    expect([bed.session.getPassword(), standIns.world.account(GUEST_PHONE)!.password]).toEqual(["pass-6", "pass-6"]);
+  });
+
   it("a wrong current password: the server's refusal follows the failure text; the stored password stays", async () => {
     signIn();
     const page = open();
