@@ -54,6 +54,8 @@ describe("routes", () => {
   it.each([
     ["?hotelId=H001", "room not found"],
     ["?room=1205", "hotel not found"],
+    ["?room=&hotelId=H001", "room not found"],
+    ["?room=1205&hotelId=", "hotel not found"],
   ])("%s: a notice, then back", (query, notice) => {
     open(query);
     expect(bed.notices()).toEqual([notice]);
