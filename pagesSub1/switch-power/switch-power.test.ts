@@ -205,6 +205,15 @@ describe("a command followed to its end", () => {
     expect(statusRequests().map((r) => r.at - t0)).toEqual([40, 6000, 9000]);
   });
 
+  it("the row control of a command carried out offers the other way, and reads Try Again, inert, while the next switch is under way", () => {
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(9100);
+    expect(view(p)).toMatchObject({ line: "1205, Power On", button: "SWITCH OFF AGAIN", description: "Success" });
+    p.switchPower(false);
+    expect(p.rowControl()).toEqual({ text: "Try Again", direction: undefined });
+  });
+
   it("a command id that comes as a number is kept as its text and followed to Success", () => {
     bed.hotel.numericCommandIds = true;
     const p = open();
