@@ -414,7 +414,10 @@ describe("a failed status request, then answers again", () => {
     expect(stored()?.[0].description).toBe("Not Delivered");
   });
 
-  it("an unfolded older command whose request failed keeps its status in the store when another command's change is written", () => {
+  it.each([
+    ["one request", 6000],
+    ["two requests in a row", 9000],
+  ])("an unfolded older command whose status failed for %s keeps its status in the store when another command's change is written", (_name, failing) => {
     bed.hotel.statScripts.push([3], [3, 5]);
     const p = open();
     switchOn(p);
@@ -427,7 +430,7 @@ describe("a failed status request, then answers again", () => {
     expect(view(p)).toMatchObject({ description: "Not Delivered", history: ["Not Delivered"] });
     p.toggleHistoryItem(0);
     bed.hotel.fail(STATUS, { errMsg: "request:fail timeout" });
-    bed.sim.clock.advance(6000);
+    bed.sim.clock.advance(failing);
     expect(view(p)).toMatchObject({ description: "Fail to Check", history: ["Fail to Check"] });
     bed.hotel.clearFault(STATUS);
     bed.sim.clock.advance(6000);
