@@ -203,6 +203,16 @@ describe("account mode", () => {
     expect(wechatRoutes()).toEqual(["wechat/login"]);
   });
 
+  it("an account of five characters with a password of six, the shortest the checks take, is sent to be bound", async () => {
+    const page = await bindScreenOf(SEED_WECHAT_SECOND_OPEN_ID);
+    page.onChangeAuthMethod();
+    page.onPhoneChange("mgr01");
+    page.onPasswordInput("pass-6");
+    signIn(page);
+    await bed.drive(() => bed.standIns.journal.last("wechat/bindAccount") !== undefined);
+    expect(Journal.fieldsOf(bed.standIns.journal.last("wechat/bindAccount"))).toMatchObject({ account: "mgr01" });
+  });
+
   it.each([
     ["a manager account typed over a phone number", "13800000002", HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, { account: HOTEL_ADMIN, isEnterprise: true }],
     ["a number with its calling code, in groups", "manager01", "+86 138 0000 0002", SECOND_GUEST_PASSWORD, { account: SECOND_GUEST_PHONE, isEnterprise: false }],
