@@ -4,6 +4,7 @@ import { applyServerSettings } from "../../library/server-settings.js";
 import { STORAGE_KEY_FIRST_BOOT } from "../../library/storage.js";
 import { GUEST_PHONE } from "../../sim/seed/index.js";
 import { SEED_WECHAT_SECOND_OPEN_ID } from "../../sim/seed/wechat.js";
+import { wechatState } from "../../sim/servers/index.js";
 import type { WechatAuthPage } from "./wechat-auth.js";
 
 let bed: WechatBed;
@@ -121,11 +122,21 @@ describe("accept", () => {
     expect(relaunches).toEqual(["/pages/home/home"]);
   });
 
-  it("an unbound WeChat user gets the binding screen; the first-start record is stored", async () => {
-    const page = await openReady({}, (b) => b.useWechatUser(SEED_WECHAT_SECOND_OPEN_ID));
+  it.each([
+    ["without a phone", (b: WechatBed) => b.useWechatUser(SEED_WECHAT_SECOND_OPEN_ID)],
+    [
+      "whose phone comes as an empty text",
+      (b: WechatBed) => {
+        wechatState(b.standIns.world).user("wx-empty-phone").phone = "";
+        b.useWechatUser("wx-empty-phone");
+      },
+    ],
+  ])("an unbound WeChat user %s gets the binding screen; the first-start record is stored", async (_name, prepare) => {
+    const page = await openReady({}, prepare);
     accept(page);
     await bed.drive(() => routes()[0] === "pages/wechat/wechat-bind");
     expect(routes()).toEqual(["pages/wechat/wechat-bind"]);
+    expect(bed.notices()).toEqual([]);
     expect(bed.session.hasLogin()).toBe(false);
     expect(bed.sim.store.getSync(STORAGE_KEY_FIRST_BOOT)).toEqual({ isFirstBoot: false });
   });
