@@ -14,7 +14,7 @@ import type { ModalAnswer } from "../../platform/screen/port.js";
 
 type Listener = (event: { state?: unknown }) => void;
 
-/** History entries with a current index, popstate on moves and on fragment edits, hashchange on edits. */
+/** History entries with a current index, popstate on moves and on fragment edits, hashchange on edits and on moves to another fragment. */
 class FakeWindow implements AddressWindow {
   entries: { state: unknown; hash: string }[];
   index = 0;
@@ -52,10 +52,14 @@ class FakeWindow implements AddressWindow {
     this.listeners[type].delete(fn);
   }
 
+  /** The browser's Back: popstate, then hashchange when the entry gone back to names another fragment. */
   back(): void {
     if (this.index === 0) return;
+    const left = this.entries[this.index].hash;
     this.index--;
+    const reached = this.entries[this.index].hash;
     for (const fn of this.listeners.popstate) fn({ state: this.entries[this.index].state });
+    if (reached !== left) for (const fn of this.listeners.hashchange) fn({});
   }
 
   /** The user types a new address: a new entry without state, then popstate and hashchange. */
@@ -135,6 +139,19 @@ describe("the address bar", () => {
     win.edit("#/pagesSub1/room-detail/room-detail?key=K-1");
     expect(router.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
     expect(router.top()?.query).toEqual({ key: "K-1" });
+    win.back();
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    expect(win.location.hash).toBe("#/pages/home/home");
+  });
+
+  it("two addresses edited one after the other: Back returns from each in turn, opening nothing", () => {
+    start("#/pages/home/home");
+    win.edit("#/pagesSub1/room-detail/room-detail?key=K-1");
+    win.edit("#/pagesSub1/room-detail/room-detail?key=K-2");
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail", "pagesSub1/room-detail/room-detail"]);
+    win.back();
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    expect([router.top()?.query, win.location.hash]).toEqual([{ key: "K-1" }, "#/pagesSub1/room-detail/room-detail?key=K-1"]);
     win.back();
     expect(router.routes()).toEqual(["pages/home/home"]);
     expect(win.location.hash).toBe("#/pages/home/home");
