@@ -40,6 +40,8 @@ describe("the consent screen on a first start", () => {
     ["the service protocol only", ["service"], false],
     ["the privacy policy only", ["privacy"], false],
     ["service ticked, unticked and ticked again, and privacy", ["service", "service", "service", "privacy"], true],
+    ["both, then privacy unticked", ["service", "privacy", "privacy"], false],
+    ["both, then service unticked", ["service", "privacy", "service"], false],
   ])("Continue with %s ticked: goes on %s", (_name, taps, goesOn) => {
     const page = open();
     for (const tap of taps) {
