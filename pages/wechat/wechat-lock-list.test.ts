@@ -73,6 +73,16 @@ describe("the WeChat lock list", () => {
     expect(sound.name).toBe("L2");
   });
 
+  it.each([
+    ["a picture of the app's own", "/pagesSub1/static/status_assigned.png", "/pagesSub1/static/status_assigned.png"],
+    ["a web address", "http://127.0.0.1:9/lock.png", "/pagesSub3/static/Quellmark_logo.png"],
+    ["a relative path", "lock.png", "/pagesSub3/static/Quellmark_logo.png"],
+  ])("a key whose picture is %s (%s) shows %s", async (_label, image, shown) => {
+    const page = await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
+    page.onListUpdate({ code: 0, forAppend: false, updateTimestamp: 1, lockList: [{ name: "L9", image, startTimestamp: 0, endTimestamp: 0 }] } as never);
+    expect(page.data.rows.map((r) => r.image)).toEqual([shown]);
+  });
+
   it("a list read from storage in batches shows every batch; a full update then replaces the rows", async () => {
     const page = await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
     const update = (forAppend: boolean, ...names: string[]) => page.onListUpdate({ code: 0, forAppend, updateTimestamp: 1, lockList: names.map((name) => ({ name })) } as never);
