@@ -138,6 +138,7 @@ describe("account mode", () => {
     [{ phone: GUEST_PHONE, countryCode: "+86" }, "China", "13800000001", false],
     [{ phone: "manager01", countryCode: "+86" }, "Manager", "manager01", true],
     [{ phone: "+12025550123", countryCode: "+86" }, "China", "", false],
+    [{ phone: GUEST_PHONE, countryCode: "" }, "China", "", false],
   ])("first show of stored %j: chip %s, account %s", async (stored, chip, account, enterprise) => {
     const page = await bindScreenWith(stored);
     const info = page.data.accountInfo;
