@@ -270,6 +270,15 @@ describe("prefill", () => {
     expect([page.data.account, page.data.description, page.data.isEnterprise]).toEqual(["hotel-admin", "Manager", true]);
   });
 
+  it.each([
+    ["an empty calling code", { countryCode: "" }],
+    ["no calling code", {}],
+  ])("a stored record with %s fills nothing and keeps the picked country", (_name, code) => {
+    Storage.syncLoginInfo({ phone: "+8613800000001", password: "p", hasLogin: false, ...code });
+    const page = open();
+    expect([page.data.account, page.data.description]).toEqual(["", "China"]);
+  });
+
   it("a pending launch account wins over the stored record, once", () => {
     Storage.syncLoginInfo({ phone: "+8613800000001", password: "p", countryCode: "+86", hasLogin: false });
     bed.application.setAccountToLogin("+13105550000", "");
