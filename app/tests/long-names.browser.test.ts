@@ -1,0 +1,70 @@
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { defaultSeed, type SeedData } from "../../sim/seed/index.js";
+import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
+
+const suite = browserSuite();
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+const top = (page: Page, selector: string) => page.locator(`.page.on-top ${selector}`);
+
+/** Names a sharer may give a key: one unbroken run, a run of Chinese, emoji with combining marks. */
+const NAMES = [
+  { what: "200 letters without a space", name: "Wolfeschlegelsteinhausenbergerdorff".repeat(6).slice(0, 200) },
+  { what: "a run of Chinese", name: "海港大酒店豪华海景房间".repeat(6) },
+  { what: "emoji and combining marks", name: "👨‍👩‍👧‍👦🏨Z̷̢̛̖a̸̡̛l̵̢̛g̶̡o̷̧🔑".repeat(6) },
+];
+
+/** The parts of a row that leave it sideways, or that leave the phone frame. */
+function outOfRow(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((row) => {
+    const frame = document.querySelector(".phone")!.getBoundingClientRect();
+    const r = row.getBoundingClientRect();
+    const faults: string[] = [];
+    for (const el of [row, ...row.querySelectorAll<HTMLElement>("*")]) {
+      const b = el.getBoundingClientRect();
+      const name = el.className || el.tagName;
+      if (b.left < frame.left - 0.5 || b.right > frame.right + 0.5) faults.push(`${name} leaves the frame`);
+      if (el !== row && (b.left < r.left - 0.5 || b.right > r.right + 0.5)) faults.push(`${name} leaves its row`);
+      if (el.scrollWidth > el.clientWidth + 1) faults.push(`${name}: its text is ${el.scrollWidth - el.clientWidth} px wider than its box`);
+    }
+    return faults;
+  });
+}
+
+/** Opens the WeChat lock list of the unbound WeChat user, who holds the shared key of lock L2. */
+async function openWechatList(seed: (now: number) => SeedData): Promise<Page> {
+  bed = await openDemo({ address: "wechat", seed });
+  const { page } = bed;
+  await page.locator(".consent-buttons button", { hasText: "Agree & Accept" }).click();
+  await top(page, ".wechat-auth").waitFor();
+  await page.locator("select[data-sim=wechat-user]").selectOption({ label: "WxSecond" });
+  await top(page, ".accept:not(.wx-disabled)").click();
+  await top(page, ".wechat-bind").waitFor();
+  await top(page, ".use-phone-text").click();
+  await top(page, ".sign-in").click();
+  await expect.poll(() => routes(page)).toEqual(["pages/wechat/wechat-lock-list"]);
+  return page;
+}
+
+const withKeyName = (name: string) => (now: number): SeedData => {
+  const seed = defaultSeed(now);
+  seed.wechat!.keys = seed.wechat!.keys.map((k) => (k.claimedBy === "wx-open-second" ? { ...k, nickName: name } : k));
+  return seed;
+};
+
+suite("names from outside in the phone frame", { timeout: 60000 }, () => {
+  it.each(NAMES)("WeChat lock list: a key named with $what stays inside its row, its battery beside it", async ({ what, name }) => {
+    const page = await openWechatList(withKeyName(name));
+    const row = '.page.on-top .lock-row[data-lock="L2"]';
+    await page.locator(row, { hasText: name }).waitFor();
+    await shot(page, `long-names-wechat-${what.replaceAll(" ", "-")}`);
+    expect(await outOfRow(page, row)).toEqual([]);
+  });
+});
