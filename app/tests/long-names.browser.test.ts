@@ -67,4 +67,14 @@ suite("names from outside in the phone frame", { timeout: 60000 }, () => {
     await shot(page, `long-names-wechat-${what.replaceAll(" ", "-")}`);
     expect(await outOfRow(page, row)).toEqual([]);
   });
+
+  it.each([
+    { what: "spaces", name: "   " },
+    { what: "ideographic spaces", name: "\u3000\u3000" },
+  ])("WeChat lock list: a key named with $what only shows the lock's own name, not an empty line", async ({ name }) => {
+    const page = await openWechatList(withKeyName(name));
+    const row = '.page.on-top .lock-row[data-lock="L2"]';
+    await page.locator(row).waitFor();
+    await expect.poll(() => page.locator(`${row} .lock-name`).textContent()).toBe("L2");
+  });
 });

@@ -60,9 +60,14 @@ export function hasText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
 
-/** `nickName` when set and not empty, otherwise `name`. */
+/** A nickname a person can see: one of blanks only (spaces, tabs, ideographic spaces) names nothing. */
+export function isShownNickName(value: unknown): value is string {
+  return hasText(value) && value.trim() !== "";
+}
+
+/** `nickName` when set and not blank, otherwise `name`. */
 export function plainDisplayName(record: DeviceRecord): string | undefined {
-  return hasText(record.nickName) ? record.nickName : (record.name as string | undefined);
+  return isShownNickName(record.nickName) ? record.nickName : (record.name as string | undefined);
 }
 
 /**

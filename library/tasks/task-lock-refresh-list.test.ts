@@ -161,6 +161,16 @@ describe("manager accounts", () => {
     bed.session.enterprise = false;
     expect(lockDisplayName({ name: "L2", nickName: "", hotelLockName: "101", hotelLockType: "gate" })).toBe("L2");
   });
+
+  // A nickname a person cannot see would leave an empty line in the lock list, or "101()" after the room.
+  it.each([" ", "   ", "\t", "\u3000", "\u00a0 "])("a nickname of blanks only (%j) names nothing: the lock's own name, the room alone", (blank) => {
+    bed = createLockManagerBed({ enterprise: true });
+    expect(lockDisplayName({ name: "L2", nickName: blank, hotelLockName: "101", hotelLockType: "room" })).toBe("101");
+    expect(lockDisplayName({ name: "L2", nickName: "Front", hotelLockName: "101", hotelLockType: "room" })).toBe("101(Front)");
+    bed.session.enterprise = false;
+    expect(lockDisplayName({ name: "L2", nickName: blank })).toBe("L2");
+    expect(lockDisplayName({ name: "L2", nickName: " Front " })).toBe(" Front ");
+  });
 });
 
 describe("TaskLockRefreshListWechat", () => {

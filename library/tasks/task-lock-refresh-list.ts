@@ -15,6 +15,7 @@ import { idText } from "../utils/values.js";
 import {
   hasText,
   isEnterprise,
+  isShownNickName,
   LockRefreshTask,
   lockText,
   organize,
@@ -64,7 +65,7 @@ function enterpriseDisplayName(record: DeviceRecord): string | undefined {
   const room = record.hotelLockName;
   if (!hasText(room)) return plainDisplayName(record);
   let text = record.hotelLockType === HOTEL_LOCK_TYPE_ROOM ? room : lockText("gateTitle") + room;
-  if (hasText(record.nickName) && record.nickName !== record.name) text += `(${record.nickName})`;
+  if (isShownNickName(record.nickName) && record.nickName !== record.name) text += `(${record.nickName})`;
   return text;
 }
 
