@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { defaultSeed, type SeedData } from "../../sim/seed/index.js";
+import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE, type SeedData } from "../../sim/seed/index.js";
 import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
@@ -21,8 +21,8 @@ const NAMES = [
   { what: "emoji and combining marks", name: "👨‍👩‍👧‍👦🏨Z̷̢̛̖a̸̡̛l̵̢̛g̶̡o̷̧🔑".repeat(6) },
 ];
 
-/** The parts of a row that leave it sideways, or that leave the phone frame. */
-function outOfRow(page: Page, selector: string): Promise<string[]> {
+/** The parts of a box that leave it sideways, or that leave the phone frame. */
+function outOfBox(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).evaluate((row) => {
     const frame = document.querySelector(".phone")!.getBoundingClientRect();
     const r = row.getBoundingClientRect();
@@ -31,7 +31,7 @@ function outOfRow(page: Page, selector: string): Promise<string[]> {
       const b = el.getBoundingClientRect();
       const name = el.className || el.tagName;
       if (b.left < frame.left - 0.5 || b.right > frame.right + 0.5) faults.push(`${name} leaves the frame`);
-      if (el !== row && (b.left < r.left - 0.5 || b.right > r.right + 0.5)) faults.push(`${name} leaves its row`);
+      if (el !== row && (b.left < r.left - 0.5 || b.right > r.right + 0.5)) faults.push(`${name} leaves its box`);
       if (el.scrollWidth > el.clientWidth + 1) faults.push(`${name}: its text is ${el.scrollWidth - el.clientWidth} px wider than its box`);
     }
     return faults;
@@ -53,6 +53,8 @@ async function openWechatList(seed: (now: number) => SeedData): Promise<Page> {
   return page;
 }
 
+const SIGN_IN = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
+
 const withKeyName = (name: string) => (now: number): SeedData => {
   const seed = defaultSeed(now);
   seed.wechat!.keys = seed.wechat!.keys.map((k) => (k.claimedBy === "wx-open-second" ? { ...k, nickName: name } : k));
@@ -65,7 +67,7 @@ suite("names from outside in the phone frame", { timeout: 60000 }, () => {
     const row = '.page.on-top .lock-row[data-lock="L2"]';
     await page.locator(row, { hasText: name }).waitFor();
     await shot(page, `long-names-wechat-${what.replaceAll(" ", "-")}`);
-    expect(await outOfRow(page, row)).toEqual([]);
+    expect(await outOfBox(page, row)).toEqual([]);
   });
 
   it.each([
@@ -76,5 +78,19 @@ suite("names from outside in the phone frame", { timeout: 60000 }, () => {
     const row = '.page.on-top .lock-row[data-lock="L2"]';
     await page.locator(row).waitFor();
     await expect.poll(() => page.locator(`${row} .lock-name`).textContent()).toBe("L2");
+  });
+
+  it("the power switch's room line wraps a long room name inside the screen, each kind of name", async () => {
+    bed = await openDemo({ query: SIGN_IN });
+    const { page } = bed;
+    await page.locator(".home .card").first().waitFor();
+    for (const { what, name } of NAMES) {
+      await page.evaluate((url) => (window as any).__orvex.router.push(url), `/pagesSub1/switch-power/switch-power?room=${encodeURIComponent(name)}&hotelId=H001&powerStatus=2`);
+      await page.locator(".page.on-top .sp-room-line", { hasText: name }).waitFor();
+      await shot(page, `long-names-switch-power-${what.replaceAll(" ", "-")}`);
+      expect(await outOfBox(page, ".page.on-top .sp-room"), what).toEqual([]);
+      await page.evaluate(() => (window as any).__orvex.router.back());
+      await page.locator(".page.on-top .home").waitFor();
+    }
   });
 });
