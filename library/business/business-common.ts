@@ -7,7 +7,7 @@ import { platform } from "../../platform/index.js";
 import { Language } from "../language.js";
 import { registryMember } from "../registry.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
-import { isRecord } from "../utils/values.js";
+import { isRecord, isShownNickName } from "../utils/values.js";
 import { MESSAGES_BUSINESS_NAME } from "./messages-business.js";
 
 export type Member = Record<string, any>;
@@ -26,11 +26,11 @@ export function deviceRecord(value: unknown): DeviceRecord | undefined {
 
 /**
  * The name a question shows for a device: its nickname, or its name when it
- * has none (a gateway the server lists without one).
+ * has none (a gateway the server lists without one) or one of blanks only.
  */
 export function shownName(device: DeviceRecord): unknown {
   const nick = device.nickName;
-  return typeof nick === "string" && nick !== "" ? nick : device.name;
+  return isShownNickName(nick) ? nick : device.name;
 }
 
 /** A text of `table` in the current locale; the key itself when the table lacks it. */

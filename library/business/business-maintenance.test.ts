@@ -173,7 +173,7 @@ describe("with a step callback", () => {
   });
 });
 
-describe("a lock listed without a nickname", () => {
+describe("a lock listed without a nickname, or with one of blanks only", () => {
   const hint = (name: string) => `Trying to synchonize local time of device ${name}, press CONFIRM to start.`;
   const init = (name: string) => `将为您初始化设备 [${name}] 的算法密码参数, 已有算法密码将全部失效. 请确认开始处理.`;
   it.each([
@@ -185,7 +185,8 @@ describe("a lock listed without a nickname", () => {
     ["syncTimestamp clear", (lock: DeviceRecord) => Businesses.syncTimestamp(undefined, lock, "clear"), "将为您清空设备 [OW20] 的所有算法密码. 请确认开始处理."],
   ] as const)("%s: the question names it by its name", async (_flow, start, content) => {
     const bed = await startBed();
-    for (const nickName of [undefined, ""]) {
+    // A nickname of blanks only names nothing, as in the lock list: "[   ]" would tell the user nothing.
+    for (const nickName of [undefined, "", "   ", "\u3000", "\t"]) {
       start({ ...bed.lock(OWNER_LOCK), nickName });
       expect(screen().openModal()!.options.content).toBe(content);
       screen().cancelModal();

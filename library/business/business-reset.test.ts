@@ -266,6 +266,7 @@ describe("resetting a gateway", () => {
   it.each([
     ["no nickname", undefined],
     ["an empty nickname", ""],
+    ["a nickname of blanks only", " \u3000 "],
   ])("a gateway listed with %s is named by its name in the question", async (_case, nickName) => {
     const bed = await startBed();
     const { virtual, record } = gateway(bed);

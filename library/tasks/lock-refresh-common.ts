@@ -13,6 +13,7 @@ import { registryMember } from "../registry.js";
 import type { Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { Logger } from "../utils/logger.js";
+import { isShownNickName } from "../utils/values.js";
 import { LockTaskProgress } from "./lock-task-progress.js";
 import { STATE_RUNNING, Task, type TaskOptions } from "./task.js";
 
@@ -60,10 +61,7 @@ export function hasText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
 
-/** A nickname a person can see: one of blanks only (spaces, tabs, ideographic spaces) names nothing. */
-export function isShownNickName(value: unknown): value is string {
-  return hasText(value) && value.trim() !== "";
-}
+export { isShownNickName };
 
 /** `nickName` when set and not blank, otherwise `name`. */
 export function plainDisplayName(record: DeviceRecord): string | undefined {

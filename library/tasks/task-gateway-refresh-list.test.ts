@@ -74,6 +74,20 @@ describe("the gateway refresh", () => {
     );
   });
 
+  it.each([
+    ["no nickname", "G1", undefined],
+    ["an empty nickname", "G1", ""],
+    ["a nickname of blanks only", "G1", " \u3000\t"],
+    ["a nickname with spaces around it", " Floor 12 ", " Floor 12 "],
+  ])("a gateway with %s is listed under %j", (_case, shown, nick) => {
+    sim = useSimPlatform();
+    const item = { s_gw_name: "G1", s_gw_broadcast_id: "01fea10000000071", s_gw_nick_name: nick };
+    const [record] = run({ success: [item] }).object as DeviceRecord[];
+    expect(record.displayName).toBe(shown);
+    // The server's nickname itself is kept as it came.
+    expect(record.nickName).toBe(nick);
+  });
+
   it("keeps a set-up time beyond any date without a display text", () => {
     const [record] = run({ success: [{ s_gw_name: "G1", s_gw_broadcast_id: "01fea10000000071", l_setup_time: 1e308 }] }).object as DeviceRecord[];
     expect(record.setupTimestamp).toBe(1e308);

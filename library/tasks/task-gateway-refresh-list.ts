@@ -15,7 +15,7 @@ import type { Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { isDateTime, isFiniteNumber, isRecord } from "../utils/values.js";
+import { isDateTime, isFiniteNumber, isRecord, isShownNickName } from "../utils/values.js";
 import { GatewayTaskProgress } from "./gateway-task-progress.js";
 import {
   accountRequest,
@@ -64,7 +64,7 @@ export function gatewayRecordOf(item: unknown): DeviceRecord | undefined {
   if (typeof nickName === "string") record.nickName = nickName;
   const key = item.s_gw_ownerkey;
   if (typeof key === "string") record.key = key;
-  record.displayName = typeof nickName === "string" && nickName !== "" ? nickName : name;
+  record.displayName = isShownNickName(nickName) ? nickName : name;
   const setup = item.l_setup_time;
   if (isFiniteNumber(setup)) {
     record.setupTimestamp = setup;

@@ -79,3 +79,12 @@ export function idText(value: unknown): string | undefined {
   if (!isFiniteNumber(value)) return undefined;
   return Number.isInteger(value) ? BigInt(value).toString() : String(value);
 }
+
+/**
+ * A nickname a person can see: a text with something besides blanks (spaces,
+ * tabs, ideographic spaces). One of blanks only names nothing, so the lists and
+ * questions show the device's own name instead.
+ */
+export function isShownNickName(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "";
+}
