@@ -78,6 +78,17 @@ export interface OpenDemoOptions extends DemoOptions {
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 }
 
+/** Collects into `faults` what the context's pages report as their own faults; gives the context back. */
+function watchFaults(context: BrowserContext, faults: string[]): BrowserContext {
+  context.on("weberror", (e) => void faults.push(`uncaught: ${e.error().stack ?? e.error().message}`));
+  context.on("console", (m) => {
+    if (m.text().startsWith("[Vue warn]")) faults.push(m.text());
+  });
+  // A page whose renderer died reports nothing else; the test's later steps may not touch it.
+  context.on("page", (page) => page.on("crash", () => void faults.push(`crashed: ${page.url()}`)));
+  return context;
+}
+
 export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBed> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("chromium not found");
@@ -86,6 +97,10 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
   const demo = await startDemo({ port: 0, ...options, buildDir, skipBuild: !firstBuild, development: true });
   // Scroll bars as a person's browser draws them (Playwright hides them when headless).
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox", "--disable-gpu"], ignoreDefaultArgs: ["--hide-scrollbars"] });
+  // Every page of every context of the browser: a test may open a second page, or a context of its own.
+  const pageFaults: string[] = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => watchFaults(await newContext(contextOptions), pageFaults);
   const context = await browser.newContext({ viewport: { width: 720, height: 900 }, deviceScaleFactor: options.deviceScaleFactor ?? 1, timezoneId: "Asia/Shanghai", locale: "en-US" });
   const page = await context.newPage();
   // BROWSER_CPU_SLOWDOWN=N runs the page N times slower, as on a busy CI machine, to shake out tests that race the app.
@@ -93,12 +108,6 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
   if (slowdown > 1) await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: slowdown });
   const consoleLines: string[] = [];
   page.on("console", (m) => void consoleLines.push(m.text()));
-  // Any page of the context: a test may open a second one.
-  const pageFaults: string[] = [];
-  context.on("weberror", (e) => void pageFaults.push(`uncaught: ${e.error().stack ?? e.error().message}`));
-  context.on("console", (m) => {
-    if (m.text().startsWith("[Vue warn]")) pageFaults.push(m.text());
-  });
   if (options.pageClock) await context.clock.install();
   await options.beforeLoad?.(context);
   const start = options.path !== undefined ? demo.origin + options.path : options.address === "wechat" ? demo.wechatUrl : demo.url;
