@@ -256,17 +256,24 @@ describe("a hotel-key room", () => {
     expect(page.data.cleanInfo).toEqual({ status: false, description: "Housekeeping" });
   });
 
+  const ON = { status: 1, description: "Power On" };
+  const OFF = { status: 2, description: "Power Off" };
+  const NO_SWITCH = { status: 0, description: "No Power Switch" };
+  const CALLED = { status: true, description: "Please Wait" };
+  const NOT_CALLED = { status: false, description: "Housekeeping" };
   it.each([
-    [1, { status: 1, description: "Power On" }],
-    [2, { status: 2, description: "Power Off" }],
-    ["2", { status: 2, description: "Power Off" }],
-    [0, { status: 0, description: "No Power Switch" }],
-    [7, { status: 0, description: "No Power Switch" }],
-  ])("room status power %j gives %j", (power, expected) => {
-    bed.hotel.room("H001", "1205").power = power as number;
+    [1, 0, ON, NOT_CALLED],
+    [2, 1, OFF, CALLED],
+    ["2", " 1 ", OFF, CALLED],
+    [0, 2, NO_SWITCH, NOT_CALLED],
+    [7, 7, NO_SWITCH, NOT_CALLED],
+    ["0x1", "1e0", NO_SWITCH, NOT_CALLED],
+    ["0x2", "0x1", NO_SWITCH, NOT_CALLED],
+  ])("room status power %j and housekeeping %j give %j and %j", (power, cleanCall, powerInfo, cleanInfo) => {
+    Object.assign(bed.hotel.room("H001", "1205"), { power, cleanCall });
     const page = openKeyRoom();
     bed.sim.clock.advance(100);
-    expect(page.data.powerInfo).toEqual(expected);
+    expect([page.data.powerInfo, page.data.cleanInfo]).toEqual([powerInfo, cleanInfo]);
   });
 
   it.each(ROOM_STATUS_LISTS_OF_NOTHING)("a pull-down whose room status answers %s keeps both tiles", (_label, list) => {
@@ -292,7 +299,18 @@ describe("a hotel-key room", () => {
         bed.hotel.room("H001", "1205").power = 2;
         bed.router.pullDown();
       },
-      { power: "Power Off", clean: "Housekeeping" },
+      { power: "Power Off", clean: "Housekeeping", notice: "" },
+    ],
+    [
+      "two pull-downs, the first failing after the second was answered: the second's power state stays, its failure is not told",
+      (_page: RoomDetailPage) => {
+        bed.hotel.replyAfter("/hotel/roomStatusByClient", 500, 20);
+        bed.hotel.fail("/hotel/roomStatusByClient", { ack: 6, msg: "bad value", once: true });
+        bed.router.pullDown();
+        bed.hotel.room("H001", "1205").power = 2;
+        bed.router.pullDown();
+      },
+      { power: "Power Off", clean: "Housekeeping", notice: "" },
     ],
     [
       "a pull-down answered after a housekeeping request was accepted: the request stays",
@@ -301,7 +319,7 @@ describe("a hotel-key room", () => {
         bed.router.pullDown();
         page.onCleanCall();
       },
-      { power: "Power On", clean: "Please Wait" },
+      { power: "Power On", clean: "Please Wait", notice: "Request Sent" },
     ],
     [
       "a pull-down answered after a power switch was carried out on the power screen: the new state stays",
@@ -312,14 +330,15 @@ describe("a hotel-key room", () => {
         bed.application.setPowerSwitchInfo({ status: { power: 2 }, room: "1205", hotelId: "H001" });
         bed.router.back();
       },
-      { power: "Power Off", clean: "Housekeeping" },
+      { power: "Power Off", clean: "Housekeeping", notice: "" },
     ],
   ])("%s", (_name, act, shown) => {
     const page = openKeyRoom();
     bed.sim.clock.advance(100);
     act(page);
     bed.sim.clock.advance(1000);
-    expect({ power: page.data.powerInfo.description, clean: page.data.cleanInfo.description }).toEqual(shown);
+    const notice = slot(page).show ? slot(page).title : "";
+    expect({ power: page.data.powerInfo.description, clean: page.data.cleanInfo.description, notice }).toEqual(shown);
   });
 
   it("a room-status failure is a notice in the screen's slot for 2000 ms; network codes are silent", () => {
@@ -442,12 +461,16 @@ describe("a hotel-key room", () => {
     expect(top.query).toEqual({ room: "1205", hotelId: "H001", powerStatus: "1" });
   });
 
-  it("back from a switch takes its pending record without asking the server; another room leaves it", () => {
+  it.each([
+    ["another room", { room: "1206", hotelId: "H001" }],
+    ["the same room number in another hotel", { room: "1205", hotelId: "H002" }],
+  ])("back from a switch takes its pending record without asking the server; one of %s is left", (_label, other) => {
     const page = openKeyRoom();
     bed.sim.clock.advance(100);
-    bed.application.setPowerSwitchInfo({ status: { power: 2 }, room: "1206", hotelId: "H001" });
+    bed.application.setPowerSwitchInfo({ status: { power: 2 }, ...other });
     page.onShow();
     expect(page.data.powerInfo.status).toBe(1);
+    expect(bed.application.getPowerSwitchInfo()).toEqual({ status: { power: 2 }, ...other });
     bed.application.setPowerSwitchInfo({ status: { power: 2 }, room: "1205", hotelId: "H001" });
     page.onShow();
     expect(page.data.powerInfo).toEqual({ status: 2, description: "Power Off" });
