@@ -115,6 +115,28 @@ describe("the WeChat lock list", () => {
     expect([page.data.ready, page.data.rows.map((r) => r.name)]).toEqual([true, ["L2"]]);
   });
 
+  it("a pull-down that the server refuses keeps the shown key and tells that it failed", async () => {
+    const page = await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
+    const before = page.data.rows;
+    const stamp = page.data.updateTimestamp;
+    bed.standIns.faults.forceReply("wechat/wxList", { code: 1001, msg: "refused" });
+    bed.router.pullDown();
+    await bed.drive(() => wxLists() === 2 && bed.notices().length > 0);
+    await bed.pass(500);
+    expect(bed.notices()).toEqual(["Get locks from wechat server failure: unknown error"]);
+    expect([page.data.ready, page.data.rows, page.data.updateTimestamp]).toEqual([true, before, stamp]);
+  });
+
+  it("a list update that carries a refusal keeps the rows and tells its message", async () => {
+    const page = await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
+    const before = page.data.rows;
+    const stamp = page.data.updateTimestamp;
+    page.onListUpdate({ code: 1001, message: "refused", forAppend: false, updateTimestamp: stamp + 1, lockList: [] });
+    await bed.pass(10);
+    expect(bed.notices()).toEqual(["Fail to get keys: refused"]);
+    expect([page.data.ready, page.data.rows, page.data.updateTimestamp]).toEqual([true, before, stamp]);
+  });
+
   it("showing again asks nothing while the list is fresh; a pull-down asks the server once", async () => {
     const page = await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
     page.onShow();
