@@ -5,6 +5,7 @@ import { buildHotelCards, isSelectedRoom, type CardSources, type HotelKeyLike, t
 import type { HomePage } from "./home.js";
 import { PlaceholderPage } from "../../platform/screen/page-controller.js";
 import { createSession } from "../../library/session.js";
+import { platform } from "../../platform/index.js";
 
 const hotel = { id: "H1", name: "Harbour", avatar: "/h.png", desc: "by the sea" };
 const order = (id: string, date: string, rooms: OrderLike["rooms"]): OrderLike => ({ id, hotel, localTimeRange: `${date} 14:00 ~ x`, rooms });
@@ -114,6 +115,34 @@ describe("hotel cards", () => {
       ["HotelServer-K1", ["102"]],
     ]);
     expect(out.list[1].roomList[0]).toEqual({ id: "L2-102", name: "102", keyId: "k2", fromHotelServer: true });
+  });
+
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  // Stays relative to now: [start, end] offsets in ms.
+  const stays = {
+    lastMonth: [-31 * DAY, -28 * DAY],
+    thisWeek: [-DAY, 2 * DAY],
+    overlapOld: [-3 * DAY, HOUR / 2],
+    overlapNew: [-HOUR / 2, 3 * DAY],
+    tomorrow: [DAY, 3 * DAY],
+    twoMonthsAgo: [-62 * DAY, -60 * DAY],
+  } as const;
+  it.each([
+    ["last month's key listed first", ["lastMonth", "thisWeek"], "thisWeek"],
+    ["last month's key listed last", ["thisWeek", "lastMonth"], "thisWeek"],
+    ["an old key still valid for the hour of overlap, listed first", ["overlapOld", "overlapNew"], "overlapNew"],
+    ["an old key still valid for the hour of overlap, listed last", ["overlapNew", "overlapOld"], "overlapNew"],
+    ["a key for tomorrow listed before today's", ["tomorrow", "thisWeek"], "thisWeek"],
+    ["last month's key beside one for tomorrow", ["lastMonth", "tomorrow"], "tomorrow"],
+    ["two stays that are both over, the first listed", ["lastMonth", "twoMonthsAgo"], "lastMonth"],
+  ] as const)("a returning guest's keys for one room: %s give the room of the current stay", (_label, order, wanted) => {
+    const now = platform().clock.now();
+    const keys = order.map((name) =>
+      key(name, "id-L2", "1205", { startTimestamp: now + stays[name][0], endTimestamp: now + stays[name][1] }),
+    );
+    const out = buildHotelCards(sources({ keys, locks: [assigned("L2")] }));
+    expect(out.list.map((c) => c.roomList.map((r) => [r.name, r.keyId]))).toEqual([[["1205", wanted]]]);
   });
 
   it("keys of one hotel share a card with the later key's details; a blank avatar gives the app's logo", () => {

@@ -6,6 +6,7 @@
  */
 import { createLogger } from "../../library/utils/logger.js";
 import { shownText } from "../../library/utils/values.js";
+import { platform } from "../../platform/index.js";
 
 export const LOGO_FALLBACK = "/static/tavrel.png";
 export const HOTEL_SERVER_CARD_PREFIX = "HotelServer-";
@@ -60,6 +61,8 @@ export interface HotelKeyLike {
   lockId?: unknown;
   room?: unknown;
   startTime?: unknown;
+  startTimestamp?: unknown;
+  endTimestamp?: unknown;
   hotel?: HotelLike;
 }
 
@@ -99,6 +102,39 @@ function usable(lock: LockLike, acceptKey: (lock: LockLike) => void): boolean {
     return true;
   }
   return lock.phase === "assigned";
+}
+
+/** How current a key's stay is at `now`: 2 running, 1 still to come (or without times), 0 over. */
+function stayRank(key: HotelKeyLike, now: number): number {
+  const end = typeof key.endTimestamp === "number" ? key.endTimestamp : Infinity;
+  if (end <= now) return 0;
+  const start = typeof key.startTimestamp === "number" ? key.startTimestamp : -Infinity;
+  return start <= now ? 2 : 1;
+}
+
+/**
+ * The key that gives each lock its room. A returning guest holds an old
+ * stay's key beside the new one for the same lock: the running stay wins over
+ * one still to come, which wins over one that is over; among running stays the
+ * later start wins (an hour of overlap); otherwise the first in list order.
+ */
+function keysByLock(keys: readonly HotelKeyLike[]): Map<string, HotelKeyLike> {
+  const now = platform().clock.now();
+  const chosen = new Map<string, HotelKeyLike>();
+  for (const key of keys) {
+    if (!key.hotel) continue;
+    const lockId = text(key.lockId);
+    const held = chosen.get(lockId);
+    if (!held) {
+      chosen.set(lockId, key);
+      continue;
+    }
+    const rank = stayRank(key, now);
+    const heldRank = stayRank(held, now);
+    const laterStart = rank === 2 && heldRank === 2 && Number(key.startTimestamp) > Number(held.startTimestamp);
+    if (rank > heldRank || laterStart) chosen.set(lockId, key);
+  }
+  return chosen;
 }
 
 export function buildHotelCards(src: CardSources): HotelInfo {
@@ -150,9 +186,14 @@ export function buildHotelCards(src: CardSources): HotelInfo {
   if (src.keys.length === 0) {
     logger.log("no hotel keys.");
   } else {
+    const current = keysByLock(src.keys);
     for (const key of src.keys) {
       if (!key.hotel) {
         logger.warn("no hotel info for hotel key");
+        continue;
+      }
+      if (current.get(text(key.lockId)) !== key) {
+        logger.log("lock has a more current hotel key");
         continue;
       }
       const lock = src.getLockByLockId(text(key.lockId));
