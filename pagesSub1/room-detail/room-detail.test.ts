@@ -93,6 +93,20 @@ describe("routes and load failures", () => {
     expect(page.data.lockName).toBe("L2");
   });
 
+  it.each([
+    ["an expired lock before an assigned one", [["L1", "expired"], ["L2", "assigned"]], "L2"],
+    ["a withdrawn lock before a pending one", [["L1", "withdrawing"], ["L2", "pending"]], "L2"],
+    ["an expired lock before an abnormal one", [["L1", "expired"], ["L2", "expired", true]], "L2"],
+    ["two expired locks: the first still opens the room", [["L1", "expired"], ["L2", "expired"]], "L1"],
+  ] as const)("a booking room with %s opens with the lock the home card chose", (_label, locks, wanted) => {
+    bed.locks.locks = locks.map(([name, phase, abnormal]) => ({ name, broadcastId: "b-" + name, phase, signalState: "default", ...(abnormal ? { abnormal } : {}) }));
+    const rooms = [{ ...booking().rooms[0], devices: locks.map(([name]) => ({ type: 1, name })) }];
+    bed.orders.records = [booking({ rooms })];
+    const page = openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");
+    expect(bed.notices()).toEqual([]);
+    expect(page.data.lockName).toBe(wanted);
+  });
+
   it("a hotel key whose lock is unknown: room not found", () => {
     bed.keys.records = [hotelKey({ lockId: "zz" })];
     openKeyRoom();

@@ -55,6 +55,11 @@ export type { RoomDetailData, RoomWarning } from "./room-data.js";
 
 const logger = createLogger("[UI]");
 
+/** A lock whose key the guest can use: abnormal, waiting to be accepted, or assigned. */
+function holdsUsableKey(lock: DeviceRecord): boolean {
+  return lock.abnormal === true || lock.phase === "pending" || lock.phase === "assigned";
+}
+
 const text = shownText;
 
 export class RoomDetailPage extends PageController<RoomDetailData> {
@@ -218,12 +223,20 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     const configs = room.configs ?? {};
     this.data.wifiInfo = { ...this.data.wifiInfo, name: text(configs.wifiName), password: text(configs.wifiPassword) };
     this.data.tagInfo = { list: Array.isArray(configs.tags) ? configs.tags.map(text) : [] };
+    // The first known lock device whose key opens it, as the home card chose; else the first known one.
     let lock: DeviceRecord | undefined;
     for (const device of Array.isArray(room.devices) ? room.devices : []) {
       if (statusNumber(device?.type) === RoomDeviceType.TYPE_LOCK) {
-        lock = lockManager?.getLockByLockName?.(device.name) as DeviceRecord | undefined;
-        if (lock) break;
-        logger.warn("device not found");
+        const found = lockManager?.getLockByLockName?.(device.name) as DeviceRecord | undefined;
+        if (!found) {
+          logger.warn("device not found");
+          continue;
+        }
+        lock ??= found;
+        if (holdsUsableKey(found)) {
+          lock = found;
+          break;
+        }
       } else {
         logger.warn("no expected device type");
       }
