@@ -100,10 +100,11 @@ export function maintenanceFlow(flow: MaintenanceFlow): (screen: unknown, lock: 
       return;
     }
     const withSteps = typeof step === "function";
-    // The name sits in the question in an isolate of its own, whatever direction it opens.
-    const nickName = keepDirectionInside(String(shownName(lock)));
+    const nickName = String(shownName(lock));
+    // The name sits in the question in an isolate of its own, whatever direction it opens (initContent sets its own).
+    const content = withSteps ? initContent(nickName) : flow.content(keepDirectionInside(nickName));
     confirmDialog(
-      { title: withSteps ? INIT_TITLE : flow.title, content: withSteps ? initContent(nickName) : flow.content(nickName), confirmText: "开始" },
+      { title: withSteps ? INIT_TITLE : flow.title, content, confirmText: "开始" },
       () => run(flow, lock, step),
     );
   };

@@ -61,8 +61,6 @@ export function hasText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
 
-export { isShownNickName };
-
 /** `nickName` when set and not blank, otherwise `name`. */
 export function plainDisplayName(record: DeviceRecord): string | undefined {
   return isShownNickName(record.nickName) ? record.nickName : (record.name as string | undefined);

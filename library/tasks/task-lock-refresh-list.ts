@@ -11,11 +11,10 @@ import { ErrorCodes } from "../error-codes.js";
 import { Orvex } from "../orvex.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { createLogger } from "../utils/logger.js";
-import { idText } from "../utils/values.js";
+import { idText, isShownNickName } from "../utils/values.js";
 import {
   hasText,
   isEnterprise,
-  isShownNickName,
   LockRefreshTask,
   lockText,
   organize,
