@@ -21,7 +21,7 @@ import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
 import { isFiniteNumber } from "../utils/values.js";
 import { callServer } from "./lock-servers.js";
-import { carry, compareDisplayName, deletedBefore, deletedSince, displayRule, hasChanged, isUnreported, PHASE_ASSIGNED, PHASE_PENDING, type LockRecord, type RecordRules } from "./lock-record-rules.js";
+import { carry, compareDisplayName, deletedBefore, deletedSince, displayRule, hasChanged, isUnreported, PHASE_ASSIGNED, PHASE_PENDING, pickUsableRecord, type LockRecord, type RecordRules } from "./lock-record-rules.js";
 import { ACTION_DONE_MS, AFTER_CONNECTION_MS, applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
 
 export const LISTENER_ON_CONNECTION_STATE_CHANGE = "onConnectionStateChange";
@@ -217,11 +217,12 @@ export interface LockListOwner {
 /**
  * A new list of locks under `storageKey`; it starts loading at once. It
  * delivers its records sorted by display name, or as they lie when
- * `listenerSorts` (the lock manager's split sorts each part it hands on).
+ * `listenerSorts` (the lock manager's split sorts each part it hands on). Of
+ * two records a refresh lists for one lock it keeps the one with a usable key.
  */
 export function openLockList(description: string, storageKey: string, owner: LockListOwner, logger: Logger, listenerSorts = false): List<LockRecord> {
   const list = new List<LockRecord>(description);
-  const answer = list.initializeList({ storageKey, ...owner, comparator: listenerSorts ? undefined : compareDisplayName });
+  const answer = list.initializeList({ storageKey, ...owner, pickDuplicate: pickUsableRecord, comparator: listenerSorts ? undefined : compareDisplayName });
   if (answer.code !== 0) logger.error("initialize error: " + String(answer.message));
   return list;
 }

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { ListUpdate } from "../utils/list.js";
 import type { Logger } from "../utils/logger.js";
-import { compareDisplayName, splitListUpdate, type LockListUpdate } from "./lock-record-rules.js";
+import { compareDisplayName, pickUsableRecord, splitListUpdate, type LockListUpdate } from "./lock-record-rules.js";
 
 const quiet: Logger = { tag: "", log() {}, info() {}, warn() {}, error() {}, dump() {} };
 
@@ -28,5 +28,21 @@ describe("splitting a delivered lock list", () => {
         expect(got.pendingLockList.map((r) => r.i)).toEqual(sorted.filter((r) => r.phase === "pending").map((r) => r.i));
       }),
     );
+  });
+});
+
+describe("two records of one lock in a refresh", () => {
+  const key = (phase: string, k = "a1d00d0000000001") => ({ phase, key: k });
+  it.each([
+    ["assigned, then expired", key("assigned"), key("expired"), "earlier"],
+    ["pending, then withdrawing", key("pending", "null"), key("withdrawing"), "earlier"],
+    ["assigned, then idle", key("assigned"), key("idle"), "earlier"],
+    ["assigned without a key, then expired", key("assigned", "null"), key("expired"), "later"],
+    ["expired, then assigned", key("expired"), key("assigned"), "later"],
+    ["both assigned", key("assigned"), key("assigned", "a1d00d0000000002"), "later"],
+    ["both expired", key("expired"), key("expired", "a1d00d0000000002"), "later"],
+    ["assigned, then pending", key("assigned"), key("pending"), "later"],
+  ])("%s: keeps the %s", (_label, earlier, later, kept) => {
+    expect(pickUsableRecord(earlier, later)).toBe(kept === "earlier" ? earlier : later);
   });
 });

@@ -121,6 +121,20 @@ export function isEarlierVersionOf(older: unknown, newer: unknown): boolean {
   return hasNewerVersionByte(older, newer) && (older as string).slice(2).toLowerCase() === (newer as string).slice(2).toLowerCase();
 }
 
+/** Whether a record holds a key the guest can use now: an assigned real key, or a pending one to accept. */
+function holdsUsableKey(record: DeviceRecord): boolean {
+  return record.phase === PHASE_PENDING || (record.phase === PHASE_ASSIGNED && !isNoKey(record.key));
+}
+
+/**
+ * Of two records a refresh lists for one lock (a returning guest's old stay
+ * beside the new one), the one with a key the guest can use; the later when
+ * both or neither have one.
+ */
+export function pickUsableRecord<R extends DeviceRecord>(earlier: R, later: R): R {
+  return holdsUsableKey(earlier) && !holdsUsableKey(later) ? earlier : later;
+}
+
 /** Whether a key is a text that can stand for a key: not empty, and not "null" in any case. */
 function isRealKey(key: unknown): boolean {
   return typeof key === "string" && key !== "" && key.toLowerCase() !== NO_KEY;

@@ -8,7 +8,7 @@ import { createApplication } from "../application.js";
 import { MessagesCommon } from "../messages-common.js";
 import { MessagesCodes } from "../messages-codes.js";
 import { createTaskManager } from "../manager-task.js";
-import { seedSecrets, seedVariant, HOTEL_ADMIN, defaultSeed } from "../../sim/seed/index.js";
+import { seedSecrets, seedVariant, HOTEL_ADMIN, defaultSeed, PHASE_EXPIRED, PHASE_WITHDRAWING } from "../../sim/seed/index.js";
 import { guestSession, startServerTest, GUEST_PHONE, type ServerTest } from "../../test-kit/stand-ins.js";
 import type { SimPage } from "../../platform/sim/screen.js";
 import { virtualDriver, watchRequests } from "../../test-kit/drive.js";
@@ -76,6 +76,30 @@ describe("against the stand-in servers", () => {
     const secrets = seedSecrets(defaultSeed(0));
     const lines = t.sim.log.lines().map((l) => l.text);
     for (const secret of secrets) expect(lines.filter((l) => l.includes(secret)), secret).toEqual([]);
+  });
+
+  // A returning guest: the lock server still lists an old stay's key on a lock beside this stay's.
+  it.each([
+    ["after", PHASE_EXPIRED],
+    ["before", PHASE_EXPIRED],
+    ["after", PHASE_WITHDRAWING],
+  ] as const)("keeps this stay's key when the old stay's record comes %s it (old phase %i)", async (where, oldPhase) => {
+    const seed = seedVariant("guest-two-locks");
+    const returning = (now: number) => {
+      const world = seed(now);
+      const holdings = world.holdings.flatMap((h) => {
+        if (h.phone !== GUEST_PHONE) return [h];
+        const old = { ...h, phase: oldPhase, key: "b0de5ade00000001" };
+        return where === "after" ? [h, old] : [old, h];
+      });
+      return { ...world, holdings };
+    };
+    const { t, manager, updates } = await setUp(GUEST_PHONE, false, returning);
+    manager.refreshList(0);
+    await drive(t, () => updates.some((u) => u.validLockList.length > 0));
+    const held = new Map(seed(0).holdings.filter((h) => h.phone === GUEST_PHONE).map((h) => [h.lock, h.key]));
+    expect(updates.at(-1)!.validLockList.map((r) => [r.name, r.key]).sort()).toEqual([...held].sort());
+    expect(manager.getLockByLockName("L1")?.key).toBe(held.get("L1"));
   });
 
   it("ends a refresh whose sign-in was lost with 70003 and keeps the list", async () => {

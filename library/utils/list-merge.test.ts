@@ -204,6 +204,23 @@ describe("merging a refresh", () => {
     expect(h.sim.log.count("skip refreshed record without id", "error")).toBe(1);
   });
 
+  // r0 is stored, n1 is new: both paths that find a duplicate ask the owner.
+  it.each([
+    ["keeps the earlier", (earlier: Rec) => earlier, "r0:5,r1:1,n1:1", 0],
+    ["keeps the later", (_earlier: Rec, later: Rec) => later, "r0:6,r1:1,n1:2", 0],
+    ["answers a third record", () => rec("r0", 9), "r0:6,r1:1,n1:2", 0],
+    ["throws", () => { throw new Error("broken"); }, "r0:6,r1:1,n1:2", 2],
+  ])("an owner's duplicate choice that %s", (_label, pick, kept, errors) => {
+    readyRefreshed(2);
+    const asked: string[] = [];
+    h.owner.pickDuplicate = (earlier, later) => (asked.push(`${earlier.id}:${earlier.v}<${later.v}`), pick(earlier, later));
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    h.owner.complete([rec("r0", 5), rec("n1", 1), rec("r1"), rec("r0", 6), rec("n1", 2)]);
+    expect(asked).toEqual(["r0:5<6", "n1:1<2"]);
+    expect(h.list.sublists[0].list.map((r) => `${r?.id}:${r?.v}`).join()).toBe(kept);
+    expect(h.sim.log.count("choosing between two records failed", "error")).toBe(errors);
+  });
+
   it("new records are appended in the order of their first appearance, with the last value of their id", () => {
     readyRefreshed(2);
     h.list.refreshList(REFRESH_IMMEDIATELY);

@@ -128,8 +128,24 @@ function apply<T extends ListItem>(core: ListCore<T>, items: T[], phase: UpdateP
 }
 
 /**
+ * Of two records with one id, the one the owner keeps: the later unless its
+ * `pickDuplicate` says otherwise. A hook that fails keeps the later.
+ */
+function duplicate<T extends ListItem>(core: ListCore<T>, earlier: T, later: T, id: string): T {
+  const pick = core.owner.pickDuplicate;
+  if (!pick) return later;
+  try {
+    const kept = pick(earlier, later);
+    return kept === earlier ? earlier : later;
+  } catch (error) {
+    core.logger.error(`choosing between two records failed: ${id}: ${error instanceof Error ? error.message : String(error)}`);
+    return later;
+  }
+}
+
+/**
  * The records of a refresh, each resolved once against the index: its id, the
- * record (the later of two with one id, in the turn of the first) and the
+ * record (of two with one id the later, or the one the owner picks, in the turn of the first) and the
  * position the index gives. `claims` tells, for every stored slot, which entry
  * (number + 1) has that slot's position, 0 for none.
  */
@@ -160,7 +176,7 @@ function resolve<T extends ListItem>(core: ListCore<T>, records: T[]): Incoming<
     if (slots && position!.itemIndex >= 0 && position!.itemIndex < slots.length) {
       const earlier = slots[position!.itemIndex];
       if (earlier !== 0) {
-        chosen[earlier - 1] = record;
+        chosen[earlier - 1] = duplicate(core, chosen[earlier - 1], record, id);
         continue;
       }
       slots[position!.itemIndex] = ids.length + 1;
@@ -168,7 +184,7 @@ function resolve<T extends ListItem>(core: ListCore<T>, records: T[]): Incoming<
       unplaced ??= new Map();
       const earlier = unplaced.get(id);
       if (earlier !== undefined) {
-        chosen[earlier] = record;
+        chosen[earlier] = duplicate(core, chosen[earlier], record, id);
         continue;
       }
       unplaced.set(id, ids.length);

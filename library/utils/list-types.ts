@@ -33,6 +33,12 @@ export interface ListOwner<T extends ListItem> {
   selector: (phase: UpdatePhase, stored: T, incoming: T | undefined) => SelectorAnswer<T>;
   decorator: (phase: DecoratePhase, item: T) => HookResult;
   comparator?: (a: T, b: T) => number;
+  /**
+   * Of two records a refresh lists with one id, the one to keep (it is applied
+   * in the turn of the first). Asked only for such a pair; the later wins when
+   * absent.
+   */
+  pickDuplicate?: (earlier: T, later: T) => T;
   /** Milliseconds; 1,200,000 (20 minutes) when absent. */
   refreshInterval?: number;
 }
