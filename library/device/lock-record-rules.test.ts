@@ -42,6 +42,8 @@ describe("two records of one lock in a refresh", () => {
     ["both assigned", key("assigned"), key("assigned", "a1d00d0000000002"), "later"],
     ["both expired", key("expired"), key("expired", "a1d00d0000000002"), "later"],
     ["assigned, then pending", key("assigned"), key("pending"), "later"],
+    ["assigned, then assigned with an empty key", key("assigned"), key("assigned", ""), "earlier"],
+    ["assigned with \"NULL\", then expired", key("assigned", "NULL"), key("expired"), "later"],
   ])("%s: keeps the %s", (_label, earlier, later, kept) => {
     expect(pickUsableRecord(earlier, later)).toBe(kept === "earlier" ? earlier : later);
   });

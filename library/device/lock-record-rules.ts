@@ -121,9 +121,12 @@ export function isEarlierVersionOf(older: unknown, newer: unknown): boolean {
   return hasNewerVersionByte(older, newer) && (older as string).slice(2).toLowerCase() === (newer as string).slice(2).toLowerCase();
 }
 
-/** Whether a record holds a key the guest can use now: an assigned real key, or a pending one to accept. */
+/**
+ * Whether a record holds a key the guest can use now: an assigned real key (not absent, empty or
+ * "null" in any case: a WeChat share comes so), or a pending one to accept.
+ */
 function holdsUsableKey(record: DeviceRecord): boolean {
-  return record.phase === PHASE_PENDING || (record.phase === PHASE_ASSIGNED && !isNoKey(record.key));
+  return record.phase === PHASE_PENDING || (record.phase === PHASE_ASSIGNED && isRealKey(record.key));
 }
 
 /**

@@ -186,6 +186,25 @@ describe("refresh into the list", () => {
     expect(record.list.find((r) => r.name === "W1")!.key).toBe(wechatLock("W1").key);
   });
 
+  // The WeChat-side server lists a lock twice when the user holds an old share of it beside this one.
+  it.each([
+    ["absent", undefined],
+    ["empty", ""],
+    ["\"NULL\"", "NULL"],
+    ["\"null\"", "null"],
+  ])("a lock listed twice, the old share without a real key (%s): the held key and this share's stay stay, in either order", (_label, key) => {
+    const current = wechatLock("W1");
+    const old = wechatLock("W1", { key, startTimestamp: 1000 - 30 * DAY, endTimestamp: 1000 - 29 * DAY });
+    refreshWith([current, wechatLock("W2")]);
+    for (const pair of [[current, old], [old, current]]) {
+      refreshWith([...pair.map((r) => ({ ...r })), wechatLock("W2")]);
+      expect(manager.getLockByLockName("W1")).toMatchObject({ key: current.key, endTimestamp: current.endTimestamp });
+      expect(names(last())).toEqual(["W1", "W2"]);
+      const record = bed.sim.store.getSync(STORE_KEY) as { list: Record<string, unknown>[] };
+      expect(record.list.find((r) => r.name === "W1")!.key).toBe(current.key);
+    }
+  });
+
   it("hotel fields do not count as a change", () => {
     refreshWith([wechatLock("W1")]);
     refreshWith([wechatLock("W1", { hotelLockName: "1203", hotelLockType: "room" })]);
