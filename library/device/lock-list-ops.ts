@@ -222,7 +222,7 @@ export interface LockListOwner {
  */
 export function openLockList(description: string, storageKey: string, owner: LockListOwner, logger: Logger, listenerSorts = false): List<LockRecord> {
   const list = new List<LockRecord>(description);
-  const answer = list.initializeList({ storageKey, ...owner, pickDuplicate: pickUsableRecord, comparator: listenerSorts ? undefined : compareDisplayName });
+  const answer = list.initializeList({ storageKey, ...owner, pickDuplicate: (earlier, later) => pickUsableRecord(earlier, later), comparator: listenerSorts ? undefined : compareDisplayName });
   if (answer.code !== 0) logger.error("initialize error: " + String(answer.message));
   return list;
 }

@@ -32,19 +32,28 @@ describe("splitting a delivered lock list", () => {
 });
 
 describe("two records of one lock in a refresh", () => {
-  const key = (phase: string, k = "a1d00d0000000001") => ({ phase, key: k });
+  const NOW = 1_800_000_000_000;
+  const key = (phase: string, k = "a1d00d0000000001", stay: { startTimestamp?: number; endTimestamp?: number } = {}) => ({ phase, key: k, ...stay });
+  const over = { startTimestamp: NOW - 9 * 86_400_000, endTimestamp: NOW - 7 * 86_400_000 };
+  const running = { startTimestamp: NOW - 86_400_000, endTimestamp: NOW + 86_400_000 };
   it.each([
-    ["assigned, then expired", key("assigned"), key("expired"), "earlier"],
-    ["pending, then withdrawing", key("pending", "null"), key("withdrawing"), "earlier"],
-    ["assigned, then idle", key("assigned"), key("idle"), "earlier"],
-    ["assigned without a key, then expired", key("assigned", "null"), key("expired"), "later"],
-    ["expired, then assigned", key("expired"), key("assigned"), "later"],
-    ["both assigned", key("assigned"), key("assigned", "a1d00d0000000002"), "later"],
-    ["both expired", key("expired"), key("expired", "a1d00d0000000002"), "later"],
-    ["assigned, then pending", key("assigned"), key("pending"), "later"],
-    ["assigned, then assigned with an empty key", key("assigned"), key("assigned", ""), "earlier"],
-    ["assigned with \"NULL\", then expired", key("assigned", "NULL"), key("expired"), "later"],
-  ])("%s: keeps the %s", (_label, earlier, later, kept) => {
-    expect(pickUsableRecord(earlier, later)).toBe(kept === "earlier" ? earlier : later);
+    ["assigned, then expired", "earlier", key("assigned"), key("expired")],
+    ["pending, then withdrawing", "earlier", key("pending", "null"), key("withdrawing")],
+    ["assigned, then idle", "earlier", key("assigned"), key("idle")],
+    ["assigned without a key, then expired", "later", key("assigned", "null"), key("expired")],
+    ["expired, then assigned", "later", key("expired"), key("assigned")],
+    ["both assigned", "later", key("assigned"), key("assigned", "a1d00d0000000002")],
+    ["both expired", "later", key("expired"), key("expired", "a1d00d0000000002")],
+    ["assigned, then pending", "later", key("assigned"), key("pending")],
+    ["assigned, then assigned with an empty key", "earlier", key("assigned"), key("assigned", "")],
+    ["assigned with \"NULL\", then expired", "later", key("assigned", "NULL"), key("expired")],
+    // The server may still call an old stay's key assigned once the stay is over.
+    ["this stay pending, then an old stay still assigned", "earlier", key("pending", "null", running), key("assigned", "a1d00d0000000002", over)],
+    ["this stay assigned, then an old stay still assigned", "earlier", key("assigned", "a1d00d0000000001", running), key("assigned", "a1d00d0000000002", over)],
+    ["an old stay still assigned, then this stay", "later", key("assigned", "a1d00d0000000002", over), key("assigned", "a1d00d0000000001", running)],
+    ["a stay ending this very moment, then one without times", "later", key("assigned", "a1d00d0000000001", { endTimestamp: NOW }), key("assigned")],
+    ["two stays both over", "later", key("assigned", "a1d00d0000000001", over), key("pending", "null", over)],
+  ])("%s: keeps the %s", (_label, kept, earlier, later) => {
+    expect(pickUsableRecord(earlier, later, NOW)).toBe(kept === "earlier" ? earlier : later);
   });
 });

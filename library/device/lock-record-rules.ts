@@ -122,20 +122,23 @@ export function isEarlierVersionOf(older: unknown, newer: unknown): boolean {
 }
 
 /**
- * Whether a record holds a key the guest can use now: an assigned real key (not absent, empty or
- * "null" in any case: a WeChat share comes so), or a pending one to accept.
+ * Whether a record holds a key the guest can use at `now`: an assigned real key
+ * (not absent, empty or "null" in any case: a WeChat share comes so), or a
+ * pending one to accept, and in either case not of a stay that is over.
  */
-function holdsUsableKey(record: DeviceRecord): boolean {
+function holdsUsableKey(record: DeviceRecord, now: number): boolean {
+  const end = record.endTimestamp;
+  if (typeof end === "number" && end <= now) return false;
   return record.phase === PHASE_PENDING || (record.phase === PHASE_ASSIGNED && isRealKey(record.key));
 }
 
 /**
  * Of two records a refresh lists for one lock (a returning guest's old stay
- * beside the new one), the one with a key the guest can use; the later when
- * both or neither have one.
+ * beside the new one), the one with a key the guest can use now; the later
+ * when both or neither have one.
  */
-export function pickUsableRecord<R extends DeviceRecord>(earlier: R, later: R): R {
-  return holdsUsableKey(earlier) && !holdsUsableKey(later) ? earlier : later;
+export function pickUsableRecord<R extends DeviceRecord>(earlier: R, later: R, now: number = platform().clock.now()): R {
+  return holdsUsableKey(earlier, now) && !holdsUsableKey(later, now) ? earlier : later;
 }
 
 /** Whether a key is a text that can stand for a key: not empty, and not "null" in any case. */
