@@ -95,6 +95,7 @@ describe("accept", () => {
 
   it.each([
     ["the profile refused", { profileRefused: "getUserProfile:fail auth deny" }, "fail to get user info: getUserProfile:fail auth deny"],
+    ["the profile answered with another message than the ok one", { profileAnswered: "getUserProfile:cancel" }, "fail to get user info: getUserProfile:cancel"],
     ["the user info refused", { profileOffered: false, userInfoRefused: "getUserInfo:fail auth deny" }, "fail to get user info: getUserInfo:fail auth deny"],
   ])("%s: its notice, the button enabled again, nothing sent", async (_name, switches, notice) => {
     const page = await openReady({}, (b) => void Object.assign(b.wechat.switches, switches));

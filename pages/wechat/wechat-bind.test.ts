@@ -131,6 +131,22 @@ describe("WeChat alone", () => {
     expect(bed.notices()).toEqual(["fail to get user info: getUserInfo:fail auth deny"]);
     expect([page.data.wechat.authEnabled, routes()]).toEqual([true, ["pages/wechat/wechat-bind"]]);
   });
+
+  it.each([
+    ["refused", { profileRefused: "getUserProfile:fail auth deny" }, "fail to get user info: getUserProfile:fail auth deny"],
+    ["answered with another message than the ok one", { profileAnswered: "getUserProfile:cancel" }, "fail to get user info: getUserProfile:cancel"],
+  ])("the profile %s: its notice, the button enabled again, nothing bound and no lock list", async (_name, switches, notice) => {
+    const page = await bindScreenOf(SEED_WECHAT_SECOND_OPEN_ID);
+    Object.assign(bed.wechat.switches, switches);
+    page.onChangeWechatPhone();
+    const sent = bed.standIns.journal.size;
+    signIn(page);
+    await bed.pass(100);
+    expect(bed.notices()).toEqual([notice]);
+    expect([page.data.wechat.authEnabled, routes()]).toEqual([true, ["pages/wechat/wechat-bind"]]);
+    expect(bed.standIns.journal.size).toBe(sent);
+    expect(bed.wechatLocks.lockList).toBeUndefined();
+  });
 });
 
 describe("account mode", () => {

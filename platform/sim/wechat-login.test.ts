@@ -66,6 +66,22 @@ describe("simulated WeChat", () => {
     expect(ask(clock, wx, "login")).toEqual({ errMsg: "login:fail offline" });
   });
 
+  it("a sign-in turned down at once throws and never calls back; a profile answered with another message still brings the profile", () => {
+    const clock = new VirtualClock(0);
+    const wx = new SimWechatLogin(clock);
+    wx.useUserInfo(profile);
+    Object.assign(wx.switches, { loginRefused: "login:fail not signed in", profileAnswered: "getUserProfile:cancel" });
+    const out: unknown[] = [];
+    expect(() => answers(wx).login(out)).toThrow("login:fail not signed in");
+    clock.advance(0);
+    expect(out).toEqual([]);
+    expect(ask(clock, wx, "profile")).toEqual({ errMsg: "getUserProfile:cancel", userInfo: profile });
+    Object.assign(wx.switches, { loginRefused: undefined, profileAnswered: undefined });
+    expect(ask(clock, wx, "login")).toMatchObject({ code: expect.any(String) });
+    expect(ask(clock, wx, "profile")).toEqual({ errMsg: "getUserProfile:ok", userInfo: profile });
+    expect(wx.calls).toBe(2);
+  });
+
   it("failNext fails only the next sign-ins", () => {
     const clock = new VirtualClock(0);
     const wx = new SimWechatLogin(clock);

@@ -6,10 +6,11 @@
  * stand-in again). Every answer arrives through the clock, after the call.
  *
  * Switches (`switches`, kept until changed): the providers offered (or a
- * failure to read them), a failure of every sign-in, whether the profile
- * request is offered, and refusals of the profile, the user info and the
- * phone number. `failNext` makes only the next sign-ins fail. A minter may
- * answer later (a promise), as the browser's does over HTTP.
+ * failure to read them), a failure of every sign-in, a sign-in call turned
+ * down at once, whether the profile request is offered, a profile answer of
+ * another message than the ok one, and refusals of the profile, the user info
+ * and the phone number. `failNext` makes only the next sign-ins fail. A
+ * minter may answer later (a promise), as the browser's does over HTTP.
  */
 import type { Clock } from "../clock.js";
 import {
@@ -32,10 +33,18 @@ export interface SimWechatSwitches {
   providers: string[] | { fail: string };
   /** While set, every sign-in fails with this errMsg. */
   loginFails?: string;
+  /**
+   * While set, every sign-in call is turned down at once: the call throws an
+   * Error of this message and calls nothing back, as a WeChat kit that
+   * refuses the call itself (not signed in to WeChat, an API it lacks) does.
+   */
+  loginRefused?: string;
   /** Whether the profile request is offered (else the app shows the user-info button). Default true. */
   profileOffered: boolean;
   /** While set, the profile request fails with this errMsg. */
   profileRefused?: string;
+  /** While set, the profile request calls `success`, but with this errMsg in place of "getUserProfile:ok" (the profile still comes along). */
+  profileAnswered?: string;
   /** While set, the user-info button answers this errMsg and no profile. */
   userInfoRefused?: string;
   /** While set, the phone-number button answers this errMsg and no data. */
@@ -117,6 +126,8 @@ export class SimWechatLogin implements WechatLoginPort {
 
   login(cb: WechatLoginCallbacks): void {
     this.calls += 1;
+    const refused = this.switches.loginRefused;
+    if (refused !== undefined) throw new Error(refused);
     const failure = this.failures.shift() ?? this.switches.loginFails;
     if (failure !== undefined) {
       this.clock.setTimeout(() => cb.fail({ errMsg: failure }), 0);
@@ -152,9 +163,10 @@ export class SimWechatLogin implements WechatLoginPort {
       this.clock.setTimeout(() => request.fail({ errMsg: refused }), 0);
       return;
     }
+    const errMsg = this.switches.profileAnswered ?? WECHAT_USER_PROFILE_OK;
     this.deliver(
       this.profile,
-      (userInfo) => request.success({ errMsg: WECHAT_USER_PROFILE_OK, userInfo }),
+      (userInfo) => request.success({ errMsg, userInfo }),
       (why) => request.fail({ errMsg: `getUserProfile:fail ${why}` }),
     );
   }
