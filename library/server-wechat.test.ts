@@ -180,6 +180,36 @@ describe("sign-in and the cookie session", () => {
     expect((await run(WeChatServer.login, { userInfo: USER_INFO })).kind).toBe("success");
   });
 
+  describe("a platform sign-in turned down at its start (the call throws)", () => {
+    it("refuses the sign-in at start with the platform's message, calls nothing back, keeps the session, and lets the next one start", async () => {
+      await signIn();
+      const before = wechatLoginInfoForTest();
+      t.sim.wechatLogin.switches.loginRefused = "login:fail not signed in";
+      const out = await run(WeChatServer.login, { userInfo: USER_INFO });
+      expect(out.start).toEqual({ code: -1, message: "login:fail not signed in" });
+      await linger(15, t.sim.clock);
+      expect(out.calls).toEqual([]);
+      expect(wechatLoginInfoForTest()).toMatchObject({ hasLogin: true, lastCookie: before.lastCookie, sessionId: before.sessionId });
+      expect((await run(WeChatServer.getWechatLockList)).kind).toBe("success");
+      t.sim.wechatLogin.switches.loginRefused = undefined;
+      expect((await run(WeChatServer.login, { userInfo: USER_INFO })).kind).toBe("success");
+      expect(entries("login")).toHaveLength(2);
+    });
+
+    it("a request whose session the server refused ends once with 71001; later requests are sent, not held", async () => {
+      await signIn();
+      t.standIns.faults.expireCookie();
+      t.sim.wechatLogin.switches.loginRefused = "login:fail not signed in";
+      const out = await run(WeChatServer.getWechatLockList);
+      expect(out.calls).toEqual(["fail", "complete"]);
+      expect(out.error?.code).toBe(71001);
+      t.sim.wechatLogin.switches.loginRefused = undefined;
+      const next = await run(WeChatServer.getWechatLockList);
+      expect(next.start.message).not.toBe("waiting to login");
+      expect(next.kind).toBe("success");
+    });
+  });
+
   it("translates a refused sign-in", async () => {
     WeChatServer.initialize(t.registry);
     t.standIns.faults.forceReply("wechat/login", () => ({ code: 61, msg: "m" }));

@@ -23,7 +23,7 @@ import { serverAddress } from "./server-settings.js";
 import { Storage, STORAGE_CODE_SUCCESS } from "./storage.js";
 import { createLogger } from "./utils/logger.js";
 import { bodyRecord, callSafely, readCode, replyCodeAndText, send, textField, unknownError } from "./utils/server-call.js";
-import { isMissing, isRecord } from "./utils/values.js";
+import { errorText, isMissing, isRecord } from "./utils/values.js";
 
 const logger = createLogger("[WeChat Server]");
 /** The restore lines keep their own spelling of the tag. */
@@ -198,6 +198,7 @@ function failQueue(queue: Pending[] | undefined): void {
 function startLogin(own: CallOutcome | undefined, pending: Pending | undefined): Result<string> {
   if (waitLoginRequestQueue) return createResult(false, "already trying to login");
   if (!info.userInfo) return createResult(false, "no user info");
+  const before = { hasLogin: info.hasLogin, lastCookie: info.lastCookie, sessionId: info.sessionId };
   info.hasLogin = false;
   info.lastCookie = "";
   info.sessionId = undefined;
@@ -210,6 +211,20 @@ function startLogin(own: CallOutcome | undefined, pending: Pending | undefined):
     own?.fail(ownResult);
   };
 
+  try {
+    askWechatCode(own, endLogin);
+  } catch (e) {
+    // The phone's WeChat turned the call down at once: no sign-in started, so nothing of it is kept.
+    waitLoginRequestQueue = undefined;
+    Object.assign(info, before);
+    logger.error("WeChat sign-in refused", errorText(e));
+    return createResult(false, errorText(e));
+  }
+  return createResult(true, "Success");
+}
+
+/** Asks the phone's WeChat for a one-use code and sends the sign-in with it. */
+function askWechatCode(own: CallOutcome | undefined, endLogin: (r: Result) => void): void {
   platform().wechatLogin.login({
     success: (result) => {
       const code = isRecord(result) ? result.code : undefined;
@@ -226,7 +241,6 @@ function startLogin(own: CallOutcome | undefined, pending: Pending | undefined):
       endLogin(errorOf(ErrorCodes.WECHAT_SERVER_ERROR_NOT_LOGIN));
     },
   });
-  return createResult(true, "Success");
 }
 
 function sendLogin(code: string, own: CallOutcome | undefined, endLogin: (r: Result) => void): void {

@@ -3,7 +3,9 @@
  * the provider "weixin" (a one-use code that the WeChat-side server exchanges
  * for the WeChat user), the user-profile request, and the answers of the two
  * WeChat buttons (user info, phone number). One callback per call, always
- * after the call has returned; no call throws.
+ * after the call has returned; no call throws, except that a kit may turn a
+ * sign-in (`login`) down at once by throwing, without a callback: its callers
+ * take that as a sign-in refused at its start.
  *
  * Secrets: the code, `encryptedData` and `iv` are never logged, nor is the
  * profile.

@@ -106,6 +106,21 @@ describe("accept", () => {
     expect(bed.standIns.journal.size).toBe(0);
   });
 
+  it("a WeChat sign-in turned down at its start: its notice, the button enabled again, and the next tap signs in", async () => {
+    const page = await openReady();
+    bed.wechat.switches.loginRefused = "login:fail not signed in";
+    accept(page);
+    await bed.pass(100);
+    expect(bed.notices()).toEqual(["fail to init: login:fail not signed in"]);
+    expect([page.data.wechat.authEnabled, routes()]).toEqual([true, ["pages/wechat/wechat-auth"]]);
+    expect(bed.standIns.journal.size).toBe(0);
+    bed.wechat.switches.loginRefused = undefined;
+    accept(page);
+    await bed.drive(() => routes()[0] === "pages/home/home");
+    expect(bed.session.getPhone()).toBe(GUEST_PHONE);
+    expect(bed.notices()).toEqual(["fail to init: login:fail not signed in"]);
+  });
+
   it("a second tap while signing in is refused at start; home is relaunched once", async () => {
     const page = await openReady();
     const relaunches: string[] = [];
