@@ -259,4 +259,29 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
     expect(await routes(page)).toEqual(["pages/home/home"]);
     expect(await signedIn()).toEqual([true, SECOND_GUEST_PHONE]);
   });
+
+  it("WeChat turning the sign-in down at once: at a tap its notice and the button blue again, at load its notice and the button grey; switched back, a tap lands on home", async () => {
+    bed = await openWechatAddress();
+    const { page } = bed;
+    const refuse = (why: string | undefined) => page.evaluate((w) => void ((window as any).__orvex.platform.wechatLogin.switches.loginRefused = w), why);
+    const acceptColour = () => top(page, ".accept").evaluate((el) => getComputedStyle(el).backgroundColor);
+    await top(page, ".wechat-auth").waitFor();
+    await expect.poll(acceptColour).toBe(ENABLED);
+    await refuse("login:fail not signed in");
+    await top(page, ".accept").click();
+    await expect.poll(() => looks(page, "notices")).toEqual(["fail to init: login:fail not signed in"]);
+    expect([await acceptColour(), await routes(page)]).toEqual([ENABLED, [AUTH]]);
+
+    await page.locator("button[data-sim=wechat-open]").click();
+    await expect.poll(() => looks(page, "notices")).toEqual(["fail to init: login:fail not signed in", "not able to login wechat: login:fail not signed in"]);
+    await page.waitForTimeout(300);
+    expect(await acceptColour()).toBe(GREY);
+
+    await refuse(undefined);
+    await page.locator("button[data-sim=wechat-open]").click();
+    await expect.poll(acceptColour).toBe(ENABLED);
+    await top(page, ".accept").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    expect(wechatRoutes(bed)).toEqual(["wechat/login", "wechat/appSid"]);
+  });
 });

@@ -56,6 +56,7 @@ describe("at load", () => {
     ["no provider", (b: WechatBed) => void (b.wechat.switches.providers = []), "no provider info"],
     ["no WeChat provider", (b: WechatBed) => void (b.wechat.switches.providers = ["qq"]), "wechat provider info not found"],
     ["the platform sign-in fails", (b: WechatBed) => b.wechat.failNext("y"), "not able to login wechat: y"],
+    ["the platform sign-in is turned down at its start", (b: WechatBed) => void (b.wechat.switches.loginRefused = "login:fail not signed in"), "not able to login wechat: login:fail not signed in"],
   ])("%s: one notice, the button stays grey, nothing sent", async (_name, prepare, notice) => {
     const page = await openReady({}, prepare);
     await bed.pass(3000);

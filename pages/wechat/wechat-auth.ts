@@ -14,6 +14,7 @@ import { Orvex } from "../../library/orvex.js";
 import { RESULT_SUCCESS, type Result } from "../../library/result.js";
 import { Storage, STORAGE_CODE_SUCCESS } from "../../library/storage.js";
 import { createLogger } from "../../library/utils/logger.js";
+import { errorText } from "../../library/utils/values.js";
 import { decodeRichText, type RichTextNode } from "../../components/kit/rich-text.js";
 import { PRIVACY_ROUTE, startWechatClient, WECHAT_BIND_ROUTE, WechatScreen, type WechatScreenData } from "./wechat-screen.js";
 
@@ -77,13 +78,19 @@ export class WechatAuthPage extends WechatScreen<WechatAuthData> {
           Orvex.toast(this.text("noWechatProviderInfo"));
           return;
         }
-        wechat.login({
-          success: (result) => {
-            this.data.wechat.user.userCode = result?.code;
-            this.setEnabled(true);
-          },
-          fail: (error) => Orvex.toast(this.text("notAbleToLoginWechat") + String(error?.errMsg ?? "")),
-        });
+        const notAble = (why: string): void => Orvex.toast(this.text("notAbleToLoginWechat") + why);
+        try {
+          wechat.login({
+            success: (result) => {
+              this.data.wechat.user.userCode = result?.code;
+              this.setEnabled(true);
+            },
+            fail: (error) => notAble(String(error?.errMsg ?? "")),
+          });
+        } catch (e) {
+          // WeChat turned the sign-in down at once: told as a failed one.
+          notAble(errorText(e));
+        }
       },
       fail: (error) => Orvex.toast(this.text("failToGetProviderInfo") + String(error?.errMsg ?? "")),
     });
