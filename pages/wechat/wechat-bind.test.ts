@@ -100,6 +100,22 @@ describe("WeChat phone", () => {
     expect(wechatRoutes().slice(1)).toEqual(sent);
   });
 
+  it("a WeChat session gone stale and WeChat turning the new sign-in down at once: the binding fails with its notice, the button enabled again; the next tap binds", async () => {
+    const page = await bindScreenOf(SEED_WECHAT_SECOND_OPEN_ID);
+    bed.standIns.faults.expireCookie();
+    bed.wechat.switches.loginRefused = "login:fail not signed in";
+    signIn(page);
+    await bed.drive(() => bed.notices().length > 0);
+    await bed.pass(100);
+    expect(bed.notices()).toEqual(["bind wechat phone failure: not able to connect Wechat Server"]);
+    expect([page.data.wechat.authEnabled, routes()]).toEqual([true, ["pages/wechat/wechat-bind"]]);
+    bed.wechat.switches.loginRefused = undefined;
+    signIn(page);
+    await bed.drive(() => routes()[0] === "pages/home/home");
+    expect(bed.session.getPhone()).toBe(SECOND_GUEST_PHONE);
+    expect(wechatRoutes()).toEqual(["wechat/login", "wechat/bindWxPhone", "wechat/bindWxPhone", "wechat/login", "wechat/bindWxPhone", "wechat/appSid"]);
+  });
+
   it("appSid 12 after a phone binding starts the WeChat lock list with the client's nick name and opens its route", async () => {
     const page = await bindScreenOf(SEED_WECHAT_SECOND_OPEN_ID, (b) => b.standIns.faults.wechatAppSidNotExist(true));
     signIn(page);
