@@ -53,6 +53,10 @@ describe("two records of one lock in a refresh", () => {
     ["an old stay still assigned, then this stay", "later", key("assigned", "a1d00d0000000002", over), key("assigned", "a1d00d0000000001", running)],
     ["a stay ending this very moment, then one without times", "later", key("assigned", "a1d00d0000000001", { endTimestamp: NOW }), key("assigned")],
     ["two stays both over", "later", key("assigned", "a1d00d0000000001", over), key("pending", "null", over)],
+    // The phone's clock may be set ahead past this stay's end: its key still opens, and an expired one never does.
+    ["this stay assigned, its end past by the phone's clock, then an old stay expired", "earlier", key("assigned", "a1d00d0000000001", over), key("expired", "a1d00d0000000002", over)],
+    ["this stay pending, its end past by the phone's clock, then an old stay withdrawing", "earlier", key("pending", "null", over), key("withdrawing", "a1d00d0000000002", over)],
+    ["this share, its end past by the phone's clock, then an old share without a key", "earlier", key("assigned", "a1d00d0000000001", over), key("assigned", "", over)],
   ])("%s: keeps the %s", (_label, kept, earlier, later) => {
     expect(pickUsableRecord(earlier, later, NOW)).toBe(kept === "earlier" ? earlier : later);
   });

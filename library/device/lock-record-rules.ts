@@ -122,23 +122,25 @@ export function isEarlierVersionOf(older: unknown, newer: unknown): boolean {
 }
 
 /**
- * Whether a record holds a key the guest can use at `now`: an assigned real key
- * (not absent, empty or "null" in any case: a WeChat share comes so), or a
- * pending one to accept, and in either case not of a stay that is over.
+ * How well a record serves the guest at `now`: 2 for an assigned real key
+ * (not absent, empty or "null" in any case: a WeChat share comes so) or a
+ * pending one to accept, 1 for such a key of a stay that looks over by the
+ * phone's clock (that clock may be set ahead; the lock keeps its own time),
+ * 0 for any other.
  */
-function holdsUsableKey(record: DeviceRecord, now: number): boolean {
+function usableRank(record: DeviceRecord, now: number): number {
+  if (record.phase !== PHASE_PENDING && !(record.phase === PHASE_ASSIGNED && isRealKey(record.key))) return 0;
   const end = record.endTimestamp;
-  if (typeof end === "number" && end <= now) return false;
-  return record.phase === PHASE_PENDING || (record.phase === PHASE_ASSIGNED && isRealKey(record.key));
+  return typeof end === "number" && end <= now ? 1 : 2;
 }
 
 /**
  * Of two records a refresh lists for one lock (a returning guest's old stay
- * beside the new one), the one with a key the guest can use now; the later
- * when both or neither have one.
+ * beside the new one), the one with a key the guest can use now, before one
+ * whose stay is over; the later when both rank alike.
  */
 export function pickUsableRecord<R extends DeviceRecord>(earlier: R, later: R, now: number = platform().clock.now()): R {
-  return holdsUsableKey(earlier, now) && !holdsUsableKey(later, now) ? earlier : later;
+  return usableRank(earlier, now) > usableRank(later, now) ? earlier : later;
 }
 
 /** Whether a key is a text that can stand for a key: not empty, and not "null" in any case. */

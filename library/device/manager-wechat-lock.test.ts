@@ -206,6 +206,19 @@ describe("refresh into the list", () => {
     }
   });
 
+  it("a lock listed twice while the phone's clock is set ahead past this share's end: the held key stays, in either order", () => {
+    const now = bed.sim.clock.now();
+    const current = wechatLock("W1", { startTimestamp: now - 3 * DAY, endTimestamp: now - DAY });
+    const old = wechatLock("W1", { key: "null", startTimestamp: now - 30 * DAY, endTimestamp: now - 29 * DAY });
+    refreshWith([current, wechatLock("W2")]);
+    for (const pair of [[current, old], [old, current]]) {
+      refreshWith([...pair.map((r) => ({ ...r })), wechatLock("W2")]);
+      expect(manager.getLockByLockName("W1")).toMatchObject({ key: current.key, endTimestamp: current.endTimestamp });
+      const record = bed.sim.store.getSync(STORE_KEY) as { list: Record<string, unknown>[] };
+      expect(record.list.find((r) => r.name === "W1")!.key).toBe(current.key);
+    }
+  });
+
   it("hotel fields do not count as a change", () => {
     refreshWith([wechatLock("W1")]);
     refreshWith([wechatLock("W1", { hotelLockName: "1203", hotelLockType: "room" })]);
