@@ -193,9 +193,8 @@ describe("refresh into the list", () => {
     ["\"NULL\"", "NULL"],
     ["\"null\"", "null"],
   ])("a lock listed twice, the old share without a real key (%s): the held key and this share's stay stay, in either order", (_label, key) => {
-    const now = bed.sim.clock.now();
-    const current = wechatLock("W1", { startTimestamp: now - DAY, endTimestamp: now + DAY });
-    const old = wechatLock("W1", { key, startTimestamp: now - 30 * DAY, endTimestamp: now - 29 * DAY });
+    const current = wechatLock("W1");
+    const old = wechatLock("W1", { key, startTimestamp: 1000 - 30 * DAY, endTimestamp: 1000 - 29 * DAY });
     refreshWith([current, wechatLock("W2")]);
     for (const pair of [[current, old], [old, current]]) {
       refreshWith([...pair.map((r) => ({ ...r })), wechatLock("W2")]);
