@@ -15,6 +15,7 @@ import { Language } from "../../library/language.js";
 import { Orvex } from "../../library/orvex.js";
 import { getGlobalData, type GlobalData } from "../../library/registry.js";
 import { RESULT_SUCCESS, type Result } from "../../library/result.js";
+import { createLogger } from "../../library/utils/logger.js";
 import { drawWave, WAVE_CANVAS_ID } from "../../components/wave-header/wave-header.js";
 import { MESSAGES_WECHAT_NAME } from "./messages.js";
 
@@ -29,6 +30,8 @@ export const PROFILE_REASON = "钥匙分享、接收须要使用用户信息";
 export const WAVE_WIDTH_FACTOR = 1.01;
 /** The version line stands this far above the bottom of the window, px. */
 export const VERSION_LINE_OFFSET = 25;
+
+const logger = createLogger("[UI]");
 
 export interface WechatScreenData extends Record<string, unknown> {
   version: string;
@@ -83,18 +86,35 @@ export abstract class WechatScreen<D extends WechatScreenData> extends PageContr
   }
 
   /**
+   * The user has left this screen and an account has signed in since (with
+   * its password): a WeChat answer that comes now belongs to no one on the
+   * phone any more. It must not put its account in that one's place, nor be
+   * told over that one's screens.
+   */
+  protected leftForAnotherAccount(): boolean {
+    if (this.alive || this.registry.session?.hasLogin?.() !== true) return false;
+    logger.log("WeChat answer after the screen was left and an account signed in: dropped");
+    return true;
+  }
+
+  /**
    * Opens a lock-server session for the bound account: `Session` signs in
    * with the account record and the app relaunches at home. `refused` hears
-   * a refused start, `failed` a failed session.
+   * a refused start, `failed` a failed session. Nothing once the screen has
+   * been left for an account signed in since.
    */
   protected openLockServerSession(refused: (result: Result) => void, failed: (error: Result) => void): void {
+    if (this.leftForAnotherAccount()) return;
     const { wechatServer, session } = this.registry;
     const started = wechatServer.refreshLockServerSession({
       success: (account: LockServerAccountRecord) => {
+        if (this.leftForAnotherAccount()) return;
         session.login(account);
         platform().screen.relaunch(HOME_ROUTE);
       },
-      fail: (error: Result) => failed(error),
+      fail: (error: Result) => {
+        if (!this.leftForAnotherAccount()) failed(error);
+      },
     }) as Result;
     if (started?.code !== RESULT_SUCCESS) refused(started);
   }

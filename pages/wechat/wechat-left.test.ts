@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { useWechatBed, type WechatBed } from "../../test-kit/wechat-screens.js";
+import { loginFlow } from "../../components/kit/sign-in.js";
+import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { SEED_WECHAT_OPEN_ID, SEED_WECHAT_SECOND_OPEN_ID } from "../../sim/seed/wechat.js";
+import type { WechatAuthPage } from "./wechat-auth.js";
+import type { WechatBindPage } from "./wechat-bind.js";
+
+let bed: WechatBed;
+
+afterEach(async () => {
+  await bed?.close();
+});
+
+const routes = () => bed.router.routes();
+
+/** The WeChat sign-in screen of `openId`, its button enabled. */
+async function authScreen(openId: string): Promise<WechatAuthPage> {
+  bed = await useWechatBed({ realLogin: true, firstStartDone: true });
+  bed.useWechatUser(openId);
+  const page = bed.openAuth<WechatAuthPage>();
+  await bed.pass(50);
+  return page;
+}
+
+/** Taps "Accept & Authorize" (the profile request). */
+function accept(page: WechatAuthPage): void {
+  bed.tap(undefined, { tap: () => page.onGetUserProfile() });
+}
+
+/** The binding screen of `openId`, reached through the WeChat sign-in. */
+async function bindScreen(openId: string): Promise<WechatBindPage> {
+  const auth = await authScreen(openId);
+  accept(auth);
+  await bed.drive(() => routes()[0] === "pages/wechat/wechat-bind");
+  await bed.pass(20);
+  return bed.router.top() as WechatBindPage;
+}
+
+/** Taps "Sign In" with the WeChat phone. */
+function bindPhone(page: WechatBindPage): void {
+  bed.tap("getPhoneNumber", { getPhoneNumber: (a) => page.onGetPhoneNumber(a) });
+}
+
+/** Signs in on the sign-in screen with a password and waits for home. */
+async function signInWithPassword(user: string, password: string): Promise<void> {
+  loginFlow().login({ user, password, country: { name: "China", code: "+86" }, isEnterprise: false });
+  for (let i = 0; i < 200 && !(bed.session.getPhone() === user && routes()[0] === "pages/home/home"); i++) await bed.pass(10);
+}
+
+describe("a WeChat sign-in left by Back, then another account signed in with its password", () => {
+  const cases: [string, string, (page: any) => void, string, string, string][] = [
+    ["the WeChat sign-in, answered late", "wechat/login", accept, SEED_WECHAT_OPEN_ID, SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD],
+    ["the WeChat sign-in, its lock-server session answered late", "wechat/appSid", accept, SEED_WECHAT_OPEN_ID, SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD],
+    ["the WeChat phone binding, answered late", "wechat/bindWxPhone", bindPhone, SEED_WECHAT_SECOND_OPEN_ID, GUEST_PHONE, GUEST_PASSWORD],
+    ["the WeChat phone binding, its lock-server session answered late", "wechat/appSid", bindPhone, SEED_WECHAT_SECOND_OPEN_ID, GUEST_PHONE, GUEST_PASSWORD],
+  ];
+
+  it.each(cases)("%s: the account signed in stays, on its own home, told nothing of the old sign-in", async (_name, late, tap, openId, other, password) => {
+    const page = openId === SEED_WECHAT_OPEN_ID ? await authScreen(openId) : await bindScreen(openId);
+    bed.standIns.faults.delay(late, 3000);
+    tap(page);
+    await bed.pass(20);
+    bed.router.systemBack();
+    await bed.pass(50);
+    expect(page.alive).toBe(false);
+    expect(routes()).toEqual(["pagesSub3/login/login"]);
+    const told = bed.notices().length;
+    await signInWithPassword(other, password);
+    expect(bed.session.getPhone()).toBe(other);
+    await bed.pass(5000);
+    expect(bed.session.getPhone()).toBe(other);
+    expect(routes()).toEqual(["pages/home/home"]);
+    expect(bed.notices().slice(told)).toEqual([]);
+  });
+});
