@@ -180,6 +180,43 @@ describe("the account's session ending during a power switch", () => {
   });
 });
 
+describe("the account signed out while the switch command is on its way", () => {
+  const ways: [string, (p: SwitchPowerPage) => void][] = [
+    [
+      "signed in elsewhere, the screen under the sign-out dialog",
+      () => {
+        bed.hotel.fail("/sarviks/locks", { ack: 11, msg: "session gone", once: true });
+        LockServer.getAllLocks({ user: { phone: GUEST.phone, sessionId: GUEST.sessionId }, success: () => undefined, fail: () => undefined });
+      },
+    ],
+    [
+      "Back, then Sign Out in the user centre",
+      (p) => {
+        p.onBackButton();
+        bed.sim.clock.advance(10);
+        bed.session.logout();
+        bed.router.relaunch("/pagesSub3/login/login");
+      },
+    ],
+  ];
+
+  it.each(ways)("%s: the accepted command is kept in the room's history, and no status is asked or told", (_way, signOut) => {
+    bed.hotel.switchDelayMs = 2000;
+    const p = open();
+    p.switchPower(true);
+    bed.sim.clock.advance(100);
+    expect(bed.hotel.of("/hotel/switchPowerByClient")).toHaveLength(1);
+    signOut(p);
+    bed.sim.clock.advance(2000);
+    expect(bed.session.hasLogin()).toBe(false);
+    bed.sim.clock.advance(30_000);
+    expect(stored()?.map((r) => r.instructionId)).toEqual(["CMD-2"]);
+    expect(statusRequests()).toEqual([]);
+    expect(bed.notices()).toEqual([]);
+    expect(p.data.roomInfo.switching).toBe(false);
+  });
+});
+
 describe("a command followed to its end", () => {
   it("WAITING, then the command layout; Not Delivered, Delivered, Success; then history and SWITCH OFF", () => {
     const p = open();

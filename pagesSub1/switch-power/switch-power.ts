@@ -380,6 +380,9 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       }
       return;
     }
+    // Signed out while a switch was on its way (its acceptance comes after): the sign-out has told
+    // the user, and the request would only be refused, with a notice over the sign-in screen or dialog.
+    if (!this.hasLogin()) return;
     let answered = false;
     const asked = ++this.statusRequests;
     this.statusAsked.set(record, asked);
