@@ -130,6 +130,7 @@ export class WechatAuthPage extends WechatScreen<WechatAuthData> {
         else this.refreshLockServerSession();
       },
       fail: (error: Result) => {
+        if (this.leftBeforeFailure()) return;
         Orvex.toast(String(error?.message ?? ""));
         this.setEnabled(true);
       },

@@ -211,6 +211,7 @@ export class WechatBindPage extends WechatScreen<WechatBindData> {
         this.refreshLockServerSession();
       },
       fail: (error: Result) => {
+        if (this.leftBeforeFailure()) return;
         Orvex.toast(this.text("bindWechatPhoneFailure"), error);
         this.setEnabled(true);
       },

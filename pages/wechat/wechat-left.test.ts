@@ -74,3 +74,31 @@ describe("a WeChat sign-in left by Back, then another account signed in with its
     expect(bed.notices().slice(told)).toEqual([]);
   });
 });
+
+describe("a WeChat sign-in left by Back, refused afterwards", () => {
+  const refuse = (route: string) => () => bed.standIns.faults.forceReply(route, { code: 40, msg: "invalid code" });
+  const noSession = () => bed.standIns.faults.wechatAppSidNotExist(true);
+  const cases: [string, string, () => void, (page: any) => void, string][] = [
+    ["the WeChat sign-in", "wechat/login", refuse("wechat/login"), accept, SEED_WECHAT_OPEN_ID],
+    ["the WeChat sign-in's lock-server session", "wechat/appSid", noSession, accept, SEED_WECHAT_OPEN_ID],
+    ["the WeChat phone binding", "wechat/bindWxPhone", refuse("wechat/bindWxPhone"), bindPhone, SEED_WECHAT_SECOND_OPEN_ID],
+    ["the binding's lock-server session", "wechat/appSid", noSession, bindPhone, SEED_WECHAT_SECOND_OPEN_ID],
+  ];
+
+  it.each(cases)("%s: the sign-in screen the guest went to stays, with no notice of it", async (_name, late, fault, tap, openId) => {
+    const page = openId === SEED_WECHAT_OPEN_ID ? await authScreen(openId) : await bindScreen(openId);
+    fault();
+    bed.standIns.faults.delay(late, 3000);
+    tap(page);
+    await bed.pass(20);
+    bed.router.systemBack();
+    await bed.pass(50);
+    expect(routes()).toEqual(["pagesSub3/login/login"]);
+    const told = bed.notices().length;
+    await bed.pass(5000);
+    expect(bed.standIns.journal.entries({ server: "wechat" }).map((e) => e.route)).toContain(late);
+    expect(routes()).toEqual(["pagesSub3/login/login"]);
+    expect(bed.notices().slice(told)).toEqual([]);
+    expect(bed.session.hasLogin()).toBe(false);
+  });
+});

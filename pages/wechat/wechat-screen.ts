@@ -98,10 +98,21 @@ export abstract class WechatScreen<D extends WechatScreenData> extends PageContr
   }
 
   /**
+   * A failure answered once the user has left this screen: it is told nowhere
+   * (its notice would land on the screen they went to, and what it leads to,
+   * the binding or the WeChat lock list, would take that screen's place).
+   */
+  protected leftBeforeFailure(): boolean {
+    if (this.alive) return false;
+    logger.log("WeChat failure after the screen was left: not told");
+    return true;
+  }
+
+  /**
    * Opens a lock-server session for the bound account: `Session` signs in
    * with the account record and the app relaunches at home. `refused` hears
-   * a refused start, `failed` a failed session. Nothing once the screen has
-   * been left for an account signed in since.
+   * a refused start, `failed` a failed session, unless the screen has been
+   * left by then. Nothing once it has been left for an account signed in since.
    */
   protected openLockServerSession(refused: (result: Result) => void, failed: (error: Result) => void): void {
     if (this.leftForAnotherAccount()) return;
@@ -113,7 +124,7 @@ export abstract class WechatScreen<D extends WechatScreenData> extends PageContr
         platform().screen.relaunch(HOME_ROUTE);
       },
       fail: (error: Result) => {
-        if (!this.leftForAnotherAccount()) failed(error);
+        if (!this.leftBeforeFailure()) failed(error);
       },
     }) as Result;
     if (started?.code !== RESULT_SUCCESS) refused(started);
