@@ -313,6 +313,21 @@ describe("opened anew while a command is on its way", () => {
         return bed.router.top() as SwitchPowerPage;
       },
     ],
+    [
+      "the room screen's power tile after Back, before the switch was accepted",
+      () => {
+        bed.hotel.switchDelayMs = 2000;
+        const room = openRoom();
+        room.onSwitchPower();
+        (bed.router.top() as SwitchPowerPage).switchPower(true);
+        bed.sim.clock.advance(100);
+        (bed.router.top() as SwitchPowerPage).onBackButton();
+        room.onSwitchPower();
+        const p = bed.router.top() as SwitchPowerPage;
+        bed.sim.clock.advance(6100);
+        return p;
+      },
+    ],
   ];
 
   it.each(ways)("%s: the state stays unknown and 'Try Again' sends nothing; the command still reaches Success", (_way, reopen) => {

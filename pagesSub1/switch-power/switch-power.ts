@@ -489,11 +489,8 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       room: info.name,
       on: direction ? 1 : 2,
       success: () => {
-        this.roomStatusTurn += 1;
-        this.loadHistory(true);
-        this.data.roomInfo.powerStatus = 0;
         this.data.roomInfo.switching = false;
-        this.redraw();
+        (this.alive ? this : (this.reopened() ?? this)).commandAccepted();
       },
       fail: () => {
         this.data.roomInfo.switching = false;
@@ -504,6 +501,25 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       info.switching = false;
       this.redraw();
     }
+  }
+
+  /** The room's command now waits in its history: it becomes the command under way, and the room's state is unknown until it is carried out. */
+  private commandAccepted(): void {
+    this.roomStatusTurn += 1;
+    this.loadHistory(true);
+    this.data.roomInfo.powerStatus = 0;
+    this.redraw();
+  }
+
+  /**
+   * The power screen of the same room opened since this one was closed (Back,
+   * then the room's power tile while the switch was still on its way): it read
+   * the history before the command was in it, and follows it from now on.
+   */
+  private reopened(): SwitchPowerPage | undefined {
+    const { name, hotelId } = this.data.roomInfo;
+    const open = platform().screen.stack().filter((p): p is SwitchPowerPage => p instanceof SwitchPowerPage && p.alive && p.data.roomInfo.name === name && p.data.roomInfo.hotelId === hotelId);
+    return open[open.length - 1];
   }
 
   /** Asks to confirm, then empties the room's history (the screen also when the store fails). */
