@@ -127,7 +127,7 @@ export class WechatAuthPage extends WechatScreen<WechatAuthData> {
       success: (phone: unknown) => {
         this.storeFirstStart();
         if (typeof phone !== "string" || phone === "") this.giveWayToBinding();
-        else this.refreshLockServerSession();
+        else if (!this.leftForAnotherSignIn()) this.refreshLockServerSession();
       },
       fail: (error: Result) => {
         if (this.leftBeforeFailure()) return;

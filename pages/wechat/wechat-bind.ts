@@ -206,7 +206,7 @@ export class WechatBindPage extends WechatScreen<WechatBindData> {
       // The WeChat phone is a phone account, whatever account was stored before.
       isEnterprise: false,
       success: () => {
-        if (this.leftForAnotherAccount()) return;
+        if (this.leftForAnotherSignIn()) return;
         Orvex.toast(this.text("bindWechatPhoneSuccess"));
         this.refreshLockServerSession();
       },

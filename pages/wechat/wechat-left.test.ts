@@ -48,15 +48,17 @@ async function signInWithPassword(user: string, password: string): Promise<void>
   for (let i = 0; i < 200 && !(bed.session.getPhone() === user && routes()[0] === "pages/home/home"); i++) await bed.pass(10);
 }
 
-describe("a WeChat sign-in left by Back, then another account signed in with its password", () => {
+describe("a WeChat sign-in left by Back, then an account signed in with its password", () => {
   const cases: [string, string, (page: any) => void, string, string, string][] = [
     ["the WeChat sign-in, answered late", "wechat/login", accept, SEED_WECHAT_OPEN_ID, SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD],
     ["the WeChat sign-in, its lock-server session answered late", "wechat/appSid", accept, SEED_WECHAT_OPEN_ID, SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD],
     ["the WeChat phone binding, answered late", "wechat/bindWxPhone", bindPhone, SEED_WECHAT_SECOND_OPEN_ID, GUEST_PHONE, GUEST_PASSWORD],
     ["the WeChat phone binding, its lock-server session answered late", "wechat/appSid", bindPhone, SEED_WECHAT_SECOND_OPEN_ID, GUEST_PHONE, GUEST_PASSWORD],
+    ["the WeChat sign-in answered late, the bound account itself signed in", "wechat/login", accept, SEED_WECHAT_OPEN_ID, GUEST_PHONE, GUEST_PASSWORD],
+    ["its lock-server session answered late, the bound account itself signed in", "wechat/appSid", accept, SEED_WECHAT_OPEN_ID, GUEST_PHONE, GUEST_PASSWORD],
   ];
 
-  it.each(cases)("%s: the account signed in stays, on its own home, told nothing of the old sign-in", async (_name, late, tap, openId, other, password) => {
+  it.each(cases)("%s: the account signed in stays, with the session the server holds, on its own home, told nothing of the old sign-in", async (_name, late, tap, openId, other, password) => {
     const page = openId === SEED_WECHAT_OPEN_ID ? await authScreen(openId) : await bindScreen(openId);
     bed.standIns.faults.delay(late, 3000);
     tap(page);
@@ -70,6 +72,7 @@ describe("a WeChat sign-in left by Back, then another account signed in with its
     expect(bed.session.getPhone()).toBe(other);
     await bed.pass(5000);
     expect(bed.session.getPhone()).toBe(other);
+    expect(bed.session.getSessionId()).toBe(bed.standIns.world.liveSession(other)?.id);
     expect(routes()).toEqual(["pages/home/home"]);
     expect(bed.notices().slice(told)).toEqual([]);
   });

@@ -33,6 +33,9 @@ export const VERSION_LINE_OFFSET = 25;
 
 const logger = createLogger("[UI]");
 
+/** The session id the newest lock-server session of a WeChat screen signed in with. */
+let openedByWechat: string | undefined;
+
 export interface WechatScreenData extends Record<string, unknown> {
   version: string;
   positionTop: number;
@@ -86,14 +89,16 @@ export abstract class WechatScreen<D extends WechatScreenData> extends PageContr
   }
 
   /**
-   * The user has left this screen and an account has signed in since (with
-   * its password): a WeChat answer that comes now belongs to no one on the
-   * phone any more. It must not put its account in that one's place, nor be
-   * told over that one's screens.
+   * The user has left this screen and has signed in since, with a password
+   * (another account, or the bound one itself): the session signed in now is
+   * not one a WeChat answer opened. A WeChat answer that comes now must not
+   * put its account, or an older session of the same one, in that one's
+   * place, nor be told over that one's screens.
    */
-  protected leftForAnotherAccount(): boolean {
-    if (this.alive || this.registry.session?.hasLogin?.() !== true) return false;
-    logger.log("WeChat answer after the screen was left and an account signed in: dropped");
+  protected leftForAnotherSignIn(): boolean {
+    const session = this.registry.session;
+    if (this.alive || session?.hasLogin?.() !== true || session.getSessionId?.() === openedByWechat) return false;
+    logger.log("WeChat answer after the screen was left and another sign-in: dropped");
     return true;
   }
 
@@ -112,15 +117,15 @@ export abstract class WechatScreen<D extends WechatScreenData> extends PageContr
    * Opens a lock-server session for the bound account: `Session` signs in
    * with the account record and the app relaunches at home. `refused` hears
    * a refused start, `failed` a failed session, unless the screen has been
-   * left by then. Nothing once it has been left for an account signed in since.
+   * left by then. Nothing once it has been left for another sign-in since.
    */
   protected openLockServerSession(refused: (result: Result) => void, failed: (error: Result) => void): void {
-    if (this.leftForAnotherAccount()) return;
     const { wechatServer, session } = this.registry;
     const started = wechatServer.refreshLockServerSession({
       success: (account: LockServerAccountRecord) => {
-        if (this.leftForAnotherAccount()) return;
+        if (this.leftForAnotherSignIn()) return;
         session.login(account);
+        openedByWechat = session.getSessionId?.();
         platform().screen.relaunch(HOME_ROUTE);
       },
       fail: (error: Result) => {
