@@ -122,6 +122,7 @@ export class WechatAuthPage extends WechatScreen<WechatAuthData> {
 
   /** The WeChat-side sign-in with the profile. */
   checkUserInfo(): void {
+    this.attemptStarts();
     const started = this.registry.wechatServer.login({
       userInfo: this.data.wechat.user.userInfo,
       success: (phone: unknown) => {

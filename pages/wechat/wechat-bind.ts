@@ -200,6 +200,7 @@ export class WechatBindPage extends WechatScreen<WechatBindData> {
 
   private bindWechatPhone(): void {
     const { user } = this.data.wechat;
+    this.attemptStarts();
     const started = this.registry.wechatServer.bindWechatPhone({
       encryptedData: user.encryptedData,
       iv: user.iv,
@@ -273,6 +274,7 @@ export class WechatBindPage extends WechatScreen<WechatBindData> {
     if (info.account.length < ACCOUNT_MIN_LENGTH) return this.refuse("accountTooShort");
     if (info.password.length < PASSWORD_MIN_LENGTH) return this.refuse("passwordTooShort");
     const account = info.isEnterprise ? info.account : info.country.code + info.account;
+    this.attemptStarts();
     const started = this.registry.wechatServer.bindLockServerAccount({
       account,
       password: info.password,

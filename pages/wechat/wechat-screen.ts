@@ -51,6 +51,9 @@ export function startWechatClient(registry: GlobalData): void {
 }
 
 export abstract class WechatScreen<D extends WechatScreenData> extends PageController<D> {
+  /** The session id signed in when this screen's last attempt started; none when nobody was. */
+  private signedInAtStart: string | undefined;
+
   constructor(init: PageInit, data: D) {
     super(init, data, { ...Language.messagesOf(MESSAGES_WECHAT_NAME) });
   }
@@ -89,15 +92,28 @@ export abstract class WechatScreen<D extends WechatScreenData> extends PageContr
   }
 
   /**
+   * An attempt of this screen goes to the WeChat-side server: the session
+   * signed in now (a password sign-in made before, or one restored at start)
+   * is not one made since, and its answers still take its place.
+   */
+  protected attemptStarts(): void {
+    const session = this.registry.session;
+    this.signedInAtStart = session?.hasLogin?.() === true ? session.getSessionId?.() : undefined;
+  }
+
+  /**
    * The user has left this screen and has signed in since, with a password
    * (another account, or the bound one itself): the session signed in now is
-   * not one a WeChat answer opened. A WeChat answer that comes now must not
-   * put its account, or an older session of the same one, in that one's
-   * place, nor be told over that one's screens.
+   * neither the one signed in when the attempt started nor one a WeChat
+   * answer opened. A WeChat answer that comes now must not put its account,
+   * or an older session of the same one, in that one's place, nor be told
+   * over that one's screens.
    */
   protected leftForAnotherSignIn(): boolean {
     const session = this.registry.session;
-    if (this.alive || session?.hasLogin?.() !== true || session.getSessionId?.() === openedByWechat) return false;
+    if (this.alive || session?.hasLogin?.() !== true) return false;
+    const signedIn = session.getSessionId?.();
+    if (signedIn === openedByWechat || signedIn === this.signedInAtStart) return false;
     logger.log("WeChat answer after the screen was left and another sign-in: dropped");
     return true;
   }
