@@ -356,6 +356,38 @@ describe("sign-out", () => {
   });
 });
 
+describe("a manager account", () => {
+  const MANAGER = { phone: "front-desk", name: "Front Desk", isEnterprise: true };
+
+  it.each<[string, () => void]>([
+    ["a restart", () => session.initialize(registry)],
+    [
+      "a sign-out and an offline sign-in",
+      () => {
+        session.logout(false);
+        expect(session.loginOffline(MANAGER.phone, PASSWORD)).toBeUndefined();
+      },
+    ],
+    ["a change of its name", () => expect(session.updateName("Night Desk")).toBeUndefined()],
+    ["a change of its password", () => expect(session.updatePassword("pw-New-43")).toBeUndefined()],
+  ])("stays one, under its own account name, after %s", (_what, step) => {
+    session.login(loginRecord(MANAGER));
+    step();
+    expect([session.hasLogin(), session.isEnterprise(), session.getPhone()]).toEqual([true, true, MANAGER.phone]);
+    expect(Storage.loadLoginInfo().value).toMatchObject({ isEnterprise: true, phone: MANAGER.phone });
+  });
+
+  it("a guest signing in after it is a guest, in memory and in store", () => {
+    session.login(loginRecord(MANAGER));
+    session.logout(false);
+    session.login(loginRecord());
+    expect(session.isEnterprise()).toBe(false);
+    expect(Storage.loadLoginInfo().value).toMatchObject({ isEnterprise: false, phone: PHONE });
+    session.initialize(registry);
+    expect([session.isEnterprise(), session.getPhone()]).toEqual([false, PHONE]);
+  });
+});
+
 describe("account changes", () => {
   it.each([
     ["updateName", "Grace", { name: "Grace" }],

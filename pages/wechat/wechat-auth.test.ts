@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useWechatBed, type WechatBed } from "../../test-kit/wechat-screens.js";
 import { applyServerSettings } from "../../library/server-settings.js";
-import { STORAGE_KEY_FIRST_BOOT } from "../../library/storage.js";
-import { GUEST_PHONE } from "../../sim/seed/index.js";
+import { HotelServer } from "../../library/server-hotel.js";
+import { Storage, STORAGE_KEY_FIRST_BOOT } from "../../library/storage.js";
+import { GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN } from "../../sim/seed/index.js";
 import { SEED_WECHAT_SECOND_OPEN_ID } from "../../sim/seed/wechat.js";
-import { wechatState } from "../../sim/servers/index.js";
+import { Journal, wechatState } from "../../sim/servers/index.js";
+import type { LoginPage } from "../../pagesSub3/login/login.js";
 import type { WechatAuthPage } from "./wechat-auth.js";
 
 let bed: WechatBed;
@@ -229,5 +231,52 @@ describe("an answer that comes while the privacy-policy page covers the screen",
     page.seeDetail();
     await bed.drive(() => routes()[0] === "pages/home/home");
     expect(routes()).toEqual(["pages/home/home"]);
+  });
+});
+
+describe("a WeChat user bound to a manager account", () => {
+  const MANAGER_OPEN_ID = "wx-open-hotel-admin";
+
+  async function managerAtHome(): Promise<void> {
+    const page = await openReady({}, (b) => {
+      wechatState(b.standIns.world).users.set(MANAGER_OPEN_ID, { openId: MANAGER_OPEN_ID, nickName: "Front Desk", phone: HOTEL_ADMIN });
+      b.useWechatUser(MANAGER_OPEN_ID);
+    });
+    accept(page);
+    await bed.drive(() => routes()[0] === "pages/home/home");
+  }
+
+  /** Runs one hotel-server operation to its end; its start result and what the stand-in received. */
+  async function hotelCall(operation: "getLockRoomName" | "getKeys", route: string) {
+    let ended = false;
+    const start = HotelServer[operation]({ success: () => void (ended = true), fail: () => void (ended = true) });
+    if (start.code === 0) await bed.drive(() => ended);
+    const sent = bed.standIns.journal.last(route);
+    return { start, fields: sent ? Journal.fieldsOf(sent) : undefined };
+  }
+
+  it("signs in as a manager account of no calling code: room names with the session id, no hotel keys asked for", async () => {
+    await managerAtHome();
+    expect([bed.session.getPhone(), bed.session.isEnterprise(), bed.session.loginInfo.countryCode]).toEqual([HOTEL_ADMIN, true, ""]);
+    expect(Storage.loadLoginInfo().value).toMatchObject({ phone: HOTEL_ADMIN, isEnterprise: true, hasLogin: true });
+    expect(bed.session.getPassword()).toBeUndefined();
+
+    const rooms = await hotelCall("getLockRoomName", "hotel/list");
+    expect(rooms.start.code).toBe(0);
+    expect(rooms.fields).toEqual({ hid: HOTEL_ADMIN, sessionId: bed.session.getSessionId() });
+    const keys = await hotelCall("getKeys", "hotel/getKeys");
+    expect([keys.start.message, keys.fields]).toEqual(["should not be an enterprise account", undefined]);
+  });
+
+  it("after its sign-out, the guest signing in with a password on the sign-in screen is a guest again", async () => {
+    await managerAtHome();
+    bed.session.logout(false);
+    bed.router.relaunch("/pagesSub3/login/login");
+    bed.sim.clock.advance(0);
+    const login = bed.router.top() as LoginPage;
+    login.onAccountInput(GUEST_PHONE);
+    login.onPasswordInput(GUEST_PASSWORD);
+    login.signIn();
+    expect(bed.logins.map((r) => [r.user, r.isEnterprise, r.country?.code])).toEqual([[GUEST_PHONE, false, "+86"]]);
   });
 });
