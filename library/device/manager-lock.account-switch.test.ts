@@ -137,3 +137,38 @@ describe("a refresh of the account's locks that ends once the account is gone", 
   });
 });
 
+
+describe("a manager account's room names still on their way when a guest signs in", () => {
+  const MANAGER = "hotel-admin";
+  const answers: [string, Record<string, unknown>][] = [
+    ["a refusal", { fail: { code: 7, message: "hotel busy" }, after: 5000 }],
+    ["a failed request", { fail: { code: 50007, message: "request:fail connection reset" }, after: 5000 }],
+    ["its rows", { success: [{ lid: "0120a10000000001", room: "1203", type: 1 }], after: 5000 }],
+  ];
+
+  it.each(answers)("with %s: the guest is told nothing and the guest's locks keep their own names", (_label, answer) => {
+    const bed = createLockManagerBed({ phone: MANAGER, enterprise: true });
+    bed.openPage("pages/home/home");
+    bed.manager.initialize(MANAGER, bed.registry);
+    bed.load();
+    bed.servers.script("getAllLocks", { success: [lockRecord("L1")] });
+    bed.servers.script("getLockRoomName", answer);
+    bed.manager.refreshList(0);
+    bed.advance(100);
+    expect(bed.servers.count("getLockRoomName")).toBe(1);
+
+    bed.manager.release();
+    Object.assign(bed.session, { phone: FIRST, sessionId: "sid-2", enterprise: false });
+    bed.manager.initialize(FIRST, bed.registry);
+    bed.load();
+    bed.servers.script("getAllLocks", { success: [lockRecord("L9", { nickName: "Home" })] });
+    const notices = bed.sim.screen.notices.length;
+    bed.manager.refreshList(0);
+    bed.advance(10_000);
+
+    expect(bed.sim.screen.notices.slice(notices).map((n) => n.title)).toEqual([]);
+    expect(bed.manager.getLockByLockName("L9")?.displayName).toBe("Home");
+    expect(bed.manager.getLockByLockName("L1")).toBeUndefined();
+    expect(bed.servers.count("getLockRoomName")).toBe(1);
+  });
+});

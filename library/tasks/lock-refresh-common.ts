@@ -96,25 +96,24 @@ export interface ServerStep {
 /**
  * Calls the server; a refused start ends the task, an answer inside the call
  * skips the waiting report, a callback after the task ended is only logged.
- * An abandoned lock refresh ends instead of calling.
+ * An abandoned lock refresh ends instead of calling, and ends at an answer
+ * that comes once it was abandoned, which then goes no further.
  */
 export function serverStep(task: Task, logger: Logger, step: ServerStep): void {
   // An abandoned refresh sends nothing more: the session may already be another account's.
-  if (task instanceof LockRefreshTask && task.abandoned) {
-    task.done(step.progress, "list released");
-    return;
-  }
+  if (endIfAbandoned(task, step)) return;
   let answered = false;
   const start = callServer(step.server, step.operation, {
     ...step.params,
     success: (value: unknown) => {
       answered = true;
-      if (!stillRunning(task, logger, `${step.operation} success`)) return;
+      if (!stillRunning(task, logger, `${step.operation} success`) || endIfAbandoned(task, step)) return;
       step.success(value);
     },
     fail: (error: Result) => {
       answered = true;
-      if (!stillRunning(task, logger, `${step.operation} fail`)) return;
+      // Told now, a failure would reach whoever uses the phone since (a notice of the account that left).
+      if (!stillRunning(task, logger, `${step.operation} fail`) || endIfAbandoned(task, step)) return;
       step.fail(error);
     },
   });
@@ -123,6 +122,13 @@ export function serverStep(task: Task, logger: Logger, step: ServerStep): void {
     return;
   }
   if (!answered) task.now(step.progress, step.waiting);
+}
+
+/** Ends an abandoned lock refresh at `step`; true when it did. */
+function endIfAbandoned(task: Task, step: ServerStep): boolean {
+  if (!(task instanceof LockRefreshTask && task.abandoned)) return false;
+  task.done(step.progress, "list released");
+  return true;
 }
 
 /** The WeChat step of both refreshes: the shared locks are handed to `add`, then `next` runs. */
