@@ -4,7 +4,7 @@ import { createSimPlatform, type SimPlatform } from "../sim/index.js";
 import { installPlatform } from "../index.js";
 import { Listeners } from "../../library/utils/listeners.js";
 import { lazyPage, PageController, type PageFactory, type PageInit } from "./page-controller.js";
-import { PageRouter, type RouteOptions } from "./router.js";
+import { PageRouter, ROUTER_RECORD_LIMIT, type RouteOptions } from "./router.js";
 import { buildUrl, decodeComponent, parseUrl, resolveUrl } from "./url.js";
 
 const ROUTES: Record<string, RouteOptions> = {
@@ -497,6 +497,23 @@ describe("system back, background and pull-down", () => {
     router.back();
     router.back();
     expect(router.top()?.animation).toBe("");
+  });
+});
+
+describe("an app left open for days", () => {
+  const rounds = 3 * ROUTER_RECORD_LIMIT;
+  it.each([
+    ["page events", () => (router.push("/pagesSub3/user/user"), router.back()), () => router.events, (e: { route: string; event: string }) => `${e.event} ${e.route}`, "show pages/home/home"],
+    ["pull-downs", () => (sim.clock.advance(1), router.pullDown(), router.stopPullDownRefresh()), () => router.pullDowns, (p: { startedAt: number }) => p.startedAt - sim.clock.now(), 0],
+    ["titles", (i: number) => router.setNavigationBarTitle(`Room ${i}`), () => router.titles, (t: { title: string }) => t.title, `Room ${rounds - 1}`],
+    ["bar colours", (i: number) => router.setNavigationBarColor({ frontColor: "#000000", backgroundColor: `#${String(i).padStart(6, "0")}` }), () => router.barColors, (c: { backgroundColor: string }) => c.backgroundColor, `#${String(rounds - 1).padStart(6, "0")}`],
+  ] as const)("keeps only the newest %s", (_name, act, record, shown, newest) => {
+    router.relaunch("/pages/home/home");
+    sim.clock.flush();
+    for (let i = 0; i < rounds; i++) act(i);
+    const kept = record() as readonly unknown[];
+    expect(kept).toHaveLength(ROUTER_RECORD_LIMIT);
+    expect(shown(kept.at(-1) as never)).toBe(newest);
   });
 });
 

@@ -117,6 +117,15 @@ export interface PullDownRecord {
 
 const OK: RouteResult = { code: 0, message: "Success" };
 
+/** How many entries each of the router's records (page events, pull-downs, titles, bar colours) keeps, the newest. */
+export const ROUTER_RECORD_LIMIT = 200;
+
+/** Adds `entry` to `record`, dropping the oldest beyond the limit: an app left open for days keeps no growing history. */
+function note<T>(record: T[], entry: T): void {
+  record.push(entry);
+  if (record.length > ROUTER_RECORD_LIMIT) record.splice(0, record.length - ROUTER_RECORD_LIMIT);
+}
+
 const cannotOpen = (route: string): string => `navigate:fail could not open ${route}`;
 
 export class PageRouter implements ScreenPort {
@@ -168,11 +177,11 @@ export class PageRouter implements ScreenPort {
   }
   /** Titles are kept, not drawn (every screen draws its own bar). */
   setNavigationBarTitle(title: string): void {
-    this.titles.push({ title: String(title), route: this.top()?.route, at: this.options.clock.now() });
+    note(this.titles, { title: String(title), route: this.top()?.route, at: this.options.clock.now() });
   }
   /** The system bar's colours are kept the same way (the shell draws no system bar). */
   setNavigationBarColor(colors: NavigationBarColor): void {
-    this.barColors.push({ frontColor: String(colors.frontColor), backgroundColor: String(colors.backgroundColor), route: this.top()?.route, at: this.options.clock.now() });
+    note(this.barColors, { frontColor: String(colors.frontColor), backgroundColor: String(colors.backgroundColor), route: this.top()?.route, at: this.options.clock.now() });
   }
 
   // ---- stack ----
@@ -303,7 +312,7 @@ export class PageRouter implements ScreenPort {
     if (!top) return { code: -1, message: "no page" };
     if (!this.options.routes[top.route]?.pullDownRefresh) return { code: -1, message: "pull-down off: " + top.route };
     this.pulling = { route: top.route, startedAt: this.options.clock.now() };
-    this.pullDowns.push(this.pulling);
+    note(this.pullDowns, this.pulling);
     this.changed();
     this.hook(top, "pullDown", () => top.onPullDown());
     return OK;
@@ -486,7 +495,7 @@ export class PageRouter implements ScreenPort {
   }
 
   private hook(page: PageController, event: PageEvent, fn: () => void): void {
-    this.events.push({
+    note(this.events, {
       event,
       route: page.route,
       pageId: page.id,
