@@ -226,6 +226,42 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     }
   });
 
+  it("a guest opening the room and its power switch again and again: the page holds no more than after the first time", async () => {
+    bed = await openDemo();
+    const { page, context } = bed;
+    const cdp = await context.newCDPSession(page);
+    await page.locator(".login .welcome-name").waitFor();
+    await signInAndOpenKeyRoom(page);
+    // Home with both cards (the booking's may come after the hotel key's).
+    const home = () => page.locator('.page.on-top .card[data-card="H001"]').waitFor();
+    const round = async () => {
+      await page.locator('.card[data-card="HotelServer-H001"]').click();
+      await page.locator(".page.on-top .room-detail .room-name").waitFor();
+      await page.locator(".page.on-top .feature-power").click();
+      await page.locator(".page.on-top .switch-power").waitFor();
+      await page.locator(".system-back").click();
+      await page.locator(".page.on-top .room-detail").waitFor();
+      await page.locator(".system-back").click();
+      await home();
+    };
+    const listenersOf = async (expression: string) => {
+      const { result } = await cdp.send("Runtime.evaluate", { expression });
+      return (await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId! })).listeners.length;
+    };
+    const held = async () => ({
+      marks: await page.evaluate(() => performance.getEntriesByType("mark").length),
+      elements: await page.evaluate(() => document.getElementsByTagName("*").length),
+      windowListeners: await listenersOf("window"),
+      documentListeners: await listenersOf("document"),
+    });
+    await page.locator(".system-back").click();
+    await home();
+    await round();
+    const first = await held();
+    for (let i = 0; i < 5; i++) await round();
+    expect(await held()).toEqual(first);
+  });
+
   it("held in the connected state, the disc stays a 50 % blend over the background (frames do not pile up)", async () => {
     const page = await tapHeldConnected();
     await page.waitForTimeout(2000);
