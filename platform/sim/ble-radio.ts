@@ -189,6 +189,11 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
     return this.discovering;
   }
 
+  /** How many listeners are subscribed to the radio's events (adapter, sightings, links, values). */
+  listenerCount(): number {
+    return this.adapterListeners.size + this.foundListeners.size + this.connectionListeners.size + this.valueListeners.size;
+  }
+
   /** What Android's own adapter answers: "follow" (the power), or a fixed value that may disagree. */
   setSystemAdapter(answer: boolean | undefined | "follow"): void {
     this.systemAdapter = answer;
