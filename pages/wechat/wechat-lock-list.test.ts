@@ -8,6 +8,7 @@ import { SEED_WECHAT_SECOND_OPEN_ID, SEED_WECHAT_STRANGER_OPEN_ID } from "../../
 import type { WechatAuthPage } from "./wechat-auth.js";
 import type { WechatBindPage } from "./wechat-bind.js";
 import type { WechatLockListPage } from "./wechat-lock-list.js";
+import { ROUTER_RECORD_LIMIT } from "../../platform/screen/router.js";
 
 let bed: WechatBed;
 
@@ -178,5 +179,35 @@ describe("the WeChat lock list", () => {
     await bed.drive(() => bed.router.routes()[0] === "pages/wechat/wechat-auth");
     expect(bed.router.routes()).toEqual(["pages/wechat/wechat-auth"]);
     expect(wxLists()).toBe(lists);
+  });
+
+  it("reopened and pulled down again and again over a day, the network off every third time: what the screen holds stays as after the first time", async () => {
+    await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
+    const held = () => ({
+      timers: bed.sim.clock.pendingCount(),
+      tasks: bed.registry.taskManager.foregroundTaskList.length + bed.registry.taskManager.backgroundTaskList.length,
+      listeners: bed.wechatLocks.listeners.listeners.size,
+      stored: bed.sim.store.keys().length,
+      dialogs: bed.sim.screen.openModals().length,
+      pages: bed.router.stack().length,
+    });
+    const round = async (i: number) => {
+      const offline = i % 3 === 2;
+      if (offline) bed.sim.network.setNetworkType("none");
+      const asked = wxLists();
+      bed.router.pullDown();
+      if (offline) await bed.pass(3000);
+      else await bed.drive(() => wxLists() === asked + 1);
+      bed.sim.network.setNetworkType("wifi");
+      bed.sim.clock.advance(20 * 60_000);
+      bed.router.relaunch("/pages/wechat/wechat-lock-list");
+      await bed.drive(() => (bed.router.top() as WechatLockListPage).data.ready);
+      await bed.pass(3000);
+    };
+    await round(0);
+    const first = held();
+    for (let i = 1; i < 72; i++) await round(i);
+    expect(held()).toEqual(first);
+    expect(bed.router.events.length).toBeLessThanOrEqual(ROUTER_RECORD_LIMIT);
   });
 });
