@@ -146,6 +146,19 @@ const ROWS: [string, Row][] = [
     },
   ],
   [
+    "leaves home open while the account's locks leave and come back",
+    {
+      rounds: 31,
+      round: async (i) => {
+        for (const lock of app.hotel.locks.keys()) {
+          if (i % 2 === 0) app.hotel.stopAdvertising(lock);
+          else app.hotel.startAdvertising(lock);
+        }
+        await app.run(60_000);
+      },
+    },
+  ],
+  [
     "keeps the hotel-key room open while Bluetooth goes off and on and the lock leaves and comes back",
     {
       rounds: 20,
