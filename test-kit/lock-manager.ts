@@ -110,6 +110,8 @@ export interface LockManagerBed {
   /** Runs the list's loading (nothing stored: one 10 ms step and one read). */
   load(): void;
   advance(ms: number): void;
+  /** The tasks the task manager still holds (running, waiting or parked). */
+  heldTasks(): number;
 }
 
 export interface LockManagerBedOptions {
@@ -167,6 +169,8 @@ export function createLockManagerBed(options: LockManagerBedOptions = {}): LockM
       sim.clock.advance(1100);
     },
     advance: (ms) => sim.clock.advance(ms),
+    heldTasks: () =>
+      taskManager.foregroundExecutors.filter((e) => e.currentTask() !== undefined).length + taskManager.foregroundTaskList.length + taskManager.backgroundTaskList.length,
   };
 }
 

@@ -170,5 +170,7 @@ describe("a manager account's room names still on their way when a guest signs i
     expect(bed.manager.getLockByLockName("L9")?.displayName).toBe("Home");
     expect(bed.manager.getLockByLockName("L1")).toBeUndefined();
     expect(bed.servers.count("getLockRoomName")).toBe(1);
+    // Both refreshes have ended: none is left holding an executor.
+    expect(bed.heldTasks()).toBe(0);
   });
 });

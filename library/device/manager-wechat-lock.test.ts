@@ -124,6 +124,7 @@ describe("refresh into the list", () => {
     expect(names(last())).toEqual(["W7"]);
     expect(manager.getLockByLockName("W1")).toBeUndefined();
     expect(bed.sim.screen.notices.slice(notices)).toEqual([]);
+    expect(bed.heldTasks()).toBe(0);
   });
 
   it("a failed refresh changes nothing and is logged with the manager's tag", () => {
