@@ -253,6 +253,23 @@ describe("restoring a saved sign-in", () => {
     expect(t.sim.log.texts()).toContain("[Wechat Server] login info already expired");
   });
 
+  it.each([
+    ["a day old: restored", 86_400_000, true],
+    ["over 7 days old: not restored, the bound account kept", DAY7 + 1, false],
+  ])("takes a record an earlier build kept in the key-value store, %s", (_label, age, restored) => {
+    t.sim.store.seed(STORAGE_KEY_WECHAT_LOGIN, saved(age));
+    WeChatServer.initialize(t.registry);
+    expect(wechatLoginInfoForTest().hasLogin).toBe(restored);
+    expect(lockManager.calls).toEqual(restored ? [{ operation: "initialize", args: ["Nick", t.registry] }] : []);
+    expect(WeChatServer.alreadyBindLockServer()).toBe(true);
+    expect(WeChatServer.getUserInfo()).toEqual({ nickName: "Nick" });
+    if (restored) {
+      // Saved again, it moved to the protected store.
+      expect(t.sim.store.keys()).toEqual([]);
+      expect(Storage.loadWechatLoginInfo().value).toMatchObject({ hasLogin: true, lastCookie: "PWX=saved", timestamp: t.sim.clock.now() });
+    }
+  });
+
   it("keeps the record in no key-value entry and loads it back after a sign-in", async () => {
     await signIn();
     expect(t.sim.store.keys()).not.toContain(STORAGE_KEY_WECHAT_LOGIN);

@@ -233,10 +233,14 @@ function syncWechatLoginInfo(value: unknown): StorageResult {
   }
 }
 
+/**
+ * The saved WeChat sign-in. A phone updated from a build that kept it in the
+ * key-value store has it only there until the next write moves it.
+ */
 function loadWechatLoginInfo(): StorageResult {
   try {
     const text = platform().secrets.get(STORAGE_KEY_WECHAT_LOGIN);
-    if (text === undefined || text === "") return noContent();
+    if (text === undefined || text === "") return read(STORAGE_KEY_WECHAT_LOGIN);
     const value: unknown = JSON.parse(text);
     return isEmptyValue(value) ? noContent() : ok(value);
   } catch (e) {

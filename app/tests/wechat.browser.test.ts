@@ -60,6 +60,20 @@ async function acceptAs(nickName: string | undefined): Promise<BrowserBed> {
   return b;
 }
 
+/** Accepts as the unbound WeChat user `nickName` and goes on with WeChat alone (the phone box unticked), to the WeChat key list. */
+async function withWechatAlone(nickName: string): Promise<BrowserBed> {
+  const b = await acceptAs(nickName);
+  // Closed after the test even when a step here fails.
+  bed = b;
+  const { page } = b;
+  await top(page, ".wechat-bind").waitFor();
+  await top(page, ".use-phone-text").click();
+  expect(await top(page, ".use-phone-box").isChecked()).toBe(false);
+  await top(page, ".sign-in").click();
+  await expect.poll(() => routes(page)).toEqual([LOCK_LIST]);
+  return b;
+}
+
 suite("WeChat screens in a browser", { timeout: 90000 }, () => {
   it("a new user signs in with WeChat from the printed address and lands on home; a reload stays there", async () => {
     bed = await openWechatAddress();
@@ -127,13 +141,8 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
   });
 
   it("with the box unticked the user goes on with WeChat alone: the lock list, restored after a reload, refreshed by a pull-down", async () => {
-    bed = await acceptAs("WxSecond");
+    bed = await withWechatAlone("WxSecond");
     const { page, demo } = bed;
-    await top(page, ".wechat-bind").waitFor();
-    await top(page, ".use-phone-text").click();
-    expect(await top(page, ".use-phone-box").isChecked()).toBe(false);
-    await top(page, ".sign-in").click();
-    await expect.poll(() => routes(page)).toEqual([LOCK_LIST]);
     const row = top(page, '.lock-row[data-lock="L2"]');
     await row.waitFor();
     const rowText = await row.innerText();
@@ -181,11 +190,8 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
   });
 
   it("keys without a name of their own (damaged records) each show once as the list changes", async () => {
-    bed = await acceptAs("WxSecond");
+    bed = await withWechatAlone("WxSecond");
     const { page } = bed;
-    await top(page, ".wechat-bind").waitFor();
-    await top(page, ".use-phone-text").click();
-    await top(page, ".sign-in").click();
     await top(page, '.lock-row[data-lock="L2"]').waitFor();
     // Each step is what the list hands the screen; "x" stands for keys without a name.
     const NAMES: Record<string, string | undefined> = { x: undefined, y: "L2", z: "L9" };
@@ -193,6 +199,32 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
       await page.evaluate((lockList) => (window as any).__orvex.router.top().onListUpdate({ code: 0, forAppend: false, updateTimestamp: 1, lockList }), keys.map(([id, displayName]) => ({ name: NAMES[id], displayName })));
       await expect.poll(() => top(page, ".lock-name").allInnerTexts()).toEqual(keys.map(([, shown]) => shown));
     }
+  });
+
+  it("a WeChat sign-in that an earlier build saved in the key-value store: after the update a reload stays on the WeChat key list", async () => {
+    bed = await acceptAs("WxSecond");
+    const { page } = bed;
+    await top(page, ".wechat-bind").waitFor();
+    await top(page, ".use-phone-text").click();
+    await top(page, ".sign-in").click();
+    await top(page, '.lock-row[data-lock="L2"]').waitFor();
+    const rowText = await top(page, '.lock-row[data-lock="L2"]').innerText();
+    // Where the earlier build kept it.
+    await page.evaluate(() => {
+      const { store, secrets } = (window as any).__orvex.platform;
+      store.setSync("storage_key_wechat_login", JSON.parse(secrets.get("storage_key_wechat_login")));
+      secrets.remove("storage_key_wechat_login");
+    });
+
+    await page.reload();
+    await top(page, '.lock-row[data-lock="L2"]').waitFor();
+    expect(await routes(page)).toEqual([LOCK_LIST]);
+    expect(await top(page, '.lock-row[data-lock="L2"]').innerText()).toBe(rowText);
+    const kept = await page.evaluate(() => {
+      const { store, secrets } = (window as any).__orvex.platform;
+      return { keyValue: store.getSync("storage_key_wechat_login") ?? null, nickName: JSON.parse(secrets.get("storage_key_wechat_login") ?? "{}").userInfo?.nickName };
+    });
+    expect(kept).toEqual({ keyValue: null, nickName: "WxSecond" });
   });
 
   it("signed in through WeChat as the second guest, who has no e-mail: the user centre offers to add one", async () => {
