@@ -270,6 +270,23 @@ describe("restoring a saved sign-in", () => {
     }
   });
 
+  it.each<[string, (age: number) => Record<string, unknown>]>([
+    ["over 7 days old", (age) => ({ ...saved(age + DAY7) })],
+    ["signed out", (age) => ({ ...saved(age), hasLogin: false })],
+    ["without user info", (age) => ({ ...saved(age), userInfo: undefined })],
+  ])("moves a record an earlier build kept in the key-value store that is not restored (%s), the bound account kept over starts", (_label, record) => {
+    const kept = record(86_400_000);
+    t.sim.store.seed(STORAGE_KEY_WECHAT_LOGIN, kept);
+    WeChatServer.initialize(t.registry);
+    expect(wechatLoginInfoForTest().hasLogin).toBe(false);
+    // The session cookie and ids stay in no key-value entry, though nothing was saved.
+    expect(t.sim.store.keys()).toEqual([]);
+    expect(Storage.loadWechatLoginInfo()).toEqual({ code: 0, value: JSON.parse(JSON.stringify(kept)) });
+    WeChatServer.initialize(t.registry);
+    expect(WeChatServer.alreadyBindLockServer()).toBe(true);
+    expect(wechatLoginInfoForTest()).toMatchObject({ hasLogin: false, userCode: "code-saved", bindType: "lockServerAccount" });
+  });
+
   it("keeps the record in no key-value entry and loads it back after a sign-in", async () => {
     await signIn();
     expect(t.sim.store.keys()).not.toContain(STORAGE_KEY_WECHAT_LOGIN);

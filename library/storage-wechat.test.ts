@@ -8,6 +8,10 @@ beforeEach(() => {
   sim = useSimPlatform();
 });
 
+const refuse = (): never => {
+  throw { errMsg: "store down" };
+};
+
 const record = { hasLogin: true, lastCookie: "PWX=c00k1e", sessionId: "wx-session-1", timestamp: 5, userInfo: { nickName: "N" } };
 
 describe("the WeChat sign-in record", () => {
@@ -23,6 +27,26 @@ describe("the WeChat sign-in record", () => {
     Storage.syncWechatLoginInfo({ ...record, hasLogin: false });
     expect(sim.store.keys()).toEqual([]);
     expect(Storage.loadWechatLoginInfo().value.hasLogin).toBe(false);
+  });
+
+  it("moves an older key-value copy to the protected store when read, and prefers a protected record to one", () => {
+    sim.store.seed(STORAGE_KEY_WECHAT_LOGIN, record);
+    expect(Storage.loadWechatLoginInfo()).toEqual({ code: 0, value: record });
+    expect(sim.store.keys()).toEqual([]);
+    expect(sim.secrets.names()).toEqual([STORAGE_KEY_WECHAT_LOGIN]);
+    expect(Storage.loadWechatLoginInfo()).toEqual({ code: 0, value: record });
+    sim.store.seed(STORAGE_KEY_WECHAT_LOGIN, { ...record, lastCookie: "PWX=older" });
+    expect(Storage.loadWechatLoginInfo().value.lastCookie).toBe("PWX=c00k1e");
+  });
+
+  it.each([
+    ["the protected store refuses it", () => (sim.secrets.set = refuse)],
+    ["the key-value copy cannot be removed", () => (sim.store.removeSync = refuse)],
+  ])("still answers an older key-value copy when its move fails: %s", (_label, fault) => {
+    sim.store.seed(STORAGE_KEY_WECHAT_LOGIN, record);
+    fault();
+    expect(Storage.loadWechatLoginInfo()).toEqual({ code: 0, value: record });
+    expect(Storage.loadWechatLoginInfo()).toEqual({ code: 0, value: record });
   });
 
   it.each([null, undefined])("writing %s forgets it", (value) => {

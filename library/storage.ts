@@ -234,13 +234,29 @@ function syncWechatLoginInfo(value: unknown): StorageResult {
 }
 
 /**
- * The saved WeChat sign-in. A phone updated from a build that kept it in the
- * key-value store has it only there until the next write moves it.
+ * A WeChat sign-in that a build before this one kept in the key-value store
+ * moves to the protected store as it is read, whether or not it is restored:
+ * its cookie and session ids must not wait there for a save that may never
+ * come. A move that fails leaves it where it was, and it is read all the same.
  */
+function takeOlderWechatLogin(): StorageResult {
+  const result = read(STORAGE_KEY_WECHAT_LOGIN);
+  if (result.code !== STORAGE_CODE_SUCCESS) return result;
+  try {
+    const { store, secrets } = platform();
+    secrets.set(STORAGE_KEY_WECHAT_LOGIN, JSON.stringify(result.value));
+    store.removeSync(STORAGE_KEY_WECHAT_LOGIN);
+  } catch (e) {
+    logger.error("saved WeChat sign-in could not be moved to the protected store", e);
+  }
+  return result;
+}
+
+/** The saved WeChat sign-in; while the protected store has none, the copy of an earlier build. */
 function loadWechatLoginInfo(): StorageResult {
   try {
     const text = platform().secrets.get(STORAGE_KEY_WECHAT_LOGIN);
-    if (text === undefined || text === "") return read(STORAGE_KEY_WECHAT_LOGIN);
+    if (text === undefined || text === "") return takeOlderWechatLogin();
     const value: unknown = JSON.parse(text);
     return isEmptyValue(value) ? noContent() : ok(value);
   } catch (e) {
