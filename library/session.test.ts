@@ -108,6 +108,20 @@ describe("restore at start", () => {
     }
   });
 
+  it.each([
+    ["signed in a day ago", { timestamp: -DAY }, true],
+    ["expired", { timestamp: -LOGIN_EXPIRY_MS - 1 }, false],
+    ["signed out", { hasLogin: false, timestamp: -DAY }, false],
+  ])("a record an earlier build kept with its password inside, %s: the password leaves the key-value store and still signs in offline", (_what, at, signsIn) => {
+    sim.store.seed(STORAGE_KEY_LOGIN, storedRecord({ ...at, timestamp: sim.clock.now() + at.timestamp }));
+    session.initialize(registry);
+    expect(session.hasLogin()).toBe(signsIn);
+    expect(JSON.stringify(sim.store.snapshot())).not.toContain(PASSWORD);
+    expect(sim.secrets.get(SECRET_LOGIN_PASSWORD)).toBe(PASSWORD);
+    if (!signsIn) expect(session.loginOffline(PHONE, PASSWORD)).toBeUndefined();
+    expect(session.getPassword()).toBe(PASSWORD);
+  });
+
   it("writes the expiry warning for an old record", () => {
     seed({ timestamp: sim.clock.now() - LOGIN_EXPIRY_MS - 1 });
     session.initialize(registry);

@@ -154,6 +154,10 @@ describe("loadAll and loadRooms", () => {
   });
 });
 
+const refuse = (): never => {
+  throw { errMsg: "store down" };
+};
+
 describe("login record and its password", () => {
   const login = { name: "Ann", phone: "13800000000", countryCode: "+86", isEnterprise: false, password: "pw1", sessionId: "s1", hasLogin: true, timestamp: 5 };
 
@@ -185,6 +189,18 @@ describe("login record and its password", () => {
     expect(Storage.syncLoginInfo(null)).toEqual({ code: 0, value: "success" });
     expect(Storage.loadLoginInfo()).toEqual({ code: -3, value: "no content" });
     expect(sim.secrets.names()).toEqual([]);
+  });
+
+  it.each([
+    ["moved", () => undefined, false],
+    ["answered and left inside when the protected store refuses it", () => (sim.secrets.set = refuse), true],
+    ["answered and left inside when the record cannot be written", () => (sim.store.setSync = refuse), true],
+  ])("a password an earlier build kept inside the record is %s", (_what, fault, leftInside) => {
+    sim.store.seed(STORAGE_KEY_LOGIN, login);
+    fault();
+    expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: login });
+    expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: login });
+    expect(JSON.stringify(sim.store.snapshot()).includes("pw1")).toBe(leftInside);
   });
 
   it("does not change the caller's record", () => {

@@ -204,12 +204,20 @@ function syncLoginInfo(value: unknown): StorageResult {
   }
 }
 
-/** The stored login record with its password read back from the secret store. */
+/**
+ * The stored login record with its password read back from the secret store.
+ * A record that a build before this one kept with its password inside (and
+ * no password stored apart) is written again as it is read, which moves the
+ * password out of the key-value store; a write that fails leaves it as it was.
+ */
 function loadLoginInfo(): StorageResult {
   const result = read(STORAGE_KEY_LOGIN);
   if (result.code !== STORAGE_CODE_SUCCESS || !isRecord(result.value)) return result;
   try {
     const password = platform().secrets.get(SECRET_LOGIN_PASSWORD);
+    if (password === undefined && typeof result.value.password === "string" && syncLoginInfo(result.value).code !== STORAGE_CODE_SUCCESS) {
+      logger.error("stored password could not be moved to the protected store");
+    }
     return ok(password === undefined ? result.value : { ...result.value, password });
   } catch (e) {
     return failed(e);
