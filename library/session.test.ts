@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useSimPlatform, type SimPlatform } from "../test-kit/platform.js";
 import { installTestGlobalData } from "../test-kit/registry.js";
 import { expectNoSecrets } from "../test-kit/secrets.js";
@@ -119,6 +119,24 @@ describe("restore at start", () => {
     expect(JSON.stringify(sim.store.snapshot())).not.toContain(PASSWORD);
     expect(sim.secrets.get(SECRET_LOGIN_PASSWORD)).toBe(PASSWORD);
     if (!signsIn) expect(session.loginOffline(PHONE, PASSWORD)).toBeUndefined();
+    expect(session.getPassword()).toBe(PASSWORD);
+  });
+
+  it("a record an earlier build kept with its password inside, read at a start on a full disk, still signs in offline at the next start", () => {
+    sim.store.seed(STORAGE_KEY_LOGIN, storedRecord({ timestamp: sim.clock.now() - LOGIN_EXPIRY_MS - 1 }));
+    const setSync = sim.store.setSync.bind(sim.store);
+    // A full disk takes a write that makes a record shorter and refuses one that makes it longer.
+    const length = (value: unknown): number => JSON.stringify(value ?? "").length;
+    const full = (): never => {
+      throw { errMsg: "disk full" };
+    };
+    vi.spyOn(sim.store, "setSync").mockImplementation((key, value) => (length(value) > length(sim.store.snapshot()[key]) ? full() : setSync(key, value)));
+    vi.spyOn(sim.secrets, "set").mockImplementation(full);
+    session.initialize(registry);
+    vi.restoreAllMocks();
+    session = createSession();
+    session.initialize(registry);
+    expect(session.loginOffline(PHONE, PASSWORD)).toBeUndefined();
     expect(session.getPassword()).toBe(PASSWORD);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useSimPlatform, type SimPlatform } from "../test-kit/platform.js";
-import { Storage, STORAGE_KEY_LOGIN } from "./storage.js";
+import { SECRET_LOGIN_PASSWORD, Storage, STORAGE_KEY_LOGIN } from "./storage.js";
 
 let sim: SimPlatform;
 
@@ -201,6 +201,28 @@ describe("login record and its password", () => {
     expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: login });
     expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: login });
     expect(JSON.stringify(sim.store.snapshot()).includes("pw1")).toBe(leftInside);
+  });
+
+  it("a password an earlier build kept inside the record outlasts a full disk at its move", () => {
+    sim.store.seed(STORAGE_KEY_LOGIN, login);
+    const setSync = sim.store.setSync.bind(sim.store);
+    // A full disk takes a write that makes a record shorter and refuses one that makes it longer.
+    const length = (value: unknown): number => JSON.stringify(value ?? "").length;
+    vi.spyOn(sim.store, "setSync").mockImplementation((key, value) => (length(value) > length(sim.store.snapshot()[key]) ? refuse() : setSync(key, value)));
+    vi.spyOn(sim.secrets, "set").mockImplementation(refuse);
+    expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: login });
+    vi.restoreAllMocks();
+    expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: login });
+    expect(JSON.stringify(sim.store.snapshot())).not.toContain("pw1");
+  });
+
+  it("a move whose record write failed once is finished at the next read", () => {
+    sim.store.seed(STORAGE_KEY_LOGIN, login);
+    sim.store.failNext("setSync");
+    expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: login });
+    expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: login });
+    expect(JSON.stringify(sim.store.snapshot())).not.toContain("pw1");
+    expect(sim.secrets.get(SECRET_LOGIN_PASSWORD)).toBe("pw1");
   });
 
   it("does not change the caller's record", () => {

@@ -205,19 +205,36 @@ function syncLoginInfo(value: unknown): StorageResult {
 }
 
 /**
+ * Moves the password a build before this one kept inside the login record to
+ * the protected store. The password is stored there first and only then the
+ * record without it, so that a failure (a full disk) or an app killed between
+ * the two leaves it in both places, never in neither; the next read then
+ * finishes the move.
+ */
+function movePasswordOut(record: Record<string, unknown>, password: string): void {
+  const { password: _inside, ...rest } = record;
+  try {
+    const { store, secrets } = platform();
+    secrets.set(SECRET_LOGIN_PASSWORD, password);
+    store.setSync(STORAGE_KEY_LOGIN, rest);
+  } catch {
+    logger.error("stored password could not be moved to the protected store");
+  }
+}
+
+/**
  * The stored login record with its password read back from the secret store.
  * A record that a build before this one kept with its password inside (and
- * no password stored apart) is written again as it is read, which moves the
- * password out of the key-value store; a write that fails leaves it as it was.
+ * no other password stored apart) is written again as it is read, which moves
+ * the password out of the key-value store; a write that fails loses nothing.
  */
 function loadLoginInfo(): StorageResult {
   const result = read(STORAGE_KEY_LOGIN);
   if (result.code !== STORAGE_CODE_SUCCESS || !isRecord(result.value)) return result;
   try {
     const password = platform().secrets.get(SECRET_LOGIN_PASSWORD);
-    if (password === undefined && typeof result.value.password === "string" && syncLoginInfo(result.value).code !== STORAGE_CODE_SUCCESS) {
-      logger.error("stored password could not be moved to the protected store");
-    }
+    const inside = result.value.password;
+    if (typeof inside === "string" && (password === undefined || password === inside)) movePasswordOut(result.value, inside);
     return ok(password === undefined ? result.value : { ...result.value, password });
   } catch (e) {
     return failed(e);
