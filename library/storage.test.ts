@@ -225,6 +225,24 @@ describe("login record and its password", () => {
     expect(sim.secrets.get(SECRET_LOGIN_PASSWORD)).toBe("pw1");
   });
 
+  it("a password stored apart that differs from the one inside the record is kept, and the record left as it is", () => {
+    sim.secrets.set(SECRET_LOGIN_PASSWORD, "other-pw");
+    sim.store.seed(STORAGE_KEY_LOGIN, login);
+    expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: { ...login, password: "other-pw" } });
+    expect(sim.secrets.get(SECRET_LOGIN_PASSWORD)).toBe("other-pw");
+    expect(sim.store.snapshot()[STORAGE_KEY_LOGIN]).toEqual(login);
+  });
+
+  it("after a move whose record write failed, another account's sign-in that the protected store refuses puts the earlier record back with its own password", () => {
+    sim.store.seed(STORAGE_KEY_LOGIN, login);
+    sim.store.failNext("setSync");
+    Storage.loadLoginInfo();
+    vi.spyOn(sim.secrets, "set").mockImplementation(refuse);
+    expect(Storage.syncLoginInfo({ ...login, phone: "13900000000", password: "pw-b" }).code).not.toBe(0);
+    vi.restoreAllMocks();
+    expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: login });
+  });
+
   it("does not change the caller's record", () => {
     const record = { ...login };
     Storage.syncLoginInfo(record);
