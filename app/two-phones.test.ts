@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GUEST_PASSWORD, GUEST_PHONE, PHASE_ASSIGNED, PHASE_PENDING } from "../sim/seed/index.js";
+import { startWholeApp, type WholeApp } from "../test-kit/whole-app.js";
+
+// One account on two phones: this app is one phone, the other phone's doings are made on the stand-ins'
+// world directly (its sign-in ending this phone's session, as the lock server keeps one per account).
+
+const LOGIN = "pagesSub3/login/login";
+
+let app: WholeApp;
+
+beforeAll(async () => {
+  app = await startWholeApp();
+});
+
+afterAll(() => app?.close());
+
+const lockPhase = (name: string): unknown => (app.registry.lockManager as any).getLockByLockName(name)?.phase;
+const cardIds = (): string[] => app.home().data.hotelInfo.list.map((c: { id: string }) => c.id);
+
+describe("one account on two phones", () => {
+  it("a booking room's pending key accepted on the other phone first: the card stays, and the next pull-down here shows it accepted", async () => {
+    const holding = app.standIns.world.holding(GUEST_PHONE, "L1")!;
+    holding.phase = PHASE_PENDING;
+    // The lock list answered while the key was pending reaches this phone after the other one accepted it.
+    app.standIns.faults.hold("getAllLocks");
+    await app.signIn(GUEST_PHONE, GUEST_PASSWORD);
+    await app.until(() => app.standIns.faults.heldCount() > 0);
+    holding.phase = PHASE_ASSIGNED;
+    app.standIns.faults.release();
+    await app.run(20_000);
+    expect(lockPhase("L1")).toBe("pending");
+    expect(cardIds()).toContain("H001");
+
+    app.home().onPullDown();
+    await app.run(20_000);
+    expect(lockPhase("L1")).toBe("assigned");
+    expect(cardIds()).toEqual(expect.arrayContaining(["H001", "HotelServer-H001"]));
+    expect(holding.phase).toBe(PHASE_ASSIGNED);
+  });
+
+  it("name and e-mail changed on the other phone: this phone's next sign-in shows the new ones", async () => {
+    const account = app.standIns.world.account(GUEST_PHONE)!;
+    app.standIns.world.loginElsewhere(GUEST_PHONE);
+    account.name = "Changed Elsewhere";
+    account.email = "elsewhere@example.com";
+    account.password = "changed-pass-9";
+    app.home().onPullDown();
+    await app.until(() => app.registry.session.hasLogin() !== true);
+    await app.signIn(GUEST_PHONE, "changed-pass-9");
+    const session = app.registry.session as unknown as { getName(): string; getEmail(): string };
+    expect([session.getName(), session.getEmail()]).toEqual(["Changed Elsewhere", "elsewhere@example.com"]);
+  });
+
+  it("the account deleted on the other phone: this phone's next pull-down ends at sign-in", async () => {
+    await app.run(10_000);
+    const world = app.standIns.world;
+    world.endSessions(GUEST_PHONE);
+    world.accounts.delete(GUEST_PHONE);
+    world.holdings = world.holdings.filter((h) => h.phone !== GUEST_PHONE);
+    app.home().onPullDown();
+    await app.until(() => app.router.routes().join() === LOGIN, 20_000);
+    expect(app.registry.session.hasLogin()).not.toBe(true);
+  });
+});
