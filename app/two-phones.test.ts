@@ -39,7 +39,7 @@ describe("one account on two phones", () => {
     expect(holding.phase).toBe(PHASE_ASSIGNED);
   });
 
-  it("name and e-mail changed on the other phone: this phone's next sign-in shows the new ones", async () => {
+  it("name, e-mail and password changed on the other phone: this phone's next sign-in shows and stores the new ones", async () => {
     const account = app.standIns.world.account(GUEST_PHONE)!;
     app.standIns.world.loginElsewhere(GUEST_PHONE);
     account.name = "Changed Elsewhere";
@@ -50,6 +50,12 @@ describe("one account on two phones", () => {
     await app.signIn(GUEST_PHONE, "changed-pass-9");
     const session = app.registry.session as unknown as { getName(): string; getEmail(): string };
     expect([session.getName(), session.getEmail()]).toEqual(["Changed Elsewhere", "elsewhere@example.com"]);
+    // The stored login now carries the new password: an offline sign-in takes it and no longer the old one.
+    app.registry.session.logout();
+    const offline = (password: string) => (app.registry.session as any).loginOffline(GUEST_PHONE, password) as string | undefined;
+    expect(offline(GUEST_PASSWORD)).toBe("Wrong account or password for offline sign-in.");
+    expect(offline("changed-pass-9")).toBeUndefined();
+    expect(app.registry.session.hasLogin()).toBe(true);
   });
 
   it("the account deleted on the other phone: this phone's next pull-down ends at sign-in", async () => {
