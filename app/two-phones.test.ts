@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GUEST_PASSWORD, GUEST_PHONE, PHASE_ASSIGNED, PHASE_PENDING } from "../sim/seed/index.js";
+import { hotelState } from "../sim/servers/hotel-routes.js";
 import { startWholeApp, type WholeApp } from "../test-kit/whole-app.js";
+import type { SwitchPowerPage } from "../pagesSub1/switch-power/switch-power.js";
 
 // One account on two phones: this app is one phone, the other phone's doings are made on the stand-ins'
 // world directly (its sign-in ending this phone's session, as the lock server keeps one per account).
 
 const LOGIN = "pagesSub3/login/login";
+const ROOM = "pagesSub1/room-detail/room-detail";
+const POWER = "pagesSub1/switch-power/switch-power";
 
 let app: WholeApp;
 
@@ -37,6 +41,28 @@ describe("one account on two phones", () => {
     expect(lockPhase("L1")).toBe("assigned");
     expect(cardIds()).toEqual(expect.arrayContaining(["H001", "HotelServer-H001"]));
     expect(holding.phase).toBe(PHASE_ASSIGNED);
+  });
+
+  it("the power switched on the other phone while this phone's power screen is open: a pull-down here shows the new state, and the switch from it goes the right way", async () => {
+    const home = app.home();
+    home.onHotelSelected(cardIds().indexOf("HotelServer-H001"));
+    (await app.opened<{ onSwitchPower(): void }>(ROOM)).onSwitchPower();
+    const power = await app.opened<SwitchPowerPage>(POWER);
+    await app.run(2000);
+    expect(power.bigButton()).toEqual({ text: "SWITCH ON", direction: true });
+    const roomState = hotelState(app.standIns.world).room("H001", "1205");
+    roomState.power = 1;
+    power.onPullDown();
+    await app.run(2000);
+    expect(power.bigButton()).toEqual({ text: "SWITCH OFF", direction: false });
+    power.switchPower(false);
+    await app.run(15_000);
+    expect(roomState.power).toBe(2);
+    expect(power.bigButton()).toEqual({ text: "SWITCH ON", direction: true });
+    while (app.router.stack().length > 1) {
+      app.router.back();
+      await app.run(1000);
+    }
   });
 
   it("name, e-mail and password changed on the other phone: this phone's next sign-in shows and stores the new ones", async () => {
