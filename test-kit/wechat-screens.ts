@@ -27,6 +27,9 @@ import { useAccountBed, type AccountBed } from "./account-screens.js";
 import { countingHttp } from "./io-driver.js";
 import { platform } from "../platform/index.js";
 import type { ScreenBedOptions } from "./screens.js";
+import type { WechatAuthPage } from "../pages/wechat/wechat-auth.js";
+import type { WechatBindPage } from "../pages/wechat/wechat-bind.js";
+import type { WechatLockListPage } from "../pages/wechat/wechat-lock-list.js";
 
 export const WECHAT_AUTH_ROUTE = "/pages/wechat/wechat-auth";
 
@@ -116,4 +119,21 @@ export async function useWechatBed(options: ScreenBedOptions & { firstStartDone?
     },
     secrets: () => [...seedSecrets(world.seedData()), ...world.secrets(), ...world.issuedSessionIds(), ...wechat.minted],
   };
+}
+
+/**
+ * Signs `openId` in on `bed` with WeChat alone (the binding screen's phone box
+ * unticked); the key-list screen as soon as it is on top.
+ */
+export async function signInWithWechatAlone(bed: WechatBed, openId: string): Promise<WechatLockListPage> {
+  bed.useWechatUser(openId);
+  const auth = bed.openAuth<WechatAuthPage>();
+  await bed.pass(50);
+  bed.tap(undefined, { tap: () => auth.onGetUserProfile() });
+  await bed.drive(() => bed.router.routes()[0] === "pages/wechat/wechat-bind");
+  const bind = bed.router.top() as WechatBindPage;
+  bind.onChangeWechatPhone();
+  bed.tap(undefined, { tap: () => bind.onGetUserProfile() });
+  await bed.drive(() => bed.router.routes()[0] === "pages/wechat/wechat-lock-list");
+  return bed.router.top() as WechatLockListPage;
 }

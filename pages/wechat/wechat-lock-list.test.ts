@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { useWechatBed, type WechatBed } from "../../test-kit/wechat-screens.js";
+import { signInWithWechatAlone, useWechatBed, type WechatBed } from "../../test-kit/wechat-screens.js";
 import { createWechatLockManager } from "../../library/device/manager-wechat-lock.js";
 import { resetWeChatServerForTest, WECHAT_LOGIN_EXPIRY_MS } from "../../library/server-wechat.js";
 import { STORAGE_KEY_WECHAT_LOGIN } from "../../library/storage.js";
 import { Utils } from "../../library/utils.js";
 import { SEED_WECHAT_SECOND_OPEN_ID, SEED_WECHAT_STRANGER_OPEN_ID } from "../../sim/seed/wechat.js";
-import type { WechatAuthPage } from "./wechat-auth.js";
-import type { WechatBindPage } from "./wechat-bind.js";
 import type { WechatLockListPage } from "./wechat-lock-list.js";
 import { ROUTER_RECORD_LIMIT } from "../../platform/screen/router.js";
 
@@ -30,16 +28,7 @@ async function lockListOf(openId: string): Promise<WechatLockListPage> {
 async function signedInAlone(openId: string, before?: () => void): Promise<WechatLockListPage> {
   bed = await useWechatBed();
   before?.();
-  bed.useWechatUser(openId);
-  const auth = bed.openAuth<WechatAuthPage>();
-  await bed.pass(50);
-  bed.tap(undefined, { tap: () => auth.onGetUserProfile() });
-  await bed.drive(() => bed.router.routes()[0] === "pages/wechat/wechat-bind");
-  const bind = bed.router.top() as WechatBindPage;
-  bind.onChangeWechatPhone();
-  bed.tap(undefined, { tap: () => bind.onGetUserProfile() });
-  await bed.drive(() => bed.router.routes()[0] === "pages/wechat/wechat-lock-list");
-  return bed.router.top() as WechatLockListPage;
+  return signInWithWechatAlone(bed, openId);
 }
 
 describe("the WeChat lock list", () => {
