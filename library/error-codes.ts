@@ -98,10 +98,19 @@ function checkNetworkStatus(): void {
   }
 }
 
+/**
+ * A server's own text, or undefined when it says nothing: a blank text passed
+ * on would leave a notice's "…: " with nothing after it.
+ */
+function spokenText(value: unknown): unknown {
+  return typeof value === "string" && value.trim() === "" ? undefined : value;
+}
+
 /** Steps shared by the lock, hotel and function servers; undefined when the reply needs its own answer. */
 function commonSteps(code: unknown, message: unknown): Result | undefined {
-  if (isMissing(code) && isMissing(message)) return result(CUSTOM_ERROR_CODE_UNKNOWN, text("unknownError"));
-  if (isMissing(code)) return result(CUSTOM_ERROR_CODE_UNKNOWN, message);
+  const spoken = spokenText(message);
+  if (isMissing(code) && isMissing(spoken)) return result(CUSTOM_ERROR_CODE_UNKNOWN, text("unknownError"));
+  if (isMissing(code)) return result(CUSTOM_ERROR_CODE_UNKNOWN, spoken);
   if (code === 0) return result(0, SUCCESS_TEXT);
   if (isMissing(message)) return result(code as number, text("unknownError"));
   return undefined;
@@ -144,14 +153,14 @@ function translateLockServerResponse(reply?: Reply): Result {
 /** A hotel-server reply {ack, msg}: the server's own text is passed on. */
 function translateHotelServerResponse(reply?: Reply): Result {
   const ack = field(reply, "ack");
-  const msg = field(reply, "msg");
+  const msg = spokenText(field(reply, "msg"));
   return commonSteps(ack, msg) ?? result(ack as number, msg);
 }
 
 /** A function-server reply {ack, message}: the server's own text is passed on. */
 function translateFunctionServerResponse(reply?: Reply): Result {
   const ack = field(reply, "ack");
-  const message = field(reply, "message");
+  const message = spokenText(field(reply, "message"));
   return commonSteps(ack, message) ?? result(ack as number, message);
 }
 
@@ -159,8 +168,9 @@ function translateFunctionServerResponse(reply?: Reply): Result {
 function translateWechatServerResponse(reply?: Reply): Result {
   const code = field(reply, "code");
   const msg = field(reply, "msg");
-  if (isMissing(code) && isMissing(msg)) return result(CUSTOM_ERROR_CODE_UNKNOWN, text("unknownError"));
-  if (isMissing(code)) return result(CUSTOM_ERROR_CODE_UNKNOWN, msg);
+  const spoken = spokenText(msg);
+  if (isMissing(code) && isMissing(spoken)) return result(CUSTOM_ERROR_CODE_UNKNOWN, text("unknownError"));
+  if (isMissing(code)) return result(CUSTOM_ERROR_CODE_UNKNOWN, spoken);
   if (code === 0) return result(0, SUCCESS_TEXT);
   const value = code as number;
   switch (value) {

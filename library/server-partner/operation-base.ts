@@ -82,7 +82,9 @@ export function msgOf(body: unknown): string | undefined {
 /** The failure record of a reply that is not a success. */
 export function replyFailure(body: unknown): Result {
   const ack = ackOf(body);
-  const msg = msgOf(body);
+  const said = msgOf(body);
+  // A blank text says nothing: passed on, a notice would end in "…: " with nothing after it.
+  const msg = said?.trim() === "" ? undefined : said;
   if (ack === undefined) return { code: ErrorCodes.CUSTOM_ERROR_CODE_UNKNOWN, message: msg ?? unknownErrorText() };
   return { code: ack, message: msg ?? unknownErrorText() };
 }

@@ -651,4 +651,23 @@ describe("texts in zh-CN", () => {
     bed.sim.clock.advance(10);
     expect(slot(page).title).toBe("呼叫前台失败: makePhoneCall:fail cancel");
   });
+
+  it.each([
+    ["an empty text", ""],
+    ["blanks", "  "],
+  ])("a hotel server's refusal whose text is %s tells the failure as unknown, not the notice's prefix alone", (_label, msg) => {
+    bed = useRoomBed({ locale: "zh-CN", now: NOW });
+    bed.locks.locks = [{ name: "L2", broadcastId: "b2", phase: "assigned", signalState: "default" }];
+    bed.keys.records = [hotelKey()];
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    bed.hotel.fail("/hotel/cleanCallByClient", { ack: 3, msg });
+    page.onCleanCall();
+    bed.sim.clock.advance(100);
+    expect(slot(page).title).toBe("请求打扫错误: 未知错误");
+    bed.hotel.fail("/hotel/roomStatusByClient", { ack: 3, msg });
+    page.onPullDown();
+    bed.sim.clock.advance(100);
+    expect(slot(page).title).toBe("获取房间状态错误: 未知错误");
+  });
 });
