@@ -1,0 +1,236 @@
+/**
+ * The lock and gateway life-cycle tasks (lock reset and activation, gateway
+ * activation and reset) against the simulated radio failing at each step:
+ * the connect, the service and characteristic lists, the notification
+ * switch, a written piece, the link lost or the device gone mid-command,
+ * Bluetooth switched off and on, a reply twice, late or missing. Whatever
+ * the step, the task ends once with its own code, leaves no link up, keeps
+ * the device, the server and the list in step, and the next attempt works.
+ *
+ * A fault on the command's last piece or a lost reply to the command itself
+ * is left out: the device may then have acted without the phone knowing.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import type { SimFault, SimGattBehaviour, SimLink } from "../../platform/sim/ble-gatt.js";
+import type { SimRadio, SimRadioOp } from "../../platform/sim/ble-radio.js";
+import type { Clock } from "../../platform/clock.js";
+import { GUEST_PHONE, OWNER_LOCK } from "../../sim/seed/index.js";
+import { startGatewayBed, type GatewayBed, type GatewayReport } from "../../test-kit/gateway-bed.js";
+import { startLockWorld, type HeardProgress, type LockWorld } from "../../test-kit/lock-world.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
+
+type LinkAct = "drop" | "vanish" | "powerOff" | "swallow" | "twice" | "late";
+
+/** What goes wrong: a platform call's fault, or something done to the link as piece `piece` arrives. */
+type Fault = { op: SimRadioOp; fault: SimFault } | { act: LinkAct; piece: number };
+
+/** [case, fault, whether the command still gets through] */
+const FAULTS: [string, Fault, boolean][] = [
+  ["the connect fails", { op: "connect", fault: { errCode: 10003 } }, false],
+  ["the connect is never answered", { op: "connect", fault: { silent: true } }, false],
+  ["the service list fails once (one reconnect)", { op: "services", fault: { errCode: 10004 } }, true],
+  ["the service list comes empty once (asked again)", { op: "services", fault: { empty: true } }, true],
+  ["the service list is never answered", { op: "services", fault: { silent: true } }, false],
+  ["the characteristic list lacks the notify characteristic", { op: "characteristics", fault: { missing: true } }, false],
+  ["notifications cannot be switched on", { op: "notify", fault: { errCode: 10007 } }, false],
+  ["the notification switch is never answered", { op: "notify", fault: { silent: true } }, false],
+  ["the first piece is refused once (written again)", { op: "write", fault: { errCode: 10008 } }, true],
+  ["the first piece is never confirmed", { op: "write", fault: { silent: true } }, false],
+  ["the link drops at the first piece", { act: "drop", piece: 1 }, false],
+  ["the link drops at the second piece", { act: "drop", piece: 2 }, false],
+  ["the device goes out of range at the second piece and comes back", { act: "vanish", piece: 2 }, false],
+  ["Bluetooth is switched off at the second piece (the link lost) and on again", { act: "powerOff", piece: 2 }, false],
+  ["the second piece is lost on the way", { act: "swallow", piece: 2 }, false],
+  ["the first reply comes twice", { act: "twice", piece: 1 }, true],
+  ["the first reply comes after the time-out", { act: "late", piece: 1 }, false],
+];
+
+/**
+ * Arms `fault` for the device's next link; a link-side act applies to the
+ * first command only, so that a later attempt meets a sound device.
+ */
+function arm(radio: SimRadio, clock: Clock, deviceId: string, fault: Fault): void {
+  if ("op" in fault) {
+    radio.failNext(fault.op, fault.fault);
+    return;
+  }
+  const inner = radio.peripheral(deviceId)?.behaviour as SimGattBehaviour;
+  let pieces = 0;
+  radio.setBehaviour(deviceId, {
+    onConnect: (link) => inner.onConnect?.(link),
+    onDisconnect: (link) => inner.onDisconnect?.(link),
+    onWrite(bytes, link, target) {
+      pieces += 1;
+      if (pieces !== fault.piece) {
+        inner.onWrite(bytes, link, target);
+        return;
+      }
+      if (fault.act === "drop") link.drop();
+      else if (fault.act === "vanish") {
+        radio.updatePeripheral(deviceId, { inRange: false });
+        link.drop();
+        clock.setTimeout(() => radio.updatePeripheral(deviceId, { inRange: true }), 4000);
+      } else if (fault.act === "powerOff") {
+        radio.setPowered(false);
+        link.drop();
+        clock.setTimeout(() => radio.setPowered(true), 2000);
+      } else if (fault.act === "twice" || fault.act === "late") {
+        const shared = link as { notify: SimLink["notify"] };
+        const notify = shared.notify;
+        shared.notify =
+          fault.act === "twice"
+            ? (reply, options) => {
+                notify.call(link, reply, options);
+                notify.call(link, reply, options);
+              }
+            : (reply, options) => void clock.setTimeout(() => link.connected && notify.call(link, reply, options), 15_000);
+        inner.onWrite(bytes, link, target);
+        shared.notify = notify;
+      }
+      // "swallow": the piece never reaches the device.
+    },
+  });
+}
+
+const outcome = (heard: HeardProgress[]) => heard.filter((h) => h.state !== "RUNNING").map((h) => [h.state, h.progress]);
+
+describe("the lock tasks, whatever the radio does at each step", () => {
+  let w: LockWorld | undefined;
+
+  afterEach(async () => {
+    await w?.close();
+    w = undefined;
+  });
+
+  async function ownerWorld(): Promise<LockWorld> {
+    const world = await startLockWorld();
+    w = world;
+    await world.signInAndRefresh();
+    await world.run(10_000);
+    return world;
+  }
+
+  async function settle(world: LockWorld, heard: HeardProgress[], last: (h: HeardProgress) => boolean): Promise<void> {
+    await world.until(() => heard.some(last), 120_000);
+    await world.run(60_000);
+  }
+
+  it.each(FAULTS)("reset of the owner's lock: %s", async (_case, fault, getsThrough) => {
+    const world = await ownerWorld();
+    const radio = world.t.sim.radio;
+    const deviceId = world.hotel.lock(OWNER_LOCK).deviceId;
+    const ended = (h: HeardProgress) => h.state !== "RUNNING";
+    arm(radio, world.t.sim.clock, deviceId, fault);
+    let heard = world.listen("onResetProgress");
+    world.lockManager.resetLock({ lock: world.lockManager.getLockByLockName(OWNER_LOCK) as DeviceRecord });
+    await settle(world, heard, ended);
+
+    expect(outcome(heard)).toEqual([getsThrough ? ["SUCCESS", 23] : ["FAILURE", 25]]);
+    expect(radio.isConnected(deviceId)).toBe(false);
+    const kept = !getsThrough;
+    expect([world.hotel.lock(OWNER_LOCK).activated, world.t.standIns.world.lock(OWNER_LOCK) !== undefined, world.lockManager.getLockByLockName(OWNER_LOCK) !== undefined]).toEqual([kept, kept, kept]);
+    if (getsThrough) return;
+
+    heard = world.listen("onResetProgress");
+    world.lockManager.resetLock({ lock: world.lockManager.getLockByLockName(OWNER_LOCK) as DeviceRecord });
+    await settle(world, heard, ended);
+    expect(outcome(heard)).toEqual([["SUCCESS", 23]]);
+    expect(world.hotel.lock(OWNER_LOCK).activated).toBe(false);
+  });
+
+  it.each(["N20", "N10"].flatMap((name) => FAULTS.map(([what, fault, through]) => [name, what, fault, through] as const)))(
+    "activation of %s: %s",
+    async (name, _case, fault, getsThrough) => {
+      const world = await ownerWorld();
+      const radio = world.t.sim.radio;
+      const deviceId = world.hotel.lock(name).deviceId;
+      const ended = (h: HeardProgress) => h.state === "FAILURE" || (h.state === "SUCCESS" && h.progress === 23);
+      arm(radio, world.t.sim.clock, deviceId, fault);
+      let heard = world.listen("onActivateProgress");
+      world.lockManager.activateLock({ unactivatedDevice: world.scanRecord(name) as never });
+      await settle(world, heard, ended);
+
+      expect(outcome(heard)).toEqual([getsThrough ? ["SUCCESS", 23] : ["FAILURE", 5]]);
+      expect(radio.isConnected(deviceId)).toBe(false);
+      const record = world.lockManager.getLockByLockName(name);
+      expect([world.hotel.lock(name).activated, record !== undefined, world.t.standIns.world.lock(name) !== undefined]).toEqual([getsThrough, getsThrough, getsThrough]);
+      expect(world.requests("setupLock")).toHaveLength(getsThrough ? 1 : 0);
+      if (getsThrough) {
+        expect(record?.reported).toBe(true);
+        return;
+      }
+
+      await world.run(10_000);
+      heard = world.listen("onActivateProgress");
+      world.lockManager.activateLock({ unactivatedDevice: world.scanRecord(name) as never });
+      await settle(world, heard, ended);
+      expect(outcome(heard)).toEqual([["SUCCESS", 23]]);
+      expect(world.lockManager.getLockByLockName(name)?.reported).toBe(true);
+    },
+  );
+});
+
+describe("the gateway tasks, whatever the radio does at each step", () => {
+  let b: GatewayBed | undefined;
+
+  afterEach(async () => {
+    await b?.close();
+    b = undefined;
+  });
+
+  const ended = (list: GatewayReport[]) => () => list.some((r) => r.outcome !== "RUNNING");
+  const outcomes = (list: GatewayReport[]) => list.filter((r) => r.outcome !== "RUNNING").map((r) => [r.outcome, r.progress]);
+
+  it.each(FAULTS)("activation of GW2: %s", async (_case, fault, getsThrough) => {
+    const bed = await startGatewayBed();
+    b = bed;
+    bed.gatewayManager.initialize(GUEST_PHONE, bed.registry);
+    const reports = bed.recordTaskReports();
+    await bed.drive(() => bed.lastScan().GW2 !== undefined);
+    const deviceId = bed.hotel.peripheral("GW2").deviceId;
+    arm(bed.t.sim.radio, bed.t.sim.clock, deviceId, fault);
+    bed.gatewayManager.activateGateway({ unactivatedDevice: bed.lastScan().GW2 });
+    await bed.drive(ended(reports.activate), 120_000);
+    await bed.pass(30_000);
+
+    expect(outcomes(reports.activate)).toEqual([getsThrough ? ["SUCCESS", 11] : ["FAILURE", 3]]);
+    expect(bed.t.sim.radio.isConnected(deviceId)).toBe(false);
+    const gateway = bed.hotel.gateway("GW2") as unknown as { activated: boolean };
+    expect([gateway.activated, bed.gatewayManager.getGatewayByName("GW2") !== undefined, bed.t.standIns.world.gateways.has("GW2")]).toEqual([getsThrough, getsThrough, getsThrough]);
+    if (getsThrough) return;
+
+    reports.activate.length = 0;
+    await bed.drive(() => bed.lastScan().GW2 !== undefined, 30_000);
+    bed.gatewayManager.activateGateway({ unactivatedDevice: bed.lastScan().GW2 });
+    await bed.drive(ended(reports.activate), 60_000);
+    expect(outcomes(reports.activate)).toEqual([["SUCCESS", 11]]);
+  });
+
+  it.each(FAULTS)("reset of G1: %s", async (_case, fault, getsThrough) => {
+    const bed = await startGatewayBed();
+    b = bed;
+    bed.gatewayManager.initialize(GUEST_PHONE, bed.registry);
+    await bed.drive(() => bed.gatewayManager.gatewayList?.isReady() === true);
+    const reports = bed.recordTaskReports();
+    bed.gatewayManager.refreshList(0);
+    await bed.drive(() => bed.gatewayManager.getGatewayByName("G1")?.address !== undefined);
+    const deviceId = bed.hotel.peripheral("G1").deviceId;
+    arm(bed.t.sim.radio, bed.t.sim.clock, deviceId, fault);
+    bed.gatewayManager.resetGateway({ gateway: bed.gatewayManager.getGatewayByName("G1") as DeviceRecord });
+    await bed.drive(ended(reports.reset), 120_000);
+    await bed.pass(30_000);
+
+    expect(outcomes(reports.reset)).toEqual([getsThrough ? ["SUCCESS", 11] : ["FAILURE", 13]]);
+    expect(bed.t.sim.radio.isConnected(deviceId)).toBe(false);
+    const kept = !getsThrough;
+    const gateway = bed.hotel.gateway("G1") as unknown as { activated: boolean };
+    expect([gateway.activated, bed.t.standIns.world.gateways.has("G1"), bed.gatewayManager.getGatewayByName("G1") !== undefined]).toEqual([kept, kept, kept]);
+    if (getsThrough) return;
+
+    reports.reset.length = 0;
+    bed.gatewayManager.resetGateway({ gateway: bed.gatewayManager.getGatewayByName("G1") as DeviceRecord });
+    await bed.drive(ended(reports.reset), 60_000);
+    expect(outcomes(reports.reset)).toEqual([["SUCCESS", 11]]);
+    expect(gateway.activated).toBe(false);
+  });
+});
