@@ -8,7 +8,9 @@
  * the device, the server and the list in step, and the next attempt works.
  *
  * A fault on the command's last piece or a lost reply to the command itself
- * is left out: the device may then have acted without the phone knowing.
+ * is left out of the table: the device may then have acted without the
+ * phone knowing. For a lock reset the list finds that out itself: the lock
+ * then advertises no identity and its record is marked abnormal.
  */
 import { afterEach, describe, expect, it } from "vitest";
 import type { SimFault, SimGattBehaviour, SimLink } from "../../platform/sim/ble-gatt.js";
@@ -17,9 +19,10 @@ import type { Clock } from "../../platform/clock.js";
 import { GUEST_PHONE, OWNER_LOCK } from "../../sim/seed/index.js";
 import { startGatewayBed, type GatewayBed, type GatewayReport } from "../../test-kit/gateway-bed.js";
 import { startLockWorld, type HeardProgress, type LockWorld } from "../../test-kit/lock-world.js";
+import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 
-type LinkAct = "drop" | "vanish" | "powerOff" | "swallow" | "twice" | "late";
+type LinkAct = "drop" | "vanish" | "powerOff" | "swallow" | "twice" | "late" | "replyLost";
 
 /** What goes wrong: a platform call's fault, or something done to the link as piece `piece` arrives. */
 type Fault = { op: SimRadioOp; fault: SimFault } | { act: LinkAct; piece: number };
@@ -74,7 +77,7 @@ function arm(radio: SimRadio, clock: Clock, deviceId: string, fault: Fault): voi
         radio.setPowered(false);
         link.drop();
         clock.setTimeout(() => radio.setPowered(true), 2000);
-      } else if (fault.act === "twice" || fault.act === "late") {
+      } else if (fault.act === "twice" || fault.act === "late" || fault.act === "replyLost") {
         const shared = link as { notify: SimLink["notify"] };
         const notify = shared.notify;
         shared.notify =
@@ -83,7 +86,9 @@ function arm(radio: SimRadio, clock: Clock, deviceId: string, fault: Fault): voi
                 notify.call(link, reply, options);
                 notify.call(link, reply, options);
               }
-            : (reply, options) => void clock.setTimeout(() => link.connected && notify.call(link, reply, options), 15_000);
+            : fault.act === "late"
+              ? (reply, options) => void clock.setTimeout(() => link.connected && notify.call(link, reply, options), 15_000)
+              : () => link.drop();
         inner.onWrite(bytes, link, target);
         shared.notify = notify;
       }
@@ -136,6 +141,23 @@ describe("the lock tasks, whatever the radio does at each step", () => {
     await settle(world, heard, ended);
     expect(outcome(heard)).toEqual([["SUCCESS", 23]]);
     expect(world.hotel.lock(OWNER_LOCK).activated).toBe(false);
+  });
+
+  it.each<[string, LinkAct]>([
+    ["comes after the time-out", "late"],
+    ["is lost with the link", "replyLost"],
+  ])("a reset the lock carried out but whose confirmation %s: a failure, and the next scan marks the record abnormal", async (_case, act) => {
+    const world = await ownerWorld();
+    const deviceId = world.hotel.lock(OWNER_LOCK).deviceId;
+    // The reset frame is the second piece.
+    arm(world.t.sim.radio, world.t.sim.clock, deviceId, { act, piece: 2 });
+    const heard = world.listen("onResetProgress");
+    world.lockManager.resetLock({ lock: world.lockManager.getLockByLockName(OWNER_LOCK) as DeviceRecord });
+    await settle(world, heard, (h) => h.state !== "RUNNING");
+    expect(outcome(heard)).toEqual([["FAILURE", 25]]);
+    expect(world.hotel.lock(OWNER_LOCK).activated).toBe(false);
+    expect(world.requests("deleteLock")).toEqual([]);
+    expect(world.lockManager.getLockByLockName(OWNER_LOCK)).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
   });
 
   it.each(["N20", "N10"].flatMap((name) => FAULTS.map(([what, fault, through]) => [name, what, fault, through] as const)))(

@@ -252,6 +252,37 @@ describe("a radio step the phone never answers", () => {
   });
 });
 
+describe("Bluetooth switched off while the door is being opened", () => {
+  // Each row: what the lock had taken when the phone's Bluetooth went off.
+  it.each([
+    ["the link up, nothing written yet", 0],
+    ["the handshake", 1],
+  ])("after %s: the door stays shut, the button stops spinning with a failure, and once it is back on the next tap opens", (_case, frames) => {
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    const shown = noticesOf(page);
+    page.onUnlock();
+    const radio = bed.sim.radio;
+    while (!(radio.isConnected(lock.deviceId) && lock.frames("received").length >= frames)) bed.sim.clock.advance(1);
+    radio.setPowered(false);
+    bed.sim.clock.advance(2000);
+    radio.setPowered(true);
+    bed.sim.clock.advance(11_000);
+    expect(lock.state.unlockCount).toBe(0);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).not.toBe("L2 Unlocked");
+    expect(manager.getLockByLockName("L2")!.connectionState).toBe("idle");
+    expect(page.signalButton.showCanvas).toBe(false);
+
+    bed.sim.clock.advance(2 * WINDOW);
+    expect(page.data.signalState).toBe("default");
+    page.onUnlock();
+    bed.sim.clock.advance(1000);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(shown.at(-1)).toBe("L2 Unlocked");
+  });
+});
+
 describe("a close of the link the phone never answers", () => {
   it("the door opens; once the lock has let the link go, the next tap opens it again instead of 'still busy' for good", () => {
     const page = openRoom();
