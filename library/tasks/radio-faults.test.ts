@@ -9,7 +9,7 @@
  *
  * A fault on the command's last piece or a lost reply to the command itself
  * is left out of the table: the device may then have acted without the
- * phone knowing. For a lock reset the list finds that out itself: the lock
+ * phone knowing. For a reset the list finds that out itself: the device
  * then advertises no identity and its record is marked abnormal.
  */
 import { afterEach, describe, expect, it } from "vitest";
@@ -228,7 +228,8 @@ describe("the gateway tasks, whatever the radio does at each step", () => {
     expect(outcomes(reports.activate)).toEqual([["SUCCESS", 11]]);
   });
 
-  it.each(FAULTS)("reset of G1: %s", async (_case, fault, getsThrough) => {
+  /** The gateway bed with the guest's "G1" listed and seen. */
+  async function withG1(): Promise<{ bed: GatewayBed; reports: ReturnType<GatewayBed["recordTaskReports"]> }> {
     const bed = await startGatewayBed();
     b = bed;
     bed.gatewayManager.initialize(GUEST_PHONE, bed.registry);
@@ -236,6 +237,24 @@ describe("the gateway tasks, whatever the radio does at each step", () => {
     const reports = bed.recordTaskReports();
     bed.gatewayManager.refreshList(0);
     await bed.drive(() => bed.gatewayManager.getGatewayByName("G1")?.address !== undefined);
+    return { bed, reports };
+  }
+
+  it("a reset G1 carried out but whose confirmation is lost with the link: a failure, and the next scan marks the record abnormal", async () => {
+    const { bed, reports } = await withG1();
+    // The reset frame ends with the sixth piece.
+    arm(bed.t.sim.radio, bed.t.sim.clock, bed.hotel.peripheral("G1").deviceId, { act: "replyLost", piece: 6 });
+    bed.gatewayManager.resetGateway({ gateway: bed.gatewayManager.getGatewayByName("G1") as DeviceRecord });
+    await bed.drive(ended(reports.reset), 60_000);
+    await bed.pass(20_000);
+    expect(outcomes(reports.reset)).toEqual([["FAILURE", 13]]);
+    expect((bed.hotel.gateway("G1") as unknown as { activated: boolean }).activated).toBe(false);
+    expect(bed.t.standIns.journal.entries({ route: "deleteGateway" })).toEqual([]);
+    expect(bed.gatewayManager.getGatewayByName("G1")).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
+  });
+
+  it.each(FAULTS)("reset of G1: %s", async (_case, fault, getsThrough) => {
+    const { bed, reports } = await withG1();
     const deviceId = bed.hotel.peripheral("G1").deviceId;
     arm(bed.t.sim.radio, bed.t.sim.clock, deviceId, fault);
     bed.gatewayManager.resetGateway({ gateway: bed.gatewayManager.getGatewayByName("G1") as DeviceRecord });
