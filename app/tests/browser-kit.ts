@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterAll, describe } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
-import { startDemo, type Demo, type DemoOptions } from "../../sim/demo/start.js";
+import { buildApp, startDemo, type Demo, type DemoOptions } from "../../sim/demo/start.js";
 
 export const SCREENSHOT_DIR = join(process.cwd(), "artifacts", "screenshots");
 
@@ -20,8 +20,8 @@ export const SCREENSHOT_DIR = join(process.cwd(), "artifacts", "screenshots");
 export function browserSuite(): typeof describe | typeof describe.skip {
   // The file's build folder goes once its tests have ended; a later file builds its own.
   afterAll(() => {
-    if (buildDir !== undefined) rmSync(buildDir, { recursive: true, force: true });
-    buildDir = undefined;
+    for (const dir of buildDirs.values()) rmSync(dir, { recursive: true, force: true });
+    buildDirs.clear();
   });
   if (findChromium() || process.env.CI) return describe;
   console.warn("[browser tests] skipped: no chromium on PATH (set CHROMIUM_PATH, or apt-get install chromium)");
@@ -61,7 +61,22 @@ export interface BrowserBed {
   close(): Promise<void>;
 }
 
-let buildDir: string | undefined;
+/** The file's builds, made at the first test that asks for each: Vue's development checks on, or the build `npm start` serves. */
+const buildDirs = new Map<"development" | "production", string>();
+
+/**
+ * Builds the app as `npm start` does: without NODE_ENV, which the test runner
+ * sets and which would keep Vue's development checks in the build.
+ */
+async function productionBuild(dir: string): Promise<void> {
+  const runnerEnv = process.env.NODE_ENV;
+  delete process.env.NODE_ENV;
+  try {
+    await buildApp(dir, false);
+  } finally {
+    process.env.NODE_ENV = runnerEnv;
+  }
+}
 
 export interface OpenDemoOptions extends DemoOptions {
   /** Appended to the demo's address (a start hash). */
@@ -76,6 +91,8 @@ export interface OpenDemoOptions extends DemoOptions {
   deviceScaleFactor?: number;
   /** Runs before the page loads (e.g. scripts added to the context). */
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+  /** Serve the build that `npm start` serves (no Vue development checks, so no Vue warnings either) instead of the development build. */
+  production?: boolean;
 }
 
 /** Collects into `faults` what the context's pages report as their own faults; gives the context back. */
@@ -92,9 +109,15 @@ function watchFaults(context: BrowserContext, faults: string[]): BrowserContext 
 export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBed> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("chromium not found");
+  const kind = options.production ? "production" : "development";
+  let buildDir = buildDirs.get(kind);
   const firstBuild = buildDir === undefined;
-  buildDir ??= mkdtempSync(join(tmpdir(), "orvex-app-"));
-  const demo = await startDemo({ port: 0, ...options, buildDir, skipBuild: !firstBuild, development: true });
+  if (buildDir === undefined) {
+    buildDir = mkdtempSync(join(tmpdir(), "orvex-app-"));
+    buildDirs.set(kind, buildDir);
+    if (options.production) await productionBuild(buildDir);
+  }
+  const demo = await startDemo({ port: 0, ...options, buildDir, skipBuild: !firstBuild || options.production, development: !options.production });
   // Scroll bars as a person's browser draws them (Playwright hides them when headless).
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox", "--disable-gpu"], ignoreDefaultArgs: ["--hide-scrollbars"] });
   // Every page of every context of the browser: a test may open a second page, or a context of its own.

@@ -1,0 +1,106 @@
+/**
+ * The build `npm start` serves (no Vue development checks, minified): the
+ * main road and every other screen in both languages, with every file the
+ * page asks for answered and every picture drawn.
+ */
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
+import { browserSuite, openDemo, routes, top, type BrowserBed } from "./browser-kit.js";
+
+const suite = browserSuite();
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+/** What the page asked for and did not get, and the pictures of the page on top that drew nothing. */
+function watchFiles(page: Page): { missed: string[] } {
+  const missed: string[] = [];
+  page.on("requestfailed", (r) => void missed.push(`${r.url()}: ${r.failure()?.errorText}`));
+  page.on("response", (r) => void (r.status() >= 400 && missed.push(`${r.url()}: ${r.status()}`)));
+  return { missed };
+}
+
+const blankPictures = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>(".page.on-top img")].filter((img) => img.getAttribute("src") && !(img.complete && img.naturalWidth > 0)).map((img) => img.getAttribute("src")!),
+  );
+
+async function onTop(page: Page, route: string): Promise<void> {
+  await expect.poll(() => routes(page).then((r) => r.at(-1))).toBe(route);
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>(".page.on-top img")].every((img) => img.complete));
+  expect(await blankPictures(page), route).toEqual([]);
+}
+
+const back = (page: Page) => page.locator(".system-back").click();
+
+/** Screens no button of the main road leads to, opened by their address. */
+const BY_ADDRESS = [
+  "pagesSub1/hotel-detail/hotel-detail",
+  "pagesSub1/lock-admin/lock-admin",
+  "pagesSub2/lock-detail/lock-detail",
+  "pages/country/country",
+  "pagesSub3/reg/reg",
+  "pagesSub3/pwd/pwd",
+  "pagesSub3/privacy/privacy-hint",
+  "pagesSub3/privacy/service",
+  "pagesSub3/privacy/privacy",
+  "pagesSub3/guide/guide",
+  "pages/wechat/wechat-auth",
+];
+
+suite("the build npm start serves", { timeout: 120000 }, () => {
+  it.each(["en-US", "zh-CN"])("in %s: the main road and every other screen open, with every file answered and every picture drawn", async (lang) => {
+    bed = await openDemo({ production: true, query: `&sim.lang=${lang}` });
+    const { page } = bed;
+    const { missed } = watchFiles(page);
+    // No development checks: the build is the one a newcomer gets.
+    const scripts = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name).filter((n) => n.endsWith(".js")));
+    for (const script of scripts) expect(await (await fetch(script)).text(), script).not.toMatch(/\[Vue warn\]|sourceMappingURL/);
+
+    await page.locator(".login .welcome-name").waitFor();
+    await onTop(page, "pagesSub3/login/login");
+    await page.locator("input[name=account]").fill(GUEST_PHONE);
+    await page.locator("input[name=password]").fill(GUEST_PASSWORD);
+    await page.locator(".sign-in").click();
+    await page.locator(".card").nth(1).waitFor();
+    await onTop(page, "pages/home/home");
+
+    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    await top(page, ".room-name").waitFor();
+    await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
+    await onTop(page, "pagesSub1/room-detail/room-detail");
+    await page.locator(".tab-signal").click();
+    await page.locator('[data-lock="L2"] .sim-count', { hasText: "1×" }).waitFor({ timeout: 15000 });
+    await page.locator(".feature-clean").click();
+    await page.locator(".feature-power").click();
+    await top(page, ".sp-big-button").click();
+    await top(page, ".sp-current-time").waitFor({ timeout: 5000 });
+    await onTop(page, "pagesSub1/switch-power/switch-power");
+    await back(page);
+    await onTop(page, "pagesSub1/room-detail/room-detail");
+    await back(page);
+
+    await page.locator(".page.on-top .tab-me").click();
+    await onTop(page, "pagesSub3/user/user");
+    await page.locator(".user-about").click();
+    await page.locator(".about-name").waitFor();
+    await onTop(page, "pagesSub3/about/about");
+    await back(page);
+    await onTop(page, "pagesSub3/user/user");
+    await page.locator(".user-sign-out").click();
+    await page.locator(".login .welcome-name").waitFor();
+    await onTop(page, "pagesSub3/login/login");
+
+    for (const route of BY_ADDRESS) {
+      await page.evaluate((route) => (window.location.hash = `#/${route}`), route);
+      await onTop(page, route);
+      await back(page);
+    }
+    expect(missed).toEqual([]);
+  });
+});
