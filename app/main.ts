@@ -58,7 +58,8 @@ let afterFirst: Promise<unknown> | undefined;
  * platform's ciphers (the sealed store seals the writes it took until then),
  * the lock commands, the lock, gateway and power-switch tasks and the
  * message tables of everything else. A
- * failed fetch is tried again at the next later screen.
+ * failed fetch is tried again at the next later screen; the screen waiting
+ * for it fails to open (its texts and commands are not there).
  */
 function afterFirstPage(): Promise<unknown> {
   afterFirst ??= Promise.all([
@@ -71,6 +72,7 @@ function afterFirstPage(): Promise<unknown> {
   ]).catch((error: unknown) => {
     afterFirst = undefined;
     console.error("[Shell] modules after the first page:", error);
+    throw error;
   });
   return afterFirst;
 }
@@ -194,7 +196,8 @@ async function boot(): Promise<void> {
   (window as unknown as Record<string, unknown>).__orvex = handles;
   // The lock commands, the lock tasks and the simulated hotel load after the
   // first page is drawn; nothing on it waits for them.
-  void afterFirstPage();
+  // Logged where it failed; the next later screen asks again.
+  afterFirstPage().catch(() => undefined);
   const { startSimulation } = await import("./sim-panel/simulation.js");
   const sim = await startSimulation({ browser, params, dialler: surface, wechat });
   handles.sim = sim;

@@ -103,4 +103,25 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
     }
     expect(missed).toEqual([]);
   });
+
+  it("while the texts fetched after the first page do not arrive, a room tap opens no room without its texts; once they come, the next tap opens it with them", async () => {
+    let blocked = true;
+    bed = await openDemo({
+      production: true,
+      query: `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`,
+      beforeLoad: (context) => context.route(/\/assets\/message-tables-later-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue())),
+    });
+    const { page } = bed;
+    const card = page.locator('.card[data-card="HotelServer-H001"]');
+    await card.waitFor();
+    await card.click();
+    await page.waitForTimeout(1500);
+    expect(await routes(page)).toEqual(["pages/home/home"]);
+    expect(await page.locator(".pages-busy").count()).toBe(0);
+
+    blocked = false;
+    await card.click();
+    await top(page, ".feature-power").filter({ hasText: "Power Off" }).waitFor();
+    expect(await top(page, ".room-name").innerText()).toBe("Room 1205");
+  });
 });
