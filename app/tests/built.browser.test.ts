@@ -115,7 +115,8 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
     const card = page.locator('.card[data-card="HotelServer-H001"]');
     await card.waitFor();
     await card.click();
-    await page.waitForTimeout(1500);
+    // Until the tap's navigation has been carried out or refused.
+    await page.evaluate(() => (window as any).__orvex.router.settled());
     expect(await routes(page)).toEqual(["pages/home/home"]);
     expect(await page.locator(".pages-busy").count()).toBe(0);
 
