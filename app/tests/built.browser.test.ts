@@ -125,4 +125,25 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
     await top(page, ".feature-power").filter({ hasText: "Power Off" }).waitFor();
     expect(await top(page, ".room-name").innerText()).toBe("Room 1205");
   });
+
+  it.each([
+    ["ios", "privacy-hint", "pagesSub3/privacy/privacy-hint"],
+    ["android", "guide", "pagesSub3/guide/guide"],
+  ])("a first start on %s whose %s screen does not arrive closes the app instead of leaving an unstarted home; opened again, it shows that screen", async (platformName, chunk, route) => {
+    let blocked = true;
+    bed = await openDemo({
+      production: true,
+      path: `/?sim.platform=${platformName}`,
+      beforeLoad: (context) => context.route(new RegExp(`/assets/${chunk}-[^/]*\\.(js|css)$`), (r) => (blocked ? r.abort() : r.continue())),
+    });
+    const { page } = bed;
+    if (platformName === "android") await page.locator(".consent-buttons button").nth(1).click();
+    await page.locator(".app-closed").waitFor();
+    expect(await page.locator(".page").count()).toBe(0);
+
+    blocked = false;
+    await page.locator(".app-open-again").click();
+    await expect.poll(() => routes(page).catch(() => [])).toEqual([route]);
+  });
 });
+

@@ -6,6 +6,7 @@
  */
 import { platform } from "../../platform/index.js";
 import { PageController, type PageInit } from "../../platform/screen/page-controller.js";
+import type { NavigateResult } from "../../platform/screen/port.js";
 import { Language } from "../../library/language.js";
 import { Orvex } from "../../library/orvex.js";
 import { getGlobalData } from "../../library/registry.js";
@@ -107,11 +108,17 @@ export class HomePage extends PageController<HomeData> {
     const screen = platform().screen;
     screen.stopPullDownRefresh();
     if (this.data.isFirstBoot) {
+      // A first start's screen that cannot be opened (its files did not arrive) would leave this home
+      // unstarted (on iOS the managers wait for the consent), where a sign-in does nothing: the app
+      // closes instead, and opening it again starts the first start anew.
+      const closeUnlessOpened = (r: NavigateResult): void => {
+        if (!r.ok) platform().host.quit();
+      };
       if (platform().system.getSystemInfoSync().platform === "android") {
         application.initialize(this.registry, true);
-        screen.redirect(GUIDE_ROUTE);
+        screen.redirect(GUIDE_ROUTE, closeUnlessOpened);
       } else {
-        screen.redirect(PRIVACY_HINT_ROUTE);
+        screen.redirect(PRIVACY_HINT_ROUTE, closeUnlessOpened);
       }
       return this.skip("onShow");
     }
