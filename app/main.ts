@@ -191,7 +191,12 @@ async function boot(): Promise<void> {
   vue.mount("#app");
 
   // The address names the page on top; the browser's Back is the phone's (set once the page is drawn).
-  connectAddressBar(router, window as unknown as AddressWindow, () => phoneBack(overlay, router));
+  connectAddressBar(
+    router,
+    window as unknown as AddressWindow,
+    () => phoneBack(overlay, router),
+    () => overlay.view.modals.length > 0,
+  );
   const handles: Record<string, unknown> = { router, platform: browser.platform, network: browser.network, App, surface, overlay };
   (window as unknown as Record<string, unknown>).__orvex = handles;
   // The lock commands, the lock tasks and the simulated hotel load after the

@@ -134,6 +134,22 @@ describe("the address bar", () => {
     expect(router.routes()).toEqual(["pages/home/home"]);
   });
 
+  it("with a dialog open, an edited address opens nothing and is put back; the dialog stays over its page", () => {
+    const overlay = new ShellOverlay(clock);
+    router.relaunch("/pages/home/home");
+    win = new FakeWindow("#/pages/home/home");
+    connectAddressBar(router, win, () => phoneBack(overlay, router), () => overlay.view.modals.length > 0);
+    const answers: ModalAnswer[] = [];
+    overlay.showModal({ title: "Delete Account", content: "", showCancel: true }, (a) => void answers.push(a));
+    win.edit("#/pagesSub1/room-detail/room-detail?key=K-1");
+    expect([router.routes(), win.location.hash, overlay.view.modals.length]).toEqual([["pages/home/home"], "#/pages/home/home", 1]);
+    // Back then dismisses the dialog, and once it is answered an edited address opens again.
+    win.back();
+    expect([answers, router.routes()]).toEqual([["dismissed"], ["pages/home/home"]]);
+    win.edit("#/pagesSub1/room-detail/room-detail?key=K-1");
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+  });
+
   it("opens a route edited into the address, and Back returns from it", () => {
     start("#/pages/home/home");
     win.edit("#/pagesSub1/room-detail/room-detail?key=K-1");

@@ -4,7 +4,9 @@
  * an address edited by hand to another route opens it, and one to a route
  * the app does not know is refused with the router's notice and put back.
  * The phone's Back is `back` (by default the router's; the shell's first
- * dismisses an open dialog).
+ * dismisses an open dialog). While a dialog is open (`dialogOpen`), an edited
+ * address opens nothing and is put back: the dialog asks about the page under
+ * it, and answered over another page it would act there.
  *
  * The entries the app writes carry a sequence number in their state. Going
  * back to one (a lower number) is the phone's Back, after which a fresh entry
@@ -40,7 +42,12 @@ function entryOf(state: unknown): number | undefined {
 }
 
 /** Connects `router` to the window's address and history; returns the disconnect. */
-export function connectAddressBar(router: PageRouter, win: AddressWindow, back: () => void = () => void router.systemBack()): () => void {
+export function connectAddressBar(
+  router: PageRouter,
+  win: AddressWindow,
+  back: () => void = () => void router.systemBack(),
+  dialogOpen: () => boolean = () => false,
+): () => void {
   let current = 0;
 
   const topHash = (): string | undefined => {
@@ -76,7 +83,7 @@ export function connectAddressBar(router: PageRouter, win: AddressWindow, back: 
     const wanted = win.location.hash;
     // The edited address is a new entry: it becomes one of the app's, naming the page on top.
     current += 1;
-    if (wanted !== topHash()) {
+    if (wanted !== topHash() && !dialogOpen()) {
       const opened = router.push("/" + wanted.replace(/^#\/*/, ""));
       if (opened.code !== 0) router.showNotice({ title: opened.message, durationMs: UNKNOWN_ROUTE_NOTICE_MS, icon: "none" });
     }

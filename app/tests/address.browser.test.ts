@@ -1,0 +1,45 @@
+/**
+ * Screens opened by their address in a browser: an address edited by hand
+ * while a dialog asks about the page under it.
+ */
+import { afterEach, expect, it } from "vitest";
+import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
+import { browserSuite, openDemo, routes, type BrowserBed } from "./browser-kit.js";
+
+const suite = browserSuite();
+const SIGN_IN = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
+const ROOM_KEY_1 = "#/pagesSub1/room-detail/room-detail?key=K-1";
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+suite("screens opened by their address in a browser", { timeout: 90000 }, () => {
+  it("an address edited while Delete Account asks opens nothing: the question stays over the user centre, and Back answers it", async () => {
+    bed = await openDemo({ query: SIGN_IN });
+    const { page } = bed;
+    await page.locator(".home .tab-me").click();
+    await page.locator(".user .user-name").waitFor();
+    await page.locator(".user-delete").click();
+    await page.locator(".modal h3", { hasText: "Delete Account" }).waitFor();
+
+    await page.evaluate((hash) => (window.location.hash = hash), ROOM_KEY_1);
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/pagesSub3/user/user");
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    expect(await page.locator(".modal").count()).toBe(1);
+
+    // The browser's Back dismisses the question without deleting; the account is still there.
+    await page.goBack();
+    await expect.poll(() => page.locator(".modal").count()).toBe(0);
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    expect(bed.demo.standIns.journal.entries().filter((e) => e.route === "cancelAccount")).toEqual([]);
+
+    // With the question answered, an edited address opens its screen again.
+    await page.evaluate((hash) => (window.location.hash = hash), ROOM_KEY_1);
+    await page.locator(".room-name", { hasText: "Room 1205" }).waitFor();
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user", "pagesSub1/room-detail/room-detail"]);
+  });
+});
