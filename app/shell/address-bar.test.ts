@@ -104,7 +104,24 @@ describe("the address bar", () => {
     expect(win.location.hash).toBe("#/pages/home/home");
   });
 
-  it("takes the browser's Back as the phone's, again and again", () => {
+  it("follows the query of the page on top as it redraws; a page below that changes its own leaves the address", () => {
+    start("#/pages/home/home");
+    router.push("/pagesSub1/room-detail/room-detail?key=K-1&powerStatus=2");
+    const room = router.top()!;
+    room.query.powerStatus = "1";
+    expect(win.location.hash).toBe("#/pagesSub1/room-detail/room-detail?key=K-1&powerStatus=2");
+    room.redraw();
+    expect(win.location.hash).toBe("#/pagesSub1/room-detail/room-detail?key=K-1&powerStatus=1");
+    router.push("/pagesSub1/room-detail/room-detail?key=K-2");
+    room.query.powerStatus = "2";
+    room.redraw();
+    expect(win.location.hash).toBe("#/pagesSub1/room-detail/room-detail?key=K-2");
+    // Back on the edited query: the page below is named as it now stands.
+    win.back();
+    expect(win.location.hash).toBe("#/pagesSub1/room-detail/room-detail?key=K-1&powerStatus=2");
+  });
+
+    it("takes the browser's Back as the phone's, again and again", () => {
     start("#/pages/home/home");
     router.push("/pagesSub1/room-detail/room-detail?key=K-1");
     win.back();

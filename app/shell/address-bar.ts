@@ -1,6 +1,7 @@
 /**
  * The browser's address bar and history buttons as the phone's: the hash
- * always names the page on top; the browser's Back is the phone's Back bar;
+ * always names the page on top (with its query as it stands at the page's
+ * last redraw); the browser's Back is the phone's Back bar;
  * an address edited by hand to another route opens it, and one to a route
  * the app does not know is refused with the router's notice and put back.
  * The phone's Back is `back` (by default the router's; the shell's first
@@ -16,6 +17,7 @@
  */
 import { buildUrl } from "../../platform/screen/url.js";
 import type { PageRouter } from "../../platform/screen/router.js";
+import type { PageController } from "../../platform/screen/page-controller.js";
 
 /** The part of a browser window the address bar needs. */
 export interface AddressWindow {
@@ -61,6 +63,15 @@ export function connectAddressBar(
     if (win.location.hash !== hash || entryOf(win.history.state) !== current) win.history.replaceState({ orvexEntry: current }, "", hash);
   };
 
+  // The page on top may change its own query as it runs (a state it has learnt): the address follows at its redraw.
+  let watched: { page: PageController; stop: () => void } | undefined;
+  const watchTop = (): void => {
+    const top = router.top();
+    if (watched?.page === top) return;
+    watched?.stop();
+    watched = top ? { page: top, stop: top.subscribe(mirror) } : undefined;
+  };
+
   const pushEntry = (): void => {
     current += 1;
     win.history.pushState({ orvexEntry: current }, "", topHash());
@@ -93,11 +104,16 @@ export function connectAddressBar(
   // The start entry is the one to come back to; the page's own entry sits on it.
   win.history.replaceState({ orvexEntry: current }, "", topHash());
   pushEntry();
-  const stop = router.subscribe(mirror);
+  watchTop();
+  const stop = router.subscribe(() => {
+    watchTop();
+    mirror();
+  });
   win.addEventListener("popstate", onPopState);
   win.addEventListener("hashchange", onHashChange);
   return () => {
     stop();
+    watched?.stop();
     win.removeEventListener("popstate", onPopState);
     win.removeEventListener("hashchange", onHashChange);
   };

@@ -1,6 +1,7 @@
 /**
  * Screens opened by their address in a browser: an address edited by hand
- * while a dialog asks about the page under it.
+ * while a dialog asks about the page under it, and a reload of the power
+ * switch once its command has been carried out.
  */
 import { afterEach, expect, it } from "vitest";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
@@ -41,5 +42,21 @@ suite("screens opened by their address in a browser", { timeout: 90000 }, () => 
     await page.evaluate((hash) => (window.location.hash = hash), ROOM_KEY_1);
     await page.locator(".room-name", { hasText: "Room 1205" }).waitFor();
     expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user", "pagesSub1/room-detail/room-detail"]);
+  });
+
+  it("a reload of the power switch after its command was carried out shows the room's new state, not the one it was opened with", async () => {
+    bed = await openDemo({ query: SIGN_IN });
+    const { page } = bed;
+    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    await page.locator(".feature-power", { hasText: "Power Off" }).click();
+    await page.locator(".sp-big-button", { hasText: "SWITCH ON" }).click();
+    await page.locator(".sp-current-description", { hasText: /^\s*Success\s*$/ }).waitFor({ timeout: 20000 });
+    await page.locator(".sp-big-button", { hasText: "SWITCH OFF" }).waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => window.location.hash)).toContain("powerStatus=1");
+
+    await page.reload();
+    await page.locator(".sp-room-line", { hasText: "1205, Power On" }).waitFor({ timeout: 15000 });
+    expect(await page.locator(".sp-big-button").innerText()).toBe("SWITCH OFF");
+    expect(await routes(page)).toEqual(["pagesSub1/switch-power/switch-power"]);
   });
 });

@@ -234,6 +234,17 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
 
   // ---- room status ----
 
+  /**
+   * The room's power state as the hotel server has now told it. The screen's
+   * address carries it too, so that a reload opens with this state and not
+   * with the one the room screen passed when it opened this screen.
+   */
+  private takePowerStatus(status: PowerStatus): void {
+    this.data.roomInfo.powerStatus = status;
+    if (status === 0) delete this.query.powerStatus;
+    else this.query.powerStatus = String(status);
+  }
+
   refreshRoomStatus(): void {
     const { name, hotelId } = this.data.roomInfo;
     let answered = false;
@@ -250,7 +261,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
         const item: unknown = Array.isArray(list) ? list[0] : undefined;
         // An empty list, or one whose first entry is no record, tells nothing about the room.
         if (!isRecord(item)) return;
-        this.data.roomInfo.powerStatus = powerStatusOf(item.power);
+        this.takePowerStatus(powerStatusOf(item.power));
         this.redraw();
       },
       fail: (error: Result) => {
@@ -424,7 +435,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
         record.description = this.text("instructionSucceedToSwitchPower");
         const { name, hotelId } = this.data.roomInfo;
         this.registry.application?.setPowerSwitchInfo?.({ status: { power: record.targetStatus }, room: name, hotelId });
-        this.data.roomInfo.powerStatus = powerStatusOf(record.targetStatus);
+        this.takePowerStatus(powerStatusOf(record.targetStatus));
         this.roomStatusTurn += 1;
         break;
       }
