@@ -11,9 +11,6 @@
  *   await bed.run(2000);
  *   await bed.close();
  */
-import { platform } from "../platform/index.js";
-import { createFetchHttp } from "../platform/shared/fetch-http.js";
-import { unsentWhileOffline } from "../platform/browser/http.js";
 import { createOrderManager } from "../library/manager-order.js";
 import { createHotelKeyManager } from "../library/manager/manager-hotel-key.js";
 import { createTaskManager } from "../library/manager-task.js";
@@ -31,8 +28,7 @@ import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE, seedSecrets, seedVariant } fr
 import { hotelState } from "../sim/servers/hotel-routes.js";
 import { partnerState } from "../sim/servers/partner-state.js";
 import type { JournalEntry } from "../sim/servers/journal.js";
-import { countingHttp, createIoDriver } from "./io-driver.js";
-import { getSetting } from "../library/settings.js";
+import { countedFetchHttp, createIoDriver } from "./io-driver.js";
 import { startServerTest, type ServerTest } from "./stand-ins.js";
 
 export interface HotelSideOptions {
@@ -66,15 +62,7 @@ export interface HotelSideTest extends ServerTest {
 
 export async function startHotelSideTest(options: HotelSideOptions = {}): Promise<HotelSideTest> {
   const counter = { n: 0 };
-  let offline = (): boolean => false;
-  const http = countingHttp(
-    unsentWhileOffline(
-      createFetchHttp({ clock: () => platform().clock, maxReplyBytes: () => getSetting("maxReplyBytes"), defaultTimeoutMs: () => getSetting("networkTimeoutMs"), allowPlainHttp: () => getSetting("allowPlainHttp") }),
-      () => platform().clock,
-      () => offline(),
-    ),
-    counter,
-  );
+  const http = countedFetchHttp(counter);
   const realSession = createSession();
   const taskManager = createTaskManager();
   const orderManager = createOrderManager();
@@ -96,8 +84,6 @@ export async function startHotelSideTest(options: HotelSideOptions = {}): Promis
     ],
     members: { session: realSession, partnerServer: PartnerServer, taskManager, orderManager, hotelKeyManager } as Partial<GlobalData>,
   });
-  // As on a phone: while the network type is "none" a request fails unsent.
-  offline = () => env.sim.network.networkType === "none";
   resetPartnerServerState();
   taskManager.initialize();
   env.sim.screen.start("/pages/home/home");

@@ -185,8 +185,10 @@ describe("the WeChat lock list", () => {
       if (offline) bed.sim.network.setNetworkType("none");
       const asked = wxLists();
       bed.router.pullDown();
-      if (offline) await bed.pass(3000);
-      else await bed.drive(() => wxLists() === asked + 1);
+      if (offline) {
+        await bed.pass(3000);
+        expect(wxLists()).toBe(asked);
+      } else await bed.drive(() => wxLists() === asked + 1);
       bed.sim.network.setNetworkType("wifi");
       bed.sim.clock.advance(20 * 60_000);
       bed.router.relaunch("/pages/wechat/wechat-lock-list");

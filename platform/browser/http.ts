@@ -6,16 +6,16 @@
  * While the phone's network type is "none" a request fails unsent, as a phone
  * without network does.
  */
-import type { Clock } from "../clock.js";
 import type { HttpPort } from "../http.js";
 import { createFetchHttp, type FetchHttpOptions } from "../shared/fetch-http.js";
+import { unsentWhileOffline } from "../shared/offline-http.js";
+
+export { OFFLINE_ERR_MSG, unsentWhileOffline } from "../shared/offline-http.js";
 
 export type BrowserHttpOptions = Omit<FetchHttpOptions, "readCookies"> & {
   /** True while there is no network; such requests fail unsent. */
   offline?: () => boolean;
 };
-
-export const OFFLINE_ERR_MSG = "request:fail abort statusCode:-1 offline";
 
 /** `header` without the "cookie" header, in any case. */
 function withoutCookie(header: Record<string, string> | undefined): Record<string, string> | undefined {
@@ -29,23 +29,4 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpPort {
   const offline = options.offline;
   if (!offline) return inner;
   return unsentWhileOffline(inner, options.clock, offline);
-}
-
-/** `inner`, except that while `offline` holds a request fails unsent (on the clock, never inside the call). */
-export function unsentWhileOffline(inner: HttpPort, clockOrGetter: Clock | (() => Clock), offline: () => boolean): HttpPort {
-  const clock = (): Clock => (typeof clockOrGetter === "function" ? clockOrGetter() : clockOrGetter);
-  return {
-    request(req, cb) {
-      if (!offline()) return inner.request(req, cb);
-      let aborted = false;
-      clock().setTimeout(() => {
-        if (!aborted) cb.fail({ errMsg: OFFLINE_ERR_MSG });
-      }, 0);
-      return {
-        abort() {
-          aborted = true;
-        },
-      };
-    },
-  };
 }

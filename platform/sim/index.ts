@@ -9,6 +9,7 @@ import type { NetworkType } from "../network.js";
 import type { SystemInfo } from "../system.js";
 import type { HttpLimits, HttpPort } from "../http.js";
 import { createFetchHttp } from "../shared/fetch-http.js";
+import { unsentWhileOffline } from "../shared/offline-http.js";
 import { DEFAULT_SIM_START, VirtualClock } from "./clock.js";
 import { SimHost } from "./host.js";
 import { SimLocation } from "./location.js";
@@ -32,7 +33,11 @@ export interface SimPlatformOptions {
   location?: { enabled?: boolean; authorized?: boolean };
   screen?: FakeScreenOptions;
   radio?: SimRadioOptions;
-  /** The HTTP client; default real `fetch` (loopback stand-ins) with its time-outs on the virtual clock. */
+  /**
+   * The HTTP client; default real `fetch` (loopback stand-ins) with its
+   * time-outs on the virtual clock. Either way, while the network type is
+   * "none" a request fails unsent.
+   */
   http?: HttpPort;
   /** Limits of the default HTTP client (default: the client's built-in 60000 ms and 8 MiB). */
   httpLimits?: HttpLimits;
@@ -68,8 +73,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const host = new SimHost(clock);
   const radio = new SimRadio(clock, options.radio);
   const wechatLogin = new SimWechatLogin(clock);
-  const http =
-    options.http ?? createFetchHttp({ clock, ...options.httpLimits });
+  // As on a phone: while the network type is "none" a request fails unsent.
+  const http = unsentWhileOffline(options.http ?? createFetchHttp({ clock, ...options.httpLimits }), clock, () => network.networkType === "none");
   const files = new SimFiles(clock);
   const plugins = new PluginRegistry();
   const platform: Platform = {

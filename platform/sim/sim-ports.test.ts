@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createSimPlatform } from "./index.js";
+import type { HttpPort } from "../http.js";
+import { OFFLINE_ERR_MSG } from "../shared/offline-http.js";
 
 describe("LogRecorder", () => {
   it("keeps lines with level and time and finds them by text", () => {
@@ -59,6 +61,31 @@ describe("SimNetwork", () => {
       { isConnected: false, networkType: "none" },
       { isConnected: true, networkType: "wifi" },
     ]);
+  });
+});
+
+describe("the simulated phone's HTTP", () => {
+  it("while the network type is \"none\" a request fails unsent, after the call returns; back online it goes out", () => {
+    const sent: string[] = [];
+    const given: HttpPort = {
+      request(req, cb) {
+        sent.push(req.url);
+        cb.success({ statusCode: 200, data: "{}", header: {}, cookies: [] });
+        return { abort() {} };
+      },
+    };
+    const { platform, network, clock } = createSimPlatform({ http: given });
+    const seen: string[] = [];
+    const cb = { success: () => seen.push("ok"), fail: (e: { errMsg: string }) => seen.push(e.errMsg) };
+    network.setNetworkType("none");
+    platform.http.request({ url: "http://127.0.0.1:1/a", method: "GET" }, cb);
+    platform.http.request({ url: "http://127.0.0.1:1/b", method: "GET" }, cb).abort();
+    expect(seen).toEqual([]);
+    clock.flush();
+    expect([seen, sent]).toEqual([[OFFLINE_ERR_MSG], []]);
+    network.setNetworkType("4g");
+    platform.http.request({ url: "http://127.0.0.1:1/c", method: "GET" }, cb);
+    expect([seen, sent]).toEqual([[OFFLINE_ERR_MSG, "ok"], ["http://127.0.0.1:1/c"]]);
   });
 });
 
