@@ -10,7 +10,7 @@
  */
 import { installPlatform } from "../platform/index.js";
 import { settingsHttpLimits } from "../library/server-settings.js";
-import { createSimPlatform, type SimPlatform } from "../platform/sim/index.js";
+import { createSimPlatform, unsentWithoutNetwork, type SimPlatform } from "../platform/sim/index.js";
 import type { PageRouter } from "../platform/screen/router.js";
 import { createAppRouter } from "../app/screens.js";
 import { LOADED_SCREEN_PAGES } from "./screen-pages.js";
@@ -60,7 +60,7 @@ export interface RoomBed {
 export function useRoomBed(options: { locale?: Locale; signedIn?: boolean; now?: number } = {}): RoomBed {
   const sim = createSimPlatform({ system: { platform: "android" }, now: options.now, httpLimits: settingsHttpLimits });
   const hotel = new ScriptedHotelHttp(sim.clock);
-  sim.platform.http = hotel;
+  sim.platform.http = unsentWithoutNetwork(hotel, sim);
   const screen = sim.screen;
   const router = createAppRouter({
     clock: sim.clock,

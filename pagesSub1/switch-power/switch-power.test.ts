@@ -681,3 +681,32 @@ describe("answers that arrive out of order", () => {
     expect(stored()?.[0]).toMatchObject({ status: 1, description: "Success" });
   });
 });
+
+describe("the network off", () => {
+  it("a switch reaches no server and stores nothing, SWITCH ON is offered again; back online the same switch goes through", () => {
+    const p = open();
+    bed.sim.network.setNetworkType("none");
+    p.switchPower(true);
+    bed.sim.clock.advance(100);
+    expect(view(p)).toEqual({ line: "1205, Power Off", button: "SWITCH ON", description: undefined, history: [] });
+    expect([bed.hotel.requests, stored()]).toEqual([[], undefined]);
+    bed.sim.network.setNetworkType("wifi");
+    switchOn(p);
+    bed.sim.clock.advance(9100);
+    expect(view(p)).toMatchObject({ line: "1205, Power On", description: "Success" });
+  });
+
+  it("a command under way reads 'Fail to Check' while its status cannot be asked, the stored one unchanged; back online it is followed to Success", () => {
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    bed.sim.network.setNetworkType("none");
+    bed.sim.clock.advance(9000);
+    expect(statusRequests()).toHaveLength(1);
+    expect(view(p)).toMatchObject({ line: "1205", description: "Fail to Check" });
+    expect(stored()?.[0].description).toBe("Not Delivered");
+    bed.sim.network.setNetworkType("wifi");
+    bed.sim.clock.advance(9100);
+    expect(view(p)).toMatchObject({ line: "1205, Power On", button: "SWITCH OFF", history: ["Success"] });
+  });
+});

@@ -61,6 +61,11 @@ export interface SimPlatform {
   plugins: PluginRegistry;
 }
 
+/** `inner` as the phone sends it: while the network type is "none" a request fails unsent. */
+export function unsentWithoutNetwork(inner: HttpPort, phone: { clock: VirtualClock; network: SimNetwork }): HttpPort {
+  return unsentWhileOffline(inner, phone.clock, () => phone.network.networkType === "none");
+}
+
 export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
   const clock = new VirtualClock(options.now ?? DEFAULT_SIM_START);
   const store = new MemoryStore(clock);
@@ -73,8 +78,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const host = new SimHost(clock);
   const radio = new SimRadio(clock, options.radio);
   const wechatLogin = new SimWechatLogin(clock);
-  // As on a phone: while the network type is "none" a request fails unsent.
-  const http = unsentWhileOffline(options.http ?? createFetchHttp({ clock, ...options.httpLimits }), clock, () => network.networkType === "none");
+  const http = unsentWithoutNetwork(options.http ?? createFetchHttp({ clock, ...options.httpLimits }), { clock, network });
   const files = new SimFiles(clock);
   const plugins = new PluginRegistry();
   const platform: Platform = {
