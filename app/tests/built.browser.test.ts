@@ -126,6 +126,29 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
     expect(await top(page, ".room-name").innerText()).toBe("Room 1205");
   });
 
+  it("a screen's code whose download stalls holds the busy cover 20 s at most: the tap then fails and the guest goes on; once it comes, the next tap opens the screen", async () => {
+    const held: (() => void)[] = [];
+    let stall = true;
+    bed = await openDemo({
+      production: true,
+      query: `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`,
+      beforeLoad: (context) => context.route(/\/assets\/room-detail-[^/]*\.js$/, (route) => (stall ? void held.push(() => void route.continue()) : route.continue())),
+    });
+    const { page } = bed;
+    const card = page.locator('.card[data-card="HotelServer-H001"]');
+    await card.waitFor();
+    await card.click();
+    await page.locator(".pages-busy").waitFor();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.locator(".pages-busy").waitFor({ state: "detached", timeout: 25_000 });
+    expect(await routes(page)).toEqual(["pages/home/home"]);
+
+    stall = false;
+    for (const release of held.splice(0)) release();
+    await card.click();
+    await top(page, ".room-name").filter({ hasText: "Room 1205" }).waitFor();
+  });
+
   it.each([
     ["ios", "privacy-hint", "pagesSub3/privacy/privacy-hint"],
     ["android", "guide", "pagesSub3/guide/guide"],

@@ -446,6 +446,36 @@ describe("screens loaded at their first push", () => {
     expect(router.top()?.route).toBe("pagesSub3/user/user");
     expect(user.loads()).toBe(2);
   });
+
+  it("a chunk still on its way after 20 s fails its navigation and holds up none behind it; arriving late, it opens the next push at once", async () => {
+    const user = chunk();
+    const errors: string[] = [];
+    makeRouter({ "pagesSub3/user/user": user.loader });
+    (router as unknown as { options: { onError: (e: unknown, w: string) => void } }).options.onError = (_e, where) => errors.push(where);
+    router.relaunch("/pages/home/home");
+    sim.clock.flush();
+    const answers: unknown[] = [];
+    router.push("/pagesSub3/user/user", (r) => answers.push(r));
+    router.push("/pagesSub3/login/login", (r) => answers.push(r));
+    // The fetch starts at the queue's next turn.
+    await new Promise((r) => setImmediate(r));
+    sim.clock.advance(19_999);
+    await new Promise((r) => setImmediate(r));
+    expect(router.isLoading()).toBe(true);
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    sim.clock.advance(1);
+    await router.settled();
+    sim.clock.flush();
+    expect(router.isLoading()).toBe(false);
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub3/login/login"]);
+    expect(answers).toEqual([{ ok: false, errMsg: "navigate:fail could not load pagesSub3/user/user" }, { ok: true }]);
+    expect(errors).toEqual(["pagesSub3/user/user load"]);
+    user.arrive();
+    await Promise.resolve();
+    router.push("/pagesSub3/user/user");
+    expect(router.top()?.route).toBe("pagesSub3/user/user");
+    expect(user.loads()).toBe(1);
+  });
 });
 
 describe("system back, background and pull-down", () => {

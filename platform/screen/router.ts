@@ -18,8 +18,9 @@
  *   behind it, so the stack changes in the order they were asked (one that
  *   a page asks for while its own navigation is carried out is part of
  *   that navigation, and goes at once). A load
- *   that fails answers the navigation's callback with a failure and is
- *   tried again at the next navigation to that route.
+ *   that fails, or has not arrived within `loadTimeoutMs`, answers the
+ *   navigation's callback with a failure and is tried again at the next
+ *   navigation to that route (a chunk that arrives late is kept for it).
  * Notices, modals and the loading indicator go to the overlay; canvases,
  * element rectangles, scrolling and the dialler to the surface.
  */
@@ -91,7 +92,16 @@ export interface RouterOptions {
   /** A hook that threw: reported here, the navigation goes on. */
   onError?: (error: unknown, where: string) => void;
   maxDepth?: number;
+  /**
+   * How long a screen's chunk may take to arrive (default 20000 ms). One
+   * still on its way then fails its navigation, as one that failed to
+   * download: a stalled download would otherwise hold the loading cover, and
+   * every navigation behind it, for good.
+   */
+  loadTimeoutMs?: number;
 }
+
+const DEFAULT_LOAD_TIMEOUT_MS = 20_000;
 
 export interface RouteResult {
   code: number;
@@ -405,8 +415,7 @@ export class PageRouter implements ScreenPort {
       let failure: { error: unknown } | undefined;
       try {
         if (route !== undefined && this.needsLoad(route)) {
-          const entry = this.options.pages[route] as PageLoader;
-          this.loaded.set(route, await entry.load());
+          this.loaded.set(route, await this.loadInTime(route, this.options.pages[route] as PageLoader));
         }
       } catch (error) {
         failure = { error };
@@ -430,6 +439,30 @@ export class PageRouter implements ScreenPort {
     };
     this.queue = this.queue.then(step);
     return OK;
+  }
+
+  /** `entry`'s factory, or a failure once it has taken longer than the load time; a late arrival is kept for the next navigation. */
+  private loadInTime(route: string, entry: PageLoader): Promise<PageFactory> {
+    const clock = this.options.clock;
+    const loading = entry.load();
+    return new Promise<PageFactory>((resolve, reject) => {
+      let late = false;
+      const timer = clock.setTimeout(() => {
+        late = true;
+        reject(new Error(`${route} did not arrive in time`));
+      }, this.options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS);
+      loading.then(
+        (factory) => {
+          clock.clearTimeout(timer);
+          if (late) this.loaded.set(route, factory);
+          else resolve(factory);
+        },
+        (error: unknown) => {
+          clock.clearTimeout(timer);
+          if (!late) reject(error);
+        },
+      );
+    });
   }
 
   private answer(errMsg: string | undefined, done?: (r: NavigateResult) => void): RouteResult {
