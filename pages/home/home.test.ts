@@ -284,6 +284,46 @@ describe("signed in", () => {
     expect(page.data.hotelInfo.list.map((c) => c.id)).toEqual(["H1", "HotelServer-K1"]);
   });
 
+  // A home opened anew long after the lists last changed is handed nothing at once; offline their
+  // refreshes then fail, and the failure updates carry the records the lists still hold.
+  it.each([
+    ["no network", 50001, []],
+    ["a refusal", 7, ["Get orders failure: x", "Get keys failure: x"]],
+  ])("failed refreshes (%s) before home had the lists: their records show as cards, with the failures' notices", (_case, code, notices) => {
+    const page = openHome();
+    bed.orders.deliver({ code, message: "x", list: [order("o", "2026-06-01", [room("1", "L1")])] });
+    bed.keys.deliver({ code, message: "x", list: [key("k", "b2", "1205")] });
+    bed.sim.clock.advance(100);
+    expect(page.data.hotelInfo.list.map((c) => c.id)).toEqual(["H1", "HotelServer-K1"]);
+    expect(bed.notices()).toEqual(notices);
+  });
+
+  it("while the lock list is still read from storage, failed refreshes of the others build no cards; its first update does", () => {
+    const page = openHome();
+    bed.locks.loading = true;
+    bed.orders.deliver({ code: 50001, message: "offline", list: [order("o", "2026-06-01", [room("1", "L1")])] });
+    bed.keys.deliver({ code: 50001, message: "offline", list: [] });
+    bed.sim.clock.advance(100);
+    expect(page.data.hotelInfo.list).toEqual([]);
+    bed.locks.loading = false;
+    bed.locks.deliver({});
+    bed.sim.clock.advance(100);
+    expect(page.data.hotelInfo.list.map((c) => c.id)).toEqual(["H1"]);
+  });
+
+  it("failed updates once home has the lists change no card, whatever records they carry", () => {
+    const page = openHome();
+    deliverAll([order("o", "2026-06-01", [room("1", "L1")])], [key("k", "b2", "1205")]);
+    const shown = page.data.hotelInfo.list;
+    const stamps = [page.data.orderInfo.updateTimestamp, page.data.lockInfo.updateTimestamp, page.data.keyInfo.updateTimestamp];
+    bed.orders.deliver({ code: 50001, list: [], updateTimestamp: 1 });
+    bed.locks.deliver({ code: 50001, updateTimestamp: 1 });
+    bed.keys.deliver({ code: 50001, list: [key("k2", "b1", "1203")], updateTimestamp: 1 });
+    bed.sim.clock.advance(100);
+    expect(page.data.hotelInfo.list).toBe(shown);
+    expect([page.data.orderInfo.updateTimestamp, page.data.lockInfo.updateTimestamp, page.data.keyInfo.updateTimestamp]).toEqual(stamps);
+  });
+
   it.each([
     ["a room screen opened over it", (page: HomePage) => page.onHotelSelected(0), []],
     ["a sign-out that put the sign-in screen in its place", () => bed.router.relaunch("/pagesSub3/login/login"), []],

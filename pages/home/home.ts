@@ -184,7 +184,10 @@ export class HomePage extends PageController<HomeData> {
   private takeList(update: ListUpdateLike, info: { list: any[]; updateTimestamp: number; ready: boolean }, failure: string | undefined): void {
     if (update.code !== 0) {
       Orvex.toast(failure ?? "", update as never);
-      return;
+      // What home shows stays as it was. A home opened anew long after the list last changed
+      // has been handed nothing yet: it shows the records that the list still holds.
+      if (info.ready) return;
+      this.takeHeldLocks();
     }
     const records = Array.isArray(update.list) ? update.list : [];
     if (update.forAppend !== true || info.list.length === 0) {
@@ -198,6 +201,14 @@ export class HomePage extends PageController<HomeData> {
       info.list.push(...records);
       this.buildCards();
     }
+  }
+
+  /**
+   * A failed lock refresh tells no listener: a home that has not had the lock list takes it as
+   * it is once it has been read from storage, as the cards' look-ups answer from it.
+   */
+  private takeHeldLocks(): void {
+    if (!this.data.lockInfo.ready && this.registry.lockManager.isLoading?.() === false) this.data.lockInfo.ready = true;
   }
 
   /** Builds the cards again from scratch, once all three lists have reported. */
