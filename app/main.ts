@@ -184,7 +184,11 @@ async function boot(): Promise<void> {
   App.onShow();
   followLocale();
   performance.mark("boot:launched");
-  router.relaunch(startUrl(window.location.hash));
+  // A start page whose files did not arrive would leave the phone empty, with no page for Back to
+  // act on: the app closes instead, and opening it again asks for the start page anew.
+  router.relaunch(startUrl(window.location.hash), (r) => {
+    if (!r.ok && !router.top()) browser.platform.host.quit();
+  });
 
   const panel = shallowRef<SimPanel | undefined>(undefined);
   vue = createVueApp(AppShell, { router: markRaw(router), overlay: markRaw(overlay), panel });

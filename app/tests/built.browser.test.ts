@@ -150,6 +150,31 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
   });
 
   it.each([
+    ["the room screen's own files", /\/assets\/room-detail-[^/]*\.(js|css)$/],
+    ["the texts fetched after the first page", /\/assets\/message-tables-later-[^/]*\.js$/],
+  ])("a reload of the room screen while %s do not arrive closes the app instead of leaving an empty phone; opened again, it shows the room", async (_what, files) => {
+    let blocked = false;
+    bed = await openDemo({
+      production: true,
+      query: `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`,
+      beforeLoad: (context) => context.route(files, (r) => (blocked ? r.abort() : r.continue())),
+    });
+    const { page } = bed;
+    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    await top(page, ".room-name").filter({ hasText: "Room 1205" }).waitFor();
+
+    blocked = true;
+    await page.reload();
+    await page.locator(".app-closed").waitFor({ timeout: 10000 });
+    expect(await page.locator(".page").count()).toBe(0);
+
+    blocked = false;
+    await page.locator(".app-open-again").click();
+    await top(page, ".room-name").filter({ hasText: "Room 1205" }).waitFor();
+    expect(await routes(page)).toEqual(["pagesSub1/room-detail/room-detail"]);
+  });
+
+  it.each([
     ["ios", "privacy-hint", "pagesSub3/privacy/privacy-hint"],
     ["android", "guide", "pagesSub3/guide/guide"],
   ])("a first start on %s whose %s screen does not arrive closes the app instead of leaving an unstarted home; opened again, it shows that screen", async (platformName, chunk, route) => {
