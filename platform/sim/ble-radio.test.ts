@@ -64,6 +64,30 @@ describe("SimRadio", () => {
     expect(events.map((e) => e[0])).toEqual([0, 1000, 2000]);
   });
 
+  it("reports a peripheral's scan response after its advertisement: first without those fields, then with all, in every discovery", () => {
+    const { clock, radio, cb } = setUp();
+    const reports: Array<[number, unknown]> = [];
+    radio.onDeviceFound((e: DeviceFoundEvent) => {
+      for (const d of e.devices ?? []) reports.push([clock.now(), { ...d, manufacturerData: d.manufacturerData ? Array.from(d.manufacturerData) : undefined }]);
+    });
+    radio.addPeripheral({ deviceId: "A", name: "L1", RSSI: -60, manufacturerData: Uint8Array.from([1, 2]), scanResponse: { fields: ["manufacturerData"], delayMs: 40 } });
+    radio.openAdapter(cb("open"));
+    clock.advance(0);
+    radio.startDiscovery(FILTER, cb("start"));
+    clock.advance(500);
+    radio.stopDiscovery(cb("stop"));
+    radio.startDiscovery(FILTER, cb("start"));
+    clock.advance(500);
+    const whole = { deviceId: "A", RSSI: -60, name: "L1", manufacturerData: [1, 2] };
+    const advertisement = { ...whole, manufacturerData: undefined };
+    expect(reports).toEqual([
+      [0, advertisement],
+      [40, whole],
+      [500, advertisement],
+      [540, whole],
+    ]);
+  });
+
   it("fails as a phone does: open while off 10001, start before open 10000, injected codes once", () => {
     const { clock, radio, answers, cb } = setUp({ powered: false });
     radio.startDiscovery(FILTER, cb("start"));

@@ -39,7 +39,17 @@ export interface SimPeripheral {
   gatt?: SimGattTable;
   /** How the peripheral answers written pieces; without one, writes are confirmed and never answered. */
   behaviour?: SimGattBehaviour;
+  /**
+   * Fields the peripheral sends in its scan response rather than in its
+   * advertisement: the first report of a discovery lacks them, and a second
+   * report `delayMs` later carries the whole of both, as a phone reports a
+   * scan response that came after the advertisement (even with duplicate
+   * reports off).
+   */
+  scanResponse?: { fields: ScanResponseField[]; delayMs: number };
 }
+
+export type ScanResponseField = "name" | "localName" | "manufacturerData";
 
 export type SimAdapterOp = "open" | "close" | "start" | "stop";
 export type SimRadioOp = SimAdapterOp | SimLinkOp;
@@ -99,6 +109,8 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
   /** Bumped at every start and stop, so reports of an earlier discovery are dropped. */
   private generation = 0;
   private reportedThisScan = new Set<string>();
+  /** Peripherals whose advertisement (without the scan response) went out in this discovery. */
+  private advertisedThisScan = new Set<string>();
   private batches = new Map<number, { handle: TimerHandle; ids: string[] }>();
   private systemAdapter: boolean | undefined | "follow" = "follow";
   private readonly links: SimGattLinks;
@@ -422,6 +434,7 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
     this.discovering = false;
     this.generation++;
     this.reportedThisScan = new Set();
+    this.advertisedThisScan = new Set();
     for (const batch of this.batches.values()) this.clock.clearTimeout(batch.handle);
     this.batches.clear();
   }
@@ -454,7 +467,13 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
     for (const id of ids) {
       const p = this.peripherals.get(id);
       if (!p || !p.inRange || !this.matches(p)) continue;
-      devices.push(report(p));
+      const split = p.scanResponse !== undefined && !this.advertisedThisScan.has(id);
+      devices.push(split ? report(p, p.scanResponse?.fields) : report(p));
+      if (split) {
+        this.advertisedThisScan.add(id);
+        this.scheduleReport(id, p.scanResponse?.delayMs ?? 0);
+        continue;
+      }
       this.reportedThisScan.add(id);
       if (this.repeatReportsEveryMs !== undefined && this.repeatReportsEveryMs > 0) {
         this.scheduleReport(id, this.repeatReportsEveryMs);
@@ -464,11 +483,12 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
   }
 }
 
-function report(p: SimPeripheral): BleDeviceReport {
+/** The report of a peripheral, without the fields named in `leftOut` (its scan response not yet heard). */
+function report(p: SimPeripheral, leftOut: readonly ScanResponseField[] = []): BleDeviceReport {
   const r: BleDeviceReport = { deviceId: p.deviceId, RSSI: p.RSSI };
-  if (p.name !== undefined) r.name = p.name;
-  if (p.localName !== undefined) r.localName = p.localName;
-  if (p.manufacturerData !== undefined) r.manufacturerData = Uint8Array.from(p.manufacturerData);
+  if (p.name !== undefined && !leftOut.includes("name")) r.name = p.name;
+  if (p.localName !== undefined && !leftOut.includes("localName")) r.localName = p.localName;
+  if (p.manufacturerData !== undefined && !leftOut.includes("manufacturerData")) r.manufacturerData = Uint8Array.from(p.manufacturerData);
   return r;
 }
 
