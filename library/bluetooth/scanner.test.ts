@@ -411,6 +411,19 @@ describe("buffering and stops", () => {
     expect(buffered.L2).toMatchObject({ address: "AA:02", RSSI: -70, broadcastId: "0120112233445566", status: "0005" });
   });
 
+  it.each([
+    ["its manufacturer data", ["manufacturerData"]],
+    ["its name", ["name"]],
+    ["its name and manufacturer data", ["name", "manufacturerData"]],
+  ] as const)("a lock that sends %s in its scan response is buffered with its broadcast id once the response is heard", (_, fields) => {
+    const bed = createBleTestBed();
+    bed.addLock({ deviceId: "7C1E0A52-93D4-4F0B-A6F1-2B8C3D9E0F11", name: "L1", RSSI: -60, scanResponse: { fields: [...fields], delayMs: 30 } });
+    bed.advance(9000);
+    const pass = bed.calls.filter((c) => c.op === "updateLockSignalForAll").at(-1)!.args[0] as DeviceMap;
+    expect(Object.keys(pass)).toEqual(["L1"]);
+    expect(pass.L1).toMatchObject({ address: "7C1E0A52-93D4-4F0B-A6F1-2B8C3D9E0F11", broadcastId: "0120112233445566", status: "0005", version: "01", RSSI: -60 });
+  });
+
   it("skips the data of a report whose buffer can no longer be read (handed on elsewhere), and takes the rest of the event", () => {
     const bed = createBleTestBed();
     bed.advance(3000);

@@ -583,6 +583,14 @@ function onDeviceFound(event: unknown): void {
       const record = isOwnFormat(existing) ? undefined : parseScanRecord(report);
       if (record && isOwnFormat(record)) bufferNewRecord(buffer, name, record, t);
     } else {
+      // The device's advertisement may come before its scan response (an iPhone reports both): a
+      // first report in no lock format gives way to the same device's report in one.
+      const fuller = isOwnFormat(existing) ? undefined : parseScanRecord(report);
+      if (fuller && isOwnFormat(fuller)) {
+        if (fuller.RSSI === undefined && existing.RSSI !== undefined) fuller.RSSI = existing.RSSI;
+        bufferNewRecord(buffer, name, fuller, t);
+        continue;
+      }
       existing.lastFoundTimestamp = t;
       // A report without a signal strength (a damaged one) tells nothing of it: the last one stands.
       if (typeof report.RSSI === "number" && Number.isFinite(report.RSSI)) existing.RSSI = report.RSSI;

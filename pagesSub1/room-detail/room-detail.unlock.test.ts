@@ -105,6 +105,21 @@ describe("unlock timing", () => {
     expect(lock.state.unlockCount).toBe(1);
   });
 
+  it.each([
+    ["manufacturer data", ["manufacturerData"]],
+    ["name", ["name"]],
+  ] as const)("a lock whose %s comes in its scan response, after the advertisement, is in reach after the first window and opens", (_, fields) => {
+    bed.sim.radio.updatePeripheral(lock.deviceId, { scanResponse: { fields: [...fields], delayMs: 40 } });
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    expect(page.data.signalState).toBe("default");
+    const shown = noticesOf(page);
+    page.onUnlock();
+    bed.sim.clock.advance(1000);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(shown).toEqual(["L2 Unlocked"]);
+  });
+
   it("a lock-list refresh after the room opened: the button follows the new record, and the unlock works", () => {
     const page = openRoom();
     bed.sim.clock.advance(FIRST_WINDOW_END + 10);
