@@ -70,6 +70,18 @@ describe("SimRadio links", () => {
     expect(gatewayGattTable()[1].characteristics.map((c) => c.uuid)).toEqual(["00000002-0000-1000-8000-00805F9B34FB", "00000003-0000-1000-8000-00805F9B34FB"]);
   });
 
+  it("tables in 16-bit form shorten only the UUIDs on the Bluetooth base UUID", () => {
+    const uuids = (table: ReturnType<typeof gatewayGattTable>) => table.map((s) => [s.uuid, ...s.characteristics.map((c) => c.uuid)]);
+    expect(uuids(gatewayGattTable({ shortForm: true }))).toEqual([
+      ["180A", "2A29"],
+      ["0001", "0002", "0003"],
+    ]);
+    expect(uuids(lockGattTable({ shortForm: true, lowerCase: true }))).toEqual([
+      ["180a", "2a29"],
+      [SERVICE.toLowerCase(), WRITE.toLowerCase(), NOTIFY.toLowerCase()],
+    ]);
+  });
+
   it("a written piece reaches the peripheral and is confirmed writeLatencyMs later; replies go in 20-byte chunks notificationLatencyMs apart", () => {
     const got: Array<[number, string]> = [];
     const behaviour: SimGattBehaviour = {

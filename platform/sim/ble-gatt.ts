@@ -31,6 +31,16 @@ export type SimGattTable = SimGattService[];
 export interface SimGattTableOptions {
   /** Lists every UUID in lower case, as some platforms do. */
   lowerCase?: boolean;
+  /** Lists UUIDs on the Bluetooth base UUID in their 16-bit form ("0001", "180A"), as an iPhone does. */
+  shortForm?: boolean;
+}
+
+const BASE_UUID_TAIL = "-0000-1000-8000-00805F9B34FB";
+
+/** The 16-bit form of a UUID on the Bluetooth base UUID; any other UUID as it is. */
+function shortened(uuid: string): string {
+  const u = uuid.toUpperCase();
+  return u.startsWith("0000") && u.endsWith(BASE_UUID_TAIL) && u.length === 36 ? uuid.slice(4, 8) : uuid;
 }
 
 const DEVICE_INFORMATION: SimGattService = {
@@ -49,7 +59,10 @@ function profileTable(service: string, write: string, notify: string, options: S
       ],
     },
   ];
-  const spell = (u: string) => (options.lowerCase ? u.toLowerCase() : u);
+  const spell = (u: string) => {
+    const form = options.shortForm ? shortened(u) : u;
+    return options.lowerCase ? form.toLowerCase() : form;
+  };
   return table.map((s) => ({ uuid: spell(s.uuid), characteristics: s.characteristics.map((c) => ({ uuid: spell(c.uuid), properties: { ...c.properties } })) }));
 }
 
