@@ -465,6 +465,28 @@ describe("service and characteristic discovery", () => {
     expect(bed.calls.filter((c) => c.op === "updateConnectionState").every((c) => c.manager === "gatewayManager")).toBe(true);
   });
 
+  it.each([
+    ["upper case", { shortForm: true }, ["0001", "0002", "0003"]],
+    ["lower case", { shortForm: true, lowerCase: true }, ["0001", "0002", "0003"]],
+  ] as const)("a gateway whose phone lists its UUIDs in their 16-bit form (%s) is linked, and later calls keep that form", (_, form, [service, write, notify]) => {
+    const bed = pausedBed({ type: "gateway", gatt: gatewayGattTable(form) });
+    connectAt1000(bed);
+    bed.advance(1000);
+    expect(bed.log.fail).toEqual([]);
+    expect(bed.log.success).toEqual([1420]);
+    expect(bed.radio.entries("notifyCharacteristicValueChange")[0].detail).toMatchObject({ serviceId: service, characteristicId: notify });
+    bed.bluetooth.sendData({ data: [1], minLength: 1, parser: () => ({ code: 60002 }), handler: () => {}, success: () => {}, fail: () => {} });
+    bed.advance(100);
+    expect(bed.radio.entries("writeCharacteristicValue")[0].detail).toMatchObject({ serviceId: service, characteristicId: write });
+  });
+
+  it("a lock's profile is not found on a gateway's table in 16-bit form either", () => {
+    const bed = pausedBed({ gatt: gatewayGattTable({ shortForm: true }) });
+    connectAt1000(bed);
+    bed.advance(10000);
+    expect(bed.log.fail.map((f) => f.error.code)).toEqual([80002]);
+  });
+
   it("a lock's profile is not found on a gateway's table", () => {
     const bed = pausedBed({ gatt: gatewayGattTable() });
     connectAt1000(bed);

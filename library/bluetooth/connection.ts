@@ -39,7 +39,7 @@ import {
   type ConnectionTask,
 } from "./connection-record.js";
 import { DeviceState } from "./device-state.js";
-import { chooseGattProfile } from "./gatt-profile.js";
+import { chooseGattProfile, isProfileUuid } from "./gatt-profile.js";
 import { bluetoothText } from "./messages.js";
 import { saysNothingOf, type ScanRecord } from "./scan-record.js";
 import {
@@ -440,8 +440,7 @@ function discoverServices(c: ConnectionRecord, linkId: number): void {
           retryServices(c, linkId, BluetoothCodes.CUSTOM_ERROR_CODE_NO_SERVICE);
           return;
         }
-        const wanted = String(c._serviceId ?? "").toUpperCase();
-        const found = services.find((s) => typeof s?.uuid === "string" && s.uuid.toUpperCase() === wanted);
+        const found = services.find((s) => isProfileUuid(s?.uuid, c._serviceId));
         if (!found) {
           retryServices(c, linkId, BluetoothCodes.CUSTOM_ERROR_CODE_SERVICE_NOT_FOUND);
           return;
@@ -492,15 +491,12 @@ function discoverCharacteristics(c: ConnectionRecord, linkId: number): void {
           failLink(c, BluetoothCodes.getErrorMessageByCode(BluetoothCodes.CUSTOM_ERROR_CODE_NO_CHARACTERISTICS));
           return;
         }
-        const tx = String(c._TXCharacteristicId ?? "").toUpperCase();
-        const rx = String(c._RXCharacteristicId ?? "").toUpperCase();
         let notify: BleCharacteristic | undefined;
         let write: BleCharacteristic | undefined;
         for (const item of list) {
           if (notify && write) break;
-          const uuid = typeof item?.uuid === "string" ? item.uuid.toUpperCase() : "";
-          if (!notify && uuid === tx) notify = item;
-          else if (!write && uuid === rx) write = item;
+          if (!notify && isProfileUuid(item?.uuid, c._TXCharacteristicId)) notify = item;
+          else if (!write && isProfileUuid(item?.uuid, c._RXCharacteristicId)) write = item;
         }
         if (!notify || !write) {
           failLink(c, BluetoothCodes.getErrorMessageByCode(BluetoothCodes.CUSTOM_ERROR_CODE_CHARACTERISTIC_NOT_FOUND));

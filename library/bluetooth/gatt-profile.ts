@@ -38,3 +38,21 @@ export function chooseGattProfile(type: unknown): GattProfile {
   const profile = typeof type === "string" && GATEWAY_PROFILE_KINDS.includes(type) ? GATEWAY_PROFILE : LOCK_PROFILE;
   return { ...profile };
 }
+
+const BASE_UUID_TAIL = "-0000-1000-8000-00805F9B34FB";
+
+/**
+ * A UUID in its full upper-case form: a 16-bit ("0001") or 32-bit form, as
+ * an iPhone lists the UUIDs on the Bluetooth base UUID, is put on that base.
+ */
+function fullUuid(uuid: string): string {
+  const u = uuid.toUpperCase();
+  if (/^[0-9A-F]{4}$/.test(u)) return `0000${u}${BASE_UUID_TAIL}`;
+  if (/^[0-9A-F]{8}$/.test(u)) return `${u}${BASE_UUID_TAIL}`;
+  return u;
+}
+
+/** Whether a UUID the platform listed names the profile's `wanted` UUID, whatever its case or form. */
+export function isProfileUuid(listed: unknown, wanted: unknown): boolean {
+  return typeof listed === "string" && typeof wanted === "string" && fullUuid(listed) === fullUuid(wanted);
+}
