@@ -8,7 +8,7 @@
  */
 import { createResult, type Result } from "../result.js";
 import { Utils } from "../utils.js";
-import { hasFourDigitYear, isFiniteNumber } from "../utils/values.js";
+import { isFiniteNumber, isInLockCentury } from "../utils/values.js";
 import type { Logger } from "../utils/logger.js";
 import { startQuietKeyedCommand } from "./command-send.js";
 import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
@@ -25,11 +25,13 @@ export function bcdBytes(ms: unknown): number[] {
 export const INVALID_TIME_INFO = "invalid time info";
 
 /**
- * The legacy entries' times: each a moment whose local year has four digits,
- * so that its BCD bytes are the digits of its own date.
+ * The legacy entries' times: each a moment whose local year is 2000-2099, the
+ * century the lock reads its BCD year in (a start at 1970 would otherwise
+ * reach it as 2070, an end in 2100 as 2000, and the entry would never open
+ * while the command reports success).
  */
 export function checkBcdTimes(params: BluetoothOperationParams): Result | undefined {
-  if (hasFourDigitYear(params.startTimestamp) && hasFourDigitYear(params.endTimestamp)) return undefined;
+  if (isInLockCentury(params.startTimestamp) && isInLockCentury(params.endTimestamp)) return undefined;
   return createResult(false, INVALID_TIME_INFO);
 }
 

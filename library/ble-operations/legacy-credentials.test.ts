@@ -88,6 +88,8 @@ describe("times that are no date of the lock's BCD form", () => {
   const BEYOND = 1e20;
   const BEFORE_YEAR_0 = new Date(-1, 0, 1).getTime();
   const YEAR_10000 = new Date(10000, 0, 1).getTime();
+  const LAST_OF_1999 = new Date(1999, 11, 31, 23, 59).getTime();
+  const FIRST_OF_2100 = new Date(2100, 0, 1).getTime();
   it.each([
     ["createOnlinePassword", { password: PASSWORD, startTimestamp: "soon", endTimestamp: END, sequenceId: 1 }],
     ["createOnlinePassword", { password: PASSWORD, startTimestamp: START, endTimestamp: Number.NaN, sequenceId: 1 }],
@@ -97,6 +99,11 @@ describe("times that are no date of the lock's BCD form", () => {
     ["createOnlinePassword", { password: PASSWORD, startTimestamp: START, endTimestamp: YEAR_10000, sequenceId: 1 }],
     ["createOnlineCard", { cardId: CARD, startTimestamp: BEFORE_YEAR_0, endTimestamp: END, sequenceId: 1 }],
     ["createOnlineCard", { cardId: CARD, startTimestamp: START, endTimestamp: -BEYOND, sequenceId: 1 }],
+    // The lock counts the year within the century from 2000: 1999 would reach it as 2099, 2100 as 2000.
+    ["createOnlinePassword", { password: PASSWORD, startTimestamp: LAST_OF_1999, endTimestamp: END, sequenceId: 1 }],
+    ["createOnlinePassword", { password: PASSWORD, startTimestamp: START, endTimestamp: FIRST_OF_2100, sequenceId: 1 }],
+    ["createOnlineCard", { cardId: CARD, startTimestamp: 0, endTimestamp: END, sequenceId: 1 }],
+    ["createOnlineCard", { cardId: CARD, startTimestamp: START, endTimestamp: FIRST_OF_2100, sequenceId: 1 }],
   ] as const)("%s %j: invalid time info, nothing written to the lock", (operation, inputs) => {
     const { lock, device } = legacyLock();
     const run = t.run(operation, device, inputs);
@@ -104,6 +111,17 @@ describe("times that are no date of the lock's BCD form", () => {
     expect(run.start).toEqual({ code: -1, message: "invalid time info" });
     expect(lock.frames("received")).toEqual([]);
     expect(t.contextsFree()).toBe(true);
+  });
+
+  it.each([
+    ["createOnlinePassword", { password: PASSWORD }, "passwords"],
+    ["createOnlineCard", { cardId: CARD }, "cards"],
+  ] as const)("%s from the first minute of 2000 to the last of 2099 reaches the lock as those dates", (operation, inputs, kept) => {
+    const { lock, device } = legacyLock();
+    const run = t.run(operation, device, { ...inputs, startTimestamp: new Date(2000, 0, 1).getTime(), endTimestamp: new Date(2099, 11, 31, 23, 59).getTime(), sequenceId: 3 });
+    t.advance(2000);
+    expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect(lock.credentials[kept].get(3)).toMatchObject({ start: "0001010000", end: "9912312359" });
   });
 });
 

@@ -12,7 +12,7 @@
 import { createResult, type Result } from "../result.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { isFiniteNumber } from "../utils/values.js";
+import { isFiniteNumber, isInLockCentury } from "../utils/values.js";
 import { INVALID_LOCAL_TIME_INFO } from "./config-records.js";
 import { isPresent, startKeyedCommand } from "./keyed-command.js";
 import type { BluetoothOperationParams, CommandContext } from "./operation-context.js";
@@ -24,9 +24,7 @@ const logger = createLogger("[Operation Local Time]");
 
 /** True without a moment in seconds, or for one whose local year is 2000-2099. */
 function withinLockCentury(seconds: unknown): boolean {
-  if (!isFiniteNumber(seconds)) return true;
-  const year = new Date(seconds * 1000).getFullYear();
-  return year >= 2000 && year <= 2099;
+  return !isFiniteNumber(seconds) || isInLockCentury(seconds * 1000);
 }
 
 function syncLocalTime(context: CommandContext, params: BluetoothOperationParams): Result {

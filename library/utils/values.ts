@@ -42,6 +42,17 @@ export function hasFourDigitYear(value: unknown): value is number {
   return year >= 0 && year <= 9999;
 }
 
+/**
+ * A time in milliseconds whose local year is 2000-2099: a lock keeps only the
+ * year within the century and counts it from 2000, so only then does it read
+ * the date it was sent.
+ */
+export function isInLockCentury(value: unknown): value is number {
+  if (!isDateTime(value)) return false;
+  const year = new Date(value).getFullYear();
+  return year >= 2000 && year <= 2099;
+}
+
 /** The value when it is such a number, else undefined. */
 export function finiteNumber(value: unknown): number | undefined {
   return isFiniteNumber(value) ? value : undefined;
