@@ -101,6 +101,24 @@ describe("getNearbyDevices scans", () => {
     expect(l3[1]).toMatchObject({ broadcastId: "0120112233445566", status: "0005" });
   });
 
+  it.each([
+    ["a nearby request's newDevices", true],
+    ["the screen listener's newDeviceListener", false],
+  ])("%s hears once more of a lock whose scan response came after its advertisement, and the record stays the lock's while it goes on reporting", (_label, viaRequest) => {
+    const b = bed({ radio: { repeatReportsEveryMs: 30 } });
+    b.advance(3100);
+    const seen: ScanRecord[] = [];
+    if (viaRequest) b.bluetooth.getNearbyDevices({ needScan: true, newDevices: (r) => seen.push({ ...r[0] }), allDevices: () => {} });
+    else b.bluetooth.registerDeviceUpdateListener(() => {}, (r) => seen.push({ ...r[0] }));
+    b.addLock({ deviceId: "7C1E0A52-93D4-4F0B-A6F1-2B8C3D9E0F11", name: "L3", RSSI: -60, scanResponse: { fields: ["manufacturerData"], delayMs: 40 } });
+    b.advance(500);
+    // Later reports without the lock's data (a scan response missed) and with another signal strength.
+    b.radio.updatePeripheral("7C1E0A52-93D4-4F0B-A6F1-2B8C3D9E0F11", { manufacturerData: undefined, RSSI: -50 });
+    b.advance(500);
+    expect(seen.filter((r) => r.name === "L3").map((r) => r.broadcastId)).toEqual(["", "0120112233445566"]);
+    expect(scannerRecord()._tempDeviceMapByName?.L3).toMatchObject({ broadcastId: "0120112233445566", status: "0005", RSSI: -50 });
+  });
+
   it("of two requests during one scan only the second one's callbacks are called", () => {
     const b = bed();
     b.advance(4000);
