@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createLockBed, TEST_KEY, type LockBed } from "../../test-kit/lock-bed.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { until } from "../../test-kit/settle.js";
+import { gatewayGattTable } from "../../platform/sim/ble-gatt.js";
 import { VirtualGateway } from "../../sim/devices/virtual-gateway.js";
 import type { VirtualLock } from "../../sim/devices/virtual-lock.js";
 import { ECC_ENCRYPT_ROUTE } from "../../sim/servers/ecc-routes.js";
@@ -141,9 +142,13 @@ describe("legacy reset and firmware-update start", () => {
     expect(nextScan("DfuTarg")).toMatchObject({ name: "DfuTarg-AA:ED:00:00:00:02", type: "dfu" });
   });
 
-  it("a gateway record with role admin is reset, with any of the gateway's keys", async () => {
+  it.each([
+    ["its UUIDs listed in full", undefined],
+    ["its UUIDs listed in their 16-bit form, as an iPhone does", { shortForm: true }],
+    ["its UUIDs listed in their 16-bit form in lower case", { shortForm: true, lowerCase: true }],
+  ])("a gateway record with role admin is reset, with any of the gateway's keys (%s)", async (_, form) => {
     const gateway = new VirtualGateway(t.bed.sim.clock, { deviceId: "AA:GW:00:00:00:01", name: "G1", keys: [{ key: "7711111111111111" }, { key: TEST_KEY }] });
-    gateway.attach(t.bed.radio);
+    gateway.attach(t.bed.radio, form ? { gatt: gatewayGattTable(form) } : {});
     const device = { name: "G1", address: "AA:GW:00:00:00:01", broadcastId: gateway.broadcastId, key: TEST_KEY, type: "gateway", role: "admin" };
     expect(device.broadcastId.substring(2, 4)).toBe("fe");
     const run = t.run("reset", device);
