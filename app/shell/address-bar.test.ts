@@ -190,6 +190,31 @@ describe("the address bar", () => {
     expect(win.location.hash).toBe("#/pages/home/home");
   });
 
+  it.each([
+    ["home just below", ["/pagesSub1/room-detail/room-detail?key=K-1"]],
+    ["home under two rooms", ["/pagesSub1/room-detail/room-detail?key=K-1", "/pagesSub1/room-detail/room-detail?key=K-2"]],
+  ])("an edited address of home goes back to the home on the stack, not onto a second one (%s)", (_case, opened) => {
+    start("#/pages/home/home");
+    const home = router.top();
+    for (const url of opened) router.push(url);
+    win.edit("#/pages/home/home");
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    expect(router.top()).toBe(home);
+    expect(win.location.hash).toBe("#/pages/home/home");
+    // Back on home is the app going to the background, not a return to the rooms.
+    win.back();
+    expect([router.background, router.routes()]).toEqual([true, ["pages/home/home"]]);
+  });
+
+  it("an edited address of home with nothing but a room on the stack opens home in its place, with its query", () => {
+    router.relaunch("/pagesSub1/room-detail/room-detail?key=K-1");
+    win = new FakeWindow("#/pagesSub1/room-detail/room-detail?key=K-1");
+    connectAddressBar(router, win);
+    win.edit("#/pages/home/home?phone=%2B8613800000001");
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    expect(router.top()?.query).toEqual({ phone: "+8613800000001" });
+  });
+
   it("refuses an unknown route with the router's notice and puts the address back", () => {
     start("#/pages/home/home");
     win.edit("#/pages/nowhere");

@@ -2,8 +2,9 @@
  * The browser's address bar and history buttons as the phone's: the hash
  * always names the page on top (with its query as it stands at the page's
  * last redraw); the browser's Back is the phone's Back bar;
- * an address edited by hand to another route opens it, and one to a route
- * the app does not know is refused with the router's notice and put back.
+ * an address edited by hand to another route opens it (home, the one tab,
+ * is gone back to, or opened anew when it is not on the stack), and one to a
+ * route the app does not know is refused with the router's notice and put back.
  * The phone's Back is `back` (by default the router's; the shell's first
  * dismisses an open dialog). While a dialog is open (`dialogOpen`), an edited
  * address opens nothing and is put back: the dialog asks about the page under
@@ -15,7 +16,7 @@
  * writes the address again. An edited address arrives as a new entry without
  * that state (and as a "hashchange").
  */
-import { buildUrl } from "../../platform/screen/url.js";
+import { buildUrl, parseUrl } from "../../platform/screen/url.js";
 import type { PageRouter } from "../../platform/screen/router.js";
 import type { PageController } from "../../platform/screen/page-controller.js";
 
@@ -95,7 +96,9 @@ export function connectAddressBar(
     // The edited address is a new entry: it becomes one of the app's, naming the page on top.
     current += 1;
     if (wanted !== topHash() && !dialogOpen()) {
-      const opened = router.push("/" + wanted.replace(/^#\/*/, ""));
+      const url = "/" + wanted.replace(/^#\/*/, "");
+      // Home is the one tab: its address goes back to it, as the phone's tab does, rather than stacking a second home.
+      const opened = parseUrl(url).route === router.homeRoute() ? router.switchTab(url) : router.push(url);
       if (opened.code !== 0) router.showNotice({ title: opened.message, durationMs: UNKNOWN_ROUTE_NOTICE_MS, icon: "none" });
     }
     mirror();

@@ -1,7 +1,8 @@
 /**
  * Screens opened by their address in a browser: an address edited by hand
- * while a dialog asks about the page under it, and a reload of the power
- * switch once its command has been carried out.
+ * while a dialog asks about the page under it, the address of home edited
+ * over another screen, and a reload of the power switch once its command has
+ * been carried out.
  */
 import { afterEach, expect, it } from "vitest";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
@@ -42,6 +43,25 @@ suite("screens opened by their address in a browser", { timeout: 90000 }, () => 
     await page.evaluate((hash) => (window.location.hash = hash), ROOM_KEY_1);
     await page.locator(".room-name", { hasText: "Room 1205" }).waitFor();
     expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user", "pagesSub1/room-detail/room-detail"]);
+  });
+
+  it("the address of home edited over the user centre goes back to the home below, as its tab does: one home, and Back then leaves the app", async () => {
+    bed = await openDemo({ query: SIGN_IN });
+    const { page } = bed;
+    await page.locator('.card[data-card="HotelServer-H001"]').waitFor();
+    const homeId = await page.evaluate(() => (window as any).__orvex.router.top().id as number);
+    await page.locator(".home .tab-me").click();
+    await page.locator(".user .user-name").waitFor();
+
+    await page.evaluate(() => (window.location.hash = "#/pages/home/home"));
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    expect(await page.evaluate(() => (window as any).__orvex.router.top().id as number)).toBe(homeId);
+    expect(await page.locator(".home").count()).toBe(1);
+    await page.locator('.page.on-top .card[data-card="HotelServer-H001"]').waitFor();
+
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => (window as any).__orvex.router.background as boolean)).toBe(true);
+    expect(await routes(page)).toEqual(["pages/home/home"]);
   });
 
   it("a reload of the power switch after its command was carried out shows the room's new state, not the one it was opened with", async () => {

@@ -159,6 +159,11 @@ export class PageRouter implements ScreenPort {
 
   constructor(private readonly options: RouterOptions) {}
 
+  /** The home route (the one tab), without the leading slash. */
+  homeRoute(): string {
+    return this.options.home;
+  }
+
   /** True while a navigation waits for a screen to load. */
   isLoading(): boolean {
     return this.waiting > 0;
