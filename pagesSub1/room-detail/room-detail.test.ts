@@ -70,6 +70,20 @@ describe("routes and load failures", () => {
     expect(bed.routes()).toEqual(["pages/home/home"]);
   });
 
+  it.each([
+    ["a room", "/pagesSub1/room-detail/room-detail?key=K-1&name=1205"],
+    ["the user centre", "/pagesSub3/user/user"],
+  ])("a room that fails to load over %s goes back to the home under it, not onto a second home", (_name, between) => {
+    bed.router.relaunch("/pages/home/home");
+    const home = bed.router.top();
+    bed.router.push(between);
+    bed.router.push("/pagesSub1/room-detail/room-detail?key=K-9");
+    bed.sim.clock.advance(0);
+    expect(bed.notices()).toEqual(["key not found"]);
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+    expect(bed.router.top()).toBe(home);
+  });
+
   it.each([["a record", { id: 7 }], ["a text", "7"]])("a booking whose rooms came as %s: room not found", (_label, rooms) => {
     bed.orders.records = [{ ...booking(), rooms }];
     openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");

@@ -184,7 +184,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     this.data.cleanInfo = { status: false, description: m.featureCleanCallNo ?? "" };
   }
 
-  /** The notice as a system notice, then home: back to it when it is just below, else in place of this screen. */
+  /** The notice as a system notice, then home: back to it when it is below, else in place of this screen. */
   private loadFailure(key: string): false {
     Orvex.toast(this.messages[key] ?? key);
     this.goHome();
@@ -194,8 +194,9 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
   private goHome(): void {
     const screen = platform().screen;
     const stack = screen.stack();
-    const below = stack.length >= 2 && stack[stack.length - 1] === this ? stack[stack.length - 2] : undefined;
-    if (below && "/" + below.route === HOME_ROUTE) screen.back(1);
+    // Home is the one tab: one below (under other screens too) is gone back to, never stacked a second time.
+    const homeBelow = stack[stack.length - 1] === this && stack.slice(0, -1).some((page) => "/" + page.route === HOME_ROUTE);
+    if (homeBelow) screen.switchTab(HOME_ROUTE);
     else screen.redirect(HOME_ROUTE);
   }
 
