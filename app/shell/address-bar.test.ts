@@ -206,13 +206,19 @@ describe("the address bar", () => {
     expect([router.background, router.routes()]).toEqual([true, ["pages/home/home"]]);
   });
 
-  it("an edited address of home with nothing but a room on the stack opens home in its place, with its query", () => {
-    router.relaunch("/pagesSub1/room-detail/room-detail?key=K-1");
+  it.each([
+    ["nothing but a room", "/pagesSub1/room-detail/room-detail?key=K-1"],
+    ["home under a room", "/pages/home/home"],
+  ])("an edited address of home with a query, over %s, starts the app anew at one home that has the query", (_case, first) => {
+    router.relaunch(first);
+    if (first === "/pages/home/home") router.push("/pagesSub1/room-detail/room-detail?key=K-1");
     win = new FakeWindow("#/pagesSub1/room-detail/room-detail?key=K-1");
     connectAddressBar(router, win);
+    const before = router.stack();
     win.edit("#/pages/home/home?phone=%2B8613800000001");
     expect(router.routes()).toEqual(["pages/home/home"]);
     expect(router.top()?.query).toEqual({ phone: "+8613800000001" });
+    expect(before.some((page) => page.alive)).toBe(false);
   });
 
   it("refuses an unknown route with the router's notice and puts the address back", () => {

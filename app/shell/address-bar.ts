@@ -3,8 +3,9 @@
  * always names the page on top (with its query as it stands at the page's
  * last redraw); the browser's Back is the phone's Back bar;
  * an address edited by hand to another route opens it (home, the one tab,
- * is gone back to, or opened anew when it is not on the stack), and one to a
- * route the app does not know is refused with the router's notice and put back.
+ * is gone back to, and opened anew when it is not on the stack or the address
+ * carries a query), and one to a route the app does not know is refused with
+ * the router's notice and put back.
  * The phone's Back is `back` (by default the router's; the shell's first
  * dismisses an open dialog). While a dialog is open (`dialogOpen`), an edited
  * address opens nothing and is put back: the dialog asks about the page under
@@ -91,14 +92,18 @@ export function connectAddressBar(
     mirror();
   };
 
+  // Home is the one tab, never stacked a second time: its plain address goes back to it, as the phone's
+  // tab does; one with a query (a sign-in's account) starts the app anew at it, as a start address does.
+  const openHome = (url: string): ReturnType<PageRouter["push"]> =>
+    Object.keys(parseUrl(url).query).length > 0 ? router.relaunch(url) : router.switchTab(url);
+
   const onHashChange = (): void => {
     const wanted = win.location.hash;
     // The edited address is a new entry: it becomes one of the app's, naming the page on top.
     current += 1;
     if (wanted !== topHash() && !dialogOpen()) {
       const url = "/" + wanted.replace(/^#\/*/, "");
-      // Home is the one tab: its address goes back to it, as the phone's tab does, rather than stacking a second home.
-      const opened = parseUrl(url).route === router.homeRoute() ? router.switchTab(url) : router.push(url);
+      const opened = parseUrl(url).route === router.homeRoute() ? openHome(url) : router.push(url);
       if (opened.code !== 0) router.showNotice({ title: opened.message, durationMs: UNKNOWN_ROUTE_NOTICE_MS, icon: "none" });
     }
     mirror();
