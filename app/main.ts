@@ -134,7 +134,17 @@ async function boot(): Promise<void> {
     return;
   }
   const opened = openedAhead() ?? (await openedStore);
-  if (!opened?.complete) await loadCiphers();
+  if (!opened?.complete) {
+    try {
+      await loadCiphers();
+    } catch (error) {
+      // The ciphers' files did not arrive: the store cannot read what it holds, and the page
+      // would stay blank. The closed-app screen offers to start again.
+      console.error("[Shell] the store's ciphers:", error);
+      showAppClosed(document, system.language);
+      return;
+    }
+  }
   performance.mark("boot:data-key");
   const browser = createBrowserPlatform({
     clock,

@@ -149,10 +149,13 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
     await top(page, ".room-name").filter({ hasText: "Room 1205" }).waitFor();
   });
 
-  it.each([
+  // A sealed item that opens under no key: the store then needs its cipher before the first page.
+  const recordOfAnotherKey = (page: Page) => page.evaluate(() => localStorage.setItem("orvex-sealed:left-by-another-key", "not a sealed item"));
+  it.each<[string, RegExp, ((page: Page) => Promise<void>)?]>([
     ["the room screen's own files", /\/assets\/room-detail-[^/]*\.(js|css)$/],
     ["the texts fetched after the first page", /\/assets\/message-tables-later-[^/]*\.js$/],
-  ])("a reload of the room screen while %s do not arrive closes the app instead of leaving an empty phone; opened again, it shows the room", async (_what, files) => {
+    ["the ciphers (a stored record does not open ahead)", /\/assets\/ciphers-[^/]*\.js$/, recordOfAnotherKey],
+  ])("a reload of the room screen while %s do not arrive closes the app instead of leaving an empty phone; opened again, it shows the room", async (_what, files, prepare) => {
     let blocked = false;
     bed = await openDemo({
       production: true,
@@ -162,6 +165,7 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
     const { page } = bed;
     await page.locator('.card[data-card="HotelServer-H001"]').click();
     await top(page, ".room-name").filter({ hasText: "Room 1205" }).waitFor();
+    await prepare?.(page);
 
     blocked = true;
     await page.reload();
