@@ -114,14 +114,23 @@ export function typingSlots<K extends string, J extends string>(
  * Timers stop doing anything once `alive` answers false.
  */
 export class AccountTyping {
+  /** The field's text holds an input method's composition not yet committed. */
+  private composing = false;
+
   constructor(
     private readonly slots: TypingSlots,
     private readonly alive: () => boolean,
     private readonly classify: () => void,
   ) {}
 
-  /** An input event of the account field. */
-  input(): void {
+  /**
+   * An input event of the account field; `composing` while an input method's composition is
+   * open in it. A composition counts as typing under way: its text is not yet what the guest
+   * means, and a reading written into the field would break it off (the input method then
+   * writes its whole text again behind the reading).
+   */
+  input(composing = false): void {
+    this.composing = composing;
     this.slots.timestamp = platform().clock.now();
     if (this.slots.timerId !== undefined) return;
     this.schedule(CLASSIFY_QUIET_MS, () => this.quietCheck());
@@ -152,6 +161,7 @@ export class AccountTyping {
     // A keystroke stamped ahead of now came before the phone's clock was set
     // back; it counts as just typed, or the field would wait for the clock.
     if (this.slots.timestamp > now) this.slots.timestamp = now;
+    if (this.composing) return CLASSIFY_QUIET_MS;
     const since = now - this.slots.timestamp;
     return since < CLASSIFY_QUIET_MS ? CLASSIFY_QUIET_MS - since : 0;
   }

@@ -10,6 +10,7 @@ import { GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, SECOND_
 import { SEED_WECHAT_SECOND_OPEN_ID, SEED_WECHAT_STRANGER_OPEN_ID } from "../../sim/seed/wechat.js";
 import type { WechatAuthPage } from "./wechat-auth.js";
 import type { WechatBindPage } from "./wechat-bind.js";
+import { fullWidth } from "../../test-kit/full-width.js";
 
 let bed: WechatBed;
 
@@ -201,6 +202,17 @@ describe("account mode", () => {
     page.onPhoneChange("+999123456");
     bed.sim.clock.advance(1600);
     expect([page.data.accountInfo.account, page.data.wechat.authEnabled]).toEqual(["+999123456", true]);
+  });
+
+  it("a composition of an input method is read only once it has ended", async () => {
+    const page = await bindScreenWith();
+    page.onChangeAuthMethod();
+    page.onPhoneChange(fullWidth("138000"), true);
+    bed.sim.clock.advance(3000);
+    expect(page.data.accountInfo.account).toBe(fullWidth("138000"));
+    page.onPhoneChange(fullWidth("13800000002"), false);
+    bed.sim.clock.advance(500);
+    expect([page.data.accountInfo.account, page.data.accountInfo.description]).toEqual(["13800000002", "China"]);
   });
 
   it("the chip opens the country picker for a phone account only; coming back takes the picked country", async () => {

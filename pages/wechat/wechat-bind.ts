@@ -132,12 +132,12 @@ export class WechatBindPage extends WechatScreen<WechatBindData> {
     else this.setManagerAccount(info.account);
   }
 
-  /** An input event of the account field. */
-  onPhoneChange(value: string): void {
+  /** An input event of the account field (`composing`: an input method's composition is open in it). */
+  onPhoneChange(value: string, composing = false): void {
     this.data.accountInfo.account = String(value ?? "");
     // Drawn with each keystroke, so that a classification's reading always reaches the field.
     this.redraw();
-    this.typing.input();
+    this.typing.input(composing);
   }
 
   private classifyAccount(): void {

@@ -4,6 +4,7 @@ import { Storage } from "../../library/storage.js";
 import { CountryCodes } from "../../library/country-codes.js";
 import type { LoginPage } from "./login.js";
 import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
+import { fullWidth } from "../../test-kit/full-width.js";
 
 let bed: ScreenBed;
 
@@ -67,6 +68,20 @@ describe("classification while typing", () => {
     expect(page.data.isEnterprise).toBe(false);
     bed.sim.clock.advance(400);
     expect([page.data.isEnterprise, page.data.description]).toEqual([true, "Manager"]);
+  });
+
+  it("a composition of an input method is not read while it stays open, however long; once it ends, 500 ms later", () => {
+    const page = open();
+    page.onAccountInput(fullWidth("+86138"), true);
+    bed.sim.clock.advance(5000);
+    expect([page.data.account, page.data.country.code]).toEqual([fullWidth("+86138"), "+86"]);
+    page.onAccountInput(fullWidth("+8613800000001"), true);
+    bed.sim.clock.advance(100);
+    page.onAccountInput(fullWidth("+8613800000001"), false);
+    bed.sim.clock.advance(499);
+    expect(page.data.account).toBe(fullWidth("+8613800000001"));
+    bed.sim.clock.advance(1);
+    expect([page.data.account, page.data.country.code, page.data.isEnterprise]).toEqual(["13800000001", "+86", false]);
   });
 
   it.each([

@@ -165,13 +165,13 @@ export class LoginPage extends PageController<LoginData> {
 
   // ---- typing ----
 
-  /** An input event of the account field. */
-  onAccountInput(value: string): void {
+  /** An input event of the account field (`composing`: an input method's composition is open in it). */
+  onAccountInput(value: string, composing = false): void {
     this.data.account = String(value);
     // The field is drawn from `account`: drawn with each keystroke, a classification that turns
     // "+8613800000001" into the "13800000001" drawn before still reaches the field.
     this.redraw();
-    this.typing.input();
+    this.typing.input(composing);
   }
 
   /** Phone or manager account from the text; a known calling code typed in front moves into the chip. */

@@ -1,0 +1,67 @@
+import { afterEach, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
+import { browserSuite, openDemo, type BrowserBed } from "./browser-kit.js";
+import { fullWidth } from "../../test-kit/full-width.js";
+
+const suite = browserSuite();
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+/**
+ * Types `committed` through an input method into the focused field: the composition grows one
+ * character at a time, rests `restMs` halfway (the guest looking at the candidates), and is then
+ * committed as `committed`.
+ */
+async function compose(page: Page, cdp: CDPSession, composed: string, committed: string, restMs: number): Promise<void> {
+  const chars = [...composed];
+  for (let i = 1; i <= chars.length; i++) {
+    const text = chars.slice(0, i).join("");
+    await cdp.send("Input.imeSetComposition", { text, selectionStart: text.length, selectionEnd: text.length });
+    await page.waitForTimeout(i === Math.floor(chars.length / 2) ? restMs : 30);
+  }
+  await cdp.send("Input.insertText", { text: committed });
+}
+
+const GUEST_NUMBER = GUEST_PHONE.slice(3);
+
+const chip = async (page: Page) => (await page.locator(".login .account-chip").innerText()).split("\n").map((s) => s.trim()).filter(Boolean);
+
+suite("typing through an input method", { timeout: 90000 }, () => {
+  it.each([
+    ["the guest's number in full-width digits", fullWidth(GUEST_NUMBER), fullWidth(GUEST_NUMBER), GUEST_NUMBER, ["China", "+86"]],
+    ["the number behind a full-width calling code", fullWidth(GUEST_PHONE), fullWidth(GUEST_PHONE), GUEST_NUMBER, ["China", "+86"]],
+    ["a manager's name from pinyin", "zhangweijingli", "张伟经理", "张伟经理", ["Manager"]],
+  ])("sign-in account, %s, composed with a rest longer than the quiet time: the field holds the committed text once, read as the account", async (_, composed, committed, field, chipText) => {
+    bed = await openDemo();
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const account = page.locator("input[name=account]");
+    await account.click();
+    // Longer than the first pass and its follow-up together: a reading may come while the composition is open.
+    await compose(page, cdp, composed, committed, 1800);
+    await expect.poll(() => chip(page)).toEqual(chipText);
+    await page.waitForTimeout(1600);
+    expect(await account.inputValue()).toBe(field);
+    expect(await chip(page)).toEqual(chipText);
+  });
+
+  it("the guest's number typed so, then the password and Sign In: home, signed in as the guest", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await page.locator("input[name=account]").click();
+    await compose(page, cdp, fullWidth(GUEST_NUMBER), fullWidth(GUEST_NUMBER), 800);
+    await page.locator("input[name=password]").fill(GUEST_PASSWORD);
+    await page.locator(".sign-in").click();
+    await page.locator(".home").waitFor();
+    expect(bed.demo.standIns.journal.entries().filter((e) => e.route === "login")).toHaveLength(1);
+  });
+});
