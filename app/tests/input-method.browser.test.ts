@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, top, type BrowserBed } from "./browser-kit.js";
 import { fullWidth } from "../../test-kit/full-width.js";
 
 const suite = browserSuite();
@@ -46,10 +46,11 @@ suite("typing through an input method", { timeout: 90000 }, () => {
     await account.click();
     // Longer than the first pass and its follow-up together: a reading may come while the composition is open.
     await compose(page, cdp, composed, committed, 1800);
-    await expect.poll(() => chip(page)).toEqual(chipText);
-    await page.waitForTimeout(1600);
-    expect(await account.inputValue()).toBe(field);
-    expect(await chip(page)).toEqual(chipText);
+    await expect.poll(() => account.inputValue(), { timeout: 5000 }).toBe(field);
+    await expect.poll(() => chip(page), { timeout: 5000 }).toEqual(chipText);
+    // The follow-up pass keeps them.
+    await page.waitForTimeout(1200);
+    expect([await account.inputValue(), await chip(page)]).toEqual([field, chipText]);
   });
 
   it("the guest's number typed so, then the password and Sign In: home, signed in as the guest", async () => {
@@ -63,5 +64,41 @@ suite("typing through an input method", { timeout: 90000 }, () => {
     await page.locator(".sign-in").click();
     await page.locator(".home").waitFor();
     expect(bed.demo.standIns.journal.entries().filter((e) => e.route === "login")).toHaveLength(1);
+  });
+
+  it("the nick-name editor: the Enter that picks a candidate keeps it open; the next Enter saves the Chinese name, not its pinyin", async () => {
+    bed = await openDemo({ query: `&sim.lang=zh-CN#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}` });
+    const { page } = bed;
+    await page.locator(".home .tab-me").click();
+    await page.locator(".user-name").click();
+    const input = page.locator(".form-name input");
+    await input.fill("");
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ["n", "ni", "nih", "niha", "nihao"]) await cdp.send("Input.imeSetComposition", { text, selectionStart: text.length, selectionEnd: text.length });
+    // The input method takes the Enter (key code 229) and commits its candidate.
+    await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", windowsVirtualKeyCode: 229, key: "Enter", code: "Enter" });
+    await cdp.send("Input.insertText", { text: "你好" });
+    await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", windowsVirtualKeyCode: 13, key: "Enter", code: "Enter" });
+    await page.waitForTimeout(300);
+    expect(await input.inputValue()).toBe("你好");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await page.locator(".user-name").innerText()).trim()).toBe("你好");
+    expect(await page.locator(".form-name").count()).toBe(0);
+  });
+
+  it("sign-up: a composition in the code field while the countdown redraws the form each second commits once", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    await page.locator(".login .sign-up").click();
+    await top(page, ".reg").waitFor();
+    await top(page, "input[name=phone]").fill("13900000009");
+    await top(page, ".verify-code-button").click();
+    await expect.poll(() => top(page, ".verify-code-button").innerText()).toMatch(/^\d+s$/);
+    const code = top(page, "input[name=verifyCode]");
+    await code.click();
+    const cdp = await page.context().newCDPSession(page);
+    await compose(page, cdp, fullWidth("123456"), fullWidth("123456"), 2200);
+    await page.waitForTimeout(1200);
+    expect(await code.inputValue()).toBe(fullWidth("123456"));
   });
 });
