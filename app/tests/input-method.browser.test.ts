@@ -101,4 +101,33 @@ suite("typing through an input method", { timeout: 90000 }, () => {
     await page.waitForTimeout(1200);
     expect(await code.inputValue()).toBe(fullWidth("123456"));
   });
+  // Engines differ from Chromium here: older WebKit sets no `isComposing` at all, and an engine may
+  // still mark the "input" that follows compositionend as composing. The events are sent by hand.
+  it.each([
+    ["no isComposing on any input", false, false],
+    ["the input after compositionend still marked composing", true, true],
+  ])("sign-in account, %s: not read while the composition is open, read once it has ended", async (_, during, after) => {
+    bed = await openDemo();
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    const account = page.locator("input[name=account]");
+    await account.click();
+    const send = (type: string, value?: string, isComposing?: boolean) =>
+      account.evaluate(
+        (el: HTMLInputElement, [type, value, isComposing]) => {
+          if (value !== undefined) el.value = value;
+          el.dispatchEvent(type === "input" ? new InputEvent("input", { bubbles: true, isComposing: isComposing === true }) : new CompositionEvent(type, { bubbles: true }));
+        },
+        [type, value, isComposing] as const,
+      );
+    await send("compositionstart");
+    await send("input", fullWidth("+86138"), during);
+    await page.waitForTimeout(1800);
+    expect(await account.inputValue()).toBe(fullWidth("+86138"));
+    await send("input", fullWidth(GUEST_PHONE), during);
+    await send("compositionend");
+    await send("input", undefined, after);
+    await expect.poll(() => account.inputValue(), { timeout: 5000 }).toBe(GUEST_NUMBER);
+    expect(await chip(page)).toEqual(["China", "+86"]);
+  });
 });
