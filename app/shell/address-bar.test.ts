@@ -151,6 +151,23 @@ describe("the address bar", () => {
     expect(router.routes()).toEqual(["pages/home/home"]);
   });
 
+  it("a dialog whose answer handler throws, dismissed by the browser's Back, leaves an entry for the next Back to stay in the app", () => {
+    const overlay = new ShellOverlay(clock, "en-US", () => undefined);
+    router.relaunch("/pages/home/home");
+    win = new FakeWindow("#/pages/home/home");
+    connectAddressBar(router, win, () => phoneBack(overlay, router));
+    router.push("/pagesSub1/room-detail/room-detail?key=K-1");
+    overlay.showModal({ title: "Not Login", content: "", showCancel: false }, () => {
+      throw new Error("no sign-in screen");
+    });
+    win.back();
+    expect(overlay.view.modals).toEqual([]);
+    win.back();
+    expect(router.routes()).toEqual(["pages/home/home"]);
+    win.back();
+    expect(router.background).toBe(true);
+  });
+
   it("with a dialog open, an edited address opens nothing and is put back; the dialog stays over its page", () => {
     const overlay = new ShellOverlay(clock);
     router.relaunch("/pages/home/home");

@@ -15,6 +15,23 @@ describe("the phone's Back under modals", () => {
     expect(overlay.dismissNewestModal()).toBe(false);
     expect(answers).toEqual([["newer", "dismissed"], ["older", "dismissed"]]);
   });
+
+  it.each(["confirm", "cancel", "dismissed"] as const)("a handler that throws at %s is logged; its dialog closes, the one under it stays for the next answer", (given) => {
+    const errors: string[] = [];
+    const overlay = new ShellOverlay(new VirtualClock(0), "en-US", (error, where) => void errors.push(`${where}: ${(error as Error).message}`));
+    const answers: ModalAnswer[] = [];
+    overlay.showModal({ title: "under", content: "", showCancel: true }, (a) => void answers.push(a));
+    overlay.showModal({ title: "Not Login", content: "", showCancel: true }, () => {
+      throw new Error("no sign-in screen");
+    });
+    const newest = () => overlay.view.modals[overlay.view.modals.length - 1];
+    if (given === "dismissed") expect(overlay.dismissNewestModal()).toBe(true);
+    else expect(() => newest().answer(given)).not.toThrow();
+    expect(errors).toEqual(['dialog "Not Login" answer: no sign-in screen']);
+    expect(overlay.view.modals.map((m) => m.options.title)).toEqual(["under"]);
+    newest().answer("confirm");
+    expect([answers, overlay.view.modals]).toEqual([["confirm"], []]);
+  });
 });
 
 describe("the buttons a dialog leaves to the phone", () => {

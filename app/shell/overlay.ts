@@ -44,10 +44,12 @@ export class ShellOverlay implements OverlayPort {
   /**
    * `language`: the system's, which names the buttons a dialog leaves to the phone; a reader
    * of it when it may change while the app runs (the phone's texts follow it at once).
+   * `onError` hears a dialog's answer handler that threw (the dialog has closed all the same).
    */
   constructor(
     private readonly clock: Clock,
     language: string | (() => string) = "en-US",
+    private readonly onError: (error: unknown, where: string) => void = (error, where) => console.error(`[Shell] ${where}:`, error),
   ) {
     this.language = typeof language === "function" ? language : () => language;
   }
@@ -88,7 +90,13 @@ export class ShellOverlay implements OverlayPort {
         const i = this.view.modals.findIndex((m) => m.id === id);
         if (i < 0) return;
         this.view.modals.splice(i, 1);
-        answer?.(a);
+        // A handler that throws must not stop the tap or the Back that answered it (the browser's
+        // Back would then leave the app at its next press).
+        try {
+          answer?.(a);
+        } catch (error) {
+          this.onError(error, `dialog "${options.title}" answer`);
+        }
       },
     });
   }
