@@ -61,6 +61,7 @@ suite("long texts in the phone frame", { timeout: 60000 }, () => {
     const cases: { what: string; show: (page: Page, text: string) => Promise<unknown>; text: string; selector: string }[] = [
       { what: "dialog of many lines", text: LONG_TEXT, selector: ".modal", show: (p, t) => p.evaluate((t) => (window as any).__orvex.router.showModal({ title: "Error", content: t, showCancel: true, confirmText: "CONFIRM", cancelText: "CANCEL" }), t) },
       { what: "dialog with an address", text: ADDRESS, selector: ".modal", show: (p, t) => p.evaluate((t) => (window as any).__orvex.router.showModal({ title: "Error", content: t, showCancel: false, confirmText: "CONFIRM" }), t) },
+      { what: "notice of many lines", text: LONG_TEXT, selector: ".toast", show: (p, t) => p.evaluate((t) => (window as any).__orvex.router.showNotice({ title: t, durationMs: 60000 }), t) },
       { what: "notice with an address", text: ADDRESS, selector: ".toast", show: (p, t) => p.evaluate((t) => (window as any).__orvex.router.showNotice({ title: t, durationMs: 60000 }), t) },
       { what: "loading mask with an address", text: ADDRESS, selector: ".loading-box", show: (p, t) => p.evaluate((t) => (window as any).__orvex.router.showLoading(t), t) },
     ];
