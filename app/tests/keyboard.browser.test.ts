@@ -111,6 +111,36 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     expect(logins(bed)).toBe(0);
   });
 
+  it.each([
+    ["opened by another dialog's button", false],
+    ["opened under the loading mask", true],
+  ])("a dialog %s takes focus once nothing covers it; Tab stays on its buttons and the Back bar", async (_what, underLoading) => {
+    bed = await openDemo();
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await page.locator(".sign-in").focus();
+    await page.evaluate((underLoading) => {
+      const w = window as any;
+      const second = () => w.__orvex.router.showModal({ title: "Not Login", content: "text", showCancel: true, confirmText: "CONFIRM", cancelText: "CANCEL" });
+      if (underLoading) {
+        w.__orvex.router.showLoading("Loading");
+        second();
+      } else w.__orvex.router.showModal({ title: "Error", content: "text", showCancel: false, confirmText: "CONFIRM" }, second);
+    }, underLoading);
+    if (underLoading) {
+      await page.waitForTimeout(100);
+      await page.evaluate(() => (window as any).__orvex.router.hideLoading());
+    } else {
+      await expect.poll(() => focused(page)).toBe("dialog .modal");
+      expect(await tabTo(page, ".modal-confirm")).toBe(true);
+      await page.keyboard.press("Enter");
+      await page.locator(".modal .modal-cancel").waitFor();
+    }
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest(".modal")?.getAttribute("aria-label"))).toBe("Not Login");
+    const reached = await walk(page, TABS);
+    expect(new Set(reached.filter((f) => f !== "outside" && f !== "body"))).toEqual(new Set(["dialog .modal-cancel", "dialog .modal-confirm", "bar"]));
+  });
+
   it("in the background the keyboard reaches only the cover's button; pressing it brings the app back with focus on the Back bar", async () => {
     bed = await openSignedIn();
     const { page } = bed;
