@@ -15,7 +15,7 @@ import { MessagesCodes } from "./messages-codes.js";
 import { MessagesCommon } from "./messages-common.js";
 import { Utils } from "./utils.js";
 import { redact } from "./utils/redact.js";
-import { isMissing } from "./utils/values.js";
+import { isMissing, spokenText } from "./utils/values.js";
 
 const NFC_ERROR_AUTH_FAILURE = 40001;
 const NFC_ERROR_TIMEOUT = 40002;
@@ -96,14 +96,6 @@ function checkNetworkStatus(): void {
   } catch {
     // The check is a side effect; the translation stands without it.
   }
-}
-
-/**
- * A server's own text, or undefined when it says nothing: a blank text passed
- * on would leave a notice's "…: " with nothing after it.
- */
-function spokenText(value: unknown): unknown {
-  return typeof value === "string" && value.trim() === "" ? undefined : value;
 }
 
 /** Steps shared by the lock, hotel and function servers; undefined when the reply needs its own answer. */

@@ -21,7 +21,7 @@ import { serverAddress } from "../server-settings.js";
 import { createLogger } from "../utils/logger.js";
 import { replyForLog, unknownError } from "../utils/server-call.js";
 import { INVALID_PATH_SEGMENT, pathSegment, urlForLog } from "../utils/url.js";
-import { isMissing, isRecord } from "../utils/values.js";
+import { isMissing, isRecord, spokenText } from "../utils/values.js";
 
 const logger = createLogger("[Partner Server]");
 
@@ -82,9 +82,7 @@ export function msgOf(body: unknown): string | undefined {
 /** The failure record of a reply that is not a success. */
 export function replyFailure(body: unknown): Result {
   const ack = ackOf(body);
-  const said = msgOf(body);
-  // A blank text says nothing: passed on, a notice would end in "…: " with nothing after it.
-  const msg = said?.trim() === "" ? undefined : said;
+  const msg = spokenText(msgOf(body));
   if (ack === undefined) return { code: ErrorCodes.CUSTOM_ERROR_CODE_UNKNOWN, message: msg ?? unknownErrorText() };
   return { code: ack, message: msg ?? unknownErrorText() };
 }

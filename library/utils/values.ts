@@ -53,6 +53,14 @@ export function isInLockCentury(value: unknown): value is number {
   return year >= 2000 && year <= 2099;
 }
 
+/**
+ * A server's own text, or undefined when it says nothing (empty or blanks
+ * only): passed on, a notice would end in "…: " with nothing after it.
+ */
+export function spokenText<T>(value: T): T | undefined {
+  return typeof value === "string" && value.trim() === "" ? undefined : value;
+}
+
 /** The value when it is such a number, else undefined. */
 export function finiteNumber(value: unknown): number | undefined {
   return isFiniteNumber(value) ? value : undefined;
