@@ -160,9 +160,12 @@ function resolve<T extends ListItem>(core: ListCore<T>, records: T[]): Incoming<
   const { owner, logger } = core;
   const index = core.indexMapById;
   const claims = core.sublists.map((sublist) => new Int32Array(sublist.list.length));
-  const ids: string[] = [];
-  const chosen: T[] = [];
-  const positions: (ListPosition | undefined)[] = [];
+  // Sized once for the whole delivery: grown a push at a time, the three
+  // arrays would leave about twice their size behind as garbage per refresh.
+  const ids: string[] = new Array(records.length);
+  const chosen: T[] = new Array(records.length);
+  const positions: (ListPosition | undefined)[] = new Array(records.length);
+  let count = 0;
   // Entries whose id has no slot of its own yet (new items, stale positions), by id.
   let unplaced: Map<string, number> | undefined;
   for (const record of records) {
@@ -179,7 +182,7 @@ function resolve<T extends ListItem>(core: ListCore<T>, records: T[]): Incoming<
         chosen[earlier - 1] = duplicate(core, chosen[earlier - 1], record, id);
         continue;
       }
-      slots[position!.itemIndex] = ids.length + 1;
+      slots[position!.itemIndex] = count + 1;
     } else {
       unplaced ??= new Map();
       const earlier = unplaced.get(id);
@@ -187,12 +190,14 @@ function resolve<T extends ListItem>(core: ListCore<T>, records: T[]): Incoming<
         chosen[earlier] = duplicate(core, chosen[earlier], record, id);
         continue;
       }
-      unplaced.set(id, ids.length);
+      unplaced.set(id, count);
     }
-    ids.push(id);
-    chosen.push(record);
-    positions.push(position);
+    ids[count] = id;
+    chosen[count] = record;
+    positions[count] = position;
+    count++;
   }
+  ids.length = chosen.length = positions.length = count;
   return { ids, records: chosen, positions, claims };
 }
 
