@@ -151,6 +151,35 @@ describe("the address bar", () => {
     expect(router.routes()).toEqual(["pages/home/home"]);
   });
 
+  it.each([
+    ["a dialog that came while away", ["pages/home/home"], true],
+    ["the sign-in screen that replaced home while away", ["pagesSub3/login/login"], false],
+  ])("in the background the browser's Back reaches nothing (%s), as the Back bar under the cover; the cover brings the app back as it was", (_case, stack, dialog) => {
+    const overlay = new ShellOverlay(clock);
+    router = new PageRouter({
+      clock,
+      overlay,
+      routes: { "pages/home/home": { pullDownRefresh: true }, "pagesSub3/login/login": { pullDownRefresh: false } },
+      pages: {},
+      home: "pages/home/home",
+    });
+    router.relaunch("/pages/home/home");
+    win = new FakeWindow("#/pages/home/home");
+    connectAddressBar(router, win, () => phoneBack(overlay, router));
+    win.back();
+    expect(router.background).toBe(true);
+    const answers: ModalAnswer[] = [];
+    if (dialog) overlay.showModal({ title: "Not Login", content: "Your account login at other device.", showCancel: false }, (a) => void answers.push(a));
+    else router.relaunch("/pagesSub3/login/login");
+    const pages = router.stack();
+    win.back();
+    win.back();
+    expect([answers, overlay.view.modals.length, router.routes(), router.background]).toEqual([[], dialog ? 1 : 0, stack, true]);
+    expect(router.stack()).toEqual(pages);
+    router.foreground();
+    expect([overlay.view.modals.length, router.routes(), router.background]).toEqual([dialog ? 1 : 0, stack, false]);
+  });
+
   it("a dialog whose answer handler throws, dismissed by the browser's Back, leaves an entry for the next Back to stay in the app", () => {
     const overlay = new ShellOverlay(clock, "en-US", () => undefined);
     router.relaunch("/pages/home/home");

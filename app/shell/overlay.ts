@@ -118,7 +118,12 @@ export class ShellOverlay implements OverlayPort {
   }
 }
 
-/** The phone's Back, from the Back bar or the browser's: the newest open dialog is dismissed first, else the router goes back. */
-export function phoneBack(overlay: ShellOverlay, router: Pick<PageRouter, "systemBack">): void {
+/**
+ * The phone's Back, from the Back bar or the browser's: the newest open dialog is dismissed first, else the router goes back.
+ * An app in the background hears no Back (the Back bar lies under the cover too): a dialog that came meanwhile waits for
+ * the guest to see it, and the pages stay as they are until the cover brings the app back.
+ */
+export function phoneBack(overlay: ShellOverlay, router: Pick<PageRouter, "systemBack" | "background">): void {
+  if (router.background) return;
   if (!overlay.dismissNewestModal()) router.systemBack();
 }
