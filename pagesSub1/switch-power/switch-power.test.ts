@@ -343,6 +343,49 @@ describe("opened anew while a command is on its way", () => {
     expect(view(p)).toMatchObject({ button: "SWITCH OFF", history: ["Success"] });
   });
 
+  describe("the room screen's power tile after Back, while the switch is still waiting for the hotel server", () => {
+    /** Switches on, goes Back after `backAfter` ms and opens the room's power screen again. */
+    function reopenWhileSwitching(backAfter: number): SwitchPowerPage {
+      bed.hotel.switchDelayMs = 2000;
+      const room = openRoom();
+      room.onSwitchPower();
+      (bed.router.top() as SwitchPowerPage).switchPower(true);
+      bed.sim.clock.advance(backAfter);
+      (bed.router.top() as SwitchPowerPage).onBackButton();
+      room.onSwitchPower();
+      bed.sim.clock.advance(0);
+      return bed.router.top() as SwitchPowerPage;
+    }
+
+    it.each([0, 100, 1900])("Back after %i ms: the screen opened again waits for that switch, a tap sends no second one, and it then follows the command", (backAfter) => {
+      const p = reopenWhileSwitching(backAfter);
+      expect(view(p)).toMatchObject({ button: "WAITING", description: undefined });
+      p.switchPower(true);
+      bed.sim.clock.advance(100);
+      expect(view(p).button).toBe("WAITING");
+      bed.sim.clock.advance(2500);
+      expect(bed.hotel.of("/hotel/tokenByClient")).toHaveLength(1);
+      expect(bed.hotel.of("/hotel/switchPowerByClient")).toHaveLength(1);
+      expect(view(p)).toMatchObject({ line: "1205", button: "Try Again" });
+      expect(p.data.instructionDescription).toBeDefined();
+      bed.sim.clock.advance(10_000);
+      expect(view(p)).toMatchObject({ line: "1205, Power On", button: "SWITCH OFF", history: ["Success"] });
+      expect(bed.hotel.of("/hotel/switchPowerByClient")).toHaveLength(1);
+    });
+
+    it("the switch refused: the screen opened again offers it once more, and its tap sends it", () => {
+      bed.hotel.fail("/hotel/switchPowerByClient", { ack: 0, msg: "ok", once: true });
+      const p = reopenWhileSwitching(100);
+      expect(view(p).button).toBe("WAITING");
+      bed.sim.clock.advance(2500);
+      expect(view(p)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON", description: undefined });
+      p.switchPower(true);
+      bed.sim.clock.advance(2500);
+      expect(bed.hotel.of("/hotel/switchPowerByClient")).toHaveLength(2);
+      expect(view(p)).toMatchObject({ line: "1205", button: "Try Again" });
+    });
+  });
+
   it("a pull-down asks the room's state and brings back the row control for it", () => {
     bed.hotel.statScripts.push([3, 3, 3]);
     switchOn(open());

@@ -63,6 +63,25 @@ export interface SwitchControl {
 
 const logger = createLogger("[UI]");
 
+/**
+ * The rooms whose switch is on its way to the hotel server, by page stack (where a screen opened
+ * again is looked for), as hotel and room: a power screen of the room opened meanwhile (Back,
+ * then the room's power tile again) waits for that switch as the screen that sent it does,
+ * instead of offering a second one.
+ */
+const switchesOnTheirWay = new WeakMap<object, Set<string>>();
+const roomKey = (hotelId: string, room: string): string => hotelId + "\n" + room;
+
+function switchingRooms(): Set<string> {
+  const screen = platform().screen;
+  let rooms = switchesOnTheirWay.get(screen);
+  if (!rooms) {
+    rooms = new Set();
+    switchesOnTheirWay.set(screen, rooms);
+  }
+  return rooms;
+}
+
 function statusNumber(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value === "string" && /^\s*\d+\s*$/.test(value)) return Number(value);
@@ -161,7 +180,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       backOrHome();
       return;
     }
-    this.data.roomInfo = { ...this.data.roomInfo, name: query.room, hotelId: query.hotelId };
+    this.data.roomInfo = { ...this.data.roomInfo, name: query.room, hotelId: query.hotelId, switching: switchingRooms().has(roomKey(query.hotelId, query.room)) };
     const given = query.powerStatus !== undefined ? powerStatusOf(Number.parseInt(query.powerStatus, 10)) : 0;
     if (given !== 0) {
       this.data.roomInfo.powerStatus = given;
@@ -494,24 +513,25 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     const info = this.data.roomInfo;
     if (typeof direction !== "boolean" || info.powerStatus === 0 || info.switching) return;
     info.switching = true;
+    const key = roomKey(info.hotelId, info.name);
+    const rooms = switchingRooms();
+    rooms.add(key);
     this.redraw();
+    // The switch has been answered: this screen, and one of the room opened since, may switch again.
+    const answered = (): SwitchPowerPage => {
+      rooms.delete(key);
+      const shown = this.alive ? this : (this.reopened() ?? this);
+      for (const page of new Set([this, shown])) page.data.roomInfo.switching = false;
+      return shown;
+    };
     const refused = BusinessSwitchPower.switchPower({
       hotelId: info.hotelId,
       room: info.name,
       on: direction ? 1 : 2,
-      success: () => {
-        this.data.roomInfo.switching = false;
-        (this.alive ? this : (this.reopened() ?? this)).commandAccepted();
-      },
-      fail: () => {
-        this.data.roomInfo.switching = false;
-        this.redraw();
-      },
+      success: () => answered().commandAccepted(),
+      fail: () => answered().redraw(),
     });
-    if (refused) {
-      info.switching = false;
-      this.redraw();
-    }
+    if (refused) answered().redraw();
   }
 
   /** The room's command now waits in its history: it becomes the command under way, and the room's state is unknown until it is carried out. */
