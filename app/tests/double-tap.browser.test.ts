@@ -16,17 +16,18 @@ afterEach(async () => {
 });
 
 const launch = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
-const top = (page: Page, selector: string) => page.locator(".page.on-top " + selector);
+const top = (page: Page, selector: string, options?: { hasText: string }) => page.locator(".page.on-top " + selector, options);
 /** Waits until the page on top has finished opening: no cover left over the pages. */
 const settled = (page: Page) => page.locator(".page-opening").waitFor({ state: "hidden" });
 
-/** Two taps at the middle of `selector` on the page on top, `gapMs` apart (a finger's double tap). */
-async function doubleTap(page: Page, selector: string, gapMs: number): Promise<void> {
+/** Taps at the middle of `selector` on the page on top, `gapMs` apart (two: a finger's double tap), whatever lies over it. */
+async function tap(page: Page, selector: string, taps = 1, gapMs = 0): Promise<void> {
   const box = (await top(page, selector).boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.mouse.click(x, y);
-  if (gapMs > 0) await page.waitForTimeout(gapMs);
-  await page.mouse.click(x, y);
+  for (let i = 0; i < taps; i++) {
+    if (i > 0 && gapMs > 0) await page.waitForTimeout(gapMs);
+    await page.mouse.click(x, y);
+  }
 }
 
 suite("taps that come faster than the screens", { timeout: 90000 }, () => {
@@ -39,11 +40,29 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     await settled(page);
     expect(await routes(page)).toEqual([HOME, ROOM, POWER]);
     // The room's own Back lies under the power screen's.
-    await doubleTap(page, ".sp-back", gapMs);
+    await tap(page, ".sp-back", 2, gapMs);
     await page.waitForTimeout(600);
     expect(await routes(page)).toEqual([HOME, ROOM]);
     // Once the room has come back it takes taps again.
     await top(page, ".room-back").click();
+    await expect.poll(() => routes(page)).toEqual([HOME]);
+  });
+
+  it("while the room's own notice shows, the room still takes taps: housekeeping again, then Back", async () => {
+    bed = await openDemo({ query: launch });
+    const { page, demo } = bed;
+    const cleanCalls = () => demo.standIns.journal.entries().filter((e) => e.route === "hotel/cleanCallByClient").length;
+    await top(page, '.card[data-card="HotelServer-H001"]').click();
+    await top(page, ".feature-clean").waitFor();
+    await settled(page);
+    await top(page, ".feature-clean").click();
+    await top(page, ".room-notice", { hasText: "Request Sent" }).waitFor();
+    await expect.poll(cleanCalls).toBe(1);
+    // The notice stays for 2000 ms; these taps come well within them.
+    await tap(page, ".feature-clean");
+    await expect.poll(cleanCalls).toBe(2);
+    await top(page, ".room-notice").waitFor();
+    await tap(page, ".room-back");
     await expect.poll(() => routes(page)).toEqual([HOME]);
   });
 });
