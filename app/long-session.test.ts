@@ -4,10 +4,15 @@ import { state as transport } from "../library/bluetooth/transport-state.js";
 import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../sim/seed/index.js";
 import { startWholeApp, type WholeApp } from "../test-kit/whole-app.js";
 import type { RoomDetailPage } from "../pagesSub1/room-detail/room-detail.js";
+import type { LoginPage } from "../pagesSub3/login/login.js";
+import type { AccountFormData, AccountFormPage } from "../pagesSub3/reg/account-form.js";
+import { VERIFY_CODE_LIMIT_MS } from "../pagesSub3/reg/verify-code.js";
 
 const ROOM = "pagesSub1/room-detail/room-detail";
 const POWER = "pagesSub1/switch-power/switch-power";
 const USER = "pagesSub3/user/user";
+const LOGIN = "pagesSub3/login/login";
+const COUNTRY = "pages/country/country";
 const HOUR = 3_600_000;
 
 let app: WholeApp;
@@ -51,7 +56,7 @@ function openCard(id: string): void {
 async function signOutAndIn(phone: string, password: string): Promise<void> {
   app.home().openUser();
   (await app.opened(USER)).onLogout();
-  await app.opened("pagesSub3/login/login");
+  await app.opened(LOGIN);
   await app.signIn(phone, password);
   await app.run(15_000);
 }
@@ -84,6 +89,43 @@ const ROWS: [string, Row][] = [
       round: async () => {
         await signOutAndIn(SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD);
         await signOutAndIn(GUEST_PHONE, GUEST_PASSWORD);
+      },
+    },
+  ],
+  [
+    "signed out, opens the country picker, the sign-up form and the password reset, asks each form for a code and goes Back",
+    {
+      rounds: 40,
+      enter: async () => {
+        app.home().openUser();
+        (await app.opened(USER)).onLogout();
+        await app.opened(LOGIN);
+      },
+      round: async (i) => {
+        const login = () => app.router.top() as LoginPage;
+        login().openCountryPicker();
+        await app.opened(COUNTRY);
+        await back();
+        for (const [open, route, phone] of [
+          [() => login().openSignUp(), "pagesSub3/reg/reg", `139${String(i).padStart(8, "0")}`],
+          [() => login().openForgetPassword(), "pagesSub3/pwd/pwd", SECOND_GUEST_PHONE.slice(3)],
+        ] as const) {
+          open();
+          const form = await app.opened<AccountFormPage<AccountFormData>>(route);
+          form.onSelectCountry();
+          await app.opened(COUNTRY);
+          await back();
+          form.onPhoneInput(phone);
+          form.onGetVerifyCode();
+          await app.run(3000);
+          await back();
+        }
+        // The forms' countdowns run out after they were left.
+        await app.run(VERIFY_CODE_LIMIT_MS);
+      },
+      leave: async () => {
+        await app.signIn(GUEST_PHONE, GUEST_PASSWORD);
+        await app.run(15_000);
       },
     },
   ],
