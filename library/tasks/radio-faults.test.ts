@@ -16,11 +16,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { SimFault, SimGattBehaviour, SimLink } from "../../platform/sim/ble-gatt.js";
 import type { SimRadio, SimRadioOp } from "../../platform/sim/ble-radio.js";
 import type { Clock } from "../../platform/clock.js";
+import type { VirtualClock } from "../../platform/sim/clock.js";
 import { GUEST_PHONE, OWNER_LOCK } from "../../sim/seed/index.js";
 import { startGatewayBed, type GatewayBed, type GatewayReport } from "../../test-kit/gateway-bed.js";
 import { startLockWorld, type HeardProgress, type LockWorld } from "../../test-kit/lock-world.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { state as transport } from "../bluetooth/transport-state.js";
 
 type LinkAct = "drop" | "vanish" | "powerOff" | "swallow" | "twice" | "late" | "replyLost";
 
@@ -273,5 +275,90 @@ describe("the gateway tasks, whatever the radio does at each step", () => {
     await bed.drive(ended(reports.reset), 60_000);
     expect(outcomes(reports.reset)).toEqual([["SUCCESS", 11]]);
     expect(gateway.activated).toBe(false);
+  });
+});
+
+describe("the lock and gateway tasks failing at the same step again and again", () => {
+  let close: (() => Promise<void>) | undefined;
+
+  afterEach(async () => {
+    await close?.();
+    close = undefined;
+  });
+
+  const failing = FAULTS.filter(([, , getsThrough]) => !getsThrough).map(([what, fault]) => [what, fault] as const);
+
+  /** The callbacks the transport's records still hold, by field name. */
+  const heldCallbacks = (record: object) =>
+    Object.entries(record)
+      .filter(([, value]) => typeof value === "function")
+      .map(([name]) => name)
+      .sort();
+
+  /** What one failed attempt must give back: timers, radio listeners and links, the transport's callbacks, tasks and list listeners. */
+  function held(clock: VirtualClock, radio: SimRadio, deviceIds: string[], registry: Record<string, any>, listeners: Map<string, unknown> | undefined) {
+    return {
+      timers: clock.pendingCount(),
+      "radio listeners": radio.listenerCount(),
+      "open links": deviceIds.filter((id) => radio.isConnected(id)).length,
+      "transport subscriptions": transport.unsubscribes.length,
+      "connection callbacks": heldCallbacks(transport.connection),
+      "scanner callbacks": heldCallbacks(transport.scanner),
+      tasks: registry.taskManager.foregroundTaskList.length + registry.taskManager.backgroundTaskList.length,
+      "busy executors": (registry.taskManager.foregroundExecutors as { currentTask(): unknown }[]).filter((e) => e.currentTask()).length,
+      "list listeners": listeners?.size ?? 0,
+    };
+  }
+
+  it.each(failing)("a reset of the owner's lock and an activation of N20, tried 8 times: %s; what the phone holds stays as after the first time", async (_case, fault) => {
+    const world = await startLockWorld();
+    close = () => world.close();
+    await world.signInAndRefresh();
+    await world.run(10_000);
+    const { radio, clock } = world.t.sim;
+    const ids = [OWNER_LOCK, "N20"].map((name) => world.hotel.lock(name).deviceId);
+    const round = async () => {
+      arm(radio, clock, ids[0], fault);
+      const reset = world.listen("onResetProgress");
+      world.lockManager.resetLock({ lock: world.lockManager.getLockByLockName(OWNER_LOCK) as DeviceRecord });
+      await world.until(() => reset.some((h) => h.state !== "RUNNING"), 120_000);
+      await world.run(60_000);
+      arm(radio, clock, ids[1], fault);
+      const activation = world.listen("onActivateProgress");
+      world.lockManager.activateLock({ unactivatedDevice: world.scanRecord("N20") as never });
+      await world.until(() => activation.some((h) => h.state !== "RUNNING"), 120_000);
+      await world.run(60_000);
+      expect(outcome([...reset, ...activation])).toEqual([["FAILURE", 25], ["FAILURE", 5]]);
+      radio.log.length = 0;
+    };
+    const now = () => held(clock, radio, ids, world.registry as any, (world.lockManager as any).listeners?.listeners);
+    await round();
+    const first = now();
+    for (let i = 1; i < 8; i++) await round();
+    expect(now()).toEqual(first);
+  });
+
+  it.each(failing)("an activation of GW2, tried 8 times: %s; what the phone holds stays as after the first time", async (_case, fault) => {
+    const bed = await startGatewayBed();
+    close = () => bed.close();
+    bed.gatewayManager.initialize(GUEST_PHONE, bed.registry);
+    const reports = bed.recordTaskReports();
+    const { radio, clock } = bed.t.sim;
+    const deviceId = bed.hotel.peripheral("GW2").deviceId;
+    const round = async () => {
+      reports.activate.length = 0;
+      await bed.drive(() => bed.lastScan().GW2 !== undefined, 60_000);
+      arm(radio, clock, deviceId, fault);
+      bed.gatewayManager.activateGateway({ unactivatedDevice: bed.lastScan().GW2 });
+      await bed.drive(() => reports.activate.some((r) => r.outcome !== "RUNNING"), 120_000);
+      await bed.pass(30_000);
+      expect(reports.activate.filter((r) => r.outcome !== "RUNNING").map((r) => [r.outcome, r.progress])).toEqual([["FAILURE", 3]]);
+      radio.log.length = 0;
+    };
+    const now = () => held(clock, radio, [deviceId], bed.registry as any, bed.gatewayManager.gatewayList?.listeners?.listeners);
+    await round();
+    const first = now();
+    for (let i = 1; i < 8; i++) await round();
+    expect(now()).toEqual(first);
   });
 });
