@@ -91,6 +91,8 @@ export interface OpenDemoOptions extends DemoOptions {
   deviceScaleFactor?: number;
   /** Runs before the page loads (e.g. scripts added to the context). */
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+  /** The browser's language (its `navigator.language`), "en-US" unless given. */
+  locale?: string;
   /** Serve the build that `npm start` serves (no Vue development checks, so no Vue warnings either) instead of the development build. */
   production?: boolean;
 }
@@ -124,7 +126,7 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
   const pageFaults: string[] = [];
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (contextOptions) => watchFaults(await newContext(contextOptions), pageFaults);
-  const context = await browser.newContext({ viewport: { width: 720, height: 900 }, deviceScaleFactor: options.deviceScaleFactor ?? 1, timezoneId: "Asia/Shanghai", locale: "en-US" });
+  const context = await browser.newContext({ viewport: { width: 720, height: 900 }, deviceScaleFactor: options.deviceScaleFactor ?? 1, timezoneId: "Asia/Shanghai", locale: options.locale ?? "en-US" });
   const page = await context.newPage();
   // BROWSER_CPU_SLOWDOWN=N runs the page N times slower, as on a busy CI machine, to shake out tests that race the app.
   const slowdown = Number(process.env.BROWSER_CPU_SLOWDOWN ?? 1);
