@@ -386,6 +386,38 @@ describe("opened anew while a command is on its way", () => {
     });
   });
 
+  describe("a second power screen of the room opened over the first while its switch waits for the hotel server (an address edited by hand)", () => {
+    /** Switches on from the first screen and, 100 ms later, opens the room's power screen again on top of it. */
+    function openOverSwitching(): [SwitchPowerPage, SwitchPowerPage] {
+      bed.hotel.switchDelayMs = 2000;
+      const first = open();
+      first.switchPower(true);
+      bed.sim.clock.advance(100);
+      bed.router.push("/pagesSub1/switch-power/switch-power?room=1205&hotelId=H001");
+      bed.sim.clock.advance(0);
+      const second = bed.router.top() as SwitchPowerPage;
+      expect(second).not.toBe(first);
+      expect(view(second).button).toBe("WAITING");
+      return [first, second];
+    }
+
+    it("accepted: both screens leave WAITING and follow the one command, no second switch goes out", () => {
+      const [first, second] = openOverSwitching();
+      bed.sim.clock.advance(2500);
+      for (const p of [first, second]) expect(view(p)).toMatchObject({ line: "1205", button: "Try Again" });
+      second.switchPower(true);
+      bed.sim.clock.advance(100);
+      expect(bed.hotel.of("/hotel/switchPowerByClient")).toHaveLength(1);
+    });
+
+    it("refused: the screen on top offers the switch again", () => {
+      bed.hotel.fail("/hotel/switchPowerByClient", { ack: 0, msg: "ok", once: true });
+      const [, second] = openOverSwitching();
+      bed.sim.clock.advance(2500);
+      expect(view(second)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON", description: undefined });
+    });
+  });
+
   it("a pull-down asks the room's state and brings back the row control for it", () => {
     bed.hotel.statScripts.push([3, 3, 3]);
     switchOn(open());

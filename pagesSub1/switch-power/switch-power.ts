@@ -517,21 +517,22 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     const rooms = switchingRooms();
     rooms.add(key);
     this.redraw();
-    // The switch has been answered: this screen, and one of the room opened since, may switch again.
-    const answered = (): SwitchPowerPage => {
+    // The switch has been answered: this screen, and every one of the room open now (one opened
+    // since, also one on top of this), may switch again; they all waited for it.
+    const answered = (): SwitchPowerPage[] => {
       rooms.delete(key);
-      const shown = this.alive ? this : (this.reopened() ?? this);
-      for (const page of new Set([this, shown])) page.data.roomInfo.switching = false;
-      return shown;
+      const open = this.openOfRoom();
+      for (const page of new Set([this, ...open])) page.data.roomInfo.switching = false;
+      return open.length > 0 ? open : [this];
     };
     const refused = BusinessSwitchPower.switchPower({
       hotelId: info.hotelId,
       room: info.name,
       on: direction ? 1 : 2,
-      success: () => answered().commandAccepted(),
-      fail: () => answered().redraw(),
+      success: () => answered().forEach((page) => page.commandAccepted()),
+      fail: () => answered().forEach((page) => page.redraw()),
     });
-    if (refused) answered().redraw();
+    if (refused) answered().forEach((page) => page.redraw());
   }
 
   /** The room's command now waits in its history: it becomes the command under way, and the room's state is unknown until it is carried out. */
@@ -543,14 +544,14 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
   }
 
   /**
-   * The power screen of the same room opened since this one was closed (Back,
-   * then the room's power tile while the switch was still on its way): it read
-   * the history before the command was in it, and follows it from now on.
+   * The power screens of the same room open now: this one while still open, and any opened
+   * since (Back, then the room's power tile while the switch was still on its way, or the room's
+   * address edited by hand over this one). Those read the history before the command was in it,
+   * and follow it from now on.
    */
-  private reopened(): SwitchPowerPage | undefined {
+  private openOfRoom(): SwitchPowerPage[] {
     const { name, hotelId } = this.data.roomInfo;
-    const open = platform().screen.stack().filter((p): p is SwitchPowerPage => p instanceof SwitchPowerPage && p.alive && p.data.roomInfo.name === name && p.data.roomInfo.hotelId === hotelId);
-    return open[open.length - 1];
+    return platform().screen.stack().filter((p): p is SwitchPowerPage => p instanceof SwitchPowerPage && p.alive && p.data.roomInfo.name === name && p.data.roomInfo.hotelId === hotelId);
   }
 
   /** Asks to confirm, then empties the room's history (the screen also when the store fails). */
