@@ -48,7 +48,7 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     await expect.poll(() => routes(page)).toEqual([HOME]);
   });
 
-  it("while the room's own notice shows, the room still takes taps: housekeeping again, then Back", async () => {
+  it("while the room's own notice shows, taps do not reach the room (the phone's Back bar still goes back); once it is gone they do", async () => {
     bed = await openDemo({ query: launch });
     const { page, demo } = bed;
     const cleanCalls = () => demo.standIns.journal.entries().filter((e) => e.route === "hotel/cleanCallByClient").length;
@@ -60,9 +60,16 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     await expect.poll(cleanCalls).toBe(1);
     // The notice stays for 2000 ms; these taps come well within them.
     await tap(page, ".feature-clean");
-    await expect.poll(cleanCalls).toBe(2);
-    await top(page, ".room-notice").waitFor();
     await tap(page, ".room-back");
+    await page.waitForTimeout(300);
+    expect(cleanCalls()).toBe(1);
+    expect(await routes(page)).toEqual([HOME, ROOM]);
+    await top(page, ".room-notice").waitFor({ state: "detached" });
+    await tap(page, ".feature-clean");
+    await expect.poll(cleanCalls).toBe(2);
+    // The phone's Back bar lies outside the room: a notice of the room does not cover it.
+    await top(page, ".room-notice").waitFor();
+    await page.locator(".system-back").click();
     await expect.poll(() => routes(page)).toEqual([HOME]);
   });
 });
