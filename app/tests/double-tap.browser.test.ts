@@ -30,21 +30,35 @@ async function tap(page: Page, selector: string, taps = 1, gapMs = 0): Promise<v
   }
 }
 
+/** Starts the app signed in and opens the power screen of room 1205 over its room, settled. */
+async function openPowerScreen(): Promise<Page> {
+  bed = await openDemo({ query: launch });
+  const { page } = bed;
+  await top(page, '.card[data-card="HotelServer-H001"]').click();
+  await top(page, ".feature-power").click();
+  await top(page, ".sp-room-line").waitFor();
+  await settled(page);
+  expect(await routes(page)).toEqual([HOME, ROOM, POWER]);
+  return page;
+}
+
 suite("taps that come faster than the screens", { timeout: 90000 }, () => {
   it.each([0, 120])("a double tap on a screen's Back (taps %i ms apart) goes back one page, not on through the page it shows", async (gapMs) => {
-    bed = await openDemo({ query: launch });
-    const { page } = bed;
-    await top(page, '.card[data-card="HotelServer-H001"]').click();
-    await top(page, ".feature-power").click();
-    await top(page, ".sp-room-line").waitFor();
-    await settled(page);
-    expect(await routes(page)).toEqual([HOME, ROOM, POWER]);
+    const page = await openPowerScreen();
     // The room's own Back lies under the power screen's.
     await tap(page, ".sp-back", 2, gapMs);
     await page.waitForTimeout(600);
     expect(await routes(page)).toEqual([HOME, ROOM]);
     // Once the room has come back it takes taps again.
     await top(page, ".room-back").click();
+    await expect.poll(() => routes(page)).toEqual([HOME]);
+  });
+
+  it("the phone's Back bar is not covered after a page closes: a double tap on it goes back twice, as a phone's Back pressed twice", async () => {
+    const page = await openPowerScreen();
+    const box = (await page.locator(".system-back").boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => routes(page)).toEqual([HOME]);
   });
 
