@@ -31,6 +31,7 @@ import { createAppRouter } from "../app/screens.js";
 import { MESSAGE_TABLES } from "../app/message-tables.js";
 import { startStandIns, type StandIns } from "../sim/servers/index.js";
 import { createSimHotel, type SimHotel } from "../sim/hotel.js";
+import type { SeedData } from "../sim/seed/index.js";
 import { LOADED_SCREEN_PAGES } from "./screen-pages.js";
 import { countingHttp, createIoDriver } from "./io-driver.js";
 
@@ -64,7 +65,12 @@ export interface WholeApp {
 /** A canvas that draws nothing and keeps nothing. */
 const blankCanvas = new Proxy({}, { get: () => () => undefined }) as Canvas2D;
 
-export async function startWholeApp(): Promise<WholeApp> {
+export interface WholeAppOptions {
+  /** The world the stand-ins serve (a seed variant, or a test's own); the default seed when absent. */
+  seed?: SeedData | ((now: number) => SeedData);
+}
+
+export async function startWholeApp(options: WholeAppOptions = {}): Promise<WholeApp> {
   const sim = createSimPlatform({ system: { platform: "ios", language: "en-US" }, httpLimits: settingsHttpLimits });
   const router = createAppRouter({
     clock: sim.clock,
@@ -84,7 +90,7 @@ export async function startWholeApp(): Promise<WholeApp> {
   });
   const counter = { n: 0 };
   installPlatform({ ...sim.platform, screen: router, http: countingHttp(sim.platform.http, counter) });
-  const standIns = await startStandIns({ port: 0, clock: sim.clock });
+  const standIns = await startStandIns({ port: 0, clock: sim.clock, seed: options.seed });
   resetSettings();
   const applied = applyServerSettings(standIns.urls);
   if (applied.code !== 0) throw new Error(`stand-in settings refused: ${applied.message}`);

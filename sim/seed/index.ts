@@ -139,6 +139,8 @@ export interface SeedBooking {
   status?: string;
   /** The booking's last change, ms; a day before `start` when absent. */
   update?: number;
+  /** Further rooms of the same booking, after `room`, each with its lock. */
+  moreRooms?: { room: string; lock: string }[];
 }
 
 export interface SeedHotelKey {
@@ -354,6 +356,83 @@ function ownerSeed(now: number): SeedData {
   return seed;
 }
 
+/** The busy traveller's hotels: [id, name]. */
+export const TRAVELLER_HOTELS: readonly (readonly [string, string])[] = [
+  ["H01", "Alpine Lodge"], ["H02", "Bayside Inn"], ["H03", "Central Suites"], ["H04", "Dune Resort"], ["H05", "Elm Court"],
+  ["H06", "Fjord House"], ["H07", "Garden Palace"], ["H08", "Hilltop Rooms"], ["H09", "Island Retreat"], ["H10", "Jade Tower"],
+];
+
+/**
+ * A guest of many stays: beside the default world, 30 bookings in 10 hotels
+ * (running, to come, over, cancelled and expired), each room on a lock "T01"
+ * to "T20" that the guest holds, and hotel keys:
+ * - H01: 101 running, 102 over, 103 cancelled; H02: room 201 now and again next
+ *   week, one expired; H03: one booking of six rooms 301 to 306;
+ * - H04: room 401 to come, whose lock also has the hotel key K-401;
+ * - H05: stays that are over, and the hotel keys K-501 and K-502 (no booking);
+ *   H06: the hotel key K-601 alone; H07 and H08: one running stay each, the
+ *   two changed at the same time; H09, H10: stays over or cancelled.
+ */
+function travellerSeed(now: number): SeedData {
+  const seed = defaultSeed(now);
+  const hex = (n: number): string => n.toString(16).padStart(2, "0");
+  const lockName = (n: number): string => "T" + String(n).padStart(2, "0");
+  for (let n = 1; n <= 20; n++) {
+    const h = hex(n);
+    const lock: SeedLock = {
+      name: lockName(n),
+      broadcastId: "0120c100000000" + h,
+      family: "new",
+      owner: HOTEL_ADMIN,
+      ownerKey: "c0c0ffee000000" + h,
+      guestKey: "c0d00d00000000" + h,
+      familyKeys: [1, 2, 3].map((k) => "c0fa000000000" + h + k),
+      setupTime: now - 30 * DAY_MS,
+      custom: "",
+    };
+    seed.locks.push(lock);
+    seed.holdings.push(
+      { phone: HOTEL_ADMIN, lock: lock.name, role: ROLE_OWNER, phase: PHASE_ASSIGNED, key: lock.ownerKey, note: "" },
+      { phone: GUEST_PHONE, lock: lock.name, role: ROLE_GUEST, phase: PHASE_ASSIGNED, key: lock.guestKey, note: "", start: now - 40 * DAY_MS, end: now + 40 * DAY_MS },
+    );
+  }
+  for (const [id, name] of TRAVELLER_HOTELS) seed.hotels.push({ id, name, reception: "+8621000000" + id.slice(1), wifiName: name + " Wi-Fi", wifiPassword: "wifi-" + id.toLowerCase() });
+  const running = { start: now - DAY_MS, end: now + 2 * DAY_MS };
+  const coming = { start: now + 7 * DAY_MS, end: now + 9 * DAY_MS };
+  const over = { start: now - 20 * DAY_MS, end: now - 18 * DAY_MS };
+  let n = 0;
+  const stay = (hotelId: string, room: string, lock: number, when: { start: number; end: number }, extra: Partial<SeedBooking> = {}): SeedBooking => {
+    n++;
+    return { id: "TB-" + String(n).padStart(2, "0"), phone: GUEST_PHONE, hotelId, room, lock: lockName(lock), ...when, update: now - 30 * DAY_MS + n * 60_000, ...extra };
+  };
+  seed.bookings = [
+    stay("H01", "101", 1, running),
+    stay("H01", "102", 2, over),
+    stay("H01", "103", 3, coming, { status: "Canceled" }),
+    stay("H02", "201", 4, running),
+    stay("H02", "201", 4, coming),
+    stay("H02", "202", 4, running, { status: "Expired" }),
+    stay("H03", "301", 5, running, { moreRooms: [6, 7, 8, 9, 10].map((k) => ({ room: String(300 + k - 4), lock: lockName(k) })) }),
+    stay("H04", "401", 11, coming),
+    stay("H05", "501", 12, over),
+    stay("H05", "502", 13, over, { status: "Canceled" }),
+    stay("H06", "601", 14, over),
+    stay("H07", "701", 15, running, { update: now - DAY_MS }),
+    stay("H08", "801", 16, running, { update: now - DAY_MS }),
+  ];
+  const spare = [17, 18, 19, 20];
+  for (let k = 0; seed.bookings.length < 30; k++) {
+    const hotelId = TRAVELLER_HOTELS[5 + (k % 5)][0];
+    seed.bookings.push(stay(hotelId, String(900 + k), spare[k % spare.length], k % 3 === 0 ? { start: now + DAY_MS, end: now + 3 * DAY_MS } : over, k % 3 === 0 ? { status: "Canceled" } : {}));
+  }
+  seed.partnerBookingsAsSeeded = true;
+  const key = (id: string, hotelId: string, room: string, lock: number, minute: number): SeedHotelKey => ({
+    id, phone: GUEST_PHONE, hotelId, room, lock: lockName(lock), ...running, create: running.start + minute * 60_000,
+  });
+  seed.hotelKeys.push(key("K-401", "H04", "401", 11, 1), key("K-501", "H05", "501", 12, 2), key("K-502", "H05", "502", 13, 3), key("K-601", "H06", "601", 14, 4));
+  return seed;
+}
+
 /** Named worlds for tests that need another one; each starts from the default. */
 const VARIANTS: Record<string, (now: number) => SeedData> = {
   default: defaultSeed,
@@ -414,6 +493,7 @@ const VARIANTS: Record<string, (now: number) => SeedData> = {
     if (seed.hotelServer) seed.hotelServer = { ...seed.hotelServer, statScript: [3, 5, 4] };
     return seed;
   },
+  "busy-traveller": travellerSeed,
   /** The guest holds no lock at all. */
   "guest-no-locks": (now) => {
     const seed = defaultSeed(now);

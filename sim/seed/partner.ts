@@ -67,13 +67,13 @@ export function partnerSeed(seed: SeedData): PartnerSeed {
   };
   const lockOf = (name: string) => seed.locks.find((l) => l.name === name);
 
-  const order = (id: string, phone: string, status: string, hotelId: string, room: string, lock: string, start: number, end: number, update = start - DAY_MS): SeedOrder => ({
+  const order = (id: string, phone: string, status: string, hotelId: string, room: string, lock: string, start: number, end: number, update = start - DAY_MS, moreRooms: readonly { room: string; lock: string }[] = []): SeedOrder => ({
     phone,
     record: {
       id,
       status,
       hotelInfo: hotelOf(hotelId),
-      rooms: [{ id: `R-${room}`, name: room, configs: wifiOf(hotelId), devices: [{ type: 1, name: lock }] }],
+      rooms: [{ room, lock }, ...moreRooms].map((r) => ({ id: `R-${r.room}`, name: r.room, configs: wifiOf(hotelId), devices: [{ type: 1, name: r.lock }] })),
       guests: [{ name: seed.accounts.find((a) => a.phone === phone)?.name ?? "", phone }],
       localTime: `${localText(start)} ~ ${localText(end)}`,
       start,
@@ -84,7 +84,7 @@ export function partnerSeed(seed: SeedData): PartnerSeed {
     },
   });
 
-  const orders = seed.bookings.map((b) => order(b.id, b.phone, b.status ?? "OK", b.hotelId, b.room, b.lock, b.start, b.end, b.update));
+  const orders = seed.bookings.map((b) => order(b.id, b.phone, b.status ?? "OK", b.hotelId, b.room, b.lock, b.start, b.end, b.update, b.moreRooms));
   const first = seed.bookings[0];
   if (first && seed.partnerBookingsAsSeeded !== true) {
     orders.push(order(EXPIRED_ORDER_ID, GUEST_PHONE, "Expired", first.hotelId, first.room, first.lock, now - 10 * DAY_MS, now - 8 * DAY_MS));
