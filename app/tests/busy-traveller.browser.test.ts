@@ -1,0 +1,77 @@
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
+import { browserSuite, openDemo, routes, type BrowserBed } from "./browser-kit.js";
+
+// A guest of many stays (the "busy-traveller" world: 30 bookings in 10 hotels, hotel keys beside them).
+
+const suite = browserSuite();
+const HOME = "pages/home/home";
+const ROOM = "pagesSub1/room-detail/room-detail";
+
+let bed: BrowserBed | undefined;
+
+afterEach(async () => {
+  await bed?.close();
+  bed = undefined;
+});
+
+const launch = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
+const CARDS = ["H01", "H02", "H03", "H04", "H07", "H08", "HotelServer-H001", "HotelServer-H05", "HotelServer-H06"];
+const cardIds = (page: Page) => page.locator(".page.on-top .card").evaluateAll((els) => els.map((e) => e.getAttribute("data-card")));
+const card = (page: Page, id: string) => page.locator(`.page.on-top .card[data-card="${id}"]`);
+
+async function travellerHome(): Promise<Page> {
+  bed = await openDemo({ seed: seedVariant("busy-traveller"), query: launch });
+  const { page } = bed;
+  // The hotel keys may show first; the bookings come one after another.
+  await expect.poll(() => cardIds(page), { timeout: 30000 }).toEqual(CARDS);
+  // Counts the pull-downs the shell hands the router.
+  await page.evaluate(() => {
+    const w = window as any;
+    const router = w.__orvex.router;
+    const pullDown = router.pullDown.bind(router);
+    w.__pulls = 0;
+    router.pullDown = () => (w.__pulls++, pullDown());
+  });
+  return page;
+}
+
+/** A pull-down that starts at the top of the card and ends at its bottom, inside it: more than 60 px down. */
+async function pullDownOn(page: Page, id: string): Promise<void> {
+  const box = (await card(page, id).boundingBox())!;
+  expect(box.height).toBeGreaterThan(70);
+  await page.mouse.move(box.x + box.width / 2, box.y + 3);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height - 3, { steps: 8 });
+  await page.mouse.up();
+}
+
+suite("a busy traveller's home", { timeout: 90000 }, () => {
+  it("shows each current stay once, hotel by hotel, the six rooms of one booking as chips in booking order", async () => {
+    const page = await travellerHome();
+    // Booked hotels in the order of their bookings' last change, then the hotels of keys.
+    expect(await cardIds(page)).toEqual(CARDS);
+    await card(page, "H03").click();
+    expect(await card(page, "H03").locator(".chip").allInnerTexts()).toEqual(["301", "302", "303", "304", "305", "306"]);
+    await card(page, "H03").locator(".chip").nth(4).click();
+    await expect.poll(() => routes(page)).toEqual([HOME, ROOM]);
+    expect(await page.evaluate(() => window.location.hash)).toBe("#/pagesSub1/room-detail/room-detail?id=R-305&name=305&orderId=TB-07");
+  });
+
+  it.each([
+    ["an unfolded card of six rooms: it stays unfolded with its chips", "H03", true, [HOME], 6],
+    ["a card of one room: no room screen opens", "H01", false, [HOME], 0],
+  ])("a pull-down dragged across %s", async (_label, id, unfold, stack, chips) => {
+    const page = await travellerHome();
+    if (unfold) await card(page, id).click();
+    await pullDownOn(page, id);
+    await expect.poll(() => page.evaluate(() => (window as any).__pulls)).toBe(1);
+    await page.waitForTimeout(800);
+    expect(await routes(page)).toEqual(stack);
+    expect(await card(page, id).locator(".chip").count()).toBe(chips);
+    // A tap is still a tap.
+    await card(page, id).click();
+    await expect.poll(async () => (unfold ? String(await card(page, id).locator(".chip").count()) : (await routes(page)).join())).toBe(unfold ? "0" : `${HOME},${ROOM}`);
+  });
+});
