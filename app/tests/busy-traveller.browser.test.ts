@@ -59,6 +59,26 @@ suite("a busy traveller's home", { timeout: 90000 }, () => {
     expect(await page.evaluate(() => window.location.hash)).toBe("#/pagesSub1/room-detail/room-detail?id=R-305&name=305&orderId=TB-07");
   });
 
+  // With the card above unfolded, the first tap folds that one and unfolds this one, which moves up
+  // under the finger: the second tap comes down on a chip that was not there.
+  it.each([0, 120])("a double tap (taps %i ms apart) on a card's last line, the card above unfolded: the card unfolds, no room opens", async (gapMs) => {
+    const page = await travellerHome();
+    await card(page, "H02").click();
+    await expect.poll(() => card(page, "H02").locator(".chip").count()).toBe(2);
+    const line = (await card(page, "H03").locator(".card-date").boundingBox())!;
+    const [x, y] = [line.x + 30, line.y + line.height - 2];
+    await page.mouse.click(x, y);
+    if (gapMs > 0) await page.waitForTimeout(gapMs);
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(800);
+    expect(await routes(page)).toEqual([HOME]);
+    expect(await card(page, "H03").locator(".chip").count()).toBe(6);
+    expect(await card(page, "H02").locator(".chip").count()).toBe(0);
+    // A moment later its chips take taps.
+    await card(page, "H03").locator(".chip").nth(2).click();
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/pagesSub1/room-detail/room-detail?id=R-303&name=303&orderId=TB-07");
+  });
+
   it.each([
     ["an unfolded card of six rooms: it stays unfolded with its chips", "H03", true, [HOME], 6],
     ["a card of one room: no room screen opens", "H01", false, [HOME], 0],
