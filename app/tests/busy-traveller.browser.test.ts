@@ -94,4 +94,32 @@ suite("a busy traveller's home", { timeout: 90000 }, () => {
     await card(page, id).click();
     await expect.poll(async () => (unfold ? String(await card(page, id).locator(".chip").count()) : (await routes(page)).join())).toBe(unfold ? "0" : `${HOME},${ROOM}`);
   });
+
+  it("Enter on a chip the moment its card unfolds: its room opens (the chips' first moment shuts out pointers only)", async () => {
+    const page = await travellerHome();
+    await card(page, "H03").focus();
+    await page.keyboard.press("Enter");
+    await card(page, "H03").locator(".chip").nth(1).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => routes(page)).toEqual([HOME, ROOM]);
+    expect(await page.evaluate(() => window.location.hash)).toContain("?id=R-302&");
+  });
+
+  it("a refresh while a card is unfolded keeps its chips as they were: the next tap on a chip opens its room", async () => {
+    const page = await travellerHome();
+    await card(page, "H03").click();
+    const version = () => page.locator(".page.on-top .home").getAttribute("data-version").then(Number);
+    await page.waitForTimeout(400);
+    const before = await version();
+    // Marks the chip row's cover, to tell whether a rebuild of the cards made it anew.
+    await page.locator(".page.on-top .chips-arming").evaluate((el) => ((el as any).__before = true));
+    await page.evaluate(() => (window as any).__orvex.router.pullDown());
+    // The pull-down's own redraw, then the cards built from the lists it brought.
+    await expect.poll(version, { timeout: 10000 }).toBeGreaterThan(before + 1);
+    expect(await page.locator(".page.on-top .chips-arming").evaluate((el) => (el as any).__before)).toBe(true);
+    const box = (await card(page, "H03").locator(".chip").nth(3).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => routes(page)).toEqual([HOME, ROOM]);
+    expect(await page.evaluate(() => window.location.hash)).toContain("?id=R-304&");
+  });
 });
