@@ -96,6 +96,8 @@ describe("the power state", () => {
     bed.sim.clock.advance(100);
     expect(bed.hotel.of("/hotel/tokenByClient")).toEqual([]);
     expect(view(p)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON" });
+    // The address names the state told, for a reload to open with.
+    expect(p.query.powerStatus).toBe("2");
   });
 });
 
@@ -235,6 +237,7 @@ describe("a command followed to its end", () => {
     expect(view(p).description).toBe("Delivered");
     bed.sim.clock.advance(3000);
     expect(view(p)).toMatchObject({ line: "1205, Power On", description: "Success" });
+    expect(p.query.powerStatus).toBe("1");
     expect(bed.application.getPowerSwitchInfo()).toEqual({ status: { power: 1 }, room: "1205", hotelId: "H001" });
     expect(stored()?.[0]).toMatchObject({ status: 1, description: "Success", image: "/pagesSub1/static/status_assigned.png", targetStatus: 1 });
     bed.sim.clock.advance(3000);
@@ -290,6 +293,17 @@ describe("a command followed to its end", () => {
   });
 });
 
+/** Opens the room's power screen, switches on while the hotel server takes 2000 ms to answer, and goes Back after `backAfter` ms; answers the room screen. */
+function switchThenBack(backAfter: number): any {
+  bed.hotel.switchDelayMs = 2000;
+  const room = openRoom();
+  room.onSwitchPower();
+  (bed.router.top() as SwitchPowerPage).switchPower(true);
+  bed.sim.clock.advance(backAfter);
+  (bed.router.top() as SwitchPowerPage).onBackButton();
+  return room;
+}
+
 describe("opened anew while a command is on its way", () => {
   const ways: [string, () => SwitchPowerPage][] = [
     [
@@ -316,13 +330,7 @@ describe("opened anew while a command is on its way", () => {
     [
       "the room screen's power tile after Back, before the switch was accepted",
       () => {
-        bed.hotel.switchDelayMs = 2000;
-        const room = openRoom();
-        room.onSwitchPower();
-        (bed.router.top() as SwitchPowerPage).switchPower(true);
-        bed.sim.clock.advance(100);
-        (bed.router.top() as SwitchPowerPage).onBackButton();
-        room.onSwitchPower();
+        switchThenBack(100).onSwitchPower();
         const p = bed.router.top() as SwitchPowerPage;
         bed.sim.clock.advance(6100);
         return p;
@@ -346,13 +354,7 @@ describe("opened anew while a command is on its way", () => {
   describe("the room screen's power tile after Back, while the switch is still waiting for the hotel server", () => {
     /** Switches on, goes Back after `backAfter` ms and opens the room's power screen again. */
     function reopenWhileSwitching(backAfter: number): SwitchPowerPage {
-      bed.hotel.switchDelayMs = 2000;
-      const room = openRoom();
-      room.onSwitchPower();
-      (bed.router.top() as SwitchPowerPage).switchPower(true);
-      bed.sim.clock.advance(backAfter);
-      (bed.router.top() as SwitchPowerPage).onBackButton();
-      room.onSwitchPower();
+      switchThenBack(backAfter).onSwitchPower();
       bed.sim.clock.advance(0);
       return bed.router.top() as SwitchPowerPage;
     }
@@ -377,8 +379,12 @@ describe("opened anew while a command is on its way", () => {
       bed.hotel.fail("/hotel/switchPowerByClient", { ack: 0, msg: "ok", once: true });
       const p = reopenWhileSwitching(100);
       expect(view(p).button).toBe("WAITING");
+      const drawn: string[] = [];
+      p.subscribe(() => drawn.push(view(p).button));
       bed.sim.clock.advance(2500);
       expect(view(p)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON", description: undefined });
+      // Drawn so: a screen left showing WAITING would take no tap.
+      expect(drawn.at(-1)).toBe("SWITCH ON");
       p.switchPower(true);
       bed.sim.clock.advance(2500);
       expect(bed.hotel.of("/hotel/switchPowerByClient")).toHaveLength(2);
@@ -416,6 +422,20 @@ describe("opened anew while a command is on its way", () => {
       bed.sim.clock.advance(2500);
       expect(view(second)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON", description: undefined });
     });
+  });
+
+  it.each([
+    ["another room of the hotel", "?room=1206&hotelId=H001&powerStatus=2", "1206, Power Off"],
+    ["the same room number in another hotel", "?room=1205&hotelId=H002&powerStatus=2", "1205, Power Off"],
+  ])("the power screen of %s, opened while the switch waits for the hotel server, stays as it was once the switch is accepted", (_other, query, line) => {
+    switchThenBack(100);
+    bed.router.push("/pagesSub1/switch-power/switch-power" + query);
+    bed.sim.clock.advance(0);
+    const other = bed.router.top() as SwitchPowerPage;
+    expect(view(other)).toMatchObject({ line, button: "SWITCH ON" });
+    bed.sim.clock.advance(2500);
+    expect(bed.hotel.of("/hotel/switchPowerByClient")).toHaveLength(1);
+    expect(view(other)).toMatchObject({ line, button: "SWITCH ON", description: undefined });
   });
 
   it("a pull-down asks the room's state and brings back the row control for it", () => {
