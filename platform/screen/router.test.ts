@@ -51,7 +51,7 @@ let router: PageRouter;
 let log: string[];
 let backgrounded: number;
 
-function makeRouter(extra: Record<string, PageFactory | ReturnType<typeof lazyPage>> = {}) {
+function makeRouter(extra: Record<string, PageFactory | ReturnType<typeof lazyPage>> = {}, loadTimeoutMs?: number) {
   const pages: Record<string, PageFactory | ReturnType<typeof lazyPage>> = {};
   for (const r of Object.keys(ROUTES)) pages[r] = (init) => new Probe(init, log);
   Object.assign(pages, extra);
@@ -62,6 +62,7 @@ function makeRouter(extra: Record<string, PageFactory | ReturnType<typeof lazyPa
     pages,
     home: "pages/home/home",
     moveToBackground: () => backgrounded++,
+    loadTimeoutMs,
   });
   installPlatform({ ...sim.platform, screen: router });
 }
@@ -475,6 +476,41 @@ describe("screens loaded at their first push", () => {
     router.push("/pagesSub3/user/user");
     expect(router.top()?.route).toBe("pagesSub3/user/user");
     expect(user.loads()).toBe(1);
+  });
+
+  it("a router given its own load time fails a chunk still on its way once that time is up", async () => {
+    const user = chunk();
+    makeRouter({ "pagesSub3/user/user": user.loader }, 5000);
+    router.relaunch("/pages/home/home");
+    sim.clock.flush();
+    const answers: unknown[] = [];
+    router.push("/pagesSub3/user/user", (r) => answers.push(r));
+    await new Promise((r) => setImmediate(r));
+    sim.clock.advance(4999);
+    await new Promise((r) => setImmediate(r));
+    expect(router.isLoading()).toBe(true);
+    sim.clock.advance(1);
+    await router.settled();
+    sim.clock.flush();
+    expect(router.isLoading()).toBe(false);
+    expect(answers).toEqual([{ ok: false, errMsg: "navigate:fail could not load pagesSub3/user/user" }]);
+  });
+
+  it.each<[string, (c: ReturnType<typeof chunk>) => void]>([
+    ["arrives", (c) => c.arrive()],
+    ["fails", (c) => c.fail(new Error("offline"))],
+  ])("a chunk that %s in time leaves no load timer behind", async (_outcome, settle) => {
+    const user = chunk();
+    makeRouter({ "pagesSub3/user/user": user.loader });
+    router.relaunch("/pages/home/home");
+    sim.clock.flush();
+    const before = sim.clock.pendingCount();
+    router.push("/pagesSub3/user/user");
+    await new Promise((r) => setImmediate(r));
+    settle(user);
+    await router.settled();
+    sim.clock.advance(0);
+    expect(sim.clock.pendingCount()).toBe(before);
   });
 });
 
