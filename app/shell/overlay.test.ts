@@ -34,6 +34,38 @@ describe("the phone's Back under modals", () => {
   });
 });
 
+describe("the short notice", () => {
+  it.each([1000, 2000, 3000])("a notice of %i ms shows until its time is up; one that replaces it stays its own full time", (durationMs) => {
+    const clock = new VirtualClock(0);
+    const overlay = new ShellOverlay(clock);
+    overlay.showNotice({ title: "Request Sent", durationMs, icon: "none" });
+    clock.advance(durationMs - 1);
+    expect(overlay.view.notice?.title).toBe("Request Sent");
+    clock.advance(1);
+    expect(overlay.view.notice).toBeUndefined();
+    overlay.showNotice({ title: "first", durationMs, icon: "none" });
+    clock.advance(durationMs - 1);
+    overlay.showNotice({ title: "next", durationMs, icon: "none" });
+    clock.advance(durationMs - 1);
+    expect(overlay.view.notice?.title).toBe("next");
+    clock.advance(1);
+    expect(overlay.view.notice).toBeUndefined();
+  });
+});
+
+describe("a dialog answered twice", () => {
+  it.each(["confirm", "cancel", "dismissed"] as const)("a second %s (a second tap, a Back at once) runs no handler again and leaves the dialog under it open", (given) => {
+    const overlay = new ShellOverlay(new VirtualClock(0));
+    const answers: [string, ModalAnswer][] = [];
+    for (const title of ["under", "Delete Account"]) overlay.showModal({ title, content: "", showCancel: true }, (a) => void answers.push([title, a]));
+    const answer = overlay.view.modals[1].answer;
+    answer(given);
+    answer(given);
+    expect(answers).toEqual([["Delete Account", given]]);
+    expect(overlay.view.modals.map((m) => m.options.title)).toEqual(["under"]);
+  });
+});
+
 describe("the buttons a dialog leaves to the phone", () => {
   it.each([
     ["en-US", "Cancel", "OK"],
