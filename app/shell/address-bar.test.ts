@@ -89,10 +89,11 @@ beforeEach(() => {
   });
 });
 
-function start(hash: string): void {
+/** Connects the address bar to a window opened at `hash`; answers the disconnect. */
+function start(hash: string): () => void {
   router.relaunch("/pages/home/home");
   win = new FakeWindow(hash);
-  connectAddressBar(router, win);
+  return connectAddressBar(router, win);
 }
 
 describe("the address bar", () => {
@@ -267,10 +268,21 @@ describe("the address bar", () => {
     expect(before.some((page) => page.alive)).toBe(false);
   });
 
+  it("once disconnected, writes the address no more: neither a redraw of the page on top with a new query nor another page", () => {
+    const disconnect = start("#/pages/home/home");
+    router.push("/pagesSub1/room-detail/room-detail?key=K-1");
+    disconnect();
+    const room = router.top()!;
+    room.query.powerStatus = "1";
+    room.redraw();
+    router.push("/pagesSub1/room-detail/room-detail?key=K-2");
+    expect(win.location.hash).toBe("#/pagesSub1/room-detail/room-detail?key=K-1");
+  });
+
   it("refuses an unknown route with the router's notice and puts the address back", () => {
     start("#/pages/home/home");
     win.edit("#/pages/nowhere");
-    expect(notices.map((n) => n.title)).toEqual(["route not found: pages/nowhere"]);
+    expect(notices.map((n) => [n.title, n.durationMs])).toEqual([["route not found: pages/nowhere", 3000]]);
     expect(router.routes()).toEqual(["pages/home/home"]);
     expect(win.location.hash).toBe("#/pages/home/home");
     win.back();
