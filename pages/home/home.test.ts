@@ -362,6 +362,19 @@ describe("signed in", () => {
     expect(rooms()).toEqual(shown);
   });
 
+  it.each([
+    ["bookings", () => bed.orders.deliver({ list: [order("o", "2026-06-01", [room("1", "L1")])], forAppend: true }), () => bed.keys.deliver({ list: [] }), "R1"],
+    ["hotel keys", () => bed.orders.deliver({ list: [] }), () => bed.keys.deliver({ list: [key("k", "b1", "1203")], forAppend: true }), "1203"],
+  ] as const)("%s heard first as a batch read from storage (home opened while the list loads) show their rooms at once", (_name, deliverOrders, deliverKeys, shown) => {
+    bed.locks.locks = [L1];
+    const page = openHome();
+    deliverOrders();
+    bed.locks.deliver({});
+    deliverKeys();
+    bed.sim.clock.advance(100);
+    expect(page.data.hotelInfo.list.flatMap((c) => c.roomList.map((r) => r.name))).toEqual([shown]);
+  });
+
   it("cards over a long lock list: no hotel key, no walk of the locks, even at each batch read from storage; many keys, each lock read about once", () => {
     let reads = 0;
     const counted = (i: number) => {
