@@ -427,6 +427,7 @@ describe("opened anew while a command is on its way", () => {
   it.each([
     ["another room of the hotel", "?room=1206&hotelId=H001&powerStatus=2", "1206, Power Off"],
     ["the same room number in another hotel", "?room=1205&hotelId=H002&powerStatus=2", "1205, Power Off"],
+    ["a room whose hotel and room ids run together as this one's do", "?room=205&hotelId=H0011&powerStatus=2", "205, Power Off"],
   ])("the power screen of %s, opened while the switch waits for the hotel server, stays as it was once the switch is accepted", (_other, query, line) => {
     switchThenBack(100);
     bed.router.push("/pagesSub1/switch-power/switch-power" + query);
