@@ -173,8 +173,9 @@ function withAccount(ctx: JsonRouteContext, kind: Kind, accountField: "hid" | "p
   return then(account);
 }
 
+/** A live key of the account for the room: not withdrawn (a `delete` other than 0 or none) and not over. */
 function keyedRoom(world: World, phone: string, hid: unknown, room: unknown): boolean {
-  return world.hotelKeys.some((k) => k.phone === phone && k.hotelId === hid && k.room === room && world.now() < k.end);
+  return world.hotelKeys.some((k) => k.phone === phone && k.hotelId === hid && k.room === room && !k.delete && world.now() < k.end);
 }
 
 function lockRoomRows(state: HotelState, hid: string): Record<string, unknown>[] {

@@ -53,6 +53,17 @@ describe("stand-in hotel server rules", () => {
     expect(answer.body).toMatchObject({ ack, msg: expect.any(String) });
   });
 
+  it.each([
+    ["withdrawn by the hotel", { delete: clock.now() - 60_000 }, 3],
+    ["ended a minute ago", { end: clock.now() - 60_000 }, 3],
+    ["listed without a delete field", { delete: null }, 0],
+  ])("the room of a hotel key %s: its status and housekeeping answer with that ack", (_label, change, ack) => {
+    const w2 = world();
+    Object.assign(w2.hotelKeys.find((k) => k.room === "1205")!, change);
+    expect(hotelServerRouter(post("/hotel/roomStatusByClient", { phone: GUEST_PHONE, hid: "H001", rooms: ["1205"], pwd: GUEST_PASSWORD }), w2).body).toMatchObject({ ack });
+    expect(hotelServerRouter(post("/hotel/cleanCallByClient", { phone: GUEST_PHONE, hid: "H001", room: "1205", on: 1, pwd: GUEST_PASSWORD }), w2).body).toMatchObject({ ack });
+  });
+
   it("accepts a live session id of the account", () => {
     const id = w.issueSession(GUEST_PHONE).id;
     expect(hotelServerRouter(get("/hotel/getKeys", [["phone", GUEST_PHONE], ["sessionId", id]]), w).body).toMatchObject({ ack: 0 });
