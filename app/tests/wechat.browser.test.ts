@@ -2,6 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectNoViolations, Journal, wechatState } from "../../sim/servers/index.js";
 import { SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { TYPE_LOCK_REFRESH_LIST_WECHAT } from "../../library/tasks/task.js";
 import { browserSuite, openDemo, routes, SHARED_ID_STEPS, shot, top, wavePixel, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
@@ -37,6 +38,14 @@ function recordLooks(): void {
 }
 
 const looks = (page: Page, name: "accept" | "notices") => page.evaluate((n) => (window as any).__looks[n] as string[], name);
+
+/** In the page: the WeChat lock list has loaded and the task manager holds no refresh of it (the one it asked for has ended). */
+function wechatRefreshOver(refreshType: number): boolean {
+  const data = (window as any).__orvex.App.getGlobalData();
+  const tasks = data.taskManager;
+  const held = [...tasks.foregroundExecutors.map((e: any) => e.currentTask()), ...tasks.foregroundTaskList, ...tasks.backgroundTaskList];
+  return data.wechatLockManager.lockList?.isReady() === true && !held.some((task: any) => task?.getType() === refreshType);
+}
 
 const wechatRoutes = (b: BrowserBed) => b.demo.standIns.journal.entries({ server: "wechat" }).map((e) => e.route);
 
@@ -183,6 +192,10 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
     await top(page, ".sign-in").click();
     await expect.poll(() => routes(page)).toEqual([LOCK_LIST]);
     await expect.poll(() => looks(page, "notices")).toContain("Network not ready");
+    // That notice comes with the loss of the network; the refresh the list asked for offline may still be
+    // running, and a pull-down meanwhile is answered "already refreshing". Back online only once it has ended.
+    await expect.poll(() => page.evaluate(wechatRefreshOver, TYPE_LOCK_REFRESH_LIST_WECHAT), { timeout: 10_000 }).toBe(true);
+    expect(wechatRoutes(bed)).not.toContain("wechat/wxList");
     await page.locator("input[data-sim=network]").check();
     await page.evaluate(() => (window as any).__orvex.router.pullDown());
     await top(page, '.lock-row[data-lock="L2"]').waitFor();
