@@ -3,6 +3,7 @@ import { STORAGE_KEY_SWITCH_POWER_PREFIX } from "../../library/storage.js";
 import type { InstructionRecord } from "../../library/business/command-history.js";
 import { ROOM_STATUS_LISTS_OF_NOTHING, useRoomBed, GUEST, type RoomBed } from "../../test-kit/room-screens.js";
 import { LockServer } from "../../library/server-lock.js";
+import { SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import type { SwitchPowerPage } from "./switch-power.js";
 
 let bed: RoomBed;
@@ -804,5 +805,34 @@ describe("the network off", () => {
     bed.sim.network.setNetworkType("wifi");
     bed.sim.clock.advance(9100);
     expect(view(p)).toMatchObject({ line: "1205, Power On", button: "SWITCH OFF", history: ["Success"] });
+  });
+});
+
+describe("another account signed in while the first one's switch is on its way", () => {
+  it("its screen of the room offers its own switch, keeps waiting for it when the first one's is answered, and then follows its own command", () => {
+    bed.hotel.switchDelayMs = 2000;
+    const first = open();
+    first.switchPower(true);
+    bed.sim.clock.advance(100);
+    first.onBackButton();
+    bed.session.logout();
+    bed.router.relaunch("/pagesSub3/login/login");
+    bed.session.login({ phone: SECOND_GUEST_PHONE, password: SECOND_GUEST_PASSWORD, countryCode: "+86", sessionId: "s-2" });
+    const second = open();
+    expect(view(second)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON" });
+    second.switchPower(true);
+    bed.sim.clock.advance(100);
+    expect(bed.hotel.of("/hotel/switchPowerByClient")).toHaveLength(2);
+    // The first account's switch is accepted; the screen still waits for its own.
+    bed.sim.clock.advance(1900);
+    expect(stored()).toHaveLength(1);
+    const firstCommand = stored()![0].instructionId;
+    expect(view(second)).toMatchObject({ button: "WAITING", description: undefined });
+    expect(second.data.instruction).toBeUndefined();
+    bed.sim.clock.advance(500);
+    const own = second.data.instruction?.instructionId;
+    expect(own).toBeDefined();
+    expect(own).not.toBe(firstCommand);
+    expect(stored()?.map((r) => r.instructionId)).toEqual([own, firstCommand]);
   });
 });

@@ -65,12 +65,13 @@ const logger = createLogger("[UI]");
 
 /**
  * The rooms whose switch is on its way to the hotel server, by page stack (where a screen opened
- * again is looked for), as hotel and room: a power screen of the room opened meanwhile (Back,
- * then the room's power tile again) waits for that switch as the screen that sent it does,
- * instead of offering a second one.
+ * again is looked for), as account, hotel and room: a power screen of the room opened meanwhile
+ * by the same account (Back, then the room's power tile again) waits for that switch as the
+ * screen that sent it does, instead of offering a second one. Another account signed in since
+ * has sent no switch: its screen of the room offers its own.
  */
 const switchesOnTheirWay = new WeakMap<object, Set<string>>();
-const roomKey = (hotelId: string, room: string): string => hotelId + "\n" + room;
+const roomKey = (account: string, hotelId: string, room: string): string => account + "\n" + hotelId + "\n" + room;
 
 function switchingRooms(): Set<string> {
   const screen = platform().screen;
@@ -110,6 +111,8 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
   private timer: TimerHandle | undefined;
   /** The room's state is the one the opener gave, not yet weighed against the stored commands. */
   private openerState = false;
+  /** The account signed in when the screen was opened: only its own switches are waited for here. */
+  private account = "";
   /**
    * The status text of each record whose last status request failed: the
    * notice of the failure stands in its place on screen, never in the store,
@@ -180,7 +183,8 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       backOrHome();
       return;
     }
-    this.data.roomInfo = { ...this.data.roomInfo, name: query.room, hotelId: query.hotelId, switching: switchingRooms().has(roomKey(query.hotelId, query.room)) };
+    this.account = this.registry.session?.getPhone?.() ?? "";
+    this.data.roomInfo = { ...this.data.roomInfo, name: query.room, hotelId: query.hotelId, switching: switchingRooms().has(roomKey(this.account, query.hotelId, query.room)) };
     const given = query.powerStatus !== undefined ? powerStatusOf(Number.parseInt(query.powerStatus, 10)) : 0;
     if (given !== 0) {
       this.data.roomInfo.powerStatus = given;
@@ -513,7 +517,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     const info = this.data.roomInfo;
     if (typeof direction !== "boolean" || info.powerStatus === 0 || info.switching) return;
     info.switching = true;
-    const key = roomKey(info.hotelId, info.name);
+    const key = roomKey(this.account, info.hotelId, info.name);
     const rooms = switchingRooms();
     rooms.add(key);
     this.redraw();
@@ -546,12 +550,14 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
   /**
    * The power screens of the same room open now: this one while still open, and any opened
    * since (Back, then the room's power tile while the switch was still on its way, or the room's
-   * address edited by hand over this one). Those read the history before the command was in it,
-   * and follow it from now on.
+   * address edited by hand over this one), of the same account. Those read the history before the
+   * command was in it, and follow it from now on.
    */
   private openOfRoom(): SwitchPowerPage[] {
     const { name, hotelId } = this.data.roomInfo;
-    return platform().screen.stack().filter((p): p is SwitchPowerPage => p instanceof SwitchPowerPage && p.alive && p.data.roomInfo.name === name && p.data.roomInfo.hotelId === hotelId);
+    return platform()
+      .screen.stack()
+      .filter((p): p is SwitchPowerPage => p instanceof SwitchPowerPage && p.alive && p.account === this.account && p.data.roomInfo.name === name && p.data.roomInfo.hotelId === hotelId);
   }
 
   /** Asks to confirm, then empties the room's history (the screen also when the store fails). */
