@@ -809,7 +809,8 @@ describe("the network off", () => {
 });
 
 describe("another account signed in while the first one's switch is on its way", () => {
-  it("its screen of the room offers its own switch, keeps waiting for it when the first one's is answered, and then follows its own command", () => {
+  /** The guest switches on and, 100 ms later while the switch waits for the hotel server, goes Back and signs out; the second guest signs in. */
+  function switchThenAnotherAccount(): void {
     bed.hotel.switchDelayMs = 2000;
     const first = open();
     first.switchPower(true);
@@ -818,6 +819,25 @@ describe("another account signed in while the first one's switch is on its way",
     bed.session.logout();
     bed.router.relaunch("/pagesSub3/login/login");
     bed.session.login({ phone: SECOND_GUEST_PHONE, password: SECOND_GUEST_PASSWORD, countryCode: "+86", sessionId: "s-2" });
+  }
+
+  it.each([
+    ["home", () => bed.router.relaunch("/pages/home/home")],
+    ["the room's power screen", () => open()],
+  ])("on %s when the first one's switch is accepted: that command is kept in the room's history, and its status is never asked as the new account", (_where, openSecond) => {
+    switchThenAnotherAccount();
+    openSecond();
+    bed.sim.clock.advance(2000);
+    expect(stored()).toHaveLength(1);
+    const firstCommand = stored()![0].instructionId;
+    bed.sim.clock.advance(30_000);
+    expect(statusRequests().filter((r) => r.data.cmdId === firstCommand)).toEqual([]);
+    expect(stored()?.map((r) => r.instructionId)).toEqual([firstCommand]);
+    expect(bed.notices()).toEqual([]);
+  });
+
+  it("its screen of the room offers its own switch, keeps waiting for it when the first one's is answered, and then follows its own command", () => {
+    switchThenAnotherAccount();
     const second = open();
     expect(view(second)).toMatchObject({ line: "1205, Power Off", button: "SWITCH ON" });
     second.switchPower(true);

@@ -152,6 +152,11 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     return this.registry.session?.hasLogin?.() === true;
   }
 
+  /** Still signed in as the account that opened the screen. */
+  private signedInAsOpener(): boolean {
+    return this.hasLogin() && this.registry.session?.getPhone?.() === this.account;
+  }
+
   private text(key: string): string {
     return this.messages[key] ?? key;
   }
@@ -416,7 +421,8 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     }
     // Signed out while a switch was on its way (its acceptance comes after): the sign-out has told
     // the user, and the request would only be refused, with a notice over the sign-in screen or dialog.
-    if (!this.hasLogin()) return;
+    // Another account signed in since is not the one to ask it as.
+    if (!this.signedInAsOpener()) return;
     let answered = false;
     const asked = ++this.statusRequests;
     this.statusAsked.set(record, asked);
