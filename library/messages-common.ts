@@ -18,6 +18,6 @@ export const MessagesCommon: MessageTable = {
     error: { "en-US": "ERROR", "zh-CN": "错误" },
     confirm: { "en-US": "CONFIRM", "zh-CN": "确定" },
     cancel: { "en-US": "CANCEL", "zh-CN": "取消" },
-    featureNotReady: { "en-US": "Feature not ready.", "zh-CN": "功能尚未就绪。" },
+    featureNotReady: { "en-US": "Feature not ready.", "zh-CN": "该功能仍未支持" },
   },
 };

@@ -100,6 +100,17 @@ describe("what the user centre shows", () => {
     expect(open().isChinese).toBe(shown);
   });
 
+  it.each([
+    ["en-US", "Feature not ready."],
+    ["zh-CN", "该功能仍未支持"],
+  ] as const)("%s: the gesture password tells %s", async (locale, notice) => {
+    await standIns.close();
+    await setUp(locale);
+    signIn();
+    open().onModifyUserGesture();
+    expect(bed.notices()).toEqual([notice]);
+  });
+
   it("the rows open their pages; the home tab goes back; the gesture password is not ready", () => {
     signIn();
     const page = open();
