@@ -67,14 +67,22 @@ describe("the password-reset screen", () => {
     expect(bed.standIns.journal.entries()).toEqual([]);
   });
 
-  it("a code for an unknown phone: Failure: user not registered", async () => {
-    bed = await useAccountBed();
+  it("a code for an unknown phone: Failure: user not registered; the request as the registration's, in the system's language", async () => {
+    bed = await useAccountBed({ system: { language: "zh" } });
     const page = bed.open<ForgetPasswordPage>(PWD);
     page.onPhoneInput("13899999999");
     await bed.askCode(page);
     expect(bed.notices()).toEqual(["Failure: user not registered"]);
     const entry = bed.standIns.journal.last("verifyCode4ForgetPassword")!;
     expect([entry.method, entry.path]).toEqual(["PUT", "/sarviks/users/%2B8613899999999"]);
+    expect(Object.fromEntries(entry.fields)).toEqual({
+      phone: "+8613899999999",
+      device_os: "1",
+      app_version: "4.00",
+      app_type: "Halvern",
+      language: "cn",
+      action: "forgetPasswd",
+    });
   });
 
   it("the limit belongs to the screen: another number 10 s later is held back; a new screen sends at once", async () => {

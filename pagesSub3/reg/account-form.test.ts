@@ -163,6 +163,27 @@ describe("what a guest types into an account form's phone and code", () => {
   });
 });
 
+describe("an account form's request refused before it is sent", () => {
+  // A lone half of a surrogate pair (a damaged paste) cannot be a path segment of the account: the client refuses it unsent.
+  it.each([
+    ["registration", FILLED[0][1], "无法注册用户: invalid path segment"],
+    ["password reset", FILLED[1][1], "无法重置密码: invalid path segment"],
+  ] as const)("%s, in Chinese: its own start failure with the refusal, no loading box, nothing sent, the values stay", async (_name, form, notice) => {
+    bed = await useAccountBed({ locale: "zh-CN" });
+    const page = bed.open<RegisterPage & ForgetPasswordPage>(form.route);
+    page.onPhoneInput("1380000\ud800");
+    page.onPasswordInput("secret1");
+    page.onConfirmPasswordInput("secret1");
+    page.onVerifyCodeInput("123456");
+    form.submit(page);
+    expect(bed.notices()).toEqual([notice]);
+    expect(bed.sim.screen.loadings).toEqual([]);
+    expect([page.data.phone, page.data.password, page.data.confirmPassword, page.data.verifyCode]).toEqual(["1380000\ud800", "secret1", "secret1", "123456"]);
+    bed.sim.clock.advance(100);
+    expect(bed.standIns.journal.entries()).toEqual([]);
+  });
+});
+
 describe("the password an account form set, and the phone's stored sign-in", () => {
   /** Signs `phone` in with `password` and out again: its sign-in stays stored for the offline sign-in. */
   function storedSignIn(phone: string, password: string): void {

@@ -574,11 +574,12 @@ describe("a failure answered after the user centre was left", () => {
     expect(bed.session.getPhone()).toBe(GUEST_PHONE);
   });
 
-  it.each(changes)("%s: while the centre is on top, the refusal is told", async (_name, route, change, notice) => {
+  it.each(changes)("%s: while the centre is on top, the refusal is told and the guest stays signed in", async (_name, route, change, notice) => {
     await sendHeld(route, change);
     await refuse();
     expect(bed.notices()).toHaveLength(1);
     expect(bed.notices()[0]).toMatch(notice);
+    expect([bed.session.hasLogin(), bed.session.getPhone(), bed.router.routes()]).toEqual([true, GUEST_PHONE, ["pages/home/home", "pagesSub3/user/user"]]);
   });
 });
 
