@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
@@ -145,6 +146,45 @@ suite("the user centre in a browser", { timeout: 90000 }, () => {
       for (const r of sameLine) expect(r.right, what).toBeLessThanOrEqual(drawn.pencil.left + 0.5);
     }
     await shot(page, "user-long-name");
+  });
+
+  it("Login Password: three masked fields under their captions; different new ones keep the popup; the right ones change it, it signs in, and the popup opened again shows what was typed", async () => {
+    const page = await openUserCentre();
+    const popup = page.locator(".password-popup");
+    const inputs = popup.locator("input");
+    await page.locator(".user-password").click();
+    expect(await popup.locator(".password-title").textContent()).toBe("Modify Login Password");
+    expect(await popup.locator(".password-caption").allInnerTexts()).toEqual(["Old", "New", "Confirm"]);
+    expect(await inputs.evaluateAll((all) => all.map((i) => [(i as HTMLInputElement).type, (i as HTMLInputElement).placeholder]))).toEqual([
+      ["password", "current login password"],
+      ["password", "new login password"],
+      ["password", "confirm login password"],
+    ]);
+    expect(await popup.locator("button").allInnerTexts()).toEqual(["CANCEL", "CONFIRM"]);
+    await inputs.nth(0).fill(GUEST_PASSWORD);
+    await inputs.nth(1).fill("n-pass-1");
+    await inputs.nth(2).fill("n-pass-2");
+    await popup.locator(".password-confirm").click();
+    await page.locator("[role=status]", { hasText: /^password$/ }).waitFor();
+    expect(await popup.isVisible()).toBe(true);
+    expect(journal("changeLoginPassword")).toEqual([]);
+
+    await inputs.nth(2).fill("n-pass-1");
+    await popup.locator(".password-confirm").click();
+    await notice(page, "Succeed to change user password");
+    expect(await popup.count()).toBe(0);
+    expect(bed!.demo.standIns.world.account(GUEST_PHONE)!.password).toBe("n-pass-1");
+    await page.locator(".user-password").click();
+    expect(await inputs.evaluateAll((all) => all.map((i) => (i as HTMLInputElement).value))).toEqual([GUEST_PASSWORD, "n-pass-1", "n-pass-1"]);
+    await popup.locator(".password-cancel").click();
+    expect(await popup.count()).toBe(0);
+
+    await page.locator(".user-sign-out").click();
+    await page.locator(".login .welcome-name").waitFor();
+    await page.locator("input[name=password]").fill("n-pass-1");
+    await page.locator(".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    expectNoSecrets(bed!.consoleLines, { password: "n-pass-1", old: GUEST_PASSWORD, other: "n-pass-2" });
   });
 
   it("Sign Out opens sign-in with the account; signed out, the user centre offers sign-in and refuses deletion", async () => {
