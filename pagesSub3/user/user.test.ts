@@ -442,6 +442,26 @@ describe("deleting the account and signing out", () => {
     expect(standIns.world.account(GUEST_PHONE)).toBeUndefined();
   });
 
+  it.each([
+    ["the about page", (p: UserPage) => p.onAbout(), ["pages/home/home", "pagesSub3/login/login"]],
+    ["the privacy policy", (p: UserPage) => p.onPrivacy(), ["pages/home/home", "pagesSub3/login/login"]],
+    ["nothing, after Back", () => bed.router.back(), ["pagesSub3/login/login"]],
+  ] as const)("a deletion answered while the guest had opened %s: sign-in takes the user centre's place, none of it stays beneath", async (_name, away, routes) => {
+    signIn();
+    const page = open();
+    standIns.faults.hold("cancelAccount");
+    page.onDeleteAccount();
+    bed.sim.screen.confirmModal();
+    await waitFor(() => standIns.faults.heldCount() === 1);
+    away(page);
+    bed.sim.clock.advance(0);
+    standIns.faults.release();
+    await waitFor(() => bed.router.routes().at(-1) === "pagesSub3/login/login");
+    bed.sim.clock.advance(0);
+    expect(bed.router.routes()).toEqual(routes);
+    expect([bed.session.hasLogin(), standIns.world.account(GUEST_PHONE)]).toEqual([false, undefined]);
+  });
+
   it("a deletion answered after another account signed in: the first account is gone at the server, the second stays signed in and kept", async () => {
     signIn();
     open().onDeleteAccount();

@@ -370,7 +370,7 @@ export class UserPage extends PageController<UserData> {
         // Another account signed in meanwhile: it is not the one deleted, and stays.
         if (session.getPhone() !== phone) return;
         session.logout(true);
-        Orvex.navigateToLogin();
+        this.giveWayTo(LOGIN_ROUTE);
       },
       fail: (error: Failure) => this.refused(m.deleteAccountFailure, error),
     });
@@ -383,13 +383,12 @@ export class UserPage extends PageController<UserData> {
   }
 
   /**
-   * The binding screen takes this screen's place, and a policy or about page
-   * open over it closes. Once the user has left this screen the account is
-   * signed out all the same, so the binding screen takes the place of the one
-   * they went to.
+   * `route` takes this screen's place, and a policy or about page open over
+   * it closes. Once the user has left this screen the account is signed out
+   * all the same, so `route` takes the place of the one they went to.
    */
-  private giveWayToBinding(): void {
-    platform().screen.redirect(WECHAT_BIND_ROUTE, undefined, this.alive ? this : undefined);
+  private giveWayTo(route: string): void {
+    platform().screen.redirect(route, undefined, this.alive ? this : undefined);
   }
 
   /** Unbinds the WeChat account and hands over to the WeChat binding screen. */
@@ -399,11 +398,11 @@ export class UserPage extends PageController<UserData> {
     const start = getGlobalData().wechatServer.unbind({
       success: () => {
         session.logout();
-        this.giveWayToBinding();
+        this.giveWayTo(WECHAT_BIND_ROUTE);
       },
       fail: (error: Failure) => this.refused(m.unbindFailure, error),
     }) as Result;
-    if (start.code === RESULT_ALREADY_DONE) this.giveWayToBinding();
+    if (start.code === RESULT_ALREADY_DONE) this.giveWayTo(WECHAT_BIND_ROUTE);
     else if (start.code !== 0) this.notice(m.unbindStartFailure, start);
   }
 
