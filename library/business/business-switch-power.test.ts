@@ -139,12 +139,19 @@ describe("switching a room's power from the power-switch screen", () => {
     expect(notices()).toEqual([]);
   });
 
-  it("shows the server's refusal of the command", async () => {
+  it.each([
+    ["the command", undefined, { room: "9999" }, "apply power switch failure: room not among your keys", 1],
+    ["the token", { ack: 6, msg: "busy" }, {}, "get token failure: busy", 0],
+  ] as const)("shows the server's refusal of %s once and records nothing", async (_label, tokenReply, request, notice, commands) => {
     await signedIn();
-    const out = start({ room: "9999" });
+    if (tokenReply) bed.standIns.faults.forceReply("hotel/tokenByClient", tokenReply);
+    const out = start(request);
     await bed.run(1000);
     expect(out.calls).toEqual(["fail"]);
-    expect(notices()).toEqual(["apply power switch failure: room not among your keys"]);
+    expect(notices()).toEqual([notice]);
+    expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(commands);
+    expect(history()).toBeUndefined();
+    expect(history("9999")).toBeUndefined();
   });
 
   it.each([

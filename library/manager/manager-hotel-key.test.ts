@@ -242,6 +242,16 @@ describe("switching a room's power through the operator", () => {
     ["no command id", (b) => b.standIns.faults.forceReply("hotel/switchPowerByClient", ({ cmdId: _c, ...rest }) => rest), 13, "no instruction id"],
     ["no command id, in Chinese", (b) => b.standIns.faults.forceReply("hotel/switchPowerByClient", ({ cmdId: _c, ...rest }) => rest), 13, "没有指令编号", "zh-CN"],
     ["status 2", (b) => b.standIns.faults.statScript([2]), 12, "fail to switch power"],
+    ["status 4", (b) => b.standIns.faults.statScript([4]), 12, "fail to switch power"],
+    ["status 6", (b) => b.standIns.faults.statScript([6]), 12, "fail to switch power"],
+    ["status 8", (b) => b.standIns.faults.statScript([8]), 12, "fail to switch power"],
+    ["a token request the server fails", (b) => b.standIns.faults.forceReply("hotel/tokenByClient", { ack: 6, msg: "busy" }), 4, "get token failure: busy"],
+    [
+      "a command the server refuses",
+      (b) => b.standIns.faults.forceReply("hotel/switchPowerByClient", { ack: 6, msg: "busy" }),
+      8,
+      "apply power switch failure: busy",
+    ],
     [
       "a token request refused before it is sent",
       (b) => {

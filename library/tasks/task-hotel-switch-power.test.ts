@@ -9,7 +9,7 @@ import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { CLOCK_JUMPS, DAY_MS } from "../../test-kit/clock-jumps.js";
 import { HotelTaskProgress } from "./hotel-task-progress.js";
 import { waitFor } from "../../test-kit/stand-ins.js";
-import { GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 
 let bed: HotelSideTest;
 
@@ -131,6 +131,26 @@ describe("the power-switch task", () => {
     expect(failed?.report[2]).toMatch(/^check instruction status failure: /);
     expect(failed?.report[3]).toMatchObject({ code: 6 });
     expect(reports.at(-1)!.report[1]).toBe(11);
+  });
+
+  it("keeps the command pending while its status request is refused before it is sent, then follows it to its end", async () => {
+    const { reports } = await started([1]);
+    await bed.run(1500);
+    expect(codes(reports).at(-1)).toEqual([STATE_GO_TO_BACKGROUND, 7]);
+    const sessionId = bed.realSession.getSessionId() ?? "";
+    bed.realSession.updatePassword("");
+    bed.realSession.updateSessionId("");
+    await bed.run(7000);
+    expect(bed.requests("hotel/cmdstatDetailByClient")).toHaveLength(0);
+    const refused = reports.filter((r) => r.report[0] === STATE_GO_TO_BACKGROUND && r.report[1] === 15);
+    expect(refused.length).toBeGreaterThanOrEqual(1);
+    expect(refused[0].report.slice(2)).toEqual(["fail to check instruction status: no password or session id info", { code: -1, message: "no password or session id info" }]);
+    expect(reports.some((r) => r.report[0] === STATE_DONE)).toBe(false);
+    bed.realSession.updatePassword(GUEST_PASSWORD);
+    bed.realSession.updateSessionId(sessionId);
+    await bed.run(10_000);
+    expect(codes(reports).at(-1)).toEqual([STATE_DONE, 11]);
+    expect(bed.requests("hotel/cmdstatDetailByClient")).toHaveLength(1);
   });
 
   it("ends at the poll bound taken from the settings", async () => {
