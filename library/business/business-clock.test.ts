@@ -223,6 +223,26 @@ describe("syncTimestamp", () => {
     expect(bed.t.sim.log.count("fail to report password sequence", "error")).toBe(1);
   });
 
+  it.each([
+    ["init", "初始化算法密码参数时无法上报: "],
+    ["clear", "清空算法密码发生时无法上报: "],
+  ])("%s: a report refused before it is sent is a notice with the refusal, its step carrying it", async (purpose, prefix) => {
+    const bed = await bedAt(LATE_IN_HOUR);
+    const step = bed.steps();
+    // The lock answers by its broadcast id; the function server's client needs its name.
+    Businesses.syncTimestamp(undefined, { ...bed.lock("OW20"), name: undefined }, purpose, step);
+    if (purpose === "clear") screen().confirmModal();
+    await bed.drive(() => screen().notices.length > 0);
+    await bed.pass(1000);
+    expect(bed.notices()).toEqual([prefix + "no lock name info"]);
+    expect(step.events.at(-1)).toEqual(["START_SERVER_SYNC_FAILURE", "no lock name info"]);
+    expect(step.names()).toEqual(["START_DEVICE_SYNC_SUCCESS", "DEVICE_CONNECTED", "DEVICE_SYNC_SUCCESS", "START_SERVER_SYNC_FAILURE"]);
+    expect(bed.t.sim.log.count("fail to send request for password sequence: no lock name info", "error")).toBe(1);
+    expect(screen().visibleLoading()).toBeUndefined();
+    expect(screen().openModal()).toBeUndefined();
+    expect(sequences()).toEqual([]);
+  });
+
   it("a lock that is not reached: the device failure, nothing reported", async () => {
     const bed = await bedAt(LATE_IN_HOUR);
     bed.hotel.script("OW20", { silent: true });

@@ -140,6 +140,21 @@ describe("resetting a lock", () => {
     expect(bed.t.sim.log.count("fail to delete lock", "error")).toBe(1);
   });
 
+  it("a deletion refused before it is sent is a notice: no dialog, nothing marked", async () => {
+    const bed = await startBed();
+    // The lock answers by its broadcast id; the lock server's client needs its name.
+    const lock: DeviceRecord = { ...bed.lock(OWNER_LOCK), name: undefined };
+    confirmReset(lock);
+    await bed.pass(5000);
+    expect(bed.hotel.lock(OWNER_LOCK).activated).toBe(false);
+    expect(bed.notices()).toEqual(["Failed to start deleting device: no lock name info"]);
+    expect(screen().notices[0].durationMs).toBe(3000);
+    expect(screen().openModal()).toBeUndefined();
+    expect(bed.requests("deleteLock")).toHaveLength(0);
+    expect(lock.abnormal).toBeUndefined();
+    expect(lock.image).toBe(bed.lock(OWNER_LOCK).image);
+  });
+
   it("a lost sign-in during the deletion shows the failure text", async () => {
     const bed = await startBed();
     bed.t.standIns.faults.expireSession(GUEST_PHONE);
