@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BusinessSwitchPower, type InstructionRecord, type SwitchPowerRequest } from "./business-switch-power.js";
+import { Language } from "../language.js";
 import { Storage } from "../storage.js";
 import { FileStore } from "../../platform/node/file-store.js";
 import { powerSwitchAuth } from "../server-hotel.js";
@@ -78,6 +79,20 @@ describe("switching a room's power from the power-switch screen", () => {
     ]);
     expect(notices()).toEqual([]);
     expectNoSecrets(bed.sim.log.texts(), bed.secrets());
+  });
+
+  it("keeps each entry's status text in the language of its moment", async () => {
+    await signedIn(false, "zh-CN");
+    start();
+    await bed.run(1000);
+    expect(history()!.map((e) => e.description)).toEqual(["等待指令结果"]);
+    Language.setLocale("en-US");
+    start({ on: 2 });
+    await bed.run(1000);
+    expect(history()!.map((e) => [e.instructionId, e.description])).toEqual([
+      ["CMD-000002", "Wait for Result"],
+      ["CMD-000001", "等待指令结果"],
+    ]);
   });
 
   it.each([
@@ -173,6 +188,25 @@ describe("switching a room's power from the power-switch screen", () => {
     await bed.run(1000);
     expect(out.calls).toEqual(["fail"]);
     expect(notices()).toEqual([]);
+  });
+
+  it("shows a command refused before it is sent, once, and records nothing", async () => {
+    await signedIn();
+    bed.standIns.faults.hold("hotel/tokenByClient");
+    const out = start();
+    await waitFor(() => {
+      bed.sim.clock.flush();
+      return bed.standIns.faults.heldCount() === 1;
+    });
+    // Still signed in, but with nothing left to send the command with once the token comes.
+    bed.realSession.updatePassword("");
+    bed.realSession.updateSessionId("");
+    bed.standIns.faults.release();
+    await bed.run(1000);
+    expect(out.calls).toEqual(["fail"]);
+    expect(notices()).toEqual(["fail to apply power switch: no password or session id info"]);
+    expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(0);
+    expect(history()).toBeUndefined();
   });
 
   it.each([

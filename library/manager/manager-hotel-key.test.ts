@@ -273,6 +273,32 @@ describe("switching a room's power through the operator", () => {
     if (progress === 4) expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(0);
   });
 
+  it("ends with one failure (9) when the command is refused before it is sent, having sent none", async () => {
+    const reports = await switching();
+    expect(bed.hotelKeyManager.switchPower(SWITCH)?.code).toBe(0);
+    // Virtual time moves only while no request is on its way, so the moment after the token is not passed over.
+    await waitFor(() => {
+      if (bed.inFlight() === 0) bed.sim.clock.advance(10);
+      else bed.sim.clock.flush();
+      return reports.some((r) => r.progress === 3);
+    });
+    // Still signed in, but with nothing left to send the command with.
+    bed.realSession.updatePassword("");
+    bed.realSession.updateSessionId("");
+    await bed.run(5000);
+    expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(0);
+    const finals = reports.filter((r) => r.state !== "RUNNING");
+    expect(finals).toEqual([
+      expect.objectContaining({
+        id: "p",
+        state: "FAILURE",
+        progress: 9,
+        message: "fail to apply power switch: no password or session id info",
+        object: { code: -1, message: "no password or session id info" },
+      }),
+    ]);
+  });
+
   it("asks again after status 9, with the command unchanged, then succeeds", async () => {
     const reports = await switching();
     bed.standIns.faults.statScript([1]);
