@@ -233,6 +233,24 @@ describe("refusals and cancel", () => {
     expect(screen().visibleLoading()).toBeUndefined();
   });
 
+  it.each([
+    ["getEvent", "获取事件失败: "],
+    ["addUser", "添加用户失败: "],
+    ["deleteUser", "删除用户失败: "],
+  ] as Array<[Flow, string]>)("%s on a lock that does not answer ends in its failure notice, its loader hidden", async (flow, prefix) => {
+    const bed = await startBed();
+    bed.hotel.script(OWNER_LOCK, { silent: true });
+    confirmed(flow, bed.lock(OWNER_LOCK));
+    await bed.drive(() => screen().notices.length > 0, 60_000);
+    await bed.pass(1000);
+    expect(bed.notices()).toHaveLength(1);
+    expect(bed.notices()[0].startsWith(prefix)).toBe(true);
+    expect(bed.notices()[0].length).toBeGreaterThan(prefix.length);
+    expect(loaders().map((l) => [l.title, l.hiddenAt !== undefined])).toEqual([[DIALOGS[flow][2], true]]);
+    expect(screen().openModal()).toBeUndefined();
+    expect(bed.t.sim.log.count("DFU failure", "error")).toBe(0);
+  });
+
   it("cancel sends nothing", async () => {
     const bed = await startBed();
     Businesses.getEvent(undefined, bed.lock(OWNER_LOCK));
