@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useWechatBed, type WechatBed } from "../../test-kit/wechat-screens.js";
 import { applyServerSettings } from "../../library/server-settings.js";
 import { HotelServer } from "../../library/server-hotel.js";
@@ -86,6 +86,22 @@ describe("accept", () => {
     expect(bed.application.initialized).toBe(true);
     expect(wechatRoutes()).toEqual(["wechat/login", "wechat/appSid"]);
     expect(bed.notices()).toEqual([]);
+  });
+
+  it("a first-start record that cannot be stored is logged and the session opens all the same; home, finding no record, shows the guide", async () => {
+    const page = await openReady();
+    const write = vi.spyOn(Storage, "syncFirstBootInfo").mockReturnValue({ code: -1, value: { errMsg: "setStorage:fail injected" } });
+    try {
+      accept(page);
+      await bed.drive(() => routes()[0] === "pagesSub3/guide/guide");
+      expect(write).toHaveBeenCalledWith({ isFirstBoot: false });
+      expect(bed.sim.log.count("failed to save first boot info: -1", "log")).toBe(1);
+      expect(bed.session.getPhone()).toBe(GUEST_PHONE);
+      expect(wechatRoutes()).toEqual(["wechat/login", "wechat/appSid"]);
+      expect(bed.notices()).toEqual([]);
+    } finally {
+      write.mockRestore();
+    }
   });
 
   it("with the user-info button (no profile request) the same", async () => {

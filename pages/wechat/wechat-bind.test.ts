@@ -8,6 +8,7 @@ import { Storage } from "../../library/storage.js";
 import { Journal } from "../../sim/servers/index.js";
 import { GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { SEED_WECHAT_SECOND_OPEN_ID, SEED_WECHAT_STRANGER_OPEN_ID } from "../../sim/seed/wechat.js";
+import type { PhoneData } from "../../platform/sim/wechat-login.js";
 import type { WechatAuthPage } from "./wechat-auth.js";
 import type { WechatBindPage } from "./wechat-bind.js";
 import { fullWidth } from "../../test-kit/full-width.js";
@@ -75,6 +76,13 @@ describe("WeChat phone", () => {
   it.each([
     ["phone refused", (b: WechatBed) => void (b.wechat.switches.phoneRefused = "d"), SEED_WECHAT_SECOND_OPEN_ID, ["fail to get phone number: d"], []],
     ["a phone without an account", () => undefined, SEED_WECHAT_STRANGER_OPEN_ID, ["bind wechat phone failure: phone user not exists"], ["wechat/bindWxPhone"]],
+    [
+      "the phone number handed over without its encrypted data",
+      (b: WechatBed) => b.wechat.usePhoneData(() => ({ iv: "iv-1" }) as unknown as PhoneData),
+      SEED_WECHAT_SECOND_OPEN_ID,
+      ["fail to bind wechat phone: no encrypted data"],
+      [],
+    ],
     [
       "appSid another code",
       (b: WechatBed) => b.standIns.faults.forceReply("wechat/appSid", { code: 21, msg: "x" }),
