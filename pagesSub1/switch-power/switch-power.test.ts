@@ -102,6 +102,24 @@ describe("the power state", () => {
   });
 });
 
+describe("requests the hotel server client refuses at their start (a manager account, which has no hotel keys, at the screen's address)", () => {
+  const pending = { instructionId: "CMD-X", image: "", createTime: "2026-06-01 10:00", description: "Not Delivered", status: 3, targetStatus: 1 };
+  it.each([
+    ["the room status", "?room=1205&hotelId=H001", undefined, "fail to get room status: should not be an enterprise account", "WAIT FOR\nSTATUS", undefined],
+    ["the status of the command under way", "?room=1205&hotelId=H001&powerStatus=2", [pending], "Failed to start getting status: should not be an enterprise account", "Try Again", "[UI] fail to request for instruction status"],
+  ])("%s: its notice with the refusal, nothing sent, the screen as it was", (_what, query, history, notice, button, line) => {
+    bed.session.logout();
+    bed.session.login({ phone: "hotel-admin", password: "admin-pass", countryCode: "", isEnterprise: true, sessionId: "s-9" });
+    if (history) bed.sim.store.setSync(HISTORY_KEY, history);
+    const p = open(query);
+    expect(bed.notices()).toEqual([notice]);
+    expect(view(p).button).toBe(button);
+    expect(bed.hotel.of(ROOM_STATUS)).toEqual([]);
+    expect(statusRequests()).toEqual([]);
+    if (line) expect(bed.sim.log.count(line, "error")).toBe(1);
+  });
+});
+
 describe("room status answers that tell nothing", () => {
   it.each(ROOM_STATUS_LISTS_OF_NOTHING)("a pull-down whose room status answers %s keeps the power state and its button", (_label, list) => {
     const p = open();
@@ -610,6 +628,15 @@ describe("history and freshness", () => {
     bed.sim.store.setSync(HISTORY_KEY, [record({ status: 3, createTime: odd, description: odd, image: odd }), record({ status: 1, createTime: Number.NaN as unknown as string, description: odd })]);
     const p = open();
     expect([p.data.instructionCreateTime, p.data.history.map((r) => [r.createTime, r.description, r.image])]).toEqual(["", [["", "", ""]]]);
+  });
+
+  it("opened with a pending newest record that has no command id: 'No instruction id info', and nothing is asked", () => {
+    bed.sim.store.setSync(HISTORY_KEY, [record({ status: 3, instructionId: undefined as unknown as string, description: "Not Delivered" })]);
+    const p = open();
+    expect(view(p)).toMatchObject({ description: "Not Delivered", history: [] });
+    expect(bed.notices()).toEqual(["No instruction id info"]);
+    bed.sim.clock.advance(3100);
+    expect(statusRequests()).toEqual([]);
   });
 
   it("opened with a pending newest record: it is current and asked at once, unless asked less than 3000 ms ago", () => {
