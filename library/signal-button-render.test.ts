@@ -131,13 +131,18 @@ describe("registration", () => {
     expect(second.context.frames.length).toBe(1);
   });
 
-  it.each([
+  it.each<[string, Partial<SignalButtonInfo>, string, (() => void)?]>([
     ["no name", { name: "" }, "[Button Render] no button name"],
     ["no context", { context: undefined }, "[Button Render] no button context"],
-  ])("drops a button with %s", (_what, change, line) => {
+    ["neither name nor context (the name is checked first)", { name: "", context: undefined }, "[Button Render] no button name"],
+    ["no screen on top", {}, "[Button Render] not in a page to register button", () => sim.screen.relaunch("/")],
+  ])("drops a button with %s", (_what, change, line, before) => {
+    before?.();
     render.registerButton({ ...button(), ...change } as SignalButtonInfo);
-    expect(sim.log.count(line)).toBe(1);
+    expect(sim.log.count("[Button Render]")).toBe(1);
+    expect(sim.log.count(line, "error")).toBe(1);
     expect(render.intervalId).toBeUndefined();
+    expect(render.buttons.size).toBe(0);
   });
 
   it("stops after the only button is unregistered: one log line, no further tick", () => {
