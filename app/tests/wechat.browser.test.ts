@@ -149,6 +149,33 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
     expect(Journal.fieldsOf(after.find((e) => e.route === "getAllLocks")).session_id).toBe(sid);
   });
 
+  it("in Chinese: the sign-in keeps its two fixed title lines and shows the policy link in the link colour; the binding screen speaks Chinese beside its fixed 'Welcome back'", async () => {
+    bed = await openDemo({ path: "/?sim.lang=zh-CN#/" + AUTH, beforeLoad: (context) => context.addInitScript(recordLooks) });
+    const { page } = bed;
+    await page.locator(".consent-buttons button", { hasText: "同意并接受" }).click();
+    await top(page, ".wechat-auth").waitFor();
+    expect(await top(page, ".auth-title").textContent()).toBe("服务协议和隐私政策");
+    expect(await top(page, ".auth-subtitle").textContent()).toBe("Service Protocol and Privacy");
+    expect(await top(page, ".accept").textContent()).toBe("接受并授权登录");
+    const parts = await top(page, ".auth-notice .rich-text > span").evaluateAll((spans) => spans.map((s) => [s.textContent!.trim(), getComputedStyle(s).color]));
+    expect(parts[0][0].startsWith("欢迎使用Tavrel! 请您务必充分阅读")).toBe(true);
+    expect(parts.slice(1).map(([text]) => text)).toEqual(["您可以阅读完整版", "《Tavrel服务协议》、《Tavrel隐私政策》", "了解详细信息."]);
+    expect(parts.map(([, colour]) => colour)).toEqual(["rgb(0, 0, 0)", "rgb(0, 0, 0)", ENABLED, "rgb(0, 0, 0)"]);
+
+    await page.locator("select[data-sim=wechat-user]").selectOption({ label: "WxSecond" });
+    await expect.poll(() => looks(page, "accept")).toContain(ENABLED);
+    await top(page, ".accept").click();
+    await expect.poll(() => routes(page)).toEqual([BIND]);
+    expect(await top(page, ".welcome-name").textContent()).toBe("Tavrel");
+    expect(await top(page, ".welcome-back").textContent()).toBe("Welcome back");
+    expect(await top(page, ".use-phone-text").textContent()).toBe("使用微信关联的手机号码进行绑定");
+    expect(await top(page, ".sign-in").textContent()).toBe("登录");
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    expect(await looks(page, "notices")).toContain("已成功绑定微信关联的手机号码");
+    expect(await page.evaluate(() => (window as any).__orvex.App.getGlobalData().session.getPhone())).toBe(SECOND_GUEST_PHONE);
+  });
+
   it("with the box unticked the user goes on with WeChat alone: the lock list, restored after a reload, refreshed by a pull-down", async () => {
     bed = await withWechatAlone("WxSecond");
     const { page, demo } = bed;
