@@ -83,6 +83,7 @@ describe("WeChat phone", () => {
       ["fail to bind wechat phone: no encrypted data"],
       [],
     ],
+    ["the network off at the binding (no notice for 50001)", (b: WechatBed) => b.sim.network.setNetworkType("none"), SEED_WECHAT_SECOND_OPEN_ID, [], []],
     [
       "appSid another code",
       (b: WechatBed) => b.standIns.faults.forceReply("wechat/appSid", { code: 21, msg: "x" }),
