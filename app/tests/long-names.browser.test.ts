@@ -80,6 +80,21 @@ suite("names from outside in the phone frame", { timeout: 60000 }, () => {
     await expect.poll(() => page.locator(`${row} .lock-name`).textContent()).toBe("L2");
   });
 
+  it.each(NAMES)("the power switch: a failed command whose gateway detail is $what wraps inside the screen, under way and in the history", async ({ what, name }) => {
+    bed = await openDemo({ query: SIGN_IN });
+    const { page, demo } = bed;
+    demo.standIns.faults.forceReply("hotel/cmdstatDetailByClient", { stat: 2, detail: name });
+    await page.locator('.page.on-top .card[data-card="HotelServer-H001"]').click();
+    await page.locator(".page.on-top .feature-power", { hasText: "Power Off" }).click();
+    await page.locator(".page.on-top .sp-big-button", { hasText: "SWITCH ON" }).click();
+    await page.locator(".page.on-top .sp-current-description", { hasText: name }).waitFor({ timeout: 20000 });
+    await shot(page, `long-names-switch-power-detail-${what.replaceAll(" ", "-")}`);
+    expect(await outOfBox(page, ".page.on-top .sp-room"), what).toEqual([]);
+    await page.locator(".page.on-top .sp-history .sp-record", { hasText: name }).waitFor({ timeout: 20000 });
+    await shot(page, `long-names-switch-power-history-${what.replaceAll(" ", "-")}`);
+    expect(await outOfBox(page, ".page.on-top .sp-history"), what).toEqual([]);
+  });
+
   it("the power switch's room line wraps a long room name inside the screen, each kind of name", async () => {
     bed = await openDemo({ query: SIGN_IN });
     const { page } = bed;
