@@ -95,6 +95,21 @@ suite("names from outside in the phone frame", { timeout: 60000 }, () => {
     expect(await outOfBox(page, ".page.on-top .sp-history"), what).toEqual([]);
   });
 
+  it("the power switch: a command id of 80 characters, as the hotel server gives it, unfolds inside its history row", async () => {
+    bed = await openDemo({ query: SIGN_IN });
+    const { page, demo } = bed;
+    const id = "c0ffee".repeat(14).slice(0, 80);
+    demo.standIns.faults.forceReply("hotel/switchPowerByClient", { cmdId: id });
+    demo.standIns.faults.forceReply("hotel/cmdstatDetailByClient", { stat: 4, detail: "" });
+    await page.locator('.page.on-top .card[data-card="HotelServer-H001"]').click();
+    await page.locator(".page.on-top .feature-power", { hasText: "Power Off" }).click();
+    await page.locator(".page.on-top .sp-big-button", { hasText: "SWITCH ON" }).click();
+    await page.locator(".page.on-top .sp-history .sp-record").click({ timeout: 20000 });
+    await page.locator(".page.on-top .sp-record-id", { hasText: id }).waitFor();
+    await shot(page, "long-names-switch-power-command-id");
+    expect(await outOfBox(page, ".page.on-top .sp-history")).toEqual([]);
+  });
+
   it("the power switch's room line wraps a long room name inside the screen, each kind of name", async () => {
     bed = await openDemo({ query: SIGN_IN });
     const { page } = bed;
