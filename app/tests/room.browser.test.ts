@@ -178,6 +178,13 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     await page.waitForFunction(() => ((window as any).__loading as string[]).includes("searching"), undefined, { timeout: 5000 });
     await page.locator(".loading-mask").waitFor({ state: "detached", timeout: 15000 });
     expect(asked()).toBe(before);
+
+    // "Me" puts the user centre in the room's place, fading in over 300 ms as from home.
+    await page.locator(".page.on-top .room-tab-bar .tab-me").click();
+    await page.locator(".page.on-top .user").waitFor();
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    const opening = page.locator(".page.on-top");
+    expect([await opening.getAttribute("data-anim"), await opening.evaluate((el) => getComputedStyle(el).animationDuration)]).toEqual(["fade-in:300", "0.3s"]);
   });
 
   it("on a short phone screen the end of the room scrolls clear of the raised unlock button: each tile takes a tap", async () => {

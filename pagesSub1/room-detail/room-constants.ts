@@ -4,6 +4,8 @@ export const SWITCH_POWER_ROUTE = "/pagesSub1/switch-power/switch-power";
 export const HOME_ROUTE = "/pages/home/home";
 export const LOGIN_ROUTE = "/pagesSub3/login/login";
 export const USER_ROUTE = "/pagesSub3/user/user";
+/** The user centre fades in over this long when the "Me" tab opens it, ms. */
+export const USER_FADE_IN_MS = 300;
 /** The signal button's name, the same for every room. */
 export const SIGNAL_BUTTON_NAME = "room-detail";
 export const WIFI_TAG = "Wifi";

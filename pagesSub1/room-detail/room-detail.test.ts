@@ -542,6 +542,17 @@ describe("a hotel-key room", () => {
     expect(bed.sim.screen.notices).toEqual([]);
   });
 
+  it("'Me' puts the user centre in the room's place with a 300 ms fade-in; 'Home' goes back to the home below", () => {
+    let page = openKeyRoom();
+    page.onMeTab();
+    bed.sim.clock.advance(0);
+    expect(bed.routes()).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    expect(bed.router.top()!.animation).toBe("fade-in:300");
+    page = openKeyRoom();
+    page.onHomeTab();
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+  });
+
   it("each show scrolls to the end 1000 ms later", () => {
     openKeyRoom();
     bed.sim.clock.advance(999);

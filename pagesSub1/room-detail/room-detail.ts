@@ -31,7 +31,7 @@ import { backOrHome } from "../../components/kit/navigation.js";
 import { MESSAGES_ROOM_DETAIL_NAME } from "./messages.js";
 import { nextHintChange, timeInfo } from "./room-time.js";
 import { shownText } from "../../library/utils/values.js";
-import { BANNER_IMAGES, HOME_ROUTE, LIST_WAIT_LIMIT_MS, LIST_WAIT_STEP_MS, LOGIN_ROUTE, SCROLL_DELAY_MS, SCROLL_TO_END, SIGNAL_BUTTON_NAME, SWITCH_POWER_ROUTE, USER_ROUTE, WIFI_TAG } from "./room-constants.js";
+import { BANNER_IMAGES, HOME_ROUTE, LIST_WAIT_LIMIT_MS, LIST_WAIT_STEP_MS, LOGIN_ROUTE, SCROLL_DELAY_MS, SCROLL_TO_END, SIGNAL_BUTTON_NAME, SWITCH_POWER_ROUTE, USER_FADE_IN_MS, USER_ROUTE, WIFI_TAG } from "./room-constants.js";
 import { emptyRoomData, type RoomDetailData, type RoomWarning } from "./room-data.js";
 import { NearbyScan } from "./room-scan.js";
 import { RoomStatus } from "./room-status.js";
@@ -437,7 +437,7 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
   }
 
   onMeTab(): void {
-    platform().screen.redirect(USER_ROUTE);
+    platform().screen.redirect(USER_ROUTE, undefined, undefined, { fadeInMs: USER_FADE_IN_MS });
   }
 
   onWarningSetup(): void {

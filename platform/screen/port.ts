@@ -51,7 +51,7 @@ export interface NavigateResult {
   errMsg?: string;
 }
 
-/** Options of a push: a fade-in of the given length instead of the default opening. */
+/** Options of a push or redirect: a fade-in of the given length instead of the default opening. */
 export interface PushOptions {
   fadeInMs?: number;
 }
@@ -88,8 +88,9 @@ export interface ScreenPort {
   /**
    * Replaces `from` (default: the page on top) by `url`; the pages above `from`
    * close first. Refused when `from` has closed by the time it is carried out.
+   * `options` gives the new page a fade-in, as for a push.
    */
-  redirect(url: string, done?: (r: NavigateResult) => void, from?: ScreenContext): void;
+  redirect(url: string, done?: (r: NavigateResult) => void, from?: ScreenContext, options?: PushOptions): void;
   relaunch(url: string, done?: (r: NavigateResult) => void): void;
   switchTab(url: string, done?: (r: NavigateResult) => void): void;
   back(delta?: number, done?: (r: NavigateResult) => void): void;

@@ -554,7 +554,7 @@ describe("system back, background and pull-down", () => {
     expect(router.pullDown()).toEqual({ code: -1, message: "pull-down off: pagesSub3/user/user" });
   });
 
-  it("fade-in: from the push, else from the route", () => {
+  it("fade-in: from the push or redirect, else from the route", () => {
     router.relaunch("/pages/home/home");
     router.push("/pagesSub3/user/user", { fadeInMs: 300 });
     expect(router.top()?.animation).toBe("fade-in:300");
@@ -563,6 +563,11 @@ describe("system back, background and pull-down", () => {
     router.back();
     router.back();
     expect(router.top()?.animation).toBe("");
+    router.push("/pagesSub3/login/login");
+    router.redirect("/pagesSub3/user/user", undefined, undefined, { fadeInMs: 300 });
+    expect([router.top()?.route, router.top()?.animation]).toEqual(["pagesSub3/user/user", "fade-in:300"]);
+    router.redirect("/pagesSub3/login/login");
+    expect(router.top()?.animation).toBe("fade-in:500");
   });
 });
 

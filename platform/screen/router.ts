@@ -236,14 +236,14 @@ export class PageRouter implements ScreenPort {
     });
   }
 
-  redirect(url: string, done?: (r: NavigateResult) => void, from?: ScreenContext): RouteResult {
+  redirect(url: string, done?: (r: NavigateResult) => void, from?: ScreenContext, options?: PushOptions): RouteResult {
     return this.navigate(url, done, (route, query) => {
       const at = from === undefined ? this.pages.length - 1 : this.pages.indexOf(from as PageController);
       if (at < 0 && from !== undefined) return "redirectTo:fail the page has closed";
       const page = this.build(route, query);
       if (!page) return cannotOpen(route);
       while (this.pages.length > Math.max(at, 0)) this.unloadTop();
-      this.open(page);
+      this.open(page, options?.fadeInMs);
       return undefined;
     });
   }

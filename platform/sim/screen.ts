@@ -176,7 +176,7 @@ export class FakeScreenPort implements ScreenPort {
   readonly navigations: NavigationRecord[] = [];
   readonly lifecycle: LifecycleRecord[] = [];
   readonly surface: SurfaceRecord[] = [];
-  /** The fade-in asked with each push, by url. */
+  /** The fade-in asked with each push or redirect, by url. */
   readonly pushOptions: { url: string; options: PushOptions; at: number }[] = [];
   /** Element rectangles by element id, as the test lays them out. */
   readonly rects = new Map<string, ElementRect>();
@@ -322,7 +322,8 @@ export class FakeScreenPort implements ScreenPort {
     });
   }
 
-  redirect(url: string, done?: (r: NavigateResult) => void, from?: ScreenContext): void {
+  redirect(url: string, done?: (r: NavigateResult) => void, from?: ScreenContext, options?: PushOptions): void {
+    if (options) this.pushOptions.push({ url, options: { ...options }, at: this.clock.now() });
     this.navigate("redirect", url, done, () => {
       if (from !== undefined) {
         const at = this.pages.indexOf(from as SimPage);
