@@ -219,6 +219,22 @@ describe("home start", () => {
     expect(bed.sim.log.texts().join("\n")).not.toContain("13800000001");
   });
 
+  it("a launch sign-in that failed starts again at the next show, with the same account, and not at the load", () => {
+    firstStartDone(bed);
+    openHome("/pages/home/home?phone=%2B8613800000001&code=guest-pass-1");
+    expect(bed.logins).toHaveLength(1);
+    // The sign-in failed (the flow told so); the home screen stays, then comes back on top.
+    bed.router.push("/pagesSub3/about/about");
+    bed.sim.clock.advance(0);
+    expect(bed.logins).toHaveLength(1);
+    bed.router.back();
+    expect(bed.logins.map((l) => [l.user, l.password])).toEqual([
+      ["+8613800000001", "guest-pass-1"],
+      ["+8613800000001", "guest-pass-1"],
+    ]);
+    expect(bed.router.routes()).toEqual(["pages/home/home"]);
+  });
+
   it("a phone whose '+' arrived as a blank is restored", () => {
     firstStartDone(bed);
     openHome("/pages/home/home?phone=+8613800000001&code=pw-123456");
@@ -322,6 +338,30 @@ describe("signed in", () => {
     bed.sim.clock.advance(100);
     expect(page.data.hotelInfo.list).toBe(shown);
     expect([page.data.orderInfo.updateTimestamp, page.data.lockInfo.updateTimestamp, page.data.keyInfo.updateTimestamp]).toEqual(stamps);
+  });
+
+  it.each([
+    ["a lock-list refresh that fails", { code: 7, message: "x" }, ["Get locks failure: x"]],
+    ["a lock-list refresh without network", { code: 50001, message: "offline" }, []],
+  ] as const)("%s: its notice, and the cards stay", (_name, failure, notices) => {
+    const page = openHome();
+    deliverAll([order("o", "2026-06-01", [room("1", "L1")])], [key("k", "b2", "1205")]);
+    const shown = page.data.hotelInfo.list;
+    bed.locks.locks = [];
+    bed.locks.deliver(failure);
+    bed.sim.clock.advance(100);
+    expect(bed.notices()).toEqual(notices);
+    expect(page.data.hotelInfo.list).toBe(shown);
+    expect(shown.map((c) => c.id)).toEqual(["H1", "HotelServer-K1"]);
+  });
+
+  it("a key acceptance refused at its start: 'Failed to accept key: ' with the refusal, and the room still shows", () => {
+    bed.locks.locks = [{ name: "L1", phase: "pending", broadcastId: "b1" }];
+    bed.locks.acceptAnswer = { code: -1, message: "no broadcast id info" };
+    const page = openHome();
+    deliverAll([order("o", "2026-06-01", [room("1", "L1")])], []);
+    expect(bed.notices()).toEqual(["Failed to accept key: no broadcast id info"]);
+    expect(page.data.hotelInfo.list.flatMap((c) => c.roomList.map((r) => r.name))).toEqual(["R1"]);
   });
 
   it.each([

@@ -379,6 +379,21 @@ describe("a hotel-key room", () => {
     expect(slot(page).show).toBe(false);
   });
 
+  // A key whose hotel came without its id: the hotel server client refuses each request unsent.
+  it.each([
+    ["the room status at load", () => undefined, "fail to get room status: no hotel id", "Housekeeping"],
+    ["a housekeeping tap", (page: RoomDetailPage) => (bed.sim.clock.advance(2000), page.onCleanCall()), "fail to clean call: no hotel id", "Housekeeping"],
+  ])("%s refused before it is sent: its notice in the slot, the tiles as they were, nothing sent", (_name, act, notice, clean) => {
+    bed.keys.records = [hotelKey({ hotel: { ...hotelKey().hotel, id: undefined } })];
+    const page = openKeyRoom();
+    act(page);
+    bed.sim.clock.advance(100);
+    expect(slot(page)).toEqual({ show: true, title: notice });
+    expect(bed.notices()).toEqual([]);
+    expect([page.data.powerInfo.status, page.data.cleanInfo.description]).toEqual([0, clean]);
+    expect(bed.hotel.requests).toEqual([]);
+  });
+
   it("a new notice restarts the 2000 ms of the slot", () => {
     bed.warning.message = undefined;
     const page = openKeyRoom();

@@ -294,6 +294,13 @@ describe("prefill", () => {
     expect([page.data.account, page.data.description]).toEqual(["", "China"]);
   });
 
+  it("a stored phone of another calling code than the record's: the record's country, an empty phone field", () => {
+    CountryCodes.selectCountry("+1");
+    Storage.syncLoginInfo({ phone: "+447700900123", password: "p", countryCode: "+86", hasLogin: false });
+    const page = open();
+    expect([page.data.account, page.data.description, page.data.country.code, page.data.isEnterprise]).toEqual(["", "China", "+86", false]);
+  });
+
   it("a pending launch account wins over the stored record, once", () => {
     Storage.syncLoginInfo({ phone: "+8613800000001", password: "p", countryCode: "+86", hasLogin: false });
     bed.application.setAccountToLogin("+13105550000", "");
