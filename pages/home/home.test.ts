@@ -48,6 +48,16 @@ describe("hotel cards", () => {
     ]);
   });
 
+  it("a hotel whose first booking has no usable room and whose second has one: listed, with the second booking's room only", () => {
+    const out = buildHotelCards(
+      sources({
+        orders: [order("o1", "2026-06-10", [room("1", "X")]), order("o2", "2026-06-12", [room("2", "L2")])],
+        locks: [{ name: "X", phase: "expired" }, assigned("L2")],
+      }),
+    );
+    expect(out.list.map((c) => [c.id, c.roomList.map((r) => r.orderId)])).toEqual([["H1", ["o2"]]]);
+  });
+
   it.each([
     ["a booking without a stay time, then one dated", [undefined, "2026-06-14 14:00 ~ x"], "2026-06-14"],
     ["a dated booking, then one without a stay time", ["2026-06-14 14:00 ~ x", undefined], "2026-06-14"],
