@@ -64,6 +64,7 @@ describe("routes and load failures", () => {
     ["unknown booking", "?orderId=nope&id=7", "order not found"],
     ["unknown room of a booking", "?orderId=o1&id=8", "room not found"],
     ["unknown hotel key", "?key=K-9", "key not found"],
+    ["an unknown booking beside a known hotel key (the booking is looked at first)", "?orderId=nope&id=7&key=K-1", "order not found"],
   ])("%s: a system notice, then back to the one home below", (_name, query, notice) => {
     openRoom("/pagesSub1/room-detail/room-detail" + query);
     expect(bed.notices()).toEqual([notice]);
