@@ -101,6 +101,8 @@ describe("activation of a new gateway", () => {
     ]);
     expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
     expect(b.t.sim.log.count("[Gateway Manager] delete item")).toBe(1);
+    // The refusal's own message, unchanged: the client's text for the server's code.
+    expect(reports.activate.at(-1)?.message).toBe("unknown error - 66");
   });
 
   it("postpones a refused report and tries again no sooner than 5000 ms later", async () => {
@@ -116,7 +118,7 @@ describe("activation of a new gateway", () => {
       ["SUCCESS", 11],
     ]);
     const later = reports.activate.find((r) => r.progress === 12)!;
-    expect(later.message?.startsWith("fail to report gateway, retry later: ")).toBe(true);
+    expect(later.message).toBe("fail to report gateway, retry later: unknown error - 5");
     const [first, second] = setups();
     expect(second.at - first.at).toBeGreaterThanOrEqual(5000);
   });
@@ -212,9 +214,22 @@ describe("activation of a new gateway", () => {
     b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
     await b.drive(settled());
     expect(codes(reports.activate).at(-1)).toEqual(["FAILURE", 3]);
-    expect(reports.activate.at(-1)?.message?.startsWith("fail to activate gateway: ")).toBe(true);
+    expect(reports.activate.at(-1)?.message).toBe("fail to activate gateway: already activated (fa)");
     expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
     expect(setups()).toHaveLength(0);
+  });
+});
+
+describe("a postponed report of a gateway the list changed meanwhile", () => {
+  it.each<[string, number, (record: DeviceRecord) => void]>([
+    ["marked abnormal", 6, (record) => void (record.abnormal = true)],
+    ["deleted", 7, (record) => void b.gatewayManager.gatewayList?.deleteItem(record)],
+  ])("%s: ends with %i at its next try, without another set-up", async (_case, code, change) => {
+    await refuseFirstReport(5);
+    change(b.gatewayManager.gatewayList!.getItems().find((r) => r.name === "GW2")!);
+    await b.drive(settled(), 60_000);
+    expect(codes(reports.activate).at(-1)).toEqual(["FAILURE", code]);
+    expect(setups()).toHaveLength(1);
   });
 });
 

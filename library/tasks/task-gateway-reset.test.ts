@@ -57,7 +57,7 @@ describe("reset of a gateway", () => {
     b.gatewayManager.resetGateway({ gateway: g1() });
     await b.drive(ended);
     expect(codes().at(-1)).toEqual(["SUCCESS", 10]);
-    expect(reports.reset.at(-1)?.message?.startsWith("gateway reset, but the server still lists it: ")).toBe(true);
+    expect(reports.reset.at(-1)?.message).toBe("gateway reset, but the server still lists it: unknown error - 26");
     expect(g1()).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
     expect(b.gatewayManager.isGatewayNearby(g1())).toBe(false);
     // The mark outlives a restart of the app.
@@ -74,6 +74,7 @@ describe("reset of a gateway", () => {
       ["RUNNING", 14],
       ["FAILURE", 13],
     ]);
+    expect(reports.reset.at(-1)?.message).toBe("fail to reset gateway: interface error (f4)");
     expect(b.t.standIns.journal.entries({ route: "deleteGateway" })).toHaveLength(0);
     expect(g1()).toBeDefined();
   });

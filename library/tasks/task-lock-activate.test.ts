@@ -100,6 +100,23 @@ describe("activating a lock as a personal account", () => {
   });
 });
 
+describe("an activation the lock refuses", () => {
+  it("ends with the finding code and the lock's reason after the connection; no record is added and nothing is reported", async () => {
+    const world = await signedIn();
+    world.hotel.script("N20", { result: 0xfa });
+    const heard = await activate(world, "N20");
+    expect(pairs(heard)).toEqual([
+      ["RUNNING", 5],
+      ["RUNNING", 6],
+      ["FAILURE", 5],
+    ]);
+    expect(heard.at(-1)?.message).toBe("fail to activate lock: already activated (fa)");
+    expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
+    await world.run(10_000);
+    expect(world.requests("setupLock")).toEqual([]);
+  });
+});
+
 describe("activating a lock as the hotel's enterprise account", () => {
   it.each([
     ["the hotel holds no room row for it", false, [8, 9], "lock has no room name"],
@@ -132,11 +149,29 @@ describe("the report's outcomes", () => {
     expect(world.lockManager.getLockByLockName("N20")?.reported).toBe(true);
   });
 
+  it("a refused set-up parks with the server's reason and the record, and is tried again no sooner than 5000 ms later", async () => {
+    const world = await signedIn();
+    world.t.standIns.faults.forceReply("setupLock", { ack: 5 }, { times: 1 });
+    const heard = await activate(world, "N20");
+    expect(pairs(heard).slice(-4)).toEqual([
+      ["RUNNING", 21],
+      ["SUCCESS", 24],
+      ["RUNNING", 21],
+      ["SUCCESS", 23],
+    ]);
+    const later = heard.find((h) => h.progress === 24)!;
+    expect(later.message).toBe("fail to report lock: unknown error - 5");
+    expect(later.object).toBe(world.lockManager.getLockByLockName("N20"));
+    const [first, second] = world.requests("setupLock");
+    expect(second.at - first.at).toBeGreaterThanOrEqual(5000);
+  });
+
   it("ack 60: the record is marked abnormal as a duplicate, with the invalid picture, and stored", async () => {
     const world = await signedIn();
     world.t.standIns.faults.forceReply("setupLock", { ack: 60 });
     const heard = await activate(world, "N20");
     expect(pairs(heard).at(-1)).toEqual(["FAILURE", 19]);
+    expect(heard.at(-1)?.message).toBe("unknown error - 60");
     const record = world.lockManager.getLockByLockName("N20");
     expect(record).toMatchObject({ abnormal: true, abnormalReason: "The lock is registered by another set-up", image: INVALID_LOCK_IMAGE, reported: false });
     await world.run(1000);
@@ -148,6 +183,7 @@ describe("the report's outcomes", () => {
     world.t.standIns.faults.forceReply("setupLock", { ack: 66 });
     const heard = await activate(world, "N20");
     expect(pairs(heard).at(-1)).toEqual(["FAILURE", 20]);
+    expect(heard.at(-1)?.message).toBe("unknown error - 66");
     expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
     await world.run(1000);
     expect(world.storedRecord("N20")?.deleteTimestamp).toBeTypeOf("number");

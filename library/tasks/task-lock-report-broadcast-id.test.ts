@@ -64,6 +64,22 @@ describe("reporting a newer broadcast id", () => {
     expect(times[2] - times[1]).toBeGreaterThanOrEqual(30_000);
   });
 
+  it("ends at its next try without a request once the lock list no longer holds a newer id (52)", async () => {
+    const { world, lock } = await updatedLock();
+    world.t.standIns.faults.forceReply("changeLockBroadcastId", { ack: 5 }, { times: 1 });
+    world.lockManager.reportFirmwareVersions();
+    await world.until(() => world.taskReports("Lock-ReportBroadcastId").some((r) => r.progress === 24), 40_000);
+    expect(world.t.sim.log.count("fail to report broadcast id: unknown error - 5")).toBe(1);
+    // Out of range, so no scan sees the newer id again; the lock list lets go of it.
+    world.hotel.script(OWNER_LOCK, { outOfRange: true });
+    await world.run(3000);
+    delete lock.currentBroadcastId;
+    await world.until(() => world.taskReports("Lock-ReportBroadcastId").some((r) => r.progress === 52), 40_000);
+    await world.run(40_000);
+    expect(world.requests("changeLockBroadcastId")).toHaveLength(1);
+    expect(lock.broadcastId).toBe(STORED_ID);
+  });
+
   it("waits while another account is signed in, and lands in the owner's list once the owner is back", async () => {
     const { world, lock } = await updatedLock();
     world.lockManager.reportFirmwareVersions();

@@ -68,13 +68,28 @@ describe("resetting the owner's lock", () => {
     expect(lock.abnormal).toBeUndefined();
   });
 
+  it("a reset the lock refuses after the connection ends with the finding code and the lock's reason; nothing else is asked", async () => {
+    const { world, lock, heard } = await ownerWithLock();
+    world.hotel.script(OWNER_LOCK, { result: 0xf4 });
+    world.lockManager.resetLock({ lock });
+    await world.until(ended(heard));
+    expect(pairs(heard)).toEqual([
+      ["RUNNING", 25],
+      ["RUNNING", 26],
+      ["FAILURE", 25],
+    ]);
+    expect(heard.at(-1)?.message).toBe("fail to reset lock: interface error (f4)");
+    expect(world.requests("deleteLock")).toEqual([]);
+    expect(lock.resetTime).toBeUndefined();
+  });
+
   it("a deletion the lock server refuses still counts as a reset; the record is marked abnormal and stored", async () => {
     const { world, lock, heard } = await ownerWithLock();
     world.t.standIns.faults.forceReply("deleteLock", { ack: 5 });
     world.lockManager.resetLock({ lock });
     await world.until(ended(heard));
     expect(pairs(heard).at(-1)).toEqual(["SUCCESS", 22]);
-    expect(String(heard.at(-1)?.message)).toMatch(/^Lock reset, but the server was not told: /);
+    expect(heard.at(-1)?.message).toBe("Lock reset, but the server was not told: unknown error - 5");
     expect(world.lockManager.getLockByLockName(OWNER_LOCK)).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });
     await world.run(1000);
     expect(world.storedRecord(OWNER_LOCK)).toMatchObject({ abnormal: true, image: INVALID_LOCK_IMAGE });

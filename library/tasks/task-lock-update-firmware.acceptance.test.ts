@@ -130,8 +130,8 @@ describe("failures of an update", () => {
     ["a package version that is no hex byte", 30, version("2.1.0"), undefined],
     ["no package address", 32, noUrl, new RegExp(`${OW20_ID}$`)],
     ["the package route answering 404", 35, (h) => h.t.standIns.faults.raw("firmwarePackage", 404, "not here"), /404$/],
-    ["a hang-up in the middle of the body", 36, (h) => h.t.standIns.faults.hangUp("firmwarePackage"), undefined],
-    ["a lock silent on the mode switch", 41, (h) => h.hotel.script(OWNER_LOCK, { silent: true }), undefined],
+    ["a hang-up in the middle of the body", 36, (h) => h.t.standIns.faults.hangUp("firmwarePackage"), /^firmware download failure: downloadFile:fail /],
+    ["a lock silent on the mode switch", 41, (h) => h.hotel.script(OWNER_LOCK, { silent: true }), /^enter update mode failure: no response$/],
     ["a start refused as busy", 43, (h) => void (h.plugin.switches = { refuseStart: { code: 7, message: "busy" } }), /busy$/],
     ["an aborted transfer", 49, (h) => void (h.plugin.switches = { abortAfter: 1 }), undefined],
   ])("%s ends the task with %i", async (_name, code, arrange, message) => {

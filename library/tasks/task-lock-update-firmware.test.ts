@@ -186,6 +186,20 @@ function runUpdate(options: { files?: FilesPort; plugin?: unknown; skip?: boolea
 
 const package200 = { kind: "success" as const, value: { statusCode: 200, tempFilePath: "_downloads/1.bin", totalBytesWritten: 8, totalBytesExpectedToWrite: 8 } };
 
+describe("plugin events that carry no progress", () => {
+  it("reports nothing for the registration and for an event of another name; the transfer goes on to its end", () => {
+    const run = runUpdate({
+      files: scriptedFiles([package200]),
+      plugin: new ScriptedPlugin({ code: 0, message: "" }, [{ event: "onRegistered" }, { event: "onDfuPaused" }, { event: "onDfuCompleted" }]),
+      skip: true,
+    });
+    sim.clock.advance(5000);
+    const codes = run.reports.map((r) => r.report[1]);
+    expect(codes.slice(codes.indexOf(42))).toEqual([42, 44, 48]);
+    expect(sim.log.count("not expected dfu progress: onDfuPaused", "warn")).toBe(1);
+  });
+});
+
 describe("ending once, whatever is reported", () => {
   const eventName = fc.oneof(
     fc.constantFrom("onRegistered", "onDfuProcessStarting", "onProgressChanged", "onDeviceDisconnecting", "onDfuCompleted", "onDfuAborted", "onError"),

@@ -18,7 +18,8 @@ import { expectNoSecrets } from "../../test-kit/secrets.js";
 import type { Locale } from "../message-table.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { applySettings } from "../settings.js";
-import { STATE_DONE, STATE_GO_TO_BACKGROUND as PARKED, STATE_NOT_INITIALIZED, STATE_RUNNING as RUNNING, TYPE_TIME_SYNCHRONIZE } from "./task.js";
+import { ScriptedTask } from "../../test-kit/tasks.js";
+import { STATE_DONE, STATE_GO_TO_BACKGROUND as PARKED, STATE_NOT_INITIALIZED, STATE_RUNNING as RUNNING, TYPE_OFFLINE_PASSWORD_CREATE, TYPE_TIME_SYNCHRONIZE } from "./task.js";
 import { TaskTimeSynchronize } from "./task-time-synchronize.js";
 
 afterAll(() => {
@@ -311,6 +312,21 @@ describe("through a gateway", () => {
     expect(seen.at(-1)?.code).toBe(20);
     expect(b.t.standIns.journal.entries({ route: "syncLocalTime" })).toHaveLength(0);
   });
+
+  it("goes over Bluetooth LE 500 ms after a status question that cannot start, telling why", async () => {
+    await bed();
+    const task = new TaskTimeSynchronize({ lock: b.lock("L9"), servers: { lockServer: { getLockStatus: () => ({ code: -1, message: "not now" }) } } });
+    const seen = watch(task);
+    b.taskManager.executeForegroundTask(task);
+    await b.drive(ended(seen), 30_000);
+    expect(steps(seen).slice(0, 2)).toEqual([
+      [RUNNING, 6],
+      [RUNNING, 10],
+    ]);
+    expect(seen[0].message).toBe("gateway status unknown: not now");
+    expect(seen[1].at - seen[0].at).toBe(500);
+    expect(seen.at(-1)?.code).toBe(20);
+  });
 });
 
 describe("conflicts and matching", () => {
@@ -323,6 +339,10 @@ describe("conflicts and matching", () => {
     expect(b.taskManager.executeForegroundTask(new TaskTimeSynchronize({ lock }))).toEqual({ code: 3, message: "conflict" });
     const setUpAgain = new TaskTimeSynchronize({ lock: { ...lock, setupTimestamp: (lock.setupTimestamp as number) + 1 } });
     expect(task.conflictWith(setUpAgain)).toBe(false);
+    // An offline password for the same lock waits too; one for another lock does not.
+    const password = (name: string) => Object.assign(new ScriptedTask({ type: TYPE_OFFLINE_PASSWORD_CREATE }), { lock: { ...lock, name } });
+    expect(task.conflictWith(password("L9"))).toBe(true);
+    expect(task.conflictWith(password("OW20"))).toBe(false);
     expect(b.taskManager.getTasks({ type: TYPE_TIME_SYNCHRONIZE, lock, isBackground: false })).toEqual([task]);
 
     await b.drive(() => seen.some((s) => s.code === 9));
