@@ -31,8 +31,9 @@ describe("the profile of a server record", () => {
     [2, false],
     [undefined, false],
     ["1", false],
-  ])("int_support_userid %j gives supportUserId %s", (value, expected) => {
+  ])("int_support_userid or int_passwd_panel %j gives supportUserId or supportPasswordPanel %s", (value, expected) => {
     expect(profileFromRecord({ s_lock_type: "04", int_support_userid: value })?.supportUserId).toBe(expected);
+    expect(profileFromRecord({ s_lock_type: "04", int_passwd_panel: value })?.supportPasswordPanel).toBe(expected);
   });
 
   it("takes name, type, version and address as the server gives them, the type in lower case", () => {

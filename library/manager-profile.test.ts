@@ -131,6 +131,7 @@ describe("the profile list of a signed-in user", () => {
     const b = await signedInBed();
     b.signIn();
     await b.answered(1);
+    b.t.sim.screen.push("/pages/home/home");
     const updates: unknown[] = [];
     b.manager.setListeners({ onListUpdate: (u: unknown) => updates.push(u) });
     const stored = JSON.stringify(b.t.sim.store.getSync(STORED));
@@ -207,6 +208,8 @@ describe("lookups over a scripted reply", () => {
     const records: unknown[] = [{ s_lock_type: "04" }, { s_lock_type: "20", s_lock_version: "11" }];
     const { manager } = scriptedManager(sim, records);
     const stored = JSON.stringify(sim.store.getSync(STORED));
+    // A listener is told only while the screen that set it is on top.
+    sim.screen.push("/pages/home/home");
     const updates: unknown[] = [];
     manager.setListeners({ onListUpdate: (u: unknown) => updates.push(u) });
     records.splice(0, records.length, ...unreadable);
@@ -219,6 +222,19 @@ describe("lookups over a scripted reply", () => {
     expect(JSON.stringify(sim.store.getSync(STORED))).toBe(stored);
     expect(updates).toEqual([]);
     expect(sim.log.count("fail to get all profiles", "error")).toBe(1);
+  });
+
+  it("tells its listeners the listed profiles in ascending type order, leaving out a type the server no longer lists", () => {
+    const sim = useSimPlatform();
+    const records: unknown[] = [{ s_lock_type: "22" }, { s_lock_type: "20" }, { s_lock_type: "04" }];
+    const { manager } = scriptedManager(sim, records);
+    sim.screen.push("/pages/home/home");
+    const updates: Array<{ list: Array<{ type: string }> }> = [];
+    manager.setListeners({ onListUpdate: (u: { list: Array<{ type: string }> }) => updates.push(u) });
+    records.splice(0, records.length, { s_lock_type: "22" }, { s_lock_type: "04" });
+    manager.refreshList(0);
+    sim.clock.advance(300);
+    expect(updates.at(-1)?.list.map((p) => p.type)).toEqual(["04", "22"]);
   });
 
   it("takes an empty list as a server that lists no model: every profile is soft-deleted", () => {
