@@ -69,6 +69,52 @@ describe("before initialize", () => {
   });
 });
 
+describe("a list still loading", () => {
+  it("refuses activation and reset with the not-finished text", () => {
+    b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+    expect(b.gatewayManager.gatewayList?.isReady()).toBe(false);
+    const scan = { name: "GW2", address: "5E:ED:00:FE:00:02", broadcastId: "01fe000000000000", activated: false, type: "gateway" };
+    expect(b.gatewayManager.activateGateway({ unactivatedDevice: scan })).toEqual({ code: -1, message: "Gateway list still loading" });
+    expect(b.gatewayManager.resetGateway({ gateway: { name: "G1", broadcastId: "01fea10000000071" } })).toEqual({ code: -1, message: "Gateway list still loading" });
+  });
+});
+
+describe("the screen's listeners", () => {
+  it("hears connection steps and gateway events only while the screen that set them is on top", async () => {
+    await start();
+    await refresh();
+    const heard: unknown[] = [];
+    b.gatewayManager.setListeners({
+      onConnectionStateChange: (gateway: DeviceRecord, state: string) => void heard.push([gateway.name, state]),
+      onGatewayEvent: (event: unknown) => void heard.push(event),
+    });
+    b.gatewayManager.updateConnectionState(g1(), "connecting");
+    b.gatewayManager.runGatewayEventListener({ event: "e1" });
+    await b.pass(100);
+    expect(heard).toEqual([["G1", "connecting"], { event: "e1" }]);
+    b.t.sim.screen.push("/pagesSub2/other/other");
+    b.gatewayManager.updateConnectionState(g1(), "idle");
+    b.gatewayManager.runGatewayEventListener({ event: "e2" });
+    await b.pass(100);
+    expect(heard).toHaveLength(2);
+  });
+
+  it("hears activation progress after the screen changed, but reset progress only while it is on top", async () => {
+    await start();
+    await refresh();
+    await b.drive(() => b.lastScan().GW2 !== undefined);
+    const reports = b.recordTaskReports();
+    b.t.sim.screen.push("/pagesSub2/other/other");
+    b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
+    await b.drive(() => reports.activate.some((r) => r.progress === 11), 60_000);
+    b.gatewayManager.resetGateway({ gateway: g1() });
+    await b.drive(() => b.t.standIns.journal.entries({ route: "deleteGateway" }).length > 0, 60_000);
+    await b.pass(1000);
+    expect(reports.activate.at(-1)).toMatchObject({ name: "GW2", outcome: "SUCCESS", progress: 11 });
+    expect(reports.reset).toEqual([]);
+  });
+});
+
 describe("refresh into the list", () => {
   beforeEach(start);
 
