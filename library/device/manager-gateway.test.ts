@@ -197,6 +197,22 @@ describe("refresh into the list", () => {
     expect(g1()).toMatchObject({ nickName: "Lobby", displayName: "Lobby", ...sighting });
   });
 
+  it.each<[string, string | undefined]>([
+    ["weak", "weak"],
+    ["no-signal", "no-signal"],
+    ["default", undefined],
+  ])("a replaced gateway keeps its abnormal mark, last connection and signal picture; a signal state %s becomes %s", async (state, carried) => {
+    await refresh();
+    await b.pass(FIRST_WINDOW_MS);
+    const now = b.t.sim.clock.now();
+    Object.assign(g1(), { abnormal: true, abnormalTimestamp: now, lastConnectionTimestamp: now - 1000, signalImage: "/static/orvex/signal_weak.png", signalState: state });
+    b.t.standIns.world.gateways.get("G1")!.nickName = "Lobby";
+    b.gatewayManager.refreshList(0);
+    await b.drive(() => g1().nickName === "Lobby");
+    expect(g1()).toMatchObject({ abnormal: true, abnormalTimestamp: now, lastConnectionTimestamp: now - 1000, signalImage: "/static/orvex/signal_weak.png" });
+    expect(g1().signalState).toBe(carried);
+  });
+
   it("finds a gateway by the profile of its broadcast id and by what is nearby", async () => {
     await refresh();
     await b.pass(FIRST_WINDOW_MS);
