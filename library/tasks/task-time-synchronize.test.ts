@@ -138,6 +138,14 @@ describe("over Bluetooth LE", () => {
     expect(Math.abs(b.hotel.lock("OW20").lockTime() - b.t.sim.clock.now())).toBeLessThan(10_000);
   });
 
+  it("ends with the report's code and the function server's reason when it refuses the timestamp", async () => {
+    await bed();
+    b.t.standIns.faults.forceReply("function/password_sequence", () => ({ ack: 30, message: "bad value" }));
+    const { seen } = sync(b.lock("L9"));
+    await b.drive(ended(seen));
+    expect(seen.at(-1)).toMatchObject({ state: DONE, code: 19, message: "fail to report the password timestamp: bad value" });
+  });
+
   it("ends at a failing clock command, with no timestamp command and no report", async () => {
     await bed();
     b.hotel.script("L9", { result: 240 });
@@ -190,7 +198,10 @@ describe("through a gateway", () => {
     expect(first(seen, 19).at - first(seen, 18).at).toBe(500);
     expect(first(seen, 9).object).toMatchObject({ instructionType: "sync-local-time" });
     // Pending statuses are not stored.
-    for (const s of seen.filter((x) => x.state === PARKED && x.code === 21)) expect(s.object?.instructionStatus).toBeUndefined();
+    for (const s of seen.filter((x) => x.state === PARKED && x.code === 21)) {
+      expect(s.object?.instructionStatus).toBeUndefined();
+      expect(s.message).toBe("lock clock instruction under way");
+    }
 
     const journal = b.t.standIns.journal;
     expect(Journal.fieldsOf(journal.last("syncLocalTime"))).toMatchObject({ lock_name: "L9", local_time: "231114221320", week: "2" });
@@ -216,6 +227,17 @@ describe("through a gateway", () => {
     expect(b.t.standIns.journal.entries({ route: "syncTimestamp" })).toHaveLength(0);
   });
 
+  it.each<[string, number[], string, number, string]>([
+    ["the clock instruction", [1], "syncLocalTime", 8, "lock clock instruction refused: unknown error - 30"],
+    ["the password timestamp instruction", [1], "syncTimestamp", 14, "password timestamp instruction refused: unknown error - 30"],
+  ])("ends when the lock server refuses %s, with its reason and the error", async (_case, script, route, code, message) => {
+    await watched(script);
+    b.t.standIns.faults.forceReply(route, { ack: 30, msg: "bad value" });
+    const { seen } = sync(b.lock("L9"));
+    await b.drive(ended(seen), 60_000);
+    expect(seen.at(-1)).toMatchObject({ state: DONE, code, message, object: { code: expect.any(Number), message: expect.any(String) } });
+  });
+
   it("stores an unknown status 9, polls again and goes on", async () => {
     await watched([9, 1]);
     const { seen } = sync(b.lock("L9"));
@@ -237,7 +259,7 @@ describe("through a gateway", () => {
     b.t.session.sessionId = sessionId;
     await b.drive(ended(seen), 30_000);
     const parked = seen.filter((s) => s.state === PARKED && s.code === 21).map((s) => s.message);
-    expect(parked[0]?.startsWith("lock clock instruction check failed: ")).toBe(true);
+    expect(parked[0]).toBe("lock clock instruction check failed: unknown error - 30");
     expect(parked[1]).toBe("fail to check the password timestamp instruction: no session id info");
     expect(seen.at(-1)?.code).toBe(20);
   });
