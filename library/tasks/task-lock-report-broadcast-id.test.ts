@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { GUEST_PHONE, OWNER_LOCK, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { startLockWorld, type LockWorld } from "../../test-kit/lock-world.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { TaskLockReportBroadcastId } from "./task-lock-report-broadcast-id.js";
 
 const STORED_ID = "10200e2000000020";
 const NEW_ID = "11200e2000000020";
@@ -51,6 +52,13 @@ describe("reporting a newer broadcast id", () => {
     await world.run(15_000);
     const after = world.lockManager.getLockByLockName(OWNER_LOCK);
     expect([after?.broadcastId, after?.currentBroadcastId]).toEqual([NEW_ID, undefined]);
+  });
+
+  it("keeps out a second report of the same lock only; one of another lock waits beside it", async () => {
+    const { lock } = await updatedLock();
+    const first = new TaskLockReportBroadcastId({ lock });
+    expect(first.conflictWith(new TaskLockReportBroadcastId({ lock: { ...lock } }))).toBe(true);
+    expect(first.conflictWith(new TaskLockReportBroadcastId({ lock: { ...lock, name: "L9" } }))).toBe(false);
   });
 
   it("a failing report is retried no sooner than every 30000 ms until it lands", async () => {

@@ -366,6 +366,7 @@ describe("conflicts and matching", () => {
     expect(task.conflictWith(password("L9"))).toBe(true);
     expect(task.conflictWith(password("OW20"))).toBe(false);
     expect(b.taskManager.getTasks({ type: TYPE_TIME_SYNCHRONIZE, lock, isBackground: false })).toEqual([task]);
+    expect(b.taskManager.getTasks({ type: TYPE_OFFLINE_PASSWORD_CREATE, lock })).toEqual([]);
 
     await b.drive(() => seen.some((s) => s.code === 9));
     await b.pass(100);
