@@ -82,6 +82,37 @@ describe("sign-in", () => {
     expect(fieldsOf("login").language).toBe("cn");
   });
 
+  it.each<[string, unknown, string]>([
+    ["a manager with an id", { getRegistrationId: () => "push-7" }, "push-7"],
+    ["a manager without an id yet", { getRegistrationId: () => undefined }, "no-registration-id"],
+    ["a manager with an empty id", { getRegistrationId: () => "" }, "no-registration-id"],
+    ["no manager", undefined, "no-notification"],
+  ])("sends as device token the push registration id: %s", async (_name, manager, token) => {
+    (t.registry as any).notificationManager = manager;
+    expect((await outcome(LockServer.login, { user: GUEST_PHONE, password: GUEST_PASSWORD })).kind).toBe("success");
+    expect(fieldsOf("login").device_token).toBe(token);
+  });
+
+  it("a held sign-in ends at 10000 ms with 50002 and the line \"[Lock Server] login error\"", async () => {
+    t.standIns.faults.hold("login");
+    const calls: string[] = [];
+    const start = LockServer.login({
+      user: GUEST_PHONE,
+      password: GUEST_PASSWORD,
+      success: () => calls.push("success"),
+      fail: (e: any) => calls.push(`fail ${e.code}`),
+      complete: () => calls.push("complete"),
+    });
+    expect(start).toEqual({ code: 0, message: "Success" });
+    await waitFor(() => t.standIns.faults.heldCount() === 1);
+    t.sim.clock.advance(9999);
+    expect(calls).toEqual([]);
+    t.sim.clock.advance(1);
+    expect(calls).toEqual(["fail 50002", "complete"]);
+    expect(t.sim.log.count("[Lock Server] login error", "error")).toBe(1);
+    t.standIns.faults.release();
+  });
+
   it.each([
     [{ password: "x" }, "no user info"],
     [{ user: GUEST_PHONE }, "no password info"],

@@ -16,7 +16,7 @@ import { getSetting } from "./settings.js";
 import { withBuildFlags } from "./build-flags.js";
 import { createStandIn } from "./stand-ins.js";
 import { Journal, encryptedPhone, expectNoViolations, mintWechatCode, wechatState } from "../sim/servers/index.js";
-import { GUEST_PASSWORD, GUEST_PHONE, seedSecrets } from "../sim/seed/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, SECOND_GUEST_PHONE, seedSecrets } from "../sim/seed/index.js";
 import { SEED_WECHAT_NICK_NAME } from "../sim/seed/wechat.js";
 import { startServerTest, outcome, type ServerTest } from "../test-kit/stand-ins.js";
 import { linger, settle, track, until } from "../test-kit/settle.js";
@@ -210,6 +210,35 @@ describe("sign-in and the cookie session", () => {
     });
   });
 
+  describe("the account a sign-in reply names", () => {
+    const BOUND = { name: "Old Name", phone: GUEST_PHONE, countryCode: "+86", isEnterprise: false, email: "old@example.com", timestamp: 5 };
+    const wechatPhone = (phone: string, countryCode: string | undefined, isEnterprise: boolean) => ({
+      bindType: "wechatPhone",
+      lockServerAccount: { name: USER_INFO.name, phone, countryCode, isEnterprise, sessionId: undefined, email: undefined, timestamp: 0 },
+    });
+    it.each<[string, string | undefined, Record<string, unknown>]>([
+      ["no phone: the bound account is forgotten", undefined, { lockServerAccount: undefined }],
+      ["the bound phone: binding kept, only its time renewed", GUEST_PHONE, { bindType: "lockServerAccount", lockServerAccount: { ...BOUND, timestamp: 0 } }],
+      ["another phone: bound by WeChat phone anew", SECOND_GUEST_PHONE, wechatPhone(SECOND_GUEST_PHONE, "+86", false)],
+      ["an account of no calling code: an enterprise account", HOTEL_ADMIN, wechatPhone(HOTEL_ADMIN, undefined, true)],
+    ])("%s", async (_label, phone, expected) => {
+      Storage.syncWechatLoginInfo({ hasLogin: false, lastCookie: "", timestamp: 1, userInfo: USER_INFO, lockServerAccount: BOUND, bindType: "lockServerAccount" });
+      WeChatServer.initialize(t.registry);
+      t.standIns.faults.forceReply("wechat/login", (body) => ({ ...body, phone }));
+      const out = await run(WeChatServer.login, { userInfo: USER_INFO });
+      expect(out.calls).toEqual(["success", "complete"]);
+      expect(out.value).toBe(phone);
+      const info = wechatLoginInfoForTest();
+      const now = t.sim.clock.now();
+      const want = structuredClone(expected) as { bindType?: string; lockServerAccount?: Record<string, unknown> };
+      if (want.lockServerAccount) want.lockServerAccount.timestamp = now;
+      expect(info.lockServerAccount).toEqual(want.lockServerAccount);
+      if ("bindType" in want) expect(info.bindType).toBe(want.bindType);
+      // Saved whole.
+      expect(Storage.loadWechatLoginInfo().value).toEqual(JSON.parse(JSON.stringify(info)));
+    });
+  });
+
   it("translates a refused sign-in", async () => {
     WeChatServer.initialize(t.registry);
     t.standIns.faults.forceReply("wechat/login", () => ({ code: 61, msg: "m" }));
@@ -285,6 +314,18 @@ describe("restoring a saved sign-in", () => {
     WeChatServer.initialize(t.registry);
     expect(WeChatServer.alreadyBindLockServer()).toBe(true);
     expect(wechatLoginInfoForTest()).toMatchObject({ hasLogin: false, userCode: "code-saved", bindType: "lockServerAccount" });
+  });
+
+  it.each<[string, (age: number) => Record<string, unknown>, string]>([
+    ["signed out", (age) => ({ ...saved(age), hasLogin: false }), "[Wechat Server] user not login yet"],
+    ["without user info", (age) => ({ ...saved(age), userInfo: undefined }), "[Wechat Server] no user info for local login"],
+  ])("does not restore a record %s and says why", (_label, record, line) => {
+    Storage.syncWechatLoginInfo(record(1000));
+    WeChatServer.initialize(t.registry);
+    expect(wechatLoginInfoForTest()).toMatchObject({ hasLogin: false, lastCookie: "" });
+    expect(lockManager.calls).toEqual([]);
+    const lines = t.sim.log.texts();
+    expect(lines.filter((l) => l.startsWith("[Wechat Server] "))).toEqual(["[Wechat Server] initializing", line]);
   });
 
   it("keeps the record in no key-value entry and loads it back after a sign-in", async () => {
