@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LockServer } from "./server-lock.js";
+import { OperationBase } from "./server-lock/operation-base.js";
 import { withBuildFlags } from "./build-flags.js";
 import { Journal, expectNoViolations } from "../sim/servers/index.js";
 import { HOTEL_ADMIN, SECOND_GUEST_PHONE } from "../sim/seed/index.js";
@@ -456,6 +457,18 @@ describe("lock instructions", () => {
 });
 
 describe("log lines carry no secrets", () => {
+  it("in a release build: the URL at level info before sending, the reply, and no parameter or set-up dump", async () => {
+    t = await startServerTest();
+    const sessionId = guestSession(t);
+    const device = { type: "lock", broadcastId: "0120000000000ffe", name: "N2", ownerKey: "ffee000000000011", guestKey: "ffee000000000012", familyKeys: [] };
+    await outcome(LockServer.setupDevice, { user: GUEST_PHONE, sessionId, timestamp: 1_700_000_000_006, device });
+    const lines = t.sim.log.lines().filter((l) => l.text.startsWith("[Lock Server] "));
+    expect(lines.map((l) => [l.level, l.text.split(" ").slice(0, 3).join(" ")])).toEqual([
+      ["info", `[Lock Server] ${OperationBase.LOCK_SERVER_ADDRESS}/sarviks/locks`],
+      ["info", "[Lock Server] response"],
+    ]);
+  });
+
   it("with forRelease false, across sign-in, lists, set-up, registration and instructions", async () => {
     t = await startServerTest();
     await withBuildFlags({ forRelease: false }, async () => {

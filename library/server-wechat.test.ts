@@ -415,6 +415,20 @@ describe("binding", () => {
   });
 });
 
+it("unbind with a bound account that has no phone forgets the binding, saves it and answers 1 without sending", async () => {
+  Storage.syncWechatLoginInfo({ hasLogin: true, lastCookie: "", timestamp: t.sim.clock.now(), userInfo: USER_INFO, lockServerAccount: { name: "No Phone" }, bindType: "lockServerAccount" });
+  WeChatServer.initialize(t.registry);
+  expect(WeChatServer.alreadyBindLockServer()).toBe(true);
+  const out = await run(WeChatServer.unbind);
+  expect(out.start).toEqual({ code: 1, message: "Success" });
+  expect(out.calls).toEqual([]);
+  expect(t.standIns.journal.size).toBe(0);
+  expect(WeChatServer.alreadyBindLockServer()).toBe(false);
+  const stored = Storage.loadWechatLoginInfo().value;
+  expect([stored.bindType, stored.lockServerAccount]).toEqual([undefined, undefined]);
+  expect(t.sim.log.texts()).toContain("[WeChat Server] not binding user phone, unbind directly.");
+});
+
 describe("WeChat keys", () => {
   beforeEach(signIn);
 
