@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { lockGattTable } from "../../platform/sim/ble-gatt.js";
+import { ScriptedPeripheral } from "../../platform/sim/scripted-peripheral.js";
 import { withBuildFlags } from "../build-flags.js";
 import { createLockBed, TEST_KEY, type LockBed } from "../../test-kit/lock-bed.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
@@ -170,6 +172,17 @@ describe("legacy configuration and parameters", () => {
     t.advance(2000);
     expect(lock.frames("sent").pop()).toBe("330100");
     expect(run.outcomes.map((o) => o.value)).toEqual([[]]);
+  });
+
+  it("readConfig on a 4-byte reply (the record type without a value) gives an empty list", () => {
+    const handshake = "0146" + "0004a1b2c3d4" + "11".repeat(32) + "22".repeat(32);
+    const peripheral = new ScriptedPeripheral([Utils.hexToBytes(handshake), Utils.hexToBytes("33020031")], { isFrameComplete: (f) => f.length >= 2 && f.length >= f[1] + 2 });
+    t.bed.radio.addPeripheral({ deviceId: "EC:33", name: "L7133", gatt: lockGattTable(), behaviour: peripheral });
+    const run = t.run("queryParameters", { name: "L7133", address: "EC:33", broadcastId: "0110a1b2c3d4e5f6", key: TEST_KEY, type: "lock" });
+    t.advance(2000);
+    expect(peripheral.frames.length).toBe(2);
+    expect(run.outcomes).toEqual([{ kind: "success", value: [], args: 1, at: expect.any(Number) }]);
+    expect(t.contextsFree()).toBe(true);
   });
 
   it("syncLocalTime sets the lock's clock, calling back before CONN_IDLE", () => {

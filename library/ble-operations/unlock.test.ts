@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { lockGattTable } from "../../platform/sim/ble-gatt.js";
+import { ScriptedPeripheral } from "../../platform/sim/scripted-peripheral.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { createLockBed, TEST_KEY, type LockBed } from "../../test-kit/lock-bed.js";
 import type { VirtualLockKind } from "../../sim/devices/virtual-lock.js";
+import { Utils } from "../utils.js";
 
 let t: LockBed;
 
@@ -124,6 +127,23 @@ describe("the lock refuses", () => {
       expect(t.run("unlock", pair.device).start.code).toBe(0);
       t.advance(2000);
     }
+  });
+
+  it.each([
+    ["legacy", "10", "0146" + "0004a1b2c3d4" + "11".repeat(32) + "22".repeat(32), "0602f15a", 241, "invalid key (f1)"],
+    ["motor", "22", "0146" + "0004a1b2c3d4" + "11".repeat(32) + "22".repeat(32), "0602f05a", 240, "key expired (f0)"],
+    ["new", "20", "0305" + "00a1b2c3d4", "0602f15a", 241, "invalid key (f1)"],
+  ])("%s: a refusal that carries a battery byte leaves the record's level as it was and stores nothing", (_kind, type, handshake, reply, code, message) => {
+    const peripheral = new ScriptedPeripheral([Utils.hexToBytes(handshake), Utils.hexToBytes(reply)], { isFrameComplete: (f) => f.length >= 2 && f.length >= f[1] + 2 });
+    t.bed.radio.addPeripheral({ deviceId: "EC:06", name: "L7106", gatt: lockGattTable(), behaviour: peripheral });
+    const device = { name: "L7106", address: "EC:06", broadcastId: "01" + type + "a1b2c3d4e5f6", key: TEST_KEY, type: "lock", battery: 55 };
+    const run = t.run("unlock", device);
+    t.advance(2000);
+    expect(peripheral.frames.length).toBe(2);
+    expect(run.outcomes).toEqual([{ kind: "fail", value: { code, message }, args: 1, at: expect.any(Number) }]);
+    expect(device.battery).toBe(55);
+    expect(t.batteries).toEqual([]);
+    expect(t.contextsFree()).toBe(true);
   });
 
   it("a block replayed on a new connection: 249 random code error", () => {
