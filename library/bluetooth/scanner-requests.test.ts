@@ -10,6 +10,8 @@ import {
   SCANNER_STATUS_SCANNING,
   SCANNER_STATUS_STARTING_PAUSE_REQUESTED,
   SCANNER_STATUS_STOPPING_TO_PAUSE,
+  SCANNER_STATUS_STOPPING_TO_RESTART,
+  SCANNER_STATUS_STOPPING_TO_RESUME,
   SCANNER_STATUS_WAITING_TO_SCAN,
   type DeviceMap,
 } from "./scanner.js";
@@ -43,6 +45,7 @@ describe("getNearbyDevices refusals, in order", () => {
       { needScan: true, allDevices: () => {} },
       "getNearbyDevices: scanner not initialized yet.",
     ],
+    ["a stop on its way to a pause for a connection", () => void (scannerRecord().status = SCANNER_STATUS_STOPPING_TO_RESUME), { needScan: true, allDevices: () => {} }, "get nearby devices error: 3"],
   ];
 
   it.each(cases)("%s", (label, arrange, request, message) => {
@@ -231,6 +234,7 @@ describe("pauseScanningTask", () => {
     ["connection under way", () => void (connectionRecord().status = CONNECTION_STATUS_CONNECTING), { callback: 1 }, "pauseScanningTask: connection exists."],
     ["no request while scanning", () => {}, undefined, "no callback info."],
     ["no callback while scanning", () => {}, { success: () => {} }, "no callback info."],
+    ["a stop under way for a connection", () => void (scannerRecord().status = SCANNER_STATUS_STOPPING_TO_RESTART), { callback: 1 }, "failed to pause: 2"],
   ])("refuses: %s", (_label, arrange, request, message) => {
     const b = bed();
     b.advance(4000);
