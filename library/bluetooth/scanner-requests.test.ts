@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { callTimes, createBleTestBed, type BleTestBed } from "../../test-kit/ble.js";
-import { CONNECTION_STATUS_CONNECTING } from "./connection.js";
+import { createLinkTestBed } from "../../test-kit/ble-link.js";
+import { CONNECTION_MODE_NEED_PAUSE, CONNECTION_STATUS_CONNECTING } from "./connection.js";
 import type { ScanRecord } from "./scan-record.js";
 import {
   connectionRecord,
@@ -133,6 +134,23 @@ describe("getNearbyDevices scans", () => {
     b.advance(5000);
     expect(first).toEqual([]);
     expect(second).toEqual([["L1", "L2"]]);
+  });
+
+  it("a connection that takes the running scan over ends it: allDevices once, when the stop is handled, with the map of the scan before", () => {
+    const b = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: 30, answerLatencyMs: 50 } });
+    b.advance(9500); // the first window (L1 alone) has ended
+    b.addLock({ deviceId: "AA:09", name: "L9" });
+    b.advance(1000); // the second window has seen L1 and L9
+    expect(Object.keys(scannerRecord()._tempDeviceMapByName ?? {}).sort()).toEqual(["L1", "L9"]);
+    const all: Array<[number, string[]]> = [];
+    expect(b.bluetooth.getNearbyDevices({ needScan: true, allDevices: (m) => all.push([b.elapsed(), Object.keys(m).sort()]) }).code).toBe(0);
+    expect(b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request()).code).toBe(0);
+    b.advance(3000);
+    expect(b.callTimes("stopDiscovery")).toEqual([9100, 10500]);
+    expect(all).toEqual([[10550, ["L1"]]]);
+    b.bluetooth.closeBLEConnection();
+    b.advance(20_000);
+    expect(all).toHaveLength(1);
   });
 
   it("from the waiting scanner starts a scan at once", () => {
