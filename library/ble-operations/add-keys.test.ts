@@ -120,6 +120,26 @@ describe("key adding", () => {
   });
 
   it.each([
+    ["success", false],
+    ["fail", true],
+  ] as const)("a caller's %s that throws is logged once; the link is closed and the state empty", async (name, eccFails) => {
+    if (eccFails) standIns.faults.forceReply(ECC_ENCRYPT_ROUTE, { ack: 7 });
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    const calls: string[] = [];
+    const thrower = (kind: string) => () => {
+      calls.push(kind);
+      throw new Error("caller broke");
+    };
+    const answer = OperationAddKeys.addKeys({ device, keyNumber: 2, success: thrower("success"), fail: thrower("fail") });
+    expect(answer.code).toBe(0);
+    await drive(calls, lock);
+    expect(calls).toEqual([name]);
+    expect(t.bed.sim.log.count(`[Operation Add Keys] callback "${name}" threw`, "error")).toBe(1);
+    expect(t.bed.radio.isConnected(device.address!)).toBe(false);
+    expect(OperationAddKeys.isBusy()).toBe(false);
+  });
+
+  it.each([
     [{ keyNumber: undefined }, "no key number info"],
     [{ key: undefined }, "no key info"],
     [{ key: "3c" }, "invalid key info"],

@@ -17,6 +17,7 @@
 import { BluetoothCodes } from "../bluetooth-codes.js";
 import { Orvex } from "../orvex.js";
 import { createResult, RESULT_SUCCESS, type Result } from "../result.js";
+import { callGuarded } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import { addKeysBlockHasStatus, readKeyBlock, type ActivationResult } from "./activation-result.js";
 import { _encryptByECC } from "./ecc-encrypt.js";
@@ -86,8 +87,9 @@ function end(run: object, outcome: { keys: ActivationResult } | { error: Result 
   state._failureCallback = undefined;
   state.run = undefined;
   transport().closeBLEConnection();
-  if ("keys" in outcome) success?.(outcome.keys);
-  else fail?.(outcome.error);
+  // The caller's callback may throw: it is logged here, after the link is closed and the state emptied.
+  if ("keys" in outcome) callGuarded(logger, "success", success, outcome.keys);
+  else callGuarded(logger, "fail", fail, outcome.error);
 }
 
 function send(run: object, request: { data: number[]; minLength: number; parser: (b: unknown) => ParseResult<any> | undefined; handler: (m: any) => void; sentLine: string }): void {
