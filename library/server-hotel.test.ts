@@ -92,6 +92,21 @@ describe("credential", () => {
     expect(Journal.fieldsOf(entry("getKeys")).sessionId).toBe(id);
   });
 
+  it.each([
+    ["getRoomStatus", "pwd", { hotelId: "H001", rooms: ["1205"] }, "roomStatusByClient", ["phone", "hid", "rooms"], GUEST_PASSWORD],
+    ["getRoomStatus", "sessionId", { hotelId: "H001", rooms: ["1205"] }, "roomStatusByClient", ["phone", "hid", "rooms"], undefined],
+    ["getInstructionStatus", "pwd", { instructionId: "CMD-999999" }, "cmdstatDetailByClient", ["phone", "cmdId"], GUEST_PASSWORD],
+    ["getInstructionStatus", "sessionId", { instructionId: "CMD-999999" }, "cmdstatDetailByClient", ["phone", "cmdId"], undefined],
+    ["token", "sessionId", {}, "tokenByClient", ["phone"], undefined],
+  ] as const)("%s with %s: its fields in order, the credential last", async (op, credential, params, route, fields, password) => {
+    signIn(GUEST_PHONE, password);
+    const out = await settle(HotelServer[op], params);
+    expect(out.kind).toBe("success");
+    expect(names(route)).toEqual([...fields, credential]);
+    expect(Journal.fieldsOf(entry(route)).phone).toBe(GUEST_PHONE);
+    expectNoViolations(t.standIns.journal);
+  });
+
   it('carries a password with "&", "=" and blanks intact in a query', async () => {
     const password = "a&b=c d +e%";
     t.standIns.world.account(GUEST_PHONE)!.password = password;

@@ -98,6 +98,30 @@ describe("lazy sign-in", () => {
   });
 });
 
+describe("the phone's push registration id in the sign-in", () => {
+  it.each([
+    ["an id", "reg-1a2b3c", { getRegistrationId: () => "reg-1a2b3c" }],
+    ["an empty id", "none", { getRegistrationId: () => "" }],
+    ["no id", "none", { getRegistrationId: () => undefined }],
+    ["no way to ask", "none", {}],
+    [
+      "a failing question",
+      "none",
+      {
+        getRegistrationId: () => {
+          throw new Error("push service down");
+        },
+      },
+    ],
+  ])("a notification manager with %s sends device %j", async (_name, device, manager) => {
+    env = await startPartnerTest({ members: { notificationManager: manager } as never });
+    const c = track(PartnerServer.getRooms, {});
+    await c.ended();
+    expect(c.calls).toEqual(["success", "complete"]);
+    expect(fieldsOf(logins()[0]).device).toBe(device);
+  });
+});
+
 describe("waiting for a running sign-in", () => {
   beforeEach(async () => {
     env = await startPartnerTest();
