@@ -202,6 +202,15 @@ describe("start-up", () => {
     expect(sim.host.calls).toEqual([{ name: "closeSplashscreen", at: t0 + 2000 }]);
   });
 
+  it("launches without the platform's native layer: the splash timer then does nothing", () => {
+    startApp();
+    (sim.host as { closeSplashscreen?: unknown }).closeSplashscreen = undefined;
+    app.onLaunch();
+    expect(() => sim.clock.advance(2000)).not.toThrow();
+    expect(sim.host.calls).toEqual([]);
+    expect(sim.log.texts("error")).toEqual([]);
+  });
+
   it("starts the six managers in order when forced, once per process", () => {
     startApp();
     app.onLaunch();

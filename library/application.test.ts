@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useSimPlatform, type SimPlatform } from "../test-kit/platform.js";
+import type { SimPage } from "../platform/sim/index.js";
 import { createApplication } from "./application.js";
 import { uninstallGlobalData } from "./registry.js";
 
@@ -52,6 +53,19 @@ describe("current page", () => {
     sim.screen.push(ROOM);
     application.refreshCurrentPageUI();
     expect(sim.screen.top()!.redraws).toBe(0);
+  });
+
+  it("with a stack that has no screen on top, refuses a new registration and only warns at a redraw", () => {
+    sim.screen.start(ROOM);
+    const room = sim.screen.top()!;
+    application.registerCurrentPage(room);
+    sim.screen.stack = () => [undefined as unknown as SimPage];
+
+    expect(application.registerCurrentPage(room)).toBe("no page info");
+    application.refreshCurrentPageUI();
+    expect(room.redraws).toBe(0);
+    expect(sim.log.texts("warn")).toEqual(["[Application] Not in a page to refresh UI"]);
+    expect(application.currentPage.route).toBe("pagesSub1/room-detail/room-detail");
   });
 
   it("writes a warning and keeps the registration while no screen is open", () => {
