@@ -4,7 +4,7 @@ import { installTestGlobalData } from "../test-kit/registry.js";
 import { MESSAGE_TABLES } from "../app/message-tables.js";
 import { Language } from "./language.js";
 import { createAbilityManager, LOGO_BLE_NOT_AVAILABLE, LOGO_NETWORK_NOT_AVAILABLE } from "./manager-ability.js";
-import { uninstallGlobalData } from "./registry.js";
+import { getGlobalData, uninstallGlobalData } from "./registry.js";
 import { CHECK_INTERVAL_MS, FORCED_CHECK_INTERVAL_MS } from "./ability/ability.js";
 import { CLOCK_JUMPS } from "../test-kit/clock-jumps.js";
 
@@ -162,6 +162,21 @@ describe("network", () => {
     expect(manager.isNetworkAvailable()).toBe(false);
     expect(networkNotices()).toEqual([t0]);
     expect(redraws).toBe(1);
+  });
+
+  it("shows no notice while no texts are installed, and the first loss after they are shows it at once", () => {
+    manager.initialize();
+    const registry = getGlobalData();
+    const texts = registry.language;
+    registry.language = undefined;
+    sim.network.setNetworkType("none");
+    expect(manager.isNetworkAvailable()).toBe(false);
+    expect(sim.screen.notices).toEqual([]);
+
+    sim.clock.advance(1000);
+    registry.language = texts;
+    sim.network.setNetworkType("none", true);
+    expect(networkNotices()).toEqual([sim.clock.now()]);
   });
 
   it("redraws after a check only when the state changed", () => {
