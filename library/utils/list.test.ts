@@ -125,6 +125,65 @@ describe("local changes", () => {
   });
 });
 
+describe("a selector that lets a local change go", () => {
+  it.each([
+    ["addItem", (l: List<Rec>) => l.addItem(rec("r1", 5), true)],
+    ["updateItem", (l: List<Rec>) => l.updateItem(rec("r1", 5))],
+    ["deleteItem", (l: List<Rec>) => l.deleteItem(rec("r1", 5))],
+  ] as const)("%s answered remove keeps the stored item, writes and shows nothing, and marks the list stale", (_op, change) => {
+    const list = listIn("ready");
+    const got = screenListener(h.sim, list);
+    h.owner.selector = (_phase, storedItem) => ({ code: "remove", item: storedItem });
+    h.sim.store.clearWrites();
+    expect(change(list).code).toBe(0);
+    h.sim.clock.advance(200);
+    expect(list.getItemById("r1")).toEqual(rec("r1"));
+    expect(h.sim.store.writes()).toEqual([]);
+    expect(got).toEqual([]);
+    expect(list.refreshInfo.lastTimestamp).toBe(1);
+  });
+});
+
+describe("a hole in a sublist", () => {
+  /** A ready list of r0..r2 whose slot of r1 holds nothing, the index still pointing there. */
+  function holed(): List<Rec> {
+    const list = listIn("ready");
+    list.sublists[0].list[1] = undefined;
+    h.sim.store.clearWrites();
+    return list;
+  }
+
+  it("getItemById answers nothing, logs an error and forgets the position", () => {
+    const list = holed();
+    expect(list.getItemById("r1")).toBeUndefined();
+    expect(list.indexMapById.has("r1")).toBe(false);
+    expect(h.sim.log.count("empty slot of item: r1", "error")).toBe(1);
+  });
+
+  it.each([
+    ["updateItem", (l: List<Rec>) => l.updateItem(rec("r1", 5))],
+    ["deleteItem", (l: List<Rec>) => l.deleteItem(rec("r1", 5))],
+  ] as const)("%s is refused as not existing and the position is forgotten", (_op, change) => {
+    const list = holed();
+    expect(change(list)).toEqual({ code: -1, message: "item not exists - r1" });
+    expect(list.indexMapById.has("r1")).toBe(false);
+    expect(h.sim.store.writes()).toEqual([]);
+  });
+
+  it.each([
+    ["addItem", (l: List<Rec>) => l.addItem(rec("r1", 5))],
+    ["a refresh", (l: List<Rec>) => (l.refreshList(0), h.owner.complete([rec("r0"), rec("r1", 5), rec("r2")]))],
+  ] as const)("%s fills the hole with a warning and writes its sublist", (_op, change) => {
+    const list = holed();
+    const at = h.sim.clock.now();
+    change(list);
+    expect(list.sublists[0].list).toEqual([rec("r0"), rec("r1", 5), rec("r2")]);
+    expect(list.getItemById("r1")).toEqual(rec("r1", 5));
+    expect(h.sim.log.count("empty slot for item: r1", "warn")).toBe(1);
+    expect(writeLines(h.sim, at)).toEqual(["0 async set 0 3"]);
+  });
+});
+
 describe("clear and reload", () => {
   it("an empty list is already empty", () => {
     listIn("created");
