@@ -268,6 +268,22 @@ describe("robustness", () => {
     expect(sim.log.count("[Task Manager] reschedule task: ")).toBe(1);
   });
 
+  it("a task rescheduled while others wait goes behind them, and its executor takes the first waiting", () => {
+    let round = 0;
+    const again = new ScriptedTask({ type: 60, run: (t) => (++round === 1 ? t.reschedule("once more") : t.done(1, "ok")) });
+    const busy = [lasting(100_000, { type: 61 }), lasting(100_000, { type: 62 })];
+    const waiting = [lasting(1000, { type: 63 }), lasting(1000, { type: 64 })];
+    manager.executeForegroundTask(again);
+    for (const t of [...busy, ...waiting]) manager.executeForegroundTask(t);
+    sim.clock.advance(50);
+    expect(executorOf(waiting[0])).toBe(0);
+    expect(manager.foregroundTaskList).toEqual([waiting[1], again]);
+    sim.clock.advance(3000);
+    expect(waiting.map((t) => t.runs)).toEqual([[t0 + 100], [t0 + 1150]]);
+    expect(again.runs).toEqual([t0 + 50, t0 + 2200]);
+    expect(again.getState()).toBe(STATE_DONE);
+  });
+
   it("an executeImpl that throws ends done and frees the executor", () => {
     const task = new ScriptedTask({
       run: () => {
