@@ -162,6 +162,31 @@ describe("addTask and runTask", () => {
     expect(idle.state).toBe(STATE_IDLE);
   });
 
+  it.each([
+    ["before completing", (_task: ActionTaskRecord, _complete: ActionTaskCompletion) => {}, [1]],
+    ["after completing as finished", (_task: ActionTaskRecord, complete: ActionTaskCompletion) => complete(true), []],
+  ] as const)("a handler that throws %s ends the handling once, and a waiting action still runs", (_when, before, queue) => {
+    const ran: string[] = [];
+    const handling: { structure?: ActionTaskStructure } = {};
+    const handler: ActionTaskHandler = (task, complete) => {
+      handling.structure!.startAction({ name: "unlock", action: () => ran.push("unlock") });
+      before(task, complete);
+      throw new Error("handler broke");
+    };
+    const s = structure({ taskHandlerMap: () => handler });
+    handling.structure = s;
+    s.addTask({ type: "a", data: 1 });
+    s.addTask({ type: "a", data: 2 });
+    expect(() => s.runTask()).not.toThrow();
+    expect(s.getAllTasks().map((t) => t.data)).toEqual([2, ...queue]);
+    expect(stored()).toEqual(s.getAllTasks());
+    expect(ran).toEqual(["unlock"]);
+    expect(s.state).toBe(STATE_RUNNING_ACTION);
+    expect(sim.log.count("queue handler of task type a failed: handler broke", "error")).toBe(1);
+    s.finishAction({ name: "unlock" });
+    expect(s.state).toBe(STATE_IDLE);
+  });
+
   it("a second completion changes nothing", () => {
     const { pending, map } = heldHandlers();
     const s = structure({ taskHandlerMap: map });

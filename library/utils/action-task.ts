@@ -203,7 +203,13 @@ export class ActionTaskStructure {
       complete(true);
       return;
     }
-    handler(task, complete);
+    try {
+      handler(task, complete);
+    } catch (error) {
+      logger.error(`${this.name} handler of task type ${task.type} failed: ${errorText(error)}`);
+      // Left unfinished, the task is tried again later rather than lost with the structure stuck handling it.
+      if (!completed) complete(false);
+    }
   }
 
   /**
