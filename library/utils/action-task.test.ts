@@ -244,6 +244,28 @@ describe("actions", () => {
     expect(sim.screen.notices).toEqual([]);
   });
 
+  it.each([
+    ["at once", false],
+    ["after the task being handled", true],
+  ] as const)("an action that throws when run %s has ended: the structure is idle and takes the next action", (_when, afterTask) => {
+    const { pending, map } = heldHandlers();
+    const s = structure({ taskHandlerMap: map });
+    if (afterTask) {
+      s.addTask({ type: "a", data: 1 });
+      s.runTask();
+    }
+    const broken = () => {
+      throw new Error("action broke");
+    };
+    expect(s.startAction({ name: "unlock", action: broken }).code).toBe(RESULT_SUCCESS);
+    if (afterTask) expect(() => pending[0].complete(true)).not.toThrow();
+    else sim.clock.advance(50);
+    expect([s.state, s.currentAction]).toEqual([STATE_IDLE, undefined]);
+    expect(sim.log.count("queue action unlock failed: action broke", "error")).toBe(1);
+    expect(sim.screen.notices).toEqual([]);
+    expect(s.startAction({ name: "lock", action: () => {} })).toEqual({ code: RESULT_SUCCESS, message: "Success" });
+  });
+
   it("finishing under another name shows a notice and still ends the action", () => {
     const s = structure();
     s.startAction({ name: "unlock", action: () => {} });

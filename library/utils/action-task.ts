@@ -137,7 +137,7 @@ export class ActionTaskStructure {
       const current: CurrentAction = { id: this.id, name, action };
       this.currentAction = current;
       platform().clock.setTimeout(() => {
-        if (this.currentAction === current && this.isSameInstance(true)) current.action();
+        if (this.currentAction === current && this.isSameInstance(true)) this.runAction(current);
       }, ACTION_START_DELAY_MS);
       return createResult(true, "Success");
     }
@@ -249,7 +249,17 @@ export class ActionTaskStructure {
       return;
     }
     this.state = STATE_RUNNING_ACTION;
-    current.action();
+    this.runAction(current);
+  }
+
+  /** Runs the caller's action; one that throws has ended, as if it had finished itself. */
+  private runAction(current: CurrentAction): void {
+    try {
+      current.action();
+    } catch (error) {
+      logger.error(`${this.name} action ${current.name} failed: ${errorText(error)}`);
+      if (this.currentAction === current) this.finishAction({ name: current.name });
+    }
   }
 
   private store(): void {
