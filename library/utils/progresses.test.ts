@@ -161,6 +161,20 @@ describe("the cleaner", () => {
     expect(cleaned).toEqual([false]);
   });
 
+  it("a cleaner that throws is logged, and the tick still drops the other entries, stops and redraws", () => {
+    const cleaned: string[] = [];
+    table.start("L1", "reset", true, undefined, () => {
+      throw new Error("cleaner broke");
+    });
+    table.start("L2", "reset", true, undefined, () => cleaned.push("L2"));
+    expect(() => sim.clock.advance(10_000)).not.toThrow();
+    expect([table.getInfo("test", "L1"), table.getInfo("test", "L2")]).toEqual([undefined, undefined]);
+    expect(cleaned).toEqual(["L2"]);
+    expect(redraws).toEqual([t0 + 10_000]);
+    expect(intervals()).toBe(0);
+    expect(sim.log.count("[Progress Test] cleaner of L1-reset failed: cleaner broke", "error")).toBe(1);
+  });
+
   it("keeps ticking while entries remain and starts again with a later start", () => {
     table.start("L1", "reset");
     table.start("L2", "reset", true, 30_000);

@@ -8,6 +8,7 @@ import { platform } from "../../platform/index.js";
 import type { TimerHandle } from "../../platform/clock.js";
 import { hasGlobalData, getGlobalData } from "../registry.js";
 import { createLogger } from "./logger.js";
+import { errorText } from "./values.js";
 
 export const STATE_RUNNING = "RUNNING";
 export const STATE_FAILURE = "FAILURE";
@@ -206,7 +207,12 @@ export class Progresses {
       this.infoMapByIdAndType.delete(key);
       dropped = true;
       // An entry whose operation had ended is not a time-out, whichever limit the tick found first.
-      entry.cleaner?.(!cleanDue);
+      // A cleaner that throws is logged; the tick still drops the other entries and redraws.
+      try {
+        entry.cleaner?.(!cleanDue);
+      } catch (error) {
+        this.logger.error(`cleaner of ${key} failed: ${errorText(error)}`);
+      }
     }
     if (this.infoMapByIdAndType.size === 0) {
       platform().clock.clearInterval(this.cleanerTimerId);
