@@ -244,6 +244,22 @@ describe("sign-in", () => {
   });
 });
 
+describe("without a registry", () => {
+  it("a sign-in stands, starts no list, and its tick only logs until the sign-out stops it", () => {
+    uninstallGlobalData();
+    session.login(loginRecord());
+    expect(session.hasLogin()).toBe(true);
+    expect(sim.log.texts("error")).toEqual(["[Session] no registry for the session tick", "[Session] no registry to start the account's lists"]);
+    sim.clock.advance(5000);
+    expect(sim.log.count("no registry for the session tick", "error")).toBe(2);
+    session.logout(false);
+    sim.clock.advance(20_000);
+    expect(sim.log.count("no registry for the session tick", "error")).toBe(2);
+    expect(calls).toEqual([]);
+    expect(session.hasLogin()).toBe(false);
+  });
+});
+
 describe("offline sign-in", () => {
   it("signs in against the stored record after a sign-out that kept the phone", () => {
     session.login(loginRecord());
