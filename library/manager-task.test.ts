@@ -398,4 +398,18 @@ describe("getTasks", () => {
     expect(manager.getTasks("lock").map((t) => t.description)).toEqual(["[Lock-A]", "[Lock-B2]", "[Lock-Wait]", "[Lock-Bg]"]);
     expect(manager.getTasks("gateway")).toEqual([]);
   });
+
+  it("a background task whose run is under way is not returned until it is filed again", () => {
+    const polling = parked(t0, {
+      match: () => true,
+      run: (t) => sim.clock.setTimeout(() => t.goToBackground(2, "again", undefined, 60_000), 5000),
+    });
+    manager.executeBackgroundTask(polling);
+    expect(manager.getTasks("any")).toEqual([polling]);
+    sim.clock.advance(BACKGROUND_TICK_MS);
+    expect(polling.runs).toEqual([t0 + 3000]);
+    expect(manager.getTasks("any")).toEqual([]);
+    sim.clock.advance(5000);
+    expect(manager.getTasks("any")).toEqual([polling]);
+  });
 });
