@@ -187,6 +187,19 @@ describe("addTask and runTask", () => {
     expect(s.state).toBe(STATE_IDLE);
   });
 
+  it("a handler look-up that throws keeps the task queued and the structure idle", () => {
+    const s = structure({
+      taskHandlerMap: () => {
+        throw new Error("map broke");
+      },
+    });
+    s.addTask({ type: "a", data: 1 });
+    expect(() => s.runTask()).not.toThrow();
+    expect([s.state, s.getAllTasks().map((t) => t.data)]).toEqual([STATE_IDLE, [1]]);
+    expect(stored()).toEqual(s.getAllTasks());
+    expect(sim.log.count("queue handler of task type a failed: map broke", "error")).toBe(1);
+  });
+
   it("a second completion changes nothing", () => {
     const { pending, map } = heldHandlers();
     const s = structure({ taskHandlerMap: map });

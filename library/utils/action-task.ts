@@ -197,13 +197,13 @@ export class ActionTaskStructure {
       completed = true;
       this.completeTask(task, finished, instance);
     };
-    const handler = this.taskHandlerMap?.(task.type);
-    if (typeof handler !== "function") {
-      logger.error(`${this.name} no handler for task type: ${task.type}`);
-      complete(true);
-      return;
-    }
     try {
+      const handler = this.taskHandlerMap?.(task.type);
+      if (typeof handler !== "function") {
+        logger.error(`${this.name} no handler for task type: ${task.type}`);
+        complete(true);
+        return;
+      }
       handler(task, complete);
     } catch (error) {
       logger.error(`${this.name} handler of task type ${task.type} failed: ${errorText(error)}`);
