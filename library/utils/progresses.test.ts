@@ -77,6 +77,9 @@ describe("entries and their fields", () => {
 
 describe("handle", () => {
   const translate: ProgressTranslator = (progress) => (progress === 3 ? { value: 40, message: "m" } : undefined);
+  const broken: ProgressTranslator = () => {
+    throw new Error("translator broke");
+  };
 
   it.each([
     { name: "running, translated value and message", percentage: true, state: STATE_RUNNING, translator: translate, code: 3, expected: { message: "40% m", value: 40, color: COLOR_ACTIVE, state: STATE_RUNNING } },
@@ -88,12 +91,15 @@ describe("handle", () => {
     { name: "failure, translated message", percentage: true, state: STATE_FAILURE, translator: () => ({ message: "failed here" }), code: 8, expected: { message: "1% failed here", color: COLOR_IDLE } },
     { name: "success", percentage: true, state: STATE_SUCCESS, translator: undefined, code: 2, expected: { message: "100% raw", value: 100, color: COLOR_ACTIVE, state: STATE_SUCCESS } },
     { name: "any other state counts as running", percentage: true, state: "CANCEL", translator: undefined, code: 2, expected: { state: STATE_RUNNING, color: COLOR_ACTIVE } },
+    { name: "running, translator that throws", percentage: true, state: STATE_RUNNING, translator: broken, code: 3, expected: { message: "1% raw", value: 1, color: COLOR_ACTIVE } },
+    { name: "failure, translator that throws", percentage: true, state: STATE_FAILURE, translator: broken, code: 8, expected: { message: "1% raw", state: STATE_FAILURE } },
   ])("$name", ({ percentage, state, translator, code, expected }) => {
     table.start("L1", "update", percentage);
     if (translator) table.register("update", translator);
     sim.clock.advance(1000);
     const entry = table.handle("L1", "update", state, code, "raw", { id: 1 });
     expect(entry).toMatchObject({ show: true, progress: code, ...expected });
+    expect(sim.log.count("translator of update failed: translator broke", "error")).toBe(translator === broken ? 1 : 0);
   });
 
   it("a final state is cleaned 5000 ms later and times out 6000 ms later", () => {

@@ -167,7 +167,7 @@ export class Progresses {
       entry.timeoutTimestamp = now + FINISHED_TIMEOUT_MS;
       entry.stampedAt = now;
       if (translator) {
-        const answer = translator(progress, message, object);
+        const answer = this.translate(translator, entry, progress, message, object);
         if (answer && answer.message !== undefined) entry.message = format(answer.message);
       }
       return entry;
@@ -179,7 +179,7 @@ export class Progresses {
     entry.color = COLOR_ACTIVE;
     entry.progress = progress;
     if (translator) {
-      const answer = translator(progress, message, object);
+      const answer = this.translate(translator, entry, progress, message, object);
       if (!answer) {
         this.logger.warn(`no translation for ${entry.type}: ${progress}`);
       } else {
@@ -188,6 +188,22 @@ export class Progresses {
       }
     }
     return entry;
+  }
+
+  /** The translator's answer; one that throws is logged and counts as no answer. */
+  private translate(
+    translator: ProgressTranslator,
+    entry: ProgressEntry,
+    progress: number | undefined,
+    message: string | undefined,
+    object: unknown,
+  ): TranslatedProgress | undefined | null | void {
+    try {
+      return translator(progress, message, object);
+    } catch (error) {
+      this.logger.error(`translator of ${entry.type} failed: ${errorText(error)}`);
+      return undefined;
+    }
   }
 
   register(type: string, translator: ProgressTranslator): void {
