@@ -182,7 +182,9 @@ describe("addTask and runTask", () => {
     expect(stored()).toEqual(s.getAllTasks());
     expect(ran).toEqual(["unlock"]);
     expect(s.state).toBe(STATE_RUNNING_ACTION);
-    expect(sim.log.count("queue handler of task type a failed: handler broke", "error")).toBe(1);
+    expect(sim.log.count("queue handler of task type a threw (Error)", "error")).toBe(1);
+    // The thrown text may carry what the task holds: it stays out of the log.
+    expect(sim.log.count("broke")).toBe(0);
     s.finishAction({ name: "unlock" });
     expect(s.state).toBe(STATE_IDLE);
   });
@@ -197,7 +199,7 @@ describe("addTask and runTask", () => {
     expect(() => s.runTask()).not.toThrow();
     expect([s.state, s.getAllTasks().map((t) => t.data)]).toEqual([STATE_IDLE, [1]]);
     expect(stored()).toEqual(s.getAllTasks());
-    expect(sim.log.count("queue handler of task type a failed: map broke", "error")).toBe(1);
+    expect(sim.log.count("queue handler of task type a threw (Error)", "error")).toBe(1);
   });
 
   it("a second completion changes nothing", () => {
@@ -274,7 +276,7 @@ describe("actions", () => {
     if (afterTask) expect(() => pending[0].complete(true)).not.toThrow();
     else sim.clock.advance(50);
     expect([s.state, s.currentAction]).toEqual([STATE_IDLE, undefined]);
-    expect(sim.log.count("queue action unlock failed: action broke", "error")).toBe(1);
+    expect(sim.log.count("queue action unlock threw (Error)", "error")).toBe(1);
     expect(sim.screen.notices).toEqual([]);
     expect(s.startAction({ name: "lock", action: () => {} })).toEqual({ code: RESULT_SUCCESS, message: "Success" });
   });

@@ -15,6 +15,7 @@ import { Orvex } from "../orvex.js";
 import { createResult, type Result } from "../result.js";
 import { Storage } from "../storage.js";
 import { createLogger } from "./logger.js";
+import { kindOf } from "./guarded.js";
 import { errorText, isRecord } from "./values.js";
 
 export const STATE_RELEASED = 1;
@@ -206,7 +207,7 @@ export class ActionTaskStructure {
       }
       handler(task, complete);
     } catch (error) {
-      logger.error(`${this.name} handler of task type ${task.type} failed: ${errorText(error)}`);
+      logger.error(`${this.name} handler of task type ${task.type} threw (${kindOf(error)})`);
       // Left unfinished, the task is tried again later rather than lost with the structure stuck handling it.
       if (!completed) complete(false);
     }
@@ -257,7 +258,7 @@ export class ActionTaskStructure {
     try {
       current.action();
     } catch (error) {
-      logger.error(`${this.name} action ${current.name} failed: ${errorText(error)}`);
+      logger.error(`${this.name} action ${current.name} threw (${kindOf(error)})`);
       if (this.currentAction === current) this.finishAction({ name: current.name });
     }
   }

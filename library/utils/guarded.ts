@@ -7,7 +7,7 @@
 import type { Logger } from "./logger.js";
 
 /** The kind of a thrown value ("Error", "TypeError", "string", ...); a value that throws when looked at gives "unknown". */
-function kindOf(error: unknown): string {
+export function kindOf(error: unknown): string {
   try {
     if (error instanceof Error) return String(error.name);
     return typeof error;

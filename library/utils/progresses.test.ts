@@ -99,7 +99,7 @@ describe("handle", () => {
     sim.clock.advance(1000);
     const entry = table.handle("L1", "update", state, code, "raw", { id: 1 });
     expect(entry).toMatchObject({ show: true, progress: code, ...expected });
-    expect(sim.log.count("translator of update failed: translator broke", "error")).toBe(translator === broken ? 1 : 0);
+    expect(sim.log.count("translator of update threw (Error)", "error")).toBe(translator === broken ? 1 : 0);
   });
 
   it("a final state is cleaned 5000 ms later and times out 6000 ms later", () => {
@@ -178,7 +178,7 @@ describe("the cleaner", () => {
     expect(cleaned).toEqual(["L2"]);
     expect(redraws).toEqual([t0 + 10_000]);
     expect(intervals()).toBe(0);
-    expect(sim.log.count("[Progress Test] cleaner of L1-reset failed: cleaner broke", "error")).toBe(1);
+    expect(sim.log.count("[Progress Test] cleaner of L1-reset threw (Error)", "error")).toBe(1);
   });
 
   it("keeps ticking while entries remain and starts again with a later start", () => {

@@ -8,7 +8,7 @@ import { platform } from "../../platform/index.js";
 import type { TimerHandle } from "../../platform/clock.js";
 import { hasGlobalData, getGlobalData } from "../registry.js";
 import { createLogger } from "./logger.js";
-import { errorText } from "./values.js";
+import { kindOf } from "./guarded.js";
 
 export const STATE_RUNNING = "RUNNING";
 export const STATE_FAILURE = "FAILURE";
@@ -201,7 +201,7 @@ export class Progresses {
     try {
       return translator(progress, message, object);
     } catch (error) {
-      this.logger.error(`translator of ${entry.type} failed: ${errorText(error)}`);
+      this.logger.error(`translator of ${entry.type} threw (${kindOf(error)})`);
       return undefined;
     }
   }
@@ -227,7 +227,7 @@ export class Progresses {
       try {
         entry.cleaner?.(!cleanDue);
       } catch (error) {
-        this.logger.error(`cleaner of ${key} failed: ${errorText(error)}`);
+        this.logger.error(`cleaner of ${key} threw (${kindOf(error)})`);
       }
     }
     if (this.infoMapByIdAndType.size === 0) {
