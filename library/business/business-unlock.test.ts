@@ -208,6 +208,25 @@ describe("outcomes", () => {
     expect(notices().at(-1)).toBe("L1 Unlocked");
   });
 
+  it.each([
+    ["a success, the caller's success", "success", true, "succeed to unlock: M1", undefined],
+    ["a failure, the caller's fail", "fail", true, "fail to unlock: M1", undefined],
+    ["a success, no callback", "success", false, "succeed to unlock: M1", "M1 Unlocked"],
+    ["a failure, no callback", "fail", false, "fail to unlock: M1", "key expired (f0)"],
+  ] as const)("%s: idle and its debug lines sent before the caller hears of it, one report", (_what, outcome, byCaller, line, notice) => {
+    const { lock, device } = motorLock({ stateAction: DeviceState.ACTION_UNLOCKING });
+    if (outcome === "fail") lock.switches.forcedResult = 240;
+    const reports: string[][] = [];
+    (t.bed.registry as unknown as Record<string, Record<string, unknown>>).debugManager.report = () => void reports.push([...t.debugLines]);
+    const heard: unknown[] = [];
+    const callback = () => heard.push({ stateAction: device.stateAction, state: statesOf("M1").at(-1), reports: reports.length, lines: [...t.debugLines] });
+    BusinessUnlock.unlock({ lock: device, ...(byCaller ? { [outcome]: callback } : {}) });
+    t.advance(2000);
+    expect(reports).toEqual([["start to unlock: M1", line]]);
+    if (byCaller) expect(heard).toEqual([{ stateAction: DeviceState.ACTION_NONE, state: DeviceState.CONN_IDLE, reports: 1, lines: ["start to unlock: M1", line] }]);
+    expect(notices()).toEqual(notice === undefined ? [] : [notice]);
+  });
+
   it("writes the state to the WeChat lock list when asked, and skips it with a warning while that list is absent", () => {
     const { device } = motorLock();
     BusinessUnlock.unlock({ lock: device, useWechatLockManager: true });
