@@ -287,6 +287,27 @@ describe("key decisions", () => {
     expectNoSecrets(bed.capturedLines(), bed.secrets());
   });
 
+  it.each([
+    ["accept", "confirm", ["acceptFamilyKey", "acceptGuestKey"], "Accept key failure: "],
+    ["reject", "cancel", ["rejectKey"], "Reject key failure: "],
+  ] as const)("a refused %s is a system notice of the error; no success dialog, the key stays pending", async (_what, answer, routes, prefix) => {
+    const { bed, lock, confirmed } = await offered();
+    for (const route of routes) bed.t.standIns.faults.forceReply(route, { ack: 99 });
+    const modals = bed.t.sim.screen.modals.length;
+    if (answer === "confirm") bed.t.sim.screen.confirmModal();
+    else bed.t.sim.screen.cancelModal();
+    await bed.drive(() => bed.t.sim.screen.notices.length > 0);
+    await bed.pass(200);
+    const notice = bed.t.sim.screen.notices.at(-1)!;
+    expect(notice.title.startsWith(prefix)).toBe(true);
+    expect(notice.title.length).toBeGreaterThan(prefix.length);
+    expect(notice.durationMs).toBe(3000);
+    expect(bed.t.sim.screen.modals.length).toBe(modals);
+    expect(confirmed()).toBe(0);
+    expect(lock.phase).toBe("pending");
+    expect(bed.lockManager.getLockByLockName("L3")?.phase).toBe("pending");
+  });
+
   async function returned(bed: HotelBed, lock: DeviceRecord): Promise<void> {
     Businesses.returnKey(undefined, lock);
     const modal = bed.t.sim.screen.openModal()!;
