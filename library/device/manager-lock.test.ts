@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DeviceState } from "../bluetooth/device-state.js";
 import { createLockManagerBed, lockRecord, type LockManagerBed } from "../../test-kit/lock-manager.js";
+import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { LockListUpdate } from "./manager-lock.js";
 import { createWechatLockManager } from "./manager-wechat-lock.js";
 
@@ -105,6 +106,29 @@ describe("refresh into the list", () => {
     expect(manager.updateLock(lockRecord("L1"))).toEqual({ code: -1, message: "Lock list not ready" });
     expect(manager.getLocksByProfile({ type: "20" })).toEqual([]);
     expect(manager.getLockByLockName("L1")).toBeUndefined();
+  });
+});
+
+describe("the manager's own listeners", () => {
+  beforeEach(() => start());
+
+  it("a registration replaces only the names it gives; a sign-out keeps them, the next sign-in drops them", () => {
+    const heard: string[] = [];
+    const lock = lockRecord("L1") as DeviceRecord;
+    const step = (state: string): void => {
+      bed.manager.updateConnectionState(lock, state);
+      bed.advance(200);
+    };
+    bed.manager.setListeners({ onConnectionStateChange: (_l, state) => void heard.push("first " + state) });
+    bed.manager.setListeners({ onActivateProgress: () => undefined });
+    step(DeviceState.CONN_CONNECTING);
+    bed.manager.setListeners({ onConnectionStateChange: (_l, state) => void heard.push("second " + state) });
+    step(DeviceState.CONN_CONNECTED);
+    bed.manager.release();
+    step(DeviceState.CONN_IDLE);
+    bed.manager.initialize(KEY_PHONE, bed.registry);
+    step(DeviceState.CONN_CONNECTING);
+    expect(heard).toEqual(["first connecting", "second connected", "second idle"]);
   });
 });
 
