@@ -211,6 +211,18 @@ describe("merge rules", () => {
     });
   }
 
+  it("an unchanged lock whose sighting expired since shows no signal after the refresh", () => {
+    refreshWith([lockRecord("L1")]);
+    seen("L1");
+    expect(stored("L1").signalState).toBe("default");
+    const before = stored("L1");
+    bed.advance(31_000);
+    refreshWith([lockRecord("L1")]);
+    expect(stored("L1")).toBe(before);
+    expect(stored("L1").signalState).toBe("no-signal");
+    expect(bed.manager.isLockNearby(stored("L1"))).toBe(false);
+  });
+
   it("keeps the stored object when only note or image changed", () => {
     refreshWith([lockRecord("L1")]);
     seen("L1");
@@ -246,6 +258,7 @@ describe("merge rules", () => {
     ["a guest's validity", { endTimestamp: 9999 }],
     ["the hotel room name", { hotelLockName: "101", hotelLockType: "room" }],
     ["a real key after null", { key: "a1d00d0000000009" }],
+    ["a one-time share's flag", { isOneTimeUnlock: true }],
   ])("replaces a record on %s", (_what, change) => {
     refreshWith([lockRecord("L1", { key: "null", setupTimestamp: 1000, endTimestamp: 5000 })]);
     const before = stored("L1") ?? bed.manager.lockList!.getItems()[0];
@@ -530,6 +543,7 @@ describe("queries", () => {
       lockRecord("L2", { broadcastId: "0102a10000000002", address: "C1:A1:00:00:00:02" }),
       lockRecord("L3", { broadcastId: "0120a10000000003", phase: "pending" }),
       lockRecord("L4", { broadcastId: undefined }),
+      lockRecord("L5", { broadcastId: "0102a10000000005", hotelLockName: "102" }),
     ]);
     expect(bed.manager.getLockByLockId("0102a10000000002")!.name).toBe("L2");
     expect(bed.manager.getLockByLockId("")).toBeUndefined();
