@@ -56,6 +56,7 @@ describe("a refresh of the seeded bookings", () => {
     const fields = Object.fromEntries(query.fields) as { start: number; end: number };
     expect(fields.start).toBe(asked + 50);
     expect(fields.end - fields.start).toBe(ORDER_QUERY_SPAN_MS);
+    expect(ORDER_QUERY_SPAN_MS).toBe(366 * 24 * 60 * 60 * 1000);
 
     const loads = bed.requests("partner.loadOrder");
     expect(loadPaths()).toEqual(["b1", "b2"]);

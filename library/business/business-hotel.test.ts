@@ -321,15 +321,18 @@ describe("key decisions", () => {
     await bed.drive(() => bed.t.sim.screen.openModal() !== undefined || bed.t.sim.screen.notices.length > 0);
   }
 
-  it("returns a lock-server key: success dialog, its confirmation switches to the home tab", async () => {
+  it("returns a lock-server key: success dialog, its confirmation switches to the home tab, and the next too-long refresh asks the server", async () => {
     const bed = await withLocks();
     const lockServerReturns = () => journal(bed, "returnGuestKey") + journal(bed, "returnFamilyKey");
+    const refreshes = journal(bed, "getAllLocks");
     await returned(bed, lockNamed(bed, "L1"));
     expect(lockServerReturns()).toBe(1);
     expect(journal(bed, "wechat/rkey")).toBe(0);
     expect(bed.t.sim.screen.openModal()!.options).toMatchObject({ title: "Success", content: "Succeed to return key of L1" });
     bed.t.sim.screen.confirmModal();
     expect(bed.t.sim.screen.navigations.at(-1)).toMatchObject({ kind: "switchTab", url: "/pages/home/home", ok: true });
+    bed.lockManager.refreshList(1);
+    await bed.drive(() => journal(bed, "getAllLocks") === refreshes + 1);
   });
 
   it("returns a WeChat key only to the WeChat-side server", async () => {

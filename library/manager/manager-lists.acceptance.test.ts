@@ -1,7 +1,9 @@
 /**
  * A second `initialize` of the booking or hotel-key manager, without a
  * `release` in between, drops the list it still holds: the refresh under way
- * for it neither loads, writes nor notifies any more.
+ * for it neither loads, writes nor notifies any more. A screen that
+ * registers after a refresh, with the time of the last update it has shown,
+ * hears the newer list at once.
  */
 import { afterEach, describe, expect, it } from "vitest";
 import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
@@ -55,5 +57,27 @@ describe("initialize over a held list", () => {
     expect(heard).toBe(heardBefore);
     expect(bed.sim.store.writes().slice(writesBefore).filter((w) => w.op === "set")).toEqual([]);
     expect(bed.hotelKeyManager.getHotelKeyById("K-1")).toBeUndefined();
+  });
+});
+
+describe("a screen registering after a refresh", () => {
+  it.each([
+    ["bookings", "hotel-bookings", "orderManager", "partner.queryOrders", 3000],
+    ["hotel keys", "hotel-keys", "hotelKeyManager", "hotel/getKeys", 1000],
+  ] as const)("%s: given an older last-update time it hears the list at once, without a request", async (_what, seed, name, route, settle) => {
+    bed = await startHotelSideTest({ seed });
+    bed.signIn();
+    await bed.run(100);
+    const manager = bed[name];
+    expect(manager.refreshList(0)?.code).toBe(0);
+    await bed.run(settle);
+    const requests = bed.requests(route).length;
+    const heard: { code: number; list?: unknown[] }[] = [];
+    manager.setListeners({ onListUpdate: (update: { code: number; list?: unknown[] }) => void heard.push(update), lastUpdateTimestamp: 0 });
+    await bed.run(200);
+    expect(heard).toHaveLength(1);
+    expect(heard[0].code).toBe(0);
+    expect(heard[0].list?.length).toBeGreaterThan(0);
+    expect(bed.requests(route)).toHaveLength(requests);
   });
 });
