@@ -213,7 +213,7 @@ describe("outcomes", () => {
     ["a failure, the caller's fail", "fail", true, "fail to unlock: M1", undefined],
     ["a success, no callback", "success", false, "succeed to unlock: M1", "M1 Unlocked"],
     ["a failure, no callback", "fail", false, "fail to unlock: M1", "key expired (f0)"],
-  ] as const)("%s: idle and its debug lines sent before the caller hears of it, one report", (_what, outcome, byCaller, line, notice) => {
+  ] as const)("%s: idle and its debug lines sent before the caller hears of it, one report, no loader unasked", (_what, outcome, byCaller, line, notice) => {
     const { lock, device } = motorLock({ stateAction: DeviceState.ACTION_UNLOCKING });
     if (outcome === "fail") lock.switches.forcedResult = 240;
     const reports: string[][] = [];
@@ -225,6 +225,7 @@ describe("outcomes", () => {
     expect(reports).toEqual([["start to unlock: M1", line]]);
     if (byCaller) expect(heard).toEqual([{ stateAction: DeviceState.ACTION_NONE, state: DeviceState.CONN_IDLE, reports: 1, lines: ["start to unlock: M1", line] }]);
     expect(notices()).toEqual(notice === undefined ? [] : [notice]);
+    expect(screen().loadings).toEqual([]);
   });
 
   it("writes the state to the WeChat lock list when asked, and skips it with a warning while that list is absent", () => {
@@ -285,6 +286,8 @@ describe("lock (motor command)", () => {
     expect(notices()[0].startsWith("Lock failure: ")).toBe(true);
     expect(notices()[0].length).toBeGreaterThan("Lock failure: ".length);
     expect(device.stateAction).toBe(DeviceState.ACTION_NONE);
+    // No loader was asked for, none was shown.
+    expect(screen().loadings).toEqual([]);
 
     const other = t.addLock({ kind: "new", name: "L1" }).device;
     BusinessUnlock.unlock({ lock: other });
