@@ -31,6 +31,24 @@ describe("splitting a delivered lock list", () => {
   });
 });
 
+describe("what an update carries besides the locks", () => {
+  it.each([
+    [{ code: 0, list: [], forAppend: true, updateTimestamp: 5 }, { code: 0, forAppend: true, updateTimestamp: 5, validLockList: [], pendingLockList: [] }],
+    [{ code: 0, list: [{ phase: "assigned", displayName: "A" }], forAppend: false, updateTimestamp: 9 }, { code: 0, forAppend: false, updateTimestamp: 9, validLockList: [{ phase: "assigned", displayName: "A" }], pendingLockList: [] }],
+  ])("a successful update %j keeps its code, append flag and time", (update, expected) => {
+    let got: unknown;
+    splitListUpdate((u) => (got = u), quiet)(update as ListUpdate);
+    expect(got).toEqual(expected);
+  });
+
+  it("any other update is passed on as it came", () => {
+    const failed = { code: 50001, message: "no network", list: [{ phase: "assigned" }], forAppend: false, updateTimestamp: 3 } as unknown as ListUpdate;
+    let got: unknown;
+    splitListUpdate((u) => (got = u), quiet)(failed);
+    expect(got).toBe(failed);
+  });
+});
+
 describe("two records of one lock in a refresh", () => {
   const NOW = 1_800_000_000_000;
   const key = (phase: string, k = "a1d00d0000000001", stay: { startTimestamp?: number; endTimestamp?: number } = {}) => ({ phase, key: k, ...stay });
