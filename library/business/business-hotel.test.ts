@@ -357,6 +357,12 @@ describe("key decisions", () => {
     bed.t.sim.screen.cancelModal();
     await bed.pass(200);
     expect(bed.t.standIns.journal.size).toBe(before);
+    // Closing the question otherwise (Back) sends nothing either.
+    Businesses.returnKey(undefined, lockNamed(bed, "L1"));
+    bed.t.sim.screen.dismissModal();
+    await bed.pass(200);
+    expect(bed.t.standIns.journal.size).toBe(before);
+    expect(bed.t.sim.screen.openModal()).toBeUndefined();
     bed.t.standIns.faults.forceReply("returnGuestKey", { ack: 99 });
     await returned(bed, lockNamed(bed, "L1"));
     const notice = bed.t.sim.screen.notices.at(-1)!;
