@@ -198,6 +198,29 @@ describe("SimRadio links", () => {
     expect(answers.at(-1)?.[1]).toBe("write 10006");
   });
 
+  it("switching Bluetooth off drops the link: queued chunks are lost, every link call fails 10001 until it is on again", () => {
+    const { clock, radio, answers, cb, values, states, link, notifyOn, write } = setUp({ notificationLatencyMs: 10 });
+    link();
+    notifyOn();
+    radio.link("A")?.notify(Array(40).fill(1));
+    clock.advance(10);
+    radio.setPowered(false);
+    expect(radio.isConnected("A")).toBe(false);
+    write([1]);
+    radio.createConnection({ deviceId: "A" }, cb("connect"));
+    radio.getServices({ deviceId: "A" }, cb("services"));
+    clock.advance(100);
+    expect(values).toHaveLength(1);
+    expect(states).toEqual([
+      [0, true],
+      [10, false],
+    ]);
+    expect(answers.slice(-3).map(([, what]) => what)).toEqual(["write 10001", "connect 10001", "services 10001"]);
+    radio.setPowered(true);
+    link();
+    expect(answers.at(-1)?.[1]).toBe("connect ok");
+  });
+
   it("logs written pieces in hex, notifications and link events", () => {
     const { clock, radio, link, notifyOn, write } = setUp({}, echo);
     link();

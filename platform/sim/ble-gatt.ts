@@ -141,6 +141,8 @@ export interface SimLinkHost {
   /** The peripheral's table and behaviour, undefined for an unknown device; `inRange` decides a connect. */
   peripheral(deviceId: string): { gatt?: SimGattTable; behaviour?: SimGattBehaviour; inRange: boolean } | undefined;
   timing(): { connectionIntervalMs: number; writeLatencyMs: number; notificationLatencyMs: number; notificationChunkSize: number };
+  /** Whether Bluetooth is on: while it is off every link call fails with 10001. */
+  powered(): boolean;
 }
 
 const OK: BleAnswer = { errCode: 0, errMsg: "ok" };
@@ -153,6 +155,8 @@ export const ERR_NO_CHARACTERISTIC = 10005;
 export const ERR_NOT_SUPPORTED = 10007;
 export const ERR_WRONG_PARAMETERS = 10013;
 export const ERR_ALREADY_CONNECTED = -1;
+/** Bluetooth is switched off. */
+export const ERR_NOT_AVAILABLE = 10001;
 
 export function toHex(bytes: ArrayLike<number>): string {
   let out = "";
@@ -199,6 +203,11 @@ export class SimGattLinks {
     const link = this.links.get(deviceId);
     if (!link) return;
     this.end(link, "dropped");
+  }
+
+  /** Bluetooth went off: no link outlives the radio. */
+  dropAll(): void {
+    for (const link of [...this.links.values()]) this.end(link, "dropped");
   }
 
   // ---- the central's operations ----------------------------------------------------
@@ -330,7 +339,7 @@ export class SimGattLinks {
     if (fault?.silent) return;
     const delay = Math.max(0, fault?.afterMs ?? latencyMs);
     this.host.clock.setTimeout(() => {
-      const code = fault?.errCode ?? check();
+      const code = fault?.errCode ?? (this.host.powered() ? check() : ERR_NOT_AVAILABLE);
       if (code !== undefined) {
         const error = { errCode: code, errMsg: `${name}:fail ${code}` };
         this.host.record("answer", name, error);

@@ -145,6 +145,7 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
         notificationLatencyMs: this.notificationLatencyMs,
         notificationChunkSize: this.notificationChunkSize,
       }),
+      powered: () => this.powered,
     });
   }
 
@@ -181,11 +182,15 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
     return this.peripherals.get(deviceId);
   }
 
-  /** Switches the adapter on or off; the change is reported as an adapter-state event. */
+  /**
+   * Switches the adapter on or off; the change is reported as an adapter-state
+   * event. Off, every link goes down (each with its connection-state event).
+   */
   setPowered(on: boolean): void {
     if (this.powered === on) return;
     this.powered = on;
     if (!on && this.discovering) this.endDiscovery();
+    if (!on) this.links.dropAll();
     this.emitAdapterState({ available: on, discovering: this.discovering });
   }
 
