@@ -12,7 +12,9 @@ describe("getErrorMessageByCode", () => {
     [0, 0, "success (00)"],
     [4, 4, "auth failure (04)"],
     [10, 10, "UUID already exist (0a)"],
+    [11, 11, "command format error (0b)"],
     [221, 221, "message type not supported (dd)"],
+    [226, 226, "device is busy (e2)"],
     [255, 255, "decrypt error (ff)"],
     [10002, 10002, "device not found (10002)"],
     [10013, 10013, "wrong parameters (10013)"],
@@ -22,9 +24,13 @@ describe("getErrorMessageByCode", () => {
     [99999, 99999, "common error"],
     [10010, 99998, "unknown error -  (10010)"],
     [10011, 99998, "unknown error -  (10011)"],
+    [1, 99998, "unknown error -  (1)"],
     [3, 99998, "unknown error -  (3)"],
     [12, 99998, "unknown error -  (12)"],
+    [220, 99998, "unknown error -  (220)"],
     [222, 99998, "unknown error -  (222)"],
+    [225, 99998, "unknown error -  (225)"],
+    [256, 99998, "unknown error -  (256)"],
     [99998, 99998, "unknown error -  (99998)"],
   ])("%i -> %i %s", (input, code, message) => {
     expect(BluetoothCodes.getErrorMessageByCode(input)).toEqual({ code, message });

@@ -12,6 +12,7 @@ import {
   SCANNER_STATUS_PAUSED,
   SCANNER_STATUS_RETRY_STOPPING_TO_PAUSE,
   SCANNER_STATUS_SCANNING,
+  SCANNER_STATUS_STOPPING,
   SCANNER_STATUS_WAITING_TO_SCAN,
   type DeviceMap,
 } from "./scanner.js";
@@ -498,6 +499,32 @@ describe("buffering and stops", () => {
     bed.advance(6000); // the window timer meets a paused scanner
     expect(bed.sim.screen.modals.map((m) => [m.options.title, m.options.content])).toEqual([["Error", "Failure when stopping by timer: 12"]]);
     expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+  });
+
+  // Open answered at 50, the first start asked at 3050 (answered 3100), its stop asked at 9100 (answered 9150).
+  const seenWhileLookingForL1 = (bed: BleTestBed): void => {
+    const c = connectionRecord();
+    c.status = CONNECTION_STATUS_SCANNING_FOR_TARGET;
+    c.task = { device: { name: "L1", type: "lock" }, fail: () => {} };
+    bed.radio.emitDeviceFound({ devices: [{ name: "L1", deviceId: "AA:01", RSSI: -50, manufacturerData: LOCK_DATA }] });
+  };
+  const answered = (bed: BleTestBed): void => bed.advance(LATENCY);
+  it.each([
+    ["the start timer meets a stop under way", 3000, SCANNER_STATUS_STOPPING, undefined, answered, "Scanner start failure: 10"],
+    ["the start's answer meets a waiting scanner", 3060, SCANNER_STATUS_WAITING_TO_SCAN, undefined, answered, "Failure when scanner started: 1"],
+    ["a refused start's answer meets a waiting scanner", 3060, SCANNER_STATUS_WAITING_TO_SCAN, "start", answered, "Failure when scanner failed to start: 1"],
+    ["the stop's answer meets a running scan", 9120, SCANNER_STATUS_SCANNING, undefined, answered, "Failure when scanner stopped: 4"],
+    ["a refused stop's answer meets a running scan", 9120, SCANNER_STATUS_SCANNING, "stop", answered, "failed to stop: 4"],
+    ["the lock looked for is seen before the start was answered", 3060, undefined, undefined, seenWhileLookingForL1, "Failure when stopping by connection: 5"],
+  ] as const)("%s: an alert with the status, and the status kept", (_label, at, forced, refused, event, content) => {
+    const bed = createBleTestBed({ radio: { answerLatencyMs: LATENCY } });
+    if (refused) bed.radio.failNext(refused, 10003);
+    bed.advance(at);
+    if (forced !== undefined) scannerRecord().status = forced;
+    const status = scannerRecord().status;
+    event(bed);
+    expect(bed.sim.screen.modals.map((m) => [m.options.title, m.options.content])).toEqual([["Error", content]]);
+    expect(scannerRecord().status).toBe(status);
   });
 
   it("never throws on arbitrary device-found events and buffers only accepted names", () => {
