@@ -162,6 +162,24 @@ describe("unlock timing", () => {
   });
 });
 
+describe("Bluetooth switched off once the unlock frame has reached the lock", () => {
+  it("the lock may act, but no reply comes over a radio that is off: the button stops spinning with 'no response', not 'L2 Unlocked'", () => {
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    const shown = noticesOf(page);
+    const radio = bed.sim.radio;
+    radio.notificationLatencyMs = 50; // the lock's reply is on its way when Bluetooth goes off
+    page.onUnlock();
+    while (lock.frames("received").length < 2) bed.sim.clock.advance(1);
+    radio.setPowered(false);
+    bed.sim.clock.advance(11_000);
+    expect(radio.isConnected(lock.deviceId)).toBe(false);
+    expect(shown).toEqual(["no response"]);
+    expect(manager.getLockByLockName("L2")!.connectionState).toBe("idle");
+    expect(page.signalButton.showCanvas).toBe(false);
+  });
+});
+
 describe("the room back in front after the phone held the app for an hour", () => {
   /**
    * The room on top with the door seen; `into` ms later the phone away for an hour with every
