@@ -9,7 +9,7 @@ import {
   CONNECTION_STATUS_READY,
 } from "./connection.js";
 import { DeviceState } from "./device-state.js";
-import { connectionRecord, scannerRecord, SCANNER_STATUS_PAUSED } from "./scanner.js";
+import { connectionRecord, scannerRecord, SCANNER_STATUS_PAUSED, SCANNER_STATUS_WAITING_TO_SCAN } from "./scanner.js";
 
 const { CONN_SCANNING, CONN_CONNECTING, CONN_CONNECTED, CONN_IDLE } = DeviceState;
 /** Delay of every link answer in these tests. */
@@ -154,6 +154,36 @@ describe("reaching the device", () => {
     expect(connects.map((e) => e.detail)).toEqual([{ deviceId: LOCK_ID }]);
     expect(bed.device.address).toBe(LOCK_ID);
     expect(bed.log.success).toHaveLength(1);
+  });
+
+  // Open answered at 50, the first scan from 3100, its stop asked at 9100 and answered at 9150.
+  it.each([
+    ["stopping", undefined, 9120, false, SCANNER_STATUS_WAITING_TO_SCAN],
+    ["stopping to pause", 5000, 5020, false, SCANNER_STATUS_PAUSED],
+    ["stopping to pause, asked with resumeScanning", 5000, 5020, true, SCANNER_STATUS_WAITING_TO_SCAN],
+    ["paused", 100, 2000, false, SCANNER_STATUS_PAUSED],
+    ["paused, asked with resumeScanning", 100, 2000, true, SCANNER_STATUS_WAITING_TO_SCAN],
+  ] as const)("by name with the scanner %s: a new scan finds the lock, and after the link the scanner pauses again or scans on", (_label, pauseAt, askAt, resumeScanning, after) => {
+    const bed = createLinkTestBed({ radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.radio.updatePeripheral(LOCK_ID, { inRange: false });
+    if (pauseAt !== undefined) {
+      bed.advance(pauseAt);
+      expect(bed.bluetooth.pauseScanningTask({ callback: true }).code).not.toBe(-1);
+    }
+    bed.advance(askAt - bed.elapsed());
+    const startsBefore = bed.callTimes("startDiscovery").length;
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request({ resumeScanning })).code).toBe(0);
+    bed.advance(40); // the stop has been answered; the lock comes in range before the new scan runs
+    bed.radio.updatePeripheral(LOCK_ID, { inRange: true });
+    bed.advance(2000);
+    expect(bed.callTimes("startDiscovery")).toHaveLength(startsBefore + 1);
+    expect(bed.log.fail).toEqual([]);
+    expect(bed.log.success).toHaveLength(1);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(2 * I);
+    expect(scannerRecord().status).toBe(after);
+    bed.advance(20_000);
+    expect(bed.callTimes("startDiscovery").length > startsBefore + 1).toBe(after === SCANNER_STATUS_WAITING_TO_SCAN);
   });
 
   it("at once (direct): refused while discovery runs, otherwise connects without touching the scanner", () => {
