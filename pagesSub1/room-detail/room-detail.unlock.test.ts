@@ -162,16 +162,19 @@ describe("unlock timing", () => {
   });
 });
 
-describe("Bluetooth switched off once the unlock frame has reached the lock", () => {
-  it("the lock may act, but no reply comes over a radio that is off: the button stops spinning with 'no response', not 'L2 Unlocked'", () => {
+describe("the radio lost once the unlock frame has reached the lock", () => {
+  it.each([
+    ["Bluetooth switched off", () => bed.sim.radio.setPowered(false)],
+    ["the guest walked out of the lock's range", () => bed.sim.radio.updatePeripheral(lock.deviceId, { inRange: false })],
+  ])("%s while the reply is on its way: the button stops spinning with 'no response', not 'L2 Unlocked'", (_case, loseRadio) => {
     const page = openRoom();
     bed.sim.clock.advance(FIRST_WINDOW_END + 10);
     const shown = noticesOf(page);
     const radio = bed.sim.radio;
-    radio.notificationLatencyMs = 50; // the lock's reply is on its way when Bluetooth goes off
+    radio.notificationLatencyMs = 50; // the lock's reply is on its way when the link goes
     page.onUnlock();
     while (lock.frames("received").length < 2) bed.sim.clock.advance(1);
-    radio.setPowered(false);
+    loseRadio();
     bed.sim.clock.advance(11_000);
     expect(radio.isConnected(lock.deviceId)).toBe(false);
     expect(shown).toEqual(["no response"]);

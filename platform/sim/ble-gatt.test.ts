@@ -221,6 +221,25 @@ describe("SimRadio links", () => {
     expect(answers.at(-1)?.[1]).toBe("connect ok");
   });
 
+  it("a peripheral that goes out of range drops its link; back in range it can be linked again", () => {
+    const { clock, radio, answers, values, states, link, notifyOn, write } = setUp({ notificationLatencyMs: 10 });
+    link();
+    notifyOn();
+    radio.link("A")?.notify([1, 2]);
+    radio.updatePeripheral("A", { inRange: false });
+    write([1]);
+    clock.advance(100);
+    expect(values).toEqual([]);
+    expect(states).toEqual([
+      [0, true],
+      [0, false],
+    ]);
+    expect(answers.at(-1)?.[1]).toBe("write 10006");
+    radio.updatePeripheral("A", { inRange: true });
+    link();
+    expect(answers.at(-1)?.[1]).toBe("connect ok");
+  });
+
   it("logs written pieces in hex, notifications and link events", () => {
     const { clock, radio, link, notifyOn, write } = setUp({}, echo);
     link();

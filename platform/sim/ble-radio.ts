@@ -164,11 +164,14 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
     return peripheral;
   }
 
+  /** Changes a peripheral; one that goes out of range loses its link (with its connection-state event). */
   updatePeripheral(deviceId: string, patch: Partial<Omit<SimPeripheral, "deviceId">>): void {
     const p = this.peripherals.get(deviceId);
     if (!p) throw new Error(`no peripheral ${deviceId}`);
     const cameInRange = patch.inRange === true && !p.inRange;
+    const wentAway = patch.inRange === false && p.inRange;
     Object.assign(p, patch);
+    if (wentAway) this.links.dropLink(deviceId);
     if (cameInRange && this.discovering && !this.reportedThisScan.has(deviceId)) {
       this.scheduleReport(deviceId, p.advertisingDelayMs);
     }
