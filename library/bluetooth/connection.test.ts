@@ -9,7 +9,7 @@ import {
   CONNECTION_STATUS_READY,
 } from "./connection.js";
 import { DeviceState } from "./device-state.js";
-import { connectionRecord, scannerRecord, SCANNER_STATUS_PAUSED, SCANNER_STATUS_WAITING_TO_SCAN } from "./scanner.js";
+import { connectionRecord, scannerRecord, SCANNER_STATUS_NOT_INITIALIZED, SCANNER_STATUS_PAUSED, SCANNER_STATUS_WAITING_TO_SCAN } from "./scanner.js";
 
 const { CONN_SCANNING, CONN_CONNECTING, CONN_CONNECTED, CONN_IDLE } = DeviceState;
 /** Delay of every link answer in these tests. */
@@ -216,6 +216,17 @@ describe("refusals", () => {
     ["direct without an address", {}, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, b.request()), "createBLEConnection: no device address"],
     ["no success", { withAddress: true }, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request({ success: undefined })), "createBLEConnection: no callbacks"],
     ["no fail", { withAddress: true }, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request({ fail: "x" })), "createBLEConnection: no callbacks"],
+    ...([CONNECTION_MODE_NEED_SCAN, CONNECTION_MODE_NEED_PAUSE] as const).map(
+      (mode): Case => [
+        `scanner not initialized, mode ${mode}`,
+        { withAddress: true },
+        (b) => {
+          scannerRecord().status = SCANNER_STATUS_NOT_INITIALIZED;
+          return b.bluetooth.createBLEConnection(mode, b.request());
+        },
+        "scanner not initialized yet.",
+      ],
+    ),
     [
       "a second request",
       { withAddress: true },

@@ -196,6 +196,20 @@ describe("adapter and readiness gate", () => {
     expect(scannerRecord()._deviceMapByName).toEqual({});
   });
 
+  it.each([
+    ["a report that Bluetooth went off", (bed: BleTestBed) => bed.radio.setPowered(false)],
+    ["a report that it is on", (bed: BleTestBed) => bed.radio.emitAdapterState({ available: true, discovering: false })],
+    ["a start refused for the permission", (bed: BleTestBed) => (bed.radio.failNext("start", 10008), bed.advance(3000))],
+    ["a start refused for Bluetooth not available", (bed: BleTestBed) => (bed.radio.failNext("start", 10001), bed.advance(3000))],
+  ])("the current screen is redrawn once the adapter opened, and again at %s", (_label, event) => {
+    const bed = createBleTestBed();
+    bed.advance(0);
+    expect(bed.redraws()).toBe(1);
+    event(bed);
+    bed.advance(0);
+    expect(bed.redraws()).toBe(2);
+  });
+
   it("on Android takes the system adapter's answer when it disagrees, with a warning", () => {
     const bed = createBleTestBed({ platform: "android", location: { authorized: true, enabled: true } });
     bed.advance(0);
