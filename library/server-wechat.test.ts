@@ -180,6 +180,24 @@ describe("sign-in and the cookie session", () => {
     expect((await run(WeChatServer.login, { userInfo: USER_INFO })).kind).toBe("success");
   });
 
+  it("ends a sign-in request held past 10000 ms with 50002 and its waiting request with 71001, not before; the next sign-in may start", async () => {
+    WeChatServer.initialize(t.registry);
+    t.standIns.faults.hold("wechat/login");
+    const login = track(WeChatServer.login, { userInfo: USER_INFO });
+    const waiting = track(WeChatServer.getWechatLockList, {});
+    await until(() => t.standIns.faults.heldCount() === 1, t.sim.clock);
+    t.sim.clock.advance(9999);
+    expect([login.ended(), waiting.ended()]).toEqual([false, false]);
+    t.sim.clock.advance(1);
+    await until(() => login.ended() && waiting.ended(), t.sim.clock);
+    expect(login.out.error?.code).toBe(50002);
+    expect(waiting.out.error?.code).toBe(71001);
+    t.standIns.faults.release("wechat/login");
+    await linger(30, t.sim.clock);
+    expect(wechatLoginInfoForTest().hasLogin).toBe(false);
+    expect((await run(WeChatServer.login, { userInfo: USER_INFO })).kind).toBe("success");
+  });
+
   describe("a platform sign-in turned down at its start (the call throws)", () => {
     it("refuses the sign-in at start with the platform's message, calls nothing back, keeps the session, and lets the next one start", async () => {
       await signIn();

@@ -150,6 +150,20 @@ describe("set, clear and what a run keeps", () => {
     expect(calls.map((c) => c.args)).toEqual([["kept"]]);
   });
 
+  it("a later set replaces only the names it gives; the others stay registered", () => {
+    sim.screen.start(HOME);
+    const listeners = new Listeners("[Lock Manager]");
+    const replaced = (...args: unknown[]) => calls.push({ at: -1, args });
+    listeners.set({ onListUpdate: replaced, onConnectionStateChange: record });
+    listeners.set({ onListUpdate: record, onActivateProgress: record });
+
+    listeners.run("onListUpdate", false, "list");
+    listeners.run("onConnectionStateChange", false, "state");
+    listeners.run("onActivateProgress", false, "progress");
+    sim.clock.advance(100);
+    expect(calls.map((c) => c.args)).toEqual([["list"], ["state"], ["progress"]]);
+  });
+
   it("a missing map does nothing", () => {
     const listeners = new Listeners("[Lock Manager]");
     listeners.set(undefined);

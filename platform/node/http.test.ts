@@ -54,8 +54,8 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-function call(req: HttpRequest, clock = new VirtualClock(), maxReplyBytes = 8 * 1024 * 1024) {
-  const http = createNodeHttp({ clock, maxReplyBytes: () => maxReplyBytes });
+function call(req: HttpRequest, clock = new VirtualClock(), maxReplyBytes = 8 * 1024 * 1024, defaultTimeoutMs?: () => number) {
+  const http = createNodeHttp({ clock, maxReplyBytes: () => maxReplyBytes, defaultTimeoutMs });
   const events: string[] = [];
   let resolveDone!: (v: { reply?: HttpReply; error?: HttpError }) => void;
   const done = new Promise<{ reply?: HttpReply; error?: HttpError }>((r) => (resolveDone = r));
@@ -116,6 +116,18 @@ describe("the Node HTTP client", () => {
     c.clock.advance(1);
     expect((await c.done).error).toEqual({ errMsg: "request:fail timeout" });
     expect(c.events).toEqual(["fail"]);
+  });
+
+  it.each([
+    ["the client's own default", undefined, 60000],
+    ["the default its limits give", () => 700, 700],
+  ])("a request without a time-out of its own times out at %s", async (_label, defaultTimeoutMs, at) => {
+    const c = call({ url: `${origin}/never`, method: "GET" }, new VirtualClock(), undefined, defaultTimeoutMs);
+    await new Promise((r) => setTimeout(r, 20));
+    c.clock.advance(at - 1);
+    expect(c.events).toEqual([]);
+    c.clock.advance(1);
+    expect((await c.done).error).toEqual({ errMsg: "request:fail timeout" });
   });
 
   it("abort: no callback at all", async () => {
