@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { existsSync, readFileSync } from "node:fs";
 import { request as httpRequest, Agent } from "node:http";
 import { startStandIns, expectNoViolations, type StandIns } from "./index.js";
 import { VirtualClock } from "../../platform/sim/clock.js";
@@ -79,6 +80,19 @@ describe("the stand-in host", () => {
     expect((await pending).body.info).toHaveLength(5);
     // A lock-server path on the hotel's listener is not served there.
     expect((await send(`${s.origins.hotel}/sarviks/locks`)).status).toBe(404);
+  });
+
+  it("a server taken down keeps its port from every other program until it is up again", async () => {
+    // The first port the system hands to port-0 listeners and outgoing connections.
+    const range = "/proc/sys/net/ipv4/ip_local_port_range";
+    const firstHandedOut = existsSync(range) ? Number(readFileSync(range, "utf8").trim().split(/\s+/)[0]) : 49152;
+    s = await startStandIns({ perServer: true });
+    for (const origin of Object.values(s.origins)) expect(Number(new URL(origin).port)).toBeLessThan(firstHandedOut);
+    const before = (await send(`${s.origins.lock}/sarviks/locks`)).status;
+    await s.faults.down("lock");
+    await expect(send(`${s.origins.lock}/sarviks/locks`)).rejects.toThrow();
+    await s.faults.up("lock");
+    expect((await send(`${s.origins.lock}/sarviks/locks`)).status).toBe(before);
   });
 
   it("close ends open keep-alive connections", async () => {

@@ -20,7 +20,11 @@ import { World, type StandInClock } from "./world.js";
 import "./ecc-routes.js";
 
 export interface StandInOptions {
-  /** The port of the first listener; 0 (default) picks free ports. With `perServer`, later servers take the next ports. */
+  /**
+   * The port of the first listener; 0 (default) picks free ports. With
+   * `perServer`, later servers take the next ports, and free ones are picked
+   * where no other program is handed them while a server is down.
+   */
   port?: number;
   /** Default "127.0.0.1". */
   host?: string;
@@ -62,6 +66,29 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+/**
+ * The ports a listener that may go `down` picks from: below every common
+ * system's range for port-0 listeners and outgoing connections (Linux 32768 up,
+ * macOS and Windows 49152 up), so that while it is down no other program (a
+ * parallel test worker) can be handed its port and `up` finds it free again.
+ */
+const DOWNABLE_PORTS = { from: 20_000, to: 32_000 };
+const DOWNABLE_TRIES = 50;
+
+/** Listens on a free port of `DOWNABLE_PORTS`, trying random ones; answers the port. */
+async function listenDownable(server: Server, host: string): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    const port = DOWNABLE_PORTS.from + Math.floor(Math.random() * (DOWNABLE_PORTS.to - DOWNABLE_PORTS.from));
+    try {
+      return await listen(server, port, host);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      // Taken, or reserved by the system (Windows keeps ranges of its own).
+      if ((code !== "EADDRINUSE" && code !== "EACCES") || attempt >= DOWNABLE_TRIES) throw error;
+    }
+  }
+}
+
 function stop(server: Server): Promise<void> {
   return new Promise((resolve) => {
     if (!server.listening) {
@@ -90,7 +117,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   try {
     for (const [i, servers] of groups.entries()) {
       const server = createServer({ keepAliveTimeout: 5000 }, createHandler(ctx, servers));
-      const port = await listen(server, base === 0 ? 0 : base + i, host);
+      const port = base !== 0 ? await listen(server, base + i, host) : options.perServer ? await listenDownable(server, host) : await listen(server, 0, host);
       listeners.push({ servers, server, port });
       const hostText = host.includes(":") ? `[${host}]` : host;
       for (const n of servers) origins[n] = `http://${hostText}:${port}`;
