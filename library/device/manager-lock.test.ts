@@ -514,6 +514,17 @@ describe("keys", () => {
     expect(done).toBe(1);
   });
 
+  it("deletes an unreported abnormal lock whose success throws: one error line, nothing thrown into the clock", () => {
+    refreshWith([lockRecord("L1", { reported: false })]);
+    const boom = () => {
+      throw new Error("screen broke");
+    };
+    bed.manager.deleteAbnormalLock({ lock: stored("L1"), success: boom });
+    expect(() => bed.advance(500)).not.toThrow();
+    expect(stored("L1")).toBeUndefined();
+    expect(bed.sim.log.texts("error")).toEqual(['[Lock Manager] callback "deleteAbnormalLock success" threw (Error)']);
+  });
+
   it("deletes a reported abnormal lock at the lock server and drops its room name", () => {
     refreshWith([lockRecord("L1")]);
     let done = 0;

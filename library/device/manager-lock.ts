@@ -497,7 +497,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
       platform().clock.setTimeout(() => {
         if (list && list === lockList) logRefused("deleteAbnormalLock", list.deleteItem(lock));
         else logger.warn("deleteAbnormalLock: no lock list, list step skipped");
-        success();
+        callGuarded(logger, "deleteAbnormalLock success", success);
       }, DELETE_UNREPORTED_DELAY_MS);
       return createResult(true, "Success");
     }
