@@ -229,6 +229,18 @@ describe("location permission", () => {
     expect(sim.location.count("requestLocationPermission")).toBe(1);
   });
 
+  it("logs a callback that throws at the permission answer, and the next check runs and calls back", () => {
+    manager.initialize();
+    manager.checkAbilities(true, () => {
+      throw new Error("screen broke");
+    });
+    expect(() => sim.location.answerPermission(true)).not.toThrow();
+    expect(sim.log.texts("error")).toEqual(['[Ability] callback "checkAbilities" threw (Error)']);
+    sim.clock.advance(3000);
+    expect(check(true)).toBe(true);
+    expect(manager.isLocationAuthorized()).toBe(true);
+  });
+
   it("asks again after tryLocationAuthorize", () => {
     manager.initialize();
     check(true, false);

@@ -10,6 +10,7 @@ import { NetworkAbility } from "./ability/network.js";
 import { LocationAbility, PLATFORM_ANDROID } from "./ability/location.js";
 import { Language } from "./language.js";
 import { getGlobalData, hasGlobalData } from "./registry.js";
+import { callGuarded } from "./utils/guarded.js";
 import { createLogger } from "./utils/logger.js";
 
 export const LOGO_BLE_NOT_AVAILABLE = "/static/ble-not-available.png";
@@ -125,19 +126,21 @@ export function createAbilityManager(): AbilityManagerApi & {
     },
 
     checkAbilities(force?: boolean, callback?: () => void): void {
+      // The caller's callback may throw; it is logged, also when the permission answer calls it.
+      const tell = (): void => void callGuarded(logger, "checkAbilities", callback);
       if (!initialized || !network || !location) {
         notInitialized("checkAbilities");
-        callback?.();
+        tell();
         return;
       }
       if (checking) {
-        callback?.();
+        tell();
         return;
       }
       checking = true;
       const finish = () => {
         checking = false;
-        callback?.();
+        tell();
       };
       if (bluetooth()?.isAvailable?.() === false) {
         setWarning(LOGO_BLE_NOT_AVAILABLE, "bleNotAvailable");
