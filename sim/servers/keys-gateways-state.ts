@@ -44,6 +44,9 @@ export interface InstructionStep {
 }
 
 /** The walk of a fresh instruction when no script is armed: queued, delivered, handling, executed. */
+/** The status of an instruction for a lock no gateway serves. */
+export const NO_GATEWAY = 8;
+
 export const DEFAULT_INSTRUCTION_SCRIPT: readonly InstructionStep[] = [7, 5, 10, 1].map((s) => ({ int_status: s }));
 
 export class KeysGatewaysState {
@@ -78,11 +81,22 @@ export class KeysGatewaysState {
     return password;
   }
 
-  /** Gives an instruction its script: the next armed one, or the default. */
+  /**
+   * Gives an instruction its script: the next armed one, else the default
+   * walk when a gateway serves the instruction's lock, else status 8 (no
+   * gateway) at once, as nothing could carry it out.
+   */
   assignScript(id: string): void {
     if (this.scripts.has(id)) return;
-    const steps = this.armedScripts.shift() ?? DEFAULT_INSTRUCTION_SCRIPT.map((s) => ({ ...s }));
+    const lock = this.world.instructions.find((i) => i.id === id)?.lock;
+    const served = lock !== undefined && this.servedByGateway(lock);
+    const steps = this.armedScripts.shift() ?? (served ? DEFAULT_INSTRUCTION_SCRIPT.map((s) => ({ ...s })) : [{ int_status: NO_GATEWAY }]);
     this.scripts.set(id, { steps, polls: 0 });
+  }
+
+  /** Whether a gateway reports on the lock (what getLockStatus answers is not empty). */
+  servedByGateway(lock: string): boolean {
+    return this.reportsOn(lock).length > 0;
   }
 
   /**

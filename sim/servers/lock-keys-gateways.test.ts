@@ -169,6 +169,35 @@ describe("gateway routes", () => {
     expect(() => faults.instructionScript([])).toThrow();
   });
 
+  describe("an instruction for a lock no gateway reports on", () => {
+    const openLock = (w: World, session_id: string, lock_name: string) =>
+      (lockServerRouter(req("PUT", "/sarviks/gw/gateway/lock", { phone: GUEST_PHONE, lock_name, session_id, action: "openLock" }), w).body as any).info.s_instruction_id;
+    const syncTimestamp = (w: World, session_id: string, lock_name: string) => {
+      const timestamp = String(3600 * (Math.floor(now / 3_600_000) - 1));
+      return (lockServerRouter(req("PUT", "/sarviks/locks/lock_name", { phone: GUEST_PHONE, lock_name, timestamp, session_id, action: "syncTimestamp" }), w).body as any).info.s_instruction_id;
+    };
+    it.each([
+      ["remote unlock of L9 (no gateway seeded on it)", 8, (w: World) => w, "L9", openLock],
+      ["timestamp sync of L9 (no gateway seeded on it)", 8, (w: World) => w, "L9", syncTimestamp],
+      ["remote unlock of L1 once its gateway G1 is removed", 8, (w: World) => (w.gateways.delete("G1"), w), "L1", openLock],
+      ["remote unlock of L1 whose reports were all cleared", 8, (w: World) => (w.lockStatus("L1", []), w), "L1", openLock],
+      ["remote unlock of L9 once a gateway has reported on it", 1, (w: World) => (w.lockStatus("L9", [60_000]), w), "L9", openLock],
+      ["remote unlock of L1 (G1 reports on it)", 1, (w: World) => w, "L1", openLock],
+    ])("%s ends at status %s; only status 1 tells the executed-instruction listeners", (_name, final, prepare, lock, place) => {
+      const w = prepare(world());
+      const session_id = w.issueSession(GUEST_PHONE).id;
+      const executed: string[] = [];
+      keysGateways(w).onExecuted((i) => executed.push(i.id));
+      const id = place(w, session_id, lock);
+      const poll = () =>
+        (lockServerRouter(req("GET", "/sarviks/gw/gateway/instruction", { phone: GUEST_PHONE, instruction_id: id, session_id, action: "getInstructionResult" }), w).body as any).info.int_status;
+      const statuses = [poll(), poll(), poll(), poll(), poll()];
+      expect(statuses.at(-1)).toBe(final);
+      expect(executed).toEqual(final === 1 ? [id] : []);
+      if (final === 8) expect(statuses).toEqual([8, 8, 8, 8, 8]);
+    });
+  });
+
   it("lock reports: fresh from the seeded gateway, set ages counted back from the clock, none for a lock no gateway serves", () => {
     const w = world();
     expect(keysGateways(w).reportsOn("L1")).toEqual([{ gateway: "G1", at: now }]);

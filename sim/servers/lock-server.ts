@@ -11,6 +11,7 @@ import { ok, refuse, tableRouter, type RouteSpec } from "./route-table.js";
 import type { Holding, World } from "./world.js";
 import { lockKeyRoutes } from "./lock-keys-routes.js";
 import { lockGatewayRoutes, withHomeCardRoutes } from "./lock-gateway-routes.js";
+import { keysGateways } from "./keys-gateways-state.js";
 
 export const LOCK_SERVER_PREFIX = "/sarviks/";
 export const DEFAULT_PICTURE_PATH = "/sarviks/public/images/Quellmark_logo.bmp";
@@ -391,6 +392,7 @@ const lockRoutes: RouteSpec[] = [
       const held = heldLock(ctx);
       if (!held) return refuse(ACK.NO_SUCH_LOCK, "no such lock");
       const instruction = ctx.world.queueInstruction(held.lock.name, "syncLocalTime", { local_time, week });
+      keysGateways(ctx.world).assignScript(instruction.id);
       return ok({ s_instruction_id: instruction.id });
     },
   },
@@ -408,6 +410,7 @@ const lockRoutes: RouteSpec[] = [
       const held = heldLock(ctx);
       if (!held) return refuse(ACK.NO_SUCH_LOCK, "no such lock");
       const instruction = ctx.world.queueInstruction(held.lock.name, "syncTimestamp", { timestamp });
+      keysGateways(ctx.world).assignScript(instruction.id);
       return ok({ s_instruction_id: instruction.id });
     },
   },
