@@ -100,13 +100,13 @@ export class KeysGatewaysState {
   }
 
   /**
-   * The step of this poll (the last step repeats), or undefined for an id the
-   * world never issued. The first poll that reports status 1 tells the
-   * executed-instruction listeners.
+   * The step of this poll by `phone` (the last step repeats), or undefined
+   * for an id the world never issued or another account placed. The first
+   * poll that reports status 1 tells the executed-instruction listeners.
    */
-  poll(id: string): InstructionStep | undefined {
+  poll(id: string, phone: string): InstructionStep | undefined {
     const instruction = this.world.instructions.find((i) => i.id === id);
-    if (!instruction) return undefined;
+    if (!instruction || (instruction.phone !== undefined && instruction.phone !== phone)) return undefined;
     this.assignScript(id);
     const script = this.scripts.get(id)!;
     const step = script.steps[Math.min(script.polls, script.steps.length - 1)];

@@ -42,8 +42,9 @@ function ownedGateway(ctx: RouteContext, name: string) {
   return gateway && gateway.owner === ctx.account!.phone ? gateway : undefined;
 }
 
-function instruction(world: World, lock: string, kind: string, data: Record<string, string>): string {
-  const queued = world.queueInstruction(lock, kind, data);
+/** Queues an instruction that `account` placed; answers its id. */
+function instruction(world: World, account: Account, lock: string, kind: string, data: Record<string, string>): string {
+  const queued = world.queueInstruction(lock, kind, data, account.phone);
   keysGateways(world).assignScript(queued.id);
   return queued.id;
 }
@@ -191,7 +192,7 @@ export const lockGatewayRoutes: RouteSpec[] = [
     action: "openLock",
     fields: ["phone", "lock_name", "session_id"],
     ...common,
-    handle: (ctx) => onHeldLock(ctx, (lock) => ok({ s_instruction_id: instruction(ctx.world, lock.name, "openLock", {}) })),
+    handle: (ctx) => onHeldLock(ctx, (lock) => ok({ s_instruction_id: instruction(ctx.world, ctx.account!, lock.name, "openLock", {}) })),
   },
   {
     name: "createGuestPassword",
@@ -219,7 +220,7 @@ export const lockGatewayRoutes: RouteSpec[] = [
       return onHeldLock(ctx, (lock) => {
         const state = keysGateways(ctx.world);
         const password = fields.guest_passwd ?? state.mintGuestPassword();
-        const id = instruction(ctx.world, lock.name, "setGuestPasswd", { one_time: fields.one_time });
+        const id = instruction(ctx.world, ctx.account!, lock.name, "setGuestPasswd", { one_time: fields.one_time });
         return ok({ s_guest_passwd: password, s_instruction_id: id });
       });
     },
@@ -232,7 +233,7 @@ export const lockGatewayRoutes: RouteSpec[] = [
     fields: ["phone", "lock_name", "guest_passwd", "session_id"],
     optional: ["sequence"],
     ...common,
-    handle: (ctx) => onHeldLock(ctx, (lock) => ok({ s_instruction_id: instruction(ctx.world, lock.name, "deleteGuestPasswd", {}) })),
+    handle: (ctx) => onHeldLock(ctx, (lock) => ok({ s_instruction_id: instruction(ctx.world, ctx.account!, lock.name, "deleteGuestPasswd", {}) })),
   },
   {
     name: "getLockUsers",
@@ -282,7 +283,7 @@ export const lockGatewayRoutes: RouteSpec[] = [
     fields: ["phone", "instruction_id", "session_id"],
     ...common,
     handle: (ctx) => {
-      const step = keysGateways(ctx.world).poll(ctx.fields.instruction_id);
+      const step = keysGateways(ctx.world).poll(ctx.fields.instruction_id, ctx.account!.phone);
       return ok(step ? { ...step } : { int_status: 9 });
     },
   },
@@ -366,7 +367,7 @@ function homeCardRouter(req: StandInRequest, world: World): RouteAnswer {
   if (record.phone !== check.account.phone) return violation(fields, "account does not match the session", route.name);
   const lock = heldLock(world, check.account, record.lockname as string);
   if (!lock) return answer({ ack: GATEWAY_ACK.NO_SUCH_LOCK, msg: "no such lock" });
-  const id = instruction(world, lock.name, route.kind, {});
+  const id = instruction(world, check.account, lock.name, route.kind, {});
   return answer({ ack: 0, msg: "ok", info: { s_instruction_id: id } });
 }
 

@@ -198,6 +198,25 @@ describe("gateway routes", () => {
     });
   });
 
+  it.each([
+    ["a remote unlock", (w: World, session_id: string) => lockServerRouter(req("PUT", "/sarviks/gw/gateway/lock", { phone: GUEST_PHONE, lock_name: "L1", session_id, action: "openLock" }), w)],
+    ["a home card", (w: World, session_id: string) => lockServerRouter(json("PUT", "/sarviks/gw/gateway/lock/homecard", { ...card, session_id }), w)],
+    [
+      "a clock sync",
+      (w: World, session_id: string) =>
+        lockServerRouter(req("PUT", "/sarviks/locks/lock_name", { phone: GUEST_PHONE, lock_name: "L1", timestamp: String(3600 * (Math.floor(now / 3_600_000) - 1)), session_id, action: "syncTimestamp" }), w),
+    ],
+  ])("the status of %s is the placing account's: another account's poll answers 9 and does not move it on", (_name, place) => {
+    const w = world();
+    const guest = w.issueSession(GUEST_PHONE).id;
+    const other = w.issueSession(SECOND_GUEST_PHONE).id;
+    const id = (place(w, guest).body as any).info.s_instruction_id;
+    const poll = (phone: string, session_id: string) =>
+      (lockServerRouter(req("GET", "/sarviks/gw/gateway/instruction", { phone, instruction_id: id, session_id, action: "getInstructionResult" }), w).body as any).info;
+    expect([poll(SECOND_GUEST_PHONE, other), poll(SECOND_GUEST_PHONE, other)]).toEqual([{ int_status: 9 }, { int_status: 9 }]);
+    expect(poll(GUEST_PHONE, guest)).toEqual({ int_status: 7 });
+  });
+
   it("lock reports: fresh from the seeded gateway, set ages counted back from the clock, none for a lock no gateway serves", () => {
     const w = world();
     expect(keysGateways(w).reportsOn("L1")).toEqual([{ gateway: "G1", at: now }]);

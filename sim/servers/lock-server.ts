@@ -391,7 +391,7 @@ const lockRoutes: RouteSpec[] = [
       if (!localTimeFits(local_time, Number(week), ctx.world.now())) return refuse(ACK.BAD_VALUE, "local time is not now or not on its week day");
       const held = heldLock(ctx);
       if (!held) return refuse(ACK.NO_SUCH_LOCK, "no such lock");
-      const instruction = ctx.world.queueInstruction(held.lock.name, "syncLocalTime", { local_time, week });
+      const instruction = ctx.world.queueInstruction(held.lock.name, "syncLocalTime", { local_time, week }, ctx.account!.phone);
       keysGateways(ctx.world).assignScript(instruction.id);
       return ok({ s_instruction_id: instruction.id });
     },
@@ -409,7 +409,7 @@ const lockRoutes: RouteSpec[] = [
       if (!/^\d+$/.test(timestamp) || !isHourSeconds(Number(timestamp))) return refuse(ACK.BAD_VALUE, "wrong timestamp");
       const held = heldLock(ctx);
       if (!held) return refuse(ACK.NO_SUCH_LOCK, "no such lock");
-      const instruction = ctx.world.queueInstruction(held.lock.name, "syncTimestamp", { timestamp });
+      const instruction = ctx.world.queueInstruction(held.lock.name, "syncTimestamp", { timestamp }, ctx.account!.phone);
       keysGateways(ctx.world).assignScript(instruction.id);
       return ok({ s_instruction_id: instruction.id });
     },

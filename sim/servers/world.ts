@@ -82,6 +82,8 @@ export interface QueuedInstruction {
   kind: string;
   data: Record<string, string>;
   at: number;
+  /** The account that placed it; only it can ask its status. None for one a test queues itself. */
+  phone?: string;
 }
 
 export class World {
@@ -232,8 +234,9 @@ export class World {
 
   readonly instructions: QueuedInstruction[] = [];
 
-  queueInstruction(lock: string, kind: string, data: Record<string, string>): QueuedInstruction {
-    const instruction = { id: this.nextInstructionId(), lock, kind, data: { ...data }, at: this.now() };
+  queueInstruction(lock: string, kind: string, data: Record<string, string>, phone?: string): QueuedInstruction {
+    const instruction: QueuedInstruction = { id: this.nextInstructionId(), lock, kind, data: { ...data }, at: this.now() };
+    if (phone !== undefined) instruction.phone = phone;
     this.instructions.push(instruction);
     return instruction;
   }
