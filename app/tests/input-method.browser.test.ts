@@ -93,7 +93,8 @@ suite("typing through an input method", { timeout: 90000 }, () => {
     await top(page, ".reg").waitFor();
     await top(page, "input[name=phone]").fill("13900000009");
     await top(page, ".verify-code-button").click();
-    await expect.poll(() => top(page, ".verify-code-button").innerText()).toMatch(/^\d+s$/);
+    // The countdown starts with the stand-in's answer, a round trip that a loaded machine can stretch past a second.
+    await expect.poll(() => top(page, ".verify-code-button").innerText(), { timeout: 10000 }).toMatch(/^\d+s$/);
     const code = top(page, "input[name=verifyCode]");
     await code.click();
     const cdp = await page.context().newCDPSession(page);
