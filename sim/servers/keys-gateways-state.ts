@@ -43,10 +43,10 @@ export interface InstructionStep {
   int_details_status?: unknown;
 }
 
-/** The walk of a fresh instruction when no script is armed: queued, delivered, handling, executed. */
 /** The status of an instruction for a lock no gateway serves. */
 export const NO_GATEWAY = 8;
 
+/** The walk of a fresh instruction when no script is armed: queued, delivered, handling, executed. */
 export const DEFAULT_INSTRUCTION_SCRIPT: readonly InstructionStep[] = [7, 5, 10, 1].map((s) => ({ int_status: s }));
 
 export class KeysGatewaysState {
