@@ -7,6 +7,7 @@ const suite = browserSuite();
 const HOME = "pages/home/home";
 const ROOM = "pagesSub1/room-detail/room-detail";
 const POWER = "pagesSub1/switch-power/switch-power";
+const LOGIN = "pagesSub3/login/login";
 
 let bed: BrowserBed | undefined;
 
@@ -60,6 +61,27 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => routes(page)).toEqual([HOME]);
+  });
+
+  it.each([
+    ["Sign Up", ".sign-up", 0.35],
+    ["Forget Password", ".forget-password", 0.65],
+  ])("a double tap on Sign Out opens only the sign-in screen: the second tap does not land on its %s, which takes the button's place", async (_, control, across) => {
+    // In Chinese the sign-in screen's two links lie where the user centre's Sign Out was.
+    bed = await openDemo({ query: "&sim.lang=zh-CN" + launch });
+    const { page } = bed;
+    await top(page, ".tab-me").click();
+    await top(page, ".user-sign-out").waitFor();
+    await settled(page);
+    const box = (await top(page, ".user-sign-out").boundingBox())!;
+    const [x, y] = [box.x + box.width * across, box.y + box.height / 2];
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(120);
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(600);
+    expect(await routes(page)).toEqual([HOME, LOGIN]);
+    // The second tap was aimed at that link of the sign-in screen.
+    expect(await page.evaluate(([x, y, control]) => !!document.elementFromPoint(x, y)?.closest(control), [x, y, control] as const)).toBe(true);
   });
 
   it("while the room's own notice shows, taps do not reach the room (the phone's Back bar still goes back); once it is gone they do", async () => {
