@@ -114,6 +114,34 @@ describe("the profile list of a signed-in user", () => {
     await drive(b.t.sim, () => b.requests() === 3);
   });
 
+  it.each<[string, (b: Bed) => void]>([
+    ["the network off", (b) => b.t.sim.network.setNetworkType("none")],
+    ["the server failing", (b) => b.t.standIns.faults.raw("getAllProfiles", 500, "server error", { times: Infinity })],
+    ["the server refusing", (b) => b.t.standIns.faults.forceReply("getAllProfiles", { ack: 99, msg: "busy" }, { times: Infinity })],
+  ])("asks by age at most once per 1,200,000 ms while every refresh fails, with %s", async (_name, fail) => {
+    const b = await signedInBed();
+    b.signIn();
+    await b.answered(1);
+    fail(b);
+    const log = b.t.sim.log;
+    const asked = () => log.count("[Profile List] going to refresh list");
+    const failed = () => log.count("[Profile Manager] fail to get all profiles", "error");
+    const clock = b.t.sim.clock;
+    const before = asked();
+    clock.advance(b.manager.profileList.refreshInfo.lastTimestamp + 1_200_000 - clock.now());
+    await drive(b.t.sim, () => failed() === 1);
+    const failedAt = clock.now();
+    expect(asked()).toBe(before + 1);
+    // The ticks of the next 20 minutes, every 5000 ms, ask nothing and log nothing.
+    clock.advance(1_200_000 - 10_000);
+    await drive(b.t.sim, () => false, 300).catch(() => undefined);
+    expect([asked(), failed()]).toEqual([before + 1, 1]);
+    // Then the next tick asks again, once.
+    clock.advance(failedAt + 1_200_000 - clock.now());
+    await drive(b.t.sim, () => failed() === 2);
+    expect(asked()).toBe(before + 2);
+  });
+
   it("soft-deletes a type the reply no longer lists: no lookup, but the stored record stays with a delete time", async () => {
     const b = await signedInBed();
     b.signIn();

@@ -9,8 +9,11 @@
  * A refresh replaces each listed profile whole (a downloaded firmware file
  * remembered on it is forgotten) and soft-deletes the types no longer
  * listed; a failed refresh changes nothing, and neither does a reply of
- * records none of which can be read (an empty list does empty it). The refresh is no task: a tick may
- * send a request while one is still open, and the last answer wins.
+ * records none of which can be read (an empty list does empty it). A failed
+ * refresh holds the ticks back for the interval as a completed one does, so a
+ * phone offline or a server that keeps failing is asked once per interval, not
+ * at every tick. The refresh is no task: an immediate refresh may send a
+ * request while one is still open, and the last answer wins.
  * Log lines carry types, counts and codes, never a record.
  */
 import { Orvex } from "./orvex.js";
@@ -21,6 +24,8 @@ import { registryMember } from "./registry.js";
 import { createResult, type Result } from "./result.js";
 import { List, type RefreshCompletion, type SelectorAnswer } from "./utils/list.js";
 import { createLogger } from "./utils/logger.js";
+import { stampWithin } from "./utils/values.js";
+import { platform } from "../platform/index.js";
 
 export type { LockProfile } from "./lock-profile.js";
 export { profileFromRecord, UNLOCK_MODE_FLAGS } from "./lock-profile.js";
@@ -109,7 +114,11 @@ export function createProfileManager(options: ProfileManagerOptions = {}): Profi
   const profileList = new List<LockProfile>("[Profile List]");
   const server = (): ProfileServerPort => options.lockServer ?? (LockServer as unknown as ProfileServerPort);
 
+  /** When the last request went out; the list's own stamp moves only when an answer is merged. */
+  let askedAt: number | undefined;
+
   function refresh(complete: RefreshCompletion<LockProfile>): Result {
+    askedAt = platform().clock.now();
     const session = registryMember("session");
     const user = session?.getPhone?.();
     const sessionId = session?.getSessionId?.();
@@ -169,6 +178,10 @@ export function createProfileManager(options: ProfileManagerOptions = {}): Profi
     },
 
     refreshList(policy: number = List.REFRESH_IMMEDIATELY): Result | undefined {
+      const byAge = policy !== List.REFRESH_IMMEDIATELY && policy !== List.REFRESH_FOR_UPDATE_LISTENER;
+      if (byAge && stampWithin(askedAt, profileList.refreshInfo.interval, platform().clock.now())) {
+        return createResult(true, "refreshing too frequently");
+      }
       return profileList.refreshList(policy);
     },
 
