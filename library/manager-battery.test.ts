@@ -62,6 +62,21 @@ describe("battery levels", () => {
     expect(again.getBatteryByDeviceName("constructor")).toBe(40);
   });
 
+  it("a level reported before initialize joins the stored levels instead of replacing them", () => {
+    const first = createBatteryManager();
+    first.initialize();
+    first.updateBatteryByDeviceName("L1", 80);
+    first.updateBatteryByDeviceName("L2", 15);
+
+    // The next run: a lock reports its level before the manager was started.
+    const early = createBatteryManager();
+    expect(early.getBatteryByDeviceName("L1")).toBe(80);
+    early.updateBatteryByDeviceName("L3", 64);
+    expect(sim.store.snapshot()[STORAGE_KEY_BATTERY]).toEqual({ L1: 80, L2: 15, L3: 64 });
+    early.initialize();
+    expect([early.getBatteryByDeviceName("L1"), early.getBatteryByDeviceName("L2"), early.getBatteryByDeviceName("L3")]).toEqual([80, 15, 64]);
+  });
+
   it("show saveBatteryFailure with the error when the save fails, and keep the level in memory", () => {
     const manager = createBatteryManager();
     manager.initialize();

@@ -23,6 +23,26 @@ export interface BatteryManagerApi {
 export function createBatteryManager(): BatteryManagerApi & { readonly batterMapByDeviceName: ReadonlyMap<string, number> } {
   // A Map, so that no device name can reach the prototype of a plain record.
   let levels = new Map<string, number>();
+  let loaded = false;
+
+  /** Reads the stored map; until it has been read, a save would replace every other lock's level. */
+  function load(): void {
+    loaded = true;
+    const result = Storage.loadBatteryInfo();
+    levels = new Map();
+    if (result.code !== STORAGE_CODE_SUCCESS) {
+      logger.warn("no local storage info: " + result.code);
+      return;
+    }
+    const value = result.value;
+    if (!value || typeof value !== "object" || Array.isArray(value)) {
+      logger.warn("no local storage info: unexpected record");
+      return;
+    }
+    for (const [name, level] of Object.entries(value as Record<string, unknown>)) {
+      if (typeof level === "number") levels.set(name, level);
+    }
+  }
 
   function stored(): Record<string, number> {
     return Object.fromEntries(levels);
@@ -33,28 +53,16 @@ export function createBatteryManager(): BatteryManagerApi & { readonly batterMap
       return levels;
     },
 
-    initialize(): void {
-      const result = Storage.loadBatteryInfo();
-      levels = new Map();
-      if (result.code !== STORAGE_CODE_SUCCESS) {
-        logger.warn("no local storage info: " + result.code);
-        return;
-      }
-      const value = result.value;
-      if (!value || typeof value !== "object" || Array.isArray(value)) {
-        logger.warn("no local storage info: unexpected record");
-        return;
-      }
-      for (const [name, level] of Object.entries(value as Record<string, unknown>)) {
-        if (typeof level === "number") levels.set(name, level);
-      }
-    },
+    initialize: load,
 
     getBatteryByDeviceName(name: string): number | undefined {
+      if (!loaded) load();
       return levels.get(name);
     },
 
     updateBatteryByDeviceName(name: string, level: number): void {
+      // A level reported before `initialize` joins the stored ones instead of replacing them.
+      if (!loaded) load();
       levels.set(name, level);
       const record = stored();
       logger.info("saving battery info", record);
