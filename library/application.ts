@@ -7,6 +7,7 @@ import { platform } from "../platform/index.js";
 import type { ScreenContext } from "../platform/screen/port.js";
 import type { GlobalData } from "./registry.js";
 import { Storage, STORAGE_CODE_SUCCESS } from "./storage.js";
+import { callGuarded } from "./utils/guarded.js";
 import { createLogger } from "./utils/logger.js";
 
 export interface AccountToLogin {
@@ -120,7 +121,8 @@ export function createApplication(): ApplicationApi & {
         currentPage = {};
         return;
       }
-      context.redraw();
+      // A screen's redraw that throws must not stop the caller half-way (a connection step, a list update).
+      callGuarded(logger, "redraw", () => context.redraw());
     },
 
     getShowingTab(pageName: string, clear?: boolean): string | undefined {

@@ -342,6 +342,32 @@ describe("a close of the link the phone never answers", () => {
   });
 });
 
+describe("a screen whose redraw throws while the door is being opened", () => {
+  it("the door still opens, the throw is logged, and the next tap opens it again instead of 'still busy' for good", () => {
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    const redraw = page.redraw.bind(page);
+    let throwing = true;
+    page.redraw = () => {
+      if (throwing) throw new Error("render failed");
+      redraw();
+    };
+    expect(() => {
+      page.onUnlock();
+      bed.sim.clock.advance(1000);
+    }).not.toThrow();
+    expect(lock.state.unlockCount).toBe(1);
+    expect(manager.getLockByLockName("L2")!.connectionState).toBe("idle");
+    expect(bed.sim.log.texts("error")).toContain('[Application] callback "redraw" threw (Error)');
+
+    throwing = false;
+    bed.sim.clock.advance(10_000 + WINDOW);
+    page.onUnlock();
+    bed.sim.clock.advance(1000);
+    expect(lock.state.unlockCount).toBe(2);
+  });
+});
+
 describe("a key the lock holds only for its stay", () => {
   const cases: [Locale, string, string, string][] = [
     ["en-US", "key not effective (ef)", "L2 Unlocked", "key expired (f0)"],
