@@ -205,6 +205,32 @@ describe("resetting a lock", () => {
     expect(storedLock(bed, GUEST_PHONE, "L1")?.abnormal).toBeUndefined();
   });
 
+  it("another account signed in while the deletion is on its way, which then fails: that account's list keeps its own record of the lock (its key and role), stored too", async () => {
+    // The guest's list, stored on this phone, holds "L1" as a guest key.
+    const bed = await startBed({ seen: [] });
+    bed.lockManager.refreshList(0);
+    await bed.drive(() => storedLock(bed, GUEST_PHONE, "L1") !== undefined);
+    // The hotel manager signs in here and resets "L1"; the reply to its deletion never comes.
+    BusinessLogin.login({ user: HOTEL_ADMIN, password: HOTEL_ADMIN_PASSWORD, country: { code: "+86" }, isEnterprise: true });
+    await bed.drive(() => bed.session.getPhone() === HOTEL_ADMIN && bed.lockManager.lockList?.isReady() === true);
+    bed.lockManager.refreshList(0);
+    await bed.drive(() => bed.lockManager.getLockByLockName("L1")?.address !== undefined, 60_000);
+    bed.t.standIns.faults.hold("deleteLock");
+    Businesses.reset(bed.screenArg(), bed.lock("L1"));
+    screen().confirmModal();
+    await bed.drive(() => bed.t.standIns.faults.heldCount() === 1, 60_000);
+    // The guest signs in again before the deletion fails for want of a reply.
+    BusinessLogin.login({ user: GUEST_PHONE, password: GUEST_PASSWORD, country: { code: "+86" }, isEnterprise: false });
+    await bed.drive(() => bed.session.getPhone() === GUEST_PHONE && bed.lockManager.getLockByLockName("L1") !== undefined);
+    const guestKey = bed.lockManager.getLockByLockName("L1")!.key;
+    expect(bed.lockManager.getLockByLockName("L1")).toMatchObject({ role: "guest" });
+    await bed.pass(15_000);
+    expect(bed.t.sim.log.count("fail to delete lock", "error")).toBe(1);
+    expect(bed.lockManager.getLockByLockName("L1")).toMatchObject({ role: "guest", key: guestKey });
+    expect(storedLock(bed, GUEST_PHONE, "L1")).toMatchObject({ role: "guest", key: guestKey });
+    bed.t.standIns.faults.release();
+  });
+
   it("cancel sends nothing and clears the connection flag", async () => {
     const bed = await startBed();
     const arg = bed.screenArg();

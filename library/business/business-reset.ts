@@ -104,10 +104,16 @@ function deleteAtServer(device: DeviceRecord, how: DeletionKind, owner: string |
     },
     fail: (error) => {
       logger.error(`fail to delete ${how.kind}`);
-      device.abnormal = true;
-      device.abnormalTimestamp = platform().clock.now();
-      how.markFailed(device);
-      markListStale(how.listMember, logger);
+      // Another account (or none) signed in while the deletion was on its way: the list open now is not
+      // the one the device came from, and a lock of the same name there must not take this record.
+      if (signedInAccount() === owner) {
+        device.abnormal = true;
+        device.abnormalTimestamp = platform().clock.now();
+        how.markFailed(device);
+        markListStale(how.listMember, logger);
+      } else {
+        logger.warn(`${how.kind} not marked abnormal: the account changed`);
+      }
       messageDialog(text("failure"), text("deleteDeviceFailure") + String(error?.message ?? ""), text("confirm"), backHome(how.tab));
     },
   });
