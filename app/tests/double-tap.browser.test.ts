@@ -8,6 +8,7 @@ const HOME = "pages/home/home";
 const ROOM = "pagesSub1/room-detail/room-detail";
 const POWER = "pagesSub1/switch-power/switch-power";
 const LOGIN = "pagesSub3/login/login";
+const REGISTER = "pagesSub3/reg/reg";
 
 let bed: BrowserBed | undefined;
 
@@ -107,5 +108,43 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     await top(page, ".room-notice").waitFor();
     await page.locator(".system-back").click();
     await expect.poll(() => routes(page)).toEqual([HOME]);
+  });
+
+  it.each([
+    ["en-US", "Register successfully, trying to login now."],
+    ["zh-CN", "您已注册成功, 将自动为您登录系统."],
+  ])("%s: a double tap on Register leaves its answer's dialog up: the second tap does not confirm it, though it lies where the button was", async (lang, success) => {
+    bed = await openDemo({ query: "&sim.lang=" + lang });
+    const { page, demo } = bed;
+    const logins = () => demo.standIns.journal.entries().filter((e) => e.route === "login").length;
+    await top(page, ".sign-up").click();
+    await top(page, "input[name=phone]").waitFor();
+    await settled(page);
+    await top(page, "input[name=phone]").fill("13900000077");
+    await top(page, "input[name=password]").fill("secret1");
+    await top(page, "input[name=confirmPassword]").fill("secret1");
+    await top(page, ".verify-code-button").click();
+    const sms = page.locator('.sms-message[data-phone="+8613900000077"] .sms-text');
+    await sms.waitFor();
+    await top(page, "input[name=verifyCode]").fill(/\d{6}/.exec((await sms.textContent()) ?? "")![0]);
+    await top(page, ".consent-box").check();
+    const box = (await top(page, ".register").boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.click(x, y);
+    // The stand-in answers at once: the dialog is up before the finger's second tap, its CONFIRM under the finger.
+    const dialog = page.locator(".modal", { hasText: success });
+    await dialog.waitFor();
+    const confirm = (await dialog.locator(".modal-confirm").boundingBox())!;
+    expect(y).toBeGreaterThan(confirm.y);
+    expect(y).toBeLessThan(confirm.y + confirm.height);
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(600);
+    expect(await dialog.count()).toBe(1);
+    expect(logins()).toBe(0);
+    expect(await routes(page)).toEqual([LOGIN, REGISTER]);
+    // A tap once the dialog has settled is the guest's: CONFIRM signs in.
+    await page.mouse.click(x, y);
+    await expect.poll(() => routes(page)).toEqual([HOME]);
+    expect(logins()).toBe(1);
   });
 });
