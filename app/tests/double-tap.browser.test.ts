@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
+import { SEED_WECHAT_SECOND_NICK_NAME } from "../../sim/seed/wechat.js";
 import { browserSuite, openDemo, routes, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
@@ -9,6 +10,7 @@ const ROOM = "pagesSub1/room-detail/room-detail";
 const POWER = "pagesSub1/switch-power/switch-power";
 const LOGIN = "pagesSub3/login/login";
 const REGISTER = "pagesSub3/reg/reg";
+const WECHAT_BIND = "pages/wechat/wechat-bind";
 
 let bed: BrowserBed | undefined;
 
@@ -146,5 +148,32 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     await page.mouse.click(x, y);
     await expect.poll(() => routes(page)).toEqual([HOME]);
     expect(logins()).toBe(1);
+  });
+
+  it("a double tap on WeChat's Accept opens the binding screen only: the second tap does not land on its Sign In, which binds the WeChat phone", async () => {
+    bed = await openDemo({ address: "wechat" });
+    const { page, demo } = bed;
+    const wechatCalls = () => demo.standIns.journal.entries({ server: "wechat" }).map((e) => e.route);
+    await page.locator(".consent-accept").click();
+    await top(page, ".wechat-auth").waitFor();
+    // A WeChat user bound to no account: the answer puts the binding screen in this one's place.
+    await page.locator("select[data-sim=wechat-user]").selectOption({ label: SEED_WECHAT_SECOND_NICK_NAME });
+    await settled(page);
+    await top(page, ".accept:not(.wx-disabled)").waitFor();
+    const box = (await top(page, ".accept").boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.click(x, y);
+    await top(page, ".wechat-bind").waitFor();
+    const signIn = (await top(page, ".sign-in").boundingBox())!;
+    expect(y).toBeGreaterThan(signIn.y);
+    expect(y).toBeLessThan(signIn.y + signIn.height);
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(600);
+    expect(await routes(page)).toEqual([WECHAT_BIND]);
+    expect(wechatCalls()).not.toContain("wechat/bindWxPhone");
+    // A tap once the screen has opened is the guest's.
+    await page.mouse.click(x, y);
+    await expect.poll(() => routes(page)).toEqual([HOME]);
+    expect(wechatCalls()).toContain("wechat/bindWxPhone");
   });
 });

@@ -74,6 +74,8 @@ suite("first start in a browser", { timeout: 90000 }, () => {
     const button = page.locator(".guide-button");
     await button.filter({ hasText: "Skip" }).waitFor();
     await expect.poll(() => routes(page)).toEqual(["pagesSub3/guide/guide"]);
+    // The guide has taken the consent screen's place: its page transition ends before the drag.
+    await page.locator(".page-opening").waitFor({ state: "hidden" });
     // A drag to the left moves one page on.
     const box = (await page.locator(".guide .swiper").boundingBox())!;
     await page.mouse.move(box.x + 300, box.y + 300);

@@ -46,6 +46,8 @@ async function openSignedIn(): Promise<BrowserBed> {
   await page.locator("input[name=password]").fill(GUEST_PASSWORD);
   await page.locator(".sign-in").click();
   await page.locator(".home").waitFor();
+  // Home has taken the sign-in screen's place: its page transition ends before the keys start.
+  await page.locator(".page-opening").waitFor({ state: "hidden" });
   return opened;
 }
 
