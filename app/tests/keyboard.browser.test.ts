@@ -336,6 +336,9 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     await page.locator("input[name=account]").fill(GUEST_PHONE);
     await page.locator("input[name=password]").fill(GUEST_PASSWORD);
     await page.locator(".sign-in").click();
+    // Home has taken the sign-in screen's place: its page transition ends before the keys start.
+    await page.locator(".home").waitFor();
+    await page.locator(".page-opening").waitFor({ state: "hidden" });
     const card = '.page.on-top .card[data-card="HotelServer-H001"]';
     await page.locator(card).focus();
     await page.keyboard.press("Enter");
