@@ -51,6 +51,11 @@ function cut(bytes: number[], sizes: number[]): number[][] {
   return out;
 }
 
+/** The lock's well-formed answer, sent at once in the radio's chunks. */
+function wellFormed(code: string): ScriptStep {
+  return Utils.hexToBytes(VALID[code]);
+}
+
 /** Silence, or the streams (one or more replies) cut into notifications at arbitrary gaps. */
 function step(...codes: string[]): fc.Arbitrary<ScriptStep> {
   const replies = fc.tuple(...codes.map((c) => stream(c)));
@@ -191,7 +196,8 @@ describe("commands with the encryption call end once, whatever the lock answers"
         expect(OperationAddKeys.isBusy()).toBe(false);
         t.bed.radio.removePeripheral(id);
       }),
-      { numRuns: 25 },
+      // Each command once with well-formed answers (so that the encrypted frame is always reached), then 25 random runs.
+      { numRuns: 28, examples: LEGACY.map((_, index) => [index, wellFormed("01"), wellFormed("02"), wellFormed("05")]) },
     );
     // Some runs got as far as the encrypted frame.
     expect(framesSent).toBeGreaterThan(0);
