@@ -46,6 +46,24 @@ async function openPowerScreen(): Promise<Page> {
   return page;
 }
 
+/** Opens Sign Up with every field filled for a number that has no account, the code from the SMS inbox: Register is next. */
+async function registrationFilled(query = ""): Promise<{ page: Page; logins: () => number }> {
+  bed = await openDemo({ query });
+  const { page, demo } = bed;
+  await top(page, ".sign-up").click();
+  await top(page, "input[name=phone]").waitFor();
+  await settled(page);
+  await top(page, "input[name=phone]").fill("13900000077");
+  await top(page, "input[name=password]").fill("secret1");
+  await top(page, "input[name=confirmPassword]").fill("secret1");
+  await top(page, ".verify-code-button").click();
+  const sms = page.locator('.sms-message[data-phone="+8613900000077"] .sms-text');
+  await sms.waitFor();
+  await top(page, "input[name=verifyCode]").fill(/\d{6}/.exec((await sms.textContent()) ?? "")![0]);
+  await top(page, ".consent-box").check();
+  return { page, logins: () => demo.standIns.journal.entries().filter((e) => e.route === "login").length };
+}
+
 suite("taps that come faster than the screens", { timeout: 90000 }, () => {
   it.each([0, 120])("a double tap on a screen's Back (taps %i ms apart) goes back one page, not on through the page it shows", async (gapMs) => {
     const page = await openPowerScreen();
@@ -116,20 +134,7 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     ["en-US", "Register successfully, trying to login now."],
     ["zh-CN", "您已注册成功, 将自动为您登录系统."],
   ])("%s: a double tap on Register leaves its answer's dialog up: the second tap does not confirm it, though it lies where the button was", async (lang, success) => {
-    bed = await openDemo({ query: "&sim.lang=" + lang });
-    const { page, demo } = bed;
-    const logins = () => demo.standIns.journal.entries().filter((e) => e.route === "login").length;
-    await top(page, ".sign-up").click();
-    await top(page, "input[name=phone]").waitFor();
-    await settled(page);
-    await top(page, "input[name=phone]").fill("13900000077");
-    await top(page, "input[name=password]").fill("secret1");
-    await top(page, "input[name=confirmPassword]").fill("secret1");
-    await top(page, ".verify-code-button").click();
-    const sms = page.locator('.sms-message[data-phone="+8613900000077"] .sms-text');
-    await sms.waitFor();
-    await top(page, "input[name=verifyCode]").fill(/\d{6}/.exec((await sms.textContent()) ?? "")![0]);
-    await top(page, ".consent-box").check();
+    const { page, logins } = await registrationFilled("&sim.lang=" + lang);
     const box = (await top(page, ".register").boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await page.mouse.click(x, y);
@@ -148,6 +153,39 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     await page.mouse.click(x, y);
     await expect.poll(() => routes(page)).toEqual([HOME]);
     expect(logins()).toBe(1);
+  });
+
+  it.each<[string, (page: Page) => Promise<void>, string[], number]>([
+    ["the phone's Back bar dismisses it", (page) => page.locator(".system-back").click(), [LOGIN, REGISTER], 0],
+    [
+      "the keyboard's Tab and Enter confirm it",
+      async (page) => {
+        await page.keyboard.press("Tab");
+        await page.keyboard.press("Enter");
+      },
+      [HOME],
+      1,
+    ],
+  ])("right after Register's answer, while its dialog takes no taps, %s", async (_, act, stack, signIns) => {
+    const { page, logins } = await registrationFilled("&sim.lang=en-US");
+    await top(page, ".register").click();
+    const dialog = page.locator(".modal", { hasText: "Register successfully" });
+    await dialog.waitFor();
+    // Whether the frame still shut out taps at the moment the Back bar was pressed or the first key went down.
+    await page.evaluate(() => {
+      const w = window as unknown as { shieldUp?: boolean };
+      const note = () => {
+        const shield = document.querySelector(".answer-shield");
+        w.shieldUp ??= shield !== null && getComputedStyle(shield).visibility === "visible";
+      };
+      window.addEventListener("pointerdown", note, { capture: true, once: true });
+      window.addEventListener("keydown", note, { capture: true, once: true });
+    });
+    await act(page);
+    expect(await page.evaluate(() => (window as unknown as { shieldUp?: boolean }).shieldUp)).toBe(true);
+    await expect.poll(() => routes(page)).toEqual(stack);
+    expect(await dialog.count()).toBe(0);
+    expect(logins()).toBe(signIns);
   });
 
   it("a double tap on WeChat's Accept opens the binding screen only: the second tap does not land on its Sign In, which binds the WeChat phone", async () => {
