@@ -15,6 +15,7 @@ import { virtualDriver, watchRequests } from "../test-kit/drive.js";
 import { useSimPlatform, type SimPlatform } from "../test-kit/platform.js";
 import { installTestGlobalData } from "../test-kit/registry.js";
 import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE, seedVariant } from "../sim/seed/index.js";
+import { CLOCK_JUMPS } from "../test-kit/clock-jumps.js";
 
 const ID_04 = "1004112233445566";
 const ID_20 = "10200e2000000020";
@@ -140,6 +141,23 @@ describe("the profile list of a signed-in user", () => {
     clock.advance(failedAt + 1_200_000 - clock.now());
     await drive(b.t.sim, () => failed() === 2);
     expect(asked()).toBe(before + 2);
+  });
+
+  // A request stamped ahead of the present (the clock set back) holds nothing back: waiting for the
+  // clock to catch up could keep the profiles from the server for days.
+  it.each(CLOCK_JUMPS)("once a refresh by age failed, the phone's clock set %s: the next tick asks again", async (_, to) => {
+    const b = await signedInBed();
+    b.signIn();
+    await b.answered(1);
+    const failed = () => b.t.sim.log.count("[Profile Manager] fail to get all profiles", "error");
+    const clock = b.t.sim.clock;
+    b.t.sim.network.setNetworkType("none");
+    clock.advance(b.manager.profileList.refreshInfo.lastTimestamp + 1_200_000 - clock.now());
+    await drive(b.t.sim, () => failed() === 1);
+    b.t.sim.network.setNetworkType("wifi");
+    clock.setWallClock(to(clock.now()));
+    const before = b.requests();
+    await drive(b.t.sim, () => b.requests() === before + 1, 5000 + 100);
   });
 
   it("soft-deletes a type the reply no longer lists: no lookup, but the stored record stays with a delete time", async () => {
