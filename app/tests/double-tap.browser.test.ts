@@ -168,6 +168,8 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     ],
   ])("right after Register's answer, while its dialog takes no taps, %s", async (_, act, stack, signIns) => {
     const { page, logins } = await registrationFilled("&sim.lang=en-US");
+    // The page's animations at a twentieth of their pace, so that the shield's 300 ms outlast a busy machine's steps.
+    await (await page.context().newCDPSession(page)).send("Animation.setPlaybackRate", { playbackRate: 0.05 });
     await top(page, ".register").click();
     const dialog = page.locator(".modal", { hasText: "Register successfully" });
     await dialog.waitFor();
