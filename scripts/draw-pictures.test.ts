@@ -64,7 +64,8 @@ describe("the picture table", () => {
     expect(drawn.size).toBe(PICTURES.length);
   });
 
-  it("the committed pictures are what `npm run pictures` draws, run after run", () => {
+  // Draws every picture twice (in a child `npm run` and here), some 2-6 s alone and over 20 s on a busy machine.
+  it("the committed pictures are what `npm run pictures` draws, run after run", { timeout: 120_000 }, () => {
     const out = tempFolder("orvex-pictures-");
     execFileSync("npm", ["run", "-s", "pictures", "--", "--out", out], { cwd: ROOT, stdio: "pipe" });
     for (const picture of PICTURES) {
