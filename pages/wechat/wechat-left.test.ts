@@ -5,8 +5,15 @@ import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE 
 import { SEED_WECHAT_OPEN_ID, SEED_WECHAT_SECOND_OPEN_ID } from "../../sim/seed/wechat.js";
 import type { WechatAuthPage } from "./wechat-auth.js";
 import type { WechatBindPage } from "./wechat-bind.js";
+import { countingHttp } from "../../test-kit/io-driver.js";
+import { waitFor } from "../../test-kit/stand-ins.js";
+import { platform } from "../../platform/index.js";
 
 let bed: WechatBed;
+/** The app's requests on their way, from the bed's start. */
+let inFlight: () => number;
+/** The answer held back on the phone's clock: its route, by how much, and how many of its requests came before. */
+let lateAnswer: { route: string; ms: number; before: number } | undefined;
 
 afterEach(async () => {
   await bed?.close();
@@ -14,13 +21,44 @@ afterEach(async () => {
 
 const routes = () => bed.router.routes();
 
+/** The reply of `route`'s next request leaves `ms` later on the phone's clock. */
+function answerLate(route: string, ms: number): void {
+  lateAnswer = { route, ms, before: bed.standIns.journal.entries({ route }).length };
+  bed.standIns.faults.delay(route, ms);
+}
+
+/** 1 while the stand-in holds the late answer back, else 0. */
+function heldBack(): number {
+  if (!lateAnswer) return 0;
+  const request = bed.standIns.journal.entries({ route: lateAnswer.route })[lateAnswer.before];
+  return request !== undefined && bed.sim.clock.now() < request.at + lateAnswer.ms ? 1 : 0;
+}
+
+/**
+ * Lets `ms` pass on the phone's clock in 10 ms steps. The clock stands while a request is on its way (slow on a
+ * loaded machine), but for the late answer, so each step finds the answers that came before it.
+ */
+async function pass(ms: number): Promise<void> {
+  const end = bed.sim.clock.now() + ms;
+  while (bed.sim.clock.now() < end) {
+    bed.sim.clock.advance(Math.min(10, end - bed.sim.clock.now()));
+    await new Promise((r) => setImmediate(r));
+    await waitFor(() => inFlight() <= heldBack(), 10_000);
+  }
+}
+
 /** The WeChat sign-in screen of `openId`, its button enabled; `before` runs once the bed is up, before the screen opens. */
 async function authScreen(openId: string, before?: () => Promise<void>): Promise<WechatAuthPage> {
   bed = await useWechatBed({ realLogin: true, firstStartDone: true });
+  const counter = { n: 0 };
+  const installed = platform();
+  installed.http = countingHttp(installed.http, counter);
+  inFlight = () => counter.n;
+  lateAnswer = undefined;
   bed.useWechatUser(openId);
   await before?.();
   const page = bed.openAuth<WechatAuthPage>();
-  await bed.pass(50);
+  await pass(50);
   return page;
 }
 
@@ -34,7 +72,7 @@ async function bindScreen(openId: string, before?: () => Promise<void>): Promise
   const auth = await authScreen(openId, before);
   accept(auth);
   await bed.drive(() => routes()[0] === "pages/wechat/wechat-bind");
-  await bed.pass(20);
+  await pass(20);
   return bed.router.top() as WechatBindPage;
 }
 
@@ -46,16 +84,17 @@ function bindPhone(page: WechatBindPage): void {
 /** Taps with `tap`, then goes Back while the answer is on its way: the screen is gone. */
 async function tapThenBack(page: any, tap: (page: any) => void): Promise<void> {
   tap(page);
-  await bed.pass(20);
+  await pass(20);
   bed.router.systemBack();
-  await bed.pass(50);
+  await pass(50);
   expect(page.alive).toBe(false);
 }
 
-/** Signs in on the sign-in screen with a password and waits for home. */
+/** Signs in on the sign-in screen with a password and waits for home, up to 2000 ms on the phone's clock. */
 async function signInWithPassword(user: string, password: string): Promise<void> {
   loginFlow().login({ user, password, country: { name: "China", code: "+86" }, isEnterprise: false });
-  for (let i = 0; i < 200 && !(bed.session.getPhone() === user && routes()[0] === "pages/home/home"); i++) await bed.pass(10);
+  const until = bed.sim.clock.now() + 2000;
+  while (!(bed.session.getPhone() === user && routes()[0] === "pages/home/home") && bed.sim.clock.now() < until) await pass(10);
 }
 
 describe("a WeChat sign-in left by Back, then an account signed in with its password", () => {
@@ -70,13 +109,13 @@ describe("a WeChat sign-in left by Back, then an account signed in with its pass
 
   it.each(cases)("%s: the account signed in stays, with the session the server holds, on its own home, told nothing of the old sign-in", async (_name, late, tap, openId, other, password) => {
     const page = openId === SEED_WECHAT_OPEN_ID ? await authScreen(openId) : await bindScreen(openId);
-    bed.standIns.faults.delay(late, 3000);
+    answerLate(late, 3000);
     await tapThenBack(page, tap);
     expect(routes()).toEqual(["pagesSub3/login/login"]);
     const told = bed.notices().length;
     await signInWithPassword(other, password);
     expect(bed.session.getPhone()).toBe(other);
-    await bed.pass(5000);
+    await pass(5000);
     expect(bed.session.getPhone()).toBe(other);
     expect(bed.session.getSessionId()).toBe(bed.standIns.world.liveSession(other)?.id);
     expect(routes()).toEqual(["pages/home/home"]);
@@ -97,11 +136,11 @@ describe("a WeChat sign-in left by Back, refused afterwards", () => {
   it.each(cases)("%s: the sign-in screen the guest went to stays, with no notice of it", async (_name, late, fault, tap, openId) => {
     const page = openId === SEED_WECHAT_OPEN_ID ? await authScreen(openId) : await bindScreen(openId);
     fault();
-    bed.standIns.faults.delay(late, 3000);
+    answerLate(late, 3000);
     await tapThenBack(page, tap);
     expect(routes()).toEqual(["pagesSub3/login/login"]);
     const told = bed.notices().length;
-    await bed.pass(5000);
+    await pass(5000);
     expect(bed.standIns.journal.entries({ server: "wechat" }).map((e) => e.route)).toContain(late);
     expect(routes()).toEqual(["pagesSub3/login/login"]);
     expect(bed.notices().slice(told)).toEqual([]);
@@ -120,10 +159,10 @@ describe("a WeChat sign-in left by Back, its account already signed in before it
   it.each(cases)("%s: the account stays signed in with the session the server holds", async (_name, tap, openId, phone, password) => {
     const before = () => signInWithPassword(phone, password);
     const page = openId === SEED_WECHAT_OPEN_ID ? await authScreen(openId, before) : await bindScreen(openId, before);
-    bed.standIns.faults.delay("wechat/appSid", 3000);
+    answerLate("wechat/appSid", 3000);
     await tapThenBack(page, tap);
     expect(routes()).toEqual(["pages/home/home"]);
-    await bed.pass(5000);
+    await pass(5000);
     expect(bed.standIns.journal.entries({ server: "wechat" }).map((e) => e.route)).toContain("wechat/appSid");
     expect(bed.session.getPhone()).toBe(phone);
     expect(bed.session.getSessionId()).toBe(bed.standIns.world.liveSession(phone)?.id);
