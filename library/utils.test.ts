@@ -193,6 +193,7 @@ describe("times (local time zone)", () => {
     ["formatTime without seconds", Utils.formatTime(at, false), "2022-10-14 17:05"],
     ["formatTime with seconds", Utils.formatTime(at, true), "2022-10-14 17:05:09"],
     ["formatTime without the flag", Utils.formatTime(new Date(at)), "2022-10-14 17:05"],
+    ["formatTime of a year before 1, its date", Utils.formatTime(Date.UTC(-1, 5, 15, 4, 0)).slice(0, 11), "-0001-06-15"],
     ["getTimeString", Utils.getTimeString(2024, 3, 7, 9, 5), "2024-03-07 09:05:00"],
     ["getTimeString of two-digit fields", Utils.getTimeString(2024, 12, 31, 23, 59), "2024-12-31 23:59:00"],
   ])("%s", (_name, got, want) => {

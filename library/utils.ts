@@ -169,11 +169,13 @@ function bcdTime(ms: number): string {
   return dateTime(ms).substring(2, 12);
 }
 
-/** "YYYY-MM-DD HH:mm", with ":ss" added when `withSeconds` is true. */
+/** "YYYY-MM-DD HH:mm", with ":ss" added when `withSeconds` is true; a year before 1 is "-YYYY". */
 function formatTime(date: Date | number, withSeconds = false): string {
   const d = toDate(date);
+  const year = d.getFullYear();
   const text =
-    String(d.getFullYear()).padStart(4, "0") +
+    (year < 0 ? "-" : "") +
+    String(Math.abs(year)).padStart(4, "0") +
     "-" +
     twoDigits(d.getMonth() + 1) +
     "-" +

@@ -70,7 +70,11 @@ describe("the gateway refresh", () => {
           if ("setupTime" in record) expect(record.setupTime).toMatch(/^-?\d{4,}-\d\d-\d\d \d\d:\d\d$/);
         }
       }),
-      { numRuns: 200 },
+      {
+        numRuns: 200,
+        // Set up in the year before 1, in every time zone.
+        examples: [[[{ s_gw_name: "G1", s_gw_broadcast_id: "01fea10000000071", l_setup_time: Date.UTC(-1, 5, 15) }]]],
+      },
     );
   });
 
