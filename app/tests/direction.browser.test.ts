@@ -47,10 +47,11 @@ function readsInOrder(page: Page, selector: string, words: string): Promise<bool
 let bed: BrowserBed | undefined;
 
 suite("a name's direction controls end with the name", { timeout: 120000 }, () => {
+  // The file's first start builds the app: on a loaded machine that alone can take longer than a hook's default 10 s.
   beforeAll(async () => {
     bed = await openDemo({ query: SIGN_IN });
     await bed.page.locator(".home .card").first().waitFor();
-  });
+  }, 120_000);
 
   afterAll(async () => {
     await bed?.close();
