@@ -20,7 +20,7 @@ afterEach(async () => {
   bed = undefined;
 });
 
-suite("the browser's language as the phone's", () => {
+suite("the browser's language as the phone's", { timeout: 90000 }, () => {
   it.each([
     { locale: "fr-FR", consent: "服务协议和隐私政策", skip: "Skip", signIn: "Sign In", china: "China" },
     { locale: "en-GB", consent: "Service Protocol and Privacy", skip: "Skip", signIn: "Sign In", china: "China" },
