@@ -195,7 +195,8 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
 
     blocked = false;
     await page.locator(".app-open-again").click();
-    await expect.poll(() => routes(page).catch(() => [])).toEqual([route]);
+    // A whole start again (the reload, the key store, home's redirect, the screen's code): on a loaded machine far more than a poll's default second.
+    await expect.poll(() => routes(page).catch(() => []), { timeout: 15_000 }).toEqual([route]);
   });
 });
 
