@@ -24,6 +24,22 @@ const top = (page: Page, selector: string, options?: { hasText: string }) => pag
 /** Waits until the page on top has finished opening: no cover left over the pages. */
 const settled = (page: Page) => page.locator(".page-opening").waitFor({ state: "hidden" });
 
+/** A double tap's time: a page put in place within it after a tap counts as put there by the tap. */
+const DOUBLE_TAP_MS = 300;
+
+/** From now on, in the page: when each tap comes, and when the page on top first shows `selector` (the page's clock, ms). */
+const watchTaps = (page: Page, selector: string) =>
+  page.evaluate((selector) => {
+    const seen: { taps: number[]; shown?: number } = ((window as any).__tapTimes = { taps: [] });
+    document.addEventListener("click", (e) => void seen.taps.push(e.timeStamp), true);
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(".page.on-top " + selector)) return;
+      seen.shown = performance.now();
+      observer.disconnect();
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  }, selector);
+const tapTimes = (page: Page) => page.evaluate(() => (window as any).__tapTimes as { taps: number[]; shown?: number });
+
 /** Taps at the middle of `selector` on the page on top, `gapMs` apart (two: a finger's double tap), whatever lies over it. */
 async function tap(page: Page, selector: string, taps = 1, gapMs = 0): Promise<void> {
   const box = (await top(page, selector).boundingBox())!;
@@ -191,29 +207,44 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
   });
 
   it("a double tap on WeChat's Accept opens the binding screen only: the second tap does not land on its Sign In, which binds the WeChat phone", async () => {
-    bed = await openDemo({ address: "wechat" });
-    const { page, demo } = bed;
-    const wechatCalls = () => demo.standIns.journal.entries({ server: "wechat" }).map((e) => e.route);
-    await page.locator(".consent-accept").click();
-    await top(page, ".wechat-auth").waitFor();
-    // A WeChat user bound to no account: the answer puts the binding screen in this one's place.
-    await page.locator("select[data-sim=wechat-user]").selectOption({ label: SEED_WECHAT_SECOND_NICK_NAME });
-    await settled(page);
-    await top(page, ".accept:not(.wx-disabled)").waitFor();
-    const box = (await top(page, ".accept").boundingBox())!;
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    await page.mouse.click(x, y);
-    await top(page, ".wechat-bind").waitFor();
-    const signIn = (await top(page, ".sign-in").boundingBox())!;
-    expect(y).toBeGreaterThan(signIn.y);
-    expect(y).toBeLessThan(signIn.y + signIn.height);
-    await page.mouse.click(x, y);
-    await page.waitForTimeout(600);
-    expect(await routes(page)).toEqual([WECHAT_BIND]);
-    expect(wechatCalls()).not.toContain("wechat/bindWxPhone");
-    // A tap once the screen has opened is the guest's.
-    await page.mouse.click(x, y);
-    await expect.poll(() => routes(page)).toEqual([HOME]);
-    expect(wechatCalls()).toContain("wechat/bindWxPhone");
+    // The second tap is a double tap's only when the answer put the binding screen in place within a
+    // double tap's time of the first and the second came as soon after it. A page too slow for that (a
+    // loaded machine) gives a guest's second tap nothing new to land on: the double tap is tried again
+    // on a fresh start.
+    for (let attempt = 1; ; attempt++) {
+      await bed?.close();
+      bed = await openDemo({ address: "wechat" });
+      const { page, demo } = bed;
+      const wechatCalls = () => demo.standIns.journal.entries({ server: "wechat" }).map((e) => e.route);
+      await page.locator(".consent-accept").click();
+      await top(page, ".wechat-auth").waitFor();
+      // A WeChat user bound to no account: the answer puts the binding screen in this one's place.
+      await page.locator("select[data-sim=wechat-user]").selectOption({ label: SEED_WECHAT_SECOND_NICK_NAME });
+      await settled(page);
+      await top(page, ".accept:not(.wx-disabled)").waitFor();
+      const box = (await top(page, ".accept").boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await watchTaps(page, ".wechat-bind");
+      await page.mouse.click(x, y);
+      await top(page, ".wechat-bind").waitFor();
+      await page.mouse.click(x, y);
+      const { taps, shown } = await tapTimes(page);
+      const [answerMs, secondMs] = [shown! - taps[0], taps[1] - shown!];
+      const doubleTap = answerMs < DOUBLE_TAP_MS && secondMs < DOUBLE_TAP_MS;
+      if (!doubleTap && attempt < 3) continue;
+      expect(doubleTap, `the binding screen ${Math.round(answerMs)} ms after the first tap, the second tap ${Math.round(secondMs)} ms after it`).toBe(true);
+      const signIn = (await top(page, ".sign-in").boundingBox())!;
+      expect(y).toBeGreaterThan(signIn.y);
+      expect(y).toBeLessThan(signIn.y + signIn.height);
+      await page.waitForTimeout(600);
+      expect(await routes(page)).toEqual([WECHAT_BIND]);
+      expect(wechatCalls()).not.toContain("wechat/bindWxPhone");
+      // A tap once the screen has opened is the guest's.
+      await settled(page);
+      await page.mouse.click(x, y);
+      await expect.poll(() => routes(page)).toEqual([HOME]);
+      expect(wechatCalls()).toContain("wechat/bindWxPhone");
+      return;
+    }
   });
 });
