@@ -24,21 +24,45 @@ const top = (page: Page, selector: string, options?: { hasText: string }) => pag
 /** Waits until the page on top has finished opening: no cover left over the pages. */
 const settled = (page: Page) => page.locator(".page-opening").waitFor({ state: "hidden" });
 
-/** A double tap's time: a page put in place within it after a tap counts as put there by the tap. */
+/** A double tap's time: the page cover's, the answer shield's, and the time after a tap in which a page put in place counts as put there by it. */
 const DOUBLE_TAP_MS = 300;
 
-/** From now on, in the page: when each tap comes, and when the page on top first shows `selector` (the page's clock, ms). */
-const watchTaps = (page: Page, selector: string) =>
+/** From now on, in the page: when each tap comes, and when a new element matching `selector` first shows (the page's clock, ms). */
+const watchTaps = (page: Page, selector?: string) =>
   page.evaluate((selector) => {
     const seen: { taps: number[]; shown?: number } = ((window as any).__tapTimes = { taps: [] });
     document.addEventListener("click", (e) => void seen.taps.push(e.timeStamp), true);
+    if (selector === undefined) return;
+    const before = document.querySelector(selector);
     new MutationObserver((_, observer) => {
-      if (!document.querySelector(".page.on-top " + selector)) return;
+      const shown = document.querySelector(selector);
+      if (!shown || shown === before) return;
       seen.shown = performance.now();
       observer.disconnect();
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   }, selector);
 const tapTimes = (page: Page) => page.evaluate(() => (window as any).__tapTimes as { taps: number[]; shown?: number });
+/** How the second tap came too late after the first (what the first put in place is covered from the tap on), or nothing. */
+async function secondTapLate(page: Page): Promise<string | undefined> {
+  const { taps } = await tapTimes(page);
+  return taps[1] - taps[0] < DOUBLE_TAP_MS ? undefined : `the second tap ${Math.round(taps[1] - taps[0])} ms after the first`;
+}
+
+/**
+ * Runs `attempt`, a start of the app up to a double tap, until its taps came as a finger's do, at
+ * most three times; it answers how they came too late, or nothing. A page too slow for a double tap
+ * (a loaded machine) gives a guest's second tap nothing new to land on, so that run proves nothing
+ * and the double tap is tried again on a fresh start.
+ */
+async function asDoubleTap<T>(attempt: () => Promise<T & { late?: string }>): Promise<T> {
+  for (let n = 1; ; n++) {
+    await bed?.close();
+    bed = undefined;
+    const run = await attempt();
+    if (run.late === undefined) return run;
+    if (n === 3) throw new Error(`three double taps in a row came too late: ${run.late}`);
+  }
+}
 
 /** Taps at the middle of `selector` on the page on top, `gapMs` apart (two: a finger's double tap), whatever lies over it. */
 async function tap(page: Page, selector: string, taps = 1, gapMs = 0): Promise<void> {
@@ -82,9 +106,13 @@ async function registrationFilled(query = ""): Promise<{ page: Page; logins: () 
 
 suite("taps that come faster than the screens", { timeout: 90000 }, () => {
   it.each([0, 120])("a double tap on a screen's Back (taps %i ms apart) goes back one page, not on through the page it shows", async (gapMs) => {
-    const page = await openPowerScreen();
-    // The room's own Back lies under the power screen's.
-    await tap(page, ".sp-back", 2, gapMs);
+    const { page } = await asDoubleTap(async () => {
+      const page = await openPowerScreen();
+      await watchTaps(page);
+      // The room's own Back lies under the power screen's.
+      await tap(page, ".sp-back", 2, gapMs);
+      return { page, late: await secondTapLate(page) };
+    });
     await page.waitForTimeout(600);
     expect(await routes(page)).toEqual([HOME, ROOM]);
     // Once the room has come back it takes taps again.
@@ -104,17 +132,21 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     ["Sign Up", ".sign-up", 0.35],
     ["Forget Password", ".forget-password", 0.65],
   ])("a double tap on Sign Out opens only the sign-in screen: the second tap does not land on its %s, which takes the button's place", async (_, control, across) => {
-    // In Chinese the sign-in screen's two links lie where the user centre's Sign Out was.
-    bed = await openDemo({ query: "&sim.lang=zh-CN" + launch });
-    const { page } = bed;
-    await top(page, ".tab-me").click();
-    await top(page, ".user-sign-out").waitFor();
-    await settled(page);
-    const box = (await top(page, ".user-sign-out").boundingBox())!;
-    const [x, y] = [box.x + box.width * across, box.y + box.height / 2];
-    await page.mouse.click(x, y);
-    await page.waitForTimeout(120);
-    await page.mouse.click(x, y);
+    const { page, x, y } = await asDoubleTap(async () => {
+      // In Chinese the sign-in screen's two links lie where the user centre's Sign Out was.
+      bed = await openDemo({ query: "&sim.lang=zh-CN" + launch });
+      const { page } = bed;
+      await top(page, ".tab-me").click();
+      await top(page, ".user-sign-out").waitFor();
+      await settled(page);
+      const box = (await top(page, ".user-sign-out").boundingBox())!;
+      const [x, y] = [box.x + box.width * across, box.y + box.height / 2];
+      await watchTaps(page);
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(120);
+      await page.mouse.click(x, y);
+      return { page, x, y, late: await secondTapLate(page) };
+    });
     await page.waitForTimeout(600);
     expect(await routes(page)).toEqual([HOME, LOGIN]);
     // The second tap was aimed at that link of the sign-in screen.
@@ -150,22 +182,31 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     ["en-US", "Register successfully, trying to login now."],
     ["zh-CN", "您已注册成功, 将自动为您登录系统."],
   ])("%s: a double tap on Register leaves its answer's dialog up: the second tap does not confirm it, though it lies where the button was", async (lang, success) => {
-    const { page, logins } = await registrationFilled("&sim.lang=" + lang);
-    const box = (await top(page, ".register").boundingBox())!;
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    await page.mouse.click(x, y);
-    // The stand-in answers at once: the dialog is up before the finger's second tap, its CONFIRM under the finger.
-    const dialog = page.locator(".modal", { hasText: success });
-    await dialog.waitFor();
-    const confirm = (await dialog.locator(".modal-confirm").boundingBox())!;
-    expect(y).toBeGreaterThan(confirm.y);
-    expect(y).toBeLessThan(confirm.y + confirm.height);
-    await page.mouse.click(x, y);
+    // The second tap is a double tap's when it comes within the answer shield's time of the answer (its dialog).
+    const { page, logins, dialog, x, y } = await asDoubleTap(async () => {
+      const { page, logins } = await registrationFilled("&sim.lang=" + lang);
+      const box = (await top(page, ".register").boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await watchTaps(page, ".modal");
+      await page.mouse.click(x, y);
+      // The stand-in answers at once: the dialog is up before the finger's second tap, its CONFIRM under the finger.
+      const dialog = page.locator(".modal", { hasText: success });
+      await dialog.waitFor();
+      await page.mouse.click(x, y);
+      const { taps, shown } = await tapTimes(page);
+      const late = taps[1] - shown! < DOUBLE_TAP_MS ? undefined : `the second tap ${Math.round(taps[1] - shown!)} ms after the answer`;
+      return { page, logins, dialog, x, y, late };
+    });
     await page.waitForTimeout(600);
     expect(await dialog.count()).toBe(1);
     expect(logins()).toBe(0);
     expect(await routes(page)).toEqual([LOGIN, REGISTER]);
+    // The second tap was aimed at its CONFIRM.
+    const confirm = (await dialog.locator(".modal-confirm").boundingBox())!;
+    expect(y).toBeGreaterThan(confirm.y);
+    expect(y).toBeLessThan(confirm.y + confirm.height);
     // A tap once the dialog has settled is the guest's: CONFIRM signs in.
+    await page.locator(".answer-shield").waitFor({ state: "hidden" });
     await page.mouse.click(x, y);
     await expect.poll(() => routes(page)).toEqual([HOME]);
     expect(logins()).toBe(1);
@@ -207,15 +248,11 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
   });
 
   it("a double tap on WeChat's Accept opens the binding screen only: the second tap does not land on its Sign In, which binds the WeChat phone", async () => {
-    // The second tap is a double tap's only when the answer put the binding screen in place within a
-    // double tap's time of the first and the second came as soon after it. A page too slow for that (a
-    // loaded machine) gives a guest's second tap nothing new to land on: the double tap is tried again
-    // on a fresh start.
-    for (let attempt = 1; ; attempt++) {
-      await bed?.close();
+    // The second tap is a double tap's when the answer put the binding screen in place within a double
+    // tap's time of the first and the second came as soon after it.
+    const { page, wechatCalls, x, y } = await asDoubleTap(async () => {
       bed = await openDemo({ address: "wechat" });
       const { page, demo } = bed;
-      const wechatCalls = () => demo.standIns.journal.entries({ server: "wechat" }).map((e) => e.route);
       await page.locator(".consent-accept").click();
       await top(page, ".wechat-auth").waitFor();
       // A WeChat user bound to no account: the answer puts the binding screen in this one's place.
@@ -224,27 +261,26 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
       await top(page, ".accept:not(.wx-disabled)").waitFor();
       const box = (await top(page, ".accept").boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      await watchTaps(page, ".wechat-bind");
+      await watchTaps(page, ".page.on-top .wechat-bind");
       await page.mouse.click(x, y);
       await top(page, ".wechat-bind").waitFor();
       await page.mouse.click(x, y);
       const { taps, shown } = await tapTimes(page);
       const [answerMs, secondMs] = [shown! - taps[0], taps[1] - shown!];
-      const doubleTap = answerMs < DOUBLE_TAP_MS && secondMs < DOUBLE_TAP_MS;
-      if (!doubleTap && attempt < 3) continue;
-      expect(doubleTap, `the binding screen ${Math.round(answerMs)} ms after the first tap, the second tap ${Math.round(secondMs)} ms after it`).toBe(true);
-      const signIn = (await top(page, ".sign-in").boundingBox())!;
-      expect(y).toBeGreaterThan(signIn.y);
-      expect(y).toBeLessThan(signIn.y + signIn.height);
-      await page.waitForTimeout(600);
-      expect(await routes(page)).toEqual([WECHAT_BIND]);
-      expect(wechatCalls()).not.toContain("wechat/bindWxPhone");
-      // A tap once the screen has opened is the guest's.
-      await settled(page);
-      await page.mouse.click(x, y);
-      await expect.poll(() => routes(page)).toEqual([HOME]);
-      expect(wechatCalls()).toContain("wechat/bindWxPhone");
-      return;
-    }
+      const late = answerMs < DOUBLE_TAP_MS && secondMs < DOUBLE_TAP_MS ? undefined : `the binding screen ${Math.round(answerMs)} ms after the first tap, the second tap ${Math.round(secondMs)} ms after it`;
+      return { page, wechatCalls: () => demo.standIns.journal.entries({ server: "wechat" }).map((e) => e.route), x, y, late };
+    });
+    await page.waitForTimeout(600);
+    expect(await routes(page)).toEqual([WECHAT_BIND]);
+    expect(wechatCalls()).not.toContain("wechat/bindWxPhone");
+    // The second tap was aimed at its Sign In.
+    const signIn = (await top(page, ".sign-in").boundingBox())!;
+    expect(y).toBeGreaterThan(signIn.y);
+    expect(y).toBeLessThan(signIn.y + signIn.height);
+    // A tap once the screen has opened is the guest's.
+    await settled(page);
+    await page.mouse.click(x, y);
+    await expect.poll(() => routes(page)).toEqual([HOME]);
+    expect(wechatCalls()).toContain("wechat/bindWxPhone");
   });
 });
