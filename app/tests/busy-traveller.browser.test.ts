@@ -2,6 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
 import { browserSuite, openDemo, routes, type BrowserBed } from "./browser-kit.js";
+import { asDoubleTap, secondTapLate, watchTaps } from "./page-times.js";
 
 // A guest of many stays (the "busy-traveller" world: 30 bookings in 10 hotels, hotel keys beside them).
 
@@ -11,10 +12,11 @@ const ROOM = "pagesSub1/room-detail/room-detail";
 
 let bed: BrowserBed | undefined;
 
-afterEach(async () => {
+const closeBed = async () => {
   await bed?.close();
   bed = undefined;
-});
+};
+afterEach(closeBed);
 
 const launch = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
 const CARDS = ["H01", "H02", "H03", "H04", "H07", "H08", "HotelServer-H001", "HotelServer-H05", "HotelServer-H06"];
@@ -62,14 +64,18 @@ suite("a busy traveller's home", { timeout: 90000 }, () => {
   // With the card above unfolded, the first tap folds that one and unfolds this one, which moves up
   // under the finger: the second tap comes down on a chip that was not there.
   it.each([0, 120])("a double tap (taps %i ms apart) on a card's last line, the card above unfolded: the card unfolds, no room opens", async (gapMs) => {
-    const page = await travellerHome();
-    await card(page, "H02").click();
-    await expect.poll(() => card(page, "H02").locator(".chip").count()).toBe(2);
-    const line = (await card(page, "H03").locator(".card-date").boundingBox())!;
-    const [x, y] = [line.x + 30, line.y + line.height - 2];
-    await page.mouse.click(x, y);
-    if (gapMs > 0) await page.waitForTimeout(gapMs);
-    await page.mouse.click(x, y);
+    const { page } = await asDoubleTap(closeBed, async () => {
+      const page = await travellerHome();
+      await card(page, "H02").click();
+      await expect.poll(() => card(page, "H02").locator(".chip").count()).toBe(2);
+      const line = (await card(page, "H03").locator(".card-date").boundingBox())!;
+      const [x, y] = [line.x + 30, line.y + line.height - 2];
+      await watchTaps(page);
+      await page.mouse.click(x, y);
+      if (gapMs > 0) await page.waitForTimeout(gapMs);
+      await page.mouse.click(x, y);
+      return { page, late: await secondTapLate(page) };
+    });
     await page.waitForTimeout(800);
     expect(await routes(page)).toEqual([HOME]);
     expect(await card(page, "H03").locator(".chip").count()).toBe(6);

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
 import { SEED_WECHAT_SECOND_NICK_NAME } from "../../sim/seed/wechat.js";
 import { browserSuite, openDemo, routes, type BrowserBed } from "./browser-kit.js";
+import { asDoubleTap, DOUBLE_TAP_MS, secondTapLate, tapTimes, watchTaps } from "./page-times.js";
 
 const suite = browserSuite();
 const HOME = "pages/home/home";
@@ -14,55 +15,16 @@ const WECHAT_BIND = "pages/wechat/wechat-bind";
 
 let bed: BrowserBed | undefined;
 
-afterEach(async () => {
+const closeBed = async () => {
   await bed?.close();
   bed = undefined;
-});
+};
+afterEach(closeBed);
 
 const launch = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
 const top = (page: Page, selector: string, options?: { hasText: string }) => page.locator(".page.on-top " + selector, options);
 /** Waits until the page on top has finished opening: no cover left over the pages. */
 const settled = (page: Page) => page.locator(".page-opening").waitFor({ state: "hidden" });
-
-/** A double tap's time: the page cover's, the answer shield's, and the time after a tap in which a page put in place counts as put there by it. */
-const DOUBLE_TAP_MS = 300;
-
-/** From now on, in the page: when each tap comes, and when a new element matching `selector` first shows (the page's clock, ms). */
-const watchTaps = (page: Page, selector?: string) =>
-  page.evaluate((selector) => {
-    const seen: { taps: number[]; shown?: number } = ((window as any).__tapTimes = { taps: [] });
-    document.addEventListener("click", (e) => void seen.taps.push(e.timeStamp), true);
-    if (selector === undefined) return;
-    const before = document.querySelector(selector);
-    new MutationObserver((_, observer) => {
-      const shown = document.querySelector(selector);
-      if (!shown || shown === before) return;
-      seen.shown = performance.now();
-      observer.disconnect();
-    }).observe(document.body, { subtree: true, childList: true, attributes: true });
-  }, selector);
-const tapTimes = (page: Page) => page.evaluate(() => (window as any).__tapTimes as { taps: number[]; shown?: number });
-/** How the second tap came too late after the first (what the first put in place is covered from the tap on), or nothing. */
-async function secondTapLate(page: Page): Promise<string | undefined> {
-  const { taps } = await tapTimes(page);
-  return taps[1] - taps[0] < DOUBLE_TAP_MS ? undefined : `the second tap ${Math.round(taps[1] - taps[0])} ms after the first`;
-}
-
-/**
- * Runs `attempt`, a start of the app up to a double tap, until its taps came as a finger's do, at
- * most three times; it answers how they came too late, or nothing. A page too slow for a double tap
- * (a loaded machine) gives a guest's second tap nothing new to land on, so that run proves nothing
- * and the double tap is tried again on a fresh start.
- */
-async function asDoubleTap<T>(attempt: () => Promise<T & { late?: string }>): Promise<T> {
-  for (let n = 1; ; n++) {
-    await bed?.close();
-    bed = undefined;
-    const run = await attempt();
-    if (run.late === undefined) return run;
-    if (n === 3) throw new Error(`three double taps in a row came too late: ${run.late}`);
-  }
-}
 
 /** Taps at the middle of `selector` on the page on top, `gapMs` apart (two: a finger's double tap), whatever lies over it. */
 async function tap(page: Page, selector: string, taps = 1, gapMs = 0): Promise<void> {
@@ -106,7 +68,7 @@ async function registrationFilled(query = ""): Promise<{ page: Page; logins: () 
 
 suite("taps that come faster than the screens", { timeout: 90000 }, () => {
   it.each([0, 120])("a double tap on a screen's Back (taps %i ms apart) goes back one page, not on through the page it shows", async (gapMs) => {
-    const { page } = await asDoubleTap(async () => {
+    const { page } = await asDoubleTap(closeBed, async () => {
       const page = await openPowerScreen();
       await watchTaps(page);
       // The room's own Back lies under the power screen's.
@@ -132,7 +94,7 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     ["Sign Up", ".sign-up", 0.35],
     ["Forget Password", ".forget-password", 0.65],
   ])("a double tap on Sign Out opens only the sign-in screen: the second tap does not land on its %s, which takes the button's place", async (_, control, across) => {
-    const { page, x, y } = await asDoubleTap(async () => {
+    const { page, x, y } = await asDoubleTap(closeBed, async () => {
       // In Chinese the sign-in screen's two links lie where the user centre's Sign Out was.
       bed = await openDemo({ query: "&sim.lang=zh-CN" + launch });
       const { page } = bed;
@@ -183,7 +145,7 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     ["zh-CN", "您已注册成功, 将自动为您登录系统."],
   ])("%s: a double tap on Register leaves its answer's dialog up: the second tap does not confirm it, though it lies where the button was", async (lang, success) => {
     // The second tap is a double tap's when it comes within the answer shield's time of the answer (its dialog).
-    const { page, logins, dialog, x, y } = await asDoubleTap(async () => {
+    const { page, logins, dialog, x, y } = await asDoubleTap(closeBed, async () => {
       const { page, logins } = await registrationFilled("&sim.lang=" + lang);
       const box = (await top(page, ".register").boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
@@ -250,7 +212,7 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
   it("a double tap on WeChat's Accept opens the binding screen only: the second tap does not land on its Sign In, which binds the WeChat phone", async () => {
     // The second tap is a double tap's when the answer put the binding screen in place within a double
     // tap's time of the first and the second came as soon after it.
-    const { page, wechatCalls, x, y } = await asDoubleTap(async () => {
+    const { page, wechatCalls, x, y } = await asDoubleTap(closeBed, async () => {
       bed = await openDemo({ address: "wechat" });
       const { page, demo } = bed;
       await page.locator(".consent-accept").click();

@@ -3,15 +3,17 @@ import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
+import { asDoubleTap, secondTapLate, watchTaps } from "./page-times.js";
 
 const suite = browserSuite();
 
 let bed: BrowserBed | undefined;
 
-afterEach(async () => {
+const closeBed = async () => {
   await bed?.close();
   bed = undefined;
-});
+};
+afterEach(closeBed);
 
 const launch = (phone: string, password: string) => `#/pages/home/home?phone=${encodeURIComponent(phone)}&code=${encodeURIComponent(password)}`;
 
@@ -234,32 +236,38 @@ suite("the user centre in a browser", { timeout: 90000 }, () => {
   });
 
   it("a double tap on a dialog's button answers the dialog only: the second tap does not reach the sign-out button under it", async () => {
-    // In Chinese the policy rows put the sign-out button under the dialogs' buttons.
-    const page = await openUserCentre(GUEST_PHONE, GUEST_PASSWORD, "zh-CN");
-    // Taps 120 ms apart, where the dialog's button lies over the sign-out button.
-    const doubleTap = async (selector: string) => {
-      const button = (await page.locator(selector).boundingBox())!;
-      const signOut = (await page.locator(".user-sign-out").boundingBox())!;
-      const y = Math.max(button.y, signOut.y) + 4;
-      expect(y).toBeLessThan(Math.min(button.y + button.height, signOut.y + signOut.height));
-      const x = button.x + button.width / 2;
-      await page.mouse.click(x, y);
-      await page.waitForTimeout(120);
-      await page.mouse.click(x, y);
-      await page.waitForTimeout(600);
-    };
+    const { page } = await asDoubleTap(closeBed, async () => {
+      // In Chinese the policy rows put the sign-out button under the dialogs' buttons.
+      const page = await openUserCentre(GUEST_PHONE, GUEST_PASSWORD, "zh-CN");
+      // Taps 120 ms apart, where the dialog's button lies over the sign-out button; how late the second came, if too late for a double tap.
+      const doubleTap = async (selector: string) => {
+        const button = (await page.locator(selector).boundingBox())!;
+        const signOut = (await page.locator(".user-sign-out").boundingBox())!;
+        const y = Math.max(button.y, signOut.y) + 4;
+        expect(y).toBeLessThan(Math.min(button.y + button.height, signOut.y + signOut.height));
+        const x = button.x + button.width / 2;
+        await watchTaps(page);
+        await page.mouse.click(x, y);
+        await page.waitForTimeout(120);
+        await page.mouse.click(x, y);
+        const late = await secondTapLate(page);
+        if (late === undefined) await page.waitForTimeout(600);
+        return late;
+      };
 
-    await page.locator(".user-name").click();
-    await page.locator(".form-name input").fill("Owl");
-    await doubleTap(".form-name .form-alert-confirm");
-    await notice(page, "已成功修改用户名称");
-    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
-    expect(await userName(page)).toBe("Owl");
+      await page.locator(".user-name").click();
+      await page.locator(".form-name input").fill("Owl");
+      const late = await doubleTap(".form-name .form-alert-confirm");
+      if (late !== undefined) return { page, late };
+      await notice(page, "已成功修改用户名称");
+      expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+      expect(await userName(page)).toBe("Owl");
 
-    // Offline, Delete Account fails and the guest stays signed in.
-    await page.locator("[data-sim=network]").uncheck();
-    await page.locator(".user-delete").click();
-    await doubleTap(".modal .modal-confirm");
+      // Offline, Delete Account fails and the guest stays signed in.
+      await page.locator("[data-sim=network]").uncheck();
+      await page.locator(".user-delete").click();
+      return { page, late: await doubleTap(".modal .modal-confirm") };
+    });
     expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
     expect(await page.locator(".user-sign-out").count()).toBe(1);
     expect(journal("cancelAccount")).toEqual([]);
