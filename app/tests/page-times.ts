@@ -1,7 +1,8 @@
 /**
  * When things happened, as the page itself saw them rather than when a test got round to noticing:
  * the taps of a double tap (and what they brought), told apart from two taps, with a start of the
- * app tried again when a loaded machine sent its second tap too late to be a finger's.
+ * app tried again when a loaded machine sent its second tap too late to be a finger's; and how long
+ * something stayed on screen.
  */
 import type { Page } from "playwright-core";
 
@@ -53,3 +54,27 @@ export async function asDoubleTap<T>(fresh: () => Promise<void>, attempt: () => 
     if (n === 3) throw new Error(`three double taps in a row came too late: ${run.late}`);
   }
 }
+
+/**
+ * From now on, in the page: when an element matching `selector` that reads `text` first shows, and
+ * when, after that, none is left (the page's clock, ms). Read it with `showing`.
+ */
+export const watchShowing = (page: Page, selector: string, text: string): Promise<void> =>
+  page.evaluate(
+    ([selector, text]) => {
+      const seen: { shown?: number; gone?: number } = ((window as any).__showing = {});
+      const there = () => [...document.querySelectorAll(selector)].some((e) => e.textContent?.includes(text));
+      new MutationObserver((_, observer) => {
+        if (seen.shown === undefined) {
+          if (there()) seen.shown = performance.now();
+        } else if (!there()) {
+          seen.gone = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    },
+    [selector, text] as const,
+  );
+
+/** What `watchShowing` has recorded so far. */
+export const showing = (page: Page): Promise<{ shown?: number; gone?: number }> => page.evaluate(() => (window as any).__showing as { shown?: number; gone?: number });

@@ -2,6 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
 import { browserSuite, openDemo, pixels, routes, shot, type BrowserBed, type OpenDemoOptions } from "./browser-kit.js";
+import { showing, watchShowing } from "./page-times.js";
 
 const suite = browserSuite();
 const ROOM_STATUS = "hotel/roomStatusByClient";
@@ -50,14 +51,16 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     await shot(page, "room-detail");
 
     // The door.
+    await watchShowing(page, ".room-notice", "L2 Unlocked");
     await page.locator(".tab-signal").click();
     await page.locator(".signal-canvas").waitFor();
     await page.locator(".room-notice", { hasText: "L2 Unlocked" }).waitFor({ timeout: 15000 });
-    const shownAt = Date.now();
     await shot(page, "room-detail-unlocked");
     await page.locator('[data-lock="L2"] .sim-count', { hasText: "opened 1×" }).waitFor();
     await page.locator(".room-notice").waitFor({ state: "detached", timeout: 5000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    // How long the notice stayed, as the page saw it come and go.
+    const { shown, gone } = await showing(page);
+    expect(gone! - shown!).toBeGreaterThan(1500);
 
     // The power switch.
     const roomStatusAsked = () => demo.standIns.journal.entries().filter((e) => e.route === ROOM_STATUS).length;
