@@ -64,11 +64,18 @@ class FakeWindow implements AddressWindow {
 
   /** The user types a new address: a new entry without state, then popstate and hashchange. */
   edit(hash: string): void {
+    this.typed(hash)();
+  }
+
+  /** A new address typed, its entry in place; the answer sends its popstate and hashchange, which the browser sends a moment later. */
+  typed(hash: string): () => void {
     this.entries.splice(this.index + 1);
     this.entries.push({ state: null, hash });
     this.index++;
-    for (const fn of this.listeners.popstate) fn({ state: null });
-    for (const fn of this.listeners.hashchange) fn({});
+    return () => {
+      for (const fn of this.listeners.popstate) fn({ state: null });
+      for (const fn of this.listeners.hashchange) fn({});
+    };
   }
 }
 
@@ -222,6 +229,17 @@ describe("the address bar", () => {
     win.back();
     expect(router.routes()).toEqual(["pages/home/home"]);
     expect(win.location.hash).toBe("#/pages/home/home");
+  });
+
+  it("an address edited while the page on top redraws, before the browser tells of the edit, still opens", () => {
+    start("#/pages/home/home");
+    const told = win.typed("#/pagesSub1/room-detail/room-detail?key=K-1");
+    router.top()!.redraw();
+    told();
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    expect(win.location.hash).toBe("#/pagesSub1/room-detail/room-detail?key=K-1");
+    win.back();
+    expect([router.routes(), win.location.hash]).toEqual([["pages/home/home"], "#/pages/home/home"]);
   });
 
   it("two addresses edited one after the other: Back returns from each in turn, opening nothing", () => {

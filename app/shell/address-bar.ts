@@ -59,10 +59,16 @@ export function connectAddressBar(
     return top ? "#" + buildUrl(top.route, top.query) : undefined;
   };
 
-  const mirror = (): void => {
+  const write = (): void => {
     const hash = topHash();
     if (hash === undefined) return;
     if (win.location.hash !== hash || entryOf(win.history.state) !== current) win.history.replaceState({ orvexEntry: current }, "", hash);
+  };
+
+  // An address edited by hand is an entry without the app's state until its hashchange has handled it: a redraw
+  // in between leaves it, or the edit would be written over with the page on top and then open nothing.
+  const mirror = (): void => {
+    if (entryOf(win.history.state) !== undefined) write();
   };
 
   // The page on top may change its own query as it runs (a state it has learnt): the address follows at its redraw.
@@ -106,7 +112,7 @@ export function connectAddressBar(
       const opened = parseUrl(url).route === router.homeRoute() ? openHome(url) : router.push(url);
       if (opened.code !== 0) router.showNotice({ title: opened.message, durationMs: UNKNOWN_ROUTE_NOTICE_MS, icon: "none" });
     }
-    mirror();
+    write();
   };
 
   // The start entry is the one to come back to; the page's own entry sits on it.
