@@ -6,7 +6,7 @@
  */
 import { afterEach, expect, it } from "vitest";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, routes, tapHomeCard, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 const SIGN_IN = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
@@ -67,7 +67,7 @@ suite("screens opened by their address in a browser", { timeout: 90000 }, () => 
   it("a reload of the power switch after its command was carried out shows the room's new state, not the one it was opened with", async () => {
     bed = await openDemo({ query: SIGN_IN });
     const { page } = bed;
-    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    await tapHomeCard(page, "HotelServer-H001");
     await page.locator(".feature-power", { hasText: "Power Off" }).click();
     await page.locator(".sp-big-button", { hasText: "SWITCH ON" }).click();
     await page.locator(".sp-current-description", { hasText: /^\s*Success\s*$/ }).waitFor({ timeout: 20000 });

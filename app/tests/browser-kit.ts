@@ -6,7 +6,7 @@
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { afterAll, describe } from "vitest";
+import { afterAll, describe, expect } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { buildApp, startDemo, type Demo, type DemoOptions } from "../../sim/demo/start.js";
 
@@ -211,6 +211,26 @@ export const markSize = (page: Page, element: Locator): Promise<{ width: number;
 
 /** The elements matching `selector` on the page on top. */
 export const top = (page: Page, selector: string) => page.locator(".page.on-top").locator(selector);
+
+/** The cards the default seed's home settles on, top first: the booking's, then the hotel key's. */
+export const HOME_CARDS: readonly string[] = ["H001", "HotelServer-H001"];
+
+/**
+ * Waits until home, on top, shows the cards `ids` (its data-card ids, top first), the list it
+ * settles on for the test's seed. Home may show the hotel-key card alone until the bookings
+ * arrive, when the booking's card comes in above it and takes its place: a tap pressed on the
+ * key card and released on the booking's card is a tap on neither.
+ */
+export async function homeSettled(page: Page, ids: readonly string[] = HOME_CARDS, timeout = 30_000): Promise<void> {
+  const shown = () => page.locator(".page.on-top .home .card").evaluateAll((els) => els.map((e) => e.getAttribute("data-card")));
+  await expect.poll(shown, { message: "the cards home settles on", timeout }).toEqual(ids);
+}
+
+/** Taps home's card `id` once home shows the cards `settled` (see `homeSettled`). */
+export async function tapHomeCard(page: Page, id: string, settled: readonly string[] = HOME_CARDS): Promise<void> {
+  await homeSettled(page, settled);
+  await top(page, `.card[data-card="${id}"]`).click();
+}
 
 /** The colour of pixel (x, y) of the wave canvas of the page on top, "#rrggbb". */
 export const wavePixel = (page: Page, x: number, y: number): Promise<string> =>

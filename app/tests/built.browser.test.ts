@@ -6,7 +6,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, top, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, homeSettled, openDemo, routes, tapHomeCard, top, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -113,7 +113,7 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
     });
     const { page } = bed;
     const card = page.locator('.card[data-card="HotelServer-H001"]');
-    await card.waitFor();
+    await homeSettled(page);
     await card.click();
     // Until the tap's navigation has been carried out or refused.
     await page.evaluate(() => (window as any).__orvex.router.settled());
@@ -136,7 +136,7 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
     });
     const { page } = bed;
     const card = page.locator('.card[data-card="HotelServer-H001"]');
-    await card.waitFor();
+    await homeSettled(page);
     await card.click();
     await page.locator(".pages-busy").waitFor();
     await expect.poll(() => held.length).toBeGreaterThan(0);
@@ -163,7 +163,7 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
       beforeLoad: (context) => context.route(files, (r) => (blocked ? r.abort() : r.continue())),
     });
     const { page } = bed;
-    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    await tapHomeCard(page, "HotelServer-H001");
     await top(page, ".room-name").filter({ hasText: "Room 1205" }).waitFor();
     await prepare?.(page);
 

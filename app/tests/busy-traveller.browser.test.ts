@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, homeSettled, openDemo, routes, type BrowserBed } from "./browser-kit.js";
 import { asDoubleTap, secondTapLate, watchTaps } from "./page-times.js";
 
 // A guest of many stays (the "busy-traveller" world: 30 bookings in 10 hotels, hotel keys beside them).
@@ -27,7 +27,7 @@ async function travellerHome(): Promise<Page> {
   bed = await openDemo({ seed: seedVariant("busy-traveller"), query: launch });
   const { page } = bed;
   // The hotel keys may show first; the bookings come one after another.
-  await expect.poll(() => cardIds(page), { timeout: 30000 }).toEqual(CARDS);
+  await homeSettled(page, CARDS);
   // Counts the pull-downs the shell hands the router.
   await page.evaluate(() => {
     const w = window as any;

@@ -2,7 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
 import { SEED_WECHAT_SECOND_NICK_NAME } from "../../sim/seed/wechat.js";
-import { browserSuite, openDemo, routes, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, routes, tapHomeCard, type BrowserBed } from "./browser-kit.js";
 import { asDoubleTap, DOUBLE_TAP_MS, secondTapLate, tapTimes, watchTaps } from "./page-times.js";
 
 const suite = browserSuite();
@@ -40,7 +40,7 @@ async function tap(page: Page, selector: string, taps = 1, gapMs = 0): Promise<v
 async function openPowerScreen(): Promise<Page> {
   bed = await openDemo({ query: launch });
   const { page } = bed;
-  await top(page, '.card[data-card="HotelServer-H001"]').click();
+  await tapHomeCard(page, "HotelServer-H001");
   await top(page, ".feature-power").click();
   await top(page, ".sp-room-line").waitFor();
   await settled(page);
@@ -119,7 +119,7 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     bed = await openDemo({ query: launch });
     const { page, demo } = bed;
     const cleanCalls = () => demo.standIns.journal.entries().filter((e) => e.route === "hotel/cleanCallByClient").length;
-    await top(page, '.card[data-card="HotelServer-H001"]').click();
+    await tapHomeCard(page, "HotelServer-H001");
     await top(page, ".feature-clean").waitFor();
     await settled(page);
     await top(page, ".feature-clean").click();

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from "vitest";
 import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE, type SeedData } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, tapHomeCard, type BrowserBed } from "./browser-kit.js";
 
 // The hotel key of room 1205 (lock "L2") at the edges of its stay: home still offers the room, and the
 // guest reads the lock's refusal at the door, in full, while the lock counts no opening.
@@ -37,7 +37,7 @@ suite("the door of a hotel key just before and just after its stay", { timeout: 
     const launch = `&sim.lang=${lang}#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
     bed = await openDemo({ seed: keyOfL2(from, to), query: launch });
     const { page } = bed;
-    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    await tapHomeCard(page, "HotelServer-H001");
     await page.locator(".room-detail .room-name").waitFor();
     expect(await page.locator(".time-in .time-hint").innerText()).toMatch(hint);
     await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, homeSettled, openDemo, routes, tapHomeCard, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -180,7 +180,7 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
   it("the room's Wi-Fi box takes focus; no key reaches the room under it; OK by the keyboard closes it and focus goes back to the tag", async () => {
     bed = await openSignedIn();
     const { page, demo } = bed;
-    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    await tapHomeCard(page, "HotelServer-H001");
     await page.locator(".room-detail .room-name").waitFor();
     await page.locator(".tag-wifi").waitFor();
     // The room's opening transition is over.
@@ -234,7 +234,7 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     bed = await openSignedIn();
     const { page } = bed;
     const card = '.page.on-top .card[data-card="HotelServer-H001"]';
-    await page.locator(card).waitFor();
+    await homeSettled(page);
     expect(await tabTo(page, card)).toBe(true);
     await page.keyboard.press("Enter");
     await page.locator(".room-detail .room-name").waitFor();
@@ -257,6 +257,12 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     );
 
   const signedIn = () => openSignedIn();
+  /** Opens with `open`, then waits for the cards home settles on (its first taps are on them). */
+  const onSettledHome = (open: () => Promise<BrowserBed>) => async () => {
+    const opened = await open();
+    await homeSettled(opened.page);
+    return opened;
+  };
   const homeCard = (id: string) => `.page.on-top .card[data-card="${id}"]`;
   const PRIVACY = "pagesSub3/privacy/privacy";
 
@@ -276,7 +282,7 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
 
   // The keyboard alone goes from the page's start to the control and presses it.
   it.each<PressCase>([
-    { control: "a room row of an unfolded home card", start: () => openDemo({ seed: seedVariant("guest-three-rooms"), query: `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}` }), taps: [homeCard("H001")], target: `${homeCard("H001")} .chip:nth-child(2)`, key: "Enter", opens: "pagesSub1/room-detail/room-detail" },
+    { control: "a room row of an unfolded home card", start: onSettledHome(() => openDemo({ seed: seedVariant("guest-three-rooms"), query: `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}` })), taps: [homeCard("H001")], target: `${homeCard("H001")} .chip:nth-child(2)`, key: "Enter", opens: "pagesSub1/room-detail/room-detail" },
     { control: "the user centre's nick name", start: signedIn, taps: [".home .tab-me"], target: ".page.on-top .user-names", key: "Enter", shows: ".form-name input" },
     { control: "the consent line on sign-in", start: () => openDemo({ query: "#/pagesSub3/login/login?needAgreePolicy=1" }), taps: [], target: ".page.on-top .consent-line", key: "Space", opens: PRIVACY },
     { control: "the consent line on sign-up", start: () => openDemo(), taps: [".login .sign-up"], target: ".page.on-top .reg .consent-line", key: "Enter", opens: PRIVACY },
@@ -285,7 +291,7 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     { control: "the WeChat sign-in's notice", start: () => openDemo({ address: "wechat" }), taps: [".consent-accept"], target: ".page.on-top .auth-notice", key: "Enter", opens: PRIVACY },
     {
       control: "a power history row (it unfolds the command's id)",
-      start: signedIn,
+      start: onSettledHome(signedIn),
       taps: [homeCard("HotelServer-H001"), ".page.on-top .feature-power", '.page.on-top .sp-big-button:has-text("SWITCH ON")'],
       // The command takes a while to end and move into the history.
       ready: '.page.on-top .sp-record:has-text("Success")',
@@ -340,6 +346,7 @@ suite("the keyboard under a cover", { timeout: 90000 }, () => {
     await page.locator(".home").waitFor();
     await page.locator(".page-opening").waitFor({ state: "hidden" });
     const card = '.page.on-top .card[data-card="HotelServer-H001"]';
+    await homeSettled(page);
     await page.locator(card).focus();
     await page.keyboard.press("Enter");
     await page.locator(".pages-busy").waitFor();

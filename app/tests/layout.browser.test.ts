@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, tapHomeCard, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -90,7 +90,7 @@ suite("long texts in the phone frame", { timeout: 60000 }, () => {
       query: SIGN_IN,
     });
     const { page } = bed;
-    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    await tapHomeCard(page, "HotelServer-H001");
     await page.locator(".room-detail .tag-wifi").click();
     await page.locator(".wifi-box").waitFor();
     expect(await outOfPlace(page, ".wifi-box")).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE, type SeedData } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, routes, shot, tapHomeCard, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -84,7 +84,7 @@ suite("names from outside in the phone frame", { timeout: 60000 }, () => {
     bed = await openDemo({ query: SIGN_IN });
     const { page, demo } = bed;
     demo.standIns.faults.forceReply("hotel/cmdstatDetailByClient", { stat: 2, detail: name });
-    await page.locator('.page.on-top .card[data-card="HotelServer-H001"]').click();
+    await tapHomeCard(page, "HotelServer-H001");
     await page.locator(".page.on-top .feature-power", { hasText: "Power Off" }).click();
     await page.locator(".page.on-top .sp-big-button", { hasText: "SWITCH ON" }).click();
     await page.locator(".page.on-top .sp-current-description", { hasText: name }).waitFor({ timeout: 20000 });
@@ -101,7 +101,7 @@ suite("names from outside in the phone frame", { timeout: 60000 }, () => {
     const id = "c0ffee".repeat(14).slice(0, 80);
     demo.standIns.faults.forceReply("hotel/switchPowerByClient", { cmdId: id });
     demo.standIns.faults.forceReply("hotel/cmdstatDetailByClient", { stat: 4, detail: "" });
-    await page.locator('.page.on-top .card[data-card="HotelServer-H001"]').click();
+    await tapHomeCard(page, "HotelServer-H001");
     await page.locator(".page.on-top .feature-power", { hasText: "Power Off" }).click();
     await page.locator(".page.on-top .sp-big-button", { hasText: "SWITCH ON" }).click();
     await page.locator(".page.on-top .sp-history .sp-record").click({ timeout: 20000 });

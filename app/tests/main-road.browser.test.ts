@@ -8,7 +8,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, shot, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, routes, shot, tapHomeCard, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 const ROOM_KEY_1 = "#/pagesSub1/room-detail/room-detail?key=K-1";
@@ -136,7 +136,7 @@ suite("the main road under failure in a browser", { timeout: 120000 }, () => {
     await page.locator(".section-title", { hasText: "Your Hotels" }).waitFor();
     expect(await routes(page)).toEqual(["pages/home/home"]);
 
-    await page.locator('.card[data-card="HotelServer-H001"]').click();
+    await tapHomeCard(page, "HotelServer-H001");
     await page.locator(".room-name", { hasText: "Room 1205" }).waitFor();
     await page.goBack();
     await page.locator(".section-title", { hasText: "Your Hotels" }).waitFor();

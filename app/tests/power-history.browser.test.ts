@@ -6,7 +6,7 @@
  */
 import { afterEach, expect, it } from "vitest";
 import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, top, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, routes, tapHomeCard, top, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 const POWER = "pagesSub1/switch-power/switch-power";
@@ -26,7 +26,7 @@ suite("the power screen's command history in a browser", { timeout: 120000 }, ()
   ])("$lang: a command carried out unfolds its id; Clear asks first, CANCEL keeps the history and CONFIRM empties it for good", async (t) => {
     bed = await openDemo({ query: `&sim.lang=${t.lang}${SIGN_IN}` });
     const { page } = bed;
-    await top(page, '.card[data-card="HotelServer-H001"]').click();
+    await tapHomeCard(page, "HotelServer-H001");
     await top(page, ".feature-power").waitFor();
     await top(page, ".feature-power").click();
     await top(page, ".sp-big-button").filter({ hasText: t.switchOn }).click();
@@ -82,7 +82,7 @@ suite("the power screen's command history in a browser", { timeout: 120000 }, ()
     const { page, demo } = bed;
     const switches = () => demo.standIns.journal.entries().filter((e) => e.route === "hotel/switchPowerByClient").length;
     const roomStatusAsked = () => demo.standIns.journal.entries().filter((e) => e.route === "hotel/roomStatusByClient").length;
-    await top(page, '.card[data-card="HotelServer-H001"]').click();
+    await tapHomeCard(page, "HotelServer-H001");
     await top(page, ".feature-power").filter({ hasText: "Power Off" }).click();
     await top(page, ".sp-big-button").filter({ hasText: "SWITCH ON" }).click();
     await top(page, ".sp-history .sp-record").filter({ hasText: "Failed to Deliver" }).waitFor({ timeout: 40000 });

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, pixels, routes, shot, type BrowserBed, type OpenDemoOptions } from "./browser-kit.js";
+import { browserSuite, openDemo, pixels, routes, shot, tapHomeCard, type BrowserBed, type OpenDemoOptions } from "./browser-kit.js";
 import { showing, watchShowing } from "./page-times.js";
 
 const suite = browserSuite();
@@ -18,11 +18,7 @@ async function signInAndOpenKeyRoom(page: Page): Promise<void> {
   await page.locator("input[name=account]").fill(GUEST_PHONE);
   await page.locator("input[name=password]").fill(GUEST_PASSWORD);
   await page.locator(".sign-in").click();
-  // Home may show the hotel-key card alone until the bookings arrive; the booking's card then comes
-  // in above it and takes its place. A tap pressed on the key card and released on the booking's
-  // card is no tap on either, so the tap waits for the cards home settles on.
-  await page.locator('.page.on-top .card[data-card="H001"]').waitFor();
-  await page.locator('.card[data-card="HotelServer-H001"]').click();
+  await tapHomeCard(page, "HotelServer-H001");
   await page.locator(".room-detail .room-name").waitFor();
 }
 
