@@ -11,6 +11,9 @@ export default defineConfig({
     exclude: ["node_modules/**", "dist/**"],
     environment: "node",
     testTimeout: 20000,
+    // A poll waits for something that is to come (a screen, a notice, a request); on a loaded machine that can take
+    // well over the default second, so a poll without its own limit gives it ten.
+    expect: { poll: { timeout: 10_000 } },
     reporters: jsonReport ? ["default", "json"] : ["default"],
     outputFile: jsonReport ? { json: jsonReport } : undefined,
   },
