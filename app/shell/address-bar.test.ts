@@ -67,6 +67,14 @@ class FakeWindow implements AddressWindow {
     this.typed(hash)();
   }
 
+  /** The address entered again as it stands: its entry, new or in place of the one shown, without state; popstate, and no hashchange (the fragment is the same). */
+  enterAgain(how: "push" | "replace"): void {
+    const hash = this.entries[this.index].hash;
+    if (how === "push") this.typed(hash);
+    else this.entries[this.index] = { state: null, hash };
+    for (const fn of this.listeners.popstate) fn({ state: null });
+  }
+
   /** A new address typed, its entry in place; the answer sends its popstate and hashchange, which the browser sends a moment later. */
   typed(hash: string): () => void {
     this.entries.splice(this.index + 1);
@@ -241,6 +249,20 @@ describe("the address bar", () => {
     win.back();
     expect([router.routes(), win.location.hash]).toEqual([["pages/home/home"], "#/pages/home/home"]);
   });
+
+  it.each(["push", "replace"] as const)(
+    "the address entered again as it stands (%s), for which no hashchange comes, still follows the page on top, and Back returns from the page opened",
+    (how) => {
+      start("#/pages/home/home");
+      win.enterAgain(how);
+      router.push("/pagesSub1/room-detail/room-detail?key=K-1");
+      expect(win.location.hash).toBe("#/pagesSub1/room-detail/room-detail?key=K-1");
+      win.back();
+      expect([router.routes(), win.location.hash]).toEqual([["pages/home/home"], "#/pages/home/home"]);
+      win.back();
+      expect(router.background).toBe(true);
+    },
+  );
 
   it("two addresses edited one after the other: Back returns from each in turn, opening nothing", () => {
     start("#/pages/home/home");

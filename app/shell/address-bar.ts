@@ -59,16 +59,26 @@ export function connectAddressBar(
     return top ? "#" + buildUrl(top.route, top.query) : undefined;
   };
 
+  /** The address as the app last wrote it. */
+  let written: string | undefined;
+
   const write = (): void => {
     const hash = topHash();
     if (hash === undefined) return;
     if (win.location.hash !== hash || entryOf(win.history.state) !== current) win.history.replaceState({ orvexEntry: current }, "", hash);
+    written = win.location.hash;
   };
 
   // An address edited by hand is an entry without the app's state until its hashchange has handled it: a redraw
-  // in between leaves it, or the edit would be written over with the page on top and then open nothing.
+  // in between leaves it, or the edit would be written over with the page on top and then open nothing. The
+  // address entered again as it stands (Enter in the address bar) is such an entry too, but no hashchange comes
+  // for it: it becomes one of the app's at once, or the address would follow the page on top no more.
   const mirror = (): void => {
-    if (entryOf(win.history.state) !== undefined) write();
+    if (entryOf(win.history.state) === undefined) {
+      if (win.location.hash !== written) return;
+      current += 1;
+    }
+    write();
   };
 
   // The page on top may change its own query as it runs (a state it has learnt): the address follows at its redraw.
@@ -83,11 +93,16 @@ export function connectAddressBar(
   const pushEntry = (): void => {
     current += 1;
     win.history.pushState({ orvexEntry: current }, "", topHash());
+    written = win.location.hash;
   };
 
   const onPopState = (event: { state?: unknown }): void => {
     const entry = entryOf(event.state);
-    if (entry === undefined) return; // an edited address: the hashchange handles it
+    if (entry === undefined) {
+      // An edited address: its hashchange handles it; one entered again as it stands gets none.
+      mirror();
+      return;
+    }
     if (entry < current) {
       current = entry;
       back();

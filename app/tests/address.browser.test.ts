@@ -6,7 +6,7 @@
  */
 import { afterEach, expect, it } from "vitest";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, tapHomeCard, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, homeSettled, openDemo, routes, tapHomeCard, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 const SIGN_IN = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
@@ -78,5 +78,25 @@ suite("screens opened by their address in a browser", { timeout: 90000 }, () => 
     await page.locator(".sp-room-line", { hasText: "1205, Power On" }).waitFor({ timeout: 15000 });
     expect(await page.locator(".sp-big-button").innerText()).toBe("SWITCH OFF");
     expect(await routes(page)).toEqual(["pagesSub1/switch-power/switch-power"]);
+  });
+
+  it("the address entered again as it stands (no hashchange comes) still follows the page on top: a room opened then names it, and a reload opens the room", async () => {
+    bed = await openDemo({ query: SIGN_IN });
+    const { page } = bed;
+    await homeSettled(page);
+    // As Enter pressed in the address bar: an entry without the app's state, and no hashchange.
+    await page.evaluate(() => {
+      const told = ((window as any).__told = { popstates: [] as unknown[], hashchanges: 0 });
+      window.addEventListener("popstate", (e) => void told.popstates.push(e.state));
+      window.addEventListener("hashchange", () => void told.hashchanges++);
+    });
+    await page.goto(page.url());
+    expect(await page.evaluate(() => (window as any).__told)).toEqual({ popstates: [null], hashchanges: 0 });
+    await tapHomeCard(page, "HotelServer-H001");
+    await page.locator(".room-name", { hasText: "Room 1205" }).waitFor();
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(ROOM_KEY_1);
+    await page.reload();
+    await page.locator(".room-name", { hasText: "Room 1205" }).waitFor();
+    expect(await routes(page)).toEqual(["pagesSub1/room-detail/room-detail"]);
   });
 });
