@@ -167,6 +167,9 @@ async function boot(): Promise<void> {
       return system.language;
     }
   };
+  // The guest changes the browser's language with the app in the background, as in the phone's settings: the
+  // phone's own texts on screen follow at once (the app's take the new one at its return to the foreground).
+  if (simLanguage === null) window.addEventListener("languagechange", () => overlay.systemLanguageChanged());
   const firstStartDone = params.get("sim.firstStart") === "done";
   if (system.platform === "android") {
     let answer: ConsentAnswer | undefined;

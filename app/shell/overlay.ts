@@ -3,7 +3,7 @@
  * replaced by the next, gone after its time), modal dialogs (newest on top)
  * and the loading mask. Reactive, for the shell's view.
  */
-import { reactive } from "vue";
+import { reactive, shallowRef } from "vue";
 import type { Clock, TimerHandle } from "../../platform/clock.js";
 import type { ModalAnswer, ModalOptions, NoticeOptions } from "../../platform/screen/port.js";
 import type { OverlayPort, PageRouter } from "../../platform/screen/router.js";
@@ -40,6 +40,8 @@ export class ShellOverlay implements OverlayPort {
   private timer: TimerHandle | undefined;
 
   private readonly language: () => string;
+  /** Counts the system's changes of language: the views that draw the phone's texts read it, and so draw them again. */
+  private readonly languageChanges = shallowRef(0);
 
   /**
    * `language`: the system's, which names the buttons a dialog leaves to the phone; a reader
@@ -56,12 +58,22 @@ export class ShellOverlay implements OverlayPort {
 
   /** The phone's own texts around the app (the background cover), in the system's language now. */
   get phoneTexts(): PhoneTexts {
+    void this.languageChanges.value;
     return phoneTexts(this.language());
   }
 
   /** The language those texts are written in, to mark them with. */
   get phoneLanguage(): ConsentLocale {
+    void this.languageChanges.value;
     return phoneTextsLanguage(this.language());
+  }
+
+  /**
+   * The system's language changed while the app runs (the browser tells of it): the phone's texts
+   * on screen, such as the cover over an app in the background, are drawn again in the new one.
+   */
+  systemLanguageChanged(): void {
+    this.languageChanges.value++;
   }
 
   showNotice(options: NoticeOptions): void {

@@ -382,4 +382,29 @@ suite("the phone's language changes while the app runs", { timeout: 90000 }, () 
     await top(page, ".user").waitFor();
     expect(await top(page, ".user-tab-bar .tab").allTextContents()).toEqual(["管理中心", "我"]);
   });
+
+  it.each([
+    { from: "en-US", to: "zh-CN", before: ["Tavrel is in the background.", "Open Tavrel", "Back", "en"], after: ["Tavrel 正在后台运行。", "打开 Tavrel", "返回", "zh-Hans"] },
+    { from: "zh-CN", to: "en-GB", before: ["Tavrel 正在后台运行。", "打开 Tavrel", "返回", "zh-Hans"], after: ["Tavrel is in the background.", "Open Tavrel", "Back", "en"] },
+  ])("the browser's language changed from $from to $to while the app is in the background: the cover over it says so in $to at once", async ({ from, to, before, after }) => {
+    bed = await openDemo({ locale: from, path: `/?sim.platform=ios&sim.firstStart=done${launch}` });
+    const { page } = bed;
+    await top(page, ".home .card").first().waitFor();
+    await back(page);
+    const cover = page.locator(".background-cover");
+    await cover.waitFor();
+    const phoneTexts = async () => [
+      await cover.locator("p").textContent(),
+      await cover.locator(".bring-back").textContent(),
+      await page.locator(".system-back").getAttribute("aria-label"),
+      await cover.getAttribute("lang"),
+    ];
+    expect(await phoneTexts()).toEqual(before);
+    // The guest left the app to change the phone's language: the browser tells the page of it.
+    await page.evaluate((language) => {
+      Object.defineProperty(Navigator.prototype, "language", { get: () => language, configurable: true });
+      window.dispatchEvent(new Event("languagechange"));
+    }, to);
+    await expect.poll(phoneTexts, { timeout: 3000 }).toEqual(after);
+  });
 });
