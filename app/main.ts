@@ -157,7 +157,7 @@ async function boot(): Promise<void> {
     onQuit: () => {
       vue?.unmount();
       vue = undefined;
-      showAppClosed(document, phoneLanguage());
+      showAppClosed(document, phoneLanguage);
     },
   });
   phoneLanguage = () => {

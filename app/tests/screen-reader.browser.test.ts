@@ -407,4 +407,21 @@ suite("the phone's language changes while the app runs", { timeout: 90000 }, () 
     }, to);
     await expect.poll(phoneTexts, { timeout: 3000 }).toEqual(after);
   });
+
+  it("the browser's language changed from en-US to zh-CN once the app has closed: the closed-app screen says so in zh-CN at once", async () => {
+    bed = await openDemo({ locale: "en-US", path: `/?sim.platform=ios&sim.firstStart=done${launch}` });
+    const { page } = bed;
+    await top(page, ".home .card").first().waitFor();
+    await page.locator("[data-sim=first-start-again]").click();
+    await top(page, ".privacy-hint .hint-reject").click();
+    const closed = page.locator(".app-closed");
+    await closed.waitFor();
+    const phoneTexts = async () => [await closed.locator("p").textContent(), await closed.locator(".app-open-again").textContent(), await closed.getAttribute("lang")];
+    expect(await phoneTexts()).toEqual(["Tavrel has been closed.", "Open Tavrel", "en"]);
+    await page.evaluate(() => {
+      Object.defineProperty(Navigator.prototype, "language", { get: () => "zh-CN", configurable: true });
+      window.dispatchEvent(new Event("languagechange"));
+    });
+    await expect.poll(phoneTexts, { timeout: 3000 }).toEqual(["Tavrel 已关闭。", "打开 Tavrel", "zh-Hans"]);
+  });
 });
