@@ -179,6 +179,35 @@ describe("network", () => {
     expect(networkNotices()).toEqual([sim.clock.now()]);
   });
 
+  // The network flapping: the platform read the type before the change, and its answer comes after the event.
+  it.each([
+    ["lost", "wifi", "none", false, NETWORK_TEXT],
+    ["back", "none", "wifi", true, undefined],
+  ] as const)("a check answered after an event telling the network %s keeps the event's state", (_name, from, to, available, message) => {
+    setUp({ networkType: from });
+    manager.initialize();
+    manager.checkNetworkStatus();
+    sim.network.setNetworkType(to);
+    const noticesAtEvent = networkNotices();
+    sim.clock.flush();
+    expect(sim.network.checks).toBe(1);
+    expect(manager.isNetworkAvailable()).toBe(available);
+    expect(manager.network?.type).toBe(to);
+    expect(manager.getWarningInfo()?.message).toBe(message);
+    // The network is up: no "Network not ready" from the older reading.
+    expect(networkNotices()).toEqual(noticesAtEvent);
+
+    // A check begun after the event is taken as it reads.
+    sim.clock.advance(60_000);
+    sim.network.failNext();
+    manager.checkNetworkStatus();
+    sim.clock.flush();
+    sim.clock.advance(60_000);
+    manager.checkNetworkStatus();
+    sim.clock.flush();
+    expect(manager.isNetworkAvailable()).toBe(available);
+  });
+
   it("redraws after a check only when the state changed", () => {
     manager.initialize();
     manager.checkNetworkStatus();

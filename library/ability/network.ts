@@ -1,7 +1,9 @@
 /**
  * Whether the servers can be reached: the platform's network type, read by a
- * throttled check and kept current by the network-status events. A loss of
- * the network shows "Network not ready" at most once every 10 minutes.
+ * throttled check and kept current by the network-status events; a reading
+ * that the platform answers after a later event is older than that event and
+ * is not taken. A loss of the network shows "Network not ready" at most once
+ * every 10 minutes.
  */
 import { platform } from "../../platform/index.js";
 import { stampWithin } from "../utils/values.js";
@@ -29,10 +31,19 @@ export class NetworkAbility extends Ability<unknown> {
   /** When the last network notice was shown, ms; 0 before the first. */
   hintTimestamp = 0;
   private unsubscribe: (() => void) | undefined;
+  /** Network-status events so far: a reading taken before the latest one is older than what it told. */
+  private events = 0;
 
   protected checkStatusImpl(_context: unknown, callback: (read: boolean) => void): void {
+    const eventsAtStart = this.events;
     platform().network.getNetworkType({
       success: ({ networkType }) => {
+        // The network changed while the platform answered (it flaps): the event's state stands.
+        if (this.events !== eventsAtStart) {
+          logger.log("network type read before the last status change: not taken");
+          callback(true);
+          return;
+        }
         const available = networkType !== "none";
         const changed = networkType !== this.type || available !== this.available;
         this.available = available;
@@ -52,6 +63,7 @@ export class NetworkAbility extends Ability<unknown> {
   startListening(): void {
     this.unsubscribe?.();
     this.unsubscribe = platform().network.onNetworkStatusChange(({ isConnected, networkType }) => {
+      this.events += 1;
       this.available = isConnected === true;
       this.type = networkType;
       this.lastCheckTimestamp = platform().clock.now();
