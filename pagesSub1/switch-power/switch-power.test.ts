@@ -606,6 +606,35 @@ describe("a failed status request, then answers again", () => {
   });
 });
 
+describe("a hotel server slow to answer the status (loaded, or just back from a restart)", () => {
+  it.each([3500, 9000])("each answer %s ms after its request: the command is followed to Success, one status request at a time", (ms) => {
+    bed.hotel.replyAfter(STATUS, ...Array.from({ length: 20 }, () => ms));
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(4 * (ms + 3000));
+    expect(view(p)).toMatchObject({ line: "1205, Power On", button: "SWITCH OFF", history: ["Success"] });
+    expect(stored()?.[0]).toMatchObject({ status: 1, description: "Success" });
+    const sent = statusRequests().map((r) => r.at);
+    expect(sent).toHaveLength(3);
+    // Each asked once the one before had been answered.
+    for (let i = 1; i < sent.length; i++) expect(sent[i] - sent[i - 1]).toBeGreaterThanOrEqual(ms);
+  });
+
+  it("a pull-down still asks while the timer's request is on its way, and the newest answer tells the status", () => {
+    bed.hotel.statScripts.push([3, 1]);
+    bed.hotel.replyAfter(STATUS, 5000, 20);
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(1000);
+    bed.router.pullDown();
+    bed.sim.clock.advance(100);
+    expect(statusRequests()).toHaveLength(2);
+    expect(view(p)).toMatchObject({ line: "1205, Power On", description: "Success" });
+    bed.sim.clock.advance(5000);
+    expect(view(p)).toMatchObject({ line: "1205, Power On", history: ["Success"] });
+  });
+});
+
 describe("history and freshness", () => {
   const record = (over: Partial<InstructionRecord>): InstructionRecord => ({ instructionId: "CMD-X", image: "", createTime: "2026-06-01 10:00", description: "x", targetStatus: 1, ...over });
 

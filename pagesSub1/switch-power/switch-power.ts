@@ -2,7 +2,8 @@
  * The power-switch screen of a hotel-key room: the room's power state, one
  * big button for the opposite state, the command under way with its status,
  * and the room's earlier commands. While shown it asks the hotel server for
- * the status of the command under way every 3000 ms, writes each change
+ * the status of the command under way every 3000 ms (not while its last
+ * request is still on its way), writes each change
  * into the room's stored history, and leaves the new power state for the
  * room screen once a command has been carried out.
  *
@@ -127,6 +128,12 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
   /** The number of the latest status request of each command: an older request's answer is dropped. */
   private readonly statusAsked = new WeakMap<InstructionRecord, number>();
   private statusRequests = 0;
+  /**
+   * The status requests of each command still on their way. The timer asks no more while one is:
+   * each of its requests would replace the one before, so that a server slower to answer than the
+   * timer's period had every answer dropped and the command never moved on screen.
+   */
+  private readonly statusOnItsWay = new WeakMap<InstructionRecord, number>();
 
   constructor(init: PageInit) {
     super(
@@ -251,6 +258,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     }
     for (const record of [this.data.instruction, this.data.selectedHistoryItem]) {
       if (!record || !this.alive) continue;
+      if ((this.statusOnItsWay.get(record) ?? 0) > 0) continue;
       const last = this.askedAt(record);
       if (last !== undefined) {
         if (this.now() - last > TIMER_MIN_AGE_MS) this.refreshStatus(record, false);
@@ -426,17 +434,24 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     let answered = false;
     const asked = ++this.statusRequests;
     this.statusAsked.set(record, asked);
-    // A pull-down and the timer can both ask while one request is on its way; the newest answer tells the status.
+    // A pull-down can ask while one request is on its way; the newest answer tells the status.
     const replaced = (): boolean => this.statusAsked.get(record) !== asked;
+    const onItsWay = (change: number): void => void this.statusOnItsWay.set(record, (this.statusOnItsWay.get(record) ?? 0) + change);
+    const answer = (): void => {
+      if (answered) return;
+      answered = true;
+      onItsWay(-1);
+    };
+    onItsWay(1);
     const start = HotelServer.getInstructionStatus({
       instructionId: record.instructionId,
       success: (reply: unknown) => {
-        answered = true;
+        answer();
         if (replaced()) return;
         this.takeStatus(record, (reply ?? {}) as Record<string, unknown>);
       },
       fail: (error: Result) => {
-        answered = true;
+        answer();
         if (replaced()) return;
         logger.error("fail to get instruction status");
         if (!this.statusTexts.has(record)) this.statusTexts.set(record, record.description);
@@ -447,6 +462,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
       },
     });
     if (start.code !== RESULT_SUCCESS && !answered) {
+      answer();
       logger.error("fail to request for instruction status");
       Orvex.toast(this.text("getInstructionStatusStartFailure"), start);
     }
