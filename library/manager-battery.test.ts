@@ -62,7 +62,10 @@ describe("battery levels", () => {
     expect(again.getBatteryByDeviceName("constructor")).toBe(40);
   });
 
-  it("a level reported before initialize joins the stored levels instead of replacing them", () => {
+  it.each<[string, (early: ReturnType<typeof createBatteryManager>) => void]>([
+    ["after a level was read", (early) => expect(early.getBatteryByDeviceName("L1")).toBe(80)],
+    ["as the first thing asked of it", () => undefined],
+  ])("a level reported before initialize, %s, joins the stored levels instead of replacing them", (_when, before) => {
     const first = createBatteryManager();
     first.initialize();
     first.updateBatteryByDeviceName("L1", 80);
@@ -70,7 +73,7 @@ describe("battery levels", () => {
 
     // The next run: a lock reports its level before the manager was started.
     const early = createBatteryManager();
-    expect(early.getBatteryByDeviceName("L1")).toBe(80);
+    before(early);
     early.updateBatteryByDeviceName("L3", 64);
     expect(sim.store.snapshot()[STORAGE_KEY_BATTERY]).toEqual({ L1: 80, L2: 15, L3: 64 });
     early.initialize();
