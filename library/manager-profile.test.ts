@@ -72,6 +72,19 @@ async function signedInBed(): Promise<Bed> {
   };
 }
 
+/** A signed-in bed whose refresh by age has just failed with the network off; the network is on again. */
+async function failedByAge(): Promise<Bed> {
+  const b = await signedInBed();
+  b.signIn();
+  await b.answered(1);
+  const clock = b.t.sim.clock;
+  b.t.sim.network.setNetworkType("none");
+  clock.advance(b.manager.profileList.refreshInfo.lastTimestamp + 1_200_000 - clock.now());
+  await drive(b.t.sim, () => b.t.sim.log.count("[Profile Manager] fail to get all profiles", "error") === 1);
+  b.t.sim.network.setNetworkType("wifi");
+  return b;
+}
+
 function storedTypes(sim: SimPlatform): Array<{ type: string; deleted: boolean }> {
   const sublist = sim.store.getSync(STORED) as { list: Array<{ type: string; deleteTimestamp?: number }> } | undefined;
   return (sublist?.list ?? []).map((p) => ({ type: p.type, deleted: p.deleteTimestamp !== undefined }));
@@ -143,18 +156,26 @@ describe("the profile list of a signed-in user", () => {
     expect(asked()).toBe(before + 2);
   });
 
+  // Only a refresh by age waits for the interval: an immediate one, and one for a screen that listens
+  // for the list, ask at once after a failed refresh as after a completed one.
+  it.each([
+    ["an immediate refresh", List.REFRESH_IMMEDIATELY],
+    ["a refresh for the screen listening", List.REFRESH_FOR_UPDATE_LISTENER],
+  ])("right after a refresh by age failed, a tick is held back as after a completed one, while %s asks at once", async (_name, policy) => {
+    const b = await failedByAge();
+    b.t.sim.screen.push("/pages/home/home");
+    b.manager.setListeners({ onListUpdate: () => undefined });
+    const before = b.requests();
+    expect(b.manager.refreshList(List.REFRESH_IF_TOO_LONG_NOT_UPDATE)).toEqual(createResult(true, "refreshing too frequently"));
+    expect(b.manager.refreshList(policy)?.code).toBe(0);
+    await drive(b.t.sim, () => b.requests() === before + 1);
+  });
+
   // A request stamped ahead of the present (the clock set back) holds nothing back: waiting for the
   // clock to catch up could keep the profiles from the server for days.
   it.each(CLOCK_JUMPS)("once a refresh by age failed, the phone's clock set %s: the next tick asks again", async (_, to) => {
-    const b = await signedInBed();
-    b.signIn();
-    await b.answered(1);
-    const failed = () => b.t.sim.log.count("[Profile Manager] fail to get all profiles", "error");
+    const b = await failedByAge();
     const clock = b.t.sim.clock;
-    b.t.sim.network.setNetworkType("none");
-    clock.advance(b.manager.profileList.refreshInfo.lastTimestamp + 1_200_000 - clock.now());
-    await drive(b.t.sim, () => failed() === 1);
-    b.t.sim.network.setNetworkType("wifi");
     clock.setWallClock(to(clock.now()));
     const before = b.requests();
     await drive(b.t.sim, () => b.requests() === before + 1, 5000 + 100);
