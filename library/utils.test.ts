@@ -194,6 +194,8 @@ describe("times (local time zone)", () => {
     ["formatTime with seconds", Utils.formatTime(at, true), "2022-10-14 17:05:09"],
     ["formatTime without the flag", Utils.formatTime(new Date(at)), "2022-10-14 17:05"],
     ["formatTime of a year before 1, its date", Utils.formatTime(Date.UTC(-1, 5, 15, 4, 0)).slice(0, 11), "-0001-06-15"],
+    ["formatTime of the year 0, its date", Utils.formatTime(new Date(0).setUTCFullYear(0, 5, 15) + 4 * 3_600_000).slice(0, 10), "0000-06-15"],
+    ["formatTime at midnight of New Year", Utils.formatTime(local(2030, 1, 1)), "2030-01-01 00:00"],
     ["getTimeString", Utils.getTimeString(2024, 3, 7, 9, 5), "2024-03-07 09:05:00"],
     ["getTimeString of two-digit fields", Utils.getTimeString(2024, 12, 31, 23, 59), "2024-12-31 23:59:00"],
   ])("%s", (_name, got, want) => {
