@@ -239,15 +239,23 @@ describe("the address bar", () => {
     expect(win.location.hash).toBe("#/pages/home/home");
   });
 
-  it("an address edited while the page on top redraws, before the browser tells of the edit, still opens", () => {
+  it.each<[string, () => void, string[], string]>([
+    ["the page on top redraws", () => router.top()!.redraw(), ["pages/home/home"], "#/pages/home/home"],
+    [
+      "the app opens another page",
+      () => void router.push("/pagesSub1/room-detail/room-detail?key=K-2"),
+      ["pages/home/home", "pagesSub1/room-detail/room-detail"],
+      "#/pagesSub1/room-detail/room-detail?key=K-2",
+    ],
+  ])("an address edited while %s, before the browser tells of the edit, still opens", (_name, meanwhile, below, belowHash) => {
     start("#/pages/home/home");
     const told = win.typed("#/pagesSub1/room-detail/room-detail?key=K-1");
-    router.top()!.redraw();
+    meanwhile();
     told();
-    expect(router.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    expect(router.routes()).toEqual([...below, "pagesSub1/room-detail/room-detail"]);
     expect(win.location.hash).toBe("#/pagesSub1/room-detail/room-detail?key=K-1");
     win.back();
-    expect([router.routes(), win.location.hash]).toEqual([["pages/home/home"], "#/pages/home/home"]);
+    expect([router.routes(), win.location.hash]).toEqual([below, belowHash]);
   });
 
   it.each(["push", "replace"] as const)(
