@@ -48,6 +48,30 @@ async function openPowerScreen(): Promise<Page> {
   return page;
 }
 
+/** Starts the app signed in, in Chinese, at the user centre, settled; answers a point `across` its Sign Out's width. */
+async function atSignOut(across: number): Promise<{ page: Page; x: number; y: number }> {
+  // In Chinese the sign-in screen's two links lie where the user centre's Sign Out was.
+  bed = await openDemo({ query: "&sim.lang=zh-CN" + launch });
+  const { page } = bed;
+  await top(page, ".tab-me").click();
+  await top(page, ".user-sign-out").waitFor();
+  await settled(page);
+  const box = (await top(page, ".user-sign-out").boundingBox())!;
+  return { page, x: box.x + box.width * across, y: box.y + box.height / 2 };
+}
+
+/** Opens the WeChat sign-in from its address as a WeChat user bound to no account, settled, Accept ready: its answer puts the binding screen in this one's place. */
+async function atWeChatAccept(): Promise<BrowserBed> {
+  bed = await openDemo({ address: "wechat" });
+  const { page } = bed;
+  await page.locator(".consent-accept").click();
+  await top(page, ".wechat-auth").waitFor();
+  await page.locator("select[data-sim=wechat-user]").selectOption({ label: SEED_WECHAT_SECOND_NICK_NAME });
+  await settled(page);
+  await top(page, ".accept:not(.wx-disabled)").waitFor();
+  return bed;
+}
+
 /** Opens Sign Up with every field filled for a number that has no account, the code from the SMS inbox: Register is next. */
 async function registrationFilled(query = ""): Promise<{ page: Page; logins: () => number }> {
   bed = await openDemo({ query });
@@ -95,14 +119,7 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     ["Forget Password", ".forget-password", 0.65],
   ])("a double tap on Sign Out opens only the sign-in screen: the second tap does not land on its %s, which takes the button's place", async (_, control, across) => {
     const { page, x, y } = await asDoubleTap(closeBed, async () => {
-      // In Chinese the sign-in screen's two links lie where the user centre's Sign Out was.
-      bed = await openDemo({ query: "&sim.lang=zh-CN" + launch });
-      const { page } = bed;
-      await top(page, ".tab-me").click();
-      await top(page, ".user-sign-out").waitFor();
-      await settled(page);
-      const box = (await top(page, ".user-sign-out").boundingBox())!;
-      const [x, y] = [box.x + box.width * across, box.y + box.height / 2];
+      const { page, x, y } = await atSignOut(across);
       await watchTaps(page);
       await page.mouse.click(x, y);
       await page.waitForTimeout(120);
@@ -113,6 +130,38 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     expect(await routes(page)).toEqual([HOME, LOGIN]);
     // The second tap was aimed at that link of the sign-in screen.
     expect(await page.evaluate(([x, y, control]) => !!document.elementFromPoint(x, y)?.closest(control), [x, y, control] as const)).toBe(true);
+  });
+
+  it("a double tap on Sign Out that a busy page takes in only half a second late still opens only the sign-in screen: the second tap does not land on its Sign Up", async () => {
+    const { page, x, y } = await asDoubleTap(closeBed, async () => {
+      const { page, x, y } = await atSignOut(0.35);
+      // When the page ran each tap's handlers, and how long after the tap came.
+      await page.evaluate(() => {
+        const handled: { at: number; age: number }[] = ((window as any).__handled = []);
+        document.addEventListener("click", (e) => void handled.push({ at: performance.now(), age: performance.now() - e.timeStamp }), true);
+        setTimeout(() => {
+          const end = performance.now() + 600;
+          while (performance.now() < end);
+        }, 0);
+      });
+      // The first tap comes while the page is busy: press and release wait together for it.
+      const input = await page.context().newCDPSession(page);
+      const tapOnce = () =>
+        Promise.all(["mousePressed", "mouseReleased"].map((type) => input.send("Input.dispatchMouseEvent", { type: type as "mousePressed", x, y, button: "left", clickCount: 1 })));
+      await page.waitForTimeout(100);
+      await tapOnce();
+      await page.waitForTimeout(120);
+      await tapOnce();
+      const handled: { at: number; age: number }[] = await page.evaluate(() => (window as any).__handled);
+      const late =
+        handled.length === 2 && handled[0].age > DOUBLE_TAP_MS && handled[1].at - handled[0].at < DOUBLE_TAP_MS
+          ? undefined
+          : `taps handled ${JSON.stringify(handled.map((h) => [Math.round(h.at), Math.round(h.age)]))}`;
+      return { page, x, y, late };
+    });
+    await page.waitForTimeout(600);
+    expect(await routes(page)).toEqual([HOME, LOGIN]);
+    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest(".sign-up"), [x, y] as const)).toBe(true);
   });
 
   it("while the room's own notice shows, taps do not reach the room (the phone's Back bar still goes back); once it is gone they do", async () => {
@@ -209,18 +258,60 @@ suite("taps that come faster than the screens", { timeout: 90000 }, () => {
     expect(logins()).toBe(signIns);
   });
 
+  it("each answer shields from its own coming: a second Register, answered well after its mask went up, leaves its dialog up at a tap right after it; a tap once the shield is gone confirms it", async () => {
+    const { page, logins } = await registrationFilled("&sim.lang=en-US");
+    const faults = bed!.demo.standIns.faults;
+    // A first Register with a wrong code, which the server turns down: its answer (a notice) had its shield, gone by now.
+    const code = top(page, "input[name=verifyCode]");
+    const right = await code.inputValue();
+    await code.fill(right === "000000" ? "111111" : "000000");
+    await top(page, ".register").click();
+    await page.locator(".toast").waitFor();
+    await page.locator(".toast").waitFor({ state: "detached" });
+    await page.locator(".answer-shield").waitFor({ state: "hidden" });
+    await code.fill(right);
+    // The second one's answer comes long after its mask went up.
+    faults.hold("register");
+    const box = (await top(page, ".register").boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.click(x, y);
+    await expect.poll(() => faults.heldCount()).toBe(1);
+    await page.waitForTimeout(2 * DOUBLE_TAP_MS);
+    // From here the page's animations at a twentieth of their pace, so that the shield's 300 ms outlast a busy machine's steps.
+    const animations = await page.context().newCDPSession(page);
+    await animations.send("Animation.setPlaybackRate", { playbackRate: 0.05 });
+    faults.release();
+    const dialog = page.locator(".modal", { hasText: "Register successfully" });
+    await dialog.waitFor();
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(600);
+    expect(await dialog.count()).toBe(1);
+    expect(logins()).toBe(0);
+    // At a phone's pace again the shield is gone well within a second: the guest's tap there confirms.
+    await animations.send("Animation.setPlaybackRate", { playbackRate: 1 });
+    await page.waitForTimeout(1000);
+    await page.mouse.click(x, y);
+    await expect.poll(() => routes(page)).toEqual([HOME]);
+    expect(logins()).toBe(1);
+  });
+
+  it("a page put in place by an answer that came well after the tap is no double tap's: WeChat's binding screen, come a second after Accept, takes a tap on its Sign In at once", async () => {
+    const { page, demo } = await atWeChatAccept();
+    demo.standIns.faults.delay("wechat/login", 1000);
+    await top(page, ".accept").click();
+    // From here the page's animations at a twentieth of their pace: a cover put over the binding screen would stay 6 s.
+    await (await page.context().newCDPSession(page)).send("Animation.setPlaybackRate", { playbackRate: 0.05 });
+    await top(page, ".wechat-bind").waitFor();
+    await top(page, ".sign-in").click({ timeout: 3000 });
+    await expect.poll(() => routes(page)).toEqual([HOME]);
+    expect(demo.standIns.journal.entries({ server: "wechat" }).map((e) => e.route)).toContain("wechat/bindWxPhone");
+  });
+
   it("a double tap on WeChat's Accept opens the binding screen only: the second tap does not land on its Sign In, which binds the WeChat phone", async () => {
     // The second tap is a double tap's when the answer put the binding screen in place within a double
     // tap's time of the first and the second came as soon after it.
     const { page, wechatCalls, x, y } = await asDoubleTap(closeBed, async () => {
-      bed = await openDemo({ address: "wechat" });
-      const { page, demo } = bed;
-      await page.locator(".consent-accept").click();
-      await top(page, ".wechat-auth").waitFor();
-      // A WeChat user bound to no account: the answer puts the binding screen in this one's place.
-      await page.locator("select[data-sim=wechat-user]").selectOption({ label: SEED_WECHAT_SECOND_NICK_NAME });
-      await settled(page);
-      await top(page, ".accept:not(.wx-disabled)").waitFor();
+      const { page, demo } = await atWeChatAccept();
       const box = (await top(page, ".accept").boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
       await watchTaps(page, ".page.on-top .wechat-bind");
