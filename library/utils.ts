@@ -169,7 +169,7 @@ function bcdTime(ms: number): string {
   return dateTime(ms).substring(2, 12);
 }
 
-/** "YYYY-MM-DD HH:mm", with ":ss" added when `withSeconds` is true; a year before 1 is "-YYYY". */
+/** "YYYY-MM-DD HH:mm", with ":ss" added when `withSeconds` is true; a negative year is "-YYYY" (year 0 is "0000", the year before it "-0001"). */
 function formatTime(date: Date | number, withSeconds = false): string {
   const d = toDate(date);
   const year = d.getFullYear();
