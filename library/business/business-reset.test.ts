@@ -16,8 +16,10 @@ import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { startServiceBed, type ServiceBed, type ServiceBedOptions } from "../../test-kit/service-bed.js";
 import { RESET_CLEAN_UP_DELAY_MS } from "./business-reset.js";
 import { createGatewayManager, MessagesGatewayManager } from "../device/manager-gateway.js";
-import { MessagesTaskGatewayRefreshList } from "../tasks/messages-task-gateway.js";
+import { MessagesTaskGatewayActivate, MessagesTaskGatewayRefreshList } from "../tasks/messages-task-gateway.js";
+import type { ScanRecord } from "../bluetooth/scan-record.js";
 import { List } from "../utils/list.js";
+import { createTaskManager } from "../manager-task.js";
 
 let b: ServiceBed | undefined;
 
@@ -346,6 +348,61 @@ describe("resetting a gateway", () => {
     await bed.drive(() => screen().openModal() !== undefined);
     expect(screen().openModal()!.options).toMatchObject({ title: "Success", content: "Succeed to delete device: G1" });
     expect(bed.t.sim.log.count("no gatewayManager to mark stale")).toBe(0);
+  });
+
+  it.each<[string, "refused" | "reply lost", RegExp, boolean]>([
+    ["its reports refused, the app going on", "refused", /^Failed to delete device: /, false],
+    ["its reports refused, a new start before the pending report's next try", "refused", /^Failed to delete device: /, true],
+    ["the reply to a report the server took lost", "reply lost", /^Succeed to delete device: GW2$/, false],
+  ])("activated here, %s: once reset it leaves the gateway list for good and the server never lists it", async (_case, reports, dialog, restart) => {
+    const gatewayManager = createGatewayManager();
+    const bed = await startBed({ members: { gatewayManager }, tables: [MessagesGatewayManager, MessagesTaskGatewayRefreshList, MessagesTaskGatewayActivate] });
+    gatewayManager.initialize(GUEST_PHONE, bed.registry);
+    await bed.drive(() => gatewayManager.gatewayList?.isReady() === true);
+    const outcomes: unknown[] = [];
+    gatewayManager.setListeners({ onActivateProgress: (_name: string, outcome: string, progress: number | undefined) => void outcomes.push([outcome, progress]) });
+    let scan: ScanRecord | undefined;
+    const seeAll = gatewayManager.updateGatewaySignalForAll;
+    gatewayManager.updateGatewaySignalForAll = (map) => {
+      scan = map?.GW2 ?? scan;
+      seeAll(map);
+    };
+    await bed.drive(() => scan !== undefined, 30_000);
+    // Refused: the stand-in, which took the first report all the same, forgets it again.
+    if (reports === "refused") bed.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
+    else bed.t.standIns.faults.hangUp("setupGateway", { beforeReply: true });
+    gatewayManager.activateGateway({ unactivatedDevice: scan });
+    await bed.drive(() => outcomes.some((o) => (o as unknown[])[1] === 12), 30_000);
+    if (reports === "refused") bed.t.standIns.world.gateways.delete("GW2");
+    const sent = bed.requests("setupGateway").length;
+
+    confirmReset(gatewayManager.getGatewayByName("GW2")!);
+    await bed.drive(() => screen().openModal() !== undefined, 30_000);
+    expect(screen().openModal()!.options.content).toMatch(dialog);
+    expect(bed.hotel.gateway("GW2").activated).toBe(false);
+    screen().confirmModal();
+    expect(gatewayManager.getGatewayByName("GW2")).toBeUndefined();
+
+    // The server takes reports again; a new start has a task manager of its own and reads the list from the store.
+    bed.t.standIns.faults.clear();
+    if (restart) {
+      const taskManager = createTaskManager();
+      taskManager.initialize();
+      (bed.registry as unknown as Record<string, unknown>).taskManager = taskManager;
+      gatewayManager.initialize(GUEST_PHONE, bed.registry);
+      await bed.drive(() => gatewayManager.gatewayList?.isReady() === true);
+    }
+    await bed.pass(30_000);
+    expect(bed.requests("setupGateway")).toHaveLength(sent);
+    gatewayManager.refreshList(List.REFRESH_IMMEDIATELY);
+    await bed.pass(5000);
+    expect(gatewayManager.getGatewayByName("GW2")).toBeUndefined();
+    gatewayManager.initialize(GUEST_PHONE, bed.registry);
+    await bed.drive(() => gatewayManager.gatewayList?.isReady() === true);
+    await bed.pass(30_000);
+    expect(gatewayManager.getGatewayByName("GW2")).toBeUndefined();
+    expect(bed.requests("setupGateway")).toHaveLength(sent);
+    expect(bed.t.standIns.world.gateways.has("GW2")).toBe(false);
   });
 
   it("a failed deletion marks it abnormal and keeps its picture", async () => {

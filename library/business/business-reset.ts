@@ -8,7 +8,10 @@
  *
  * A device whose deletion failed is marked abnormal: a lock also shows the
  * invalid-lock picture and is saved in the lock list, so the mark survives
- * a restart; a gateway keeps the mark on its record only.
+ * a restart; a gateway keeps the mark on its record only. A gateway
+ * activated here whose report the lock server has not taken yet leaves the
+ * gateway list as soon as it confirms the reset, so that its pending report
+ * stops, whatever the deletion then does.
  *
  * The servers are asked only under the account that confirmed the reset:
  * with another account (or none) signed in by then, nothing is sent, nothing
@@ -17,6 +20,7 @@
  */
 import { platform } from "../../platform/index.js";
 import { DeviceEntity } from "../device-entity.js";
+import { isUnreportedGateway } from "../device/gateway-record-rules.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import { HOME_ROUTE, Orvex } from "../orvex.js";
 import type { Result } from "../result.js";
@@ -133,6 +137,19 @@ function clearOnlineCredentials(lock: DeviceRecord): void {
   }
 }
 
+/**
+ * A gateway activated here whose report the lock server has not taken yet leaves the gateway list once it is
+ * reset: its pending report would register at the server a gateway that has forgotten its keys, and a refresh
+ * keeps unreported gateways listed for good. Off the list, the report sees it deleted and stops.
+ */
+function forgetUnreportedGateway(device: DeviceRecord): void {
+  if (!isUnreportedGateway(device)) return;
+  const list = member("gatewayManager")?.gatewayList;
+  if (typeof list?.deleteItem !== "function") return;
+  const deleted = list.deleteItem(device) as Result | undefined;
+  if (deleted?.code !== 0) logger.warn("reset gateway not taken off the list: " + String(deleted?.message));
+}
+
 function afterReset(device: DeviceRecord, owner: string | undefined): void {
   if (device.type === DeviceEntity.TYPE_LOCK) {
     if (signedInAccount() === owner) clearOnlineCredentials(device);
@@ -143,7 +160,10 @@ function afterReset(device: DeviceRecord, owner: string | undefined): void {
     }, RESET_CLEAN_UP_DELAY_MS);
     return;
   }
-  if (device.type === DeviceEntity.TYPE_GATEWAY) deleteAtServer(device, GATEWAY_DELETION, owner);
+  if (device.type === DeviceEntity.TYPE_GATEWAY) {
+    if (signedInAccount() === owner) forgetUnreportedGateway(device);
+    deleteAtServer(device, GATEWAY_DELETION, owner);
+  }
 }
 
 function reset(device: DeviceRecord): void {
