@@ -53,6 +53,21 @@ describe("gateway task notices in Chinese", () => {
       },
     ],
     [
+      "an activation whose command hands back a result without a guest key",
+      async () => {
+        const registry = b.registry as unknown as Record<string, unknown>;
+        const bluetooth = registry.bluetoothOperation as { activate(params: Record<string, unknown>): unknown };
+        registry.bluetoothOperation = {
+          activate: (params: { success: (result: Record<string, unknown>) => void }) =>
+            bluetooth.activate({ ...params, success: (result: Record<string, unknown>) => params.success({ ...result, guestKey: "" }) }),
+        };
+        b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
+        await b.drive(ended(() => reports.activate, "GW2"), 30_000);
+        registry.bluetoothOperation = bluetooth;
+        expect(reports.activate.at(-1)).toMatchObject({ outcome: "FAILURE", progress: 3 });
+      },
+    ],
+    [
       "an activation of a gateway out of reach",
       async () => {
         b.hotel.stopAdvertising("GW3");

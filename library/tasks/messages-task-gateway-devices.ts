@@ -22,6 +22,7 @@ export const MessagesTaskGatewayActivate: MessageTable = {
     activateProgressReportStartFailure: { "en-US": "fail to start reporting gateway, retry later: ", "zh-CN": "无法上报网关, 稍后重试: " },
     activateProgressGatewayIsAbnormal: { "en-US": "gateway is abnormal, not reported", "zh-CN": "网关异常, 不再上报" },
     activateProgressGatewayIsDeleted: { "en-US": "gateway was deleted, not reported", "zh-CN": "网关已删除, 不再上报" },
+    invalidActivationResult: { "en-US": "invalid activation result", "zh-CN": "激活结果无效" },
     notSignedInAsOwner: { "en-US": "not signed in as the owner", "zh-CN": "未以网关所属账号登录" },
   },
 };

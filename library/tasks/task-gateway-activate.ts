@@ -169,7 +169,7 @@ export class TaskGatewayActivate extends TracedTask {
     const result = value as Partial<ActivationResult> | undefined;
     if (!isCompleteActivation(result)) {
       logger.warn(`${this.getId()} activation result incomplete`);
-      this.done(P.PROGRESS_ACTIVATE_GATEWAY_FINDING, text("activateProgressFailure") + "invalid activation result");
+      this.done(P.PROGRESS_ACTIVATE_GATEWAY_FINDING, text("activateProgressFailure") + text("invalidActivationResult"));
       return;
     }
     logger.info(`${this.getId()} succeed to activate gateway`);
