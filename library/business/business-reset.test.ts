@@ -9,7 +9,7 @@ import { Businesses } from "../businesses.js";
 import { BusinessLogin } from "./business-login.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { VirtualGateway } from "../../sim/devices/virtual-gateway.js";
-import { GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, OWNER_LOCK } from "../../sim/seed/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, OWNER_LOCK, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { hotelState } from "../../sim/servers/hotel-routes.js";
 import { Journal } from "../../sim/servers/journal.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
@@ -403,6 +403,20 @@ describe("resetting a gateway", () => {
     expect(gatewayManager.getGatewayByName("GW2")).toBeUndefined();
     expect(bed.requests("setupGateway")).toHaveLength(sent);
     expect(bed.t.standIns.world.gateways.has("GW2")).toBe(false);
+  });
+
+  it("in Chinese, another account signed in during the reset: the failure dialog tells why in Chinese, and nothing is deleted", async () => {
+    const bed = await startBed({ locale: "zh-CN" });
+    const { virtual, record } = gateway(bed);
+    Businesses.reset(bed.screenArg(), record);
+    screen().confirmModal();
+    BusinessLogin.login({ user: SECOND_GUEST_PHONE, password: SECOND_GUEST_PASSWORD, country: { code: "+86" }, isEnterprise: false });
+    await bed.drive(() => screen().openModals().some((m) => String(m.options.content).startsWith("新设备删除失败")), 60_000);
+    const content = String(screen().openModals().find((m) => String(m.options.content).startsWith("新设备删除失败"))!.options.content);
+    expect(content.replace(/^新设备删除失败, 请后续再进行操作: /, "")).not.toBe("");
+    expect(content).not.toMatch(/[A-Za-z]{3,}/);
+    expect(virtual.activated).toBe(false);
+    expect(bed.requests("deleteGateway")).toHaveLength(0);
   });
 
   it("a failed deletion marks it abnormal and keeps its picture", async () => {

@@ -36,9 +36,6 @@ import { account, bluetoothCommand, callSafely, confirmDialog, messageDialog, or
 /** Between a lock's confirmed reset and its clean-up at the servers, ms. */
 export const RESET_CLEAN_UP_DELAY_MS = 500;
 
-/** Why a reset device was not removed at the servers. */
-export const ACCOUNT_CHANGED = "not signed in as the account that asked for the reset";
-
 const logger = createLogger("[Business Reset]");
 
 interface DeletionKind {
@@ -92,7 +89,7 @@ function backHome(tab: string): (answer: string) => void {
 function stillSignedInAs(owner: string | undefined, how: DeletionKind): boolean {
   if (owner !== undefined && signedInAccount() === owner) return true;
   logger.warn(`${how.kind} not removed at the servers: the account changed`);
-  messageDialog(text("failure"), text("deleteDeviceFailure") + ACCOUNT_CHANGED, text("confirm"), backHome(how.tab));
+  messageDialog(text("failure"), text("deleteDeviceFailure") + text("resetAccountChanged"), text("confirm"), backHome(how.tab));
   return false;
 }
 

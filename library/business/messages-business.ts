@@ -38,6 +38,7 @@ export const MessagesBussiness: MessageTable = {
     deleteDeviceSuccess: { "en-US": "Succeed to delete device: ", "zh-CN": "您已成功删除设备: " },
     deleteDeviceFailure: { "en-US": "Failed to delete device: ", "zh-CN": "新设备删除失败, 请后续再进行操作: " },
     deleteDeviceStartFailure: { "en-US": "Failed to start deleting device: ", "zh-CN": "无法删除设备: " },
+    resetAccountChanged: { "en-US": "not signed in as the account that asked for the reset", "zh-CN": "当前登录的不是申请重置的账号" },
 
     // key decisions
     returnKeyTitle: { "en-US": "Return Key", "zh-CN": "归还钥匙" },
