@@ -281,7 +281,9 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
             outcome: STATE_SUCCESS,
             effect: (list) => {
               // Never reported from here: no server lists it, and its pending report, seeing it deleted, stops.
-              if (isUnreportedGateway(gateway)) listChange("delete item", list.deleteItem(gateway as GatewayRecord));
+              if (isUnreportedGateway(gateway)) {
+                if (!isDeleted(gateway)) listChange("delete item", list.deleteItem(gateway as GatewayRecord));
+              }
               // Still listed at the server: a mark set by the refused deletion is stored.
               else if (gateway.abnormal === true) listChange("update item", list.updateItem(gateway as GatewayRecord));
             },
@@ -294,9 +296,17 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       }
     }
     switch (progress) {
+      case P.PROGRESS_RESET_GATEWAY_SUCCESS:
+        // Reset, and not reported yet: its pending report, seeing it deleted, stops at once instead of
+        // registering it while the deletion is on its way.
+        return {
+          outcome: STATE_RUNNING,
+          effect: (list) => {
+            if (isUnreportedGateway(gateway)) listChange("delete item", list.deleteItem(gateway as GatewayRecord));
+          },
+        };
       case P.PROGRESS_RESET_GATEWAY_FINDING:
       case P.PROGRESS_RESET_GATEWAY_CONNECTED:
-      case P.PROGRESS_RESET_GATEWAY_SUCCESS:
       case P.PROGRESS_REPORTING:
         return { outcome: STATE_RUNNING };
       default:

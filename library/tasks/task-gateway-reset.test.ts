@@ -117,6 +117,33 @@ describe("reset of a gateway activated here whose report the server has not take
   const storedGw2 = () => (b.t.sim.store.getSync(`GatewayList-${GUEST_PHONE}-v1-0`) as { list: DeviceRecord[] }).list.find((r) => r.name === "GW2");
   const setups = () => b.t.standIns.journal.entries({ route: "setupGateway" });
 
+  it("sends its pending report no more once the gateway confirmed the reset, though the deletion's answer comes after the report's next try", async () => {
+    // Every report is refused; the stand-in, which took each one all the same, forgets it again.
+    b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
+    b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
+    await b.drive(() => reports.activate.some((r) => r.progress === 12));
+    b.t.standIns.world.gateways.delete("GW2");
+    const reportsBefore = setups().length;
+
+    b.t.standIns.faults.hold("deleteGateway");
+    b.gatewayManager.resetGateway({ gateway: gw2() });
+    await b.drive(() => b.t.standIns.faults.heldCount() === 1, 30_000);
+    // The server would take a report now, while its answer to the deletion is on its way.
+    b.t.standIns.faults.clear();
+    await b.pass(20_000);
+    b.t.standIns.faults.release();
+    await b.drive(ended);
+    await b.pass(30_000);
+
+    expect(b.hotel.gateway("GW2").activated).toBe(false);
+    expect(setups()).toHaveLength(reportsBefore);
+    expect(b.t.standIns.world.gateways.has("GW2")).toBe(false);
+    expect(reports.activate.at(-1)?.outcome).toBe("FAILURE");
+    b.gatewayManager.refreshList(0);
+    await b.idle();
+    expect(gw2()).toBeUndefined();
+  });
+
   it.each<[string, boolean]>([
     ["the server, not holding it, refuses the deletion", false],
     ["another account signed in during the Bluetooth step", true],
