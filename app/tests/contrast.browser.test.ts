@@ -95,4 +95,21 @@ suite("text contrast in a browser", { timeout: 90000 }, () => {
     shown.push(await contrast(tryAgain));
     for (const s of shown) expect(s.ratio, `${s.text}: ${s.colour} on ${s.behind}`).toBeGreaterThanOrEqual(NORMAL_TEXT);
   });
+
+  it.each([
+    { lang: "en-US", signOut: "Sign Out", warning: "Please enable bluetooth.", size: SIZES[0] },
+    { lang: "zh-CN", signOut: "退出登录", warning: "请打开蓝牙。", size: SIZES[1] },
+  ])("$lang: the red texts, the user centre's Sign Out and the room's warning, can be read", async (t) => {
+    const page = await openPhone(t.lang, t.size);
+    await tapHomeCard(page, "HotelServer-H001");
+    await page.locator("input[data-sim=bluetooth]").setChecked(false);
+    const warning = top(page, ".room-warning .warning-message").filter({ hasText: t.warning });
+    await warning.waitFor();
+    const shown = [await contrast(warning)];
+    await top(page, ".tab-me").click();
+    const signOut = top(page, ".user-sign-out").filter({ hasText: t.signOut });
+    await signOut.waitFor();
+    shown.push(await contrast(signOut));
+    for (const s of shown) expect(s.ratio, `${s.text}: ${s.colour} on ${s.behind}`).toBeGreaterThanOrEqual(NORMAL_TEXT);
+  });
 });
