@@ -232,6 +232,22 @@ export async function tapHomeCard(page: Page, id: string, settled: readonly stri
   await top(page, `.card[data-card="${id}"]`).click();
 }
 
+/**
+ * On the printed WeChat address of a fresh profile: answers the demo phone's first-start consent,
+ * signs in as the unbound WeChat user `nickName` and goes on with WeChat alone (the phone box
+ * unticked), to the WeChat key list.
+ */
+export async function openWechatKeyList(page: Page, nickName: string): Promise<void> {
+  await page.locator(".consent-buttons button", { hasText: "Agree & Accept" }).click();
+  await top(page, ".wechat-auth").waitFor();
+  await page.locator("select[data-sim=wechat-user]").selectOption({ label: nickName });
+  await top(page, ".accept:not(.wx-disabled)").click();
+  await top(page, ".wechat-bind").waitFor();
+  await top(page, ".use-phone-text").click();
+  await top(page, ".sign-in").click();
+  await expect.poll(() => routes(page)).toEqual(["pages/wechat/wechat-lock-list"]);
+}
+
 /** The colour of pixel (x, y) of the wave canvas of the page on top, "#rrggbb". */
 export const wavePixel = (page: Page, x: number, y: number): Promise<string> =>
   page.evaluate(

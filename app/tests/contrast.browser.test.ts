@@ -6,8 +6,9 @@
  */
 import { afterEach, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, tapHomeCard, top, type BrowserBed } from "./browser-kit.js";
+import { GUEST_PASSWORD, GUEST_PHONE, seedVariant } from "../../sim/seed/index.js";
+import type { DemoOptions } from "../../sim/demo/start.js";
+import { browserSuite, openDemo, openWechatKeyList, tapHomeCard, top, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 const SIGN_IN = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
@@ -22,8 +23,9 @@ afterEach(async () => {
 });
 
 /** The demo signed in as the guest, in `lang`, its phone frame `width` × `height` (a phone of that size). */
-async function openPhone(lang: string, [width, height]: readonly [number, number]): Promise<Page> {
+async function openPhone(lang: string, [width, height]: readonly [number, number], seed?: DemoOptions["seed"]): Promise<Page> {
   bed = await openDemo({
+    seed,
     query: `&sim.lang=${lang}${SIGN_IN}`,
     beforeLoad: (context) =>
       context.addInitScript(
@@ -111,5 +113,32 @@ suite("text contrast in a browser", { timeout: 90000 }, () => {
     await signOut.waitFor();
     shown.push(await contrast(signOut));
     for (const s of shown) expect(s.ratio, `${s.text}: ${s.colour} on ${s.behind}`).toBeGreaterThanOrEqual(NORMAL_TEXT);
+  });
+
+  it.each([
+    { lang: "en-US", empty: "No Hotel Order.", size: SIZES[0] },
+    { lang: "zh-CN", empty: "您未有住宿信息", size: SIZES[1] },
+  ])("$lang: the grey texts on the page's light grey, home's empty list and About's build, can be read", async (t) => {
+    const page = await openPhone(t.lang, t.size, seedVariant("guest-no-locks"));
+    const empty = top(page, ".home .empty p");
+    await empty.waitFor();
+    const shown = [await contrast(empty)];
+    await page.evaluate(() => (window as any).__orvex.router.push("/pagesSub3/about/about"));
+    const build = top(page, ".about-version");
+    await build.filter({ hasText: "Build" }).waitFor();
+    shown.push(await contrast(build));
+    expect(shown[0].text).toBe(t.empty);
+    for (const s of shown) expect(s.ratio, `${s.text}: ${s.colour} on ${s.behind}`).toBeGreaterThanOrEqual(NORMAL_TEXT);
+  });
+
+  it("the WeChat key list's empty line on its light grey can be read", async () => {
+    bed = await openDemo({ address: "wechat" });
+    const { page } = bed;
+    await page.setViewportSize({ width: SIZES[1][0], height: SIZES[1][1] + 200 });
+    await openWechatKeyList(page, "WxStranger");
+    const empty = top(page, ".wechat-lock-list .list-empty");
+    await empty.waitFor();
+    const shown = await contrast(empty);
+    expect(shown.ratio, `${shown.text}: ${shown.colour} on ${shown.behind}`).toBeGreaterThanOrEqual(NORMAL_TEXT);
   });
 });

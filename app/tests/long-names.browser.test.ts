@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE, type SeedData } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, routes, shot, tapHomeCard, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, openDemo, openWechatKeyList, shot, tapHomeCard, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -11,8 +11,6 @@ afterEach(async () => {
   await bed?.close();
   bed = undefined;
 });
-
-const top = (page: Page, selector: string) => page.locator(`.page.on-top ${selector}`);
 
 /** Names a sharer may give a key: one unbroken run, a run of Chinese, emoji with combining marks. */
 const NAMES = [
@@ -42,14 +40,7 @@ function outOfBox(page: Page, selector: string): Promise<string[]> {
 async function openWechatList(seed: (now: number) => SeedData): Promise<Page> {
   bed = await openDemo({ address: "wechat", seed });
   const { page } = bed;
-  await page.locator(".consent-buttons button", { hasText: "Agree & Accept" }).click();
-  await top(page, ".wechat-auth").waitFor();
-  await page.locator("select[data-sim=wechat-user]").selectOption({ label: "WxSecond" });
-  await top(page, ".accept:not(.wx-disabled)").click();
-  await top(page, ".wechat-bind").waitFor();
-  await top(page, ".use-phone-text").click();
-  await top(page, ".sign-in").click();
-  await expect.poll(() => routes(page)).toEqual(["pages/wechat/wechat-lock-list"]);
+  await openWechatKeyList(page, "WxSecond");
   return page;
 }
 
