@@ -111,6 +111,19 @@ describe("the picture table", () => {
     }
   });
 
+  // The show-password button is its picture alone, on the white of the field: off and on, it must stand out (3:1, as a control's face).
+  it.each(["/static/eye-off.png", "/static/eye.png"])("%s, the only face of its button, stands out on white", (path) => {
+    const picture = PICTURES.find((p) => p.path === path)!;
+    const { pixels } = rasterise(picture.path, picture.drawing, picture.size);
+    const channel = (v: number): number => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    let darkest = 1;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i + 3] !== 255) continue;
+      darkest = Math.min(darkest, 0.2126 * channel(pixels[i]) + 0.7152 * channel(pixels[i + 1]) + 0.0722 * channel(pixels[i + 2]));
+    }
+    expect(1.05 / (darkest + 0.05)).toBeGreaterThanOrEqual(3);
+  });
+
   it("a line too long for the picture is made smaller to fit inside it", () => {
     const long = caption({ step: 2, steps: 4, title: "A title far longer than any picture of this size could hold", line: "And a line below it that is just as long as the title", accent: "#0faeff", text: "#303133", quiet: "#909399", dots: "#a0cfff" });
     const raster = rasterise("/x.png", long, [200, 80]);

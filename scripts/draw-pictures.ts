@@ -173,8 +173,8 @@ export const PICTURES: readonly Picture[] = [
   // The phone's status bar while a pull-down refresh runs.
   { path: "/static/pulling.png", size: MARK, drawing: icon("refresh", C.text) },
   // Sign-in: the show-password button, off and on.
-  { path: "/static/eye-off.png", size: TAB, drawing: icon("eye-off", C.silver) },
-  { path: "/static/eye.png", size: TAB, drawing: icon("eye", C.blue) },
+  { path: "/static/eye-off.png", size: TAB, drawing: icon("eye-off", C.grey) },
+  { path: "/static/eye.png", size: TAB, drawing: icon("eye", C.deep) },
   // User centre: the guest's picture and the pencil of what can be edited.
   { path: "/pagesSub3/static/user-picture.png", size: [56, 56], drawing: emblem({ shape: "disc", fill: C.mist, icon: "user", filled: true, colour: C.blue, glyphSize: 0.66 }) },
   { path: "/pagesSub3/static/edit.png", size: [14, 14], drawing: icon("pencil", C.blue, { stroke: 2.5 }) },
