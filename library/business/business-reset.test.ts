@@ -20,6 +20,10 @@ import { MessagesTaskGatewayActivate, MessagesTaskGatewayRefreshList } from "../
 import type { ScanRecord } from "../bluetooth/scan-record.js";
 import { List } from "../utils/list.js";
 import { createTaskManager } from "../manager-task.js";
+import { Bluetooth } from "../bluetooth.js";
+import { applySettings, getSetting } from "../settings.js";
+import { LOCK_ACTIVATION_TRAILER } from "../../sim/seed/index.js";
+import { MessagesTaskLockActivate } from "../tasks/task-lock-activate.js";
 
 let b: ServiceBed | undefined;
 
@@ -140,6 +144,64 @@ describe("resetting a lock", () => {
     bed.lockManager.refreshList(1);
     await bed.drive(() => bed.requests("getAllLocks").length === refreshes + 1);
     expect(bed.t.sim.log.count("fail to delete lock", "error")).toBe(1);
+  });
+
+  it.each<[string, "refused" | "reply lost", RegExp, boolean]>([
+    ["its reports refused, the app going on", "refused", /^Failed to delete device: /, false],
+    ["its reports refused, a new start before the pending report's next try", "refused", /^Failed to delete device: /, true],
+    ["the reply to a report the server took lost", "reply lost", /^Succeed to delete device: N20$/, false],
+  ])("activated here, %s: once reset it leaves the lock list for good and the server never lists it", async (_case, reports, dialog, restart) => {
+    const trailer = getSetting("lockActivationTrailer");
+    try {
+      const bed = await startBed({ tables: [MessagesTaskLockActivate] });
+      applySettings({ lockActivationTrailer: LOCK_ACTIVATION_TRAILER });
+      const outcomes: unknown[] = [];
+      bed.lockManager.setListeners({ onActivateProgress: (_name: unknown, outcome: unknown, progress: unknown) => void outcomes.push([outcome, progress]) });
+      const scan = () => (Bluetooth.getNearbyDevices({ needScan: false }).value as Record<string, ScanRecord> | undefined)?.N20;
+      await bed.drive(() => scan() !== undefined, 30_000);
+      // Refused: the stand-in, which took the first report all the same, forgets it again.
+      if (reports === "refused") bed.t.standIns.faults.forceReply("setupLock", { ack: 5 }, { times: Infinity });
+      else bed.t.standIns.faults.hangUp("setupLock", { beforeReply: true });
+      bed.lockManager.activateLock({ unactivatedDevice: scan() as never });
+      await bed.drive(() => outcomes.some((o) => (o as unknown[])[1] === 24), 30_000);
+      if (reports === "refused") {
+        bed.t.standIns.world.locks.delete("N20");
+        bed.t.standIns.world.holdings = bed.t.standIns.world.holdings.filter((h) => h.lock !== "N20");
+      }
+      const sent = bed.requests("setupLock").length;
+      const lock = bed.lock("N20");
+
+      confirmReset(lock);
+      await bed.drive(() => screen().openModal() !== undefined, 30_000);
+      expect(screen().openModal()!.options.content).toMatch(dialog);
+      expect(bed.hotel.lock("N20").activated).toBe(false);
+      if (reports === "refused") expect(lock).toMatchObject({ abnormal: true, image: INVALID_IMAGE });
+      screen().confirmModal();
+      expect(bed.lockManager.getLockByLockName("N20")).toBeUndefined();
+
+      // The server takes reports again; a new start has a task manager of its own and reads the list from the store.
+      bed.t.standIns.faults.clear();
+      if (restart) {
+        const taskManager = createTaskManager();
+        taskManager.initialize();
+        (bed.registry as unknown as Record<string, unknown>).taskManager = taskManager;
+        bed.lockManager.initialize(GUEST_PHONE, bed.registry);
+        await bed.drive(() => bed.lockManager.lockList?.isReady() === true);
+      }
+      await bed.pass(30_000);
+      expect(bed.requests("setupLock")).toHaveLength(sent);
+      bed.lockManager.refreshList(List.REFRESH_IMMEDIATELY);
+      await bed.pass(5000);
+      expect(bed.lockManager.getLockByLockName("N20")).toBeUndefined();
+      bed.lockManager.initialize(GUEST_PHONE, bed.registry);
+      await bed.drive(() => bed.lockManager.lockList?.isReady() === true);
+      await bed.pass(30_000);
+      expect(bed.lockManager.getLockByLockName("N20")).toBeUndefined();
+      expect(bed.requests("setupLock")).toHaveLength(sent);
+      expect(bed.t.standIns.world.lock("N20")).toBeUndefined();
+    } finally {
+      applySettings({ lockActivationTrailer: trailer });
+    }
   });
 
   it("a deletion refused before it is sent is a notice: no dialog, nothing marked", async () => {

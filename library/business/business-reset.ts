@@ -8,10 +8,10 @@
  *
  * A device whose deletion failed is marked abnormal: a lock also shows the
  * invalid-lock picture and is saved in the lock list, so the mark survives
- * a restart; a gateway keeps the mark on its record only. A gateway
- * activated here whose report the lock server has not taken yet leaves the
- * gateway list as soon as it confirms the reset, so that its pending report
- * stops, whatever the deletion then does.
+ * a restart; a gateway keeps the mark on its record only. A device
+ * activated here whose report the lock server has not taken yet leaves its
+ * list as soon as it confirms the reset, so that its pending report stops,
+ * whatever the deletion then does.
  *
  * The servers are asked only under the account that confirmed the reset:
  * with another account (or none) signed in by then, nothing is sent, nothing
@@ -21,7 +21,7 @@
 import { platform } from "../../platform/index.js";
 import { DeviceEntity } from "../device-entity.js";
 import { isUnreportedGateway } from "../device/gateway-record-rules.js";
-import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
+import { INVALID_LOCK_IMAGE, isUnreported } from "../device/lock-record-rules.js";
 import { HOME_ROUTE, Orvex } from "../orvex.js";
 import type { Result } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
@@ -42,6 +42,10 @@ interface DeletionKind {
   kind: "lock" | "gateway";
   /** The registry member holding the device's list. */
   listMember: "lockManager" | "gatewayManager";
+  /** That member's list itself. */
+  list: "lockList" | "gatewayList";
+  /** True for a device activated here whose report the lock server has not taken yet. */
+  unreported(device: DeviceRecord): boolean;
   delete(params: Record<string, unknown>): Result;
   /** The home screen's tab shown afterwards. */
   tab: string;
@@ -52,6 +56,8 @@ interface DeletionKind {
 const LOCK_DELETION: DeletionKind = {
   kind: "lock",
   listMember: "lockManager",
+  list: "lockList",
+  unreported: isUnreported,
   delete: (p) => LockServer.deleteLock(p),
   tab: "lock",
   markFailed: (device) => {
@@ -66,6 +72,8 @@ const LOCK_DELETION: DeletionKind = {
 const GATEWAY_DELETION: DeletionKind = {
   kind: "gateway",
   listMember: "gatewayManager",
+  list: "gatewayList",
+  unreported: isUnreportedGateway,
   delete: (p) => LockServer.deleteGateway(p),
   tab: "gateway",
   markFailed: () => undefined,
@@ -135,21 +143,24 @@ function clearOnlineCredentials(lock: DeviceRecord): void {
 }
 
 /**
- * A gateway activated here whose report the lock server has not taken yet leaves the gateway list once it is
- * reset: its pending report would register at the server a gateway that has forgotten its keys, and a refresh
- * keeps unreported gateways listed for good. Off the list, the report sees it deleted and stops.
+ * A device activated here whose report the lock server has not taken yet leaves its list once it is reset: its
+ * pending report would register at the server a device that has forgotten its keys, and a refresh keeps
+ * unreported devices listed for good. Off the list, the report sees it deleted and stops.
  */
-function forgetUnreportedGateway(device: DeviceRecord): void {
-  if (!isUnreportedGateway(device)) return;
-  const list = member("gatewayManager")?.gatewayList;
+function forgetUnreported(device: DeviceRecord, how: DeletionKind): void {
+  if (!how.unreported(device)) return;
+  const list = member(how.listMember)?.[how.list];
   if (typeof list?.deleteItem !== "function") return;
   const deleted = list.deleteItem(device) as Result | undefined;
-  if (deleted?.code !== 0) logger.warn("reset gateway not taken off the list: " + String(deleted?.message));
+  if (deleted?.code !== 0) logger.warn(`reset ${how.kind} not taken off the list: ` + String(deleted?.message));
 }
 
 function afterReset(device: DeviceRecord, owner: string | undefined): void {
   if (device.type === DeviceEntity.TYPE_LOCK) {
-    if (signedInAccount() === owner) clearOnlineCredentials(device);
+    if (signedInAccount() === owner) {
+      forgetUnreported(device, LOCK_DELETION);
+      clearOnlineCredentials(device);
+    }
     platform().clock.setTimeout(() => {
       if (!stillSignedInAs(owner, LOCK_DELETION)) return;
       HotelServer.deleteLockRoomName({ lock: device });
@@ -158,7 +169,7 @@ function afterReset(device: DeviceRecord, owner: string | undefined): void {
     return;
   }
   if (device.type === DeviceEntity.TYPE_GATEWAY) {
-    if (signedInAccount() === owner) forgetUnreportedGateway(device);
+    if (signedInAccount() === owner) forgetUnreported(device, GATEWAY_DELETION);
     deleteAtServer(device, GATEWAY_DELETION, owner);
   }
 }
