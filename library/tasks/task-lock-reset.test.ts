@@ -126,6 +126,36 @@ describe("resetting the owner's lock", () => {
 });
 
 describe("reset of a lock activated here whose report the server has not taken yet", () => {
+  it("sends its pending report no more once the lock confirmed the reset, though the deletion's answer comes after the report's next try", async () => {
+    const { world } = await ownerWithLock();
+    // Every report is refused; the stand-in, which took each one all the same, forgets it again.
+    world.t.standIns.faults.forceReply("setupLock", { ack: 5 }, { times: Infinity });
+    world.lockManager.activateLock({ unactivatedDevice: world.scanRecord("N20") as never });
+    await world.until(() => world.taskReports("Lock-Activate").some((r) => r.progress === 24));
+    world.t.standIns.world.locks.delete("N20");
+    world.t.standIns.world.holdings = world.t.standIns.world.holdings.filter((h) => h.lock !== "N20");
+    const reportsBefore = world.requests("setupLock").length;
+
+    world.t.standIns.faults.hold("deleteLock");
+    const heard = world.listen("onResetProgress");
+    world.lockManager.resetLock({ lock: world.lockManager.getLockByLockName("N20") as DeviceRecord });
+    await world.until(() => world.t.standIns.faults.heldCount() === 1);
+    // The server would take a report now, while its answer to the deletion is on its way.
+    world.t.standIns.faults.clear();
+    await world.run(20_000);
+    world.t.standIns.faults.release();
+    await world.until(ended(heard));
+    await world.run(30_000);
+
+    expect(world.hotel.lock("N20").activated).toBe(false);
+    expect(world.requests("setupLock")).toHaveLength(reportsBefore);
+    expect(world.t.standIns.world.lock("N20")).toBeUndefined();
+    expect(world.taskReports("Lock-Activate").at(-1)?.progress).toBe(18);
+    world.lockManager.refreshList(0);
+    await world.run(2000);
+    expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
+  });
+
   it.each<[string, ((world: LockWorld) => void) | undefined]>([
     ["the server, not holding it, refuses the deletion", undefined],
     ["its account signed out during the Bluetooth step", () => undefined],
