@@ -107,8 +107,9 @@ async function boot(): Promise<void> {
   let vue: VueApp | undefined;
   const wechat = createDemoWechat();
   const clock = new RealClock();
-  // The phone's own texts follow its language as the platform reads it now (it may change while the app runs).
-  let phoneLanguage = (): string => system.language;
+  // The phone's own texts follow its language as the platform reads it now (it may change while the app runs);
+  // before the platform is there, as the browser tells it now, so that a start that fails says so in it too.
+  let phoneLanguage = (): string => simLanguage ?? window.navigator.language ?? "en-US";
   const overlay = new ShellOverlay(clock, () => phoneLanguage());
   const surface = createDomSurface(document, () => clock.now());
   const router = createAppRouter({
@@ -130,7 +131,7 @@ async function boot(): Promise<void> {
   } catch (error) {
     // No key store (IndexedDB refused): nothing can be read or kept. The closed-app screen offers to start again.
     console.error("[Shell] the store's data key:", error);
-    showAppClosed(document, system.language);
+    showAppClosed(document, phoneLanguage);
     return;
   }
   const opened = openedAhead() ?? (await openedStore);
@@ -141,7 +142,7 @@ async function boot(): Promise<void> {
       // The ciphers' files did not arrive: the store cannot read what it holds, and the page
       // would stay blank. The closed-app screen offers to start again.
       console.error("[Shell] the store's ciphers:", error);
-      showAppClosed(document, system.language);
+      showAppClosed(document, phoneLanguage);
       return;
     }
   }
@@ -179,7 +180,7 @@ async function boot(): Promise<void> {
       // The browser blocks the page's storage, or the dialog's files did not arrive: without
       // a word the page would stay blank. The closed-app screen offers to start again.
       console.error("[Shell] the first-start consent:", error);
-      showAppClosed(document, system.language);
+      showAppClosed(document, phoneLanguage);
       return;
     }
     if (answer === "exit") {

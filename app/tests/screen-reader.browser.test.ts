@@ -408,12 +408,30 @@ suite("the phone's language changes while the app runs", { timeout: 90000 }, () 
     await expect.poll(phoneTexts, { timeout: 3000 }).toEqual(after);
   });
 
-  it("the browser's language changed from en-US to zh-CN once the app has closed: the closed-app screen says so in zh-CN at once", async () => {
-    bed = await openDemo({ locale: "en-US", path: `/?sim.platform=ios&sim.firstStart=done${launch}` });
+  it.each<[string, OpenDemoOptions["beforeLoad"], (page: Page) => Promise<void>]>([
+    [
+      "once the app has quit",
+      undefined,
+      async (page) => {
+        await top(page, ".home .card").first().waitFor();
+        await page.locator("[data-sim=first-start-again]").click();
+        await top(page, ".privacy-hint .hint-reject").click();
+      },
+    ],
+    [
+      "after a start that failed (IndexedDB refuses the key store)",
+      (context) =>
+        context.addInitScript(() => {
+          IDBFactory.prototype.open = () => {
+            throw new DOMException("the key store is unavailable", "UnknownError");
+          };
+        }),
+      async () => undefined,
+    ],
+  ])("the browser's language changed from en-US to zh-CN %s: the closed-app screen says so in zh-CN at once", async (_how, beforeLoad, close) => {
+    bed = await openDemo({ locale: "en-US", path: `/?sim.platform=ios&sim.firstStart=done${launch}`, beforeLoad });
     const { page } = bed;
-    await top(page, ".home .card").first().waitFor();
-    await page.locator("[data-sim=first-start-again]").click();
-    await top(page, ".privacy-hint .hint-reject").click();
+    await close(page);
     const closed = page.locator(".app-closed");
     await closed.waitFor();
     const phoneTexts = async () => [await closed.locator("p").textContent(), await closed.locator(".app-open-again").textContent(), await closed.getAttribute("lang")];
