@@ -82,10 +82,14 @@ export function firstMissing(record: Record<string, any> | undefined | null, che
  * The refusal of the first of `checks` ([input name, refusal]) of `record`
  * that is no moment in ms with a four-digit year (a text, NaN, beyond the
  * calendar, year 10000 on); its local time texts would read "NaN" or
- * another date.
+ * another date. `fits` narrows the years for texts that carry fewer digits.
  */
-export function firstWrongTime(record: Record<string, any>, checks: readonly (readonly [string, string])[]): string | undefined {
-  for (const [name, message] of checks) if (!hasFourDigitYear(record[name])) return message;
+export function firstWrongTime(
+  record: Record<string, any>,
+  checks: readonly (readonly [string, string])[],
+  fits: (value: unknown) => boolean = hasFourDigitYear,
+): string | undefined {
+  for (const [name, message] of checks) if (!fits(record[name])) return message;
   return undefined;
 }
 

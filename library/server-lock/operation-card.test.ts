@@ -94,6 +94,26 @@ describe("home cards", () => {
     expect(t.standIns.journal.size).toBe(0);
   });
 
+  // Local times here are Shanghai's; their two-digit years are read as 20YY.
+  const inCentury = { startTimestamp: new Date(2000, 0, 1, 0, 0).getTime(), endTimestamp: new Date(2099, 11, 31, 23, 59).getTime() };
+  it.each([
+    ["an end in 2100", { endTimestamp: new Date(2100, 0, 2, 8, 0).getTime() }, "wrong end time info"],
+    ["a start in 1999", { startTimestamp: new Date(1999, 11, 31, 23, 59).getTime() }, "wrong start time info"],
+    ["a start in 1970", { startTimestamp: 60_000 }, "wrong start time info"],
+  ])("createHomeCard with %s (its local time would read another year) is refused and sends nothing", (_name, times, message) => {
+    const params = { user: GUEST_PHONE, sessionId, device: L1, cardId: "c", userNumber: 1, ...inCentury, ...times };
+    expect(OperationCard.createHomeCard(params)).toEqual({ code: -1, message });
+    expect(t.standIns.journal.size).toBe(0);
+  });
+
+  it("createHomeCard from the first to the last minute of 2000-2099 goes out with those local times", async () => {
+    const out = await outcome<{ instructionId: string }>(LockServer.createHomeCard, { user: GUEST_PHONE, sessionId, device: L1, cardId: "c", userNumber: 1, ...inCentury });
+    expect(out.value).toEqual({ instructionId: expect.any(String) });
+    const fields = t.standIns.journal.last("createHomeCard")!.fields;
+    expect(fields.filter(([name]) => name.startsWith("local_"))).toEqual([["local_start_time", "0001010000"], ["local_end_time", "9912312359"]]);
+    expectNoViolations(t.standIns.journal);
+  });
+
   it.each([
     [{ sessionId: "s", cardId: "c", device: L1 }, "no user info"],
     [{ user: GUEST_PHONE, cardId: "c", device: L1 }, "no session id info"],

@@ -5,6 +5,7 @@
  */
 import { Utils } from "../utils.js";
 import type { Result } from "../result.js";
+import { isInLockCentury } from "../utils/values.js";
 import {
   OperationBase,
   badReply,
@@ -40,7 +41,8 @@ const SESSION_CHECKS = [
 /**
  * Has the gateway add a home card to the lock for the validity given; the
  * local times go as YYMMDDhhmm, the same moments in ms as `start_time` and
- * `end_time`. `success` gets {instructionId}.
+ * `end_time`, so a validity must lie within 2000-2099 of the phone's local
+ * time. `success` gets {instructionId}.
  */
 function createHomeCard(params: ServerRequestParams<{ instructionId: string }>): Result<string> {
   const p: ServerRequestParams = params ?? {};
@@ -54,7 +56,8 @@ function createHomeCard(params: ServerRequestParams<{ instructionId: string }>):
       ["device", "no device info"],
     ]) ??
     firstMissing(p.device, [["name", "no lock name info"]]) ??
-    firstWrongTime(p, VALIDITY_TIME_CHECKS);
+    // The local times carry the year in two digits, read as 20YY: outside 2000-2099 they name another date.
+    firstWrongTime(p, VALIDITY_TIME_CHECKS, isInLockCentury);
   if (refusal) return refused(refusal);
   const body: Record<string, unknown> = {
     phone: p.user,
