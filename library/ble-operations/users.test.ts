@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createLockBed, type LockBed } from "../../test-kit/lock-bed.js";
+import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { BluetoothOperation } from "../bluetooth-operation.js";
 import { withBuildFlags } from "../build-flags.js";
@@ -265,6 +266,34 @@ describe("card add, two stages", () => {
     t.advance(2000);
     expect(lock.frames("received").pop()!.substring(38)).toBe("000904");
     expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+  });
+});
+
+describe("the phone's clock set while the lock is about to answer", () => {
+  // The lock stores the password, or takes the card, and answers 3000 ms later; the phone's clock jumps meanwhile.
+  const cases = CLOCK_JUMPS.flatMap(([jump, to]) => [
+    [jump, "a new-family password", to] as const,
+    [jump, "a legacy password", to] as const,
+    [jump, "a presented card", to] as const,
+  ]);
+  it.each(cases)("%s: %s is told as stored, as the lock holds it", (_jump, what, to) => {
+    const { lock, device } = t.addLock({ kind: what === "a legacy password" ? "legacy" : "new" });
+    const card = what === "a presented card";
+    const details: unknown[] = [];
+    if (!card) lock.switches.lateReplyMs = 3000;
+    const inputs = card
+      ? { sequenceId: 5, cardId: CARD, cardIdCallback: (record: unknown) => details.push(record) }
+      : { sequenceId: 5, password: PASSWORD };
+    const run = t.run(card ? "createOnlineCard" : "createOnlinePassword", device, { ...inputs, startTimestamp: START, endTimestamp: END });
+    t.advance(card ? 2000 : 1000);
+    t.bed.sim.clock.setWallClock(to(t.now()));
+    if (card) expect(lock.credentials.presentCard([0xaa, 0xbb])).toBe(true);
+    t.advance(3000);
+    const held = what === "a legacy password" ? lock.credentials.passwords.has(5) : lock.credentials.users.has(5);
+    expect(held).toBe(true);
+    expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect(details.length).toBe(card ? 1 : 0);
+    expect(t.contextsFree()).toBe(true);
   });
 });
 

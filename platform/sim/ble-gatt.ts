@@ -171,8 +171,15 @@ interface LinkState {
   alive: boolean;
   /** Upper-case UUIDs of the characteristics whose notifications are on. */
   enabled: Set<string>;
-  /** When the last queued notification chunk is due. */
-  lastDue: number;
+  /**
+   * Notification chunks not yet sent, in order: each goes out its gap after
+   * the one before it (the first of an idle link, its gap after the notify).
+   * Kept as gaps rather than due times, so that a phone clock set back or
+   * forward neither holds nor hurries them.
+   */
+  outbox: Array<{ gap: number; send: () => void }>;
+  /** A chunk of the outbox is on its way. */
+  sending: boolean;
   timers: Set<TimerHandle>;
   handle: SimLink;
 }
@@ -368,7 +375,8 @@ export class SimGattLinks {
       deviceId,
       alive: true,
       enabled: new Set(),
-      lastDue: 0,
+      outbox: [],
+      sending: false,
       timers: new Set(),
       handle: {
         deviceId,
@@ -390,6 +398,7 @@ export class SimGattLinks {
     link.alive = false;
     for (const t of link.timers) this.host.clock.clearTimeout(t);
     link.timers.clear();
+    link.outbox = [];
     if (this.links.get(link.deviceId) === link) this.links.delete(link.deviceId);
     this.host.record("event", how === "closed" ? "linkClosed" : "linkDropped", { deviceId: link.deviceId });
     this.host.emitConnectionState({ deviceId: link.deviceId, connected: false });
@@ -432,12 +441,19 @@ export class SimGattLinks {
     for (let i = 0; i < all.length; i += size) chunks.push(all.slice(i, i + size));
     if (chunks.length === 0) chunks.push(new Uint8Array(0));
     const target = this.notifyTarget(link, options.characteristicId);
-    for (const chunk of chunks) {
-      const now = this.host.clock.now();
-      const due = Math.max(now, link.lastDue) + gap;
-      link.lastDue = due;
-      this.schedule(link, due - now, () => this.deliver(link, chunk, target, options.unsolicited === true));
-    }
+    for (const chunk of chunks) link.outbox.push({ gap, send: () => this.deliver(link, chunk, target, options.unsolicited === true) });
+    if (!link.sending) this.sendNext(link);
+  }
+
+  /** Sends the outbox's next chunk after its gap, then the one after it. */
+  private sendNext(link: LinkState): void {
+    const next = link.outbox.shift();
+    link.sending = next !== undefined;
+    if (!next) return;
+    this.schedule(link, next.gap, () => {
+      next.send();
+      this.sendNext(link);
+    });
   }
 
   private deliver(link: LinkState, chunk: Uint8Array, target: { serviceId: string; characteristicId: string } | undefined, unsolicited: boolean): void {
