@@ -34,7 +34,8 @@ export function isDateTime(value: unknown): value is number {
 
 /**
  * A time in milliseconds whose local year has four digits (0-9999): only then
- * do the digit texts of its date (`dateTime`, `bcdTime`) hold its own date.
+ * does the digit text of its date (`dateTime`) hold its own date. A text with
+ * a two-digit year (`bcdTime`) needs `isInLockCentury` as well.
  */
 export function hasFourDigitYear(value: unknown): value is number {
   if (!isDateTime(value)) return false;
