@@ -30,5 +30,13 @@ export const MessagesTaskLockUpdateFirmware: MessageTable = {
     progressDfuProgressComplete: { "en-US": "firmware updated", "zh-CN": "固件已升级" },
     progressDfuProgressAbort: { "en-US": "firmware update aborted", "zh-CN": "固件升级已中止" },
     progressDfuProgressError: { "en-US": "firmware update error: ", "zh-CN": "固件升级错误: " },
+    // The reasons of the task's own that follow a failure text.
+    reasonInsecureAddress: { "en-US": "insecure package address", "zh-CN": "固件包地址不安全" },
+    reasonNoFiles: { "en-US": "file download not available", "zh-CN": "无法下载文件" },
+    reasonIncomplete: { "en-US": "incomplete package", "zh-CN": "固件包不完整" },
+    reasonNoPlugin: { "en-US": "plugin not available", "zh-CN": "升级插件不可用" },
+    reasonNoAddress: { "en-US": "no device address", "zh-CN": "没有设备地址" },
+    reasonPluginFailure: { "en-US": "plugin failure", "zh-CN": "升级插件出错" },
+    reasonTimedOut: { "en-US": "timed out", "zh-CN": "超时" },
   },
 };

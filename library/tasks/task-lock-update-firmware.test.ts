@@ -162,12 +162,12 @@ function scriptedFiles(steps: Array<{ kind: "progress" | "success" | "fail"; val
 }
 
 /** Runs one update in a fresh task manager; answers the reports. */
-function runUpdate(options: { files?: FilesPort; plugin?: unknown; skip?: boolean }) {
+function runUpdate(options: { files?: FilesPort; plugin?: unknown; skip?: boolean; locale?: "en-US" | "zh-CN"; lock?: DeviceRecord; profile?: typeof PROFILE }) {
   const taskManager = createTaskManager();
   taskManager.initialize();
   installTestGlobalData({
     taskManager,
-    profileManager: { getProfileByBroadcastId: () => ({ ...PROFILE }) },
+    profileManager: { getProfileByBroadcastId: () => ({ ...(options.profile ?? PROFILE) }) },
     bluetoothOperation: {
       startDfu: (p: { success: () => void }) => {
         sim.clock.setTimeout(() => p.success(), 5);
@@ -175,10 +175,10 @@ function runUpdate(options: { files?: FilesPort; plugin?: unknown; skip?: boolea
       },
     },
   });
-  Language.setLocale("en-US");
+  Language.setLocale(options.locale ?? "en-US");
   if (options.files) sim.platform.files = options.files;
   if (options.plugin) sim.plugins.register(DFU_PLUGIN_NAME, options.plugin);
-  const task = new TaskLockUpdateFirmware({ lock: LOCK, skipDfuEnableStep: options.skip === true });
+  const task = new TaskLockUpdateFirmware({ lock: options.lock ?? LOCK, skipDfuEnableStep: options.skip === true });
   const reports = recordProgress(task);
   expect(taskManager.executeForegroundTask(task).code).toBe(0);
   return { task, reports, dones: () => reports.filter((r) => r.report[0] === STATE_DONE) };
@@ -263,6 +263,34 @@ describe("files a download leaves", () => {
     expect(run.dones()).toHaveLength(1);
     expect(run.dones()[0].report[2]).toMatch(ending);
     expect(files.deleted).toEqual(removed);
+  });
+});
+
+describe("the task's own reasons, in the phone's language", () => {
+  const silent = { registerDfuProgressCallback: () => undefined, startDfu: (_o: unknown, cb: (a: DfuStartAnswer) => void) => cb({ code: 0, message: "ok" }) };
+  const throwing = { registerDfuProgressCallback: () => undefined, startDfu: () => { throw new Error("bridge gone"); } };
+  type Case = [string, number, string, Parameters<typeof runUpdate>[0], (() => void)?];
+  const cases: Case[] = [
+    ["a package address that is not https", 36, "insecure package address", { profile: { ...PROFILE, packageURL: "http://fw.example.test/20-11.zip" } }],
+    ["no file services", 36, "file download not available", {}, () => void ((sim.platform as { files?: FilesPort }).files = undefined)],
+    ["a download shorter than announced", 36, "incomplete package", { files: scriptedFiles([{ ...package200, value: { ...package200.value, totalBytesWritten: 5 } }]) }],
+    ["no plugin", 43, "plugin not available", { files: scriptedFiles([package200]) }],
+    ["a lock without address", 43, "no device address", { files: scriptedFiles([package200]), plugin: silent, lock: { ...LOCK, address: undefined } }],
+    ["a plugin that throws at the start", 43, "plugin failure", { files: scriptedFiles([package200]), plugin: throwing }],
+    ["a plugin silent after its start answer", 50, "timed out", { files: scriptedFiles([package200]), plugin: silent }],
+  ];
+  it.each(cases)("%s: in English it ends with the reason, in Chinese no English word is left", (_name, code, reason, options, change) => {
+    for (const locale of ["en-US", "zh-CN"] as const) {
+      sim = useSimPlatform();
+      const run = runUpdate({ ...options, locale });
+      change?.();
+      sim.clock.advance(400_000);
+      expect(run.dones()).toHaveLength(1);
+      const [, progress, message] = run.dones()[0].report;
+      expect(progress).toBe(code);
+      if (locale === "en-US") expect(message).toMatch(new RegExp(`: ${reason}$`));
+      else expect(message).toMatch(/^[^A-Za-z]+$/);
+    }
   });
 });
 

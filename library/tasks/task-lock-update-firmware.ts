@@ -46,6 +46,7 @@ export const ACTION_START_DFU = "startDFU";
 /** "getProfile" looks the profile up this long after its first report, ms. */
 export const PROFILE_LOOKUP_DELAY_MS = 1000;
 
+/** The task's own reasons, as log lines and event records carry them; messages take their texts from the table. */
 export const REASON_INSECURE_ADDRESS = "insecure package address";
 export const REASON_INCOMPLETE = "incomplete package";
 export const REASON_NO_FILES = "file download not available";
@@ -270,12 +271,12 @@ export class TaskLockUpdateFirmware extends Task {
     const url = this.profile?.packageURL as string;
     if (!isAllowedPackageAddress(url)) {
       logger.warn(`${this.getId()} ${REASON_INSECURE_ADDRESS}`);
-      this.finish(P.PROGRESS_DFU_DOWNLOAD_FAILURE, text("progressDownloadFailure") + REASON_INSECURE_ADDRESS);
+      this.finish(P.PROGRESS_DFU_DOWNLOAD_FAILURE, text("progressDownloadFailure") + text("reasonInsecureAddress"));
       return;
     }
     const files = platform().files;
     if (!files) {
-      this.finish(P.PROGRESS_DFU_DOWNLOAD_FAILURE, text("progressDownloadFailure") + REASON_NO_FILES);
+      this.finish(P.PROGRESS_DFU_DOWNLOAD_FAILURE, text("progressDownloadFailure") + text("reasonNoFiles"));
       return;
     }
     this.download = files.download(url, {
@@ -314,7 +315,7 @@ export class TaskLockUpdateFirmware extends Task {
     if (!(typeof written === "number" && written > 0) || (announced && written !== expected) || !isText(path)) {
       logger.warn(`${this.getId()} ${REASON_INCOMPLETE}: ${shown(written)}/${shown(expected)}`);
       this.removeFile(r);
-      this.finish(P.PROGRESS_DFU_DOWNLOAD_FAILURE, text("progressDownloadFailure") + REASON_INCOMPLETE);
+      this.finish(P.PROGRESS_DFU_DOWNLOAD_FAILURE, text("progressDownloadFailure") + text("reasonIncomplete"));
       return;
     }
     this.totalBytesWritten = written;
@@ -393,12 +394,12 @@ export class TaskLockUpdateFirmware extends Task {
     const lock = this.lock as DeviceRecord;
     const plugin = platform().nativePlugins?.getNativePlugin(DFU_PLUGIN_NAME);
     if (!isPlugin(plugin)) {
-      this.finish(P.PROGRESS_DFU_START_FAILURE, text("progressDfuStartFailure") + REASON_NO_PLUGIN);
+      this.finish(P.PROGRESS_DFU_START_FAILURE, text("progressDfuStartFailure") + text("reasonNoPlugin"));
       return;
     }
     const address = lock.address;
     if (typeof address !== "string" || address.length < 3) {
-      this.finish(P.PROGRESS_DFU_START_FAILURE, text("progressDfuStartFailure") + REASON_NO_ADDRESS);
+      this.finish(P.PROGRESS_DFU_START_FAILURE, text("progressDfuStartFailure") + text("reasonNoAddress"));
       return;
     }
     const target = dfuTargetAddress(address);
@@ -419,7 +420,7 @@ export class TaskLockUpdateFirmware extends Task {
       );
     } catch (error) {
       logger.error(`${this.getId()} ${REASON_PLUGIN_FAILURE}: ${error instanceof Error ? error.message : String(error)}`);
-      this.finish(P.PROGRESS_DFU_START_FAILURE, text("progressDfuStartFailure") + REASON_PLUGIN_FAILURE);
+      this.finish(P.PROGRESS_DFU_START_FAILURE, text("progressDfuStartFailure") + text("reasonPluginFailure"));
       return;
     }
     if (!this.live()) return;
@@ -469,7 +470,7 @@ export class TaskLockUpdateFirmware extends Task {
       this.inactivity = undefined;
       this.outside("inactivity", () => {
         this.forgetPackage();
-        this.finish(P.PROGRESS_DFU_PROGRESS_ERROR, text("progressDfuProgressError") + REASON_TIMED_OUT, { event: "onError", error: REASON_TIMED_OUT });
+        this.finish(P.PROGRESS_DFU_PROGRESS_ERROR, text("progressDfuProgressError") + text("reasonTimedOut"), { event: "onError", error: REASON_TIMED_OUT });
       });
     }, getSetting("dfuInactivityTimeout"));
   }
