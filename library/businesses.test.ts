@@ -39,9 +39,9 @@ describe("the facade", () => {
 });
 
 describe("the business table", () => {
-  it("has the 62 keys in both locales, the English unlock prefixes empty, with the common texts merged", () => {
+  it("has the 63 keys in both locales, the English unlock prefixes empty, with the common texts merged", () => {
     const keys = Object.keys(MessagesBussiness.messages);
-    expect(keys).toHaveLength(62);
+    expect(keys).toHaveLength(63);
     expect(keys.slice(0, 3)).toEqual(["stillBusy", "noLockInfo", "notSupported"]);
     expect(keys.at(-1)).toBe("saveRoomStartFailure");
     for (const key of keys) expect(Object.keys(MessagesBussiness.messages[key]).sort()).toEqual(["en-US", "zh-CN"]);

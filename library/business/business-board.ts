@@ -24,9 +24,6 @@ import { callSafely, orderedCall } from "./business-flow.js";
 /** Between a room step and the next step, ms. */
 export const BOARD_STEP_DELAY_MS = 1000;
 
-/** Why a step after the look-up was not sent. */
-export const ACCOUNT_CHANGED = "not signed in as the account that asked for the binding";
-
 /** The partner server's answer when it has no room of the name. */
 const NO_ROOM = "no data";
 
@@ -97,7 +94,7 @@ function bindBoardRoom(request: BindBoardRequest | undefined): void {
     (params: Record<string, unknown>): Result => {
       if (signedInAccount() === asker) return start(params);
       logger.warn("account changed since the board binding was asked, step not sent");
-      return createResult(false, ACCOUNT_CHANGED);
+      return createResult(false, text("bindAccountChanged"));
     };
 
   const bind = (): void => {

@@ -289,6 +289,28 @@ describe("bindBoardRoom", () => {
     expect(partnerState(bed.t.standIns.world).boards.has("B9001")).toBe(false);
   });
 
+  it.each([
+    ["another account signs in", 2, "无法创建房间: "],
+    ["the account signs out", 4, "无法绑定房间: "],
+  ] as const)("in Chinese, %s during the binding: the failure tells why in Chinese", async (change, afterCode, prefix) => {
+    const bed = await startBed({ locale: "zh-CN" });
+    const reports = bind("1204");
+    await bed.drive(() => values(reports).includes(afterCode));
+    if (change === "another account signs in") {
+      BusinessLogin.login({ user: HOTEL_ADMIN, password: HOTEL_ADMIN_PASSWORD, country: { code: "+86" }, isEnterprise: true });
+    } else {
+      bed.session.logout();
+    }
+    await bed.drive(ended(reports), 60_000);
+    const [state, value] = reports.at(-1)!;
+    expect(state).toBe("FAILURE");
+    expect(String(value).startsWith(prefix)).toBe(true);
+    const reason = String(value).slice(prefix.length);
+    expect(reason).not.toBe("");
+    expect(reason).not.toMatch(/[A-Za-z]{3,}/);
+    expect(partnerState(bed.t.standIns.world).boards.has("B9001")).toBe(false);
+  });
+
   it('room "..": the start failure of the look-up', async () => {
     const bed = await startBed();
     const reports = bind("..");

@@ -87,6 +87,7 @@ export const MessagesBussiness: MessageTable = {
     configureStartFailure: { "en-US": "Failed to start config: ", "zh-CN": "无法设置参数: " },
     boardNotFound: { "en-US": "Board not found", "zh-CN": "找不到电控板信息" },
     roomNameNotFound: { "en-US": "Room name not found", "zh-CN": "找不到房间名称信息" },
+    bindAccountChanged: { "en-US": "not signed in as the account that asked for the binding", "zh-CN": "当前登录的不是申请绑定的账号" },
     findRoomFailure: { "en-US": "Find room failure: ", "zh-CN": "查询房间信息时发生错误: " },
     findRoomStartFailure: { "en-US": "Failed to find room: ", "zh-CN": "无法查询房间信息: " },
     createRoomFailure: { "en-US": "Create room failure: ", "zh-CN": "创建房间时发生错误: " },
