@@ -120,8 +120,8 @@ export interface SelectorRules {
   keepUnreported: boolean;
   /** When the refresh whose records are being applied was asked for (a deleted record it delivers again may come back). */
   refreshAskedAt?: () => number | undefined;
-  /** When this phone accepted the key of a stored record, if it did. */
-  acceptedAt?: (stored: LockRecord) => number | undefined;
+  /** True when this phone accepted the key of a stored record after the refresh being applied was asked for. */
+  acceptedSinceAsked?: (stored: LockRecord) => boolean;
   /**
    * True when the lock server accepted the report of a stored record after
    * the refresh being applied was asked for: that refresh may still leave it
@@ -141,12 +141,8 @@ function notSetUpEarlier(stored: DeviceRecord, fresh: DeviceRecord): boolean {
 /** The list's selector under `rules`. */
 export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
   // A key accepted here while a refresh was on its way: that refresh still lists it as pending.
-  const acceptedSinceAsked = (stored: DeviceRecord, fresh: DeviceRecord): boolean => {
-    if (stored.phase !== PHASE_ASSIGNED || fresh.phase !== PHASE_PENDING) return false;
-    const accepted = rules.acceptedAt?.(stored);
-    const askedAt = rules.refreshAskedAt?.();
-    return accepted !== undefined && askedAt !== undefined && accepted >= askedAt;
-  };
+  const acceptedSinceAsked = (stored: DeviceRecord, fresh: DeviceRecord): boolean =>
+    stored.phase === PHASE_ASSIGNED && fresh.phase === PHASE_PENDING && rules.acceptedSinceAsked?.(stored) === true;
   const compare = (stored: DeviceRecord, fresh: DeviceRecord): SelectorAnswer<LockRecord> => {
     // Most stored records are not removed: their refresh asks nothing of the removal rules.
     if (typeof stored.deleteTimestamp !== "number") {

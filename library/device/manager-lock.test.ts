@@ -457,6 +457,38 @@ describe("keys", () => {
     expect(kept.find((r) => r.name === "L3")?.phase).toBe(valid.length > 0 ? "assigned" : "pending");
   });
 
+  it.each([
+    ["back a day", -86_400_000],
+    ["forward a day", 86_400_000],
+  ] as const)("a key accepted while a refresh is on its way, the phone's clock set %s in between: the accepted key stays accepted", (_label, jump) => {
+    refreshWith([lockRecord("L3", { phase: "pending" })]);
+    bed.servers.script("getAllLocks", { success: [lockRecord("L3", { phase: "pending" })], after: 300 });
+    bed.manager.refreshList(0);
+    bed.advance(10);
+    bed.sim.clock.setWallClock(bed.sim.clock.now() + jump);
+    let done = 0;
+    bed.manager.acceptKey({ lock: stored("L3"), success: () => done++ });
+    bed.advance(50);
+    expect(done).toBe(1);
+    bed.advance(1000);
+    expect(bed.servers.count("getAllLocks")).toBe(2);
+    expect(last().validLockList.map((l) => l.name)).toEqual(["L3"]);
+    expect(last().pendingLockList).toEqual([]);
+    const kept = (bed.sim.store.getSync(STORE_KEY) as { list: { name: string; phase: string }[] }).list;
+    expect(kept.find((r) => r.name === "L3")?.phase).toBe("assigned");
+  });
+
+  it("a key accepted, then a refresh asked for after the phone's clock was set back: what the server now says is shown", () => {
+    refreshWith([lockRecord("L3", { phase: "pending" })]);
+    let done = 0;
+    bed.manager.acceptKey({ lock: stored("L3"), success: () => done++ });
+    bed.advance(50);
+    expect(done).toBe(1);
+    bed.sim.clock.setWallClock(bed.sim.clock.now() - 86_400_000);
+    refreshWith([lockRecord("L3", { phase: "pending" })]);
+    expect(last().pendingLockList.map((l) => l.name)).toEqual(["L3"]);
+  });
+
   it.each(["rejectKey", "returnKey", "returnAbnormalKey"] as const)("%s deletes the lock once the server agrees", (op) => {
     refreshWith([lockRecord("L3", { phase: "pending" }), lockRecord("L1")]);
     let done = 0;

@@ -186,8 +186,8 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
    * second request for a key the first one is accepting would be refused.
    */
   let accepting = new Map<string, KeyParams[]>();
-  /** When each key was accepted here, by record id (a refresh asked for before still lists it as pending). */
-  let acceptedAt = new Map<string, number>();
+  /** The keys accepted here, counted as the reports are (a refresh asked for before still lists them as pending). */
+  const accepts = createReportTally();
   /** The reports of locks activated here that the lock server accepted. */
   const reports = createReportTally();
   const servers = (): LockServers => options.servers ?? defaultLockServers();
@@ -224,9 +224,10 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     const task = new TaskLockRefreshList({ servers: options.servers });
     const list = lockList;
     const askedAtReport = reports.now();
+    const askedAtAccept = accepts.now();
     return refresher.submit(task, (records) => {
       if (task.roomNamesMissing && list) keepHeldRoomNames(records, (name) => (typeof name === "string" ? list.getItemById(name) : undefined));
-      reports.applying(askedAtReport, () => complete(records));
+      reports.applying(askedAtReport, () => accepts.applying(askedAtAccept, () => complete(records)));
       // The room screen on top follows its lock at each redraw; with Bluetooth off no scan redraws it.
       hooks.redraw();
     });
@@ -234,10 +235,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
 
   const selector = lockSelector(
     { records: LOCK_LIST_RULES, evaluateFirst: true, keepUnreported: true, refreshAskedAt: () => refresher.appliedAskedAt(),
-      acceptedAt: (stored) => {
-        const id = idOf(stored);
-        return id === undefined ? undefined : acceptedAt.get(id);
-      },
+      acceptedSinceAsked: (stored) => accepts.reportedSinceAsked(idOf(stored)),
       reportedSinceAsked: (stored) => reports.reportedSinceAsked(idOf(stored)),
     },
     hooks,
@@ -262,7 +260,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   function initialize(phone?: string, registry?: GlobalData): void {
     refresher.abandon();
     accepting = new Map();
-    acceptedAt = new Map();
+    accepts.clear();
     reports.clear();
     lockList?.releaseList();
     listeners = new Listeners("[Lock Manager]");
@@ -276,7 +274,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   function release(): void {
     refresher.abandon();
     accepting = new Map();
-    acceptedAt = new Map();
+    accepts.clear();
     reports.clear();
     lockList?.releaseList();
     lockList = undefined;
@@ -452,8 +450,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
 
   function markAccepted(list: List<LockRecord>, lock: DeviceRecord): void {
     lock.phase = PHASE_ASSIGNED;
-    const id = idOf(lock);
-    if (id !== undefined) acceptedAt.set(id, platform().clock.now());
+    accepts.noteReported(idOf(lock));
     logRefused("acceptKey", list.updateItem(lock));
   }
 
