@@ -120,8 +120,12 @@ export interface SelectorRules {
   keepUnreported: boolean;
   /** When the refresh whose records are being applied was asked for (a deleted record it delivers again may come back). */
   refreshAskedAt?: () => number | undefined;
-  /** True when this phone accepted the key of a stored record after the refresh being applied was asked for. */
-  acceptedSinceAsked?: (stored: LockRecord) => boolean;
+  /**
+   * True when the server agreed to this phone's decision on the key of a
+   * stored record (accepted, rejected, returned) after the refresh being
+   * applied was asked for: that refresh may still list the key as it was.
+   */
+  decidedSinceAsked?: (stored: LockRecord) => boolean;
   /**
    * True when the lock server accepted the report of a stored record after
    * the refresh being applied was asked for: that refresh may still leave it
@@ -142,7 +146,7 @@ function notSetUpEarlier(stored: DeviceRecord, fresh: DeviceRecord): boolean {
 export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
   // A key accepted here while a refresh was on its way: that refresh still lists it as pending.
   const acceptedSinceAsked = (stored: DeviceRecord, fresh: DeviceRecord): boolean =>
-    stored.phase === PHASE_ASSIGNED && fresh.phase === PHASE_PENDING && rules.acceptedSinceAsked?.(stored) === true;
+    stored.phase === PHASE_ASSIGNED && fresh.phase === PHASE_PENDING && rules.decidedSinceAsked?.(stored) === true;
   const compare = (stored: DeviceRecord, fresh: DeviceRecord): SelectorAnswer<LockRecord> => {
     // Most stored records are not removed: their refresh asks nothing of the removal rules.
     if (typeof stored.deleteTimestamp !== "number") {
@@ -154,7 +158,7 @@ export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
       if (rules.keepUnreported && isUnreported(stored) && !notSetUpEarlier(stored, fresh)) return KEEP;
     } else {
       const askedAt = rules.refreshAskedAt?.();
-      if (deletedSince(stored, askedAt)) return KEEP;
+      if (deletedSince(stored, askedAt) || rules.decidedSinceAsked?.(stored) === true) return KEEP;
       if (!deletedBefore(stored, askedAt) && !hasChanged(stored, fresh, rules.records)) return KEEP;
     }
     carry(stored, fresh, batteryOf, rules.records);
@@ -318,7 +322,10 @@ export function keyOperation(op: KeyOperation): Result {
   });
 }
 
-/** Deletes the lock from the list (a refusal only logged). */
-export function deleting(logger: Logger, name: string) {
-  return (list: List<LockRecord>, lock: DeviceRecord) => logRefused(logger, name, list.deleteItem(lock));
+/** Deletes the lock from the list (a refusal only logged); `decided` hears of each lock first. */
+export function deleting(logger: Logger, name: string, decided?: (lock: DeviceRecord) => void) {
+  return (list: List<LockRecord>, lock: DeviceRecord) => {
+    decided?.(lock);
+    logRefused(logger, name, list.deleteItem(lock));
+  };
 }

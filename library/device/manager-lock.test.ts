@@ -499,6 +499,31 @@ describe("keys", () => {
     expect(stored("L3")).toBeUndefined();
   });
 
+  it.each([
+    ["rejectKey", "before"],
+    ["rejectKey", "after"],
+    ["returnKey", "before"],
+    ["returnKey", "after"],
+  ] as const)("%s while a refresh is on its way, the phone's clock set back a day %s it: the key stays gone", (op, when) => {
+    refreshWith([lockRecord("L3", { phase: "pending" }), lockRecord("L1")]);
+    bed.servers.script("getAllLocks", { success: [lockRecord("L3", { phase: "pending" }), lockRecord("L1")], after: 300 });
+    bed.manager.refreshList(0);
+    bed.advance(10);
+    const setBack = () => bed.sim.clock.setWallClock(bed.sim.clock.now() - 86_400_000);
+    if (when === "before") setBack();
+    let done = 0;
+    bed.manager[op]({ lock: stored("L3"), success: () => done++ });
+    bed.advance(50);
+    expect(done).toBe(1);
+    if (when === "after") setBack();
+    bed.advance(1000);
+    expect(bed.servers.count("getAllLocks")).toBe(2);
+    expect(stored("L3")).toBeUndefined();
+    expect([...last().validLockList, ...last().pendingLockList].map((l) => l.name)).toEqual(["L1"]);
+    const kept = (bed.sim.store.getSync(STORE_KEY) as { list: { name: string; deleteTimestamp?: number }[] }).list;
+    expect(kept.filter((r) => typeof r.deleteTimestamp !== "number").map((r) => r.name)).toEqual(["L1"]);
+  });
+
   it("passes a server failure on and keeps the lock", () => {
     refreshWith([lockRecord("L3", { phase: "pending" })]);
     bed.servers.script("rejectKey", { fail: { code: 12, message: "no" } });

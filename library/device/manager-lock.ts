@@ -186,8 +186,11 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
    * second request for a key the first one is accepting would be refused.
    */
   let accepting = new Map<string, KeyParams[]>();
-  /** The keys accepted here, counted as the reports are (a refresh asked for before still lists them as pending). */
-  const accepts = createReportTally();
+  /**
+   * The keys accepted, rejected or returned here, counted as the reports are:
+   * a refresh asked for before still lists them as they were.
+   */
+  const decisions = createReportTally();
   /** The reports of locks activated here that the lock server accepted. */
   const reports = createReportTally();
   const servers = (): LockServers => options.servers ?? defaultLockServers();
@@ -224,10 +227,10 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     const task = new TaskLockRefreshList({ servers: options.servers });
     const list = lockList;
     const askedAtReport = reports.now();
-    const askedAtAccept = accepts.now();
+    const askedAtDecision = decisions.now();
     return refresher.submit(task, (records) => {
       if (task.roomNamesMissing && list) keepHeldRoomNames(records, (name) => (typeof name === "string" ? list.getItemById(name) : undefined));
-      reports.applying(askedAtReport, () => accepts.applying(askedAtAccept, () => complete(records)));
+      reports.applying(askedAtReport, () => decisions.applying(askedAtDecision, () => complete(records)));
       // The room screen on top follows its lock at each redraw; with Bluetooth off no scan redraws it.
       hooks.redraw();
     });
@@ -235,7 +238,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
 
   const selector = lockSelector(
     { records: LOCK_LIST_RULES, evaluateFirst: true, keepUnreported: true, refreshAskedAt: () => refresher.appliedAskedAt(),
-      acceptedSinceAsked: (stored) => accepts.reportedSinceAsked(idOf(stored)),
+      decidedSinceAsked: (stored) => decisions.reportedSinceAsked(idOf(stored)),
       reportedSinceAsked: (stored) => reports.reportedSinceAsked(idOf(stored)),
     },
     hooks,
@@ -260,7 +263,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   function initialize(phone?: string, registry?: GlobalData): void {
     refresher.abandon();
     accepting = new Map();
-    accepts.clear();
+    decisions.clear();
     reports.clear();
     lockList?.releaseList();
     listeners = new Listeners("[Lock Manager]");
@@ -274,7 +277,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   function release(): void {
     refresher.abandon();
     accepting = new Map();
-    accepts.clear();
+    decisions.clear();
     reports.clear();
     lockList?.releaseList();
     lockList = undefined;
@@ -450,7 +453,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
 
   function markAccepted(list: List<LockRecord>, lock: DeviceRecord): void {
     lock.phase = PHASE_ASSIGNED;
-    accepts.noteReported(idOf(lock));
+    decisions.noteReported(idOf(lock));
     logRefused("acceptKey", list.updateItem(lock));
   }
 
@@ -467,10 +470,11 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
       logger.warn("keyDropped: no lock or no lock list");
       return;
     }
+    decisions.noteReported(idOf(lock));
     logRefused("keyDropped", lockList.deleteItem(lock));
   }
 
-  const deleting = (name: string) => deletingFrom(logger, name);
+  const deleting = (name: string) => deletingFrom(logger, name, (lock) => decisions.noteReported(idOf(lock)));
 
   function rejectKey(params: KeyParams): Result {
     return keyOperation("rejectKey", servers().lockServer, "rejectKey", params, lockServerRequest(params?.lock), deleting("rejectKey"));

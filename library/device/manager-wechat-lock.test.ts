@@ -291,6 +291,28 @@ describe("keys and passwords", () => {
   });
 });
 
+describe("a WeChat key returned while a refresh is on its way", () => {
+  beforeEach(() => start());
+
+  it.each(["before", "after"] as const)("the phone's clock set back a day %s the return: the key stays gone", (when) => {
+    refreshWith([wechatLock("W1"), wechatLock("W2")]);
+    bed.servers.script("getWechatLockList", { success: [wechatLock("W1"), wechatLock("W2")], after: 300 });
+    manager.refreshList(0);
+    bed.advance(10);
+    const setBack = () => bed.sim.clock.setWallClock(bed.sim.clock.now() - DAY);
+    if (when === "before") setBack();
+    const done: string[] = [];
+    manager.returnWechatKey({ lock: manager.getLockByLockName("W1")!, success: () => done.push("ok") });
+    bed.advance(50);
+    expect(done).toEqual(["ok"]);
+    if (when === "after") setBack();
+    bed.advance(1000);
+    expect(bed.servers.count("getWechatLockList")).toBe(2);
+    expect(manager.getLockByLockName("W1")).toBeUndefined();
+    expect(names(last())).toEqual(["W2"]);
+  });
+});
+
 describe("lists by nick name", () => {
   it("two nick names keep two lists; the same nick name reads the stored one", () => {
     start("Alpha");

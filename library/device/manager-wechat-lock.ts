@@ -41,6 +41,7 @@ import {
   type PasswordEntry,
 } from "./lock-list-ops.js";
 import { applySighting, WECHAT_SIGHTING_RULES, type SignalHooks } from "./lock-signal.js";
+import { createReportTally } from "./report-tally.js";
 
 export const WECHAT_LOCK_LIST_KEY_PREFIX = "WechatLockList-";
 
@@ -120,8 +121,17 @@ export function createWechatLockManager(): WechatLockManagerApi & {
     sighting: WECHAT_SIGHTING_RULES,
   };
 
+  /** The keys returned here, counted: a refresh asked for before still lists them. */
+  const decisions = createReportTally();
+
   const selector = lockSelector(
-    { records: WECHAT_LOCK_LIST_RULES, evaluateFirst: false, keepUnreported: false, refreshAskedAt: () => refresher.appliedAskedAt() },
+    {
+      records: WECHAT_LOCK_LIST_RULES,
+      evaluateFirst: false,
+      keepUnreported: false,
+      refreshAskedAt: () => refresher.appliedAskedAt(),
+      decidedSinceAsked: (stored) => decisions.reportedSinceAsked(idOf(stored)),
+    },
     hooks,
   );
   const decorator = lockDecorator(false);
@@ -129,7 +139,8 @@ export function createWechatLockManager(): WechatLockManagerApi & {
   const refresher = lockRefresher(logger);
 
   function refreshListImpl(complete: RefreshCompletion<LockRecord>): Result {
-    return refresher.submit(new TaskLockRefreshListWechat(), complete);
+    const askedAt = decisions.now();
+    return refresher.submit(new TaskLockRefreshListWechat(), (records) => decisions.applying(askedAt, () => complete(records)));
   }
 
   // The second argument is what the WeChat-side client passes (the registry); the list needs none.
@@ -139,6 +150,7 @@ export function createWechatLockManager(): WechatLockManagerApi & {
       return;
     }
     refresher.abandon();
+    decisions.clear();
     lockList?.releaseList();
     listeners = new Listeners(TAG);
     passwordList = [];
@@ -147,6 +159,7 @@ export function createWechatLockManager(): WechatLockManagerApi & {
 
   function release(): void {
     refresher.abandon();
+    decisions.clear();
     lockList?.releaseList();
     lockList = undefined;
   }
@@ -188,7 +201,7 @@ export function createWechatLockManager(): WechatLockManagerApi & {
         params,
         request: { lock: params?.lock },
         current: () => lockList,
-        onList: deleting(logger, "returnWechatKey"),
+        onList: deleting(logger, "returnWechatKey", (lock) => decisions.noteReported(idOf(lock))),
         logger,
       }),
     returnPassword: () => createResult(false, text("notInWechat")),

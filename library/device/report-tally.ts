@@ -3,8 +3,8 @@
  * counted, with the count at each device's latest one. A refresh holds the
  * count of when it was asked for: a device reported after that may still be
  * left out of its answer, or listed as its former set-up. Counted rather than
- * timed, so that a clock set back meanwhile changes nothing. The lock list
- * counts the keys it accepts the same way.
+ * timed, so that a clock set back meanwhile changes nothing. The lock lists
+ * count the keys they accept, reject or return the same way.
  */
 export interface ReportTally {
   /** The lock server accepted the report of the device `id`. */
