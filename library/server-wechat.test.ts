@@ -491,9 +491,16 @@ describe("WeChat keys", () => {
 
   it.each([
     ["absent", () => ({ code: 0 })],
-    ["a text", () => ({ code: 0, list: "L1" })],
-  ])("fails with 99998 when the list is %s", async (_label, patch) => {
+    ["null", () => ({ code: 0, list: null })],
+  ])("a reply whose list is %s gives no locks: the WeChat user's last key went", async (_label, patch) => {
     t.standIns.faults.forceReply("wechat/wxList", patch);
+    const out = await run<any[]>(WeChatServer.getWechatLockList);
+    expect(out.calls).toEqual(["success", "complete"]);
+    expect(out.value).toEqual([]);
+  });
+
+  it("fails with 99998 when the list is a text", async () => {
+    t.standIns.faults.forceReply("wechat/wxList", () => ({ code: 0, list: "L1" }));
     const out = await run(WeChatServer.getWechatLockList);
     expect(out.error).toEqual({ code: 99998, message: "unknown error" });
   });

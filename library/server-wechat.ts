@@ -427,8 +427,12 @@ export function mapWechatLock(item: unknown): Record<string, unknown> | undefine
   return record;
 }
 
-/** The wxList reply's list as lock records; undefined when it is not a readable list. */
+/**
+ * The wxList reply's list as lock records: a reply without a list has none (the WeChat user's last key
+ * went); undefined when its list is not a readable one.
+ */
 export function mapWechatLockList(reply: Record<string, unknown>): Record<string, unknown>[] | undefined {
+  if (reply.list === undefined || reply.list === null) return [];
   if (!Array.isArray(reply.list)) return undefined;
   const out: Record<string, unknown>[] = [];
   for (const item of reply.list) {
