@@ -384,6 +384,26 @@ describe("a change whose answer comes after the guest signed out", () => {
   });
 });
 
+describe("a password change whose answer comes after the guest signed in again", () => {
+  const stored = () => (Storage.loadLoginInfo().value as { password: string }).password;
+  it.each([
+    // A reset ("Forget Password") set another password at the server after the change, and the guest signed in with it.
+    ["with the password of a reset made meanwhile", "r-pass-2", "r-pass-2"],
+    // The sign-in reached the server before the change did: the change's password is the server's now.
+    ["with the password the change replaced", GUEST_PASSWORD, "n-pass-1"],
+  ] as const)("%s: the stored sign-in keeps the password the server takes now", async (_name, signedInWith, server) => {
+    await changeThenSignOut("changeLoginPassword", CHANGE.password);
+    standIns.world.account(GUEST_PHONE)!.password = signedInWith;
+    signIn();
+    standIns.world.account(GUEST_PHONE)!.password = server;
+    standIns.faults.release();
+    expect(await nextNotice()).toBe("Succeed to change user password");
+    expect([stored(), bed.session.getPassword()]).toEqual([server, server]);
+    bed.session.logout();
+    expect(bed.session.loginOffline(GUEST_PHONE, server)).toBeUndefined();
+  });
+});
+
 describe("a change whose answer comes after another account signed in", () => {
   const stored = () => Storage.loadLoginInfo().value as { phone: string; name: string; email?: string; password: string };
   it.each([

@@ -45,6 +45,7 @@ interface SessionView {
   getPhone(): string;
   getEmail(): string | undefined;
   getSessionId(): string | undefined;
+  getPassword(): string | undefined;
   updateName(name: string): string | undefined;
   updateEmail(email: string): string | undefined;
   updatePassword(password: string): string | undefined;
@@ -316,15 +317,30 @@ export class UserPage extends PageController<UserData> {
     this.onCancelModifyPassword();
     const session = this.account;
     const phone = session.getPhone();
+    const sessionId = session.getSessionId();
     const start = LockServer.changeLoginPassword({
       user: phone,
-      sessionId: session.getSessionId(),
+      sessionId,
       oldPassword,
       newPassword,
-      success: this.onAccepted("password", phone, () => session.updatePassword(newPassword), m.modifyPasswordSuccess),
+      success: this.onAccepted("password", phone, () => this.storeChangedPassword(sessionId, oldPassword, newPassword), m.modifyPasswordSuccess),
       fail: (error: Failure) => this.refused(m.modifyPasswordFailure, error),
     });
     if (start.code !== 0) this.notice(m.modifyPasswordStartFailure, start);
+  }
+
+  /**
+   * A changed password into the stored sign-in. The account signed in again since the change was
+   * sent (another session) with a password other than the one the change replaced: the server had
+   * already left that one behind, so the sign-in's password (a reset's, say) came after this change
+   * and is the one kept.
+   */
+  private storeChangedPassword(sentWith: string | undefined, oldPassword: string, newPassword: string): string | undefined {
+    const session = this.account;
+    const current = session.getSessionId();
+    const signedInAgain = session.hasLogin() && current !== undefined && current !== sentWith;
+    if (signedInAgain && session.getPassword() !== oldPassword) return undefined;
+    return session.updatePassword(newPassword);
   }
 
   onModifyUserGesture(): void {
