@@ -18,6 +18,7 @@ import { getSetting } from "../settings.js";
 import { createLogger } from "../utils/logger.js";
 import { idText, isMissing } from "../utils/values.js";
 import { callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
+import { MAX_COUNTED_WAIT_MS, PendingTime } from "./pending-time.js";
 import { FINAL_FAILURE_STATUSES, PENDING_STATUSES } from "./instruction-statuses.js";
 import { Task, TYPE_HOTEL_SWITCH_POWER } from "./task.js";
 import { HotelTaskProgress } from "./hotel-task-progress.js";
@@ -49,13 +50,7 @@ export interface HotelSwitchPowerArguments {
 
 /** Between two status checks, ms. */
 export const STATUS_CHECK_INTERVAL_MS = 3000;
-/**
- * The most that one wait between two checks adds to the time the command has
- * been pending, ms. A longer wait is the phone's clock set forward (or the
- * phone asleep), not time the gateway had: it is counted as this much, so the
- * command is still asked about instead of given up at once.
- */
-export const MAX_COUNTED_WAIT_MS = 60_000;
+export { MAX_COUNTED_WAIT_MS };
 /** The command follows the token answer after this long, ms. */
 export const SWITCH_AFTER_TOKEN_MS = 500;
 
@@ -105,10 +100,8 @@ export class TaskHotelSwitchPower extends Task {
   instruction: HotelInstruction | undefined;
   /** When the hotel server accepted the command, ms. */
   acceptTimestamp: number | undefined;
-  /** How long the command has been pending, as counted at the checks, ms (see `MAX_COUNTED_WAIT_MS`). */
-  private pendingFor = 0;
-  /** The phone's time when `pendingFor` was last brought up to date, ms. */
-  private countedAt: number | undefined;
+  /** How long the command has been pending, as counted at the checks (see `MAX_COUNTED_WAIT_MS`). */
+  private readonly pending = new PendingTime();
   /** The account that issued the command; its token, the command and its status are only ever asked under that account. */
   private account: string | undefined;
 
@@ -210,7 +203,7 @@ export class TaskHotelSwitchPower extends Task {
         logger.info(`${this.getId()} succeed to apply power switch ${String(commandId)}`);
         const now = platform().clock.now();
         this.acceptTimestamp = now;
-        this.countedAt = now;
+        this.pending.accepted(now);
         this.instruction = { checkTimestamp: 0, updateTimestamp: now };
         const id = commandIdOf(commandId);
         if (id !== undefined) this.instruction.id = id;
@@ -252,8 +245,8 @@ export class TaskHotelSwitchPower extends Task {
       return;
     }
     if (!this.stillItsAccount()) return;
-    if (this.countPending() >= getSetting("powerSwitchPollBound")) {
-      logger.warn(`${this.getId()} still pending ${this.pendingFor} ms after acceptance, given up`);
+    if (this.pending.count(logger, this.getId()) >= getSetting("powerSwitchPollBound")) {
+      logger.warn(`${this.getId()} still pending ${this.pending.pendingFor} ms after acceptance, given up`);
       this.finish(false);
       return;
     }
@@ -275,22 +268,6 @@ export class TaskHotelSwitchPower extends Task {
       return;
     }
     if (!call.answered) this.now(HotelTaskProgress.PROGRESS_INSTRUCTION_STATUS_CHECKING, text("progressInstructionStatusChecking"));
-  }
-
-  /**
-   * Adds the wait since the last count to the time pending and answers it. The
-   * phone's clock set back counts as no wait (or the polls would go on until
-   * the clock caught up), set forward as at most `MAX_COUNTED_WAIT_MS`.
-   */
-  private countPending(): number {
-    if (this.countedAt === undefined) return 0;
-    const now = platform().clock.now();
-    const waited = now - this.countedAt;
-    const counted = Math.min(Math.max(waited, 0), MAX_COUNTED_WAIT_MS);
-    if (counted !== waited) logger.warn(`${this.getId()} ${waited} ms by the clock since the last check, counted as ${counted} ms`);
-    this.pendingFor += counted;
-    this.countedAt = now;
-    return this.pendingFor;
   }
 
   private takeStatus(reply: unknown): void {

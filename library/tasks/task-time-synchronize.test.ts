@@ -281,6 +281,25 @@ describe("through a gateway", () => {
     expect(polls()).toHaveLength(count);
   });
 
+  it.each([
+    // case, clock jump (ms), progress code after which the phone's clock jumps
+    ["11 minutes forward while the clock instruction waits", 660_000, 9],
+    ["a day forward while the clock instruction waits", 86_400_000, 9],
+    ["a year forward while the timestamp instruction waits", 365 * 86_400_000, 15],
+  ] as const)("the phone's clock set %s: the instruction is still polled to its end, and both times are set and reported", async (_case, jump, code) => {
+    await watched([7, 5, 10, 1], [7, 1]);
+    const { seen } = sync(b.lock("L9"));
+    await b.drive(() => seen.some((s) => s.code === code));
+    const pollsBefore = polls().length;
+    b.t.sim.clock.setWallClock(b.t.sim.clock.now() + jump);
+    await b.drive(ended(seen), 120_000);
+    expect(seen.at(-1)).toMatchObject({ state: DONE, code: 20 });
+    expect(polls().length).toBeGreaterThan(pollsBefore);
+    const reported = functionState(b.t.standIns.world).sequences.map((s) => Number(s.passwordSequence));
+    expect(reported).toHaveLength(1);
+    expect(readUint32(record("L9", 0x02)!, 0)).toBe(reported[0]);
+  });
+
   it("ends at the next run, without a request, when the account signed out meanwhile", async () => {
     await watched([7]);
     const { seen } = sync(b.lock("L9"));

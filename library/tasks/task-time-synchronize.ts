@@ -6,11 +6,12 @@
  * polls); otherwise the phone sets them over Bluetooth LE, the timestamp
  * 7000 ms after the clock. No way falls back to the other.
  *
- * A poll is never sent once `instructionPollBound` has passed since the
- * server accepted the instruction, nor an instruction placed or polled while
- * the account that created the task is not the one signed in: the task then
- * ends as failed. Log lines
- * carry the task id, steps, times and status numbers.
+ * A poll is never sent once the instruction has been pending for
+ * `instructionPollBound` since the server accepted it (counted wait by wait,
+ * so that the phone's clock set forward or back neither ends it at once nor
+ * holds it), nor an instruction placed or polled while the account that
+ * created the task is not the one signed in: the task then ends as failed.
+ * Log lines carry the task id, steps, times and status numbers.
  */
 import { platform } from "../../platform/index.js";
 import { InstructionEntity } from "../entity-instruction.js";
@@ -36,6 +37,7 @@ import {
 } from "./gateway-task-common.js";
 import { FINAL_FAILURE_STATUSES, PENDING_STATUSES } from "./instruction-statuses.js";
 import { MESSAGES_TASK_TIME_SYNCHRONIZE_NAME } from "./messages-task-time-synchronize.js";
+import { PendingTime } from "./pending-time.js";
 import { TYPE_OFFLINE_PASSWORD_CREATE, TYPE_TIME_SYNCHRONIZE, type Task } from "./task.js";
 import { lockClockText, passwordTimestamp, serverClockText } from "./time-sync-times.js";
 import { TimeSyncEntity as P } from "./time-sync-entity.js";
@@ -79,9 +81,7 @@ function text(key: string): string {
 interface PollPlan {
   which: "LocalTime" | "Timestamp";
   record(): InstructionInfo | undefined;
-  acceptedAt(): number | undefined;
-  /** Moves the acceptance to `at`. */
-  reaccept(at: number): void;
+  pending: PendingTime;
   successCode: number;
   next: string;
 }
@@ -99,8 +99,8 @@ export class TaskTimeSynchronize extends TracedTask {
   private readonly servers: TaskServers | undefined;
   /** The account that created the task; instructions are only ever followed under it. */
   private readonly account: string | undefined;
-  private localTimeAcceptedAt: number | undefined;
-  private timestampAcceptedAt: number | undefined;
+  private readonly localTimePending = new PendingTime();
+  private readonly timestampPending = new PendingTime();
 
   constructor(args: TaskTimeSynchronizeArguments = {}) {
     super({ type: TYPE_TIME_SYNCHRONIZE, description: `[Time-Sync-${taskNumber()}]` }, logger);
@@ -224,17 +224,8 @@ export class TaskTimeSynchronize extends TracedTask {
 
   /** Ends the task when the instruction has been pending for the poll bound since its acceptance. */
   private timedOut(plan: PollPlan, record: InstructionInfo): boolean {
-    const acceptedAt = plan.acceptedAt();
-    if (acceptedAt === undefined) return false;
-    const now = platform().clock.now();
-    if (acceptedAt > now) {
-      // The phone's clock was set back since: the bound counts from now, or the
-      // poll would go on until the clock caught up.
-      logger.warn(`${this.getId()} clock set back since the acceptance, poll bound counted from now`);
-      plan.reaccept(now);
-      return false;
-    }
-    const age = now - acceptedAt;
+    if (!plan.pending.isCounting()) return false;
+    const age = plan.pending.count(logger, this.getId());
     if (age < getSetting("instructionPollBound")) return false;
     logger.warn(`${this.getId()} instruction still pending ${age} ms after acceptance, given up`);
     this.done(P.PROGRESS_INST_FAILURE, text(`progressSync${plan.which}Failure`) + text("reasonTimedOut"), record);
@@ -257,8 +248,7 @@ export class TaskTimeSynchronize extends TracedTask {
    */
   private parkPoll(plan: PollPlan, record: InstructionInfo, message: string, object: unknown): void {
     if (this.timedOut(plan, record)) return;
-    const acceptedAt = plan.acceptedAt() ?? platform().clock.now();
-    const left = acceptedAt + getSetting("instructionPollBound") - platform().clock.now();
+    const left = getSetting("instructionPollBound") - plan.pending.pendingFor;
     this.goToBackground(P.PROGRESS_INST_CHECKING_STATUS, message, object, Math.min(POLL_INTERVAL_MS, left));
   }
 
@@ -268,7 +258,7 @@ export class TaskTimeSynchronize extends TracedTask {
     inputs: Record<string, unknown>,
     codes: { applying: number; failure: number; applied: number },
     which: "LocalTime" | "Timestamp",
-    accepted: (record: InstructionInfo, at: number) => void,
+    accepted: (record: InstructionInfo) => void,
   ): void {
     // An instruction is placed, like it is followed, only under the account that created the task.
     if (this.account === undefined || signedInAccount() !== this.account) {
@@ -287,7 +277,7 @@ export class TaskTimeSynchronize extends TracedTask {
         const id = isRecord(reply) && typeof reply.instructionId === "string" ? reply.instructionId : undefined;
         const record: InstructionInfo = { instructionId: id, instructionType: type, updateTimestamp: now };
         logger.info(`${this.getId()} ${operation} accepted: ${String(id)}`);
-        accepted(record, now);
+        accepted(record);
         this.goToBackground(codes.applied, text(`progressSync${which}ApplySuccess`), record, POLL_INTERVAL_MS);
       },
       (error: Result) => this.done(codes.failure, text(`progressSync${which}ApplyFailure`) + messageOf(error), error),
@@ -308,9 +298,9 @@ export class TaskTimeSynchronize extends TracedTask {
       { localTime, week },
       { applying: P.PROGRESS_LOCAL_TIME_APPLYING, failure: P.PROGRESS_LOCAL_TIME_APPLY_FAILURE, applied: P.PROGRESS_LOCAL_TIME_APPLIED_AT_SERVER },
       "LocalTime",
-      (record, at) => {
+      (record) => {
         this.instructionInfoForLocalTime = record;
-        this.localTimeAcceptedAt = at;
+        this.localTimePending.accepted(record.updateTimestamp);
       },
     );
   }
@@ -324,9 +314,9 @@ export class TaskTimeSynchronize extends TracedTask {
       { timestamp: this.newTimestampInSecond },
       { applying: P.PROGRESS_TIMESTAMP_APPLYING, failure: P.PROGRESS_TIMESTAMP_APPLY_FAILURE, applied: P.PROGRESS_TIMESTAMP_APPLIED_AT_SERVER },
       "Timestamp",
-      (record, at) => {
+      (record) => {
         this.instructionInfoForTimestamp = record;
-        this.timestampAcceptedAt = at;
+        this.timestampPending.accepted(record.updateTimestamp);
       },
     );
   }
@@ -334,8 +324,7 @@ export class TaskTimeSynchronize extends TracedTask {
   private readonly localTimePlan: PollPlan = {
     which: "LocalTime",
     record: () => this.instructionInfoForLocalTime,
-    acceptedAt: () => this.localTimeAcceptedAt,
-    reaccept: (at) => void (this.localTimeAcceptedAt = at),
+    pending: this.localTimePending,
     successCode: P.PROGRESS_LOCAL_TIME_SYNCED,
     next: ACTION_SYNC_TIMESTAMP_BY_SERVER,
   };
@@ -343,8 +332,7 @@ export class TaskTimeSynchronize extends TracedTask {
   private readonly timestampPlan: PollPlan = {
     which: "Timestamp",
     record: () => this.instructionInfoForTimestamp,
-    acceptedAt: () => this.timestampAcceptedAt,
-    reaccept: (at) => void (this.timestampAcceptedAt = at),
+    pending: this.timestampPending,
     successCode: P.PROGRESS_TIMESTAMP_SYNCED,
     next: ACTION_REPORT_TIMESTAMP,
   };
