@@ -80,6 +80,24 @@ describe("initialize and the stored queue", () => {
     expect(s.getAllTasks()).toEqual([]);
   });
 
+  it.each([
+    ["without data", { type: "a", createTimestamp: 5 }],
+    ["with null data", { type: "a", data: null, createTimestamp: 5 }],
+    ["without a type", { data: { n: 2 }, createTimestamp: 5 }],
+    ["with an empty type", { type: "", data: { n: 2 }, createTimestamp: 5 }],
+  ])("a stored record %s is dropped as damaged: its handler never gets it, and the next store leaves it out", (_label, damaged) => {
+    const task = { type: "a", data: { n: 1 }, createTimestamp: 5 };
+    sim.store.seed(KEY, [damaged, task]);
+    const { pending, map } = heldHandlers();
+    const s = structure({ taskHandlerMap: map });
+    expect(s.getAllTasks()).toEqual([task]);
+    expect(sim.log.count("queue dropped 1 stored entries that are not tasks", "warn")).toBe(1);
+    s.runTask();
+    s.runTask();
+    expect(pending.map((p) => p.task)).toEqual([task]);
+    expect(stored()).toEqual([]);
+  });
+
   it("two initializations in the same millisecond are still told apart", () => {
     const s = structure();
     const first = s.id;

@@ -81,9 +81,14 @@ function initializingText(): string {
   return text ?? MessagesActionTask.messages[key]["en-US"];
 }
 
-/** The stored entries that are records; any other entry is dropped with a warning. */
+/** A task needs a type and data; `addTask` refuses one without, and a stored one without is damaged. */
+function hasTypeAndData(type: unknown, data: unknown): type is ActionTaskType {
+  return type !== undefined && type !== null && type !== "" && data !== undefined && data !== null;
+}
+
+/** The stored entries that are tasks; any other entry (damaged, or not a record) is dropped with a warning. */
 function storedTasks(name: string, entries: unknown[]): ActionTaskRecord[] {
-  const tasks = entries.filter((entry): entry is ActionTaskRecord => isRecord(entry));
+  const tasks = entries.filter((entry): entry is ActionTaskRecord => isRecord(entry) && hasTypeAndData(entry.type, entry.data));
   const dropped = entries.length - tasks.length;
   if (dropped > 0) logger.warn(`${name} dropped ${dropped} stored entries that are not tasks`);
   return tasks;
@@ -169,7 +174,7 @@ export class ActionTaskStructure {
   }
 
   addTask<D>({ type, data, success }: AddTaskParams<D>): void {
-    if (type === undefined || type === null || type === "" || data === undefined || data === null) {
+    if (!hasTypeAndData(type, data)) {
       logger.error(`${this.name} addTask without type or data`);
       return;
     }
