@@ -357,6 +357,36 @@ describe("actions", () => {
     expect(s.startAction({ name: "x", action: () => {} })).toEqual({ code: RESULT_FAILURE, message: "state not expected for action: 1" });
   });
 
+  it.each([
+    [
+      "the caller finishes it after the release",
+      () => {},
+      (s: ActionTaskStructure) => {
+        sim.clock.advance(50);
+        s.release();
+        s.finishAction({ name: "unlock" });
+      },
+    ],
+    [
+      "it throws when it runs after the release",
+      () => {
+        throw new Error("unlock broke");
+      },
+      (s: ActionTaskStructure) => {
+        s.release();
+        sim.clock.advance(50);
+      },
+    ],
+  ])("an action released mid-way stays released when %s", (_how, action, releaseAndEnd) => {
+    const s = structure();
+    s.startAction({ name: "unlock", action });
+    releaseAndEnd(s);
+    expect([s.state, s.available(), s.currentAction]).toEqual([STATE_RELEASED, false, undefined]);
+    s.addTask({ type: "a", data: 1 });
+    expect([s.getAllTasks(), stored()]).toEqual([[], []]);
+    expect(s.startAction({ name: "next", action: () => {} })).toEqual({ code: RESULT_FAILURE, message: "state not expected for action: 1" });
+  });
+
   it("an action accepted before a new initialize neither runs nor finishes on it", () => {
     const ran: string[] = [];
     const s = structure();

@@ -166,7 +166,8 @@ export class ActionTaskStructure {
       return;
     }
     if (current.name !== name) Orvex.toast(`action not expected: ${current.name} vs. ${name}`);
-    this.state = STATE_IDLE;
+    // An action that ends after a release leaves the structure released.
+    if (this.state !== STATE_RELEASED) this.state = STATE_IDLE;
   }
 
   getAllTasks(): ActionTaskRecord[] {
