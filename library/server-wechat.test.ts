@@ -17,7 +17,7 @@ import { withBuildFlags } from "./build-flags.js";
 import { createStandIn } from "./stand-ins.js";
 import { Journal, encryptedPhone, expectNoViolations, mintWechatCode, wechatState } from "../sim/servers/index.js";
 import { GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, SECOND_GUEST_PHONE, seedSecrets } from "../sim/seed/index.js";
-import { SEED_WECHAT_NICK_NAME } from "../sim/seed/wechat.js";
+import { SEED_WECHAT_NICK_NAME, SEED_WECHAT_OPEN_ID } from "../sim/seed/wechat.js";
 import { startServerTest, outcome, type ServerTest } from "../test-kit/stand-ins.js";
 import { linger, settle, track, until } from "../test-kit/settle.js";
 import { expectNoSecrets } from "../test-kit/secrets.js";
@@ -430,6 +430,47 @@ describe("binding", () => {
     expect(again.start).toEqual({ code: 1, message: "Success" });
     expect(again.calls).toEqual([]);
     expect(t.standIns.journal.size).toBe(size);
+  });
+});
+
+describe("the lock-server session while the WeChat user is bound to another account on another phone", () => {
+  beforeEach(signIn);
+  /** The other phone binds the WeChat user to the second guest and its sign-in ends this phone's cookie. */
+  const reboundElsewhere = (): void => {
+    wechatState(t.standIns.world).user(SEED_WECHAT_OPEN_ID).phone = SECOND_GUEST_PHONE;
+    t.standIns.faults.expireCookie();
+  };
+
+  it("a session answered after a sign-in here named that account ends with 71002 and puts nothing of the first account into its record", async () => {
+    t.standIns.faults.hold("wechat/appSid");
+    const session = track(WeChatServer.refreshLockServerSession, {});
+    await until(() => t.standIns.faults.heldCount() === 1, t.sim.clock);
+    reboundElsewhere();
+    // Its session refused, this request signs in again, and the sign-in names the second guest.
+    expect((await run(WeChatServer.getWechatLockList)).kind).toBe("success");
+    const rebound = wechatLoginInfoForTest().lockServerAccount;
+    expect(rebound).toMatchObject({ phone: SECOND_GUEST_PHONE, sessionId: undefined });
+    t.standIns.faults.release();
+    await until(session.ended, t.sim.clock);
+    await linger(15, t.sim.clock);
+    expect(session.out.calls).toEqual(["fail", "complete"]);
+    expect(session.out.error?.code).toBe(71002);
+    expect(wechatLoginInfoForTest().lockServerAccount).toEqual(rebound);
+    expect(Storage.loadWechatLoginInfo().value.lockServerAccount).toEqual(rebound);
+    // The next one brings the second guest's own session.
+    const next = await run<any>(WeChatServer.refreshLockServerSession);
+    expect(next.value).toMatchObject({ phone: SECOND_GUEST_PHONE, name: "Guest Two" });
+    const locks = await outcome(LockServer.getAllLocks, { user: { phone: SECOND_GUEST_PHONE, sessionId: next.value.sessionId } });
+    expect(locks.kind).toBe("success");
+  });
+
+  it("a session whose own refusal signed in again, naming that account, is the replay's: that account's", async () => {
+    reboundElsewhere();
+    const out = await run<any>(WeChatServer.refreshLockServerSession);
+    expect(out.calls).toEqual(["complete", "success", "complete"]);
+    expect(out.value).toMatchObject({ phone: SECOND_GUEST_PHONE, name: "Guest Two" });
+    const locks = await outcome(LockServer.getAllLocks, { user: { phone: SECOND_GUEST_PHONE, sessionId: out.value.sessionId } });
+    expect(locks.kind).toBe("success");
   });
 });
 

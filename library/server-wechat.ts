@@ -86,6 +86,8 @@ interface Pending {
   OBJECT: WechatParams;
   responseHandler: ReplyHandler;
   outcome: CallOutcome;
+  /** Runs each time the request goes out (a replay included). */
+  onSend?: () => void;
 }
 
 class CallOutcome implements Outcome {
@@ -323,6 +325,7 @@ function dispatch(pending: Pending, replay: boolean): Result<string> {
   if (info.lastCookie !== "") header.cookie = info.lastCookie;
   const attempt = { ended: false, success: () => undefined, fail: (r: Result) => pending.outcome.fail(r) };
   logger.info(`${pending.action} ${endpoint()}`);
+  pending.onSend?.();
   send(
     logger,
     { url: endpoint(), method: "POST", data: { ...pending.parameters, action: pending.action }, header, timeout: WECHAT_REQUEST_TIMEOUT },
@@ -387,8 +390,8 @@ function refusal(p: WechatParams | undefined, inputs: readonly (readonly [(p: We
   return undefined;
 }
 
-function request(operation: string, action: string, parameters: Record<string, unknown>, p: WechatParams, handler: ReplyHandler): Result<string> {
-  const pending: Pending = { action, parameters, OBJECT: p, responseHandler: handler, outcome: new CallOutcome(operation, p) };
+function request(operation: string, action: string, parameters: Record<string, unknown>, p: WechatParams, handler: ReplyHandler, onSend?: () => void): Result<string> {
+  const pending: Pending = { action, parameters, OBJECT: p, responseHandler: handler, outcome: new CallOutcome(operation, p), onSend };
   return dispatch(pending, false);
 }
 
@@ -547,10 +550,13 @@ function refreshLockServerSession(p: WechatParams): Result<string> {
   const refused = refusal(p);
   if (refused) return refused;
   if (!info.lockServerAccount) return createResult(false, "no bound account");
-  return request("refreshLockServerSession", "appSid", {}, p, (reply, outcome) => {
+  // The phone bound when the request went out: the server's session is that account's.
+  let askedFor: string | undefined;
+  const handler: ReplyHandler = (reply, outcome) => {
     const sid = textField(reply, "sid");
     const account = info.lockServerAccount;
-    if (sid === undefined || sid === "" || !account) {
+    // A sign-in answered meanwhile may have named another account: this session is not its.
+    if (sid === undefined || sid === "" || !account || account.phone !== askedFor) {
       logger.warn("no session id");
       outcome.fail(errorOf(ErrorCodes.WECHAT_SERVER_ERROR_NO_SESSION_ID));
       return;
@@ -563,6 +569,9 @@ function refreshLockServerSession(p: WechatParams): Result<string> {
     account.timestamp = now();
     save("save failure [4]");
     outcome.success({ ...account });
+  };
+  return request("refreshLockServerSession", "appSid", {}, p, handler, () => {
+    askedFor = info.lockServerAccount?.phone;
   });
 }
 
