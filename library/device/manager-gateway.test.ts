@@ -221,6 +221,9 @@ describe("refresh into the list", () => {
     const profileOf = (id: string) => (b.registry.profileManager as typeof profiles).getProfileByBroadcastId(id);
     expect(b.gatewayManager.getGatewaysByProfile(profileOf(g1().broadcastId!)).map((r) => r.name)).toEqual(["G1"]);
     expect(b.gatewayManager.getGatewaysByProfile(profileOf("0120a10000000001"))).toEqual([]);
+    // The same gateway sent with its id in capitals still belongs to the profile its id names.
+    g1().broadcastId = g1().broadcastId!.toUpperCase();
+    expect(b.gatewayManager.getGatewaysByProfile({ type: "fe" }).map((r) => r.name)).toEqual(["G1"]);
     expect(b.gatewayManager.getNearbyGateways().map((r) => r.name)).toEqual(["G1"]);
     expect(b.gatewayManager.getNearbyGateways([{ name: "G9" }])).toEqual([]);
   });

@@ -458,7 +458,8 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     if (!gatewayList) return [];
     const type = profile?.type;
     if (typeof type !== "string") return [];
-    return gatewayList.getItems((r) => typeof r.broadcastId === "string" && r.broadcastId.slice(2, 4) === type);
+    // A lock server may send an id's hex digits in capitals; profile types are lower case.
+    return gatewayList.getItems((r) => typeof r.broadcastId === "string" && r.broadcastId.slice(2, 4).toLowerCase() === type);
   }
 
   function getNearbyGateways(devices?: { name?: string }[]): DeviceRecord[] {

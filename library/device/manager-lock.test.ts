@@ -4,6 +4,8 @@ import { createLockManagerBed, lockRecord, type LockManagerBed } from "../../tes
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import type { LockListUpdate } from "./manager-lock.js";
 import { createWechatLockManager } from "./manager-wechat-lock.js";
+import { createProfileManager } from "../manager-profile.js";
+import { createResult } from "../result.js";
 
 const HOME = "pages/home/home";
 const KEY_PHONE = "+8613800000001";
@@ -622,6 +624,20 @@ describe("queries", () => {
     // Without an address the last five identity bytes of the broadcast id count.
     expect(bed.manager.getLockByDfuTargetAddress("C1:00:00:00:00:01")!.name).toBe("L1");
     expect(bed.manager.getLockByDfuTargetAddress("C1:00:00:00:00:03")).toBeUndefined();
+  });
+
+  it.each([
+    ["upper-case", "010Aa10000000001"],
+    ["lower-case", "010aa10000000001"],
+  ])("lists a lock whose broadcast id carries a %s letter type byte under the profile its id names", (_, broadcastId) => {
+    refreshWith([lockRecord("L1", { broadcastId }), lockRecord("L2", { broadcastId: "0120a10000000002" })]);
+    const profiles = createProfileManager({ lockServer: { getAllProfiles: (p) => (p.success?.([{ s_lock_type: "0A" }, { s_lock_type: "20" }]), createResult(true, "Success")) } });
+    profiles.initialize();
+    bed.advance(10);
+    profiles.refreshList();
+    const profile = profiles.getProfileByBroadcastId(broadcastId);
+    expect(profile?.type).toBe("0a");
+    expect(bed.manager.getLocksByProfile(profile).map((r) => r.name)).toEqual(["L1"]);
   });
 
   it("a look-up made once answers every broadcast id as the single query does: the first lock in list order, none for a lock gone", () => {

@@ -318,8 +318,9 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   function getLocksByProfile(profile: ProfileLike | undefined): DeviceRecord[] {
     if (!lockList) return [];
     const type = profile?.type;
+    // A lock server may send an id's hex digits in capitals; profile types are lower case.
     return lockList.getItems(
-      (r) => r.phase === PHASE_ASSIGNED && typeof r.broadcastId === "string" && r.broadcastId.length >= 4 && r.broadcastId.slice(2, 4) === type,
+      (r) => r.phase === PHASE_ASSIGNED && typeof r.broadcastId === "string" && r.broadcastId.length >= 4 && r.broadcastId.slice(2, 4).toLowerCase() === type,
     );
   }
 
