@@ -132,6 +132,18 @@ describe("after the phone's clock jumps", () => {
     expect(l.signalState).toBe("no-signal");
   });
 
+  it("set back a minute: a lock no longer seen stays without signal once the clock passes its sighting again", () => {
+    const l = lock();
+    bed.manager.updateLockSignal(l, true, scan());
+    bed.sim.clock.setWallClock(bed.sim.clock.now() - 60_000);
+    // The scan windows go on evaluating it: 70 s after the sighting its stamp lies 10 s in the past.
+    for (let waited = 0; waited < 70_000; waited += 7000) {
+      bed.advance(7000);
+      bed.manager.updateLockSignalForAll({});
+      expect([waited, bed.manager.isLockNearby(l), l.signalState]).toEqual([waited, false, "no-signal"]);
+    }
+  });
+
   it.each(CLOCK_JUMPS)("set %s: a lock set up just before, never seen, leaves the weak state 15 s on, and a foreign identity 60 s on marks it abnormal", (_, to) => {
     const l = lock({ setupTimestamp: bed.sim.clock.now() });
     bed.sim.clock.setWallClock(to(bed.sim.clock.now()));

@@ -102,6 +102,9 @@ export function evaluate(lock: DeviceRecord, redraw: boolean, hooks: SignalHooks
     nearby = false;
   } else if (sightingExpired(lock.lastFoundTimestamp as number, now)) {
     if (lock.signalState !== DeviceState.STATE_NO_SIGNAL) (hooks.expiryLine ?? hooks.logger.log)("lock signal info expired: " + String(lock.name));
+    // Stamped ahead of now, it was taken before the phone's clock was set back: once the clock
+    // passed it again it would count as fresh, a lock long gone shown in reach. It goes now.
+    if ((lock.lastFoundTimestamp as number) > now) delete lock.lastFoundTimestamp;
     state = DeviceState.STATE_NO_SIGNAL;
     nearby = false;
   } else if (lock.abnormal === true) {
