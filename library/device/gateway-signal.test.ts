@@ -184,6 +184,16 @@ describe("after the phone's clock jumps", () => {
     expect(manager.isGatewayNearby(gone)).toBe(false);
     expect(gone.signalState).toBe("no-signal");
   });
+
+  it("set back a minute: a gateway no longer seen stays without signal once the clock passes its sighting again", () => {
+    const gone = gateway({}, 0);
+    sim.clock.setWallClock(now() - 60_000);
+    // Evaluated as the scan windows do: 70 s after the sighting its stamp lies 10 s in the past.
+    for (let waited = 0; waited < 70_000; waited += 7000) {
+      sim.clock.advance(7000);
+      expect([waited, manager.isGatewayNearby(gone), gone.signalState]).toEqual([waited, false, "no-signal"]);
+    }
+  });
 });
 
 describe("a whole scan window", () => {

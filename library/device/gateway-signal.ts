@@ -50,6 +50,9 @@ export function evaluateGateway(record: DeviceRecord, redraw: boolean, hooks: Ga
     usable = false;
   } else if (sightingExpired(record.lastFoundTimestamp as number, now)) {
     hooks.logger.log("gateway signal info expired: " + String(record.name));
+    // Stamped ahead of now, it was taken before the phone's clock was set back: once the clock
+    // passed it again it would count as fresh, a gateway long gone shown in reach. It goes now.
+    if ((record.lastFoundTimestamp as number) > now) delete record.lastFoundTimestamp;
     state = DeviceState.STATE_NO_SIGNAL;
     usable = false;
   } else if (record.abnormal === true) {
