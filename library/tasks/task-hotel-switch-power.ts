@@ -18,7 +18,7 @@ import { getSetting } from "../settings.js";
 import { createLogger } from "../utils/logger.js";
 import { idText, isMissing } from "../utils/values.js";
 import { callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
-import { MAX_COUNTED_WAIT_MS, PendingTime } from "./pending-time.js";
+import { PendingTime } from "./pending-time.js";
 import { FINAL_FAILURE_STATUSES, PENDING_STATUSES } from "./instruction-statuses.js";
 import { Task, TYPE_HOTEL_SWITCH_POWER } from "./task.js";
 import { HotelTaskProgress } from "./hotel-task-progress.js";
@@ -50,7 +50,6 @@ export interface HotelSwitchPowerArguments {
 
 /** Between two status checks, ms. */
 export const STATUS_CHECK_INTERVAL_MS = 3000;
-export { MAX_COUNTED_WAIT_MS };
 /** The command follows the token answer after this long, ms. */
 export const SWITCH_AFTER_TOKEN_MS = 500;
 
@@ -100,7 +99,7 @@ export class TaskHotelSwitchPower extends Task {
   instruction: HotelInstruction | undefined;
   /** When the hotel server accepted the command, ms. */
   acceptTimestamp: number | undefined;
-  /** How long the command has been pending, as counted at the checks (see `MAX_COUNTED_WAIT_MS`). */
+  /** How long the command has been pending, as counted at the checks (see `PendingTime`). */
   private readonly pending = new PendingTime();
   /** The account that issued the command; its token, the command and its status are only ever asked under that account. */
   private account: string | undefined;
