@@ -198,6 +198,28 @@ describe("SimRadio links", () => {
     expect(answers.at(-1)?.[1]).toBe("write 10006");
   });
 
+  it("a value listener that throws at one chunk still gets the chunks queued behind it and later replies", () => {
+    const { clock, radio, values, link, notifyOn } = setUp({ notificationLatencyMs: 10 });
+    link();
+    notifyOn();
+    let throws = true;
+    radio.onCharacteristicValueChange(() => {
+      if (!throws) return;
+      throws = false;
+      throw new Error("listener failure");
+    });
+    radio.link("A")?.notify([1, 2], { chunkSize: 1 });
+    expect(() => clock.advance(10)).toThrow("listener failure");
+    clock.advance(100);
+    radio.link("A")?.notify([3]);
+    clock.advance(100);
+    expect(values.map(([at, , hex]) => [at, hex])).toEqual([
+      [10, "01"],
+      [20, "02"],
+      [120, "03"],
+    ]);
+  });
+
   it("switching Bluetooth off drops the link: queued chunks are lost, every link call fails 10001 until it is on again", () => {
     const { clock, radio, answers, cb, values, states, link, notifyOn, write } = setUp({ notificationLatencyMs: 10 });
     link();

@@ -451,8 +451,12 @@ export class SimGattLinks {
     link.sending = next !== undefined;
     if (!next) return;
     this.schedule(link, next.gap, () => {
-      next.send();
-      this.sendNext(link);
+      // A value listener that throws still lets the chunks behind this one go out.
+      try {
+        next.send();
+      } finally {
+        this.sendNext(link);
+      }
     });
   }
 
