@@ -207,6 +207,28 @@ describe("addTask and runTask", () => {
     expect(s.state).toBe(STATE_IDLE);
   });
 
+  it.each([
+    ["released first", true],
+    ["initialized again at once", false],
+  ])("a task left unfinished after the structure, %s, took another queue goes back to its own queue, not the new one", (_case, release) => {
+    const { pending, map } = heldHandlers();
+    const s = structure({ taskHandlerMap: map });
+    s.addTask({ type: "a", data: 1 });
+    s.addTask({ type: "a", data: 2 });
+    s.runTask();
+    if (release) s.release();
+    sim.store.seed("storage_key_action_tasks_other", [{ type: "b", data: 9, createTimestamp: t0 }]);
+    s.initialize({ name: "other", taskHandlerMap: map, initializer: () => true });
+    pending[0].complete(false);
+    expect(s.getAllTasks().map((t) => t.data)).toEqual([9]);
+    expect(sim.store.snapshot()["storage_key_action_tasks_other"]).toEqual([{ type: "b", data: 9, createTimestamp: t0 }]);
+    expect(stored()).toEqual([
+      { type: "a", data: 2, createTimestamp: t0 },
+      { type: "a", data: 1, createTimestamp: t0 },
+    ]);
+    expect(s.state).toBe(STATE_IDLE);
+  });
+
   it("a handler look-up that throws keeps the task queued and the structure idle", () => {
     const s = structure({
       taskHandlerMap: () => {

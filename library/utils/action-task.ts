@@ -6,7 +6,8 @@
  * The whole queue is stored after every change under
  * "storage_key_action_tasks_" followed by the structure's name. Each
  * `initialize` starts a new initialization; actions accepted before it no
- * longer run or finish on it.
+ * longer run or finish on it, and a task handed out before it that is left
+ * unfinished goes back to the queue it came from.
  */
 import { platform } from "../../platform/index.js";
 import { Language } from "../language.js";
@@ -94,6 +95,12 @@ function storedTasks(name: string, entries: unknown[]): ActionTaskRecord[] {
   return tasks;
 }
 
+/** The stored queue `name`; an unreadable store holds none. */
+function loadQueue(name: string): ActionTaskRecord[] {
+  const stored = Storage.loadActionTasks(name);
+  return stored.code === 0 && Array.isArray(stored.value) ? storedTasks(name, stored.value) : [];
+}
+
 export class ActionTaskStructure {
   state = STATE_RELEASED;
   /** The time (ms) of the last `initialize`; tells one initialization from the next. */
@@ -110,8 +117,7 @@ export class ActionTaskStructure {
     this.name = name;
     this.taskHandlerMap = taskHandlerMap;
     this.furtherChecker = furtherChecker;
-    const stored = Storage.loadActionTasks(name);
-    this.tasks = stored.code === 0 && Array.isArray(stored.value) ? storedTasks(name, stored.value) : [];
+    this.tasks = loadQueue(name);
     const answer = typeof initializer === "function" ? initializer() : undefined;
     if (answer === undefined || answer === null) logger.error(`${name} needs initializer result`);
     this.state = answer === true ? STATE_IDLE : STATE_INITIALIZING;
@@ -195,6 +201,7 @@ export class ActionTaskStructure {
     const task = this.tasks.shift() as ActionTaskRecord;
     this.store();
     const instance = this.id;
+    const queue = this.name;
     let completed = false;
     const complete: ActionTaskCompletion = (finished) => {
       if (completed) {
@@ -202,7 +209,7 @@ export class ActionTaskStructure {
         return;
       }
       completed = true;
-      this.completeTask(task, finished, instance);
+      this.completeTask(task, finished, instance, queue);
     };
     try {
       const handler = this.taskHandlerMap?.(task.type);
@@ -237,10 +244,15 @@ export class ActionTaskStructure {
     return this.furtherChecker(argument) === true;
   }
 
-  private completeTask(task: ActionTaskRecord, finished: unknown, instance: number): void {
+  private completeTask(task: ActionTaskRecord, finished: unknown, instance: number, queue: string): void {
     if (finished === false || finished === 0) {
-      this.tasks.push(task);
-      this.store();
+      if (queue === this.name) {
+        this.tasks.push(task);
+        this.store();
+      } else {
+        // Initialized since for another queue: the task goes back to its own, not to this one's owner.
+        this.storeBack(queue, task);
+      }
     }
     // A completion that outlived its initialization (or a release) leaves the new state alone.
     if (instance !== this.id || this.state !== STATE_HANDLING_TASK) return;
@@ -267,6 +279,12 @@ export class ActionTaskStructure {
       logger.error(`${this.name} action ${current.name} threw (${kindOf(error)})`);
       if (this.currentAction === current) this.finishAction({ name: current.name });
     }
+  }
+
+  /** Appends `task` to the stored queue `name`, which this structure no longer holds. */
+  private storeBack(name: string, task: ActionTaskRecord): void {
+    const result = Storage.syncActionTasks(name, [...loadQueue(name), task]);
+    if (result.code !== 0) logger.error(`${name} fail to save tasks: ${errorText(result.value)}`);
   }
 
   private store(): void {
