@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LockServer } from "./server-lock.js";
 import { PartnerServer } from "./server-partner.js";
 import { expectNoViolations } from "../sim/servers/index.js";
-import { GUEST_PASSWORD, GUEST_PHONE } from "../sim/seed/index.js";
+import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../sim/seed/index.js";
 import { expectNoSecrets } from "../test-kit/secrets.js";
 import { startPartnerTest, track, type PartnerTest } from "../test-kit/partner.js";
 import { outcome } from "../test-kit/stand-ins.js";
@@ -72,6 +72,34 @@ describe("session loss with the real Session", () => {
     const modal = env.sim.screen.openModal()!;
     expect(modal.options).toMatchObject({ title: "Not Login", content: "Your account login at other device.", showCancel: false });
     expect(env.sim.screen.navigations).toEqual([]);
+    env.sim.screen.confirmModal();
+    expect(env.sim.screen.navigations.map((n) => n.url)).toEqual([LOGIN_PAGE]);
+  });
+
+  // The dialog waits for its OK while a sign-in sent before the refusal (a start address's, say) is answered.
+  it.each([
+    ["the same account", GUEST_PHONE, GUEST_PASSWORD],
+    ["another account", SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD],
+  ])("a sign-in of %s answered while the sign-in-elsewhere dialog is up: its OK leaves the new session where it is", async (_who, phone, password) => {
+    const sessionId = await signedIn();
+    env.standIns.faults.loginElsewhere(GUEST_PHONE);
+    await outcome(LockServer.getAllProfiles, { user: GUEST_PHONE, sessionId });
+    expect(env.realSession.hasLogin()).toBe(false);
+    const current = env.standIns.world.issueSession(phone).id;
+    env.realSession.login({ phone, password, name: "Signed In Again", sessionId: current });
+
+    env.sim.screen.confirmModal();
+    expect(env.sim.screen.navigations).toEqual([]);
+    expect([env.realSession.hasLogin(), env.realSession.getPhone(), env.realSession.getSessionId()]).toEqual([true, phone, current]);
+  });
+
+  it("the sign-in-elsewhere dialog confirmed after a sign-in that was signed out again: the sign-in screen opens", async () => {
+    const sessionId = await signedIn();
+    env.standIns.faults.loginElsewhere(GUEST_PHONE);
+    await outcome(LockServer.getAllProfiles, { user: GUEST_PHONE, sessionId });
+    env.realSession.login({ phone: GUEST_PHONE, password: GUEST_PASSWORD, name: "Guest One", sessionId: env.standIns.world.issueSession(GUEST_PHONE).id });
+    env.realSession.logout(false);
+
     env.sim.screen.confirmModal();
     expect(env.sim.screen.navigations.map((n) => n.url)).toEqual([LOGIN_PAGE]);
   });

@@ -228,7 +228,8 @@ function aboutLeftSession(params: ServerRequestParams): boolean {
 }
 
 /**
- * `ack` 10 or 11: sign-out, notice or dialog, sign-in screen. Answers false
+ * `ack` 10 or 11: sign-out, notice or dialog, sign-in screen (for 11 once the
+ * dialog is confirmed, unless an account has signed in since). Answers false
  * when `ack` 11 arrives with no `Session` in the registry: it is then an
  * ordinary refusal.
  */
@@ -246,7 +247,8 @@ function handleSessionLoss(ack: number): boolean {
     platform().screen.showModal(
       { title: lockServerText("notLogin"), content: lockServerText("loginAtAnotherDevice"), showCancel: false },
       (answer) => {
-        if (answer === "confirm") Orvex.navigateToLogin();
+        // An account signed in while the dialog waited (a sign-in already on its way): its session is not the one that ended.
+        if (answer === "confirm" && !signedIn(s)) Orvex.navigateToLogin();
       },
     );
   }
