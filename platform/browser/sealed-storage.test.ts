@@ -276,6 +276,11 @@ describe("SealedStorage before its cipher arrives", () => {
   it.each([
     ["records moved into a sublist, the one they came from removed", (s: SealedStorage) => (s.setItem("list-0", "[1,2,3,4,5,6]"), s.removeItem("list-1")), { "list-0": "[1,2,3,4,5,6]", "list-1": null }],
     ["records moved into a sublist, the one they came from written shorter", (s: SealedStorage) => (s.setItem("list-0", "[1,2,3,4,5,6]"), s.setItem("list-1", "[]")), { "list-0": "[1,2,3,4,5,6]", "list-1": "[]" }],
+    [
+      "records moved into a sublist, the one they came from removed, then the sublist written again",
+      (s: SealedStorage) => (s.setItem("list-0", "[1,2,3,4,5,6]"), s.removeItem("list-1"), s.setItem("list-0", "[1,2,3,4,5,6,7]")),
+      { "list-0": "[1,2,3,4,5,6,7]", "list-1": null },
+    ],
   ])("%s before the cipher, the full backing refusing the first: the run reads the work, the next start what was there before", async (_case, work, inRun) => {
     const backing = new MapStorage();
     const sealed = new SealedStorage(backing, KEY);

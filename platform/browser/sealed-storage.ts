@@ -60,8 +60,12 @@ export class SealedStorage implements Storage {
    * with the value it holds is left as it is.
    */
   private readonly known = new Map<string, OpenedItem>();
-  /** Writes taken before the cipher arrived, by name, oldest first; null for a removal behind them. */
-  private readonly waiting = new Map<string, string | null>();
+  /**
+   * Writes taken before the cipher arrived, each where it was taken, oldest first; null for a
+   * removal behind them. A name written again is not moved behind what came since: a removal
+   * taken in between must not reach the backing before the write it followed.
+   */
+  private readonly waiting: [string, string | null][] = [];
   /**
    * Writes taken before the cipher that the backing refused once it was there, and the writes
    * and removals (null) behind the first of them, by name: held for this run only.
@@ -99,7 +103,7 @@ export class SealedStorage implements Storage {
   /** The cipher when it is there; writes taken before it are sealed first. */
   private cipher(): SealCipher | undefined {
     const cipher = this.source.now();
-    if (cipher && this.waiting.size > 0) this.seal(cipher);
+    if (cipher && this.waiting.length > 0) this.seal(cipher);
     return cipher;
   }
 
@@ -155,8 +159,7 @@ export class SealedStorage implements Storage {
    * would be gone from where they came from).
    */
   private seal(cipher: SealCipher): void {
-    const writes = [...this.waiting];
-    this.waiting.clear();
+    const writes = this.waiting.splice(0);
     let refused = false;
     for (const [k, v] of writes) {
       if (refused) {
@@ -177,7 +180,18 @@ export class SealedStorage implements Storage {
 
   /** What the run holds for `k` apart from the backing: a value, null for a removal, undefined for nothing. */
   private held(k: string): string | null | undefined {
-    return this.waiting.has(k) ? this.waiting.get(k) : this.unkept.get(k);
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i][0] === k) return this.waiting[i][1];
+    return this.unkept.get(k);
+  }
+
+  /** Whether a write or removal of `k` waits for the cipher. */
+  private waits(k: string): boolean {
+    return this.waiting.some(([name]) => name === k);
+  }
+
+  /** Drops what waits for the cipher under `k` (a removal outdoes it). */
+  private dropWaiting(k: string): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i][0] === k) this.waiting.splice(i, 1);
   }
 
   /** The names of every item that opens, in backing order, then the new ones still waiting for the cipher. */
@@ -195,7 +209,7 @@ export class SealedStorage implements Storage {
         // an item of another key or a damaged one is not ours to list
       }
     }
-    for (const name of [...this.unkept.keys(), ...this.waiting.keys()]) if (!out.includes(name)) out.push(name);
+    for (const name of [...this.unkept.keys(), ...this.waiting.map(([k]) => k)]) if (!out.includes(name)) out.push(name);
     return out.filter((name) => this.held(name) !== null);
   }
 
@@ -230,10 +244,9 @@ export class SealedStorage implements Storage {
       this.write(cipher, k, v);
       return;
     }
-    this.waiting.delete(k);
     const slot = this.slots.get(k);
     const seen = slot === undefined ? undefined : this.known.get(slot);
-    if (seen?.v === v && this.backing.getItem(slot!) === seen.sealed) {
+    if (!this.waits(k) && seen?.v === v && this.backing.getItem(slot!) === seen.sealed) {
       this.unkept.delete(k);
       return;
     }
@@ -242,7 +255,7 @@ export class SealedStorage implements Storage {
 
   /** Keeps a write (or, null, a removal) until the cipher is there, and asks for the cipher. */
   private hold(k: string, v: string | null): void {
-    this.waiting.set(k, v);
+    this.waiting.push([k, v]);
     // Asked for once the work under way is done (the browser app's first page is drawn in it).
     queueMicrotask(() => {
       this.source.load().then(
@@ -255,9 +268,9 @@ export class SealedStorage implements Storage {
   removeItem(name: string): void {
     const k = String(name);
     const cipher = this.cipher();
-    this.waiting.delete(k);
+    this.dropWaiting(k);
     this.unkept.delete(k);
-    if (!cipher && this.waiting.size > 0) this.hold(k, null);
+    if (!cipher && this.waiting.length > 0) this.hold(k, null);
     else this.erase(k, cipher);
   }
 
