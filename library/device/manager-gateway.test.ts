@@ -381,6 +381,33 @@ describe("a gateway deleted here while a refresh was on its way", () => {
     await b.idle();
     expect(b.gatewayManager.getGatewayByName("G1")).toBeUndefined();
   });
+
+  it.each(["before", "after"])("stays gone, in the list and its storage, when the phone's clock was set back a day %s the deletion", async (when) => {
+    await start();
+    await refresh();
+    b.gatewayManager.refreshList(0);
+    await b.pass(10);
+    const clock = b.t.sim.clock;
+    const setBack = () => clock.setWallClock(clock.now() - 86_400_000);
+    if (when === "before") setBack();
+    expect(b.gatewayManager.gatewayList!.deleteItem(g1() as never).code).toBe(0);
+    if (when === "after") setBack();
+    await b.idle();
+    expect(b.t.standIns.journal.entries({ route: "getAllGateways" })).toHaveLength(2);
+    expect(b.gatewayManager.getGatewayByName("G1")).toBeUndefined();
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.filter((r) => r.name === "G1").map((r) => typeof r.deleteTimestamp)).toEqual(["number"]);
+  });
+
+  it("is listed again by a refresh asked for after the deletion, the clock set back between the two", async () => {
+    await start();
+    await refresh();
+    expect(b.gatewayManager.gatewayList!.deleteItem(g1() as never).code).toBe(0);
+    b.t.sim.clock.setWallClock(b.t.sim.clock.now() - 86_400_000);
+    await refresh();
+    expect(g1()).toMatchObject({ name: "G1" });
+    expect(g1().deleteTimestamp).toBeUndefined();
+  });
 });
 
 describe("a stored gateway left in a connection step (the app ended while it connected)", () => {

@@ -138,6 +138,12 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
   const reports = createReportTally();
   const nameOf = (record: GatewayRecord | undefined): string | undefined => (typeof record?.name === "string" ? record.name : undefined);
   const reportedSinceAsked = (record: GatewayRecord): boolean => reports.reportedSinceAsked(nameOf(record));
+  /**
+   * The gateways deleted from the list here (a reset, a newer set-up the server
+   * holds), counted as the reports are: a refresh asked for before still lists
+   * them, whatever the phone's clock did meanwhile.
+   */
+  const deletions = createReportTally();
 
   /** The refresh under way for `gatewayList`, abandoned when that list goes. */
   let runningRefresh: TaskGatewayRefreshList | undefined;
@@ -151,6 +157,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     const task = new TaskGatewayRefreshList({ servers: options.servers });
     const askedAt = platform().clock.now();
     const askedAtReport = reports.now();
+    const askedAtDeletion = deletions.now();
     task.setListeners({
       progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
         logger.log(`refresh progress: ${String(progress)}, ${String(message)}`);
@@ -161,7 +168,8 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
         if (progress === P.PROGRESS_REFRESH_FINISH) {
           refreshAskedAt = askedAt;
           try {
-            reports.applying(askedAtReport, () => complete(Array.isArray(object) ? (object as GatewayRecord[]) : []));
+            const records = Array.isArray(object) ? (object as GatewayRecord[]) : [];
+            reports.applying(askedAtReport, () => deletions.applying(askedAtDeletion, () => complete(records)));
           } finally {
             refreshAskedAt = undefined;
           }
@@ -191,7 +199,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
           const kept = phase !== List.UPDATE_PHASE_SYNCHRONIZE || isUnreportedGateway(stored) || reportedSinceAsked(stored);
           return { code: kept ? "keep" : "remove" };
         }
-        if (deletedSince(stored, refreshAskedAt)) return { code: "keep" };
+        if (deletedSince(stored, refreshAskedAt) || deletions.reportedSinceAsked(nameOf(stored))) return { code: "keep" };
         // Reported while the refresh was on its way: what it lists (a former set-up's identity and key) is older.
         if (!deletedBefore(stored, refreshAskedAt) && (reportedSinceAsked(stored) || !hasGatewayChanged(stored, fresh))) return { code: "keep" };
         carryGateway(stored, fresh);
@@ -200,6 +208,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       case List.UPDATE_PHASE_UPDATE:
       case List.UPDATE_PHASE_DELETE:
         if (!fresh) return { code: "keep" };
+        if (phase === List.UPDATE_PHASE_DELETE) deletions.noteReported(nameOf(stored));
         carryGateway(stored, fresh);
         return { code: "save", item: fresh };
       default:

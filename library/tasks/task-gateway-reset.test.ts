@@ -52,6 +52,26 @@ describe("reset of a gateway", () => {
     expect(b.gatewayManager.getGatewayByName("G1")).toBeUndefined();
   });
 
+  it.each([
+    ["before", true],
+    ["after", false],
+  ])("a refresh asked for before the reset and answered after it, the phone's clock set back a day %s the reset: G1 stays off the list and its storage", async (_when, first) => {
+    const dayBack = (): void => b.t.sim.clock.setWallClock(b.t.sim.clock.now() - 86_400_000);
+    b.t.standIns.faults.hold("getAllGateways");
+    b.gatewayManager.refreshList(0);
+    await b.pass(200);
+    if (first) dayBack();
+    b.gatewayManager.resetGateway({ gateway: g1() });
+    await b.drive(ended);
+    if (!first) dayBack();
+    expect(codes().at(-1)).toEqual(["SUCCESS", 11]);
+    // The held answer still lists G1 as the server had it then.
+    expect(b.t.standIns.faults.release("getAllGateways")).toBe(1);
+    await b.idle();
+    expect(b.gatewayManager.getGatewayByName("G1")).toBeUndefined();
+    expect(typeof storedG1()?.deleteTimestamp).toBe("number");
+  });
+
   it("marks the gateway abnormal when the server does not delete it, stores the mark, and still counts the reset", async () => {
     b.t.standIns.faults.forceReply("deleteGateway", { ack: 26, msg: "no such gateway" });
     b.gatewayManager.resetGateway({ gateway: g1() });
