@@ -526,6 +526,30 @@ describe("keys", () => {
     expect(kept.filter((r) => typeof r.deleteTimestamp !== "number").map((r) => r.name)).toEqual(["L1"]);
   });
 
+  it.each(["before", "after"])(
+    "a lock taken off the list here (as a reset does) while a refresh is on its way, the phone's clock set back a day %s it: it stays gone",
+    (when) => {
+      refreshWith([lockRecord("L3"), lockRecord("L1")]);
+      bed.servers.script("getAllLocks", { success: [lockRecord("L3"), lockRecord("L1")], after: 300 });
+      bed.manager.refreshList(0);
+      bed.advance(10);
+      const setBack = () => bed.sim.clock.setWallClock(bed.sim.clock.now() - 86_400_000);
+      if (when === "before") setBack();
+      expect(bed.manager.lockList!.deleteItem(stored("L3") as never).code).toBe(0);
+      if (when === "after") setBack();
+      bed.advance(1000);
+      expect(bed.servers.count("getAllLocks")).toBe(2);
+      expect(stored("L3")).toBeUndefined();
+      expect(last().validLockList.map((l) => l.name)).toEqual(["L1"]);
+      const kept = (bed.sim.store.getSync(STORE_KEY) as { list: { name: string; deleteTimestamp?: number }[] }).list;
+      expect(kept.filter((r) => typeof r.deleteTimestamp !== "number").map((r) => r.name)).toEqual(["L1"]);
+
+      // A refresh asked for after the deletion shows what the server says.
+      refreshWith([lockRecord("L3"), lockRecord("L1")]);
+      expect(stored("L3")).toBeDefined();
+    },
+  );
+
   it("passes a server failure on and keeps the lock", () => {
     refreshWith([lockRecord("L3", { phase: "pending" })]);
     bed.servers.script("rejectKey", { fail: { code: 12, message: "no" } });

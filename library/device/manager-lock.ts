@@ -236,13 +236,18 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     });
   }
 
-  const selector = lockSelector(
+  const select = lockSelector(
     { records: LOCK_LIST_RULES, evaluateFirst: true, keepUnreported: true, refreshAskedAt: () => refresher.appliedAskedAt(),
       decidedSinceAsked: (stored) => decisions.reportedSinceAsked(idOf(stored)),
       reportedSinceAsked: (stored) => reports.reportedSinceAsked(idOf(stored)),
     },
     hooks,
   );
+  const selector: typeof select = (phase, stored, fresh) => {
+    // Whoever takes a lock off the list here (a key decision, a reset): a refresh asked for before still lists it.
+    if (phase === List.UPDATE_PHASE_DELETE) decisions.noteReported(idOf(stored));
+    return select(phase, stored, fresh);
+  };
   const decorate = lockDecorator(true);
   const decorator = (phase: string, record: DeviceRecord): "keep" | "refreshUI" | "remove" => {
     if (phase !== List.DECORATE_PHASE_INITIALIZED) return decorate(phase, record);

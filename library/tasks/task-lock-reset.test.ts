@@ -116,6 +116,29 @@ describe("resetting the owner's lock", () => {
     expect(lock.abnormal).toBeUndefined();
   });
 
+  it.each(["before", "after"])(
+    "a refresh asked for before the reset and answered after it, the phone's clock set back a day %s the reset: the lock stays off the list and its storage",
+    async (when) => {
+      const { world, lock, heard } = await ownerWithLock();
+      world.t.standIns.faults.hold("getAllLocks");
+      world.lockManager.refreshList(0);
+      await world.run(200);
+      const clock = world.t.sim.clock;
+      const setBack = () => clock.setWallClock(clock.now() - 86_400_000);
+      if (when === "before") setBack();
+      world.lockManager.resetLock({ lock });
+      await world.until(ended(heard));
+      expect(pairs(heard).at(-1)).toEqual(["SUCCESS", 23]);
+      if (when === "after") setBack();
+      // The held answer still lists the lock as the server had it then.
+      expect(world.t.standIns.faults.release("getAllLocks")).toBe(1);
+      await world.run(3000);
+      expect(world.lockManager.getLockByLockName(OWNER_LOCK)).toBeUndefined();
+      expect(typeof world.storedRecord(OWNER_LOCK)?.deleteTimestamp).toBe("number");
+      expect(world.lockManager.getLockByLockName("L9")).toBeDefined();
+    },
+  );
+
   it("one reset at a time, whatever the lock", async () => {
     const { world, lock } = await ownerWithLock();
     expect(world.lockManager.resetLock({ lock }).code).toBe(0);
