@@ -297,6 +297,29 @@ describe("a command followed to its end", () => {
     expect(bed.hotel.of(ROOM_STATUS)).toHaveLength(1);
   });
 
+  it.each([
+    ["carried out", [1], "Power On", "SWITCH OFF"],
+    ["failed to deliver", [4], "Power Off", "SWITCH ON"],
+  ])("Back while the command's status request is on its way, %s: the room screen on top shows the room's state once it is answered, and the power screen opened from it again agrees with its history", (_label, script, tile, button) => {
+    bed.hotel.statScripts.push(script);
+    bed.hotel.replyAfter(STATUS, 2000);
+    const room = openRoom();
+    room.onSwitchPower();
+    const p = bed.router.top() as SwitchPowerPage;
+    switchOn(p);
+    expect(statusRequests()).toHaveLength(1);
+    p.onBackButton();
+    expect(room.data.powerInfo.description).toBe("Power Off");
+    bed.sim.clock.advance(2100);
+    expect(room.data.powerInfo.description).toBe(tile);
+    expect(bed.hotel.of(ROOM_STATUS)).toHaveLength(1);
+    room.onSwitchPower();
+    bed.sim.clock.advance(100);
+    const again = bed.router.top() as SwitchPowerPage;
+    expect(view(again)).toMatchObject({ line: `1205, ${tile}`, button, description: undefined });
+    expect(statusRequests()).toHaveLength(1);
+  });
+
   it("no status request while hidden or after Back", () => {
     const p = open();
     switchOn(p);

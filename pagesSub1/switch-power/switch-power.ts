@@ -33,10 +33,13 @@ import { keepDirectionInside } from "../../library/utils/direction.js";
 import { createLogger } from "../../library/utils/logger.js";
 import { isFiniteNumber, isRecord, shownText } from "../../library/utils/values.js";
 import { backOrHome } from "../../components/kit/navigation.js";
+import type { RoomDetailPage } from "../room-detail/room-detail.js";
 import { MESSAGES_SWITCH_POWER_NAME } from "./messages.js";
 
 export const LOGIN_ROUTE = "/pagesSub3/login/login";
 export const HOME_ROUTE = "/pages/home/home";
+/** The room screen's route as the page stack names it. */
+const ROOM_ROUTE = "pagesSub1/room-detail/room-detail";
 export const STATUS_REFRESH_INTERVAL_MS = 3000;
 /** A record asked less than this long ago is not asked again unless forced, ms. */
 export const STATUS_MIN_AGE_MS = 3000;
@@ -482,6 +485,7 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
         this.registry.application?.setPowerSwitchInfo?.({ status: { power: record.targetStatus }, room: name, hotelId });
         this.takePowerStatus(powerStatusOf(record.targetStatus));
         this.roomStatusTurn += 1;
+        this.roomScreenTakesSwitch();
         break;
       }
       case 2:
@@ -530,6 +534,17 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
     }
     this.storeHistory(record);
     this.redraw();
+  }
+
+  /**
+   * Answered after Back (or with a room screen opened over this one): the room screen on top
+   * has had its show, where it takes a carried-out switch, and would keep the room's old state
+   * until the next one. It takes the switch now; a screen of another room leaves it.
+   */
+  private roomScreenTakesSwitch(): void {
+    if (this.isOnTop()) return;
+    const top = platform().screen.top() as Partial<RoomDetailPage> | undefined;
+    if (top?.route === ROOM_ROUTE && typeof top.refreshRoomStatus === "function") top.refreshRoomStatus(false);
   }
 
   // ---- controls ----
