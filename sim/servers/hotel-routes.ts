@@ -6,7 +6,8 @@
  * refusals carry distinct acks and a `msg`.
  *
  * The power switch's instruction walks a status script (default 3, 5, 1), one
- * step per status request; at 1 the room's power takes the switched value.
+ * step per status request; at its first 1 the room's power takes the switched
+ * value (the gateway carries a command out once; later answers only tell it).
  * `faults.statScript(steps)` sets the script of the next instruction.
  */
 import { randomBytes } from "node:crypto";
@@ -47,6 +48,8 @@ interface PowerCommand {
   on: number;
   steps: number[];
   polls: number;
+  /** The gateway has switched the room (at the first 1 of the walk); a later answer only tells it again. */
+  carriedOut?: boolean;
 }
 
 export class HotelState {
@@ -108,7 +111,10 @@ export class HotelState {
     if (!cmd || cmd.phone !== phone) return undefined;
     const stat = cmd.steps[Math.min(cmd.polls, cmd.steps.length - 1)];
     cmd.polls += 1;
-    if (stat === 1) this.room(cmd.hid, cmd.room).power = cmd.on;
+    if (stat === 1 && !cmd.carriedOut) {
+      cmd.carriedOut = true;
+      this.room(cmd.hid, cmd.room).power = cmd.on;
+    }
     return stat;
   }
 
