@@ -361,6 +361,28 @@ describe("a hotel-key room", () => {
       },
       { power: "Power Off", clean: "Housekeeping", notice: "" },
     ],
+    [
+      "a pull-down answered after a housekeeping request was accepted: the power state it tells is shown, the request stays",
+      (page: RoomDetailPage) => {
+        bed.hotel.replyAfter("/hotel/roomStatusByClient", 500);
+        bed.hotel.room("H001", "1205").power = 2;
+        bed.router.pullDown();
+        page.onCleanCall();
+      },
+      { power: "Power Off", clean: "Please Wait", notice: "Request Sent" },
+    ],
+    [
+      "a pull-down answered after a power switch was carried out on the power screen: the housekeeping request it tells is shown, the new power state stays",
+      (_page: RoomDetailPage) => {
+        bed.hotel.replyAfter("/hotel/roomStatusByClient", 500);
+        bed.hotel.room("H001", "1205").cleanCall = 1;
+        bed.router.pullDown();
+        bed.router.push("/pagesSub1/switch-power/switch-power?room=1205&hotelId=H001&powerStatus=1");
+        bed.application.setPowerSwitchInfo({ status: { power: 2 }, room: "1205", hotelId: "H001" });
+        bed.router.back();
+      },
+      { power: "Power Off", clean: "Please Wait", notice: "" },
+    ],
   ])("%s", (_name, act, shown) => {
     const page = openKeyRoom();
     bed.sim.clock.advance(100);
@@ -368,6 +390,18 @@ describe("a hotel-key room", () => {
     bed.sim.clock.advance(1000);
     const notice = slot(page).show ? slot(page).title : "";
     expect({ power: page.data.powerInfo.description, clean: page.data.cleanInfo.description, notice }).toEqual(shown);
+  });
+
+  it("the room's first status answered after a housekeeping request was accepted: the power tile shows, with the room's state", () => {
+    bed.hotel.replyAfter("/hotel/roomStatusByClient", 500);
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    expect(page.data.powerInfo).toEqual({ status: 0, description: "No Power Switch" });
+    page.onCleanCall();
+    bed.sim.clock.advance(1000);
+    expect(page.data.powerInfo).toEqual({ status: 1, description: "Power On" });
+    expect(page.data.cleanInfo.description).toBe("Please Wait");
+    expect(roomStatusRequests()).toHaveLength(1);
   });
 
   it("a room-status failure is a notice in the screen's slot for 2000 ms; network codes are silent", () => {

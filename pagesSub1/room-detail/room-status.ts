@@ -17,10 +17,13 @@ export class RoomStatus {
   /** A housekeeping request is on its way; further taps wait for its answer. */
   private cleanCallPending = false;
   /**
-   * Counts room status requests and the room's changes known here since (housekeeping accepted,
-   * a carried-out power switch): a room status answer lands only while none has come after it.
+   * Count room status requests and, each for its own tile, the room's changes known here since
+   * (a carried-out power switch, housekeeping accepted): each half of a room status answer lands
+   * only while no later request or change of its own has come. A housekeeping request accepted
+   * meanwhile leaves the answer's power state standing, and a carried-out switch its housekeeping.
    */
-  private roomStatusTurn = 0;
+  private powerTurn = 0;
+  private cleanTurn = 0;
 
   constructor(private readonly page: RoomScreen) {}
 
@@ -40,7 +43,7 @@ export class RoomStatus {
     const status = pending?.status as { power?: unknown } | undefined;
     if (pending && status && typeof status === "object" && "power" in status && this.ownsPending(pending)) {
       application.getPowerSwitchInfo(true);
-      this.roomStatusTurn += 1;
+      this.powerTurn += 1;
       this.translatePowerStatus(status.power);
       this.page.redraw();
       return;
@@ -53,8 +56,10 @@ export class RoomStatus {
     }
     const m = this.page.messages;
     let answered = false;
-    const turn = ++this.roomStatusTurn;
-    const current = (): boolean => turn === this.roomStatusTurn;
+    const powerTurn = ++this.powerTurn;
+    const cleanTurn = ++this.cleanTurn;
+    const powerCurrent = (): boolean => powerTurn === this.powerTurn;
+    const cleanCurrent = (): boolean => cleanTurn === this.cleanTurn;
     const start = HotelServer.getRoomStatus({
       hotelId: key.hotel?.id,
       rooms: [key.room],
@@ -62,18 +67,18 @@ export class RoomStatus {
         answered = true;
         logger.log("succeed to get room status");
         // A later request, or a change made since, tells more than this answer.
-        if (!current()) return;
+        if (!powerCurrent() && !cleanCurrent()) return;
         const first: unknown = Array.isArray(list) ? list[0] : undefined;
         // An empty list, or one whose first entry is no record, tells nothing about the room.
         if (!isRecord(first)) return;
         const item = first;
-        this.translateCleanCall(item.cleanCall);
-        this.translatePowerStatus(item.power);
+        if (cleanCurrent()) this.translateCleanCall(item.cleanCall);
+        if (powerCurrent()) this.translatePowerStatus(item.power);
         this.page.redraw();
       },
       fail: (error: Result) => {
         answered = true;
-        if (current()) Orvex.toast(m.roomStatusFailure ?? "", error, this.page);
+        if (powerCurrent() || cleanCurrent()) Orvex.toast(m.roomStatusFailure ?? "", error, this.page);
       },
     });
     if (start.code !== RESULT_SUCCESS && !answered) Orvex.toast(m.roomStatusStartFailure ?? "", start, this.page);
@@ -114,7 +119,7 @@ export class RoomStatus {
       success: () => {
         answered = true;
         this.cleanCallPending = false;
-        this.roomStatusTurn += 1;
+        this.cleanTurn += 1;
         logger.log("succeed to call clean");
         this.translateCleanCall(on === 1 ? 1 : 0);
         this.page.redraw();
