@@ -557,6 +557,25 @@ describe("a hotel-key room", () => {
     expect(roomStatusRequests()).toHaveLength(1);
   });
 
+  it("a hotel whose id the hotel server sent as a number: back from a switch carried out, the tile shows the new state without asking the server", () => {
+    bed.keys.records = [hotelKey({ hotel: { ...hotelKey().hotel, id: 7 } })];
+    bed.hotel.room("7", "1205").power = 1;
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    expect(page.data.powerInfo.description).toBe("Power On");
+    page.onSwitchPower();
+    const power = bed.router.top() as unknown as { switchPower(direction: boolean): void; onBackButton(): void };
+    power.switchPower(false);
+    bed.sim.clock.advance(10_000);
+    expect(bed.hotel.room("7", "1205").power).toBe(2);
+    power.onBackButton();
+    expect(bed.router.top()).toBe(page);
+    expect(page.data.powerInfo).toEqual({ status: 2, description: "Power Off" });
+    expect(bed.application.getPowerSwitchInfo()).toBeUndefined();
+    bed.sim.clock.advance(100);
+    expect(roomStatusRequests()).toHaveLength(1);
+  });
+
   it("the day hints follow the clock: a room left open, or shown again, overnight says today and tomorrow of the new day", () => {
     const page = openKeyRoom();
     expect(page.data.timeInfo).toMatchObject({ checkInDescription: "Check in Today", checkOutDescription: "Check Out" });

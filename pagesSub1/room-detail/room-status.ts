@@ -7,7 +7,7 @@ import { getGlobalData } from "../../library/registry.js";
 import { RESULT_SUCCESS, type Result } from "../../library/result.js";
 import { HotelServer } from "../../library/server-hotel.js";
 import { createLogger } from "../../library/utils/logger.js";
-import { isRecord } from "../../library/utils/values.js";
+import { idText, isRecord } from "../../library/utils/values.js";
 import type { RoomScreen } from "./room-data.js";
 import { statusNumber } from "./room-values.js";
 
@@ -31,10 +31,16 @@ export class RoomStatus {
     return getGlobalData();
   }
 
-  /** Whether the pending power-switch record is this room's. */
+  /**
+   * Whether the pending power-switch record is this room's. The record names the room and hotel
+   * as the power screen's address does, as texts; a hotel id the hotel server sent as a number is
+   * the same hotel.
+   */
   private ownsPending(record: Record<string, unknown>): boolean {
     const key = this.page.data.key;
-    return !!key && record.room === key.room && record.hotelId === key.hotel?.id;
+    const room = idText(key?.room);
+    const hotelId = idText(key?.hotel?.id);
+    return room !== undefined && hotelId !== undefined && idText(record.room) === room && idText(record.hotelId) === hotelId;
   }
 
   refresh(force: boolean): void {
