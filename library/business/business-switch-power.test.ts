@@ -135,6 +135,9 @@ describe("switching a room's power from the power-switch screen", () => {
     ["absent", (body: Record<string, unknown>) => ({ ...body, cmdId: undefined })],
     ["empty", { cmdId: "" }],
     ["a record", { cmdId: { id: 7 } }],
+    ["blank", { cmdId: "  " }],
+    // Read as a number it has lost its last digits: it may name another of the guest's commands, another room's.
+    ["a number too large to be read exactly", { cmdId: 2 ** 53 }],
   ])("fails with one notice and records nothing when the accepted command's id is %s", async (_label, patch) => {
     await signedIn();
     bed.standIns.faults.forceReply("hotel/switchPowerByClient", patch);

@@ -20,7 +20,7 @@ import { signedInAccount } from "../tasks/lock-device-task.js";
 import { callGuarded } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import { unknownError } from "../utils/server-call.js";
-import { idText, isMissing } from "../utils/values.js";
+import { followableCommandId, isMissing } from "../utils/values.js";
 import { IMAGE_PENDING, prependEntry, storeErrorText, SwitchPowerHistory, type InstructionRecord } from "./command-history.js";
 import { MESSAGES_BUSINESS_SWITCH_POWER_NAME } from "./messages-business-switch-power.js";
 
@@ -76,11 +76,11 @@ function outcome(request: SwitchPowerRequest, account: string | undefined): Endi
   };
 }
 
-function record(request: SwitchPowerRequest, commandId: unknown, end: Ending): void {
+function record(request: SwitchPowerRequest, commandId: string, end: Ending): void {
   const room = request.room as string;
   const entry: InstructionRecord = {
     targetStatus: request.on,
-    instructionId: idText(commandId) as string,
+    instructionId: commandId,
     image: IMAGE_PENDING,
     createTime: Utils.formatTime(platform().clock.now()),
     description: text("waitForInstructionResult"),
@@ -110,14 +110,16 @@ function sendCommand(request: SwitchPowerRequest, token: string, end: Ending): v
     token,
     success: (commandId: unknown) => {
       answered = true;
-      // A command without its id could never be followed: the screen would wait for its result for good.
-      if (idText(commandId) === undefined) {
+      // A command without an id to follow (none, blank, or a number read without its last digits) could
+      // never be followed: the screen would wait for its result for good, or follow another command.
+      const id = followableCommandId(commandId);
+      if (id === undefined) {
         logger.error("switch power error: no command id");
         end.failWith(() => Orvex.toast(text("applySwitchPowerFailure"), unknownError()));
         return;
       }
       logger.log("succeed to apply power switch", String(commandId));
-      record(request, commandId, end);
+      record(request, id, end);
     },
     fail: (error: Result) => {
       answered = true;

@@ -16,7 +16,7 @@ import { HotelServer } from "../server-hotel.js";
 import { getGlobalData, hasGlobalData } from "../registry.js";
 import { getSetting } from "../settings.js";
 import { createLogger } from "../utils/logger.js";
-import { idText, isMissing } from "../utils/values.js";
+import { followableCommandId, isMissing } from "../utils/values.js";
 import { callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
 import { PendingTime } from "./pending-time.js";
 import { FINAL_FAILURE_STATUSES, PENDING_STATUSES } from "./instruction-statuses.js";
@@ -71,17 +71,6 @@ function statOf(value: unknown): number | undefined {
   if (typeof value === "number" && Number.isFinite(value)) return value;
   if (typeof value === "string" && /^\d{1,6}$/.test(value)) return Number(value);
   return undefined;
-}
-
-/**
- * The command id to follow: undefined for a blank text, and for a number past
- * the exact integers, whose last digits may have been lost on the way in (it
- * could then name another of the account's commands, another room's perhaps).
- */
-function commandIdOf(value: unknown): string | undefined {
-  if (typeof value === "number" && Number.isInteger(value) && !Number.isSafeInteger(value)) return undefined;
-  const id = idText(value);
-  return id === undefined || id.trim() === "" ? undefined : id;
 }
 
 /** The signed-in account's phone, or undefined when nobody is signed in. */
@@ -204,7 +193,7 @@ export class TaskHotelSwitchPower extends Task {
         this.acceptTimestamp = now;
         this.pending.accepted(now);
         this.instruction = { checkTimestamp: 0, updateTimestamp: now };
-        const id = commandIdOf(commandId);
+        const id = followableCommandId(commandId);
         if (id !== undefined) this.instruction.id = id;
         else logger.warn(`${this.getId()} the command id cannot be followed: ${String(commandId)}`);
         this.park(HotelTaskProgress.PROGRESS_SWITCH_POWER_APPLY_SUCCESS, text("progressSwitchPowerApplySuccess"), this.snapshot());

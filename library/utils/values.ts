@@ -101,6 +101,18 @@ export function idText(value: unknown): string | undefined {
 }
 
 /**
+ * The id of a command to follow (a power switch's `cmdId`): undefined for a
+ * blank text, and for a number past the exact integers, whose last digits may
+ * have been lost on the way in (it could then name another of the account's
+ * commands, another room's perhaps).
+ */
+export function followableCommandId(value: unknown): string | undefined {
+  if (typeof value === "number" && Number.isInteger(value) && !Number.isSafeInteger(value)) return undefined;
+  const id = idText(value);
+  return id === undefined || id.trim() === "" ? undefined : id;
+}
+
+/**
  * A nickname a person can see: a text with something besides blanks (spaces,
  * tabs, ideographic spaces). One of blanks only names nothing, so the lists and
  * questions show the device's own name instead.
