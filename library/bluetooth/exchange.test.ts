@@ -114,6 +114,27 @@ describe("writing a frame", () => {
     expect(log.handled.map((h) => h.message)).toEqual(["07"]);
   });
 
+  it("Bluetooth switched off while the first piece is written: its retry is refused, the link is closed, and once Bluetooth is back the next link is taken", () => {
+    const bed = readyBed([], { radio: { writeLatencyMs: 10 } });
+    const t = bed.readyAt;
+    const { log } = send(bed, { data: bytes(30) });
+    bed.advance(5);
+    bed.radio.setPowered(false);
+    bed.advance(5000);
+    expect(bed.callTimes("writeCharacteristicValue")).toEqual([t]);
+    expect(log.fails).toEqual([{ at: t + 110, error: { code: -1, message: "please enable Bluetooth" } }]);
+    expect(bed.callTimes("closeConnection")).toEqual([t + 110]);
+    expect(bed.states().at(-1)).toEqual([t + 110, "idle"]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+
+    bed.radio.setPowered(true);
+    bed.advance(2000);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+    bed.advance(1000);
+    expect(bed.log.success).toHaveLength(2);
+  });
+
   it("the second piece failing ends the exchange at once and closes the link", () => {
     const bed = readyBed([], { radio: { writeLatencyMs: 10 } });
     const t = bed.readyAt;

@@ -166,7 +166,11 @@ function writePiece(ex: Exchange, request: ExchangeRequest, frame: Uint8Array, o
           clock().setTimeout(() => {
             if (!current(ex)) return;
             const again = sendData(request);
-            if (again.code !== RESULT_SUCCESS) request.fail(again);
+            if (again.code === RESULT_SUCCESS) return;
+            // Refused (Bluetooth went off meanwhile): the link goes as at any other end of the
+            // exchange, or it would hold the transport, and so every later command, for good.
+            closeBLEConnection();
+            request.fail(again);
           }, FIRST_PIECE_RETRY_MS);
           return;
         }

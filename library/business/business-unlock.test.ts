@@ -195,6 +195,36 @@ describe("outcomes", () => {
     expect(t.debugLines).toEqual(["start to unlock: M1", "fail to unlock: M1"]);
   });
 
+  it.each([
+    ["new", "wake-up", 1],
+    ["new", "unlock command", 2],
+    ["legacy", "public-key request", 1],
+    ["legacy", "unlock command", 2],
+  ] as const)("%s family, Bluetooth off while the %s is being written: the failure shows, and with Bluetooth back the door opens", (kind, _frame, write) => {
+    t = createLockBed({ radio: { writeLatencyMs: 10 } });
+    useLocale("en-US");
+    const { lock, device } = t.addLock({ kind, name: "D1" });
+    const radio = t.bed.radio;
+    const writeValue = radio.writeCharacteristicValue.bind(radio);
+    let writes = 0;
+    radio.writeCharacteristicValue = (options, callbacks) => {
+      if (++writes === write) t.bed.sim.clock.setTimeout(() => radio.setPowered(false), 5);
+      writeValue(options, callbacks);
+    };
+    expect(BusinessUnlock.unlock({ lock: device })).toEqual({ code: 0, message: "Success" });
+    t.advance(5000);
+    expect(notices()).toEqual(["please enable Bluetooth"]);
+    expect(lock.state.unlockCount).toBe(0);
+
+    radio.setPowered(true);
+    t.advance(2000);
+    expect(BusinessUnlock.unlock({ lock: device })).toEqual({ code: 0, message: "Success" });
+    t.advance(2000);
+    expect(notices()).toEqual(["please enable Bluetooth", "D1 Unlocked"]);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(t.contextsFree()).toBe(true);
+  });
+
   it("one command at a time: a second lock's unlock gets the dispatcher's refusal as its notice", () => {
     const first = t.addLock({ kind: "new", name: "L1" }).device;
     const second = t.addLock({ kind: "new", name: "L2" }).device;
