@@ -40,3 +40,27 @@ describe("refresh by age after the phone's clock jumps", () => {
     expect(got.map((d) => d.update.list.length)).toEqual([2]);
   });
 });
+
+describe("a screen shown again after the phone's clock was set back", () => {
+  const setBack: [string, (now: number) => number][] = CLOCK_JUMPS.filter(([name]) => name.startsWith("back"));
+
+  it.each(setBack)("set %s: a refresh that changed the list while the screen was away reaches it on its return", (_, to) => {
+    const seenAt = h.list.refreshInfo.lastTimestamp;
+    h.sim.clock.advance(60_000);
+    h.sim.clock.setWallClock(to(h.sim.clock.now()));
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    h.owner.complete(recs(1));
+    const got = screenListener(h.sim, h.list, { lastUpdateTimestamp: seenAt });
+    h.sim.clock.advance(200);
+    expect(got.map((d) => d.update.list.map((r) => r.id))).toEqual([["r0"]]);
+  });
+
+  it.each(setBack)("set %s: with no change since, the screen's time is still the list's and nothing is sent again", (_, to) => {
+    const seenAt = h.list.refreshInfo.lastTimestamp;
+    h.sim.clock.advance(60_000);
+    h.sim.clock.setWallClock(to(h.sim.clock.now()));
+    const got = screenListener(h.sim, h.list, { lastUpdateTimestamp: seenAt });
+    h.sim.clock.advance(200);
+    expect(got).toEqual([]);
+  });
+});

@@ -171,7 +171,12 @@ export class List<T extends ListItem = any> implements ListCore<T> {
     const last = entries[List.LISTENER_ON_LIST_UPDATE_LAST_TIMESTAMP];
     if (typeof entries[List.LISTENER_ON_LIST_UPDATE] !== "function" || last === undefined || last === null) return;
     const { lastTimestamp, interval } = this.refreshInfo;
-    const unseen = lastTimestamp === 1 || (lastTimestamp > 1 && lastTimestamp > Number(last) && lastTimestamp > this.now() - interval);
+    const now = this.now();
+    const seen = Number(last);
+    // A time seen ahead of now was handed over before the phone's clock was set back: a change
+    // since then is stamped earlier than it, and any other time than it is one the screen lacks.
+    const newer = lastTimestamp > seen || (seen > now && lastTimestamp !== seen);
+    const unseen = lastTimestamp === 1 || (lastTimestamp > 1 && newer && lastTimestamp > now - interval);
     if (unseen) this.notify(undefined, false);
   }
 
