@@ -482,6 +482,43 @@ describe("deleting the account and signing out", () => {
     expect([bed.session.hasLogin(), standIns.world.account(GUEST_PHONE)]).toEqual([false, undefined]);
   });
 
+  it.each([
+    ["on the same user centre", (page: UserPage) => page],
+    ["on the user centre opened again after Back", () => (bed.router.back(), open())],
+  ])("CONFIRM again while the deletion is on its way, %s, sends nothing more: sign-in opens with no notice, the account forgotten", async (_name, again) => {
+    signIn();
+    const first = open();
+    standIns.faults.hold("cancelAccount", { times: 2 });
+    first.onDeleteAccount();
+    bed.sim.screen.confirmModal();
+    await waitFor(() => standIns.faults.heldCount() === 1);
+    again(first).onDeleteAccount();
+    bed.sim.screen.confirmModal();
+    await new Promise((done) => setTimeout(done, 300));
+    expect([sent("cancelAccount").length, standIns.faults.heldCount()]).toEqual([1, 1]);
+    standIns.faults.release();
+    await waitFor(() => bed.router.routes().at(-1) === "pagesSub3/login/login");
+    await new Promise((done) => setTimeout(done, 300));
+    bed.sim.clock.advance(0);
+    expect(sent("cancelAccount")).toHaveLength(1);
+    expect(bed.notices()).toEqual([]);
+    expect([bed.session.hasLogin(), standIns.world.account(GUEST_PHONE)]).toEqual([false, undefined]);
+  });
+
+  it("after a refused deletion, CONFIRM sends the deletion again", async () => {
+    signIn();
+    const page = open();
+    standIns.faults.forceReply("cancelAccount", { ack: 3, msg: "busy" });
+    page.onDeleteAccount();
+    bed.sim.screen.confirmModal();
+    expect(await nextNotice()).toBe("Delete Account Failure: unknown error - 3");
+    // Only the sending counts here: the stand-in deleted the account before its reply was replaced.
+    page.onDeleteAccount();
+    bed.sim.screen.confirmModal();
+    await waitFor(() => sent("cancelAccount").length === 2);
+    await waitFor(() => bed.router.routes().at(-1) === "pagesSub3/login/login");
+  });
+
   it("a deletion answered after another account signed in: the first account is gone at the server, the second stays signed in and kept", async () => {
     signIn();
     open().onDeleteAccount();

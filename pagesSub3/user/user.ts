@@ -20,6 +20,7 @@ import { RESULT_ALREADY_DONE, type Result } from "../../library/result.js";
 import { LockServer } from "../../library/server-lock.js";
 import { MESSAGES_LOGIN_NAME } from "../../library/business/business-login.js";
 import { MESSAGES_SESSION_NAME } from "../../library/session.js";
+import { createLogger } from "../../library/utils/logger.js";
 
 export const LOGIN_ROUTE = "/pagesSub3/login/login";
 export const PRIVACY_ROUTE = "/pagesSub3/privacy/privacy";
@@ -53,6 +54,11 @@ interface SessionView {
 }
 
 type Failure = Result | null | undefined;
+
+const logger = createLogger("[UI]");
+
+/** The account whose deletion is on its way, from this or an earlier user centre; none when none is. */
+let deletionOnItsWay: string | undefined;
 
 /** The account's fields a change sends; two changes of one field may be on their way at once. */
 type ChangedField = "name" | "email" | "password";
@@ -379,18 +385,34 @@ export class UserPage extends PageController<UserData> {
     const m = this.messages;
     const session = this.account;
     const phone = session.getPhone();
+    // A second deletion would reach the server after the first has ended the session: its refusal
+    // would sign out and tell "not signed in" over the sign-in screen the first one opens.
+    if (deletionOnItsWay !== undefined && deletionOnItsWay === phone) {
+      logger.log("deletion already on its way: nothing more sent");
+      return;
+    }
+    deletionOnItsWay = phone;
+    const answered = (): void => {
+      if (deletionOnItsWay === phone) deletionOnItsWay = undefined;
+    };
     const start = LockServer.cancelAccount({
       user: phone,
       sessionId: session.getSessionId(),
       success: () => {
+        answered();
         // Another account signed in meanwhile: it is not the one deleted, and stays.
         if (session.getPhone() !== phone) return;
         session.logout(true);
         this.giveWayTo(LOGIN_ROUTE);
       },
-      fail: (error: Failure) => this.refused(m.deleteAccountFailure, error),
+      fail: (error: Failure) => {
+        answered();
+        this.refused(m.deleteAccountFailure, error);
+      },
     });
-    if (start.code !== 0) this.notice(m.deleteAccountFailure, start);
+    if (start.code === 0) return;
+    answered();
+    this.notice(m.deleteAccountFailure, start);
   }
 
   onLogout(): void {
