@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { STATE_DONE, STATE_GO_TO_BACKGROUND, STATE_NOT_INITIALIZED, STATE_RUNNING } from "./task.js";
-import { TaskHotelSwitchPower, type HotelInstruction } from "./task-hotel-switch-power.js";
+import { STATUS_CHECK_INTERVAL_MS, TaskHotelSwitchPower, type HotelInstruction } from "./task-hotel-switch-power.js";
 import { applySettings } from "../settings.js";
 import { recordProgress, type RecordedReport } from "../../test-kit/tasks.js";
 import { startHotelSideTest, type HotelSideTest } from "../../test-kit/hotel-side.js";
@@ -162,6 +162,18 @@ describe("the power-switch task", () => {
     expect(final.at - 100).toBeGreaterThanOrEqual(accepted + 10_000);
     expect(instructionOf(final)).toMatchObject({ status: 5, updateTimestamp: final.at - 100 });
     expect(bed.requests("hotel/cmdstatDetailByClient").every((e) => e.at < accepted + 10_000)).toBe(true);
+  });
+
+  it("gives up at the check that finds the command pending for just the bound, sending no request then", async () => {
+    const reports = await pendingForEver();
+    await bed.run(4000 + STATUS_CHECK_INTERVAL_MS);
+    const accepted = bed.requests("hotel/switchPowerByClient")[0].at;
+    const [first] = bed.requests("hotel/cmdstatDetailByClient");
+    // The next check finds it pending for the bound to the ms.
+    applySettings({ powerSwitchPollBound: first.at - accepted + STATUS_CHECK_INTERVAL_MS });
+    await bed.run(20_000);
+    expect(bed.requests("hotel/cmdstatDetailByClient")).toEqual([first]);
+    expect(reports.at(-1)!.report.slice(0, 3)).toEqual([STATE_DONE, 12, "fail to switch power"]);
   });
 
   it.each(CLOCK_JUMPS)("with the phone's clock set %s while the command is pending, ends by the poll bound after the jump", async (_, to) => {

@@ -281,6 +281,17 @@ describe("through a gateway", () => {
     expect(polls()).toHaveLength(count);
   });
 
+  it("gives the timestamp instruction the whole poll bound from its own acceptance, however long the clock instruction was pending", async () => {
+    // The clock instruction pends for most of the bound; the timestamp one after it for less than the bound.
+    await watched([7, 7, 7, 7, 7, 7, 7, 1], [7, 7, 7, 1]);
+    applySettings({ instructionPollBound: 30_000 });
+    const { seen } = sync(b.lock("L9"));
+    await b.drive(ended(seen), 120_000);
+    expect(seen.at(-1)).toMatchObject({ state: DONE, code: 20 });
+    expect(polls()).toHaveLength(12);
+    expect(functionState(b.t.standIns.world).sequences.map((s) => Number(s.passwordSequence))).toEqual([TIMESTAMP]);
+  });
+
   it.each([
     // case, clock jump (ms), progress code after which the phone's clock jumps
     ["11 minutes forward while the clock instruction waits", 660_000, 9],
