@@ -459,25 +459,37 @@ describe("keys", () => {
     expect(kept.find((r) => r.name === "L3")?.phase).toBe(valid.length > 0 ? "assigned" : "pending");
   });
 
-  it.each([
-    ["back a day", -86_400_000],
-    ["forward a day", 86_400_000],
-  ] as const)("a key accepted while a refresh is on its way, the phone's clock set %s in between: the accepted key stays accepted", (_label, jump) => {
+  /** L3 pending; a refresh that answers `fresh` 300 ms later is asked for, and L3 is accepted while it is on its way. */
+  function acceptWhileRefreshing(fresh: Record<string, unknown>, meanwhile: () => void = () => undefined): void {
     refreshWith([lockRecord("L3", { phase: "pending" })]);
-    bed.servers.script("getAllLocks", { success: [lockRecord("L3", { phase: "pending" })], after: 300 });
+    bed.servers.script("getAllLocks", { success: [fresh], after: 300 });
     bed.manager.refreshList(0);
     bed.advance(10);
-    bed.sim.clock.setWallClock(bed.sim.clock.now() + jump);
+    meanwhile();
     let done = 0;
     bed.manager.acceptKey({ lock: stored("L3"), success: () => done++ });
     bed.advance(50);
     expect(done).toBe(1);
     bed.advance(1000);
     expect(bed.servers.count("getAllLocks")).toBe(2);
+  }
+
+  it.each([
+    ["back a day", -86_400_000],
+    ["forward a day", 86_400_000],
+  ] as const)("a key accepted while a refresh is on its way, the phone's clock set %s in between: the accepted key stays accepted", (_label, jump) => {
+    acceptWhileRefreshing(lockRecord("L3", { phase: "pending" }), () => bed.sim.clock.setWallClock(bed.sim.clock.now() + jump));
     expect(last().validLockList.map((l) => l.name)).toEqual(["L3"]);
     expect(last().pendingLockList).toEqual([]);
     const kept = (bed.sim.store.getSync(STORE_KEY) as { list: { name: string; phase: string }[] }).list;
     expect(kept.find((r) => r.name === "L3")?.phase).toBe("assigned");
+  });
+
+  it("a key accepted while a refresh is on its way that lists it accepted under a new name: the refresh's record is shown", () => {
+    acceptWhileRefreshing(lockRecord("L3", { nickName: "Front" }));
+    expect(names(last().validLockList)).toEqual(["Front"]);
+    const kept = (bed.sim.store.getSync(STORE_KEY) as { list: { name: string; nickName?: string }[] }).list;
+    expect(kept.find((r) => r.name === "L3")?.nickName).toBe("Front");
   });
 
   it("a key accepted, then a refresh asked for after the phone's clock was set back: what the server now says is shown", () => {
@@ -506,6 +518,9 @@ describe("keys", () => {
     ["rejectKey", "after"],
     ["returnKey", "before"],
     ["returnKey", "after"],
+    // The key prompt's rejection, which the server has agreed to, told to the list.
+    ["keyDropped", "before"],
+    ["keyDropped", "after"],
   ] as const)("%s while a refresh is on its way, the phone's clock set back a day %s it: the key stays gone", (op, when) => {
     refreshWith([lockRecord("L3", { phase: "pending" }), lockRecord("L1")]);
     bed.servers.script("getAllLocks", { success: [lockRecord("L3", { phase: "pending" }), lockRecord("L1")], after: 300 });
@@ -514,7 +529,10 @@ describe("keys", () => {
     const setBack = () => bed.sim.clock.setWallClock(bed.sim.clock.now() - 86_400_000);
     if (when === "before") setBack();
     let done = 0;
-    bed.manager[op]({ lock: stored("L3"), success: () => done++ });
+    if (op === "keyDropped") {
+      bed.manager.keyDropped(stored("L3"));
+      done++;
+    } else bed.manager[op]({ lock: stored("L3"), success: () => done++ });
     bed.advance(50);
     expect(done).toBe(1);
     if (when === "after") setBack();

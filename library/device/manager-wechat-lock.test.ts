@@ -311,6 +311,18 @@ describe("a WeChat key returned while a refresh is on its way", () => {
     expect(manager.getLockByLockName("W1")).toBeUndefined();
     expect(names(last())).toEqual(["W2"]);
   });
+
+  it("a key returned, then shared again: a refresh asked for after the return lists it again", () => {
+    refreshWith([wechatLock("W1"), wechatLock("W2")]);
+    const done: string[] = [];
+    manager.returnWechatKey({ lock: manager.getLockByLockName("W1")!, success: () => done.push("ok") });
+    bed.advance(50);
+    expect(done).toEqual(["ok"]);
+    expect(manager.getLockByLockName("W1")).toBeUndefined();
+    refreshWith([wechatLock("W1"), wechatLock("W2")]);
+    expect(names(last())).toEqual(["W1", "W2"]);
+    expect(manager.getLockByLockName("W1")).toBeDefined();
+  });
 });
 
 describe("lists by nick name", () => {
