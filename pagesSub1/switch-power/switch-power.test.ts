@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { STORAGE_KEY_SWITCH_POWER_PREFIX } from "../../library/storage.js";
 import type { InstructionRecord } from "../../library/business/command-history.js";
 import { ROOM_STATUS_LISTS_OF_NOTHING, useRoomBed, GUEST, type RoomBed } from "../../test-kit/room-screens.js";
 import { LockServer } from "../../library/server-lock.js";
+import { HotelServer } from "../../library/server-hotel.js";
+import { createResult } from "../../library/result.js";
 import { SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import type { SwitchPowerPage } from "./switch-power.js";
 
@@ -602,6 +604,26 @@ describe("a failed status request, then answers again", () => {
     answeredRequests(3);
     expect(p.data.instructionDescription).toBe("Not Delivered");
     expect(stored()?.[0].description).toBe("Not Delivered");
+  });
+
+  it("a status request refused at its start: its notice, then the next round asks again and follows the command to Success", () => {
+    bed.hotel.statScripts.push([3, 1]);
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    expect(p.data.instructionDescription).toBe("Not Delivered");
+    const refused = vi.spyOn(HotelServer, "getInstructionStatus").mockReturnValueOnce(createResult(false, "busy"));
+    try {
+      // The timer's next round is refused at its start.
+      for (let i = 0; i < 100 && refused.mock.calls.length === 0; i++) bed.sim.clock.advance(100);
+      expect(bed.notices()).toContain("Failed to start getting status: busy");
+      const asked = statusRequests().length;
+      bed.sim.clock.advance(6000);
+      expect(statusRequests().length).toBeGreaterThan(asked);
+      expect(view(p)).toMatchObject({ line: "1205, Power On", button: "SWITCH OFF", history: ["Success"] });
+    } finally {
+      refused.mockRestore();
+    }
   });
 
   it.each([
