@@ -272,6 +272,13 @@ describe("the address bar", () => {
     },
   );
 
+  it("the address entered again as it stands as a new entry, then Back at once: it is the Back bar's, home goes to the background", () => {
+    start("#/pages/home/home");
+    win.enterAgain("push");
+    win.back();
+    expect([router.routes(), router.background]).toEqual([["pages/home/home"], true]);
+  });
+
   it("two addresses edited one after the other: Back returns from each in turn, opening nothing", () => {
     start("#/pages/home/home");
     win.edit("#/pagesSub1/room-detail/room-detail?key=K-1");
