@@ -281,6 +281,26 @@ describe("through a gateway", () => {
     expect(polls()).toHaveLength(count);
   });
 
+  it("a poll answered only after the bound has passed ends the task at that answer, without parking for another poll", async () => {
+    await watched([7]);
+    applySettings({ instructionPollBound: 5000 });
+    // The first poll goes out 3000 ms after the acceptance; its answer leaves the server 4000 ms later.
+    b.t.standIns.faults.delay("getInstructionStatus", 4000);
+    const { seen } = sync(b.lock("L9"));
+    await b.drive(() => seen.some((s) => s.code === 9));
+    const acceptedAt = first(seen, 9).object!.updateTimestamp as number;
+    await b.pass(8000);
+    await b.drive(ended(seen), 10_000);
+    const last = seen.at(-1)!;
+    expect([last.state, last.code, last.message]).toEqual([DONE, 22, "fail to set the lock clock: timed out"]);
+    expect(last.at - 100).toBeGreaterThanOrEqual(acceptedAt + 5000);
+    expect(polls()).toHaveLength(1);
+    expect(steps(seen).slice(-2)).toEqual([
+      [RUNNING, 21],
+      [DONE, 22],
+    ]);
+  });
+
   it("gives the timestamp instruction the whole poll bound from its own acceptance, however long the clock instruction was pending", async () => {
     // The clock instruction pends for most of the bound; the timestamp one after it for less than the bound.
     await watched([7, 7, 7, 7, 7, 7, 7, 1], [7, 7, 7, 1]);
