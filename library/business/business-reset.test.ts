@@ -412,11 +412,13 @@ describe("resetting a gateway", () => {
     expect(bed.t.sim.log.count("no gatewayManager to mark stale")).toBe(0);
   });
 
-  it.each<[string, "refused" | "reply lost", RegExp, boolean]>([
-    ["its reports refused, the app going on", "refused", /^Failed to delete device: /, false],
-    ["its reports refused, a new start before the pending report's next try", "refused", /^Failed to delete device: /, true],
-    ["the reply to a report the server took lost", "reply lost", /^Succeed to delete device: GW2$/, false],
-  ])("activated here, %s: once reset it leaves the gateway list for good and the server never lists it", async (_case, reports, dialog, restart) => {
+  it.each<[string, "refused" | "reply lost", RegExp, boolean, false | 0]>([
+    // case, the reports, the dialog, a new start, how the record tells it is not reported
+    ["its reports refused, the app going on", "refused", /^Failed to delete device: /, false, false],
+    ["its reports refused, a new start before the pending report's next try", "refused", /^Failed to delete device: /, true, false],
+    ["the reply to a report the server took lost", "reply lost", /^Succeed to delete device: GW2$/, false, false],
+    ["its reports refused, its record marked unreported by a 0", "refused", /^Failed to delete device: /, false, 0],
+  ])("activated here, %s: once reset it leaves the gateway list for good and the server never lists it", async (_case, reports, dialog, restart, unreported) => {
     const gatewayManager = createGatewayManager();
     const bed = await startBed({ members: { gatewayManager }, tables: [MessagesGatewayManager, MessagesTaskGatewayRefreshList, MessagesTaskGatewayActivate] });
     gatewayManager.initialize(GUEST_PHONE, bed.registry);
@@ -437,6 +439,7 @@ describe("resetting a gateway", () => {
     await bed.drive(() => outcomes.some((o) => (o as unknown[])[1] === 12), 30_000);
     if (reports === "refused") bed.t.standIns.world.gateways.delete("GW2");
     const sent = bed.requests("setupGateway").length;
+    gatewayManager.getGatewayByName("GW2")!.reported = unreported;
 
     confirmReset(gatewayManager.getGatewayByName("GW2")!);
     await bed.drive(() => screen().openModal() !== undefined, 30_000);
