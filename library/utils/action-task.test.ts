@@ -85,6 +85,7 @@ describe("initialize and the stored queue", () => {
     ["with null data", { type: "a", data: null, createTimestamp: 5 }],
     ["without a type", { data: { n: 2 }, createTimestamp: 5 }],
     ["with an empty type", { type: "", data: { n: 2 }, createTimestamp: 5 }],
+    ["with a null type", { type: null, data: { n: 2 }, createTimestamp: 5 }],
   ])("a stored record %s is dropped as damaged: its handler never gets it, and the next store leaves it out", (_label, damaged) => {
     const task = { type: "a", data: { n: 1 }, createTimestamp: 5 };
     sim.store.seed(KEY, [damaged, task]);
