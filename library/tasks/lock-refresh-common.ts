@@ -166,7 +166,10 @@ export function organize(
     if (!stillRunning(task, logger, "organize timer")) return;
     const displayName = naming();
     const battery = batteryReader();
-    for (const record of records) {
+    // Indexed: a pass that runs before the loop is compiled would make an
+    // iterator result per record, 4 MB of garbage for 100 000 locks.
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i];
       if (!record) continue;
       record.signalState = DeviceState.STATE_NO_SIGNAL;
       record.connectionState = DeviceState.CONN_IDLE;
