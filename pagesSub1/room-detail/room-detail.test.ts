@@ -557,9 +557,13 @@ describe("a hotel-key room", () => {
     expect(roomStatusRequests()).toHaveLength(1);
   });
 
-  it("a hotel whose id the hotel server sent as a number: back from a switch carried out, the tile shows the new state without asking the server", () => {
-    bed.keys.records = [hotelKey({ hotel: { ...hotelKey().hotel, id: 7 } })];
-    bed.hotel.room("7", "1205").power = 1;
+  // A number past the exact integers reaches the power screen's address as JavaScript writes it ("1234567890123456800").
+  it.each([
+    ["a small one", 7],
+    ["one past the exact integers", 1234567890123456768],
+  ])("a hotel whose id the hotel server sent as a number (%s): back from a switch carried out, the tile shows the new state without asking the server", (_, id) => {
+    bed.keys.records = [hotelKey({ hotel: { ...hotelKey().hotel, id } })];
+    bed.hotel.room(String(id), "1205").power = 1;
     const page = openKeyRoom();
     bed.sim.clock.advance(100);
     expect(page.data.powerInfo.description).toBe("Power On");
@@ -567,7 +571,7 @@ describe("a hotel-key room", () => {
     const power = bed.router.top() as unknown as { switchPower(direction: boolean): void; onBackButton(): void };
     power.switchPower(false);
     bed.sim.clock.advance(10_000);
-    expect(bed.hotel.room("7", "1205").power).toBe(2);
+    expect(bed.hotel.room(String(id), "1205").power).toBe(2);
     power.onBackButton();
     expect(bed.router.top()).toBe(page);
     expect(page.data.powerInfo).toEqual({ status: 2, description: "Power Off" });

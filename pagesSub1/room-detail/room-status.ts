@@ -7,11 +7,20 @@ import { getGlobalData } from "../../library/registry.js";
 import { RESULT_SUCCESS, type Result } from "../../library/result.js";
 import { HotelServer } from "../../library/server-hotel.js";
 import { createLogger } from "../../library/utils/logger.js";
-import { idText, isRecord } from "../../library/utils/values.js";
+import { isFiniteNumber, isRecord } from "../../library/utils/values.js";
 import type { RoomScreen } from "./room-data.js";
 import { statusNumber } from "./room-values.js";
 
 const logger = createLogger("[UI]");
+
+/**
+ * A room or hotel id as the power screen's address writes it: a text as it stands, a number as
+ * JavaScript writes it (a hotel id past the exact integers keeps its rounded digits, "1234567890123456800").
+ */
+function addressText(value: unknown): string | undefined {
+  if (typeof value === "string") return value === "" ? undefined : value;
+  return isFiniteNumber(value) ? String(value) : undefined;
+}
 
 export class RoomStatus {
   /** A housekeeping request is on its way; further taps wait for its answer. */
@@ -38,9 +47,9 @@ export class RoomStatus {
    */
   private ownsPending(record: Record<string, unknown>): boolean {
     const key = this.page.data.key;
-    const room = idText(key?.room);
-    const hotelId = idText(key?.hotel?.id);
-    return room !== undefined && hotelId !== undefined && idText(record.room) === room && idText(record.hotelId) === hotelId;
+    const room = addressText(key?.room);
+    const hotelId = addressText(key?.hotel?.id);
+    return room !== undefined && hotelId !== undefined && addressText(record.room) === room && addressText(record.hotelId) === hotelId;
   }
 
   refresh(force: boolean): void {
