@@ -302,6 +302,35 @@ describe("SealedStorage before its cipher arrives", () => {
     expect(read(new SealedStorage(backing, KEY))).toEqual({ "list-0": "[1]", "list-1": "[2,3,4,5,6]" });
   });
 
+  const BIG = "x".repeat(2000);
+  it.each([
+    // A password removed (a sign-out), then removed again: the second removal must not undo the first's place.
+    [
+      "a removal taken again later",
+      (s: SealedStorage) => (s.setItem("login", "new"), s.removeItem("password"), s.setItem("list", "[1,2]"), s.setItem("big", BIG), s.removeItem("password")),
+      { login: "new", password: null, list: "[1,2]", big: null },
+    ],
+    // Records moved into the list while another record went, then the list removed: the write it had is not dropped from its place.
+    [
+      "a name written, another removed, then the first removed",
+      (s: SealedStorage) => (s.setItem("list", "[1,2]"), s.removeItem("login"), s.setItem("big", BIG), s.removeItem("list")),
+      { login: null, password: "guest-pass-1", list: "[1,2]", big: null },
+    ],
+  ])("%s before the cipher, the full backing refusing a write between: the next start finds the work up to that write", async (_case, work, atRest) => {
+    const backing = written();
+    const late = lateCipher();
+    const store = await storeAhead(backing, late);
+    work(store);
+    const setItem = backing.setItem.bind(backing);
+    backing.setItem = (slot, text) => {
+      if (text.length > 1000) throw new DOMException("Setting the value exceeded the quota.", "QuotaExceededError");
+      setItem(slot, text);
+    };
+    await late.arrive();
+    const read = (r: SealedStorage) => ({ login: r.getItem("login"), password: r.getItem("password"), list: r.getItem("list"), big: r.getItem("big") });
+    expect(read(new SealedStorage(backing, KEY))).toEqual(atRest);
+  });
+
   it("starts without its cipher only from a store opened ahead whole, for its own data key", async () => {
     const backing = written();
     const late = lateCipher();

@@ -13,8 +13,8 @@
  * (sealed-preopen.ts), which must then hold every sealed item: reads answer
  * from it (a name it lacks is not stored), and a write is kept here, answered
  * to reads, and sealed into the backing, in order, as soon as the cipher
- * arrives. A removal goes to the backing at once while no write waits, and
- * otherwise waits behind them: a page closed before the cipher came must not
+ * arrives. A removal goes to the backing at once while no write of another
+ * name waits, and otherwise waits behind them in its turn: a page closed before the cipher came must not
  * leave a removal at rest without the writes taken before it (a list that
  * moved its records into a waiting write and removed the record they came
  * from would come back without them). One the backing then
@@ -189,9 +189,9 @@ export class SealedStorage implements Storage {
     return this.waiting.some(([name]) => name === k);
   }
 
-  /** Drops what waits for the cipher under `k` (a removal outdoes it). */
-  private dropWaiting(k: string): void {
-    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i][0] === k) this.waiting.splice(i, 1);
+  /** Whether something other than a write or removal of `k` waits for the cipher. */
+  private othersWait(k: string): boolean {
+    return this.waiting.some(([name]) => name !== k);
   }
 
   /** The names of every item that opens, in backing order, then the new ones still waiting for the cipher. */
@@ -268,10 +268,16 @@ export class SealedStorage implements Storage {
   removeItem(name: string): void {
     const k = String(name);
     const cipher = this.cipher();
-    this.dropWaiting(k);
     this.unkept.delete(k);
-    if (!cipher && this.waiting.length > 0) this.hold(k, null);
-    else this.erase(k, cipher);
+    // Behind other waiting work the removal waits in its turn: dropping the writes of `k` taken
+    // before it, or an earlier removal of `k`, would let a refused write leave at rest what no
+    // run held. With only `k`'s own writes waiting (or none) it goes to the backing now.
+    if (!cipher && this.othersWait(k)) {
+      this.hold(k, null);
+      return;
+    }
+    this.waiting.length = 0;
+    this.erase(k, cipher);
   }
 
   private erase(k: string, cipher: SealCipher | undefined): void {
