@@ -2,6 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectNoViolations, Journal, wechatState } from "../../sim/servers/index.js";
 import { SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
+import { keysGateways } from "../../sim/servers/keys-gateways-state.js";
 import { TYPE_LOCK_REFRESH_LIST_WECHAT } from "../../library/tasks/task.js";
 import { browserSuite, openDemo, routes, SHARED_ID_STEPS, shot, top, wavePixel, type BrowserBed } from "./browser-kit.js";
 
@@ -28,12 +29,16 @@ function recordLooks(): void {
     if (value && list[list.length - 1] !== value) list.push(value);
   };
   let lastNotice: Element | null = null;
+  let lastText: string | null = null;
   new MutationObserver(() => {
     const button = document.querySelector(".page.on-top .accept");
     if (button) push(w.__looks.accept, getComputedStyle(button).backgroundColor);
+    // A notice that takes the place of the one showing may reuse its element.
     const notice = document.querySelector("[role=status]");
-    if (notice && notice !== lastNotice) w.__looks.notices.push(notice.textContent ?? "");
+    const text = notice?.textContent ?? null;
+    if (notice && (notice !== lastNotice || text !== lastText)) w.__looks.notices.push(text ?? "");
     lastNotice = notice;
+    lastText = text;
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
@@ -46,6 +51,15 @@ function wechatRefreshOver(refreshType: number): boolean {
   const held = [...tasks.foregroundExecutors.map((e: any) => e.currentTask()), ...tasks.foregroundTaskList, ...tasks.backgroundTaskList];
   return data.wechatLockManager.lockList?.isReady() === true && !held.some((task: any) => task?.getType() === refreshType);
 }
+
+/** In the page: whether the session is signed in, its phone, and the phone the stored WeChat record holds as bound. */
+const signedInAs = (page: Page) =>
+  page.evaluate(() => {
+    const { App, platform } = (window as any).__orvex;
+    const session = App.getGlobalData().session;
+    const stored = JSON.parse(platform.secrets.get("storage_key_wechat_login") ?? "{}");
+    return { signedIn: session.hasLogin() as boolean, phone: session.getPhone() as string, bound: (stored.lockServerAccount?.phone ?? null) as string | null };
+  });
 
 const wechatRoutes = (b: BrowserBed) => b.demo.standIns.journal.entries({ server: "wechat" }).map((e) => e.route);
 
@@ -355,5 +369,118 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
     await top(page, ".accept").click();
     await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
     expect(wechatRoutes(bed)).toEqual(["wechat/login", "wechat/appSid"]);
+  });
+  // Each row: the language, the fault, the notices the failed binding shows.
+  it.each([
+    ["en-US", "the binding's reply lost", (b: BrowserBed) => b.demo.standIns.faults.hangUp("wechat/bindWxPhone"), ["bind wechat phone failure: request:fail network error"]],
+    ["zh-CN", "the binding refused", (b: BrowserBed) => b.demo.standIns.faults.forceReply("wechat/bindWxPhone", { code: 12, msg: "user not exists" }), ["绑定微信手机号码错误: 手机用户不存在"]],
+    ["en-US", "the session refused after the binding", (b: BrowserBed) => b.demo.standIns.faults.forceReply("wechat/appSid", { code: 99, msg: "busy" }), ["Succeed to bind wechat phone", "bind halvern failure: unknown error"]],
+  ])("%s, %s: its notices, the button blue again and nobody signed in; the next tap binds and lands on home", async (language, _case, fault, shown) => {
+    const zh = language === "zh-CN";
+    bed = await openDemo({ path: `/?sim.lang=${language}#/${AUTH}`, beforeLoad: (context) => context.addInitScript(recordLooks) });
+    const { page } = bed;
+    await page.locator(".consent-buttons button", { hasText: zh ? "同意并接受" : "Agree & Accept" }).click();
+    await top(page, ".wechat-auth").waitFor();
+    await page.locator("select[data-sim=wechat-user]").selectOption({ label: "WxSecond" });
+    await expect.poll(() => looks(page, "accept")).toContain(ENABLED);
+    await top(page, ".accept").click();
+    await top(page, ".wechat-bind").waitFor();
+    const signInColour = () => top(page, ".sign-in").evaluate((el) => getComputedStyle(el).backgroundColor);
+    fault(bed);
+    await top(page, ".sign-in").click();
+    await expect.poll(() => looks(page, "notices")).toEqual(shown);
+    await expect.poll(signInColour).toBe(ENABLED);
+    await page.waitForTimeout(500);
+    expect(await looks(page, "notices")).toEqual(shown);
+    expect(await routes(page)).toEqual([BIND]);
+    expect((await signedInAs(page)).signedIn).toBe(false);
+    expect(await page.locator(".loading-mask, .modal").count()).toBe(0);
+
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    expect(await signedInAs(page)).toEqual({ signedIn: true, phone: SECOND_GUEST_PHONE, bound: SECOND_GUEST_PHONE });
+  });
+
+  it.each([
+    ["en-US", "android", ["Get locks from wechat server failure: unknown error", "Get locks from wechat server failure: request:fail network error"], "No key shared with you yet."],
+    ["zh-CN", "ios", ["微信锁信息错误: 未知错误", "微信锁信息错误: request:fail network error"], "暂时没有分享给您的钥匙"],
+  ])("in %s on %s: a key list whose refresh is refused or loses its reply keeps its key with one notice each; returned on the server, a pull-down and a reload show none; Back leads to the ordinary sign-in", async (language, platformName, failures, noKey) => {
+    const zh = language === "zh-CN";
+    bed = await openDemo({ path: `/?sim.lang=${language}&sim.platform=${platformName}#/${AUTH}`, beforeLoad: (context) => context.addInitScript(recordLooks) });
+    const { page, demo } = bed;
+    if (platformName === "android") await page.locator(".consent-buttons button", { hasText: zh ? "同意并接受" : "Agree & Accept" }).click();
+    await top(page, ".wechat-auth").waitFor();
+    await page.locator("select[data-sim=wechat-user]").selectOption({ label: "WxSecond" });
+    await top(page, ".accept:not(.wx-disabled)").click();
+    await top(page, ".wechat-bind").waitFor();
+    await top(page, ".use-phone-text").click();
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual([LOCK_LIST]);
+    const row = top(page, '.lock-row[data-lock="L2"]');
+    await row.waitFor();
+    const rowText = await row.innerText();
+    expect(rowText).toContain(zh ? "访客" : "Guest");
+    const refreshOver = () => page.evaluate(wechatRefreshOver, TYPE_LOCK_REFRESH_LIST_WECHAT);
+    const faults = [() => demo.standIns.faults.forceReply("wechat/wxList", { code: 99, msg: "busy" }), () => demo.standIns.faults.hangUp("wechat/wxList")];
+    for (const [i, fault] of faults.entries()) {
+      await expect.poll(refreshOver).toBe(true);
+      fault();
+      await page.evaluate(() => (window as any).__orvex.router.pullDown());
+      await expect.poll(() => looks(page, "notices")).toEqual(failures.slice(0, i + 1));
+      await expect.poll(refreshOver).toBe(true);
+      expect(await top(page, ".lock-row").allInnerTexts()).toEqual([rowText]);
+      expect(await top(page, ".list-empty").count()).toBe(0);
+    }
+
+    const keys = keysGateways(demo.standIns.world).wechatKeys;
+    keys.splice(0, keys.length, ...keys.filter((k) => k.userId !== "wx-open-second"));
+    await page.evaluate(() => (window as any).__orvex.router.pullDown());
+    await expect.poll(() => top(page, ".list-empty").allInnerTexts()).toEqual([noKey]);
+    expect(await top(page, ".lock-row").count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => top(page, ".list-empty").allInnerTexts()).toEqual([noKey]);
+    expect([await routes(page), await top(page, ".lock-row").count()]).toEqual([[LOCK_LIST], 0]);
+
+    await page.locator(".system-back").click();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/login/login"]);
+    expect(await looks(page, "notices")).toEqual([]);
+  });
+
+  it("unbinding from the user centre: with the network off, no notice of its own and still signed in; then done, the binding screen signed out, and the WeChat phone binds again", async () => {
+    bed = await openWechatAddress();
+    const { page, demo } = bed;
+    await top(page, ".wechat-auth").waitFor();
+    await page.locator("select[data-sim=wechat-user]").selectOption({ label: "WxSecond" });
+    await top(page, ".accept:not(.wx-disabled)").click();
+    await top(page, ".wechat-bind").waitFor();
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    await top(page, ".tab-me").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    await page.waitForTimeout(500);
+    const before = (await looks(page, "notices")).length;
+    const unbind = () => page.evaluate(() => (window as any).__orvex.router.top().onUnbind());
+    const boundThere = () => wechatState(demo.standIns.world).users.get("wx-open-second")?.phone;
+
+    // With the network off the request fails unsent, and a no-network failure is told by no notice.
+    await page.locator("input[data-sim=network]").uncheck();
+    await unbind();
+    await page.waitForTimeout(500);
+    expect(wechatRoutes(bed).filter((r) => r === "wechat/unbind")).toEqual([]);
+    await page.locator("input[data-sim=network]").check();
+    expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    expect(await signedInAs(page)).toEqual({ signedIn: true, phone: SECOND_GUEST_PHONE, bound: SECOND_GUEST_PHONE });
+
+    await unbind();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home", BIND]);
+    expect(await signedInAs(page)).toEqual({ signedIn: false, phone: SECOND_GUEST_PHONE, bound: null });
+    expect(boundThere()).toBeUndefined();
+    // The only notice is the phone's own for the lost network.
+    expect((await looks(page, "notices")).slice(before)).toEqual(["Network not ready"]);
+
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    expect(await signedInAs(page)).toEqual({ signedIn: true, phone: SECOND_GUEST_PHONE, bound: SECOND_GUEST_PHONE });
+    expect(boundThere()).toBe(SECOND_GUEST_PHONE);
   });
 });
