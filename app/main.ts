@@ -33,6 +33,7 @@ import { startUrl } from "./shell/start-url.js";
 import { connectAddressBar, type AddressWindow } from "./shell/address-bar.js";
 import AppShell from "./shell/AppShell.vue";
 import { loadView } from "./shell/views.js";
+import { stampEventsAfterClockSetBack } from "./shell/event-stamp.js";
 import { createDemoWechat } from "./sim-wechat.js";
 import { dataKey as unwrapping, openedAhead, openedStore, unwrappedKey } from "./data-key-start.js";
 import { loadCiphers } from "../platform/browser/cipher-source.js";
@@ -205,6 +206,8 @@ async function boot(): Promise<void> {
   });
 
   const panel = shallowRef<SimPanel | undefined>(undefined);
+  // Taps and typing still reach the screens after the phone's clock was set back.
+  stampEventsAfterClockSetBack(document);
   vue = createVueApp(AppShell, { router: markRaw(router), overlay: markRaw(overlay), panel });
   vue.mount("#app");
 
