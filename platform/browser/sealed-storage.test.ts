@@ -217,6 +217,8 @@ describe("SealedStorage before its cipher arrives", () => {
     ["a removal, then a write", (s: SealedStorage) => (s.removeItem("login"), s.setItem("list", "[1,2]")), { login: null, list: "[1]" }],
     // The removal outdoes the only write before it: it goes at once.
     ["a write and a removal of one name, then the write again", (s: SealedStorage) => (s.setItem("list", "[2]"), s.removeItem("list"), s.setItem("list", "[3]")), { login: "old", list: null }],
+    // Nothing else waits once both writes are dropped: the removal goes at once.
+    ["two writes of one name, then its removal", (s: SealedStorage) => (s.setItem("list", "[2]"), s.setItem("list", "[3]"), s.removeItem("list")), { login: "old", list: null }],
   ])("%s, and the page closed before the cipher came: the next start finds no removal without the writes before it", async (_case, work, atRest) => {
     const backing = written();
     const late = lateCipher();
@@ -236,6 +238,19 @@ describe("SealedStorage before its cipher arrives", () => {
     await late.arrive();
     const nextStart = new SealedStorage(backing, KEY);
     expect([nextStart.getItem("login"), nextStart.getItem("list"), nextStart.length]).toEqual([null, "[1,2]", 2]);
+  });
+
+  it.each([
+    ["a single write of a name", (s: SealedStorage) => s.setItem("login", "new"), "new"],
+    ["a name written anew, then back to the value it holds at rest", (s: SealedStorage) => (s.setItem("login", "new"), s.setItem("login", "old")), "old"],
+  ])("%s before the cipher: the run, and once the cipher is there the next start, read what was written last", async (_case, work, last) => {
+    const backing = written();
+    const late = lateCipher();
+    const store = await storeAhead(backing, late);
+    work(store);
+    expect(store.getItem("login")).toBe(last);
+    await late.arrive();
+    expect([store.getItem("login"), new SealedStorage(backing, KEY).getItem("login")]).toEqual([last, last]);
   });
 
   it("a write once the cipher is there comes after the ones that waited for it", async () => {
