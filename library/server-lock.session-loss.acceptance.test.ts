@@ -76,6 +76,15 @@ describe("session loss with the real Session", () => {
     expect(env.sim.screen.navigations.map((n) => n.url)).toEqual([LOGIN_PAGE]);
   });
 
+  it("the sign-in-elsewhere dialog closed with the phone's Back instead of its OK: no screen opens", async () => {
+    const sessionId = await signedIn();
+    env.standIns.faults.loginElsewhere(GUEST_PHONE);
+    await outcome(LockServer.getAllProfiles, { user: GUEST_PHONE, sessionId });
+    expect(env.realSession.hasLogin()).toBe(false);
+    env.sim.screen.dismissModal();
+    expect(env.sim.screen.navigations).toEqual([]);
+  });
+
   // The dialog waits for its OK while a sign-in sent before the refusal (a start address's, say) is answered.
   it.each([
     ["the same account", GUEST_PHONE, GUEST_PASSWORD],
