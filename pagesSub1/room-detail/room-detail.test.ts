@@ -351,6 +351,16 @@ describe("a hotel-key room", () => {
       { power: "Power On", clean: "Please Wait", notice: "Request Sent" },
     ],
     [
+      "a pull-down failing after a housekeeping request was accepted: its failure is told, the request stays",
+      (page: RoomDetailPage) => {
+        bed.hotel.replyAfter("/hotel/roomStatusByClient", 500);
+        bed.hotel.fail("/hotel/roomStatusByClient", { ack: 6, msg: "bad value", once: true });
+        bed.router.pullDown();
+        page.onCleanCall();
+      },
+      { power: "Power On", clean: "Please Wait", notice: "get room status error: bad value" },
+    ],
+    [
       "a pull-down answered after a power switch was carried out on the power screen: the new state stays",
       (_page: RoomDetailPage) => {
         bed.hotel.replyAfter("/hotel/roomStatusByClient", 500);
