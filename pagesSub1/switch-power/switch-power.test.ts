@@ -36,9 +36,10 @@ const statusRequests = () => bed.hotel.of(STATUS);
 const stored = (): InstructionRecord[] | undefined => bed.sim.store.getSync(HISTORY_KEY) as InstructionRecord[] | undefined;
 
 /** The room screen, opened on the hotel key of room 1205. */
-function openRoom(): any {
+function openRoom(otherKeys: Record<string, unknown>[] = []): any {
   bed.keys.records = [
     { id: "K-1", lockId: "b2", room: "1205", hotel: { id: "H001", name: "Harbour" }, startTimestamp: 0, endTimestamp: 1 },
+    ...otherKeys,
   ];
   bed.locks.locks = [{ name: "L2", broadcastId: "b2", signalState: "default" }];
   bed.router.relaunch("/pages/home/home");
@@ -320,6 +321,28 @@ describe("a command followed to its end", () => {
     const again = bed.router.top() as SwitchPowerPage;
     expect(view(again)).toMatchObject({ line: `1205, ${tile}`, button, description: undefined });
     expect(statusRequests()).toHaveLength(1);
+  });
+
+  it("Back, then another room's screen opened before the command is carried out: that screen asks nothing and keeps its state, and the switched room's screen takes the switch when shown again", () => {
+    bed.hotel.statScripts.push([1]);
+    bed.hotel.replyAfter(STATUS, 2000);
+    const room = openRoom([{ id: "K-2", lockId: "b1", room: "1203", hotel: { id: "H001", name: "Harbour" }, startTimestamp: 0, endTimestamp: 1 }]);
+    room.onSwitchPower();
+    const p = bed.router.top() as SwitchPowerPage;
+    switchOn(p);
+    p.onBackButton();
+    bed.locks.locks = [...bed.locks.locks, { name: "L1", broadcastId: "b1", signalState: "default" }];
+    bed.router.push("/pagesSub1/room-detail/room-detail?key=K-2");
+    bed.sim.clock.advance(100);
+    const other = bed.router.top() as any;
+    expect([other.route, other.query]).toEqual(["pagesSub1/room-detail/room-detail", { key: "K-2" }]);
+    const asked = bed.hotel.of(ROOM_STATUS).length;
+    const shown = other.data.powerInfo;
+    bed.sim.clock.advance(2100);
+    expect(bed.hotel.of(ROOM_STATUS)).toHaveLength(asked);
+    expect(other.data.powerInfo).toEqual(shown);
+    bed.router.back();
+    expect(room.data.powerInfo.description).toBe("Power On");
   });
 
   it("no status request while hidden or after Back", () => {
