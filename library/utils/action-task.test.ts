@@ -230,6 +230,24 @@ describe("addTask and runTask", () => {
     expect(s.state).toBe(STATE_IDLE);
   });
 
+  it("a task left unfinished after the structure was initialized again for the same queue goes back to it: listed and stored behind the rest", () => {
+    const { pending, map } = heldHandlers();
+    const s = structure({ taskHandlerMap: map });
+    s.addTask({ type: "a", data: 1 });
+    s.addTask({ type: "a", data: 2 });
+    s.runTask();
+    s.initialize({ name: "queue", taskHandlerMap: map, initializer: () => true });
+    pending[0].complete(false);
+    const queue = [
+      { type: "a", data: 2, createTimestamp: t0 },
+      { type: "a", data: 1, createTimestamp: t0 },
+    ];
+    expect([s.getAllTasks(), stored()]).toEqual([queue, queue]);
+    // The next change stores the queue this structure holds: the task is still in it.
+    s.addTask({ type: "a", data: 3 });
+    expect((stored() as { data: number }[]).map((t) => t.data)).toEqual([2, 1, 3]);
+  });
+
   it("a handler look-up that throws keeps the task queued and the structure idle", () => {
     const s = structure({
       taskHandlerMap: () => {
