@@ -4,7 +4,7 @@ import { createLinkTestBed, LOCK_ID, type LinkTestBed, type LinkTestBedOptions }
 import { ScriptedPeripheral, type ScriptStep } from "../../platform/sim/scripted-peripheral.js";
 import type { SimLink } from "../../platform/sim/ble-gatt.js";
 import type { Result } from "../result.js";
-import { CONNECTION_MODE_NEED_PAUSE, CONNECTION_STATUS_IDLE, CONNECTION_STATUS_READY, CONNECTION_STATUS_WAITING_FOR_RESPONSE } from "./connection.js";
+import { CONNECTION_MODE_NEED_PAUSE, CONNECTION_STATUS_DISCONNECTING, CONNECTION_STATUS_IDLE, CONNECTION_STATUS_READY, CONNECTION_STATUS_WAITING_FOR_RESPONSE } from "./connection.js";
 import type { ParseResult } from "./connection-record.js";
 import type { ExchangeRequest } from "./exchange.js";
 import { connectionRecord } from "./scanner.js";
@@ -133,6 +133,16 @@ describe("writing a frame", () => {
     expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
     bed.advance(1000);
     expect(bed.log.success).toHaveLength(2);
+  });
+
+  it("Bluetooth switched off while the first piece is written: the caller, told of the refused retry, finds the link already closed", () => {
+    const bed = readyBed([], { radio: { writeLatencyMs: 10 } });
+    const atFail: unknown[] = [];
+    send(bed, { data: bytes(30), fail: () => void atFail.push(bed.callTimes("closeConnection").length, connectionRecord().status) });
+    bed.advance(5);
+    bed.radio.setPowered(false);
+    bed.advance(5000);
+    expect(atFail).toEqual([1, CONNECTION_STATUS_DISCONNECTING]);
   });
 
   it("the second piece failing ends the exchange at once and closes the link", () => {
