@@ -34,12 +34,11 @@ import { createLogger } from "../../library/utils/logger.js";
 import { isFiniteNumber, isRecord, shownText } from "../../library/utils/values.js";
 import { backOrHome } from "../../components/kit/navigation.js";
 import type { RoomDetailPage } from "../room-detail/room-detail.js";
+import { ROOM_DETAIL_ROUTE } from "../room-detail/room-constants.js";
 import { MESSAGES_SWITCH_POWER_NAME } from "./messages.js";
 
 export const LOGIN_ROUTE = "/pagesSub3/login/login";
 export const HOME_ROUTE = "/pages/home/home";
-/** The room screen's route as the page stack names it. */
-const ROOM_ROUTE = "pagesSub1/room-detail/room-detail";
 export const STATUS_REFRESH_INTERVAL_MS = 3000;
 /** A record asked less than this long ago is not asked again unless forced, ms. */
 export const STATUS_MIN_AGE_MS = 3000;
@@ -544,7 +543,8 @@ export class SwitchPowerPage extends PageController<SwitchPowerData> {
   private roomScreenTakesSwitch(): void {
     if (this.isOnTop()) return;
     const top = platform().screen.top() as Partial<RoomDetailPage> | undefined;
-    if (top?.route === ROOM_ROUTE && typeof top.refreshRoomStatus === "function") top.refreshRoomStatus(false);
+    // The page stack names a route without its leading "/".
+    if (top && `/${top.route}` === ROOM_DETAIL_ROUTE && typeof top.refreshRoomStatus === "function") top.refreshRoomStatus(false);
   }
 
   // ---- controls ----
