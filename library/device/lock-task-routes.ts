@@ -34,6 +34,8 @@ export type ListEffect =
   | "updateIfAbnormal"
   /** Deletes the record when the lock server never took it from here; otherwise as "updateIfAbnormal". */
   | "deleteIfUnreported"
+  /** Deletes the record when the lock server never took it from here; nothing otherwise. */
+  | "deleteOnlyIfUnreported"
   /** Deletes the record unless it is deleted already. */
   | "deleteIfListed"
   /** Updates the record and hands it to the batch firmware-update manager, when there is one. */
@@ -101,13 +103,19 @@ export const ACTIVATE_PROGRESS: ProgressTable = {
 export const RESET_PROGRESS: ProgressTable = {
   listener: "onResetProgress",
   samePage: true,
-  running: new Map(rows([P.PROGRESS_RESET_LOCK_FINDING, P.PROGRESS_RESET_LOCK_CONNECTED, P.PROGRESS_RESET_LOCK_SUCCESS, ...CLEANUP_CODES], RUNNING)),
+  running: new Map([
+    ...rows([P.PROGRESS_RESET_LOCK_FINDING, P.PROGRESS_RESET_LOCK_CONNECTED, ...CLEANUP_CODES], RUNNING),
+    // The lock has forgotten its keys. One never reported from here leaves the list now, not once the
+    // lock server has answered: stored as unreported, a new start of the app would report it, and the
+    // server would register a lock that no longer has the keys it is sent.
+    [P.PROGRESS_RESET_LOCK_SUCCESS, { listener: STATE_RUNNING, effect: "deleteOnlyIfUnreported" }],
+  ]),
   done: new Map([
     [P.PROGRESS_RESET_LOCK_FINDING, FAILURE],
     // The lock is reset but the server was not told. One never reported from here is held by no server:
     // it leaves the list (which stops its pending report); otherwise a mark set by the failed deletion is stored.
     [P.PROGRESS_REPORT_FAILURE, { listener: STATE_SUCCESS, effect: "deleteIfUnreported" }],
-    [P.PROGRESS_REPORT_SUCCESS, { listener: STATE_SUCCESS, effect: "delete" }],
+    [P.PROGRESS_REPORT_SUCCESS, { listener: STATE_SUCCESS, effect: "deleteIfListed" }],
   ]),
 };
 
@@ -181,6 +189,10 @@ export interface RouterHooks {
   logger: Logger;
 }
 
+function isDeleted(record: DeviceRecord): boolean {
+  return record.deleteTimestamp !== undefined && record.deleteTimestamp !== null;
+}
+
 /** The list step an effect takes for `record`, or undefined for none. */
 function listStep(effect: ListEffect, record: DeviceRecord): "add" | "update" | "delete" | undefined {
   switch (effect) {
@@ -188,12 +200,15 @@ function listStep(effect: ListEffect, record: DeviceRecord): "add" | "update" | 
     case "delete":
       return effect;
     case "deleteIfUnreported":
-      if (isUnreported(record)) return "delete";
+      // Taken off once already (when the lock confirmed its reset): the final report leaves it so.
+      if (isUnreported(record)) return isDeleted(record) ? undefined : "delete";
       return record.abnormal === true ? "update" : undefined;
+    case "deleteOnlyIfUnreported":
+      return isUnreported(record) && !isDeleted(record) ? "delete" : undefined;
     case "updateIfAbnormal":
       return record.abnormal === true ? "update" : undefined;
     case "deleteIfListed":
-      return record.deleteTimestamp === undefined || record.deleteTimestamp === null ? "delete" : undefined;
+      return isDeleted(record) ? undefined : "delete";
     default:
       return "update";
   }

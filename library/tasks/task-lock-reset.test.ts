@@ -8,6 +8,7 @@ import { GUEST_PHONE, HOTEL_ADMIN, OWNER_LOCK, SECOND_GUEST_PHONE } from "../../
 import { startLockWorld, type HeardProgress, type LockWorld } from "../../test-kit/lock-world.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { layDown, storedState } from "../../test-kit/cut-writes.js";
 
 let w: LockWorld | undefined;
 
@@ -177,6 +178,40 @@ describe("reset of a lock activated here whose report the server has not taken y
     world.lockManager.refreshList(0);
     await world.run(2000);
     expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
+  });
+
+  it.each([
+    ["once the lock confirmed the reset", 27],
+    ["while the deletion is on its way", 21],
+  ])("the app killed %s: a new start on what it stored reports nothing, and the lock can be activated again", async (_case, reached) => {
+    const { world } = await ownerWithLock();
+    world.t.standIns.faults.forceReply("setupLock", { ack: 5 }, { times: Infinity });
+    world.lockManager.activateLock({ unactivatedDevice: world.scanRecord("N20") as never });
+    await world.until(() => world.taskReports("Lock-Activate").some((r) => r.progress === 24));
+    world.t.standIns.faults.hold("deleteLock");
+    const heard = world.listen("onResetProgress");
+    world.lockManager.resetLock({ lock: world.lockManager.getLockByLockName("N20") as DeviceRecord });
+    await world.until(() => heard.some((h) => h.progress === reached));
+    expect(world.hotel.lock("N20").activated).toBe(false);
+    // The app ends here. A new one starts on what the phone stored, with the lock reset and the lock server,
+    // which refused every report, holding nothing of it (a fresh world is just that).
+    const stored = storedState(world.t.sim);
+    await world.close();
+    w = await startLockWorld();
+    const next = w;
+    layDown(next.t.sim, stored, []);
+    next.signIn(GUEST_PHONE);
+    await next.run(30_000);
+    expect(next.requests("setupLock")).toHaveLength(0);
+    next.lockManager.refreshList(0);
+    await next.run(2000);
+    expect(next.lockManager.getLockByLockName("N20")).toBeUndefined();
+
+    const activation = next.listen("onActivateProgress");
+    next.lockManager.activateLock({ unactivatedDevice: next.scanRecord("N20") as never });
+    await next.until(() => activation.some((h) => h.state !== "RUNNING"));
+    expect(activation.at(-1)).toMatchObject({ state: "SUCCESS", progress: 23 });
+    expect(next.t.standIns.world.lock("N20")?.owner).toBe(GUEST_PHONE);
   });
 
   it.each<[string, ((world: LockWorld) => void) | undefined]>([
