@@ -21,7 +21,7 @@ import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
 import { isFiniteNumber } from "../utils/values.js";
 import { callServer } from "./lock-servers.js";
-import { carry, compareDisplayName, deletedBefore, deletedSince, displayRule, hasChanged, isUnreported, PHASE_ASSIGNED, PHASE_PENDING, pickUsableRecord, type LockRecord, type RecordRules } from "./lock-record-rules.js";
+import { carry, compareDisplayName, displayRule, hasChanged, isUnreported, PHASE_ASSIGNED, PHASE_PENDING, pickUsableRecord, type LockRecord, type RecordRules } from "./lock-record-rules.js";
 import { ACTION_DONE_MS, AFTER_CONNECTION_MS, applySighting, evaluate, type SignalHooks } from "./lock-signal.js";
 
 export const LISTENER_ON_CONNECTION_STATE_CHANGE = "onConnectionStateChange";
@@ -57,16 +57,12 @@ export interface LockRefresher {
   submit(task: LockRefreshTask, complete: RefreshCompletion<LockRecord>): Result;
   /** The list is released: the refresh under way fills nothing, shows nothing and blocks no later one. */
   abandon(): void;
-  /** While a refresh's records are being applied: when that refresh was asked for; otherwise undefined. */
-  appliedAskedAt(): number | undefined;
 }
 
 export function lockRefresher(logger: Logger): LockRefresher {
   let running: LockRefreshTask | undefined;
-  let applying: number | undefined;
 
   function submit(task: LockRefreshTask, complete: RefreshCompletion<LockRecord>): Result {
-    const askedAt = platform().clock.now();
     task.setListeners({
       progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
         if (state !== STATE_DONE) {
@@ -79,12 +75,7 @@ export function lockRefresher(logger: Logger): LockRefresher {
           return;
         }
         if (progress === LockTaskProgress.PROGRESS_REFRESH_FINISH) {
-          applying = askedAt;
-          try {
-            complete(Array.isArray(object) ? (object as DeviceRecord[]) : []);
-          } finally {
-            applying = undefined;
-          }
+          complete(Array.isArray(object) ? (object as DeviceRecord[]) : []);
           return;
         }
         logger.warn("not expected progress: " + String(progress));
@@ -106,7 +97,7 @@ export function lockRefresher(logger: Logger): LockRefresher {
     running = undefined;
   }
 
-  return { submit, abandon, appliedAskedAt: () => applying };
+  return { submit, abandon };
 }
 
 /** The selector's most common answer, shared (the list only reads it). */
@@ -118,12 +109,11 @@ export interface SelectorRules {
   evaluateFirst: boolean;
   /** The lock list keeps a record the server no longer has while it is still unreported. */
   keepUnreported: boolean;
-  /** When the refresh whose records are being applied was asked for (a deleted record it delivers again may come back). */
-  refreshAskedAt?: () => number | undefined;
   /**
    * True when the server agreed to this phone's decision on the key of a
-   * stored record (accepted, rejected, returned) after the refresh being
-   * applied was asked for: that refresh may still list the key as it was.
+   * stored record (accepted, rejected, returned), or the record was taken
+   * off the list here, after the refresh being applied was asked for: that
+   * refresh may still list the key as it was.
    */
   decidedSinceAsked?: (stored: LockRecord) => boolean;
   /**
@@ -156,10 +146,11 @@ export function lockSelector(rules: SelectorRules, hooks: SignalHooks) {
       if (rules.reportedSinceAsked?.(stored) === true) return KEEP;
       // Activated here and not reported yet: its keys are newer than an earlier set-up the server still lists.
       if (rules.keepUnreported && isUnreported(stored) && !notSetUpEarlier(stored, fresh)) return KEEP;
-    } else {
-      const askedAt = rules.refreshAskedAt?.();
-      if (deletedSince(stored, askedAt) || rules.decidedSinceAsked?.(stored) === true) return KEEP;
-      if (!deletedBefore(stored, askedAt) && !hasChanged(stored, fresh, rules.records)) return KEEP;
+    } else if (rules.decidedSinceAsked?.(stored) === true) {
+      // Taken off the list here since the refresh was asked for: what it lists is older. Taken off
+      // before (here, or by an earlier refresh), it is the account's again (an admin gave the key
+      // back), whatever its fields. Counted, not timed: the phone's clock may have moved either way.
+      return KEEP;
     }
     carry(stored, fresh, batteryOf, rules.records);
     return { code: "save", item: fresh };

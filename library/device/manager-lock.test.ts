@@ -568,6 +568,31 @@ describe("keys", () => {
     },
   );
 
+  it.each([
+    ["returned here", () => bed.manager.returnKey({ lock: stored("L3") })],
+    ["taken off the list here (as a reset does)", () => bed.manager.lockList!.deleteItem(stored("L3") as never)],
+    ["left out by a refresh", () => refreshWith([lockRecord("L1")])],
+  ])(
+    "a lock %s, then a refresh asked for with the phone's clock set back a day and put right while it is on its way: the key given back is listed",
+    (_how, takeOff) => {
+      refreshWith([lockRecord("L3"), lockRecord("L1")]);
+      takeOff();
+      bed.advance(1000);
+      expect(stored("L3")).toBeUndefined();
+      const clock = bed.sim.clock;
+      clock.setWallClock(clock.now() - 86_400_000);
+      bed.servers.script("getAllLocks", { success: [lockRecord("L3"), lockRecord("L1")], after: 300 });
+      bed.manager.refreshList(0);
+      bed.advance(10);
+      clock.setWallClock(clock.now() + 86_400_000);
+      bed.advance(1000);
+      expect(stored("L3")).toBeDefined();
+      expect(last().validLockList.map((l) => l.name).sort()).toEqual(["L1", "L3"]);
+      const kept = (bed.sim.store.getSync(STORE_KEY) as { list: { name: string; deleteTimestamp?: number }[] }).list;
+      expect(kept.filter((r) => typeof r.deleteTimestamp !== "number").map((r) => r.name).sort()).toEqual(["L1", "L3"]);
+    },
+  );
+
   it("passes a server failure on and keeps the lock", () => {
     refreshWith([lockRecord("L3", { phase: "pending" })]);
     bed.servers.script("rejectKey", { fail: { code: 12, message: "no" } });

@@ -237,7 +237,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   }
 
   const select = lockSelector(
-    { records: LOCK_LIST_RULES, evaluateFirst: true, keepUnreported: true, refreshAskedAt: () => refresher.appliedAskedAt(),
+    { records: LOCK_LIST_RULES, evaluateFirst: true, keepUnreported: true,
       decidedSinceAsked: (stored) => decisions.reportedSinceAsked(idOf(stored)),
       reportedSinceAsked: (stored) => reports.reportedSinceAsked(idOf(stored)),
     },

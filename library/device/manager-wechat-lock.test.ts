@@ -323,6 +323,21 @@ describe("a WeChat key returned while a refresh is on its way", () => {
     expect(names(last())).toEqual(["W1", "W2"]);
     expect(manager.getLockByLockName("W1")).toBeDefined();
   });
+
+  it("a key returned, then shared again: a refresh asked for with the phone's clock set back a day and put right while it is on its way lists it again", () => {
+    refreshWith([wechatLock("W1"), wechatLock("W2")]);
+    manager.returnWechatKey({ lock: manager.getLockByLockName("W1")! });
+    bed.advance(50);
+    expect(manager.getLockByLockName("W1")).toBeUndefined();
+    bed.sim.clock.setWallClock(bed.sim.clock.now() - DAY);
+    bed.servers.script("getWechatLockList", { success: [wechatLock("W1"), wechatLock("W2")], after: 300 });
+    manager.refreshList(0);
+    bed.advance(10);
+    bed.sim.clock.setWallClock(bed.sim.clock.now() + DAY);
+    bed.advance(1000);
+    expect(names(last())).toEqual(["W1", "W2"]);
+    expect(manager.getLockByLockName("W1")).toBeDefined();
+  });
 });
 
 describe("lists by nick name", () => {

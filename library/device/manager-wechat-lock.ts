@@ -129,7 +129,6 @@ export function createWechatLockManager(): WechatLockManagerApi & {
       records: WECHAT_LOCK_LIST_RULES,
       evaluateFirst: false,
       keepUnreported: false,
-      refreshAskedAt: () => refresher.appliedAskedAt(),
       decidedSinceAsked: (stored) => decisions.reportedSinceAsked(idOf(stored)),
     },
     hooks,
