@@ -55,31 +55,6 @@ export interface RecordRules {
 export const LOCK_LIST_RULES: RecordRules = { hotelAndKeyChanges: true, carryAbnormalImage: false };
 export const WECHAT_LOCK_LIST_RULES: RecordRules = { hotelAndKeyChanges: false, carryAbnormalImage: true };
 
-/**
- * True for a stored record deleted (no longer delivered by a refresh, or
- * returned here) before `since`, the time a refresh was asked for: that
- * refresh delivering it again means the account holds it again (an admin
- * gave the key back), whatever its fields. A refresh asked for before the
- * deletion may still list what was deleted since; it brings nothing back.
- * A deletion stamped ahead of the present (the phone's clock was set back
- * since) counts as before: waiting for the clock to catch up would keep a
- * key given back away for as long.
- */
-export function deletedBefore(record: DeviceRecord, since: number | undefined): boolean {
-  const deleted = record.deleteTimestamp;
-  if (typeof deleted !== "number" || since === undefined) return false;
-  return deleted <= since || deleted > platform().clock.now();
-}
-
-/**
- * True for a stored record deleted after `since`, the time a refresh was
- * asked for (a key returned here while it was on its way): what that refresh
- * lists of it is older than the deletion, changed or not.
- */
-export function deletedSince(record: DeviceRecord, since: number | undefined): boolean {
-  return typeof record.deleteTimestamp === "number" && since !== undefined && !deletedBefore(record, since);
-}
-
 /** True when the fresh record F differs from the stored S in a way that replaces S. */
 export function hasChanged(stored: DeviceRecord, fresh: DeviceRecord, rules: RecordRules = LOCK_LIST_RULES): boolean {
   if (stored.phase !== fresh.phase || stored.nickName !== fresh.nickName || stored.isOneTimeUnlock !== fresh.isOneTimeUnlock) return true;

@@ -408,6 +408,31 @@ describe("a gateway deleted here while a refresh was on its way", () => {
     expect(g1()).toMatchObject({ name: "G1" });
     expect(g1().deleteTimestamp).toBeUndefined();
   });
+
+  it.each([
+    ["deleted here", () => expect(b.gatewayManager.gatewayList!.deleteItem(g1() as never).code).toBe(0)],
+    ["left out by a refresh", () => b.t.standIns.world.gateways.delete("G1")],
+  ])("%s, then listed by a refresh asked for with the clock set back a day and put right while it is on its way", async (how, takeOff) => {
+    await start();
+    await refresh();
+    const entry = b.t.standIns.world.gateways.get("G1")!;
+    takeOff();
+    if (how === "left out by a refresh") await refresh();
+    expect(b.gatewayManager.getGatewayByName("G1")).toBeUndefined();
+    b.t.standIns.world.gateways.set("G1", entry);
+    await b.pass(5000);
+    const clock = b.t.sim.clock;
+    clock.setWallClock(clock.now() - 86_400_000);
+    b.t.standIns.faults.hold("getAllGateways");
+    b.gatewayManager.refreshList(0);
+    await b.drive(() => b.t.standIns.faults.heldCount() === 1);
+    clock.setWallClock(clock.now() + 86_400_000);
+    b.t.standIns.faults.release();
+    await b.idle();
+    expect(g1()).toMatchObject({ name: "G1" });
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.filter((r) => r.name === "G1").map((r) => typeof r.deleteTimestamp)).toEqual(["undefined"]);
+  });
 });
 
 describe("a stored gateway left in a connection step (the app ended while it connected)", () => {

@@ -30,7 +30,7 @@ import { callSafely } from "../utils/server-call.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS } from "../utils/progresses.js";
 import { carryGateway, hasGatewayChanged, isUnreportedGateway, type GatewayRecord } from "./gateway-record-rules.js";
 import { applyGatewaySighting, evaluateGateway, type GatewaySignalHooks } from "./gateway-signal.js";
-import { compareDisplayName, deletedBefore, deletedSince, INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
+import { compareDisplayName, INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
 import { AFTER_CONNECTION_MS } from "./lock-signal.js";
 import { GATEWAY_TASKS_NOT_LOADED, gatewayTasksNow, loadGatewayTasks } from "./gateway-task-source.js";
 import { MESSAGES_GATEWAY_MANAGER_NAME } from "./messages-manager-gateway.js";
@@ -132,8 +132,6 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
 
   // ---- list hooks ----
 
-  /** While a refresh's records are being applied: when that refresh was asked for. */
-  let refreshAskedAt: number | undefined;
   /** The reports of gateways activated here that the lock server accepted. */
   const reports = createReportTally();
   const nameOf = (record: GatewayRecord | undefined): string | undefined => (typeof record?.name === "string" ? record.name : undefined);
@@ -155,7 +153,6 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
 
   function refreshListImpl(complete: RefreshCompletion<GatewayRecord>): Result {
     const task = new TaskGatewayRefreshList({ servers: options.servers });
-    const askedAt = platform().clock.now();
     const askedAtReport = reports.now();
     const askedAtDeletion = deletions.now();
     task.setListeners({
@@ -166,13 +163,8 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
         // Its list was released (another account's list, or none, since): it fills nothing and shows nothing.
         if (task.abandoned) return;
         if (progress === P.PROGRESS_REFRESH_FINISH) {
-          refreshAskedAt = askedAt;
-          try {
-            const records = Array.isArray(object) ? (object as GatewayRecord[]) : [];
-            reports.applying(askedAtReport, () => deletions.applying(askedAtDeletion, () => complete(records)));
-          } finally {
-            refreshAskedAt = undefined;
-          }
+          const records = Array.isArray(object) ? (object as GatewayRecord[]) : [];
+          reports.applying(askedAtReport, () => deletions.applying(askedAtDeletion, () => complete(records)));
           return;
         }
         logger.log("not expected progress: " + String(progress));
@@ -199,9 +191,11 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
           const kept = phase !== List.UPDATE_PHASE_SYNCHRONIZE || isUnreportedGateway(stored) || reportedSinceAsked(stored);
           return { code: kept ? "keep" : "remove" };
         }
-        if (deletedSince(stored, refreshAskedAt) || deletions.reportedSinceAsked(nameOf(stored))) return { code: "keep" };
+        // Deleted here since the refresh was asked for: what it lists is older. Deleted before, it is the
+        // account's again, whatever its fields. Counted, not timed: the phone's clock may have moved either way.
+        if (deletions.reportedSinceAsked(nameOf(stored))) return { code: "keep" };
         // Reported while the refresh was on its way: what it lists (a former set-up's identity and key) is older.
-        if (!deletedBefore(stored, refreshAskedAt) && (reportedSinceAsked(stored) || !hasGatewayChanged(stored, fresh))) return { code: "keep" };
+        if (!isDeleted(stored) && (reportedSinceAsked(stored) || !hasGatewayChanged(stored, fresh))) return { code: "keep" };
         carryGateway(stored, fresh);
         return { code: "save", item: fresh };
       case List.UPDATE_PHASE_CREATE:
