@@ -115,7 +115,9 @@ export const RESET_PROGRESS: ProgressTable = {
     // The lock is reset but the server was not told. One never reported from here is held by no server:
     // it leaves the list (which stops its pending report); otherwise a mark set by the failed deletion is stored.
     [P.PROGRESS_REPORT_FAILURE, { listener: STATE_SUCCESS, effect: "deleteIfUnreported" }],
-    [P.PROGRESS_REPORT_SUCCESS, { listener: STATE_SUCCESS, effect: "deleteIfListed" }],
+    // Whatever the list holds under its name now: a refresh may have listed the lock again since it left the
+    // list above (its report taken by the server, the answer lost), and the server has now forgotten it.
+    [P.PROGRESS_REPORT_SUCCESS, { listener: STATE_SUCCESS, effect: "delete" }],
   ]),
 };
 

@@ -214,6 +214,34 @@ describe("reset of a lock activated here whose report the server has not taken y
     expect(next.t.standIns.world.lock("N20")?.owner).toBe(GUEST_PHONE);
   });
 
+  it("one the server took (its answer lost), listed again by a refresh while the hotel clean-up is on its way: the reset's success takes it off the list and its storage", async () => {
+    const world = await startLockWorld();
+    w = world;
+    world.signIn(HOTEL_ADMIN);
+    await world.run(10_000);
+    world.t.standIns.faults.hangUp("setupLock", { times: Infinity });
+    world.lockManager.activateLock({ unactivatedDevice: world.scanRecord("N20") as never });
+    await world.until(() => world.taskReports("Lock-Activate").some((r) => r.progress === 24));
+    expect(world.t.standIns.world.holding(HOTEL_ADMIN, "N20")).toBeDefined();
+
+    world.t.standIns.faults.hold("hotel/removelock");
+    const heard = world.listen("onResetProgress");
+    world.lockManager.resetLock({ lock: world.lockManager.getLockByLockName("N20") as DeviceRecord });
+    await world.until(() => world.t.standIns.faults.heldCount() === 1 && heard.some((h) => h.progress === 27));
+    // Asked for after the lock left the list, and answered before the lock server hears of the reset.
+    world.lockManager.refreshList(0);
+    await world.run(2000);
+    expect(world.lockManager.getLockByLockName("N20")).toBeDefined();
+    world.t.standIns.faults.release();
+    await world.until(ended(heard));
+    await world.run(500);
+
+    expect(pairs(heard).at(-1)).toEqual(["SUCCESS", 23]);
+    expect(world.t.standIns.world.lock("N20")).toBeUndefined();
+    expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
+    expect(world.storedRecord("N20")?.deleteTimestamp).toEqual(expect.any(Number));
+  });
+
   it.each<[string, ((world: LockWorld) => void) | undefined]>([
     ["the server, not holding it, refuses the deletion", undefined],
     ["its account signed out during the Bluetooth step", () => undefined],
