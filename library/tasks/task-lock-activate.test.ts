@@ -357,3 +357,49 @@ describe("the online password and card managers, where the registry holds them",
     ]);
   });
 });
+
+describe("a clean-up manager that answers out of turn", () => {
+  type Answer = { success: () => void; fail: (e: unknown) => void };
+  type Clear = (world: LockWorld, p: Answer) => unknown;
+  const ok = { code: 0, message: "Success" };
+  const later = (world: LockWorld, ms: number, fn: () => void) => world.t.sim.clock.setTimeout(fn, ms);
+
+  it.each<[string, Clear, Clear, number[]]>([
+    ["both answer before their start result", (_w, p) => (p.success(), ok), (_w, p) => (p.success(), ok), [13, 16]],
+    ["each fails at once and then refuses its start", (_w, p) => (p.fail({ code: -1, message: "x" }), { code: -1, message: "busy" }), (_w, p) => (p.fail({ code: -1, message: "x" }), { code: -1, message: "busy" }), [12, 15]],
+    ["each answers twice", (w, p) => (later(w, 50, p.success), later(w, 60, p.success), ok), (w, p) => (later(w, 50, p.success), later(w, 60, () => p.fail({ code: -1, message: "x" })), ok), [11, 13, 14, 16]],
+    // The late answers come while the report is still on its way.
+    ["each refuses its start and answers anyway", (_w, p) => (queueMicrotask(p.success), { code: -1, message: "busy" }), (_w, p) => (queueMicrotask(p.success), { code: -1, message: "busy" }), [12, 15]],
+  ])("%s: each step is reported once, in order, and the report follows once", async (_case, clearPasswords, clearCards, steps) => {
+    const world = await signedIn();
+    Object.assign(world.registry as unknown as Record<string, unknown>, {
+      onlinePasswordManager: { clearAll: (p: Answer) => clearPasswords(world, p) },
+      onlineCardManager: { clearAllOnlineCards: (p: Answer) => clearCards(world, p) },
+    });
+    const heard = await activate(world, "N20");
+    await world.run(1000);
+    expect(heard.map((h) => h.progress)).toEqual([5, 6, 7, 9, ...steps, 21, 23]);
+    expect(world.requests("setupLock")).toHaveLength(1);
+  });
+});
+
+describe("the command's connection notice coming after the command answered", () => {
+  it("is not told while the background part runs", async () => {
+    const world = await signedIn();
+    const registry = world.registry as unknown as Record<string, Record<string, (p: Record<string, () => void>) => unknown>>;
+    const radio = registry.bluetoothOperation;
+    let connected: (() => void) | undefined;
+    registry.bluetoothOperation = Object.assign(Object.create(radio), {
+      activate: (p: Record<string, () => void>) => {
+        connected = p.onDeviceConnected;
+        return radio.activate.call(radio, p);
+      },
+    });
+    world.t.standIns.faults.hold("setupLock");
+    const heard = await activate(world, "N20", (h) => h.some((x) => x.progress === 21));
+    connected?.();
+    world.t.standIns.faults.release();
+    await world.until(() => heard.some((h) => h.progress === 23));
+    expect(heard.map((h) => h.progress)).toEqual([5, 6, 7, 9, 12, 15, 21, 23]);
+  });
+});
