@@ -48,6 +48,7 @@ describe("resetting the owner's lock", () => {
     ]);
     expect(heard[5].message).toBe("fail to delete online cards: no online card manager");
     expect(heard[5].object).toBeUndefined();
+    expect(heard.at(-1)?.object).toMatchObject({ name: OWNER_LOCK, broadcastId: lock.broadcastId });
     expect(typeof lock.resetTime).toBe("string");
     expect(world.lockManager.getLockByLockName(OWNER_LOCK)).toBeUndefined();
     expect(world.fields("deleteLock")).toEqual([expect.objectContaining({ phone: GUEST_PHONE, lock_id: "10200e2000000020", lock_name: OWNER_LOCK })]);
