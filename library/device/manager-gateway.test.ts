@@ -492,7 +492,8 @@ describe("a gateway activated here and never reported", () => {
     expect(b.gatewayManager.getGatewayByName("GW8")).toMatchObject({ reported: true });
   });
 
-  it("is reported from the background queue once the list has loaded, and stored as reported", async () => {
+  // A record stored by an earlier version of the app holds 0 for "not reported".
+  it.each([false, 0])("with reported %s is reported from the background queue once the list has loaded, and stored as reported", async (unreported) => {
     const now = b.t.sim.clock.now();
     const keys = { ownerKey: "c0c0ffee000000a8", guestKey: "c0d00d00000000a8", familyKeys: ["c0fa0000000000a8"] };
     const record: DeviceRecord = {
@@ -504,7 +505,7 @@ describe("a gateway activated here and never reported", () => {
       key: keys.ownerKey,
       ...keys,
       setupTimestamp: now - 60_000,
-      reported: false,
+      reported: unreported,
     };
     b.t.sim.store.seed(STORE_KEY, { list: [record], createTimestamp: now - 60_000 });
     await start();

@@ -75,6 +75,8 @@ describe("activation of a new gateway", () => {
       broadcastId: gateway.broadcastId,
       image: "/static/orvex/gateway.png",
     });
+    // The gateway answers its keys as owner, family keys, guest; the record keeps them all.
+    expect([added.familyKeys, added.guestKey]).toEqual([gateway.keys.slice(1, -1).map((k) => k.key), gateway.keys.at(-1)?.key]);
     expect(b.gatewayManager.getGatewayByName("GW2")).toMatchObject({ reported: true, broadcastId: gateway.broadcastId });
     await b.pass(100);
     const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
@@ -207,6 +209,23 @@ describe("activation of a new gateway", () => {
     expect(setups()).toHaveLength(1);
     const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
     expect(stored.list.find((r) => r.name === "GW2")?.abnormal).toBe(true);
+  });
+
+  it("asks no account's gateways under another account that signed in while a set-up answered as registered already was on its way", async () => {
+    b.t.standIns.faults.forceReply("setupGateway", { ack: 60, msg: "registered" });
+    b.t.standIns.faults.hold("setupGateway");
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(() => b.t.standIns.faults.heldCount() === 1);
+    guestSession(b.t, SECOND_GUEST_PHONE);
+    b.t.standIns.faults.release();
+    await b.drive(() => reports.activate.some((r) => r.progress === 12), 20_000);
+    expect(reports.activate.at(-1)?.message).toBe("fail to start reporting gateway, retry later: not signed in as the owner");
+    expect(b.t.standIns.journal.entries({ route: "getAllGateways" })).toHaveLength(0);
+
+    guestSession(b.t, GUEST_PHONE);
+    await b.drive(settled(), 20_000);
+    expect(codes(reports.activate).at(-1)).toEqual(["SUCCESS", 11]);
+    expect(b.gatewayManager.getGatewayByName("GW2")?.abnormal).toBeUndefined();
   });
 
   it("ends an activation the gateway refuses as a failure, with nothing added", async () => {
