@@ -399,6 +399,28 @@ describe("through a gateway", () => {
     expect(seen[1].at - seen[0].at).toBe(500);
     expect(seen.at(-1)?.code).toBe(20);
   });
+
+  type StatusAnswer = { success: (value: unknown) => void; fail: (error: unknown) => void };
+  const monitored = [{ time: 1 }];
+  it.each<[string, (p: StatusAnswer) => unknown, number[]]>([
+    ["answers before its start result", (p) => (p.fail({ code: -1, message: "bad value" }), { code: 0, message: "Success" }), [6, 10]],
+    ["gives no start result", () => undefined, [6, 10]],
+    ["refuses its start and answers anyway", (p) => (queueMicrotask(() => p.success(monitored)), { code: -1, message: "not now" }), [6, 10]],
+    [
+      "answers twice",
+      (p) => (b.t.sim.clock.setTimeout(() => p.fail({ code: -1, message: "bad value" }), 50), b.t.sim.clock.setTimeout(() => p.success(monitored), 60), { code: 0, message: "Success" }),
+      [3, 6, 10],
+    ],
+  ])("a status question that %s: one answer counts, and the lock is set over Bluetooth LE once", async (_case, getLockStatus, codes) => {
+    await bed();
+    const task = new TaskTimeSynchronize({ lock: b.lock("L9"), servers: { lockServer: { getLockStatus } } });
+    const seen = watch(task);
+    b.taskManager.executeForegroundTask(task);
+    await b.drive(ended(seen), 30_000);
+    expect(steps(seen).slice(0, codes.length)).toEqual(codes.map((code) => [RUNNING, code]));
+    expect(seen.filter((s) => s.code === 4 || s.code === 6 || s.code === 10)).toHaveLength(2);
+    expect(seen.at(-1)?.code).toBe(20);
+  });
 });
 
 describe("conflicts and matching", () => {
