@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { GUEST_PHONE, OWNER_LOCK, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { startLockWorld, type LockWorld } from "../../test-kit/lock-world.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
-import { TaskLockReportBroadcastId } from "./task-lock-report-broadcast-id.js";
+import { isNewerBroadcastId, TaskLockReportBroadcastId } from "./task-lock-report-broadcast-id.js";
 
 const STORED_ID = "10200e2000000020";
 const NEW_ID = "11200e2000000020";
@@ -72,7 +72,10 @@ describe("reporting a newer broadcast id", () => {
     expect(times[2] - times[1]).toBeGreaterThanOrEqual(30_000);
   });
 
-  it("ends at its next try without a request once the lock list no longer holds a newer id (52)", async () => {
+  it.each<[string, number, (lock: DeviceRecord) => void, string]>([
+    ["no longer holds a newer id", 52, (lock) => void delete lock.currentBroadcastId, STORED_ID],
+    ["holds the newer id as the lock's own already", 53, (lock) => void (lock.broadcastId = NEW_ID), NEW_ID],
+  ])("ends at its next try without a request once the lock list %s (%i)", async (_case, code, change, kept) => {
     const { world, lock } = await updatedLock();
     world.t.standIns.faults.forceReply("changeLockBroadcastId", { ack: 5 }, { times: 1 });
     world.lockManager.reportFirmwareVersions();
@@ -81,11 +84,22 @@ describe("reporting a newer broadcast id", () => {
     // Out of range, so no scan sees the newer id again; the lock list lets go of it.
     world.hotel.script(OWNER_LOCK, { outOfRange: true });
     await world.run(3000);
-    delete lock.currentBroadcastId;
-    await world.until(() => world.taskReports("Lock-ReportBroadcastId").some((r) => r.progress === 52), 40_000);
+    change(lock);
+    await world.until(() => world.taskReports("Lock-ReportBroadcastId").some((r) => r.progress === code), 40_000);
     await world.run(40_000);
     expect(world.requests("changeLockBroadcastId")).toHaveLength(1);
-    expect(lock.broadcastId).toBe(STORED_ID);
+    expect(lock.broadcastId).toBe(kept);
+  });
+
+  it("keeps a still newer id the lock advertised while the report was on its way, to be reported next", async () => {
+    const { world, lock } = await updatedLock();
+    world.t.standIns.faults.hold("changeLockBroadcastId");
+    world.lockManager.reportFirmwareVersions();
+    await world.until(() => world.t.standIns.faults.heldCount() === 1, 40_000);
+    lock.currentBroadcastId = "12200e2000000020";
+    world.t.standIns.faults.release();
+    await world.run(1000);
+    expect([lock.broadcastId, lock.currentBroadcastId]).toEqual([NEW_ID, "12200e2000000020"]);
   });
 
   it("waits while another account is signed in, and lands in the owner's list once the owner is back", async () => {
@@ -129,5 +143,20 @@ describe("reporting a newer broadcast id", () => {
     const after = world.lockManager.getLockByLockName(OWNER_LOCK);
     expect([after?.broadcastId, after?.currentBroadcastId]).toEqual([NEW_ID, undefined]);
     expect(world.storedRecord(OWNER_LOCK)?.broadcastId).toBe(NEW_ID);
+  });
+});
+
+describe("which broadcast id is newer", () => {
+  it.each<[string, string, boolean]>([
+    ["10200e2000000020", "11200e2000000020", true],
+    ["11200e2000000020", "11200e2000000020", false],
+    ["11200e2000000020", "10200e2000000020", false],
+    ["1f200e2000000020", "20200e2000000020", true],
+    // The version byte is compared whatever the case of its hex digits.
+    ["0A200e2000000020", "0b200e2000000020", true],
+    ["0B200e2000000020", "0a200e2000000020", false],
+    ["0b200e2000000020", "0A200e2000000020", false],
+  ])("%s, then %s: %s", (known, current, newer) => {
+    expect(isNewerBroadcastId(known, current)).toBe(newer);
   });
 });
