@@ -162,17 +162,21 @@ function scriptedFiles(steps: Array<{ kind: "progress" | "success" | "fail"; val
 }
 
 /** Runs one update in a fresh task manager; answers the reports. */
-function runUpdate(options: { files?: FilesPort; plugin?: unknown; skip?: boolean; locale?: "en-US" | "zh-CN"; lock?: DeviceRecord; profile?: typeof PROFILE }) {
+type ModeSwitch = (p: { success: () => void; fail: (e: unknown) => void; onDeviceConnected: () => void }) => unknown;
+
+function runUpdate(options: { files?: FilesPort; plugin?: unknown; skip?: boolean; locale?: "en-US" | "zh-CN"; lock?: DeviceRecord; profile?: typeof PROFILE; modeSwitch?: ModeSwitch }) {
   const taskManager = createTaskManager();
   taskManager.initialize();
   installTestGlobalData({
     taskManager,
     profileManager: { getProfileByBroadcastId: () => ({ ...(options.profile ?? PROFILE) }) },
     bluetoothOperation: {
-      startDfu: (p: { success: () => void }) => {
-        sim.clock.setTimeout(() => p.success(), 5);
-        return createResult(true, "Success");
-      },
+      startDfu:
+        options.modeSwitch ??
+        ((p: { success: () => void }) => {
+          sim.clock.setTimeout(() => p.success(), 5);
+          return createResult(true, "Success");
+        }),
     },
   });
   Language.setLocale(options.locale ?? "en-US");
@@ -246,6 +250,53 @@ describe("ending once, whatever is reported", () => {
   });
 });
 
+describe("reports that come after their step", () => {
+  // The plugin takes the transfer and stays silent: the run is still under way when a late report comes.
+  const silent = { registerDfuProgressCallback: () => undefined, startDfu: (_o: unknown, cb: (a: DfuStartAnswer) => void) => cb({ code: 0, message: "ok" }) };
+
+  it("reports no progress of a last all-bytes download event", () => {
+    const allBytes = { kind: "progress" as const, value: { progress: 100, totalBytesWritten: 8, totalBytesExpectedToWrite: 8 } };
+    const run = runUpdate({ files: scriptedFiles([package200, allBytes]), plugin: silent });
+    sim.clock.advance(1500);
+    expect(run.dones()).toHaveLength(0);
+    const codes = run.reports.map((r) => r.report[1]);
+    expect(codes).toContain(42);
+    expect(codes).not.toContain(34);
+  });
+
+  it("reports no connection of the mode switch once it has answered", () => {
+    const modeSwitch: ModeSwitch = (p) => {
+      sim.clock.setTimeout(() => (p.success(), p.onDeviceConnected()), 5);
+      return createResult(true, "Success");
+    };
+    const run = runUpdate({ files: scriptedFiles([package200]), plugin: silent, modeSwitch });
+    sim.clock.advance(1500);
+    const codes = run.reports.map((r) => r.report[1]);
+    expect(codes).toContain(42);
+    expect(codes).not.toContain(39);
+  });
+
+  it("counts the plugin's silence from its start answer, however late that comes", () => {
+    applySettings({ dfuInactivityTimeout: 10_000 });
+    let answeredAt = 0;
+    const lateAnswer = {
+      registerDfuProgressCallback: () => undefined,
+      startDfu: (_o: unknown, cb: (a: DfuStartAnswer) => void) =>
+        void sim.clock.setTimeout(() => {
+          answeredAt = sim.clock.now();
+          cb({ code: 0, message: "ok" });
+        }, 8000),
+    };
+    const run = runUpdate({ files: scriptedFiles([package200]), plugin: lateAnswer });
+    sim.clock.advance(1100 + 8000);
+    expect(answeredAt).toBeGreaterThan(0);
+    sim.clock.advance(answeredAt + 9999 - sim.clock.now());
+    expect(run.task.getState()).not.toBe(STATE_DONE);
+    sim.clock.advance(1);
+    expect([run.task.getState(), run.task.progress]).toEqual([STATE_DONE, 50]);
+  });
+});
+
 describe("files a download leaves", () => {
   const throwing = { kind: "progress" as const, value: { progress: 1, totalBytesExpectedToWrite: 8, get totalBytesWritten(): number { throw new Error("bad event"); } } };
   const withStatus = (statusCode: number, written = 8) => ({ kind: "success" as const, value: { ...package200.value, statusCode, totalBytesWritten: written } });
@@ -276,6 +327,7 @@ describe("the task's own reasons, in the phone's language", () => {
     ["a download shorter than announced", 36, "incomplete package", { files: scriptedFiles([{ ...package200, value: { ...package200.value, totalBytesWritten: 5 } }]) }],
     ["no plugin", 43, "plugin not available", { files: scriptedFiles([package200]) }],
     ["a lock without address", 43, "no device address", { files: scriptedFiles([package200]), plugin: silent, lock: { ...LOCK, address: undefined } }],
+    ["a lock whose address is too short to name its bootloader", 43, "no device address", { files: scriptedFiles([package200]), plugin: silent, lock: { ...LOCK, address: "C0" } }],
     ["a plugin that throws at the start", 43, "plugin failure", { files: scriptedFiles([package200]), plugin: throwing }],
     ["a plugin silent after its start answer", 50, "timed out", { files: scriptedFiles([package200]), plugin: silent }],
   ];
