@@ -85,6 +85,17 @@ describe("user add, one stage", () => {
     expect(platformCalls()).toEqual([]);
   });
 
+  it.each<[string, Record<string, unknown>, number, { type: number; parameter: string }]>([
+    ["the largest user id and type, the longest parameter", { userId: 65535, userType: 255, parameter: new Array(226).fill(1) }, 65535, { type: 255, parameter: "01".repeat(226) }],
+    ["a parameter given as a view into a larger buffer", { userId: 7, userType: 3, parameter: new Uint8Array([9, 9, ...PASSWORD, 9]).subarray(2, 8) }, 7, { type: 3, parameter: "313739323834" }],
+  ])("%s: taken as given", (_name, inputs, userId, stored) => {
+    const { lock, device } = newLock();
+    const run = t.run("addUser", device, { startTimestamp: START, endTimestamp: END, ...inputs });
+    t.advance(2000);
+    expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect(lock.credentials.users.get(userId)).toMatchObject(stored);
+  });
+
   it("0 counts as given: user id 0, type 0, start 0", () => {
     const { lock, device } = newLock();
     const run = t.run("addUser", device, { userId: 0, userType: 0, parameter: [], startTimestamp: 0, endTimestamp: 5000 });
