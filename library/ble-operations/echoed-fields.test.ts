@@ -46,3 +46,19 @@ describe("a reply that answers another request", () => {
     expect(t.contextsFree()).toBe(true);
   });
 });
+
+describe("a refusal whose fields do not echo the request", () => {
+  it.each<[string, "addUser" | "deleteUser", Record<string, unknown>, string, Record<string, unknown>]>([
+    ["user 101 added, refused as existing with the fields zeroed", "addUser", ADD_PASSWORD, "3004e8000000", { code: 232, message: "user already exist (e8)" }],
+    ["user 101 removed, refused as missing with the fields zeroed", "deleteUser", DELETE_PASSWORD, "3103e90000", { code: 233 }],
+  ])("%s: the lock's own refusal", (_name, operation, inputs, reply, refusal) => {
+    const t = createLockBed();
+    const peripheral = new ScriptedPeripheral([Utils.hexToBytes(HANDSHAKE["20"]), Utils.hexToBytes(reply)], { isFrameComplete: (f) => f.length >= 2 && f.length >= f[1] + 2 });
+    t.bed.radio.addPeripheral({ deviceId: "EC:01", name: "L7101", gatt: lockGattTable(), behaviour: peripheral });
+    const device = { name: "L7101", address: "EC:01", broadcastId: "0120a1b2c3d4e5f6", key: TEST_KEY, type: "lock" };
+    const run = t.run(operation, device, { ...inputs });
+    t.advance(20_000);
+    expect(run.outcomes.map((o) => [o.kind, o.value])).toEqual([["fail", expect.objectContaining(refusal)]]);
+    expect(t.contextsFree()).toBe(true);
+  });
+});
