@@ -45,6 +45,8 @@ describe("new-family activation payloads", () => {
     [24, { broadcastId: hexOf(0, 8), ownerKey: hexOf(8, 16), guestKey: hexOf(16, 24), familyKeys: [] }],
     [40, { broadcastId: hexOf(0, 8), ownerKey: hexOf(8, 16), guestKey: hexOf(32, 40), familyKeys: [hexOf(16, 24), hexOf(24, 32)] }],
     [16, { broadcastId: hexOf(0, 8), ownerKey: hexOf(8, 16), guestKey: hexOf(8, 16), familyKeys: [] }],
+    // A chunk that starts before the guest key counts, though it runs into it.
+    [36, { broadcastId: hexOf(0, 8), ownerKey: hexOf(8, 16), guestKey: hexOf(28, 36), familyKeys: [hexOf(16, 24), hexOf(24, 32)] }],
   ])("%i bytes", (size, expected) => {
     expect(readActivationPayload(counting(size))).toEqual(expected);
   });
