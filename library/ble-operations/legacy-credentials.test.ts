@@ -81,6 +81,19 @@ describe("legacy online passwords", () => {
     const { device } = legacyLock();
     expect(t.run("createOnlinePassword", device, inputs).start).toEqual({ code: -1, message });
   });
+
+  it.each([
+    ["deleteOnlinePassword", {}, "no sequence id info"],
+    ["deleteOnlinePassword", { sequenceId: 65536 }, "invalid user ID info"],
+    ["deleteOnlineCard", {}, "no sequence id info"],
+    ["deleteOnlineCard", { sequenceId: -1 }, "invalid user ID info"],
+  ] as const)("%s %j: %s, the lock's entries untouched", (operation, inputs, message) => {
+    const { lock, device } = legacyLock();
+    lock.credentials.passwords.set(0, { value: "00", start: "2405171345", end: "2405181200" });
+    expect(t.run(operation, device, inputs).start).toEqual({ code: -1, message });
+    t.advance(2000);
+    expect(lock.credentials.passwords.size).toBe(1);
+  });
 });
 
 describe("times that are no date of the lock's BCD form", () => {

@@ -163,6 +163,7 @@ describe("user delete and online passwords", () => {
     ["createOnlinePassword", { sequenceId: 1, password: PASSWORD, startTimestamp: "soon", endTimestamp: END }, "invalid time info"],
     ["createOnlineCard", { sequenceId: 1, cardId: CARD, startTimestamp: START, endTimestamp: Number.NaN }, "invalid time info"],
     ["deleteOnlineCard", { sequenceId: 65536 }, "invalid user ID info"],
+    ["deleteOnlineCard", {}, "no sequence id info"],
   ] as const)("%s %j: %s", (operation, inputs, message) => {
     const { device } = newLock();
     expect(t.run(operation, device, inputs).start).toEqual({ code: -1, message });
