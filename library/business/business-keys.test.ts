@@ -107,6 +107,23 @@ describe("a joined decision whose ending throws", () => {
   });
 });
 
+describe("a success dialog closed without its OK", () => {
+  it.each([
+    ["accept", "confirm", "Key for L3 is accepted"],
+    ["reject", "cancel", "Key for L3 is rejected"],
+  ] as const)("%s: the caller is not told, though the decision stands", async (_label, answer, dialog) => {
+    const { t, manager, drive } = await signedInGuest("en-US");
+    let confirmed = 0;
+    Businesses.acceptKey({ lock: manager.getLockByLockName("L3"), success: () => confirmed++ });
+    t.sim.screen.answerOpen(answer);
+    await drive(() => t.sim.screen.openModal() !== undefined || t.sim.screen.notices.length > 0);
+    expect(t.sim.screen.openModal()?.options.content).toBe(dialog);
+    t.sim.screen.answerOpen("dismissed");
+    expect(t.sim.screen.openModal()).toBeUndefined();
+    expect(confirmed).toBe(0);
+  });
+});
+
 describe("a caller's success callback that throws", () => {
   it.each([
     ["accept", "confirm", "Key for L3 is accepted", "valid"],
