@@ -687,6 +687,38 @@ describe("a booking room", () => {
     expect(bed.sim.screen.visibleLoading()).toBeUndefined();
   });
 
+  it("a scan that answers before its start result shows no 'searching'", () => {
+    open();
+    Object.defineProperty(bed, "scanAnswer", {
+      configurable: true,
+      get: () => {
+        bed.scans.at(-1)?.request.allDevices?.({});
+        return { code: 0, message: "Success" };
+      },
+    });
+    bed.router.pullDown();
+    expect(bed.scans).toHaveLength(1);
+    expect(bed.sim.screen.visibleLoading()).toBeUndefined();
+  });
+
+  it("the 'searching' hint goes with the screen left before the scan answers", () => {
+    open();
+    bed.router.pullDown();
+    expect(bed.sim.screen.visibleLoading()?.title).toBe("searching");
+    bed.router.back();
+    expect(bed.sim.screen.visibleLoading()).toBeUndefined();
+  });
+
+  it("a scan answering after its hint timed out leaves another flow's loading showing", () => {
+    applySettings({ roomScanHintTimeoutMs: 4000 });
+    open();
+    bed.router.pullDown();
+    bed.sim.clock.advance(4000);
+    bed.sim.screen.showLoading("switching");
+    bed.scans[0].request.allDevices?.({});
+    expect(bed.sim.screen.visibleLoading()?.title).toBe("switching");
+  });
+
   it.each([
     ["an open connection", { code: -1, message: "getNearbyDevices: connection exists." }, undefined],
     ["another refusal", { code: -1, message: "Please enable bluetooth" }, "Please enable bluetooth"],
