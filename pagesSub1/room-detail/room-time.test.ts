@@ -38,6 +38,7 @@ describe("stay texts", () => {
     ["the 1st of next month, seen on the last day of this one", at(7, 1, 10), at(6, 30, 20), "Check In", "周三入住"],
     ["a Friday a week ahead", at(6, 19, 14), at(6, 12, 8), "Check In", "周五入住"],
     ["last week", at(6, 5, 14), at(6, 12, 8), "Check In", "周五入住"],
+    ["the same date a year ahead", new Date(2027, 5, 12, 14).getTime(), at(6, 12, 8), "Check In", "周六入住"],
   ])("check-in %s", (_name, start, now, english, chinese) => {
     expect(timeInfo(start, start + 86_400_000, now, en).checkInDescription).toBe(english);
     expect(timeInfo(start, start + 86_400_000, now, zh).checkInDescription).toBe(chinese);
