@@ -107,6 +107,22 @@ describe("a joined decision whose ending throws", () => {
   });
 });
 
+describe("the key list of the keys screen", () => {
+  it.each([
+    ["an accept leaves it", "confirm", false],
+    ["a reject marks it for a refresh", "cancel", true],
+  ] as const)("%s", async (_label, answer, marked) => {
+    const { t, manager, drive } = await signedInGuest("en-US");
+    const keyManager: { needRefreshLockList?: boolean } = {};
+    Object.assign(t.registry as unknown as Record<string, unknown>, { keyManager });
+    Businesses.acceptKey({ lock: manager.getLockByLockName("L3") });
+    t.sim.screen.answerOpen(answer);
+    await drive(() => t.sim.screen.openModal() !== undefined || t.sim.screen.notices.length > 0);
+    t.sim.screen.answerOpen("confirm");
+    expect(keyManager.needRefreshLockList === true).toBe(marked);
+  });
+});
+
 describe("a success dialog closed without its OK", () => {
   it.each([
     ["accept", "confirm", "Key for L3 is accepted"],
@@ -177,6 +193,38 @@ describe("a decision answered once another account has signed in", () => {
     const stored = (t.sim.store.getSync(`LockList-${SECOND_GUEST_PHONE}-v1-0`) as { list: { name: string; key?: unknown; deleteTimestamp?: number }[] }).list.find((r) => r.name === "L3");
     expect(stored).toMatchObject({ key: owned?.key });
     expect(stored?.deleteTimestamp).toBeUndefined();
+  });
+});
+
+describe("the same lock decided by the next account while the first account's decision is on its way", () => {
+  it.each([
+    ["an accept", "confirm", "acceptFamilyKey"],
+    ["a reject", "cancel", "rejectKey"],
+  ] as const)("%s: the next account's prompt sends its own request, in its own name", async (_label, answer, route) => {
+    const { t, manager, drive } = await signedInGuest("en-US");
+    const lock = manager.getLockByLockName("L3");
+    t.standIns.faults.hold(route);
+    Businesses.acceptKey({ lock });
+    t.sim.screen.answerOpen(answer);
+    await drive(() => t.standIns.faults.heldCount() === 1);
+
+    guestSession(t, SECOND_GUEST_PHONE);
+    Businesses.acceptKey({ lock });
+    t.sim.screen.answerOpen(answer);
+    await drive(() => t.standIns.journal.entries({ route }).length === 2);
+    expect(t.standIns.journal.entries({ route }).map((e) => e.fields.find(([k]) => k === "phone")?.[1])).toEqual([GUEST_PHONE, SECOND_GUEST_PHONE]);
+    // Both decisions end before the next case.
+    t.standIns.faults.release();
+    for (let round = 0; round < 3; round++) {
+      let stepped = false;
+      // One step of the clock, after which the requests on their way have been answered.
+      await drive(() => {
+        const done = stepped;
+        stepped = true;
+        return done;
+      });
+      while (t.sim.screen.openModal() !== undefined) t.sim.screen.answerOpen("confirm");
+    }
   });
 });
 
