@@ -54,6 +54,8 @@ describe("syncTime", () => {
     await h.drive(() => screen().openModal() !== undefined, 60_000);
     expect(screen().openModal()!.options).toMatchObject({ title: "Success", content: "Succeed to synchronize local time of device L9.", showCancel: false });
     expect(arg.needToShowConnection).toBe(true);
+    // Shown at the question and shown again, redrawn, when the task ends.
+    expect(arg.redrawn).toEqual([true, true]);
     expect(h.notices()).toEqual([]);
     expect(notExpectedEnds()).toEqual([]);
   });
