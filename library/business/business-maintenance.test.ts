@@ -251,6 +251,16 @@ describe("refusals and cancel", () => {
     expect(bed.t.sim.log.count("DFU failure", "error")).toBe(0);
   });
 
+  it("a lock out of reach fails before its loader showed: the loader another flow shows stays", async () => {
+    const bed = await startBed();
+    bed.hotel.script(OWNER_LOCK, { outOfRange: true });
+    screen().showLoading("正在同步");
+    confirmed("getEvent", bed.lock(OWNER_LOCK));
+    await bed.drive(() => screen().notices.length > 0, 60_000);
+    expect(bed.notices()[0].startsWith("获取事件失败: ")).toBe(true);
+    expect(screen().visibleLoading()?.title).toBe("正在同步");
+  });
+
   it("cancel sends nothing", async () => {
     const bed = await startBed();
     Businesses.getEvent(undefined, bed.lock(OWNER_LOCK));
