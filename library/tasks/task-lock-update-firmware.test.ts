@@ -137,10 +137,12 @@ class ScriptedPlugin {
 }
 
 /** Files whose one download plays the given callbacks, 10 ms apart; `deleted` lists the paths removed. */
-function scriptedFiles(steps: Array<{ kind: "progress" | "success" | "fail"; value: unknown }>): FilesPort & { deleted: string[] } {
+function scriptedFiles(steps: Array<{ kind: "progress" | "success" | "fail"; value: unknown }>): FilesPort & { deleted: string[]; aborted: () => number } {
   const deleted: string[] = [];
+  let aborts = 0;
   return {
     deleted,
+    aborted: () => aborts,
     download(_url: string, cb: DownloadCallbacks) {
       steps.forEach((s, i) =>
         sim.clock.setTimeout(() => {
@@ -149,7 +151,7 @@ function scriptedFiles(steps: Array<{ kind: "progress" | "success" | "fail"; val
           else cb.fail(s.value as never);
         }, 10 * (i + 1)),
       );
-      return { abort: () => undefined };
+      return { abort: () => void aborts++ };
     },
     absolutePath: (temp) => (typeof temp === "string" && temp !== "" ? "/files/" + temp : ""),
     fileExists: (_path, cb) => void sim.clock.setTimeout(() => cb(true), 0),
@@ -314,6 +316,19 @@ describe("files a download leaves", () => {
     expect(run.dones()).toHaveLength(1);
     expect(run.dones()[0].report[2]).toMatch(ending);
     expect(files.deleted).toEqual(removed);
+  });
+});
+
+describe("a download the run no longer waits for", () => {
+  const throwing = { kind: "progress" as const, value: { progress: 1, totalBytesExpectedToWrite: 8, get totalBytesWritten(): number { throw new Error("bad event"); } } };
+  it.each<[string, Array<{ kind: "progress" | "success" | "fail"; value: unknown }>, number]>([
+    ["a run ended by a download event that throws aborts the download", [throwing, package200], 1],
+    ["a download that completed is not aborted", [package200], 0],
+  ])("%s", (_name, steps, aborts) => {
+    const files = scriptedFiles(steps);
+    runUpdate({ files, plugin: new ScriptedPlugin({ code: 0, message: "ok" }, [{ event: "onDfuCompleted" }]) });
+    sim.clock.advance(5000);
+    expect(files.aborted()).toBe(aborts);
   });
 });
 
