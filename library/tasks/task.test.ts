@@ -279,6 +279,14 @@ describe("background runs and parking", () => {
     expect(task.backgroundRunTime).toBe(sim.clock.now() + 30_000);
     expect(task.progress).toBe(2);
   });
+
+  it("a task executed again in the same millisecond it parked stays parked until its time", () => {
+    const task = new ScriptedTask({ background: true, progress: 1, backgroundRunTime: 0, run: (t) => t.goToBackground(2, "poll", undefined, 30_000) });
+    run(task);
+    run(task);
+    expect(task.runs).toEqual([sim.clock.now()]);
+    expect(task.getState()).toBe(STATE_GO_TO_BACKGROUND);
+  });
 });
 
 describe("cancel, reschedule and stop", () => {
@@ -439,5 +447,10 @@ describe("setProgress, conflict and match", () => {
     expect(bare.conflictWith(bare)).toBe(true);
     const plain = new ScriptedTask();
     expect(plain.conflictWith(bare)).toBe(false);
+    class NoRules extends Task {
+      protected executeImpl(): void {}
+    }
+    const none = new NoRules({ type: 0, description: "[NoRules]" });
+    expect([none.conflictWith(bare), none.match({ any: 1 })]).toEqual([false, false]);
   });
 });
