@@ -57,6 +57,15 @@ describe("TaskLockRefreshList", () => {
     expect(final).toEqual([STATE_DONE, P.PROGRESS_REFRESH_FROM_LOCK_SERVER, text, object]);
   });
 
+  it("abandoned before it ran: asks no server and ends as released", () => {
+    const task = new TaskLockRefreshList({ servers: bed.servers });
+    const { reports } = submit(task);
+    task.abandon();
+    bed.advance(1000);
+    expect(bed.servers.count("getAllLocks")).toBe(0);
+    expect(reports.map((r) => r.report.slice(0, 3))).toEqual([[STATE_DONE, P.PROGRESS_REFRESH_FROM_LOCK_SERVER, "list released"]]);
+  });
+
   it("conflicts with a second lock-list refresh but not with a WeChat refresh", () => {
     bed.servers.script("getAllLocks", { success: [], after: 500 });
     const first = submit(new TaskLockRefreshList({ servers: bed.servers }));
@@ -206,6 +215,21 @@ describe("TaskLockRefreshListWechat", () => {
     const { reports } = submit(new TaskLockRefreshListWechat());
     bed.advance(1000);
     expect(reports.at(-1)!.report.slice(0, 3)).toEqual([STATE_DONE, P.PROGRESS_REFRESH_FROM_WECHAT_SERVER, text]);
+  });
+
+  it.each<[string, (params: any) => unknown, number[]]>([
+    ["answers before its start result: no waiting report after it", (params) => (params.success([]), { code: 0, message: "Success" }), [P.PROGRESS_REFRESH_ORGANIZING, P.PROGRESS_REFRESH_FINISH]],
+    [
+      "answers a value that is no list: nothing added, the refresh ends as usual",
+      (params) => (bed.sim.clock.setTimeout(() => params.success({ list: [] }), 20), { code: 0, message: "Success" }),
+      [P.PROGRESS_REFRESH_FROM_WECHAT_SERVER, P.PROGRESS_REFRESH_ORGANIZING, P.PROGRESS_REFRESH_FINISH],
+    ],
+  ])("a WeChat server that %s", (_case, getWechatLockList, codes) => {
+    (bed.registry as any).wechatServer = { getWechatLockList };
+    const { reports } = submit(new TaskLockRefreshListWechat());
+    bed.advance(1000);
+    expect(reports.map((r) => r.report[1])).toEqual(codes);
+    expect(reports.at(-1)!.report[3]).toEqual([]);
   });
 
   it("refuses a second WeChat refresh while one runs", () => {
