@@ -228,6 +228,20 @@ describe("activation of a new gateway", () => {
     expect(b.gatewayManager.getGatewayByName("GW2")?.abnormal).toBeUndefined();
   });
 
+  it.each<[string, (id: string) => { name: string; broadcastId: string }, [string, number]]>([
+    ["its identity in capitals, under its own name: counted as this report's", (id) => ({ name: "GW2", broadcastId: id.toUpperCase() }), ["SUCCESS", 11]],
+    ["its identity and key under another name: not this report's", (id) => ({ name: "GW9", broadcastId: id }), ["FAILURE", 6]],
+  ])("registered already, and the account's gateways list one with %s", async (_case, listed, ending) => {
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(() => reports.activate.some((r) => r.progress === 5));
+    const activated = reports.activate.find((r) => r.progress === 5)!.object as DeviceRecord;
+    const { name, broadcastId } = listed(String(activated.broadcastId));
+    b.t.standIns.world.gateways.set(name, { name, broadcastId, type: "fe", owner: GUEST_PHONE, ownerKey: String(activated.ownerKey), nickName: name, setupTime: 1, reportsOn: [] });
+    await b.drive(settled(), 60_000);
+    expect(codes(reports.activate).at(-1)).toEqual(ending);
+    expect(b.t.standIns.journal.entries({ route: "getAllGateways" }).length).toBeGreaterThan(0);
+  });
+
   it("ends an activation the gateway refuses as a failure, with nothing added", async () => {
     b.hotel.gateway("GW2").switches = { forcedResult: 250 };
     b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
