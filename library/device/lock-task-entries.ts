@@ -75,8 +75,19 @@ export interface LockTaskEntries {
   reportFirmwareVersions(): void;
 }
 
+/** Names one set-up of a lock in one account's list. */
+function setUpKey(account: string | undefined, record: DeviceRecord): string {
+  return JSON.stringify([account ?? null, record.name ?? null, record.setupTimestamp ?? null]);
+}
+
 export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
   const { logger } = host;
+  /**
+   * The `resetTime` of each set-up whose lock confirmed a reset started here, by account. The reset's
+   * list steps are left out while its account's list is closed or still loading, so that list may load
+   * the set-up again, stored as unreported: its report must not go out.
+   */
+  const resetHere = new Map<string, unknown>();
 
   const hooks: RouterHooks = {
     logger,
@@ -100,6 +111,10 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
     task.setListeners({
       progress: (...report: ProgressReport) => {
         try {
+          if (table === RESET_PROGRESS && report[0] !== STATE_DONE && report[1] === P.PROGRESS_RESET_LOCK_SUCCESS) {
+            const object = isRecord(report[3]) ? (report[3] as DeviceRecord) : lock;
+            resetHere.set(setUpKey(target.account, object), object.resetTime);
+          }
           routeProgress(table, target, hooks, report);
           const reported = table === ACTIVATE_PROGRESS && report[0] === STATE_DONE && report[1] === P.PROGRESS_REPORT_SUCCESS;
           if (reported && host.listAccount() === target.account) {
@@ -133,6 +148,9 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
   }
 
   function reportUnreportedLock(record: DeviceRecord): void {
+    // Reset here since it was stored: its report task stops before the report and takes it off the list.
+    const resetTime = resetHere.get(setUpKey(host.listAccount(), record));
+    if (resetTime !== undefined && record.resetTime === undefined) record.resetTime = resetTime;
     const task = new TaskLockActivate({ lock: record });
     if (task.getState() === STATE_NOT_INITIALIZED) {
       logger.error("not able to init task for unreported lock");

@@ -295,3 +295,96 @@ describe("reset of a lock activated here whose report the server has not taken y
     expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
   });
 });
+
+describe("reset of a lock activated here and not reported, its account signed out while the lock confirms", () => {
+  /**
+   * N20 activated, its report refused and forgotten by the server; its reset started, and the account
+   * signed out once the lock is connected. Answers how many reports the server had heard by then.
+   */
+  async function resetUnreportedSignedOut(world: LockWorld): Promise<number> {
+    // Every report is refused; the stand-in, which took each one all the same, forgets it again.
+    world.t.standIns.faults.forceReply("setupLock", { ack: 5 }, { times: Infinity });
+    world.lockManager.activateLock({ unactivatedDevice: world.scanRecord("N20") as never });
+    await world.until(() => world.taskReports("Lock-Activate").some((r) => r.progress === 24));
+    world.t.standIns.world.locks.delete("N20");
+    world.t.standIns.world.holdings = world.t.standIns.world.holdings.filter((h) => h.lock !== "N20");
+    world.t.standIns.faults.clear();
+    const reports = world.requests("setupLock").length;
+    world.lockManager.resetLock({ lock: world.lockManager.getLockByLockName("N20") as DeviceRecord });
+    const connections = world.t.sim.radio.entries("createConnection").length;
+    await world.until(() => world.t.sim.radio.entries("createConnection").length > connections);
+    world.signOut();
+    return reports;
+  }
+
+  it.each<[string, (world: LockWorld) => Promise<void>]>([
+    [
+      "signed in again at once, its list still loading",
+      async (world) => {
+        world.signIn(GUEST_PHONE);
+      },
+    ],
+    [
+      "signed in again after the reset ended",
+      async (world) => {
+        await world.until(() => world.taskReports("Lock-Reset").some((r) => r.progress === 22));
+        await world.run(10_000);
+        world.signIn(GUEST_PHONE);
+      },
+    ],
+    [
+      "another account signed in meanwhile, the owner again after the reset ended",
+      async (world) => {
+        world.signIn(SECOND_GUEST_PHONE);
+        await world.until(() => world.taskReports("Lock-Reset").some((r) => r.progress === 22));
+        await world.run(10_000);
+        world.signOut();
+        world.signIn(GUEST_PHONE);
+      },
+    ],
+  ])("%s: its report never goes out, and it leaves the list and the store", async (_case, meanwhile) => {
+    const { world } = await ownerWithLock();
+    const reportsBefore = await resetUnreportedSignedOut(world);
+    await meanwhile(world);
+    await world.run(60_000);
+
+    expect(world.hotel.lock("N20").activated).toBe(false);
+    expect(world.requests("setupLock")).toHaveLength(reportsBefore);
+    expect(world.t.standIns.world.lock("N20")).toBeUndefined();
+    expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
+    const stored = world.storedRecord("N20");
+    expect(stored === undefined || typeof stored.deleteTimestamp === "number").toBe(true);
+    // Nor at the next load.
+    world.signOut();
+    world.signIn(GUEST_PHONE);
+    await world.run(30_000);
+    expect(world.requests("setupLock")).toHaveLength(reportsBefore);
+    expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
+  });
+
+  it("a new set-up of that lock made here afterwards, stored unreported, is still reported at the next load", async () => {
+    const { world } = await ownerWithLock();
+    await resetUnreportedSignedOut(world);
+    await world.until(() => world.taskReports("Lock-Reset").some((r) => r.progress === 22));
+    await world.run(10_000);
+    world.signIn(GUEST_PHONE);
+    await world.run(20_000);
+    expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
+
+    // Set up again; the server takes the report, but the sign-out leaves the record stored unreported.
+    await world.run(10_000);
+    world.t.standIns.faults.hold("setupLock");
+    world.lockManager.activateLock({ unactivatedDevice: world.scanRecord("N20") as never });
+    await world.until(() => world.t.standIns.faults.heldCount() === 1);
+    const setUp = world.lockManager.getLockByLockName("N20")?.setupTimestamp;
+    world.signOut();
+    world.t.standIns.faults.release();
+    await world.run(5000);
+    expect(world.t.standIns.world.lock("N20")?.owner).toBe(GUEST_PHONE);
+    const reportsBefore = world.requests("setupLock").length;
+    world.signIn(GUEST_PHONE);
+    await world.run(30_000);
+    expect(world.requests("setupLock")).toHaveLength(reportsBefore + 1);
+    expect(world.lockManager.getLockByLockName("N20")).toMatchObject({ reported: true, setupTimestamp: setUp });
+  });
+});
