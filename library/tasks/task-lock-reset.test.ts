@@ -215,7 +215,11 @@ describe("reset of a lock activated here whose report the server has not taken y
     expect(next.t.standIns.world.lock("N20")?.owner).toBe(GUEST_PHONE);
   });
 
-  it("one the server took (its answer lost), listed again by a refresh while the hotel clean-up is on its way: the reset's success takes it off the list and its storage", async () => {
+  it.each<[string, boolean]>([
+    ["the lock server deletes it: the reset's success takes it off the list and its storage", true],
+    // The server keeps it: what the refresh listed stays as the server has it.
+    ["the lock server refuses the deletion: it stays listed and stored as the refresh listed it", false],
+  ])("one the server took (its answer lost), listed again by a refresh while the hotel clean-up is on its way, then %s", async (_case, deleted) => {
     const world = await startLockWorld();
     w = world;
     world.signIn(HOTEL_ADMIN);
@@ -233,14 +237,21 @@ describe("reset of a lock activated here whose report the server has not taken y
     world.lockManager.refreshList(0);
     await world.run(2000);
     expect(world.lockManager.getLockByLockName("N20")).toBeDefined();
+    if (!deleted) world.t.standIns.faults.forceReply("deleteLock", { ack: 5 });
     world.t.standIns.faults.release();
     await world.until(ended(heard));
     await world.run(500);
 
-    expect(pairs(heard).at(-1)).toEqual(["SUCCESS", 23]);
-    expect(world.t.standIns.world.lock("N20")).toBeUndefined();
-    expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
-    expect(world.storedRecord("N20")?.deleteTimestamp).toEqual(expect.any(Number));
+    if (deleted) {
+      expect(pairs(heard).at(-1)).toEqual(["SUCCESS", 23]);
+      expect(world.t.standIns.world.lock("N20")).toBeUndefined();
+      expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
+      expect(world.storedRecord("N20")?.deleteTimestamp).toEqual(expect.any(Number));
+    } else {
+      expect(pairs(heard).at(-1)).toEqual(["SUCCESS", 22]);
+      expect(world.lockManager.getLockByLockName("N20")).toBeDefined();
+      expect(world.storedRecord("N20")?.deleteTimestamp).toBeUndefined();
+    }
   });
 
   it.each<[string, ((world: LockWorld) => void) | undefined]>([
