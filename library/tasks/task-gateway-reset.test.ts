@@ -165,6 +165,43 @@ describe("reset of a gateway activated here whose report the server has not take
   });
 
   it.each<[string, boolean]>([
+    ["the server deletes it: the reset's success takes it off the list and its storage", true],
+    // The server keeps it: what the refresh listed stays as the server has it.
+    ["the server refuses the deletion: it stays listed and stored as the refresh listed it", false],
+  ])("one the server took (its answer lost), listed again by a refresh while the deletion is on its way, then %s", async (_case, deleted) => {
+    b.t.standIns.faults.hangUp("setupGateway", { times: Infinity });
+    b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
+    await b.drive(() => reports.activate.some((r) => r.progress === 12));
+    const entry = b.t.standIns.world.gateways.get("GW2");
+    expect(entry).toBeDefined();
+
+    b.t.standIns.faults.hold("deleteGateway");
+    if (!deleted) b.t.standIns.faults.forceReply("deleteGateway", { ack: 5, msg: "busy" });
+    b.gatewayManager.resetGateway({ gateway: gw2() });
+    await b.drive(() => b.t.standIns.faults.heldCount() === 1 && reports.reset.some((r) => r.progress === 15), 30_000);
+    expect(gw2()).toBeUndefined();
+    // A refresh answered before the server hears of the reset lists it again (the stand-in, which deleted it
+    // as the request came, is given it back for that refresh).
+    b.t.standIns.world.gateways.set("GW2", entry!);
+    b.gatewayManager.refreshList(0);
+    await b.pass(2000);
+    expect(gw2()).toBeDefined();
+    b.t.standIns.faults.release();
+    await b.drive(ended);
+    await b.pass(500);
+
+    if (deleted) {
+      expect(codes().at(-1)).toEqual(["SUCCESS", 11]);
+      expect(gw2()).toBeUndefined();
+      expect(storedGw2()?.deleteTimestamp).toEqual(expect.any(Number));
+    } else {
+      expect(codes().at(-1)).toEqual(["SUCCESS", 10]);
+      expect(gw2()).toBeDefined();
+      expect(storedGw2()?.deleteTimestamp).toBeUndefined();
+    }
+  });
+
+  it.each<[string, boolean]>([
     ["the server, not holding it, refuses the deletion", false],
     ["another account signed in during the Bluetooth step", true],
   ])("leaves the list, the store and the report queue when %s", async (_case, switchAccount) => {
