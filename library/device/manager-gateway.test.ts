@@ -370,16 +370,33 @@ describe("a gateway the server lists again after leaving it out", () => {
 });
 
 describe("a gateway deleted here while a refresh was on its way", () => {
-  it("stays gone when that refresh still lists it, renamed meanwhile", async () => {
+  const NEW_KEYS = { broadcastId: "01fe0000000000f1", key: "00112233445566778899aabbccddeeff" };
+  it.each<[string, (former: DeviceRecord) => void, () => void]>([
+    ["stays gone when that refresh still lists it, renamed meanwhile", () => undefined, () => expect(b.gatewayManager.getGatewayByName("G1")).toBeUndefined()],
+    [
+      "then activated here again, keeps its new identity and key when that refresh lists its former set-up, renamed meanwhile",
+      (former) => {
+        const again = { ...former, ...NEW_KEYS, reported: false } as DeviceRecord;
+        delete again.deleteTimestamp;
+        expect(b.gatewayManager.gatewayList!.addItem(again as never, true).code).toBe(0);
+      },
+      () => {
+        expect(g1()).toMatchObject(NEW_KEYS);
+        expect(g1().nickName).not.toBe("Lobby");
+      },
+    ],
+  ])("%s", async (_case, afterDeletion, check) => {
     await start();
     await refresh();
     b.t.standIns.world.gateways.get("G1")!.nickName = "Lobby";
     b.gatewayManager.refreshList(0);
     // Short of the refresh's organise step: its records are not applied yet.
     await b.pass(10);
-    expect(b.gatewayManager.gatewayList!.deleteItem(g1() as never).code).toBe(0);
+    const former = g1();
+    expect(b.gatewayManager.gatewayList!.deleteItem(former as never).code).toBe(0);
+    afterDeletion(former);
     await b.idle();
-    expect(b.gatewayManager.getGatewayByName("G1")).toBeUndefined();
+    check();
   });
 
   it.each(["before", "after"])("stays gone, in the list and its storage, when the phone's clock was set back a day %s the deletion", async (when) => {
