@@ -143,6 +143,15 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
    */
   const deletions = createReportTally();
 
+  /**
+   * The `resetTime` of each set-up whose gateway confirmed a reset started here, by account. The reset's
+   * list steps are left out while its account's list is closed or another's, so that list may load the
+   * set-up again, stored as unreported: its report must not go out.
+   */
+  const resetHere = new Map<string, unknown>();
+  const setUpKey = (account: string | undefined, record: DeviceRecord): string =>
+    JSON.stringify([account ?? null, record.name ?? null, record.setupTimestamp ?? null]);
+
   /** The refresh under way for `gatewayList`, abandoned when that list goes. */
   let runningRefresh: TaskGatewayRefreshList | undefined;
 
@@ -237,8 +246,15 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     if (state === STATE_DONE) {
       switch (progress) {
         case P.PROGRESS_ACTIVATE_GATEWAY_FINDING:
-        case P.PROGRESS_GATEWAY_IS_DELETED:
           return { outcome: STATE_FAILURE };
+        case P.PROGRESS_GATEWAY_IS_DELETED:
+          // Deleted meanwhile, or reset while its list was not the one open: it leaves the account's list.
+          return {
+            outcome: STATE_FAILURE,
+            effect: (list, object) => {
+              if (!isDeleted(object as GatewayRecord)) listChange("delete item", list.deleteItem(object as GatewayRecord));
+            },
+          };
         case P.PROGRESS_GATEWAY_IS_ABNORMAL:
           // The mark is stored, so that the next start does not report the gateway again.
           return { outcome: STATE_FAILURE, effect: (list, object) => listChange("update item", list.updateItem(object as GatewayRecord)) };
@@ -363,6 +379,9 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       );
       return;
     }
+    // Reset here since it was stored: its report task stops before the report and takes it off the list.
+    const resetTime = resetHere.get(setUpKey(listAccount, record));
+    if (resetTime !== undefined && record.resetTime === undefined) record.resetTime = resetTime;
     const task = new tasks.TaskGatewayActivate({ gateway: record, servers: options.servers });
     if (task.getState() === STATE_NOT_INITIALIZED) {
       logger.error("not able to init task for unreported gateway");
@@ -408,7 +427,14 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     if (!tasks) return notLoaded();
     const task = new tasks.TaskGatewayReset({ gateway, servers: options.servers });
     if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, "not able to init task");
-    task.setListeners({ progress: progressListener("reset progress", String(gateway.name), resetHandler(gateway), LISTENER_ON_RESET_PROGRESS, true) });
+    const account = signedInPhone();
+    const listener = progressListener("reset progress", String(gateway.name), resetHandler(gateway), LISTENER_ON_RESET_PROGRESS, true);
+    task.setListeners({
+      progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
+        if (state !== STATE_DONE && progress === P.PROGRESS_RESET_GATEWAY_SUCCESS) resetHere.set(setUpKey(account, gateway), gateway.resetTime);
+        listener(state, progress, message, object);
+      },
+    });
     return submit(task, true);
   }
 

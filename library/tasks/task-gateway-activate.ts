@@ -2,8 +2,8 @@
  * Activates a new gateway over Bluetooth LE, then reports it to the lock
  * server from the background queue, every 5000 ms or later until the report
  * is settled: accepted, refused with code 66 (the server knows newer
- * information), or given up because the gateway list marked the record
- * abnormal or deleted it meanwhile. A gateway activated here but never
+ * information), or given up because the gateway was reset since or the
+ * gateway list marked the record abnormal or deleted it meanwhile. A gateway activated here but never
  * reported (found in the stored list) starts at the report step; a stored
  * record without its keys or set-up time is marked abnormal instead, since
  * no later try could report it.
@@ -208,6 +208,11 @@ export class TaskGatewayActivate extends TracedTask {
   reportGateway(): void {
     this.trace("_action_reportGateway");
     const record = this.activatedGateway as DeviceRecord;
+    // Reset since (under any account): the set-up this report carries is gone from the gateway.
+    if (record.resetTime !== undefined) {
+      this.done(P.PROGRESS_GATEWAY_IS_DELETED, text("activateProgressGatewayIsDeleted"), record);
+      return;
+    }
     if (record.abnormal === true) {
       this.done(P.PROGRESS_GATEWAY_IS_ABNORMAL, text("activateProgressGatewayIsAbnormal"), record);
       return;

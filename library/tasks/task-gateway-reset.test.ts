@@ -237,3 +237,97 @@ describe("reset of a gateway activated here whose report the server has not take
     expect(gw2()).toBeUndefined();
   });
 });
+
+describe("reset of a gateway activated here and not reported, its list closed or another account's while the gateway confirms", () => {
+  const setups = () => b.t.standIns.journal.entries({ route: "setupGateway" });
+  const storedGw2 = () => (b.t.sim.store.getSync(`GatewayList-${GUEST_PHONE}-v1-0`) as { list: DeviceRecord[] }).list.find((r) => r.name === "GW2");
+
+  async function ownersListAgain(): Promise<void> {
+    guestSession(b.t, GUEST_PHONE);
+    b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+    await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "the list closed, the owner's opened again after the reset ended",
+      async () => {
+        b.gatewayManager.release();
+        await b.pass(30_000);
+        await ownersListAgain();
+      },
+    ],
+    [
+      "another account's list opened, the owner's again after the reset ended",
+      async () => {
+        b.gatewayManager.initialize(SECOND_GUEST_PHONE, b.registry);
+        await b.pass(30_000);
+        await ownersListAgain();
+      },
+    ],
+    [
+      "the owner's list opened again at once, still loading while the gateway confirms",
+      async () => {
+        guestSession(b.t, GUEST_PHONE);
+        b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+      },
+    ],
+  ])("%s: its report never goes out, and it leaves the list and the store", async (_case, meanwhile) => {
+    // Every report is refused; the stand-in, which took each one all the same, forgets it again.
+    b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
+    b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
+    await b.drive(() => reports.activate.some((r) => r.progress === 12));
+    b.t.standIns.world.gateways.delete("GW2");
+    b.t.standIns.faults.clear();
+    const reportsBefore = setups().length;
+    b.gatewayManager.resetGateway({ gateway: b.gatewayManager.getGatewayByName("GW2") });
+    await b.drive(() => reports.reset.some((r) => r.progress === 14));
+    guestSession(b.t, SECOND_GUEST_PHONE);
+    await meanwhile();
+    await b.pass(60_000);
+
+    expect(b.hotel.gateway("GW2").activated).toBe(false);
+    expect(setups()).toHaveLength(reportsBefore);
+    expect(b.t.standIns.world.gateways.has("GW2")).toBe(false);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
+    const stored = storedGw2();
+    expect(stored === undefined || typeof stored.deleteTimestamp === "number").toBe(true);
+    // Nor at the next load.
+    await ownersListAgain();
+    await b.pass(30_000);
+    expect(setups()).toHaveLength(reportsBefore);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
+  });
+
+  it("a new set-up of that gateway made here afterwards, stored unreported, is still reported at the next load", async () => {
+    b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
+    b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
+    await b.drive(() => reports.activate.some((r) => r.progress === 12));
+    b.t.standIns.world.gateways.delete("GW2");
+    b.t.standIns.faults.clear();
+    b.gatewayManager.resetGateway({ gateway: b.gatewayManager.getGatewayByName("GW2") });
+    await b.drive(() => reports.reset.some((r) => r.progress === 14));
+    b.gatewayManager.release();
+    await b.pass(30_000);
+    await ownersListAgain();
+    await b.pass(30_000);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
+
+    // Set up again; the server takes the report, but the closed list leaves the record stored unreported.
+    reports = b.recordTaskReports();
+    b.t.standIns.faults.hold("setupGateway");
+    await b.drive(() => b.lastScan().GW2 !== undefined, 30_000);
+    b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
+    await b.drive(() => b.t.standIns.faults.heldCount() === 1, 30_000);
+    const setUp = b.gatewayManager.getGatewayByName("GW2")?.setupTimestamp;
+    b.gatewayManager.release();
+    b.t.standIns.faults.release();
+    await b.pass(5000);
+    expect(b.t.standIns.world.gateways.get("GW2")?.owner).toBe(GUEST_PHONE);
+    const reportsBefore = setups().length;
+    await ownersListAgain();
+    await b.pass(30_000);
+    expect(setups()).toHaveLength(reportsBefore + 1);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toMatchObject({ reported: true, setupTimestamp: setUp });
+  });
+});
