@@ -77,6 +77,18 @@ function storedLock(bed: ServiceBed, phone: string, name: string): Record<string
   return undefined;
 }
 
+/** What the gateway manager's scanner pass last saw of the unactivated "GW2", once it has seen it. */
+async function gw2Seen(bed: ServiceBed, gatewayManager: ReturnType<typeof createGatewayManager>): Promise<ScanRecord | undefined> {
+  let scan: ScanRecord | undefined;
+  const seeAll = gatewayManager.updateGatewaySignalForAll;
+  gatewayManager.updateGatewaySignalForAll = (map) => {
+    scan = map?.GW2 ?? scan;
+    seeAll(map);
+  };
+  await bed.drive(() => scan !== undefined, 30_000);
+  return scan;
+}
+
 describe("resetting a lock", () => {
   it("resets, deletes the lock 500 ms later, and its dialog goes home on the lock tab; the list refreshes next time", async () => {
     const bed = await startBed();
@@ -425,13 +437,7 @@ describe("resetting a gateway", () => {
     await bed.drive(() => gatewayManager.gatewayList?.isReady() === true);
     const outcomes: unknown[] = [];
     gatewayManager.setListeners({ onActivateProgress: (_name: string, outcome: string, progress: number | undefined) => void outcomes.push([outcome, progress]) });
-    let scan: ScanRecord | undefined;
-    const seeAll = gatewayManager.updateGatewaySignalForAll;
-    gatewayManager.updateGatewaySignalForAll = (map) => {
-      scan = map?.GW2 ?? scan;
-      seeAll(map);
-    };
-    await bed.drive(() => scan !== undefined, 30_000);
+    const scan = await gw2Seen(bed, gatewayManager);
     // Refused: the stand-in, which took the first report all the same, forgets it again.
     if (reports === "refused") bed.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
     else bed.t.standIns.faults.hangUp("setupGateway", { beforeReply: true });
@@ -498,5 +504,126 @@ describe("resetting a gateway", () => {
     expect(bed.t.sim.log.count("no gatewayManager to mark stale")).toBe(1);
     screen().confirmModal();
     expect(bed.application.getShowingTab("home")).toBe("gateway");
+  });
+});
+
+describe("resetting a device activated here and not reported, its account signed out while the device confirms", () => {
+  const login = (user: string, password: string) => BusinessLogin.login({ user, password, country: { code: "+86" }, isEnterprise: false });
+
+  /** How a lock or a gateway is activated here and listed, and how its list follows the account. */
+  interface Kind {
+    name: string;
+    route: string;
+    start(): Promise<ServiceBed>;
+    /** Activates the device with every report refused; answers once its record is listed. */
+    activate(bed: ServiceBed): Promise<void>;
+    listed(bed: ServiceBed): DeviceRecord | undefined;
+    stored(bed: ServiceBed): Record<string, unknown> | undefined;
+    held(bed: ServiceBed): boolean;
+    signOut(bed: ServiceBed): void;
+    signIn(bed: ServiceBed, phone: string, password: string): Promise<void>;
+  }
+
+  const LOCK: Kind = {
+    name: "N20",
+    route: "setupLock",
+    start: () => startBed({ tables: [MessagesTaskLockActivate] }),
+    async activate(bed) {
+      const outcomes: unknown[] = [];
+      bed.lockManager.setListeners({ onActivateProgress: (_name: unknown, _outcome: unknown, progress: unknown) => void outcomes.push(progress) });
+      const scan = () => (Bluetooth.getNearbyDevices({ needScan: false }).value as Record<string, ScanRecord> | undefined)?.N20;
+      await bed.drive(() => scan() !== undefined, 30_000);
+      bed.t.standIns.faults.forceReply("setupLock", { ack: 5 }, { times: Infinity });
+      bed.lockManager.activateLock({ unactivatedDevice: scan() as never });
+      await bed.drive(() => outcomes.includes(24), 30_000);
+      bed.t.standIns.world.holdings = bed.t.standIns.world.holdings.filter((h) => h.lock !== "N20");
+      bed.t.standIns.world.locks.delete("N20");
+    },
+    listed: (bed) => bed.lockManager.getLockByLockName("N20"),
+    stored: (bed) => storedLock(bed, GUEST_PHONE, "N20"),
+    held: (bed) => bed.t.standIns.world.lock("N20") !== undefined,
+    signOut: (bed) => bed.session.logout(false),
+    async signIn(bed, phone, password) {
+      login(phone, password);
+      await bed.drive(() => bed.session.getPhone() === phone && bed.lockManager.lockList?.isReady() === true);
+    },
+  };
+
+  // Nothing in the app opens the gateway list: here it follows the account as the lock list does.
+  let gatewayManager = createGatewayManager();
+  const GATEWAY: Kind = {
+    name: "GW2",
+    route: "setupGateway",
+    async start() {
+      gatewayManager = createGatewayManager();
+      const bed = await startBed({ members: { gatewayManager }, tables: [MessagesGatewayManager, MessagesTaskGatewayRefreshList, MessagesTaskGatewayActivate] });
+      gatewayManager.initialize(GUEST_PHONE, bed.registry);
+      await bed.drive(() => gatewayManager.gatewayList?.isReady() === true);
+      return bed;
+    },
+    async activate(bed) {
+      const scan = await gw2Seen(bed, gatewayManager);
+      bed.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
+      gatewayManager.activateGateway({ unactivatedDevice: scan });
+      await bed.drive(() => bed.requests("setupGateway").length > 0, 30_000);
+      bed.t.standIns.world.gateways.delete("GW2");
+    },
+    listed: () => gatewayManager.getGatewayByName("GW2"),
+    stored: (bed) => (bed.t.sim.store.getSync(`GatewayList-${GUEST_PHONE}-v1-0`) as { list: DeviceRecord[] } | undefined)?.list.find((r) => r.name === "GW2"),
+    held: (bed) => bed.t.standIns.world.gateways.has("GW2"),
+    signOut(bed) {
+      bed.session.logout(false);
+      gatewayManager.release();
+    },
+    async signIn(bed, phone, password) {
+      login(phone, password);
+      gatewayManager.initialize(phone, bed.registry);
+      await bed.drive(() => bed.session.getPhone() === phone && gatewayManager.gatewayList?.isReady() === true);
+    },
+  };
+
+  it.each<[string, Kind, "at once" | "after" | "another account"]>([
+    ["a lock, signed in again at once, its list still loading", LOCK, "at once"],
+    ["a lock, signed in again after the reset ended", LOCK, "after"],
+    ["a lock, another account signed in meanwhile, the owner again after the reset ended", LOCK, "another account"],
+    ["a gateway, signed in again at once, its list opened only at the next sign-in", GATEWAY, "at once"],
+    ["a gateway, signed in again after the reset ended", GATEWAY, "after"],
+    ["a gateway, another account signed in meanwhile, the owner again after the reset ended", GATEWAY, "another account"],
+  ])("%s: its report never goes out, and it leaves the list and the store", async (_case, kind, meanwhile) => {
+    const trailer = getSetting("lockActivationTrailer");
+    try {
+      const bed = await kind.start();
+      applySettings({ lockActivationTrailer: LOCK_ACTIVATION_TRAILER });
+      await kind.activate(bed);
+      bed.t.standIns.faults.clear();
+      const reports = bed.requests(kind.route).length;
+      const connections = bed.t.sim.radio.entries("createConnection").length;
+      Businesses.reset(bed.screenArg(), kind.listed(bed));
+      screen().confirmModal();
+      await bed.drive(() => bed.t.sim.radio.entries("createConnection").length > connections, 30_000);
+      kind.signOut(bed);
+      if (meanwhile === "at once") login(GUEST_PHONE, GUEST_PASSWORD);
+      if (meanwhile === "another account") await kind.signIn(bed, SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD);
+      await bed.pass(15_000);
+      if (meanwhile !== "at once") {
+        kind.signOut(bed);
+        await kind.signIn(bed, GUEST_PHONE, GUEST_PASSWORD);
+      }
+      await bed.pass(60_000);
+
+      expect(bed.requests(kind.route)).toHaveLength(reports);
+      expect(kind.held(bed)).toBe(false);
+      expect(kind.listed(bed)).toBeUndefined();
+      // Nor at the next load.
+      kind.signOut(bed);
+      await kind.signIn(bed, GUEST_PHONE, GUEST_PASSWORD);
+      await bed.pass(30_000);
+      expect(bed.requests(kind.route)).toHaveLength(reports);
+      expect(kind.listed(bed)).toBeUndefined();
+      const stored = kind.stored(bed);
+      expect(stored === undefined || typeof stored.deleteTimestamp === "number").toBe(true);
+    } finally {
+      applySettings({ lockActivationTrailer: trailer });
+    }
   });
 });

@@ -155,8 +155,19 @@ function forgetUnreported(device: DeviceRecord, how: DeletionKind): void {
   if (deleted?.code !== 0) logger.warn(`reset ${how.kind} not taken off the list: ` + String(deleted?.message));
 }
 
+/**
+ * The device has forgotten its keys: a report of this set-up still pending (or made again by its list's
+ * next load, should this account's list be closed or still loading now) stops before it goes out.
+ */
+function noteReset(device: DeviceRecord, how: DeletionKind, owner: string | undefined): void {
+  device.resetTime = Utils.formatTime(platform().clock.now(), false);
+  const manager = member(how.listMember);
+  if (typeof manager?.resetConfirmed === "function") callSafely(logger, "resetConfirmed", () => manager.resetConfirmed(device, owner));
+}
+
 function afterReset(device: DeviceRecord, owner: string | undefined): void {
   if (device.type === DeviceEntity.TYPE_LOCK) {
+    noteReset(device, LOCK_DELETION, owner);
     if (signedInAccount() === owner) {
       forgetUnreported(device, LOCK_DELETION);
       clearOnlineCredentials(device);
@@ -169,6 +180,7 @@ function afterReset(device: DeviceRecord, owner: string | undefined): void {
     return;
   }
   if (device.type === DeviceEntity.TYPE_GATEWAY) {
+    noteReset(device, GATEWAY_DELETION, owner);
     if (signedInAccount() === owner) forgetUnreported(device, GATEWAY_DELETION);
     deleteAtServer(device, GATEWAY_DELETION, owner);
   }

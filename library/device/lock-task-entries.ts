@@ -73,6 +73,8 @@ export interface LockTaskEntries {
   /** The rule of the list's "initialized" phase for one loaded record. */
   reportUnreportedLock(record: DeviceRecord): void;
   reportFirmwareVersions(): void;
+  /** `record`'s lock confirmed a reset started here under `account`: a later load of that set-up, stored unreported, does not report it. */
+  resetConfirmed(record: DeviceRecord, account: string | undefined): void;
 }
 
 /** Names one set-up of a lock in one account's list. */
@@ -106,14 +108,17 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
     },
   };
 
+  function resetConfirmed(record: DeviceRecord, account: string | undefined): void {
+    resetHere.set(setUpKey(account, record), record.resetTime);
+  }
+
   function route(task: Task, table: ProgressTable, lock: DeviceRecord): void {
     const target = { name: lock.name, lock, account: host.listAccount() };
     task.setListeners({
       progress: (...report: ProgressReport) => {
         try {
           if (table === RESET_PROGRESS && report[0] !== STATE_DONE && report[1] === P.PROGRESS_RESET_LOCK_SUCCESS) {
-            const object = isRecord(report[3]) ? (report[3] as DeviceRecord) : lock;
-            resetHere.set(setUpKey(target.account, object), object.resetTime);
+            resetConfirmed(isRecord(report[3]) ? (report[3] as DeviceRecord) : lock, target.account);
           }
           routeProgress(table, target, hooks, report);
           const reported = table === ACTIVATE_PROGRESS && report[0] === STATE_DONE && report[1] === P.PROGRESS_REPORT_SUCCESS;
@@ -202,5 +207,6 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
     startForegroundTask,
     reportUnreportedLock,
     reportFirmwareVersions,
+    resetConfirmed,
   };
 }

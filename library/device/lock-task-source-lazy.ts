@@ -81,5 +81,7 @@ export function lockTaskEntries(host: LockTaskHost): LockTaskEntries {
     startForegroundTask: (table, lock, make) => start((e) => e.startForegroundTask(table, lock, make)),
     reportUnreportedLock: (record) => report((e) => e.reportUnreportedLock(record)),
     reportFirmwareVersions: () => report((e) => e.reportFirmwareVersions()),
+    // In turn with the reports, so that a load's report waiting behind it sees it.
+    resetConfirmed: (record, account) => report((e) => e.resetConfirmed(record, account)),
   };
 }

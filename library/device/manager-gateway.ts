@@ -86,6 +86,8 @@ export interface GatewayManagerApi {
   activateGateway(params: { unactivatedDevice?: ScanRecord } | undefined): Result;
   resetGateway(params: { gateway?: DeviceRecord } | undefined): Result;
   runGatewayEventListener(event: unknown): void;
+  /** A gateway reset past the manager (the reset prompt) under `account`: a later load of its set-up, stored unreported, does not report it. */
+  resetConfirmed(gateway: DeviceRecord, account: string | undefined): void;
 }
 
 export interface GatewayManagerOptions {
@@ -431,11 +433,15 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     const listener = progressListener("reset progress", String(gateway.name), resetHandler(gateway), LISTENER_ON_RESET_PROGRESS, true);
     task.setListeners({
       progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
-        if (state !== STATE_DONE && progress === P.PROGRESS_RESET_GATEWAY_SUCCESS) resetHere.set(setUpKey(account, gateway), gateway.resetTime);
+        if (state !== STATE_DONE && progress === P.PROGRESS_RESET_GATEWAY_SUCCESS) resetConfirmed(gateway, account);
         listener(state, progress, message, object);
       },
     });
     return submit(task, true);
+  }
+
+  function resetConfirmed(gateway: DeviceRecord, account: string | undefined): void {
+    resetHere.set(setUpKey(account, gateway), gateway.resetTime);
   }
 
   function signedInPhone(): string | undefined {
@@ -582,6 +588,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     activateGateway,
     resetGateway,
     runGatewayEventListener,
+    resetConfirmed,
   };
 }
 

@@ -137,6 +137,8 @@ export interface LockManagerApi {
   updateFirmware(params: UpdateFirmwareParams): Result;
   /** Queues a report for each lock that advertises a newer broadcast id (at most once per 30000 ms). */
   reportFirmwareVersions(): void;
+  /** A lock reset past the manager (the reset prompt) under `account`: a later load of its set-up, stored unreported, does not report it. */
+  resetConfirmed(lock: DeviceRecord, account: string | undefined): void;
 }
 
 export interface LockManagerOptions {
@@ -563,6 +565,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
     resetLock: tasks.resetLock,
     updateFirmware: tasks.updateFirmware,
     reportFirmwareVersions: tasks.reportFirmwareVersions,
+    resetConfirmed: tasks.resetConfirmed,
   };
 }
 
