@@ -29,6 +29,7 @@ import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
 import { PHASE_ASSIGNED, type LockRecord } from "./lock-record-rules.js";
 import { ACTIVATE_PROGRESS, REPORT_BROADCAST_ID_PROGRESS, RESET_PROGRESS, UPDATE_FIRMWARE_PROGRESS, routeProgress, type ProgressTable, type RouterHooks } from "./lock-task-routes.js";
+import { createResetMemory } from "./reset-memory.js";
 
 /** Between two passes of `reportFirmwareVersions`, ms. */
 export const REPORT_FIRMWARE_INTERVAL_MS = 30_000;
@@ -77,19 +78,10 @@ export interface LockTaskEntries {
   resetConfirmed(record: DeviceRecord, account: string | undefined): void;
 }
 
-/** Names one set-up of a lock in one account's list. */
-function setUpKey(account: string | undefined, record: DeviceRecord): string {
-  return JSON.stringify([account ?? null, record.name ?? null, record.setupTimestamp ?? null]);
-}
-
 export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
   const { logger } = host;
-  /**
-   * The `resetTime` of each set-up whose lock confirmed a reset started here, by account. The reset's
-   * list steps are left out while its account's list is closed or still loading, so that list may load
-   * the set-up again, stored as unreported: its report must not go out.
-   */
-  const resetHere = new Map<string, unknown>();
+  /** Locks reset here whose list may load them again, stored as unreported: their report must not go out. */
+  const resets = createResetMemory();
 
   const hooks: RouterHooks = {
     logger,
@@ -109,7 +101,7 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
   };
 
   function resetConfirmed(record: DeviceRecord, account: string | undefined): void {
-    resetHere.set(setUpKey(account, record), record.resetTime);
+    resets.confirmed(account, record);
   }
 
   function route(task: Task, table: ProgressTable, lock: DeviceRecord): void {
@@ -154,8 +146,7 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
 
   function reportUnreportedLock(record: DeviceRecord): void {
     // Reset here since it was stored: its report task stops before the report and takes it off the list.
-    const resetTime = resetHere.get(setUpKey(host.listAccount(), record));
-    if (resetTime !== undefined && record.resetTime === undefined) record.resetTime = resetTime;
+    resets.stamp(host.listAccount(), record);
     const task = new TaskLockActivate({ lock: record });
     if (task.getState() === STATE_NOT_INITIALIZED) {
       logger.error("not able to init task for unreported lock");

@@ -35,6 +35,7 @@ import { AFTER_CONNECTION_MS } from "./lock-signal.js";
 import { GATEWAY_TASKS_NOT_LOADED, gatewayTasksNow, loadGatewayTasks } from "./gateway-task-source.js";
 import { MESSAGES_GATEWAY_MANAGER_NAME } from "./messages-manager-gateway.js";
 import { createReportTally } from "./report-tally.js";
+import { createResetMemory } from "./reset-memory.js";
 
 export { MessagesGatewayManager } from "./messages-manager-gateway.js";
 export type { GatewayRecord } from "./gateway-record-rules.js";
@@ -145,14 +146,8 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
    */
   const deletions = createReportTally();
 
-  /**
-   * The `resetTime` of each set-up whose gateway confirmed a reset started here, by account. The reset's
-   * list steps are left out while its account's list is closed or another's, so that list may load the
-   * set-up again, stored as unreported: its report must not go out.
-   */
-  const resetHere = new Map<string, unknown>();
-  const setUpKey = (account: string | undefined, record: DeviceRecord): string =>
-    JSON.stringify([account ?? null, record.name ?? null, record.setupTimestamp ?? null]);
+  /** Gateways reset here whose list may load them again, stored as unreported: their report must not go out. */
+  const resets = createResetMemory();
 
   /** The refresh under way for `gatewayList`, abandoned when that list goes. */
   let runningRefresh: TaskGatewayRefreshList | undefined;
@@ -382,8 +377,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       return;
     }
     // Reset here since it was stored: its report task stops before the report and takes it off the list.
-    const resetTime = resetHere.get(setUpKey(listAccount, record));
-    if (resetTime !== undefined && record.resetTime === undefined) record.resetTime = resetTime;
+    resets.stamp(listAccount, record);
     const task = new tasks.TaskGatewayActivate({ gateway: record, servers: options.servers });
     if (task.getState() === STATE_NOT_INITIALIZED) {
       logger.error("not able to init task for unreported gateway");
@@ -441,7 +435,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
   }
 
   function resetConfirmed(gateway: DeviceRecord, account: string | undefined): void {
-    resetHere.set(setUpKey(account, gateway), gateway.resetTime);
+    resets.confirmed(account, gateway);
   }
 
   function signedInPhone(): string | undefined {
