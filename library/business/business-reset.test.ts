@@ -522,6 +522,10 @@ describe("resetting a device activated here and not reported, its account signed
     held(bed: ServiceBed): boolean;
     signOut(bed: ServiceBed): void;
     signIn(bed: ServiceBed, phone: string, password: string): Promise<void>;
+    /** Starts the reset task of the device's manager for its listed record. */
+    resetTask(bed: ServiceBed): void;
+    /** True once the virtual device has forgotten its keys. */
+    isReset(bed: ServiceBed): boolean;
   }
 
   const LOCK: Kind = {
@@ -547,6 +551,8 @@ describe("resetting a device activated here and not reported, its account signed
       login(phone, password);
       await bed.drive(() => bed.session.getPhone() === phone && bed.lockManager.lockList?.isReady() === true);
     },
+    resetTask: (bed) => void bed.lockManager.resetLock({ lock: bed.lockManager.getLockByLockName("N20") }),
+    isReset: (bed) => !bed.hotel.lock("N20").activated,
   };
 
   // Nothing in the app opens the gateway list: here it follows the account as the lock list does.
@@ -580,7 +586,22 @@ describe("resetting a device activated here and not reported, its account signed
       gatewayManager.initialize(phone, bed.registry);
       await bed.drive(() => bed.session.getPhone() === phone && gatewayManager.gatewayList?.isReady() === true);
     },
+    resetTask: () => void gatewayManager.resetGateway({ gateway: gatewayManager.getGatewayByName("GW2") }),
+    isReset: (bed) => !bed.hotel.gateway("GW2").activated,
   };
+
+  /** Starts the bed, activates the device here with every report refused, and runs `body` on the bed. */
+  async function withActivated(kind: Kind, body: (bed: ServiceBed) => Promise<void>): Promise<void> {
+    const trailer = getSetting("lockActivationTrailer");
+    try {
+      const bed = await kind.start();
+      applySettings({ lockActivationTrailer: LOCK_ACTIVATION_TRAILER });
+      await kind.activate(bed);
+      await body(bed);
+    } finally {
+      applySettings({ lockActivationTrailer: trailer });
+    }
+  }
 
   it.each<[string, Kind, "at once" | "after" | "another account"]>([
     ["a lock, signed in again at once, its list still loading", LOCK, "at once"],
@@ -590,11 +611,7 @@ describe("resetting a device activated here and not reported, its account signed
     ["a gateway, signed in again after the reset ended", GATEWAY, "after"],
     ["a gateway, another account signed in meanwhile, the owner again after the reset ended", GATEWAY, "another account"],
   ])("%s: its report never goes out, and it leaves the list and the store", async (_case, kind, meanwhile) => {
-    const trailer = getSetting("lockActivationTrailer");
-    try {
-      const bed = await kind.start();
-      applySettings({ lockActivationTrailer: LOCK_ACTIVATION_TRAILER });
-      await kind.activate(bed);
+    await withActivated(kind, async (bed) => {
       bed.t.standIns.faults.clear();
       const reports = bed.requests(kind.route).length;
       const connections = bed.t.sim.radio.entries("createConnection").length;
@@ -622,8 +639,36 @@ describe("resetting a device activated here and not reported, its account signed
       expect(kind.listed(bed)).toBeUndefined();
       const stored = kind.stored(bed);
       expect(stored === undefined || typeof stored.deleteTimestamp === "number").toBe(true);
-    } finally {
-      applySettings({ lockActivationTrailer: trailer });
-    }
+    });
+  });
+
+  // The load's own report of the copy it loaded conflicts with the one parked from before, which carries a
+  // record of its own: the reset, made on the copy the list shows, must stop that one too.
+  it.each<[string, Kind, "prompt" | "task"]>([
+    ["a lock reset from its reset prompt", LOCK, "prompt"],
+    ["a lock reset by its manager's reset task", LOCK, "task"],
+  ])("%s once its list was loaded again (signed out and in): the report parked from before never goes out", async (_case, kind, how) => {
+    await withActivated(kind, async (bed) => {
+      kind.signOut(bed);
+      await kind.signIn(bed, GUEST_PHONE, GUEST_PASSWORD);
+      await bed.pass(2000);
+      const reports = bed.requests(kind.route).length;
+      if (how === "prompt") {
+        Businesses.reset(bed.screenArg(), kind.listed(bed));
+        screen().confirmModal();
+      } else {
+        kind.resetTask(bed);
+      }
+      await bed.drive(() => kind.isReset(bed), 30_000);
+      // The server would take a report from now on.
+      bed.t.standIns.faults.clear();
+      await bed.pass(60_000);
+
+      expect(bed.requests(kind.route)).toHaveLength(reports);
+      expect(kind.held(bed)).toBe(false);
+      expect(kind.listed(bed)).toBeUndefined();
+      const stored = kind.stored(bed);
+      expect(stored === undefined || typeof stored.deleteTimestamp === "number").toBe(true);
+    });
   });
 });

@@ -104,13 +104,21 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
     resets.confirmed(account, record);
   }
 
-  function route(task: Task, table: ProgressTable, lock: DeviceRecord): void {
+  /** Routes `task`'s progress; answers how to watch a record its report sends, till the task ends. */
+  function route(task: Task, table: ProgressTable, lock: DeviceRecord): (record: DeviceRecord) => void {
     const target = { name: lock.name, lock, account: host.listAccount() };
+    const watches: (() => void)[] = [];
+    const watch = (record: DeviceRecord): void => void watches.push(resets.watch(target.account, record));
     task.setListeners({
       progress: (...report: ProgressReport) => {
         try {
           if (table === RESET_PROGRESS && report[0] !== STATE_DONE && report[1] === P.PROGRESS_RESET_LOCK_SUCCESS) {
             resetConfirmed(isRecord(report[3]) ? (report[3] as DeviceRecord) : lock, target.account);
+          }
+          if (table === ACTIVATE_PROGRESS) {
+            // The new lock's record, which the report sends: a reset confirmed before it goes out stops it.
+            if (report[0] !== STATE_DONE && report[1] === P.PROGRESS_ACTIVATE_LOCK_ACTIVATED && isRecord(report[3])) watch(report[3] as DeviceRecord);
+            if (report[0] === STATE_DONE) for (const end of watches.splice(0)) end();
           }
           routeProgress(table, target, hooks, report);
           const reported = table === ACTIVATE_PROGRESS && report[0] === STATE_DONE && report[1] === P.PROGRESS_REPORT_SUCCESS;
@@ -123,6 +131,7 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
         }
       },
     });
+    return watch;
   }
 
   function taskManager(): Record<string, any> | undefined {
@@ -152,9 +161,10 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
       logger.error("not able to init task for unreported lock");
       return;
     }
-    route(task, ACTIVATE_PROGRESS, record);
+    const watch = route(task, ACTIVATE_PROGRESS, record);
     const answer = submit("executeBackgroundTask", task);
     if (answer.code !== 0) logger.warn(`not able to execute task for unreported lock: ${String(answer.message)}`);
+    else watch(record);
   }
 
   function reportFirmwareVersions(): void {
