@@ -647,6 +647,8 @@ describe("resetting a device activated here and not reported, its account signed
   it.each<[string, Kind, "prompt" | "task"]>([
     ["a lock reset from its reset prompt", LOCK, "prompt"],
     ["a lock reset by its manager's reset task", LOCK, "task"],
+    ["a gateway reset from its reset prompt", GATEWAY, "prompt"],
+    ["a gateway reset by its manager's reset task", GATEWAY, "task"],
   ])("%s once its list was loaded again (signed out and in): the report parked from before never goes out", async (_case, kind, how) => {
     await withActivated(kind, async (bed) => {
       kind.signOut(bed);

@@ -362,6 +362,24 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     };
   }
 
+  /**
+   * An activation's "progress" listener (`label` as in `progressListener`), and how to watch a record its
+   * report sends till it ends: a reset of that set-up confirmed here meanwhile then stops the report, whichever
+   * copy of it the list shows. The new gateway's record is watched once it is there.
+   */
+  function activationListener(label: string, name: string) {
+    const account = signedInPhone();
+    const listener = progressListener(label, name, activationHandler, LISTENER_ON_ACTIVATE_PROGRESS, false);
+    const watches: (() => void)[] = [];
+    const watch = (record: GatewayRecord): void => void watches.push(resets.watch(account, record));
+    const progress = (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
+      if (state !== STATE_DONE && progress === P.PROGRESS_ACTIVATE_GATEWAY_ACTIVATED && object && typeof object === "object") watch(object as GatewayRecord);
+      if (state === STATE_DONE) for (const end of watches.splice(0)) end();
+      listener(state, progress, message, object);
+    };
+    return { progress, watch };
+  }
+
   function submit(task: Task, foreground: boolean): Result {
     return submitTask(registryMember("taskManager"), foreground ? "executeForegroundTask" : "executeBackgroundTask", task);
   }
@@ -383,10 +401,15 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       logger.error("not able to init task for unreported gateway");
       return;
     }
-    task.setListeners({ progress: progressListener("progress", String(record.name), activationHandler, LISTENER_ON_ACTIVATE_PROGRESS, false) });
+    const { progress, watch } = activationListener("progress", String(record.name));
+    task.setListeners({ progress });
     const answer = submit(task, false);
-    if (answer?.code !== 0) logger.error("not able to execute task for unreported gateway");
-    else logger.warn("task added for unreported gateway");
+    if (answer?.code !== 0) {
+      logger.error("not able to execute task for unreported gateway");
+      return;
+    }
+    watch(record);
+    logger.warn("task added for unreported gateway");
   }
 
   /** Before the tasks are there (the browser app, just after start): they are asked for, and nothing starts. */
@@ -410,7 +433,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     if (!tasks) return notLoaded();
     const task = new tasks.TaskGatewayActivate({ gateway: device, servers: options.servers });
     if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, "not able to init task");
-    task.setListeners({ progress: progressListener("activate progress", String(device.name), activationHandler, LISTENER_ON_ACTIVATE_PROGRESS, false) });
+    task.setListeners({ progress: activationListener("activate progress", String(device.name)).progress });
     return submit(task, true);
   }
 
