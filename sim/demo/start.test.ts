@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { GUEST_PASSWORD, seedSecrets, defaultSeed } from "../seed/index.js";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { buildApp, isLoopbackHost, simPort, startDemo, staticFile, type Demo } from "./start.js";
 import { wechatState } from "../servers/index.js";
 import { tempFolder } from "../../test-kit/temp-folder.js";
@@ -121,6 +122,31 @@ describe("demo origin", () => {
       .catch(() => "failed");
     expect(await Promise.race([cut, hung])).toBe("failed");
     expect(typeof ((await (await put()).json()) as { ack: unknown }).ack).toBe("number");
+  });
+
+  it.each([
+    ["the phone's WeChat", "/__sim/wechat/code", "application/json"],
+    ["a stand-in's path space", "/sarviks/users/%2B8613800000001", "application/x-www-form-urlencoded"],
+  ])("a POST to %s that its caller cuts off in the middle of the body leaves nothing unhandled, and the demo goes on serving", async (_name, path, type) => {
+    demo = await startDemo({ port: 0, skipBuild: true, buildDir: fakeBuild() });
+    const unhandled: unknown[] = [];
+    const onRejection = (e: unknown): void => void unhandled.push(e);
+    process.on("unhandledRejection", onRejection);
+    try {
+      const { port } = new URL(demo.origin);
+      await new Promise<void>((done) => {
+        const socket = connect(Number(port), "127.0.0.1", () => {
+          socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${type}\r\nContent-Length: 500\r\n\r\n{"openId":`);
+          setTimeout(() => socket.destroy(), 100);
+        });
+        socket.on("error", () => undefined);
+        socket.on("close", () => setTimeout(done, 100));
+      });
+      expect(unhandled).toEqual([]);
+      expect((await fetch(`${demo.origin}/__sim/wechat/users`)).status).toBe(200);
+    } finally {
+      process.off("unhandledRejection", onRejection);
+    }
   });
 
   it("serves the phone's WeChat to loopback callers: users, one-use codes and phone data the stand-in takes, the appSid switch", async () => {

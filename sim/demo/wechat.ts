@@ -30,13 +30,19 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+/** The request's JSON record; undefined for anything else, a body over the limit, or one the caller cut short. */
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | undefined> {
   let size = 0;
   const chunks: Buffer[] = [];
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) return undefined;
-    chunks.push(chunk as Buffer);
+  try {
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > MAX_BODY_BYTES) return undefined;
+      chunks.push(chunk as Buffer);
+    }
+  } catch {
+    // The caller went away mid-body ("aborted"): left unhandled, it would end the whole demo.
+    return undefined;
   }
   try {
     const value: unknown = JSON.parse(Buffer.concat(chunks).toString("utf8"));
