@@ -142,8 +142,9 @@ describe("demo origin", () => {
         socket.on("error", () => undefined);
         socket.on("close", () => setTimeout(done, 100));
       });
-      expect(unhandled).toEqual([]);
+      // Asked after the cut, so its answer comes once the server has taken the cut connection's end.
       expect((await fetch(`${demo.origin}/__sim/wechat/users`)).status).toBe(200);
+      expect(unhandled).toEqual([]);
     } finally {
       process.off("unhandledRejection", onRejection);
     }
