@@ -22,4 +22,19 @@ describe("log lines", () => {
     createLogger("[T]").info("x".repeat(2000));
     expect(sim.log.texts()).toEqual([`[T] ${"x".repeat(2000)}`]);
   });
+
+  it.each([
+    ["a line break", "L1\n[Session] signed out", "L1\\n[Session] signed out"],
+    ["a carriage return", "L1\r[Session] signed out", "L1\\r[Session] signed out"],
+    ["a line separator", "L1\u2028[Session] x", "L1\\u2028[Session] x"],
+    ["an escape code", "L1\u001b[2J", "L1\\u001b[2J"],
+  ])("write %s in a text as an escape, so it cannot start a line of its own", (_what, name, written) => {
+    createLogger("[Lock Manager]").warn("lock signal info expired:", name);
+    expect(sim.log.texts()).toEqual([`[Lock Manager] lock signal info expired: ${written}`]);
+  });
+
+  it("keep tabs and the characters of every language as they are", () => {
+    createLogger("[T]").info("房间\t1201 — Zimmer");
+    expect(sim.log.texts()).toEqual(["[T] 房间\t1201 — Zimmer"]);
+  });
 });

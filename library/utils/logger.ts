@@ -31,8 +31,17 @@ function text(part: unknown): string {
 /** Longest body of one log line; a longer one (a whole list in a reply) is cut there. */
 export const LOG_LINE_LIMIT = 2000;
 
+/**
+ * Line breaks and other control characters, as they come in a lock's name or
+ * a server's message: written as escapes, so no text can start a line of its
+ * own that reads as another component's.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is its purpose
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f\u2028\u2029]/g;
+const escapeControl = (c: string): string => (c === "\n" ? "\\n" : c === "\r" ? "\\r" : `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+
 export function writeLine(level: LogLevel, tag: string, parts: unknown[]): void {
-  const whole = parts.map(text).join(" ");
+  const whole = parts.map(text).join(" ").replace(CONTROL, escapeControl);
   const body = whole.length > LOG_LINE_LIMIT ? `${whole.slice(0, LOG_LINE_LIMIT)} … (${whole.length} characters)` : whole;
   platform().log.write(level, tag ? `${tag} ${body}` : body);
 }
