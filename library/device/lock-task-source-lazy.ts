@@ -9,7 +9,9 @@
  * broadcast ids) waits and runs, in order, when it arrives; a task that a
  * caller starts answers "lock tasks not loaded yet" and starts nothing. A
  * failed fetch drops the waiting reports (the next list load asks again) and
- * is tried again at the next call.
+ * is tried again at the next call. A lock's report whose list was closed
+ * while it waited (a sign-out, another account) is dropped too: the next load
+ * of that account's list asks again, with the copy it shows.
  */
 import { createResult, type Result } from "../result.js";
 import { lateModule } from "../utils/late-module.js";
@@ -79,7 +81,13 @@ export function lockTaskEntries(host: LockTaskHost): LockTaskEntries {
     resetLock: (params) => start((e) => e.resetLock(params)),
     updateFirmware: (params) => start((e) => e.updateFirmware(params)),
     startForegroundTask: (table, lock, make) => start((e) => e.startForegroundTask(table, lock, make)),
-    reportUnreportedLock: (record) => report((e) => e.reportUnreportedLock(record)),
+    reportUnreportedLock: (record) => {
+      const list = host.list();
+      report((e) => {
+        if (host.list() === list) e.reportUnreportedLock(record);
+        else host.logger.warn("unreported lock not reported: its list was closed meanwhile");
+      });
+    },
     reportFirmwareVersions: () => report((e) => e.reportFirmwareVersions()),
     // In turn with the reports, so that a load's report waiting behind it sees it.
     resetConfirmed: (record, account) => report((e) => e.resetConfirmed(record, account)),

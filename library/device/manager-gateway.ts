@@ -388,8 +388,14 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     const tasks = gatewayTasksNow();
     if (!tasks) {
       // The tasks come after the first page (the browser app): the report waits for them, in turn.
+      // Its list closed meanwhile (a sign-out, another account), it is dropped: the next load of that
+      // account's list asks again, with the copy it shows.
+      const list = gatewayList;
       loadGatewayTasks().then(
-        () => reportUnreported(record),
+        () => {
+          if (gatewayList === list) reportUnreported(record);
+          else logger.warn("unreported gateway not reported: its list was closed meanwhile");
+        },
         (error: unknown) => logger.error(`unreported gateway not reported: ${error instanceof Error ? error.message : String(error)}`),
       );
       return;
