@@ -199,6 +199,11 @@ describe("reset of a gateway activated here whose report the server has not take
       expect(gw2()).toBeDefined();
       expect(storedGw2()?.deleteTimestamp).toBeUndefined();
     }
+    // The report parked before the reset stops at its next try, and leaves what the list holds now as it is.
+    await b.pass(30_000);
+    expect(reports.activate.at(-1)).toMatchObject({ outcome: "FAILURE", progress: 7 });
+    expect(gw2() === undefined).toBe(deleted);
+    expect(storedGw2()?.deleteTimestamp === undefined).toBe(!deleted);
   });
 
   it.each<[string, boolean]>([

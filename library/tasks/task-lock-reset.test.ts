@@ -252,6 +252,11 @@ describe("reset of a lock activated here whose report the server has not taken y
       expect(world.lockManager.getLockByLockName("N20")).toBeDefined();
       expect(world.storedRecord("N20")?.deleteTimestamp).toBeUndefined();
     }
+    // The report parked before the reset stops at its next try, and leaves what the list holds now as it is.
+    await world.run(30_000);
+    expect(world.taskReports("Lock-Activate").at(-1)).toMatchObject({ progress: 18 });
+    expect(world.lockManager.getLockByLockName("N20") === undefined).toBe(deleted);
+    expect(world.storedRecord("N20")?.deleteTimestamp === undefined).toBe(!deleted);
   });
 
   it.each<[string, ((world: LockWorld) => void) | undefined]>([
