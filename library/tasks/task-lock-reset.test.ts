@@ -349,6 +349,17 @@ describe("reset of a lock activated here and not reported, its account signed ou
       },
     ],
     [
+      "signed in again after the reset ended, and out and in again before that load's report ran",
+      async (world) => {
+        await world.until(() => world.taskReports("Lock-Reset").some((r) => r.progress === 22));
+        await world.run(10_000);
+        world.signIn(GUEST_PHONE);
+        await world.until(() => world.lockManager.lockList?.isReady() === true);
+        world.signOut();
+        world.signIn(GUEST_PHONE);
+      },
+    ],
+    [
       "another account signed in meanwhile, the owner again after the reset ended",
       async (world) => {
         world.signIn(SECOND_GUEST_PHONE);
