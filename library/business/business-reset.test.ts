@@ -259,20 +259,37 @@ describe("resetting a lock", () => {
     expect(screen().openModal()).toBeUndefined();
   });
 
-  it("another account signed in before the deletion: nothing is sent (the guest keeps its key), and its record of the lock stays as it was", async () => {
-    const bed = await startBed({ account: { phone: HOTEL_ADMIN, password: HOTEL_ADMIN_PASSWORD, enterprise: true }, seen: ["L1"] });
+  it.each<[string, ServiceBedOptions, string, { user: string; password: string; isEnterprise: boolean }]>([
+    // The guest's list holds "L1" as a guest key.
+    [
+      "the hotel manager resets L1 and the guest signs in: the guest keeps its key, and its record of the lock stays as it was",
+      { account: { phone: HOTEL_ADMIN, password: HOTEL_ADMIN_PASSWORD, enterprise: true }, seen: ["L1"] },
+      "L1",
+      { user: GUEST_PHONE, password: GUEST_PASSWORD, isEnterprise: false },
+    ],
+    // A manager account's session would remove the lock's room name at that manager's hotel.
+    [
+      "the guest resets its own lock and the hotel manager signs in: no room name is removed in the manager's name",
+      {},
+      OWNER_LOCK,
+      { user: HOTEL_ADMIN, password: HOTEL_ADMIN_PASSWORD, isEnterprise: true },
+    ],
+  ])("another account signed in before the deletion: nothing is sent; %s", async (_case, options, name, other) => {
+    const bed = await startBed(options);
     const arg = bed.screenArg();
-    Businesses.reset(arg, bed.lock("L1"));
+    Businesses.reset(arg, bed.lock(name));
     screen().confirmModal();
-    // The guest signs in while the lock is being reset; the guest's list holds "L1" as a guest key.
-    BusinessLogin.login({ user: GUEST_PHONE, password: GUEST_PASSWORD, country: { code: "+86" }, isEnterprise: false });
+    // The other account signs in while the lock is being reset.
+    BusinessLogin.login({ ...other, country: { code: "+86" } });
     await bed.drive(() => screen().openModals().some((m) => m.options.title === "Failure"), 60_000);
     expect(screen().openModals().find((m) => m.options.title === "Failure")!.options.content).toBe(
       "Failed to delete device: not signed in as the account that asked for the reset",
     );
-    expect(bed.hotel.lock("L1").activated).toBe(false);
+    expect(bed.hotel.lock(name).activated).toBe(false);
+    await bed.pass(RESET_CLEAN_UP_DELAY_MS + 1000);
     expect(bed.requests("deleteLock")).toHaveLength(0);
     expect(bed.requests("hotel/removelock")).toHaveLength(0);
+    if (other.user !== GUEST_PHONE) return;
     bed.lockManager.refreshList(0);
     await bed.drive(() => bed.lockManager.getLockByLockName("L1") !== undefined);
     await bed.pass(1000);
