@@ -90,6 +90,25 @@ describe("activation of a new gateway", () => {
     expectNoSecrets(b.t.sim.log.lines(), secrets);
   });
 
+  it("takes the place of a former set-up the list still holds (the gateway reset on site): with its report refused, the new keys are listed and stored, unreported", async () => {
+    const now = b.t.sim.clock.now();
+    const formerKey = "c0c0ffee000000a9";
+    const former = { name: "GW2", broadcastId: scanOf("GW2").broadcastId, type: "gateway", displayName: "GW2", owner: GUEST_PHONE, key: formerKey, ownerKey: formerKey, guestKey: "c0d00d00000000a9", familyKeys: [], setupTimestamp: now - 86_400_000, reported: true };
+    b.t.sim.store.seed(STORE_KEY, { list: [former], createTimestamp: now - 86_400_000 });
+    b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+    await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
+    reports = b.recordTaskReports();
+    expect(b.gatewayManager.getGatewayByName("GW2")?.ownerKey).toBe(formerKey);
+
+    await refuseFirstReport(5);
+    const ownerKey = b.hotel.gateway("GW2").keys[0].key;
+    expect(ownerKey).not.toBe(formerKey);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toMatchObject({ ownerKey, key: ownerKey, reported: false });
+    await b.pass(100);
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.find((r) => r.name === "GW2")).toMatchObject({ ownerKey, reported: false });
+  });
+
   it("removes the gateway when the server holds newer information (code 66)", async () => {
     b.t.standIns.faults.forceReply("setupGateway", { ack: 66, msg: "newer gateway info" });
     b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
