@@ -41,22 +41,6 @@ describe("device tasks fetched after the first page", () => {
     // Now the tasks are there: the same start goes through the entry checks.
     expect(world.lockManager.resetLock({ lock: undefined })).toEqual({ code: -1, message: "lockNotFound" });
   });
-
-  it("a reset confirmed past the manager (the reset prompt): the set-up it names, stored unreported, is not reported at the next load and leaves the list and its storage", async () => {
-    const world = await startLockWorld();
-    w = world;
-    const record = unreportedLock(world.now());
-    world.lockManager.resetConfirmed({ ...record, resetTime: "2026-06-01 08:00" }, GUEST_PHONE);
-    world.t.sim.store.setSync(`LockList-${GUEST_PHONE}-v1-0`, { list: [record], createTimestamp: world.now() });
-    world.signIn();
-    world.t.sim.clock.advance(1100);
-    expect(world.lockManager.getLockByLockName("N20")).toBeDefined();
-    await prefetchLockTasks();
-    await world.run(30_000);
-    expect(world.requests("setupLock")).toHaveLength(0);
-    expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
-    expect(world.storedRecord("N20")?.deleteTimestamp).toEqual(expect.any(Number));
-  });
 });
 
 describe("a reset from the reset prompt, told to the device tasks fetched after the first page", () => {
