@@ -27,6 +27,7 @@ describe("log lines", () => {
     ["a line break", "L1\n[Session] signed out", "L1\\n[Session] signed out"],
     ["a carriage return", "L1\r[Session] signed out", "L1\\r[Session] signed out"],
     ["a line separator", "L1\u2028[Session] x", "L1\\u2028[Session] x"],
+    ["a next-line character", "L1\u0085[Session] x", "L1\\u0085[Session] x"],
     ["an escape code", "L1\u001b[2J", "L1\\u001b[2J"],
   ])("write %s in a text as an escape, so it cannot start a line of its own", (_what, name, written) => {
     createLogger("[Lock Manager]").warn("lock signal info expired:", name);

@@ -37,7 +37,7 @@ export const LOG_LINE_LIMIT = 2000;
  * own that reads as another component's.
  */
 // eslint-disable-next-line no-control-regex -- finding control characters is its purpose
-const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f\u2028\u2029]/g;
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
 const escapeControl = (c: string): string => (c === "\n" ? "\\n" : c === "\r" ? "\\r" : `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 
 export function writeLine(level: LogLevel, tag: string, parts: unknown[]): void {
