@@ -54,6 +54,9 @@ function sameOriginSettings(origin: string): Record<string, string> {
 
 let afterFirst: Promise<unknown> | undefined;
 
+/** Puts the simulated hotel and its panel in (set once the platform is there); tried again at each later screen until its files came. */
+let startHotel = (): void => undefined;
+
 /**
  * What the first page does not need, fetched once it is drawn: the
  * platform's ciphers (the sealed store seals the writes it took until then),
@@ -121,7 +124,10 @@ async function boot(): Promise<void> {
     app: { onShow: () => (App.onShow(), followLocale()), onHide: () => App.onHide() },
     onError: (error, where) => console.error(`[Shell] ${where}:`, error),
     // A later screen opens once the modules fetched after the first page are there.
-    loadView: (route) => Promise.all([loadView(route), afterFirstPage()]).then(([view]) => view),
+    loadView: (route) => {
+      startHotel();
+      return Promise.all([loadView(route), afterFirstPage()]).then(([view]) => view);
+    },
   });
   // The key and the store opened ahead are taken at once when they are there (no turn of
   // waiting), else awaited. The sealed store starts from what was opened ahead and gets its
@@ -224,10 +230,28 @@ async function boot(): Promise<void> {
   // first page is drawn; nothing on it waits for them.
   // Logged where it failed; the next later screen asks again.
   afterFirstPage().catch(() => undefined);
-  const { startSimulation } = await import("./sim-panel/simulation.js");
-  const sim = await startSimulation({ browser, params, dialler: surface, wechat });
-  handles.sim = sim;
-  panel.value = markRaw(sim.panel);
+  let fetching = false;
+  startHotel = () => {
+    if (fetching) return;
+    fetching = true;
+    // The panel's view comes with it, so the shell draws the panel from what is already here.
+    Promise.all([import("./sim-panel/simulation.js"), import("./sim-panel/SimPanel.vue")])
+      .then(
+        async ([{ startSimulation }]) => {
+          startHotel = () => undefined;
+          const sim = await startSimulation({ browser, params, dialler: surface, wechat });
+          handles.sim = sim;
+          panel.value = markRaw(sim.panel);
+        },
+        (error: unknown) => {
+          // Fetched again at the next later screen.
+          fetching = false;
+          console.error("[Shell] the simulated hotel's files:", error);
+        },
+      )
+      .catch((error: unknown) => console.error("[Shell] the simulated hotel:", error));
+  };
+  startHotel();
 }
 
 void boot();

@@ -178,6 +178,37 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
     expect(await routes(page)).toEqual(["pagesSub1/room-detail/room-detail"]);
   });
 
+  it.each(["simulation", "SimPanel"])(
+    "when the simulated hotel's %s file does not arrive after the first page, the page reports no fault and the next later screen brings the hotel and its panel in",
+    async (chunk) => {
+      let blocked = true;
+      const asked: string[] = [];
+      bed = await openDemo({
+        production: true,
+        query: `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`,
+        beforeLoad: (context) =>
+          context.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), (r) => {
+            asked.push(r.request().url());
+            return blocked ? r.abort() : r.continue();
+          }),
+      });
+      const { page } = bed;
+      await homeSettled(page);
+      await expect.poll(() => asked.length).toBeGreaterThan(0);
+      // The refused file has reached the page, and the page a turn after it.
+      await expect.poll(() => bed!.consoleLines.some((line) => line.startsWith("Failed to load resource"))).toBe(true);
+      await page.evaluate(() => new Promise((settle) => setTimeout(settle, 200)));
+      expect(await page.locator(".sim-panel").count()).toBe(0);
+      expect(bed.pageFaults).toEqual([]);
+
+      blocked = false;
+      await tapHomeCard(page, "HotelServer-H001");
+      await page.locator('.sim-panel [data-lock="L2"]').waitFor();
+      // The hotel's locks are on the radio again: the room finds its door.
+      await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
+    },
+  );
+
   it.each([
     ["ios", "privacy-hint", "pagesSub3/privacy/privacy-hint"],
     ["android", "guide", "pagesSub3/guide/guide"],
