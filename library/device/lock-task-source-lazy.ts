@@ -8,8 +8,8 @@
  * Until the chunk is there, a report (activation of an unreported lock,
  * broadcast ids) waits and runs, in order, when it arrives; a task that a
  * caller starts answers "lock tasks not loaded yet" and starts nothing. A
- * failed fetch drops the waiting reports (the next list load asks again) and
- * is tried again at the next call. A lock's report whose list was closed
+ * failed fetch drops the waiting reports (the next list load asks again), but
+ * not a reset's note, and is tried again at the next call. A lock's report whose list was closed
  * while it waited (a sign-out, another account) is dropped too: the next load
  * of that account's list asks again, with the copy it shows.
  */
@@ -31,9 +31,16 @@ export function prefetchLockTasks(): Promise<void> {
   );
 }
 
+/** A call waiting for the entry points; a kept one (a reset's note, which nothing asks for again) outlives a failed fetch. */
+interface Waiting {
+  call: (entries: LockTaskEntries) => void;
+  kept: boolean;
+}
+
 export function lockTaskEntries(host: LockTaskHost): LockTaskEntries {
   let entries: LockTaskEntries | undefined;
-  const waiting: ((entries: LockTaskEntries) => void)[] = [];
+  let waiting: Waiting[] = [];
+  let fetching = false;
 
   const ready = (): LockTaskEntries | undefined => {
     const create = entriesModule.now();
@@ -44,7 +51,7 @@ export function lockTaskEntries(host: LockTaskHost): LockTaskEntries {
   function drain(): void {
     const now = ready();
     if (!now) return;
-    for (const call of waiting.splice(0)) {
+    for (const { call } of waiting.splice(0)) {
       try {
         call(now);
       } catch (error) {
@@ -54,18 +61,26 @@ export function lockTaskEntries(host: LockTaskHost): LockTaskEntries {
   }
 
   /** Runs a report now, or in turn once the entry points are there. */
-  function report(call: (entries: LockTaskEntries) => void): void {
+  function report(call: (entries: LockTaskEntries) => void, kept = false): void {
     const now = ready();
     if (now && waiting.length === 0) {
       call(now);
       return;
     }
-    waiting.push(call);
-    if (waiting.length > 1) return;
-    load().then(drain, (error: unknown) => {
-      waiting.length = 0;
-      host.logger.error(`lock tasks not loaded: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    waiting.push({ call, kept });
+    if (fetching) return;
+    fetching = true;
+    load().then(
+      () => {
+        fetching = false;
+        drain();
+      },
+      (error: unknown) => {
+        fetching = false;
+        waiting = waiting.filter((w) => w.kept);
+        host.logger.error(`lock tasks not loaded: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
   }
 
   /** Starts a task now when the entry points are there; otherwise asks for them and answers that they are not. */
@@ -90,6 +105,7 @@ export function lockTaskEntries(host: LockTaskHost): LockTaskEntries {
     },
     reportFirmwareVersions: () => report((e) => e.reportFirmwareVersions()),
     // In turn with the reports, so that a load's report waiting behind it sees it.
-    resetConfirmed: (record, account) => report((e) => e.resetConfirmed(record, account)),
+    // Kept through a failed fetch: the next report waits behind it.
+    resetConfirmed: (record, account) => report((e) => e.resetConfirmed(record, account), true),
   };
 }
