@@ -545,21 +545,24 @@ describe("resetting a device activated here and not reported, its account signed
     isReset(bed: ServiceBed): boolean;
   }
 
+  /** Activates the lock `name` here with every report refused; answers once its record is listed. */
+  async function activateLockRefused(bed: ServiceBed, name: string): Promise<void> {
+    const outcomes: unknown[] = [];
+    bed.lockManager.setListeners({ onActivateProgress: (_name: unknown, _outcome: unknown, progress: unknown) => void outcomes.push(progress) });
+    const scan = () => (Bluetooth.getNearbyDevices({ needScan: false }).value as Record<string, ScanRecord> | undefined)?.[name];
+    await bed.drive(() => scan() !== undefined, 30_000);
+    bed.t.standIns.faults.forceReply("setupLock", { ack: 5 }, { times: Infinity });
+    bed.lockManager.activateLock({ unactivatedDevice: scan() as never });
+    await bed.drive(() => outcomes.includes(24), 30_000);
+    bed.t.standIns.world.holdings = bed.t.standIns.world.holdings.filter((h) => h.lock !== name);
+    bed.t.standIns.world.locks.delete(name);
+  }
+
   const LOCK: Kind = {
     name: "N20",
     route: "setupLock",
     start: () => startBed({ tables: [MessagesTaskLockActivate] }),
-    async activate(bed) {
-      const outcomes: unknown[] = [];
-      bed.lockManager.setListeners({ onActivateProgress: (_name: unknown, _outcome: unknown, progress: unknown) => void outcomes.push(progress) });
-      const scan = () => (Bluetooth.getNearbyDevices({ needScan: false }).value as Record<string, ScanRecord> | undefined)?.N20;
-      await bed.drive(() => scan() !== undefined, 30_000);
-      bed.t.standIns.faults.forceReply("setupLock", { ack: 5 }, { times: Infinity });
-      bed.lockManager.activateLock({ unactivatedDevice: scan() as never });
-      await bed.drive(() => outcomes.includes(24), 30_000);
-      bed.t.standIns.world.holdings = bed.t.standIns.world.holdings.filter((h) => h.lock !== "N20");
-      bed.t.standIns.world.locks.delete("N20");
-    },
+    activate: (bed) => activateLockRefused(bed, "N20"),
     listed: (bed) => bed.lockManager.getLockByLockName("N20"),
     stored: (bed) => storedLock(bed, GUEST_PHONE, "N20"),
     held: (bed) => bed.t.standIns.world.lock("N20") !== undefined,
@@ -688,6 +691,42 @@ describe("resetting a device activated here and not reported, its account signed
       expect(kind.listed(bed)).toBeUndefined();
       const stored = kind.stored(bed);
       expect(stored === undefined || typeof stored.deleteTimestamp === "number").toBe(true);
+    });
+  });
+
+  // Two reports parked from before the load, each watching a record of its own: a reset stops its own lock's
+  // report only, and ending that report leaves the other one watched.
+  it.each<[string, "reported" | "reset too"]>([
+    ["the other's report then goes out once the server takes it", "reported"],
+    ["the other reset after it: its parked report never goes out either", "reset too"],
+  ])("two locks activated here, unreported, their list loaded again, one of them reset: %s", async (_case, other) => {
+    await withActivated(LOCK, async (bed) => {
+      await activateLockRefused(bed, "N10");
+      LOCK.signOut(bed);
+      await LOCK.signIn(bed, GUEST_PHONE, GUEST_PASSWORD);
+      await bed.pass(2000);
+      const reset = async (name: string): Promise<void> => {
+        void bed.lockManager.resetLock({ lock: bed.lockManager.getLockByLockName(name) });
+        await bed.drive(() => !bed.hotel.lock(name).activated, 30_000);
+        await bed.pass(30_000);
+      };
+      await reset("N20");
+      if (other === "reset too") await reset("N10");
+      bed.t.standIns.faults.clear();
+      await bed.pass(60_000);
+
+      expect(bed.t.standIns.world.lock("N20")).toBeUndefined();
+      expect(bed.lockManager.getLockByLockName("N20")).toBeUndefined();
+      if (other === "reported") {
+        expect(bed.t.standIns.world.lock("N10")).toMatchObject({ owner: GUEST_PHONE });
+        expect(bed.lockManager.getLockByLockName("N10")).toMatchObject({ reported: true });
+        expect(storedLock(bed, GUEST_PHONE, "N10")).toMatchObject({ reported: true });
+      } else {
+        expect(bed.t.standIns.world.lock("N10")).toBeUndefined();
+        expect(bed.lockManager.getLockByLockName("N10")).toBeUndefined();
+        const stored = storedLock(bed, GUEST_PHONE, "N10");
+        expect(stored === undefined || typeof stored.deleteTimestamp === "number").toBe(true);
+      }
     });
   });
 });
