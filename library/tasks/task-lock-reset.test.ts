@@ -215,6 +215,43 @@ describe("reset of a lock activated here whose report the server has not taken y
     expect(next.t.standIns.world.lock("N20")?.owner).toBe(GUEST_PHONE);
   });
 
+  it("stored unreported at a new start, that load's report parked and the list loaded again (signed out and in): its reset stops the parked report too", async () => {
+    const { world } = await ownerWithLock();
+    world.t.standIns.faults.forceReply("setupLock", { ack: 5 }, { times: Infinity });
+    world.lockManager.activateLock({ unactivatedDevice: world.scanRecord("N20") as never });
+    await world.until(() => world.taskReports("Lock-Activate").some((r) => r.progress === 24));
+    // The app ends here. A new one starts on what the phone stored, the lock still set up as it left it, and
+    // the lock server, which refused every report, holding nothing of it.
+    const stored = storedState(world.t.sim);
+    const { identity, keys } = world.hotel.lock("N20");
+    await world.close();
+    w = await startLockWorld();
+    const next = w;
+    layDown(next.t.sim, stored, []);
+    Object.assign(next.hotel.lock("N20"), { identity, keys });
+    next.hotel.lock("N20").readvertise();
+    next.t.standIns.faults.forceReply("setupLock", { ack: 5 }, { times: Infinity });
+    next.signIn(GUEST_PHONE);
+    await next.until(() => next.requests("setupLock").length > 0);
+    next.signOut();
+    next.signIn(GUEST_PHONE);
+    await next.run(2000);
+    expect(next.lockManager.getLockByLockName("N20")).toMatchObject({ reported: false });
+
+    const heard = next.listen("onResetProgress");
+    next.lockManager.resetLock({ lock: next.lockManager.getLockByLockName("N20") as DeviceRecord });
+    await next.until(ended(heard));
+    expect(next.hotel.lock("N20").activated).toBe(false);
+    next.t.standIns.faults.clear();
+    const reportsBefore = next.requests("setupLock").length;
+    await next.run(60_000);
+    expect(next.requests("setupLock")).toHaveLength(reportsBefore);
+    expect(next.t.standIns.world.lock("N20")).toBeUndefined();
+    expect(next.lockManager.getLockByLockName("N20")).toBeUndefined();
+    const record = next.storedRecord("N20");
+    expect(record === undefined || typeof record.deleteTimestamp === "number").toBe(true);
+  });
+
   it.each<[string, boolean]>([
     ["the lock server deletes it: the reset's success takes it off the list and its storage", true],
     // The server keeps it: what the refresh listed stays as the server has it.
