@@ -9,6 +9,7 @@ import { GUEST_PHONE, SECOND_GUEST_PHONE } from "../../sim/seed/index.js";
 import { Journal } from "../../sim/servers/journal.js";
 import { startGatewayBed, type GatewayBed, type GatewayReport } from "../../test-kit/gateway-bed.js";
 import { guestSession } from "../../test-kit/stand-ins.js";
+import { layDown, storedState } from "../../test-kit/cut-writes.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 
@@ -162,6 +163,45 @@ describe("reset of a gateway activated here whose report the server has not take
     b.gatewayManager.refreshList(0);
     await b.idle();
     expect(gw2()).toBeUndefined();
+  });
+
+  it("stored unreported at a new start, that load's report parked and the list loaded again: its reset stops the parked report too", async () => {
+    b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
+    b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
+    await b.drive(() => reports.activate.some((r) => r.progress === 12));
+    // The app ends here. A new one starts on what the phone stored, the gateway still set up as it left it,
+    // and the lock server, which refused every report, holding nothing of it.
+    const stored = storedState(b.t.sim);
+    const { identity, keys } = b.hotel.gateway("GW2");
+    await b.close();
+    b = await startGatewayBed();
+    layDown(b.t.sim, stored, []);
+    Object.assign(b.hotel.gateway("GW2"), { identity, keys });
+    b.hotel.gateway("GW2").readvertise();
+    b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
+    const listAgain = async (): Promise<void> => {
+      b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+      await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
+    };
+    await listAgain();
+    await b.drive(() => setups().length > 0, 30_000);
+    b.gatewayManager.release();
+    await listAgain();
+    await b.pass(2000);
+    expect(gw2()).toMatchObject({ reported: false });
+
+    reports = b.recordTaskReports();
+    b.gatewayManager.resetGateway({ gateway: gw2() });
+    await b.drive(ended, 30_000);
+    expect(b.hotel.gateway("GW2").activated).toBe(false);
+    b.t.standIns.faults.clear();
+    const reportsBefore = setups().length;
+    await b.pass(60_000);
+    expect(setups()).toHaveLength(reportsBefore);
+    expect(b.t.standIns.world.gateways.has("GW2")).toBe(false);
+    expect(gw2()).toBeUndefined();
+    const record = storedGw2();
+    expect(record === undefined || typeof record.deleteTimestamp === "number").toBe(true);
   });
 
   it.each<[string, boolean]>([
