@@ -18,6 +18,12 @@ describe("log lines", () => {
     expect(line.length).toBeLessThan(2100);
   });
 
+  it("count a control character as the escape it is written as, so the written body is cut at 2000 too", () => {
+    createLogger("[T]").info("\n".repeat(1001));
+    const written = "\\n".repeat(1001);
+    expect(sim.log.texts()).toEqual([`[T] ${written.slice(0, LOG_LINE_LIMIT)} … (${written.length} characters)`]);
+  });
+
   it("keep a body of 2000 characters as it is", () => {
     createLogger("[T]").info("x".repeat(2000));
     expect(sim.log.texts()).toEqual([`[T] ${"x".repeat(2000)}`]);
@@ -29,6 +35,12 @@ describe("log lines", () => {
     ["a line separator", "L1\u2028[Session] x", "L1\\u2028[Session] x"],
     ["a next-line character", "L1\u0085[Session] x", "L1\\u0085[Session] x"],
     ["an escape code", "L1\u001b[2J", "L1\\u001b[2J"],
+    ["a paragraph separator", "L1\u2029[Session] x", "L1\\u2029[Session] x"],
+    ["every one of several line breaks", "L1\n[Session] x\r\n[Session] y", "L1\\n[Session] x\\r\\n[Session] y"],
+    ["a NUL, which some readers take for the line's end", "L1\u0000[Session] x", "L1\\u0000[Session] x"],
+    ["the last C0 control", "L1\u001f", "L1\\u001f"],
+    ["a delete", "L1\u007f", "L1\\u007f"],
+    ["the last C1 control", "L1\u009f", "L1\\u009f"],
   ])("write %s in a text as an escape, so it cannot start a line of its own", (_what, name, written) => {
     createLogger("[Lock Manager]").warn("lock signal info expired:", name);
     expect(sim.log.texts()).toEqual([`[Lock Manager] lock signal info expired: ${written}`]);
