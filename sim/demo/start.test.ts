@@ -126,9 +126,11 @@ describe("demo origin", () => {
 
   it.each([
     ["the phone's WeChat", "/__sim/wechat/code", "application/json"],
+    ["the phone's WeChat switch", "/__sim/wechat/fault", "application/json"],
     ["a stand-in's path space", "/sarviks/users/%2B8613800000001", "application/x-www-form-urlencoded"],
-  ])("a POST to %s that its caller cuts off in the middle of the body leaves nothing unhandled, and the demo goes on serving", async (_name, path, type) => {
+  ])("a POST to %s that its caller cuts off in the middle of the body leaves nothing unhandled and nothing changed, and the demo goes on serving", async (_name, path, type) => {
     demo = await startDemo({ port: 0, skipBuild: true, buildDir: fakeBuild() });
+    wechatState(demo.standIns.world).appSidNotExist = true;
     const unhandled: unknown[] = [];
     const onRejection = (e: unknown): void => void unhandled.push(e);
     process.on("unhandledRejection", onRejection);
@@ -145,9 +147,23 @@ describe("demo origin", () => {
       // Asked after the cut, so its answer comes once the server has taken the cut connection's end.
       expect((await fetch(`${demo.origin}/__sim/wechat/users`)).status).toBe(200);
       expect(unhandled).toEqual([]);
+      expect(wechatState(demo.standIns.world).appSidNotExist).toBe(true);
     } finally {
       process.off("unhandledRejection", onRejection);
     }
+  });
+
+  it.each([
+    ["of 1024 bytes is taken", 1024, 200, true],
+    ["of 1025 bytes is answered 400 and changes nothing", 1025, 400, false],
+  ])("a POST to the phone's WeChat with a body %s", async (_case, bytes, status, switched) => {
+    demo = await startDemo({ port: 0, skipBuild: true, buildDir: fakeBuild() });
+    const head = '{"appSidNotExist":true,"pad":"';
+    const body = head + "x".repeat(bytes - head.length - 2) + '"}';
+    expect(Buffer.byteLength(body)).toBe(bytes);
+    const reply = await fetch(`${demo.origin}/__sim/wechat/fault`, { method: "POST", headers: { "content-type": "application/json" }, body });
+    expect(reply.status).toBe(status);
+    expect(wechatState(demo.standIns.world).appSidNotExist).toBe(switched);
   });
 
   it("serves the phone's WeChat to loopback callers: users, one-use codes and phone data the stand-in takes, the appSid switch", async () => {
