@@ -13,11 +13,10 @@
  * (device, inode, size, modification time) until it next writes or removes
  * that file, and a write whose plaintext and file still match is done
  * already. (The list's loading writes back every sublist it read, most of
- * them unchanged.) The plaintext the read opened is kept as the text it
- * parsed: comparing it with the text of the write costs less than digesting
- * both, or than encoding the write's text to compare bytes, for about as much
- * memory as the records take on disk. Any other write seals afresh, with a
- * new nonce.
+ * them unchanged.) The plaintext bytes the read opened are kept as they are:
+ * comparing them costs less than digesting them and the written text, for as
+ * much memory as the records take on disk. Any other write seals afresh, with
+ * a new nonce.
  *
  * Asynchronous calls do their work at once and answer on the next turn of
  * the clock, never inside the call.
@@ -36,15 +35,15 @@ const RECORD_SUFFIX = ".rec";
 
 /** What the store last read from one file. */
 interface KnownFile {
-  text: string;
+  plain: Uint8Array;
   dev: number;
   ino: number;
   size: number;
   mtimeMs: number;
 }
 
-function known(stat: nodeFs.Stats, text: string): KnownFile {
-  return { text, dev: stat.dev, ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs };
+function known(stat: nodeFs.Stats, plain: Uint8Array): KnownFile {
+  return { plain, dev: stat.dev, ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs };
 }
 
 function sameFile(stat: nodeFs.Stats, file: KnownFile): boolean {
@@ -200,7 +199,7 @@ export class FileStore implements KeyValueStore {
     } catch {
       throw new Error("record cannot be read (altered, damaged or sealed with another key)");
     }
-    this.files.set(name, known(stat, opened.text));
+    this.files.set(name, known(stat, opened.plain));
     return opened.value;
   }
 
@@ -218,15 +217,16 @@ export class FileStore implements KeyValueStore {
     } catch {
       throw new Error("value cannot be stored");
     }
-    if (this.holds(name, path, text)) return;
+    const plain = Buffer.from(text, "utf8");
+    if (this.holds(name, path, plain)) return;
     this.files.delete(name);
-    writeFileAtomic(path, sealer.sealPlain(String(key), Buffer.from(text, "utf8")), STORE_FILE_MODE, this.fs);
+    writeFileAtomic(path, sealer.sealPlain(String(key), plain), STORE_FILE_MODE, this.fs);
   }
 
-  /** Whether the file is still the one last read, and what it held was `text`. */
-  private holds(name: string, path: string, text: string): boolean {
+  /** Whether the file is still the one last read, and what it held was `plain`. */
+  private holds(name: string, path: string, plain: Buffer): boolean {
     const file = this.files.get(name);
-    if (!file || text !== file.text) return false;
+    if (!file || !plain.equals(file.plain)) return false;
     try {
       return sameFile(this.fs.statSync(path), file);
     } catch {

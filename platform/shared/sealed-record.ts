@@ -23,8 +23,8 @@ export const STORE_DATA_KEY_NAME = "store-data-key";
 export interface OpenedRecord {
   key: string;
   value: unknown;
-  /** The record's plaintext: what `textOf` made when it was sealed. */
-  text: string;
+  /** The record's plaintext bytes (the UTF-8 of what `textOf` made when it was sealed). */
+  plain: Uint8Array;
 }
 
 export interface RecordSealer {
@@ -80,10 +80,10 @@ export function createRecordSealer(dataKey: Uint8Array): RecordSealer {
       }
       const nonce = sealed.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES);
       const body = sealed.subarray(MAGIC.length + NONCE_BYTES);
-      const text = bytesToUtf8(xchacha20poly1305(encKey, nonce, aad(name)).decrypt(body));
-      const parsed = JSON.parse(text) as { k?: unknown; v?: unknown };
+      const plain = xchacha20poly1305(encKey, nonce, aad(name)).decrypt(body);
+      const parsed = JSON.parse(bytesToUtf8(plain)) as { k?: unknown; v?: unknown };
       if (typeof parsed?.k !== "string" || nameOf(parsed.k) !== name) throw new Error("record is filed under the wrong name");
-      return { key: parsed.k, value: parsed.v, text };
+      return { key: parsed.k, value: parsed.v, plain };
     },
   };
 }
