@@ -43,6 +43,7 @@ describe("a reset's note waiting for the lock tasks when their fetch fails", () 
     ["noted, the fetch fails once, then the list's report", 1, ["note", "report"], ["note N20 of A", "report N20"]],
     ["noted, the fetch fails twice (the first report is dropped), then the list's report", 2, ["note", "report", "report"], ["note N20 of A", "report N20"]],
     ["a report waits, the fetch fails once, then the next report", 1, ["report", "report"], ["report N20"]],
+    ["noted, the fetch fails once, then two reports: the note and each report reach the entry points once", 1, ["note", "report", "report"], ["note N20 of A", "report N20", "report N20"]],
   ])("%s", async (_case, failures, steps, expected) => {
     chunk.failures = failures;
     const { lockTaskEntries } = await import("./lock-task-source-lazy.js");
