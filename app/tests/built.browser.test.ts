@@ -209,6 +209,28 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
     },
   );
 
+  it("a later screen opened while the simulated hotel's files are on their way starts the hotel once: its world is asked for once", async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((settle) => (release = settle));
+    bed = await openDemo({
+      production: true,
+      query: `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`,
+      beforeLoad: (context) => context.route(/\/assets\/simulation-[^/]*\.js$/, (r) => held.then(() => r.continue())),
+    });
+    const { page } = bed;
+    const worlds: string[] = [];
+    page.on("request", (r) => void (new URL(r.url()).pathname === "/__sim/world" && worlds.push(r.url())));
+    await tapHomeCard(page, "HotelServer-H001");
+    await top(page, ".room-name").filter({ hasText: "Room 1205" }).waitFor();
+    expect(worlds).toEqual([]);
+
+    release();
+    await page.locator('.sim-panel [data-lock="L2"]').waitFor();
+    await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
+    await page.evaluate(() => new Promise((settle) => setTimeout(settle, 300)));
+    expect(worlds).toHaveLength(1);
+  });
+
   it.each([
     ["ios", "privacy-hint", "pagesSub3/privacy/privacy-hint"],
     ["android", "guide", "pagesSub3/guide/guide"],
