@@ -1,9 +1,12 @@
 /**
  * Test helper: a tiny task whose run, conflict rule and match rule are given
- * as functions, and a recorder of "progress" reports with their times.
+ * as functions, a recorder of "progress" reports with their times, and the
+ * time of the background tick that will next run a parked task.
  */
 import { platform } from "../platform/index.js";
+import { BACKGROUND_TICK_MS } from "../library/manager-task.js";
 import { Task, TYPE_LOCK_REFRESH_LIST, type ProgressReport, type TaskStep } from "../library/tasks/task.js";
+import type { SimPlatform } from "./platform.js";
 
 export interface ScriptedTaskOptions {
   type?: number;
@@ -78,4 +81,18 @@ export function recordProgress(task: Task): RecordedReport[] {
     progress: (...report: ProgressReport) => reports.push({ at: platform().clock.now(), report }),
   });
   return reports;
+}
+
+/**
+ * The first run of the task manager's background tick at or after `from` (virtual ms) at which `task`, parked,
+ * is due. Read off the clock: the tick's timer is the one the task manager's "initialized" line names.
+ */
+export function tickDueFor(sim: SimPlatform, task: Task, from: number): number {
+  const line = sim.log.lines().find((l) => /\[Task Manager\] initialized, background tick: \d+/.test(l.text));
+  const id = Number(/background tick: (\d+)/.exec(line?.text ?? "")?.[1]);
+  const timer = sim.clock.pending().find((p) => p.id === id && p.interval);
+  if (!timer) throw new Error("no background tick on the clock");
+  let tick = timer.due;
+  while (tick < from || tick < (task.backgroundRunTime ?? Infinity)) tick += BACKGROUND_TICK_MS;
+  return tick;
 }

@@ -202,7 +202,11 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
 
   return {
     activateLock: (params) => startForegroundTask(ACTIVATE_PROGRESS, params?.unactivatedDevice, (lock) => new TaskLockActivate({ lock })),
-    resetLock: (params) => startForegroundTask(RESET_PROGRESS, params?.lock, (lock) => new TaskLockReset({ lock })),
+    resetLock: (params) => {
+      // The memory hears of the reset as the lock confirms it: its report reaches `route` 100 ms later.
+      const account = host.listAccount();
+      return startForegroundTask(RESET_PROGRESS, params?.lock, (lock) => new TaskLockReset({ lock, onResetConfirmed: (record) => resetConfirmed(record, account) }));
+    },
     updateFirmware: (params) =>
       startForegroundTask(UPDATE_FIRMWARE_PROGRESS, params?.lock, (lock) => new TaskLockUpdateFirmware({ lock, skipDfuEnableStep: params?.skipDfuEnableStep === true })),
     startForegroundTask,

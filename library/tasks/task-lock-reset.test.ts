@@ -9,6 +9,8 @@ import { startLockWorld, type HeardProgress, type LockWorld } from "../../test-k
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { layDown, storedState } from "../../test-kit/cut-writes.js";
+import { tickDueFor } from "../../test-kit/tasks.js";
+import type { TaskManagerApi } from "../manager-task.js";
 
 let w: LockWorld | undefined;
 
@@ -28,6 +30,8 @@ async function ownerWithLock(): Promise<{ world: LockWorld; lock: DeviceRecord; 
 
 const pairs = (heard: HeardProgress[]) => heard.map((h) => [h.state, h.progress]);
 const ended = (heard: HeardProgress[]) => () => heard.some((h) => h.state !== "RUNNING");
+/** From the call of `resetLock` to the lock's confirmation of the reset on the simulated radio, ms. */
+const RESET_CONFIRMED_AFTER_MS = 390;
 
 
 describe("resetting the owner's lock", () => {
@@ -215,7 +219,38 @@ describe("reset of a lock activated here whose report the server has not taken y
     expect(next.t.standIns.world.lock("N20")?.owner).toBe(GUEST_PHONE);
   });
 
-  it("stored unreported at a new start, that load's report parked and the list loaded again (signed out and in): its reset stops the parked report too", async () => {
+  /**
+   * How the reset meets the report parked from the first load: `reset` starts it and ends once the server
+   * would take that report, answering how many reports the server had heard by then.
+   */
+  it.each<[string, (world: LockWorld, lock: DeviceRecord) => Promise<number>]>([
+    [
+      "its next try after the reset ended",
+      async (world, lock) => {
+        const heard = world.listen("onResetProgress");
+        world.lockManager.resetLock({ lock });
+        await world.until(ended(heard));
+        world.t.standIns.faults.clear();
+        return world.requests("setupLock").length;
+      },
+    ],
+    [
+      "its next try at a tick 50 ms after the lock confirmed, before that reached the lock list",
+      async (world, lock) => {
+        world.t.standIns.faults.clear();
+        const taskManager = world.registry.taskManager as TaskManagerApi;
+        const parked = taskManager.backgroundTaskList.find((task) => task.getId().startsWith("[Lock-Activate-"));
+        if (!parked) throw new Error("no parked report");
+        const tick = tickDueFor(world.t.sim, parked, world.now() + RESET_CONFIRMED_AFTER_MS + 50);
+        await world.run(tick - 50 - RESET_CONFIRMED_AFTER_MS - world.now());
+        world.lockManager.resetLock({ lock });
+        await world.until(() => typeof lock.resetTime === "string");
+        // The set-up this case needs: the parked report is next, and due at the tick inside the report's 100 ms.
+        expect([tick - world.now(), taskManager.backgroundTaskList[0]]).toEqual([50, parked]);
+        return world.requests("setupLock").length;
+      },
+    ],
+  ])("stored unreported at a new start, that load's report parked and the list loaded again (signed out and in): its reset stops the parked report, %s", async (_case, reset) => {
     const { world } = await ownerWithLock();
     world.t.standIns.faults.forceReply("setupLock", { ack: 5 }, { times: Infinity });
     world.lockManager.activateLock({ unactivatedDevice: world.scanRecord("N20") as never });
@@ -238,13 +273,9 @@ describe("reset of a lock activated here whose report the server has not taken y
     await next.run(2000);
     expect(next.lockManager.getLockByLockName("N20")).toMatchObject({ reported: false });
 
-    const heard = next.listen("onResetProgress");
-    next.lockManager.resetLock({ lock: next.lockManager.getLockByLockName("N20") as DeviceRecord });
-    await next.until(ended(heard));
-    expect(next.hotel.lock("N20").activated).toBe(false);
-    next.t.standIns.faults.clear();
-    const reportsBefore = next.requests("setupLock").length;
+    const reportsBefore = await reset(next, next.lockManager.getLockByLockName("N20") as DeviceRecord);
     await next.run(60_000);
+    expect(next.hotel.lock("N20").activated).toBe(false);
     expect(next.requests("setupLock")).toHaveLength(reportsBefore);
     expect(next.t.standIns.world.lock("N20")).toBeUndefined();
     expect(next.lockManager.getLockByLockName("N20")).toBeUndefined();

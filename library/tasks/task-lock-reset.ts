@@ -19,6 +19,7 @@ import { registryMember } from "../registry.js";
 import { LockServer } from "../server-lock.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
+import { callGuarded } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import { ACTION_DELETE_RECORD_FROM_HOTEL_SERVER, ACTION_REPORT_LOCK, registerCleanupSteps } from "./lock-cleanup-steps.js";
 import {
@@ -49,16 +50,23 @@ function text(key: string): string {
 export interface TaskLockResetArguments {
   /** The lock's record as the lock list holds it. */
   lock?: DeviceRecord;
+  /**
+   * Told at once when the lock confirms the reset, before its report (which reaches the listener 100 ms
+   * later): a parked report of that lock must stop at its next try, even one that falls in between.
+   */
+  onResetConfirmed?: (lock: DeviceRecord) => void;
 }
 
 export class TaskLockReset extends LockDeviceTask {
   lock: DeviceRecord | undefined;
   /** The account signed in when the reset was asked for; the lock server hears of it only under that account. */
   private readonly account: string | undefined;
+  private readonly onResetConfirmed: ((lock: DeviceRecord) => void) | undefined;
 
   constructor(args: TaskLockResetArguments = {}) {
     super({ type: TYPE_LOCK_RESET, description: `[Lock-Reset-${taskNumber()}]` }, logger);
     this.account = signedInAccount();
+    this.onResetConfirmed = args?.onResetConfirmed;
     const lock = args?.lock;
     const missing = missingLockInput(lock);
     if (missing || !lock) {
@@ -99,6 +107,7 @@ export class TaskLockReset extends LockDeviceTask {
       refused: (start) => this.done(P.PROGRESS_RESET_LOCK_FINDING, text("progressResetStartFailure") + messageOf(start)),
       success: () => {
         lock.resetTime = Utils.formatTime(platform().clock.now(), false);
+        callGuarded(logger, "onResetConfirmed", this.onResetConfirmed, lock);
         this.now(P.PROGRESS_RESET_LOCK_SUCCESS, text("progressResetLockSuccess"), lock);
         this.runAction(ACTION_DELETE_RECORD_FROM_HOTEL_SERVER);
       },
