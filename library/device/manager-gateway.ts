@@ -450,9 +450,11 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     if (!gateway) return createResult(false, text("gatewayNotFound"));
     const tasks = gatewayTasksNow();
     if (!tasks) return notLoaded();
-    const task = new tasks.TaskGatewayReset({ gateway, servers: options.servers });
-    if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, "not able to init task");
     const account = signedInPhone();
+    // The memory hears of the reset as the gateway confirms it: the task's report comes 100 ms later.
+    const onResetConfirmed = (): void => resetConfirmed(gateway, account);
+    const task = new tasks.TaskGatewayReset({ gateway, servers: options.servers, onResetConfirmed });
+    if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, "not able to init task");
     const listener = progressListener("reset progress", String(gateway.name), resetHandler(gateway), LISTENER_ON_RESET_PROGRESS, true);
     task.setListeners({
       progress: (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {

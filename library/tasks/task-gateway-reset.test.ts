@@ -10,6 +10,7 @@ import { Journal } from "../../sim/servers/journal.js";
 import { startGatewayBed, type GatewayBed, type GatewayReport } from "../../test-kit/gateway-bed.js";
 import { guestSession } from "../../test-kit/stand-ins.js";
 import { layDown, storedState } from "../../test-kit/cut-writes.js";
+import { tickDueFor } from "../../test-kit/tasks.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 
@@ -33,6 +34,8 @@ const g1 = () => b.gatewayManager.getGatewayByName("G1") as DeviceRecord;
 const storedG1 = () => (b.t.sim.store.getSync(`GatewayList-${GUEST_PHONE}-v1-0`) as { list: DeviceRecord[] }).list.find((r) => r.name === "G1");
 const codes = () => reports.reset.map((r) => [r.outcome, r.progress]);
 const ended = () => reports.reset.some((r) => r.outcome !== "RUNNING");
+/** From the call of `resetGateway` to the gateway's confirmation of the reset on the simulated radio, ms. */
+const RESET_CONFIRMED_AFTER_MS = 390;
 
 describe("reset of a gateway", () => {
   it("resets G1, deletes it at the server and from the list", async () => {
@@ -165,7 +168,37 @@ describe("reset of a gateway activated here whose report the server has not take
     expect(gw2()).toBeUndefined();
   });
 
-  it("stored unreported at a new start, that load's report parked and the list loaded again: its reset stops the parked report too", async () => {
+  /**
+   * How the reset meets the report parked from the first load: `reset` starts it and ends once the server
+   * would take that report, answering how many reports the server had heard by then.
+   */
+  it.each<[string, (gateway: DeviceRecord) => Promise<number>]>([
+    [
+      "its next try after the reset ended",
+      async (gateway) => {
+        b.gatewayManager.resetGateway({ gateway });
+        await b.drive(ended, 30_000);
+        b.t.standIns.faults.clear();
+        return setups().length;
+      },
+    ],
+    [
+      "its next try at a tick 50 ms after the gateway confirmed, before that reached the gateway list",
+      async (gateway) => {
+        b.t.standIns.faults.clear();
+        const parked = b.taskManager.backgroundTaskList.find((task) => task.getId().startsWith("[Gateway-Activate-"));
+        if (!parked) throw new Error("no parked report");
+        const now = () => b.t.sim.clock.now();
+        const tick = tickDueFor(b.t.sim, parked, now() + RESET_CONFIRMED_AFTER_MS + 50);
+        await b.pass(tick - 50 - RESET_CONFIRMED_AFTER_MS - now());
+        b.gatewayManager.resetGateway({ gateway });
+        await b.drive(() => typeof gateway.resetTime === "string", 30_000);
+        // The set-up this case needs: the parked report is next, and due at the tick inside the report's 100 ms.
+        expect([tick - now(), b.taskManager.backgroundTaskList[0]]).toEqual([50, parked]);
+        return setups().length;
+      },
+    ],
+  ])("stored unreported at a new start, that load's report parked and the list loaded again: its reset stops the parked report, %s", async (_case, reset) => {
     b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
     b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
     await b.drive(() => reports.activate.some((r) => r.progress === 12));
@@ -191,12 +224,9 @@ describe("reset of a gateway activated here whose report the server has not take
     expect(gw2()).toMatchObject({ reported: false });
 
     reports = b.recordTaskReports();
-    b.gatewayManager.resetGateway({ gateway: gw2() });
-    await b.drive(ended, 30_000);
-    expect(b.hotel.gateway("GW2").activated).toBe(false);
-    b.t.standIns.faults.clear();
-    const reportsBefore = setups().length;
+    const reportsBefore = await reset(gw2() as DeviceRecord);
     await b.pass(60_000);
+    expect(b.hotel.gateway("GW2").activated).toBe(false);
     expect(setups()).toHaveLength(reportsBefore);
     expect(b.t.standIns.world.gateways.has("GW2")).toBe(false);
     expect(gw2()).toBeUndefined();

@@ -11,6 +11,7 @@ import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import type { Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
+import { callGuarded } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import { GatewayTaskProgress as P } from "./gateway-task-progress.js";
 import {
@@ -42,6 +43,11 @@ function text(key: string): string {
 export interface TaskGatewayResetArguments {
   gateway?: DeviceRecord;
   servers?: TaskServers;
+  /**
+   * Told at once when the gateway confirms the reset, before its report (which reaches the listener 100 ms
+   * later): a parked report of that gateway must stop at its next try, even one that falls in between.
+   */
+  onResetConfirmed?: (gateway: DeviceRecord) => void;
 }
 
 export class TaskGatewayReset extends TracedTask {
@@ -49,11 +55,13 @@ export class TaskGatewayReset extends TracedTask {
   private readonly servers: TaskServers | undefined;
   /** The account signed in when the reset was asked for. */
   private readonly account: string | undefined;
+  private readonly onResetConfirmed: ((gateway: DeviceRecord) => void) | undefined;
 
   constructor(args: TaskGatewayResetArguments = {}) {
     super({ type: TYPE_GATEWAY_RESET, description: `[Gateway-Reset-${taskNumber()}]` }, logger);
     this.servers = args?.servers;
     this.account = signedInAccount();
+    this.onResetConfirmed = args?.onResetConfirmed;
     const problem = deviceArgumentProblem("gateway", args?.gateway);
     if (problem) {
       logger.warn(problem);
@@ -93,6 +101,7 @@ export class TaskGatewayReset extends TracedTask {
       () => this.now(P.PROGRESS_RESET_GATEWAY_CONNECTED, text("resetProgressConnected")),
       () => {
         gateway.resetTime = Utils.formatTime(platform().clock.now(), false);
+        callGuarded(logger, "onResetConfirmed", this.onResetConfirmed, gateway);
         this.now(P.PROGRESS_RESET_GATEWAY_SUCCESS, text("resetProgressDone"), gateway);
         this.runAction(ACTION_REPORT_GATEWAY);
       },
