@@ -10,7 +10,9 @@ import { Journal } from "../../sim/servers/journal.js";
 import { startGatewayBed, type GatewayBed, type GatewayReport } from "../../test-kit/gateway-bed.js";
 import { guestSession } from "../../test-kit/stand-ins.js";
 import { layDown, storedState } from "../../test-kit/cut-writes.js";
-import { tickDueFor } from "../../test-kit/tasks.js";
+import { recordProgress, tickDueFor } from "../../test-kit/tasks.js";
+import { STATE_DONE } from "./task.js";
+import { TaskGatewayReset } from "./task-gateway-reset.js";
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 
@@ -119,6 +121,22 @@ describe("reset of a gateway", () => {
     expect(g1().abnormal).toBeUndefined();
     await b.idle();
     expect(storedG1()?.abnormal).toBeUndefined();
+  });
+
+  it("a hook told of the gateway's confirmation that throws is logged; the reset goes on to the deletion and one final report", async () => {
+    const task = new TaskGatewayReset({
+      gateway: g1(),
+      onResetConfirmed: () => {
+        throw new Error("hook failed");
+      },
+    });
+    const progress = recordProgress(task);
+    expect(b.taskManager.executeForegroundTask(task).code).toBe(0);
+    await b.drive(() => progress.some((r) => r.report[0] === STATE_DONE));
+    await b.pass(1000);
+    expect(progress.map((r) => r.report[1])).toEqual([13, 14, 15, 9, 11]);
+    expect(b.t.sim.log.count('callback "onResetConfirmed" threw (Error)')).toBe(1);
+    expect(b.t.standIns.world.gateways.has("G1")).toBe(false);
   });
 
   it("refuses a second reset while one runs", async () => {

@@ -9,7 +9,9 @@ import { startLockWorld, type HeardProgress, type LockWorld } from "../../test-k
 import { INVALID_LOCK_IMAGE } from "../device/lock-record-rules.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { layDown, storedState } from "../../test-kit/cut-writes.js";
-import { tickDueFor } from "../../test-kit/tasks.js";
+import { recordProgress, tickDueFor } from "../../test-kit/tasks.js";
+import { STATE_DONE } from "./task.js";
+import { TaskLockReset } from "./task-lock-reset.js";
 import type { TaskManagerApi } from "../manager-task.js";
 
 let w: LockWorld | undefined;
@@ -144,6 +146,23 @@ describe("resetting the owner's lock", () => {
       expect(world.lockManager.getLockByLockName("L9")).toBeDefined();
     },
   );
+
+  it("a hook told of the lock's confirmation that throws is logged; the reset goes on to its clean-up, the deletion and one final report", async () => {
+    const { world, lock } = await ownerWithLock();
+    const task = new TaskLockReset({
+      lock,
+      onResetConfirmed: () => {
+        throw new Error("hook failed");
+      },
+    });
+    const reports = recordProgress(task);
+    expect((world.registry.taskManager as TaskManagerApi).executeForegroundTask(task).code).toBe(0);
+    await world.until(() => reports.some((r) => r.report[0] === STATE_DONE));
+    await world.run(1000);
+    expect(reports.map((r) => r.report[1])).toEqual([25, 26, 27, 9, 12, 15, 21, 23]);
+    expect(world.t.sim.log.count('callback "onResetConfirmed" threw (Error)')).toBe(1);
+    expect(world.t.standIns.world.lock(OWNER_LOCK)).toBeUndefined();
+  });
 
   it("one reset at a time, whatever the lock", async () => {
     const { world, lock } = await ownerWithLock();
