@@ -364,11 +364,10 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
 
   /**
    * An activation's "progress" listener (`label` as in `progressListener`), and how to watch a record its
-   * report sends till it ends: a reset of that set-up confirmed here meanwhile then stops the report, whichever
-   * copy of it the list shows. The new gateway's record is watched once it is there.
+   * report sends till it ends: a reset of that set-up confirmed here meanwhile under `account` then stops the
+   * report, whichever copy of it the list shows. The new gateway's record is watched once it is there.
    */
-  function activationListener(label: string, name: string) {
-    const account = signedInPhone();
+  function activationListener(label: string, name: string, account: string | undefined) {
     const listener = progressListener(label, name, activationHandler, LISTENER_ON_ACTIVATE_PROGRESS, false);
     const watches: (() => void)[] = [];
     const watch = (record: GatewayRecord): void => void watches.push(resets.watch(account, record));
@@ -407,7 +406,8 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       logger.error("not able to init task for unreported gateway");
       return;
     }
-    const { progress, watch } = activationListener("progress", String(record.name));
+    // A stored gateway is its list's account's, as its stamp above: another account may have signed in since the list was opened.
+    const { progress, watch } = activationListener("progress", String(record.name), listAccount);
     task.setListeners({ progress });
     const answer = submit(task, false);
     if (answer?.code !== 0) {
@@ -439,7 +439,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     if (!tasks) return notLoaded();
     const task = new tasks.TaskGatewayActivate({ gateway: device, servers: options.servers });
     if (task.getState() === STATE_NOT_INITIALIZED) return createResult(false, "not able to init task");
-    task.setListeners({ progress: activationListener("activate progress", String(device.name)).progress });
+    task.setListeners({ progress: activationListener("activate progress", String(device.name), signedInPhone()).progress });
     return submit(task, true);
   }
 

@@ -158,6 +158,40 @@ describe("reset of a gateway activated here whose report the server has not take
   const gw2 = () => b.gatewayManager.getGatewayByName("GW2");
   const storedGw2 = () => (b.t.sim.store.getSync(`GatewayList-${GUEST_PHONE}-v1-0`) as { list: DeviceRecord[] }).list.find((r) => r.name === "GW2");
   const setups = () => b.t.standIns.journal.entries({ route: "setupGateway" });
+  const listAgain = async (): Promise<void> => {
+    b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+    await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
+  };
+
+  /**
+   * GW2 activated here with every report refused, then the app ends: a new one starts on what the phone
+   * stored, the gateway still set up as it left it, and the lock server, which refused every report, holding
+   * nothing of it (the reports are still refused).
+   */
+  async function newStartWithGw2Unreported(): Promise<void> {
+    b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
+    b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
+    await b.drive(() => reports.activate.some((r) => r.progress === 12));
+    const stored = storedState(b.t.sim);
+    const { identity, keys } = b.hotel.gateway("GW2");
+    await b.close();
+    b = await startGatewayBed();
+    layDown(b.t.sim, stored, []);
+    Object.assign(b.hotel.gateway("GW2"), { identity, keys });
+    b.hotel.gateway("GW2").readvertise();
+    b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
+  }
+
+  /** A minute on, GW2 is reset, no report went out after the `before`th, and it is neither at the server, listed nor stored. */
+  async function neverRegistered(before: number): Promise<void> {
+    await b.pass(60_000);
+    expect(b.hotel.gateway("GW2").activated).toBe(false);
+    expect(setups()).toHaveLength(before);
+    expect(b.t.standIns.world.gateways.has("GW2")).toBe(false);
+    expect(gw2()).toBeUndefined();
+    const record = storedGw2();
+    expect(record === undefined || typeof record.deleteTimestamp === "number").toBe(true);
+  }
 
   it("sends its pending report no more once the gateway confirmed the reset, though the deletion's answer comes after the report's next try", async () => {
     // Every report is refused; the stand-in, which took each one all the same, forgets it again.
@@ -217,23 +251,7 @@ describe("reset of a gateway activated here whose report the server has not take
       },
     ],
   ])("stored unreported at a new start, that load's report parked and the list loaded again: its reset stops the parked report, %s", async (_case, reset) => {
-    b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
-    b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
-    await b.drive(() => reports.activate.some((r) => r.progress === 12));
-    // The app ends here. A new one starts on what the phone stored, the gateway still set up as it left it,
-    // and the lock server, which refused every report, holding nothing of it.
-    const stored = storedState(b.t.sim);
-    const { identity, keys } = b.hotel.gateway("GW2");
-    await b.close();
-    b = await startGatewayBed();
-    layDown(b.t.sim, stored, []);
-    Object.assign(b.hotel.gateway("GW2"), { identity, keys });
-    b.hotel.gateway("GW2").readvertise();
-    b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
-    const listAgain = async (): Promise<void> => {
-      b.gatewayManager.initialize(GUEST_PHONE, b.registry);
-      await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
-    };
+    await newStartWithGw2Unreported();
     await listAgain();
     await b.drive(() => setups().length > 0, 30_000);
     b.gatewayManager.release();
@@ -243,13 +261,27 @@ describe("reset of a gateway activated here whose report the server has not take
 
     reports = b.recordTaskReports();
     const reportsBefore = await reset(gw2() as DeviceRecord);
-    await b.pass(60_000);
-    expect(b.hotel.gateway("GW2").activated).toBe(false);
-    expect(setups()).toHaveLength(reportsBefore);
-    expect(b.t.standIns.world.gateways.has("GW2")).toBe(false);
-    expect(gw2()).toBeUndefined();
-    const record = storedGw2();
-    expect(record === undefined || typeof record.deleteTimestamp === "number").toBe(true);
+    await neverRegistered(reportsBefore);
+  });
+
+  it("stored unreported at a new start, its list opened while another account signed in and loaded again under the owner: its reset stops the report parked from the first load", async () => {
+    await newStartWithGw2Unreported();
+    // The owner's list starts loading and another account signs in before it has read what is stored: the
+    // load's report waits for the owner.
+    b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+    guestSession(b.t, SECOND_GUEST_PHONE);
+    await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
+    await b.drive(() => b.taskManager.backgroundTaskList.some((task) => task.progress === 12));
+    guestSession(b.t, GUEST_PHONE);
+    await listAgain();
+    await b.pass(2000);
+    expect(gw2()).toMatchObject({ reported: false });
+
+    reports = b.recordTaskReports();
+    b.gatewayManager.resetGateway({ gateway: gw2() as DeviceRecord });
+    await b.drive(ended, 30_000);
+    b.t.standIns.faults.clear();
+    await neverRegistered(setups().length);
   });
 
   it.each<[string, boolean]>([
