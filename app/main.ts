@@ -37,6 +37,9 @@ import { stampEventsAfterClockSetBack } from "./shell/event-stamp.js";
 import { createDemoWechat } from "./sim-wechat.js";
 import { dataKey as unwrapping, openedAhead, openedStore, unwrappedKey } from "./data-key-start.js";
 import { loadCiphers } from "../platform/browser/cipher-source.js";
+import { inTime } from "../platform/shared/in-time.js";
+import { DEFAULT_LOAD_TIMEOUT_MS } from "../platform/screen/router.js";
+import type { Clock } from "../platform/clock.js";
 
 /** The server settings for stand-ins served from this page's own origin. */
 function sameOriginSettings(origin: string): Record<string, string> {
@@ -81,13 +84,25 @@ function afterFirstPage(): Promise<unknown> {
   return afterFirst;
 }
 
+/**
+ * Code the first screen waits for, given as long as a later screen's: a download that stalls
+ * then fails as one refused, and what arrives after the limit is left alone.
+ */
+function beforeFirstScreen<T>(clock: Clock, arriving: Promise<T>, what: string): Promise<T> {
+  return inTime(clock, arriving, DEFAULT_LOAD_TIMEOUT_MS, what);
+}
+
 /** The platform's first-start consent on Android: asked until accepted, or nothing when it was. */
-async function androidConsent(firstStartDone: boolean, language: string): Promise<ConsentAnswer | undefined> {
+async function androidConsent(clock: Clock, firstStartDone: boolean, language: string): Promise<ConsentAnswer | undefined> {
   const record = new ConsentRecord(window.localStorage, CONSENT_DIALOG_VERSION);
   if (firstStartDone) record.accept();
   if (record.accepted()) return undefined;
   // The dialog and its texts are a chunk of their own: only a first start shows them.
-  const [{ askFirstStartConsent }, { consentDialog }] = await Promise.all([import("./shell/first-start-consent.js"), import("../library/app-consent.js")]);
+  const [{ askFirstStartConsent }, { consentDialog }] = await beforeFirstScreen(
+    clock,
+    Promise.all([import("./shell/first-start-consent.js"), import("../library/app-consent.js")]),
+    "the first-start consent dialog",
+  );
   return askFirstStartConsent(document.getElementById("app")!, { config: consentDialog(), language, record });
 }
 
@@ -144,9 +159,9 @@ async function boot(): Promise<void> {
   const opened = openedAhead() ?? (await openedStore);
   if (!opened?.complete) {
     try {
-      await loadCiphers();
+      await beforeFirstScreen(clock, loadCiphers(), "the store's ciphers");
     } catch (error) {
-      // The ciphers' files did not arrive: the store cannot read what it holds, and the page
+      // The ciphers' files did not arrive (in time): the store cannot read what it holds, and the page
       // would stay blank. The closed-app screen offers to start again.
       console.error("[Shell] the store's ciphers:", error);
       showAppClosed(document, phoneLanguage);
@@ -182,9 +197,9 @@ async function boot(): Promise<void> {
   if (system.platform === "android") {
     let answer: ConsentAnswer | undefined;
     try {
-      answer = await androidConsent(firstStartDone, system.language);
+      answer = await androidConsent(clock, firstStartDone, system.language);
     } catch (error) {
-      // The browser blocks the page's storage, or the dialog's files did not arrive: without
+      // The browser blocks the page's storage, or the dialog's files did not arrive (in time): without
       // a word the page would stay blank. The closed-app screen offers to start again.
       console.error("[Shell] the first-start consent:", error);
       showAppClosed(document, phoneLanguage);

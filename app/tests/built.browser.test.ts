@@ -38,6 +38,9 @@ async function onTop(page: Page, route: string): Promise<void> {
 
 const back = (page: Page) => page.locator(".system-back").click();
 
+// A sealed item that opens under no key: the store then needs its cipher before the first page.
+const recordOfAnotherKey = (page: Page) => page.evaluate(() => localStorage.setItem("orvex-sealed:left-by-another-key", "not a sealed item"));
+
 /** Screens no button of the main road leads to, opened by their address. */
 const BY_ADDRESS = [
   "pagesSub1/hotel-detail/hotel-detail",
@@ -149,8 +152,6 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
     await top(page, ".room-name").filter({ hasText: "Room 1205" }).waitFor();
   });
 
-  // A sealed item that opens under no key: the store then needs its cipher before the first page.
-  const recordOfAnotherKey = (page: Page) => page.evaluate(() => localStorage.setItem("orvex-sealed:left-by-another-key", "not a sealed item"));
   it.each<[string, RegExp, ((page: Page) => Promise<void>)?]>([
     ["the room screen's own files", /\/assets\/room-detail-[^/]*\.(js|css)$/],
     ["the texts fetched after the first page", /\/assets\/message-tables-later-[^/]*\.js$/],
@@ -253,3 +254,49 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
   });
 });
 
+// The app's own code it fetches before its first screen, held at a reload (the server never answers): the page
+// gives up on it as the router gives up on a screen's, and a late arrival afterwards changes nothing.
+suite("the build npm start serves, with code it needs before its first screen on its way for good", { timeout: 120000 }, () => {
+  it.each<[string, string, RegExp, (page: Page) => Promise<void>]>([
+    ["the Android first-start consent dialog", "/?sim.platform=android", /\/assets\/first-start-consent-[^/]*\.js$/, (page) => page.locator(".consent-dialog").waitFor()],
+    [
+      "the ciphers (a stored record does not open ahead)",
+      "/?sim.firstStart=done",
+      /\/assets\/ciphers-[^/]*\.js$/,
+      async (page) => {
+        await page.locator(".login .welcome-name").waitFor();
+        await recordOfAnotherKey(page);
+      },
+    ],
+  ])("%s: the closed-app screen 20 s after the start, and the code arriving late changes nothing", async (_what, path, files, started) => {
+    const held: (() => Promise<void>)[] = [];
+    let stall = false;
+    bed = await openDemo({
+      production: true,
+      path,
+      pageClock: true,
+      beforeLoad: (context) => context.route(files, (r) => (stall ? void held.push(() => r.continue()) : r.continue())),
+    });
+    const { page } = bed;
+    await started(page);
+
+    stall = true;
+    await page.reload();
+    await expect.poll(() => held.length).toBe(1);
+    await page.clock.fastForward(19_000);
+    await page.evaluate(() => new Promise((settle) => setTimeout(settle, 100)));
+    expect(await page.locator(".app-closed").count()).toBe(0);
+    await page.clock.fastForward(1_000);
+    await page.locator(".app-closed").waitFor({ timeout: 5000 });
+    expect(await page.locator(".app-closed p").textContent()).toBe("Tavrel has been closed.");
+
+    stall = false;
+    await Promise.all(held.splice(0).map((release) => release()));
+    await page.evaluate(() => new Promise((settle) => setTimeout(settle, 300)));
+    expect(await page.locator("#app > *").evaluateAll((els) => els.map((e) => e.className))).toEqual(["app-closed"]);
+    expect(bed.pageFaults).toEqual([]);
+
+    await page.locator(".app-open-again").click();
+    await started(page);
+  });
+});

@@ -25,6 +25,7 @@
  * element rectangles, scrolling and the dialler to the surface.
  */
 import type { Clock } from "../clock.js";
+import { inTime } from "../shared/in-time.js";
 import type { Canvas2D } from "../canvas.js";
 import { RecordingCanvas2D } from "../sim/canvas.js";
 import type {
@@ -101,7 +102,8 @@ export interface RouterOptions {
   loadTimeoutMs?: number;
 }
 
-const DEFAULT_LOAD_TIMEOUT_MS = 20_000;
+/** How long a screen's chunk may take to arrive unless `loadTimeoutMs` says otherwise; the shell gives the code it needs before its first screen as long. */
+export const DEFAULT_LOAD_TIMEOUT_MS = 20_000;
 
 export interface RouteResult {
   code: number;
@@ -448,26 +450,8 @@ export class PageRouter implements ScreenPort {
 
   /** `entry`'s factory, or a failure once it has taken longer than the load time; a late arrival is kept for the next navigation. */
   private loadInTime(route: string, entry: PageLoader): Promise<PageFactory> {
-    const clock = this.options.clock;
-    const loading = entry.load();
-    return new Promise<PageFactory>((resolve, reject) => {
-      let late = false;
-      const timer = clock.setTimeout(() => {
-        late = true;
-        reject(new Error(`${route} did not arrive in time`));
-      }, this.options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS);
-      loading.then(
-        (factory) => {
-          clock.clearTimeout(timer);
-          if (late) this.loaded.set(route, factory);
-          else resolve(factory);
-        },
-        (error: unknown) => {
-          clock.clearTimeout(timer);
-          if (!late) reject(error);
-        },
-      );
-    });
+    const limit = this.options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
+    return inTime(this.options.clock, entry.load(), limit, route, (factory) => this.loaded.set(route, factory));
   }
 
   private answer(errMsg: string | undefined, done?: (r: NavigateResult) => void): RouteResult {
