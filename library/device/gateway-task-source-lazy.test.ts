@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GUEST_PHONE } from "../../sim/seed/index.js";
 import { Journal } from "../../sim/servers/journal.js";
 import { startGatewayBed, type GatewayBed } from "../../test-kit/gateway-bed.js";
-import { GATEWAY_TASKS_NOT_LOADED, gatewayTasksNow, loadGatewayTasks } from "./gateway-task-source-lazy.js";
+import { gatewayTasksNow, loadGatewayTasks } from "./gateway-task-source-lazy.js";
 
 vi.mock("./gateway-task-source.js", () => import("./gateway-task-source-lazy.js"));
 
@@ -35,8 +35,8 @@ describe("gateway tasks fetched after the first page", () => {
     expect(reports()).toHaveLength(0);
     const scan = { name: "GW2", address: "5E:ED:00:FE:00:02", broadcastId: "01fe000000000000", activated: false, type: "gateway" };
     expect(gatewayTasksNow()).toBeUndefined();
-    expect(m.activateGateway({ unactivatedDevice: scan })).toEqual({ code: -1, message: GATEWAY_TASKS_NOT_LOADED });
-    expect(m.resetGateway({ gateway: { name: "G1", broadcastId: "01fea10000000071" } })).toEqual({ code: -1, message: GATEWAY_TASKS_NOT_LOADED });
+    expect(m.activateGateway({ unactivatedDevice: scan })).toEqual({ code: -1, message: "gateway tasks not loaded yet" });
+    expect(m.resetGateway({ gateway: { name: "G1", broadcastId: "01fea10000000071" } })).toEqual({ code: -1, message: "gateway tasks not loaded yet" });
     // The refusal asked for them; one fetch serves every caller.
     const tasks = await loadGatewayTasks();
     expect(gatewayTasksNow()).toBe(tasks);

@@ -9,8 +9,6 @@ import type * as Tasks from "./gateway-tasks.js";
 
 export type GatewayTasks = typeof Tasks;
 
-export const GATEWAY_TASKS_NOT_LOADED = "gateway tasks not loaded yet";
-
 const tasks = lateModule<GatewayTasks>(() => import("./gateway-tasks.js"));
 
 export const gatewayTasksNow = tasks.now;

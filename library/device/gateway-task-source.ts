@@ -8,8 +8,6 @@ import * as tasks from "./gateway-tasks.js";
 
 export type GatewayTasks = typeof tasks;
 
-export const GATEWAY_TASKS_NOT_LOADED = "gateway tasks not loaded yet";
-
 /** The tasks when they are there. */
 export function gatewayTasksNow(): GatewayTasks | undefined {
   return tasks;

@@ -9,7 +9,7 @@ import { startLockWorld, unreportedLock, type LockWorld } from "../../test-kit/l
 import { screenArg } from "../../test-kit/service-bed.js";
 import { Businesses } from "../businesses.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
-import { LOCK_TASKS_NOT_LOADED, prefetchLockTasks } from "./lock-task-source-lazy.js";
+import { prefetchLockTasks } from "./lock-task-source-lazy.js";
 
 vi.mock("./lock-task-source.js", () => import("./lock-task-source-lazy.js"));
 
@@ -26,7 +26,7 @@ describe("device tasks fetched after the first page", () => {
     w = world;
     expect(world.lockManager.activateLock({ unactivatedDevice: { name: "N21", broadcastId: "0120aabbccddee00" } })).toEqual({
       code: -1,
-      message: LOCK_TASKS_NOT_LOADED,
+      message: "lock tasks not loaded yet",
     });
     const record = unreportedLock(world.now());
     world.t.sim.store.setSync(`LockList-${GUEST_PHONE}-v1-0`, { list: [record], createTimestamp: world.now() });

@@ -7,7 +7,8 @@
  *
  * Until the chunk is there, a report (activation of an unreported lock,
  * broadcast ids) waits and runs, in order, when it arrives; a task that a
- * caller starts answers "lock tasks not loaded yet" and starts nothing. A
+ * caller starts answers "lock tasks not loaded yet" (in the caller's language,
+ * "manager-lock" table) and starts nothing. A
  * failed fetch drops the waiting reports (the next list load asks again), but
  * not a reset's note, and is tried again at the next call. A lock's report whose list was closed
  * while it waited (a sign-out, another account) is dropped too: the next load
@@ -15,9 +16,8 @@
  */
 import { createResult, type Result } from "../result.js";
 import { lateModule } from "../utils/late-module.js";
+import { lockText } from "../tasks/lock-refresh-common.js";
 import type { LockTaskEntries, LockTaskHost } from "./lock-task-entries.js";
-
-export const LOCK_TASKS_NOT_LOADED = "lock tasks not loaded yet";
 
 type Create = (host: LockTaskHost) => LockTaskEntries;
 
@@ -88,7 +88,7 @@ export function lockTaskEntries(host: LockTaskHost): LockTaskEntries {
     const now = ready();
     if (now) return call(now);
     void prefetchLockTasks();
-    return createResult(false, LOCK_TASKS_NOT_LOADED);
+    return createResult(false, lockText("tasksNotLoaded"));
   }
 
   return {

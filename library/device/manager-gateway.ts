@@ -32,7 +32,7 @@ import { carryGateway, hasGatewayChanged, isUnreportedGateway, type GatewayRecor
 import { applyGatewaySighting, evaluateGateway, type GatewaySignalHooks } from "./gateway-signal.js";
 import { compareDisplayName, INVALID_LOCK_IMAGE } from "./lock-record-rules.js";
 import { AFTER_CONNECTION_MS } from "./lock-signal.js";
-import { GATEWAY_TASKS_NOT_LOADED, gatewayTasksNow, loadGatewayTasks } from "./gateway-task-source.js";
+import { gatewayTasksNow, loadGatewayTasks } from "./gateway-task-source.js";
 import { MESSAGES_GATEWAY_MANAGER_NAME } from "./messages-manager-gateway.js";
 import { createReportTally } from "./report-tally.js";
 import { createResetMemory } from "./reset-memory.js";
@@ -421,7 +421,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
   /** Before the tasks are there (the browser app, just after start): they are asked for, and nothing starts. */
   function notLoaded(): Result {
     loadGatewayTasks().catch(() => undefined);
-    return createResult(false, GATEWAY_TASKS_NOT_LOADED);
+    return createResult(false, text("tasksNotLoaded"));
   }
 
   function listRefusal(): Result | undefined {

@@ -1,6 +1,7 @@
 /**
  * Texts of the gateway list (table "manager-gateway", takes "common"): the
- * refusals of its activation and reset entry points.
+ * refusals of its activation and reset entry points, also while their tasks
+ * are still on their way.
  */
 import type { MessageTable } from "../message-table.js";
 
@@ -12,5 +13,6 @@ export const MessagesGatewayManager: MessageTable = {
     notInitialized: { "en-US": "Gateway list not ready", "zh-CN": "网关列表尚未就绪" },
     notFinishInitialization: { "en-US": "Gateway list still loading", "zh-CN": "网关列表正在加载" },
     gatewayNotFound: { "en-US": "Gateway not found", "zh-CN": "找不到网关设备信息" },
+    tasksNotLoaded: { "en-US": "gateway tasks not loaded yet", "zh-CN": "网关任务尚未加载" },
   },
 };

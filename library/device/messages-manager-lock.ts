@@ -27,5 +27,6 @@ export const MessagesLockManager: MessageTable = {
     notInitialized: { "en-US": "Lock list not ready", "zh-CN": "锁列表尚未就绪" },
     notFinishInitialization: { "en-US": "Lock list still loading", "zh-CN": "锁列表正在加载" },
     notInWechat: { "en-US": "Only available in WeChat", "zh-CN": "仅在微信中可用" },
+    tasksNotLoaded: { "en-US": "lock tasks not loaded yet", "zh-CN": "锁任务尚未加载" },
   },
 };
