@@ -299,4 +299,15 @@ suite("the build npm start serves, with code it needs before its first screen on
     await page.locator(".app-open-again").click();
     await started(page);
   });
+
+  it("the consent dialog, once it has arrived, waits for the guest's answer past that limit", async () => {
+    bed = await openDemo({ production: true, path: "/?sim.platform=android", pageClock: true });
+    const { page } = bed;
+    await page.locator(".consent-dialog").waitFor();
+    await page.clock.fastForward(60_000);
+    await page.evaluate(() => new Promise((settle) => setTimeout(settle, 100)));
+    expect(await page.locator(".app-closed").count()).toBe(0);
+    await page.locator(".consent-accept").click();
+    await expect.poll(() => routes(page)).toEqual(["pagesSub3/guide/guide"]);
+  });
 });
