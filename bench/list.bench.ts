@@ -192,6 +192,20 @@ function best(n: number, changed: (i: number) => boolean): { list: Run; floor: R
   return { list: list!, floor: floor! };
 }
 
+/**
+ * One load on the file store installed. The list is let go before the floor
+ * runs: a list still held through the floor's collection kept the young
+ * generation its load had grown, so the floor ran without the collections
+ * the load, started on an emptied heap, paid.
+ */
+function fileLoad(sim: SimPlatform, n: number): number {
+  const list = new List<Rec>("[Bench List]");
+  const ms = timedLoad(sim, list, {});
+  if (list.getItems().length !== n) throw new Error("file store load lost records");
+  list.releaseList();
+  return ms;
+}
+
 /** The load of `n` records on the file store against reading, opening and parsing its files. */
 function fileStoreLoad(n: number): { loadMs: number; floorMs: number } {
   const dir = mkdtempSync(join(tmpdir(), "orvex-bench-list-"));
@@ -206,10 +220,7 @@ function fileStoreLoad(n: number): { loadMs: number; floorMs: number } {
       // A store opened afresh each time, as at a start of the app.
       const fresh = new FileStore({ dir, secrets: sim.secrets, clock: sim.clock });
       installPlatform({ ...sim.platform, store: fresh });
-      const list = new List<Rec>("[Bench List]");
-      loadMs = Math.min(loadMs, timedLoad(sim, list, {}));
-      if (list.getItems().length !== n) throw new Error("file store load lost records");
-      list.releaseList();
+      loadMs = Math.min(loadMs, fileLoad(sim, n));
       floorMs = Math.min(floorMs, floorLoad(new FileStore({ dir, secrets: sim.secrets, clock: sim.clock })).ms);
     }
     return { loadMs, floorMs };
