@@ -12,6 +12,7 @@ import { GUEST_PASSWORD, GUEST_PHONE, SECOND_GUEST_PASSWORD, SECOND_GUEST_PHONE 
 import { expectNoSecrets } from "../test-kit/secrets.js";
 import { startPartnerTest, track, type PartnerTest } from "../test-kit/partner.js";
 import { outcome } from "../test-kit/stand-ins.js";
+import { Storage } from "./storage.js";
 
 const LOGIN_PAGE = "/pagesSub3/login/login";
 const INVALID_SESSION = { code: 70003, message: "invalid session" };
@@ -111,6 +112,23 @@ describe("session loss with the real Session", () => {
 
     env.sim.screen.confirmModal();
     expect(env.sim.screen.navigations.map((n) => n.url)).toEqual([LOGIN_PAGE]);
+  });
+
+  // A browser's tabs share one stored record: a tab still on the old session hears of its end at its next request.
+  it.each([
+    ["signed in again in another tab of this browser (the stored record holds its new session)", true, true],
+    ["signed in again on another phone (the stored record is still this session's)", false, false],
+  ])("the account %s: this tab is signed out and says so; the stored record stays signed in: %s", async (_where, otherTab, staysSignedIn) => {
+    const ended = await signedIn();
+    const current = env.standIns.world.issueSession(GUEST_PHONE).id;
+    if (otherTab) Storage.syncLoginInfo({ ...(Storage.loadLoginInfo().value as Record<string, unknown>), sessionId: current, timestamp: Date.now() });
+
+    const out = await outcome(LockServer.getAllLocks, { user: { phone: GUEST_PHONE, sessionId: ended } });
+    expect(out.error).toEqual(INVALID_SESSION);
+    expect(env.realSession.hasLogin()).toBe(false);
+    expect(env.sim.screen.openModal()?.options).toMatchObject({ content: "Your account login at other device." });
+    const stored = Storage.loadLoginInfo().value as Record<string, unknown>;
+    expect([stored.hasLogin, stored.phone, stored.sessionId, stored.password]).toEqual([staysSignedIn, GUEST_PHONE, otherTab ? current : ended, GUEST_PASSWORD]);
   });
 
   it("several outstanding calls answered 10: each ends with 70003 and shows the notice; the first signs out", async () => {

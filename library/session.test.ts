@@ -380,6 +380,23 @@ describe("sign-out", () => {
     expect([next.hasLogin(), next.getPhone()]).toEqual([true, other.phone]);
   });
 
+  // The lock server ended the session `ended`; another tab may have stored a newer sign-in of the account since.
+  it.each([
+    ["the session the record holds", SESSION_ID, SESSION_ID, false],
+    ["an older session than the one the record holds", SESSION_ID, "sid-newer", true],
+    ["a session, with a record that holds none", SESSION_ID, undefined, false],
+    ["no session named (the guest's own sign-out)", undefined, "sid-newer", false],
+  ])("a sign-out of %s: the next start is signed in only when another tab's sign-in replaced the ended session", (_name, ended, storedSession, nextSignedIn) => {
+    session.login(loginRecord());
+    seed({ sessionId: storedSession });
+    session.logout(false, ended);
+
+    expect([session.hasLogin(), session.getSessionId()]).toEqual([false, undefined]);
+    const next = createSession();
+    next.initialize(registry);
+    expect(next.hasLogin()).toBe(nextSignedIn);
+  });
+
   it.each([
     ["no phone", { phone: undefined }],
     ["a phone that is no text", { phone: 8613800001111 }],

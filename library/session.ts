@@ -55,7 +55,11 @@ export interface SessionApi {
   isFirstBoot(): boolean;
   login(info: LoginRecord): void;
   loginOffline(phone: string, password: string): string | undefined;
-  logout(forget?: boolean): void;
+  /**
+   * `ended`: the session id the lock server said was ended; a stored record that holds another
+   * one (the account signed in again in another tab since) is left signed in.
+   */
+  logout(forget?: boolean, ended?: string): void;
   hasLogin(): boolean;
   isEnterprise(): boolean;
   getPhone(): string;
@@ -278,8 +282,9 @@ export function createSession(): SessionApi & { readonly loginInfo: Readonly<Log
       return undefined;
     },
 
-    logout(forget?: boolean): void {
+    logout(forget?: boolean, ended?: string): void {
       const { record, result } = loadStored();
+      const storedSession = record ? optionalText(record.sessionId) : undefined;
       if (!record) {
         if (result.code === STORAGE_CODE_NO_CONTENT || result.code === STORAGE_CODE_SUCCESS) logger.error("find no login info");
         else logger.error("wrong code when finding login info: " + result.code);
@@ -287,6 +292,9 @@ export function createSession(): SessionApi & { readonly loginInfo: Readonly<Log
         // Another tab of the browser app has signed in as another account since: its record is not this one's to sign out.
         // The phone is read as the sign-in read it, so that a record without a phone of text is still this one's.
         logger.warn(text("wrongUserInfo"));
+      } else if (ended !== undefined && storedSession !== undefined && storedSession !== ended) {
+        // The ended session was replaced by a sign-in of this account in another tab: that sign-in stands.
+        logger.warn("login record of a later sign-in left as it is");
       } else {
         const next: StoredLogin = { ...record, hasLogin: false };
         if (forget === true) {

@@ -194,9 +194,10 @@ function signedIn(s: Record<string, any>): boolean {
   }
 }
 
-function signOut(s: Record<string, any>): void {
+/** Signs out of the session `ended` (the one the refused request carried). */
+function signOut(s: Record<string, any>, ended: string | undefined): void {
   try {
-    if (typeof s.logout === "function") s.logout(false);
+    if (typeof s.logout === "function") s.logout(false, ended);
   } catch (error) {
     logger.error("logout failed", error instanceof Error ? error.message : "thrown");
   }
@@ -233,17 +234,17 @@ function aboutLeftSession(params: ServerRequestParams): boolean {
  * when `ack` 11 arrives with no `Session` in the registry: it is then an
  * ordinary refusal.
  */
-function handleSessionLoss(ack: number): boolean {
+function handleSessionLoss(ack: number, ended: string | undefined): boolean {
   const s = session();
   if (ack === ACK_SESSION_INVALID) {
-    if (s && signedIn(s)) signOut(s);
+    if (s && signedIn(s)) signOut(s, ended);
     Orvex.toast(lockServerText("needLogin"));
     Orvex.navigateToLogin();
     return true;
   }
   if (!s) return false;
   if (signedIn(s)) {
-    signOut(s);
+    signOut(s, ended);
     platform().screen.showModal(
       { title: lockServerText("notLogin"), content: lockServerText("loginAtAnotherDevice"), showCancel: false },
       (answer) => {
@@ -335,7 +336,7 @@ function execute(
       end.fail(ErrorCodes.getErrorMessageByCode(ErrorCodes.LOCK_SERVER_ERROR_SESSION_INVALID));
       return;
     }
-    if (sessionLost && handleSessionLoss(ack)) {
+    if (sessionLost && handleSessionLoss(ack, sentSessionId(OBJECT))) {
       end.fail(ErrorCodes.getErrorMessageByCode(ErrorCodes.LOCK_SERVER_ERROR_SESSION_INVALID));
       return;
     }
