@@ -27,7 +27,7 @@ export interface ResetMemory {
 }
 
 /** Names one set-up of a device in one account's list. */
-function setUpKey(account: string | undefined, record: DeviceRecord): string {
+export function setUpKey(account: string | undefined, record: DeviceRecord): string {
   return JSON.stringify([account ?? null, record.name ?? null, record.setupTimestamp ?? null]);
 }
 

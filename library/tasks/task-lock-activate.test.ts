@@ -313,6 +313,42 @@ describe("another account signed in during the command", () => {
   });
 });
 
+describe("the report's answer arriving while its account's list is closed", () => {
+  // The server took the report while the owner was signed out or another account signed in: the owner's
+  // next load stores the lock as reported and sends nothing again. A resent report would register again a
+  // lock the owner removed from another phone meanwhile.
+  it.each<[string, string | undefined, boolean]>([
+    ["signed out", undefined, false],
+    ["another account signed in", SECOND_GUEST_PHONE, false],
+    ["another account signed in, the lock removed from another phone before the owner is back", SECOND_GUEST_PHONE, true],
+  ])("%s: the owner's next load takes it as reported and sends no second report", async (_case, other, removedElsewhere) => {
+    const world = await signedIn();
+    const { standIns } = world.t;
+    standIns.faults.hold("setupLock");
+    await activate(world, "N20", () => standIns.faults.heldCount() > 0);
+    world.signOut();
+    if (other) world.signIn(other);
+    await world.run(2000);
+    standIns.faults.release();
+    await world.until(() => world.taskReports("Lock-Activate").some((r) => r.progress === 23));
+    if (removedElsewhere) {
+      standIns.world.locks.delete("N20");
+      standIns.world.holdings = standIns.world.holdings.filter((h) => h.lock !== "N20");
+    }
+    if (other) world.signOut();
+    world.signIn(GUEST_PHONE);
+    await world.run(20_000);
+
+    expect(world.requests("setupLock")).toHaveLength(1);
+    expect(standIns.world.lock("N20")?.owner).toBe(removedElsewhere ? undefined : GUEST_PHONE);
+    expect(world.lockManager.getLockByLockName("N20")).toMatchObject({ reported: true });
+    expect(world.storedRecord("N20")).toMatchObject({ reported: true });
+    world.lockManager.refreshList(0);
+    await world.run(5000);
+    expect(world.lockManager.getLockByLockName("N20") !== undefined).toBe(!removedElsewhere);
+  });
+});
+
 describe("one activation in the foreground at a time", () => {
   it("any other activation is refused while one is in its foreground step; once it is parked only the same lock is", async () => {
     const world = await signedIn();

@@ -476,7 +476,7 @@ describe("reset of a lock activated here and not reported, its account signed ou
     expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
   });
 
-  it("a new set-up of that lock made here afterwards, stored unreported, is still reported at the next load", async () => {
+  it("a new set-up of that lock made here afterwards, its report taken by the server while signed out, is listed as reported at the next load", async () => {
     const { world } = await ownerWithLock();
     await resetUnreportedSignedOut(world);
     await world.until(() => world.taskReports("Lock-Reset").some((r) => r.progress === 22));
@@ -485,7 +485,7 @@ describe("reset of a lock activated here and not reported, its account signed ou
     await world.run(20_000);
     expect(world.lockManager.getLockByLockName("N20")).toBeUndefined();
 
-    // Set up again; the server takes the report, but the sign-out leaves the record stored unreported.
+    // Set up again; the server takes the report after the sign-out, which leaves the record stored unreported.
     await world.run(10_000);
     world.t.standIns.faults.hold("setupLock");
     world.lockManager.activateLock({ unactivatedDevice: world.scanRecord("N20") as never });
@@ -498,7 +498,10 @@ describe("reset of a lock activated here and not reported, its account signed ou
     const reportsBefore = world.requests("setupLock").length;
     world.signIn(GUEST_PHONE);
     await world.run(30_000);
-    expect(world.requests("setupLock")).toHaveLength(reportsBefore + 1);
+    // The reset's memory leaves the new set-up alone: it is not stopped and taken off the list. The server's
+    // answer is not forgotten either: no second report goes out.
+    expect(world.requests("setupLock")).toHaveLength(reportsBefore);
     expect(world.lockManager.getLockByLockName("N20")).toMatchObject({ reported: true, setupTimestamp: setUp });
+    expect(world.storedRecord("N20")).toMatchObject({ reported: true, setupTimestamp: setUp });
   });
 });
