@@ -29,7 +29,8 @@ import type { Listeners } from "../utils/listeners.js";
 import type { Logger } from "../utils/logger.js";
 import { PHASE_ASSIGNED, type LockRecord } from "./lock-record-rules.js";
 import { ACTIVATE_PROGRESS, REPORT_BROADCAST_ID_PROGRESS, RESET_PROGRESS, UPDATE_FIRMWARE_PROGRESS, routeProgress, type ProgressTable, type RouterHooks } from "./lock-task-routes.js";
-import { createResetMemory, setUpKey } from "./reset-memory.js";
+import { createReportedAway } from "./reported-away.js";
+import { createResetMemory } from "./reset-memory.js";
 
 /** Between two passes of `reportFirmwareVersions`, ms. */
 export const REPORT_FIRMWARE_INTERVAL_MS = 30_000;
@@ -82,12 +83,8 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
   const { logger } = host;
   /** Locks reset here whose list may load them again, stored as unreported: their report must not go out. */
   const resets = createResetMemory();
-  /**
-   * Set-ups the lock server accepted while their account's list was closed, another account's or still
-   * loading (the list step was left out): that list's next load takes them as reported instead of sending
-   * them again. Held in memory only, as the reset memory.
-   */
-  const reportedAway = new Set<string>();
+  /** Locks whose report the server accepted while their list could not take it: the next load stores them as reported. */
+  const reportedAway = createReportedAway();
 
   const hooks: RouterHooks = {
     logger,
@@ -129,7 +126,7 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
           const reported = table === ACTIVATE_PROGRESS && report[0] === STATE_DONE && report[1] === P.PROGRESS_REPORT_SUCCESS;
           const record = isRecord(report[3]) ? (report[3] as DeviceRecord) : lock;
           const ownList = host.listAccount() === target.account;
-          if (reported && !(ownList && host.list()?.isReady() === true)) reportedAway.add(setUpKey(target.account, record));
+          if (reported && !(ownList && host.list()?.isReady() === true)) reportedAway.note(target.account, record);
           routeProgress(table, target, hooks, report);
           if (reported && ownList) host.reported?.(record);
         } catch (error) {
@@ -159,27 +156,10 @@ export function createLockTaskEntries(host: LockTaskHost): LockTaskEntries {
     return submit("executeForegroundTask", task);
   }
 
-  /** `record`, loaded unreported, was accepted by the lock server while its list was closed: it is stored as reported. */
-  function takeReportedAway(record: DeviceRecord): boolean {
-    const key = setUpKey(host.listAccount(), record);
-    const list = host.list();
-    if (record.resetTime !== undefined || !list || !reportedAway.has(key)) return false;
-    record.reported = true;
-    const answer = list.updateItem(record);
-    if (answer.code !== 0) {
-      // Left unreported, its report goes out as usual.
-      record.reported = false;
-      logger.warn(`reported lock ${String(record.name)} not stored: ${String(answer.message)}`);
-      return false;
-    }
-    reportedAway.delete(key);
-    return true;
-  }
-
   function reportUnreportedLock(record: DeviceRecord): void {
     // Reset here since it was stored: its report task stops before the report and takes it off the list.
     resets.stamp(host.listAccount(), record);
-    if (takeReportedAway(record)) return;
+    if (reportedAway.take(host.listAccount(), record, host.list(), logger)) return;
     const task = new TaskLockActivate({ lock: record });
     if (task.getState() === STATE_NOT_INITIALIZED) {
       logger.error("not able to init task for unreported lock");

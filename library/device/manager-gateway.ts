@@ -35,6 +35,7 @@ import { AFTER_CONNECTION_MS } from "./lock-signal.js";
 import { gatewayTasksNow, loadGatewayTasks } from "./gateway-task-source.js";
 import { MESSAGES_GATEWAY_MANAGER_NAME } from "./messages-manager-gateway.js";
 import { createReportTally } from "./report-tally.js";
+import { createReportedAway } from "./reported-away.js";
 import { createResetMemory } from "./reset-memory.js";
 
 export { MessagesGatewayManager } from "./messages-manager-gateway.js";
@@ -148,6 +149,8 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
 
   /** Gateways reset here whose list may load them again, stored as unreported: their report must not go out. */
   const resets = createResetMemory();
+  /** Gateways whose report the server accepted while their list could not take it: the next load stores them as reported. */
+  const reportedAway = createReportedAway();
 
   /** The refresh under way for `gatewayList`, abandoned when that list goes. */
   let runningRefresh: TaskGatewayRefreshList | undefined;
@@ -374,6 +377,8 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     const progress = (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
       if (state !== STATE_DONE && progress === P.PROGRESS_ACTIVATE_GATEWAY_ACTIVATED && object && typeof object === "object") watch(object as GatewayRecord);
       if (state === STATE_DONE) for (const end of watches.splice(0)) end();
+      const reported = state === STATE_DONE && progress === P.PROGRESS_REPORT_SUCCESS && object && typeof object === "object";
+      if (reported && !(listAccount === account && gatewayList?.isReady() === true)) reportedAway.note(account, object as GatewayRecord);
       listener(state, progress, message, object);
     };
     return { progress, watch };
@@ -401,6 +406,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
     }
     // Reset here since it was stored: its report task stops before the report and takes it off the list.
     resets.stamp(listAccount, record);
+    if (reportedAway.take(listAccount, record, gatewayList, logger)) return;
     const task = new tasks.TaskGatewayActivate({ gateway: record, servers: options.servers });
     if (task.getState() === STATE_NOT_INITIALIZED) {
       logger.error("not able to init task for unreported gateway");

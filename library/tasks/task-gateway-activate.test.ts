@@ -272,6 +272,42 @@ describe("activation of a new gateway", () => {
   });
 });
 
+describe("the report's answer arriving while its account's list is closed", () => {
+  // The server took the report while the owner was signed out or another account's list was open: the
+  // owner's next load stores the gateway as reported and sends nothing again. A resent report would
+  // register again a gateway the owner removed from another phone meanwhile.
+  it.each<[string, string | undefined, boolean]>([
+    ["signed out", undefined, false],
+    ["another account's list opened", SECOND_GUEST_PHONE, false],
+    ["another account's list opened, the gateway removed from another phone before the owner is back", SECOND_GUEST_PHONE, true],
+  ])("%s: the owner's next load takes it as reported and sends no second report", async (_case, other, removedElsewhere) => {
+    b.t.standIns.faults.hold("setupGateway");
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(() => b.t.standIns.faults.heldCount() > 0);
+    b.t.session.logout(false);
+    b.t.session.phone = undefined;
+    b.gatewayManager.release();
+    if (other) {
+      guestSession(b.t, other);
+      b.gatewayManager.initialize(other, b.registry);
+    }
+    await b.pass(2000);
+    b.t.standIns.faults.release();
+    // The list open now brought its own listeners: the final report reaches only the log.
+    await b.drive(() => b.t.sim.log.texts().some((l) => l.includes("progress: 11,")));
+    if (removedElsewhere) b.t.standIns.world.gateways.delete("GW2");
+    guestSession(b.t, GUEST_PHONE);
+    b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+    await b.pass(20_000);
+
+    expect(setups()).toHaveLength(1);
+    expect(b.t.standIns.world.gateways.get("GW2")?.owner).toBe(removedElsewhere ? undefined : GUEST_PHONE);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toMatchObject({ reported: true });
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] };
+    expect(stored.list.find((r) => r.name === "GW2")).toMatchObject({ reported: true });
+  });
+});
+
 describe("a postponed report of a gateway the list changed meanwhile", () => {
   it.each<[string, number, (record: DeviceRecord) => void]>([
     ["marked abnormal", 6, (record) => void (record.abnormal = true)],

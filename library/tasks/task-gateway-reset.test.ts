@@ -424,7 +424,7 @@ describe("reset of a gateway activated here and not reported, its list closed or
     expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
   });
 
-  it("a new set-up of that gateway made here afterwards, stored unreported, is still reported at the next load", async () => {
+  it("a new set-up of that gateway made here afterwards, its report taken by the server while its list was closed, is listed as reported at the next load", async () => {
     b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
     b.gatewayManager.activateGateway({ unactivatedDevice: b.lastScan().GW2 });
     await b.drive(() => reports.activate.some((r) => r.progress === 12));
@@ -438,7 +438,7 @@ describe("reset of a gateway activated here and not reported, its list closed or
     await b.pass(30_000);
     expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
 
-    // Set up again; the server takes the report, but the closed list leaves the record stored unreported.
+    // Set up again; the server takes the report after the list closed, which leaves the record stored unreported.
     reports = b.recordTaskReports();
     b.t.standIns.faults.hold("setupGateway");
     await b.drive(() => b.lastScan().GW2 !== undefined, 30_000);
@@ -452,7 +452,9 @@ describe("reset of a gateway activated here and not reported, its list closed or
     const reportsBefore = setups().length;
     await ownersListAgain();
     await b.pass(30_000);
-    expect(setups()).toHaveLength(reportsBefore + 1);
+    // The reset's memory leaves the new set-up alone: it is not stopped and taken off the list. The server's
+    // answer is not forgotten either: no second report goes out.
+    expect(setups()).toHaveLength(reportsBefore);
     expect(b.gatewayManager.getGatewayByName("GW2")).toMatchObject({ reported: true, setupTimestamp: setUp });
   });
 });
