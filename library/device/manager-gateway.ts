@@ -344,10 +344,9 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
    * outcome to the screen's listener. A report after the task's final one is
    * only logged.
    */
-  function progressListener(label: string, name: string, handler: Handler, listener: string, samePage: boolean) {
+  function progressListener(label: string, name: string, handler: Handler, listener: string, samePage: boolean, account = signedInPhone()) {
     let ended = false;
-    // A task's records belong to the account signed in when it started, never to a list opened since for another.
-    const account = signedInPhone();
+    // A task's records belong to `account` (by default the one signed in when it started), never to a list opened since for another.
     return (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
       logger.log(`${label}: ${String(progress)}, ${String(message)}`);
       if (ended) {
@@ -366,12 +365,13 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
   }
 
   /**
-   * An activation's "progress" listener (`label` as in `progressListener`), and how to watch a record its
-   * report sends till it ends: a reset of that set-up confirmed here meanwhile under `account` then stops the
-   * report, whichever copy of it the list shows. The new gateway's record is watched once it is there.
+   * An activation's "progress" listener (`label` as in `progressListener`; its list steps act only on
+   * `account`'s list), and how to watch a record its report sends till it ends: a reset of that set-up
+   * confirmed here meanwhile under `account` then stops the report, whichever copy of it the list shows. The
+   * new gateway's record is watched once it is there.
    */
   function activationListener(label: string, name: string, account: string | undefined) {
-    const listener = progressListener(label, name, activationHandler, LISTENER_ON_ACTIVATE_PROGRESS, false);
+    const listener = progressListener(label, name, activationHandler, LISTENER_ON_ACTIVATE_PROGRESS, false, account);
     const watches: (() => void)[] = [];
     const watch = (record: GatewayRecord): void => void watches.push(resets.watch(account, record));
     const progress = (state: number, progress: number | undefined, message: string | undefined, object: unknown) => {
@@ -412,7 +412,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
       logger.error("not able to init task for unreported gateway");
       return;
     }
-    // A stored gateway is its list's account's, as its stamp above: another account may have signed in since the list was opened.
+    // A stored gateway is its list's account's, as its stamp above: its watch and its list steps go under that account, though another may have signed in since the list was opened.
     const { progress, watch } = activationListener("progress", String(record.name), listAccount);
     task.setListeners({ progress });
     const answer = submit(task, false);

@@ -182,6 +182,18 @@ describe("reset of a gateway activated here whose report the server has not take
     b.t.standIns.faults.forceReply("setupGateway", { ack: 5, msg: "busy" }, { times: Infinity });
   }
 
+  /**
+   * A new start with GW2 stored unreported: the owner's list starts loading and another account signs in
+   * before it has read what is stored, so the load's report waits for the owner.
+   */
+  async function ownersListOpenedAsAnotherSignsIn(): Promise<void> {
+    await newStartWithGw2Unreported();
+    b.gatewayManager.initialize(GUEST_PHONE, b.registry);
+    guestSession(b.t, SECOND_GUEST_PHONE);
+    await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
+    await b.drive(() => b.taskManager.backgroundTaskList.some((task) => task.progress === 12));
+  }
+
   /** A minute on, GW2 is reset, no report went out after the `before`th, and it is neither at the server, listed nor stored. */
   async function neverRegistered(before: number): Promise<void> {
     await b.pass(60_000);
@@ -265,13 +277,7 @@ describe("reset of a gateway activated here whose report the server has not take
   });
 
   it("stored unreported at a new start, its list opened while another account signed in and loaded again under the owner: its reset stops the report parked from the first load", async () => {
-    await newStartWithGw2Unreported();
-    // The owner's list starts loading and another account signs in before it has read what is stored: the
-    // load's report waits for the owner.
-    b.gatewayManager.initialize(GUEST_PHONE, b.registry);
-    guestSession(b.t, SECOND_GUEST_PHONE);
-    await b.drive(() => b.gatewayManager.gatewayList?.isReady() === true);
-    await b.drive(() => b.taskManager.backgroundTaskList.some((task) => task.progress === 12));
+    await ownersListOpenedAsAnotherSignsIn();
     guestSession(b.t, GUEST_PHONE);
     await listAgain();
     await b.pass(2000);
@@ -282,6 +288,20 @@ describe("reset of a gateway activated here whose report the server has not take
     await b.drive(ended, 30_000);
     b.t.standIns.faults.clear();
     await neverRegistered(setups().length);
+  });
+
+  it("stored unreported at a new start, its list opened while another account signed in: the report taken once the owner is back lands in that list and its storage", async () => {
+    await ownersListOpenedAsAnotherSignsIn();
+    // The owner is back, the list opened for it still the one open; the server now takes the report.
+    guestSession(b.t, GUEST_PHONE);
+    b.t.standIns.faults.clear();
+    const before = setups().length;
+    await b.pass(20_000);
+
+    expect(setups()).toHaveLength(before + 1);
+    expect(b.t.standIns.world.gateways.get("GW2")?.owner).toBe(GUEST_PHONE);
+    expect(gw2()).toMatchObject({ reported: true });
+    expect(storedGw2()).toMatchObject({ reported: true });
   });
 
   it.each<[string, boolean]>([
