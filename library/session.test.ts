@@ -242,6 +242,44 @@ describe("sign-in", () => {
     sim.clock.advance(5000);
     expect(names()).toEqual(["profile.refreshList", "ability.checkAbilities"]);
   });
+
+  const OTHER = "+8613900002222";
+  it.each<[string, () => void]>([
+    ["the key-value store refuses the record once", () => sim.store.failNext("setSync")],
+    ["the key-value store refuses every write (it is full)", () => {
+      sim.store.failNext("setSync");
+      sim.store.failNext("setSync");
+    }],
+    ["the protected store refuses the password", () => {
+      vi.spyOn(sim.secrets, "set").mockImplementationOnce(() => {
+        throw new Error("protected store full");
+      });
+    }],
+  ])("a sign-in over another account whose record cannot be written (%s) leaves that account signed out at the next start", (_, refuse) => {
+    session.login(loginRecord());
+    refuse();
+    session.login(loginRecord({ phone: OTHER, sessionId: "sid-other", password: "other-account-pw" }));
+    expect(session.getPhone()).toBe(OTHER);
+    expect(session.hasLogin()).toBe(true);
+
+    const next = createSession();
+    next.initialize(registry);
+    expect(next.hasLogin()).toBe(false);
+    // Whatever is left of the first account's record belongs with its own password.
+    const left = Storage.loadLoginInfo();
+    if (left.code === 0) expect(left.value).toMatchObject({ phone: PHONE, password: PASSWORD, hasLogin: false });
+  });
+
+  it("a sign-in of the same account whose record cannot be written keeps it signed in at the next start", () => {
+    session.login(loginRecord());
+    sim.store.failNext("setSync");
+    session.login(loginRecord({ sessionId: "sid-new" }));
+
+    const next = createSession();
+    next.initialize(registry);
+    expect(next.hasLogin()).toBe(true);
+    expect(next.getPhone()).toBe(PHONE);
+  });
 });
 
 describe("without a registry", () => {

@@ -115,6 +115,18 @@ function store(record: StoredLogin): boolean {
   return false;
 }
 
+/**
+ * After a sign-in whose record could not be written: a record of another
+ * account still marked signed in would sign that account in again at the
+ * next start, in place of the one signed in now. It is marked signed out, or
+ * removed when even that cannot be written.
+ */
+function leaveNoOtherSignedIn(phone: string): void {
+  const { record } = loadStored();
+  if (!record || record.hasLogin !== true || asText(record.phone) === phone) return;
+  if (!store({ ...record, hasLogin: false }) && Storage.syncLoginInfo(null).code === STORAGE_CODE_SUCCESS) logger.warn("login record of the previous account removed: it could not be marked signed out");
+}
+
 /** A session of its own (the process-wide one is `Session`). */
 export function createSession(): SessionApi & { readonly loginInfo: Readonly<LoginInfo> } {
   let info: LoginInfo = initialLoginInfo();
@@ -261,7 +273,7 @@ export function createSession(): SessionApi & { readonly loginInfo: Readonly<Log
         email: optionalText(record.email),
         timestamp: stamp,
       };
-      store({ ...next, password: record.password });
+      if (!store({ ...next, password: record.password })) leaveNoOtherSignedIn(next.phone);
       signIn(next);
     },
 
