@@ -270,6 +270,17 @@ describe("sign-in", () => {
     if (left.code === 0) expect(left.value).toMatchObject({ phone: PHONE, password: PASSWORD, hasLogin: false });
   });
 
+  it("a sign-in over another account whose record cannot be written, then a sign-out: the next start is signed out", () => {
+    session.login(loginRecord());
+    sim.store.failNext("setSync");
+    session.login(loginRecord({ phone: OTHER, sessionId: "sid-other", password: "other-account-pw" }));
+    session.logout(false);
+
+    const next = createSession();
+    next.initialize(registry);
+    expect(next.hasLogin()).toBe(false);
+  });
+
   it("a sign-in of the same account whose record cannot be written keeps it signed in at the next start", () => {
     session.login(loginRecord());
     sim.store.failNext("setSync");
