@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useSimPlatform, type SimPlatform } from "../test-kit/platform.js";
-import { SECRET_LOGIN_PASSWORD, Storage, STORAGE_KEY_LOGIN } from "./storage.js";
+import { SECRET_LOGIN_PASSWORD, Storage, STORAGE_KEY_FIRST_BOOT, STORAGE_KEY_LOGIN } from "./storage.js";
 
 let sim: SimPlatform;
 
@@ -134,6 +134,30 @@ describe("store errors", () => {
     }
     expect(Storage.syncLoginInfo({ phone: "2", password: "pw-b" }).code).toBe(-1);
     expect(Storage.loadLoginInfo()).toEqual(after);
+  });
+});
+
+describe("the first-start record when the store refuses it", () => {
+  it("is still read for the rest of the run, and a later start with nothing stored is a first start again", () => {
+    sim.store.failNext("setSync", "setStorageSync:fail QuotaExceededError");
+    expect(Storage.syncFirstBootInfo({ isFirstBoot: false }).code).toBe(-1);
+    expect(sim.store.has(STORAGE_KEY_FIRST_BOOT)).toBe(false);
+    expect(Storage.loadFirstBootInfo()).toEqual({ code: 0, value: { isFirstBoot: false } });
+
+    // The next start: a new platform, whose store holds no first-start record.
+    useSimPlatform();
+    expect(Storage.loadFirstBootInfo().code).toBe(-3);
+  });
+
+  it.each([
+    ["a later write the store takes", { isFirstBoot: false }, { code: 0, value: { isFirstBoot: false } }],
+    ["a removal", null, { code: -3, value: "no content" }],
+  ])("gives way to %s", (_label, next, after) => {
+    sim.store.failNext("setSync");
+    Storage.syncFirstBootInfo({ isFirstBoot: false });
+    Storage.syncFirstBootInfo(next);
+    expect(Storage.loadFirstBootInfo()).toEqual(after);
+    expect(sim.store.has(STORAGE_KEY_FIRST_BOOT)).toBe(next !== null);
   });
 });
 

@@ -289,11 +289,41 @@ function loadWechatLoginInfo(): StorageResult {
   }
 }
 
+/**
+ * First-start records the store refused (full, say), by store, held for the
+ * rest of the run: with none kept, home would send the guest back to the
+ * first-start screens after every sign-in. The next start, with nothing
+ * stored, asks again.
+ */
+const heldFirstBoot = new WeakMap<object, unknown>();
+
+function syncFirstBootInfo(value: unknown): StorageResult {
+  const result = write(STORAGE_KEY_FIRST_BOOT, value);
+  try {
+    const store = platform().store;
+    if (result.code === STORAGE_CODE_SUCCESS || isEmptyValue(value)) heldFirstBoot.delete(store);
+    else heldFirstBoot.set(store, structuredClone(value));
+  } catch {
+    // no platform: nothing to hold it for
+  }
+  return result;
+}
+
+function loadFirstBootInfo(): StorageResult {
+  try {
+    const held = heldFirstBoot.get(platform().store);
+    if (held !== undefined) return ok(structuredClone(held));
+  } catch {
+    // no platform: the read below says so
+  }
+  return read(STORAGE_KEY_FIRST_BOOT);
+}
+
 export const Storage = {
   loadAll,
 
-  syncFirstBootInfo: (value: unknown) => write(STORAGE_KEY_FIRST_BOOT, value),
-  loadFirstBootInfo: () => read(STORAGE_KEY_FIRST_BOOT),
+  syncFirstBootInfo,
+  loadFirstBootInfo,
 
   syncLoginInfo,
   loadLoginInfo,

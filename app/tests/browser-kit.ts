@@ -156,6 +156,24 @@ export async function openDemo(options: OpenDemoOptions = {}): Promise<BrowserBe
 }
 
 /** A screenshot of the phone frame, kept under `SCREENSHOT_DIR`. */
+/**
+ * Fills the origin's localStorage up to its quota, as another page of the site might. Runs in the
+ * page (`page.evaluate`, or an init script through `fillingStorageScript`): it uses nothing outside.
+ */
+export function fillLocalStorage(): void {
+  let chunk = "x".repeat(1 << 20);
+  for (let n = 0; chunk.length > 0; n++) {
+    try {
+      localStorage.setItem(`other-page:${n}`, chunk);
+    } catch {
+      chunk = chunk.slice(0, chunk.length >> 1);
+    }
+  }
+}
+
+/** An init script that fills the storage once, before the first start (a reload finds it full already). */
+export const fillingStorageScript = `if (localStorage.getItem("other-page:0") === null) (${fillLocalStorage.toString()})();`;
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.locator(".phone").screenshot({ path: join(SCREENSHOT_DIR, name + ".png") });

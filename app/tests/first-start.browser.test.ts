@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, fillingStorageScript, openDemo, pixels, routes, shot, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -319,6 +319,33 @@ suite("first start in a browser", { timeout: 90000 }, () => {
     await page.locator(".consent-accept").click();
     await page.locator(".guide-button").waitFor();
     await expect.poll(() => routes(page)).toEqual(["pagesSub3/guide/guide"]);
+  });
+
+  it.each(["android", "ios"])("%s, with the browser's storage already full: past the first-start screens and the sign-in, home stays (the first start is not asked again in that run)", async (platform) => {
+    bed = await openDemo({
+      path: `/?sim.platform=${platform}`,
+      // Another page of this origin has filled the storage, once, before the app's first start.
+      beforeLoad: (context) => context.addInitScript(fillingStorageScript),
+    });
+    const { page } = bed;
+    if (platform === "android") {
+      await page.locator(".consent-accept").click();
+    } else {
+      await page.locator(".agree-service").check();
+      await page.locator(".agree-privacy").check();
+      await page.locator(".hint-accept").click();
+    }
+    await page.locator(".guide-button").click();
+    await page.locator(".login .welcome-name").waitFor();
+    if (await page.locator(".page.on-top .consent-box").count()) await page.locator(".page.on-top .consent-box").check();
+    await page.locator("input[name=account]").fill(GUEST_PHONE);
+    await page.locator("input[name=password]").fill(GUEST_PASSWORD);
+    await page.locator(".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    await page.waitForTimeout(3000);
+    expect(await routes(page)).toEqual(["pages/home/home"]);
+    expect(await firstBootRecord(page)).toBeNull();
+    expect(bed.pageFaults).toEqual([]);
   });
 
   it("Android in Chinese: the simplified texts; the panel's First start again asks once more", async () => {

@@ -6,7 +6,7 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, fillLocalStorage, openDemo, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 
@@ -18,18 +18,9 @@ afterEach(async () => {
 });
 
 /** Fills the origin's localStorage up to its quota, as another page of the site might; the app's own items go first. */
-function fillStore(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    localStorage.clear();
-    let chunk = "x".repeat(1 << 20);
-    for (let n = 0; chunk.length > 0; n++) {
-      try {
-        localStorage.setItem(`other-page:${n}`, chunk);
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-  });
+async function fillStore(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.clear());
+  await page.evaluate(fillLocalStorage);
 }
 
 /**

@@ -63,7 +63,7 @@ describe("leaving the guide", () => {
     expect(bed.application.isFirstBoot()).toBe(false);
   });
 
-  it("a failed store is logged, sign-in opens all the same, and the next start is a first start again", () => {
+  it("a failed store is logged, sign-in opens all the same, home does not send the guest back to the guide in that run, and the next start is a first start again", () => {
     const page = open();
     bed.sim.store.failNext("setSync");
     page.launchFlag();
@@ -71,6 +71,9 @@ describe("leaving the guide", () => {
     expect(bed.router.routes()).toEqual(["pagesSub3/login/login"]);
     expect(bed.sim.store.getSync("storage_key_first_boot")).toBeUndefined();
     bed.router.relaunch("/pages/home/home");
+    expect(bed.router.routes()).toEqual(["pagesSub3/login/login"]);
+    // The next start, on a store that kept nothing: the guide again.
+    open();
     expect(bed.router.routes()).toEqual(["pagesSub3/guide/guide"]);
   });
 
