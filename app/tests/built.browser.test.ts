@@ -257,7 +257,7 @@ suite("the build npm start serves", { timeout: 120000 }, () => {
 // The app's own code it fetches before its first screen, held at a reload (the server never answers): the page
 // gives up on it as the router gives up on a screen's, and a late arrival afterwards changes nothing.
 suite("the build npm start serves, with code it needs before its first screen on its way for good", { timeout: 120000 }, () => {
-  it.each<[string, string, RegExp, (page: Page) => Promise<void>]>([
+  const stalls: [string, string, RegExp, (page: Page) => Promise<void>][] = [
     ["the Android first-start consent dialog", "/?sim.platform=android", /\/assets\/first-start-consent-[^/]*\.js$/, (page) => page.locator(".consent-dialog").waitFor()],
     [
       "the ciphers (a stored record does not open ahead)",
@@ -268,37 +268,46 @@ suite("the build npm start serves, with code it needs before its first screen on
         await recordOfAnotherKey(page);
       },
     ],
-  ])("%s: the closed-app screen 20 s after the start, and the code arriving late changes nothing", async (_what, path, files, started) => {
-    const held: (() => Promise<void>)[] = [];
-    let stall = false;
-    bed = await openDemo({
-      production: true,
-      path,
-      pageClock: true,
-      beforeLoad: (context) => context.route(files, (r) => (stall ? void held.push(() => r.continue()) : r.continue())),
-    });
-    const { page } = bed;
-    await started(page);
+  ];
+  // The closed-app screen speaks the phone's language, whichever of the two stalled.
+  const closedIn: [string, string, string][] = [
+    ["", "en-US", "Tavrel has been closed."],
+    ["&sim.lang=zh-CN", "zh-CN", "Tavrel 已关闭。"],
+  ];
+  it.each(stalls.flatMap(([what, path, files, started]) => closedIn.map(([lang, name, closed]) => [what, name, path + lang, files, started, closed] as const)))(
+    "%s, in %s: the closed-app screen 20 s after the start, and the code arriving late changes nothing",
+    async (_what, _language, path, files, started, closed) => {
+      const held: (() => Promise<void>)[] = [];
+      let stall = false;
+      bed = await openDemo({
+        production: true,
+        path,
+        pageClock: true,
+        beforeLoad: (context) => context.route(files, (r) => (stall ? void held.push(() => r.continue()) : r.continue())),
+      });
+      const { page } = bed;
+      await started(page);
 
-    stall = true;
-    await page.reload();
-    await expect.poll(() => held.length).toBe(1);
-    await page.clock.fastForward(19_000);
-    await page.evaluate(() => new Promise((settle) => setTimeout(settle, 100)));
-    expect(await page.locator(".app-closed").count()).toBe(0);
-    await page.clock.fastForward(1_000);
-    await page.locator(".app-closed").waitFor({ timeout: 5000 });
-    expect(await page.locator(".app-closed p").textContent()).toBe("Tavrel has been closed.");
+      stall = true;
+      await page.reload();
+      await expect.poll(() => held.length).toBe(1);
+      await page.clock.fastForward(19_000);
+      await page.evaluate(() => new Promise((settle) => setTimeout(settle, 100)));
+      expect(await page.locator(".app-closed").count()).toBe(0);
+      await page.clock.fastForward(1_000);
+      await page.locator(".app-closed").waitFor({ timeout: 5000 });
+      expect(await page.locator(".app-closed p").textContent()).toBe(closed);
 
-    stall = false;
-    await Promise.all(held.splice(0).map((release) => release()));
-    await page.evaluate(() => new Promise((settle) => setTimeout(settle, 300)));
-    expect(await page.locator("#app > *").evaluateAll((els) => els.map((e) => e.className))).toEqual(["app-closed"]);
-    expect(bed.pageFaults).toEqual([]);
+      stall = false;
+      await Promise.all(held.splice(0).map((release) => release()));
+      await page.evaluate(() => new Promise((settle) => setTimeout(settle, 300)));
+      expect(await page.locator("#app > *").evaluateAll((els) => els.map((e) => e.className))).toEqual(["app-closed"]);
+      expect(bed.pageFaults).toEqual([]);
 
-    await page.locator(".app-open-again").click();
-    await started(page);
-  });
+      await page.locator(".app-open-again").click();
+      await started(page);
+    },
+  );
 
   it("the consent dialog, once it has arrived, waits for the guest's answer past that limit", async () => {
     bed = await openDemo({ production: true, path: "/?sim.platform=android", pageClock: true });
