@@ -14,7 +14,11 @@ vi.mock("./lock-task-source.js", () => import("./lock-task-source-lazy.js"));
 vi.mock("./gateway-task-source.js", () => import("./gateway-task-source-lazy.js"));
 // The chunks are on their way for the whole file.
 vi.mock("./lock-task-entries.js", () => new Promise<never>(() => undefined));
-vi.mock("./gateway-tasks.js", () => new Promise<never>(() => undefined));
+const asked = vi.hoisted(() => ({ gatewayTasks: 0 }));
+vi.mock("./gateway-tasks.js", () => {
+  asked.gatewayTasks += 1;
+  return new Promise<never>(() => undefined);
+});
 
 let close: (() => Promise<void>) | undefined;
 
@@ -45,7 +49,7 @@ describe("a device task started before its code has arrived", () => {
     expect(world.t.sim.radio.entries("createConnection")).toEqual([]);
   });
 
-  it.each(LANGUAGES)("in %s, the gateway manager's starts answer the gateway's refusal and start nothing", async (locale, _lock, refusal) => {
+  it.each(LANGUAGES)("in %s, the gateway manager's starts answer the gateway's refusal, start nothing and ask for the code", async (locale, _lock, refusal) => {
     const b: GatewayBed = await startGatewayBed({ locale });
     close = () => b.close();
     const m = b.gatewayManager;
@@ -55,5 +59,8 @@ describe("a device task started before its code has arrived", () => {
     expect([m.activateGateway({ unactivatedDevice: scan }), m.resetGateway({ gateway: { name: "G1", broadcastId: "01fea10000000071" } })]).toEqual(
       Array(2).fill({ code: -1, message: refusal }),
     );
+    // The refusal asked for the code (one fetch for every caller), so that a later try finds it there.
+    await b.drive(() => asked.gatewayTasks > 0, 1000);
+    expect(asked.gatewayTasks).toBe(1);
   });
 });
