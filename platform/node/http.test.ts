@@ -147,11 +147,16 @@ describe("the Node HTTP client", () => {
   });
 
   it("a refused connection reads as unreachable, without the URL", async () => {
-    const closed = createServer();
-    await new Promise<void>((r) => closed.listen(0, "127.0.0.1", r));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((r) => closed.close(r));
-    const { error } = await call({ url: `http://127.0.0.1:${port}/secret?session_id=abc`, method: "GET" }).done;
+    let error: { errMsg: string } | undefined;
+    // A port just freed may be taken again meanwhile by a server of another test file running beside
+    // this one: then the call reaches it, and another freed port is tried.
+    for (let attempt = 0; attempt < 5 && !error?.errMsg.includes("ECONNREFUSED"); attempt++) {
+      const closed = createServer();
+      await new Promise<void>((r) => closed.listen(0, "127.0.0.1", r));
+      const port = (closed.address() as AddressInfo).port;
+      await new Promise((r) => closed.close(r));
+      ({ error } = await call({ url: `http://127.0.0.1:${port}/secret?session_id=abc`, method: "GET" }).done);
+    }
     expect(error!.errMsg).toBe("request:fail abort statusCode:-1 ECONNREFUSED");
   });
 
