@@ -248,6 +248,38 @@ describe("addTask and runTask", () => {
     expect((stored() as { data: number }[]).map((t) => t.data)).toEqual([2, 1, 3]);
   });
 
+  it("a completion from before a new initialize leaves the new initialization's handling alone", () => {
+    const { pending, map } = heldHandlers();
+    const ran: string[] = [];
+    const s = structure({ taskHandlerMap: map });
+    s.addTask({ type: "a", data: 1 });
+    s.runTask();
+    s.initialize({ name: "queue", taskHandlerMap: map, initializer: () => true });
+    s.addTask({ type: "a", data: 2 });
+    s.addTask({ type: "a", data: 3 });
+    s.runTask();
+    s.startAction({ name: "unlock", action: () => ran.push("unlock") });
+    pending[0].complete(true);
+    expect(s.state).toBe(STATE_HANDLING_TASK);
+    s.runTask();
+    expect(pending.map((p) => p.task.data)).toEqual([1, 2]);
+    expect(ran).toEqual([]);
+    pending[1].complete(true);
+    expect([ran, s.state]).toEqual([["unlock"], STATE_RUNNING_ACTION]);
+  });
+
+  it("a completion after a release leaves the structure released, and the action waiting on the task never runs", () => {
+    const { pending, map } = heldHandlers();
+    const ran: string[] = [];
+    const s = structure({ taskHandlerMap: map });
+    s.addTask({ type: "a", data: 1 });
+    s.runTask();
+    s.startAction({ name: "unlock", action: () => ran.push("unlock") });
+    s.release();
+    pending[0].complete(true);
+    expect([s.state, s.available(), ran]).toEqual([STATE_RELEASED, false, []]);
+  });
+
   it("a handler look-up that throws keeps the task queued and the structure idle", () => {
     const s = structure({
       taskHandlerMap: () => {
@@ -282,6 +314,14 @@ describe("addTask and runTask", () => {
     s.addTask({ ...params, success: () => (called = true) });
     expect([s.getAllTasks(), called]).toEqual([[], false]);
     expect(sim.log.count("addTask without type or data", "error")).toBe(1);
+  });
+
+  it("success is called once the task is in the queue and stored", () => {
+    const s = structure();
+    s.addTask({ type: "a", data: 1 });
+    const seen: unknown[] = [];
+    s.addTask({ type: "a", data: 2, success: () => seen.push(s.getAllTasks().map((t) => t.data), stored()) });
+    expect(seen).toEqual([[1, 2], s.getAllTasks()]);
   });
 
   it("a released structure adds nothing", () => {
@@ -338,6 +378,38 @@ describe("actions", () => {
     expect(sim.log.count("queue action unlock threw (Error)", "error")).toBe(1);
     expect(sim.screen.notices).toEqual([]);
     expect(s.startAction({ name: "lock", action: () => {} })).toEqual({ code: RESULT_SUCCESS, message: "Success" });
+  });
+
+  it("an action finished before its 50 ms are up never runs, not even when another is accepted within them", () => {
+    const ran: string[] = [];
+    const s = structure();
+    s.startAction({ name: "unlock", action: () => ran.push("unlock") });
+    sim.clock.advance(20);
+    s.finishAction({ name: "unlock" });
+    expect(s.startAction({ name: "lock", action: () => ran.push("lock") }).code).toBe(RESULT_SUCCESS);
+    sim.clock.advance(30);
+    expect(ran).toEqual([]);
+    sim.clock.advance(20);
+    expect(ran).toEqual(["lock"]);
+    expect(s.state).toBe(STATE_RUNNING_ACTION);
+  });
+
+  it("an action that finishes itself, starts the next and then throws leaves the next one current: it runs", () => {
+    const ran: string[] = [];
+    const s = structure();
+    s.startAction({
+      name: "unlock",
+      action: () => {
+        s.finishAction({ name: "unlock" });
+        s.startAction({ name: "lock", action: () => ran.push("lock") });
+        throw new Error("unlock broke");
+      },
+    });
+    sim.clock.advance(50);
+    expect([s.state, s.currentAction?.name]).toEqual([STATE_RUNNING_ACTION, "lock"]);
+    sim.clock.advance(50);
+    expect(ran).toEqual(["lock"]);
+    expect(sim.screen.notices).toEqual([]);
   });
 
   it("finishing under another name shows a notice and still ends the action", () => {
@@ -438,6 +510,21 @@ describe("actions", () => {
     expect(ran).toEqual([]);
     expect(s.currentAction).toBeUndefined();
     expect(sim.log.count("drop action of an earlier initialization: old", "warn")).toBe(1);
+  });
+
+  it("an action of an earlier initialization still current when a task ends is dropped: it never runs, and the next action is taken", () => {
+    const { pending, map } = heldHandlers();
+    const ran: string[] = [];
+    const s = structure({ taskHandlerMap: map });
+    s.startAction({ name: "old", action: () => ran.push("old") });
+    s.initialize({ name: "queue", taskHandlerMap: map, initializer: () => true });
+    s.addTask({ type: "a", data: 1 });
+    s.runTask();
+    pending[0].complete(true);
+    expect([ran, s.state, s.currentAction]).toEqual([[], STATE_IDLE, undefined]);
+    expect(s.startAction({ name: "new", action: () => ran.push("new") })).toEqual({ code: RESULT_SUCCESS, message: "Success" });
+    sim.clock.advance(50);
+    expect(ran).toEqual(["new"]);
   });
 
   it("finishAction of an earlier initialization's action logs and keeps the state", () => {

@@ -163,6 +163,29 @@ describe("merging a refresh", () => {
     expect(h.sim.store.writes()).toHaveLength(written);
   });
 
+  it("a missing item the selector removes is replaced by the item it answers, soft-deleted", () => {
+    readyRefreshed(3);
+    h.owner.selector = (_phase, stored, incoming) => (incoming ? { code: "keep", item: stored } : { code: "remove", item: { ...stored, v: 9 } });
+    const at = h.sim.clock.now();
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    h.owner.complete(recs(2));
+    h.sim.clock.advance(100);
+    const gone = { ...rec("r2", 9), deleteTimestamp: at, updateTimestamp: at };
+    expect(h.list.sublists[0].list[2]).toEqual(gone);
+    expect((stored(h.sim, 0) as { list: Rec[] }).list[2]).toEqual(gone);
+  });
+
+  it("a missing item the selector saves without an item is left in place and unwritten, with an error", () => {
+    readyRefreshed(3);
+    h.owner.selector = (_phase, stored, incoming) => (incoming ? { code: "keep", item: stored } : { code: "save" });
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    h.owner.complete(recs(2));
+    h.sim.clock.advance(100);
+    expect(h.list.sublists[0].list).toEqual(recs(3));
+    expect(h.sim.store.writes()).toEqual([]);
+    expect(h.sim.log.count("no result item to save: r2", "error")).toBe(1);
+  });
+
   it("601 new records on an empty list fill sublist 0 and start sublist 1", () => {
     const { t0 } = h;
     loadReady(h);
@@ -249,6 +272,27 @@ describe("merging a refresh", () => {
     expect(asked).toEqual(missing);
   });
 
+  it.each([
+    ["further on in the same sublist", 3, { sublistIndex: 0, itemIndex: 3 }],
+    ["at the same number in the next sublist", 601, { sublistIndex: 1, itemIndex: 1 }],
+  ])("a stray copy of an id that the refresh holds, indexed %s, is not let go", (_where, n, indexed) => {
+    readyRefreshed(n);
+    const selector = h.owner.selector;
+    h.owner.selector = (phase, s, i) => (phase === "update" ? { code: "save", item: rec("z") } : selector(phase, s, i));
+    h.list.updateItem(rec("r1", 2));
+    h.owner.selector = selector;
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    h.owner.complete([...recs(n), rec("z")]);
+    expect(h.list.sublists[0].list[1]?.id).toBe("z");
+    expect(h.list.indexMapById.get("z")).toEqual(indexed);
+    const asked: string[] = [];
+    h.owner.selector = (phase, s, i) => (i === undefined && asked.push(s.id), selector(phase, s, i));
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    h.owner.complete([...recs(n).filter((r) => r.id !== "r1"), rec("z")]);
+    expect(asked).toEqual([]);
+    expect(h.list.getItems().filter((r) => r.id === "z")).toHaveLength(2);
+  });
+
   it("two completions one after the other are applied in turn", () => {
     readyRefreshed(2);
     h.list.refreshList(REFRESH_IMMEDIATELY);
@@ -292,5 +336,73 @@ describe("merging a refresh", () => {
     h.sim.clock.advance(1000);
     expect(h.sim.store.writes()).toEqual([]);
     expect(got).toEqual([]);
+  });
+});
+
+describe("refreshed records the list cannot place", () => {
+  it.each([
+    ["no id", { v: 1 }],
+    ["a null id", { id: null, v: 1 }],
+    ["an empty id", { id: "", v: 1 }],
+    ["nothing in it (null)", null],
+  ])("a refreshed entry with %s is skipped: nothing stored, written or indexed", (_name, bad) => {
+    readyRefreshed(2);
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    h.owner.complete([bad as unknown as Rec, ...recs(2)]);
+    h.sim.clock.advance(100);
+    expect(h.list.sublists.map((s) => s.list.map((r) => r?.id))).toEqual([["r0", "r1"]]);
+    expect([...h.list.indexMapById.keys()]).toEqual(["r0", "r1"]);
+    expect(h.sim.store.writes()).toEqual([]);
+    expect(h.sim.log.count("skip refreshed record without id", "error")).toBe(1);
+  });
+
+  it("a record whose indexed slot is empty fills the slot, and its sublist is written", () => {
+    readyRefreshed(3);
+    (h.list.sublists[0].list as (Rec | undefined)[])[1] = undefined;
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    h.owner.complete([rec("r0"), rec("r1", 7), rec("r2")]);
+    h.sim.clock.advance(100);
+    expect(h.sim.log.count("empty slot for item: r1", "warn")).toBe(1);
+    expect(h.list.sublists[0].list).toEqual([rec("r0"), rec("r1", 7), rec("r2")]);
+    expect((stored(h.sim, 0) as { list: Rec[] }).list).toEqual([rec("r0"), rec("r1", 7), rec("r2")]);
+  });
+
+  it.each([
+    ["nothing", undefined],
+    ["a record instead of an array", { id: "r0" }],
+  ])("a refresh that ends with %s changes nothing and throws nothing", (_name, records) => {
+    const { got } = readyRefreshed(2);
+    const before = h.list.refreshInfo.lastTimestamp;
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    expect(() => h.owner.complete(records as unknown as Rec[])).not.toThrow();
+    h.sim.clock.advance(100);
+    expect(h.list.getItems()).toEqual(recs(2));
+    expect([h.sim.store.writes(), got, h.list.refreshInfo.lastTimestamp]).toEqual([[], [], before]);
+    expect(h.sim.log.count("refresh finished without a list of records", "error")).toBe(1);
+  });
+
+  // An index entry left pointing past the stored items (just past the end of
+  // its sublist, or at a sublist that is not there).
+  it.each([
+    ["just past the end of its sublist", { sublistIndex: 0, itemIndex: 3 }],
+    ["at a sublist that is not there", { sublistIndex: 1, itemIndex: 0 }],
+  ])("a record indexed %s is skipped and unindexed; the next refresh appends it as new", (_name, position) => {
+    readyRefreshed(3);
+    h.list.indexMapById.set("ghost", position);
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    h.owner.complete([...recs(3), rec("ghost", 4)]);
+    h.sim.clock.advance(100);
+    expect(h.sim.log.count("invalid position of item: ghost", "error")).toBe(1);
+    expect(h.list.sublists.map((s) => s.list.length)).toEqual([3]);
+    expect(h.list.indexMapById.has("ghost")).toBe(false);
+    expect(h.sim.store.writes()).toEqual([]);
+
+    h.list.refreshList(REFRESH_IMMEDIATELY);
+    h.owner.complete([...recs(3), rec("ghost", 4)]);
+    h.sim.clock.advance(100);
+    expect(h.sim.log.count("invalid position of item: ghost", "error")).toBe(1);
+    expect(h.list.sublists[0].list).toEqual([...recs(3), rec("ghost", 4)]);
+    expect(h.list.indexMapById.get("ghost")).toEqual({ sublistIndex: 0, itemIndex: 3 });
+    expect((stored(h.sim, 0) as { list: Rec[] }).list.map((r) => r.id)).toEqual(["r0", "r1", "r2", "ghost"]);
   });
 });
