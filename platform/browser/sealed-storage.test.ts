@@ -69,13 +69,18 @@ function heldStore(): { backing: MapStorage; slots: Record<string, string> } {
   return { backing, slots };
 }
 
-/** Seals `{k: inside}` under the slot of `name` with the store's own keys: it opens, but names another slot. */
-async function fileUnderWrongName(backing: MapStorage, slots: Record<string, string>, name: string, inside: string): Promise<void> {
+/** Seals `record` under `slot` with the store's own keys: it opens, whatever it holds. */
+async function sealUnder(backing: MapStorage, slot: string, record: unknown): Promise<void> {
   const opened = (await preopenSealed(subtle, backing, KEY))!;
   const key = await subtle.importKey("raw", Uint8Array.from(opened.recordKey), "AES-GCM", false, ["encrypt"]);
   const iv = new Uint8Array(12).fill(1);
-  const body = new Uint8Array(await subtle.encrypt({ name: "AES-GCM", iv, additionalData: new TextEncoder().encode(slots[name]) }, key, new TextEncoder().encode(JSON.stringify({ k: inside, v: "x" }))));
-  backing.setItem(slots[name], btoa(String.fromCharCode(...iv, ...body)));
+  const body = new Uint8Array(await subtle.encrypt({ name: "AES-GCM", iv, additionalData: new TextEncoder().encode(slot) }, key, new TextEncoder().encode(JSON.stringify(record))));
+  backing.setItem(slot, btoa(String.fromCharCode(...iv, ...body)));
+}
+
+/** Seals `{k: inside}` under the slot of `name` with the store's own keys: it opens, but names another slot. */
+async function fileUnderWrongName(backing: MapStorage, slots: Record<string, string>, name: string, inside: string): Promise<void> {
+  await sealUnder(backing, slots[name], { k: inside, v: "x" });
 }
 
 describe("opening the sealed store ahead", () => {
@@ -155,6 +160,49 @@ describe("SealedStorage writes", () => {
   });
 });
 
+describe("SealedStorage data key", () => {
+  it.each([0, 16, 31, 33, 64])("a data key of %i bytes is refused", (size) => {
+    expect(() => new SealedStorage(new MapStorage(), new Uint8Array(size).fill(7))).toThrow("data key must be 32 bytes");
+  });
+});
+
+describe("SealedStorage clear", () => {
+  it("removes every sealed item, in the run and at rest, and leaves what is not sealed", () => {
+    const backing = written();
+    backing.setItem("orvex-platform:first-start-consent:1", "accepted");
+    const store = new SealedStorage(backing, KEY);
+    store.clear();
+    expect([store.length, store.getItem("login")]).toEqual([0, null]);
+    expect(new SealedStorage(backing, KEY).length).toBe(0);
+    expect([...backing.map.keys()]).toEqual(["orvex-platform:first-start-consent:1"]);
+  });
+});
+
+describe("SealedStorage reading records it did not write", () => {
+  it("a record read here and written again with the value it holds is left as it is", () => {
+    const backing = written();
+    const before = new Map(backing.map);
+    const tab = new SealedStorage(backing, KEY);
+    expect(tab.getItem("login")).toBe("old");
+    tab.setItem("login", "old");
+    expect(new Map(backing.map)).toEqual(before);
+  });
+
+  it.each([
+    ["a number for its value", { k: "login", v: 5 }],
+    ["no value", { k: "login" }],
+    ["no name", { v: "old" }],
+  ])("a record that opens but holds %s does not open", async (_what, record) => {
+    const backing = new MapStorage();
+    new SealedStorage(backing, KEY).setItem("login", "old");
+    const [slot] = [...backing.map.keys()];
+    await sealUnder(backing, slot, record);
+    const store = new SealedStorage(backing, KEY);
+    expect(() => store.getItem("login")).toThrow("record cannot be opened");
+    expect(store.length).toBe(0);
+  });
+});
+
 /** A cipher that arrives when the test says so (`now` may answer before `load` settles, as a fetched module does). */
 function lateCipher() {
   let there = false;
@@ -219,6 +267,8 @@ describe("SealedStorage before its cipher arrives", () => {
     ["a write and a removal of one name, then the write again", (s: SealedStorage) => (s.setItem("list", "[2]"), s.removeItem("list"), s.setItem("list", "[3]")), { login: "old", list: null }],
     // Nothing else waits once both writes are dropped: the removal goes at once.
     ["two writes of one name, then its removal", (s: SealedStorage) => (s.setItem("list", "[2]"), s.setItem("list", "[3]"), s.removeItem("list")), { login: "old", list: null }],
+    // A write of the value a name already holds changes nothing, so nothing waits before the removal.
+    ["a write of the value a name holds, then a removal of another", (s: SealedStorage) => (s.setItem("login", "old"), s.removeItem("list")), { login: "old", list: null }],
   ])("%s, and the page closed before the cipher came: the next start finds no removal without the writes before it", async (_case, work, atRest) => {
     const backing = written();
     const late = lateCipher();
@@ -243,6 +293,7 @@ describe("SealedStorage before its cipher arrives", () => {
   it.each([
     ["a single write of a name", (s: SealedStorage) => s.setItem("login", "new"), "new"],
     ["a name written anew, then back to the value it holds at rest", (s: SealedStorage) => (s.setItem("login", "new"), s.setItem("login", "old")), "old"],
+    ["a name written, then removed", (s: SealedStorage) => (s.setItem("login", "new"), s.removeItem("login")), null],
   ])("%s before the cipher: the run, and once the cipher is there the next start, read what was written last", async (_case, work, last) => {
     const backing = written();
     const late = lateCipher();
@@ -251,6 +302,19 @@ describe("SealedStorage before its cipher arrives", () => {
     expect(store.getItem("login")).toBe(last);
     await late.arrive();
     expect([store.getItem("login"), new SealedStorage(backing, KEY).getItem("login")]).toEqual([last, last]);
+  });
+
+  it("an item another tab rewrites before the cipher comes still reads and lists as it was read last, and the value read written back holds", async () => {
+    const backing = written();
+    const late = lateCipher();
+    const store = await storeAhead(backing, late);
+    expect(store.getItem("login")).toBe("old");
+    new SealedStorage(backing, KEY).setItem("login", "other-tab");
+    expect(store.getItem("login")).toBe("old");
+    expect([...Array(store.length).keys()].map((i) => store.key(i)).sort()).toEqual(["list", "login", "password"]);
+    store.setItem("login", "old");
+    await late.arrive();
+    expect([store.getItem("login"), new SealedStorage(backing, KEY).getItem("login")]).toEqual(["old", "old"]);
   });
 
   it("a write once the cipher is there comes after the ones that waited for it", async () => {
@@ -286,6 +350,21 @@ describe("SealedStorage before its cipher arrives", () => {
     store.removeItem("login");
     expect([store.getItem("login"), store.getItem("first-boot")]).toEqual([null, "again"]);
     expect([nextStart().getItem("login"), nextStart().getItem("first-boot")]).toEqual([null, "again"]);
+  });
+
+  it("after a refused write, writing back the value at rest reads that value again", async () => {
+    const backing = written();
+    const late = lateCipher();
+    const store = await storeAhead(backing, late);
+    store.setItem("login", "taken");
+    const setItem = backing.setItem.bind(backing);
+    backing.setItem = () => {
+      throw new DOMException("Setting the value exceeded the quota.", "QuotaExceededError");
+    };
+    await late.arrive();
+    backing.setItem = setItem;
+    store.setItem("login", "old");
+    expect([store.getItem("login"), new SealedStorage(backing, KEY).getItem("login")]).toEqual(["old", "old"]);
   });
 
   it.each([
