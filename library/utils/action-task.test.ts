@@ -119,6 +119,26 @@ describe("initialize and the stored queue", () => {
 });
 
 describe("addTask and runTask", () => {
+  it("a success callback that throws is logged; the task stays queued and stored, and the queue runs it", () => {
+    const { pending, map } = heldHandlers();
+    const s = structure({ taskHandlerMap: map });
+    expect(() =>
+      s.addTask({
+        type: "a",
+        data: 1,
+        success: () => {
+          throw new Error("screen broke");
+        },
+      }),
+    ).not.toThrow();
+    expect(sim.log.count('callback "addTask success" threw (Error)', "error")).toBe(1);
+    expect(stored()).toEqual([{ type: "a", data: 1, createTimestamp: t0 }]);
+    s.runTask();
+    pending[0].complete(true);
+    expect([s.getAllTasks(), stored()]).toEqual([[], []]);
+  });
+
+
   it("a handler answering false re-queues its task behind the tasks added meanwhile; the store follows every change", () => {
     const { pending, map } = heldHandlers();
     const s = structure({ taskHandlerMap: map });

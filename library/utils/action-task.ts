@@ -16,7 +16,7 @@ import { Orvex } from "../orvex.js";
 import { createResult, type Result } from "../result.js";
 import { Storage } from "../storage.js";
 import { createLogger } from "./logger.js";
-import { kindOf } from "./guarded.js";
+import { callGuarded, kindOf } from "./guarded.js";
 import { errorText, isRecord } from "./values.js";
 
 export const STATE_RELEASED = 1;
@@ -191,7 +191,7 @@ export class ActionTaskStructure {
     }
     this.tasks.push({ type, data, createTimestamp: platform().clock.now() });
     this.store();
-    success?.();
+    callGuarded(logger, "addTask success", success);
   }
 
   /** Hands the first queued task to its handler; only while idle. */
