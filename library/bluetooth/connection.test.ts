@@ -9,7 +9,14 @@ import {
   CONNECTION_STATUS_READY,
 } from "./connection.js";
 import { DeviceState } from "./device-state.js";
-import { connectionRecord, scannerRecord, SCANNER_STATUS_NOT_INITIALIZED, SCANNER_STATUS_PAUSED, SCANNER_STATUS_WAITING_TO_SCAN } from "./scanner.js";
+import {
+  connectionRecord,
+  scannerRecord,
+  SCANNER_STATUS_NOT_INITIALIZED,
+  SCANNER_STATUS_PAUSED,
+  SCANNER_STATUS_STARTING_PAUSE_REQUESTED,
+  SCANNER_STATUS_WAITING_TO_SCAN,
+} from "./scanner.js";
 
 const { CONN_SCANNING, CONN_CONNECTING, CONN_CONNECTED, CONN_IDLE } = DeviceState;
 /** Delay of every link answer in these tests. */
@@ -70,6 +77,18 @@ describe("reaching the device", () => {
     expect(bed.callTimes("startDiscovery")).toEqual([3030]);
   });
 
+  it("by address with the scanner waiting: no scan starts while the link is held, however long", () => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
+    connectAt1000(bed); // the first start was due at 3000
+    bed.advance(9000);
+    expect(bed.log.success).toEqual([1420]);
+    expect(bed.callTimes("startDiscovery")).toEqual([]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_READY);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(3000);
+    expect(bed.callTimes("startDiscovery")).toEqual([11030]);
+  });
+
   it("by address during a scan: scanning reported, the scan stopped at once, the connect after the stop was confirmed", () => {
     const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
     bed.advance(4000); // open answered at 50, scan asked at 3050 and running from 3100
@@ -84,6 +103,20 @@ describe("reaching the device", () => {
     ]);
     expect(bed.log.success).toEqual([4470]);
     // The stopped scan is not handed to the device lists while the link is set up.
+    expect(bed.signalPasses()).toEqual([]);
+  });
+
+  it("by address while a start is under way: that scan's sightings reach neither the screen's listener nor the device lists", () => {
+    const bed = createLinkTestBed({ withAddress: true, pages: ["pagesSub1/room-detail/room-detail"], radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    const heard: unknown[] = [];
+    bed.advance(100);
+    expect(bed.bluetooth.registerDeviceUpdateListener((m) => heard.push(m), (records) => heard.push(records)).code).toBe(0);
+    bed.advance(3060 - bed.elapsed()); // the first start asked at 3050, answered (and the lock seen) at 3100
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+    bed.advance(1000);
+    expect(bed.callTimes("stopDiscovery")).toEqual([3100]);
+    expect(bed.log.success).toHaveLength(1);
+    expect(heard).toEqual([]);
     expect(bed.signalPasses()).toEqual([]);
   });
 
@@ -140,6 +173,31 @@ describe("reaching the device", () => {
     expect(bed.log.success).toEqual([9570]);
   });
 
+  // The gateway list copies no address into the record: the transport itself must.
+  it.each([
+    ["seen while the connection scans", 2000, 2000, 4100],
+    ["already in the running scan's buffer", 0, 4000, 9150],
+  ])("by name: a gateway %s is connected at the address the scan saw", (_label, advertisingDelayMs, askedAt, connectAt) => {
+    const bed = createLinkTestBed({ type: "gateway", gatt: gatewayGattTable(), advertisingDelayMs, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.advance(askedAt);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    bed.advance(8000);
+    expect(bed.device.address).toBe(LOCK_ID);
+    expect(bed.radio.entries("createConnection").filter((e) => e.kind === "call").map((e) => e.detail)).toEqual([{ deviceId: LOCK_ID }]);
+    expect(bed.callTimes("createConnection")).toEqual([connectAt]);
+    expect(bed.log.fail).toEqual([]);
+    expect(bed.log.success).toHaveLength(1);
+  });
+
+  it("by name during a scan: the window starts again at the request, and an absent lock is lost 6000 ms after it", () => {
+    const bed = createLinkTestBed({ present: false, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.advance(5000); // scan running from 3100, its window due to end at 9100
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    bed.advance(10000);
+    expect(bed.callTimes("stopDiscovery")).toEqual([11000]);
+    expect(bed.log.fail).toEqual([{ at: 11050, error: { code: 99999, message: "device not nearby" } }]);
+  });
+
   it.each([
     ["reported while the connection scans", 2000],
     ["already in the running scan's buffer", 4000],
@@ -158,6 +216,7 @@ describe("reaching the device", () => {
 
   // Open answered at 50, the first scan from 3100, its stop asked at 9100 and answered at 9150.
   it.each([
+    ["waiting", undefined, 2000, false, SCANNER_STATUS_WAITING_TO_SCAN],
     ["stopping", undefined, 9120, false, SCANNER_STATUS_WAITING_TO_SCAN],
     ["stopping to pause", 5000, 5020, false, SCANNER_STATUS_PAUSED],
     ["stopping to pause, asked with resumeScanning", 5000, 5020, true, SCANNER_STATUS_WAITING_TO_SCAN],
@@ -184,6 +243,19 @@ describe("reaching the device", () => {
     expect(scannerRecord().status).toBe(after);
     bed.advance(20_000);
     expect(bed.callTimes("startDiscovery").length > startsBefore + 1).toBe(after === SCANNER_STATUS_WAITING_TO_SCAN);
+  });
+
+  it("by name while a start runs with a pause asked: the request joins that scan, which runs its whole window and then pauses", () => {
+    const bed = createLinkTestBed({ present: false, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.advance(3060); // the first start asked at 3050, answered at 3100
+    expect(bed.bluetooth.pauseScanningTask({ callback: true }).code).not.toBe(-1);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_STARTING_PAUSE_REQUESTED);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    bed.advance(20_000);
+    expect(bed.callTimes("startDiscovery")).toEqual([3050]);
+    expect(bed.callTimes("stopDiscovery")).toEqual([9100]);
+    expect(bed.log.fail).toEqual([{ at: 9150, error: { code: 99999, message: "device not nearby" } }]);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
   });
 
   it("at once (direct): refused while discovery runs, otherwise connects without touching the scanner", () => {
@@ -214,6 +286,14 @@ describe("refusals", () => {
     ["no request at all", {}, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN), "createBLEConnection: no device"],
     ["by address without one", {}, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request()), "createBLEConnection: no device address"],
     ["direct without an address", {}, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, b.request()), "createBLEConnection: no device address"],
+    ...([CONNECTION_MODE_NEED_PAUSE, CONNECTION_MODE_DIRECT] as const).map(
+      (mode): Case => [
+        `an empty address, mode ${mode}`,
+        {},
+        (b) => b.bluetooth.createBLEConnection(mode, b.request({ device: { ...b.device, address: "" } })),
+        "createBLEConnection: no device address",
+      ],
+    ),
     ["no success", { withAddress: true }, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request({ success: undefined })), "createBLEConnection: no callbacks"],
     ["no fail", { withAddress: true }, (b) => b.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, b.request({ fail: "x" })), "createBLEConnection: no callbacks"],
     ...([CONNECTION_MODE_NEED_SCAN, CONNECTION_MODE_NEED_PAUSE] as const).map(
@@ -267,6 +347,21 @@ describe("refusals", () => {
     bed.advance(5000);
     expect(bed.log.success).toEqual([1420]);
     expect(bed.log.fail).toEqual([]);
+  });
+
+  it.each(["onDeviceFound", "onDeviceConnected", "onServiceFound", "success", "fail"])("a request's %s that throws is logged, and the request still ends as it would have", (name) => {
+    const bed = createLinkTestBed({ radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    if (name === "fail") bed.radio.failNext("connect", 10003);
+    bed.advance(2000);
+    const thrown = () => {
+      throw new Error("caller's bug");
+    };
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request({ [name]: thrown })).code).toBe(0);
+    expect(() => bed.advance(5000)).not.toThrow();
+    expect(bed.sim.log.count(`callback "${name}" threw (Error)`)).toBe(1);
+    expect(connectionRecord().status).toBe(name === "fail" ? CONNECTION_STATUS_IDLE : CONNECTION_STATUS_READY);
+    expect(bed.log.fail).toEqual([]);
+    expect(bed.log.success).toHaveLength(name === "success" || name === "fail" ? 0 : 1);
   });
 
   it("closing while idle or while a request still scans for its device does nothing", () => {
@@ -533,6 +628,20 @@ describe("service and characteristic discovery", () => {
     connectAt1000(bed);
     bed.advance(10000);
     expect(bed.log.fail.map((f) => f.error.code)).toEqual([80002]);
+  });
+});
+
+describe("discovery start refused for want of permission while a request waits for the stop", () => {
+  it.each([10008, 201])("%i: the scanner pauses and the request connects at once", (errCode) => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.radio.failNext("start", errCode);
+    bed.advance(3060); // the first start asked at 3050, refused at 3100
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+    bed.advance(2000);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+    expect(bed.callTimes("createConnection")).toEqual([3100]);
+    expect(bed.log.fail).toEqual([]);
+    expect(bed.log.success).toHaveLength(1);
   });
 });
 
