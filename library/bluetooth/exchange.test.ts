@@ -4,7 +4,14 @@ import { createLinkTestBed, LOCK_ID, type LinkTestBed, type LinkTestBedOptions }
 import { ScriptedPeripheral, type ScriptStep } from "../../platform/sim/scripted-peripheral.js";
 import type { SimLink } from "../../platform/sim/ble-gatt.js";
 import type { Result } from "../result.js";
-import { CONNECTION_MODE_NEED_PAUSE, CONNECTION_STATUS_DISCONNECTING, CONNECTION_STATUS_IDLE, CONNECTION_STATUS_READY, CONNECTION_STATUS_WAITING_FOR_RESPONSE } from "./connection.js";
+import {
+  CONNECTION_MODE_NEED_PAUSE,
+  CONNECTION_STATUS_DISCONNECTING,
+  CONNECTION_STATUS_IDLE,
+  CONNECTION_STATUS_READY,
+  CONNECTION_STATUS_SENDING,
+  CONNECTION_STATUS_WAITING_FOR_RESPONSE,
+} from "./connection.js";
 import type { ParseResult } from "./connection-record.js";
 import type { ExchangeRequest } from "./exchange.js";
 import { connectionRecord } from "./scanner.js";
@@ -103,6 +110,21 @@ describe("writing a frame", () => {
     expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
   });
 
+  it("a frame sent in the 100 ms before a failed first piece is tried again ends that frame's exchange: the new one runs, the old retry calls nothing", () => {
+    const bed = readyBed([[7]], { radio: { writeLatencyMs: 10 } });
+    bed.radio.failNext("write", 10007);
+    const first = send(bed, { data: [1] });
+    bed.advance(50); // failed at 10, its retry due at 110
+    const second = send(bed, { data: [2] });
+    expect(second.result.code).toBe(0);
+    bed.advance(5000);
+    expect(bed.lock.frameHex()).toEqual(["02"]);
+    expect(second.log.handled.map((h) => h.message)).toEqual(["07"]);
+    expect(second.log.fails).toEqual([]);
+    expect(first.log).toEqual({ sent: [], fails: [], handled: [], parsed: [] });
+    expect(bed.callTimes("closeConnection")).toEqual([]);
+  });
+
   it("a first piece that fails 9 times goes through at the tenth attempt", () => {
     const bed = readyBed([[7]]);
     bed.radio.failNext("write", 10007, 9);
@@ -112,6 +134,20 @@ describe("writing a frame", () => {
     expect(log.fails).toEqual([]);
     expect(log.sent).toEqual([bed.readyAt + 900]);
     expect(log.handled.map((h) => h.message)).toEqual(["07"]);
+  });
+
+  it("the tries of a first piece are counted per frame: after a frame that needed ten, the next frame's first piece is tried again", () => {
+    const bed = readyBed([[7], [8]]);
+    bed.radio.failNext("write", 10007, 9);
+    const first = send(bed, { data: bytes(3) });
+    bed.advance(2000);
+    expect(first.log.handled.map((h) => h.message)).toEqual(["07"]);
+    bed.radio.failNext("write", 10007);
+    const second = send(bed, { data: bytes(3) });
+    bed.advance(2000);
+    expect(bed.callTimes("writeCharacteristicValue")).toHaveLength(12);
+    expect(second.log.fails).toEqual([]);
+    expect(second.log.handled.map((h) => h.message)).toEqual(["08"]);
   });
 
   it("Bluetooth switched off while the first piece is written: its retry is refused, the link is closed, and once Bluetooth is back the next link is taken", () => {
@@ -370,6 +406,38 @@ describe("refusals and endings", () => {
     expect(log.sent).toHaveLength(1);
     expect(log.fails).toEqual([]);
     expect(bed.linkFails()).toEqual([]);
+  });
+
+  it.each([
+    ["success", [[1]], CONNECTION_STATUS_READY],
+    ["handler", [[1]], CONNECTION_STATUS_READY],
+    ["fail", [null], CONNECTION_STATUS_IDLE],
+  ] as const)("a %s that throws is logged and the exchange still ends as it would have", (name, script, after) => {
+    const bed = readyBed([...script, [2]]);
+    const thrown = () => {
+      throw new Error("caller's bug");
+    };
+    const { log } = send(bed, { [name]: thrown });
+    expect(() => bed.advance(20000)).not.toThrow();
+    expect(bed.sim.log.count(`callback "${name}" threw (Error)`)).toBe(1);
+    expect(connectionRecord().status).toBe(after);
+    expect(log.fails).toEqual([]);
+    if (after === CONNECTION_STATUS_READY) {
+      const next = send(bed);
+      bed.advance(100);
+      expect(next.log.handled.map((h) => h.message)).toEqual(["02"]);
+    }
+  });
+
+  it("while a frame is still being written a second one is refused, and the first goes on to its reply", () => {
+    const bed = readyBed([[1]], { radio: { writeLatencyMs: 10 } });
+    const { log } = send(bed, { data: bytes(30) });
+    bed.advance(5);
+    expect(send(bed, { data: [9] }).result).toEqual({ code: -1, message: `not expected status: ${CONNECTION_STATUS_SENDING}` });
+    bed.advance(100);
+    expect(bed.lock.frameHex()).toEqual([hex(bytes(30))]);
+    expect(log.handled.map((h) => h.message)).toEqual(["01"]);
+    expect(log.fails).toEqual([]);
   });
 
   it("after a complete reply the link serves the next frame; the handler may send it", () => {
