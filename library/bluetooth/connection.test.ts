@@ -120,6 +120,20 @@ describe("reaching the device", () => {
     expect(bed.signalPasses()).toEqual([]);
   });
 
+  it("by address during a scan: a device first seen while the stop is under way still reaches the screen's listener of new devices", () => {
+    const bed = createLinkTestBed({ withAddress: true, pages: ["pagesSub1/room-detail/room-detail"], radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.addLock({ deviceId: "AA:02", name: "L2", advertisingDelayMs: 1920 }); // seen at 5020
+    const heard: string[] = [];
+    bed.advance(4000); // scan running from 3100
+    expect(bed.bluetooth.registerDeviceUpdateListener(() => {}, (records) => heard.push(...records.map((r) => r.name))).code).toBe(0);
+    bed.advance(1000);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+    bed.advance(1000);
+    expect(bed.callTimes("stopDiscovery")).toEqual([5000]);
+    expect(heard).toEqual(["L2"]);
+    expect(bed.log.success).toHaveLength(1);
+  });
+
   it("by name: a lock that starts advertising 2 s into the window is taken, its address copied and the scan stopped at once", () => {
     const bed = createLinkTestBed({ advertisingDelayMs: 2000, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
     bed.advance(2000);
@@ -138,6 +152,18 @@ describe("reaching the device", () => {
       [4130, CONN_CONNECTED],
     ]);
     expect(bed.log.success).toEqual([4520]);
+  });
+
+  it("by name: a lock first seen while the window's stop is under way is taken without an error shown, and connected once the stop is answered", () => {
+    const bed = createLinkTestBed({ advertisingDelayMs: 6020, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.advance(2000);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    bed.advance(8000); // the scan runs from 2050, its stop asked at 8050 and answered at 8100; the lock seen at 8070
+    expect(bed.callTimes("stopDiscovery")).toEqual([8050]);
+    expect(bed.log.onDeviceFound).toEqual([{ at: 8070 }]);
+    expect(bed.callTimes("createConnection")).toEqual([8100]);
+    expect(bed.log.success).toHaveLength(1);
+    expect(bed.sim.screen.modals).toEqual([]);
   });
 
   it("by name: an absent lock is lost at the window's end with device not nearby", () => {
@@ -236,6 +262,7 @@ describe("reaching the device", () => {
     bed.radio.updatePeripheral(LOCK_ID, { inRange: true });
     bed.advance(2000);
     expect(bed.callTimes("startDiscovery")).toHaveLength(startsBefore + 1);
+    expect(bed.log.onDeviceFound).toHaveLength(1);
     expect(bed.log.fail).toEqual([]);
     expect(bed.log.success).toHaveLength(1);
     bed.bluetooth.closeBLEConnection();
@@ -364,6 +391,18 @@ describe("refusals", () => {
     expect(bed.log.success).toHaveLength(name === "success" || name === "fail" ? 0 : 1);
   });
 
+  it("closing twice: one close asked, idle reported once", () => {
+    const bed = pausedBed();
+    connectAt1000(bed);
+    bed.advance(1000);
+    bed.bluetooth.closeBLEConnection();
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(5000);
+    expect(bed.callTimes("closeConnection")).toEqual([2000]);
+    expect(bed.states().filter(([, s]) => s === CONN_IDLE)).toEqual([[2000, CONN_IDLE]]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+
   it("closing while idle or while a request still scans for its device does nothing", () => {
     const bed = createLinkTestBed({ present: false, radio: { connectionIntervalMs: I } });
     bed.advance(1000);
@@ -455,6 +494,17 @@ describe("connect faults", () => {
     expect(bed.callTimes("createConnection")).toEqual([1000]);
   });
 
+  it("10003: the request's fail may start the next request at once, and it connects", () => {
+    const bed = pausedBed();
+    bed.radio.failNext("connect", 10003);
+    const again: unknown[] = [];
+    connectAt1000(bed, { fail: () => void again.push(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request())) });
+    bed.advance(2000);
+    expect(again).toEqual([{ code: 0, message: "Success" }]);
+    expect(bed.callTimes("createConnection")).toEqual([1000, 1030]);
+    expect(bed.log.success).toHaveLength(1);
+  });
+
   it("a failed attempt re-arms a waiting scanner", () => {
     const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
     bed.radio.failNext("connect", 10003);
@@ -489,6 +539,32 @@ describe("connect faults", () => {
     expect(bed.log.success).toEqual([]);
     expect(bed.log.onDeviceConnected).toEqual([]);
     expect(bed.states().map(([, s]) => s)).toEqual([CONN_CONNECTING, CONN_IDLE]);
+  });
+
+  it.each([10003, 10012])("a connect failure %i answered after the time-out calls nothing", (errCode) => {
+    const bed = pausedBed();
+    bed.radio.failNext("connect", { errCode, afterMs: 12000 });
+    connectAt1000(bed);
+    bed.advance(30000);
+    expect(bed.log.fail.map((f) => [f.at, f.error.code])).toEqual([[11000, 80005]]);
+    expect(bed.answerTimes("createConnection")).toEqual([13000]);
+    expect(bed.callTimes("createConnection")).toEqual([1000]);
+    expect(bed.states().map(([, s]) => s)).toEqual([CONN_CONNECTING, CONN_IDLE]);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+  });
+
+  it.each([
+    ["a connect that never answers", "connect", { silent: true }, 1, 1],
+    ["10012 the third time", "connect", { errCode: 10012, afterMs: 3000 }, 3, 3],
+    ["10003", "connect", 10003, 1, 0],
+    ["a failing service list", "services", { errCode: 10008 }, 1, 1],
+  ] as const)("%s: when the request's fail runs, idle has been reported and the close asked", (_label, op, fault, times, closes) => {
+    const bed = pausedBed();
+    bed.radio.failNext(op, fault, times);
+    const seen: unknown[] = [];
+    connectAt1000(bed, { fail: () => void seen.push(bed.states().at(-1)?.[1], bed.callTimes("closeConnection").length) });
+    bed.advance(30000);
+    expect(seen).toEqual([CONN_IDLE, closes]);
   });
 
   it("a link dropped by the device is only logged: the status stays", () => {
@@ -549,6 +625,16 @@ describe("service and characteristic discovery", () => {
     expect(bed.states().at(-1)?.[1]).toBe(CONN_IDLE);
     expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
     expect(bed.log.success).toEqual([]);
+  });
+
+  it("a lock service without its write characteristic: 80004, and the link closed", () => {
+    const gatt = lockGattTable().map((service) => ({ ...service, characteristics: service.characteristics.filter((c) => c.uuid !== "E9060002-5079-4BCC-B047-94586EDD7B4E") }));
+    const bed = pausedBed({ gatt });
+    connectAt1000(bed);
+    expect(() => bed.advance(5000)).not.toThrow();
+    expect(bed.log.fail.map((f) => f.error)).toEqual([{ code: 80004, message: "characteristic not exist" }]);
+    expect(bed.callTimes("closeConnection")).toHaveLength(1);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
   });
 
   it("a service list failing with 10004 reconnects; onDeviceConnected runs before each discovery", () => {
@@ -631,14 +717,20 @@ describe("service and characteristic discovery", () => {
   });
 });
 
-describe("discovery start refused for want of permission while a request waits for the stop", () => {
-  it.each([10008, 201])("%i: the scanner pauses and the request connects at once", (errCode) => {
+describe("discovery start refused while a request waits for the stop", () => {
+  it.each([
+    [10008, "", SCANNER_STATUS_PAUSED],
+    [201, "", SCANNER_STATUS_PAUSED],
+    [10003, "", SCANNER_STATUS_WAITING_TO_SCAN],
+    [10003, ", a pause asked first", SCANNER_STATUS_PAUSED],
+  ] as const)("%i%s: the request connects at once, the scanner at %i", (errCode, pause, scanner) => {
     const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
     bed.radio.failNext("start", errCode);
     bed.advance(3060); // the first start asked at 3050, refused at 3100
+    if (pause) expect(bed.bluetooth.pauseScanningTask({ callback: true }).code).not.toBe(-1);
     expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
     bed.advance(2000);
-    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+    expect(scannerRecord().status).toBe(scanner);
     expect(bed.callTimes("createConnection")).toEqual([3100]);
     expect(bed.log.fail).toEqual([]);
     expect(bed.log.success).toHaveLength(1);
