@@ -150,6 +150,22 @@ describe("writing a frame", () => {
     expect(second.log.handled.map((h) => h.message)).toEqual(["08"]);
   });
 
+  it("the tries of a first piece start again on a new link: after a frame that failed for good, the next link's first piece is tried again", () => {
+    const bed = readyBed([[8]]);
+    bed.radio.failNext("write", 10007, 10);
+    const first = send(bed, { data: bytes(3) });
+    bed.advance(3000);
+    expect(first.log.fails.map((f) => f.error.code)).toEqual([10007]);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+    bed.advance(1000);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_READY);
+    bed.radio.failNext("write", 10007);
+    const second = send(bed, { data: bytes(3) });
+    bed.advance(2000);
+    expect(second.log.fails).toEqual([]);
+    expect(second.log.handled.map((h) => h.message)).toEqual(["08"]);
+  });
+
   it("Bluetooth switched off while the first piece is written: its retry is refused, the link is closed, and once Bluetooth is back the next link is taken", () => {
     const bed = readyBed([], { radio: { writeLatencyMs: 10 } });
     const t = bed.readyAt;
@@ -295,6 +311,14 @@ describe("gathering replies", () => {
     expect(bed.linkFails()).toEqual([]);
   });
 
+  it("a timeout of 0 is taken as given: no reply is waited for", () => {
+    const bed = readyBed([{ bytes: [1], delayMs: 50 }]);
+    const { log } = send(bed, { timeout: 0 });
+    bed.advance(5000);
+    expect(log.fails.map((f) => [f.at - bed.readyAt, f.error.code])).toEqual([[0, 81000]]);
+    expect(log.handled).toEqual([]);
+  });
+
   it("the request's timeout replaces the 10000 ms", () => {
     const bed = readyBed([null]);
     const { log } = send(bed, { timeout: 2500 });
@@ -322,6 +346,26 @@ describe("gathering replies", () => {
     expect(log.fails).toEqual([]);
     expect(log.handled).toEqual([]);
     expect(bed.callTimes("closeConnection")).toEqual([t]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+
+  it.each([
+    ["complete", DONE],
+    ["not understood", 7],
+  ])("a parser that closes the link itself and answers %s: the exchange ended with the close, so nothing more is called", (_label, code) => {
+    const bed = readyBed([[1, 2, 3]]);
+    const { log } = send(bed, {
+      answer: () => {
+        bed.bluetooth.closeBLEConnection();
+        return { code, message: "m" };
+      },
+    });
+    bed.advance(20000);
+    expect(log.parsed).toHaveLength(1);
+    expect(log.handled).toEqual([]);
+    expect(log.fails).toEqual([]);
+    expect(bed.linkFails()).toEqual([]);
+    expect(bed.callTimes("closeConnection")).toHaveLength(1);
     expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
   });
 
@@ -395,6 +439,18 @@ describe("refusals and endings", () => {
     expect(log).toEqual({ sent: [], fails: [], handled: [], parsed: [] });
     expect(bed.linkFails()).toEqual([]);
     expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+
+  it("closing between a failed first piece and its retry: the retry never runs and calls nothing", () => {
+    const bed = readyBed([[7]], { radio: { writeLatencyMs: 10 } });
+    bed.radio.failNext("write", 10007);
+    const { log } = send(bed);
+    bed.advance(50); // failed at 10, its retry due at 110
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(20000);
+    expect(bed.callTimes("writeCharacteristicValue")).toEqual([bed.readyAt]);
+    expect(log).toEqual({ sent: [], fails: [], handled: [], parsed: [] });
+    expect(bed.linkFails()).toEqual([]);
   });
 
   it("closing while a reply is awaited cancels the reply timer", () => {
