@@ -4,6 +4,7 @@ import { ScriptedPeripheral } from "../../platform/sim/scripted-peripheral.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 import { createLockBed, TEST_KEY, type LockBed } from "../../test-kit/lock-bed.js";
 import type { VirtualLockKind } from "../../sim/devices/virtual-lock.js";
+import { scannerRecord, SCANNER_STATUS_PAUSED } from "../bluetooth/scanner.js";
 import { Utils } from "../utils.js";
 
 let t: LockBed;
@@ -188,6 +189,66 @@ describe("failures end the command once", () => {
       expect(t.contextsFree()).toBe(true);
       expect(t.timeline.filter((e) => e.what === "state").pop()?.detail).toBe("idle");
     }
+  });
+
+  it.each(KINDS)("%s: Bluetooth switched off in the 100 ms from notify-on to the link's ready: the handshake is refused, the command fails once and frees the contexts", (kind) => {
+    const { lock, device } = t.addLock({ kind });
+    const run = t.run("unlock", device);
+    const notifyOn = () => t.bed.radio.log.some((e) => e.op === "notifyCharacteristicValueChange" && e.kind === "answer");
+    for (let i = 0; i < 100 && !notifyOn(); i++) t.advance(10);
+    expect(notifyOn()).toBe(true);
+    t.bed.radio.setPowered(false);
+    t.advance(30_000);
+    expect(run.outcomes.map((o) => [o.kind, o.value])).toEqual([["fail", { code: -1, message: "please enable Bluetooth" }]]);
+    expect(lock.frames("received")).toEqual([]);
+    expect(t.contextsFree()).toBe(true);
+    expect(t.timeline.filter((e) => e.what === "state").pop()?.detail).toBe("idle");
+
+    t.bed.radio.setPowered(true);
+    t.advance(5000);
+    const again = t.run("unlock", device);
+    t.advance(10_000);
+    expect(again.outcomes.map((o) => o.kind)).toEqual(["success"]);
+  });
+
+  it.each([
+    [true, false],
+    [undefined, true],
+  ])("by name from a paused scanner with resumeScanning %s: paused again after the unlock: %s", (resumeScanning, paused) => {
+    const { device } = t.addLock({ kind: "legacy" });
+    delete device.address;
+    t.advance(2000); // past the adapter's first second, in which no scan starts
+    expect(t.bed.bluetooth.pauseScanningTask().code).toBe(0);
+    const run = t.run("unlock", device, { resumeScanning });
+    t.advance(3000);
+    expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect(scannerRecord().status === SCANNER_STATUS_PAUSED).toBe(paused);
+  });
+
+  it("a record with an empty address is looked for by name and opened", () => {
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    device.address = "";
+    const run = t.run("unlock", device);
+    expect(run.start.code).toBe(0);
+    t.advance(15_000);
+    expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect(lock.state.unlockCount).toBe(1);
+  });
+
+  it("a transport that throws at the connection request: the start is refused with its text and the contexts stay free", () => {
+    const { device } = t.addLock({ kind: "legacy" });
+    const bluetooth = (t.bed.registry as unknown as { bluetooth: Record<string, unknown> }).bluetooth;
+    const original = bluetooth.createBLEConnection;
+    bluetooth.createBLEConnection = () => {
+      throw new Error("transport broken");
+    };
+    const run = t.run("unlock", device);
+    bluetooth.createBLEConnection = original;
+    expect(run.start).toEqual({ code: -1, message: "transport broken" });
+    expect(t.contextsFree()).toBe(true);
+    const again = t.run("unlock", device);
+    t.advance(5000);
+    expect(again.outcomes.map((o) => o.kind)).toEqual(["success"]);
   });
 
   it("a late reply within the reply time succeeds", () => {
