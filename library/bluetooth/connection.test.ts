@@ -467,6 +467,17 @@ describe("connect faults", () => {
     expect(bed.log.success).toEqual([4650]);
   });
 
+  it("with Bluetooth off the transport is not busy, even while a connect attempt is under way", () => {
+    const bed = pausedBed();
+    bed.radio.failNext("connect", { silent: true });
+    connectAt1000(bed);
+    bed.advance(100);
+    expect(bed.bluetooth.isBusy()).toBe(true);
+    bed.radio.setPowered(false);
+    bed.advance(10);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+  });
+
   it("a scan window ending during the reconnect gap is not handed to the device lists", () => {
     const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
     bed.advance(9500); // between the first window (3000-9000) and the next (from 10000)

@@ -453,6 +453,14 @@ describe("refusals and endings", () => {
     expect(bed.linkFails()).toEqual([]);
   });
 
+  it("after a close has completed, a frame is refused for want of a connected device", () => {
+    const bed = readyBed();
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(1000);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    expect(send(bed).result).toEqual({ code: -1, message: "no connected device" });
+  });
+
   it("closing while a reply is awaited cancels the reply timer", () => {
     const bed = readyBed([null]);
     const { log } = send(bed);
