@@ -452,6 +452,19 @@ describe("connect faults", () => {
     expect(bed.log.success).toEqual([]);
   });
 
+  it("each request has its own two reconnects: after one failed on its third 10012, the next reconnects again", () => {
+    const bed = pausedBed();
+    bed.radio.failNext("connect", { errCode: 10012, afterMs: 3000 }, 4);
+    connectAt1000(bed);
+    bed.advance(12000);
+    expect(bed.log.fail.map((f) => f.error.code)).toEqual([10012]);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+    bed.advance(10000);
+    expect(bed.callTimes("createConnection")).toHaveLength(5);
+    expect(bed.log.fail).toHaveLength(1);
+    expect(bed.log.success).toHaveLength(1);
+  });
+
   it("during the 200 ms reconnect gap the connection counts as under way", () => {
     const bed = pausedBed();
     bed.radio.failNext("connect", { errCode: 10012, afterMs: 3000 });
