@@ -787,3 +787,42 @@ describe("discovery start failing with 10000 while a request waits", () => {
     expect(bed.log.fail).toHaveLength(1);
   });
 });
+
+describe("a discovery start failing with 10000 while a link is under way", () => {
+  /** A direct link asked for at `at` on a waiting scanner; the window's start at 10000 fails with 10000. */
+  function linkWhenStartFails(at: number, exchange: boolean) {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
+    bed.advance(at);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, bed.request()).code).toBe(0);
+    const exchangeFails: unknown[] = [];
+    if (exchange) {
+      bed.advance(9950 - bed.elapsed());
+      const sent = bed.bluetooth.sendData({ data: [1, 2, 3], minLength: 1, parser: () => undefined, handler: () => undefined, success: () => undefined, fail: (e: unknown) => void exchangeFails.push(e) } as never);
+      expect(sent.code).toBe(0);
+    }
+    bed.radio.failNext("start", 10000);
+    bed.advance(10000 - bed.elapsed());
+    return { bed, exchangeFails };
+  }
+
+  it.each([
+    ["a connect attempt", 9960, false, []],
+    ["a held link", 9500, false, [9920]],
+    ["an exchange waiting for its reply", 9500, true, [9920]],
+  ] as const)("%s ends at once with the failure, the lock idle and closed, and the next request connects", (_what, at, exchange, succeeded) => {
+    const { bed, exchangeFails } = linkWhenStartFails(at, exchange);
+    expect(bed.log.success).toEqual(succeeded);
+    expect(bed.log.fail).toEqual([{ at: 10000, error: { code: 10000, message: expect.any(String) } }]);
+    expect(bed.states().at(-1)).toEqual([10000, CONN_IDLE]);
+    bed.advance(30_000);
+    // Each ends once: no time-out of the dropped link reaches either callback later.
+    expect([bed.log.fail.length, exchangeFails]).toEqual([1, []]);
+    expect(bed.radio.isConnected(LOCK_ID)).toBe(false);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+
+    bed.advance(40_500 - bed.elapsed()); // between two windows
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, bed.request()).code).toBe(0);
+    bed.advance(1000);
+    expect(bed.log.success.at(-1)).toBeGreaterThan(40_500);
+  });
+});

@@ -621,16 +621,39 @@ export function isBusy(): boolean {
   return adapterRecord().available === true && !isConnectionIdle(rec());
 }
 
-/** A request waiting for a scan ends before the transport initializes again after a 10000 start failure. */
+/**
+ * Before the transport initializes again after a 10000 start failure: the new
+ * records hear none of this one's answers and timers, so what is under way
+ * ends here with `failure`. A request waiting for a scan, a connect attempt or
+ * a pending reconnect through the request's `fail`; a link (being set up,
+ * held, or in an exchange) is closed and its command hears through the
+ * connection's `fail`, as at any other loss of the link.
+ */
 function beforeReinitialize(c: ConnectionRecord, failure: Result<string>): void {
+  const reconnecting = c._reconnectTimerId !== undefined;
   cancelConnectionTimers(c);
-  const waiting = [CONNECTION_STATUS_SCANNING_FOR_TARGET, CONNECTION_STATUS_TARGET_FOUND, CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP];
+  const before = [CONNECTION_STATUS_SCANNING_FOR_TARGET, CONNECTION_STATUS_TARGET_FOUND, CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP, CONNECTION_STATUS_CONNECTING];
+  const linked = [CONNECTION_STATUS_CONNECTED, CONNECTION_STATUS_READY, CONNECTION_STATUS_SENDING, CONNECTION_STATUS_WAITING_FOR_RESPONSE];
   const task = c.task;
-  if (!waiting.includes(c.status) || !task) return;
+  if (task && (before.includes(c.status) || (reconnecting && c.status === CONNECTION_STATUS_IDLE))) {
+    if (c.status === CONNECTION_STATUS_CONNECTING && hasAddress(task.device)) closePlatformLink(String(task.device.address));
+    c.task = undefined;
+    c.status = CONNECTION_STATUS_IDLE;
+    report(task.device, DeviceState.CONN_IDLE);
+    task.fail?.(failure);
+    return;
+  }
+  if (!linked.includes(c.status)) return;
+  const device = c.device;
+  const fail = c.fail;
   c.task = undefined;
+  c.success = undefined;
+  c.fail = undefined;
+  c.device = undefined;
   c.status = CONNECTION_STATUS_IDLE;
-  report(task.device, DeviceState.CONN_IDLE);
-  task.fail?.(failure);
+  if (device && hasAddress(device)) closePlatformLink(String(device.address));
+  report(device, DeviceState.CONN_IDLE);
+  fail?.(failure);
 }
 
 /**
