@@ -115,18 +115,23 @@ describe("session loss with the real Session", () => {
   });
 
   // A browser's tabs share one stored record: a tab still on the old session hears of its end at its next request.
+  // Answered 11 (the new sign-in replaced it) or 10 (it had expired before the new sign-in): either way the other tab's record is not the ended session's.
   it.each([
-    ["signed in again in another tab of this browser (the stored record holds its new session)", true, true],
-    ["signed in again on another phone (the stored record is still this session's)", false, false],
-  ])("the account %s: this tab is signed out and says so; the stored record stays signed in: %s", async (_where, otherTab, staysSignedIn) => {
+    ["signed in again in another tab of this browser (the stored record holds its new session)", true, 11, true],
+    ["signed in again on another phone (the stored record is still this session's)", false, 11, false],
+    ["whose session expired signed in again in another tab of this browser (answered 10)", true, 10, true],
+    ["whose session expired signed in again on another phone (answered 10)", false, 10, false],
+  ])("the account %s: this tab is signed out and says so; the stored record stays signed in: %s", async (_where, staysSignedIn, answer, otherTab) => {
     const ended = await signedIn();
+    if (answer === 10) env.standIns.faults.expireSession(GUEST_PHONE);
     const current = env.standIns.world.issueSession(GUEST_PHONE).id;
     if (otherTab) Storage.syncLoginInfo({ ...(Storage.loadLoginInfo().value as Record<string, unknown>), sessionId: current, timestamp: Date.now() });
 
     const out = await outcome(LockServer.getAllLocks, { user: { phone: GUEST_PHONE, sessionId: ended } });
     expect(out.error).toEqual(INVALID_SESSION);
     expect(env.realSession.hasLogin()).toBe(false);
-    expect(env.sim.screen.openModal()?.options).toMatchObject({ content: "Your account login at other device." });
+    if (answer === 11) expect(env.sim.screen.openModal()?.options).toMatchObject({ content: "Your account login at other device." });
+    else expect(env.sim.screen.notices.map((n) => n.title)).toEqual(["You're not login yet."]);
     const stored = Storage.loadLoginInfo().value as Record<string, unknown>;
     expect([stored.hasLogin, stored.phone, stored.sessionId, stored.password]).toEqual([staysSignedIn, GUEST_PHONE, otherTab ? current : ended, GUEST_PASSWORD]);
   });
