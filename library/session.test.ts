@@ -244,18 +244,19 @@ describe("sign-in", () => {
   });
 
   const OTHER = "+8613900002222";
-  it.each<[string, () => void]>([
-    ["the key-value store refuses the record once", () => sim.store.failNext("setSync")],
+  // `kept`: the first account's record could still be marked signed out (not removed), so its phone and password stay for a sign-in without network.
+  it.each<[string, () => void, boolean]>([
+    ["the key-value store refuses the record once", () => sim.store.failNext("setSync"), true],
     ["the key-value store refuses every write (it is full)", () => {
       sim.store.failNext("setSync");
       sim.store.failNext("setSync");
-    }],
+    }, false],
     ["the protected store refuses the password", () => {
       vi.spyOn(sim.secrets, "set").mockImplementationOnce(() => {
         throw new Error("protected store full");
       });
-    }],
-  ])("a sign-in over another account whose record cannot be written (%s) leaves that account signed out at the next start", (_, refuse) => {
+    }, true],
+  ])("a sign-in over another account whose record cannot be written (%s) leaves that account signed out at the next start", (_, refuse, kept) => {
     session.login(loginRecord());
     refuse();
     session.login(loginRecord({ phone: OTHER, sessionId: "sid-other", password: "other-account-pw" }));
@@ -268,6 +269,7 @@ describe("sign-in", () => {
     // Whatever is left of the first account's record belongs with its own password.
     const left = Storage.loadLoginInfo();
     if (left.code === 0) expect(left.value).toMatchObject({ phone: PHONE, password: PASSWORD, hasLogin: false });
+    expect(left.code === 0).toBe(kept);
   });
 
   it("a sign-in over another account whose record cannot be written, then a sign-out: the next start is signed out", () => {
@@ -279,6 +281,20 @@ describe("sign-in", () => {
     const next = createSession();
     next.initialize(registry);
     expect(next.hasLogin()).toBe(false);
+  });
+
+  it("a sign-in over another account already signed out, with every write refused, leaves that account's record as it was: signed out, with its password for a sign-in without network", () => {
+    session.login(loginRecord());
+    session.logout(false);
+    sim.store.failNext("setSync");
+    sim.store.failNext("setSync");
+    session.login(loginRecord({ phone: OTHER, sessionId: "sid-other", password: "other-account-pw" }));
+
+    expect(Storage.loadLoginInfo().value).toMatchObject({ phone: PHONE, password: PASSWORD, hasLogin: false });
+    const next = createSession();
+    next.initialize(registry);
+    expect(next.hasLogin()).toBe(false);
+    expect(next.loginOffline(PHONE, PASSWORD)).toBeUndefined();
   });
 
   it("a sign-in of the same account whose record cannot be written keeps it signed in at the next start", () => {
@@ -434,6 +450,7 @@ describe("sign-out", () => {
     ["the session the record holds", SESSION_ID, SESSION_ID, false],
     ["an older session than the one the record holds", SESSION_ID, "sid-newer", true],
     ["a session, with a record that holds none", SESSION_ID, undefined, false],
+    ["a session, with a record whose session id is no text", SESSION_ID, 4711, false],
     ["no session named (the guest's own sign-out)", undefined, "sid-newer", false],
   ])("a sign-out of %s: the next start is signed in only when another tab's sign-in replaced the ended session", (_name, ended, storedSession, nextSignedIn) => {
     session.login(loginRecord());
