@@ -295,6 +295,8 @@ describe("the report's answer arriving while its account's list is closed", () =
     b.t.standIns.faults.release();
     // The list open now brought its own listeners: the final report reaches only the log.
     await b.drive(() => b.t.sim.log.texts().some((l) => l.includes("progress: 11,")));
+    // The task's log line comes first: its report reaches the manager a little later, still before the owner is back.
+    await b.pass(1000);
     if (removedElsewhere) b.t.standIns.world.gateways.delete("GW2");
     guestSession(b.t, GUEST_PHONE);
     b.gatewayManager.initialize(GUEST_PHONE, b.registry);

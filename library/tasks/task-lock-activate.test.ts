@@ -331,6 +331,8 @@ describe("the report's answer arriving while its account's list is closed", () =
     await world.run(2000);
     standIns.faults.release();
     await world.until(() => world.taskReports("Lock-Activate").some((r) => r.progress === 23));
+    // The task's log line comes first: its report reaches the entries a little later, still before the owner is back.
+    await world.run(1000);
     if (removedElsewhere) {
       standIns.world.locks.delete("N20");
       standIns.world.holdings = standIns.world.holdings.filter((h) => h.lock !== "N20");
