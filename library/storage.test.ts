@@ -152,12 +152,31 @@ describe("the first-start record when the store refuses it", () => {
   it.each([
     ["a later write the store takes", { isFirstBoot: false }, { code: 0, value: { isFirstBoot: false } }],
     ["a removal", null, { code: -3, value: "no content" }],
+    ["a later, different record the store takes", { isFirstBoot: true }, { code: 0, value: { isFirstBoot: true } }],
   ])("gives way to %s", (_label, next, after) => {
     sim.store.failNext("setSync");
     Storage.syncFirstBootInfo({ isFirstBoot: false });
     Storage.syncFirstBootInfo(next);
     expect(Storage.loadFirstBootInfo()).toEqual(after);
     expect(sim.store.has(STORAGE_KEY_FIRST_BOOT)).toBe(next !== null);
+  });
+
+  it("a removal the store refuses holds nothing: the read answers what the store has, no empty record", () => {
+    sim.store.failNext("setSync");
+    Storage.syncFirstBootInfo({ isFirstBoot: false });
+    sim.store.failNext("removeSync");
+    expect(Storage.syncFirstBootInfo(null).code).toBe(-1);
+    expect(Storage.loadFirstBootInfo()).toEqual({ code: -3, value: "no content" });
+  });
+
+  it("holds a copy: what the caller later does with the record it gave, or with one it read, changes nothing held", () => {
+    const given: Record<string, unknown> = { isFirstBoot: false };
+    sim.store.failNext("setSync");
+    Storage.syncFirstBootInfo(given);
+    given.isFirstBoot = true;
+    const read = Storage.loadFirstBootInfo().value as Record<string, unknown>;
+    read.isFirstBoot = true;
+    expect(Storage.loadFirstBootInfo()).toEqual({ code: 0, value: { isFirstBoot: false } });
   });
 });
 
