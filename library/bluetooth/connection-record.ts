@@ -69,6 +69,8 @@ export interface ConnectionRecord {
   _connectionTimerId?: number;
   /** Armed between the close before a reconnect and the reconnect's attempt; the connection is busy meanwhile. */
   _reconnectTimerId?: number;
+  /** Set by each close: true when its answer starts the request's reconnect (so the request is still owed its end). */
+  _closeReconnects?: boolean;
   reconnectTryTimes: number;
   discoveryTryTimes: number;
   sendDataTryTimes: number;

@@ -826,3 +826,35 @@ describe("a discovery start failing with 10000 while a link is under way", () =>
     expect(bed.log.success.at(-1)).toBeGreaterThan(40_500);
   });
 });
+
+describe("a discovery start failing with 10000 while a reconnect is pending", () => {
+  it.each([
+    // The attempt times out (10012) at 9980; the close before the reconnect is answered at 10010.
+    ["its close still unanswered", 9900],
+    // The attempt times out at 9880, the close is answered at 9910 and the reconnect waits until 10110.
+    ["the 200 ms before its attempt", 9800],
+  ] as const)("%s: the request ends once with the failure, the lock shown idle, and the next request connects", (_when, at) => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
+    bed.advance(at);
+    bed.radio.failNext("connect", { errCode: 10012, afterMs: 80 });
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, bed.request()).code).toBe(0);
+    bed.radio.failNext("start", 10000);
+    bed.advance(30_000);
+    expect(bed.callTimes("closeConnection")).toEqual([at + 80]);
+    expect(bed.log.fail).toEqual([{ at: 10000, error: { code: 10000, message: expect.any(String) } }]);
+    expect(bed.log.success).toEqual([]);
+    expect(bed.states()).toEqual([
+      [at, CONN_CONNECTING],
+      [10000, CONN_IDLE],
+    ]);
+    // No reconnect of the dropped request follows.
+    expect(bed.callTimes("createConnection")).toEqual([at]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+
+    bed.advance(40_500 - bed.elapsed()); // between two windows
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, bed.request()).code).toBe(0);
+    bed.advance(1000);
+    expect(bed.log.success).toHaveLength(1);
+    expect(bed.log.fail).toHaveLength(1);
+  });
+});

@@ -557,6 +557,7 @@ function close(c: ConnectionRecord, reconnect: boolean): void {
   }
   const device = c.device;
   c.status = CONNECTION_STATUS_DISCONNECTING;
+  c._closeReconnects = reconnect;
   const linkId = ++c._linkId;
   // The exchange ends here: its reply timer is cancelled and later notifications are dropped.
   clearExchangeState(c);
@@ -630,12 +631,14 @@ export function isBusy(): boolean {
  * connection's `fail`, as at any other loss of the link.
  */
 function beforeReinitialize(c: ConnectionRecord, failure: Result<string>): void {
-  const reconnecting = c._reconnectTimerId !== undefined;
+  // A reconnect is pending from the close before it (the request has heard nothing yet) until its attempt starts.
+  const reconnecting =
+    (c.status === CONNECTION_STATUS_IDLE && c._reconnectTimerId !== undefined) || (c.status === CONNECTION_STATUS_DISCONNECTING && c._closeReconnects === true);
   cancelConnectionTimers(c);
   const before = [CONNECTION_STATUS_SCANNING_FOR_TARGET, CONNECTION_STATUS_TARGET_FOUND, CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP, CONNECTION_STATUS_CONNECTING];
   const linked = [CONNECTION_STATUS_CONNECTED, CONNECTION_STATUS_READY, CONNECTION_STATUS_SENDING, CONNECTION_STATUS_WAITING_FOR_RESPONSE];
   const task = c.task;
-  if (task && (before.includes(c.status) || (reconnecting && c.status === CONNECTION_STATUS_IDLE))) {
+  if (task && (before.includes(c.status) || reconnecting)) {
     if (c.status === CONNECTION_STATUS_CONNECTING && hasAddress(task.device)) closePlatformLink(String(task.device.address));
     c.task = undefined;
     c.status = CONNECTION_STATUS_IDLE;
