@@ -282,6 +282,32 @@ describe("failures end the command once", () => {
     }
   });
 
+  it.each([
+    ["legacy", "by address, meeting the scanner's start", 3060],
+    ["new", "by address, meeting the scanner's start", 3060],
+    ["legacy", "by name, its own scan's start", 2000],
+    ["new", "by name, its own scan's start", 2000],
+  ] as const)("%s, %s: a start failing with 10000 fails the unlock once, frees the contexts, and the next tap opens", (kind, how, at) => {
+    const bed = createLockBed({ radio: { answerLatencyMs: 50 } });
+    const { lock, device } = bed.addLock({ kind });
+    if (how.startsWith("by name")) delete device.address;
+    bed.bed.radio.failNext("start", 10000);
+    bed.advance(at - 10); // the bed starts 10 ms in; the first start is asked at 3050
+    const run = bed.run("unlock", device);
+    expect(run.start.code).toBe(0);
+    bed.advance(20_000);
+    expect(run.outcomes.map((o) => [o.kind, (o.value as { code: number }).code])).toEqual([["fail", 10000]]);
+    expect(bed.contextsFree()).toBe(true);
+    // The lock is shown idle before the guest hears of the failure.
+    expect(bed.timeline.filter((e) => e.what === "state" || e.what === "fail").map((e) => e.what === "state" ? e.detail : e.what).slice(-2)).toEqual(["idle", "fail"]);
+    expect(lock.state.unlockCount).toBe(0);
+
+    const again = bed.run("unlock", device);
+    bed.advance(15_000);
+    expect(again.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect(lock.state.unlockCount).toBe(1);
+  });
+
   it("a refused connection answers at once and leaves the contexts free", () => {
     const { device } = t.addLock({ kind: "new" });
     t.bed.radio.setPowered(false);

@@ -858,3 +858,61 @@ describe("a discovery start failing with 10000 while a reconnect is pending", ()
     expect(bed.log.fail).toHaveLength(1);
   });
 });
+
+describe("a discovery start failing with 10000 at other moments of a link", () => {
+  /** A direct request asked at `at` on a waiting scanner whose fail notes the state the lock was shown in; the start at 10000 fails with 10000. */
+  function requestWhenStartFails(bed: LinkTestBed, at: number) {
+    const shownAtFail: string[] = [];
+    bed.advance(at - bed.elapsed());
+    const request = bed.request({
+      fail: (error: { code: number; message: string }) => {
+        shownAtFail.push(String(bed.states().at(-1)?.[1]));
+        bed.log.fail.push({ at: bed.elapsed(), error });
+      },
+    });
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, request).code).toBe(0);
+    bed.radio.failNext("start", 10000);
+    return shownAtFail;
+  }
+
+  it.each([
+    // The attempt's answer (a link) comes only at 11960.
+    ["a connect attempt not yet answered", { connect: { afterMs: 2000 } }, undefined, []],
+    // The link is held from 9920; the frame's first piece is written at 9990 and answered at 10020.
+    ["a frame whose write is not yet answered", { write: { afterMs: 30 } }, 9990, [9920]],
+  ] as const)("%s: ends once with the failure, the lock shown idle before the caller hears, and no link left", (_what, faults, sendAt, succeeded) => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
+    if ("connect" in faults) bed.radio.failNext("connect", faults.connect);
+    if ("write" in faults) bed.radio.failNext("write", faults.write);
+    const shownAtFail = requestWhenStartFails(bed, sendAt === undefined ? 9960 : 9500);
+    const exchangeFails: unknown[] = [];
+    if (sendAt !== undefined) {
+      bed.advance(sendAt - bed.elapsed());
+      const frame = { data: [1, 2, 3], minLength: 1, parser: () => undefined, handler: () => undefined, success: () => undefined, fail: (e: unknown) => void exchangeFails.push(e) };
+      expect(bed.bluetooth.sendData(frame as never).code).toBe(0);
+    }
+    bed.advance(30_000);
+    expect(bed.log.success).toEqual(succeeded);
+    expect(bed.log.fail).toEqual([{ at: 10000, error: { code: 10000, message: expect.any(String) } }]);
+    expect(shownAtFail).toEqual([CONN_IDLE]);
+    expect(exchangeFails).toEqual([]);
+    expect(bed.states().at(-1)).toEqual([10000, CONN_IDLE]);
+    expect(bed.radio.isConnected(LOCK_ID)).toBe(false);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+
+  it("a link its caller closed, the close not yet answered: the request, which had its success, hears nothing more", () => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
+    requestWhenStartFails(bed, 9500);
+    bed.advance(9950 - bed.elapsed());
+    expect(bed.log.success).toEqual([9920]);
+    bed.radio.failNext("closeConnection", { afterMs: 100 });
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(30_000);
+    expect(bed.log.fail).toEqual([]);
+    expect(bed.log.success).toEqual([9920]);
+    expect(bed.states().filter(([, state]) => state === CONN_IDLE)).toEqual([[9950, CONN_IDLE]]);
+    expect(bed.radio.isConnected(LOCK_ID)).toBe(false);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+});
