@@ -138,9 +138,10 @@ export interface ConnectionHooks {
   onReset?: (connection: ConnectionRecord) => void;
   /**
    * A discovery start failed with 10000 and the transport is about to initialize
-   * again: the old record and the failure, so a waiting request can end first.
+   * again: the old record and the failure, so what is under way ends. Answers
+   * the telling of its caller, to be called once the transport has initialized.
    */
-  beforeReinitialize?: (connection: ConnectionRecord, failure: { code: number; message: string }) => void;
+  beforeReinitialize?: (connection: ConnectionRecord, failure: { code: number; message: string }) => (() => void) | undefined;
   /** A scan found the target by name; the scanner has set status 3 and copied the address. */
   onTargetFound?: (record: ScanRecord) => void;
 }

@@ -916,3 +916,28 @@ describe("a discovery start failing with 10000 at other moments of a link", () =
     expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
   });
 });
+
+describe("a discovery start failing with 10000: a caller that asks again from its fail", () => {
+  it.each([
+    ["waiting for the scanner's stop", 3060, false],
+    ["holding its link", 9500, true],
+  ] as const)("%s: the new request is refused at once by the initializing transport, not taken and dropped; the lock is shown idle", (_what, at, direct) => {
+    // By address it meets the start asked at 3050 (answered 50 ms later); direct, its link is held from 9920 when the start at 10000 fails.
+    const bed = createLinkTestBed({ withAddress: true, radio: direct ? { connectionIntervalMs: I } : { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    if (!direct) bed.radio.failNext("start", 10000);
+    bed.advance(at);
+    const retries: Array<{ code: number }> = [];
+    const retried: string[] = [];
+    const again = bed.request({ success: () => retried.push("success"), fail: () => retried.push("fail") });
+    const first = bed.request({
+      fail: () => void retries.push(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, again)),
+    });
+    expect(bed.bluetooth.createBLEConnection(direct ? CONNECTION_MODE_DIRECT : CONNECTION_MODE_NEED_PAUSE, first).code).toBe(0);
+    if (direct) bed.radio.failNext("start", 10000);
+    bed.advance(60_000);
+    expect(retries).toEqual([{ code: -1, message: expect.any(String) }]);
+    expect(retried).toEqual([]);
+    expect(bed.states().at(-1)?.[1]).toBe(CONN_IDLE);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+});

@@ -628,9 +628,11 @@ export function isBusy(): boolean {
  * ends here with `failure`. A request waiting for a scan, a connect attempt or
  * a pending reconnect through the request's `fail`; a link (being set up,
  * held, or in an exchange) is closed and its command hears through the
- * connection's `fail`, as at any other loss of the link.
+ * connection's `fail`, as at any other loss of the link. The caller is told
+ * by the function returned, once the new records are in place: one that asks
+ * again from its `fail` meets them, not this record, which is dropped.
  */
-function beforeReinitialize(c: ConnectionRecord, failure: Result<string>): void {
+function beforeReinitialize(c: ConnectionRecord, failure: Result<string>): (() => void) | undefined {
   // A reconnect is pending from the close before it (the request has heard nothing yet) until its attempt starts.
   const reconnecting =
     (c.status === CONNECTION_STATUS_IDLE && c._reconnectTimerId !== undefined) || (c.status === CONNECTION_STATUS_DISCONNECTING && c._closeReconnects === true);
@@ -643,10 +645,9 @@ function beforeReinitialize(c: ConnectionRecord, failure: Result<string>): void 
     c.task = undefined;
     c.status = CONNECTION_STATUS_IDLE;
     report(task.device, DeviceState.CONN_IDLE);
-    task.fail?.(failure);
-    return;
+    return () => task.fail?.(failure);
   }
-  if (!linked.includes(c.status)) return;
+  if (!linked.includes(c.status)) return undefined;
   const device = c.device;
   const fail = c.fail;
   c.task = undefined;
@@ -656,7 +657,7 @@ function beforeReinitialize(c: ConnectionRecord, failure: Result<string>): void 
   c.status = CONNECTION_STATUS_IDLE;
   if (device && hasAddress(device)) closePlatformLink(String(device.address));
   report(device, DeviceState.CONN_IDLE);
-  fail?.(failure);
+  return () => fail?.(failure);
 }
 
 /**

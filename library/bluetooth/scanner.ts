@@ -304,8 +304,10 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
     // A pending nearby request would otherwise wait for ever: the reset drops it without a word.
     const failure = BluetoothCodes.translateErrorMessage(error);
     takeNearbyFailure()?.(failure);
-    linkHooks().beforeReinitialize?.(state.connection, failure);
+    const tell = linkHooks().beforeReinitialize?.(state.connection, failure);
     initializeTransport();
+    // After the reset: a request asked again from this `fail` is taken (or refused) by the new records.
+    tell?.();
     return;
   }
 
