@@ -401,6 +401,30 @@ describe("discovery start failures", () => {
     bed.advance(7000);
     expect(again).toHaveLength(1);
   });
+
+  it("10000: a nearby request asked again from that fail ends once (refused while the adapter opens again), not dropped with the old scanner", () => {
+    const bed = createBleTestBed();
+    bed.addLock({ deviceId: "AA:01", name: "L1" });
+    bed.advance(1500);
+    bed.radio.failNext("start", 10000);
+    const failures: unknown[] = [];
+    const asked: unknown[] = [];
+    const again: DeviceMap[] = [];
+    bed.bluetooth.getNearbyDevices({
+      needScan: true,
+      allDevices: () => undefined,
+      fail: (e) => {
+        failures.push(e);
+        asked.push(bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: (m) => again.push(m), fail: (e2) => failures.push(e2) }));
+      },
+    });
+    bed.advance(0);
+    expect(failures).toEqual([{ code: 10000, message: "adaptor not initialized (10000)" }]);
+    bed.advance(7000);
+    // It ends exactly once: refused at once (the adapter is opening again), or taken and answered.
+    const refusedAtOnce = (asked as { code: number }[]).filter((a) => a.code !== 0).length;
+    expect(refusedAtOnce + again.length + failures.length - 1).toBe(1);
+  });
 });
 
 describe("buffering and stops", () => {

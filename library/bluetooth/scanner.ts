@@ -303,10 +303,11 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
   if (code === ERR_ADAPTER_NOT_INITIALIZED) {
     // A pending nearby request would otherwise wait for ever: the reset drops it without a word.
     const failure = BluetoothCodes.translateErrorMessage(error);
-    takeNearbyFailure()?.(failure);
+    const nearbyFailure = takeNearbyFailure();
     const tell = linkHooks().beforeReinitialize?.(state.connection, failure);
     initializeTransport();
-    // After the reset: a request asked again from this `fail` is taken (or refused) by the new records.
+    // After the reset: a request asked again from either `fail` is taken (or refused) by the new records.
+    nearbyFailure?.(failure);
     tell?.();
     return;
   }
