@@ -236,6 +236,28 @@ describe("pauseScanningTask", () => {
     expect(callTimes(b, "startDiscovery")).toEqual([3050]);
   });
 
+  it("during a start refused with 10000 hears that failure once the adapter is opened again, and may ask again", () => {
+    const b = bed({ radio: { answerLatencyMs: 100 } });
+    b.advance(3150); // start asked at 3100, answered at 3200
+    b.radio.failNext("start", 10000);
+    const done: unknown[] = [];
+    const again: unknown[] = [];
+    expect(
+      b.bluetooth.pauseScanningTask({
+        callback: 1,
+        success: (e) => {
+          done.push(e ?? "paused");
+          again.push(b.bluetooth.pauseScanningTask());
+        },
+      }).code,
+    ).toBe(2);
+    b.advance(10_000);
+    expect(done).toEqual([{ code: 10000, message: "adaptor not initialized (10000)" }]);
+    // Asked again from that callback: refused at once while the adapter opens, not taken by the dropped scanner.
+    expect(again).toEqual([{ code: -1, message: "pauseScanningTask: scanner not initialized yet." }]);
+    expect(callTimes(b, "openAdapter")).toHaveLength(2);
+  });
+
   it("during a start drops the buffer and stops as soon as the start is confirmed", () => {
     const b = bed({ radio: { answerLatencyMs: 100 } });
     b.advance(3150);

@@ -301,13 +301,15 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
   logger.warn("discovery start failed", error);
 
   if (code === ERR_ADAPTER_NOT_INITIALIZED) {
-    // A pending nearby request would otherwise wait for ever: the reset drops it without a word.
+    // A pending nearby or pause request would otherwise wait for ever: the reset drops it without a word.
     const failure = BluetoothCodes.translateErrorMessage(error);
     const nearbyFailure = takeNearbyFailure();
+    const pauseCallback = takePauseCallback();
     const tell = linkHooks().beforeReinitialize?.(state.connection, failure);
     initializeTransport();
-    // After the reset: a request asked again from either `fail` is taken (or refused) by the new records.
+    // After the reset: a request asked again from any of these callbacks is taken (or refused) by the new records.
     nearbyFailure?.(failure);
+    pauseCallback?.(failure);
     tell?.();
     return;
   }
