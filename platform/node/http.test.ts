@@ -25,6 +25,17 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
   "/text": (_req, res) => res.end("<html>hi</html>"),
   "/empty": (_req, res) => res.end(),
   "/never": () => undefined,
+  // A portal's redirect to its own page; followed, it would read as the server's JSON.
+  "/moved": (req, res) => {
+    const status = Number(new URL(req.url!, "http://x").searchParams.get("status"));
+    res.writeHead(status, { location: "/json?followed=1", "content-type": "text/html" });
+    res.end("<html>moved</html>");
+  },
+  // Headers and half the body, then nothing more on an open connection.
+  "/stall": (_req, res) => {
+    res.writeHead(200, { "content-type": "application/json", "content-length": "40" });
+    res.write('{"ack":0,"info":');
+  },
   "/big": (_req, res) => {
     res.setHeader("content-length", String(2048));
     res.end(Buffer.alloc(2048, 0x20));
@@ -128,6 +139,25 @@ describe("the Node HTTP client", () => {
     expect(c.events).toEqual([]);
     c.clock.advance(1);
     expect((await c.done).error).toEqual({ errMsg: "request:fail timeout" });
+  });
+
+  it.each([301, 302, 303, 307, 308])("a %i is the reply itself: not followed, its body and request go nowhere else", async (status) => {
+    seen.length = 0;
+    const { reply } = await call({ url: `${origin}/moved?status=${status}`, method: "POST", data: { passwd: "secret-1" } }).done;
+    expect([reply!.statusCode, reply!.data, reply!.header.location]).toEqual([status, "<html>moved</html>", "/json?followed=1"]);
+    expect(seen.map((s) => s.url)).toEqual([`/moved?status=${status}`]);
+  });
+
+  it("a reply that stops half way on an open connection times out at the time-out, and says nothing later", async () => {
+    const c = call({ url: `${origin}/stall`, method: "GET", timeout: 500 });
+    await new Promise((r) => setTimeout(r, 50));
+    c.clock.advance(499);
+    expect(c.events).toEqual([]);
+    c.clock.advance(1);
+    expect((await c.done).error).toEqual({ errMsg: "request:fail timeout" });
+    await new Promise((r) => setTimeout(r, 30));
+    c.clock.advance(60_000);
+    expect(c.events).toEqual(["fail"]);
   });
 
   it("abort: no callback at all", async () => {
