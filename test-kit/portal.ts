@@ -197,6 +197,7 @@ export function portalAnswers(elsewhere: string): [label: string, answer: Portal
     ["a 200 with a JSON list", { status: 200, headers: { "content-type": "application/json" }, body: "[]" }],
     ["a 200 with JSON null", { status: 200, headers: { "content-type": "application/json" }, body: "null" }],
     ["a 200 with a JSON number", { status: 200, headers: { "content-type": "application/json" }, body: "0" }],
+    ["a 200 with a JSON list nested 100,000 deep", { status: 200, headers: { "content-type": "application/json" }, body: "[".repeat(100_000) + "]".repeat(100_000) }],
     [
       ZERO_CODE_ANSWER,
       {

@@ -12,8 +12,8 @@ import { isServerPath, PORTAL_PAGE, portalAnswers, startPortal, type Portal } fr
 import { browserSuite, HOME_CARDS, homeSettled, openDemo, routes, top, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
-/** The answers a guest meets most: the portal's page, its redirects, its 511, and a reply cut off. */
-const MET = ["a 200 with a login page", "a 302 to the portal's host", "a 307 to the portal's host", "a 511 with a login page", "a 200 that stops half way"];
+/** The answers a guest meets most (the portal's page, its redirects, its 511, a reply cut off), and a hostile one. */
+const MET = ["a 200 with a login page", "a 302 to the portal's host", "a 307 to the portal's host", "a 511 with a login page", "a 200 that stops half way", "a 200 with a JSON list nested 100,000 deep"];
 
 let bed: BrowserBed | undefined;
 let portal: Portal | undefined;

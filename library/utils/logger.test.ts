@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useSimPlatform, type SimPlatform } from "../../test-kit/platform.js";
-import { createLogger, LOG_LINE_LIMIT } from "./logger.js";
+import { createLogger, LOG_LINE_LIMIT, UNWRITABLE } from "./logger.js";
 
 let sim: SimPlatform;
 beforeEach(() => {
@@ -49,5 +49,14 @@ describe("log lines", () => {
   it("keep tabs and the characters of every language as they are", () => {
     createLogger("[T]").info("房间\t1201 — Zimmer");
     expect(sim.log.texts()).toEqual(["[T] 房间\t1201 — Zimmer"]);
+  });
+
+  it.each([
+    ["a list nested 100,000 deep", () => JSON.parse("[".repeat(100_000) + "]".repeat(100_000))],
+    ["a value whose text conversion throws", () => ({ toJSON: () => { throw new Error("no"); }, toString: () => { throw new Error("no"); } })],
+  ])("write %s, as a reply may bring it, as a mark in its place and throw nothing into the caller", (_what, make) => {
+    const value = make();
+    expect(() => createLogger("[Lock Server]").info("response", value, "after")).not.toThrow();
+    expect(sim.log.texts()).toEqual([`[Lock Server] response ${UNWRITABLE} after`]);
   });
 });

@@ -18,13 +18,22 @@ export interface Logger {
   dump(label: string, value: unknown): void;
 }
 
+/** Written in place of a value that cannot be written (nested too deep, a throwing conversion). */
+export const UNWRITABLE = "[unwritable value]";
+
 function text(part: unknown): string {
   if (typeof part === "string") return part;
   if (part instanceof Error) return `${part.name}: ${part.message}`;
   try {
     return JSON.stringify(redact(part));
   } catch {
-    return String(part);
+    // A reply's list nested thousands deep overflows the stack here and in `String` alike: a log line
+    // must never throw into the reply handler that writes it, which would then never end its call.
+    try {
+      return String(part);
+    } catch {
+      return UNWRITABLE;
+    }
   }
 }
 
