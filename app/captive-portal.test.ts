@@ -228,6 +228,28 @@ describe("the power switch behind a portal", () => {
     expect(power.data.instruction?.instructionId).toBeTruthy();
     await app.until(() => power.data.roomInfo.powerStatus === 1, 30_000);
     expect(notices()).toEqual([]);
+  });
+
+  it.each(ANSWERS)("%s: a command whose status is asked behind the portal keeps its stored status (shown as not checked); once the portal is gone it is followed to Success", async (label) => {
+    portal.open();
+    const on = power.data.roomInfo.powerStatus !== 1;
+    power.switchPower(on);
+    await app.run(1500);
+    const id = power.data.instruction?.instructionId;
+    expect(id).toBeTruthy();
+    const newest = () => (Storage.loadSwitchPowerInfo("1205").value as { instructionId: string; status?: number; description: string }[])[0];
+    expect(newest()).toMatchObject({ instructionId: id, description: "Not Delivered" });
+    behindPortal(label);
+    await app.run(15_000);
+    expect(newest()).toMatchObject({ instructionId: id, description: "Not Delivered" });
+    if (label !== ZERO_CODE_ANSWER) expect(power.data.instructionDescription).toBe("Fail to Check");
+    nothingLeftOver();
+    portal.open();
+    await app.until(() => power.data.roomInfo.powerStatus === (on ? 1 : 2), 30_000);
+    expect(newest()).toMatchObject({ instructionId: id, status: 1, description: "Success" });
+  });
+
+  afterAll(async () => {
     app.router.back();
     await app.run(1000);
     app.router.back();
