@@ -121,6 +121,48 @@ suite("the guest's road behind the hotel's Wi-Fi portal", { timeout: 180000 }, (
     expect(portal.elsewhereSeen).toEqual([]);
   });
 
+  it("the reset form's SMS code and reset, and the account screen's new name, fail with their notices behind the portal and send nothing on; once it is gone the sign-in and the new name go through", async () => {
+    const { page, portal, notices } = await openBehindPortal(isServerPath);
+    await page.locator(".login .forget-password").click();
+    await top(page, ".pwd").waitFor();
+    await top(page, "input[name=phone]").fill(GUEST_PHONE.slice(3));
+    await top(page, "input[name=password]").fill("newpass1");
+    await top(page, "input[name=confirmPassword]").fill("newpass1");
+    for (const label of MET) {
+      answerWith(portal, label, notices);
+      await top(page, ".verify-code-button").click();
+      await expect.poll(() => notices, { message: label }).toEqual([expect.stringMatching(/^Failure: /)]);
+      expect(await top(page, ".verify-code-button").innerText()).toBe("Get Code");
+      notices.length = 0;
+      await top(page, "input[name=verifyCode]").fill("123456");
+      await top(page, ".reset").click();
+      await expect.poll(() => notices, { message: label }).toEqual([expect.stringMatching(/^Failure: /)]);
+      expect(await page.locator(".loading-mask, .modal").count()).toBe(0);
+    }
+    expect(portal.elsewhereSeen).toEqual([]);
+    await page.locator(".system-back").click();
+    portal.open();
+    await signIn(page);
+    await homeSettled(page, HOME_CARDS);
+    await page.locator(".home .tab-me").click();
+    const name = () => page.locator(".user-name").innerText().then((t) => t.trim());
+    await expect.poll(name).toBe("Guest One");
+    for (const label of MET) {
+      answerWith(portal, label, notices);
+      await page.locator(".user-name").click();
+      await page.locator(".form-name input").fill("Owl");
+      await page.locator(".form-name .form-alert-confirm").click();
+      await expect.poll(() => notices, { message: label }).toEqual([expect.stringMatching(/^Failed to change name: /)]);
+      expect(await name()).toBe("Guest One");
+    }
+    portal.open();
+    await page.locator(".user-name").click();
+    await page.locator(".form-name input").fill("Owl");
+    await page.locator(".form-name .form-alert-confirm").click();
+    await expect.poll(name).toBe("Owl");
+    expect(portal.elsewhereSeen).toEqual([]);
+  });
+
   it("a portal that answers for the app's own files too: the room's screen does not open and home stays as it was; once the portal is gone the card opens it", async () => {
     const { page, portal } = await openBehindPortal();
     await signIn(page);
