@@ -204,6 +204,12 @@ describe("selector and order", () => {
     expect(stored).toMatchObject({ description: "old", updateTimestamp: 4 });
   });
 
+  it("takes the delivered booking over a stored one that holds no time of change", () => {
+    const fresh = rec(4, { description: "new" });
+    const answer = selectOrder("synchronize", rec(undefined, { description: "old" }), fresh);
+    expect(answer).toEqual({ code: "save", item: fresh });
+  });
+
   it("removes a stored booking that was not delivered", () => {
     expect(selectOrder("synchronize", rec(5), undefined).code).toBe("remove");
   });

@@ -81,3 +81,25 @@ describe("a screen registering after a refresh", () => {
     expect(bed.requests(route)).toHaveLength(requests);
   });
 });
+
+describe("the managers' lists as a screen asks them", () => {
+  it.each([
+    ["bookings", "hotel-bookings", "orderManager", "partner.queryOrders", 3000],
+    ["hotel keys", "hotel-keys", "hotelKeyManager", "hotel/getKeys", 1000],
+  ] as const)("%s: read while loading only, refreshed at once when asked without a policy, and nothing registered for no listeners", async (_what, seed, name, route, settle) => {
+    bed = await startHotelSideTest({ seed });
+    const manager = bed[name];
+    expect(manager.isLoading()).toBe(false);
+    bed.signIn();
+    const loadingAtSignIn = manager.isLoading();
+    await bed.run(100);
+    expect([loadingAtSignIn, manager.isLoading()]).toEqual([true, false]);
+    expect(() => manager.setListeners(undefined)).not.toThrow();
+    expect(manager.refreshList()?.code).toBe(0);
+    await bed.run(settle);
+    // A refresh just made does not hold back the next one asked without a policy.
+    expect(manager.refreshList()?.code).toBe(0);
+    await bed.run(settle);
+    expect(bed.requests(route)).toHaveLength(2);
+  });
+});
