@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useSimPlatform } from "../../test-kit/platform.js";
 import { firstStartDone, useScreenBed, type ScreenBed } from "../../test-kit/screens.js";
-import { buildHotelCards, isSelectedRoom, type CardSources, type HotelKeyLike, type OrderLike } from "./hotel-cards.js";
+import { buildHotelCards, isSelectedRoom, roomDetailUrl, type CardSources, type HotelCardRoom, type HotelKeyLike, type OrderLike } from "./hotel-cards.js";
 import type { HomePage } from "./home.js";
 import { PlaceholderPage } from "../../platform/screen/page-controller.js";
 import { createSession } from "../../library/session.js";
@@ -137,7 +137,13 @@ describe("hotel cards", () => {
     overlapNew: [-HOUR / 2, 3 * DAY],
     tomorrow: [DAY, 3 * DAY],
     twoMonthsAgo: [-62 * DAY, -60 * DAY],
+    nextWeek: [7 * DAY, 9 * DAY],
+    endsNow: [-3 * DAY, 0],
+    startsNow: [0, 3 * DAY],
+    noEnd: [-DAY, undefined],
+    noStart: [undefined, DAY],
   } as const;
+  const at = (now: number, offset: number | undefined) => (offset === undefined ? undefined : now + offset);
   it.each([
     ["last month's key listed first", ["lastMonth", "thisWeek"], "thisWeek"],
     ["last month's key listed last", ["thisWeek", "lastMonth"], "thisWeek"],
@@ -146,13 +152,50 @@ describe("hotel cards", () => {
     ["a key for tomorrow listed before today's", ["tomorrow", "thisWeek"], "thisWeek"],
     ["last month's key beside one for tomorrow", ["lastMonth", "tomorrow"], "tomorrow"],
     ["two stays that are both over, the first listed", ["lastMonth", "twoMonthsAgo"], "lastMonth"],
+    ["two stays still to come, the nearer listed first", ["tomorrow", "nextWeek"], "tomorrow"],
+    ["a stay that ends this very moment beside one for tomorrow", ["endsNow", "tomorrow"], "tomorrow"],
+    ["a stay that starts this very moment beside one for tomorrow", ["tomorrow", "startsNow"], "startsNow"],
+    ["a running key without an end beside last month's", ["lastMonth", "noEnd"], "noEnd"],
+    ["a key without a start, ending tomorrow, beside one still to come", ["tomorrow", "noStart"], "noStart"],
   ] as const)("a returning guest's keys for one room: %s give the room of the current stay", (_label, order, wanted) => {
     const now = platform().clock.now();
     const keys = order.map((name) =>
-      key(name, "id-L2", "1205", { startTimestamp: now + stays[name][0], endTimestamp: now + stays[name][1] }),
+      key(name, "id-L2", "1205", { startTimestamp: at(now, stays[name][0]), endTimestamp: at(now, stays[name][1]) }),
     );
     const out = buildHotelCards(sources({ keys, locks: [assigned("L2")] }));
     expect(out.list.map((c) => c.roomList.map((r) => [r.name, r.keyId]))).toEqual([[["1205", wanted]]]);
+  });
+
+  it("a key without a hotel does not keep the lock from the next key; a lock reached through a second id gives its room once", () => {
+    const both = { name: "A", phase: "assigned", broadcastId: "id-A" };
+    const out = buildHotelCards({
+      ...sources({
+        keys: [key("k0", "id-A", "100", { hotel: undefined }), key("k1", "id-A", "101"), key("k2", "shared-A", "102")],
+        locks: [both],
+      }),
+      getLockByLockId: (id) => (id === "id-A" || id === "shared-A" ? both : undefined),
+    });
+    expect(out.list.map((c) => c.roomList.map((r) => r.keyId))).toEqual([["k1"]]);
+  });
+
+  it("a device of another type named as an account's lock gives no room", () => {
+    const out = buildHotelCards(sources({ orders: [order("o", "2026-06-01", [{ id: "1", name: "R1", devices: [{ type: 2, name: "A" }] }])], locks: [assigned("A")] }));
+    expect(out.list).toEqual([]);
+  });
+
+  const bookingRoom: HotelCardRoom = { id: "1", name: "R1", orderId: "o1" };
+  const keyRoom: HotelCardRoom = { id: "L2-1205", name: "1205", keyId: "k1", fromHotelServer: true };
+  it.each([
+    ["the same booking room", bookingRoom, { ...bookingRoom }, true],
+    ["the same room of another booking", bookingRoom, { ...bookingRoom, orderId: "o2" }, false],
+    ["the same key room", keyRoom, { ...keyRoom }, true],
+    ["the same lock's room of a later stay's key", keyRoom, { ...keyRoom, keyId: "k2" }, false],
+  ])("a chip highlighted before a build marks %s: %s", (_label, selected, room, marked) => {
+    expect(isSelectedRoom(selected, room)).toBe(marked);
+  });
+
+  it("a key room's address carries its key id percent-encoded", () => {
+    expect(roomDetailUrl({ id: "L2-1205", name: "1205", keyId: "K 1&x#", fromHotelServer: true })).toBe("/pagesSub1/room-detail/room-detail?key=K%201%26x%23");
   });
 
   it("keys of one hotel share a card with the later key's details; a blank avatar gives the app's logo", () => {
@@ -200,6 +243,14 @@ describe("home start", () => {
     expect(bed.application.initialized).toBe(initialized);
   });
 
+  it("a first start with a phone and code leaves the account waiting for the sign-in screen", () => {
+    bed.sim.system.set({ platform: "ios" });
+    openHome("/pages/home/home?phone=%2B8613800000001&code=guest-pass-1");
+    expect(bed.router.routes()).toEqual(["pagesSub3/privacy/privacy-hint"]);
+    expect(bed.application.getAccountToLogin(false)).toEqual({ phone: "+8613800000001", password: "guest-pass-1" });
+    expect(bed.logins).toEqual([]);
+  });
+
   it("a first-start record the launch could not read: home still starts the managers and keeps the user signed in", () => {
     firstStartDone(bed);
     // Signed in on an earlier run; on this one the launch's read of the record fails.
@@ -217,6 +268,7 @@ describe("home start", () => {
     firstStartDone(bed);
     openHome();
     expect(bed.router.routes()).toEqual(["pagesSub3/login/login"]);
+    expect([bed.orders.calls, bed.locks.calls, bed.keys.calls]).toEqual([[], [], []]);
   });
 
   it("phone and code sign in at the show; the code leaves the address and the log", () => {
@@ -291,7 +343,7 @@ describe("signed in", () => {
     const page = openHome();
     expect([bed.orders.policies(), bed.locks.policies(), bed.keys.policies()]).toEqual([[0, 1], [0, 1], [0, 1]]);
     bed.router.pullDown();
-    expect(bed.orders.policies()).toEqual([0, 1, 0]);
+    expect([bed.orders.policies(), bed.locks.policies(), bed.keys.policies()]).toEqual([[0, 1, 0], [0, 1, 0], [0, 1, 0]]);
     expect(page.data.hotelInfo.list).toEqual([]);
   });
 
@@ -446,6 +498,30 @@ describe("signed in", () => {
     expect(reads).toBeLessThanOrEqual(2 * 400);
   });
 
+  it("at its next show home registers with the times of the updates it was handed, one per list", () => {
+    openHome();
+    bed.orders.deliver({ list: [], updateTimestamp: 111 });
+    bed.locks.deliver({ updateTimestamp: 222 });
+    bed.keys.deliver({ list: [], updateTimestamp: 333 });
+    bed.sim.clock.advance(100);
+    bed.router.push("/pagesSub1/room-detail/room-detail");
+    bed.router.back();
+    const shown = (m: typeof bed.orders) => m.calls.filter((c) => c.operation === "setListeners").map((c) => c.arg).at(-1);
+    expect([shown(bed.orders), shown(bed.locks), shown(bed.keys)]).toEqual([111, 222, 333]);
+  });
+
+  it("a batch of locks read from storage before the lock list's first update builds no card; that update does", () => {
+    const page = openHome();
+    bed.orders.deliver({ list: [order("o", "2026-06-01", [room("1", "L1")])] });
+    bed.keys.deliver({ list: [] });
+    bed.locks.deliver({ forAppend: true, updateTimestamp: 5 });
+    bed.sim.clock.advance(100);
+    expect(page.data.hotelInfo.list).toEqual([]);
+    bed.locks.deliver({});
+    bed.sim.clock.advance(100);
+    expect(page.data.hotelInfo.list.map((c) => c.id)).toEqual(["H1"]);
+  });
+
   it("no data gives the empty state", () => {
     const page = openHome();
     deliverAll([], []);
@@ -480,12 +556,26 @@ describe("signed in", () => {
   it("card and chip taps: fold and unfold, open rooms with encoded values, Me with a 300 ms fade-in", () => {
     const page = openHome();
     deliverAll([order("o&1", "2026-06-01", [room("1", "L1"), room("2", "L2"), room("3 #", "L1")])], []);
+    // Each tap on a card of several rooms draws the card again, its chips shown or gone.
+    let drawn = 0;
+    page.subscribe(() => void drawn++);
     page.onHotelSelected(0);
     expect(page.data.hotelInfo.selectedHotel?.id).toBe("H1");
+    expect(drawn).toBe(1);
     page.onHotelSelected(0);
     expect(page.data.hotelInfo.selectedHotel).toBeUndefined();
+    expect(drawn).toBe(2);
+    expect(bed.router.top()).toBe(page);
     page.onHotelSelected(5);
     page.onHotelSelected(0);
+    page.onRoomSelected(1);
+    bed.router.back();
+    expect(page.data.hotelInfo.selectedRoom?.id).toBe("2");
+    // The highlighted chip tapped again opens its room and is highlighted no more.
+    page.onRoomSelected(1);
+    expect(bed.router.top()!.query).toMatchObject({ id: "2" });
+    bed.router.back();
+    expect(page.data.hotelInfo.selectedRoom).toBeUndefined();
     page.onRoomSelected(2);
     expect(bed.router.top()!.route).toBe("pagesSub1/room-detail/room-detail");
     expect(bed.router.top()!.query).toEqual({ id: "3 #", name: "R3 #", orderId: "o&1" });
