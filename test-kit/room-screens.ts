@@ -156,4 +156,5 @@ export const ROOM_STATUS_LISTS_OF_NOTHING: [label: string, list: unknown[]][] = 
   ["a number", [1]],
   ["a list", [[1, 1]]],
   ["nothing", [null]],
+  ["nothing first, then a room's state", [null, { power: 2, cleanCall: 0 }]],
 ];

@@ -204,7 +204,7 @@ describe("routes and load failures", () => {
     bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-9");
     bed.sim.clock.advance(14_900);
     expect(bed.notices()).toEqual([]);
-    bed.sim.clock.advance(200);
+    bed.sim.clock.advance(100);
     expect(bed.notices()).toEqual(["key not found"]);
   });
 
@@ -235,6 +235,36 @@ describe("routes and load failures", () => {
     bed.session.logout();
     bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-1");
     expect(bed.routes()).toEqual(["pagesSub3/login/login"]);
+  });
+
+  it("signed out while the room is on top: its next redraw gives way to home without a notice", () => {
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    bed.session.logout();
+    page.redraw();
+    bed.sim.clock.advance(100);
+    expect(page.alive).toBe(false);
+    expect(bed.notices()).toEqual([]);
+    expect(bed.routes()).toEqual(["pagesSub3/login/login"]);
+  });
+
+  it.each([
+    ["a hotel-key room", "?key=K-1"],
+    ["a booking room", "?orderId=o1&id=7&name=302"],
+  ])("%s redrawn while the lock list is read again from storage, its lock not read yet: the room stays", (_kind, query) => {
+    const page = openRoom("/pagesSub1/room-detail/room-detail" + query);
+    bed.sim.clock.advance(100);
+    const locks = bed.locks.locks;
+    bed.locks.loading = true;
+    bed.locks.locks = [];
+    page.redraw();
+    bed.sim.clock.advance(100);
+    expect(page.alive).toBe(true);
+    expect(bed.notices()).toEqual([]);
+    bed.locks.locks = locks;
+    bed.locks.loading = false;
+    page.redraw();
+    expect(page.alive).toBe(true);
   });
 
   it("signed out while covered: the next show goes home", () => {
@@ -493,6 +523,35 @@ describe("a hotel-key room", () => {
     expect(page.data.cleanInfo.status).toBe(true);
   });
 
+  it("a housekeeping request refused at its start: its notice, and the next tap sends", () => {
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    bed.session.updatePassword("");
+    bed.session.updateSessionId("");
+    page.onCleanCall();
+    bed.sim.clock.advance(100);
+    expect(bed.hotel.of("/hotel/cleanCallByClient")).toEqual([]);
+    expect(slot(page).title).toContain("no password or session id info");
+    bed.session.updateSessionId("s-1");
+    page.onCleanCall();
+    bed.sim.clock.advance(100);
+    expect(bed.hotel.of("/hotel/cleanCallByClient").map((r) => r.data.on)).toEqual([1]);
+  });
+
+  it.each([
+    ["the stay extended, the same room of the same hotel", { endTimestamp: new Date(2026, 5, 5, 12).getTime() }, [["H001", ["1205"]]], { status: 1, description: "Power On" }],
+    ["the same room number in another hotel", { hotel: { ...hotelKey().hotel, id: "H002" } }, [["H001", ["1205"]], ["H002", ["1205"]]], { status: 2, description: "Power Off" }],
+  ])("the key replaced by a refresh, %s: the room status is asked again only for another room", (_label, change, asked, power) => {
+    bed.hotel.room("H002", "1205").power = 2;
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    bed.keys.records = [hotelKey(change)];
+    page.redraw();
+    bed.sim.clock.advance(100);
+    expect(roomStatusRequests().map((r) => [r.data.hid, r.data.rooms])).toEqual(asked);
+    expect(page.data.powerInfo).toEqual(power);
+  });
+
   it("a failed housekeeping call keeps the tile", () => {
     const page = openKeyRoom();
     bed.sim.clock.advance(100);
@@ -518,7 +577,7 @@ describe("a hotel-key room", () => {
 
   it.each([
     ["both fields", { wifiName: "harbour", wifiPassword: "pw", wifiDescription: "" }, { show: true, descriptionMode: false }],
-    ["blank password, a description", { wifiName: "harbour", wifiPassword: "  ", wifiDescription: "Ask us" }, { show: true, descriptionMode: true }],
+    ["blank password, a description", { wifiName: "harbour", wifiPassword: "  ", wifiDescription: "Ask us" }, { show: true, descriptionMode: true, desc: "Ask us" }],
     ["neither", { wifiName: "", wifiPassword: "", wifiDescription: " " }, { show: false }],
   ])("Wi-Fi with %s", (_name, wifi, expected) => {
     bed.keys.records = [hotelKey({ hotel: { ...hotelKey().hotel, ...wifi } })];
@@ -654,6 +713,11 @@ describe("a booking room", () => {
     expect(page.data.roomTitle).toBe("Room 302");
     expect(page.data.tagInfo.list).toEqual(["Wifi", "Sea view"]);
     expect(page.data.lockName).toBe("L1");
+  });
+
+  it("a room with a display name is titled by it", () => {
+    bed.orders.records = [booking({ rooms: [{ ...booking().rooms[0], displayName: "Sea View 302" }] })];
+    expect(open().data.roomTitle).toBe("Room Sea View 302");
   });
 
   it("has no power tile, housekeeping does nothing and no room status is asked", () => {
