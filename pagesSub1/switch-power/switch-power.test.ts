@@ -276,6 +276,31 @@ describe("a command followed to its end", () => {
     expect(p.rowControl()).toEqual({ text: "Try Again", direction: undefined });
   });
 
+  it.each([
+    ["on", 1, { text: "SWITCH OFF", direction: false }, 2, { text: "SWITCH ON AGAIN", direction: true }],
+    ["off", 2, { text: "SWITCH ON", direction: true }, 1, { text: "SWITCH OFF AGAIN", direction: false }],
+  ] as const)("a room whose power is %s: the button switches the other way, then the row control offers it back, inert while that switch is under way", (_state, power, button, sent, row) => {
+    bed.hotel.room("H001", "1205").power = power;
+    const p = open(`?room=1205&hotelId=H001&powerStatus=${power}`);
+    expect(p.bigButton()).toEqual(button);
+    p.switchPower(p.bigButton().direction);
+    bed.sim.clock.advance(9100);
+    expect(bed.hotel.of("/hotel/switchPowerByClient").map((r) => r.data.on)).toEqual([sent]);
+    expect(p.rowControl()).toEqual(row);
+    p.switchPower(p.rowControl().direction);
+    expect(p.rowControl()).toEqual({ text: "Try Again", direction: undefined });
+  });
+
+  it("a command carried out goes to the head of the history, before the older ones", () => {
+    bed.sim.store.setSync(HISTORY_KEY, [{ instructionId: "CMD-OLD", image: "", createTime: "2026-06-01 10:00", description: "Timeout", status: 6, targetStatus: 1 }]);
+    const p = open();
+    expect(view(p).history).toEqual(["Timeout"]);
+    switchOn(p);
+    bed.sim.clock.advance(12_000);
+    expect(view(p)).toMatchObject({ description: undefined, history: ["Success", "Timeout"] });
+    expect(stored()?.map((r) => r.description)).toEqual(["Success", "Timeout"]);
+  });
+
   it("a command id that comes as a number is kept as its text and followed to Success", () => {
     bed.hotel.numericCommandIds = true;
     const p = open();
@@ -573,13 +598,26 @@ describe("status answers", () => {
     expect(view(p).button).toBe("SWITCH ON");
   });
 
-  it("stat 9 changes nothing and logs one error line", () => {
-    bed.hotel.statScripts.push([9]);
+  it.each([
+    ["9", 9],
+    ["digits with more after them", "1x"],
+    ["a decimal", "1.5"],
+  ])("stat %s changes nothing and logs one error line", (_label, stat) => {
+    bed.hotel.statScripts.push([stat as number]);
     const p = open();
     switchOn(p);
     bed.sim.clock.advance(20);
     expect(p.data.instructionDescription).toBe("Wait for Result");
-    expect(bed.sim.log.count("unknown instruction status: 9")).toBe(1);
+    expect(bed.sim.log.count(`unknown instruction status: ${stat}`)).toBe(1);
+    expect(view(p).line).toBe("1205");
+    expect(bed.application.getPowerSwitchInfo()).toBeUndefined();
+  });
+
+  it("a room state of digits with more after them is no known state", () => {
+    bed.hotel.room("H001", "1205").power = "2x" as never;
+    const p = open("?room=1205&hotelId=H001");
+    bed.sim.clock.advance(100);
+    expect(p.bigButton()).toEqual({ text: "WAIT FOR\nSTATUS", direction: undefined });
   });
 
   it("a failed request: 'Fail to Check' (not stored) and the notice", () => {
@@ -790,6 +828,16 @@ describe("history and freshness", () => {
     expect(stored()).toHaveLength(1);
   });
 
+  it("a status answer whose store write fails: its notice, and the status still shows", () => {
+    bed.hotel.statScripts.push([3]);
+    const p = open();
+    switchOn(p);
+    bed.sim.store.failNext("setSync", "setStorage:fail disk full");
+    bed.sim.clock.advance(20);
+    expect(p.data.instructionDescription).toBe("Not Delivered");
+    expect(bed.notices()).toEqual([expect.stringContaining("setStorage:fail disk full")]);
+  });
+
   it("an unreadable history shows 'No storage data: -1'", () => {
     open(undefined, () => bed.sim.store.failNext("getSync", "getStorage:fail disk"));
     expect(bed.notices()).toEqual(["No storage data: -1"]);
@@ -804,6 +852,25 @@ describe("history and freshness", () => {
     expect(statusRequests().map((r) => r.data.cmdId)).toEqual(["B"]);
     p.toggleHistoryItem(1);
     expect(p.data.selectedHistoryItem).toBeUndefined();
+  });
+
+  it("an unfolded history record that turns final stays once in its place, beside the command under way", () => {
+    bed.hotel.statScripts.push([3, 3, 6], [3]);
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    const first = p.data.instruction?.instructionId;
+    // A second switch while the first command is still on its way puts that one in the history.
+    p.data.roomInfo.powerStatus = 2;
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    const second = p.data.instruction?.instructionId;
+    expect(second).not.toBe(first);
+    expect(p.data.history.map((r) => r.instructionId)).toEqual([first]);
+    p.toggleHistoryItem(0);
+    bed.sim.clock.advance(12_000);
+    expect(p.data.history.map((r) => [r.instructionId, r.description])).toEqual([[first, "Timeout"]]);
+    expect(p.data.instruction?.instructionId).toBe(second);
   });
 });
 
@@ -830,6 +897,22 @@ describe("a status answered after the screen was closed", () => {
     expect(both).toHaveLength(2);
     bed.sim.clock.advance(5000);
     expect(stored()!.map((r) => r.instructionId)).toEqual(both);
+  });
+});
+
+describe("a status answered after the screen was closed, when the history cannot be read then", () => {
+  it("writes nothing over the stored history", () => {
+    const first = open();
+    switchOn(first);
+    bed.sim.clock.advance(100);
+    const before = stored();
+    expect(before).toHaveLength(1);
+    bed.hotel.delayMs = 5000;
+    bed.sim.clock.advance(6000);
+    first.onBackButton();
+    bed.sim.store.failNext("getSync");
+    bed.sim.clock.advance(5000);
+    expect(stored()).toEqual(before);
   });
 });
 
@@ -887,6 +970,19 @@ describe("answers that arrive out of order", () => {
     bed.sim.clock.advance(1000);
     expect(bed.hotel.of(ROOM_STATUS).length).toBeGreaterThan(0);
     expect(view(p)).toMatchObject(shown);
+  });
+
+  it.each([
+    ["one pull-down whose room status fails", 1, ["get room status error: busy"]],
+    ["two pull-downs, the first failing after the second was answered", 2, []],
+  ])("%s: the failure's notice only for the newest request", (_name, pulls, notices) => {
+    open();
+    bed.sim.clock.advance(1000);
+    bed.hotel.fail(ROOM_STATUS, { ack: 6, msg: "busy", once: true });
+    bed.hotel.replyAfter(ROOM_STATUS, 500, 20);
+    for (let i = 0; i < pulls; i++) pullDown();
+    bed.sim.clock.advance(1000);
+    expect(bed.notices()).toEqual(notices);
   });
 
   it("a command's status asked twice, the older answered last: Success stays on screen and in the stored history", () => {
