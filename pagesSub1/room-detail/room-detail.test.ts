@@ -751,6 +751,18 @@ describe("a booking room", () => {
     expect(bed.sim.screen.visibleLoading()).toBeUndefined();
   });
 
+  it("a second pull-down while the 'searching' hint shows keeps it for the full time again", () => {
+    applySettings({ roomScanHintTimeoutMs: 4000 });
+    open();
+    bed.router.pullDown();
+    bed.sim.clock.advance(2000);
+    bed.router.pullDown();
+    bed.sim.clock.advance(3999);
+    expect(bed.sim.screen.visibleLoading()?.title).toBe("searching");
+    bed.sim.clock.advance(1);
+    expect(bed.sim.screen.visibleLoading()).toBeUndefined();
+  });
+
   it("a scan that answers before its start result shows no 'searching'", () => {
     open();
     Object.defineProperty(bed, "scanAnswer", {

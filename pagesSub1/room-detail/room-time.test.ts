@@ -34,6 +34,7 @@ describe("stay texts", () => {
 
   it.each([
     ["the same day", at(6, 12, 14), at(6, 12, 8), "Check in Today", "今天入住"],
+    ["earlier the same day", at(6, 12, 8), at(6, 12, 14), "Check in Today", "今天入住"],
     ["10:00 tomorrow, seen at 20:00 the day before", at(6, 12, 10), at(6, 11, 20), "Check in Tomorrow", "明天入住"],
     ["the 1st of next month, seen on the last day of this one", at(7, 1, 10), at(6, 30, 20), "Check In", "周三入住"],
     ["a Friday a week ahead", at(6, 19, 14), at(6, 12, 8), "Check In", "周五入住"],
