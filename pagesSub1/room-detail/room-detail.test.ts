@@ -267,6 +267,24 @@ describe("routes and load failures", () => {
     expect(page.alive).toBe(true);
   });
 
+  it("a key withdrawn while the power screen covers the room: a redraw under it changes nothing; shown again, the room gives way to home", () => {
+    const page = openKeyRoom();
+    bed.sim.clock.advance(100);
+    page.onSwitchPower();
+    bed.sim.clock.advance(100);
+    const power = bed.router.top();
+    bed.keys.records = [];
+    page.redraw();
+    bed.sim.clock.advance(100);
+    expect(bed.router.top()).toBe(power);
+    expect(page.alive).toBe(true);
+    expect(bed.notices()).toEqual([]);
+    bed.router.back();
+    bed.sim.clock.advance(100);
+    expect(page.alive).toBe(false);
+    expect(bed.notices()).toEqual(["key not found"]);
+  });
+
   it("signed out while covered: the next show goes home", () => {
     const page = openKeyRoom();
     bed.router.push("/pagesSub3/about/about");
