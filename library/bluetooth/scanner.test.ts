@@ -425,6 +425,94 @@ describe("discovery start failures", () => {
     const refusedAtOnce = (asked as { code: number }[]).filter((a) => a.code !== 0).length;
     expect(refusedAtOnce + again.length + failures.length - 1).toBe(1);
   });
+
+  // A caller told of a refused start asks again from that very callback: its new request must be the one that
+  // is served, not dropped with the refused scan's callbacks.
+  const REFUSALS = [
+    ["a timeout", 10012, { code: 10012, message: "request timeout (10012)" }],
+    ["the permission refused", 10008, { code: 99999, message: "location not authorized" }],
+    ["the permission refused", 201, { code: 99999, message: "location not authorized" }],
+  ] as const;
+
+  it.each(REFUSALS)("a start refused with %s (%i): a nearby request asked again from the nearby fail is answered with the lock once", (_, code, failure) => {
+    const bed = createBleTestBed();
+    bed.addLock({ deviceId: "AA:01", name: "L1" });
+    bed.advance(1500);
+    bed.radio.failNext("start", code);
+    const heard: unknown[] = [];
+    const asked: unknown[] = [];
+    bed.bluetooth.getNearbyDevices({
+      needScan: true,
+      allDevices: () => heard.push("first answered"),
+      fail: (e) => {
+        heard.push(e);
+        asked.push(bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: (m) => heard.push(Object.keys(m)), fail: (e2) => heard.push(["again failed", e2]) }));
+      },
+    });
+    bed.advance(20_000);
+    expect(asked).toEqual([{ code: 0, message: "Success" }]);
+    expect(heard).toEqual([failure, ["L1"]]);
+  });
+
+  it.each(REFUSALS)("a start refused with %s (%i) while a pause waits: a nearby request asked from the pause's callback is answered with the lock once", (_, code) => {
+    const bed = createBleTestBed({ radio: { answerLatencyMs: 100 } });
+    bed.addLock({ deviceId: "AA:01", name: "L1" });
+    bed.advance(3150); // the first start is on its way
+    bed.radio.failNext("start", code);
+    const heard: unknown[] = [];
+    const asked: unknown[] = [];
+    const pause = bed.bluetooth.pauseScanningTask({
+      callback: 1,
+      success: (e) => {
+        heard.push(e ?? "paused");
+        asked.push(bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: (m) => heard.push(Object.keys(m)), fail: (e2) => heard.push(["again failed", e2]) }));
+      },
+    });
+    expect(pause.code).toBe(2);
+    bed.advance(20_000);
+    expect(asked).toEqual([{ code: 0, message: "Success" }]);
+    expect(heard).toEqual(["paused", ["L1"]]);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+  });
+
+  it.each([
+    ["the permission refused, the scanner waiting", 10008, false, { code: 99999, message: "location not authorized" }],
+    ["the permission refused, the scanner waiting", 201, false, { code: 99999, message: "location not authorized" }],
+    ["a timeout, the scanner paused", 10012, true, { code: 10012, message: "request timeout (10012)" }],
+  ] as const)("a start refused with %s (%i): a connection by name asked again from the fail finds the lock and links", (_, code, paused, failure) => {
+    const bed = createBleTestBed();
+    bed.addLock({ deviceId: "AA:01", name: "L1" });
+    if (paused) {
+      bed.advance(10_000);
+      bed.bluetooth.pauseScanningTask({ callback: () => {} });
+    }
+    bed.advance(1500);
+    expect(scannerRecord().status).toBe(paused ? SCANNER_STATUS_PAUSED : SCANNER_STATUS_WAITING_TO_SCAN);
+    bed.radio.failNext("start", code);
+    const heard: unknown[] = [];
+    const asked: unknown[] = [];
+    const second = {
+      device: { name: "L1", type: "lock" },
+      onDeviceFound: () => heard.push("found"),
+      success: () => heard.push("linked"),
+      fail: (e: unknown) => heard.push(["again failed", e]),
+    };
+    const first = {
+      device: { name: "L1", type: "lock" },
+      success: () => heard.push("first linked"),
+      fail: (e: unknown) => {
+        heard.push(e);
+        asked.push(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, second));
+      },
+    };
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, first).code).toBe(0);
+    bed.advance(20_000);
+    expect(asked).toEqual([{ code: 0, message: "Success" }]);
+    expect(heard).toEqual([failure, "found", "linked"]);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(1000);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+  });
 });
 
 describe("buffering and stops", () => {

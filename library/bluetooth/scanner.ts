@@ -320,15 +320,20 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
     cancelTimer();
     const failure = BluetoothCodes.getCustomMessage(bluetoothText("locationNotAuthorized"));
     const c = connectionStatus();
-    if (c === CONNECTION_STATUS_SCANNING_FOR_TARGET || c === CONNECTION_STATUS_TARGET_FOUND) {
+    const lost = c === CONNECTION_STATUS_SCANNING_FOR_TARGET || c === CONNECTION_STATUS_TARGET_FOUND;
+    const nearbyFailure = lost ? undefined : takeNearbyFailure();
+    const pauseCallback = takePauseCallback();
+    // The refused scan's callbacks and buffer go before any caller hears: a request asked again from
+    // one of the callbacks below keeps its own.
+    dropScanCallbacks();
+    if (lost) {
       targetLost(failure);
     } else {
-      takeNearbyFailure()?.(failure);
+      nearbyFailure?.(failure);
       if (c === CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP) connectNow();
     }
     // The scanner has reached its pause: a pending pause request has taken effect.
-    takePauseCallback()?.();
-    dropScanCallbacks();
+    pauseCallback?.();
     if (s.status === SCANNER_STATUS_PAUSED) armDeniedHandOver();
     refreshCurrentPage();
     return;
@@ -345,8 +350,16 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
   }
 
   const failure = BluetoothCodes.translateErrorMessage(error);
-  takeNearbyFailure()?.(failure);
+  let nearbyFailure = takeNearbyFailure();
+  const tellNearby = (): void => {
+    const fn = nearbyFailure;
+    nearbyFailure = undefined;
+    fn?.(failure);
+  };
   const discovering = a.discovering === true;
+  // The failed scan's callbacks and buffer go before any caller hears: a request asked again from one of
+  // the callbacks below keeps its own. A discovery that goes on reports nothing until the next start.
+  dropScanCallbacks();
   switch (s.status) {
     case SCANNER_STATUS_STARTING:
       if (discovering) {
@@ -364,6 +377,7 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
         windowStarted();
       } else {
         s.status = SCANNER_STATUS_PAUSED;
+        tellNearby();
         parkedWithoutScan(failure);
       }
       break;
@@ -372,15 +386,16 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
         stopScan("callback");
       } else {
         s.status = SCANNER_STATUS_PAUSED;
-        takePauseCallback()?.();
+        const pauseCallback = takePauseCallback();
+        tellNearby();
+        pauseCallback?.();
         parkedWithoutScan(failure);
       }
       break;
     default:
       alert("scannerFailureWhenFailToStart");
   }
-  // A discovery that goes on reports nothing until the next start.
-  dropScanCallbacks();
+  tellNearby();
 }
 
 /**
