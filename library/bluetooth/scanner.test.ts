@@ -6,6 +6,7 @@ import { DeviceState } from "./device-state.js";
 import type { ScanRecord } from "./scan-record.js";
 import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 import {
+  adapterRecord,
   connectionRecord,
   scannerRecord,
   setConnectionHooks,
@@ -237,6 +238,49 @@ describe("adapter and readiness gate", () => {
     expect(callTimes(bed, "openAdapter")).toEqual([0, 4000]);
     bed.advance(3000);
     expect(callTimes(bed, "startDiscovery")).toEqual([3000, 7000]);
+  });
+
+  it.each([
+    ["a start answered Success", 3150, "start", undefined],
+    ["a start refused with a timeout", 3150, "start", 10012],
+    ["a start refused for the permission", 3150, "start", 10008],
+    ["a stop answered Success", 9250, "stop", undefined],
+    ["a stop refused", 9250, "stop", 10012],
+  ] as const)("%s after a fresh initialize changes nothing of the new records: no alert, the next scan 3000 ms after the adapter opened", (_, initAt, op, code) => {
+    const bed = createBleTestBed({ radio: { answerLatencyMs: 100 } });
+    if (code !== undefined) bed.radio.failNext(op, code);
+    bed.advance(initAt); // the first start is asked at 3100, its stop at 9200; each is answered 100 ms later
+    const listeners = bed.radio.listenerCount();
+    bed.bluetooth.initialize(bed.registry);
+    bed.advance(4000);
+    expect(bed.sim.screen.modals).toEqual([]);
+    expect(callTimes(bed, "openAdapter")).toEqual([0, initAt]);
+    expect(callTimes(bed, "startDiscovery")).toEqual([3100, initAt + 3100]);
+    expect(bed.bluetooth.isPausedWhenDenied()).toBe(false);
+    expect(adapterRecord().userDenied).toBeUndefined();
+    expect(bed.radio.listenerCount()).toBe(listeners);
+    bed.advance(6000);
+    expect(bed.sim.screen.modals).toEqual([]);
+  });
+
+  it.each([
+    ["opened", undefined],
+    ["Bluetooth off (10001)", 10001],
+  ] as const)("initialize again while the adapter's open is on its way (%s): only the last one's answer counts, its success once, each event heard once", (_, code) => {
+    const bed = createBleTestBed({ initialize: false, radio: { answerLatencyMs: 100 } });
+    if (code !== undefined) bed.radio.failNext("open", code, 3);
+    const outcomes: string[] = [];
+    bed.bluetooth.initialize(bed.registry, { success: () => outcomes.push("first"), fail: () => outcomes.push("first failed") });
+    bed.advance(50);
+    bed.bluetooth.initialize(bed.registry, { success: () => outcomes.push("second"), fail: () => outcomes.push("second failed") });
+    bed.advance(200);
+    expect(outcomes).toEqual(["second"]);
+    const once = bed.radio.listenerCount();
+    bed.bluetooth.initialize(bed.registry);
+    bed.advance(200);
+    expect(bed.radio.listenerCount()).toBe(once);
+    bed.advance(3000);
+    expect(callTimes(bed, "startDiscovery")).toEqual(code === undefined ? [3350] : []);
   });
 
   it("handles each event once after a second initialize", () => {
