@@ -283,6 +283,39 @@ describe("adapter and readiness gate", () => {
     expect(callTimes(bed, "startDiscovery")).toEqual(code === undefined ? [3350] : []);
   });
 
+  it.each([
+    ["initialize, the adapter opened, its success throwing", "initialize", undefined, ["success", "complete"], [3100]],
+    ["initialize, the open refused, its fail throwing", "initialize", "open", ["fail", "complete"], []],
+    ["restart, the close answered", "restart", undefined, ["success", "complete"], [3100, 12350]],
+    ["restart, the close refused", "restart", "close", ["success", "complete"], [3100, 12350]],
+  ] as const)("%s: each callback once, the scanner as the new open leaves it", (_, how, refused, heard, starts) => {
+    const bed = createBleTestBed({ initialize: how === "restart", radio: { answerLatencyMs: 100 } });
+    if (refused) bed.radio.failNext(refused, 10003);
+    const outcomes: string[] = [];
+    const params = {
+      success: () => {
+        outcomes.push("success");
+        throw new Error("caller");
+      },
+      fail: () => {
+        outcomes.push("fail");
+        throw new Error("caller");
+      },
+      complete: () => void outcomes.push("complete"),
+    };
+    if (how === "restart") {
+      bed.advance(9150); // the window's stop timer is due at 9200, while the close is on its way
+      bed.bluetooth.restart(params);
+    } else {
+      bed.bluetooth.initialize(bed.registry, params);
+    }
+    bed.advance((how === "restart" ? 13_000 : 9000) - bed.elapsed());
+    expect(outcomes).toEqual(heard);
+    expect(callTimes(bed, "startDiscovery")).toEqual(starts);
+    // The closing adapter is asked nothing more: its discovery ends with it.
+    expect(callTimes(bed, "stopDiscovery")).toEqual([]);
+  });
+
   it("handles each event once after a second initialize", () => {
     const bed = createBleTestBed();
     bed.advance(0);
@@ -439,6 +472,8 @@ describe("discovery start failures", () => {
     bed.advance(20000);
     expect(failures).toHaveLength(1);
     expect(all).toEqual([]);
+    // Opening again is the whole answer to that refusal: no alert of an unexpected status.
+    expect(bed.sim.screen.modals).toEqual([]);
 
     const again: DeviceMap[] = [];
     expect(bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: (m) => again.push(m) }).code).toBe(0);
