@@ -513,9 +513,18 @@ describe("discovery start failures", () => {
     ["the permission refused", 201, { code: 99999, message: "location not authorized" }],
   ] as const;
 
-  it.each(REFUSALS)("a start refused with %s (%i): a nearby request asked again from the nearby fail is answered with the lock once", (_, code, failure) => {
+  const NEARBY_REFUSALS = REFUSALS.flatMap(([label, code, failure]) => [
+    [label, code, "waiting", failure],
+    [label, code, "paused", failure],
+  ] as const);
+
+  it.each(NEARBY_REFUSALS)("a start refused with %s (%i), the scanner %s: a nearby request asked again from the nearby fail is answered with the lock once", (_, code, scanner, failure) => {
     const bed = createBleTestBed();
     bed.addLock({ deviceId: "AA:01", name: "L1" });
+    if (scanner === "paused") {
+      bed.advance(10_000);
+      bed.bluetooth.pauseScanningTask({ callback: () => {} });
+    }
     bed.advance(1500);
     bed.radio.failNext("start", code);
     const heard: unknown[] = [];
@@ -531,6 +540,25 @@ describe("discovery start failures", () => {
     bed.advance(20_000);
     expect(asked).toEqual([{ code: 0, message: "Success" }]);
     expect(heard).toEqual([failure, ["L1"]]);
+  });
+
+  it.each(NEARBY_REFUSALS)("a start refused with %s (%i), the scanner %s: the nearby request told of it hears nothing more as the scanner goes on", (_, code, scanner, failure) => {
+    const bed = createBleTestBed();
+    bed.addLock({ deviceId: "AA:01", name: "L1" });
+    if (scanner === "paused") {
+      bed.advance(10_000);
+      bed.bluetooth.pauseScanningTask({ callback: () => {} });
+    }
+    bed.advance(1500);
+    bed.radio.failNext("start", code);
+    const heard: unknown[] = [];
+    bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: (m) => heard.push(Object.keys(m)), newDevices: (r) => heard.push(r.length), fail: (e) => heard.push(e) });
+    bed.advance(0);
+    expect(heard).toEqual([failure]);
+    bed.bluetooth.resumeScanningTask({ delay: 0 });
+    bed.advance(20_000);
+    expect(callTimes(bed, "startDiscovery").length).toBeGreaterThan(scanner === "paused" ? 3 : 2);
+    expect(heard).toEqual([failure]);
   });
 
   it.each(REFUSALS)("a start refused with %s (%i) while a pause waits: a nearby request asked from the pause's callback is answered with the lock once", (_, code) => {
