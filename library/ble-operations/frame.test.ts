@@ -68,6 +68,17 @@ describe("authentication block and keyed frame", () => {
     sim.platform.aes.ecbEncrypt = () => undefined;
     expect(buildAuthBlock("a1b2c3d4", KEY)).toBeUndefined();
   });
+
+  it.each([
+    ["15 bytes", new Uint8Array(15)],
+    ["17 bytes", new Uint8Array(17)],
+    ["32 bytes", new Uint8Array(32)],
+    ["no bytes", new Uint8Array(0)],
+  ])("the cipher giving %s gives no block (the frame's length byte would not match)", (_name, out) => {
+    const sim = useSimPlatform();
+    sim.platform.aes.ecbEncrypt = () => out;
+    expect(buildAuthBlock("a1b2c3d4", KEY)).toBeUndefined();
+  });
 });
 
 type Row = [name: string, parse: (b: number[]) => ParseResult | undefined, hex: string, expected: unknown];
@@ -109,6 +120,8 @@ describe("reply parsers", () => {
     ["public key, R = 0 with both coordinates", parsePublicKeyReply, "01 42 00 00" + X + Y, undefined],
     ["public key, R disagrees with the length", parsePublicKeyReply, "01 46 00 05 a1b2c3d4" + X + Y, undefined],
     ["public key, no R", parsePublicKeyReply, "01 01 00", undefined],
+    ["public key, a byte beyond the coordinates", parsePublicKeyReply, "01 47 00 04 a1b2c3d4" + X + Y + "33", undefined],
+    ["public key, a coordinate byte short", parsePublicKeyReply, "01 45 00 04 a1b2c3d4" + X + Y.slice(2), undefined],
     ["public key, waiting", parsePublicKeyReply, "01 46 00 04 a1", WAIT],
     ["wake-up", parseWakeUpReply, "03 05 00 a1b2c3d4", ok({ randomCode: "a1b2c3d4" })],
     ["wake-up refused", parseWakeUpReply, "03 01 f6", ok({ resultCode: 246 })],
