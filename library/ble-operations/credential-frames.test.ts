@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
+import { platform } from "../../platform/index.js";
 import { useSimPlatform } from "../../test-kit/platform.js";
 import { parseAddKeysReply } from "./operation-add-keys.js";
 import { activationExtras } from "./operation-activate.js";
@@ -60,6 +61,18 @@ describe("new-family activation bytes", () => {
 
   it("an incomplete reply keeps waiting", () => {
     expect(parseActivationReply(unhex(FIXTURE_REPLY.slice(0, 20)), key())).toEqual({ code: 60001 });
+  });
+
+  it.each([[15], [8], [1]])("a success whose payload decrypts to %i bytes, too few for a broadcast id and an owner key, gives no parse result (81004)", (size) => {
+    const cipher = platform().aes.cbcEncrypt(key(), key(), new Uint8Array(size).fill(0x5a))!;
+    const reply = Uint8Array.from([0x21, 1 + cipher.length, 0, ...cipher]);
+    expect(parseActivationReply(reply, key())).toBeUndefined();
+  });
+
+  it.each([[15], [17], [32]])("a cipher giving %i bytes gives no block under the name key", (size) => {
+    const sim = useSimPlatform();
+    sim.platform.aes.ecbEncrypt = () => new Uint8Array(size);
+    expect(nameKeyBlock("a1b2c3d4", key())).toBeUndefined();
   });
 });
 

@@ -82,6 +82,7 @@ describe("new-family activation", () => {
     ["no trailer setting", {}, "", "no activation trailer info"],
     ["a trailer setting of 7 digits", {}, "5eed7a1", "no activation trailer info"],
     ["a trailer setting that is not hex", {}, "5eed7a1g", "no activation trailer info"],
+    ["a trailer setting of 10 digits", {}, "5eed7a1b2c", "no activation trailer info"],
   ])("%s: refused, nothing connected", (_name, patch, trailer, message) => {
     const { device } = t.addLock({ kind: "new", activated: false, name: "L2001" });
     if (trailer !== undefined) applySettings({ lockActivationTrailer: trailer });
