@@ -36,6 +36,14 @@ describe("event read", () => {
     expect(t.contextsFree()).toBe(true);
   });
 
+  it("the record's custom bytes follow the block: a1 b2 gives a 21-byte frame, length byte 19", () => {
+    const { peripheral, device } = scriptedLock("100100");
+    const run = t.run("getEvent", { ...device, custom: "a1b2" });
+    t.advance(2000);
+    expect(peripheral.frameHex()[1]).toBe("10133c" + "f9ff37fdd8314e25cd65f8f516baec05" + "a1b2");
+    expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+  });
+
   it("a virtual lock hands its records over", () => {
     const { device } = t.addLock({ kind: "new", events: ["0011223344556677", "8899aabbccddeeff"] });
     const run = t.run("getEvent", device);

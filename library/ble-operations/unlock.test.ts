@@ -178,6 +178,8 @@ describe("failures end the command once", () => {
     ["a drop mid-reply", (l) => (l.switches.dropMidReply = true), 81000],
     ["a refused handshake", (l) => (l.switches.handshakeResult = 0xf6), 246],
     ["a forced result", (l) => (l.switches.forcedResult = 0xe2), 226],
+    // 1 is the smallest refusal: only 0 is a success.
+    ["a forced result of 1", (l) => (l.switches.forcedResult = 1), 99998],
   ];
   it.each(faults)("%s ends the command once with its code and frees the contexts", (_name, arrange, code) => {
     for (const kind of KINDS) {
