@@ -4,7 +4,10 @@ import { ScriptedPeripheral } from "../../platform/sim/scripted-peripheral.js";
 import { withBuildFlags } from "../build-flags.js";
 import { createLockBed, TEST_KEY, type LockBed } from "../../test-kit/lock-bed.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
+import { OperationContexts } from "../bluetooth-operation.js";
 import { Utils } from "../utils.js";
+import { NewOperationConfig } from "./new-operation-config.js";
+import { OperationConfig } from "./operation-config.js";
 
 let t: LockBed;
 
@@ -91,6 +94,23 @@ describe("new-family configuration records", () => {
     expect(lock.journal).toEqual([]);
   });
 
+  it.each([
+    ["new", undefined],
+    ["new", null],
+    ["legacy", undefined],
+    ["legacy", null],
+  ] as const)("the %s configuration write with data %j is refused with no data info, connecting nothing", (kind, data) => {
+    const { lock, device } = t.addLock({ kind });
+    const calls: string[] = [];
+    const params = { device, data, success: () => calls.push("success"), fail: () => calls.push("fail") };
+    const start = kind === "new" ? NewOperationConfig.configure(OperationContexts.newFamily, params as never) : OperationConfig.configure(OperationContexts.legacy, params as never);
+    expect(start).toEqual({ code: -1, message: "no data info" });
+    t.advance(1000);
+    expect(lock.journal).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(t.contextsFree()).toBe(true);
+  });
+
   it("a record the lock does not take ends with its result", () => {
     const { lock, device } = t.addLock({ kind: "new" });
     lock.switches.forcedResult = 235;
@@ -121,6 +141,9 @@ describe("legacy configuration and parameters", () => {
     ["setupRoom", { build: 1, floor: 3, room: 305, merchant: Number.NaN }, "invalid room info"],
     ["syncLocalTime", { localTime: "zz000012030127" }, "invalid local time info"],
     ["syncLocalTime", { localTime: "000012" }, "invalid local time info"],
+    // Six or eight bytes would reach the lock as another clock.
+    ["syncLocalTime", { localTime: "000012030127" }, "invalid local time info"],
+    ["syncLocalTime", { localTime: "0000120301270100" }, "invalid local time info"],
     ["syncLocalTime", { localTime: 12345678901234 }, "invalid local time info"],
     // The lock counts its two-digit year from 2000: these would set it to 2099, 2070 and 2000.
     ["syncLocalTime", clockAt(new Date(1999, 11, 31, 23, 59, 59).getTime()), "local time out of range"],
