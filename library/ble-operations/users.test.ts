@@ -151,6 +151,18 @@ describe("user delete and online passwords", () => {
   });
 
   it.each([
+    ["createOnlinePassword", { password: PASSWORD }, 3],
+    ["createOnlineCard", { cardId: CARD }, 4],
+  ] as const)("%s: the sequence id is the user id, whatever user id the params also carry", (operation, inputs, type) => {
+    const { lock, device } = newLock();
+    const run = t.run(operation, device, { ...inputs, userId: 9, sequenceId: 2, startTimestamp: START, endTimestamp: END });
+    t.advance(2000);
+    expect(run.outcomes[0].kind).toBe("success");
+    // The payload after the 19 bytes of command, length, key index and block: user id, then type.
+    expect(lock.frames("received")[1].substring(38, 44)).toBe("0002" + type.toString(16).padStart(2, "0"));
+  });
+
+  it.each([
     ["createOnlinePassword", { password: PASSWORD, startTimestamp: START, endTimestamp: END }, "no sequence id info"],
     ["createOnlinePassword", { sequenceId: 1, startTimestamp: START, endTimestamp: END }, "no password info"],
     ["createOnlinePassword", { sequenceId: 65536, password: PASSWORD, startTimestamp: START, endTimestamp: END }, "invalid user ID info"],
