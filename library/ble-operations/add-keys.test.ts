@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { lockGattTable } from "../../platform/sim/ble-gatt.js";
+import { ScriptedPeripheral } from "../../platform/sim/scripted-peripheral.js";
 import { createLockBed, TEST_KEY, type LockBed } from "../../test-kit/lock-bed.js";
 import { until } from "../../test-kit/settle.js";
 import type { VirtualLock } from "../../sim/devices/virtual-lock.js";
@@ -7,6 +9,7 @@ import { Journal, startStandIns, type StandIns } from "../../sim/servers/index.j
 import type { Result } from "../result.js";
 import { applyServerSettings } from "../server-settings.js";
 import { resetSettings } from "../settings.js";
+import { Utils } from "../utils.js";
 import { OperationAddKeys } from "./operation-add-keys.js";
 
 let t: LockBed;
@@ -137,6 +140,59 @@ describe("key adding", () => {
     expect(t.bed.sim.log.count(`[Operation Add Keys] callback "${name}" threw`, "error")).toBe(1);
     expect(t.bed.radio.isConnected(device.address!)).toBe(false);
     expect(OperationAddKeys.isBusy()).toBe(false);
+  });
+
+  it.each([
+    [253, "05ff0102"],
+    [254, undefined],
+  ])("%i encrypted bytes from the function server: a request whose length byte counts them, or 81003 with nothing sent", async (size, head) => {
+    standIns.faults.forceReply(ECC_ENCRYPT_ROUTE, { ack: 0, info: { encrypted: "ab".repeat(size) } });
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    const run = start(device, 2);
+    await drive(run.outcomes, lock);
+    t.advance(15_000);
+    const frames = lock.frames("received");
+    if (head === undefined) {
+      expect(frames).toEqual(["0100"]);
+      expect(run.outcomes.map((o) => o.value)).toEqual([{ code: 81003, message: "no ECC encrtpted data" }]);
+    } else {
+      expect(frames[1].substring(0, 8)).toBe(head);
+      expect(frames[1].length / 2).toBe(size + 4);
+    }
+    expect(OperationAddKeys.isBusy()).toBe(false);
+  });
+
+  it.each([
+    [0xf6, { code: 246, message: "wrong state (f6)" }],
+    [1, { code: 99998, message: expect.stringContaining("(1)") }],
+  ])("a handshake refused with result %i: fail with it, no encryption call, link closed", async (result, error) => {
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    lock.switches.handshakeResult = result;
+    const run = start(device, 2);
+    await drive(run.outcomes, lock);
+    expect(run.outcomes.map((o) => o.value)).toEqual([error]);
+    expect(standIns.journal.last(ECC_ENCRYPT_ROUTE)).toBeUndefined();
+    expect(lock.frames("received")).toEqual(["0100"]);
+    expect(t.bed.radio.isConnected(device.address!)).toBe(false);
+    expect(OperationAddKeys.isBusy()).toBe(false);
+  });
+
+  it("a success whose key block is too short for a broadcast id and an owner key: 81004, nothing handed on", async () => {
+    standIns.faults.forceReply(ECC_ENCRYPT_ROUTE, { ack: 0, info: { encrypted: "ab".repeat(20) } });
+    const publicKey = "0146" + "0004a1b2c3d4" + "11".repeat(32) + "22".repeat(32);
+    // Result 0, a 15-byte block and the 4 bytes not read, padded to the 26 bytes gathered before parsing.
+    const reply = "0515" + "00" + "0f" + "77".repeat(15) + "00000000" + "eeeeee";
+    const peripheral = new ScriptedPeripheral([Utils.hexToBytes(publicKey), Utils.hexToBytes(reply)], { isFrameComplete: (f) => f.length >= 2 && f.length >= f[1] + 2 });
+    t.bed.radio.addPeripheral({ deviceId: "EC:05", name: "L7105", gatt: lockGattTable(), behaviour: peripheral });
+    const device = { name: "L7105", address: "EC:05", broadcastId: "0110a1b2c3d4e5f6", key: TEST_KEY, type: "lock" };
+    const run = start(device, 2);
+    t.advance(1000);
+    await until(() => run.outcomes.length > 0 || peripheral.frames.length >= 2, t.bed.sim.clock);
+    t.advance(2000);
+    expect(peripheral.frames.length).toBe(2);
+    expect(run.outcomes.map((o) => [o.kind, (o.value as Result).code])).toEqual([["fail", 81004]]);
+    expect(OperationAddKeys.isBusy()).toBe(false);
+    expect(t.bed.radio.isConnected(device.address)).toBe(false);
   });
 
   it.each([

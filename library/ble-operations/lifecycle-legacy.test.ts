@@ -187,6 +187,7 @@ describe("the encryption call fails", () => {
     ["ack other than 0", (s) => s.faults.forceReply(ECC_ENCRYPT_ROUTE, { ack: 30 })],
     ["no encrypted text", (s) => s.faults.forceReply(ECC_ENCRYPT_ROUTE, { info: {} })],
     ["a text that is not hex", (s) => s.faults.forceReply(ECC_ENCRYPT_ROUTE, { info: { encrypted: "zz11" } })],
+    ["an odd number of hex digits", (s) => s.faults.forceReply(ECC_ENCRYPT_ROUTE, { info: { encrypted: "ab".repeat(20) + "c" } })],
     ["more than 255 bytes", (s) => s.faults.forceReply(ECC_ENCRYPT_ROUTE, { info: { encrypted: "ab".repeat(256) } })],
   ];
   it.each(faults)("%s: 81003, no frame written, link closed, context free", async (name, arrange) => {
