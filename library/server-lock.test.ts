@@ -344,6 +344,12 @@ describe("locks", () => {
     expect(LockServer.setupDevice({})).toEqual({ code: -1, message: "no device info" });
   });
 
+  it.each([["a1b2c3d4e5f60718"], [{ 0: "a1b2c3d4e5f60718" }], [5]])("a lock report whose family keys %j are no list is refused and sends nothing", (familyKeys) => {
+    const device = { type: "lock", broadcastId: "0110000000000abc", name: "L1", ownerKey: "00112233445566aa", guestKey: "00112233445566bb", familyKeys };
+    expect(LockServer.setupDevice({ user: GUEST_PHONE, sessionId: "s", device, timestamp: 1 })).toEqual({ code: -1, message: "no family keys info" });
+    expect(t.standIns.journal.size).toBe(0);
+  });
+
   it("changes the nick name and deletes a lock", async () => {
     const sessionId = guestSession(t);
     const list = (await outcome<any[]>(LockServer.getAllLocks, { user: { phone: GUEST_PHONE, sessionId } })).value!;
@@ -409,9 +415,9 @@ describe("lock instructions", () => {
     expectNoViolations(t.standIns.journal);
   });
 
-  it("a reply without a text instruction id ends with 99998", async () => {
+  it.each([[7], [""]])("a reply with the instruction id %j ends with 99998", async (id) => {
     const sessionId = guestSession(t);
-    t.standIns.faults.forceReply("syncTimestamp", { info: { s_instruction_id: 7 } });
+    t.standIns.faults.forceReply("syncTimestamp", { info: { s_instruction_id: id } });
     const out = await outcome(LockServer.syncTimestamp, { user: GUEST_PHONE, sessionId, device: { name: "L1" }, timestamp: 1_780_297_200 });
     expect(out.error).toEqual({ code: 99998, message: "unknown error" });
   });

@@ -99,6 +99,12 @@ describe("sharing and accepting keys", () => {
     await outcome(LockServer.shareGuestKey, { ...asOwner(), device: mine.M1, receiver: SECOND_GUEST_PHONE, startTimestamp: now, endTimestamp: now + DAY, alias: "A", unlockOneTime: false });
     const plain = Journal.fieldsOf(t.standIns.journal.last("shareGuestKey"));
     expect([plain.lock_nick_name, plain.lock_nickname, "open_type" in plain]).toEqual(["A", "A", false]);
+    // Only true makes a one-time key: a 1 or a "true" from a form is no such flag.
+    for (const unlockOneTime of [1, "true"]) {
+      await outcome(LockServer.unassignPendingGuestKey, { ...asOwner(), device: mine.M1, receiver: SECOND_GUEST_PHONE });
+      await outcome(LockServer.shareGuestKey, { ...asOwner(), device: mine.M1, receiver: SECOND_GUEST_PHONE, startTimestamp: now, endTimestamp: now + DAY, alias: "A", unlockOneTime });
+      expect("open_type" in Journal.fieldsOf(t.standIns.journal.last("shareGuestKey"))).toBe(false);
+    }
     expectNoViolations(t.standIns.journal);
   });
 

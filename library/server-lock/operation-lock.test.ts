@@ -19,6 +19,7 @@ describe("mapping a getLocks item", () => {
     ["nick name absent: the name", { ...base }, { nickName: "L7" }],
     ["nick name given", { ...base, s_lock_nick_name: "Door" }, { nickName: "Door" }],
     ["nick name not a text: the name", { ...base, s_lock_nick_name: 5 }, { nickName: "L7" }],
+    ["nick name empty: kept, it is given", { ...base, s_lock_nick_name: "" }, { nickName: "" }],
     ["picture absent", { ...base }, { image: PLACEHOLDER_LOCK_IMAGE }],
     ['picture "null"', { ...base, s_image_url: "null" }, { image: PLACEHOLDER_LOCK_IMAGE }],
     ["picture empty", { ...base, s_image_url: "" }, { image: PLACEHOLDER_LOCK_IMAGE }],
@@ -46,6 +47,10 @@ describe("mapping a getLocks item", () => {
     expect(r.role).toBe(text);
     expect(r).not.toHaveProperty("startTimestamp");
     expect(r).not.toHaveProperty("endTimestamp");
+  });
+
+  it("role 4, one past the last role, leaves the role absent", () => {
+    expect(mapLock({ ...base, int_user_role: 4 })).not.toHaveProperty("role");
   });
 
   it.each([[5], [-1], ["1"], [1.5]])("role %j and phase %j leave the field absent", (v) => {
