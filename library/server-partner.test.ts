@@ -312,9 +312,12 @@ describe("start results", () => {
     expect(track(PartnerServer.getRooms, {}).start.message).toBe("Trying to login");
   });
 
-  it("refuses at once for an account signed in without a password (through WeChat), sending nothing", async () => {
+  it.each([
+    ["without a password (through WeChat)", {}],
+    ["with an empty password", { password: "" }],
+  ])("refuses at once for an account signed in %s, sending nothing", async (_name, password) => {
     env = await startPartnerTest({ signedOut: true });
-    env.realSession.login({ phone: GUEST_PHONE, countryCode: "+86", isEnterprise: false, sessionId: "sid-wx" });
+    env.realSession.login({ phone: GUEST_PHONE, countryCode: "+86", isEnterprise: false, sessionId: "sid-wx", ...password });
     const c = track(PartnerServer.getRooms, {});
     expect(c.start).toEqual({ code: -1, message: "sign in with your password to use this service" });
     await settleIo();
@@ -462,6 +465,34 @@ describe("reset while a sign-in is in flight", () => {
       expectNoSecrets(env.sim.log.lines(), [...env.secrets(), "246810"]);
       expectNoViolations(env.journal);
     });
+  });
+
+  it("the first account's sign-in ending while the next account's is under way: a call meanwhile still waits for the latter", async () => {
+    env = await startPartnerTest();
+    env.standIns.faults.hold(LOGIN, { times: 2 });
+    const first = track(PartnerServer.getRooms, {});
+    await waitFor(() => env.standIns.faults.heldCount() === 1);
+    env.realSession.logout();
+    signInAs(env.realSession, SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD);
+    const second = track(PartnerServer.getBoards, {});
+    expect(second.start.message).toBe("Trying to login");
+    await waitFor(() => env.standIns.faults.heldCount() === 2);
+
+    env.standIns.faults.releaseOldest(LOGIN);
+    await first.ended();
+    expect(first.error).toEqual({ code: -1, message: "user not login lock server yet" });
+    const third = track(PartnerServer.getDevices, {});
+    expect(third.start.message).toBe("already trying to login");
+
+    env.standIns.faults.release(LOGIN);
+    await second.ended();
+    env.sim.clock.advance(500);
+    await third.ended();
+    expect([second.calls, third.calls]).toEqual([
+      ["success", "complete"],
+      ["success", "complete"],
+    ]);
+    expect(logins().map((e) => fieldsOf(e).user)).toEqual([GUEST_PHONE, SECOND_GUEST_PHONE]);
   });
 
   it("the next account's calls do not wait for the first one's sign-in, however long it hangs", async () => {

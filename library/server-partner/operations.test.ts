@@ -408,6 +408,8 @@ describe("robustness", () => {
     ["ack 5 without msg", (f) => f.forceReply("partner.getRooms", () => ({ ack: 5 })), { code: 5, message: "unknown error" }],
     ["ack 5 with an empty msg", (f) => f.forceReply("partner.getRooms", () => ({ ack: 5, msg: "" })), { code: 5, message: "unknown error" }],
     ["a blank msg without ack", (f) => f.forceReply("partner.getRooms", () => ({ msg: "  " })), { code: 99998, message: "unknown error" }],
+    ["ack 5 with a msg that is no text", (f) => f.forceReply("partner.getRooms", () => ({ ack: 5, msg: 42 })), { code: 5, message: "unknown error" }],
+    ["ack 5 with a msg record", (f) => f.forceReply("partner.getRooms", () => ({ ack: 5, msg: { text: "x" } })), { code: 5, message: "unknown error" }],
     ["ack 0 without info", (f) => f.forceReply("partner.getRooms", () => ({ ack: 0 })), { code: 99998, message: "unknown error" }],
     ["ack 0 with a text list", (f) => f.forceReply("partner.getRooms", { info: { list: "rooms" } }), { code: 99998, message: "unknown error" }],
     ["a body of 9 MiB", (f) => f.hugeBody("partner.getRooms", huge), { code: 50007, message: "request:fail reply too large" }],
