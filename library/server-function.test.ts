@@ -66,6 +66,11 @@ describe("operations reach the world", () => {
   it("asks about and creates an offline password, s_mac being characters 4-15 of the broadcast id", async () => {
     const support = await settle(FunctionServer.supportOfflinePassword, { mode: 1, extend: 0, device: lock() });
     expect(support.value).toBe(1);
+    expect(entry("support_offline_password").fields).toEqual([
+      ["lockName", "L1"],
+      ["i_mode", 1],
+      ["extend", 0],
+    ]);
     const device = lock();
     const out = await settle(FunctionServer.createOfflinePassword, { mode: 1, extend: 0, endTimestamp: 1_790_000_000_000, device });
     expect(out.calls).toEqual(["success"]);
@@ -106,6 +111,17 @@ describe("refusals, nothing sent", () => {
 });
 
 describe("replies", () => {
+  it.each([
+    ["createOfflinePassword", "offline_password", { password: null }],
+    ["createOfflinePassword", "offline_password", {}],
+    ["supportOfflinePassword", "support_offline_password", { status: null }],
+  ] as const)("%s (%s): ack 0 with info %j is unreadable: 99998, nothing handed on", async (op, route, info) => {
+    t.standIns.faults.forceReply(`function/${route}`, () => ({ ack: 0, info }));
+    const out = await settle(FunctionServer[op], { mode: 1, extend: 0, endTimestamp: 1_790_000_000_000, device: lock() });
+    expect(out.calls).toEqual(["fail"]);
+    expect(out.error).toEqual({ code: 99998, message: "unknown error" });
+  });
+
   const cases: [string, (s: ServerTest) => void, { code: number; message?: string }][] = [
     ["ack 3 without message", (s) => s.standIns.faults.forceReply("function/debug/check", () => ({ ack: 3 })), { code: 3, message: "unknown error" }],
     ["{message: x}", (s) => s.standIns.faults.forceReply("function/debug/check", () => ({ message: "x" })), { code: 99998, message: "x" }],
