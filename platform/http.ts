@@ -12,6 +12,8 @@
  *   the caller set no content type.
  * In query strings and form bodies names and values are percent-encoded;
  * undefined and null values are left out; numbers and booleans go as `String()`.
+ * Redirects are not followed: a 3xx reply is handed to `success` as it came
+ * (in a browser, which hides a redirect, with status 0 and an empty body).
  *
  * Failure texts (`errMsg`), which never carry the URL:
  * - "request:fail abort statusCode:-1 <code>": the server could not be reached;
