@@ -236,6 +236,28 @@ describe("pauseScanningTask", () => {
     expect(callTimes(b, "startDiscovery")).toEqual([3050]);
   });
 
+  it.each([10012, 10003])("during a start that a nearby request then joined, refused with %i without a discovery: hears once, after the nearby fail, as the scanner parks", (code) => {
+    const b = bed({ radio: { answerLatencyMs: 100 } });
+    b.advance(3150); // start asked at 3100, answered at 3200
+    b.radio.failNext("start", code);
+    const heard: unknown[] = [];
+    const again: unknown[] = [];
+    const pause = b.bluetooth.pauseScanningTask({
+      callback: 1,
+      success: (e) => {
+        heard.push(e ?? "paused");
+        again.push(b.bluetooth.pauseScanningTask({ callback: 1, success: () => heard.push("paused again") }));
+      },
+    });
+    expect(pause.code).toBe(2);
+    expect(b.bluetooth.getNearbyDevices({ needScan: true, allDevices: () => heard.push("devices"), fail: (e) => heard.push(e.code) }).code).toBe(0);
+    b.advance(60_000);
+    expect(heard).toEqual([code, "paused"]);
+    expect(again).toEqual([{ code: 0, message: "Success" }]);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+    expect(callTimes(b, "startDiscovery")).toEqual([3100]);
+  });
+
   it("during a start refused with 10000 hears that failure once the adapter is opened again, and may ask again", () => {
     const b = bed({ radio: { answerLatencyMs: 100 } });
     b.advance(3150); // start asked at 3100, answered at 3200

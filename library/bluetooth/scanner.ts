@@ -376,8 +376,12 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
         s.status = SCANNER_STATUS_SCANNING_TO_PAUSE;
         windowStarted();
       } else {
+        // A pause asked for before a nearby request joined this start is still pending: the scanner has
+        // reached its pause, so it takes effect here (no stop will come to report it).
         s.status = SCANNER_STATUS_PAUSED;
+        const pauseCallback = takePauseCallback();
         tellNearby();
+        pauseCallback?.();
         parkedWithoutScan(failure);
       }
       break;
