@@ -13,7 +13,9 @@ import {
   SCANNER_STATUS_PAUSED,
   SCANNER_STATUS_RETRY_STOPPING_TO_PAUSE,
   SCANNER_STATUS_SCANNING,
+  SCANNER_STATUS_SCANNING_TO_PAUSE,
   SCANNER_STATUS_STOPPING,
+  SCANNER_STATUS_STOPPING_TO_PAUSE,
   SCANNER_STATUS_WAITING_TO_SCAN,
   type DeviceMap,
 } from "./scanner.js";
@@ -348,6 +350,28 @@ describe("discovery start failures", () => {
     expect(callTimes(bed, "startDiscovery")).toEqual([1500, 64500]);
   });
 
+  it.each([10008, 201])("%i after the lock looked for was seen while the start was on its way: the connection fails once as not authorized and nothing stays busy", (code) => {
+    const bed = createBleTestBed({ radio: { answerLatencyMs: LATENCY } });
+    bed.advance(1500);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_WAITING_TO_SCAN);
+    bed.radio.failNext("start", code);
+    const heard: unknown[] = [];
+    const request = {
+      device: { name: "L1", type: "lock" },
+      onDeviceFound: () => heard.push("found"),
+      success: () => heard.push("linked"),
+      fail: (e: unknown) => heard.push(e),
+    };
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, request).code).toBe(0);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_SCANNING_FOR_TARGET);
+    bed.radio.emitDeviceFound({ devices: [{ name: "L1", deviceId: "AA:01", RSSI: -50, manufacturerData: LOCK_DATA }] });
+    bed.advance(20_000);
+    expect(heard).toEqual(["found", { code: 99999, message: "location not authorized" }]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+  });
+
   it.each([10008, 201])("parked after a refusal (%i), the lock seen before loses its signal as windows pass, without a call to the platform; a resume scans again", (code) => {
     const bed = createBleTestBed();
     bed.locks.push({ name: "L1", type: "lock" });
@@ -446,6 +470,44 @@ describe("discovery start failures", () => {
     for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(6000);
     expect(bed.bluetooth.isAvailable()).toBe(false);
     expect(bed.bluetooth.isBleNotAvailble()).toBe(true);
+  });
+
+  // Another code while the platform reports a discovery running: the start counts as made, the buffer goes.
+  it.each([
+    ["the scanner waiting", "waiting", SCANNER_STATUS_SCANNING, 6000, SCANNER_STATUS_WAITING_TO_SCAN, []],
+    ["the scanner paused", "paused", SCANNER_STATUS_SCANNING_TO_PAUSE, 6000, SCANNER_STATUS_PAUSED, []],
+    ["a pause asked during the start", "pause asked", SCANNER_STATUS_STOPPING_TO_PAUSE, 0, SCANNER_STATUS_PAUSED, ["paused"]],
+  ] as const)("a start refused with 10012 while a discovery runs, %s: the nearby fail hears it, the scan runs on as started, and a request asked again from that fail hears at its stop", (_label, before, after, stopIn, parked, paused) => {
+    const bed = createBleTestBed({ radio: { answerLatencyMs: LATENCY } });
+    bed.advance(1500);
+    if (before === "paused") {
+      bed.advance(10_000);
+      bed.bluetooth.pauseScanningTask({ callback: () => {} });
+      bed.advance(1500);
+      expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+    }
+    bed.radio.failNext("start", 10012);
+    const heard: unknown[] = [];
+    const asked: unknown[] = [];
+    bed.bluetooth.getNearbyDevices({
+      needScan: true,
+      allDevices: () => heard.push("first answered"),
+      fail: (e) => {
+        heard.push(e);
+        asked.push(bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: (m) => heard.push(["again", Object.keys(m)]), fail: (e2) => heard.push(["again failed", e2]) }).code);
+      },
+    });
+    if (before === "pause asked") expect(bed.bluetooth.pauseScanningTask({ callback: 1, success: (e) => heard.push(e ?? "paused") }).code).toBe(2);
+    const refusedAt = bed.elapsed() + LATENCY;
+    bed.radio.emitAdapterState({ available: true, discovering: true });
+    bed.advance(LATENCY);
+    expect(heard).toEqual([{ code: 10012, message: "request timeout (10012)" }]);
+    expect(asked).toEqual([0]);
+    expect(scannerRecord().status).toBe(after);
+    bed.advance(stopIn + LATENCY);
+    expect(callTimes(bed, "stopDiscovery").filter((t) => t >= refusedAt)[0]).toBe(refusedAt + stopIn);
+    expect(heard).toEqual([{ code: 10012, message: "request timeout (10012)" }, ...paused, ["again", []]]);
+    expect(scannerRecord().status).toBe(parked);
   });
 
   it("another code without discovery goes back to waiting and tries again after the interval", () => {
