@@ -551,6 +551,11 @@ describe("WeChat keys", () => {
     ["{msg: x}", () => t.standIns.faults.forceReply("wechat/wxList", () => ({ msg: "x" })), { code: 99998, message: "x" }],
     ["code true", () => t.standIns.faults.forceReply("wechat/wxList", () => ({ code: true, list: [] })), { code: 99998, message: "unknown error" }],
     ["a hang-up", () => t.standIns.faults.hangUp("wechat/wxList"), { code: 50007 }],
+    [
+      "a lock whose image is a list nested 100,000 deep",
+      () => t.standIns.faults.raw("wechat/wxList", 200, `{"code":0,"list":[{"name":"L1","image":${"[".repeat(100_000)}${"]".repeat(100_000)}}]}`),
+      { code: 99998, message: "unknown error" },
+    ],
   ])("ends %s with one failure", async (_label, arm, expected) => {
     arm();
     const out = await run(WeChatServer.getWechatLockList);
