@@ -51,6 +51,18 @@ describe("log lines", () => {
     expect(sim.log.texts()).toEqual(["[T] 房间\t1201 — Zimmer"]);
   });
 
+  const holdsItself: Record<string, unknown> = { name: "L1" };
+  holdsItself.self = holdsItself;
+  it.each<[string, unknown, string]>([
+    ["an error, by its name and message", new TypeError("bad reply"), "TypeError: bad reply"],
+    ["a record that holds itself, the repeat marked", holdsItself, '{"name":"L1","self":"[circular]"}'],
+    ["bytes, by their count", new Uint8Array([1, 2, 3]), '"[3 bytes]"'],
+    ["a BigInt, which JSON cannot write, by its text", 10n, "10"],
+  ])("write %s", (_what, value, written) => {
+    createLogger("[T]").info("value", value);
+    expect(sim.log.texts()).toEqual([`[T] value ${written}`]);
+  });
+
   it.each([
     ["a list nested 100,000 deep", () => JSON.parse("[".repeat(100_000) + "]".repeat(100_000))],
     ["a value whose text conversion throws", () => ({ toJSON: () => { throw new Error("no"); }, toString: () => { throw new Error("no"); } })],
