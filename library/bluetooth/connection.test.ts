@@ -761,6 +761,28 @@ describe("discovery start refused while a request waits for the stop", () => {
   });
 });
 
+describe("discovery start refused while a request waits for the stop and a nearby request is pending", () => {
+  it.each([
+    [10008, "", 99999],
+    [201, "", 99999],
+    [10003, ", a pause asked first", 10003],
+  ] as const)("%i%s: the nearby request hears the failure before the request connects, and the request links", (errCode, pause, heardCode) => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.radio.failNext("start", errCode);
+    bed.advance(3060); // the first start asked at 3050, refused at 3100
+    if (pause) expect(bed.bluetooth.pauseScanningTask({ callback: true }).code).toBe(2);
+    const heard: unknown[] = [];
+    const nearby = bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: () => heard.push("devices"), fail: (e) => heard.push([e.code, bed.callTimes("createConnection").length]) });
+    expect(nearby.code).toBe(0);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+    bed.advance(2000);
+    expect(heard).toEqual([[heardCode, 0]]);
+    expect(bed.callTimes("createConnection")).toEqual([3100]);
+    expect(bed.log.success).toHaveLength(1);
+    expect(bed.log.fail).toEqual([]);
+  });
+});
+
 describe("discovery start failing with 10000 while a request waits", () => {
   it.each([
     ["scanning for its device by name", CONNECTION_MODE_NEED_SCAN, false],

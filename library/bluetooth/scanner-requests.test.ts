@@ -236,12 +236,18 @@ describe("pauseScanningTask", () => {
     expect(callTimes(b, "startDiscovery")).toEqual([3050]);
   });
 
-  it.each([10012, 10003])("during a start that a nearby request then joined, refused with %i without a discovery: hears once, after the nearby fail, as the scanner parks", (code) => {
+  it.each([
+    [10012, "a nearby request then joined"],
+    [10003, "a nearby request then joined"],
+    [10012, "a nearby request had joined before"],
+  ] as const)("during a start refused with %i without a discovery, %s: hears once, after the nearby fail, as the scanner parks", (code, order) => {
     const b = bed({ radio: { answerLatencyMs: 100 } });
     b.advance(3150); // start asked at 3100, answered at 3200
     b.radio.failNext("start", code);
     const heard: unknown[] = [];
     const again: unknown[] = [];
+    const nearby = () => expect(b.bluetooth.getNearbyDevices({ needScan: true, allDevices: () => heard.push("devices"), fail: (e) => heard.push(e.code) }).code).toBe(0);
+    if (order === "a nearby request had joined before") nearby();
     const pause = b.bluetooth.pauseScanningTask({
       callback: 1,
       success: (e) => {
@@ -250,7 +256,7 @@ describe("pauseScanningTask", () => {
       },
     });
     expect(pause.code).toBe(2);
-    expect(b.bluetooth.getNearbyDevices({ needScan: true, allDevices: () => heard.push("devices"), fail: (e) => heard.push(e.code) }).code).toBe(0);
+    if (order === "a nearby request then joined") nearby();
     b.advance(60_000);
     expect(heard).toEqual([code, "paused"]);
     expect(again).toEqual([{ code: 0, message: "Success" }]);
