@@ -91,6 +91,9 @@ describe("restore at start", () => {
     ["7 days and 1 ms old", LOGIN_EXPIRY_MS + 1, {}, false],
     ["signed out although recent", 1000, { hasLogin: false }, false],
     ["without a time stamp", 0, { timestamp: undefined }, false],
+    ["8 days old", 8 * DAY, {}, false],
+    ["without hasLogin although recent", 1000, { hasLogin: undefined }, false],
+    ["whose hasLogin is the text \"true\"", 1000, { hasLogin: "true" }, false],
   ])("a record %s %s", (_what, age, overrides, signsIn) => {
     const now = sim.clock.now();
     seed({ timestamp: now - age, ...overrides });
@@ -353,6 +356,7 @@ describe("offline sign-in", () => {
     ["another phone", "+8613800001112", PASSWORD, "Wrong account or password for offline sign-in.", {}],
     ["a password differing in case", PHONE, PASSWORD.toLowerCase(), "Wrong account or password for offline sign-in.", {}],
     ["an empty password against an empty stored one", PHONE, "", "Wrong account or password for offline sign-in.", { password: "" }],
+    ["an empty phone against an empty stored one", "", PASSWORD, "Wrong account or password for offline sign-in.", { phone: "" }],
   ])("refuses %s", (_what, phone, password, text, stored) => {
     seed({ hasLogin: false, ...stored });
     expect(session.loginOffline(phone, password)).toBe(text);
@@ -508,6 +512,16 @@ describe("a manager account", () => {
     expect(Storage.loadLoginInfo().value).toMatchObject({ isEnterprise: true, phone: MANAGER.phone });
   });
 
+  it.each([
+    ["without isEnterprise", false, { isEnterprise: undefined }],
+    ["whose isEnterprise is the text \"true\"", false, { isEnterprise: "true" }],
+    ["of a manager", true, { isEnterprise: true }],
+  ])("a stored record %s restores isEnterprise %s", (_what, enterprise, overrides) => {
+    seed(overrides);
+    session.initialize(registry);
+    expect([session.hasLogin(), session.isEnterprise()]).toEqual([true, enterprise]);
+  });
+
   it("a guest signing in after it is a guest, in memory and in store", () => {
     session.login(loginRecord(MANAGER));
     session.logout(false);
@@ -547,6 +561,17 @@ describe("account changes", () => {
     expect(calls).toEqual([]);
   });
 
+  it("keeps a signed-in app signed in at the next start when another tab marked the record signed out meanwhile", () => {
+    session.login(loginRecord());
+    seed({ hasLogin: false });
+    sim.clock.advance(1000);
+    expect(session.updateName("Grace")).toBeUndefined();
+    expect(Storage.loadLoginInfo().value).toMatchObject({ hasLogin: true, name: "Grace", timestamp: sim.clock.now() });
+    const next = createSession();
+    next.initialize(registry);
+    expect(next.hasLogin()).toBe(true);
+  });
+
   it("answers noLoginInfo without a record and wrongUserInfo for another account", () => {
     expect(session.updateName("Grace")).toBe("No sign-in record found.");
     seed({ phone: "+8613900002222" });
@@ -577,9 +602,18 @@ describe("first start and secrets", () => {
     [undefined, true],
     [{ isFirstBoot: true }, true],
     [{ isFirstBoot: false }, false],
+    [{}, true],
+    [{ isFirstBoot: "false" }, true],
+    [{ isFirstBoot: 0, other: 1 }, true],
   ])("isFirstBoot with the record %j is %s", (record, expected) => {
     if (record) Storage.syncFirstBootInfo(record);
     expect(session.isFirstBoot()).toBe(expected);
+  });
+
+  it("empties the lock-server control record at each start", () => {
+    session.getLockServerControllerInfo().left = "from before";
+    session.initialize(registry);
+    expect(session.getLockServerControllerInfo()).toEqual({});
   });
 
   it("writes neither the password nor the session id to the log", () => {
