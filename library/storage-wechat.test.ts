@@ -49,6 +49,18 @@ describe("the WeChat sign-in record", () => {
     expect(Storage.loadWechatLoginInfo()).toEqual({ code: 0, value: record });
   });
 
+  it.each(["", [], 0, false])("a record written as %j reads back as nothing stored", (value) => {
+    expect(Storage.syncWechatLoginInfo(value).code).toBe(0);
+    expect(Storage.loadWechatLoginInfo()).toEqual({ code: -3, value: "no content" });
+  });
+
+  it("an empty protected text gives way to an older key-value copy", () => {
+    sim.secrets.set(STORAGE_KEY_WECHAT_LOGIN, "");
+    sim.store.seed(STORAGE_KEY_WECHAT_LOGIN, record);
+    expect(Storage.loadWechatLoginInfo()).toEqual({ code: 0, value: record });
+    expect(sim.store.keys()).toEqual([]);
+  });
+
   it.each([null, undefined])("writing %s forgets it", (value) => {
     Storage.syncWechatLoginInfo(record);
     expect(Storage.syncWechatLoginInfo(value).code).toBe(0);

@@ -192,6 +192,14 @@ describe("loadAll and loadRooms", () => {
     expect(Storage.loadRooms("h")).toEqual({ code: 0, value: [{ room: "101" }, { room: "201" }] });
   });
 
+  it("loadRooms answers only the rooms of its suffix, never a key that holds the prefix further in", () => {
+    sim.store.seed("storage_key_rooms_h1_101", { room: "101" });
+    sim.store.seed("storage_key_rooms_h2_201", { room: "201" });
+    sim.store.seed("storage_key_remote_unlock_storage_key_rooms_h1_999", { room: "999" });
+    expect(Storage.loadRooms("h1")).toEqual({ code: 0, value: [{ room: "101" }] });
+    expect(Storage.loadRooms("h2")).toEqual({ code: 0, value: [{ room: "201" }] });
+  });
+
   it("answers an empty list when no key matches", () => {
     expect(Storage.loadRooms("none")).toEqual({ code: 0, value: [] });
   });
@@ -225,6 +233,16 @@ describe("login record and its password", () => {
     const { password: _password, ...withoutPassword } = login;
     Storage.syncLoginInfo(withoutPassword);
     expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: withoutPassword });
+  });
+
+  it.each([
+    ["a null password", { ...login, password: null }, undefined],
+    ["a password of digits given as a number", { ...login, password: 123456 }, "123456"],
+    ["a record that is no record", "damaged", undefined],
+  ])("writing %s over a record with a password leaves the stored password %s", (_what, value, password) => {
+    Storage.syncLoginInfo(login);
+    expect(Storage.syncLoginInfo(value).code).toBe(0);
+    expect(sim.secrets.get(SECRET_LOGIN_PASSWORD)).toBe(password);
   });
 
   it("removing the record removes the password too", () => {
