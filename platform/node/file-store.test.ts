@@ -309,3 +309,78 @@ describe("createNodePlatform", () => {
     expect(type).toBe("unknown");
   });
 });
+
+describe("FileStore when the file system misbehaves", () => {
+  const posix = process.platform !== "win32";
+
+  it.each([
+    ["a record that cannot be opened (not a missing one)", { openSync: ((p: string, flags: string, mode?: number) => {
+      if (flags === "r" && p.endsWith(".rec")) throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+      return fs.openSync(p, flags, mode);
+    }) as typeof fs.openSync }, (s: FileStore) => s.getSync("k"), /^getStorageSync:fail EACCES/],
+    ["a removal the disk refuses", { unlinkSync: (() => {
+      throw Object.assign(new Error("EPERM: operation not permitted"), { code: "EPERM" });
+    }) as typeof fs.unlinkSync }, (s: FileStore) => s.removeSync("k"), /^removeStorageSync:fail EPERM/],
+  ] as const)("%s is a store error, never nothing stored or done", (_what, fault, call, message) => {
+    open().setSync("k", "kept");
+    const store = open({ ...fs, ...fault });
+    expect(() => call(store)).toThrow(expect.objectContaining({ errMsg: expect.stringMatching(message) }));
+    expect(open().getSync("k")).toBe("kept");
+  });
+
+  it("a write the disk takes a few bytes at a time is whole, flushed before it replaces the record", () => {
+    const calls: string[] = [];
+    const trickle: FileSystem = {
+      ...fs,
+      writeSync: ((fd: number, bytes: Uint8Array, at: number, length: number) => fs.writeSync(fd, bytes, at, Math.min(length, 7))) as typeof fs.writeSync,
+      fsyncSync: (fd) => { calls.push("fsync"); fs.fsyncSync(fd); },
+      renameSync: (from, to) => { calls.push("rename"); fs.renameSync(from, to); },
+    };
+    const value = { room: "101", note: "x".repeat(100) };
+    open(trickle).setSync("k", value);
+    expect(open().getSync("k")).toEqual(value);
+    expect(calls.slice(0, 2)).toEqual(["fsync", "rename"]);
+  });
+
+  it("a write that fails at the rename leaves no temporary file, even before the folder is opened again", () => {
+    open().setSync("k", "old");
+    const store = open({ ...fs, renameSync: () => { throw new Error("EIO: power cut"); } });
+    expect(() => store.setSync("k", "new")).toThrow();
+    expect(readdirSync(join(root, "store")).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it.runIf(posix)("records are readable by their owner only, in a folder only the owner may enter, an existing folder tightened", () => {
+    fs.mkdirSync(join(root, "store"), { mode: 0o755 });
+    fs.chmodSync(join(root, "store"), 0o755);
+    const store = open();
+    store.setSync("k", "v");
+    expect(fs.statSync(join(root, "store")).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(store.pathOf("k")).mode & 0o777).toBe(0o600);
+  });
+
+  it("a record whose leading tag is altered does not open", () => {
+    const store = open();
+    store.setSync("k", "v");
+    const bytes = readFileSync(store.pathOf("k"));
+    bytes[0] ^= 1;
+    writeFileSync(store.pathOf("k"), bytes);
+    expect(() => store.getSync("k")).toThrow(expect.objectContaining({ errMsg: expect.stringContaining("cannot be read") }));
+  });
+
+  it("a record replaced by another file of the same size and time since it was read is written again", () => {
+    const store = open();
+    store.setSync("k", "bbbb");
+    const other = join(root, "copy");
+    fs.copyFileSync(store.pathOf("k"), other);
+    store.setSync("k", "aaaa");
+    const path = store.pathOf("k");
+    fs.utimesSync(path, 1000, 1000);
+    expect(store.getSync("k")).toBe("aaaa");
+    const before = fs.statSync(path);
+    fs.renameSync(other, path);
+    fs.utimesSync(path, 1000, 1000);
+    expect([fs.statSync(path).size, fs.statSync(path).mtimeMs]).toEqual([before.size, before.mtimeMs]);
+    store.setSync("k", "aaaa");
+    expect(open().getSync("k")).toBe("aaaa");
+  });
+});

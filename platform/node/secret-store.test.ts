@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync, readdirSync } from "node:fs";
+import * as fs from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -64,5 +65,52 @@ describe("FileSecretStore", () => {
     expect(lines).toEqual(["error [Secret Store] secrets file damaged; starting afresh without its secrets"]);
     expect(readFileSync(join(dir, "secrets.json"), "utf8")).toBe(JSON.stringify({ n: "x" }));
     if (posix) expect(statSync(join(dir, "secrets.json")).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("FileSecretStore when the disk misbehaves", () => {
+  const failingWrites = (): typeof import("node:fs") => ({ ...fs, openSync: ((path: string, flags: string, mode?: number) => {
+    if (flags === "wx") throw new Error("ENOSPC: disk full");
+    return fs.openSync(path, flags, mode);
+  }) as typeof fs.openSync });
+
+  it("a change the disk refuses is a store error, and the secrets read back as they were", () => {
+    const dir = join(root, "secrets");
+    new FileSecretStore(dir).set("k", "old");
+    const s = new FileSecretStore(dir, failingWrites());
+    expect(s.get("k")).toBe("old");
+    expect(() => s.set("k", "new")).toThrow("ENOSPC");
+    expect(() => s.set("n", "x")).toThrow("ENOSPC");
+    expect(() => s.remove("k")).toThrow("ENOSPC");
+    expect([s.get("k"), s.get("n")]).toEqual(["old", undefined]);
+  });
+
+  it("removing a secret that is not kept writes nothing, so a full disk refuses nothing", () => {
+    const dir = join(root, "secrets");
+    new FileSecretStore(dir).set("k", "v");
+    const s = new FileSecretStore(dir, failingWrites());
+    expect(() => s.remove("absent")).not.toThrow();
+    expect(s.get("k")).toBe("v");
+  });
+
+  it("a file that cannot be read is a store error and is kept with its secrets", () => {
+    const dir = join(root, "secrets");
+    new FileSecretStore(dir).set("k", "v");
+    const unreadable = { ...fs, readFileSync: (() => { throw new Error("EIO"); }) as unknown as typeof fs.readFileSync };
+    expect(() => new FileSecretStore(dir, unreadable).get("k")).toThrow(expect.objectContaining({ errMsg: "secret store cannot be read" }));
+    expect(new FileSecretStore(dir).get("k")).toBe("v");
+  });
+
+  it("a damaged file is gone once dropped, and an entry that is not text is no secret", () => {
+    const dir = join(root, "secrets");
+    new FileSecretStore(dir).set("k", "v");
+    writeFileSync(join(dir, "secrets.json"), "{not json");
+    expect(new FileSecretStore(dir).get("k")).toBeUndefined();
+    const lines: string[] = [];
+    expect(new FileSecretStore(dir, undefined, { write: (_level, line) => lines.push(line) }).get("k")).toBeUndefined();
+    expect(lines).toEqual([]);
+    writeFileSync(join(dir, "secrets.json"), JSON.stringify({ text: "t", number: 7, record: { a: 1 } }));
+    const s = new FileSecretStore(dir);
+    expect([s.get("text"), s.get("number"), s.get("record")]).toEqual(["t", undefined, undefined]);
   });
 });
