@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MapStorage } from "../../test-kit/web-storage.js";
-import { EARLY_OPEN, earlyKeyStoreScript, prepareDataKey, SEALED_PREFIX, WRAPPED_KEY_ITEM } from "./data-key.js";
+import { b64, EARLY_OPEN, earlyKeyStoreScript, NONCE, prepareDataKey, SEALED_PREFIX, WRAPPED_KEY_ITEM } from "./data-key.js";
 
 const turn = () => new Promise((done) => setTimeout(done, 0));
 
@@ -34,6 +34,7 @@ class OneDatabase {
   /** How long a transaction takes to commit once its requests have answered (a slow disk). */
   commitMs = 0;
   opens = 0;
+  closes = 0;
   private upgrading = false;
   private upgrade: Promise<unknown> = Promise.resolve();
 
@@ -69,7 +70,7 @@ class OneDatabase {
           });
         return tx;
       },
-      close: () => undefined,
+      close: () => void this.closes++,
     };
     const open = { result: db, error: null, onupgradeneeded: null as Handler, onsuccess: null as Handler, onerror: null as Handler };
     void turn().then(async () => {
@@ -176,5 +177,42 @@ describe("the data key when two tabs of the page start at once", () => {
     storage.setItem(SEALED_PREFIX + "sealed-by-one-tab", "x");
     expect(await prepareDataKey(page(db, storage))).toEqual(first);
     expect(storage.getItem(SEALED_PREFIX + "sealed-by-one-tab")).toBe("x");
+  });
+});
+
+describe("a new data key", () => {
+  const sealed = (n: number) => Array.from({ length: n }, (_, i) => SEALED_PREFIX + "record-" + i);
+
+  it.each([
+    ["at a first start", async (_db: OneDatabase, _storage: MapStorage) => undefined],
+    [
+      "in place of a kept one that unwraps to other than 32 bytes",
+      async (db: OneDatabase, storage: MapStorage) => {
+        await prepareDataKey(page(db, storage));
+        const key = db.stores.get("keys")!.get("store-wrapping-key") as CryptoKey;
+        const iv = globalThis.crypto.getRandomValues(new Uint8Array(NONCE));
+        const wrapped = new Uint8Array(await globalThis.crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new Uint8Array(16)));
+        const item = new Uint8Array(NONCE + wrapped.length);
+        item.set(iv);
+        item.set(wrapped, NONCE);
+        storage.setItem(WRAPPED_KEY_ITEM, b64(item));
+      },
+    ],
+  ])("made %s drops every record sealed before it, keeps the page's other items, and leaves the key store closed", async (_what, before) => {
+    const db = new OneDatabase();
+    const storage = new MapStorage();
+    await before(db, storage);
+    storage.setItem("unsealed-item", "kept");
+    for (const name of sealed(4)) storage.setItem(name, "sealed under a key gone");
+    const opensBefore = db.opens;
+
+    const key = await prepareDataKey(page(db, storage));
+    expect(key).toHaveLength(32);
+    expect([...storage.map.keys()].filter((name) => name.startsWith(SEALED_PREFIX))).toEqual([]);
+    expect(storage.getItem("unsealed-item")).toBe("kept");
+    expect(db.closes).toBe(db.opens);
+    expect(db.opens).toBeGreaterThan(opensBefore);
+    const wrapping = db.stores.get("keys")!.get("store-wrapping-key") as CryptoKey;
+    expect(wrapping.extractable).toBe(false);
   });
 });
