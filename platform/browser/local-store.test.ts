@@ -75,6 +75,17 @@ describe("LocalStorageStore", () => {
   });
 });
 
+describe("LocalStorageStore values", () => {
+  it("writing undefined removes the key; a value JSON cannot hold is a store error and stores nothing", () => {
+    store.setSync("k", 1);
+    store.setSync("k", undefined);
+    expect(storage.map.has("orvex:k")).toBe(false);
+    store.setSync("k", 2);
+    expect(() => store.setSync("k", () => 3)).toThrow(expect.objectContaining({ errMsg: expect.stringMatching(/^setStorageSync:fail /) }));
+    expect(store.getSync("k")).toBe(2);
+  });
+});
+
 describe("LocalStorageSecretStore", () => {
   it("keeps secrets under a prefix of their own, out of the store's keys", () => {
     const secrets = new LocalStorageSecretStore(storage);
@@ -83,5 +94,13 @@ describe("LocalStorageSecretStore", () => {
     expect(store.keys()).toEqual([]);
     secrets.remove("password");
     expect(secrets.get("password")).toBeUndefined();
+  });
+
+  it("names only its own secrets", () => {
+    const secrets = new LocalStorageSecretStore(storage);
+    storage.setItem("someone-else", "x");
+    store.setSync("k", 1);
+    secrets.set("a", "1");
+    expect(secrets.names()).toEqual(["a"]);
   });
 });
