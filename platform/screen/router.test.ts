@@ -663,6 +663,16 @@ describe("addresses", () => {
     expect(parseUrl("/pages/home/home?phone= 8613&code=x#frag").query).toEqual({ phone: " 8613", code: "x" });
   });
 
+  it.each<[string, () => unknown, unknown]>([
+    ["an undefined value is left out", () => buildUrl("a", { x: undefined, y: 1 }), "/a?y=1"],
+    ["only undefined values give no query", () => buildUrl("a", { x: undefined }), "/a"],
+    ["a value holding '=' keeps it", () => parseUrl("/a?token=b=c&d==").query, { token: "b=c", d: "=" }],
+    ["several leading slashes are dropped", () => parseUrl("//pages/home/home?x=1").route, "pages/home/home"],
+    ["a four-byte character before a broken escape decodes", () => decodeComponent("%F0%9F%98%80%FF"), "😀%FF"],
+  ])("%s", (_what, made, expected) => {
+    expect(made()).toEqual(expected);
+  });
+
   it.each([
     ["../user/user", "pagesSub3/login/login", "/pagesSub3/user/user"],
     ["./pwd/pwd?x=1", "pagesSub3/login/login", "/pagesSub3/login/pwd/pwd?x=1"],
