@@ -9,6 +9,9 @@ describe("startUrl", () => {
     ["#/pages/home/home?phone=%2B86138&code=x", "/pages/home/home?phone=%2B86138&code=x"],
     ["#/pages/nowhere/nowhere?x=1", "/pages/home/home"],
     ["#/../etc/passwd", "/pages/home/home"],
+    ["#/constructor", "/pages/home/home"],
+    ["#/toString?x=1", "/pages/home/home"],
+    ["#/__proto__", "/pages/home/home"],
   ])("%s → %s", (hash, url) => {
     expect(startUrl(hash)).toBe(url);
   });
