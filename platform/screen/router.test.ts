@@ -681,3 +681,95 @@ describe("addresses", () => {
     expect(resolveUrl(url, base)).toBe(out);
   });
 });
+
+describe("navigation edges", () => {
+  it.each([-2, -1, 0, 0.5])("back(%s) goes back one page", (delta) => {
+    homeThenUser();
+    router.push("/pagesSub3/login/login");
+    router.back(delta);
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+  });
+
+  it.each(["/constructor", "/toString", "/__proto__", "/hasOwnProperty?x=1"])("an inherited name of the route table (%s) is no route", (url) => {
+    homeThenUser();
+    expect(router.push(url).code).toBe(-1);
+    expect(router.relaunch(url).code).toBe(-1);
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+  });
+
+  it("answers a navigation's callback on a later turn, never inside the call", () => {
+    router.relaunch("/pages/home/home");
+    const answers: unknown[] = [];
+    router.push("/pagesSub3/user/user", (r) => answers.push(r));
+    router.push("/nowhere", (r) => answers.push(r));
+    expect(answers).toEqual([]);
+    sim.clock.flush();
+    expect(answers).toEqual([{ ok: true }, { ok: false, errMsg: "route not found: nowhere" }]);
+  });
+
+  it("a page that gives way to another as it loads is never shown", () => {
+    class GivesWay extends Probe {
+      override onLoad() {
+        super.onLoad();
+        router.redirect("/pagesSub3/login/login", undefined, this);
+      }
+    }
+    makeRouter({ "pagesSub3/user/user": (init) => new GivesWay(init, log) });
+    router.relaunch("/pages/home/home");
+    sim.clock.flush();
+    log.length = 0;
+    router.push("/pagesSub3/user/user");
+    sim.clock.flush();
+    expect(log.map((l) => l.replace(/#\d+/, ""))).toEqual(["hide home", "load user", "unload user", "load login", "show login", "ready login"]);
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub3/login/login"]);
+  });
+
+  it("a page opened during a pull-down is not pulling down", () => {
+    router.relaunch("/pages/home/home");
+    router.pullDown();
+    router.push("/pagesSub3/user/user");
+    expect(router.isPullingDown()).toBe(false);
+  });
+
+  it("Back on home twice sends the app to the background once; coming to the foreground when there already shows nothing again", () => {
+    const shown: string[] = [];
+    router = new PageRouter({
+      clock: sim.clock, overlay: sim.screen, routes: ROUTES, pages: { "pages/home/home": (init) => new Probe(init, log) }, home: "pages/home/home",
+      moveToBackground: () => backgrounded++, app: { onShow: () => shown.push("show"), onHide: () => shown.push("hide") },
+    });
+    router.relaunch("/pages/home/home");
+    sim.clock.flush();
+    log.length = 0;
+    router.foreground();
+    expect([log, shown]).toEqual([[], []]);
+    router.systemBack();
+    router.systemBack();
+    expect([backgrounded, shown]).toEqual([1, ["hide"]]);
+    router.foreground();
+    router.foreground();
+    expect(shown).toEqual(["hide", "show"]);
+    expect(log.map((l) => l.replace(/#\d+/, ""))).toEqual(["hide home", "show home"]);
+  });
+
+  it("after one screen has loaded, navigations asked while another loads still wait their turn", async () => {
+    let arriveUser: (() => void) | undefined;
+    let arriveLogin: (() => void) | undefined;
+    const factory: PageFactory = (init) => new Probe(init, log);
+    makeRouter({
+      "pagesSub3/user/user": lazyPage(() => new Promise<PageFactory>((ok) => (arriveUser = () => ok(factory)))),
+      "pagesSub3/login/login": lazyPage(() => new Promise<PageFactory>((ok) => (arriveLogin = () => ok(factory)))),
+    });
+    router.relaunch("/pages/home/home");
+    router.push("/pagesSub3/user/user");
+    await Promise.resolve();
+    arriveUser?.();
+    await router.settled();
+    router.push("/pagesSub3/login/login");
+    router.push("/pagesSub1/room-detail/room-detail");
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub3/user/user"]);
+    await Promise.resolve();
+    arriveLogin?.();
+    await router.settled();
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub3/user/user", "pagesSub3/login/login", "pagesSub1/room-detail/room-detail"]);
+  });
+});
