@@ -334,6 +334,21 @@ describe("the address bar", () => {
     expect(win.location.hash).toBe("#/pagesSub1/room-detail/room-detail?key=K-1");
   });
 
+  it.each(["#pagesSub1/room-detail/room-detail?key=K-1", "#//pagesSub1/room-detail/room-detail?key=K-1"])("opens an edited address %s written without its one leading slash", (hash) => {
+    start("#/pages/home/home");
+    win.edit(hash);
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+    expect(win.location.hash).toBe("#/pagesSub1/room-detail/room-detail?key=K-1");
+  });
+
+  it("once disconnected, the browser's Back moves no page", () => {
+    const disconnect = start("#/pages/home/home");
+    router.push("/pagesSub1/room-detail/room-detail?key=K-1");
+    disconnect();
+    win.back();
+    expect(router.routes()).toEqual(["pages/home/home", "pagesSub1/room-detail/room-detail"]);
+  });
+
   it("refuses an unknown route with the router's notice and puts the address back", () => {
     start("#/pages/home/home");
     win.edit("#/pages/nowhere");
