@@ -522,6 +522,14 @@ describe("a manager account", () => {
     expect([session.hasLogin(), session.isEnterprise()]).toEqual([true, enterprise]);
   });
 
+  it("a sign-out that forgets it leaves a stored record of no manager", () => {
+    session.login(loginRecord(MANAGER));
+    session.logout(true);
+    expect(Storage.loadLoginInfo().value).toMatchObject({ hasLogin: false, isEnterprise: false });
+    session.initialize(registry);
+    expect(session.isEnterprise()).toBe(false);
+  });
+
   it("a guest signing in after it is a guest, in memory and in store", () => {
     session.login(loginRecord(MANAGER));
     session.logout(false);
