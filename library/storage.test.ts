@@ -243,6 +243,7 @@ describe("login record and its password", () => {
     Storage.syncLoginInfo(login);
     expect(Storage.syncLoginInfo(value).code).toBe(0);
     expect(sim.secrets.get(SECRET_LOGIN_PASSWORD)).toBe(password);
+    expect(sim.store.snapshot()[STORAGE_KEY_LOGIN]).toEqual(typeof value === "object" ? { ...value, password: undefined } : value);
   });
 
   it("removing the record removes the password too", () => {
