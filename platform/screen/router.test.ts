@@ -724,6 +724,22 @@ describe("navigation edges", () => {
     expect(router.routes()).toEqual(["pages/home/home", "pagesSub3/login/login"]);
   });
 
+  it("leaving a page during its pull-down ends the pull-down", () => {
+    router.relaunch("/pages/home/home");
+    router.push("/pagesSub1/room-detail/room-detail");
+    router.pullDown();
+    router.back();
+    expect(router.isPullingDown()).toBe(false);
+  });
+
+  it("two pages of one route draw on canvases of their own", () => {
+    router.relaunch("/pagesSub1/room-detail/room-detail?key=K-1");
+    const first = router.canvasContext("canvas");
+    router.push("/pagesSub1/room-detail/room-detail?key=K-2");
+    expect(router.canvasContext("canvas")).not.toBe(first);
+    expect(router.canvasContext("canvas", router.stack()[0])).toBe(first);
+  });
+
   it("a page opened during a pull-down is not pulling down", () => {
     router.relaunch("/pages/home/home");
     router.pullDown();
