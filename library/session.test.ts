@@ -588,6 +588,17 @@ describe("account changes", () => {
     expect(session.updateEmail("x@example.com")).toBe("The account does not match the signed-in user.");
   });
 
+  it("answers wrongUserInfo and changes nothing once another tab has forgotten the account", () => {
+    session.login(loginRecord());
+    const other = createSession();
+    other.initialize();
+    other.logout(true);
+    const stored = Storage.loadLoginInfo().value;
+    expect(session.updateName("Grace")).toBe("The account does not match the signed-in user.");
+    expect(Storage.loadLoginInfo().value).toEqual(stored);
+    expect([session.getPhone(), session.getName()]).toEqual([PHONE, "Ada"]);
+  });
+
   it("replaces only the in-memory session id", () => {
     session.login(loginRecord());
     expect(session.updateSessionId("sid-renewed")).toBe("sid-renewed");
