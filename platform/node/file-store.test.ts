@@ -148,10 +148,13 @@ describe("FileStore encryption at rest", () => {
     first.setSync("b", 2);
     expect(lines).toEqual([]);
     rmSync(join(root, "secrets"), { recursive: true });
+    writeFileSync(join(root, "store", "not-a-record"), "x");
     const again = new FileStore({ dir: join(root, "store"), secrets: new FileSecretStore(join(root, "secrets")), clock, log });
     expect(again.keys()).toEqual([]);
     expect(lines).toEqual(["warn [Store] data key lost; 2 records that no longer open dropped"]);
     expect(readdirSync(join(root, "store")).filter((f) => f.endsWith(".rec"))).toEqual([]);
+    // Only records are dropped: a file of another kind in the folder is not the store's to remove.
+    expect(readdirSync(join(root, "store"))).toContain("not-a-record");
   });
 });
 
