@@ -118,6 +118,7 @@ describe("store errors", () => {
     ["another account's record", { phone: "1", password: "pw-a" }, false, { code: 0, value: { phone: "1", password: "pw-a" } }],
     ["no record", undefined, false, { code: -3, value: "no content" }],
     ["another account's record that cannot be put back", { phone: "1", password: "pw-a" }, true, { code: 0, value: { phone: "2" } }],
+    ["the same account's record that cannot be put back", { phone: "2", name: "before", password: "pw-a" }, true, { code: 0, value: { phone: "2" } }],
   ])("a login write whose password the secret store refuses, over %s, never leaves a record beside another's password", (_label, before, restoreFails, after) => {
     if (before) Storage.syncLoginInfo(before);
     vi.spyOn(sim.secrets, "set").mockImplementationOnce(() => {
