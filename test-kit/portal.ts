@@ -15,6 +15,7 @@
 import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { SERVER_NAMES, settingsFor, type ServerName } from "../sim/servers/spaces.js";
+import { streamBytes } from "../sim/servers/stream-bytes.js";
 
 export interface PortalAnswer {
   status: number;
@@ -86,20 +87,7 @@ function stop(server: Server): Promise<void> {
 }
 
 function streamPage(res: ServerResponse, bytes: number): void {
-  const chunk = Buffer.alloc(64 * 1024, "<p>Accept the terms of the Harbour Hotel Wi-Fi.</p>");
-  let left = bytes;
-  const pump = (): void => {
-    while (left > 0 && !res.destroyed) {
-      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
-      left -= piece.length;
-      if (!res.write(piece)) {
-        res.once("drain", pump);
-        return;
-      }
-    }
-    if (!res.destroyed) res.end();
-  };
-  pump();
+  streamBytes(res, Buffer.alloc(64 * 1024, "<p>Accept the terms of the Harbour Hotel Wi-Fi.</p>"), bytes);
 }
 
 function send(res: ServerResponse, answer: PortalAnswer): void {

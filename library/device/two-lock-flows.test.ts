@@ -12,8 +12,8 @@ import { OWNER_LOCK } from "../../sim/seed/index.js";
 import { startLockWorld, type HeardProgress, type LockWorld } from "../../test-kit/lock-world.js";
 import { Bluetooth, DeviceState } from "../bluetooth.js";
 import { OperationContexts } from "../bluetooth-operation.js";
-import { BusinessUnlock } from "../business/business-unlock.js";
 import type { Result } from "../result.js";
+import { unlockFlow, type Flow } from "../../test-kit/flows.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 
 let w: LockWorld | undefined;
@@ -23,27 +23,13 @@ afterEach(async () => {
   w = undefined;
 });
 
-/** One flow under test: what its start answered and the ends its caller heard. */
-interface Flow {
-  start: Result;
-  ends(): string[];
-}
-
 type Starter = (world: LockWorld, heard: { activate: HeardProgress[]; reset: HeardProgress[] }) => Flow;
 
 const final = (h: HeardProgress) => h.state === "FAILURE" || (h.state === "SUCCESS" && h.progress === 23);
 const endText = (h: HeardProgress) => `${String(h.state)} ${String(h.progress)} ${String(h.message)}`;
 
 function unlock(name: string): Starter {
-  return (world) => {
-    const ends: string[] = [];
-    const start = BusinessUnlock.unlock({
-      lock: world.lockManager.getLockByLockName(name) as DeviceRecord,
-      success: () => ends.push("opened"),
-      fail: (error) => ends.push(`failed ${error.code} ${error.message}`),
-    });
-    return { start, ends: () => ends };
-  };
+  return (world) => unlockFlow(world.lockManager.getLockByLockName(name) as DeviceRecord);
 }
 
 function activate(name: string): Starter {

@@ -13,8 +13,8 @@ import { OWNER_LOCK } from "../../sim/seed/index.js";
 import { startFirmwareBed, type FirmwareBed, type UpdateRun } from "../../test-kit/dfu.js";
 import { Bluetooth } from "../bluetooth.js";
 import { OperationContexts } from "../bluetooth-operation.js";
-import { BusinessUnlock } from "../business/business-unlock.js";
 import type { Result } from "../result.js";
+import { unlockFlow, type Flow } from "../../test-kit/flows.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 
 let b: FirmwareBed | undefined;
@@ -24,19 +24,8 @@ afterEach(async () => {
   b = undefined;
 });
 
-interface Flow {
-  start: Result;
-  ends(): string[];
-}
-
 function unlock(bed: FirmwareBed, name: string): Flow {
-  const ends: string[] = [];
-  const start = BusinessUnlock.unlock({
-    lock: bed.lockManager.getLockByLockName(name) as DeviceRecord,
-    success: () => ends.push("opened"),
-    fail: (error) => ends.push(`failed ${error.code} ${error.message}`),
-  });
-  return { start, ends: () => ends };
+  return unlockFlow(bed.lockManager.getLockByLockName(name) as DeviceRecord);
 }
 
 function reset(bed: FirmwareBed, name: string): Flow {

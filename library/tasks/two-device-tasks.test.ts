@@ -15,8 +15,8 @@ import { functionState } from "../../sim/servers/index.js";
 import { startGatewayBed, type GatewayBed, type GatewayReport } from "../../test-kit/gateway-bed.js";
 import { Bluetooth } from "../bluetooth.js";
 import { OperationContexts } from "../bluetooth-operation.js";
-import { BusinessUnlock } from "../business/business-unlock.js";
 import type { Result } from "../result.js";
+import { unlockFlow, type Flow } from "../../test-kit/flows.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { STATE_DONE } from "./task.js";
 import { TaskTimeSynchronize } from "./task-time-synchronize.js";
@@ -28,20 +28,11 @@ afterEach(async () => {
   b = undefined;
 });
 
-interface Flow {
-  start: Result;
-  ends(): string[];
-}
-
 type Reports = { activate: GatewayReport[]; reset: GatewayReport[] };
 type Starter = (bed: GatewayBed, reports: Reports) => Flow;
 
 function unlock(name: string): Starter {
-  return (bed) => {
-    const ends: string[] = [];
-    const start = BusinessUnlock.unlock({ lock: bed.lock(name), success: () => ends.push("opened"), fail: (error) => ends.push(`failed ${error.code} ${error.message}`) });
-    return { start, ends: () => ends };
-  };
+  return (bed) => unlockFlow(bed.lock(name));
 }
 
 function sync(name: string): Starter {

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { applyPatch, type Faults, type RouteFault } from "./faults.js";
 import type { Journal } from "./journal.js";
 import { spaceOf, type ServerName } from "./spaces.js";
+import { streamBytes } from "./stream-bytes.js";
 import type { RouteAnswer, StandInRequest } from "./types.js";
 import type { StandInClock, World } from "./world.js";
 
@@ -52,20 +53,7 @@ function readBody(req: IncomingMessage): Promise<string | undefined> {
 
 function writeHuge(res: ServerResponse, bytes: number): void {
   res.writeHead(200, { "content-type": "application/json" });
-  const chunk = Buffer.alloc(64 * 1024, 0x20);
-  let left = bytes;
-  const pump = (): void => {
-    while (left > 0 && !res.destroyed) {
-      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
-      left -= piece.length;
-      if (!res.write(piece)) {
-        res.once("drain", pump);
-        return;
-      }
-    }
-    if (!res.destroyed) res.end();
-  };
-  pump();
+  streamBytes(res, Buffer.alloc(64 * 1024, 0x20), bytes);
 }
 
 function sendAnswer(res: ServerResponse, answer: RouteAnswer, body: unknown, transport: RouteFault | undefined): void {
