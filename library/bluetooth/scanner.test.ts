@@ -575,12 +575,8 @@ describe("discovery start failures", () => {
     ["the permission refused", 201, { code: 99999, message: "location not authorized" }],
   ] as const;
 
-  const NEARBY_REFUSALS = REFUSALS.flatMap(([label, code, failure]) => [
-    [label, code, "waiting", failure],
-    [label, code, "paused", failure],
-  ] as const);
-
-  it.each(NEARBY_REFUSALS)("a start refused with %s (%i), the scanner %s: a nearby request asked again from the nearby fail is answered with the lock once", (_, code, scanner, failure) => {
+  /** L1 in reach, the scanner waiting or paused, and its next discovery start refused with `code`. */
+  function beforeRefusedStart(code: number, scanner: "waiting" | "paused"): BleTestBed {
     const bed = createBleTestBed();
     bed.addLock({ deviceId: "AA:01", name: "L1" });
     if (scanner === "paused") {
@@ -589,6 +585,16 @@ describe("discovery start failures", () => {
     }
     bed.advance(1500);
     bed.radio.failNext("start", code);
+    return bed;
+  }
+
+  const NEARBY_REFUSALS = REFUSALS.flatMap(([label, code, failure]) => [
+    [label, code, "waiting", failure],
+    [label, code, "paused", failure],
+  ] as const);
+
+  it.each(NEARBY_REFUSALS)("a start refused with %s (%i), the scanner %s: a nearby request asked again from the nearby fail is answered with the lock once", (_, code, scanner, failure) => {
+    const bed = beforeRefusedStart(code, scanner);
     const heard: unknown[] = [];
     const asked: unknown[] = [];
     bed.bluetooth.getNearbyDevices({
@@ -605,14 +611,7 @@ describe("discovery start failures", () => {
   });
 
   it.each(NEARBY_REFUSALS)("a start refused with %s (%i), the scanner %s: the nearby request told of it hears nothing more as the scanner goes on", (_, code, scanner, failure) => {
-    const bed = createBleTestBed();
-    bed.addLock({ deviceId: "AA:01", name: "L1" });
-    if (scanner === "paused") {
-      bed.advance(10_000);
-      bed.bluetooth.pauseScanningTask({ callback: () => {} });
-    }
-    bed.advance(1500);
-    bed.radio.failNext("start", code);
+    const bed = beforeRefusedStart(code, scanner);
     const heard: unknown[] = [];
     bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: (m) => heard.push(Object.keys(m)), newDevices: (r) => heard.push(r.length), fail: (e) => heard.push(e) });
     bed.advance(0);
