@@ -16,5 +16,13 @@ export default defineConfig({
     expect: { poll: { timeout: 10_000 } },
     reporters: jsonReport ? ["default", "json"] : ["default"],
     outputFile: jsonReport ? { json: jsonReport } : undefined,
+    // `npm run coverage`: which lines and branches of the app, the library and the stand-ins the Node suite runs.
+    coverage: {
+      provider: "v8",
+      include: ["{app,components,library,pages,pagesSub1,pagesSub2,pagesSub3,platform,sim}/**/*.{ts,vue}"],
+      exclude: ["**/*.test.ts", "**/*.d.ts"],
+      reporter: ["text-summary", "json", "html"],
+      reportsDirectory: "coverage",
+    },
   },
 });
