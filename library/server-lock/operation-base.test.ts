@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { LockServer } from "../server-lock.js";
 import { OperationBase } from "./operation-base.js";
+import { ErrorCodes } from "../error-codes.js";
 import { guestSession, outcome, startServerTest, waitFor, GUEST_PHONE, type ServerTest } from "../../test-kit/stand-ins.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
 
@@ -116,6 +117,26 @@ describe("callbacks", () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(calls).toEqual(["success", "complete"]);
     expect(t.sim.log.count("getAllProfiles success callback error", "error")).toBe(1);
+  });
+
+  // A reply handler that throws on the way (while reading a refusal or a transport failure) ends the call with
+  // 99998; without the guard the call never ended and its caller waited for good.
+  it.each([
+    ["a refusal", () => t.standIns.faults.forceReply("getAllProfiles", () => ({ ack: 5, msg: "x" })), "translateLockServerResponse" as const],
+    ["a transport failure", () => t.standIns.faults.hangUp("getAllProfiles", { beforeReply: true }), "translateHttpError" as const],
+  ])("a handler that throws while reading %s still ends the call once, with 99998", async (_what, arm, translator) => {
+    arm();
+    const spy = vi.spyOn(ErrorCodes, translator).mockImplementationOnce(() => {
+      throw new RangeError("unreadable");
+    });
+    try {
+      const out = await profiles();
+      expect(out.calls).toEqual(["fail", "complete"]);
+      expect(out.error).toEqual({ code: 99998, message: "unknown error" });
+      expect(t.sim.log.count("getAllProfiles", "error")).toBeGreaterThan(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("a throwing parser ends with 99998 and complete", async () => {

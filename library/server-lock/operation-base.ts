@@ -256,7 +256,10 @@ function handleSessionLoss(ack: number, ended: string | undefined): boolean {
   return true;
 }
 
-/** Sends one request; `route` gets the reply record, or the transport failure ends the call. */
+/**
+ * Sends one request; `route` gets the reply record, or the transport failure ends the call.
+ * A handler that throws ends the call with 99998 when it had not ended yet, so no caller waits for good.
+ */
 export function send(
   url: string,
   method: HttpMethod,
@@ -269,23 +272,33 @@ export function send(
   logger.info(urlForLog(url));
   if (!BuildFlags.forRelease) logger.dump("parameters", data ?? {});
   const header = { "content-type": isJson ? HTTP_JSON_CONTENT_TYPE : HTTP_FORM_CONTENT_TYPE };
+  const guard = (what: string, fn: () => void): void => {
+    try {
+      fn();
+    } catch (error) {
+      logger.error(`${operation} ${what} handler error`, error instanceof Error ? error.name : "thrown");
+      end.fail(unknownError());
+    }
+  };
   platform().http.request(
     { url, method, data, header, timeout: REQUEST_DEFAULT_TIMEOUT },
     {
-      success: (reply) => {
-        logger.info("response", replyForLog(reply.data));
-        let record: LockServerReply;
-        try {
-          record = readReply(reply.data);
-        } catch {
-          record = {};
-        }
-        route(record);
-      },
-      fail: (error) => {
-        logger.error(`${operation} error`);
-        end.fail(ErrorCodes.translateHttpError(error));
-      },
+      success: (reply) =>
+        guard("reply", () => {
+          logger.info("response", replyForLog(reply.data));
+          let record: LockServerReply;
+          try {
+            record = readReply(reply.data);
+          } catch {
+            record = {};
+          }
+          route(record);
+        }),
+      fail: (error) =>
+        guard("failure", () => {
+          logger.error(`${operation} error`);
+          end.fail(ErrorCodes.translateHttpError(error));
+        }),
     },
   );
 }

@@ -124,6 +124,20 @@ function routeReply(method: HttpMethod, params: PartnerRequestParams, body: unkn
 }
 
 /**
+ * Runs one reply handler. The callers' callbacks inside it are guarded each, so a throw reaching here came before
+ * any of them ran: the call then fails with 99998 rather than never ending.
+ */
+function guardReply(operation: string, params: PartnerRequestParams, handle: () => void): void {
+  try {
+    handle();
+  } catch (error) {
+    logger.error(`${operation} handler error`, error instanceof Error ? error.name : "thrown");
+    const failure = unknownFailure();
+    callSafely("fail", () => params.fail?.(failure));
+  }
+}
+
+/**
  * Sends one request and routes its reply. Returns nothing: the outcome reaches
  * the callbacks of `params`.
  */
@@ -142,22 +156,26 @@ function execute(
     { url, method, data, header, timeout: REQUEST_DEFAULT_TIMEOUT },
     {
       success: (reply: HttpReply) => {
-        logger.info("response", replyForLog(reply.data));
-        let taken = false;
-        if (retry) {
-          try {
-            taken = retry(operation, params, reply);
-          } catch {
-            taken = false;
+        guardReply(operation, params, () => {
+          logger.info("response", replyForLog(reply.data));
+          let taken = false;
+          if (retry) {
+            try {
+              taken = retry(operation, params, reply);
+            } catch {
+              taken = false;
+            }
           }
-        }
-        if (!taken) routeReply(method, params, reply.data, parser);
+          if (!taken) routeReply(method, params, reply.data, parser);
+        });
         callSafely("complete", params.complete);
       },
       fail: (error: HttpError) => {
-        logger.error(operation + " error", error?.errMsg);
-        const failure = ErrorCodes.translateHttpError(error);
-        callSafely("fail", () => params.fail?.(failure));
+        guardReply(operation, params, () => {
+          logger.error(operation + " error", error?.errMsg);
+          const failure = ErrorCodes.translateHttpError(error);
+          callSafely("fail", () => params.fail?.(failure));
+        });
         callSafely("complete", params.complete);
       },
     },

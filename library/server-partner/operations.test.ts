@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ErrorCodes } from "../error-codes.js";
 import { PartnerServer } from "../server-partner.js";
 import { withBuildFlags } from "../build-flags.js";
 import { expectNoViolations } from "../../sim/servers/journal.js";
@@ -447,6 +448,26 @@ describe("robustness", () => {
     env.standIns.faults.release();
     await settleIo();
     expect(c.calls).toEqual(["fail", "complete"]);
+  });
+
+  // A reply handler that throws on the way (while reading a refusal or a transport failure) ends the call with
+  // 99998; without the guard the call never ended and its caller waited for good.
+  it.each([
+    ["a refusal without text", (f: PartnerTest["standIns"]["faults"]) => f.forceReply("partner.getRooms", () => ({ ack: 5 })), "translateHotelServerResponse" as const],
+    ["a transport failure", (f: PartnerTest["standIns"]["faults"]) => f.hangUp("partner.getRooms"), "translateHttpError" as const],
+  ])("a handler that throws while reading %s still ends the call once, with 99998", async (_what, arm, translator) => {
+    arm(env.standIns.faults);
+    const spy = vi.spyOn(ErrorCodes, translator).mockImplementationOnce(() => {
+      throw new RangeError("unreadable");
+    });
+    try {
+      const c = await run("getRooms", {});
+      expect(c.calls).toEqual(["fail", "complete"]);
+      expect(c.error).toEqual({ code: 99998, message: "unknown error" });
+      expect(env.sim.log.count("[Partner Server] getRooms handler error")).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("a callback that throws is logged and gets no second callback", async () => {
