@@ -198,6 +198,51 @@ describe("sign-in and the cookie session", () => {
     expect((await run(WeChatServer.login, { userInfo: USER_INFO })).kind).toBe("success");
   });
 
+  describe("requests whose session the server refuses", () => {
+    it("two in flight: the first starts one sign-in, the second joins it; both go out again after it, in order, each ending once", async () => {
+      await signIn();
+      t.standIns.faults.expireCookie();
+      const list = track(WeChatServer.getWechatLockList, {});
+      const accept = track(WeChatServer.acceptKey, { lockName: "L2", verifyCode: "wxvc0b22c1aimab" });
+      await until(() => list.ended() && accept.ended(), t.sim.clock);
+      await linger(15, t.sim.clock);
+      expect(list.out.calls).toEqual(["complete", "success", "complete"]);
+      expect(accept.out.calls).toEqual(["complete", "success", "complete"]);
+      expect(entries("login")).toHaveLength(2);
+      const routes = t.standIns.journal.entries({ server: "wechat" }).map((e) => e.route);
+      expect(routes.slice(-3)).toEqual(["wechat/login", "wechat/wxList", "wechat/akey"]);
+      expect(t.sim.log.texts()).toContain("[WeChat Server] calling action after login: akey");
+    });
+
+    it("with no WeChat profile kept to sign in with, ends with 71001 and asks WeChat for nothing", async () => {
+      WeChatServer.initialize(t.registry);
+      const out = await run(WeChatServer.getWechatLockList);
+      expect(out.calls).toEqual(["fail", "complete"]);
+      expect(out.error?.code).toBe(71001);
+      expect(t.sim.wechatLogin.calls).toBe(0);
+      expect(entries("login")).toHaveLength(0);
+      expect(wechatLoginInfoForTest().hasLogin).toBe(false);
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ["an empty code", ""],
+    ["no code at all", undefined],
+  ])("a WeChat sign-in that answers %s ends the sign-in and its waiting request with 71001, sends nothing, and the next may start", async (_label, code) => {
+    WeChatServer.initialize(t.registry);
+    t.sim.wechatLogin.useMinter(() => code as string);
+    const login = track(WeChatServer.login, { userInfo: USER_INFO });
+    const waiting = track(WeChatServer.getWechatLockList, {});
+    await until(() => login.ended() && waiting.ended(), t.sim.clock);
+    expect(login.out.calls).toEqual(["fail", "complete"]);
+    expect(login.out.error?.code).toBe(71001);
+    expect(waiting.out.error?.code).toBe(71001);
+    expect(t.standIns.journal.size).toBe(0);
+    expect(wechatLoginInfoForTest().hasLogin).toBe(false);
+    t.sim.wechatLogin.useMinter(() => mintWechatCode(t.standIns.world));
+    expect((await run(WeChatServer.login, { userInfo: USER_INFO })).kind).toBe("success");
+  });
+
   describe("a platform sign-in turned down at its start (the call throws)", () => {
     it("refuses the sign-in at start with the platform's message, calls nothing back, keeps the session, and lets the next one start", async () => {
       await signIn();
@@ -420,6 +465,24 @@ describe("binding", () => {
     expect(wechatLoginInfoForTest().lockServerAccount).toEqual(before);
   });
 
+  it.each<[string, (p: any) => any, Record<string, unknown>, string]>([
+    ["an account binding", WeChatServer.bindLockServerAccount, { account: GUEST_PHONE, password: GUEST_PASSWORD }, "save failure [3]"],
+    ["a session refresh", WeChatServer.refreshLockServerSession, {}, "save failure [4]"],
+    ["an unbinding", WeChatServer.unbind, {}, "delete failure [2]"],
+  ])("%s whose record the secret store refuses still succeeds and says so in its log", async (_label, op, params, line) => {
+    const set = t.sim.secrets.set.bind(t.sim.secrets);
+    t.sim.secrets.set = () => {
+      throw new Error("keychain locked");
+    };
+    try {
+      const out = await run(op, params);
+      expect(out.calls).toEqual(["success", "complete"]);
+    } finally {
+      t.sim.secrets.set = set;
+    }
+    expect(t.sim.log.texts()).toContain(`[WeChat Server] ${line}`);
+  });
+
   it("unbinds the bound phone, then answers 1 without sending", async () => {
     const out = await run(WeChatServer.unbind);
     expect(out.calls).toEqual(["success", "complete"]);
@@ -522,6 +585,18 @@ describe("WeChat keys", () => {
     const cancelled = await run(WeChatServer.acceptKey, { lockName: "L2", verifyCode: "wxvc0c33cance1d" });
     expect(cancelled.error?.code).toBe(1304);
     expect((await run<any[]>(WeChatServer.getWechatLockList)).value!.map((l) => l.name)).toEqual(["L1", "L2"]);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["none of the optional fields", {}, {}],
+    ["all of them, under the server's names", { nickName: "Front", openTimes: 3, iconUrl: "door.png" }, { nickname: "Front", openTimes: 3, iconUrl: "door.png" }],
+    ["none of those given as null", { nickName: null, openTimes: null, iconUrl: null }, {}],
+  ])("a key claim sends %s", async (_label, given, sent) => {
+    const ok = await run(WeChatServer.acceptKey, { lockName: "L2", verifyCode: "wxvc0b22c1aimab", ...given });
+    expect(ok.kind).toBe("success");
+    const akey = entries("akey")[0];
+    expect(akey.fields.map(([k]) => k)).toEqual(["deviceId", "vc", ...Object.keys(sent), "action"]);
+    expect(Journal.fieldsOf(akey)).toEqual({ deviceId: "L2", vc: "wxvc0b22c1aimab", ...sent, action: "akey" });
   });
 
   it("returns a WeChat key", async () => {
