@@ -128,6 +128,35 @@ describe("sign-in", () => {
   });
 });
 
+describe("operations that put the account in the path", () => {
+  beforeEach(async () => {
+    t = await startServerTest({ session: null });
+  });
+
+  const APP = { OS: 1, appVersion: "4.00", appType: "Halvern", language: "en" };
+  const ops: [keyof typeof LockServer, Record<string, unknown>][] = [
+    ["updateDeviceToken", { sessionId: "s", deviceToken: "t" }],
+    ["changeLoginPassword", { sessionId: "s", oldPassword: "o", newPassword: "n" }],
+    ["changeUserInfo", { sessionId: "s", oldNickName: "a", newNickName: "b", oldEmail: "", newEmail: "" }],
+    ["resetLoginPassword", { verifyCode: "1", newPassword: "n" }],
+    ["verifyCode4ForgetPassword", APP],
+    ["cancelAccount", { sessionId: "s" }],
+    ["getAllFriendNickName", { sessionId: "s" }],
+    ["updateFriendNickName", { sessionId: "s", friend: SECOND_GUEST_PHONE, friendNick: "Friend" }],
+  ];
+  const accounts: [string, unknown][] = [
+    ["..", ".."],
+    ["an empty text", ""],
+  ];
+  const rows = ops.flatMap(([op, params]) => accounts.map(([label, user]) => [op, label, { ...params, user }] as const));
+  it.each(rows)("%s refuses the account %s as the path and sends nothing", async (op, _label, params) => {
+    const out = await outcome(LockServer[op] as any, params);
+    expect(out.start).toEqual({ code: -1, message: "invalid path segment" });
+    expect(out.calls).toEqual([]);
+    expect(t.standIns.journal.size).toBe(0);
+  });
+});
+
 describe("session loss", () => {
   beforeEach(async () => {
     t = await startServerTest();
