@@ -99,3 +99,17 @@ describe("requests on the wire", () => {
     expect(sent[0].data).toBeUndefined();
   });
 });
+
+describe("inputs left out", () => {
+  // The key and gateway operations have their own tables of refusals, in their order.
+  const accountAndLocks = cases.slice(0, cases.findIndex(([name]) => name === "getAllKeys"));
+  const rows = accountAndLocks.flatMap(([name, op, params]) => Object.keys(params).map((input) => [name, input, op, params] as const));
+  it.each(rows)("%s without %s (absent or null) is refused and sends nothing", (_name, input, op, params) => {
+    for (const value of [undefined, null]) {
+      const start = op({ ...params, [input]: value });
+      expect(start.code, `${input} ${String(value)}`).toBe(-1);
+      expect(start.message).toMatch(/^no /);
+    }
+    expect(sent).toHaveLength(0);
+  });
+});
