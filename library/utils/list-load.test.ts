@@ -187,6 +187,54 @@ describe("markers and trailing records", () => {
   });
 });
 
+describe("removals behind the end that the store refuses", () => {
+  /** The store refuses the next synchronous removal of sublist `n`. */
+  function refuseRemoval(n: number): void {
+    const store = h.sim.store;
+    const removeSync = store.removeSync.bind(store);
+    let refused = false;
+    store.removeSync = (k: string) => {
+      if (!refused && k === key(n)) {
+        refused = true;
+        throw new Error("removeStorage:fail disk busy");
+      }
+      removeSync(k);
+    };
+  }
+
+  it("a refused removal of the record behind the end is only logged: the list is ready and takes changes", () => {
+    const { sim, list, owner } = h;
+    seed(sim, 0, recs(2));
+    refuseRemoval(1);
+    loadReady(h, owner, list);
+    expect(list.isReady()).toBe(true);
+    expect(list.allowToUpdate()).toBe(true);
+    expect(sim.log.count("fail to remove", "error")).toBe(1);
+    expect(list.getItems().map((r) => r.id)).toEqual(["r0", "r1"]);
+    expect(list.addItem(rec("new")).code).toBe(0);
+  });
+
+  it("a removal of the trailing run cut short leaves nothing the next loading reads, and that loading removes the rest", () => {
+    const { sim, t0, list, owner } = h;
+    sim.store.seed(key(0), { deleteTimestamp: 42 });
+    seed(sim, 1, recs(3));
+    seed(sim, 2, recs(3, 3));
+    seed(sim, 3, recs(3, 6));
+    refuseRemoval(2);
+    loadReady(h, owner, list);
+    expect(list.getItems()).toEqual([]);
+    expect(writeLines(sim, t0)).toEqual(["10 sync remove 0", "10 sync remove 3"]);
+    expect(sim.store.keys().sort()).toEqual([key(1), key(2)]);
+
+    const next = new List<Rec>("[Lock List]");
+    const got = screenListener(sim, next);
+    loadReady(h, owner, next);
+    expect(next.getItems()).toEqual([]);
+    expect(got.flatMap((d) => d.update.list)).toEqual([]);
+    expect(sim.store.keys()).toEqual([]);
+  });
+});
+
 describe("listeners registered on a ready list", () => {
   function readyWithChangeAt(): number {
     seed(h.sim, 0, recs(2));
@@ -328,6 +376,30 @@ describe("damaged storage", () => {
       [110, 0],
       [110, 600],
     ]);
+  });
+
+  it("a failed write in the middle of a record shows the items placed before it, and none after", () => {
+    const { sim, t0, list, owner } = h;
+    const first = recs(600);
+    for (let i = 0; i < 10; i++) first[i].deleteTimestamp = 5;
+    seed(sim, 0, first);
+    seed(sim, 1, recs(600, 600));
+    list.initializeList(owner);
+    const got = screenListener(sim, list);
+    sim.store.failNext("setSync");
+    sim.clock.advance(5000);
+    expect(list.isReady()).toBe(true);
+    expect(list.allowToUpdate()).toBe(false);
+    expect(sim.screen.notices.map((n) => [n.title, n.shownAt - t0])).toEqual([[`fail to sync local list [1]: ${key(0)}`, 1010]]);
+    expect(list.getItems().map((r) => r.id)).toEqual([...recs(590, 10), ...recs(10, 600)].map((r) => r.id));
+    expect(got.map((d) => [d.at - t0, d.update.list.length])).toEqual([
+      [110, 0],
+      [110, 590],
+      [1110, 10],
+    ]);
+    expect(got[2].update.list.map((r) => r.id)).toEqual(recs(10, 600).map((r) => r.id));
+    expect(sim.store.writes()).toEqual([]);
+    expect(stored(sim, 1)).toMatchObject({ list: recs(600, 600) });
   });
 
   it("a failed write of the last sublist shows the second notice and leaves the records behind it", () => {
