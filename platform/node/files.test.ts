@@ -77,6 +77,11 @@ const send = (bytes: Buffer, headers: Record<string, string> = {}): Handler => (
   res.end(bytes);
 };
 
+/** The files in the download folder (none when it was never made). */
+function leftInFolder(): string[] {
+  return readdirSync(dataDir).includes(DFU_FOLDER) ? readdirSync(join(dataDir, DFU_FOLDER)) : [];
+}
+
 describe("a download on a computer", () => {
   it("writes the body to a generated file under dfu/ and reports the announced size", async () => {
     handler = send(BYTES);
@@ -141,6 +146,8 @@ describe("a download on a computer", () => {
     handler = h;
     const out = await download(files({ maxBytes }));
     expect(out.error?.errMsg).toBe("downloadFile:fail file too large");
+    await new Promise((r) => setTimeout(r, 30));
+    expect(leftInFolder()).toEqual([]);
   });
 
   it("fails a body that stops coming", async () => {
@@ -150,6 +157,27 @@ describe("a download on a computer", () => {
     };
     const out = await download(files({ stallTimeoutMs: 100 }));
     expect(out.error?.errMsg).toBe("downloadFile:fail timeout");
+    await new Promise((r) => setTimeout(r, 30));
+    expect(leftInFolder()).toEqual([]);
+  });
+
+  it("aborted half way, calls nothing more and leaves no file", async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { "content-length": "100" });
+      res.write(Buffer.alloc(10));
+    };
+    const calls: string[] = [];
+    const task = files().download(origin + "/fw.bin", {
+      onProgress: () => {
+        calls.push("progress");
+        task.abort();
+      },
+      success: () => calls.push("success"),
+      fail: () => calls.push("fail"),
+    });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(calls).toEqual(["progress"]);
+    expect(leftInFolder()).toEqual([]);
   });
 
   it("calls nothing after an abort", async () => {
