@@ -43,3 +43,29 @@ describe("plain HTTP at request time", () => {
     expect(client.fetched).toEqual(outcome === "sent" ? [url] : []);
   });
 });
+
+describe("transport failures as failure texts", () => {
+  const withCode = (code: string, field: "code" | "errno" = "code") => Object.assign(new Error("x"), { [field]: code });
+  const named = (name: string) => Object.assign(new Error("x"), { name });
+  it.each<[string, unknown, string]>([
+    ["a refused connection, its code under the fetch error's cause", Object.assign(new TypeError("fetch failed"), { cause: withCode("ECONNREFUSED") }), "request:fail abort statusCode:-1 ECONNREFUSED"],
+    ["a name that does not resolve, as errno", new TypeError("fetch failed", { cause: withCode("ENOTFOUND", "errno") }), "request:fail abort statusCode:-1 ENOTFOUND"],
+    ["the innermost code of a chain", Object.assign(withCode("UND_ERR_SOCKET"), { cause: withCode("EHOSTUNREACH") }), "request:fail abort statusCode:-1 EHOSTUNREACH"],
+    ["a socket closed half way", new TypeError("fetch failed", { cause: withCode("UND_ERR_SOCKET") }), "request:fail UND_ERR_SOCKET"],
+    ["an error of its own name", named("NotAllowedError"), "request:fail NotAllowedError"],
+    ["a bare TypeError, as a browser gives", new TypeError("Failed to fetch"), "request:fail network error"],
+    ["something thrown that is no error", "boom", "request:fail network error"],
+  ])("%s", async (_label, thrown, errMsg) => {
+    const http = createFetchHttp({
+      clock: new VirtualClock(0),
+      fetch: (async () => {
+        throw thrown;
+      }) as unknown as typeof fetch,
+    });
+    const got = await new Promise<string>((resolve) => {
+      http.request({ url: "https://h.example/x", method: "GET" }, { success: () => resolve("sent"), fail: (e) => resolve(e.errMsg) });
+    });
+    expect(got).toBe(errMsg);
+    expect(got).not.toContain("h.example");
+  });
+});
