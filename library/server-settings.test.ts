@@ -31,6 +31,8 @@ describe("server addresses", () => {
     ["an unknown name", { cookieJar: "x" }, -1, "unknown setting: cookieJar"],
     ["a wrong type", { lockServerAddress: 5 }, -1, "setting lockServerAddress must be a string"],
     ["a bad limit", { maxReplyBytes: -1 }, -1, "setting maxReplyBytes must be a positive whole number"],
+    ["plain HTTP allowed as a text", { allowPlainHttp: "true", lockServerAddress: "http://lock.example.com" }, -1, "setting allowPlainHttp must be a boolean"],
+    ["no record at all", null, -1, "no server settings"],
   ])("%s", (_name, record, code, message) => {
     const before = getSetting("lockServerAddress");
     const out = applyServerSettings(record as Record<string, unknown>);
@@ -39,6 +41,17 @@ describe("server addresses", () => {
       expect(out.message).toBe(message);
       expect(getSetting("lockServerAddress")).toBe(before);
     }
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["an unknown name", { hotelServerAddress: "https://hotel.example.com", cookieJar: "x" }, "unknown setting: cookieJar"],
+    ["a time-out as a text", { hotelServerAddress: "https://hotel.example.com", networkTimeoutMs: "5000" }, "setting networkTimeoutMs must be a number"],
+    ["plain HTTP as a text", { hotelServerAddress: "https://hotel.example.com", allowPlainHttp: "yes" }, "setting allowPlainHttp must be a boolean"],
+  ])("applySettings refuses %s and changes none of the record's settings", (_name, record, message) => {
+    expect(applySettings(record)).toEqual({ code: -1, message });
+    expect(getSetting("hotelServerAddress")).toBe("http://127.0.0.1:8765");
+    expect(getSetting("networkTimeoutMs")).toBe(60000);
+    expect(getSetting("allowPlainHttp")).toBe(false);
   });
 
   it("a refused record changes none of its settings", () => {
