@@ -198,6 +198,27 @@ describe("sign-in and the cookie session", () => {
     expect((await run(WeChatServer.login, { userInfo: USER_INFO })).kind).toBe("success");
   });
 
+  it("a held request whose replay finds a new sign-in started (from the first one's success) ends with 71001, unsent", async () => {
+    WeChatServer.initialize(t.registry);
+    let second: ReturnType<typeof track> | undefined;
+    const first = WeChatServer.login({
+      userInfo: USER_INFO,
+      success: () => {
+        second = track(WeChatServer.login, { userInfo: USER_INFO });
+      },
+      fail: () => undefined,
+    });
+    expect(first.code).toBe(0);
+    const waiting = track(WeChatServer.getWechatLockList, {});
+    expect(waiting.out.start.message).toBe("waiting to login");
+    await until(() => waiting.ended() && second !== undefined && second.ended(), t.sim.clock);
+    expect(waiting.out.calls).toEqual(["fail", "complete"]);
+    expect(waiting.out.error?.code).toBe(71001);
+    expect(second!.out.kind).toBe("success");
+    expect(entries("login")).toHaveLength(2);
+    expect(entries("wxList")).toHaveLength(0);
+  });
+
   describe("requests whose session the server refuses", () => {
     it("two in flight: the first starts one sign-in, the second joins it; both go out again after it, in order, each ending once", async () => {
       await signIn();
