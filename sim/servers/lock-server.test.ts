@@ -3,7 +3,9 @@ import fc from "fast-check";
 import { lockServerRouter } from "./lock-server.js";
 import { World } from "./world.js";
 import type { StandInRequest } from "./types.js";
-import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE } from "../seed/index.js";
+import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN } from "../seed/index.js";
+import { useAccountBed } from "../../test-kit/account-screens.js";
+import type { RegisterPage } from "../../pagesSub3/reg/reg.js";
 
 const clock = { now: () => 1_780_000_000_000, setTimeout: () => 0, clearTimeout: () => undefined };
 const FORM = "application/x-www-form-urlencoded";
@@ -100,6 +102,21 @@ describe("the stand-in lock server's routes", () => {
     expect(change({ new_lock_id: "fe" + old.slice(2) })).toBe(20);
   });
 
+  // deleteLock takes the lock off the caller's account: the owner's removes the lock with every key on it, a key holder's only that key.
+  it.each([
+    ["the owner", HOTEL_ADMIN, {}, 0, [], []],
+    ["a guest", GUEST_PHONE, {}, 0, ["L1"], [HOTEL_ADMIN]],
+    ["a guest naming the lock by an old broadcast id", GUEST_PHONE, { lock_id: "ff20a10000000001" }, 20, ["L1"], [HOTEL_ADMIN, GUEST_PHONE]],
+  ])("deleteLock of L1 by %s (%s)", (_name, phone, fields, expected, locks, holders) => {
+    const w = world();
+    const session_id = w.issueSession(phone).id;
+    const answer = lockServerRouter(req("PUT", "/sarviks/locks/lock_id", { phone, lock_id: "0120a10000000001", lock_name: "L1", action: "deleteLock", session_id, ...fields }), w);
+    expect((answer.body as any).ack).toBe(expected);
+    expect([...w.locks.keys()].filter((n) => n === "L1")).toEqual(locks);
+    expect(w.holdings.filter((h) => h.lock === "L1").map((h) => h.phone)).toEqual(holders);
+    expect(w.holdingsOf(HOTEL_ADMIN).map((h) => h.lock)).toEqual(phone === HOTEL_ADMIN ? ["L2"] : ["L1", "L2"]);
+  });
+
   // The clock reads Thursday 2026-05-28 20:26:40 in UTC.
   it.each([
     ["now in UTC with its week day", "syncLocalTime", { local_time: "260528202640", week: "4" }, 0],
@@ -172,5 +189,34 @@ describe("the stand-in's SMS codes", () => {
     if (first !== newest) expect(register(w, first)).toBe(15);
     expect(register(w, newest)).toBe(0);
     expect(w.takeCode(phone, "register", newest)).toBe(false);
+  });
+});
+
+describe("registration of a phone that another phone registered after its code was sent", () => {
+  it("is refused as already registered before the code is looked at: the form tells the guest to reset the password and keeps what was typed; the other account keeps its password", async () => {
+    const bed = await useAccountBed();
+    try {
+      const page = bed.open<RegisterPage>("/pagesSub3/reg/reg");
+      page.onAgreePrivacyPolicy(["agree"]);
+      page.onPhoneInput("13800000003");
+      page.onPasswordInput("secret1");
+      page.onConfirmPasswordInput("secret1");
+      await bed.askCode(page);
+      const code = bed.codeFor("+8613800000003");
+      const other = { phone: "+8613800000003", password: "theirs1", name: "Other", email: "null", enterprise: false, friends: new Map<string, string>() };
+      bed.standIns.world.accounts.set(other.phone, other);
+      page.onVerifyCodeInput(code);
+      page.onRegister();
+      await bed.settle(() => bed.notices().length > 0);
+      expect(bed.notices()).toEqual(["Failure: user already registered, please reset password"]);
+      expect(bed.sim.screen.visibleLoading()).toBeUndefined();
+      expect(bed.sim.screen.openModal()).toBeUndefined();
+      expect(bed.router.top()?.route).toBe("pagesSub3/reg/reg");
+      expect([page.data.phone, page.data.password, page.data.verifyCode]).toEqual(["13800000003", "secret1", code]);
+      expect(bed.standIns.world.account(other.phone)).toBe(other);
+      expect(other.password).toBe("theirs1");
+    } finally {
+      await bed.close();
+    }
   });
 });
