@@ -4,7 +4,8 @@ import { Faults } from "./faults.js";
 import { claimWechatKey, keysGateways } from "./keys-gateways-state.js";
 import { World } from "./world.js";
 import type { StandInRequest } from "./types.js";
-import { defaultSeed, GUEST_PHONE, HOTEL_ADMIN, SECOND_GUEST_PHONE } from "../seed/index.js";
+import { defaultSeed, GUEST_PASSWORD, GUEST_PHONE, HOTEL_ADMIN, PHASE_ASSIGNED, ROLE_OWNER, SECOND_GUEST_PHONE } from "../seed/index.js";
+import { startWholeApp } from "../../test-kit/whole-app.js";
 
 let now = 1_780_000_000_000;
 const clock = { now: () => now, setTimeout: () => 0, clearTimeout: () => undefined };
@@ -256,5 +257,43 @@ describe("gateway routes", () => {
     const answer = lockServerRouter(make(w.issueSession(GUEST_PHONE).id), w);
     expect(answer.status).toBe(status);
     if (status === 400) expect(answer.violation).toBeDefined();
+  });
+});
+
+// The guest's booking is on L3, whose family key Guest Two shared and the guest has not accepted yet: the home
+// screen accepts it while it builds the hotel cards. When the owner took the key back after the guest's lock list
+// was answered, the lock server refuses the acceptance.
+describe("a pending key of a booked room, accepted by the home screen", () => {
+  it.each([
+    ["still shared", false, ["acceptFamilyKey"], [], "assigned", PHASE_ASSIGNED],
+    ["taken back by its owner", true, ["acceptFamilyKey"], ["Accept key failure: unknown error - 20"], "pending", undefined],
+  ])("%s", async (_case, takeBack, sent, notices, listed, heldPhase) => {
+    const app = await startWholeApp({
+      seed: (now) => {
+        const seed = defaultSeed(now);
+        seed.bookings[0].lock = "L3";
+        return seed;
+      },
+    });
+    try {
+      const w = app.standIns.world;
+      if (takeBack) app.standIns.faults.hold("getAllLocks");
+      await app.signIn(GUEST_PHONE, GUEST_PASSWORD);
+      if (takeBack) {
+        await app.until(() => app.standIns.faults.heldCount() === 1);
+        w.holdings = w.holdings.filter((h) => !(h.phone === GUEST_PHONE && h.lock === "L3"));
+        app.standIns.faults.release();
+      }
+      await app.run(20_000);
+      // Tried once, told once, whatever the lists refresh afterwards.
+      await app.run(60_000);
+      expect(app.standIns.journal.entries().map((e) => e.route ?? "").filter((r) => /^(accept|refuse)/.test(r))).toEqual(sent);
+      expect(app.sim.screen.notices.map((n) => n.title)).toEqual(notices);
+      expect(app.registry.lockManager.getLockByLockName("L3")?.phase).toBe(listed);
+      expect(w.holding(GUEST_PHONE, "L3")?.phase).toBe(heldPhase);
+      expect(w.holding(SECOND_GUEST_PHONE, "L3")?.role).toBe(ROLE_OWNER);
+    } finally {
+      await app.close();
+    }
   });
 });
