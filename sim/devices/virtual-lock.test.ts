@@ -1,7 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { SimLink } from "../../platform/sim/ble-gatt.js";
 import { VirtualGateway } from "./virtual-gateway.js";
 import { VirtualLock, type VirtualLockOptions } from "./virtual-lock.js";
+import { OWNER_LOCK } from "../seed/index.js";
+import { startLockWorld, type LockWorld } from "../../test-kit/lock-world.js";
+import type { DeviceRecord } from "../../library/server-lock/operation-lock.js";
 
 const BLOCK = "f9ff37fdd8314e25cd65f8f516baec05"; // random a1b2c3d4 under key 3c11223344556677
 const KEY = "3c11223344556677";
@@ -225,5 +228,46 @@ describe("virtual gateway: only its life cycle", () => {
     for (const frame of frames) gateway.onWrite(Uint8Array.from(frame.match(/../g)!, (p) => parseInt(p, 16)), f.link);
     expect(f.sent.pop()).toBe(reply);
     expect(gateway.state.records.size).toBe(0);
+  });
+});
+
+describe("a lock that answers the handshake but falls silent on the reset command", () => {
+  let w: LockWorld | undefined;
+  afterEach(async () => {
+    await w?.close();
+    w = undefined;
+  });
+
+  it("the reset ends after the reply time-out with no response, tells no server and leaves the lock idle; the next reset goes through", async () => {
+    w = await startLockWorld();
+    await w.signInAndRefresh();
+    await w.run(10_000);
+    const lock = w.lockManager.getLockByLockName(OWNER_LOCK) as DeviceRecord;
+    const virtual = w.hotel.lock(OWNER_LOCK);
+    virtual.switches = { ...virtual.switches, silent: "command" };
+    const heard = w.listen("onResetProgress");
+    const asked = w.now();
+    w.lockManager.resetLock({ lock });
+    await w.until(() => heard.some((h) => h.state !== "RUNNING"));
+    expect(heard.map((h) => [h.state, h.progress])).toEqual([
+      ["RUNNING", 25],
+      ["RUNNING", 26],
+      ["FAILURE", 25],
+    ]);
+    expect(heard.at(-1)?.message).toBe("fail to reset lock: no response");
+    // The reply is waited for 10 000 ms from the command.
+    expect(heard.at(-1)!.at - heard[1].at).toBeGreaterThanOrEqual(10_000);
+    expect(heard.at(-1)!.at - asked).toBeLessThan(12_000);
+    expect(w.requests("deleteLock")).toEqual([]);
+    expect([lock.resetTime, lock.abnormal, lock.connectionState]).toEqual([undefined, undefined, "idle"]);
+    expect(virtual.activated).toBe(true);
+
+    virtual.switches = { ...virtual.switches, silent: undefined };
+    const again = w.listen("onResetProgress");
+    w.lockManager.resetLock({ lock });
+    await w.until(() => again.some((h) => h.state !== "RUNNING"));
+    expect(again.at(-1)?.state).toBe("SUCCESS");
+    expect(virtual.activated).toBe(false);
+    expect(w.lockManager.getLockByLockName(OWNER_LOCK)).toBeUndefined();
   });
 });
