@@ -231,14 +231,14 @@ describe("virtual gateway: only its life cycle", () => {
   });
 });
 
-describe("a lock that answers the handshake but falls silent on the reset command", () => {
+describe("a reset the lock does not carry out", () => {
   let w: LockWorld | undefined;
   afterEach(async () => {
     await w?.close();
     w = undefined;
   });
 
-  it("the reset ends after the reply time-out with no response, tells no server and leaves the lock idle; the next reset goes through", async () => {
+  it("a lock silent on the reset command after the handshake: the reset ends after the reply time-out with no response, tells no server and leaves the lock idle; the next reset goes through", async () => {
     w = await startLockWorld();
     await w.signInAndRefresh();
     await w.run(10_000);
@@ -269,5 +269,29 @@ describe("a lock that answers the handshake but falls silent on the reset comman
     expect(again.at(-1)?.state).toBe("SUCCESS");
     expect(virtual.activated).toBe(false);
     expect(w.lockManager.getLockByLockName(OWNER_LOCK)).toBeUndefined();
+  });
+
+  it("a legacy lock someone reset since (no identity, no keys): it answers not activated, the reset ends with that reason, no server is told and the lock stays listed", async () => {
+    w = await startLockWorld();
+    await w.signInAndRefresh(undefined, "L9");
+    await w.run(10_000);
+    const lock = w.lockManager.getLockByLockName("L9") as DeviceRecord;
+    const virtual = w.hotel.lock("L9");
+    virtual.identity = new Uint8Array(6);
+    virtual.keys = [];
+    virtual.readvertise();
+    const heard = w.listen("onResetProgress");
+    w.lockManager.resetLock({ lock });
+    await w.until(() => heard.some((h) => h.state !== "RUNNING"));
+    expect(heard.map((h) => [h.state, h.progress])).toEqual([
+      ["RUNNING", 25],
+      ["RUNNING", 26],
+      ["FAILURE", 25],
+    ]);
+    expect(heard.at(-1)?.message).toBe("fail to reset lock: wrong state (f6)");
+    expect(w.requests("deleteLock")).toEqual([]);
+    expect(w.requests("hotel/removelock")).toEqual([]);
+    expect([lock.resetTime, lock.abnormal, lock.connectionState]).toEqual([undefined, undefined, "idle"]);
+    expect(w.lockManager.getLockByLockName("L9")).toBe(lock);
   });
 });
