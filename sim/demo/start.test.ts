@@ -183,6 +183,9 @@ describe("demo origin", () => {
     expect((await call("code", { openId: users[0].openId }, "text/plain")).status).toBe(415);
     expect((await call("fault", { appSidNotExist: true })).body).toEqual({ appSidNotExist: true });
     expect(wechatState(demo.standIns.world).appSidNotExist).toBe(true);
+    // The panel reads the switch back after a reload of the page.
+    expect(await call("fault")).toEqual({ status: 200, body: { appSidNotExist: true } });
+    expect((await call("users", {})).status).toBe(404);
     const { port } = new URL(demo.origin);
     const status = await new Promise<number>((done, failed) => {
       const req = request({ host: "127.0.0.1", port: Number(port), path: "/__sim/wechat/users", headers: { host: "rebound.example" } }, (res) => {
