@@ -27,10 +27,6 @@ const spaces: Record<ServerName, StandInSpace> = {
 
 export const SERVER_NAMES: readonly ServerName[] = ["lock", "partner", "hotel", "wechat", "function"];
 
-export function space(name: ServerName): StandInSpace {
-  return spaces[name];
-}
-
 /** Installs a server's router (the later stand-ins call this once, at import). */
 export function setSpaceRouter(name: ServerName, router: Router): void {
   spaces[name] = { ...spaces[name], router };
