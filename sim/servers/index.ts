@@ -161,7 +161,7 @@ export { Journal, expectNoViolations } from "./journal.js";
 export type { JournalEntry } from "./journal.js";
 export { Faults } from "./faults.js";
 export { World } from "./world.js";
-export { addLockServerRoutes, lockServerRouter, lockServerRoutes, ACK as LOCK_SERVER_ACK } from "./lock-server.js";
+export { lockServerRouter, ACK as LOCK_SERVER_ACK } from "./lock-server.js";
 export { setSpaceRouter, spaceOf, SERVER_NAMES } from "./spaces.js";
 export { partnerRouter, partnerRoutes, PARTNER_ACK } from "./partner-server.js";
 export { hotelServerRouter, hotelState, HOTEL_ACK } from "./hotel-routes.js";

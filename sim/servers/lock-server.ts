@@ -3,7 +3,6 @@
  * verification codes by SMS, locks, profiles, firmware packages and the lock
  * instructions.
  * Every route is strict (see route-table.ts); refusals carry an ack and a msg.
- * Later parts of the simulation add their routes with `addLockServerRoutes`.
  */
 import { PHASE_ASSIGNED, ROLE_GUEST, ROLE_OWNER, type SeedProfile } from "../seed/index.js";
 import { isHourSeconds, isMillisText, MAX_ZONE_OFFSET_MS } from "./json-routes.js";
@@ -453,17 +452,5 @@ const fileRoutes: RouteSpec[] = [
 ];
 
 const routes: RouteSpec[] = [...userRoutes, ...lockRoutes, ...fileRoutes, ...lockKeyRoutes, ...lockGatewayRoutes];
-
-/** Adds routes of later parts of the lock server (keys, gateways, instructions). */
-export function addLockServerRoutes(...more: RouteSpec[]): void {
-  for (const r of more) {
-    if (routes.some((x) => x.name === r.name)) throw new Error(`lock-server route ${r.name} exists`);
-    routes.push(r);
-  }
-}
-
-export function lockServerRoutes(): readonly RouteSpec[] {
-  return routes;
-}
 
 export const lockServerRouter = withHomeCardRoutes(tableRouter(() => routes));
