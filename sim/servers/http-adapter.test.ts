@@ -39,3 +39,28 @@ describe("the stand-in HTTP adapter", () => {
     }
   });
 });
+
+describe("a request body over 1 MiB", () => {
+  const MIB = 1024 * 1024;
+  const body = (bytes: number): string => {
+    const head = '{"phone":"+8613800000001","debugInfo":["';
+    return head + "x".repeat(bytes - head.length - 3) + '"]}';
+  };
+
+  it.each([
+    ["of 1 MiB is taken to its route", MIB, 200, 0, 1],
+    ["of 1 MiB and a byte is answered 413 without reaching a route", MIB + 1, 413, 413, 0],
+  ])("%s, and the stand-in goes on serving", async (_case, bytes, status, ack, reports) => {
+    s = await startStandIns({ port: 0 });
+    expect(Buffer.byteLength(body(bytes))).toBe(bytes);
+    const reply = await fetch(`${s.origins.function}/sarvik/api/server/debug/report`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: body(bytes),
+    });
+    expect([reply.status, ((await reply.json()) as { ack: unknown }).ack]).toEqual([status, ack]);
+    expect(s.journal.entries({ route: "function/debug/report" })).toHaveLength(reports);
+    const next = await fetch(`${s.origins.lock}/sarviks/locks?action=getLocks&phone=x&session_id=y`);
+    expect(next.status).toBe(200);
+  });
+});

@@ -37,15 +37,19 @@ function readBody(req: IncomingMessage): Promise<string | undefined> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    const take = (chunk: Buffer): void => {
       size += chunk.length;
       if (size > MAX_REQUEST_BYTES) {
+        // The rest is read and dropped, so that the caller is sent the 413 rather than a cut connection.
+        req.off("data", take);
+        chunks.length = 0;
+        req.resume();
         resolve(undefined);
-        req.destroy();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on("data", take);
     req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
     req.on("error", () => resolve(undefined));
   });
@@ -105,7 +109,7 @@ export function createHandler(ctx: AdapterContext, servers: readonly ServerName[
     const body = await readBody(req);
     if (body === undefined) {
       if (!res.destroyed) {
-        res.writeHead(413, { "content-type": "application/json" });
+        res.writeHead(413, { "content-type": "application/json", connection: "close" });
         res.end(JSON.stringify({ ack: 413, msg: "request too large" }));
       }
       return;
