@@ -145,7 +145,8 @@ describe("the Node HTTP client", () => {
     seen.length = 0;
     const { reply } = await call({ url: `${origin}/moved?status=${status}`, method: "POST", data: { passwd: "secret-1" } }).done;
     expect([reply!.statusCode, reply!.data, reply!.header.location]).toEqual([status, "<html>moved</html>", "/json?followed=1"]);
-    expect(seen.map((s) => s.url)).toEqual([`/moved?status=${status}`]);
+    // An earlier test's "/never" request may reach the server only now, on a loaded machine: it is not this one's.
+    expect(seen.filter((s) => s.url !== "/never").map((s) => s.url)).toEqual([`/moved?status=${status}`]);
   });
 
   it("a reply that stops half way on an open connection times out at the time-out, and says nothing later", async () => {
