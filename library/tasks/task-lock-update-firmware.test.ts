@@ -383,3 +383,60 @@ describe("runs that end early", () => {
     expect(run.reports.at(-1)?.report.slice(1, 3)).toEqual([36, "firmware download failure: file download not available"]);
   });
 });
+
+describe("answers that come at once or twice", () => {
+  /** A plugin that answers the start with `answers`, in the call itself when `atOnce`, and completes 10 ms later. */
+  function answeringPlugin(answers: DfuStartAnswer[], atOnce: boolean) {
+    const plugin = {
+      starts: 0,
+      callback: undefined as ((event: DfuEvent) => void) | undefined,
+      registerDfuProgressCallback(cb: (event: DfuEvent) => void) {
+        plugin.callback = cb;
+      },
+      startDfu(_o: unknown, cb: (a: DfuStartAnswer) => void) {
+        plugin.starts++;
+        const answer = () => answers.forEach((a) => cb(a));
+        if (atOnce) answer();
+        else sim.clock.setTimeout(answer, 0);
+        sim.clock.setTimeout(() => plugin.callback?.({ event: "onDfuCompleted" } as DfuEvent), 10);
+      },
+    };
+    return plugin;
+  }
+  const ok = { code: 0, message: "ok" };
+  const refused = { code: 7, message: "busy" };
+  const modeSwitch =
+    (answer: (p: Parameters<ModeSwitch>[0]) => void, start = createResult(true, "Success")): ModeSwitch =>
+    (p) => {
+      answer(p);
+      return start;
+    };
+
+  it.each<[string, Parameters<typeof runUpdate>[0], number, number]>([
+    ["a mode switch that fails in the call itself and then says it started", { modeSwitch: modeSwitch((p) => p.fail({ message: "gone" })) }, 41, 0],
+    ["a mode switch that fails in the call itself and then refuses", { modeSwitch: modeSwitch((p) => p.fail({ message: "gone" }), createResult(false, "no lock")) }, 41, 0],
+    ["a mode switch that answers its success twice", { modeSwitch: modeSwitch((p) => void sim.clock.setTimeout(() => (p.success(), p.success()), 5)) }, 48, 1],
+    ["a mode switch that answers a failure after its success", { modeSwitch: modeSwitch((p) => void sim.clock.setTimeout(() => (p.success(), p.fail({ message: "late" })), 5)) }, 48, 1],
+    ["a plugin that refuses the start in the call itself", { plugin: answeringPlugin([refused], true) }, 43, 1],
+    ["a plugin that refuses the start after it accepted it", { plugin: answeringPlugin([ok, refused], false) }, 48, 1],
+  ])("%s: the run ends once, with the first answer's outcome", (_name, options, code, starts) => {
+    const plugin = (options.plugin as { starts: number } | undefined) ?? answeringPlugin([ok], false);
+    const run = runUpdate({ files: scriptedFiles([package200]), ...options, plugin });
+    sim.clock.advance(400_000);
+    expect(run.dones()).toHaveLength(1);
+    expect(run.reports.at(-1)).toBe(run.dones()[0]);
+    expect(run.dones()[0].report[1]).toBe(code);
+    expect(run.task.getState()).toBe(STATE_DONE);
+    expect(plugin.starts).toBe(starts);
+  });
+
+  it("ends once with 36 when the download fails in the call itself, reporting no download start after it", () => {
+    const files = scriptedFiles([]);
+    const run = runUpdate({ files: { ...files, download: (_url, cb) => (cb.fail({ errMsg: "downloadFile:fail no space" } as never), { abort: () => undefined }) } });
+    sim.clock.advance(400_000);
+    expect(run.dones()).toHaveLength(1);
+    expect(run.reports.at(-1)).toBe(run.dones()[0]);
+    expect(run.dones()[0].report.slice(1, 3)).toEqual([36, "firmware download failure: downloadFile:fail no space"]);
+    expect(run.task.getState()).toBe(STATE_DONE);
+  });
+});
