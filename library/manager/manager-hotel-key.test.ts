@@ -126,7 +126,23 @@ describe("the hotel keys of the guest", () => {
     expect(bed.hotelKeyManager.refreshList(0)).toBeUndefined();
     expect(bed.hotelKeyManager.getHotelKeyById("K-1")).toBeUndefined();
     expect(bed.hotelKeyManager.switchPower({ hotelId: "H001", room: "1205", on: 1 })).toBeUndefined();
+    expect(bed.hotelKeyManager.needRefreshList()).toBeUndefined();
     expect(bed.sim.log.texts("error")).toContain("[Hotel Key Manager] no hotelKey list for refreshList");
+    expect(bed.sim.log.texts("error")).toContain("[Hotel Key Manager] no hotelKey list for needRefreshList");
+  });
+
+  it("sends no refresh by age just after one completed, and sends it once the list is marked stale", async () => {
+    const heard = await signedIn();
+    await refreshed();
+    expect(bed.requests("hotel/getKeys")).toHaveLength(1);
+    bed.hotelKeyManager.refreshList(1);
+    await bed.run(1000);
+    expect(bed.requests("hotel/getKeys")).toHaveLength(1);
+    expect(bed.hotelKeyManager.needRefreshList()?.code).toBe(0);
+    expect(bed.hotelKeyManager.refreshList(1)?.code).toBe(0);
+    await bed.run(1000);
+    expect(bed.requests("hotel/getKeys")).toHaveLength(2);
+    expect(ids(heard)).toEqual(["K-1", "K-2", "K-4"]);
   });
 
   it("releases the previous account's list when another account signs in", async () => {
