@@ -86,6 +86,20 @@ describe("a refresh of the seeded bookings", () => {
     expect(bed.sim.log.texts("error")).toContain("[Order Manager] no order list for needRefreshList");
   });
 
+  it("sends no refresh by age just after one completed, and sends it once the list is marked stale", async () => {
+    const heard = await signedIn();
+    await refreshed();
+    expect(bed.requests("partner.queryOrders")).toHaveLength(1);
+    bed.orderManager.refreshList(1);
+    await bed.run(2000);
+    expect(bed.requests("partner.queryOrders")).toHaveLength(1);
+    expect(bed.orderManager.needRefreshList()?.code).toBe(0);
+    expect(bed.orderManager.refreshList(1)?.code).toBe(0);
+    await bed.run(2000);
+    expect(bed.requests("partner.queryOrders")).toHaveLength(2);
+    expect(ids(last(heard))).toEqual(["b2", "b1"]);
+  });
+
   it("with no bookings in the window ends with an empty list", async () => {
     const heard = await signedIn("default");
     partnerState(bed.standIns.world).orders = [];
