@@ -123,6 +123,26 @@ describe("the power-switch task", () => {
     expect(reports.at(-1)!.report[1]).toBe(11);
   });
 
+  it.each<[string, Record<string, unknown>, number[], string]>([
+    ["a text of digits as the status it names", { stat: "1" }, [11], "executed"],
+    ["a text that is no number as unknown", { stat: "one" }, [15, 11], "unknown"],
+    ["an answer without a status as unknown", { stat: undefined }, [15, 11], "unknown"],
+  ])("reads %s", async (_label, patch, ends, first) => {
+    const { reports } = await started([1]);
+    bed.standIns.faults.forceReply("hotel/cmdstatDetailByClient", patch, { times: 1 });
+    await bed.run(20_000);
+    const afterChecks = reports.filter((r) => r.report[0] !== STATE_RUNNING && r.report[1] !== HotelTaskProgress.PROGRESS_SWITCH_POWER_APPLY_SUCCESS).map((r) => r.report[1]);
+    expect(afterChecks).toEqual(ends);
+    expect(bed.requests("hotel/cmdstatDetailByClient")).toHaveLength(ends.length);
+    const [checked] = reports.filter((r) => r.report[0] !== STATE_RUNNING && r.report[1] !== HotelTaskProgress.PROGRESS_SWITCH_POWER_APPLY_SUCCESS);
+    if (first === "unknown") {
+      expect(checked.report[2]).toBe("instruction status unknown");
+      expect(instructionOf(checked).status).toBeUndefined();
+    } else {
+      expect(instructionOf(checked)).toMatchObject({ status: 1 });
+    }
+  });
+
   it("keeps polling after a failed status request, with the error as the object", async () => {
     const { reports } = await started([1]);
     bed.standIns.faults.forceReply("hotel/cmdstatDetailByClient", { ack: 6, msg: "busy" });
@@ -209,29 +229,33 @@ describe("the power-switch task", () => {
     expect(bed.sim.log.count("account changed since the command was sent", "warn")).toBe(1);
   });
 
-  it.each([
-    ["while its token is on its way", true],
-    ["between the token and the command", false],
-  ])("sends no command under the account that signs in %s", async (_, holdToken) => {
+  it.each<[string, "queued" | "token" | "between"]>([
+    ["while the task waits to run", "queued"],
+    ["while its token is on its way", "token"],
+    ["between the token and the command", "between"],
+  ])("sends no command under the account that signs in %s", async (_, when) => {
     bed = await startHotelSideTest();
     bed.signIn();
     await bed.run(100);
-    if (holdToken) bed.standIns.faults.hold("hotel/tokenByClient");
+    if (when === "token") bed.standIns.faults.hold("hotel/tokenByClient");
     const task = new TaskHotelSwitchPower({ hotelId: "H001", room: "1205", on: 1 });
     const reports = recordProgress(task);
     expect(bed.taskManager.executeForegroundTask(task).code).toBe(0);
     // Virtual time moves only while no request is on its way, so the state waited for is not passed over.
-    await waitFor(() => {
-      if (bed.inFlight() === 0) bed.sim.clock.advance(10);
-      else bed.sim.clock.flush();
-      return holdToken ? bed.standIns.faults.heldCount() === 1 : reports.some((r) => r.report[1] === HotelTaskProgress.PROGRESS_TOKEN_GET_SUCCESS);
-    });
+    if (when !== "queued") {
+      await waitFor(() => {
+        if (bed.inFlight() === 0) bed.sim.clock.advance(10);
+        else bed.sim.clock.flush();
+        return when === "token" ? bed.standIns.faults.heldCount() === 1 : reports.some((r) => r.report[1] === HotelTaskProgress.PROGRESS_TOKEN_GET_SUCCESS);
+      });
+    }
     expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(0);
     bed.realSession.logout(false);
     bed.signIn(SECOND_GUEST_PHONE, SECOND_GUEST_PASSWORD);
     bed.standIns.faults.release();
     await bed.run(20_000);
     expect(bed.requests("hotel/switchPowerByClient")).toHaveLength(0);
+    if (when === "queued") expect(bed.requests("hotel/tokenByClient")).toHaveLength(0);
     expect(reports.at(-1)!.report[0]).toBe(STATE_DONE);
     expect(reports.at(-1)!.report[1]).not.toBe(HotelTaskProgress.PROGRESS_SWITCH_POWER_SUCCESS);
   });
