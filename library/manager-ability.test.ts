@@ -74,6 +74,20 @@ describe("before initialize", () => {
       "[Ability] not initialized - isNetworkAvailable",
     ]);
   });
+
+  it.each([
+    "checkNetworkStatus",
+    "isLocationEnabled",
+    "isLocationAuthorized",
+    "tryLocationAuthorize",
+    "goToAndroidBluetoothSetting",
+    "goToAndroidLocationSetting",
+  ] as const)("%s answers nothing, asks nothing of the platform and writes the warning", (operation) => {
+    setUp({ system: { platform: "android" } });
+    expect(manager[operation]()).toBeUndefined();
+    expect(sim.location.calls).toEqual([]);
+    expect(sim.log.texts("warn").filter((l) => l.startsWith("[Ability]"))).toEqual([`[Ability] not initialized - ${operation}`]);
+  });
 });
 
 describe("throttle", () => {
