@@ -209,6 +209,18 @@ describe("the cleaner", () => {
     expect(intervals()).toBe(0);
   });
 
+  it.each(CLOCK_JUMPS)("a failed entry whose phone clock is then set %s is dropped as ended, not timed out, within its clean time and a tick", (_, to) => {
+    const cleaned: boolean[] = [];
+    table.start("L1", "reset", true, 60_000, (timedOut) => cleaned.push(timedOut));
+    sim.clock.advance(1000);
+    table.handle("L1", "reset", STATE_FAILURE, 4, "no reply");
+    sim.clock.advance(1000);
+    sim.clock.setWallClock(to(sim.clock.now()));
+    sim.clock.advance(4000 + CLEANER_INTERVAL_MS);
+    expect(table.getInfo("test", "L1")).toBeUndefined();
+    expect(cleaned).toEqual([false]);
+  });
+
   it("works without a registry to redraw through", () => {
     uninstallGlobalData();
     table.start("L1", "reset");
