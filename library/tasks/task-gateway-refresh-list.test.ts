@@ -112,3 +112,18 @@ describe("the gateway refresh", () => {
     expect(out.dones).toBe(1);
   });
 });
+
+describe("a gateway refresh abandoned before its turn", () => {
+  it("ends at its run, once, without asking the lock server", () => {
+    let asked = 0;
+    const task = new TaskGatewayRefreshList({ servers: { lockServer: { getAllGateways: () => (asked++, { code: 0, message: "Success" }) } } });
+    const finals: Array<[number | undefined, string | undefined]> = [];
+    task.setListeners({ progress: (state, code, message) => void (state === STATE_DONE && finals.push([code, message])) });
+    task.abandon();
+    void task.execute();
+    sim.clock.advance(1000);
+    expect(asked).toBe(0);
+    expect(finals).toEqual([[undefined, "abandoned"]]);
+    expect(task.getState()).toBe(STATE_DONE);
+  });
+});
