@@ -401,6 +401,9 @@ describe("a clean-up manager that answers out of turn", () => {
   type Clear = (world: LockWorld, p: Answer) => unknown;
   const ok = { code: 0, message: "Success" };
   const later = (world: LockWorld, ms: number, fn: () => void) => world.t.sim.clock.setTimeout(fn, ms);
+  const thrown = (): never => {
+    throw new Error("bridge gone");
+  };
 
   it.each<[string, Clear, Clear, number[]]>([
     ["both answer before their start result", (_w, p) => (p.success(), ok), (_w, p) => (p.success(), ok), [13, 16]],
@@ -408,6 +411,8 @@ describe("a clean-up manager that answers out of turn", () => {
     ["each answers twice", (w, p) => (later(w, 50, p.success), later(w, 60, p.success), ok), (w, p) => (later(w, 50, p.success), later(w, 60, () => p.fail({ code: -1, message: "x" })), ok), [11, 13, 14, 16]],
     // The late answers come while the report is still on its way.
     ["each refuses its start and answers anyway", (_w, p) => (queueMicrotask(p.success), { code: -1, message: "busy" }), (_w, p) => (queueMicrotask(p.success), { code: -1, message: "busy" }), [12, 15]],
+    ["each throws at its call and answers anyway", (_w, p) => (queueMicrotask(p.success), thrown()), (_w, p) => (queueMicrotask(p.success), thrown()), [12, 15]],
+    ["each gives no start result", () => undefined, () => undefined, [12, 15]],
   ])("%s: each step is reported once, in order, and the report follows once", async (_case, clearPasswords, clearCards, steps) => {
     const world = await signedIn();
     Object.assign(world.registry as unknown as Record<string, unknown>, {
