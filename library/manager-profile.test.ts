@@ -181,7 +181,7 @@ describe("the profile list of a signed-in user", () => {
     await drive(b.t.sim, () => b.requests() === before + 1, 5000 + 100);
   });
 
-  it("soft-deletes a type the reply no longer lists: no lookup, but the stored record stays with a delete time", async () => {
+  it("soft-deletes a type the reply no longer lists: no lookup, but the stored record stays with a delete time, and a new process does not load it", async () => {
     const b = await signedInBed();
     b.signIn();
     await b.answered(1);
@@ -192,6 +192,11 @@ describe("the profile list of a signed-in user", () => {
     expect(b.manager.getProfileByBroadcastId(ID_04)).toBeUndefined();
     expect(storedTypes(b.t.sim)).toContainEqual({ type: "04", deleted: true });
     expect(b.manager.getProfileByBroadcastId(ID_20)).toBeDefined();
+    const next = createProfileManager();
+    next.initialize();
+    await drive(b.t.sim, () => next.profileList.isReady());
+    expect(next.getProfileByBroadcastId(ID_04)).toBeUndefined();
+    expect(next.getProfileByBroadcastId(ID_20)?.type).toBe("20");
   });
 
   it("changes nothing on a failed reply: same profiles, same store, no listener call", async () => {
