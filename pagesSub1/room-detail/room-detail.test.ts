@@ -92,6 +92,13 @@ describe("routes and load failures", () => {
     expect(bed.routes()).toEqual(["pages/home/home"]);
   });
 
+  it.each([["absent", undefined], ["a record", { type: 1, name: "L1" }], ["a text", "L1"]])("a booking room whose devices are %s: room not found", (_label, devices) => {
+    bed.orders.records = [booking({ rooms: [{ ...booking().rooms[0], devices }] })];
+    openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");
+    expect(bed.notices()).toEqual(["room not found"]);
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+  });
+
   it("a booking room whose lock devices the lock list does not know: room not found; other device kinds only log", () => {
     bed.locks.locks = [];
     openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");
@@ -170,6 +177,28 @@ describe("routes and load failures", () => {
       bed.keys.loading = false;
     };
   }
+
+  it.each([
+    ["a key the list then holds", "K-1"],
+    ["a key the list then lacks", "K-9"],
+  ])("left by the phone's Back while the hotel-key list is still read, %s: the read's end leaves home as it is, with no notice and no request", (_label, keyId) => {
+    const records = bed.keys.records;
+    bed.keys.records = [];
+    bed.keys.loading = true;
+    bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=" + keyId);
+    bed.sim.clock.advance(300);
+    bed.router.systemBack();
+    bed.sim.clock.advance(0);
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+    const home = bed.router.top();
+    bed.keys.records = records;
+    bed.keys.loading = false;
+    bed.sim.clock.advance(20_000);
+    expect(bed.notices()).toEqual([]);
+    expect(bed.routes()).toEqual(["pages/home/home"]);
+    expect(bed.router.top()).toBe(home);
+    expect(roomStatusRequests()).toEqual([]);
+  });
 
   it("the reception and Wi-Fi taps while the lists are still read tell nothing; once the room is in, they dial and open", () => {
     const listRead = openWhileKeysRead();
