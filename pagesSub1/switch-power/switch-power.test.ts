@@ -86,6 +86,7 @@ describe("routes", () => {
     bed.router.relaunch("/pagesSub1/switch-power/switch-power?room=1205&hotelId=H001");
     expect(bed.routes()).toEqual(["pagesSub3/login/login"]);
   });
+
 });
 
 describe("the power state", () => {
@@ -611,6 +612,31 @@ describe("status answers", () => {
     expect(bed.sim.log.count(`unknown instruction status: ${stat}`)).toBe(1);
     expect(view(p).line).toBe("1205");
     expect(bed.application.getPowerSwitchInfo()).toBeUndefined();
+  });
+
+  it.each([
+    ["1", "Success", "1205, Power On"],
+    [" 5 ", "Delivered", "1205"],
+    ["2", "", "1205"],
+  ])("stat sent as the text %j counts as that number", (stat, description, line) => {
+    bed.hotel.statScripts.push([stat as unknown as number]);
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    expect(p.data.instructionDescription).toBe(description);
+    expect(view(p).line).toBe(line);
+    expect(stored()?.[0]).toMatchObject({ status: Number(stat), description });
+    expect(bed.application.getPowerSwitchInfo()).toEqual(stat === "1" ? { status: { power: 1 }, room: "1205", hotelId: "H001" } : undefined);
+  });
+
+  it.each([
+    ["1", "1205, Power On", "SWITCH OFF"],
+    [" 2", "1205, Power Off", "SWITCH ON"],
+  ])("a room state sent as the text %j counts as that number", (power, line, button) => {
+    bed.hotel.room("H001", "1205").power = power as never;
+    const p = open("?room=1205&hotelId=H001");
+    bed.sim.clock.advance(100);
+    expect(view(p)).toMatchObject({ line, button });
   });
 
   it("a room state of digits with more after them is no known state", () => {
