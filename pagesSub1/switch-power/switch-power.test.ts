@@ -87,6 +87,21 @@ describe("routes", () => {
     expect(bed.routes()).toEqual(["pagesSub3/login/login"]);
   });
 
+  it("signed out while covered, with a command pending: the next show gives way to home and asks nothing", () => {
+    bed.sim.store.setSync(HISTORY_KEY, [{ instructionId: "CMD-X", image: "", createTime: "2026-06-01 10:00", description: "Not Delivered", status: 3, targetStatus: 1 }]);
+    const p = open();
+    bed.sim.clock.advance(100);
+    bed.router.push("/pagesSub3/about/about");
+    bed.session.logout();
+    const asked = statusRequests().length;
+    bed.router.back();
+    bed.sim.clock.advance(10_000);
+    expect(p.alive).toBe(false);
+    // Home in its place, which sends a signed-out user on to the sign-in screen.
+    expect(bed.routes()).toEqual(["pages/home/home", "pagesSub3/login/login"]);
+    expect(statusRequests()).toHaveLength(asked);
+    expect(bed.notices()).toEqual([]);
+  });
 });
 
 describe("the power state", () => {
