@@ -913,6 +913,26 @@ describe("history and freshness", () => {
     expect(p.data.history.map((r) => [r.instructionId, r.description])).toEqual([[first, "Timeout"]]);
     expect(p.data.instruction?.instructionId).toBe(second);
   });
+
+  it("with no command under way, an unfolded pending history record's new status is stored in its place, the other records kept", () => {
+    bed.hotel.statScripts.push([3, 3, 3, 5], [6]);
+    const p = open();
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    const first = p.data.instruction?.instructionId;
+    p.data.roomInfo.powerStatus = 2;
+    switchOn(p);
+    bed.sim.clock.advance(20);
+    const second = p.data.instruction?.instructionId;
+    // The second command fails at once and goes to the history at the next tick: nothing is under way.
+    bed.sim.clock.advance(6000);
+    expect(p.data.instruction).toBeUndefined();
+    expect(p.data.history.map((r) => [r.instructionId, r.description])).toEqual([[second, "Timeout"], [first, "Not Delivered"]]);
+    p.toggleHistoryItem(1);
+    bed.sim.clock.advance(12_000);
+    expect(p.data.history.map((r) => [r.instructionId, r.description])).toEqual([[second, "Timeout"], [first, "Delivered"]]);
+    expect(stored()?.map((r) => [r.instructionId, r.description])).toEqual([[second, "Timeout"], [first, "Delivered"]]);
+  });
 });
 
 describe("a status answered after the screen was closed", () => {
@@ -1038,6 +1058,7 @@ describe("answers that arrive out of order", () => {
     expect(view(p)).toMatchObject({ line: "1205, Power On", description: "Success" });
     expect(stored()?.[0]).toMatchObject({ status: 1, description: "Success" });
   });
+
 });
 
 describe("the network off", () => {
