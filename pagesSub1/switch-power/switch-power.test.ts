@@ -1059,6 +1059,19 @@ describe("answers that arrive out of order", () => {
     expect(stored()?.[0]).toMatchObject({ status: 1, description: "Success" });
   });
 
+  it("a command's status asked twice, the older failing after the newer was answered: the newer status stays, the failure is not told", () => {
+    bed.hotel.statScripts.push([3, 3, 3]);
+    const p = open();
+    bed.hotel.fail(STATUS, { ack: 6, msg: "busy", once: true });
+    bed.hotel.replyAfter(STATUS, 500, 20);
+    switchOn(p);
+    pullDown();
+    bed.sim.clock.advance(1000);
+    expect(statusRequests()).toHaveLength(2);
+    expect(p.data.instructionDescription).toBe("Not Delivered");
+    expect(bed.notices()).toEqual([]);
+    expect(bed.sim.log.count("[UI] fail to get instruction status", "error")).toBe(0);
+  });
 });
 
 describe("the network off", () => {
