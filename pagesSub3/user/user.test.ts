@@ -744,6 +744,32 @@ describe("the nick name and the e-mail changed one after the other, both on thei
     expect(bed.notices()).toEqual(told);
   });
 
+  it("the name on its way, the e-mail sent after it and answered first, then the name again: the third carries the e-mail the server now holds", async () => {
+    const inFlight = { n: 0 };
+    Object.assign(platform(), { http: countingHttp(platform().http, inFlight) });
+    signIn();
+    const page = open();
+    standIns.faults.hold("changeUserInfo", { times: 2 });
+    CHANGE.name(page);
+    await waitFor(() => standIns.faults.heldCount() === 1);
+    CHANGE.email(page);
+    await waitFor(() => standIns.faults.heldCount() === 2);
+    standIns.faults.releaseNewest();
+    expect(await nextNotice()).toBe("Succeed to change user email");
+    // The first change is still on its way when the third is sent.
+    page.requireModifyName();
+    page.onConfirmModifyName({ text: "Lark" });
+    await waitFor(() => sent("changeUserInfo").length === 3);
+    const third = sent("changeUserInfo")[2];
+    expect(["name", "new_name", "email", "new_email"].map((f) => field(third, f))).toEqual(["Owl", "Lark", "owl@example.com", "owl@example.com"]);
+    standIns.faults.release();
+    await waitFor(() => inFlight.n === 0);
+    bed.sim.clock.advance(0);
+    const account = standIns.world.account(GUEST_PHONE)!;
+    expect([account.name, account.email]).toEqual(["Lark", "owl@example.com"]);
+    expect([bed.session.getName(), bed.session.getEmail()]).toEqual(["Lark", "owl@example.com"]);
+  });
+
   it.each([
     ["the name on its way, the e-mail lost, the name again", "name", "email"],
     ["the e-mail on its way, the name lost, the e-mail again", "email", "name"],
