@@ -4,6 +4,7 @@ import { firstStartDone, useScreenBed, type ScreenBed } from "../../test-kit/scr
 import { buildHotelCards, isSelectedRoom, roomDetailUrl, type CardSources, type HotelCardRoom, type HotelKeyLike, type OrderLike } from "./hotel-cards.js";
 import type { HomePage } from "./home.js";
 import { PlaceholderPage } from "../../platform/screen/page-controller.js";
+import { LOADED_SCREEN_PAGES } from "../../test-kit/screen-pages.js";
 import { createSession } from "../../library/session.js";
 import { platform } from "../../platform/index.js";
 
@@ -178,6 +179,7 @@ describe("hotel cards", () => {
     expect(out.list.map((c) => c.roomList.map((r) => r.keyId))).toEqual([["k1"]]);
   });
 
+
   it("a device of another type named as an account's lock gives no room", () => {
     const out = buildHotelCards(sources({ orders: [order("o", "2026-06-01", [{ id: "1", name: "R1", devices: [{ type: 2, name: "A" }] }])], locks: [assigned("A")] }));
     expect(out.list).toEqual([]);
@@ -241,6 +243,24 @@ describe("home start", () => {
     openHome();
     expect(bed.router.routes()).toEqual([route]);
     expect(bed.application.initialized).toBe(initialized);
+  });
+
+  it.each([
+    ["android", "/pagesSub3/guide/guide"],
+    ["ios", "/pagesSub3/privacy/privacy-hint"],
+  ])("a first start on %s whose first screen cannot be loaded closes the app; one that loads keeps it open", async (platformName, route) => {
+    const quits = () => bed.sim.host.calls.filter((c) => c.name === "quit").length;
+    for (const loads of [false, true]) {
+      bed = useScreenBed({ pages: { [route.slice(1)]: { load: () => (loads ? Promise.resolve(LOADED_SCREEN_PAGES[route.slice(1)]) : Promise.reject(new Error("file did not arrive"))) } } });
+      bed.sim.system.set({ platform: platformName });
+      openHome();
+      for (let i = 0; i < 5; i++) {
+        await Promise.resolve();
+        bed.sim.clock.advance(0);
+      }
+      expect(quits()).toBe(loads ? 0 : 1);
+      expect(bed.router.routes()).toEqual(loads ? [route.slice(1)] : ["pages/home/home"]);
+    }
   });
 
   it("a first start with a phone and code leaves the account waiting for the sign-in screen", () => {
