@@ -179,6 +179,10 @@ describe("hotel cards", () => {
     expect(out.list.map((c) => c.roomList.map((r) => r.keyId))).toEqual([["k1"]]);
   });
 
+  it("a key whose lock the lock list does not hold gives no room, and leaves the next key's", () => {
+    const out = buildHotelCards(sources({ keys: [key("k0", "id-gone", "100"), key("k1", "id-A", "101")], locks: [assigned("A")] }));
+    expect(out.list.map((c) => c.roomList.map((r) => r.keyId))).toEqual([["k1"]]);
+  });
 
   it("a device of another type named as an account's lock gives no room", () => {
     const out = buildHotelCards(sources({ orders: [order("o", "2026-06-01", [{ id: "1", name: "R1", devices: [{ type: 2, name: "A" }] }])], locks: [assigned("A")] }));
