@@ -109,6 +109,21 @@ describe("classification while typing", () => {
     expect(bed.router.routes()).toEqual(["pagesSub3/login/login", "pages/country/country"]);
   });
 
+  it.each([
+    ["a manager account", "pagesSub3/reg/reg", "manager01", "Manager", true, (p: LoginPage) => p.openSignUp()],
+    ["a manager account", "pagesSub3/pwd/pwd", "manager01", "Manager", true, (p: LoginPage) => p.openForgetPassword()],
+    ["a phone account", "pagesSub3/privacy/privacy", "13800000001", "China", false, (p: LoginPage) => p.openPrivacyPolicy()],
+  ])("%s read before %s opened over sign-in is read the same once back", (_label, route, typed, chip, enterprise, leave) => {
+    const page = open();
+    type(page, typed, 0);
+    bed.sim.clock.advance(2000);
+    leave(page);
+    expect(bed.router.routes()).toEqual(["pagesSub3/login/login", route]);
+    bed.router.back();
+    bed.sim.clock.advance(0);
+    expect([page.data.account, page.data.description, page.data.isEnterprise]).toEqual([typed, chip, enterprise]);
+  });
+
   it("timers do nothing after unload", () => {
     const page = open();
     type(page, "manager01", 0);
