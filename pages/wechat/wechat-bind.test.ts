@@ -213,6 +213,24 @@ describe("account mode", () => {
     expect([page.data.accountInfo.account, page.data.wechat.authEnabled]).toEqual(["+999123456", true]);
   });
 
+  it.each([
+    ["a manager account", "manager01", "Manager", true],
+    ["a phone account", "13800000002", "China", false],
+  ])("%s typed before another screen opened over the binding screen is read the same once back", async (_label, typed, chip, enterprise) => {
+    const page = await bindScreenWith();
+    page.onChangeAuthMethod();
+    page.onPhoneChange(typed);
+    bed.sim.clock.advance(2000);
+    // An address edited by hand puts another screen on top.
+    bed.router.push("/pagesSub3/about/about");
+    await bed.pass(20);
+    expect(routes()).toEqual(["pages/wechat/wechat-bind", "pagesSub3/about/about"]);
+    bed.router.back();
+    await bed.pass(20);
+    const info = page.data.accountInfo;
+    expect([info.account, info.description, info.isEnterprise]).toEqual([typed, chip, enterprise]);
+  });
+
   it("a composition of an input method is read only once it has ended", async () => {
     const page = await bindScreenWith();
     page.onChangeAuthMethod();
