@@ -788,6 +788,19 @@ describe("a booking room", () => {
     expect(bed.hotel.requests).toEqual([]);
   });
 
+  it("pull-down whose scan fails once started (Bluetooth switched off during it): 'searching' hides at once; a late answer of that scan leaves the next pull-down's hint", () => {
+    open();
+    bed.router.pullDown();
+    expect(bed.sim.screen.visibleLoading()?.title).toBe("searching");
+    bed.scans[0].request.fail?.({ code: -1, message: "bluetooth off" });
+    expect(bed.sim.screen.visibleLoading()).toBeUndefined();
+    bed.router.pullDown();
+    bed.scans[0].request.allDevices?.({});
+    expect(bed.sim.screen.visibleLoading()?.title).toBe("searching");
+    bed.scans[1].request.allDevices?.({});
+    expect(bed.sim.screen.visibleLoading()).toBeUndefined();
+  });
+
   it("the 'searching' hint hides after the setting roomScanHintTimeoutMs without an answer", () => {
     applySettings({ roomScanHintTimeoutMs: 4000 });
     open();
