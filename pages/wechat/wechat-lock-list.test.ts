@@ -64,6 +64,17 @@ describe("the WeChat lock list", () => {
   });
 
   it.each([
+    ["80", "Battery 80%", 80],
+    ["0 (flat)", "Battery 0%", 0],
+    ["NaN", "Battery --", Number.NaN],
+    ["a text", "Battery --", "80"],
+  ])("a key whose battery level is %s shows %j", async (_label, shown, battery) => {
+    const page = await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
+    page.onListUpdate({ code: 0, forAppend: false, updateTimestamp: 1, lockList: [{ name: "L9", battery, startTimestamp: 0, endTimestamp: 0 }] } as never);
+    expect(page.data.rows.map((r) => r.battery)).toEqual([shown]);
+  });
+
+  it.each([
     ["a picture of the app's own", "/pagesSub1/static/status_assigned.png", "/pagesSub1/static/status_assigned.png"],
     ["a web address", "http://127.0.0.1:9/lock.png", "/pagesSub3/static/Quellmark_logo.png"],
     ["a relative path", "lock.png", "/pagesSub3/static/Quellmark_logo.png"],
