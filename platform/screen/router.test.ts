@@ -667,6 +667,7 @@ describe("addresses", () => {
     ["an undefined value is left out", () => buildUrl("a", { x: undefined, y: 1 }), "/a?y=1"],
     ["only undefined values give no query", () => buildUrl("a", { x: undefined }), "/a"],
     ["a value holding '=' keeps it", () => parseUrl("/a?token=b=c&d==").query, { token: "b=c", d: "=" }],
+    ["empty parts between, before and after the pairs name nothing", () => parseUrl("/a?&x=1&&y=2&").query, { x: "1", y: "2" }],
     ["several leading slashes are dropped", () => parseUrl("//pages/home/home?x=1").route, "pages/home/home"],
     ["a four-byte character before a broken escape decodes", () => decodeComponent("%F0%9F%98%80%FF"), "😀%FF"],
   ])("%s", (_what, made, expected) => {
