@@ -200,6 +200,45 @@ describe("routes and load failures", () => {
     expect(roomStatusRequests()).toEqual([]);
   });
 
+  describe("opened at start while the hotel-key list is read, another screen put over it (an address edited by hand) before the read ends", () => {
+    function coverWhileRead(keyId: string): RoomDetailPage {
+      const records = bed.keys.records;
+      bed.keys.records = [];
+      bed.keys.loading = true;
+      bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=" + keyId);
+      bed.sim.clock.advance(300);
+      const room = bed.router.top() as RoomDetailPage;
+      bed.router.push("/pagesSub3/about/about");
+      bed.sim.clock.advance(100);
+      bed.keys.records = records;
+      bed.keys.loading = false;
+      bed.sim.clock.advance(1000);
+      return room;
+    }
+
+    it("a key the list lacks: the screen on top stays, with no notice; back at the room, 'key not found' and home in its place", () => {
+      coverWhileRead("K-9");
+      expect(bed.routes()).toEqual(["pagesSub1/room-detail/room-detail", "pagesSub3/about/about"]);
+      expect(bed.notices()).toEqual([]);
+      bed.router.back();
+      bed.sim.clock.advance(100);
+      expect(bed.notices()).toEqual(["key not found"]);
+      expect(bed.routes()).toEqual(["pages/home/home"]);
+    });
+
+    it("a key the list holds: back at the room, it shows with its signal button and asks its status", () => {
+      const room = coverWhileRead("K-1");
+      bed.router.back();
+      bed.sim.clock.advance(1100);
+      expect(bed.router.top()).toBe(room);
+      expect(room.data.roomTitle).toBe("Room 1205");
+      expect(room.signalButton.mounted).toBe(true);
+      expect(room.signalButton.imageInfo).toEqual({ show: true, src: "/static/unlock.png" });
+      expect(roomStatusRequests()).toHaveLength(1);
+      expect(bed.notices()).toEqual([]);
+    });
+  });
+
   it("the reception and Wi-Fi taps while the lists are still read tell nothing; once the room is in, they dial and open", () => {
     const listRead = openWhileKeysRead();
     const page = bed.router.top() as RoomDetailPage;

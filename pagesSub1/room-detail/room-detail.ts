@@ -74,6 +74,8 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
   private stay: { orderId?: string; roomId?: string; keyId?: string } = {};
   /** The room has given way to home: its booking, key or lock is no longer listed. */
   private ended = false;
+  /** Lists read while another screen covered this one: the room loads at its next show. */
+  private deferredLoad: { query: Record<string, string>; waited: number } | undefined;
   /** The centre button of the tab bar; mounted once the view is first ready. */
   readonly signalButton: OrvexSignalButton;
 
@@ -152,11 +154,18 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
    * (or a clock set forward) does not take a list still being read as read,
    * nor does a clock set back make the wait last until it catches up. A load
    * that had to wait then runs the show and the first-render steps it missed.
+   * One whose wait ends while another screen covers the room waits for the
+   * room's next show: a failed load then gives way to home from the room, not
+   * from the screen on top, and a successful one mounts its signal button.
    */
   private loadOnceListsAreRead(query: Record<string, string>, waited = 0): void {
     if (!this.alive) return;
     if (this.listsLoading(query) && waited < LIST_WAIT_LIMIT_MS) {
       platform().clock.setTimeout(() => this.loadOnceListsAreRead(query, waited + LIST_WAIT_STEP_MS), LIST_WAIT_STEP_MS);
+      return;
+    }
+    if (waited > 0 && platform().screen.top() !== this) {
+      this.deferredLoad = { query, waited };
       return;
     }
     this.load(query);
@@ -370,6 +379,12 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
   override onShow(): void {
     if (!this.hasLogin()) {
       this.goHome();
+      return;
+    }
+    const deferred = this.deferredLoad;
+    if (deferred !== undefined) {
+      this.deferredLoad = undefined;
+      this.loadOnceListsAreRead(deferred.query, deferred.waited);
       return;
     }
     if (!this.data.loaded) return;
