@@ -201,11 +201,15 @@ describe("routes and load failures", () => {
   });
 
   describe("opened at start while the hotel-key list is read, another screen put over it (an address edited by hand) before the read ends", () => {
-    function coverWhileRead(keyId: string): RoomDetailPage {
+    function coverWhileRead(keyId: string, overHome = false): RoomDetailPage {
       const records = bed.keys.records;
       bed.keys.records = [];
       bed.keys.loading = true;
-      bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=" + keyId);
+      const url = "/pagesSub1/room-detail/room-detail?key=" + keyId;
+      if (overHome) {
+        bed.router.relaunch("/pages/home/home");
+        bed.router.push(url);
+      } else bed.router.relaunch(url);
       bed.sim.clock.advance(300);
       const room = bed.router.top() as RoomDetailPage;
       bed.router.push("/pagesSub3/about/about");
@@ -216,9 +220,12 @@ describe("routes and load failures", () => {
       return room;
     }
 
-    it("a key the list lacks: the screen on top stays, with no notice; back at the room, 'key not found' and home in its place", () => {
-      coverWhileRead("K-9");
-      expect(bed.routes()).toEqual(["pagesSub1/room-detail/room-detail", "pagesSub3/about/about"]);
+    it.each([
+      ["alone", false, []],
+      ["over home", true, ["pages/home/home"]],
+    ] as const)("opened %s, a key the list lacks: the screen on top stays, with no notice; back at the room, 'key not found' and one home in its place", (_label, overHome, below) => {
+      coverWhileRead("K-9", overHome);
+      expect(bed.routes()).toEqual([...below, "pagesSub1/room-detail/room-detail", "pagesSub3/about/about"]);
       expect(bed.notices()).toEqual([]);
       bed.router.back();
       bed.sim.clock.advance(100);
