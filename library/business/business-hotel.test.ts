@@ -96,16 +96,19 @@ describe("sign-in and unlock in the simulated hotel", () => {
 
 describe("two sign-ins on their way at once", () => {
   // The first for the seeded guest, the second for another account, each answered on its own.
+  // The first one's password: a wrong one is refused by the server, whose notice is the replaced sign-in's and never shows.
   it.each([
-    ["the second answered first: it signs in at once", "newest", SECOND_GUEST_PHONE],
-    ["the first answered first: the cover stays over the second's wait", "oldest", undefined],
-  ] as const)("%s; once both are answered the second account is the one signed in", async (_name, answered, signedIn) => {
+    ["the second answered first: it signs in at once", "newest", SECOND_GUEST_PHONE, GUEST_PASSWORD],
+    ["the first answered first: the cover stays over the second's wait", "oldest", undefined, GUEST_PASSWORD],
+    ["the first refused first: no notice, the cover stays over the second's wait", "oldest", undefined, "not-the-password"],
+    ["the first refused after the second signed in: no notice over home", "newest", SECOND_GUEST_PHONE, "not-the-password"],
+  ] as const)("%s; once both are answered the second account is the one signed in", async (_name, answered, signedIn, firstPassword) => {
     h = await startHotel();
     const bed = h;
     const faults = bed.t.standIns.faults;
     const screen = bed.t.sim.screen;
     faults.hold("login", { times: 2 });
-    BusinessLogin.login({ user: GUEST_PHONE, password: GUEST_PASSWORD, country: { code: "+86" }, isEnterprise: false });
+    BusinessLogin.login({ user: GUEST_PHONE, password: firstPassword, country: { code: "+86" }, isEnterprise: false });
     await bed.drive(() => faults.heldCount() === 1);
     BusinessLogin.login({ user: SECOND_GUEST_PHONE, password: SECOND_GUEST_PASSWORD, country: { code: "+86" }, isEnterprise: false });
     await bed.drive(() => faults.heldCount() === 2);
