@@ -113,6 +113,24 @@ describe("the screen's listeners", () => {
     expect(reports.activate.at(-1)).toMatchObject({ name: "GW2", outcome: "SUCCESS", progress: 11 });
     expect(reports.reset).toEqual([]);
   });
+
+  it("hears the list as it shows: a gateway reset here leaves it, an abnormal one comes with the abnormal picture", async () => {
+    await start();
+    await refresh();
+    await b.pass(FIRST_WINDOW_MS);
+    const heard: { names: (string | undefined)[]; images: (string | undefined)[] }[] = [];
+    b.gatewayManager.setListeners({ onListUpdate: (update) => void heard.push({ names: update.list.map((r) => r.name), images: update.list.map((r) => r.image) }) });
+    g1().abnormal = true;
+    expect(b.gatewayManager.gatewayList?.updateItem(g1()).code).toBe(0);
+    await b.pass(100);
+    expect(heard.at(-1)).toEqual({ names: ["G1"], images: ["/static/orvex/lock_list_invalid_lock.png"] });
+    delete g1().abnormal;
+    b.gatewayManager.resetGateway({ gateway: g1() });
+    await b.drive(() => b.t.standIns.journal.entries({ route: "deleteGateway" }).length > 0, 60_000);
+    await b.pass(1000);
+    expect(b.gatewayManager.gatewayList?.getItems().map((r) => r.name)).toEqual([]);
+    expect(heard.at(-1)).toEqual({ names: [], images: [] });
+  });
 });
 
 describe("refresh into the list", () => {
