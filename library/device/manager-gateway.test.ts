@@ -79,6 +79,25 @@ describe("a list still loading", () => {
   });
 });
 
+describe("a ready list", () => {
+  it.each<[string, (m: GatewayBed["gatewayManager"]) => unknown, string]>([
+    ["an activation without a device", (m) => m.activateGateway({}), "Gateway not found"],
+    ["an activation of a device without a broadcast id", (m) => m.activateGateway({ unactivatedDevice: { name: "GW2", address: "5E:ED:00:FE:00:02", activated: false, type: "gateway" } }), "not able to init task"],
+    ["a reset without a gateway", (m) => m.resetGateway(undefined), "Gateway not found"],
+    ["a reset of a record without a name", (m) => m.resetGateway({ gateway: { broadcastId: "01fea10000000071" } }), "not able to init task"],
+  ])("refuses %s, starts nothing and leaves the list as it was", async (_label, ask, message) => {
+    await start();
+    await refresh();
+    const before = g1();
+    const reports = b.recordTaskReports();
+    expect(ask(b.gatewayManager)).toEqual({ code: -1, message });
+    await b.pass(2000);
+    expect([reports.activate, reports.reset]).toEqual([[], []]);
+    expect(b.t.standIns.journal.entries().map((e) => e.route)).toEqual(["getAllGateways"]);
+    expect(b.gatewayManager.gatewayList?.getItems()).toEqual([before]);
+  });
+});
+
 describe("the screen's listeners", () => {
   it("hears connection steps and gateway events only while the screen that set them is on top", async () => {
     await start();
