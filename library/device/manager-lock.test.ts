@@ -503,14 +503,23 @@ describe("keys", () => {
     expect(last().pendingLockList.map((l) => l.name)).toEqual(["L3"]);
   });
 
-  it.each(["rejectKey", "returnKey", "returnAbnormalKey"] as const)("%s deletes the lock once the server agrees", (op) => {
+  it.each([
+    ["rejectKey", "rejectKey"],
+    ["returnKey", "returnKey"],
+    ["returnAbnormalKey", "returnKey"],
+    // A key shared through WeChat goes back to the WeChat-side server.
+    ["returnWechatKey", "wechatReturnKey"],
+    ["returnAbnormalWechatKey", "wechatReturnKey"],
+  ] as const)("%s deletes the lock once the server agrees", (op, asked) => {
     refreshWith([lockRecord("L3", { phase: "pending" }), lockRecord("L1")]);
+    (bed.registry as unknown as Record<string, unknown>).wechatServer = bed.servers.wechatServer;
     let done = 0;
     bed.manager[op]({ lock: stored("L3"), success: () => done++ });
     expect(stored("L3")).toBeDefined();
     bed.advance(500);
     expect(done).toBe(1);
     expect(stored("L3")).toBeUndefined();
+    expect(bed.servers.calls.filter((c) => c.operation !== "getAllLocks").map((c) => c.operation)).toEqual([asked]);
   });
 
   it.each([
