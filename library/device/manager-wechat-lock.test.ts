@@ -340,6 +340,40 @@ describe("a WeChat key returned while a refresh is on its way", () => {
   });
 });
 
+describe("released", () => {
+  beforeEach(() => start());
+
+  it.each([
+    ["brings another lock", { success: [wechatLock("W1"), wechatLock("W2")], after: 200 }],
+    ["fails", { fail: { code: 30, message: "bad value" }, after: 200 }],
+  ])("while a refresh that %s and a key return are on their way: neither fills the list nor shows anything, the return still succeeds, and a new list refreshes at once", (_label, answer) => {
+    refreshWith([wechatLock("W1")]);
+    const stored = JSON.stringify(bed.sim.store.getSync(STORE_KEY));
+    const updatesBefore = updates.length;
+    bed.servers.script("getWechatLockList", answer);
+    bed.servers.script("wechatReturnKey", { success: {}, after: 200 });
+    expect(manager.refreshList(0)).toEqual({ code: 0, message: "wait to run" });
+    const done: string[] = [];
+    manager.returnWechatKey({ lock: manager.getLockByLockName("W1")!, success: () => done.push("ok") });
+    manager.release();
+    bed.advance(1000);
+    expect(done).toEqual(["ok"]);
+    expect(JSON.stringify(bed.sim.store.getSync(STORE_KEY))).toBe(stored);
+    expect(updates.length).toBe(updatesBefore);
+    expect(bed.sim.screen.notices).toEqual([]);
+    expect([manager.lockList, manager.getLockByLockName("W1"), manager.getNearbyLocks(), manager.refreshList(0)]).toEqual([undefined, undefined, [], undefined]);
+    expect(manager.updateLock(wechatLock("W1") as never)).toEqual({ code: -1, message: "Lock list not ready" });
+
+    manager.initialize(NICK, bed.registry);
+    bed.load();
+    expect(manager.getLockByLockName("W1")?.name).toBe("W1");
+    bed.servers.script("getWechatLockList", { success: [wechatLock("W2")] });
+    expect(manager.refreshList(0)).toEqual({ code: 0, message: "wait to run" });
+    bed.advance(1000);
+    expect([manager.getLockByLockName("W1"), manager.getLockByLockName("W2")?.name]).toEqual([undefined, "W2"]);
+  });
+});
+
 describe("lists by nick name", () => {
   it("two nick names keep two lists; the same nick name reads the stored one", () => {
     start("Alpha");
