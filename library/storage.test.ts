@@ -42,34 +42,35 @@ describe("reads and writes", () => {
     expect(Storage.loadFirstBootInfo().code).toBe(-3);
   });
 
-  it("uses the exact keys, prefixes followed by their suffix", () => {
-    const writes: [string, () => unknown][] = [
-      ["storage_key_first_boot", () => Storage.syncFirstBootInfo(1)],
-      ["storage_key_wechat_lock", () => Storage.syncWechatLockInfo(1)],
-      ["storage_key_online_password_s", () => Storage.syncOnlinePasswordInfo("s", 1)],
-      ["storage_key_online_password_tasks", () => Storage.syncOnlinePasswordTasks(1)],
-      ["storage_key_offline_password_s", () => Storage.syncOfflinePasswordInfo("s", 1)],
-      ["storage_key_online_card_s", () => Storage.syncOnlineCardInfo("s", 1)],
-      ["storage_key_online_card_tasks", () => Storage.syncOnlineCardTasks(1)],
-      ["storage_key_offline_card_s", () => Storage.syncOfflineCardInfo("s", 1)],
-      ["storage_key_offline_card_tasks", () => Storage.syncOfflineCardTasks(1)],
-      ["storage_key_remote_unlock_L1", () => Storage.syncRemoteUnlockInfo("L1", 1)],
-      ["storage_key_switch_power_R101", () => Storage.syncSwitchPowerInfo("R101", 1)],
-      ["storage_key_sync_time_s", () => Storage.syncSyncTimeInfo("s", 1)],
-      ["storage_key_notifications_s", () => Storage.syncNotifications("s", 1)],
-      ["storage_key_wifis", () => Storage.syncWifis(1)],
-      ["storage_key_battery", () => Storage.syncBatteryInfo(1)],
-      ["storage_key_unlock_mode", () => Storage.syncUnlockModeInfo(1)],
-      ["storage_key_locks_s", () => Storage.syncLockInfo("s", 1)],
-      ["storage_key_passwords_s", () => Storage.syncPasswordInfo("s", 1)],
-      ["storage_key_activated_locks_s", () => Storage.syncActivatedLockInfo("s", 1)],
-      ["storage_key_action_tasks_q", () => Storage.syncActionTasks("q", 1)],
-      ["storage_key_tasks_s", () => Storage.syncTasks("s", 1)],
+  it("uses the exact keys, prefixes followed by their suffix, and each read finds what its write stored", () => {
+    const writes: [string, () => unknown, () => unknown][] = [
+      ["storage_key_first_boot", () => Storage.syncFirstBootInfo(1), () => Storage.loadFirstBootInfo()],
+      ["storage_key_wechat_lock", () => Storage.syncWechatLockInfo(1), () => Storage.loadWechatLockInfo()],
+      ["storage_key_online_password_s", () => Storage.syncOnlinePasswordInfo("s", 1), () => Storage.loadOnlinePasswordInfo("s")],
+      ["storage_key_online_password_tasks", () => Storage.syncOnlinePasswordTasks(1), () => Storage.loadOnlinePasswordTasks()],
+      ["storage_key_offline_password_s", () => Storage.syncOfflinePasswordInfo("s", 1), () => Storage.loadOfflinePasswordInfo("s")],
+      ["storage_key_online_card_s", () => Storage.syncOnlineCardInfo("s", 1), () => Storage.loadOnlineCardInfo("s")],
+      ["storage_key_online_card_tasks", () => Storage.syncOnlineCardTasks(1), () => Storage.loadOnlineCardTasks()],
+      ["storage_key_offline_card_s", () => Storage.syncOfflineCardInfo("s", 1), () => Storage.loadOfflineCardInfo("s")],
+      ["storage_key_offline_card_tasks", () => Storage.syncOfflineCardTasks(1), () => Storage.loadOfflineCardTasks()],
+      ["storage_key_remote_unlock_L1", () => Storage.syncRemoteUnlockInfo("L1", 1), () => Storage.loadRemoteUnlockInfo("L1")],
+      ["storage_key_switch_power_R101", () => Storage.syncSwitchPowerInfo("R101", 1), () => Storage.loadSwitchPowerInfo("R101")],
+      ["storage_key_sync_time_s", () => Storage.syncSyncTimeInfo("s", 1), () => Storage.loadSyncTimeInfo("s")],
+      ["storage_key_notifications_s", () => Storage.syncNotifications("s", 1), () => Storage.loadNotifications("s")],
+      ["storage_key_wifis", () => Storage.syncWifis(1), () => Storage.loadWifis()],
+      ["storage_key_battery", () => Storage.syncBatteryInfo(1), () => Storage.loadBatteryInfo()],
+      ["storage_key_unlock_mode", () => Storage.syncUnlockModeInfo(1), () => Storage.loadUnlockModeInfo()],
+      ["storage_key_locks_s", () => Storage.syncLockInfo("s", 1), () => Storage.loadLockInfo("s")],
+      ["storage_key_passwords_s", () => Storage.syncPasswordInfo("s", 1), () => Storage.loadPassowrdInfo("s")],
+      ["storage_key_activated_locks_s", () => Storage.syncActivatedLockInfo("s", 1), () => Storage.loadActivatedLockInfo("s")],
+      ["storage_key_action_tasks_q", () => Storage.syncActionTasks("q", 1), () => Storage.loadActionTasks("q")],
+      ["storage_key_tasks_s", () => Storage.syncTasks("s", 1), () => Storage.loadTasks("s")],
     ];
-    for (const [key, write] of writes) {
+    for (const [key, write, read] of writes) {
       sim.store.clear();
       write();
       expect(sim.store.keys()).toEqual([key]);
+      expect([key, read()]).toEqual([key, { code: 0, value: 1 }]);
     }
     sim.store.clear();
     sim.store.seed("storage_key_passwords_L1", ["p"]);
