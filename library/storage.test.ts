@@ -248,6 +248,19 @@ describe("login record and its password", () => {
     expect(sim.store.snapshot()[STORAGE_KEY_LOGIN]).toEqual(typeof value === "object" ? { ...value, password: undefined } : value);
   });
 
+  it("a protected store that cannot be read fails the login read with its error, and another account's sign-in still stores its own password", () => {
+    Storage.syncLoginInfo(login);
+    const locked = new Error("keystore locked");
+    vi.spyOn(sim.secrets, "get").mockImplementation(() => {
+      throw locked;
+    });
+    expect(Storage.loadLoginInfo()).toEqual({ code: -1, value: locked });
+    const next = { ...login, phone: "13900000000", password: "pw2" };
+    expect(Storage.syncLoginInfo(next)).toEqual({ code: 0, value: "success" });
+    vi.restoreAllMocks();
+    expect(Storage.loadLoginInfo()).toEqual({ code: 0, value: next });
+  });
+
   it("removing the record removes the password too", () => {
     Storage.syncLoginInfo(login);
     expect(Storage.syncLoginInfo(null)).toEqual({ code: 0, value: "success" });
