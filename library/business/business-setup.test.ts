@@ -80,6 +80,8 @@ describe("setupAP", () => {
     ["no password", { ap: "Hotel" }, "no password info"],
     ["no info at all", undefined, "no ap info"],
     ["a name that is not text", { ap: 7, password: "secret-1" }, "invalid ap info"],
+    // Never sent as the text of a record ("[object Object]").
+    ["a password that is not text", { ap: "Hotel", password: { value: "secret-1" } }, "invalid password info"],
     ["a lone surrogate in the name", { ap: "Hotel\ud800", password: "secret-1" }, "invalid ap info"],
     ["a lone surrogate in the password", { ap: "Hotel", password: "\udc00secret" }, "invalid password info"],
     ["33 + 202 bytes", { ap: "n".repeat(33), password: "p".repeat(202) }, "wifi info too long"],
