@@ -297,8 +297,11 @@ describe("merge rules", () => {
     ["a newer firmware, renamed meanwhile", "0220a10000000001", { nickName: "Front" }, "0220a10000000001"],
     ["an older firmware, renamed meanwhile", "0020a10000000001", { nickName: "Front" }, "0120a10000000001"],
     ["an older firmware, keyed again meanwhile", "0020a10000000001", { key: "a1d00d0000000002" }, "0120a10000000001"],
-  ])("a lock the server lists under the broadcast id of %s (%s) keeps the newer id", (_what, fresh, changes, kept) => {
-    refreshWith([lockRecord("L1", { broadcastId: "0120a10000000001" })]);
+    // The server may send the hex digits in capitals: "0B" follows "0a".
+    ["a newer firmware in capitals", "0B20A10000000001", {}, "0B20A10000000001", "0a20a10000000001"],
+    ["an older firmware in capitals", "0A20A10000000001", {}, "0b20a10000000001", "0b20a10000000001"],
+  ])("a lock the server lists under the broadcast id of %s (%s) keeps the newer id", (_what, fresh, changes, kept, before = "0120a10000000001") => {
+    refreshWith([lockRecord("L1", { broadcastId: before })]);
     refreshWith([lockRecord("L1", { broadcastId: fresh, ...changes })]);
     expect(stored("L1").broadcastId).toBe(kept);
     expect(stored("L1")).toMatchObject(changes);
