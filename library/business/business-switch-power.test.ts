@@ -81,6 +81,19 @@ describe("switching a room's power from the power-switch screen", () => {
     expectNoSecrets(bed.sim.log.texts(), bed.secrets());
   });
 
+  it.each([
+    ["a record", { instructionId: "OLD" }],
+    ["a text", "damaged"],
+  ])("starts the history afresh over %s stored where the history belongs, and succeeds", async (_label, damaged) => {
+    await signedIn();
+    bed.sim.store.seed("storage_key_switch_power_1205", damaged);
+    const out = start();
+    await bed.run(1000);
+    expect(out.calls).toEqual(["success"]);
+    expect(history()!.map((e) => [e.instructionId, e.targetStatus])).toEqual([["CMD-000001", 1]]);
+    expect(notices()).toEqual([]);
+  });
+
   it("keeps each entry's status text in the language of its moment", async () => {
     await signedIn(false, "zh-CN");
     start();
