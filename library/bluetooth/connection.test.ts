@@ -739,6 +739,33 @@ describe("service and characteristic discovery", () => {
     bed.advance(10000);
     expect(bed.log.fail.map((f) => f.error.code)).toEqual([80002]);
   });
+
+  // Link up at 1030; services asked 1230, characteristics 1260, notify-on 1290. The set-up times out at 11030
+  // and its close is answered only at 11530: each late answer below comes at 11130, in between.
+  it.each([
+    ["the service list", "services", 1230, undefined, []],
+    ["a failing service list", "services", 1230, 10008, []],
+    ["the characteristic list", "characteristics", 1260, undefined, [1260]],
+    ["a failing characteristic list", "characteristics", 1260, 10005, [1260]],
+    ["the notify-on", "notify", 1290, undefined, [1260]],
+    ["a failing notify-on", "notify", 1290, 10007, [1260]],
+  ] as const)("%s answered after the set-up timed out: the request, failed once with the time-out, hears nothing more", (_label, op, askedAt, errCode, serviceFound) => {
+    const bed = pausedBed();
+    bed.radio.failNext(op, { afterMs: 11130 - askedAt, ...(errCode === undefined ? {} : { errCode }) });
+    bed.radio.failNext("closeConnection", { afterMs: 500 });
+    connectAt1000(bed);
+    bed.advance(30_000);
+    expect(bed.answerTimes(op === "services" ? "getServices" : op === "characteristics" ? "getCharacteristics" : "notifyCharacteristicValueChange")).toEqual([11130]);
+    expect(bed.log.fail).toEqual([{ at: 11030, error: { code: 80005, message: "bluetooth timeout" } }]);
+    expect(bed.log.success).toEqual([]);
+    expect(bed.log.onServiceFound).toEqual(serviceFound);
+    expect(bed.callTimes("closeConnection")).toEqual([11030]);
+    expect(bed.states().filter(([, s]) => s === CONN_IDLE)).toEqual([[11030, CONN_IDLE]]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+    bed.advance(1000);
+    expect(bed.log.success).toHaveLength(1);
+  });
 });
 
 describe("discovery start refused while a request waits for the stop", () => {
@@ -899,14 +926,16 @@ describe("a discovery start failing with 10000 at other moments of a link", () =
 
   it.each([
     // The attempt's answer (a link) comes only at 11960.
-    ["a connect attempt not yet answered", { connect: { afterMs: 2000 } }, undefined, []],
+    ["a connect attempt not yet answered", { connect: { afterMs: 2000 } }, 9960, undefined, []],
     // The link is held from 9920; the frame's first piece is written at 9990 and answered at 10020.
-    ["a frame whose write is not yet answered", { write: { afterMs: 30 } }, 9990, [9920]],
-  ] as const)("%s: ends once with the failure, the lock shown idle before the caller hears, and no link left", (_what, faults, sendAt, succeeded) => {
+    ["a frame whose write is not yet answered", { write: { afterMs: 30 } }, 9500, 9990, [9920]],
+    // Link up at 9620, notifications on at 9910: its success was due 100 ms later, at 10010.
+    ["a link set up, its success not yet called", {}, 9590, undefined, []],
+  ] as const)("%s: ends once with the failure, the lock shown idle before the caller hears, and no link left", (_what, faults, at, sendAt, succeeded) => {
     const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
     if ("connect" in faults) bed.radio.failNext("connect", faults.connect);
     if ("write" in faults) bed.radio.failNext("write", faults.write);
-    const shownAtFail = requestWhenStartFails(bed, sendAt === undefined ? 9960 : 9500);
+    const shownAtFail = requestWhenStartFails(bed, at);
     const exchangeFails: unknown[] = [];
     if (sendAt !== undefined) {
       bed.advance(sendAt - bed.elapsed());
