@@ -297,6 +297,25 @@ describe("pauseScanningTask", () => {
     expect(done).toEqual([3300]);
   });
 
+  // The first start asked at 3050 and answered at 3100; its window's stop asked at 9100 and answered at 9150.
+  it.each([
+    ["the window's stop", [9120], 9150],
+    ["the stop of a pause asked at 5000 (asked again)", [5000, 5020], 5050],
+  ] as const)("while %s is under way answers Waiting to pause and calls the last success without a value when the stop is answered", (_label, askedAt, pausedAt) => {
+    const b = bed({ radio: { answerLatencyMs: 50 } });
+    const done: unknown[] = [];
+    for (const at of askedAt) {
+      b.advance(at - b.elapsed());
+      const answer = b.bluetooth.pauseScanningTask({ callback: true, success: (...args) => done.push([at, b.elapsed(), ...args]) });
+      expect(answer).toEqual({ code: 2, message: "Waiting to pause" });
+      expect(scannerRecord().status).toBe(SCANNER_STATUS_STOPPING_TO_PAUSE);
+    }
+    b.advance(30_000);
+    expect(done).toEqual([[askedAt.at(-1), pausedAt]]);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+    expect(callTimes(b, "startDiscovery")).toEqual([3050]);
+  });
+
   it.each([
     ["scanner not initialized", () => void (scannerRecord().status = SCANNER_STATUS_NOT_INITIALIZED), { callback: 1 }, "pauseScanningTask: scanner not initialized yet."],
     ["connection under way", () => void (connectionRecord().status = CONNECTION_STATUS_CONNECTING), { callback: 1 }, "pauseScanningTask: connection exists."],
@@ -343,6 +362,33 @@ describe("resumeScanningTask", () => {
     expect(scannerRecord().status).toBe(SCANNER_STATUS_SCANNING);
     b.advance(10000);
     expect(callTimes(b, "startDiscovery")).toEqual([1500, 8500]);
+  });
+
+  it.each([
+    // Paused at 1500; the nearby request's one-off scan asked at 2000, answered at 2050.
+    ["a one-off scan's start", 2020, 8050],
+    // The first start asked at 3050, a pause asked at 3060; the start answered at 3100.
+    ["a start a pause waits on", 3070, 9100],
+  ] as const)("during %s: that scan runs its whole window and periodic scanning goes on", (label, resumeAt, stopAt) => {
+    const b = bed({ radio: { answerLatencyMs: 50 } });
+    const devices: string[][] = [];
+    if (label === "a one-off scan's start") {
+      b.advance(1500);
+      expect(b.bluetooth.pauseScanningTask().code).toBe(0);
+      b.advance(500);
+      expect(b.bluetooth.getNearbyDevices({ needScan: true, allDevices: (map) => devices.push(Object.keys(map).sort()) }).code).toBe(0);
+    } else {
+      b.advance(3060);
+      expect(b.bluetooth.pauseScanningTask({ callback: true }).code).toBe(2);
+    }
+    b.advance(resumeAt - b.elapsed());
+    expect(b.bluetooth.resumeScanningTask()).toEqual({ code: 0, message: "Success" });
+    b.advance(20_000);
+    expect(callTimes(b, "stopDiscovery")[0]).toBe(stopAt);
+    expect(callTimes(b, "startDiscovery").slice(1, 3)).toEqual([stopAt + 1050, stopAt + 8150]);
+    expect(devices).toEqual(label === "a one-off scan's start" ? [["L1", "L2"]] : []);
+    // The next window (from stopAt + 1100) hands both locks to the device lists when it ends.
+    expect(b.signalPasses().filter((p) => p.at === stopAt + 7150)).toEqual([{ at: stopAt + 7150, names: ["L1", "L2"] }]);
   });
 
   it("does nothing while the scanner is already working", () => {
