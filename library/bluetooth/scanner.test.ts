@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { callTimes, createBleTestBed, LOCK_DATA, type BleTestBed } from "../../test-kit/ble.js";
-import { CONNECTION_MODE_NEED_SCAN, CONNECTION_STATUS_IDLE, CONNECTION_STATUS_SCANNING_FOR_TARGET, CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP } from "./connection.js";
+import { createLinkTestBed, LOCK_ID, type LinkTestBed } from "../../test-kit/ble-link.js";
+import { CONNECTION_MODE_NEED_PAUSE, CONNECTION_MODE_NEED_SCAN, CONNECTION_STATUS_IDLE, CONNECTION_STATUS_SCANNING_FOR_TARGET, CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP } from "./connection.js";
 import { DeviceState } from "./device-state.js";
 import type { ScanRecord } from "./scan-record.js";
 import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
@@ -835,6 +836,85 @@ describe("buffering and stops", () => {
         for (const name of Object.keys(scannerRecord()._tempDeviceMapByName ?? {})) expect(name).toMatch(/^[a-zA-Z0-9]+$/);
       }),
     );
+  });
+});
+
+describe("a failed stop", () => {
+  // Open answered at 50, the first scan runs from 3100 and its window's stop is asked at 9100. Each arrangement
+  // returns when the stop it leads to is answered, with 10008; the lock, but for the request by address, is out
+  // of range until 60 ms after that answer, where it comes at all.
+  type Arrange = (bed: LinkTestBed, heard: unknown[]) => number;
+  const byName = (at: number): Arrange => (bed, heard) => {
+    bed.advance(at - bed.elapsed());
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request({ fail: (e: unknown) => heard.push(e) })).code).toBe(0);
+    return at < 9100 ? at + 6050 : 9150;
+  };
+  const pause = (bed: LinkTestBed, heard: unknown[]) => {
+    bed.advance(5000 - bed.elapsed());
+    expect(bed.bluetooth.pauseScanningTask({ callback: true, success: (e?: unknown) => heard.push(e ?? "paused") }).code).toBe(2);
+  };
+  const arrangements: Record<string, Arrange> = {
+    "the window's end (10)": () => 9150,
+    "a lock looked for by name during a scan (10)": byName(5000),
+    "a request by address (10)": (bed) => {
+      bed.device.address = LOCK_ID;
+      bed.advance(5000 - bed.elapsed());
+      expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+      return 5050;
+    },
+    "a pause (11)": (bed, heard) => {
+      pause(bed, heard);
+      return 5050;
+    },
+    "a request by address during a pause's stop (11)": (bed, heard) => {
+      pause(bed, heard);
+      bed.device.address = LOCK_ID;
+      bed.advance(5020 - bed.elapsed());
+      expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+      return 5050;
+    },
+    "a lock looked for by name while the window's stop is under way (2)": byName(9120),
+    "a lock looked for by name while a pause's stop is under way (3)": (bed, heard) => {
+      pause(bed, heard);
+      byName(5020)(bed, heard);
+      return 5050;
+    },
+  };
+  const systemException = { code: 10008, message: "system exception (10008)" };
+  const notNearby = { code: 99999, message: "device not nearby" };
+
+  it.each([
+    // label, the phone's discovery still runs, the lock comes in range, starts asked from the failure on, what the callers heard, linked, scanner at the end
+    ["the window's end (10)", false, true, [1000], [], false, SCANNER_STATUS_WAITING_TO_SCAN],
+    ["a lock looked for by name during a scan (10)", false, true, [1000], [notNearby], false, SCANNER_STATUS_WAITING_TO_SCAN],
+    ["a request by address (10)", false, true, [], [], true, SCANNER_STATUS_WAITING_TO_SCAN],
+    ["a pause (11)", false, true, [], [systemException], false, SCANNER_STATUS_PAUSED],
+    ["a request by address during a pause's stop (11)", false, true, [], [systemException], true, SCANNER_STATUS_PAUSED],
+    ["a lock looked for by name while the window's stop is under way (2)", true, true, [], [], true, SCANNER_STATUS_WAITING_TO_SCAN],
+    ["a lock looked for by name while the window's stop is under way (2)", true, false, [7050], [notNearby], false, SCANNER_STATUS_SCANNING],
+    ["a lock looked for by name while the window's stop is under way (2)", false, true, [0], [], true, SCANNER_STATUS_WAITING_TO_SCAN],
+    ["a lock looked for by name while a pause's stop is under way (3)", true, true, [], [], true, SCANNER_STATUS_PAUSED],
+    ["a lock looked for by name while a pause's stop is under way (3)", true, false, [], [notNearby], false, SCANNER_STATUS_PAUSED],
+    ["a lock looked for by name while a pause's stop is under way (3)", false, true, [0], [], true, SCANNER_STATUS_PAUSED],
+  ] as const)("on its way from %s, the discovery still running: %s, the lock coming: %s", (label, running, comes, starts, heard, linked, after) => {
+    const bed = createLinkTestBed({ radio: { connectionIntervalMs: 30, answerLatencyMs: 50 } });
+    const callers: unknown[] = [];
+    if (!label.includes("by address")) bed.radio.updatePeripheral(LOCK_ID, { inRange: false });
+    const failedAt = arrangements[label](bed, callers);
+    bed.radio.failNext("stop", 10008);
+    bed.advance(failedAt - 20 - bed.elapsed());
+    // The phone reports its discovery over before it answers the stop.
+    if (!running) bed.radio.emitAdapterState({ available: true, discovering: false });
+    bed.advance(80);
+    if (comes) bed.radio.updatePeripheral(LOCK_ID, { inRange: true });
+    bed.advance(7000);
+    expect(callTimes(bed, "startDiscovery").filter((t) => t >= failedAt).map((t) => t - failedAt)).toEqual(starts);
+    expect(callers).toEqual(heard);
+    expect(bed.log.success).toHaveLength(linked ? 1 : 0);
+    expect(bed.sim.screen.modals).toEqual([]);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(100);
+    expect(scannerRecord().status).toBe(after);
   });
 });
 
