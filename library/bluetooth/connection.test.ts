@@ -285,6 +285,44 @@ describe("reaching the device", () => {
     expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
   });
 
+  it.each([
+    // The first start asked at 3050 and answered at 3100, when the lock is seen.
+    ["by name while the scanner's start is under way", 3060, CONNECTION_MODE_NEED_SCAN, false, 3150, SCANNER_STATUS_WAITING_TO_SCAN],
+    // Paused at 1500; a nearby request's one-off scan asked at 2000 and answered at 2050, when the lock is seen.
+    ["by name while a one-off scan's start is under way", 2010, CONNECTION_MODE_NEED_SCAN, true, 2100, SCANNER_STATUS_PAUSED],
+    // The first window's stop asked at 9100 and answered at 9150.
+    ["by address while the window's stop is under way", 9120, CONNECTION_MODE_NEED_PAUSE, false, 9150, SCANNER_STATUS_WAITING_TO_SCAN],
+    // A pause's stop asked at 5000 and answered at 5050.
+    ["by address while a pause's stop is under way", 5020, CONNECTION_MODE_NEED_PAUSE, true, 5050, SCANNER_STATUS_PAUSED],
+  ] as const)("%s: taken, connected once the scanner has stopped, and the scanner afterwards as it was going to be", (label, at, mode, paused, connectAt, after) => {
+    const bed = createLinkTestBed({ withAddress: mode === CONNECTION_MODE_NEED_PAUSE, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    const heard: string[][] = [];
+    if (paused && mode === CONNECTION_MODE_NEED_SCAN) {
+      bed.advance(1500);
+      expect(bed.bluetooth.pauseScanningTask().code).toBe(0);
+      bed.advance(500);
+      expect(bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: (map) => heard.push(Object.keys(map)) }).code).toBe(0);
+    } else if (paused) {
+      bed.advance(5000);
+      expect(bed.bluetooth.pauseScanningTask({ callback: true, success: () => heard.push(["paused"]) }).code).toBe(2);
+    }
+    bed.advance(at - bed.elapsed());
+    expect(bed.bluetooth.createBLEConnection(mode, bed.request())).toEqual({ code: 0, message: "Success" });
+    expect(bed.states()).toEqual([[at, CONN_SCANNING]]);
+    bed.advance(1000);
+    expect(bed.callTimes("createConnection")).toEqual([connectAt]);
+    expect(bed.log.fail).toEqual([]);
+    expect(bed.log.success).toHaveLength(1);
+    expect(heard).toHaveLength(paused ? 1 : 0);
+    expect(bed.sim.screen.modals).toEqual([]);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(2 * I);
+    expect(scannerRecord().status).toBe(after);
+    const starts = bed.callTimes("startDiscovery").length;
+    bed.advance(20_000);
+    expect(bed.callTimes("startDiscovery").length > starts).toBe(after === SCANNER_STATUS_WAITING_TO_SCAN);
+  });
+
   it("at once (direct): refused while discovery runs, otherwise connects without touching the scanner", () => {
     const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
     bed.advance(3500);
