@@ -385,6 +385,23 @@ describe("gathering replies", () => {
     expect(log.handled).toEqual([{ at: t + 40, message: "0303" }]);
   });
 
+  it.each<[string, () => unknown]>([
+    ["an ArrayBuffer", () => Uint8Array.from([8, 4]).buffer],
+    ["a view into part of a larger buffer", () => new DataView(Uint8Array.from([0, 0, 8, 4, 9]).buffer, 2, 2)],
+    ["a plain list of numbers", () => [8, 4]],
+    ["nothing readable, then the bytes", () => "0804"],
+  ])("a notification whose value is %s is read as exactly its bytes", (label, value) => {
+    const bed = readyBed([null]);
+    const { log } = send(bed, { minLength: 2 });
+    bed.advance(0);
+    bed.radio.emitCharacteristicValue({ deviceId: LOCK_ID, serviceId: SERVICE, characteristicId: NOTIFY_CHAR, value: value() as never });
+    if (label.startsWith("nothing")) {
+      expect(log.parsed).toEqual([]);
+      bed.radio.emitCharacteristicValue({ deviceId: LOCK_ID, serviceId: SERVICE, characteristicId: NOTIFY_CHAR, value: Uint8Array.from([8, 4]) });
+    }
+    expect(log.parsed.map((p) => p.hex)).toEqual(["0804"]);
+  });
+
   it("a notification characteristic listed in lower case still counts", () => {
     const bed = readyBed([null]);
     const { log } = send(bed, { minLength: 2 });
