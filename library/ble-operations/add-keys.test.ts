@@ -195,6 +195,43 @@ describe("key adding", () => {
     expect(t.bed.radio.isConnected(device.address)).toBe(false);
   });
 
+  it("a lock refusing in a reply of full length: fail with its translated result, nothing handed on, link closed", async () => {
+    standIns.faults.forceReply(ECC_ENCRYPT_ROUTE, { ack: 0, info: { encrypted: "ab".repeat(20) } });
+    const publicKey = "0146" + "0004a1b2c3d4" + "11".repeat(32) + "22".repeat(32);
+    // Result 0xe2 (device busy) in a reply padded to the 26 bytes gathered before parsing.
+    const reply = "0518" + "e2" + "00" + "77".repeat(18) + "00000000";
+    const peripheral = new ScriptedPeripheral([Utils.hexToBytes(publicKey), Utils.hexToBytes(reply)], { isFrameComplete: (f) => f.length >= 2 && f.length >= f[1] + 2 });
+    t.bed.radio.addPeripheral({ deviceId: "EC:06", name: "L7106", gatt: lockGattTable(), behaviour: peripheral });
+    const device = { name: "L7106", address: "EC:06", broadcastId: "0110a1b2c3d4e5f6", key: TEST_KEY, type: "lock" };
+    const run = start(device, 2);
+    t.advance(1000);
+    await until(() => run.outcomes.length > 0 || peripheral.frames.length >= 2, t.bed.sim.clock);
+    t.advance(2000);
+    expect(run.outcomes.map((o) => [o.kind, o.value])).toEqual([["fail", { code: 226, message: "device is busy (e2)" }]]);
+    expect(OperationAddKeys.isBusy()).toBe(false);
+    expect(t.bed.radio.isConnected(device.address)).toBe(false);
+  });
+
+  it("Bluetooth switched off while the encryption call runs: the request is refused, fail with it once, and the state empty", async () => {
+    const { lock, device } = t.addLock({ kind: "legacy" });
+    const run = start(device, 2);
+    t.advance(1000);
+    expect(lock.frames("received")).toEqual(["0100"]);
+    t.bed.radio.setPowered(false);
+    await until(() => run.outcomes.length > 0, t.bed.sim.clock);
+    t.advance(15_000);
+    expect(run.outcomes.map((o) => [o.kind, o.value])).toEqual([["fail", { code: -1, message: "please enable Bluetooth" }]]);
+    expect(lock.frames("received")).toEqual(["0100"]);
+    expect(OperationAddKeys.isBusy()).toBe(false);
+    t.bed.radio.setPowered(true);
+    t.advance(3000);
+    while (t.bed.radio.isDiscovering()) t.advance(100);
+    const again = start(device, 2);
+    expect(again.answer).toEqual({ code: 0, message: "Success" });
+    await drive(again.outcomes, lock);
+    expect(again.outcomes.map((o) => o.kind)).toEqual(["success"]);
+  });
+
   it.each([
     [{ keyNumber: undefined }, "no key number info"],
     [{ key: undefined }, "no key info"],
