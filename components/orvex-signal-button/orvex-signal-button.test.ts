@@ -75,6 +75,22 @@ describe("pictures", () => {
   });
 });
 
+describe("a state without a picture of its own", () => {
+  it.each([
+    ["lock-lock", "default", "/static/lock.png"],
+    ["lock-unlock", "weak", "/static/unlock_weak_signal.png"],
+  ])("a %s button from %s through a lock command to unlocked shows the picture it had, once out of canvas mode", (type, state, picture) => {
+    const b = button({ type, state });
+    b.setProps({ state: DeviceState.CONN_CONNECTING });
+    sim.clock.advance(300);
+    expect(registered()).toBe(b.button);
+    b.setProps({ state: DeviceState.CONN_UNLOCKED });
+    expect(registered()).toBeUndefined();
+    expect(b.imageInfo).toEqual({ show: true, src: picture });
+    expect(b.shownPicture).toBe(picture);
+  });
+});
+
 describe("canvas mode", () => {
   it("default → scanning hides the picture and registers 'canvas-room-detail' 100 ms later; idle unregisters at once", () => {
     const b = button({ state: "default" });
@@ -201,6 +217,22 @@ describe("canvas mode", () => {
     b.unmount();
     expect(registered()).toBeUndefined();
     expect(sim.log.count("[Signal Button] destroyed: room-detail")).toBe(1);
+  });
+
+  it.each(["lock-unlock", "gateway", "connection"])("a %s button through scanning, connecting and connected registers its canvas once and leaves it at idle", (type) => {
+    const b = button({ type, state: "default" });
+    b.setProps({ state: DeviceState.CONN_SCANNING });
+    sim.clock.advance(150);
+    b.setProps({ state: DeviceState.CONN_CONNECTING });
+    sim.clock.advance(150);
+    b.setProps({ state: DeviceState.CONN_CONNECTED });
+    sim.clock.advance(150);
+    expect(registered()).toBe(b.button);
+    expect(sim.log.count("[Signal Button] register: room-detail")).toBe(1);
+    expect(b.shownPicture).toBeUndefined();
+    b.setProps({ state: DeviceState.CONN_IDLE });
+    expect(registered()).toBeUndefined();
+    expect(b.showCanvas).toBe(false);
   });
 
   it("a connection button never shows a picture", () => {
