@@ -844,9 +844,9 @@ describe("a failed stop", () => {
   // returns when the stop it leads to is answered, with 10008; the lock, but for the request by address, is out
   // of range until 60 ms after that answer, where it comes at all.
   type Arrange = (bed: LinkTestBed, heard: unknown[]) => number;
-  const byName = (at: number): Arrange => (bed, heard) => {
+  const byName = (at: number, resumeScanning = false): Arrange => (bed, heard) => {
     bed.advance(at - bed.elapsed());
-    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request({ fail: (e: unknown) => heard.push(e) })).code).toBe(0);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request({ resumeScanning, fail: (e: unknown) => heard.push(e) })).code).toBe(0);
     return at < 9100 ? at + 6050 : 9150;
   };
   const pause = (bed: LinkTestBed, heard: unknown[]) => {
@@ -879,6 +879,11 @@ describe("a failed stop", () => {
       byName(5020)(bed, heard);
       return 5050;
     },
+    "a lock looked for by name, asking to resume scanning, while a pause's stop is under way (3)": (bed, heard) => {
+      pause(bed, heard);
+      byName(5020, true)(bed, heard);
+      return 5050;
+    },
   };
   const systemException = { code: 10008, message: "system exception (10008)" };
   const notNearby = { code: 99999, message: "device not nearby" };
@@ -896,6 +901,8 @@ describe("a failed stop", () => {
     ["a lock looked for by name while a pause's stop is under way (3)", true, true, [], [], true, SCANNER_STATUS_PAUSED],
     ["a lock looked for by name while a pause's stop is under way (3)", true, false, [], [notNearby], false, SCANNER_STATUS_PAUSED],
     ["a lock looked for by name while a pause's stop is under way (3)", false, true, [0], [], true, SCANNER_STATUS_PAUSED],
+    ["a lock looked for by name, asking to resume scanning, while a pause's stop is under way (3)", true, true, [], [], true, SCANNER_STATUS_WAITING_TO_SCAN],
+    ["a lock looked for by name, asking to resume scanning, while a pause's stop is under way (3)", false, true, [0], [], true, SCANNER_STATUS_WAITING_TO_SCAN],
   ] as const)("on its way from %s, the discovery still running: %s, the lock coming: %s", (label, running, comes, starts, heard, linked, after) => {
     const bed = createLinkTestBed({ radio: { connectionIntervalMs: 30, answerLatencyMs: 50 } });
     const callers: unknown[] = [];
