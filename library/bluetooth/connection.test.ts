@@ -166,6 +166,43 @@ describe("reaching the device", () => {
     expect(bed.sim.screen.modals).toEqual([]);
   });
 
+  // Each stop below is answered 50 ms after it was asked; the lock, out of range until then, is seen 10 ms after the
+  // request, or 20 ms after the stop of the request's own scan was asked.
+  it.each([
+    // The first window's stop asked at 9100; the request comes during it.
+    ["during the window's stop", undefined, 9120, false, false, 9150, SCANNER_STATUS_WAITING_TO_SCAN],
+    // A pause's stop asked at 5000; the request comes during it.
+    ["during a pause's stop", 5000, 5020, false, false, 5050, SCANNER_STATUS_PAUSED],
+    ["during a pause's stop, with resumeScanning", 5000, 5020, true, false, 5050, SCANNER_STATUS_WAITING_TO_SCAN],
+    ["during a pause's stop, a later start refused by the phone", 5000, 5020, false, true, 5050, SCANNER_STATUS_PAUSED],
+    // Paused at 1500, the request's own one-off scan runs from 2050; its window's stop asked at 8050.
+    ["before its one-off scan's stop", 1500, 2000, false, false, 8100, SCANNER_STATUS_PAUSED],
+  ] as const)("by name, asked %s: a lock first seen while the stop is under way is taken without an error shown and connected once the stop is answered", (label, pauseAt, askAt, resumeScanning, startRefused, connectAt, after) => {
+    const bed = createLinkTestBed({ radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.radio.updatePeripheral(LOCK_ID, { inRange: false });
+    const paused: unknown[] = [];
+    if (pauseAt !== undefined) {
+      bed.advance(pauseAt);
+      expect(bed.bluetooth.pauseScanningTask({ callback: true, success: (e?: unknown) => paused.push(e ?? "paused") }).code).not.toBe(-1);
+    }
+    if (startRefused) bed.radio.failNext("start", 10003);
+    bed.advance(askAt - bed.elapsed());
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request({ resumeScanning })).code).toBe(0);
+    bed.advance((label.includes("one-off") ? connectAt - 30 : askAt + 10) - bed.elapsed());
+    bed.radio.updatePeripheral(LOCK_ID, { inRange: true });
+    bed.advance(1000);
+    expect(bed.sim.screen.modals).toEqual([]);
+    expect(bed.log.onDeviceFound).toHaveLength(1);
+    expect(bed.callTimes("createConnection")).toEqual([connectAt]);
+    expect(bed.log.fail).toEqual([]);
+    expect(bed.log.success).toHaveLength(1);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(2 * I);
+    expect(scannerRecord().status).toBe(after);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    if (pauseAt !== undefined && !label.includes("one-off")) expect(paused).toEqual(after === SCANNER_STATUS_PAUSED ? ["paused"] : []);
+  });
+
   it("by name: an absent lock is lost at the window's end with device not nearby", () => {
     const bed = createLinkTestBed({ present: false, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
     bed.advance(2000);

@@ -415,9 +415,31 @@ function parkedWithoutScan(failure: Result<string>): void {
 
 // ---- stop --------------------------------------------------------------------
 
+/**
+ * A connection's device reported after a stop was asked but before it was
+ * answered: that stop serves the connection, which connects when it is
+ * answered; the scan it was to start for the connection is not needed.
+ */
+function stopUnderWayServesConnection(): boolean {
+  const s = state.scanner;
+  switch (s.status) {
+    case SCANNER_STATUS_STOPPING_TO_PAUSE:
+      return true;
+    case SCANNER_STATUS_STOPPING_TO_RESTART:
+      s.status = SCANNER_STATUS_STOPPING;
+      return true;
+    case SCANNER_STATUS_STOPPING_TO_RESUME:
+      s.status = resumeAfterConnectionScan() ? SCANNER_STATUS_STOPPING : SCANNER_STATUS_STOPPING_TO_PAUSE;
+      return true;
+    default:
+      return false;
+  }
+}
+
 export function stopScan(reason: ScanReason): void {
   const s = state.scanner;
   cancelTimer();
+  if (reason === "connection" && stopUnderWayServesConnection()) return;
   if (reason === "timer" || reason === "connection") {
     switch (s.status) {
       case SCANNER_STATUS_SCANNING:
