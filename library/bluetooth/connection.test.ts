@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LOCK_DATA } from "../../test-kit/ble.js";
 import { createLinkTestBed, LOCK_ID, type LinkTestBed, type LinkTestBedOptions } from "../../test-kit/ble-link.js";
 import { gatewayGattTable, lockGattTable } from "../../platform/sim/ble-gatt.js";
 import {
@@ -201,6 +202,29 @@ describe("reaching the device", () => {
     expect(scannerRecord().status).toBe(after);
     expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
     if (pauseAt !== undefined && !label.includes("one-off")) expect(paused).toEqual(after === SCANNER_STATUS_PAUSED ? ["paused"] : []);
+  });
+
+  it("by name from a paused scanner: a lock reported before the one-off scan's start is answered, and that start refused without a discovery, still connects", () => {
+    const bed = createLinkTestBed({ radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.radio.updatePeripheral(LOCK_ID, { inRange: false });
+    bed.advance(100);
+    expect(bed.bluetooth.pauseScanningTask().code).toBe(0);
+    bed.advance(1900);
+    bed.radio.failNext("start", 10003);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    bed.advance(10); // the start asked at 2000 is answered at 2050
+    bed.radio.updatePeripheral(LOCK_ID, { inRange: true });
+    bed.radio.emitDeviceFound({ devices: [{ deviceId: LOCK_ID, name: "L1", RSSI: -50, manufacturerData: LOCK_DATA }] });
+    bed.advance(2000);
+    // The stop asked for the found lock meets a start still under way: the scanner says so, as for any status it does not expect.
+    expect(bed.sim.screen.modals.map((m) => m.options.content)).toEqual(["Failure when stopping by connection: 7"]);
+    expect(bed.callTimes("createConnection")).toEqual([2050]);
+    expect(bed.log.fail).toEqual([]);
+    expect(bed.log.success).toHaveLength(1);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(2 * I);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+    expect(bed.bluetooth.isBusy()).toBe(false);
   });
 
   it("by name: an absent lock is lost at the window's end with device not nearby", () => {

@@ -404,12 +404,13 @@ function onDiscoveryStartFailed(error: BleError | undefined): void {
 
 /**
  * The scanner paused after a start that found no discovery running: a
- * connection waiting for the stop connects; one looking for its device would
- * wait for a scan nothing arms, and loses it with the start's `failure`.
+ * connection waiting for the stop, or one whose device was reported before
+ * the start was answered, connects; one looking for its device would wait for
+ * a scan nothing arms, and loses it with the start's `failure`.
  */
 function parkedWithoutScan(failure: Result<string>): void {
   const c = connectionStatus();
-  if (c === CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP) connectNow();
+  if (c === CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP || c === CONNECTION_STATUS_TARGET_FOUND) connectNow();
   else if (c === CONNECTION_STATUS_SCANNING_FOR_TARGET) targetLost(failure);
 }
 
