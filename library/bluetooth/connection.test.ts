@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { LOCK_DATA } from "../../test-kit/ble.js";
 import { createLinkTestBed, LOCK_ID, type LinkTestBed, type LinkTestBedOptions } from "../../test-kit/ble-link.js";
@@ -1089,5 +1090,74 @@ describe("a discovery start failing with 10000: a caller that asks again from it
     expect(retried).toEqual([]);
     expect(bed.states().at(-1)?.[1]).toBe(CONN_IDLE);
     expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+});
+
+describe("whatever the radio and the other requests do", () => {
+  type Act =
+    | { k: "wait"; ms: number }
+    | { k: "connect"; mode: number; resumeScanning: boolean }
+    | { k: "endLink" }
+    | { k: "nearby" | "pause" | "resume" | "drop" }
+    | { k: "power" | "range"; on: boolean }
+    | { k: "failStart" | "failStop"; code: number }
+    | { k: "failLink"; op: "connect" | "services" | "characteristics" | "notify" | "closeConnection"; code: number; silent: boolean; afterMs: number };
+  const act: fc.Arbitrary<Act> = fc.oneof(
+    { weight: 6, arbitrary: fc.record({ k: fc.constant("wait" as const), ms: fc.integer({ min: 0, max: 4000 }) }) },
+    { weight: 5, arbitrary: fc.record({ k: fc.constant("connect" as const), mode: fc.constantFrom(CONNECTION_MODE_DIRECT, CONNECTION_MODE_NEED_PAUSE, CONNECTION_MODE_NEED_SCAN), resumeScanning: fc.boolean() }) },
+    fc.record({ k: fc.constantFrom("endLink" as const, "nearby" as const, "pause" as const, "resume" as const, "drop" as const) }),
+    fc.record({ k: fc.constantFrom("power" as const, "range" as const), on: fc.boolean() }),
+    fc.record({ k: fc.constantFrom("failStart" as const, "failStop" as const), code: fc.constantFrom(10000, 10001, 10003, 10008, 10012, 201) }),
+    fc.record({
+      k: fc.constant("failLink" as const),
+      op: fc.constantFrom("connect" as const, "services" as const, "characteristics" as const, "notify" as const, "closeConnection" as const),
+      code: fc.constantFrom(10003, 10004, 10008, 10012),
+      silent: fc.boolean(),
+      afterMs: fc.integer({ min: 0, max: 12_000 }),
+    }),
+  );
+
+  // The caller ends a link only after its success, as every command does.
+  it("every request taken ends once, a refused one hears nothing, and the transport is free again afterwards", () => {
+    fc.assert(
+      fc.property(fc.array(act, { minLength: 5, maxLength: 40 }), fc.integer({ min: 0, max: 80 }), (acts, latency) => {
+        const bed = createLinkTestBed({ radio: { connectionIntervalMs: I, answerLatencyMs: latency } });
+        const requests: Array<{ taken: boolean; heard: string[] }> = [];
+        bed.advance(100);
+        for (const a of acts) {
+          if (a.k === "wait") bed.advance(a.ms);
+          else if (a.k === "connect") {
+            const heard: string[] = [];
+            const device = a.mode === CONNECTION_MODE_NEED_SCAN ? { name: "L1", type: "lock" } : { name: "L1", type: "lock", address: LOCK_ID };
+            const request = { device, resumeScanning: a.resumeScanning, success: () => heard.push("success"), fail: (e: { code: number }) => heard.push(`fail ${e.code}`) };
+            requests.push({ taken: bed.bluetooth.createBLEConnection(a.mode, request).code === 0, heard });
+          } else if (a.k === "endLink") {
+            if (requests.every((r) => !r.taken || r.heard.length > 0)) bed.bluetooth.closeBLEConnection();
+          } else if (a.k === "nearby") bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: () => {}, fail: () => {} });
+          else if (a.k === "pause") bed.bluetooth.pauseScanningTask({ callback: true, success: () => {} });
+          else if (a.k === "resume") bed.bluetooth.resumeScanningTask({ delay: 100 });
+          else if (a.k === "drop") bed.radio.dropLink(LOCK_ID);
+          else if (a.k === "power") bed.radio.setPowered(a.on);
+          else if (a.k === "range") bed.radio.updatePeripheral(LOCK_ID, { inRange: a.on });
+          else if (a.k === "failStart") bed.radio.failNext("start", a.code);
+          else if (a.k === "failStop") bed.radio.failNext("stop", a.code);
+          else if (a.k === "failLink") bed.radio.failNext(a.op, a.silent ? { silent: true } : { errCode: a.code, afterMs: a.afterMs });
+        }
+        bed.radio.setPowered(true);
+        bed.radio.updatePeripheral(LOCK_ID, { inRange: true });
+        bed.advance(60_000);
+        bed.bluetooth.closeBLEConnection();
+        bed.advance(60_000);
+        for (const { taken, heard } of requests) {
+          if (!taken) expect(heard).toEqual([]);
+          // One end; a link a 10000 start failure took down after its success also hears that failure.
+          else expect(heard.length === 1 || (heard.length === 2 && heard[0] === "success" && heard[1] === "fail 10000"), heard.join(", ")).toBe(true);
+        }
+        expect(bed.sim.screen.modals).toEqual([]);
+        expect(bed.bluetooth.isBusy()).toBe(false);
+        expect(bed.states().at(-1)?.[1] ?? CONN_IDLE).toBe(CONN_IDLE);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
