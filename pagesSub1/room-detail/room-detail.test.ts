@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { applySettings, resetSettings } from "../../library/settings.js";
-import { ROOM_STATUS_LISTS_OF_NOTHING, useRoomBed, type RoomBed } from "../../test-kit/room-screens.js";
+import { GUEST, ROOM_STATUS_LISTS_OF_NOTHING, useRoomBed, type RoomBed } from "../../test-kit/room-screens.js";
 import type { RoomDetailPage } from "./room-detail.js";
 import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 import { Language } from "../../library/language.js";
@@ -45,6 +45,18 @@ function openRoom(url: string): RoomDetailPage {
 const openKeyRoom = () => openRoom("/pagesSub1/room-detail/room-detail?key=K-1&name=1205");
 const slot = (page: RoomDetailPage) => page.data.toastInfo;
 const roomStatusRequests = () => bed.hotel.of("/hotel/roomStatusByClient");
+
+/** Counts the room's show steps (a show registers the room as the current page) from now on. */
+function countShows(): (page: RoomDetailPage) => number {
+  const application = bed.registry.application as { registerCurrentPage(page: unknown): void };
+  const register = application.registerCurrentPage.bind(application);
+  const shown: unknown[] = [];
+  application.registerCurrentPage = (page: unknown) => {
+    shown.push(page);
+    register(page);
+  };
+  return (page) => shown.filter((p) => p === page).length;
+}
 
 beforeEach(() => {
   resetSettings();
@@ -243,6 +255,123 @@ describe("routes and load failures", () => {
       expect(room.signalButton.imageInfo).toEqual({ show: true, src: "/static/unlock.png" });
       expect(roomStatusRequests()).toHaveLength(1);
       expect(bed.notices()).toEqual([]);
+    });
+
+
+    it.each([
+      ["Back from the screen on top", () => bed.router.back()],
+      ["the phone's Back", () => bed.router.systemBack()],
+      [
+        "the screen on top replaced by another, then Back",
+        () => {
+          bed.router.redirect("/pagesSub3/user/user");
+          bed.sim.clock.advance(100);
+          bed.router.back();
+        },
+      ],
+      [
+        "a second screen put over the first, then Back twice",
+        () => {
+          bed.router.push("/pagesSub3/user/user");
+          bed.sim.clock.advance(100);
+          bed.router.back();
+          bed.sim.clock.advance(100);
+          expect(bed.routes()).toEqual(["pagesSub1/room-detail/room-detail", "pagesSub3/about/about"]);
+          expect(roomStatusRequests()).toEqual([]);
+          bed.router.back();
+        },
+      ],
+    ])("on top again by %s: the room loads once there, runs its show once and mounts its signal button, and nothing of it ran while covered", (_label, uncover) => {
+      const shows = countShows();
+      const room = coverWhileRead("K-1");
+      expect(room.data.loaded).toBe(false);
+      expect(room.signalButton.mounted).toBe(false);
+      expect(shows(room)).toBe(0);
+      expect(roomStatusRequests()).toEqual([]);
+      uncover();
+      bed.sim.clock.advance(1100);
+      expect(bed.router.top()).toBe(room);
+      expect(room.data.roomTitle).toBe("Room 1205");
+      expect(room.signalButton.mounted).toBe(true);
+      expect(shows(room)).toBe(1);
+      expect(roomStatusRequests()).toHaveLength(1);
+      expect(bed.sim.screen.surface.filter((s) => s.kind === "pageScrollTo")).toHaveLength(1);
+      expect(bed.notices()).toEqual([]);
+    });
+
+    it.each([
+      ["the key withdrawn", () => (bed.keys.records = []), ["key not found"], ["pages/home/home"], []],
+      ["another account signed in, whose keys lack it", () => (bed.session.login({ ...GUEST, phone: "+8613800000002", sessionId: "s-2" }), (bed.keys.records = [hotelKey({ id: "K-2" })])), ["key not found"], ["pages/home/home"], []],
+      ["the key's lock no longer listed", () => (bed.locks.locks = []), ["room not found"], ["pages/home/home"], []],
+      ["the key moved to another room", () => (bed.keys.records = [hotelKey({ room: "1301" })]), [], ["pagesSub1/room-detail/room-detail"], [["1301"]]],
+      // Home, which sends a signed-out guest on to the sign-in screen; the hotel server is not asked about the room.
+      ["the guest signed out", () => bed.session.logout(), [], ["pagesSub3/login/login"], []],
+    ])("%s between the read and the next show: the room takes what the lists and the session hold at that show", (_label, change, notices, routes, asked) => {
+      coverWhileRead("K-1");
+      change();
+      bed.router.back();
+      bed.sim.clock.advance(1100);
+      expect(bed.notices()).toEqual(notices);
+      expect(bed.routes()).toEqual(routes);
+      expect(roomStatusRequests().map((r) => r.data.rooms)).toEqual(asked);
+    });
+
+    it.each([
+      [
+        "the read still going, the app relaunched at home",
+        () => {
+          bed.keys.loading = true;
+          bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-1");
+          bed.sim.clock.advance(300);
+          const room = bed.router.top() as RoomDetailPage;
+          bed.router.push("/pagesSub3/about/about");
+          bed.sim.clock.advance(100);
+          bed.router.relaunch("/pages/home/home");
+          return room;
+        },
+        0,
+      ],
+      [
+        "the read ended while covered, the app relaunched at home",
+        () => {
+          const room = coverWhileRead("K-1");
+          bed.router.relaunch("/pages/home/home");
+          return room;
+        },
+        0,
+      ],
+      [
+        "opened over home, the read ended while covered, the home tab asked for from the screen on top",
+        () => {
+          const room = coverWhileRead("K-1", true);
+          bed.router.switchTab("/pages/home/home");
+          return room;
+        },
+        0,
+      ],
+      [
+        "shown again and left by Back before its scroll",
+        () => {
+          const room = coverWhileRead("K-1", true);
+          bed.router.back();
+          bed.sim.clock.advance(100);
+          bed.router.back();
+          return room;
+        },
+        1,
+      ],
+    ])("%s: the room leaves no notice and no timer behind", (_label, run, asked) => {
+      const room = run();
+      bed.sim.clock.advance(100);
+      expect(room.alive).toBe(false);
+      expect(bed.routes()).toEqual(["pages/home/home"]);
+      expect(bed.notices()).toEqual([]);
+      expect(roomStatusRequests()).toHaveLength(asked);
+      // What is left is home's own, none of the room's.
+      expect(bed.sim.clock.pending().filter((t) => !t.interval)).toEqual([]);
+      bed.sim.clock.advance(20_000);
+      expect(bed.notices()).toEqual([]);
+      expect(roomStatusRequests()).toHaveLength(asked);
     });
   });
 
