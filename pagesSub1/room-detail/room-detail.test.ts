@@ -153,28 +153,52 @@ describe("routes and load failures", () => {
   });
 
   it.each([
-    ["the hotel-key list", (b: RoomBed) => b.keys],
-    ["the lock list", (b: RoomBed) => b.locks],
-  ])("opened at start while %s is still read from storage: it waits and shows the room", (_label, list) => {
+    ["the hotel-key list", (b: RoomBed) => b.keys, "?key=K-1", "Room 1205", 1],
+    ["the lock list", (b: RoomBed) => b.locks, "?key=K-1", "Room 1205", 1],
+    ["the booking list", (b: RoomBed) => b.orders, "?orderId=o1&id=7", "Room 302", 0],
+  ])("opened at start while %s is still read from storage: it waits and shows the room", (_label, list, query, title, asked) => {
     const records = bed.keys.records;
     const locks = bed.locks.locks;
+    const orders = bed.orders.records;
     bed.keys.records = [];
     bed.locks.locks = [];
+    bed.orders.records = [];
     list(bed).loading = true;
-    bed.router.relaunch("/pagesSub1/room-detail/room-detail?key=K-1");
+    bed.router.relaunch("/pagesSub1/room-detail/room-detail" + query);
     bed.sim.clock.advance(1000);
     expect(bed.notices()).toEqual([]);
     expect(bed.routes()).toEqual(["pagesSub1/room-detail/room-detail"]);
     bed.keys.records = records;
     bed.locks.locks = locks;
+    bed.orders.records = orders;
     list(bed).loading = false;
     bed.sim.clock.advance(100);
     const page = bed.router.top() as RoomDetailPage;
     expect(page.data.loaded).toBe(true);
-    expect(page.data.roomTitle).toBe("Room 1205");
+    expect(page.data.roomTitle).toBe(title);
     expect(page.signalButton.mounted).toBe(true);
-    expect(roomStatusRequests()).toHaveLength(1);
+    expect(roomStatusRequests()).toHaveLength(asked);
     expect(bed.notices()).toEqual([]);
+  });
+
+  it.each([
+    ["opened from home", () => openKeyRoom()],
+    [
+      "opened at start, its list read while it is on top",
+      () => {
+        const readEnds = openWhileKeysRead();
+        readEnds();
+        bed.sim.clock.advance(100);
+        return bed.router.top() as RoomDetailPage;
+      },
+    ],
+  ])("%s: the room runs its show once", (_label, open) => {
+    const shows = countShows();
+    const room = open();
+    bed.sim.clock.advance(1100);
+    expect(room.data.loaded).toBe(true);
+    expect(shows(room)).toBe(1);
+    expect(bed.sim.screen.surface.filter((s) => s.kind === "pageScrollTo")).toHaveLength(1);
   });
 
   /** The room of "K-1" opened by a start address while the hotel-key list is still read; the answer ends the read. */
