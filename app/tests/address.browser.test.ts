@@ -1,12 +1,13 @@
 /**
  * Screens opened by their address in a browser: an address edited by hand
  * while a dialog asks about the page under it, the address of home edited
- * over another screen, and a reload of the power switch once its command has
- * been carried out.
+ * over another screen, a reload of the power switch once its command has
+ * been carried out, and a room reloaded by its address that another edited
+ * address covers while its stored lists are still read.
  */
 import { afterEach, expect, it } from "vitest";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, homeSettled, openDemo, routes, tapHomeCard, type BrowserBed } from "./browser-kit.js";
+import { browserSuite, homeSettled, openDemo, routes, tapHomeCard, top, type BrowserBed } from "./browser-kit.js";
 
 const suite = browserSuite();
 const SIGN_IN = `#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`;
@@ -78,6 +79,57 @@ suite("screens opened by their address in a browser", { timeout: 90000 }, () => 
     await page.locator(".sp-room-line", { hasText: "1205, Power On" }).waitFor({ timeout: 15000 });
     expect(await page.locator(".sp-big-button").innerText()).toBe("SWITCH OFF");
     expect(await routes(page)).toEqual(["pagesSub1/switch-power/switch-power"]);
+  });
+
+  it.each([
+    ["a key the stored list holds: Back shows the room with its unlock button", "K-1", []],
+    ["a key the stored list lacks: only Back tells 'key not found', once, and home takes the room's place", "K-9", ["key not found"]],
+  ])("a room reloaded by its address and covered by an edited address before its stored lists are read keeps the screen on top as it is; %s", async (_label, keyId, told) => {
+    bed = await openDemo({ production: true, query: SIGN_IN });
+    const { page } = bed;
+    await homeSettled(page);
+    // At the next start: every notice the shell shows is kept, and the about address is put in as soon as the room is on top, still waiting for its lists.
+    await page.context().addInitScript(() => {
+      if (sessionStorage.getItem("cover-room") === null) return;
+      sessionStorage.removeItem("cover-room");
+      const w = window as any;
+      w.__notices = [];
+      new MutationObserver(() => {
+        const toast = document.querySelector(".toast");
+        if (toast && toast !== w.__lastToast) w.__notices.push(toast.textContent);
+        w.__lastToast = toast;
+      }).observe(document, { childList: true, subtree: true });
+      const poll = setInterval(() => {
+        const top = w.__orvex?.router?.top();
+        if (top?.route !== "pagesSub1/room-detail/room-detail") return;
+        clearInterval(poll);
+        w.__coveredWhileWaiting = top.data.loaded === false;
+        window.location.hash = "#/pagesSub3/about/about";
+      }, 5);
+    });
+    await page.evaluate((hash) => {
+      sessionStorage.setItem("cover-room", "1");
+      history.replaceState(null, "", hash);
+    }, "#/pagesSub1/room-detail/room-detail?key=" + keyId);
+    await page.reload();
+    await page.locator(".page.on-top .about-name").waitFor();
+    expect(await page.evaluate(() => (window as any).__coveredWhileWaiting)).toBe(true);
+    // Well past the lists' read: the screen on top stays, with nothing told.
+    await page.waitForTimeout(3000);
+    expect(await routes(page)).toEqual(["pagesSub1/room-detail/room-detail", "pagesSub3/about/about"]);
+    expect(await page.evaluate(() => (window as any).__notices)).toEqual([]);
+
+    await page.goBack();
+    if (told.length === 0) {
+      await top(page, ".room-name").filter({ hasText: "Room 1205" }).waitFor();
+      await top(page, '.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
+      expect(await routes(page)).toEqual(["pagesSub1/room-detail/room-detail"]);
+    } else {
+      await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+      await top(page, '.card[data-card="HotelServer-H001"]').waitFor();
+    }
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as any).__notices)).toEqual(told);
   });
 
   it("the address entered again as it stands (no hashchange comes) still follows the page on top: a room opened then names it, and a reload opens the room", async () => {
