@@ -1161,3 +1161,80 @@ describe("whatever the radio and the other requests do", () => {
     );
   });
 });
+
+describe("a lock first seen while a stop is under way, that stop refused or answered with Bluetooth off", () => {
+  // Every answer comes 50 ms after it was asked. Each arrangement makes the lock, out of range until then, first seen
+  // 20 ms before the stop under way is answered, and returns that answer's time.
+  type Arrange = (bed: LinkTestBed, heard: unknown[]) => number;
+  const ask = (bed: LinkTestBed, at: number, resumeScanning: boolean) => {
+    bed.advance(at - bed.elapsed());
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request({ resumeScanning })).code).toBe(0);
+  };
+  const pauseAt5000 = (bed: LinkTestBed, heard: unknown[]) => {
+    bed.advance(5000 - bed.elapsed());
+    const success = (e?: unknown) => heard.push({ value: e ?? "paused", connectsAsked: bed.callTimes("createConnection").length });
+    expect(bed.bluetooth.pauseScanningTask({ callback: true, success }).code).toBe(2);
+  };
+  const arrangements: Record<string, Arrange> = {
+    // The first window's stop is asked at 9100.
+    "the window's stop": (bed) => (ask(bed, 9120, false), 9150),
+    "a pause's stop": (bed, heard) => (pauseAt5000(bed, heard), ask(bed, 5020, false), 5050),
+    "a pause's stop, asking to resume scanning": (bed, heard) => (pauseAt5000(bed, heard), ask(bed, 5020, true), 5050),
+    // Paused at 1500 (at once, nothing to wait for); the request's own scan runs from 2050 and its stop is asked at 8050.
+    "its own one-off scan's stop": (bed) => {
+      bed.advance(1500);
+      expect(bed.bluetooth.pauseScanningTask({ callback: true }).code).toBe(0);
+      ask(bed, 2000, false);
+      return 8100;
+    },
+  };
+  const systemException = { code: 10008, message: "system exception (10008)" };
+  const paused = (value: unknown = "paused") => [{ value, connectsAsked: 0 }];
+
+  it.each([
+    // arrangement, what becomes of the stop, connect asked at, what the pause request heard, scanner after the close
+    ["the window's stop", "refused, the discovery running", 10200, [], SCANNER_STATUS_WAITING_TO_SCAN],
+    ["a pause's stop", "refused, the discovery running", 6100, paused(), SCANNER_STATUS_PAUSED],
+    ["a pause's stop, asking to resume scanning", "refused, the discovery running", 6100, [], SCANNER_STATUS_WAITING_TO_SCAN],
+    ["its own one-off scan's stop", "refused, the discovery running", 9150, [], SCANNER_STATUS_PAUSED],
+    ["the window's stop", "refused, the discovery over", 9150, [], SCANNER_STATUS_WAITING_TO_SCAN],
+    ["a pause's stop", "refused, the discovery over", 5050, paused(systemException), SCANNER_STATUS_PAUSED],
+    ["a pause's stop, asking to resume scanning", "refused, the discovery over", 5050, [], SCANNER_STATUS_WAITING_TO_SCAN],
+    ["its own one-off scan's stop", "refused, the discovery over", 8100, [], SCANNER_STATUS_PAUSED],
+    ["the window's stop", "answered with Bluetooth off", 9150, [], SCANNER_STATUS_WAITING_TO_SCAN],
+    ["a pause's stop", "answered with Bluetooth off", 5050, paused(), SCANNER_STATUS_PAUSED],
+    ["a pause's stop, asking to resume scanning", "answered with Bluetooth off", 5050, [], SCANNER_STATUS_WAITING_TO_SCAN],
+    ["its own one-off scan's stop", "answered with Bluetooth off", 8100, [], SCANNER_STATUS_PAUSED],
+  ] as const)("by name, during %s %s: the request ends once, nothing is shown, and the scanner ends as the stop leaves it", (label, outcome, connectAt, heard, after) => {
+    const bed = createLinkTestBed({ radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.radio.updatePeripheral(LOCK_ID, { inRange: false });
+    const pauseHeard: unknown[] = [];
+    const answerAt = arrangements[label](bed, pauseHeard);
+    if (outcome.startsWith("refused")) bed.radio.failNext("stop", 10008);
+    bed.advance(answerAt - 20 - bed.elapsed());
+    bed.radio.updatePeripheral(LOCK_ID, { inRange: true });
+    bed.advance(10);
+    // The phone reports its discovery over (or Bluetooth off) just before it answers the stop.
+    if (outcome === "refused, the discovery over") bed.radio.emitAdapterState({ available: true, discovering: false });
+    if (outcome === "answered with Bluetooth off") bed.radio.setPowered(false);
+    bed.advance(3000);
+
+    expect(bed.sim.screen.modals).toEqual([]);
+    expect(bed.log.onDeviceFound).toHaveLength(1);
+    expect(bed.callTimes("createConnection")).toEqual([connectAt]);
+    if (outcome === "answered with Bluetooth off") {
+      expect(bed.log.success).toEqual([]);
+      expect(bed.log.fail.map((f) => [f.at, f.error.code])).toEqual([[connectAt + I, 10001]]);
+      expect(bed.callTimes("startDiscovery").filter((t) => t > answerAt)).toEqual([]);
+    } else {
+      expect(bed.log.fail).toEqual([]);
+      expect(bed.log.success).toHaveLength(1);
+    }
+    // The pause request hears once, before the connect is asked, or not at all when the connection resumes scanning.
+    expect(pauseHeard).toEqual(heard);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(2 * I);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    expect(scannerRecord().status).toBe(after);
+  });
+});
