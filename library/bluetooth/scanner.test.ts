@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { callTimes, createBleTestBed, LOCK_DATA, type BleTestBed } from "../../test-kit/ble.js";
 import { createLinkTestBed, LOCK_ID, type LinkTestBed } from "../../test-kit/ble-link.js";
-import { CONNECTION_MODE_NEED_PAUSE, CONNECTION_MODE_NEED_SCAN, CONNECTION_STATUS_IDLE, CONNECTION_STATUS_SCANNING_FOR_TARGET, CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP } from "./connection.js";
+import { CONNECTION_MODE_DIRECT, CONNECTION_MODE_NEED_PAUSE, CONNECTION_MODE_NEED_SCAN, CONNECTION_STATUS_IDLE, CONNECTION_STATUS_SCANNING_FOR_TARGET, CONNECTION_STATUS_WAITING_FOR_SCANNER_STOP } from "./connection.js";
 import { DeviceState } from "./device-state.js";
 import type { ScanRecord } from "./scan-record.js";
 import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
@@ -1047,5 +1047,20 @@ describe("the connection's side of the scanner", () => {
     expect(callTimes(bed, "stopDiscovery")).toEqual([3000]);
     expect(connected).toEqual([3000]);
     setConnectionHooks({});
+  });
+});
+
+describe("a phone that reports no discovery change of its own", () => {
+  // No adapter-state event comes at all: the transport knows the discovery runs from the start's answer (3000, the
+  // answers coming at once) and that it ended from the window's stop answered at 9000.
+  it.each([
+    ["during the scan", 5000, true, { code: -1, message: "still discovering" }],
+    ["after the window's stop was answered", 9500, false, { code: 0, message: "Success" }],
+  ] as const)("%s: the transport says whether the discovery runs, and a direct connection is refused or taken by it", (_when, at, discovering, answer) => {
+    const bed = createLinkTestBed({ withAddress: true });
+    bed.radio.emitAdapterState = () => {};
+    bed.advance(at);
+    expect(bed.bluetooth.isDiscovering()).toBe(discovering);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, bed.request())).toEqual(answer);
   });
 });
