@@ -1166,7 +1166,7 @@ describe("a lock first seen while a stop is under way, that stop refused or answ
   // Every answer comes 50 ms after it was asked. Each arrangement makes the lock, out of range until then, first seen
   // 20 ms before the stop under way is answered, and returns that answer's time.
   type Arrange = (bed: LinkTestBed, heard: unknown[]) => number;
-  const ask = (bed: LinkTestBed, at: number, resumeScanning: boolean) => {
+  const ask = (bed: LinkTestBed, at: number, resumeScanning: boolean | undefined) => {
     bed.advance(at - bed.elapsed());
     expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request({ resumeScanning })).code).toBe(0);
   };
@@ -1180,6 +1180,7 @@ describe("a lock first seen while a stop is under way, that stop refused or answ
     "the window's stop": (bed) => (ask(bed, 9120, false), 9150),
     "a pause's stop": (bed, heard) => (pauseAt5000(bed, heard), ask(bed, 5020, false), 5050),
     "a pause's stop, asking to resume scanning": (bed, heard) => (pauseAt5000(bed, heard), ask(bed, 5020, true), 5050),
+    "a pause's stop, not saying whether to resume scanning": (bed, heard) => (pauseAt5000(bed, heard), ask(bed, 5020, undefined), 5050),
     // Paused at 1500 (at once, nothing to wait for); the request's own scan runs from 2050 and its stop is asked at 8050.
     "its own one-off scan's stop": (bed) => {
       bed.advance(1500);
@@ -1200,6 +1201,7 @@ describe("a lock first seen while a stop is under way, that stop refused or answ
     ["the window's stop", "refused, the discovery over", 9150, [], SCANNER_STATUS_WAITING_TO_SCAN],
     ["a pause's stop", "refused, the discovery over", 5050, paused(systemException), SCANNER_STATUS_PAUSED],
     ["a pause's stop, asking to resume scanning", "refused, the discovery over", 5050, [], SCANNER_STATUS_WAITING_TO_SCAN],
+    ["a pause's stop, not saying whether to resume scanning", "refused, the discovery over", 5050, paused(systemException), SCANNER_STATUS_PAUSED],
     ["its own one-off scan's stop", "refused, the discovery over", 8100, [], SCANNER_STATUS_PAUSED],
     ["the window's stop", "answered with Bluetooth off", 9150, [], SCANNER_STATUS_WAITING_TO_SCAN],
     ["a pause's stop", "answered with Bluetooth off", 5050, paused(), SCANNER_STATUS_PAUSED],
