@@ -1240,3 +1240,59 @@ describe("a lock first seen while a stop is under way, that stop refused or answ
     expect(scannerRecord().status).toBe(after);
   });
 });
+
+describe("a request while the scanner's stop or start is under way", () => {
+  // Every answer comes 50 ms after it was asked; the lock is in range throughout. Each arrangement makes its request
+  // and returns what it expects: when the connect is asked, and the scanner once the link is closed.
+  type Arrange = (bed: LinkTestBed, heard: unknown[]) => void;
+  const pauseAt = (at: number, waits: boolean): Arrange => (bed, heard) => {
+    bed.advance(at - bed.elapsed());
+    const answer = bed.bluetooth.pauseScanningTask({ callback: true, success: (e?: unknown) => heard.push({ value: e ?? "paused", connectsAsked: bed.callTimes("createConnection").length }) });
+    expect(answer.code).toBe(waits ? 2 : 0);
+  };
+  const request = (at: number, byName: boolean, extra: Record<string, unknown> = {}): Arrange => (bed) => {
+    bed.advance(at - bed.elapsed());
+    if (!byName) bed.device.address = LOCK_ID;
+    expect(bed.bluetooth.createBLEConnection(byName ? CONNECTION_MODE_NEED_SCAN : CONNECTION_MODE_NEED_PAUSE, bed.request(extra)).code).toBe(0);
+  };
+  const nearbyAt = (at: number): Arrange => (bed, heard) => {
+    bed.advance(at - bed.elapsed());
+    expect(bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: () => heard.push("all devices") }).code).toBe(0);
+  };
+  const paused = [{ value: "paused", connectsAsked: 0 }];
+
+  it.each([
+    // The first window's stop asked at 9100 and answered at 9150; that scan saw the lock at 3100.
+    ["by name during the window's stop, the lock already in that scan", [request(9120, true)], 9150, true, [], SCANNER_STATUS_WAITING_TO_SCAN],
+    // A pause's stop asked at 5000 and answered at 5050.
+    ["by name during a pause's stop, the lock already in that scan", [pauseAt(5000, true), request(5020, true)], 5050, true, paused, SCANNER_STATUS_PAUSED],
+    ["by name during a pause's stop, the lock already in that scan, asking to resume scanning", [pauseAt(5000, true), request(5020, true, { resumeScanning: true })], 5050, true, paused, SCANNER_STATUS_PAUSED],
+    // The first start asked at 3050 and answered at 3100: stopped at once, the stop answered at 3150.
+    ["by address during the first start", [request(3060, false)], 3150, false, [], SCANNER_STATUS_WAITING_TO_SCAN],
+    // Paused at 1500 at once; a nearby request's one-off scan asked at 2000 and answered at 2050, stopped at once.
+    ["by address during a one-off scan's start", [pauseAt(1500, false), nearbyAt(2000), request(2010, false)], 2100, false, ["all devices"], SCANNER_STATUS_PAUSED],
+    // A pause asked at 3060 waits for the first start, answered at 3100, whose stop is answered at 3150.
+    ["by address during a start a pause waits for", [pauseAt(3060, true), request(3070, false)], 3150, false, paused, SCANNER_STATUS_PAUSED],
+  ] as const)("%s: waits without an error shown and connects once the scanner has stopped, without a new scan", (_label, steps, connectAt, foundAtOnce, heard, after) => {
+    const bed = createLinkTestBed({ radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    const callers: unknown[] = [];
+    let askedAt = 0;
+    for (const step of steps) {
+      step(bed, callers);
+      askedAt = bed.elapsed();
+    }
+    const startsBefore = bed.callTimes("startDiscovery").length;
+    bed.advance(3000);
+    expect(bed.sim.screen.modals).toEqual([]);
+    expect(bed.log.onDeviceFound.map((f) => f.at)).toEqual(foundAtOnce ? [askedAt] : []);
+    expect(bed.callTimes("createConnection")).toEqual([connectAt]);
+    expect(bed.callTimes("startDiscovery")).toHaveLength(startsBefore);
+    expect(bed.log.fail).toEqual([]);
+    expect(bed.log.success).toHaveLength(1);
+    expect(callers).toEqual(heard);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(2 * I);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    expect(scannerRecord().status).toBe(after);
+  });
+});
