@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { lockGattTable } from "../../platform/sim/ble-gatt.js";
 import { ScriptedPeripheral } from "../../platform/sim/scripted-peripheral.js";
 import { expectNoSecrets } from "../../test-kit/secrets.js";
+import { callTimes } from "../../test-kit/ble.js";
 import { createLockBed, TEST_KEY, type LockBed } from "../../test-kit/lock-bed.js";
 import type { VirtualLockKind } from "../../sim/devices/virtual-lock.js";
 import { scannerRecord, SCANNER_STATUS_PAUSED } from "../bluetooth/scanner.js";
@@ -317,5 +318,32 @@ describe("failures end the command once", () => {
     const run = t.run("unlock", device);
     expect(run.start).toEqual({ code: -1, message: "please enable Bluetooth" });
     expect(t.contextsFree()).toBe(true);
+  });
+});
+
+describe("unlock of a lock not seen before, first seen while the window's stop is under way", () => {
+  // Every answer of the phone comes 50 ms after it was asked: the first scan runs from 3100, its stop is asked at
+  // 9100 and answered at 9150. The lock's record holds no address, so the command, asked at 9110, looks for it by
+  // name; the lock comes in range at 9120.
+  it.each([
+    ["the phone answering every scan", false],
+    ["the phone refusing the next scan asked of it", true],
+  ] as const)("%s: unlocked once with no error shown, connected at the stop's answer, the command ending once", (_label, refuseStart) => {
+    const bed = createLockBed({ radio: { answerLatencyMs: 50 } });
+    const { lock, device } = bed.addLock({ kind: "new" });
+    delete device.address;
+    bed.bed.radio.updatePeripheral(lock.deviceId, { inRange: false });
+    bed.advance(9110 - bed.bed.elapsed());
+    if (refuseStart) bed.bed.radio.failNext("start", 10003);
+    const run = bed.run("unlock", device);
+    expect(run.start.code).toBe(0);
+    bed.advance(10);
+    bed.bed.radio.updatePeripheral(lock.deviceId, { inRange: true });
+    bed.advance(3000);
+    expect(bed.bed.sim.screen.modals).toEqual([]);
+    expect(callTimes(bed.bed, "createConnection")).toEqual([9150]);
+    expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(bed.contextsFree()).toBe(true);
   });
 });
