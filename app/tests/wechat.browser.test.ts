@@ -293,6 +293,35 @@ suite("WeChat screens in a browser", { timeout: 90000 }, () => {
     expect(await page.evaluate(() => (window as any).__orvex.App.getGlobalData().session.getEmail() ?? null)).toBeNull();
   });
 
+  it("on a phone whose WeChat offers no profile request, the platform's user-info buttons sign in: refused, a notice and the button blue again; given, the binding and, with the box unticked, the WeChat lock list", async () => {
+    bed = await openWechatAddress();
+    const { page } = bed;
+    await top(page, ".wechat-auth").waitFor();
+    await page.locator("select[data-sim=wechat-user]").selectOption({ label: "WxSecond" });
+    await page.locator("input[data-sim=wechat-profile]").uncheck();
+    await page.locator("input[data-sim=wechat-userInfoRefused]").check();
+    // The screen asks whether the profile request is offered when it loads: opened again, it offers the user-info button.
+    await page.locator("[data-sim=wechat-open]").click();
+    await expect.poll(() => top(page, ".accept").getAttribute("data-open-type")).toBe("getUserInfo");
+    await expect.poll(() => top(page, ".accept").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(ENABLED);
+
+    await top(page, ".accept").click();
+    await expect.poll(() => looks(page, "notices")).toContain("fail to get user info: getUserInfo:fail auth deny");
+    expect(await routes(page)).toEqual([AUTH]);
+    expect(await top(page, ".accept").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(ENABLED);
+    expect(wechatRoutes(bed).filter((r) => r !== "wechat/login")).toEqual([]);
+
+    await page.locator("input[data-sim=wechat-userInfoRefused]").uncheck();
+    await top(page, ".accept").click();
+    await expect.poll(() => routes(page)).toEqual([BIND]);
+    await top(page, ".use-phone-text").click();
+    await expect.poll(() => top(page, ".sign-in").getAttribute("data-open-type")).toBe("getUserInfo");
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual([LOCK_LIST]);
+    await top(page, '.lock-row[data-lock="L2"]').waitFor();
+    expect(wechatRoutes(bed).filter((r) => r === "wechat/bindWxPhone" || r === "wechat/bindAccount")).toEqual([]);
+  });
+
   it("the phone box shows the way the sign-in button takes, whether the tap lands on the box or on its text", async () => {
     bed = await acceptAs("WxSecond");
     const { page } = bed;
