@@ -1,11 +1,12 @@
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../../sim/seed/index.js";
-import { browserSuite, openDemo, pixels, routes, shot, tapHomeCard, type BrowserBed, type OpenDemoOptions } from "./browser-kit.js";
+import { browserSuite, homeSettled, openDemo, pixels, routes, shot, tapHomeCard, top, type BrowserBed, type OpenDemoOptions } from "./browser-kit.js";
 import { showing, watchShowing } from "./page-times.js";
 
 const suite = browserSuite();
 const ROOM_STATUS = "hotel/roomStatusByClient";
+const ROOM = "pagesSub1/room-detail/room-detail";
 
 let bed: BrowserBed | undefined;
 
@@ -188,6 +189,29 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     expect(await routes(page)).toEqual(["pages/home/home", "pagesSub3/user/user"]);
     const opening = page.locator(".page.on-top");
     expect([await opening.getAttribute("data-anim"), await opening.evaluate((el) => getComputedStyle(el).animationDuration)]).toEqual(["fade-in:300", "0.3s"]);
+  });
+
+  it("the tab bars: the room's Home goes back to home (also when a reload left the room alone on the stack); the user centre's Me, its own tab, stays", async () => {
+    bed = await openDemo();
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await signInAndOpenKeyRoom(page);
+    // [where the tap lands, how the guest got there, the stack after the tap]
+    const taps: [string, () => Promise<unknown>, string[]][] = [
+      [".room-tab-bar .tab-home", async () => undefined, ["pages/home/home"]],
+      [".room-tab-bar .tab-home", () => tapHomeCard(page, "HotelServer-H001").then(() => page.reload()).then(() => expect.poll(() => routes(page)).toEqual([ROOM])), ["pages/home/home"]],
+      [".user .tab-me", () => top(page, ".tab-me").click(), ["pages/home/home", "pagesSub3/user/user"]],
+    ];
+    for (const [tab, reach, after] of taps) {
+      await reach();
+      await top(page, tab).waitFor();
+      await page.locator(".page-opening").waitFor({ state: "hidden" });
+      await top(page, tab).click();
+      await expect.poll(() => routes(page), { message: tab }).toEqual(after);
+      await page.waitForTimeout(300);
+      expect(await routes(page), tab).toEqual(after);
+      if (after.length === 1) await homeSettled(page);
+    }
   });
 
   it("on a short phone screen the end of the room scrolls clear of the raised unlock button: each tile takes a tap", async () => {
