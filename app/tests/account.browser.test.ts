@@ -118,6 +118,45 @@ suite("account screens in a browser", { timeout: 90000 }, () => {
     expectNoSecrets([...bed.consoleLines, ...(await debugLines(page))], { password: "secret1", code });
   });
 
+  it("a consent box ticked and unticked again refuses as one never ticked, on sign-up and on sign-in, sending nothing; ticked, the sign-in goes through; the account's clear control empties it", async () => {
+    bed = await openDemo({ query: "#/pagesSub3/login/login?needAgreePolicy=1" });
+    const { page, demo } = bed;
+    const refusal = "Please read and agree our service protocol and privacy policy.";
+    const sent = (route: string) => demo.standIns.journal.entries().filter((e) => e.route === route).length;
+    await top(page, ".login .consent-box").waitFor();
+
+    // The account's clear control: the field and the control go.
+    await top(page, "input[name=account]").fill("13800000001");
+    await top(page, ".kit-clear").click();
+    expect(await top(page, "input[name=account]").inputValue()).toBe("");
+    await expect.poll(() => page.evaluate(() => (window as any).__orvex.router.top().data.account)).toBe("");
+    expect(await top(page, ".kit-clear").count()).toBe(0);
+
+    // [screen, how it opens, its fields, its button, the request the button would send]
+    const screens: [string, () => Promise<unknown>, [string, string][], string, string][] = [
+      [".reg", () => top(page, ".sign-up").click(), [["phone", "7700900123"], ["password", "secret1"], ["confirmPassword", "secret1"], ["verifyCode", "123456"]], ".register", "register"],
+      [".login", () => page.locator(".system-back").click(), [["account", GUEST_PHONE.replace(/^\+86/, "")], ["password", GUEST_PASSWORD]], ".sign-in", "login"],
+    ];
+    for (const [screen, open, fields, button, route] of screens) {
+      await open();
+      await top(page, `${screen} .consent-box`).waitFor();
+      await page.locator(".page-opening").waitFor({ state: "hidden" });
+      for (const [name, value] of fields) await top(page, `input[name=${name}]`).fill(value);
+      await top(page, ".consent-box").check();
+      await top(page, ".consent-box").uncheck();
+      await top(page, button).click();
+      await page.locator("[role=status]", { hasText: refusal }).waitFor();
+      await page.waitForTimeout(300);
+      expect(sent(route), screen).toBe(0);
+      expect(await top(page, ".consent-box").isChecked(), screen).toBe(false);
+      await page.locator("[role=status]", { hasText: refusal }).waitFor({ state: "detached", timeout: 5000 });
+    }
+    await top(page, ".consent-box").check();
+    await top(page, ".sign-in").click();
+    await expect.poll(() => routes(page)).toEqual(["pages/home/home"]);
+    expect(sent("login")).toBe(1);
+  });
+
   it.each([2, 3])("at device pixel ratio %s the sign-in screen's waves are drawn at the screen's own resolution, across its width", async (ratio) => {
     bed = await openDemo({ deviceScaleFactor: ratio });
     const { page } = bed;
