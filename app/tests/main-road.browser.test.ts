@@ -85,7 +85,11 @@ suite("the main road under failure in a browser", { timeout: 120000 }, () => {
     expect(demo.standIns.journal.entries().filter((e) => e.route === "login")).toHaveLength(2);
   });
 
-  it("on Android the Location switch stops the lock path with its warning, and back on the door opens", async () => {
+  // [the panel's switch, the room's warning while it is off, the phone's settings page its Setup asks for]
+  it.each([
+    ["location", "Location feature disabled.", "location settings"],
+    ["bluetooth", "Please enable bluetooth.", "bluetooth settings"],
+  ])("on Android the %s switch stops the lock path with its warning, and back on the door opens", async (name, warning, settings) => {
     bed = await openDemo();
     const { page } = bed;
     await signIn(page);
@@ -93,18 +97,19 @@ suite("the main road under failure in a browser", { timeout: 120000 }, () => {
     await page.locator('.card[data-card="HotelServer-H001"]').click();
     await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
 
-    await setSwitch(page, "location", false);
-    await page.locator(".room-warning .warning-message", { hasText: "Location feature disabled." }).waitFor({ timeout: 6000 });
-    // Setup asks for the phone's location settings, which the panel stands in for.
+    await setSwitch(page, name, false);
+    await page.locator(".room-warning .warning-message", { hasText: warning }).waitFor({ timeout: 6000 });
+    // Setup asks for the phone's settings page, which the panel stands in for.
     await page.locator(".room-warning .warning-setup").click();
-    await page.locator(".sim-settings-page", { hasText: "location settings" }).waitFor({ timeout: 2000 });
-    await shot(page, "room-location-off");
+    await page.locator(".sim-settings-page", { hasText: settings }).waitFor({ timeout: 2000 });
+    expect(await page.locator(".sim-settings-page").allInnerTexts()).toEqual([`⚙ ${settings} (use the switch above)`]);
+    if (name === "location") await shot(page, "room-location-off");
     await page.locator(".tab-signal").click();
     await page.waitForTimeout(3000);
     expect(await openings(page, "L2")).toBe("opened 0×");
     expect(await page.locator(".room-notice", { hasText: "L2 Unlocked" }).count()).toBe(0);
 
-    await setSwitch(page, "location", true);
+    await setSwitch(page, name, true);
     await page.locator(".room-warning").waitFor({ state: "detached", timeout: 6000 });
     // The next window sees L2 again; the rate rule lets a first opening through.
     await page.locator('.signal-image[src="/static/unlock.png"]').waitFor({ timeout: 20000 });
