@@ -199,6 +199,41 @@ suite("first start in a browser", { timeout: 90000 }, () => {
     expect(await page.locator(".consent-title").textContent()).toBe("Service Protocol and Privacy");
   });
 
+  it("the guide's pages follow the guest's gestures: a drag of 40 px or more either way moves one page, a shorter one or a right-button drag none, a drag that leaves the pages ends there, the wheel moves on", async () => {
+    bed = await openDemo({ path: "/?sim.platform=android" });
+    const { page } = bed;
+    await page.locator(".consent-accept").click();
+    await page.locator('.guide[data-index="0"]').waitFor();
+    await page.locator(".page-opening").waitFor({ state: "hidden" });
+    const swiper = page.locator(".guide .swiper");
+    const box = (await swiper.boundingBox())!;
+    const y = box.y + 300;
+    const drag = async (fromX: number, toX: number, button: "left" | "right" = "left") => {
+      await page.mouse.move(box.x + fromX, y);
+      await page.mouse.down({ button });
+      await page.mouse.move(box.x + toX, y, { steps: 5 });
+      await page.mouse.up({ button });
+    };
+    const shown = () => page.locator(".guide").getAttribute("data-index");
+    const settled = () => swiper.evaluate((el) => el.scrollLeft / el.clientWidth);
+    // [the gesture, the guide page shown after it]
+    const gestures: [string, () => Promise<unknown>, string][] = [
+      ["a drag of 200 px to the left", () => drag(300, 100), "1"],
+      ["a drag of 200 px to the right", () => drag(100, 300), "0"],
+      ["a drag of 20 px to the left", () => drag(300, 280), "0"],
+      ["a right-button drag to the left", () => drag(300, 100, "right"), "0"],
+      ["a drag to the left out past the pages' edge", () => drag(300, -40), "1"],
+      ["the wheel, sideways", () => page.mouse.move(box.x + 200, y).then(() => page.mouse.wheel(box.width, 0)), "2"],
+    ];
+    for (const [what, gesture, index] of gestures) {
+      await gesture();
+      await expect.poll(shown, { message: what }).toBe(index);
+      await expect.poll(settled, { message: what }).toBe(Number(index));
+      await page.waitForTimeout(200);
+      expect(await shown(), what).toBe(index);
+    }
+  });
+
   it("Android: Agree & Accept opens the guide, no consent screen; a reload before the guide ends asks nothing and shows the guide again", async () => {
     bed = await openDemo({ path: "/?sim.platform=android" });
     const { page } = bed;
