@@ -214,6 +214,41 @@ suite("the room and the power switch in a browser", { timeout: 90000 }, () => {
     }
   });
 
+  it("the lock's signal from the panel: weak, the button shows it and a tap still opens the door; out of range for more than 30 s, no signal and a tap says 'lock not nearby'; back in range, the door opens", async () => {
+    bed = await openDemo({ pageClock: true });
+    const { page } = bed;
+    await page.locator(".login .welcome-name").waitFor();
+    await signInAndOpenKeyRoom(page);
+    const picture = (src: string) => page.locator(`.page.on-top .signal-image[src="${src}"]`).waitFor({ timeout: 20000 });
+    const opened = () => page.locator('[data-lock="L2"] .sim-count').innerText();
+    await picture("/static/unlock.png");
+
+    await page.locator('[data-weak="L2"] input').check();
+    await picture("/static/unlock_weak_signal.png");
+    await page.locator(".tab-signal").click();
+    await page.locator(".room-notice", { hasText: "L2 Unlocked" }).waitFor({ timeout: 15000 });
+    await expect.poll(opened).toBe("opened 1×");
+    await page.locator('[data-weak="L2"] input').uncheck();
+    await page.locator(".room-notice").waitFor({ state: "detached", timeout: 5000 });
+
+    await page.locator('[data-lock="L2"] input').uncheck();
+    // The last sighting runs out 30 s after it was made (a report already on its way may still come within the window).
+    await page.waitForTimeout(8000);
+    await bed.context.clock.fastForward(31_000);
+    await picture("/static/unlock_no_signal.png");
+    await page.locator(".tab-signal").click();
+    await page.locator(".room-notice", { hasText: "lock not nearby" }).waitFor();
+    await page.waitForTimeout(1000);
+    expect(await opened()).toBe("opened 1×");
+    await page.locator(".room-notice").waitFor({ state: "detached", timeout: 5000 });
+
+    await page.locator('[data-lock="L2"] input').check();
+    await picture("/static/unlock.png");
+    await page.locator(".tab-signal").click();
+    await page.locator(".room-notice", { hasText: "L2 Unlocked" }).waitFor({ timeout: 15000 });
+    await expect.poll(opened).toBe("opened 2×");
+  });
+
   it("on a short phone screen the end of the room scrolls clear of the raised unlock button: each tile takes a tap", async () => {
     bed = await openDemo();
     const { page } = bed;
