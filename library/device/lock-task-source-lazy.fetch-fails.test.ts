@@ -12,15 +12,7 @@ import { prefetchLockTasks } from "./lock-task-source-lazy.js";
 vi.mock("./lock-task-source.js", () => import("./lock-task-source-lazy.js"));
 
 // Each late module's first fetch fails; the next goes through.
-vi.mock("../utils/late-module.js", async (original) => {
-  const real = await original<typeof import("../utils/late-module.js")>();
-  return {
-    lateModule<T>(fetch: () => Promise<T>) {
-      let fetches = 0;
-      return real.lateModule(() => (++fetches === 1 ? Promise.reject(new Error("chunk fetch failed")) : fetch()));
-    },
-  };
-});
+vi.mock("../utils/late-module.js", () => import("../../test-kit/late-module-first-fetch-fails.js"));
 
 let w: LockWorld | undefined;
 
