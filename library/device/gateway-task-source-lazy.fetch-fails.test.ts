@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { GUEST_PHONE } from "../../sim/seed/index.js";
 import { Journal } from "../../sim/servers/journal.js";
 import { startGatewayBed, type GatewayBed } from "../../test-kit/gateway-bed.js";
+import { loadGatewayTasks } from "./gateway-task-source-lazy.js";
 
 vi.mock("./gateway-task-source.js", () => import("./gateway-task-source-lazy.js"));
 
@@ -39,6 +40,10 @@ describe("gateway tasks whose first fetch fails", () => {
     expect(m.getGatewayByName("GW9")?.reported).toBe(false);
 
     m.initialize(GUEST_PHONE, bed.registry);
+    await bed.pass(1100);
+    // The load's report asked for the chunk again; wait in real time for that fetch (the one a caller shares) to
+    // arrive, as virtual time could otherwise run past the drive's limit before the module has loaded.
+    await loadGatewayTasks();
     await bed.drive(() => m.getGatewayByName("GW9")?.reported === true, 60_000);
     await bed.pass(30_000);
     expect(reports().map((r) => Journal.fieldsOf(r).gw_name)).toEqual(["GW9"]);
