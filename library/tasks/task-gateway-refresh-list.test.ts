@@ -92,6 +92,18 @@ describe("the gateway refresh", () => {
     expect(record.nickName).toBe(nick);
   });
 
+  it.each<[string, string, boolean]>([
+    ["16 hex digits", "01fea10000000071", true],
+    ["16 hex digits in capitals", "01FEA10000000071", true],
+    ["17 hex digits", "01fea100000000710", false],
+    ["15 hex digits", "01fea1000000007", false],
+    ["16 hex digits behind a letter", "x01fea10000000071", false],
+    ["16 hex digits and a blank", "01fea10000000071 ", false],
+  ])("a broadcast id of %s is listed: %s", (_case, broadcastId, listed) => {
+    const records = run({ success: [{ s_gw_name: "G1", s_gw_broadcast_id: broadcastId }] }).object as DeviceRecord[];
+    expect(records.map((r) => r.broadcastId)).toEqual(listed ? [broadcastId] : []);
+  });
+
   it("keeps a set-up time beyond any date without a display text", () => {
     const [record] = run({ success: [{ s_gw_name: "G1", s_gw_broadcast_id: "01fea10000000071", l_setup_time: 1e308 }] }).object as DeviceRecord[];
     expect(record.setupTimestamp).toBe(1e308);
