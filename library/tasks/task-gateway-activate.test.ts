@@ -158,6 +158,21 @@ describe("activation of a new gateway", () => {
     expect(b.t.standIns.world.gateways.get("GW2")?.owner).toBe(GUEST_PHONE);
   });
 
+  it("tries again a report whose request could not start, and reports once it can", async () => {
+    const sessionId = b.t.session.sessionId;
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(() => reports.activate.some((r) => r.progress === 4));
+    b.t.session.sessionId = undefined;
+    await b.drive(() => reports.activate.some((r) => r.progress === 12), 20_000);
+    expect(reports.activate.find((r) => r.progress === 12)?.message).toBe("fail to start reporting gateway, retry later: no session id info");
+    expect(setups()).toHaveLength(0);
+    b.t.session.sessionId = sessionId;
+    await b.drive(settled(), 20_000);
+    expect(codes(reports.activate).at(-1)).toEqual(["SUCCESS", 11]);
+    expect(setups()).toHaveLength(1);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toMatchObject({ reported: true });
+  });
+
   it("keeps the gateway the account's that asked when another signs in during the command", async () => {
     b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
     await b.drive(() => reports.activate.some((r) => r.progress === 4));
@@ -171,6 +186,16 @@ describe("activation of a new gateway", () => {
     await b.drive(settled(), 20_000);
     expect(Journal.fieldsOf(setups()[0])).toMatchObject({ phone: GUEST_PHONE, gw_name: "GW2" });
     expect(b.t.standIns.world.gateways.get("GW2")?.owner).toBe(GUEST_PHONE);
+  });
+
+  it("adds a gateway activated under another account than its list's to no list of the first", async () => {
+    guestSession(b.t, SECOND_GUEST_PHONE);
+    b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+    await b.drive(settled(), 60_000);
+    expect((reports.activate.find((r) => r.progress === 5)?.object as DeviceRecord).owner).toBe(SECOND_GUEST_PHONE);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
+    await b.pass(100);
+    expect(JSON.stringify(b.t.sim.store.snapshot())).not.toContain("GW2");
   });
 
   it("adds the activated gateway to no list that another account opened during the command", async () => {
@@ -250,6 +275,7 @@ describe("activation of a new gateway", () => {
   it.each<[string, (id: string) => { name: string; broadcastId: string }, [string, number]]>([
     ["its identity in capitals, under its own name: counted as this report's", (id) => ({ name: "GW2", broadcastId: id.toUpperCase() }), ["SUCCESS", 11]],
     ["its identity and key under another name: not this report's", (id) => ({ name: "GW9", broadcastId: id }), ["FAILURE", 6]],
+    ["its name and key under another identity: not this report's", (id) => ({ name: "GW2", broadcastId: id.slice(0, 4) + (id.slice(4, 6) === "ee" ? "dd" : "ee") + id.slice(6) }), ["FAILURE", 6]],
   ])("registered already, and the account's gateways list one with %s", async (_case, listed, ending) => {
     b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
     await b.drive(() => reports.activate.some((r) => r.progress === 5));
@@ -259,6 +285,30 @@ describe("activation of a new gateway", () => {
     await b.drive(settled(), 60_000);
     expect(codes(reports.activate).at(-1)).toEqual(ending);
     expect(b.t.standIns.journal.entries({ route: "getAllGateways" }).length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["no guest key", { guestKey: undefined }],
+    ["an owner key one digit short", { ownerKey: "0123456789abcde" }],
+    ["an identity of zeros", { broadcastId: "01fe000000000000" }],
+    ["family keys that are no list", { familyKeys: "0123456789abcdef" }],
+  ])("ends an activation whose answer holds %s as a failure: nothing listed, stored or reported", async (_case, damage) => {
+    const ops = b.registry.bluetoothOperation as Record<string, (params: Record<string, unknown>) => unknown>;
+    const activate = ops.activate;
+    ops.activate = (params) =>
+      activate.call(ops, { ...params, success: (result: Record<string, unknown>) => (params.success as (r: unknown) => void)({ ...result, ...damage }) });
+    try {
+      b.gatewayManager.activateGateway({ unactivatedDevice: scanOf("GW2") });
+      await b.drive(settled());
+    } finally {
+      ops.activate = activate;
+    }
+    expect(codes(reports.activate).at(-1)).toEqual(["FAILURE", 3]);
+    expect(reports.activate.some((r) => r.progress === 5)).toBe(false);
+    await b.pass(10_000);
+    expect(b.gatewayManager.getGatewayByName("GW2")).toBeUndefined();
+    expect(JSON.stringify(b.t.sim.store.snapshot())).not.toContain("GW2");
+    expect(setups()).toHaveLength(0);
   });
 
   it("ends an activation the gateway refuses as a failure, with nothing added", async () => {
