@@ -69,6 +69,36 @@ describe("before initialize", () => {
   });
 });
 
+describe("a released list (the guest signed out)", () => {
+  it("refuses activation and reset as before any list, and answers nothing for the list", async () => {
+    await start();
+    await refresh();
+    b.gatewayManager.release();
+    const scan = { name: "GW2", address: "5E:ED:00:FE:00:02", broadcastId: "01fe000000000000", activated: false, type: "gateway" };
+    expect(b.gatewayManager.activateGateway({ unactivatedDevice: scan })).toEqual({ code: -1, message: "Gateway list not ready" });
+    expect(b.gatewayManager.resetGateway({ gateway: { name: "G1", broadcastId: "01fea10000000071" } })).toEqual({ code: -1, message: "Gateway list not ready" });
+    expect(b.gatewayManager.refreshList(0)).toBeUndefined();
+    expect(b.gatewayManager.getGatewayByName("G1")).toBeUndefined();
+    expect(b.gatewayManager.gatewayList).toBeUndefined();
+  });
+
+  it("tells nothing of a refresh that was on its way and fails afterwards", async () => {
+    await start();
+    b.t.standIns.faults.forceReply("getAllGateways", { ack: 30, msg: "bad value" });
+    b.t.standIns.faults.hold("getAllGateways");
+    b.gatewayManager.refreshList(0);
+    await b.drive(() => b.t.standIns.faults.heldCount() === 1);
+    b.gatewayManager.release();
+    b.t.standIns.faults.release();
+    await b.idle();
+    expect(b.t.sim.screen.notices).toEqual([]);
+  });
+
+  it("takes a screen's list listener before any list without throwing", () => {
+    expect(() => b.gatewayManager.setListeners({ onListUpdate: () => undefined, lastUpdateTimestamp: 0 })).not.toThrow();
+  });
+});
+
 describe("a list still loading", () => {
   it("refuses activation and reset with the not-finished text", () => {
     b.gatewayManager.initialize(GUEST_PHONE, b.registry);
@@ -250,6 +280,23 @@ describe("refresh into the list", () => {
     expect(g1().signalState).toBe(carried);
   });
 
+  it("shows the account's gateways ordered by the name shown", async () => {
+    const world = b.t.standIns.world;
+    world.gateways.set("G5", { name: "G5", broadcastId: "01fe0000000000b5", type: "fe", owner: GUEST_PHONE, ownerKey: "b5c0ffee000000b5", nickName: "Annex", setupTime: b.t.sim.clock.now() - 1000, reportsOn: [] });
+    const heard: (string | undefined)[][] = [];
+    b.gatewayManager.setListeners({ onListUpdate: (update) => void heard.push(update.list.map((r) => r.displayName as string | undefined)) });
+    await refresh();
+    await b.pass(100);
+    expect(heard.at(-1)).toEqual(["Annex", "Floor 12 gateway"]);
+  });
+
+  it("counts a listed gateway not seen by any scan yet as not nearby", async () => {
+    await refresh();
+    expect(b.gatewayManager.getNearbyGateways()).toEqual([]);
+    await b.pass(FIRST_WINDOW_MS);
+    expect(b.gatewayManager.getNearbyGateways().map((r) => r.name)).toEqual(["G1"]);
+  });
+
   it("finds a gateway by the profile of its broadcast id and by what is nearby", async () => {
     await refresh();
     await b.pass(FIRST_WINDOW_MS);
@@ -387,6 +434,19 @@ describe("a stored gateway the server no longer lists", () => {
     await refresh();
     expect(b.gatewayManager.getGatewayByName("GW7") !== undefined).toBe(stays);
     expect(g1()).toBeDefined();
+  });
+});
+
+describe("a stored gateway deleted here before the app ended", () => {
+  it("is dropped at the next load, from the list and from its storage", async () => {
+    const now = b.t.sim.clock.now();
+    const record: DeviceRecord = { name: "GW7", broadcastId: "01fe0000000000a7", type: "gateway", displayName: "GW7", owner: GUEST_PHONE, ownerKey: "a7c0ffee000000a7", reported: true, deleteTimestamp: now - 1000 };
+    b.t.sim.store.seed(STORE_KEY, { list: [record], createTimestamp: now - 600_000 });
+    await start();
+    expect(b.gatewayManager.getGatewayByName("GW7")).toBeUndefined();
+    const stored = b.t.sim.store.getSync(STORE_KEY) as { list: DeviceRecord[] } | undefined;
+    expect((stored?.list ?? []).map((r) => r.name)).toEqual([]);
+    expect(JSON.stringify(b.t.sim.store.snapshot())).not.toContain("a7c0ffee000000a7");
   });
 });
 
