@@ -105,6 +105,34 @@ describe("reset of a gateway", () => {
     expect(g1()).toBeDefined();
   });
 
+  it("keeps the gateway listed when the deletion's request cannot start, and tells the reset without the deletion", async () => {
+    b.gatewayManager.resetGateway({ gateway: g1() });
+    await b.drive(() => reports.reset.some((r) => r.progress === 14));
+    b.t.session.sessionId = undefined;
+    await b.drive(ended);
+    expect(codes().at(-1)).toEqual(["SUCCESS", 10]);
+    expect(reports.reset.at(-1)?.message).toBe("gateway reset, but the server was not asked to remove it: no session id info");
+    expect(b.t.standIns.journal.entries({ route: "deleteGateway" })).toHaveLength(0);
+    expect(b.t.standIns.world.gateways.has("G1")).toBe(true);
+    expect(g1()).toBeDefined();
+  });
+
+  it("ends as a failure, with nothing asked of the server, when the Bluetooth command cannot start", async () => {
+    const ops = b.registry.bluetoothOperation as Record<string, (params: Record<string, unknown>) => unknown>;
+    const reset = ops.reset;
+    ops.reset = () => ({ code: -1, message: "bluetooth busy" });
+    try {
+      b.gatewayManager.resetGateway({ gateway: g1() });
+      await b.drive(ended);
+    } finally {
+      ops.reset = reset;
+    }
+    expect(codes().at(-1)).toEqual(["FAILURE", 13]);
+    expect(b.t.standIns.journal.entries({ route: "deleteGateway" })).toHaveLength(0);
+    expect(b.hotel.gateway("G1").activated).toBe(true);
+    expect(g1()).toBeDefined();
+  });
+
   it("asks no deletion when another account signed in during the Bluetooth step, and marks nothing", async () => {
     b.gatewayManager.resetGateway({ gateway: g1() });
     await b.drive(() => reports.reset.some((r) => r.progress === 14));
