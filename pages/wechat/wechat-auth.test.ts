@@ -176,6 +176,21 @@ describe("accept", () => {
     expect(bed.sim.store.getSync(STORAGE_KEY_FIRST_BOOT)).toEqual({ isFirstBoot: false });
   });
 
+  it("a session refused at its start shows its notice and opens the binding screen", async () => {
+    const page = await openReady();
+    const server = bed.registry.wechatServer as unknown as Record<string, unknown>;
+    const refresh = server.refreshLockServerSession;
+    server.refreshLockServerSession = () => ({ code: -1, message: "busy" });
+    try {
+      accept(page);
+      await bed.drive(() => routes()[0] === "pages/wechat/wechat-bind");
+    } finally {
+      server.refreshLockServerSession = refresh;
+    }
+    expect(bed.notices()).toEqual(["fail to refresh lock server session: busy"]);
+    expect(bed.session.hasLogin()).toBe(false);
+  });
+
   it("a failed session shows its notice and opens the binding screen; the first-start record is written all the same", async () => {
     const page = await openReady({}, (b) => b.standIns.faults.wechatAppSidNotExist(true));
     accept(page);

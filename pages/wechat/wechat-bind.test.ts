@@ -126,6 +126,38 @@ describe("WeChat phone", () => {
     expect(wechatRoutes()).toEqual(["wechat/login", "wechat/bindWxPhone", "wechat/bindWxPhone", "wechat/login", "wechat/bindWxPhone", "wechat/appSid"]);
   });
 
+  it("the button stays off while the phone's binding is on its way, and comes back with its failure", async () => {
+    const page = await bindScreenOf(SEED_WECHAT_STRANGER_OPEN_ID);
+    const server = bed.registry.wechatServer as unknown as Record<string, (params: unknown) => unknown>;
+    const bind = server.bindWechatPhone;
+    let enabledWhileSent: boolean | undefined;
+    server.bindWechatPhone = (params) => ((enabledWhileSent = page.data.wechat.authEnabled), bind.call(server, params));
+    try {
+      signIn(page);
+      await bed.drive(() => bed.notices().length > 0);
+    } finally {
+      server.bindWechatPhone = bind;
+    }
+    expect(enabledWhileSent).toBe(false);
+    expect(page.data.wechat.authEnabled).toBe(true);
+  });
+
+  it("a lock-server session refused at its start after the binding: its notice, the button enabled again, the screen stays", async () => {
+    const page = await bindScreenOf(SEED_WECHAT_SECOND_OPEN_ID);
+    const server = bed.registry.wechatServer as unknown as Record<string, unknown>;
+    const refresh = server.refreshLockServerSession;
+    server.refreshLockServerSession = () => ({ code: -1, message: "busy" });
+    try {
+      signIn(page);
+      await bed.drive(() => bed.notices().length > 1);
+    } finally {
+      server.refreshLockServerSession = refresh;
+    }
+    expect(bed.notices()).toEqual(["Succeed to bind wechat phone", "fail to refresh lock server session: busy"]);
+    expect([page.data.wechat.authEnabled, routes()]).toEqual([true, ["pages/wechat/wechat-bind"]]);
+    expect(bed.session.hasLogin()).toBe(false);
+  });
+
   it("appSid 12 after a phone binding starts the WeChat lock list with the client's nick name and opens its route", async () => {
     const page = await bindScreenOf(SEED_WECHAT_SECOND_OPEN_ID, (b) => b.standIns.faults.wechatAppSidNotExist(true));
     signIn(page);
@@ -301,6 +333,26 @@ describe("account mode", () => {
     expect(page.data.accountInfo.isEnterprise).toBe(sent.isEnterprise);
   });
 
+  it("a calling code typed in front of the number moves into the chip once read", async () => {
+    const page = await bindScreenWith();
+    page.onChangeAuthMethod();
+    page.onPhoneChange("+12025550123");
+    bed.sim.clock.advance(600);
+    expect([page.data.accountInfo.country.code, page.data.accountInfo.account, page.data.accountInfo.isEnterprise]).toEqual(["+1", "2025550123", false]);
+  });
+
+  it("a manager account is bound as a manager account, then home", async () => {
+    const page = await bindScreenOf(SEED_WECHAT_SECOND_OPEN_ID);
+    page.onChangeAuthMethod();
+    page.onPhoneChange(HOTEL_ADMIN);
+    bed.sim.clock.advance(2000);
+    page.onPasswordInput(HOTEL_ADMIN_PASSWORD);
+    signIn(page);
+    await bed.drive(() => routes()[0] === "pages/home/home");
+    expect(wechatLoginInfoForTest().lockServerAccount).toMatchObject({ isEnterprise: true });
+    expect(bed.session.isEnterprise()).toBe(true);
+  });
+
   it("a wrong password is refused; the right one binds the account with its calling code, then home", async () => {
     const page = await bindScreenOf(SEED_WECHAT_SECOND_OPEN_ID);
     page.onChangeAuthMethod();
@@ -309,6 +361,7 @@ describe("account mode", () => {
     signIn(page);
     await bed.drive(() => bed.notices().length > 0);
     expect(bed.notices()).toEqual(["bind halvern failure: wrong account or password"]);
+    expect(page.data.wechat.authEnabled).toBe(true);
     page.onPasswordInput(SECOND_GUEST_PASSWORD);
     signIn(page);
     await bed.drive(() => routes()[0] === "pages/home/home");
