@@ -52,6 +52,7 @@ describe("the WeChat lock list", () => {
     ["a name that is a record and times beyond any date", { displayName: { text: "Room" }, nickName: "Front", startTimestamp: 1e20, endTimestamp: 1e20 }, "Front", ""],
     ["names that are a list and a number, and NaN times", { displayName: [1, 2], nickName: 1205, startTimestamp: Number.NaN, endTimestamp: 0 }, "1205", ""],
     ["no names at all and one time beyond any date", { displayName: null, nickName: undefined, startTimestamp: 0, endTimestamp: -1e20 }, "L9", ""],
+    ["a display name beside an older nick name", { displayName: "Room 1209", nickName: "Front", startTimestamp: 1e20, endTimestamp: 1e20 }, "Room 1209", ""],
   ])("a damaged key (%s) shows plainly beside the sound one", async (_label, damage, displayName, validity) => {
     const page = await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
     const sound = page.data.rows[0];
@@ -61,6 +62,14 @@ describe("the WeChat lock list", () => {
       ["L2", "Room 1205", `${Utils.formatTime(0)} - ${Utils.formatTime(0)}`],
     ]);
     expect(sound.name).toBe("L2");
+  });
+
+  it("asks the server again each time the screen opens, however recent the list", async () => {
+    await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
+    bed.router.relaunch("/pages/wechat/wechat-lock-list");
+    await bed.drive(() => wxLists() === 2);
+    await bed.pass(1000);
+    expect(wxLists()).toBe(2);
   });
 
   it.each([
