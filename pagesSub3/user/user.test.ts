@@ -11,6 +11,7 @@ import type { Locale } from "../../library/message-table.js";
 import { platform } from "../../platform/index.js";
 import { countingHttp } from "../../test-kit/io-driver.js";
 import type { HttpPort } from "../../platform/http.js";
+import { LockServer } from "../../library/server-lock.js";
 import type { UserPage } from "./user.js";
 
 let bed: ScreenBed;
@@ -424,6 +425,83 @@ describe("a change whose answer comes after another account signed in", () => {
   });
 });
 
+describe("a change that could not start", () => {
+  it("is told, and the next change carries what the server holds, not the value that never left", async () => {
+    signIn();
+    const page = open();
+    const server = LockServer as unknown as Record<string, unknown>;
+    const change = server.changeUserInfo;
+    server.changeUserInfo = () => ({ code: -1, message: "busy" });
+    try {
+      CHANGE.name(page);
+    } finally {
+      server.changeUserInfo = change;
+    }
+    expect(bed.notices()).toEqual(["Failed to start changing name: busy"]);
+    CHANGE.email(page);
+    expect(await nextNotice()).toBe("Succeed to change user email");
+    expect(["name", "new_name", "new_email"].map((f) => field(sent("changeUserInfo")[0], f))).toEqual(["Guest One", "Guest One", "owl@example.com"]);
+    expect([standIns.world.account(GUEST_PHONE)!.name, bed.session.getName()]).toEqual(["Guest One", "Guest One"]);
+  });
+});
+
+describe("a password change that could not start", () => {
+  it("is told, and the stored password stays", () => {
+    signIn();
+    const page = open();
+    const server = LockServer as unknown as Record<string, unknown>;
+    const change = server.changeLoginPassword;
+    server.changeLoginPassword = () => ({ code: -1, message: "busy" });
+    try {
+      CHANGE.password(page);
+    } finally {
+      server.changeLoginPassword = change;
+    }
+    expect(bed.notices()).toEqual(["Failed to start changing password: busy"]);
+    expect([bed.session.getPassword(), (Storage.loadLoginInfo().value as { password: string }).password]).toEqual([GUEST_PASSWORD, GUEST_PASSWORD]);
+  });
+});
+
+describe("a change sent for a second account while the first account's is on its way", () => {
+  it("carries the second account's own name and e-mail, and leaves the second account as it was but for its change", async () => {
+    const page = await changeThenSignOut("changeUserInfo", CHANGE.name);
+    signIn(SECOND_GUEST_PHONE);
+    page.requireModifyEmail();
+    page.onConfirmModifyEmail({ text: "two@example.com" });
+    await waitFor(() => sent("changeUserInfo").length === 2);
+    const second = sent("changeUserInfo")[1];
+    expect(["name", "new_name", "new_email"].map((f) => field(second, f))).toEqual(["Guest Two", "Guest Two", "two@example.com"]);
+    standIns.faults.release();
+    await waitFor(() => bed.notices().length === 2);
+    bed.sim.clock.advance(0);
+    expect([standIns.world.account(SECOND_GUEST_PHONE)!.name, bed.session.getName()]).toEqual(["Guest Two", "Guest Two"]);
+    expect(standIns.world.account(GUEST_PHONE)!.name).toBe("Owl");
+  });
+});
+
+describe("two name changes, the earlier answered last after another account signed in", () => {
+  it("the late answer puts nothing of the first account into the second's record", async () => {
+    signIn();
+    const page = open();
+    standIns.faults.hold("changeUserInfo", { times: 2 });
+    CHANGE.name(page);
+    await waitFor(() => standIns.faults.heldCount() === 1);
+    page.requireModifyName();
+    page.onConfirmModifyName({ text: "Fox" });
+    await waitFor(() => standIns.faults.heldCount() === 2);
+    standIns.faults.releaseNewest();
+    expect(await nextNotice()).toBe("Succeed to change user nick name");
+    signIn(SECOND_GUEST_PHONE);
+    const heard = bed.sim.log.count("[Lock Server] response");
+    standIns.faults.release();
+    await waitFor(() => bed.sim.log.count("[Lock Server] response") > heard);
+    bed.sim.clock.advance(100);
+    const stored = Storage.loadLoginInfo().value as { phone: string; name: string; email?: string };
+    expect([bed.session.getName(), bed.session.getEmail()]).toEqual(["Guest Two", undefined]);
+    expect([stored.phone, stored.name, stored.email]).toEqual([SECOND_GUEST_PHONE, "Guest Two", undefined]);
+  });
+});
+
 describe("deleting the account and signing out", () => {
   it("asks first; cancel sends nothing", async () => {
     signIn();
@@ -545,6 +623,14 @@ describe("deleting the account and signing out", () => {
     bed.sim.screen.confirmModal();
     expect(bed.notices()).toEqual(["Delete Account Failure: no session id"]);
     expect(sent("cancelAccount")).toEqual([]);
+  });
+
+  it("after Sign Out the user centre shows no name or e-mail of the account", () => {
+    signIn();
+    open().onLogout();
+    bed.sim.clock.advance(0);
+    const page = open();
+    expect([page.getUserName(), page.emailLine, page.hasLogin]).toEqual(["Click to login", "click to add email", false]);
   });
 
   it("Sign Out keeps the account for the sign-in screen", () => {
