@@ -64,6 +64,7 @@ describe("the password-reset screen", () => {
     page.onResetPassword();
     expect(bed.notices()).toEqual([notice]);
     expect([page.data.phone, page.data.password, page.data.confirmPassword, page.data.verifyCode]).toEqual([phone, password, confirm, code]);
+    expect(bed.sim.screen.visibleLoading()).toBeUndefined();
     expect(bed.standIns.journal.entries()).toEqual([]);
   });
 

@@ -259,6 +259,24 @@ describe("the six characters a new password needs, as the guest counts them", ()
   });
 });
 
+describe("the sign-in an account form's success dialog offers", () => {
+  it.each(FILLED)("%s: CONFIRM signs in with the phone and password sent, though the fields were edited behind the dialog", async (_name, form) => {
+    bed = await useAccountBed();
+    const page = bed.open<RegisterPage & ForgetPasswordPage>(form.route);
+    page.onPhoneInput(form.phone.slice(3));
+    await bed.askCode(page);
+    page.onPasswordInput("newpass1");
+    page.onConfirmPasswordInput("newpass1");
+    page.onVerifyCodeInput(bed.codeFor(form.phone));
+    form.submit(page);
+    await bed.settle(() => bed.sim.screen.openModal() !== undefined || bed.notices().length > 0);
+    page.onPhoneInput("13800000009");
+    page.onPasswordInput("edited12");
+    bed.sim.screen.confirmModal();
+    expect(bed.logins).toEqual([{ user: form.phone, password: "newpass1", country: { name: "China", code: "+86" }, isEnterprise: false }]);
+  });
+});
+
 describe("an account form's success answered after the form was left", () => {
   /** Sends the filled form with the code from the SMS, its answer held; goes Back to the sign-in screen. */
   async function sendAndLeave(form: Filled): Promise<void> {
