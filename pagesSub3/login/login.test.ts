@@ -157,6 +157,31 @@ describe("sign-in checks: the first failing one wins and the typed values stay",
     expect(bed.logins).toEqual([]);
   });
 
+  it.each(["0", "false", ""])("a consent flag of %j asks for no consent", (flag) => {
+    const page = open("/pagesSub3/login/login?needAgreePolicy=" + flag);
+    expect(page.data.privacyPolicyInfo.need).toBe(false);
+    page.onAccountInput("13800000001");
+    page.onPasswordInput("guest-pass-1");
+    page.signIn();
+    expect(bed.logins.map((l) => l.user)).toEqual(["+8613800000001"]);
+  });
+
+  it("a password is sent as typed, blanks and all", () => {
+    const page = open();
+    page.onAccountInput("13800000001");
+    page.onPasswordInput(" guest-pass-1 ");
+    page.signIn();
+    expect(bed.logins.map((l) => l.password)).toEqual([" guest-pass-1 "]);
+  });
+
+  it("the eye shows the password and hides it again", () => {
+    const page = open();
+    page.toggleShowPassword();
+    expect(page.data.showPassword).toBe(true);
+    page.toggleShowPassword();
+    expect(page.data.showPassword).toBe(false);
+  });
+
   it("with consent ticked, a full phone number signs in online as calling code + number", () => {
     const page = open("/pagesSub3/login/login?needAgreePolicy=1");
     page.onConsentChange(["agree"]);
@@ -323,6 +348,29 @@ describe("prefill", () => {
     expect([page.data.account, page.data.country.code]).toEqual(["3105550000", "+1"]);
     page = open();
     expect(page.data.account).toBe("13800000001");
+  });
+
+  it("fills the field only at the first show: an account typed before the country picker is still there once back", () => {
+    Storage.syncLoginInfo({ phone: "+8613800000001", password: "p", countryCode: "+86", hasLogin: false });
+    const page = open();
+    page.onAccountInput("13800000002");
+    bed.sim.clock.advance(2000);
+    page.openCountryPicker();
+    bed.sim.clock.advance(0);
+    expect(bed.router.routes()).toEqual(["pagesSub3/login/login", "pages/country/country"]);
+    CountryCodes.selectCountry("+1");
+    bed.router.back();
+    bed.sim.clock.advance(0);
+    expect([page.data.account, page.data.country.code]).toEqual(["13800000002", "+1"]);
+  });
+
+  it("logs the stored and the launch account with the number masked", () => {
+    Storage.syncLoginInfo({ phone: "+8613800000001", password: "p", countryCode: "+86", hasLogin: false });
+    bed.application.setAccountToLogin("+13105550000", "");
+    open();
+    const lines = bed.sim.log.texts();
+    expect(lines.some((l) => l.includes("Previous Login:")) && lines.some((l) => l.includes("Account info from URL:"))).toBe(true);
+    expect(lines.filter((l) => l.includes("13800000001") || l.includes("3105550000"))).toEqual([]);
   });
 
   it("the waves are drawn once, when first ready, over 1.01 window widths", () => {
