@@ -1296,3 +1296,46 @@ describe("a request while the scanner's stop or start is under way", () => {
     expect(scannerRecord().status).toBe(after);
   });
 });
+
+describe("a lock reported before a scan's start is answered, that start refused without a discovery, the scanner waiting", () => {
+  // The request by name asks the start at 2000 (answered 2050, refused); the lock is reported at 2010.
+  it.each([
+    // The next scan (3050) runs its window and its stop (9100, answered 9150) connects.
+    ["Bluetooth stays on", undefined, [9150], []],
+    ["Bluetooth switched off before the report", 2005, [], ["please enable Bluetooth"]],
+    ["Bluetooth switched off after the refusal", 2060, [], ["please enable Bluetooth"]],
+  ] as const)("%s: the request ends once and a later one is taken", (_label, offAt, connects, fails) => {
+    const bed = createLinkTestBed({ radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.radio.updatePeripheral(LOCK_ID, { inRange: false });
+    bed.advance(2000);
+    bed.radio.failNext("start", 10003);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    const steps: Array<[number, () => void]> = [
+      [2010, () => {
+        bed.radio.updatePeripheral(LOCK_ID, { inRange: true });
+        bed.radio.emitDeviceFound({ devices: [{ deviceId: LOCK_ID, name: "L1", RSSI: -50, manufacturerData: LOCK_DATA }] });
+      }],
+    ];
+    if (offAt !== undefined) steps.push([offAt, () => bed.radio.setPowered(false)]);
+    steps.sort((a, b) => a[0] - b[0]);
+    for (const [at, step] of steps) {
+      bed.advance(at - bed.elapsed());
+      step();
+    }
+    bed.advance(12000 - bed.elapsed());
+    expect(bed.callTimes("createConnection")).toEqual(connects);
+    expect(bed.log.fail.map((f) => f.error.message)).toEqual(fails);
+    expect(bed.log.success).toHaveLength(connects.length);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(2 * I);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+    if (offAt !== undefined) {
+      bed.radio.setPowered(true);
+      bed.advance(1100);
+    }
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    bed.advance(10000);
+    expect(bed.log.success).toHaveLength(connects.length + 1);
+    expect(bed.log.fail).toHaveLength(fails.length);
+  });
+});

@@ -230,8 +230,10 @@ export function startScan(reason: ScanReason, pauseAfter: boolean): void {
     s.status = SCANNER_STATUS_WAITING_TO_SCAN;
     if (state.adapter.available === true) handOverWhileIdle();
     armStartTimer(s.scanInterval);
-    // A connection looking for its device would wait for this scan for as long as Bluetooth or location stays off.
-    if (connectionStatus() === CONNECTION_STATUS_SCANNING_FOR_TARGET) targetLost(notReadyFailure());
+    // A connection looking for its device, or one that saw it just before a start that found no discovery
+    // running, would wait for this scan for as long as Bluetooth or location stays off.
+    const c = connectionStatus();
+    if (c === CONNECTION_STATUS_SCANNING_FOR_TARGET || c === CONNECTION_STATUS_TARGET_FOUND) targetLost(notReadyFailure());
     return;
   }
   if (!retry && adapterSettling()) {
