@@ -1339,3 +1339,28 @@ describe("a lock reported before a scan's start is answered, that start refused 
     expect(bed.log.fail).toHaveLength(fails.length);
   });
 });
+
+describe("a start refused without a discovery while a pause and a request by address wait for it", () => {
+  // The first start is asked at 3050 and refused at 3100; the pause is asked at 3060.
+  it.each([
+    ["the pause alone", false, [["paused", 0]]],
+    ["a nearby request joined after the pause", true, [["nearby", 0], ["paused", 0]]],
+  ] as const)("%s: the scanner pauses, its callers hear before the request connects", (_label, nearby, heard) => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
+    bed.radio.failNext("start", 10003);
+    bed.advance(3060);
+    const callers: unknown[] = [];
+    const connects = () => bed.callTimes("createConnection").length;
+    expect(bed.bluetooth.pauseScanningTask({ callback: true, success: () => callers.push(["paused", connects()]) }).code).toBe(2);
+    if (nearby) expect(bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: () => callers.push("devices"), fail: () => callers.push(["nearby", connects()]) }).code).toBe(0);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+    bed.advance(2000);
+    expect(callers).toEqual(heard);
+    expect(bed.callTimes("createConnection")).toEqual([3100]);
+    expect(bed.log.success).toHaveLength(1);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(2 * I);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_PAUSED);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+  });
+});
