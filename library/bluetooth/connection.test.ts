@@ -1297,19 +1297,24 @@ describe("a request while the scanner's stop or start is under way", () => {
   });
 });
 
-describe("a lock reported before a scan's start is answered, that start refused without a discovery, the scanner waiting", () => {
+describe("a lock reported before a scan's start is answered, that start refused without a discovery, the scanner waiting or resuming", () => {
   // The request by name asks the start at 2000 (answered 2050, refused); the lock is reported at 2010.
   it.each([
     // The next scan (3050) runs its window and its stop (9100, answered 9150) connects.
-    ["Bluetooth stays on", undefined, [9150], []],
-    ["Bluetooth switched off before the report", 2005, [], ["please enable Bluetooth"]],
-    ["Bluetooth switched off after the refusal", 2060, [], ["please enable Bluetooth"]],
-  ] as const)("%s: the request ends once and a later one is taken", (_label, offAt, connects, fails) => {
+    ["Bluetooth stays on", false, undefined, [9150], []],
+    ["Bluetooth switched off before the report", false, 2005, [], ["please enable Bluetooth"]],
+    ["Bluetooth switched off after the refusal", false, 2060, [], ["please enable Bluetooth"]],
+    // A paused scanner asked to resume scanning starts as a waiting one does.
+    ["paused, resuming scanning, Bluetooth on", true, undefined, [9150], []],
+    ["paused, resuming scanning, Bluetooth switched off after the refusal", true, 2060, [], ["please enable Bluetooth"]],
+  ] as const)("%s: the request ends once and a later one is taken", (_label, paused, offAt, connects, fails) => {
     const bed = createLinkTestBed({ radio: { connectionIntervalMs: I, answerLatencyMs: 50 } });
     bed.radio.updatePeripheral(LOCK_ID, { inRange: false });
-    bed.advance(2000);
+    bed.advance(100);
+    if (paused) expect(bed.bluetooth.pauseScanningTask().code).toBe(0);
+    bed.advance(1900);
     bed.radio.failNext("start", 10003);
-    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request()).code).toBe(0);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_SCAN, bed.request({ resumeScanning: paused })).code).toBe(0);
     const steps: Array<[number, () => void]> = [
       [2010, () => {
         bed.radio.updatePeripheral(LOCK_ID, { inRange: true });
