@@ -347,3 +347,23 @@ describe("unlock of a lock not seen before, first seen while the window's stop i
     expect(bed.contextsFree()).toBe(true);
   });
 });
+
+describe("unlock after the phone refused to close the lock's last link", () => {
+  it.each(KINDS)("%s: the next unlock closes the link the phone kept and opens the door", (kind) => {
+    const { lock, device } = t.addLock({ kind });
+    t.bed.radio.failNext("closeConnection", 10008);
+    const first = t.run("unlock", device);
+    t.advance(3000);
+    expect(first.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect(t.bed.radio.isConnected(device.address!)).toBe(true);
+
+    const again = t.run("unlock", device);
+    expect(again.start.code).toBe(0);
+    t.advance(3000);
+    expect(again.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect(lock.state.unlockCount).toBe(2);
+    expect(t.contextsFree()).toBe(true);
+    expect(t.timeline.filter((e) => e.what === "state").pop()?.detail).toBe("idle");
+    expect(t.bed.radio.isConnected(device.address!)).toBe(false);
+  });
+});

@@ -1369,3 +1369,79 @@ describe("a start refused without a discovery while a pause and a request by add
     expect(bed.bluetooth.isBusy()).toBe(false);
   });
 });
+
+describe("a link the phone still holds after a close it refused", () => {
+  type Case = {
+    label: string;
+    /** Leaves the lock's link up on the phone with the transport idle; answers the time of the next request. */
+    arrange: (bed: LinkTestBed) => number;
+    /** Closes the phone refuses once the next request has begun. */
+    refusedAfter: number;
+    heard: string[];
+    /** Connection states from the next request on, relative to it. */
+    states: Array<[number, string]>;
+    connects: number[];
+    closes: number[];
+  };
+  const refusedByCaller = (bed: LinkTestBed) => {
+    bed.radio.failNext("closeConnection", 10008);
+    connectAt1000(bed);
+    bed.advance(1000);
+    expect(bed.log.success).toEqual([1420]);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(1000);
+    return 3000;
+  };
+  const strayRefused = (bed: LinkTestBed) => {
+    // Up at 13000, after the attempt's time-out at 11000; the time-out's close finds no link, the stray's is refused.
+    bed.radio.failNext("connect", { afterMs: 12000 });
+    bed.radio.failNext("closeConnection", { errCode: 10008, skip: 1 });
+    connectAt1000(bed);
+    bed.advance(13000);
+    expect(bed.log.fail.map((f) => f.error.code)).toEqual([80005]);
+    bed.log.fail.length = 0;
+    return 14000;
+  };
+  const opens = { heard: ["success"], states: [[0, CONN_CONNECTING], [260, CONN_CONNECTING], [290, CONN_CONNECTED]] as Array<[number, string]>, connects: [0, 260], closes: [30] };
+  const cases: Case[] = [
+    { label: "closed by its caller after its success", arrange: refusedByCaller, refusedAfter: 0, ...opens },
+    { label: "a stray link up after its attempt ended", arrange: strayRefused, refusedAfter: 0, ...opens },
+    {
+      label: "closed by its caller, and the phone refusing every close after",
+      arrange: refusedByCaller,
+      refusedAfter: 2,
+      heard: ["fail -1 already connect (-1)"],
+      states: [[0, CONN_CONNECTING], [260, CONN_CONNECTING], [520, CONN_CONNECTING], [550, CONN_IDLE]],
+      connects: [0, 260, 520],
+      closes: [30, 290],
+    },
+  ];
+
+  it.each(cases)("$label: the next request closes it and tries again, two times at most", ({ arrange, refusedAfter, heard, states, connects, closes }) => {
+    const bed = pausedBed();
+    const at = arrange(bed);
+    expect(bed.radio.isConnected(LOCK_ID)).toBe(true);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+    if (refusedAfter > 0) bed.radio.failNext("closeConnection", 10008, refusedAfter);
+    const statesBefore = bed.states().length;
+    const closesBefore = bed.callTimes("closeConnection").length;
+    const heardNow: string[] = [];
+    bed.advance(at - bed.elapsed());
+    const request = bed.request({ success: () => heardNow.push("success"), fail: (e: { code: number; message: string }) => heardNow.push(`fail ${e.code} ${e.message}`) });
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, request).code).toBe(0);
+    bed.advance(5000);
+    expect(heardNow).toEqual(heard);
+    expect(bed.states().slice(statesBefore).map(([t, s]) => [t - at, s])).toEqual(states);
+    expect(bed.callTimes("createConnection").filter((t) => t >= at).map((t) => t - at)).toEqual(connects);
+    expect(bed.callTimes("closeConnection").slice(closesBefore).map((t) => t - at)).toEqual(closes);
+    if (heard[0] === "success") expect(connectionRecord().status).toBe(CONNECTION_STATUS_READY);
+    else {
+      expect(bed.bluetooth.isBusy()).toBe(false);
+      expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+      // Its reconnects are its own: the next request, with the phone closing again, opens.
+      expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+      bed.advance(2000);
+      expect(bed.log.success).toHaveLength(2);
+    }
+  });
+});

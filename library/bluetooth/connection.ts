@@ -76,7 +76,7 @@ export const CONNECTION_MODE_NEED_PAUSE = Orvex.CONNECTION_MODE_NEED_PAUSE;
 
 /** Time allowed for one connect attempt. */
 export const CONNECTION_TIMEOUT_MS = 10000;
-/** Reconnects per request, for 10012 connect time-outs and 10004 service failures together. */
+/** Reconnects per request, for 10012 connect time-outs, -1 links the phone still holds and 10004 service failures together. */
 export const MAX_RECONNECTS = 2;
 /** Wait from a reconnect's close to its new attempt. */
 export const RECONNECT_DELAY_MS = 200;
@@ -89,6 +89,7 @@ export const READY_DELAY_MS = 100;
 
 const ERR_REQUEST_TIMEOUT = 10012;
 const ERR_SERVICE_NOT_FOUND = 10004;
+const ERR_ALREADY_CONNECTED = -1;
 
 const logger = createLogger("[Bluetooth]");
 
@@ -346,6 +347,14 @@ function connectFailed(c: ConnectionRecord, task: ConnectionTask, error: BleErro
   cancelConnectionTimer(c);
   const code = error?.errCode;
   logger.warn("connect failed", error);
+  if (code === ERR_ALREADY_CONNECTED && c.task && c.reconnectTryTimes < MAX_RECONNECTS) {
+    // The phone still holds a link to this address that the transport let go (a close it refused, a stray
+    // link whose close failed): close it and try again, or the lock stays out of reach for good.
+    c.device = task.device;
+    c.reconnectTryTimes++;
+    close(c, true);
+    return;
+  }
   if (code !== ERR_REQUEST_TIMEOUT) {
     // Idle first: the caller's `fail` may start the next connection.
     report(task.device, DeviceState.CONN_IDLE);
