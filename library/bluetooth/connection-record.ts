@@ -66,6 +66,8 @@ export interface ConnectionRecord {
   success?: () => void;
   fail?: (error: Result<string>) => void;
   onServiceFound?: () => void;
+  /** From link-up until the request's `success` has run: the request has heard nothing of this link yet. */
+  _successPending?: boolean;
   _connectionTimerId?: number;
   /** Armed between the close before a reconnect and the reconnect's attempt; the connection is busy meanwhile. */
   _reconnectTimerId?: number;

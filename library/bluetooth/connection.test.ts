@@ -1445,3 +1445,76 @@ describe("a link the phone still holds after a close it refused", () => {
     }
   });
 });
+
+describe("closing a link its request has not yet heard of", () => {
+  // Connected at 1030; services asked at 1230, characteristics at 1260, notify-on at 1290, ready at 1320, success due at 1420.
+  const DISCONNECTED = { code: 10006, message: "already disconnected (10006)" };
+  it.each([
+    ["connected, before the service discovery", 1100, undefined],
+    ["the service list asked", 1240, undefined],
+    ["the characteristic list asked", 1270, undefined],
+    ["notify-on asked", 1300, undefined],
+    ["ready, before its success", 1350, undefined],
+    ["ready, the phone refusing the close", 1350, 10008],
+  ] as const)("%s: the link ends and the request fails once with 10006 when the phone has answered the close", (_label, at, closeFault) => {
+    const bed = pausedBed();
+    if (closeFault !== undefined) bed.radio.failNext("closeConnection", closeFault);
+    let idleAtFail: unknown;
+    connectAt1000(bed, {
+      fail: (error: unknown) => {
+        idleAtFail = [connectionRecord().status, bed.bluetooth.isBusy()];
+        bed.log.fail.push({ at: bed.elapsed(), error: error as { code: number; message: string } });
+      },
+    });
+    bed.advance(at - bed.elapsed());
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(20000);
+    expect(bed.log.fail).toEqual([{ at: at + I, error: DISCONNECTED }]);
+    expect(idleAtFail).toEqual([CONNECTION_STATUS_IDLE, false]);
+    expect(bed.log.success).toEqual([]);
+    expect(bed.callTimes("closeConnection")).toEqual([at]);
+    expect(bed.states()).toEqual([
+      [1000, CONN_CONNECTING],
+      [1030, CONN_CONNECTED],
+      [at, CONN_IDLE],
+    ]);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+  });
+
+  it.each([
+    ["during the connect attempt", 1010],
+    ["after its success", 1500],
+  ])("%s: the close calls none of the request's callbacks", (_label, at) => {
+    const bed = pausedBed();
+    connectAt1000(bed);
+    bed.advance(at - bed.elapsed());
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(20000);
+    expect(bed.log.success).toEqual([1420]);
+    expect(bed.log.fail).toEqual([]);
+  });
+
+  it("a fail that throws is logged, the transport is free, and a fail that asks again connects", () => {
+    const bed = pausedBed();
+    connectAt1000(bed, {
+      fail: () => {
+        throw new Error("caller's bug");
+      },
+    });
+    bed.advance(300);
+    bed.bluetooth.closeBLEConnection();
+    expect(() => bed.advance(1000)).not.toThrow();
+    expect(bed.sim.log.count(`callback "fail" threw (Error)`)).toBe(1);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+
+    const again: unknown[] = [];
+    bed.advance(3000 - bed.elapsed());
+    const asksAgain = { fail: () => void again.push(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request())) };
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request(asksAgain)).code).toBe(0);
+    bed.advance(100);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(2000);
+    expect(again).toEqual([{ code: 0, message: "Success" }]);
+    expect(bed.log.success).toHaveLength(1);
+  });
+});

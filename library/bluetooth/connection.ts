@@ -17,7 +17,7 @@ import { BluetoothCodes } from "../bluetooth-codes.js";
 import { DeviceManager } from "../device/manager-device.js";
 import { Orvex } from "../orvex.js";
 import { createResult, type Result } from "../result.js";
-import { guardCallbacks } from "../utils/guarded.js";
+import { callGuarded, guardCallbacks } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
 import {
   cancelConnectionTimers,
@@ -90,6 +90,7 @@ export const READY_DELAY_MS = 100;
 const ERR_REQUEST_TIMEOUT = 10012;
 const ERR_SERVICE_NOT_FOUND = 10004;
 const ERR_ALREADY_CONNECTED = -1;
+const ERR_ALREADY_DISCONNECTED = 10006;
 
 const logger = createLogger("[Bluetooth]");
 
@@ -400,6 +401,7 @@ function linkUp(c: ConnectionRecord, task: ConnectionTask, linkId: number): void
   c.discoveryTryTimes = 0;
   c.success = task.success;
   c.fail = task.fail;
+  c._successPending = true;
   const profile = chooseGattProfile(task.device.type);
   c._serviceId = profile.service;
   c._RXCharacteristicId = profile.write;
@@ -535,7 +537,9 @@ function enableNotifications(c: ConnectionRecord, linkId: number): void {
         if (!live(c, linkId) || c.status !== CONNECTION_STATUS_CONNECTED) return;
         c.status = CONNECTION_STATUS_READY;
         clock().setTimeout(() => {
-          if (live(c, linkId)) c.success?.();
+          if (!live(c, linkId)) return;
+          c._successPending = false;
+          c.success?.();
         }, READY_DELAY_MS);
       },
       fail: (error) => {
@@ -549,16 +553,25 @@ function enableNotifications(c: ConnectionRecord, linkId: number): void {
 
 // ---- close -----------------------------------------------------------------------------
 
-/** Ends the link; does nothing while idle, while a request still looks for its device, or while a close is under way. */
+const LINK_UP_STATUSES = [CONNECTION_STATUS_CONNECTED, CONNECTION_STATUS_READY, CONNECTION_STATUS_SENDING, CONNECTION_STATUS_WAITING_FOR_RESPONSE];
+
+/**
+ * Ends the link; does nothing while idle, while a request still looks for its device, or while a close is under way.
+ * A link whose request has not had its `success` yet (still being set up, or ready within the 100 ms before it)
+ * owes the request its end: once the phone has answered the close, the request's `fail` gets 10006.
+ */
 export function closeBLEConnection(): void {
-  close(rec(), false);
+  const c = rec();
+  const owed = c._successPending === true && c.device !== undefined && LINK_UP_STATUSES.includes(c.status) ? c.fail : undefined;
+  close(c, false, owed && (() => void callGuarded(logger, "fail", owed, BluetoothCodes.getErrorMessageByCode(ERR_ALREADY_DISCONNECTED))));
 }
 
 /**
  * Closes the held link. A reconnect reports no `CONN_IDLE` and starts the
- * request's next attempt 200 ms after the platform answered.
+ * request's next attempt 200 ms after the platform answered; otherwise
+ * `afterClosed` runs once the link is taken as closed and the transport idle.
  */
-function close(c: ConnectionRecord, reconnect: boolean): void {
+function close(c: ConnectionRecord, reconnect: boolean, afterClosed?: () => void): void {
   if (c.status === CONNECTION_STATUS_IDLE || !c.device) return;
   if (c.status === CONNECTION_STATUS_DISCONNECTING) {
     logger.log("close already under way");
@@ -581,6 +594,7 @@ function close(c: ConnectionRecord, reconnect: boolean): void {
     c.onServiceFound = undefined;
     c.success = undefined;
     c.fail = undefined;
+    c._successPending = false;
     c.device = undefined;
     c.status = CONNECTION_STATUS_IDLE;
     const task = c.task;
@@ -592,6 +606,7 @@ function close(c: ConnectionRecord, reconnect: boolean): void {
       return;
     }
     rearmScanner();
+    afterClosed?.();
   };
   platform().ble.closeConnection(
     { deviceId: address },
@@ -662,6 +677,7 @@ function beforeReinitialize(c: ConnectionRecord, failure: Result<string>): (() =
   c.task = undefined;
   c.success = undefined;
   c.fail = undefined;
+  c._successPending = false;
   c.device = undefined;
   c.status = CONNECTION_STATUS_IDLE;
   if (device && hasAddress(device)) closePlatformLink(String(device.address));
