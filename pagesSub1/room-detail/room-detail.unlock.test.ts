@@ -408,3 +408,24 @@ describe("the account signed out while the room is open", () => {
     expect(bed.routes()).toEqual(["pagesSub3/login/login"]);
   });
 });
+
+describe("a close of the link the phone refuses, the link left up", () => {
+  it("the door opens; the next tap closes the link the phone kept and opens it again, with nothing else shown", () => {
+    const page = openRoom();
+    bed.sim.clock.advance(FIRST_WINDOW_END + 10);
+    const shown = noticesOf(page);
+    bed.sim.radio.failNext("closeConnection", 10008);
+    page.onUnlock();
+    bed.sim.clock.advance(1000);
+    expect(lock.state.unlockCount).toBe(1);
+    expect(bed.sim.radio.isConnected(lock.deviceId)).toBe(true);
+
+    bed.sim.clock.advance(10_000 + WINDOW);
+    page.onUnlock();
+    bed.sim.clock.advance(2000);
+    expect(lock.state.unlockCount).toBe(2);
+    expect(shown).toEqual(["L2 Unlocked"]);
+    expect(bed.sim.radio.isConnected(lock.deviceId)).toBe(false);
+    expect(Bluetooth.isBusy()).toBe(false);
+  });
+});
