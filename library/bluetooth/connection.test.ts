@@ -1518,3 +1518,79 @@ describe("closing a link its request has not yet heard of", () => {
     expect(bed.log.success).toHaveLength(1);
   });
 });
+
+describe("closes at any moment, closes the phone refuses, links it keeps", () => {
+  type Act =
+    | { k: "wait"; ms: number }
+    | { k: "connect"; mode: number }
+    | { k: "close" | "drop" | "nearby" | "pause" | "resume" }
+    | { k: "power" | "range"; on: boolean }
+    | { k: "failStart" | "failStop"; code: number }
+    | { k: "failLink"; op: "connect" | "services" | "characteristics" | "notify" | "closeConnection"; code: number; silent: boolean; afterMs: number; times: number };
+  const act: fc.Arbitrary<Act> = fc.oneof(
+    { weight: 6, arbitrary: fc.record({ k: fc.constant("wait" as const), ms: fc.integer({ min: 0, max: 3000 }) }) },
+    { weight: 5, arbitrary: fc.record({ k: fc.constant("connect" as const), mode: fc.constantFrom(CONNECTION_MODE_DIRECT, CONNECTION_MODE_NEED_PAUSE, CONNECTION_MODE_NEED_SCAN) }) },
+    { weight: 5, arbitrary: fc.record({ k: fc.constant("close" as const) }) },
+    fc.record({ k: fc.constantFrom("drop" as const, "nearby" as const, "pause" as const, "resume" as const) }),
+    fc.record({ k: fc.constantFrom("power" as const, "range" as const), on: fc.boolean() }),
+    fc.record({ k: fc.constantFrom("failStart" as const, "failStop" as const), code: fc.constantFrom(10003, 10008) }),
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        k: fc.constant("failLink" as const),
+        op: fc.constantFrom("connect" as const, "services" as const, "characteristics" as const, "notify" as const, "closeConnection" as const),
+        code: fc.constantFrom(-1, 10003, 10004, 10006, 10008, 10012),
+        silent: fc.boolean(),
+        afterMs: fc.integer({ min: 0, max: 12_000 }),
+        times: fc.integer({ min: 1, max: 3 }),
+      }),
+    },
+  );
+
+  it("every request taken ends once, the transport is free afterwards, and the lock then opens whatever link the phone kept", () => {
+    fc.assert(
+      fc.property(fc.array(act, { minLength: 5, maxLength: 40 }), fc.integer({ min: 0, max: 80 }), (acts, latency) => {
+        const bed = createLinkTestBed({ radio: { connectionIntervalMs: I, answerLatencyMs: latency } });
+        const requests: Array<{ taken: boolean; heard: string[] }> = [];
+        const ask = (mode: number, heard: string[]) => {
+          const device = mode === CONNECTION_MODE_NEED_SCAN ? { name: "L1", type: "lock" } : { name: "L1", type: "lock", address: LOCK_ID };
+          return bed.bluetooth.createBLEConnection(mode, { device, success: () => heard.push("success"), fail: (e: { code: number }) => heard.push(`fail ${e.code}`) });
+        };
+        bed.advance(100);
+        for (const a of acts) {
+          if (a.k === "wait") bed.advance(a.ms);
+          else if (a.k === "connect") {
+            const heard: string[] = [];
+            requests.push({ taken: ask(a.mode, heard).code === 0, heard });
+          } else if (a.k === "close") bed.bluetooth.closeBLEConnection();
+          else if (a.k === "drop") bed.radio.dropLink(LOCK_ID);
+          else if (a.k === "nearby") bed.bluetooth.getNearbyDevices({ needScan: true, allDevices: () => {}, fail: () => {} });
+          else if (a.k === "pause") bed.bluetooth.pauseScanningTask({ callback: true, success: () => {} });
+          else if (a.k === "resume") bed.bluetooth.resumeScanningTask({ delay: 100 });
+          else if (a.k === "power") bed.radio.setPowered(a.on);
+          else if (a.k === "range") bed.radio.updatePeripheral(LOCK_ID, { inRange: a.on });
+          else if (a.k === "failStart") bed.radio.failNext("start", a.code);
+          else if (a.k === "failStop") bed.radio.failNext("stop", a.code);
+          else if (a.k === "failLink") bed.radio.failNext(a.op, a.silent ? { silent: true } : { errCode: a.code, afterMs: a.afterMs }, a.times);
+        }
+        bed.radio.setPowered(true);
+        bed.radio.updatePeripheral(LOCK_ID, { inRange: true });
+        bed.advance(60_000);
+        bed.bluetooth.closeBLEConnection();
+        bed.advance(60_000);
+        for (const { taken, heard } of requests) expect(heard, heard.join(", ")).toHaveLength(taken ? 1 : 0);
+        expect(bed.bluetooth.isBusy()).toBe(false);
+        expect(bed.states().at(-1)?.[1] ?? CONN_IDLE).toBe(CONN_IDLE);
+
+        // The phone behaving again, and the scanner scanning (or paused) as before: a fresh request opens the lock.
+        bed.radio.clearFaults();
+        bed.advance(10_000);
+        const heard: string[] = [];
+        expect(ask(CONNECTION_MODE_NEED_PAUSE, heard).code).toBe(0);
+        bed.advance(20_000);
+        expect(heard).toEqual(["success"]);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -197,6 +197,11 @@ export class SimGattLinks {
     for (let i = 0; i < times; i++) this.faults[op].push(i === 0 ? { ...fault } : { ...fault, skip: 0 });
   }
 
+  /** Drops every queued fault: the link calls answer as the peripheral and the phone's state say. */
+  clearFaults(): void {
+    for (const queue of Object.values(this.faults)) queue.length = 0;
+  }
+
   link(deviceId: string): SimLink | undefined {
     return this.links.get(deviceId)?.handle;
   }

@@ -234,6 +234,12 @@ export class SimRadio implements BleCentral, AndroidBluetoothSystem {
     this.links.failNext(op, typeof fault === "number" ? { errCode: fault } : fault, times);
   }
 
+  /** Drops every failure and fault queued with `failNext`. */
+  clearFaults(): void {
+    for (const queue of Object.values(this.failures)) queue.length = 0;
+    this.links.clearFaults();
+  }
+
   /** Plugs a behaviour into a peripheral (replacing any before). */
   setBehaviour(deviceId: string, behaviour: SimGattBehaviour | undefined): void {
     this.updatePeripheral(deviceId, { behaviour });
