@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { existsSync, readFileSync } from "node:fs";
 import { request as httpRequest, Agent } from "node:http";
+import { Server as NetServer } from "node:net";
 import { startStandIns, expectNoViolations, type StandIns } from "./index.js";
 import { VirtualClock } from "../../platform/sim/clock.js";
 import { defaultSeed, GUEST_PHONE, seedSecrets, seedVariant, seedVariantNames } from "../seed/index.js";
@@ -93,6 +94,30 @@ describe("the stand-in host", () => {
     await expect(send(`${s.origins.lock}/sarviks/locks`)).rejects.toThrow();
     await s.faults.up("lock");
     expect((await send(`${s.origins.lock}/sarviks/locks`)).status).toBe(before);
+  });
+
+  it("starts when the system has no port left to hand out, on a port below its range; other listen failures still fail the start", async () => {
+    const range = "/proc/sys/net/ipv4/ip_local_port_range";
+    const firstHandedOut = existsSync(range) ? Number(readFileSync(range, "utf8").trim().split(/\s+/)[0]) : 49152;
+    // As on a machine whose whole port range is held by lingering closed connections: every port-0 listen is refused.
+    const listen = NetServer.prototype.listen;
+    const refused = vi.spyOn(NetServer.prototype, "listen").mockImplementation(function (this: NetServer, ...args: any[]) {
+      if (args[0] !== 0 || args[1] !== "127.0.0.1") return listen.apply(this, args as never);
+      process.nextTick(() => this.emit("error", Object.assign(new Error("listen EADDRINUSE: address already in use 127.0.0.1"), { code: "EADDRINUSE" })));
+      return this;
+    });
+    try {
+      s = await startStandIns({ port: 0 });
+      const port = Number(new URL(s.origins.lock).port);
+      expect(port).toBeLessThan(firstHandedOut);
+      expect(refused.mock.calls[0][0]).toBe(0);
+      expect((await send(`${s.urls.lockServerAddress}/sarviks/locks`)).status).toBe(400);
+      expect(s.journal.size).toBe(1);
+      // An address that is not this machine's is no lack of ports.
+      await expect(startStandIns({ port: 0, host: "192.0.2.1" })).rejects.toMatchObject({ code: "EADDRNOTAVAIL" });
+    } finally {
+      refused.mockRestore();
+    }
   });
 
   it("close ends open keep-alive connections", async () => {

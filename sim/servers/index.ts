@@ -75,10 +75,19 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 const DOWNABLE_PORTS = { from: 20_000, to: 32_000 };
 const DOWNABLE_TRIES = 50;
 
-/** Listens on a free port of `DOWNABLE_PORTS`, trying random ones; answers the port. */
-async function listenDownable(server: Server, host: string): Promise<number> {
+/**
+ * Where a port-0 listener goes when the system has no port left to hand out:
+ * on a machine running test suites side by side, closed loopback connections
+ * linger (TIME_WAIT, a minute on Linux) on every port of the system's range,
+ * and a port-0 listen fails with EADDRINUSE although nothing listens there.
+ * Below the system's range, and apart from `DOWNABLE_PORTS`.
+ */
+const FALLBACK_PORTS = { from: 10_000, to: 20_000 };
+
+/** Listens on a free port of `range`, trying random ones; answers the port. */
+async function listenInRange(server: Server, host: string, range: { from: number; to: number }): Promise<number> {
   for (let attempt = 1; ; attempt++) {
-    const port = DOWNABLE_PORTS.from + Math.floor(Math.random() * (DOWNABLE_PORTS.to - DOWNABLE_PORTS.from));
+    const port = range.from + Math.floor(Math.random() * (range.to - range.from));
     try {
       return await listen(server, port, host);
     } catch (error) {
@@ -86,6 +95,21 @@ async function listenDownable(server: Server, host: string): Promise<number> {
       // Taken, or reserved by the system (Windows keeps ranges of its own).
       if ((code !== "EADDRINUSE" && code !== "EACCES") || attempt >= DOWNABLE_TRIES) throw error;
     }
+  }
+}
+
+/** Listens on a free port of `DOWNABLE_PORTS`; answers the port. */
+function listenDownable(server: Server, host: string): Promise<number> {
+  return listenInRange(server, host, DOWNABLE_PORTS);
+}
+
+/** Listens on a port the system hands out, or on one of `FALLBACK_PORTS` when it has none left; answers the port. */
+async function listenAnywhere(server: Server, host: string): Promise<number> {
+  try {
+    return await listen(server, 0, host);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    return listenInRange(server, host, FALLBACK_PORTS);
   }
 }
 
@@ -117,7 +141,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   try {
     for (const [i, servers] of groups.entries()) {
       const server = createServer({ keepAliveTimeout: 5000 }, createHandler(ctx, servers));
-      const port = base !== 0 ? await listen(server, base + i, host) : options.perServer ? await listenDownable(server, host) : await listen(server, 0, host);
+      const port = base !== 0 ? await listen(server, base + i, host) : options.perServer ? await listenDownable(server, host) : await listenAnywhere(server, host);
       listeners.push({ servers, server, port });
       const hostText = host.includes(":") ? `[${host}]` : host;
       for (const n of servers) origins[n] = `http://${hostText}:${port}`;
