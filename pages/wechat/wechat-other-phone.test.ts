@@ -59,7 +59,10 @@ async function pullDown(page: WechatLockListPage): Promise<void> {
   const asked = wxLists();
   page.onPullDown();
   await bed.drive(() => wxLists() > asked);
-  await bed.pass(2000);
+  // 2 s more on the phone's clock, each step waiting for the requests on their way (a sign-in again and the
+  // list asked once more after a session that ended), however slowly the stand-ins answer.
+  const until = bed.sim.clock.now() + 2000;
+  await bed.drive(() => bed.sim.clock.now() >= until);
 }
 
 /** The app started again on the key list, from what this phone stored. */
