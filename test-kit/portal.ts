@@ -13,7 +13,7 @@
  *   portal.open();
  */
 import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenAnywhere } from "../sim/servers/listen.js";
 import { SERVER_NAMES, settingsFor, type ServerName } from "../sim/servers/spaces.js";
 import { streamBytes } from "../sim/servers/stream-bytes.js";
 
@@ -73,10 +73,8 @@ function readAll(req: IncomingMessage): Promise<string> {
   });
 }
 
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => {
-    server.listen(0, "127.0.0.1", () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
-  });
+async function listen(server: Server): Promise<string> {
+  return `http://127.0.0.1:${await listenAnywhere(server, "127.0.0.1")}`;
 }
 
 function stop(server: Server): Promise<void> {
