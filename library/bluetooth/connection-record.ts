@@ -73,6 +73,8 @@ export interface ConnectionRecord {
   _reconnectTimerId?: number;
   /** Set by each close: true when its answer starts the request's reconnect (so the request is still owed its end). */
   _closeReconnects?: boolean;
+  /** Set by a close of a link whose request has not heard of it yet: tells the request, once, when the close is done. */
+  _closeOwed?: () => void;
   reconnectTryTimes: number;
   discoveryTryTimes: number;
   sendDataTryTimes: number;

@@ -1594,3 +1594,26 @@ describe("closes at any moment, closes the phone refuses, links it keeps", () =>
     );
   });
 });
+
+describe("a link its request has not yet heard of, closed by its caller, when the transport initializes again before the phone answers", () => {
+  it.each([
+    // Link up at 9620, services asked at 9820: being set up.
+    ["being set up", 9700],
+    // Notifications on at 9910, success due at 10010: ready.
+    ["ready, before its success", 9950],
+  ])("%s: the request still ends once, with 10006, and the transport is free", (_label, closeAt) => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
+    bed.advance(9590);
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, bed.request()).code).toBe(0);
+    bed.radio.failNext("start", 10000);
+    bed.advance(closeAt - bed.elapsed());
+    bed.radio.failNext("closeConnection", { afterMs: 1000 });
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(30_000);
+    expect(bed.log.success).toEqual([]);
+    expect(bed.log.fail).toEqual([{ at: 10000, error: { code: 10006, message: "already disconnected (10006)" } }]);
+    expect(bed.states().filter(([, state]) => state === CONN_IDLE)).toEqual([[closeAt, CONN_IDLE]]);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+});

@@ -580,6 +580,7 @@ function close(c: ConnectionRecord, reconnect: boolean, afterClosed?: () => void
   const device = c.device;
   c.status = CONNECTION_STATUS_DISCONNECTING;
   c._closeReconnects = reconnect;
+  c._closeOwed = afterClosed;
   const linkId = ++c._linkId;
   // The exchange ends here: its reply timer is cancelled and later notifications are dropped.
   clearExchangeState(c);
@@ -595,6 +596,7 @@ function close(c: ConnectionRecord, reconnect: boolean, afterClosed?: () => void
     c.success = undefined;
     c.fail = undefined;
     c._successPending = false;
+    c._closeOwed = undefined;
     c.device = undefined;
     c.status = CONNECTION_STATUS_IDLE;
     const task = c.task;
@@ -670,6 +672,14 @@ function beforeReinitialize(c: ConnectionRecord, failure: Result<string>): (() =
     c.status = CONNECTION_STATUS_IDLE;
     report(task.device, DeviceState.CONN_IDLE);
     return () => task.fail?.(failure);
+  }
+  // A close its caller asked for while the request had not yet heard of the link: the answer will not reach the
+  // new records, so the request is told here what that close would have told it.
+  const owed = c.status === CONNECTION_STATUS_DISCONNECTING ? c._closeOwed : undefined;
+  if (owed) {
+    c._closeOwed = undefined;
+    c.status = CONNECTION_STATUS_IDLE;
+    return owed;
   }
   if (!linked.includes(c.status)) return undefined;
   const device = c.device;
