@@ -1617,3 +1617,30 @@ describe("a link its request has not yet heard of, closed by its caller, when th
     expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
   });
 });
+
+describe("a request that closes its link from its own callbacks", () => {
+  const DISCONNECTED = "fail 10006 already disconnected (10006)";
+  it.each([
+    // Connected at 1030, service found at 1260, success at 1420.
+    ["onDeviceConnected", [DISCONNECTED], 1030],
+    ["onServiceFound", [DISCONNECTED], 1260],
+    ["success", ["success"], 1420],
+  ] as const)("from %s: the request hears %j and nothing more, and the transport is free", (callback, heard, closeAt) => {
+    const bed = pausedBed();
+    const got: string[] = [];
+    connectAt1000(bed, {
+      success: () => void got.push("success"),
+      fail: (e: { code: number; message: string }) => void got.push(`fail ${e.code} ${e.message}`),
+      [callback]: () => {
+        got.push(callback);
+        bed.bluetooth.closeBLEConnection();
+      },
+    });
+    bed.advance(20_000);
+    expect(got.filter((g) => g === "success" || g.startsWith("fail"))).toEqual(heard);
+    expect(bed.callTimes("closeConnection")).toEqual([closeAt]);
+    expect(bed.states().at(-1)).toEqual([closeAt, CONN_IDLE]);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+});
