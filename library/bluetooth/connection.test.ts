@@ -1644,3 +1644,24 @@ describe("a request that closes its link from its own callbacks", () => {
     expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
   });
 });
+
+describe("a request told 10006 that asks again, the scanner waiting", () => {
+  it("the new request connects, no scan starts while its link is held, and the next scan is asked 1000 ms after its close", () => {
+    const bed = createLinkTestBed({ withAddress: true, radio: { connectionIntervalMs: I } });
+    const again: unknown[] = [];
+    connectAt1000(bed, { fail: () => void again.push(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request())) });
+    bed.advance(100);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(5000 - bed.elapsed());
+    expect(again).toEqual([{ code: 0, message: "Success" }]);
+    expect(bed.callTimes("createConnection")).toEqual([1000, 1130]);
+    expect(bed.log.success).toEqual([1550]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_READY);
+    expect(bed.callTimes("startDiscovery")).toEqual([]);
+    expect(scannerRecord().status).toBe(SCANNER_STATUS_WAITING_TO_SCAN);
+
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(3000);
+    expect(bed.callTimes("startDiscovery")).toEqual([6030]);
+  });
+});
