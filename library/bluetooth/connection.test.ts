@@ -1665,3 +1665,31 @@ describe("a request told 10006 that asks again, the scanner waiting", () => {
     expect(bed.callTimes("startDiscovery")).toEqual([6030]);
   });
 });
+
+describe("reconnects shared between links the phone still holds, connect time-outs and missing services", () => {
+  /** Faults in the order the request meets them: [op, code, calls of op that succeed first]. */
+  type Fault = ["connect" | "services", number, number?];
+  type Case = { label: string; faults: Fault[]; heard: string; connects: number };
+  it.each<Case>([
+    { label: "-1, then 10012 twice", faults: [["connect", -1], ["connect", 10012], ["connect", 10012]], heard: "fail 10012", connects: 3 },
+    { label: "10012, then -1 twice", faults: [["connect", 10012], ["connect", -1], ["connect", -1]], heard: "fail -1", connects: 3 },
+    { label: "-1, then 10004 twice", faults: [["connect", -1], ["services", 10004], ["services", 10004]], heard: "fail 10004", connects: 3 },
+    { label: "10004, then -1 twice", faults: [["services", 10004], ["connect", -1, 1], ["connect", -1]], heard: "fail -1", connects: 3 },
+    { label: "-1 twice, then 10004", faults: [["connect", -1], ["connect", -1], ["services", 10004]], heard: "fail 10004", connects: 3 },
+    { label: "-1 twice, then the lock answers", faults: [["connect", -1], ["connect", -1]], heard: "success", connects: 3 },
+  ])("$label: the request hears $heard after $connects connects", ({ faults, heard, connects }) => {
+    const bed = pausedBed();
+    for (const [op, code, skip] of faults) bed.radio.failNext(op, { errCode: code, afterMs: 100, skip }, 1);
+    const got: string[] = [];
+    connectAt1000(bed, { success: () => void got.push("success"), fail: (e: { code: number }) => void got.push(`fail ${e.code}`) });
+    bed.advance(20_000);
+    expect(got).toEqual([heard]);
+    expect(bed.callTimes("createConnection")).toHaveLength(connects);
+    // Each reconnect shows the lock connecting again, with no idle in between.
+    const shown = bed.states().map(([, s]) => s);
+    expect(shown.filter((s) => s === CONN_CONNECTING)).toHaveLength(connects);
+    expect(shown.slice(0, shown.lastIndexOf(CONN_CONNECTING))).not.toContain(CONN_IDLE);
+    expect(shown.at(-1)).toBe(heard === "success" ? CONN_CONNECTED : CONN_IDLE);
+    expect(bed.bluetooth.isBusy()).toBe(heard === "success");
+  });
+});
