@@ -1693,3 +1693,23 @@ describe("reconnects shared between links the phone still holds, connect time-ou
     expect(bed.bluetooth.isBusy()).toBe(heard === "success");
   });
 });
+
+describe("closing a link its request has not yet heard of, the phone slow to answer the close", () => {
+  // Connected at 1030; services asked at 1230; ready at 1320, success due at 1420.
+  it.each([
+    ["the service list asked", 1240],
+    ["ready, its success due before the close is answered", 1350],
+  ])("%s: the request hears only 10006, when the close is answered 300 ms later", (_label, at) => {
+    const bed = pausedBed();
+    bed.radio.failNext("closeConnection", { afterMs: 300 });
+    connectAt1000(bed);
+    bed.advance(at - bed.elapsed());
+    bed.bluetooth.closeBLEConnection();
+    expect(bed.bluetooth.isBusy()).toBe(true);
+    bed.advance(20_000);
+    expect(bed.log.success).toEqual([]);
+    expect(bed.log.fail).toEqual([{ at: at + 300, error: { code: 10006, message: "already disconnected (10006)" } }]);
+    expect(bed.log.onServiceFound).toEqual(at > 1260 ? [1260] : []);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+  });
+});
