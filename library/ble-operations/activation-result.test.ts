@@ -59,12 +59,20 @@ describe("new-family activation payloads", () => {
 
 describe("the readers never throw", () => {
   it("on arbitrary bytes, with or without status", () => {
+    // Short blocks, and blocks long enough to hold keys.
+    const blocks = fc.oneof(fc.uint8Array({ maxLength: 300 }), fc.uint8Array({ minLength: 16, maxLength: 300 }));
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), fc.boolean(), (bytes, status) => {
+      fc.property(blocks, fc.boolean(), (bytes, status) => {
         const block = readKeyBlock(bytes, status);
         const payload = readActivationPayload(bytes);
         if (block) expect(block.broadcastId).toMatch(/^[0-9a-f]{16}$/);
         if (payload) expect(payload.guestKey).toMatch(/^[0-9a-f]{16}$/);
+        // Every key read is a whole key: eight bytes, never a cut one.
+        for (const read of [block, payload]) {
+          if (read) for (const key of [read.ownerKey, read.guestKey, ...read.familyKeys]) expect(key).toMatch(/^[0-9a-f]{16}$/);
+        }
+        expect(block === undefined).toBe(bytes.length < 16 + (status ? 2 : 0));
+        expect(payload === undefined).toBe(bytes.length < 16);
       }),
     );
   });

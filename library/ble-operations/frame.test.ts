@@ -137,24 +137,29 @@ describe("reply parsers", () => {
   });
 });
 
-const PARSERS: [string, (b: Uint8Array) => ParseResult | undefined][] = [
-  ["public key", parsePublicKeyReply],
-  ["wake-up", parseWakeUpReply],
-  ["legacy unlock", (b) => parseReply(0x06, b, batteryExtras)],
-  ["motor", (b) => parseReply(0x06, b, batteryExtras)],
-  ["new unlock", (b) => parseReply(0x06, b, batteryExtras)],
-  ["events", (b) => parseReply(0x10, b, eventExtras)],
-  ["config read", (b) => parseReply(0x33, b, configValueExtras)],
-  ["legacy config write", (b) => parseReply(0x34, b)],
-  ["new config write", (b) => parseReply(0x34, b)],
-  ["clock", (b) => parseReply(0x12, b)],
-  ["extended config", (b) => parseReply(0x0f, b)],
+/** Each parser, and the command code its replies start with. */
+const PARSERS: [string, (b: Uint8Array) => ParseResult | undefined, number][] = [
+  ["public key", parsePublicKeyReply, 0x01],
+  ["wake-up", parseWakeUpReply, 0x03],
+  ["legacy unlock", (b) => parseReply(0x06, b, batteryExtras), 0x06],
+  ["motor", (b) => parseReply(0x06, b, batteryExtras), 0x06],
+  ["new unlock", (b) => parseReply(0x06, b, batteryExtras), 0x06],
+  ["events", (b) => parseReply(0x10, b, eventExtras), 0x10],
+  ["config read", (b) => parseReply(0x33, b, configValueExtras), 0x33],
+  ["legacy config write", (b) => parseReply(0x34, b), 0x34],
+  ["new config write", (b) => parseReply(0x34, b), 0x34],
+  ["clock", (b) => parseReply(0x12, b), 0x12],
+  ["extended config", (b) => parseReply(0x0f, b), 0x0f],
 ];
 
 describe("parser robustness", () => {
-  it.each(PARSERS)("%s: arbitrary bytes never throw and give 60001, 60002 with a record, or nothing", (_name, parse) => {
+  it.each(PARSERS)("%s: arbitrary bytes never throw and give 60001, 60002 with a record, or nothing", (_name, parse, code) => {
+    // Arbitrary bytes, and replies that start with the parser's command and a length that may or may not be
+    // right, so that whole replies with any body come up too.
+    const body = fc.uint8Array({ maxLength: 80 });
+    const framed = fc.tuple(body, fc.integer({ min: -2, max: 2 })).map(([b, off]) => Uint8Array.from([code, Math.max(0, b.length + off), ...b]));
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), (input) => {
+      fc.property(fc.oneof(fc.uint8Array({ maxLength: 300 }), framed), (input) => {
         const result = parse(input);
         if (result === undefined) return true;
         if (result.code === 60001) return true;
