@@ -436,9 +436,17 @@ describe("unreadable replies and transport failures", () => {
       ["getInstructionStatus", () => outcome(LockServer.getInstructionStatus, { ...asGuest(), instructionId: "x" })],
       ["getLockAlarmHistory", () => outcome(OperationGateway.getLockAlarmHistory, { ...asGuest(), device: L1, startTimestamp: 1_780_000_000_001, endTimestamp: 1_780_000_000_002 })],
     ];
-    const info = fc.oneof(fc.jsonValue(), fc.dictionary(fc.constantFrom("int_status", "s_details_desc", "int_details_status", "s_instruction_id", "s_guest_passwd", "l_last_update_time"), fc.jsonValue()));
+    // An instruction's status record with numbers where the server puts them, so that a status is read too.
+    const statusRecord = fc.record(
+      { int_status: fc.oneof(fc.integer({ min: -1, max: 11 }), fc.jsonValue()), s_details_desc: fc.oneof(fc.constantFrom("00", "04", "ff", "zz"), fc.jsonValue()), int_details_status: fc.oneof(fc.integer({ min: -1, max: 300 }), fc.jsonValue()) },
+      { requiredKeys: [] },
+    );
+    const info = fc.oneof(fc.jsonValue(), fc.dictionary(fc.constantFrom("int_status", "s_details_desc", "int_details_status", "s_instruction_id", "s_guest_passwd", "l_last_update_time"), fc.jsonValue()), statusRecord);
+    // A body that is a record more often than not, as the replies are.
+    const body = fc.oneof(fc.jsonValue(), fc.dictionary(fc.string(), fc.jsonValue()));
+    const route = fc.oneof(fc.constantFrom(...cases), fc.constantFrom(...cases.filter(([name]) => name === "getInstructionStatus")));
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...cases), fc.jsonValue(), info, async ([route, run], body, inner) => {
+      fc.asyncProperty(route, body, info, async ([route, run], body, inner) => {
         t.standIns.faults.forceReply(route, () => (body !== null && typeof body === "object" && !Array.isArray(body) ? { ...body, ack: 0, info: inner } : body));
         const out = await run();
         expect(out.calls).toHaveLength(2);

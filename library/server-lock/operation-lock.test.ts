@@ -122,7 +122,7 @@ describe("parsers over arbitrary JSON", () => {
         s_image_url: fc.jsonValue(),
         int_user_role: fc.jsonValue(),
         int_phase: fc.jsonValue(),
-        l_setup_time: fc.jsonValue(),
+        l_setup_time: fc.oneof(fc.integer({ min: -1, max: 4_102_444_800_000 }), fc.jsonValue()),
       },
       { requiredKeys: [] },
     );
