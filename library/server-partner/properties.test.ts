@@ -4,6 +4,37 @@ import { PartnerServer, resetPartnerServerState } from "../server-partner.js";
 import { ackOf, replyFailure } from "./operation-base.js";
 import { signInAs, startPartnerTest, track, GUEST_PASSWORD, GUEST_PHONE, type PartnerTest } from "../../test-kit/partner.js";
 
+/**
+ * A reply body: anything at all, or one shaped like the server's (an ack that may mean success or an expired
+ * token, a msg, an info with a list or a token), so that successes and sign-ins come up as often as failures.
+ */
+const replyBody = fc.oneof(
+  fc.jsonValue(),
+  fc.record(
+    {
+      ack: fc.oneof(fc.constantFrom(0, "0", 998, 999, "998", 1, "7", -1), fc.jsonValue()),
+      msg: fc.oneof(fc.string(), fc.jsonValue()),
+      info: fc.oneof(
+        fc.record(
+          {
+            list: fc.oneof(fc.array(fc.jsonValue(), { maxLength: 3 }), fc.jsonValue()),
+            token: fc.oneof(fc.stringMatching(/^[\x21-\x7e]{1,24}$/), fc.string(), fc.jsonValue()),
+          },
+          { requiredKeys: [] },
+        ),
+        fc.jsonValue(),
+      ),
+    },
+    { requiredKeys: [] },
+  ),
+);
+
+/** A sign-in reply: any reply body, or a success whose token may or may not be a usable text. */
+const signInBody = fc.oneof(
+  replyBody,
+  fc.record({ ack: fc.constantFrom(0, "0"), info: fc.record({ token: fc.oneof(fc.stringMatching(/^[\x21-\x7e]{1,24}$/), fc.jsonValue()) }) }),
+);
+
 describe("reading an ack", () => {
   it.each([
     [{ ack: 0 }, 0],
@@ -27,12 +58,14 @@ describe("reading an ack", () => {
 
   it("a failure never has code 0 unless the server said 0", () => {
     fc.assert(
-      fc.property(fc.jsonValue(), (body) => {
+      fc.property(replyBody, (body) => {
         const failure = replyFailure(body);
         expect(typeof failure.code).toBe("number");
         expect(typeof failure.message).toBe("string");
-        if (failure.code === 0) expect(ackOf(body)).toBe(0);
+        // An ack of -0 is a 0 too.
+        if (failure.code === 0) expect(ackOf(body) === 0, `ack ${String(ackOf(body))}`).toBe(true);
       }),
+      { numRuns: 500 },
     );
   });
 });
@@ -50,7 +83,7 @@ describe("arbitrary replies over the wire", () => {
 
   it("an operation reply ends the call exactly once, in success only for a list", async () => {
     await fc.assert(
-      fc.asyncProperty(fc.jsonValue(), async (body) => {
+      fc.asyncProperty(replyBody, async (body) => {
         // Start each run with a token, then let the reply be anything.
         const warm = track(PartnerServer.getRooms, {});
         await warm.ended();
@@ -74,11 +107,13 @@ describe("arbitrary replies over the wire", () => {
 
   it("a sign-in reply keeps a token only when it is a success with a text token", async () => {
     await fc.assert(
-      fc.asyncProperty(fc.jsonValue(), async (body) => {
+      fc.asyncProperty(signInBody, async (body) => {
         resetPartnerServerState();
         signInAs(env.realSession, GUEST_PHONE, GUEST_PASSWORD);
         env.journal.clear();
         env.standIns.faults.forceReply("partner.login", () => body);
+        // The stand-in knows no token but its own: the call itself is answered whatever token it carries.
+        env.standIns.faults.forceReply("partner.getSpeakers", () => ({ ack: 0, info: { list: [] } }));
         const c = track(PartnerServer.getSpeakers, {});
         await c.ended();
         expect(c.calls.filter((n) => n !== "complete")).toHaveLength(1);
