@@ -705,8 +705,10 @@ describe("wxList mapping", () => {
   });
 
   it("never throws on any reply, and gives records only for a list of named items", () => {
+    // Anything at all, or a list of lock-like items whose names may or may not be usable.
+    const item = fc.oneof(fc.record({ name: fc.oneof(fc.string(), fc.jsonValue()), bc: fc.jsonValue(), image: fc.jsonValue(), key: fc.jsonValue() }, { requiredKeys: [] }), fc.jsonValue());
     fc.assert(
-      fc.property(fc.jsonValue(), (list) => {
+      fc.property(fc.oneof(fc.jsonValue(), fc.array(item, { maxLength: 4 })), (list) => {
         const out = mapWechatLockList({ list });
         if (out) for (const r of out) expect(typeof r.name).toBe("string");
         else expect(Array.isArray(list) && list.every((i) => i && typeof i === "object" && typeof (i as any).name === "string" && (i as any).name !== "")).toBe(false);
@@ -718,8 +720,13 @@ describe("wxList mapping", () => {
 describe("any reply body", () => {
   it("ends each request with one outcome and never throws", async () => {
     await signIn();
+    // Anything at all, or a body shaped like the server's, so that sign-ins succeed and the list is asked for too.
+    const shaped = fc.record(
+      { code: fc.oneof(fc.constantFrom(0, "0", 1), fc.jsonValue()), session: fc.oneof(fc.string(), fc.jsonValue()), phone: fc.oneof(fc.constantFrom(GUEST_PHONE), fc.jsonValue()), list: fc.oneof(fc.array(fc.record({ name: fc.string() }), { maxLength: 3 }), fc.jsonValue()) },
+      { requiredKeys: [] },
+    );
     await fc.assert(
-      fc.asyncProperty(fc.jsonValue(), async (body) => {
+      fc.asyncProperty(fc.oneof(fc.jsonValue(), shaped), async (body) => {
         const fake: HttpPort = {
           request: (_req, cb) => {
             queueMicrotask(() => cb.success({ statusCode: 200, data: body, header: {}, cookies: [] }));
@@ -734,6 +741,11 @@ describe("any reply body", () => {
         if (out.kind === "success") {
           const list = await run(WeChatServer.getWechatLockList);
           expect(list.calls.filter((c) => c !== "complete").length).toBeLessThanOrEqual(1);
+          // The same body answers the list: a list of named items gives a record for each, in order.
+          const items = (body as { list?: unknown }).list;
+          if (Array.isArray(items) && items.every((i) => typeof i?.name === "string" && i.name !== "")) {
+            expect([list.kind, (list.value as { name: string }[] | undefined)?.map((r) => r.name)]).toEqual(["success", items.map((i) => i.name)]);
+          }
         }
       }),
       { numRuns: 40 },
