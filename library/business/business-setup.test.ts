@@ -116,7 +116,8 @@ describe("setupAP", () => {
   it("starts exactly when the UTF-8 bytes total at most 234, and the lock then holds exactly those bytes", async () => {
     const bed = await startBed();
     const virtual = bed.hotel.lock("L9");
-    const text = fc.string({ unit: "grapheme", maxLength: 130 });
+    // Short texts, and long ones so that pairs over the limit come up too.
+    const text = fc.oneof(fc.string({ unit: "grapheme", maxLength: 130 }), fc.string({ unit: "grapheme", minLength: 60, maxLength: 130 }));
     await fc.assert(
       fc.asyncProperty(text, text, async (ap, password) => {
         const total = utf8(ap).length + utf8(password).length;
