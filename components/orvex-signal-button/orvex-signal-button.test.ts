@@ -50,10 +50,14 @@ describe("pictures", () => {
     "every picture a %s button can show is among those its view loads ahead",
     (type) => {
       const states = ["default", "weak", "no-signal", "idle", "unactivated", "", DeviceState.STATE_ACTION_DONE];
+      const seen = new Set<string>();
       for (const state of states) {
         const shown = button({ type, state }).shownPicture;
         if (shown !== undefined) expect(picturesOf(type), `${type} in "${state}"`).toContain(shown);
+        if (shown !== undefined) seen.add(shown);
       }
+      // A lock or gateway button shows a picture in some of these states; a connection button only ever draws.
+      expect(seen.size > 0, `${type} shows a picture`).toBe(type !== "connection");
     },
   );
 
