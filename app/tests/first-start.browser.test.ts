@@ -266,6 +266,9 @@ suite("first start in a browser", { timeout: 90000 }, () => {
       await page.mouse.move(to, y, { steps: 6 });
       await page.mouse.up();
       await page.locator(`.guide[data-index="${index}"]`).waitFor();
+      // The index passes each page on the way: the row has to come to rest on that one page, not go on past it.
+      await expect.poll(() => page.locator(".guide .swiper").evaluate((el) => el.scrollLeft / el.clientWidth), { message: `drag to page ${index}` }).toBe(index);
+      expect(await page.locator(".guide").getAttribute("data-index")).toBe(String(index));
     }
   });
 

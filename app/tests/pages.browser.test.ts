@@ -84,7 +84,9 @@ suite("the other pages in a browser", { timeout: 90000 }, () => {
       new MutationObserver((records) => ((window as any).__mutations += records.length)).observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
     });
     for (const selector of [".star", ".more-facilities", ".room-extend", ".room-tag", ".operation"]) {
-      for (const target of await hotel.locator(selector).all()) await target.click();
+      const targets = await hotel.locator(selector).all();
+      expect(targets.length, selector).toBeGreaterThan(0);
+      for (const target of targets) await target.click();
     }
     expect(await page.evaluate(() => (window as any).__mutations)).toBe(0);
     await expect.poll(() => routes(page)).toEqual(["pages/home/home", "pagesSub1/hotel-detail/hotel-detail"]);
