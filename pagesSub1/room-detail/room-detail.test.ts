@@ -842,6 +842,8 @@ describe("a hotel-key room", () => {
     const page = openKeyRoom();
     page.onShowWifi();
     bed.sim.clock.advance(3000);
+    // The room was read and its Wi-Fi shown, password and all: it just never reached the log.
+    expect(page.data.wifiInfo).toMatchObject({ show: true, password: "sea-pw" });
     expect(bed.sim.log.texts().join("\n")).not.toContain("sea-pw");
   });
 
