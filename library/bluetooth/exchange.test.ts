@@ -274,6 +274,20 @@ describe("gathering replies", () => {
     expect(connectionRecord().status).toBe(CONNECTION_STATUS_READY);
   });
 
+  it("60004 whose left-over reply the parser cannot read: the link fails at once, and the first message, due 20 ms later, is never handed on", () => {
+    const bed = readyBed([{ notifications: [bytes(9)], gapMs: 10 }]);
+    const t = bed.readyAt;
+    const { log } = send(bed, {
+      minLength: 4,
+      answer: (b, call) => (call === 1 ? { code: MORE, message: "first", remain: b.slice(4), timeout: 30000 } : { code: 60003 }),
+    });
+    bed.advance(100);
+    expect(log.parsed.map((p) => p.hex)).toEqual(["000102030405060708", "0405060708"]);
+    expect(bed.linkFails()).toEqual([{ at: t + 10, error: { code: 81004, message: "data parser error" } }]);
+    expect(log.handled).toEqual([]);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
+  });
+
   it("60004 handing every byte back: the parser is asked again only at the next notification", () => {
     const bed = readyBed([{ notifications: [bytes(5)], gapMs: 10 }]);
     const { log } = send(bed, { minLength: 4, answer: (b) => ({ code: MORE, message: b.length, remain: Array.from(b), timeout: 30000 }) });
