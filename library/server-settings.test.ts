@@ -40,6 +40,9 @@ describe("server addresses", () => {
     if (code !== 0) {
       expect(out.message).toBe(message);
       expect(getSetting("lockServerAddress")).toBe(before);
+    } else {
+      // Taken: every setting of the record now reads as given.
+      for (const [name, value] of Object.entries(record!)) expect(getSetting(name as Parameters<typeof getSetting>[0]), name).toBe(value);
     }
   });
 
