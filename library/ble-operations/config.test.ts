@@ -279,14 +279,23 @@ describe("legacy configuration and parameters", () => {
     ["234 bytes together fit", 117, 117, 0],
     ["235 bytes together are too long", 117, 118, -1],
   ])("%s", (_name, nameSize, passwordSize, code) => {
-    const { device } = t.addLock({ kind: "legacy" });
+    const { lock, device } = t.addLock({ kind: "legacy" });
     const parameters = [
       [4, nameSize, ...new Array(nameSize).fill(0x41)],
       [5, passwordSize, ...new Array(passwordSize).fill(0x42)],
     ];
-    const start = t.run("extendConfig", device, { parameters }).start;
+    const run = t.run("extendConfig", device, { parameters });
+    const start = run.start;
     expect(start.code).toBe(code);
     if (code !== 0) expect(start.message).toBe("payload too long");
+    t.advance(2000);
+    // What fits reaches the lock whole; what does not sends nothing at all.
+    if (code === 0) {
+      expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+      expect([lock.state.wifiName, lock.state.wifiPassword]).toEqual(["A".repeat(nameSize), "B".repeat(passwordSize)]);
+    } else {
+      expect([run.outcomes, lock.frames("received")]).toEqual([[], []]);
+    }
   });
 
   it.each([
