@@ -85,7 +85,8 @@ describe("the verification-code button on virtual time", () => {
   it.each(CLOCK_JUMPS)("with the phone's clock set %s mid-count, the count shows at most 60s and a tap is sent again a minute on", (_, to) => {
     succeed();
     at(10_000);
-    bed.sim.clock.setWallClock(to(bed.sim.clock.now()));
+    const wasAt = bed.sim.clock.now();
+    bed.sim.clock.setWallClock(to(wasAt));
     const jumped = bed.sim.clock.now();
     const counts: string[] = [];
     while (state.counting() && bed.sim.clock.now() - jumped < 120_000) {
@@ -93,6 +94,9 @@ describe("the verification-code button on virtual time", () => {
       if (text() !== "Get Code") counts.push(text());
     }
     expect(counts.filter((c) => !/^([1-9]|[1-5][0-9]|60)s$/.test(c))).toEqual([]);
+    // Set back, the success now lies ahead: the minute is counted again, down to 1s. Set forward, it is long over.
+    if (jumped < wasAt) expect([counts.length, counts.at(-1)]).toEqual([60, "1s"]);
+    else expect(counts).toEqual([]);
     expect(text()).toBe("Get Code");
     // The tick after the jump sees it and counts the minute from there.
     expect(bed.sim.clock.now() - jumped).toBeLessThanOrEqual(61_000);
