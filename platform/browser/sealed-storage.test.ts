@@ -34,7 +34,7 @@ describe("SealedStorage", () => {
     backing.setItem(slotB, textA);
     expect(() => sealed.getItem("b")).toThrow("record cannot be opened");
     backing.setItem(slotA, textA.slice(0, -4) + (textA.endsWith("AAAA") ? "BBBB" : "AAAA"));
-    expect(() => sealed.getItem("a")).toThrow();
+    expect(() => sealed.getItem("a")).toThrow("record cannot be opened");
     const other = new SealedStorage(backing, new Uint8Array(32).fill(9));
     expect(other.getItem("a")).toBeNull();
     expect(other.length).toBe(0);
@@ -428,14 +428,14 @@ describe("SealedStorage before its cipher arrives", () => {
   it("starts without its cipher only from a store opened ahead whole, for its own data key", async () => {
     const backing = written();
     const late = lateCipher();
-    expect(() => new SealedStorage(backing, KEY, undefined, late.source)).toThrow();
-    expect(() => new SealedStorage(backing, OTHER_KEY, undefined, late.source)).toThrow();
+    expect(() => new SealedStorage(backing, KEY, undefined, late.source)).toThrow("the sealed store needs its cipher or every item opened ahead");
+    expect(() => new SealedStorage(backing, OTHER_KEY, undefined, late.source)).toThrow("the sealed store needs its cipher or every item opened ahead");
     new SealedStorage(backing, OTHER_KEY).setItem("foreign", "f");
     const opened = (await preopenSealed(subtle, backing, KEY))!;
     expect(opened.complete).toBe(false);
-    expect(() => new SealedStorage(backing, KEY, opened, late.source)).toThrow();
+    expect(() => new SealedStorage(backing, KEY, opened, late.source)).toThrow("the sealed store needs its cipher or every item opened ahead");
     backing.removeItem([...backing.map.keys()].find((slot) => !opened.items.has(slot))!);
-    expect(() => new SealedStorage(backing, OTHER_KEY, opened, late.source)).toThrow();
+    expect(() => new SealedStorage(backing, OTHER_KEY, opened, late.source)).toThrow("the sealed store needs its cipher or every item opened ahead");
     expect((await storeAhead(backing, late)).getItem("password")).toBe("guest-pass-1");
   });
 });
