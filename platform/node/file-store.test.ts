@@ -348,7 +348,7 @@ describe("FileStore when the file system misbehaves", () => {
   it("a write that fails at the rename leaves no temporary file, even before the folder is opened again", () => {
     open().setSync("k", "old");
     const store = open({ ...fs, renameSync: () => { throw new Error("EIO: power cut"); } });
-    expect(() => store.setSync("k", "new")).toThrow();
+    expect(() => store.setSync("k", "new")).toThrow(expect.objectContaining({ errMsg: "setStorageSync:fail EIO: power cut" }));
     expect(readdirSync(join(root, "store")).filter((n) => n.endsWith(".tmp"))).toEqual([]);
   });
 
