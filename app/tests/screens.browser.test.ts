@@ -83,8 +83,22 @@ suite("the app in a browser", { timeout: 60000 }, () => {
     expect(bed.consoleLines.some((l) => l.includes("save AccountToLogin info"))).toBe(true);
     expect(bed.consoleLines.filter((l) => l.includes(GUEST_PASSWORD))).toEqual([]);
     // Home came without any other screen's code; the room screen's chunk arrives at its first push.
-    const scripts = () => page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name).filter((n) => n.endsWith(".js")));
-    expect((await scripts()).filter((n) => /room-detail|switch-power/.test(n))).toEqual([]);
+    // The page's clock is a fake one whose `performance` lists no resources: the buffered entries are read through
+    // an observer instead.
+    const scripts = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((done) => {
+            new PerformanceObserver((list, observer) => {
+              observer.disconnect();
+              done(list.getEntries().map((e) => e.name).filter((n) => n.endsWith(".js")));
+            }).observe({ type: "resource", buffered: true });
+          }),
+      );
+    const loaded = await scripts();
+    expect(loaded.length, "scripts loaded for home").toBeGreaterThan(0);
+    // The screens' own chunks (the library's switch-power task is home's too).
+    expect(loaded.filter((n) => /^(room-detail|switch-power)-/.test(n.split("/").pop()!))).toEqual([]);
     const fetched: string[] = [];
     page.on("response", (r) => void (r.request().resourceType() === "script" && fetched.push(r.url())));
 
