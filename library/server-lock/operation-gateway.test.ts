@@ -438,7 +438,7 @@ describe("unreadable replies and transport failures", () => {
     ];
     // An instruction's status record with numbers where the server puts them, so that a status is read too.
     const statusRecord = fc.record(
-      { int_status: fc.oneof(fc.integer({ min: -1, max: 11 }), fc.jsonValue()), s_details_desc: fc.oneof(fc.constantFrom("00", "04", "ff", "zz"), fc.jsonValue()), int_details_status: fc.oneof(fc.integer({ min: -1, max: 300 }), fc.jsonValue()) },
+      { int_status: fc.oneof(fc.constant(2), fc.integer({ min: -1, max: 11 }), fc.jsonValue()), s_details_desc: fc.oneof(fc.constantFrom("00", "04", "ff", "zz"), fc.jsonValue()), int_details_status: fc.oneof(fc.integer({ min: -1, max: 300 }), fc.jsonValue()) },
       { requiredKeys: [] },
     );
     const info = fc.oneof(fc.jsonValue(), fc.dictionary(fc.constantFrom("int_status", "s_details_desc", "int_details_status", "s_instruction_id", "s_guest_passwd", "l_last_update_time"), fc.jsonValue()), statusRecord);
