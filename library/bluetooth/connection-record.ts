@@ -82,6 +82,11 @@ export interface ConnectionRecord {
   _linkId: number;
   /** Bumped at every exchange. */
   _exchangeId: number;
+  /**
+   * From `sendData` until its caller has heard the end: the exchange's way of telling its caller of a failure
+   * (the request's `fail`, or the connection's after a reply that announced another). A close of the link owes it.
+   */
+  _exchangeFail?: { id: number; fail: (failure: Result<string>) => void };
   _dataBuffer?: Uint8Array[];
   _dataTotalSize: number;
   _dataMinLength?: number;

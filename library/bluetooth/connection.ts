@@ -555,14 +555,20 @@ function enableNotifications(c: ConnectionRecord, linkId: number): void {
 
 const LINK_UP_STATUSES = [CONNECTION_STATUS_CONNECTED, CONNECTION_STATUS_READY, CONNECTION_STATUS_SENDING, CONNECTION_STATUS_WAITING_FOR_RESPONSE];
 
+const EXCHANGE_STATUSES = [CONNECTION_STATUS_READY, CONNECTION_STATUS_SENDING, CONNECTION_STATUS_WAITING_FOR_RESPONSE];
+
 /**
  * Ends the link; does nothing while idle, while a request still looks for its device, or while a close is under way.
  * A link whose request has not had its `success` yet (still being set up, or ready within the 100 ms before it)
- * owes the request its end: once the phone has answered the close, the request's `fail` gets 10006.
+ * owes the request its end: once the phone has answered the close, the request's `fail` gets 10006. So does an
+ * exchange under way (a frame being written, its retry or reply awaited, a parsed reply not yet handed over):
+ * its caller hears 10006 the way the exchange reports its failures.
  */
 export function closeBLEConnection(): void {
   const c = rec();
-  const owed = c._successPending === true && c.device !== undefined && LINK_UP_STATUSES.includes(c.status) ? c.fail : undefined;
+  const linked = c.device !== undefined;
+  let owed = c._successPending === true && linked && LINK_UP_STATUSES.includes(c.status) ? c.fail : undefined;
+  if (!owed && linked && EXCHANGE_STATUSES.includes(c.status)) owed = c._exchangeFail?.fail;
   close(c, false, owed && (() => void callGuarded(logger, "fail", owed, BluetoothCodes.getErrorMessageByCode(ERR_ALREADY_DISCONNECTED))));
 }
 
@@ -582,8 +588,10 @@ function close(c: ConnectionRecord, reconnect: boolean, afterClosed?: () => void
   c._closeReconnects = reconnect;
   c._closeOwed = afterClosed;
   const linkId = ++c._linkId;
-  // The exchange ends here: its reply timer is cancelled and later notifications are dropped.
+  // The exchange ends here: its reply timer is cancelled and later notifications are dropped; its caller is
+  // told by whoever closes (the failure that closed, or the close's own 10006).
   clearExchangeState(c);
+  c._exchangeFail = undefined;
   if (!reconnect) report(device, DeviceState.CONN_IDLE);
   const address = String(device.address ?? "");
   let done = false;

@@ -22,6 +22,8 @@ const MORE = 60004;
 const NOTIFY_CHAR = "E9060003-5079-4BCC-B047-94586EDD7B4E";
 const WRITE_CHAR = "E9060002-5079-4BCC-B047-94586EDD7B4E";
 const SERVICE = "E9060001-5079-4BCC-B047-94586EDD7B4E";
+/** What the caller of an exchange under way hears once the phone has answered a close from outside. */
+const DISCONNECTED = { code: 10006, message: "already disconnected (10006)" };
 
 interface Ready extends LinkTestBed {
   lock: ScriptedPeripheral;
@@ -366,7 +368,7 @@ describe("gathering replies", () => {
   it.each([
     ["complete", DONE],
     ["not understood", 7],
-  ])("a parser that closes the link itself and answers %s: the exchange ended with the close, so nothing more is called", (_label, code) => {
+  ])("a parser that closes the link itself and answers %s: the exchange ended with the close, so only the close's 10006 is heard", (_label, code) => {
     const bed = readyBed([[1, 2, 3]]);
     const { log } = send(bed, {
       answer: () => {
@@ -377,7 +379,7 @@ describe("gathering replies", () => {
     bed.advance(20000);
     expect(log.parsed).toHaveLength(1);
     expect(log.handled).toEqual([]);
-    expect(log.fails).toEqual([]);
+    expect(log.fails).toEqual([{ at: log.parsed[0].at, error: DISCONNECTED }]);
     expect(bed.linkFails()).toEqual([]);
     expect(bed.callTimes("closeConnection")).toHaveLength(1);
     expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
@@ -466,8 +468,9 @@ describe("refusals and endings", () => {
     const { log } = send(bed, { data: bytes(30) });
     bed.advance(15); // the second piece is on its way
     bed.bluetooth.closeBLEConnection();
+    const closedAt = bed.elapsed();
     bed.advance(20000);
-    expect(log).toEqual({ sent: [], fails: [], handled: [], parsed: [] });
+    expect(log).toEqual({ sent: [], fails: [{ at: closedAt, error: DISCONNECTED }], handled: [], parsed: [] });
     expect(bed.linkFails()).toEqual([]);
     expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
   });
@@ -478,9 +481,10 @@ describe("refusals and endings", () => {
     const { log } = send(bed);
     bed.advance(50); // failed at 10, its retry due at 110
     bed.bluetooth.closeBLEConnection();
+    const closedAt = bed.elapsed();
     bed.advance(20000);
     expect(bed.callTimes("writeCharacteristicValue")).toEqual([bed.readyAt]);
-    expect(log).toEqual({ sent: [], fails: [], handled: [], parsed: [] });
+    expect(log).toEqual({ sent: [], fails: [{ at: closedAt, error: DISCONNECTED }], handled: [], parsed: [] });
     expect(bed.linkFails()).toEqual([]);
   });
 
@@ -497,9 +501,10 @@ describe("refusals and endings", () => {
     const { log } = send(bed);
     bed.advance(100);
     bed.bluetooth.closeBLEConnection();
+    const closedAt = bed.elapsed();
     bed.advance(20000);
     expect(log.sent).toHaveLength(1);
-    expect(log.fails).toEqual([]);
+    expect(log.fails).toEqual([{ at: closedAt, error: DISCONNECTED }]);
     expect(bed.linkFails()).toEqual([]);
   });
 
@@ -639,5 +644,103 @@ describe("robustness", () => {
       ),
       { numRuns: 80 },
     );
+  });
+});
+
+describe("a close from outside while an exchange is under way", () => {
+  type Moment = {
+    script: ScriptStep[];
+    data?: number[];
+    writeLatencyMs?: number;
+    firstWriteFails?: boolean;
+    answer?: (b: Uint8Array, call: number) => ParseResult | undefined;
+    /** ms after the frame was sent to close. */
+    closeAfter: number;
+    /** Whose `fail` hears the 10006: the exchange request's or the connection's. */
+    heard: "exchange" | "link";
+    handled: number;
+  };
+  const more = (b: Uint8Array, call: number): ParseResult => (call === 1 ? { code: MORE, message: hex(b), timeout: 5000 } : { code: DONE, message: hex(b) });
+  const moments: Array<[string, Moment]> = [
+    ["a later piece being written", { script: [[1]], data: bytes(30), writeLatencyMs: 10, closeAfter: 15, heard: "exchange", handled: 0 }],
+    ["the first piece failed, its retry due", { script: [[1]], writeLatencyMs: 10, firstWriteFails: true, closeAfter: 50, heard: "exchange", handled: 0 }],
+    ["the reply awaited", { script: [null], closeAfter: 100, heard: "exchange", handled: 0 }],
+    ["part of the reply in", { script: [{ notifications: [[1], [2]], gapMs: 40 }], answer: (b) => (b.length < 2 ? { code: KEEP } : { code: DONE }), closeAfter: 60, heard: "exchange", handled: 0 }],
+    ["the reply complete, its handler due in 20 ms", { script: [{ bytes: [1], delayMs: 50 }], closeAfter: 60, heard: "exchange", handled: 0 }],
+    ["a reply that announced another, its handler due", { script: [{ bytes: [1], delayMs: 50 }], answer: more, closeAfter: 60, heard: "link", handled: 0 }],
+    ["a reply that announced another handled, the next awaited", { script: [{ bytes: [1], delayMs: 50 }], answer: more, closeAfter: 200, heard: "link", handled: 1 }],
+  ];
+
+  it.each(moments)("%s: the caller hears 10006 once, when the phone has answered the close, and the transport is free", (_label, m) => {
+    const bed = readyBed(m.script, { radio: { writeLatencyMs: m.writeLatencyMs ?? 0 } });
+    if (m.firstWriteFails) bed.radio.failNext("write", 10007);
+    const { log } = send(bed, { data: m.data ?? [1, 2, 3], answer: m.answer });
+    bed.advance(m.closeAfter);
+    bed.radio.failNext("closeConnection", { afterMs: 300 });
+    bed.bluetooth.closeBLEConnection();
+    const closedAt = bed.elapsed();
+    bed.advance(299);
+    expect(log.fails).toEqual([]);
+    expect(bed.linkFails()).toEqual([]);
+    expect(bed.bluetooth.isBusy()).toBe(true);
+    bed.advance(20000);
+    const heard = [{ at: closedAt + 300, error: DISCONNECTED }];
+    expect(log.fails).toEqual(m.heard === "exchange" ? heard : []);
+    expect(bed.linkFails()).toEqual(m.heard === "link" ? heard : []);
+    expect(log.handled).toHaveLength(m.handled);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+    expect(bed.radio.isConnected(LOCK_ID)).toBe(false);
+    // The transport takes the next request.
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
+    bed.advance(1000);
+    expect(bed.log.success).toHaveLength(2);
+  });
+
+  it("a fail that throws is logged, and the transport is still free", () => {
+    const bed = readyBed([null]);
+    send(bed, {
+      fail: () => {
+        throw new Error("caller's bug");
+      },
+    });
+    bed.advance(100);
+    bed.bluetooth.closeBLEConnection();
+    expect(() => bed.advance(1000)).not.toThrow();
+    expect(bed.sim.log.count(`callback "fail" threw (Error)`)).toBe(1);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+  });
+
+  // [moment, script, request, ms to the close, failures heard by then]
+  const ended: Array<[string, ScriptStep[], Partial<ExchangeRequest> & { answer?: (b: Uint8Array, call: number) => ParseResult | undefined }, number, number]> = [
+    ["its handler ran", [[1]], {}, 100, 0],
+    ["no reply came in time (the exchange's own 81000)", [null], { timeout: 500 }, 1000, 1],
+    ["a later piece failed (the exchange's own failure)", [[1]], { data: bytes(30) }, 100, 1],
+    ["the reply was not understood (the connection's 81004)", [[1]], { answer: () => ({ code: 7 }) }, 100, 1],
+    ["the reply after an announced one never came (the connection's 81000)", [[1]], { answer: () => ({ code: MORE, timeout: 500 }) }, 1000, 1],
+  ];
+  it.each(ended)("a close after the exchange ended, once %s, adds nothing", (_label, script, request, closeAfter, failures) => {
+    const bed = readyBed(script);
+    if (request.data) bed.radio.failNext("write", { errCode: 10008, skip: 1 });
+    const { log } = send(bed, request);
+    bed.advance(closeAfter);
+    const before = { fails: [...log.fails], linkFails: [...bed.linkFails()], handled: log.handled.length };
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(20000);
+    expect(log.fails).toEqual(before.fails);
+    expect(bed.linkFails()).toEqual(before.linkFails);
+    expect(log.handled).toHaveLength(before.handled);
+    expect(log.fails.length + bed.linkFails().length).toBe(failures);
+    expect(JSON.stringify([...log.fails, ...bed.linkFails()])).not.toContain("10006");
+    expect(bed.bluetooth.isBusy()).toBe(false);
+  });
+
+  it("a handler that closes the link itself, as the commands do, hears nothing more", () => {
+    const bed = readyBed([[1]]);
+    const { log } = send(bed, { handler: (m) => (log.handled.push({ at: bed.elapsed(), message: m }), bed.bluetooth.closeBLEConnection()) });
+    bed.advance(20000);
+    expect(log.handled).toHaveLength(1);
+    expect(log.fails).toEqual([]);
+    expect(bed.linkFails()).toEqual([]);
+    expect(bed.bluetooth.isBusy()).toBe(false);
   });
 });

@@ -10,7 +10,9 @@
  * after the last piece, the result's `timeout` after a 60004.
  *
  * Each exchange ends once: after a time-out, a parse error, a write failure or
- * a close, late platform answers and notifications call nothing. Reply bytes
+ * a close, late platform answers and notifications call nothing. A close from
+ * outside while the exchange is under way tells its caller 10006 once the phone
+ * has answered it (connection.ts). Reply bytes
  * never reach the log (they carry the lock's random code); only their count.
  */
 import type { CharacteristicValueEvent } from "../../platform/ble.js";
@@ -122,6 +124,7 @@ function start(request: ExchangeRequest): void {
   c._messageHandler = request.handler;
   c.sendDataTryTimes++;
   const ex: Exchange = { c, linkId: c._linkId, id: ++c._exchangeId };
+  c._exchangeFail = { id: ex.id, fail: request.fail };
   const frame = Uint8Array.from(request.data ?? [], (v) => Number(v) & 0xff);
   writePiece(ex, request, frame, 0);
 }
@@ -134,7 +137,7 @@ function writePiece(ex: Exchange, request: ExchangeRequest, frame: Uint8Array, o
   clock().setTimeout(() => {
     if (answered || !current(ex)) return;
     logger.warn("no answer to the write at byte", offset);
-    closeBLEConnection();
+    closeForFailure(ex);
     request.fail(noResponse());
   }, timeoutOf(request.timeout));
   platform().ble.writeCharacteristicValue(
@@ -152,7 +155,7 @@ function writePiece(ex: Exchange, request: ExchangeRequest, frame: Uint8Array, o
         c.status = CONNECTION_STATUS_WAITING_FOR_RESPONSE;
         armReplyTimer(ex, timeoutOf(request.timeout), () => {
           logger.warn("no reply to the frame");
-          closeBLEConnection();
+          closeForFailure(ex);
           request.fail(noResponse());
         });
         request.success();
@@ -169,16 +172,22 @@ function writePiece(ex: Exchange, request: ExchangeRequest, frame: Uint8Array, o
             if (again.code === RESULT_SUCCESS) return;
             // Refused (Bluetooth went off meanwhile): the link goes as at any other end of the
             // exchange, or it would hold the transport, and so every later command, for good.
-            closeBLEConnection();
+            closeForFailure(ex);
             request.fail(again);
           }, FIRST_PIECE_RETRY_MS);
           return;
         }
-        closeBLEConnection();
+        closeForFailure(ex);
         request.fail(BluetoothCodes.translateErrorMessage(error));
       },
     },
   );
+}
+
+/** The exchange's own failure closes the link; its caller hears that failure, not the close's 10006. */
+function closeForFailure(ex: Exchange): void {
+  if (ex.c._exchangeFail?.id === ex.id) ex.c._exchangeFail = undefined;
+  closeBLEConnection();
 }
 
 function armReplyTimer(ex: Exchange, ms: number, expired: () => void): void {
@@ -272,7 +281,7 @@ function parseGathered(c: ConnectionRecord): void {
       c._dataBuffer = [];
       c._dataTotalSize = 0;
       c.status = CONNECTION_STATUS_READY;
-      deliver(ex, handler, (result as ParseResult).message);
+      deliver(ex, handler, (result as ParseResult).message, true);
       return;
     case ErrorCodes.DATA_PARSE_RESULT_MORE_RESPONSE: {
       const parsed = result as ParseResult;
@@ -280,7 +289,10 @@ function parseGathered(c: ConnectionRecord): void {
       const remain = parsed.remain !== undefined && parsed.remain !== null ? toBytes(Array.from(parsed.remain)) : undefined;
       c._dataBuffer = remain && remain.length > 0 ? [remain] : [];
       c._dataTotalSize = remain?.length ?? 0;
-      deliver(ex, handler, parsed.message);
+      // The next reply's failures reach the caller through the connection's `fail`; so does a close meanwhile.
+      const linkFail = c.fail;
+      c._exchangeFail = { id: ex.id, fail: (failure) => linkFail?.(failure) };
+      deliver(ex, handler, parsed.message, false);
       armReplyTimer(ex, timeoutOf(parsed.timeout), () => {
         logger.warn("no further reply");
         failLink(c, noResponse());
@@ -298,11 +310,16 @@ function parseGathered(c: ConnectionRecord): void {
   }
 }
 
-/** The handler gets `message` 20 ms later, while the link is still the same. */
-function deliver(ex: Exchange, handler: ((message: unknown) => void) | undefined, message: unknown): void {
+/**
+ * The handler gets `message` 20 ms later, while the link is still the same. With the last reply the exchange
+ * ends there: a close from then on owes its caller nothing (a close before it does, as the handler never runs).
+ */
+function deliver(ex: Exchange, handler: ((message: unknown) => void) | undefined, message: unknown, last: boolean): void {
   const c = ex.c;
   const linkId = ex.linkId;
   clock().setTimeout(() => {
-    if (c === connectionRecord() && c._linkId === linkId) handler?.(message);
+    if (c !== connectionRecord() || c._linkId !== linkId) return;
+    if (last && c._exchangeFail?.id === ex.id) c._exchangeFail = undefined;
+    handler?.(message);
   }, HANDLER_DELAY_MS);
 }
