@@ -367,3 +367,61 @@ describe("unlock after the phone refused to close the lock's last link", () => {
     expect(t.bed.radio.isConnected(device.address!)).toBe(false);
   });
 });
+
+describe("unlock whose link a library caller closes from outside during an exchange", () => {
+  const WRITE_MS = 30;
+  const DISCONNECTED = { code: 10006, message: "already disconnected (10006)" };
+  const writes = (bed: LockBed) => bed.bed.radio.entries("writeCharacteristicValue").filter((e) => e.kind === "call").length;
+  const slowBed = () => createLockBed({ radio: { writeLatencyMs: WRITE_MS, connectionIntervalMs: 15, answerLatencyMs: 10, notificationLatencyMs: 10 } });
+
+  /** Ends with the close's 10006 and nothing else, frees both contexts and the transport; the next unlock opens. */
+  function expectEndedAndNextOpens(bed: LockBed, lock: { state: { unlockCount: number } }, device: { address?: string }, run: { outcomes: Array<{ kind: string; value: unknown }> }, at: string) {
+    bed.advance(30_000);
+    expect(run.outcomes, at).toEqual([expect.objectContaining({ kind: "fail", value: DISCONNECTED })]);
+    expect(bed.contextsFree(), at).toBe(true);
+    expect(bed.bed.bluetooth.isBusy(), at).toBe(false);
+    expect(bed.bed.radio.isConnected(device.address!), at).toBe(false);
+    const opened = lock.state.unlockCount;
+    const next = bed.run("unlock", device);
+    expect(next.start, at).toMatchObject({ code: 0 });
+    bed.advance(10_000);
+    expect(next.outcomes.map((o) => o.kind), at).toEqual(["success"]);
+    expect(lock.state.unlockCount, at).toBe(opened + 1);
+  }
+
+  it.each(KINDS)("%s: closed while any one of its pieces is written (handshake's or unlock frame's)", (kind) => {
+    const clean = slowBed();
+    const sound = clean.addLock({ kind });
+    clean.run("unlock", sound.device);
+    clean.advance(5000);
+    const pieces = writes(clean);
+    expect(pieces).toBeGreaterThan(1);
+
+    for (let piece = 1; piece <= pieces; piece++) {
+      const bed = slowBed();
+      const { lock, device } = bed.addLock({ kind });
+      const run = bed.run("unlock", device);
+      expect(run.start.code).toBe(0);
+      while (writes(bed) < piece) bed.advance(1);
+      bed.advance(WRITE_MS / 2);
+      bed.bed.bluetooth.closeBLEConnection();
+      expect(run.outcomes).toEqual([]);
+      expectEndedAndNextOpens(bed, lock, device, run, `piece ${piece} of ${pieces}`);
+    }
+  });
+
+  it.each(KINDS)("%s: closed while the handshake's or the unlock's reply is awaited", (kind) => {
+    for (const frame of [1, 2]) {
+      const bed = slowBed();
+      const { lock, device } = bed.addLock({ kind });
+      // The unlock's reply comes late; the handshake's reply waits for the radio's latency.
+      lock.switches.lateReplyMs = 500;
+      const run = bed.run("unlock", device);
+      const sent = () => lock.journal.filter((e) => e.direction === "received").length;
+      while (sent() < frame) bed.advance(1);
+      bed.advance(frame === 1 ? 5 : 100);
+      bed.bed.bluetooth.closeBLEConnection();
+      expectEndedAndNextOpens(bed, lock, device, run, `frame ${frame}`);
+    }
+  });
+});
