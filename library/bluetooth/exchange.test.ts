@@ -690,10 +690,14 @@ describe("a close from outside while an exchange is under way", () => {
     expect(log.handled).toHaveLength(m.handled);
     expect(bed.bluetooth.isBusy()).toBe(false);
     expect(bed.radio.isConnected(LOCK_ID)).toBe(false);
-    // The transport takes the next request.
+    // The transport takes the next request; closing that link after its success owes the old exchange nothing.
     expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_NEED_PAUSE, bed.request()).code).toBe(0);
     bed.advance(1000);
     expect(bed.log.success).toHaveLength(2);
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(1000);
+    expect(log.fails).toEqual(m.heard === "exchange" ? heard : []);
+    expect(bed.linkFails()).toEqual(m.heard === "link" ? heard : []);
   });
 
   it("a fail that throws is logged, and the transport is still free", () => {
