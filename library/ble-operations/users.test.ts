@@ -338,3 +338,29 @@ describe("logs", () => {
     });
   });
 });
+
+describe("card add whose link a library caller closes from outside while the card is awaited", () => {
+  it("success with the first reply, then one fail 10006 once the close is answered; no card callback, the context free, the next unlock opens", () => {
+    const { lock, device } = newLock();
+    const details: unknown[] = [];
+    const run = t.run("createOnlineCard", device, { sequenceId: 101, cardId: CARD, startTimestamp: START, endTimestamp: END, cardIdCallback: (r: unknown) => details.push(r) });
+    t.advance(2000);
+    expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    t.bed.radio.failNext("closeConnection", { afterMs: 300 });
+    t.bed.bluetooth.closeBLEConnection();
+    const closedAt = t.now();
+    t.advance(60_000);
+    expect(run.outcomes.map((o) => [o.kind, o.at])).toEqual([
+      ["success", expect.any(Number)],
+      ["fail", closedAt + 300],
+    ]);
+    expect(run.outcomes[1].value).toEqual({ code: 10006, message: "already disconnected (10006)" });
+    expect(details).toEqual([]);
+    expect(t.contextsFree()).toBe(true);
+    expect(lock.credentials.presentCard([1])).toBe(false);
+    const next = t.run("unlock", device);
+    t.advance(5000);
+    expect(next.outcomes.map((o) => o.kind)).toEqual(["success"]);
+    expect(lock.state.unlockCount).toBe(1);
+  });
+});
