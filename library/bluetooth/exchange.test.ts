@@ -748,3 +748,51 @@ describe("a close from outside while an exchange is under way", () => {
     expect(bed.bluetooth.isBusy()).toBe(false);
   });
 });
+
+describe("a close from outside once exchanges follow one another", () => {
+  const chain = (b: Uint8Array, call: number): ParseResult => (call === 1 ? { code: MORE, message: hex(b), timeout: 5000 } : { code: DONE, message: hex(b) });
+
+  it.each([
+    ["by the last reply's handler itself", true],
+    ["from outside after the last reply's handler ran", false],
+  ])("a reply that announced another, then the last: a close %s tells neither the exchange's nor the connection's fail anything", (_label, fromHandler) => {
+    const bed = readyBed([{ notifications: [[1], [2]], gapMs: 40 }]);
+    const { log } = send(bed, {
+      answer: chain,
+      handler: (m) => {
+        log.handled.push({ at: bed.elapsed(), message: m });
+        if (fromHandler && log.handled.length === 2) bed.bluetooth.closeBLEConnection();
+      },
+    });
+    bed.advance(200);
+    expect(log.handled.map((h) => h.message)).toEqual(["01", "02"]);
+    if (!fromHandler) bed.bluetooth.closeBLEConnection();
+    bed.advance(20000);
+    expect(log.fails).toEqual([]);
+    expect(bed.linkFails()).toEqual([]);
+    expect(bed.callTimes("closeConnection")).toHaveLength(1);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+  });
+
+  it.each([
+    ["between the complete reply and its handler", false],
+    ["while the failed first piece's retry is due", true],
+  ])("a frame sent %s: a close during it tells the new frame's caller 10006 once, the earlier one nothing", (_label, firstWriteFails) => {
+    const bed = readyBed(firstWriteFails ? [null] : [[1], null], { radio: { writeLatencyMs: 10 } });
+    if (firstWriteFails) bed.radio.failNext("write", 10007);
+    const first = send(bed, { data: [1] });
+    if (firstWriteFails) bed.advance(50);
+    else while (first.log.parsed.length === 0) bed.advance(1);
+    const second = send(bed, { data: [2] });
+    expect(second.result.code).toBe(0);
+    bed.advance(200); // the earlier reply's handler (or retry) was due meanwhile
+    expect(first.log.handled).toHaveLength(firstWriteFails ? 0 : 1);
+    bed.bluetooth.closeBLEConnection();
+    const closedAt = bed.elapsed();
+    bed.advance(20000);
+    expect(second.log.fails).toEqual([{ at: closedAt, error: DISCONNECTED }]);
+    expect(first.log.fails).toEqual([]);
+    expect(bed.linkFails()).toEqual([]);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+  });
+});
