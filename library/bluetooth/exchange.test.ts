@@ -5,6 +5,7 @@ import { ScriptedPeripheral, type ScriptStep } from "../../platform/sim/scripted
 import type { SimLink } from "../../platform/sim/ble-gatt.js";
 import type { Result } from "../result.js";
 import {
+  CONNECTION_MODE_DIRECT,
   CONNECTION_MODE_NEED_PAUSE,
   CONNECTION_STATUS_DISCONNECTING,
   CONNECTION_STATUS_IDLE,
@@ -794,5 +795,30 @@ describe("a close from outside once exchanges follow one another", () => {
     expect(first.log.fails).toEqual([]);
     expect(bed.linkFails()).toEqual([]);
     expect(bed.bluetooth.isBusy()).toBe(false);
+  });
+});
+
+describe("a close from outside during an exchange, when the transport initializes again before the phone answers it", () => {
+  it.each([
+    ["a frame being written", { writeLatencyMs: 400 }],
+    ["its reply awaited", {}],
+  ])("%s: the exchange's caller hears 10006 once, the connection's fail nothing, and the transport is free", (label, radio) => {
+    // The scanner's first start, at 10000, is refused with 10000: the transport initializes again.
+    const bed = createLinkTestBed({ withAddress: true, behaviour: new ScriptedPeripheral([null]), radio: { connectionIntervalMs: 30, ...radio } });
+    bed.advance(9000);
+    let log: ExchangeLog | undefined;
+    expect(bed.bluetooth.createBLEConnection(CONNECTION_MODE_DIRECT, bed.request({ success: () => void (log = send(bed, { data: bytes(30) }).log) })).code).toBe(0);
+    bed.radio.failNext("start", 10000);
+    bed.advance(9950 - bed.elapsed());
+    expect(log).toBeDefined();
+    expect(connectionRecord().status).toBe(label === "a frame being written" ? CONNECTION_STATUS_SENDING : CONNECTION_STATUS_WAITING_FOR_RESPONSE);
+    bed.radio.failNext("closeConnection", { afterMs: 1000 });
+    bed.bluetooth.closeBLEConnection();
+    bed.advance(30_000);
+    expect(log!.fails).toEqual([{ at: 10000, error: DISCONNECTED }]);
+    expect(log!.handled).toEqual([]);
+    expect(bed.log.fail).toEqual([]);
+    expect(bed.bluetooth.isBusy()).toBe(false);
+    expect(connectionRecord().status).toBe(CONNECTION_STATUS_IDLE);
   });
 });
