@@ -1,9 +1,9 @@
 import { writeFileSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { GUEST_PASSWORD, seedSecrets, defaultSeed } from "../seed/index.js";
 import { request } from "node:http";
-import { connect } from "node:net";
+import { connect, Server as NetServer } from "node:net";
 import { buildApp, isLoopbackHost, simPort, startDemo, staticFile, type Demo } from "./start.js";
 import { wechatState } from "../servers/index.js";
 import { tempFolder } from "../../test-kit/temp-folder.js";
@@ -49,6 +49,25 @@ describe("a second start on the port of a running demo", () => {
     demo = await startDemo({ port: 0, skipBuild: true, buildDir: build });
     const port = Number(new URL(demo.origin).port);
     await expect(startDemo({ port, buildDir: build })).rejects.toThrow(`127.0.0.1:${port} is taken (is the demo running already?); SIM_PORT=0 picks a free port`);
+    expect(await (await fetch(demo.origin + "/assets/a.js")).text()).toBe("export {}");
+  });
+});
+
+describe("a start on port 0 when the system has no port left to hand out", () => {
+  it("starts on a port below the system's range and serves the build, where it said the demo was running already", async () => {
+    // As on a machine whose port range is held by lingering closed connections: every port-0 listen is refused.
+    const listen = NetServer.prototype.listen;
+    const refused = vi.spyOn(NetServer.prototype, "listen").mockImplementation(function (this: NetServer, ...args: any[]) {
+      if (args[0] !== 0) return listen.apply(this, args as never);
+      process.nextTick(() => this.emit("error", Object.assign(new Error("listen EADDRINUSE: address already in use 127.0.0.1"), { code: "EADDRINUSE" })));
+      return this;
+    });
+    try {
+      demo = await startDemo({ port: 0, skipBuild: true, buildDir: fakeBuild() });
+    } finally {
+      refused.mockRestore();
+    }
+    expect(Number(new URL(demo.origin).port)).toBeLessThan(20_000);
     expect(await (await fetch(demo.origin + "/assets/a.js")).text()).toBe("export {}");
   });
 });

@@ -15,6 +15,7 @@ import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startStandIns, spaceOf, type StandIns } from "../servers/index.js";
+import { listen, listenAnywhere } from "../servers/listen.js";
 import { serveSite } from "./site.js";
 import type { SeedData } from "../seed/index.js";
 import { SMS_PATH, smsInbox } from "./sms.js";
@@ -228,10 +229,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   try {
     // The port is taken before the build: a second start while a demo runs must not empty the
     // build the running one serves, only to find the port taken.
-    await new Promise<void>((ok, fail) => {
-      server.once("error", fail);
-      server.listen(requested, host, () => ok());
-    });
+    // Port 0: a port the system hands out, or one below its range when lingering closed connections hold them all.
+    await (requested === 0 ? listenAnywhere(server, host) : listen(server, requested, host));
     if (!options.skipBuild) await buildApp(root, options.development);
   } catch (error) {
     await close();
