@@ -25,6 +25,7 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
   "/text": (_req, res) => res.end("<html>hi</html>"),
   "/empty": (_req, res) => res.end(),
   "/never": () => undefined,
+  "/late": (_req, res) => void setTimeout(() => res.end(JSON.stringify({ ack: 0 })), 150),
   // A portal's redirect to its own page; followed, it would read as the server's JSON.
   "/moved": (req, res) => {
     const status = Number(new URL(req.url!, "http://x").searchParams.get("status"));
@@ -161,11 +162,25 @@ describe("the Node HTTP client", () => {
     expect(c.events).toEqual(["fail"]);
   });
 
-  it("abort: no callback at all", async () => {
-    const c = call({ url: `${origin}/never`, method: "GET" });
+  // Beside each aborted request, the same request left to run ends within the same wait: the reply or
+  // the time-out the aborted one would have had did come.
+  it.each([
+    ["before it goes out, to a server that never answers", "/never", false],
+    ["before it goes out, to a server that answers at once", "/json", false],
+    ["once the server holds it, before the reply", "/late?id=abort", true],
+  ])("abort: no callback at all (%s)", async (_when, path, held) => {
+    const c = call({ url: origin + path, method: "GET" });
+    const left = call({ url: origin + path, method: "GET" });
+    if (held) {
+      await expect.poll(() => seen.filter((s) => s.url === path).length, { interval: 5 }).toBe(2);
+      expect(c.events).toEqual([]);
+    }
     c.task.abort();
-    await new Promise((r) => setTimeout(r, 30));
+    await new Promise((r) => setTimeout(r, 250));
     c.clock.advance(60_000);
+    left.clock.advance(60_000);
+    await left.done;
+    expect(left.events).toHaveLength(1);
     expect(c.events).toEqual([]);
   });
 
