@@ -53,8 +53,19 @@ describe("consent dialog", () => {
     expect(message.startsWith("\nWelcome to Tavrel!\n\n")).toBe(true);
   });
 
-  it("keeps a web-site address from breaking out of the link", () => {
-    applySettings({ makerWebsiteAddress: 'https://x.example"><script>' });
-    expect(consentDialog().texts.en["privacy.message"]).not.toContain("<script>");
+  // A quote or angle bracket cannot be in a host, which the address rule refuses; in the path it passes that rule.
+  it.each([
+    ["closing the tag", 'https://x.example/site"><script>', "https://x.example/site%22%3E%3Cscript%3E"],
+    ["adding an attribute", 'https://x.example/site" onclick="alert(1)', "https://x.example/site%22 onclick=%22alert(1)"],
+  ])("keeps a web-site address from breaking out of the link (%s)", (_how, address, kept) => {
+    expect(applySettings({ makerWebsiteAddress: address }).code).toBe(0);
+    const { en } = consentDialog().texts;
+    for (const message of [en["privacy.message"], en["privacy.second.message"]]) {
+      expect(message).not.toContain("<script>");
+      expect(message).not.toContain('" onclick="');
+      // The links are still there, the address inside their attribute.
+      expect(message).toContain(`<a href="${kept}/servicepolicy-tavrel.html">"Service Protocol"</a>`);
+      expect(message).toContain(`<a href="${kept}/privacypolicy-tavrel.html">"Privacy Policy"</a>`);
+    }
   });
 });
