@@ -25,7 +25,7 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
   "/text": (_req, res) => res.end("<html>hi</html>"),
   "/empty": (_req, res) => res.end(),
   "/never": () => undefined,
-  "/late": (_req, res) => void setTimeout(() => res.end(JSON.stringify({ ack: 0 })), 150),
+  "/late": (_req, res) => void setTimeout(() => res.end(JSON.stringify({ ack: 0 })), 300),
   // A portal's redirect to its own page; followed, it would read as the server's JSON.
   "/moved": (req, res) => {
     const status = Number(new URL(req.url!, "http://x").searchParams.get("status"));
@@ -176,7 +176,10 @@ describe("the Node HTTP client", () => {
       expect(c.events).toEqual([]);
     }
     c.task.abort();
-    await new Promise((r) => setTimeout(r, 250));
+    // The reply reaches both requests at about the same time; a server that never answers is left its time-out.
+    if (path === "/never") await new Promise((r) => setTimeout(r, 100));
+    else await left.done;
+    await new Promise((r) => setTimeout(r, 50));
     c.clock.advance(60_000);
     left.clock.advance(60_000);
     await left.done;
