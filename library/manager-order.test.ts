@@ -136,6 +136,24 @@ describe("merging a refresh into the stored bookings", () => {
     expect(bed.orderManager.getOrderById("7")?.id).toBe("7");
   });
 
+  type Body = { info: Record<string, any> };
+  const asText = (record: Record<string, unknown>, names: string[]) => ({ ...record, ...Object.fromEntries(names.map((n) => [n, String(record[n])])) });
+  const digitsAsText: [label: string, route: string, patch: (body: Body) => Body][] = [
+    ["the rows' end", "partner.queryOrders", (body) => ({ ...body, info: { list: body.info.list.map((row: Record<string, unknown>) => asText(row, ["end"])) } })],
+    ["a booking's start, end, create and update", "partner.loadOrder", (body) => ({ ...body, info: asText(body.info, ["start", "end", "create", "update"]) })],
+  ];
+  it.each(digitsAsText)("lists the same bookings with the same times when a reply sends %s as a text of digits", async (_label, route, patch) => {
+    const heard = await signedIn();
+    bed.standIns.faults.forceReply(route, patch, { times: 10 });
+    await refreshed();
+    const seeded = (id: string) => partnerState(bed.standIns.world).orders.find((o) => o.record.id === id)!.record as Record<string, number>;
+    const expected = ["b2", "b1"].map((id) => [id, seeded(id).start, seeded(id).end, seeded(id).create, seeded(id).update]);
+    expect(last(heard)?.list.map((o) => [o.id, o.startTimestamp, o.endTimestamp, o.createTimestamp, o.updateTimestamp])).toEqual(expected);
+    expect(last(heard)?.list.every((o) => o.createTime !== undefined && o.updateTime !== undefined)).toBe(true);
+    const stored = bed.sim.store.snapshot()[`orderList-${GUEST_PHONE}-v1-0`] as { list: OrderRecord[] };
+    expect(stored.list.map((o) => [o.id, o.deleteTimestamp]).sort()).toEqual([["b1", undefined], ["b2", undefined]]);
+  });
+
   it("drops a booking the refresh no longer delivers", async () => {
     const heard = await signedIn();
     await refreshed();

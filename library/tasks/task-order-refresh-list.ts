@@ -15,7 +15,7 @@ import type { Result } from "../result.js";
 import { isSignInFailure } from "../server-partner.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
-import { finiteNumber, idText, isDateTime, isRecord } from "../utils/values.js";
+import { decimalNumber, idText, isDateTime, isRecord } from "../utils/values.js";
 import { AbandonableRefresh, callServer, messageOf, registryMember, tableText, taskNumber } from "./hotel-task-common.js";
 import { TYPE_ORDER_REFRESH_LIST } from "./task.js";
 
@@ -67,7 +67,10 @@ function text(key: string): string {
   return tableText(MESSAGES_TASK_ORDER_REFRESH_LIST_NAME, key);
 }
 
-/** The booking record of a `loadOrder` answer; display texts where the times are given. */
+/**
+ * The booking record of a `loadOrder` answer; display texts where the times are given. Times sent
+ * as texts of digits are read as the numbers they stand for.
+ */
 export function orderRecordOf(info: unknown): OrderRecord {
   const wire = isRecord(info) ? info : {};
   const record: OrderRecord = {
@@ -76,11 +79,11 @@ export function orderRecordOf(info: unknown): OrderRecord {
     rooms: wire.rooms as OrderRecord["rooms"],
     guests: wire.guests,
     localTimeRange: wire.localTime as string | undefined,
-    startTimestamp: finiteNumber(wire.start),
-    endTimestamp: finiteNumber(wire.end),
+    startTimestamp: decimalNumber(wire.start),
+    endTimestamp: decimalNumber(wire.end),
     description: wire.desc as string | undefined,
-    createTimestamp: finiteNumber(wire.create),
-    updateTimestamp: finiteNumber(wire.update),
+    createTimestamp: decimalNumber(wire.create),
+    updateTimestamp: decimalNumber(wire.update),
   };
   // A time beyond any date keeps its number but has no display text.
   if (isDateTime(record.createTimestamp)) record.createTime = Utils.formatTime(record.createTimestamp, true);
@@ -158,7 +161,8 @@ export class TaskOrderRefreshList extends AbandonableRefresh {
       return;
     }
     const row: OrderRow = isRecord(this.orderIdList[this.orderIndex]) ? this.orderIdList[this.orderIndex] : {};
-    const end = finiteNumber(row.end);
+    // An end sent as a text of digits is the moment it stands for, not a stay that has ended.
+    const end = decimalNumber(row.end);
     const ended = end === undefined || end <= platform().clock.now();
     if (ended || (typeof row.status === "string" && PASSED_OVER.has(row.status))) {
       logger.info(`${this.getId()} not expected status: ${ended}, ${String(row.status)}`);
