@@ -320,6 +320,36 @@ describe("replies", () => {
   });
 });
 
+describe("the enterprise operations' rows in a reply", () => {
+  beforeEach(() => signIn(HOTEL_ADMIN, HOTEL_ADMIN_PASSWORD, { enterprise: true }));
+  const lock = () => ({ name: "L1", broadcastId: t.standIns.world.lock("L1")!.broadcastId });
+
+  // operation, route, inputs, rows missing: what `success` gets or the failure
+  const cases: [keyof typeof HotelServer, string, () => Record<string, unknown>, "absent" | "99998"][] = [
+    ["updateLockRoomName", "hotel/savelock", () => ({ lock: lock(), newHotelLockName: "1203A", newHotelLockType: 2 }), "absent"],
+    // Without rows the list would drop every lock's room name: a reply that cannot be read.
+    ["getLockRoomName", "hotel/list", () => ({}), "99998"],
+    ["deleteLockRoomName", "hotel/removelock", () => ({ lock: lock() }), "absent"],
+  ];
+  it.each(cases)("%s: rows not a list fail with 99998; rows missing give %s", async (op, route, params, missing) => {
+    for (const rows of [{ lid: "x" }, "rows", 3]) {
+      t.standIns.faults.forceReply(route, () => ({ ack: 0, rows }));
+      const out = await settle(HotelServer[op], params());
+      expect(out.calls, JSON.stringify(rows)).toEqual(["fail", "complete"]);
+      expect(out.error).toEqual({ code: 99998, message: "unknown error" });
+    }
+    t.standIns.faults.forceReply(route, () => ({ ack: 0 }));
+    const out = await settle(HotelServer[op], params());
+    if (missing === "absent") {
+      expect(out.calls).toEqual(["success", "complete"]);
+      expect(out.value).toBeUndefined();
+    } else {
+      expect(out.calls).toEqual(["fail", "complete"]);
+      expect(out.error).toEqual({ code: 99998, message: "unknown error" });
+    }
+  });
+});
+
 describe("logs", () => {
   it("with forRelease false hold no password, session id, token, auth or Wi-Fi password", async () => {
     await withBuildFlags({ forRelease: false }, async () => {
