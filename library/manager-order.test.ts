@@ -154,6 +154,21 @@ describe("merging a refresh into the stored bookings", () => {
     expect(stored.list.map((o) => [o.id, o.deleteTimestamp]).sort()).toEqual([["b1", undefined], ["b2", undefined]]);
   });
 
+  it.each([
+    ["without its id", (info: Record<string, unknown>) => ({ ...info, id: undefined })],
+    ["with an id that is no text or number", (info: Record<string, unknown>) => ({ ...info, id: { id: info.id } })],
+  ])("keeps the stored bookings when their load answers come %s", async (_label, patch) => {
+    const heard = await signedIn();
+    await refreshed();
+    bed.standIns.faults.forceReply("partner.loadOrder", (body: Body) => ({ ...body, info: patch(body.info) }), { times: 10 });
+    await refreshed();
+    expect(bed.requests("partner.loadOrder")).toHaveLength(4);
+    expect(ids(last(heard))).toEqual(["b2", "b1"]);
+    expect(bed.orderManager.getOrderById("b1")?.description).toBe("Room 1203");
+    const stored = bed.sim.store.snapshot()[`orderList-${GUEST_PHONE}-v1-0`] as { list: OrderRecord[] };
+    expect(stored.list.map((o) => [o.id, o.deleteTimestamp]).sort()).toEqual([["b1", undefined], ["b2", undefined]]);
+  });
+
   it("drops a booking the refresh no longer delivers", async () => {
     const heard = await signedIn();
     await refreshed();

@@ -14,6 +14,7 @@ import type { MessageTable } from "../message-table.js";
 import type { Result } from "../result.js";
 import { isSignInFailure } from "../server-partner.js";
 import { Utils } from "../utils.js";
+import { unknownError } from "../utils/server-call.js";
 import { createLogger } from "../utils/logger.js";
 import { decimalNumber, idText, isDateTime, isRecord } from "../utils/values.js";
 import { AbandonableRefresh, callServer, messageOf, registryMember, tableText, taskNumber } from "./hotel-task-common.js";
@@ -179,6 +180,14 @@ export class TaskOrderRefreshList extends AbandonableRefresh {
       (info) => {
         this.trace("loadOrder success");
         const record = orderRecordOf(info);
+        // An answer that names no booking cannot be listed: the booking asked for keeps its stored copy.
+        if (record.id === undefined) {
+          const unreadable = unknownError();
+          this.noteUnreached(row, unreadable);
+          this.now(OrderEntity.PROGRESS_ORDER_LOAD_FAILURE, text("progressOrderLoadFailure") + messageOf(unreadable), unreadable);
+          this.later(NEXT_LOAD_DELAY_MS, ACTION_LOAD_ORDER);
+          return;
+        }
         this.orderList.push(record);
         this.now(OrderEntity.PROGRESS_ORDER_LOAD_SUCCESS, text("progressOrderLoadSuccess"), record);
         this.later(NEXT_LOAD_DELAY_MS, ACTION_LOAD_ORDER);
