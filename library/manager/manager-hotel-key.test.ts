@@ -113,6 +113,33 @@ describe("the hotel keys of the guest", () => {
     expect(stored.list.filter((k) => k.deleteTimestamp !== undefined).map((k) => [k.id, k.deleteTimestamp])).toEqual([["K-3", 5]]);
   });
 
+  const firstRow = (patch: (row: Row) => unknown) => (body: { rows: Row[] }) => ({ ...body, rows: body.rows.map((r, i) => (i === 0 ? patch(r) : r)) });
+  const rowsNamingNoKey: [label: string, patch: (body: { rows: Row[] }) => unknown][] = [
+    ["a row without kid", firstRow(({ kid: _kid, ...row }) => row)],
+    ["a row whose kid is null", firstRow((row) => ({ ...row, kid: null }))],
+    ["a row whose kid is empty", firstRow((row) => ({ ...row, kid: "" }))],
+    ["a row whose kid is a record", firstRow((row) => ({ ...row, kid: { id: row.kid } }))],
+    ["a row whose kid is true", firstRow((row) => ({ ...row, kid: true }))],
+    ["a row that is null", firstRow(() => null)],
+    ["a row that is a list", firstRow((row) => [row])],
+  ];
+
+  it.each(rowsNamingNoKey)("keeps every stored key and tells the listener of the failure when a reply has %s", async (_label, patch) => {
+    const heard = await signedIn();
+    await refreshed();
+    const storedBefore = bed.sim.store.snapshot()[`hotelKeyList-${GUEST_PHONE}-v1-0`];
+    bed.standIns.faults.forceReply("hotel/getKeys", patch);
+    await refreshed();
+    expect(heard.at(-1)?.code).toBe(99998);
+    expect(ids(heard)).toEqual(["K-1", "K-2", "K-4"]);
+    expect(bed.hotelKeyManager.getHotelKeyById("K-1")?.room).toBe("1205");
+    expect(bed.sim.store.snapshot()[`hotelKeyList-${GUEST_PHONE}-v1-0`]).toEqual(storedBefore);
+    await refreshed();
+    expect(heard.at(-1)?.code).toBe(0);
+    expect(ids(heard)).toEqual(["K-1", "K-2", "K-4"]);
+    expect(bed.inFlight()).toBe(0);
+  });
+
   it("refuses a second refresh while one is under way", async () => {
     await signedIn();
     expect(bed.hotelKeyManager.refreshList(0)?.code).toBe(0);

@@ -11,6 +11,7 @@ import type { MessageTable } from "../message-table.js";
 import type { Result } from "../result.js";
 import { HotelServer } from "../server-hotel.js";
 import { createLogger } from "../utils/logger.js";
+import { unknownError } from "../utils/server-call.js";
 import { decimalNumber, idText, isMissing } from "../utils/values.js";
 import { AbandonableRefresh, callServer, messageOf, tableText, taskNumber } from "./hotel-task-common.js";
 import { HotelTaskProgress } from "./hotel-task-progress.js";
@@ -122,6 +123,13 @@ export class TaskHotelKeyRefreshList extends AbandonableRefresh {
       (rows) => {
         uiLogger.info("succeed to get keys");
         const records = (Array.isArray(rows) ? rows : []).map(hotelKeyRecordOf);
+        // A row that names no key cannot be listed, nor can the key it stood for be told apart
+        // from one the hotel took back: the answer cannot be read, and the stored keys stay.
+        if (records.some((record) => record.id === undefined)) {
+          const unreadable = unknownError();
+          this.done(HotelTaskProgress.PROGRESS_KEY_GET_LIST_FAILURE, text("progressKeyListGetFailure") + messageOf(unreadable), unreadable);
+          return;
+        }
         this.done(HotelTaskProgress.PROGRESS_KEY_GET_LIST_SUCCESS, text("progressKeyListGetSuccess"), records);
       },
       (error: Result) => {
