@@ -157,6 +157,25 @@ describe("against the stand-in servers", () => {
     expect(stored.list.map((r) => [r.name, r.hotelLockName]).sort()).toEqual(named.map(([name, , room]) => [name, room]));
   });
 
+  it.each<[string, string, unknown]>([
+    ["1", "gate", 1],
+    ["1 as a text", "gate", "1"],
+    ["2", "room", 2],
+    ["2 as a text", "room", "2"],
+    ["true", "room", true],
+    ["a record", "room", { type: 1 }],
+  ])("takes a manager account's lock whose room row gives type %s as a %s lock", async (_label, kind, type) => {
+    const { t, manager, updates } = await setUp(HOTEL_ADMIN, true);
+    t.standIns.faults.forceReply("hotel/list", (body: Rows) => ({ ...body, rows: body.rows!.map((r) => (r.room === "1203" ? { ...r, type } : r)) }));
+    manager.refreshList(0);
+    await drive(t, () => updates.some((u) => u.validLockList.length > 0));
+    const gate = kind === "gate";
+    expect(updates.at(-1)!.validLockList.map((r) => [r.name, r.hotelLockName, r.hotelLockType, r.displayName === r.hotelLockName]).sort()).toEqual([
+      ["L1", "1203", kind, !gate],
+      ["L2", "1205", "room", true],
+    ]);
+  });
+
   it("drops a manager account's room names when the hotel answers that it keeps no rooms any more", async () => {
     const { t, manager, updates } = await setUp(HOTEL_ADMIN, true);
     const key = `LockList-${HOTEL_ADMIN}-v1-0`;

@@ -11,7 +11,7 @@ import { ErrorCodes } from "../error-codes.js";
 import { Orvex } from "../orvex.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { createLogger } from "../utils/logger.js";
-import { idText, isShownNickName } from "../utils/values.js";
+import { decimalNumber, idText, isShownNickName } from "../utils/values.js";
 import {
   hasText,
   isEnterprise,
@@ -175,7 +175,8 @@ export class TaskLockRefreshList extends LockRefreshTask {
       if (!record || typeof record.broadcastId !== "string") continue;
       const row = byLockId.get(record.broadcastId);
       if (!row) continue;
-      record.hotelLockType = row.type === 1 ? HOTEL_LOCK_TYPE_GATE : HOTEL_LOCK_TYPE_ROOM;
+      // The gate mark may come as digits, as the room name may.
+      record.hotelLockType = decimalNumber(row.type) === 1 ? HOTEL_LOCK_TYPE_GATE : HOTEL_LOCK_TYPE_ROOM;
       // A room name of digits may come as a number.
       record.hotelLockName = typeof row.room === "number" ? idText(row.room) : row.room;
       record.hotelInfo = row;
