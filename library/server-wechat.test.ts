@@ -323,6 +323,26 @@ describe("sign-in and the cookie session", () => {
     });
   });
 
+  it.each<[string, unknown]>([
+    ["the phone as a number", 8613800000001],
+    ["the phone as a record", { phone: GUEST_PHONE }],
+    ["the phone as a list", [GUEST_PHONE]],
+    ["the phone as true", true],
+  ])("fails a sign-in answered with %s with 99998, the binding as it was, and the next sign-in takes its phone", async (_label, phone) => {
+    const BOUND = { name: "Old Name", phone: GUEST_PHONE, countryCode: "+86", isEnterprise: false, email: "old@example.com", timestamp: 5 };
+    Storage.syncWechatLoginInfo({ hasLogin: false, lastCookie: "", timestamp: 1, userInfo: USER_INFO, lockServerAccount: BOUND, bindType: "lockServerAccount" });
+    WeChatServer.initialize(t.registry);
+    t.standIns.faults.forceReply("wechat/login", (body) => ({ ...body, phone }));
+    const out = await run(WeChatServer.login, { userInfo: USER_INFO });
+    expect(out.calls).toEqual(["fail", "complete"]);
+    expect(out.error).toEqual({ code: 99998, message: "unknown error" });
+    expect(wechatLoginInfoForTest()).toMatchObject({ hasLogin: false, bindType: "lockServerAccount", lockServerAccount: BOUND });
+    expect(Storage.loadWechatLoginInfo().value).toMatchObject({ bindType: "lockServerAccount", lockServerAccount: BOUND });
+    const next = await run(WeChatServer.login, { userInfo: USER_INFO });
+    expect([next.calls, next.value]).toEqual([["success", "complete"], GUEST_PHONE]);
+    expect(wechatLoginInfoForTest()).toMatchObject({ hasLogin: true, bindType: "lockServerAccount", lockServerAccount: { ...BOUND, timestamp: t.sim.clock.now() } });
+  });
+
   it("translates a refused sign-in", async () => {
     WeChatServer.initialize(t.registry);
     t.standIns.faults.forceReply("wechat/login", () => ({ code: 61, msg: "m" }));

@@ -266,6 +266,13 @@ function sendLogin(code: string, own: CallOutcome | undefined, endLogin: (r: Res
         endLogin(translateReply(reply.data));
         return;
       }
+      // A phone that is there but not a text cannot be told from the bound one, nor taken for
+      // none: the reply cannot be read, and the binding stays as it was.
+      if (!isMissing(body.phone) && typeof body.phone !== "string") {
+        logger.warn("login: no readable phone in the reply");
+        endLogin(unknownError());
+        return;
+      }
       signedIn(body);
       const queue = waitLoginRequestQueue ?? [];
       waitLoginRequestQueue = undefined;
