@@ -203,6 +203,7 @@ describe("accept", () => {
   it.each([
     ["a refused sign-in", (b: WechatBed) => b.standIns.faults.forceReply("wechat/login", { code: 40, msg: "invalid code" }), "unknown error"],
     ["an unreachable server (50001)", () => void applyServerSettings({ wechatServerAddress: "http://127.0.0.1:1/pelmo-wx/app" }), undefined],
+    ["a sign-in whose phone comes as a number", (b: WechatBed) => b.standIns.faults.forceReply("wechat/login", (body: Record<string, unknown>) => ({ ...body, phone: Number(body.phone) })), "unknown error"],
   ])("%s: the failure's message alone, the button enabled again", async (_name, prepare, message) => {
     const page = await openReady({}, prepare);
     accept(page);
