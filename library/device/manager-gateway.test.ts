@@ -216,14 +216,29 @@ describe("refresh into the list", () => {
     expect(["setupTimestamp", "setupTime"].filter((f) => f in g1())).toEqual(present);
   });
 
-  it("skips server records without a name or a 16-hex broadcast id, with a warning", async () => {
-    b.t.standIns.faults.forceReply("getAllGateways", (body: { info: Record<string, unknown>[] }) => ({
-      ...body,
-      info: [...body.info, { s_gw_name: "", s_gw_broadcast_id: "01fe000000000099" }, { s_gw_name: "GX", s_gw_broadcast_id: "01fe" }, 7, null],
-    }));
+  type Item = Record<string, unknown>;
+  const g1Item = (patch: (item: Item) => unknown) => (body: { info: Item[] }) => ({ ...body, info: body.info.map((item) => (item.s_gw_name === "G1" ? patch(item) : item)) });
+  it.each<[string, (body: { info: Item[] }) => unknown, number]>([
+    ["records without a name or a 16-hex broadcast id beside it", (body) => ({ ...body, info: [...body.info, { s_gw_name: "", s_gw_broadcast_id: "01fe000000000099" }, { s_gw_name: "GX", s_gw_broadcast_id: "01fe" }, 7, null] }), 4],
+    ["its record without a broadcast id", g1Item(({ s_gw_broadcast_id: _id, ...item }) => item), 1],
+    ["its broadcast id as a number", g1Item((item) => ({ ...item, s_gw_broadcast_id: 1 })), 1],
+    ["its name as a number", g1Item((item) => ({ ...item, s_gw_name: 1 })), 1],
+    ["its record as null", g1Item(() => null), 1],
+    ["its record inside a list", g1Item((item) => [item]), 1],
+  ])("keeps the stored gateway, with a warning and a notice, when an answer brings %s", async (_label, patch, skipped) => {
     await refresh();
-    expect(b.gatewayManager.gatewayList?.getItems().map((r) => r.name)).toEqual(["G1"]);
-    expect(b.t.sim.log.count("skipped 4 gateway records")).toBe(1);
+    const before = g1();
+    const stored = structuredClone(b.t.sim.store.getSync(STORE_KEY));
+    b.t.standIns.faults.forceReply("getAllGateways", patch);
+    b.t.sim.clock.advance(1);
+    await refresh();
+    expect(b.t.sim.log.count(`skipped ${skipped} gateway records`)).toBe(1);
+    expect(b.t.sim.screen.notices.at(-1)?.title.startsWith("Fail to get gateways from server: ")).toBe(true);
+    expect(g1()).toBe(before);
+    expect(b.t.sim.store.getSync(STORE_KEY)).toEqual(stored);
+    b.t.sim.clock.advance(1);
+    await refresh();
+    expect(b.gatewayManager.gatewayList?.getItems().map((r) => [r.name, r.deleteTimestamp])).toEqual([["G1", undefined]]);
   });
 
   it("answers a second refresh while one runs as already refreshing and asks the server once", async () => {

@@ -1,7 +1,8 @@
 /**
  * The gateway refresh against a recording lock server: whatever the server
- * hands back, the task ends once with the finish code and only well-formed
- * gateway records; an absent answer is an empty list; a refused start and a
+ * hands back, the task ends once, with the finish code and only well-formed
+ * gateway records, or, when a record names no gateway, with the lock-server
+ * code and 99998; an absent answer is an empty list; a refused start and a
  * failure end with the lock-server code.
  */
 import fc from "fast-check";
@@ -41,7 +42,7 @@ function run(answer: Answer): { code: number | undefined; message: string | unde
 }
 
 describe("the gateway refresh", () => {
-  it("turns any server answer into well-formed gateway records, never throwing", () => {
+  it("turns any server answer into well-formed gateway records or an unreadable answer, never throwing", () => {
     const item = fc.oneof(
       fc.record(
         {
@@ -60,7 +61,15 @@ describe("the gateway refresh", () => {
         sim = useSimPlatform();
         const out = run({ success: reply });
         expect(out.dones).toBe(1);
+        const items = Array.isArray(reply) ? reply : [];
+        const named = (i: any) =>
+          typeof i === "object" && i !== null && !Array.isArray(i) && typeof i.s_gw_name === "string" && i.s_gw_name !== "" && typeof i.s_gw_broadcast_id === "string" && /^[0-9a-fA-F]{16}$/.test(i.s_gw_broadcast_id);
+        if (!items.every(named)) {
+          expect([out.code, out.object]).toEqual([P.PROGRESS_REFRESH_FROM_LOCK_SERVER, { code: 99998, message: "unknown error" }]);
+          return;
+        }
         expect(out.code).toBe(P.PROGRESS_REFRESH_FINISH);
+        expect(out.object).toHaveLength(items.length);
         for (const record of out.object as DeviceRecord[]) {
           expect(typeof record.name === "string" && record.name !== "").toBe(true);
           expect(record.broadcastId).toMatch(/^[0-9a-fA-F]{16}$/);
@@ -100,8 +109,9 @@ describe("the gateway refresh", () => {
     ["16 hex digits behind a letter", "x01fea10000000071", false],
     ["16 hex digits and a blank", "01fea10000000071 ", false],
   ])("a broadcast id of %s is listed: %s", (_case, broadcastId, listed) => {
-    const records = run({ success: [{ s_gw_name: "G1", s_gw_broadcast_id: broadcastId }] }).object as DeviceRecord[];
-    expect(records.map((r) => r.broadcastId)).toEqual(listed ? [broadcastId] : []);
+    const out = run({ success: [{ s_gw_name: "G1", s_gw_broadcast_id: broadcastId }] });
+    if (listed) expect([out.code, (out.object as DeviceRecord[]).map((r) => r.broadcastId)]).toEqual([P.PROGRESS_REFRESH_FINISH, [broadcastId]]);
+    else expect([out.code, out.object]).toEqual([P.PROGRESS_REFRESH_FROM_LOCK_SERVER, { code: 99998, message: "unknown error" }]);
   });
 
   it("keeps a set-up time beyond any date without a display text", () => {

@@ -4,9 +4,10 @@
  * device record. The task never touches the list; its final report carries
  * the records (or the failure) to the gateway manager.
  *
- * Server records without a text name or a 16-hex broadcast id are skipped
- * with a warning. A refresh abandoned by the gateway manager (its list was
- * released) blocks no later one, and sends nothing when it had not started.
+ * Server records without a text name or a 16-hex broadcast id make the
+ * answer unreadable: a warning, then a failure that keeps the stored list. A
+ * refresh abandoned by the gateway manager (its list was released) blocks no
+ * later one, and sends nothing when it had not started.
  * Log lines carry the task id, step names and counts only.
  */
 import { platform } from "../../platform/index.js";
@@ -15,6 +16,7 @@ import type { Result } from "../result.js";
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { Utils } from "../utils.js";
 import { createLogger } from "../utils/logger.js";
+import { unknownError } from "../utils/server-call.js";
 import { isDateTime, isFiniteNumber, isRecord, isShownNickName } from "../utils/values.js";
 import { GatewayTaskProgress } from "./gateway-task-progress.js";
 import {
@@ -138,7 +140,13 @@ export class TaskGatewayRefreshList extends AbandonableRefresh {
         if (record) records.push(record);
         else skipped++;
       }
-      if (skipped > 0) logger.warn(`${this.getId()} skipped ${skipped} gateway records without a name or a 16-hex broadcast id`);
+      if (skipped > 0) {
+        logger.warn(`${this.getId()} skipped ${skipped} gateway records without a name or a 16-hex broadcast id`);
+        // A record that names no gateway may stand for a stored one: listed without it, that one
+        // would count as gone. The answer cannot be read, and the stored gateways stay.
+        this.done(GatewayTaskProgress.PROGRESS_REFRESH_FROM_LOCK_SERVER, text("getGatewayFromServerFailure"), unknownError());
+        return;
+      }
       this.gatewayList = records;
       this.done(GatewayTaskProgress.PROGRESS_REFRESH_FINISH, "succeed to refresh", records);
     }, ORGANIZE_DELAY_MS);
