@@ -189,6 +189,23 @@ describe("hotel cards", () => {
     expect(out.list).toEqual([]);
   });
 
+  // The room screen takes a lock device by the same rule: a card it would answer "room not found" for is none.
+  it.each<[string, boolean, unknown]>([
+    ["1", true, 1],
+    ["1 as a text", true, "1"],
+    ["1 as a text with blanks", true, " 1 "],
+    ["true", false, true],
+    ["a list of 1", false, [1]],
+    ["1 in hex", false, "0x1"],
+    ["1 with an exponent", false, "1e0"],
+    ["1 with a fraction", false, "1.0"],
+  ])("a device whose type is %s names a lock: %s; a pending lock so named is accepted only then", (_label, lock, type) => {
+    const src = sources({ orders: [order("o", "2026-06-01", [{ id: "1", name: "R1", devices: [{ type, name: "P" }] }])], locks: [{ name: "P", phase: "pending" }] });
+    const out = buildHotelCards(src);
+    expect(out.list.flatMap((c) => c.roomList.map((r) => r.id))).toEqual(lock ? ["1"] : []);
+    expect(src.accepted).toEqual(lock ? ["P"] : []);
+  });
+
   const bookingRoom: HotelCardRoom = { id: "1", name: "R1", orderId: "o1" };
   const keyRoom: HotelCardRoom = { id: "L2-1205", name: "1205", keyId: "k1", fromHotelServer: true };
   it.each([
