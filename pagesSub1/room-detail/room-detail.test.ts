@@ -111,6 +111,26 @@ describe("routes and load failures", () => {
     expect(bed.routes()).toEqual(["pages/home/home"]);
   });
 
+  // Home builds its room chips by the same rule, so that a chip never opens "room not found".
+  it.each<[string, unknown, string | undefined]>([
+    ["1 as a text", "1", "L1"],
+    ["1 as a text with blanks", " 1 ", "L1"],
+    ["true", true, undefined],
+    ["a list of 1", [1], undefined],
+    ["1 in hex", "0x1", undefined],
+    ["1 with an exponent", "1e0", undefined],
+  ])("a booking room's only device of type %s opens with lock %s", (_label, type, lockName) => {
+    bed.orders.records = [booking({ rooms: [{ ...booking().rooms[0], devices: [{ type, name: "L1" }] }] })];
+    const page = openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");
+    if (lockName === undefined) {
+      expect(bed.notices()).toEqual(["room not found"]);
+      expect(bed.routes()).toEqual(["pages/home/home"]);
+    } else {
+      expect(bed.notices()).toEqual([]);
+      expect(page.data.lockName).toBe(lockName);
+    }
+  });
+
   it("a booking room whose lock devices the lock list does not know: room not found; other device kinds only log", () => {
     bed.locks.locks = [];
     openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");
