@@ -131,6 +131,14 @@ describe("routes and load failures", () => {
     }
   });
 
+  it("a booking room whose lock device's name of digits came as a number opens with that lock, as its home chip does", () => {
+    bed.locks.locks = [...bed.locks.locks, { name: "1203", broadcastId: "b3", phase: "assigned", signalState: "default" }];
+    bed.orders.records = [booking({ rooms: [{ ...booking().rooms[0], devices: [{ type: 1, name: 1203 }] }] })];
+    const page = openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");
+    expect(bed.notices()).toEqual([]);
+    expect(page.data.lockName).toBe("1203");
+  });
+
   it("a booking room whose lock devices the lock list does not know: room not found; other device kinds only log", () => {
     bed.locks.locks = [];
     openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");

@@ -237,7 +237,8 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     let lock: DeviceRecord | undefined;
     for (const device of Array.isArray(room.devices) ? room.devices : []) {
       if (statusNumber(device?.type) === RoomDeviceType.TYPE_LOCK) {
-        const found = lockManager?.getLockByLockName?.(device.name) as DeviceRecord | undefined;
+        // A name of digits may come as a number; home looks the lock up by its text too.
+        const found = lockManager?.getLockByLockName?.(text(device.name)) as DeviceRecord | undefined;
         if (!found) {
           logger.warn("device not found");
           continue;
