@@ -189,6 +189,11 @@ describe("hotel cards", () => {
     expect(out.list).toEqual([]);
   });
 
+  it("a lock device whose name of digits came as a number takes the lock of that name", () => {
+    const out = buildHotelCards(sources({ orders: [order("o", "2026-06-01", [{ id: "1", name: "R1", devices: [{ type: 1, name: 1203 as unknown as string }] }])], locks: [assigned("1203")] }));
+    expect(out.list.flatMap((c) => c.roomList.map((r) => r.id))).toEqual(["1"]);
+  });
+
   // The room screen takes a lock device by the same rule: a card it would answer "room not found" for is none.
   it.each<[string, boolean, unknown]>([
     ["1", true, 1],
