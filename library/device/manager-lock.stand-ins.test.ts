@@ -157,6 +157,17 @@ describe("against the stand-in servers", () => {
     expect(stored.list.map((r) => [r.name, r.hotelLockName]).sort()).toEqual(named.map(([name, , room]) => [name, room]));
   });
 
+  it("names a manager account's locks by their hotel rooms when the room rows give the broadcast ids in capitals", async () => {
+    const { t, manager, updates } = await setUp(HOTEL_ADMIN, true);
+    t.standIns.faults.forceReply("hotel/list", (body: Rows) => ({ ...body, rows: body.rows!.map((r) => ({ ...r, lid: String(r.lid).toUpperCase() })) }));
+    manager.refreshList(0);
+    await drive(t, () => updates.some((u) => u.validLockList.length > 0));
+    expect(updates.at(-1)!.validLockList.map((r) => [r.name, r.displayName, r.hotelLockName])).toEqual([
+      ["L1", "1203", "1203"],
+      ["L2", "1205", "1205"],
+    ]);
+  });
+
   it.each<[string, string, unknown]>([
     ["1", "gate", 1],
     ["1 as a text", "gate", "1"],

@@ -169,11 +169,12 @@ export class TaskLockRefreshList extends LockRefreshTask {
     if (!Array.isArray(rows) || rows.length === 0) return;
     const byLockId = new Map<string, LockRoomRow>();
     for (const row of rows as LockRoomRow[]) {
-      if (row && typeof row.lid === "string") byLockId.set(row.lid, row);
+      // Hex digits in either case name the same lock.
+      if (row && typeof row.lid === "string") byLockId.set(row.lid.toLowerCase(), row);
     }
     for (const record of this.records) {
       if (!record || typeof record.broadcastId !== "string") continue;
-      const row = byLockId.get(record.broadcastId);
+      const row = byLockId.get(record.broadcastId.toLowerCase());
       if (!row) continue;
       // The gate mark may come as digits, as the room name may.
       record.hotelLockType = decimalNumber(row.type) === 1 ? HOTEL_LOCK_TYPE_GATE : HOTEL_LOCK_TYPE_ROOM;
