@@ -26,8 +26,9 @@ import { runInNewContext } from "node:vm";
 import { installPlatform, type KeyValueStore } from "../platform/index.js";
 import { FileStore } from "../platform/node/file-store.js";
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.js";
-import { createResult } from "../library/result.js";
+import { createResult, RESULT_SUCCESS } from "../library/result.js";
 import { List, REFRESH_IMMEDIATELY, SUBLIST_SIZE, type ListOwner, type RefreshCompletion } from "../library/utils/list.js";
+import { advanceUntil, sublistWriteFaults } from "./figures.js";
 
 interface Rec {
   id: string;
@@ -93,38 +94,57 @@ function seeded(n: number): SimPlatform {
   return sim;
 }
 
-/** The sublists that hold a record `changed` picks. */
-function touched(n: number, changed: (i: number) => boolean): number {
+/** The numbers of the sublists that hold a record `changed` picks. */
+function touched(n: number, changed: (i: number) => boolean): Set<number> {
   const out = new Set<number>();
   for (let i = 0; i < n; i++) if (changed(i)) out.add(Math.floor(i / SUBLIST_SIZE));
-  return out.size;
-}
-
-function sets(sim: SimPlatform): number {
-  return sim.store.writes().filter((w) => w.op === "set").length;
+  return out;
 }
 
 interface Run {
   loadMs: number;
   refreshMs: number;
+  /** Sublists written by the refresh. */
   written: number;
+  /** What the refresh wrote wrongly: sublists other than those holding a change, or without the change in them. */
+  faults: string[];
+}
+
+/**
+ * The refresh's writes on `sim`'s store against the sublists holding a
+ * change: each of them written once with the incoming records in it, and
+ * nothing else written or removed.
+ */
+function refreshWrites(sim: SimPlatform, incoming: Rec[], expected: ReadonlySet<number>): { written: number; faults: string[] } {
+  const writes = sim.store.writes();
+  const faults = sublistWriteFaults(writes, `${OWNER_KEY}-v1`, expected);
+  for (const w of writes) {
+    const n = Number(w.key.slice(`${OWNER_KEY}-v1-`.length));
+    if (w.op !== "set" || !expected.has(n)) continue;
+    const list = (w.value as { list?: Rec[] } | undefined)?.list ?? [];
+    const want = incoming.slice(n * SUBLIST_SIZE, (n + 1) * SUBLIST_SIZE);
+    if (list.length !== want.length || list.some((r, i) => r.id !== want[i].id || r.v !== want[i].v)) faults.push(`sublist ${n} written without the incoming records`);
+  }
+  return { written: writes.filter((w) => w.op === "set").length, faults };
 }
 
 /** Loads the list from `sim`'s store and runs it to ready; answers the time taken. */
-function timedLoad(sim: { clock: { advance(ms: number): void } }, list: List<Rec>, state: { complete?: RefreshCompletion<Rec> }): number {
+function timedLoad(sim: { clock: { advance(ms: number): void } }, list: List<Rec>, state: { complete?: RefreshCompletion<Rec> }, n: number): number {
   collect();
   const start = performance.now();
-  list.initializeList(owner(state));
-  while (!list.isReady()) sim.clock.advance(1000);
+  const begun = list.initializeList(owner(state));
+  if (begun.code !== RESULT_SUCCESS) throw new Error(`the list refused to load: ${begun.message}`);
+  // One sublist a second: twice the time the reading takes is the most it may need.
+  advanceUntil(sim.clock, () => list.isReady(), 1000, 2 * Math.ceil(n / SUBLIST_SIZE) + 10, "list load");
   return performance.now() - start;
 }
 
 /** Loads a list of `n` records, then applies one refresh in which the records `changed` picks differ. */
-function runList(n: number, changed: (i: number) => boolean): Run {
+function runList(n: number, changed: (i: number) => boolean, expected: ReadonlySet<number>): Run {
   const sim = seeded(n);
   const state: { complete?: RefreshCompletion<Rec> } = {};
   const list = new List<Rec>("[Bench List]");
-  const loadMs = timedLoad(sim, list, state);
+  const loadMs = timedLoad(sim, list, state, n);
 
   const fresh = records(n, (i) => (changed(i) ? 2 : 1));
   sim.store.clearWrites();
@@ -135,9 +155,9 @@ function runList(n: number, changed: (i: number) => boolean): Run {
   sim.clock.advance(0);
   const refreshMs = performance.now() - refreshStart;
 
-  const written = sets(sim);
+  const writes = refreshWrites(sim, fresh, expected);
   list.releaseList();
-  return { loadMs, refreshMs, written };
+  return { loadMs, refreshMs, ...writes };
 }
 
 /** The load floor: every sublist read, its items put into an array and a Map by id. */
@@ -158,7 +178,7 @@ function floorLoad(store: KeyValueStore): { items: Rec[]; byId: Map<string, numb
 }
 
 /** The same work with the bare floor: load, then each record looked up and the changed sublists written. */
-function runFloor(n: number, changed: (i: number) => boolean): Run {
+function runFloor(n: number, changed: (i: number) => boolean, expected: ReadonlySet<number>): Run {
   const sim = seeded(n);
   const { items, byId, ms: loadMs } = floorLoad(sim.store);
 
@@ -178,16 +198,30 @@ function runFloor(n: number, changed: (i: number) => boolean): Run {
   }
   sim.clock.advance(0);
   const refreshMs = performance.now() - refreshStart;
-  return { loadMs, refreshMs, written: sets(sim) };
+  return { loadMs, refreshMs, ...refreshWrites(sim, fresh, expected) };
 }
 
+/**
+ * The best times of the repetitions; the writes of every repetition are
+ * checked, not the last one's only: the largest count written is shown, and
+ * every fault of any repetition is kept.
+ */
 function best(n: number, changed: (i: number) => boolean): { list: Run; floor: Run } {
+  const expected = touched(n, changed);
   let list: Run | undefined;
   let floor: Run | undefined;
-  const keep = (a: Run | undefined, b: Run): Run => (a ? { ...b, loadMs: Math.min(a.loadMs, b.loadMs), refreshMs: Math.min(a.refreshMs, b.refreshMs) } : b);
+  const keep = (a: Run | undefined, b: Run): Run =>
+    a
+      ? {
+          loadMs: Math.min(a.loadMs, b.loadMs),
+          refreshMs: Math.min(a.refreshMs, b.refreshMs),
+          written: b.written === expected.size ? a.written : b.written,
+          faults: [...new Set([...a.faults, ...b.faults])],
+        }
+      : b;
   for (let r = 0; r < (REPEAT[n] ?? 5); r++) {
-    list = keep(list, runList(n, changed));
-    floor = keep(floor, runFloor(n, changed));
+    list = keep(list, runList(n, changed, expected));
+    floor = keep(floor, runFloor(n, changed, expected));
   }
   return { list: list!, floor: floor! };
 }
@@ -200,7 +234,7 @@ function best(n: number, changed: (i: number) => boolean): { list: Run; floor: R
  */
 function fileLoad(sim: SimPlatform, n: number): number {
   const list = new List<Rec>("[Bench List]");
-  const ms = timedLoad(sim, list, {});
+  const ms = timedLoad(sim, list, {}, n);
   if (list.getItems().length !== n) throw new Error("file store load lost records");
   list.releaseList();
   return ms;
@@ -248,7 +282,7 @@ interface Row {
 }
 const rows: Row[] = [];
 for (const n of SIZES) {
-  rows.push({ n, block: best(n, block(n)), scatter: best(n, scattered()), expectedBlock: touched(n, block(n)), expectedScatter: touched(n, scattered()) });
+  rows.push({ n, block: best(n, block(n)), scatter: best(n, scattered()), expectedBlock: touched(n, block(n)).size, expectedScatter: touched(n, scattered()).size });
 }
 const file = fileStoreLoad(FILE_STORE_SIZE);
 
@@ -353,8 +387,17 @@ rows.forEach((row, i) => {
 if (file.loadMs / file.floorMs > FILE_STORE_GOAL) missed.push(`file store load/floor: ${times(file.loadMs, file.floorMs)} (goal <= ${FILE_STORE_GOAL}x)`);
 process.stdout.write(missed.length === 0 ? "All goals met.\n" : missed.map((m) => `goal missed: ${m}\n`).join(""));
 
-const wrong = rows.filter((r) => r.block.list.written !== r.expectedBlock || r.scatter.list.written !== r.expectedScatter);
+const wrong = rows.flatMap((r) =>
+  (
+    [
+      ["list, block", r.block.list],
+      ["list, scattered", r.scatter.list],
+      ["floor, block", r.block.floor],
+      ["floor, scattered", r.scatter.floor],
+    ] as const
+  ).flatMap(([what, run]) => run.faults.map((f) => `${what}, ${r.n} records: ${f}`)),
+);
 if (wrong.length > 0) {
-  process.stdout.write("FAIL: a refresh wrote sublists that hold no changed record, or missed one\n");
+  process.stdout.write("FAIL: a refresh wrote sublists that hold no changed record, or missed one\n" + wrong.map((w) => `  ${w}\n`).join(""));
   process.exitCode = 1;
 }
