@@ -24,10 +24,11 @@ import { createLockManager } from "../library/device/manager-lock.js";
 import type { LockServers } from "../library/device/lock-servers.js";
 import { createTaskManager } from "../library/manager-task.js";
 import { GLOBAL_DATA_MEMBERS, installGlobalData, type GlobalData } from "../library/registry.js";
-import { createResult } from "../library/result.js";
+import { createResult, RESULT_SUCCESS } from "../library/result.js";
 import type { ServerRequestParams } from "../library/server-lock/operation-base.js";
 import { compareDisplayName } from "../library/device/lock-record-rules.js";
 import { List, REFRESH_IMMEDIATELY, SUBLIST_SIZE, type ListOwner, type RefreshCompletion } from "../library/utils/list.js";
+import { advanceUntil, median, sublistWriteFaults } from "./figures.js";
 
 const SIZES = [1_000, 10_000, 100_000];
 const GOAL = 1.3;
@@ -102,12 +103,20 @@ function registry(): GlobalData {
 interface Measure {
   ms: number;
   writes: number;
+  /** What the run wrote wrongly: sublists other than those holding a change, or without the new nicknames. */
+  faults: string[];
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+/** The sublists holding a change at `n` locks. */
+function changedSublists(n: number): Set<number> {
+  const [from, to] = changedRange(n);
+  const out = new Set<number>();
+  for (let i = from; i < to; i++) out.add(Math.floor(i / SUBLIST_SIZE));
+  return out;
 }
+
+/** Virtual-clock steps of 50 ms a refresh may take before the run counts as hung. */
+const MAX_REFRESH_STEPS = 2_000;
 
 function setUp(n: number): SimPlatform {
   const sim = createSimPlatform();
@@ -123,12 +132,26 @@ interface Side {
   close(): void;
 }
 
-/** A run's time since `start` and its sublist writes; then the clock moves on before the next run. */
-function ended(sim: SimPlatform, start: number): Measure {
+/**
+ * A run's time since `start` and its sublist writes, checked against the
+ * sublists holding a change of `incoming`: each written once with the new
+ * nicknames in it, nothing else written or removed. Then the clock moves on
+ * before the next run.
+ */
+function ended(sim: SimPlatform, start: number, n: number, incoming: Rec[]): Measure {
   const ms = performance.now() - start;
-  const writes = sim.store.writes().filter((w) => w.op === "set").length;
+  const log = sim.store.writes();
+  const expected = changedSublists(n);
+  const faults = sublistWriteFaults(log, `${KEY}-v1`, expected);
+  for (const w of log) {
+    const s = Number(w.key.slice(`${KEY}-v1-`.length));
+    if (w.op !== "set" || !expected.has(s)) continue;
+    const list = (w.value as { list?: Rec[] } | undefined)?.list ?? [];
+    const want = incoming.slice(s * SUBLIST_SIZE, (s + 1) * SUBLIST_SIZE);
+    if (list.length !== want.length || list.some((r, i) => r.name !== want[i].name || r.nickName !== want[i].nickName)) faults.push(`sublist ${s} written without the new nicknames`);
+  }
   sim.clock.advance(1000);
-  return { ms, writes };
+  return { ms, writes: log.filter((w) => w.op === "set").length, faults };
 }
 
 /** A side whose runs and release happen on its own platform. */
@@ -158,7 +181,7 @@ function managerSide(n: number, screen: boolean): Side {
   } as unknown as LockServers;
   const manager = createLockManager({ servers });
   manager.initialize(PHONE, reg);
-  while (!manager.lockList!.isReady()) sim.clock.advance(1000);
+  advanceUntil(sim.clock, () => manager.lockList?.isReady() === true, 1000, 2 * Math.ceil(n / SUBLIST_SIZE) + 10, "lock manager load");
   const list = manager.lockList!;
   const seen = { notified: false };
   if (screen) manager.setListeners({ onListUpdate: () => void (seen.notified = true) });
@@ -171,11 +194,12 @@ function managerSide(n: number, screen: boolean): Side {
     seen.notified = false;
     sim.store.clearWrites();
     const start = performance.now();
-    manager.refreshList(REFRESH_IMMEDIATELY);
+    const asked = manager.refreshList(REFRESH_IMMEDIATELY);
     const before = list.refreshInfo.lastTimestamp;
+    if (asked?.code !== RESULT_SUCCESS) throw new Error(`the lock manager refused to refresh: ${asked?.message ?? "no lock list"}`);
     // Without a screen the refresh ends when the merge has set the list's change time.
-    while (screen ? !seen.notified : list.refreshInfo.lastTimestamp === before) sim.clock.advance(50);
-    return ended(sim, start);
+    advanceUntil(sim.clock, () => (screen ? seen.notified : list.refreshInfo.lastTimestamp !== before), 50, MAX_REFRESH_STEPS, "lock manager refresh");
+    return ended(sim, start, n, answer);
   };
   return sideOf(sim, run, () => manager.release());
 }
@@ -200,7 +224,7 @@ function bareSide(n: number, screen: boolean): Side {
   };
   if (screen) owner.comparator = compareDisplayName;
   list.initializeList(owner);
-  while (!list.isReady()) sim.clock.advance(1000);
+  advanceUntil(sim.clock, () => list.isReady(), 1000, 2 * Math.ceil(n / SUBLIST_SIZE) + 10, "bare list load");
   const seen = { notified: false };
   if (screen) list.setListeners({ onListUpdate: () => void (seen.notified = true) });
   sim.clock.advance(1000);
@@ -209,12 +233,15 @@ function bareSide(n: number, screen: boolean): Side {
     const records = fresh(n, r);
     seen.notified = false;
     sim.store.clearWrites();
+    state.complete = undefined;
     const start = performance.now();
     list.refreshList(REFRESH_IMMEDIATELY);
-    state.complete!(records);
+    const complete = state.complete as RefreshCompletion<Rec> | undefined;
+    if (!complete) throw new Error("the bare list did not ask for the records");
+    complete(records);
     sim.clock.advance(0);
-    while (screen && !seen.notified) sim.clock.advance(50);
-    return ended(sim, start);
+    advanceUntil(sim.clock, () => !screen || seen.notified, 50, MAX_REFRESH_STEPS, "bare list delivery");
+    return ended(sim, start, n, records);
   };
   return sideOf(sim, run, () => list.releaseList());
 }
@@ -245,22 +272,25 @@ process.stdout.write(
     `${pad("size", 8)} ${pad("sublists", 9)} ${pad("changed", 8)} ${pad("writes", 7)} ` +
     `${pad("manager ms", 11)} ${pad("list ms", 8)} ${pad("ratio", 6)}   ${pad("manager ms", 11)} ${pad("list ms", 8)} ${pad("ratio", 6)}\n`,
 );
-let wrong = false;
+const wrong: string[] = [];
 const missed: string[] = [];
 for (const n of SIZES) {
-  const [from, to] = changedRange(n);
-  const changed = new Set<number>();
-  for (let i = from; i < to; i++) changed.add(Math.floor(i / SUBLIST_SIZE));
+  const changed = changedSublists(n);
   const cells: string[] = [];
   let writes = 0;
   for (const screen of [false, true]) {
     const { manager: managerRuns, bare: bareRuns } = runPair(n, RUNS, screen);
-    if ([...managerRuns, ...bareRuns].some((m) => m.writes !== changed.size)) wrong = true;
+    const pair = screen ? "screen on top" : "no screen";
+    for (const [side, runs] of [
+      ["manager", managerRuns],
+      ["bare list", bareRuns],
+    ] as const) {
+      for (const fault of new Set(runs.flatMap((m) => m.faults))) wrong.push(`${side}, ${n} locks, ${pair}: ${fault}`);
+    }
     writes = median(managerRuns.map((m) => m.writes));
     const managerMs = median(managerRuns.map((m) => m.ms));
     const bareMs = median(bareRuns.map((m) => m.ms));
     const ratio = managerMs / bareMs;
-    const pair = screen ? "screen on top" : "no screen";
     if (ratio > GOAL) missed.push(`manager/bare list at ${n}, ${pair}: ${ratio.toFixed(2)}x (goal <= ${GOAL}x)`);
     cells.push(`${pad(managerMs.toFixed(2), 11)} ${pad(bareMs.toFixed(2), 8)} ${pad(ratio.toFixed(2) + "x", 6)}`);
   }
@@ -271,7 +301,7 @@ process.stdout.write(
     `Goal: manager/bare list <= ${GOAL} in both pairs (no screen listener on either side; a screen listener on both).\n`,
 );
 process.stdout.write(missed.length === 0 ? "All goals met.\n" : missed.map((m) => `goal missed: ${m}\n`).join(""));
-if (wrong) {
-  process.stdout.write("FAIL: a refresh wrote sublists that hold no change, or missed one\n");
+if (wrong.length > 0) {
+  process.stdout.write("FAIL: a refresh wrote sublists that hold no change, or missed one\n" + wrong.map((w) => `  ${w}\n`).join(""));
   process.exitCode = 1;
 }
