@@ -17,14 +17,15 @@
  * itself grows past the goal, the growth is that of allocating and collecting
  * that many records, not the list's.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { installPlatform, type KeyValueStore } from "../platform/index.js";
+import { installPlatform, type KeyValueStore, type SecretStore } from "../platform/index.js";
 import { FileStore } from "../platform/node/file-store.js";
+import { createRecordSealer, loadOrCreateDataKey } from "../platform/shared/sealed-record.js";
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.js";
 import { createResult, RESULT_SUCCESS } from "../library/result.js";
 import { List, REFRESH_IMMEDIATELY, SUBLIST_SIZE, type ListOwner, type RefreshCompletion } from "../library/utils/list.js";
@@ -240,6 +241,39 @@ function fileLoad(sim: SimPlatform, n: number): number {
   return ms;
 }
 
+/**
+ * The file store's load floor: each sublist's file read, opened (unsealed)
+ * and parsed, its items put into an array and a Map by id, and nothing of the
+ * store's own bookkeeping (the file's identity and plaintext it keeps for its
+ * write-back check). The files are found by their names worked out from the
+ * keys, as the store finds them; a floor that finds fewer than `n` records
+ * stops the benchmark rather than stand as a floor.
+ */
+function fileFloorLoad(dir: string, secrets: SecretStore, n: number): number {
+  collect();
+  const start = performance.now();
+  const sealer = createRecordSealer(loadOrCreateDataKey(secrets).key);
+  const items: Rec[] = [];
+  const byId = new Map<string, number>();
+  for (let s = 0; ; s++) {
+    const name = sealer.nameOf(key(s));
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(join(dir, `${name}.rec`));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") break;
+      throw error;
+    }
+    for (const item of (sealer.open(name, bytes).value as { list: Rec[] }).list) {
+      byId.set(item.id, items.length);
+      items.push(item);
+    }
+  }
+  const ms = performance.now() - start;
+  if (items.length !== n || byId.size !== n) throw new Error(`file store floor read ${items.length} records of ${n}`);
+  return ms;
+}
+
 /** The load of `n` records on the file store against reading, opening and parsing its files. */
 function fileStoreLoad(n: number): { loadMs: number; floorMs: number } {
   const dir = mkdtempSync(join(tmpdir(), "orvex-bench-list-"));
@@ -255,7 +289,7 @@ function fileStoreLoad(n: number): { loadMs: number; floorMs: number } {
       const fresh = new FileStore({ dir, secrets: sim.secrets, clock: sim.clock });
       installPlatform({ ...sim.platform, store: fresh });
       loadMs = Math.min(loadMs, fileLoad(sim, n));
-      floorMs = Math.min(floorMs, floorLoad(new FileStore({ dir, secrets: sim.secrets, clock: sim.clock })).ms);
+      floorMs = Math.min(floorMs, fileFloorLoad(dir, sim.secrets, n));
     }
     return { loadMs, floorMs };
   } finally {
