@@ -25,9 +25,9 @@ import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
 import { build } from "vite";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../app/tests/browser-kit.js";
-import { cacheControl, ROOT_DIR, startDemo, staticFile } from "../sim/demo/start.js";
+import { cacheControl, ROOT_DIR, startDemo, staticFile, type Demo } from "../sim/demo/start.js";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../sim/seed/index.js";
 
 const RUNS = 15;
@@ -108,20 +108,27 @@ async function main(): Promise<void> {
   }
   const appDir = mkdtempSync(join(tmpdir(), "orvex-bench-app-"));
   const blankDir = mkdtempSync(join(tmpdir(), "orvex-bench-blank-"));
-  const demo = await startDemo({ port: 0, buildDir: appDir });
-  await buildBlank(blankDir);
-  const blank = await serve(blankDir);
-  const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox", "--disable-gpu"] });
+  // Whatever was started is stopped however the run ends: a set-up step that fails must not leave
+  // the demo's servers holding the process open, nor the builds in the temporary folder.
+  let demo: Demo | undefined;
+  let blank: { origin: string; server: Server } | undefined;
+  let browser: Browser | undefined;
   try {
+    demo = await startDemo({ port: 0, buildDir: appDir });
+    await buildBlank(blankDir);
+    blank = await serve(blankDir);
+    browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox", "--disable-gpu"] });
+    const appUrl = demo.url;
+    const blankUrl = blank.origin + "/";
     const context = await browser.newContext({ viewport: { width: 720, height: 900 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
     // A stored login: one sign-in through the launch address.
-    await page.goto(`${demo.url}#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`);
+    await page.goto(`${appUrl}#/pages/home/home?phone=${encodeURIComponent(GUEST_PHONE)}&code=${encodeURIComponent(GUEST_PASSWORD)}`);
     await page.waitForSelector(".home");
     await page.waitForTimeout(1500);
 
-    const appJs = await loadedScriptBytes(page, demo.url, "page-mounted:pages/home/home");
-    const blankJs = await loadedScriptBytes(page, blank.origin + "/", "page-mounted:blank");
+    const appJs = await loadedScriptBytes(page, appUrl, "page-mounted:pages/home/home");
+    const blankJs = await loadedScriptBytes(page, blankUrl, "page-mounted:blank");
 
     // (b) with every file fetched anew (the browser's cache off, as on a first launch), then (b')
     // with the cache on as served (a later launch: the digest-named files and their compiled code kept).
@@ -131,8 +138,8 @@ async function main(): Promise<void> {
       const appTimes: number[] = [];
       const blankTimes: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        appTimes.push(await firstRender(page, demo.url, "page-mounted:pages/home/home"));
-        blankTimes.push(await firstRender(page, blank.origin + "/", "page-mounted:blank"));
+        appTimes.push(await firstRender(page, appUrl, "page-mounted:pages/home/home"));
+        blankTimes.push(await firstRender(page, blankUrl, "page-mounted:blank"));
       }
       return [median(appTimes), median(blankTimes)];
     };
@@ -155,9 +162,12 @@ async function main(): Promise<void> {
     ].filter(Boolean);
     console.log(missed.length === 0 ? "All goals met." : missed.map((m) => `goal missed: ${m}`).join("\n"));
   } finally {
-    await browser.close();
-    await demo.close();
-    blank.server.close();
+    await browser?.close().catch((error: unknown) => console.error("closing the browser:", error));
+    await demo?.close().catch((error: unknown) => console.error("closing the demo:", error));
+    if (blank) {
+      blank.server.close();
+      blank.server.closeAllConnections();
+    }
     // The two builds are this run's only: nothing is left behind in the temporary folder.
     for (const dir of [appDir, blankDir]) rmSync(dir, { recursive: true, force: true });
   }
