@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { advanceUntil, median, meets, sublistWriteFaults, type LoggedWrite } from "./figures.js";
+import { advanceUntil, chunkFaults, median, meets, sublistWriteFaults, type BuildChunks, type LoggedWrite } from "./figures.js";
 
 describe("median", () => {
   it.each([
@@ -73,5 +73,54 @@ describe("advanceUntil", () => {
     const clock = { advance: () => void steps++ };
     expect(() => advanceUntil(clock, () => false, 50, 4, "manager refresh")).toThrow(/manager refresh/);
     expect(steps).toBe(4);
+  });
+});
+
+describe("chunkFaults", () => {
+  const root = "/src/app";
+  const room = `${root}/pagesSub1/room-detail/room-detail.ts`;
+  const about = `${root}/pagesSub3/about/about.ts`;
+  const build = (laterScreens: BuildChunks["laterScreens"]): BuildChunks => ({
+    firstRender: new Set(["assets/index.js", "assets/vue.js", "assets/sim-first.js"]),
+    laterScreens,
+  });
+  const loaded = new Set(["assets/index.js", "assets/vue.js", "assets/home-view.js"]);
+  const simulation = (file: string) => file.startsWith("assets/sim-");
+
+  it.each<[string, BuildChunks, Set<string>, { screens: string[]; uncounted: string[] }]>([
+    [
+      "every later screen in a chunk of its own, every needed chunk counted",
+      build([
+        { module: room, chunk: "assets/room-detail.js" },
+        { module: about, chunk: "assets/about.js" },
+      ]),
+      loaded,
+      { screens: [], uncounted: [] },
+    ],
+    [
+      "a later screen inside the entry's chunk",
+      build([{ module: about, chunk: "assets/index.js" }]),
+      loaded,
+      { screens: ["pagesSub3/about/about.ts is in assets/index.js, which the first render needs"], uncounted: [] },
+    ],
+    [
+      "a later screen in a chunk the first render fetched anyway",
+      build([{ module: room, chunk: "assets/home-view.js" }]),
+      loaded,
+      { screens: ["pagesSub1/room-detail/room-detail.ts is in assets/home-view.js, loaded before the first render"], uncounted: [] },
+    ],
+    ["a later screen in no chunk", build([{ module: room, chunk: undefined }]), loaded, { screens: ["pagesSub1/room-detail/room-detail.ts is in no chunk"], uncounted: [] }],
+    [
+      "a chunk the first render needs, not counted",
+      build([{ module: room, chunk: "assets/room-detail.js" }]),
+      new Set(["assets/index.js"]),
+      { screens: [], uncounted: ["assets/vue.js"] },
+    ],
+  ])("%s", (_what, chunks, counted, expected) => {
+    expect(chunkFaults(chunks, counted, root, simulation)).toEqual(expected);
+  });
+
+  it("leaves out of the count only the chunks it is told to", () => {
+    expect(chunkFaults(build([]), loaded, root).uncounted).toEqual(["assets/sim-first.js"]);
   });
 });

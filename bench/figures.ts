@@ -1,3 +1,5 @@
+import { relative } from "node:path";
+
 /**
  * What the benchmarks work out from their measurements: medians, the goal
  * checks, the sublist writes a refresh made against those it was to make, and
@@ -64,4 +66,37 @@ export function advanceUntil(clock: { advance(ms: number): void }, done: () => b
     if (i >= maxSteps) throw new Error(`${what}: not done after ${maxSteps} steps of ${stepMs} ms on the virtual clock`);
     clock.advance(stepMs);
   }
+}
+
+/** The chunks of a build, as the start-up benchmark reads them. */
+export interface BuildChunks {
+  /** The entries' chunks and every chunk they import statically: what must load before the app's entry runs. */
+  firstRender: Set<string>;
+  /** Each later screen's module (page or view; an absolute path) and the chunk it is in. */
+  laterScreens: { module: string; chunk: string | undefined }[];
+}
+
+/**
+ * What is wrong with a build's chunks against the files counted as loaded by
+ * the first render: `screens`, each later screen's page or view that is not
+ * in a chunk of its own (in no chunk, in a chunk the first render needs, or
+ * in one loaded before it); `uncounted`, each chunk the first render needs
+ * that was not counted and is not one `leftOut` names, which makes the count
+ * too small. Module paths are shown under `root`.
+ */
+export function chunkFaults(
+  chunks: BuildChunks,
+  counted: ReadonlySet<string>,
+  root: string,
+  leftOut: (file: string) => boolean = () => false,
+): { screens: string[]; uncounted: string[] } {
+  const screens: string[] = [];
+  for (const { module, chunk } of chunks.laterScreens) {
+    const name = relative(root, module);
+    if (chunk === undefined) screens.push(`${name} is in no chunk`);
+    else if (chunks.firstRender.has(chunk)) screens.push(`${name} is in ${chunk}, which the first render needs`);
+    else if (counted.has(chunk)) screens.push(`${name} is in ${chunk}, loaded before the first render`);
+  }
+  const uncounted = [...chunks.firstRender].filter((file) => !counted.has(file) && !leftOut(file));
+  return { screens, uncounted };
 }

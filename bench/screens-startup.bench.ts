@@ -4,7 +4,12 @@
  * app/blank for
  * (a) the gzip size of the JavaScript the page asks for before its first
  *     render (the simulation chunks left out; what it fetches once drawn, the
- *     lock commands, is not counted), goal <= 6;
+ *     lock commands, is not counted) and of the scripts written into the
+ *     page, goal <= 6 and at most 143 KiB; beside it, from the chunks of a
+ *     build with the same settings, every later screen's page and view must
+ *     be in a chunk of its own that the first render neither needs nor
+ *     loads, and every chunk the first render needs must have been counted
+ *     (else the run stops: the count would be too small);
  * (b) the median of 15 interleaved runs from navigation to first render (the
  *     home view mounted with a stored login, no network wait, against the
  *     blank page's mount) with the browser's cache off, so that every file is
@@ -24,11 +29,12 @@ import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
-import { build } from "vite";
+import { build, type Plugin, type Rollup } from "vite";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../app/tests/browser-kit.js";
 import { cacheControl, ROOT_DIR, startDemo, staticFile, type Demo } from "../sim/demo/start.js";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../sim/seed/index.js";
+import { chunkFaults, meets, median, type BuildChunks } from "./figures.js";
 
 const RUNS = 15;
 /** How long a page is left to run after its first render before the next navigation, ms. */
@@ -59,12 +65,22 @@ function serve(dir: string): Promise<{ origin: string; server: Server }> {
   return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })));
 }
 
+interface LoadedScripts {
+  /** The gzip bytes of the files counted and of the scripts written into the page. */
+  bytes: number;
+  /** The files counted, as paths under the page's origin ("assets/index-....js"). */
+  files: Set<string>;
+  inlineBytes: number;
+}
+
 /**
  * The gzip bytes of every script the page asked for before its first render
- * (`mark`), the simulation chunks left out: what the page fetches once it is
- * drawn (the lock commands, the simulated hotel) is not part of it.
+ * (`mark`), the simulation chunks left out, and of the scripts written into
+ * the page: what the page fetches once it is drawn (the lock commands, the
+ * simulated hotel) is not part of it. A page for which no script file is
+ * counted stops the run: a ratio of nothing to nothing is no figure.
  */
-async function loadedScriptBytes(page: Page, url: string, mark: string): Promise<number> {
+async function loadedScripts(page: Page, url: string, mark: string): Promise<LoadedScripts> {
   const bodies = new Map<string, Promise<number>>();
   const listener = (response: import("playwright-core").Response) => {
     if (response.request().resourceType() !== "script" || SIMULATION_CHUNK.test(new URL(response.url()).pathname)) return;
@@ -82,8 +98,14 @@ async function loadedScriptBytes(page: Page, url: string, mark: string): Promise
   // The page's own entry scripts are fetched before any resource entry exists for them: count them too.
   const entries = (await page.evaluate(() => [...document.querySelectorAll("script[src]")].map((e) => (e as HTMLScriptElement).src))) as string[];
   const asked = new Set([...before, ...entries]);
-  const sizes = await Promise.all([...bodies].filter(([u]) => asked.has(u)).map(([, size]) => size));
-  return sizes.reduce((a, b) => a + b, 0);
+  const counted = [...bodies].filter(([u]) => asked.has(u));
+  const sizes = await Promise.all(counted.map(([, size]) => size));
+  // Scripts written into the page itself run before anything is drawn as well.
+  const inline = (await page.evaluate(() => [...document.querySelectorAll("script:not([src])")].map((e) => e.textContent ?? ""))) as string[];
+  const inlineBytes = inline.filter((text) => text.trim() !== "").reduce((n, text) => n + gzipSync(Buffer.from(text, "utf8"), { level: 9 }).length, 0);
+  const files = new Set(counted.map(([u]) => new URL(u).pathname.replace(/^\//, "")));
+  if (files.size === 0) throw new Error(`no script counted for ${url} before its first render: nothing to compare`);
+  return { bytes: sizes.reduce((a, b) => a + b, 0) + inlineBytes, files, inlineBytes };
 }
 
 async function firstRender(page: Page, url: string, mark: string): Promise<number> {
@@ -95,10 +117,41 @@ async function firstRender(page: Page, url: string, mark: string): Promise<numbe
   return ms;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+/** The modules whose dynamic imports are the later screens: their pages and their views. */
+const LATER_SCREEN_IMPORTERS = ["app/screens.ts", "app/shell/views.ts"].map((file) => join(ROOT_DIR, file));
+
+/**
+ * The chunks of the app's build, from a build with the project's settings
+ * that writes nothing (the same input gives the same chunks and names as the
+ * build the demo serves): which chunks the first render needs, and in which
+ * chunk each later screen's page and view are.
+ */
+async function buildChunks(): Promise<BuildChunks> {
+  let found: BuildChunks | undefined;
+  const observer: Plugin = {
+    name: "bench-build-chunks",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const firstRender = new Set<string>();
+      const queue = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
+      while (queue.length > 0) {
+        const file = queue.pop()!;
+        if (firstRender.has(file)) continue;
+        firstRender.add(file);
+        queue.push(...(byFile.get(file)?.imports ?? []));
+      }
+      const modules = LATER_SCREEN_IMPORTERS.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+      found = { firstRender, laterScreens: modules.map((module) => ({ module, chunk: chunks.find((c) => c.moduleIds.includes(module))?.fileName })) };
+    },
+  };
+  await build({ configFile: join(ROOT_DIR, "vite.config.ts"), logLevel: "warn", plugins: [observer], build: { write: false } });
+  if (!found || found.firstRender.size === 0) throw new Error("the app's build showed no entry chunk");
+  if (found.laterScreens.length === 0) throw new Error(`no later screen found among the dynamic imports of ${LATER_SCREEN_IMPORTERS.join(", ")}`);
+  return found;
 }
+
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -114,6 +167,7 @@ async function main(): Promise<void> {
   let blank: { origin: string; server: Server } | undefined;
   let browser: Browser | undefined;
   try {
+    const chunks = await buildChunks();
     demo = await startDemo({ port: 0, buildDir: appDir });
     await buildBlank(blankDir);
     blank = await serve(blankDir);
@@ -127,8 +181,11 @@ async function main(): Promise<void> {
     await page.waitForSelector(".home");
     await page.waitForTimeout(1500);
 
-    const appJs = await loadedScriptBytes(page, appUrl, "page-mounted:pages/home/home");
-    const blankJs = await loadedScriptBytes(page, blankUrl, "page-mounted:blank");
+    const app = await loadedScripts(page, appUrl, "page-mounted:pages/home/home");
+    const appJs = app.bytes;
+    const blankJs = (await loadedScripts(page, blankUrl, "page-mounted:blank")).bytes;
+    const { screens: screenFaults, uncounted } = chunkFaults(chunks, app.files, ROOT_DIR, (file) => SIMULATION_CHUNK.test("/" + file));
+    if (uncounted.length > 0) throw new Error(`chunks the first render needs were not counted: ${uncounted.join(", ")}`);
 
     // (b) with every file fetched anew (the browser's cache off, as on a first launch), then (b')
     // with the cache on as served (a later launch: the digest-named files and their compiled code kept).
@@ -156,9 +213,14 @@ async function main(): Promise<void> {
     console.log(
       `| (b') the same, the browser's cache on (a later launch) | ${appKeptMs.toFixed(1)} ms | ${blankKeptMs.toFixed(1)} ms | ${(appKeptMs / blankKeptMs).toFixed(2)} | (shown only) |`,
     );
+    console.log(
+      `(a) counts ${app.files.size} files and ${(app.inlineBytes / 1024).toFixed(1)} KiB written into the page; ` +
+        `${chunks.laterScreens.length} later screens' pages and views checked for chunks of their own`,
+    );
     const missed = [
-      appJs / blankJs > GOALS.size || appJs / 1024 > GOALS.sizeKiB ? "(a) JavaScript loaded" : "",
-      appMs / blankMs > GOALS.render ? "(b) navigation to first render" : "",
+      meets(appJs / blankJs, GOALS.size) && meets(appJs / 1024, GOALS.sizeKiB) ? "" : "(a) JavaScript loaded",
+      ...screenFaults.map((fault) => `(a) a later screen not in a chunk of its own: ${fault}`),
+      meets(appMs / blankMs, GOALS.render) ? "" : "(b) navigation to first render",
     ].filter(Boolean);
     console.log(missed.length === 0 ? "All goals met." : missed.map((m) => `goal missed: ${m}`).join("\n"));
   } finally {
