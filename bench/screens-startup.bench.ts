@@ -24,7 +24,7 @@
  */
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -44,6 +44,21 @@ const SIMULATION_CHUNK = /\/(simulation|SimPanel)-[^/]*\.js$/;
 
 async function buildBlank(outDir: string): Promise<void> {
   await build({ root: join(ROOT_DIR, "bench", "blank-app"), base: "/", plugins: [vue()], logLevel: "warn", configFile: false, build: { outDir, emptyOutDir: true } });
+}
+
+/**
+ * Stops the run when a build holds Vue's development checks: started with
+ * NODE_ENV set to something else than "production" (as under a test runner),
+ * the builds keep them, and the figures would be those of a development build.
+ */
+function assertProductionBuild(dir: string): void {
+  const assets = join(dir, "assets");
+  const scripts = readdirSync(assets).filter((file) => file.endsWith(".js"));
+  if (scripts.length === 0) throw new Error(`no script in the build under ${dir}`);
+  const checked = scripts.filter((file) => readFileSync(join(assets, file), "utf8").includes("[Vue warn]"));
+  if (checked.length > 0) {
+    throw new Error(`the build under ${dir} holds Vue's development checks (${checked.join(", ")}; NODE_ENV=${process.env.NODE_ENV ?? ""}): not the production build`);
+  }
 }
 
 function serve(dir: string): Promise<{ origin: string; server: Server }> {
@@ -170,6 +185,7 @@ async function main(): Promise<void> {
     const chunks = await buildChunks();
     demo = await startDemo({ port: 0, buildDir: appDir });
     await buildBlank(blankDir);
+    for (const dir of [appDir, blankDir]) assertProductionBuild(dir);
     blank = await serve(blankDir);
     browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox", "--disable-gpu"] });
     const appUrl = demo.url;
