@@ -20,7 +20,8 @@
  * Each page is left to settle before the next navigation, so that what one
  * page still does after its first render (the app's simulated hotel
  * starting) is not counted against the other.
- * Needs chromium on PATH (or CHROMIUM_PATH).
+ * Needs chromium on PATH (or CHROMIUM_PATH); without it nothing is measured
+ * and the run fails.
  */
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -171,7 +172,10 @@ async function buildChunks(): Promise<BuildChunks> {
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
-    console.log("screens start-up: skipped (no chromium on PATH; set CHROMIUM_PATH)");
+    // Nothing measured is no goal met: the run says so and fails, so that a run of every benchmark
+    // does not end as if this one had passed.
+    console.error("screens start-up: not measured (no chromium on PATH; set CHROMIUM_PATH)");
+    process.exitCode = 1;
     return;
   }
   const appDir = mkdtempSync(join(tmpdir(), "orvex-bench-app-"));
