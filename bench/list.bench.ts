@@ -29,7 +29,7 @@ import { createRecordSealer, loadOrCreateDataKey } from "../platform/shared/seal
 import { createSimPlatform, type SimPlatform } from "../platform/sim/index.js";
 import { createResult, RESULT_SUCCESS } from "../library/result.js";
 import { List, REFRESH_IMMEDIATELY, SUBLIST_SIZE, type ListOwner, type RefreshCompletion } from "../library/utils/list.js";
-import { advanceUntil, sublistWriteFaults } from "./figures.js";
+import { advanceUntil, meets, sublistWriteFaults } from "./figures.js";
 
 interface Rec {
   id: string;
@@ -401,7 +401,7 @@ rows.forEach((row, i) => {
   const prev = rows[i - 1];
   const check = (what: string, value: number, goal: number, floor?: number) => {
     const beside = floor === undefined ? "" : `, the floor grew ${floor.toFixed(2)}x`;
-    if (value > goal) missed.push(`${what} at ${row.n}: ${value.toFixed(2)}x (goal <= ${goal}x${beside})`);
+    if (!meets(value, goal)) missed.push(`${what} at ${row.n}: ${value.toFixed(2)}x (goal <= ${goal}x${beside})`);
   };
   check("load/floor", row.block.list.loadMs / row.block.floor.loadMs, LOAD_GOAL);
   check("refresh/floor (block)", row.block.list.refreshMs / row.block.floor.refreshMs, REFRESH_GOAL);
@@ -418,7 +418,7 @@ rows.forEach((row, i) => {
     );
   }
 });
-if (file.loadMs / file.floorMs > FILE_STORE_GOAL) missed.push(`file store load/floor: ${times(file.loadMs, file.floorMs)} (goal <= ${FILE_STORE_GOAL}x)`);
+if (!meets(file.loadMs / file.floorMs, FILE_STORE_GOAL)) missed.push(`file store load/floor: ${times(file.loadMs, file.floorMs)} (goal <= ${FILE_STORE_GOAL}x)`);
 process.stdout.write(missed.length === 0 ? "All goals met.\n" : missed.map((m) => `goal missed: ${m}\n`).join(""));
 
 const wrong = rows.flatMap((r) =>

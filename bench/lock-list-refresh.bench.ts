@@ -28,7 +28,7 @@ import { createResult, RESULT_SUCCESS } from "../library/result.js";
 import type { ServerRequestParams } from "../library/server-lock/operation-base.js";
 import { compareDisplayName } from "../library/device/lock-record-rules.js";
 import { List, REFRESH_IMMEDIATELY, SUBLIST_SIZE, type ListOwner, type RefreshCompletion } from "../library/utils/list.js";
-import { advanceUntil, median, sublistWriteFaults } from "./figures.js";
+import { advanceUntil, median, meets, sublistWriteFaults } from "./figures.js";
 
 const SIZES = [1_000, 10_000, 100_000];
 const GOAL = 1.3;
@@ -291,7 +291,7 @@ for (const n of SIZES) {
     const managerMs = median(managerRuns.map((m) => m.ms));
     const bareMs = median(bareRuns.map((m) => m.ms));
     const ratio = managerMs / bareMs;
-    if (ratio > GOAL) missed.push(`manager/bare list at ${n}, ${pair}: ${ratio.toFixed(2)}x (goal <= ${GOAL}x)`);
+    if (!meets(ratio, GOAL)) missed.push(`manager/bare list at ${n}, ${pair}: ${ratio.toFixed(2)}x (goal <= ${GOAL}x)`);
     cells.push(`${pad(managerMs.toFixed(2), 11)} ${pad(bareMs.toFixed(2), 8)} ${pad(ratio.toFixed(2) + "x", 6)}`);
   }
   process.stdout.write(`${pad(n, 8)} ${pad(Math.ceil(n / SUBLIST_SIZE), 9)} ${pad(changed.size, 8)} ${pad(writes, 7)} ${cells.join("   ")}\n`);
