@@ -19,7 +19,9 @@
  *     shown only.
  * Each page is left to settle before the next navigation, so that what one
  * page still does after its first render (the app's simulated hotel
- * starting) is not counted against the other.
+ * starting) is not counted against the other, and each timed navigation
+ * starts from an empty page, left to settle too, so that neither's time holds
+ * the leaving of the other.
  * Needs chromium on PATH (or CHROMIUM_PATH); without it nothing is measured
  * and the run fails.
  */
@@ -124,7 +126,15 @@ async function loadedScripts(page: Page, url: string, mark: string): Promise<Loa
   return { bytes: sizes.reduce((a, b) => a + b, 0) + inlineBytes, files, inlineBytes };
 }
 
+/**
+ * Navigation to the first render of `url`, from an empty page left to
+ * settle: started from the other page, the navigation's time took in the
+ * leaving of that page, and the app's is the dearer to leave, so the blank
+ * page's time held part of the app's.
+ */
 async function firstRender(page: Page, url: string, mark: string): Promise<number> {
+  await page.goto("about:blank");
+  await page.waitForTimeout(SETTLE_MS);
   await page.goto(url);
   const handle = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, mark);
   const ms = (await handle.jsonValue()) as number;
