@@ -37,6 +37,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../app/tests/browser-kit.js";
 import { cacheControl, ROOT_DIR, startDemo, staticFile, type Demo } from "../sim/demo/start.js";
 import { GUEST_PASSWORD, GUEST_PHONE } from "../sim/seed/index.js";
+import appConfig from "../vite.config.js";
 import { chunkFaults, meets, median, type BuildChunks } from "./figures.js";
 
 const RUNS = 15;
@@ -45,8 +46,19 @@ const SETTLE_MS = 300;
 const GOALS = { size: 6, sizeKiB: 143, render: 1.5 };
 const SIMULATION_CHUNK = /\/(simulation|SimPanel)-[^/]*\.js$/;
 
+/**
+ * The blank page, built with the app's general build settings (its module
+ * preloading, target and minifying): left to Vite's defaults, it carried the
+ * module-preload polyfill the app's build leaves out, 0.3 KiB more on the
+ * blank side of the size ratio.
+ */
 async function buildBlank(outDir: string): Promise<void> {
-  await build({ root: join(ROOT_DIR, "bench", "blank-app"), base: "/", plugins: [vue()], logLevel: "warn", configFile: false, build: { outDir, emptyOutDir: true } });
+  const app = appConfig.build ?? {};
+  // Only what the app sets: a key given as undefined would stand in for Vite's default.
+  const same = Object.fromEntries(
+    Object.entries({ modulePreload: app.modulePreload, target: app.target, minify: app.minify, cssMinify: app.cssMinify, sourcemap: app.sourcemap }).filter(([, v]) => v !== undefined),
+  );
+  await build({ root: join(ROOT_DIR, "bench", "blank-app"), base: appConfig.base, plugins: [vue()], logLevel: "warn", configFile: false, build: { ...same, outDir, emptyOutDir: true } });
 }
 
 /**
