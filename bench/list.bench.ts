@@ -304,8 +304,8 @@ const block = (n: number) => {
 };
 const scattered = () => (i: number) => i % 100 === 37;
 
-// Warm-up so the first size is not measured cold.
-best(1_000, block(1_000));
+// Warm-up so the first size is not measured cold; its writes are checked as every other run's.
+const warmUp = best(1_000, block(1_000));
 
 interface Row {
   n: number;
@@ -431,6 +431,12 @@ const wrong = rows.flatMap((r) =>
     ] as const
   ).flatMap(([what, run]) => run.faults.map((f) => `${what}, ${r.n} records: ${f}`)),
 );
+for (const [what, run] of [
+  ["list", warmUp.list],
+  ["floor", warmUp.floor],
+] as const) {
+  wrong.push(...run.faults.map((f) => `${what}, warm-up, 1000 records: ${f}`));
+}
 if (wrong.length > 0) {
   process.stdout.write("FAIL: a refresh wrote sublists that hold no changed record, or missed one\n" + wrong.map((w) => `  ${w}\n`).join(""));
   process.exitCode = 1;
