@@ -263,8 +263,19 @@ function runPair(n: number, runs: number, screen: boolean): { manager: Measure[]
   return out;
 }
 
-// Warm-up: both sides, both pairs, long enough for the optimising compiler.
-for (const screen of [false, true]) runPair(10_000, 5, screen);
+/** Each fault of the runs, named by side, size and pair. */
+function faultsOf(runs: { manager: Measure[]; bare: Measure[] }, n: number, pair: string): string[] {
+  return (
+    [
+      ["manager", runs.manager],
+      ["bare list", runs.bare],
+    ] as const
+  ).flatMap(([side, measures]) => [...new Set(measures.flatMap((m) => m.faults))].map((fault) => `${side}, ${n} locks, ${pair}: ${fault}`));
+}
+
+// Warm-up: both sides, both pairs, long enough for the optimising compiler. Its writes are checked as every other run's.
+const wrong: string[] = [];
+for (const screen of [false, true]) wrong.push(...faultsOf(runPair(10_000, 5, screen), 10_000, `warm-up, ${screen ? "screen on top" : "no screen"}`));
 
 const pad = (s: string | number, w: number) => String(s).padStart(w);
 process.stdout.write(
@@ -272,21 +283,16 @@ process.stdout.write(
     `${pad("size", 8)} ${pad("sublists", 9)} ${pad("changed", 8)} ${pad("writes", 7)} ` +
     `${pad("manager ms", 11)} ${pad("list ms", 8)} ${pad("ratio", 6)}   ${pad("manager ms", 11)} ${pad("list ms", 8)} ${pad("ratio", 6)}\n`,
 );
-const wrong: string[] = [];
 const missed: string[] = [];
 for (const n of SIZES) {
   const changed = changedSublists(n);
   const cells: string[] = [];
   let writes = 0;
   for (const screen of [false, true]) {
-    const { manager: managerRuns, bare: bareRuns } = runPair(n, RUNS, screen);
+    const runs = runPair(n, RUNS, screen);
+    const { manager: managerRuns, bare: bareRuns } = runs;
     const pair = screen ? "screen on top" : "no screen";
-    for (const [side, runs] of [
-      ["manager", managerRuns],
-      ["bare list", bareRuns],
-    ] as const) {
-      for (const fault of new Set(runs.flatMap((m) => m.faults))) wrong.push(`${side}, ${n} locks, ${pair}: ${fault}`);
-    }
+    wrong.push(...faultsOf(runs, n, pair));
     writes = median(managerRuns.map((m) => m.writes));
     const managerMs = median(managerRuns.map((m) => m.ms));
     const bareMs = median(bareRuns.map((m) => m.ms));
