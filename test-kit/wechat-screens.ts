@@ -30,6 +30,7 @@ import type { ScreenBedOptions } from "./screens.js";
 import type { WechatAuthPage } from "../pages/wechat/wechat-auth.js";
 import type { WechatBindPage } from "../pages/wechat/wechat-bind.js";
 import type { WechatLockListPage } from "../pages/wechat/wechat-lock-list.js";
+import { resetSessionAsksForTest } from "../pages/wechat/wechat-screen.js";
 
 export const WECHAT_AUTH_ROUTE = "/pages/wechat/wechat-auth";
 
@@ -53,6 +54,7 @@ export interface WechatBed extends AccountBed {
 
 export async function useWechatBed(options: ScreenBedOptions & { firstStartDone?: boolean } = {}): Promise<WechatBed> {
   resetWeChatServerForTest();
+  resetSessionAsksForTest();
   const bed = await useAccountBed(options);
   if (options.firstStartDone !== true) bed.sim.store.removeSync(STORAGE_KEY_FIRST_BOOT);
   const application = createApplication();

@@ -8,6 +8,7 @@
  * profile or a session id.
  */
 import { platform } from "../../platform/index.js";
+import type { TimerHandle } from "../../platform/clock.js";
 import { PageController, type PageInit } from "../../platform/screen/page-controller.js";
 import type { WechatLoginError, WechatUserInfo, WechatUserInfoAnswer } from "../../platform/wechat-login.js";
 import { WECHAT_USER_PROFILE_OK } from "../../platform/wechat-login.js";
@@ -35,6 +36,62 @@ const logger = createLogger("[UI]");
 
 /** The session id the newest lock-server session of a WeChat screen signed in with. */
 let openedByWechat: string | undefined;
+
+/** An ask for a lock-server session that has not been answered by then no longer holds back the next one, ms. */
+export const SESSION_ASK_WAIT_MS = 35_000;
+
+/**
+ * The lock-server sessions the WeChat screens ask for ("appSid"). Each new
+ * session of an account replaces its earlier ones on the lock server, so two
+ * asks on their way at once (the bindings of a double tap) could be answered,
+ * and taken, in the other order than the server issued them, leaving the app
+ * signed in with the replaced one. So an ask waits until the one on its way
+ * has been answered; an answer while a later ask is waiting or on its way is
+ * not signed in with (the later one replaces it on the server) but kept, and
+ * taken only when every later ask ends without a session.
+ */
+const asks = {
+  /** Asks sent so far; an ask's number is its place among them. */
+  sent: 0,
+  /** The ask on its way that holds the waiting ones back. */
+  holder: undefined as number | undefined,
+  holderTimer: undefined as TimerHandle | undefined,
+  waiting: [] as (() => void)[],
+  /** The newest ask whose session was signed in with. */
+  taken: 0,
+  /** An answered session that a later ask was to replace: its number and how to take it. */
+  kept: undefined as { ask: number; take: () => void } | undefined,
+};
+
+/** Forgets the asks on their way (tests: a new phone). */
+export function resetSessionAsksForTest(): void {
+  asks.sent = 0;
+  asks.holder = undefined;
+  asks.holderTimer = undefined;
+  asks.waiting = [];
+  asks.taken = 0;
+  asks.kept = undefined;
+}
+
+/** The ask `ask` no longer holds the waiting ones back: the next one goes. */
+function releaseAsk(ask: number): void {
+  if (asks.holder !== ask) return;
+  asks.holder = undefined;
+  platform().clock.clearTimeout(asks.holderTimer);
+  asks.holderTimer = undefined;
+  asks.waiting.shift()?.();
+}
+
+/** Takes the kept session, when there is one no later ask has replaced; true when it did. */
+function takeKept(): boolean {
+  const kept = asks.kept;
+  asks.kept = undefined;
+  if (!kept || kept.ask < asks.taken) return false;
+  logger.log("the later lock-server session failed: the earlier one taken");
+  asks.taken = kept.ask;
+  kept.take();
+  return true;
+}
 
 export interface WechatScreenData extends Record<string, unknown> {
   version: string;
@@ -134,20 +191,69 @@ export abstract class WechatScreen<D extends WechatScreenData> extends PageContr
    * with the account record and the app relaunches at home. `refused` hears
    * a refused start, `failed` a failed session, unless the screen has been
    * left by then. Nothing once it has been left for another sign-in since.
+   * While another ask is on its way this one waits for its answer (see `asks`).
    */
   protected openLockServerSession(refused: (result: Result) => void, failed: (error: Result) => void): void {
-    const { wechatServer, session } = this.registry;
+    const ask = (): void => this.askLockServerSession(refused, failed);
+    if (asks.holder === undefined) {
+      ask();
+      return;
+    }
+    logger.log("lock-server session asked for while another is on its way: sent once that one is answered");
+    asks.waiting.push(ask);
+  }
+
+  private askLockServerSession(refused: (result: Result) => void, failed: (error: Result) => void): void {
+    const { wechatServer } = this.registry;
+    asks.sent += 1;
+    const ask = asks.sent;
+    asks.holder = ask;
+    asks.holderTimer = platform().clock.setTimeout(() => {
+      logger.warn("lock-server session not answered yet: the next ask goes");
+      releaseAsk(ask);
+    }, SESSION_ASK_WAIT_MS);
+    const laterAsked = (): boolean => asks.waiting.length > 0 || asks.sent > ask;
+    let answered = false;
     const started = wechatServer.refreshLockServerSession({
       success: (account: LockServerAccountRecord) => {
-        if (this.leftForAnotherSignIn()) return;
-        session.login(account);
-        openedByWechat = session.getSessionId?.();
-        platform().screen.relaunch(HOME_ROUTE);
+        answered = true;
+        const later = laterAsked();
+        releaseAsk(ask);
+        if (ask < asks.taken) {
+          logger.log("lock-server session of an earlier ask answered after a later one was taken: dropped");
+          return;
+        }
+        if (later) {
+          logger.log("lock-server session answered while a later one is asked for: kept");
+          if (!asks.kept || asks.kept.ask < ask) asks.kept = { ask, take: () => this.takeSession(account) };
+          return;
+        }
+        asks.kept = undefined;
+        asks.taken = ask;
+        this.takeSession(account);
       },
       fail: (error: Result) => {
+        answered = true;
+        const later = laterAsked();
+        releaseAsk(ask);
+        if (!later && takeKept()) return;
         if (!this.leftBeforeFailure()) failed(error);
       },
     }) as Result;
-    if (started?.code !== RESULT_SUCCESS) refused(started);
+    if (started?.code === RESULT_SUCCESS || answered) return;
+    const later = laterAsked();
+    releaseAsk(ask);
+    if (!later && takeKept()) return;
+    // An ask that waited may be refused once the screen has been left.
+    if (!this.leftBeforeFailure()) refused(started);
+  }
+
+  /** Signs in with the session `account` brings and relaunches at home, unless the screen was left for another sign-in since. */
+  private takeSession(account: LockServerAccountRecord): void {
+    if (this.leftForAnotherSignIn()) return;
+    const { session } = this.registry;
+    session.login(account);
+    openedByWechat = session.getSessionId?.();
+    platform().screen.relaunch(HOME_ROUTE);
   }
 }

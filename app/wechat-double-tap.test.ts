@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SECOND_GUEST_PHONE } from "../sim/seed/index.js";
+import { SEED_WECHAT_SECOND_OPEN_ID } from "../sim/seed/wechat.js";
+import { mintWechatCode, wechatPhoneData, wechatState, type Faults } from "../sim/servers/index.js";
+import { startWholeApp, HOME_ROUTE, type WholeApp } from "../test-kit/whole-app.js";
+import { tapWxButton, WX_BUTTON_LANG } from "../components/kit/wx-button.js";
+import { wechatLoginInfoForTest } from "../library/server-wechat.js";
+import { Storage } from "../library/storage.js";
+import type { WechatAuthPage } from "../pages/wechat/wechat-auth.js";
+import type { WechatBindPage } from "../pages/wechat/wechat-bind.js";
+
+// A double tap on the binding screen's sign-in button: two bindings of the WeChat phone, each followed by an
+// ask for a lock-server session ("appSid"), and each new session replaces the account's earlier ones on the
+// lock server. Whatever order the stand-ins answer in, the guest ends on home signed in with the session the
+// lock server holds live, and the stored records hold that one too.
+
+const OPEN_ID = SEED_WECHAT_SECOND_OPEN_ID;
+const PHONE = SECOND_GUEST_PHONE;
+
+let app: WholeApp;
+
+beforeAll(async () => {
+  app = await startWholeApp();
+  const world = app.standIns.world;
+  app.sim.wechatLogin.useMinter(() => mintWechatCode(world, OPEN_ID));
+  app.sim.wechatLogin.useUserInfo(() => ({ nickName: wechatState(world).user(OPEN_ID).nickName, avatarUrl: "", gender: 0 }));
+  app.sim.wechatLogin.usePhoneData(() => wechatPhoneData(world, OPEN_ID)!);
+});
+
+afterAll(() => app?.close());
+
+const session = () => app.registry.session;
+const faults = (): Faults => app.standIns.faults;
+const routesOf = (route: string) => app.standIns.journal.entries({ route }).length;
+
+/** From signed out and unbound: the WeChat sign-in, which gives way to the binding screen. */
+async function bindScreen(): Promise<WechatBindPage> {
+  while (app.sim.screen.openModals().length > 0) app.sim.screen.confirmModal();
+  session().logout();
+  wechatState(app.standIns.world).user(OPEN_ID).phone = undefined;
+  app.router.relaunch("/pages/wechat/wechat-auth");
+  await app.run(200);
+  (app.router.top() as unknown as WechatAuthPage).onGetUserProfile();
+  await app.until(() => app.router.routes().join() === "pages/wechat/wechat-bind", 10_000);
+  await app.run(100);
+  app.forgetRecords();
+  return app.router.top() as unknown as WechatBindPage;
+}
+
+function tapSignIn(page: WechatBindPage): void {
+  tapWxButton("getPhoneNumber", WX_BUTTON_LANG, { getPhoneNumber: (answer) => page.onGetPhoneNumber(answer) });
+}
+
+/** Releases the newest held reply, one at a time, until none is held and none comes. */
+async function releaseNewestFirst(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await app.run(200);
+    if (!faults().releaseNewest()) return;
+  }
+}
+
+// Each row: the case, the faults armed before the taps, and what happens after them.
+const ORDERS: [string, (f: Faults) => void, () => Promise<void>][] = [
+  ["answered in turn", () => undefined, async () => undefined],
+  [
+    "the second binding answered first",
+    (f) => f.hold("wechat/bindWxPhone", { times: 2 }),
+    async () => {
+      await app.until(() => faults().heldCount() === 2, 5000);
+      await releaseNewestFirst();
+    },
+  ],
+  [
+    "every session answer held, the newest let go first",
+    (f) => f.hold("wechat/appSid", { times: 2 }),
+    async () => {
+      await app.until(() => routesOf("wechat/bindWxPhone") === 2 && faults().heldCount() > 0, 5000);
+      await releaseNewestFirst();
+    },
+  ],
+  [
+    "the first session answered only after the second could have been",
+    (f) => f.hold("wechat/appSid"),
+    async () => {
+      await app.until(() => faults().heldCount() === 1, 5000);
+      await app.run(3000);
+      faults().release();
+    },
+  ],
+  [
+    "the first session's reply lost",
+    (f) => f.hangUp("wechat/appSid"),
+    async () => undefined,
+  ],
+  [
+    "the first session's reply held past its time-out, then let go",
+    (f) => f.hold("wechat/appSid"),
+    async () => {
+      await app.until(() => faults().heldCount() === 1, 5000);
+      await app.run(12_000);
+      faults().release();
+    },
+  ],
+  [
+    "the first session held while the second is refused for want of a bound account",
+    (f) => f.hold("wechat/appSid"),
+    async () => {
+      await app.until(() => faults().heldCount() === 1, 5000);
+      await app.run(500);
+      faults().wechatAppSidNotExist(true);
+      faults().release();
+      await app.until(() => routesOf("wechat/appSid") === 2, 5000);
+      faults().wechatAppSidNotExist(false);
+    },
+  ],
+];
+
+describe("a double tap on the binding's sign-in button", () => {
+  it.each(ORDERS)("%s: home, signed in with the session the lock server holds live, stored so, and a pull-down keeps it", async (_case, arm, after) => {
+    const page = await bindScreen();
+    arm(faults());
+    tapSignIn(page);
+    tapSignIn(page);
+    await after();
+    await app.until(() => app.router.routes().join() === HOME_ROUTE && session().hasLogin() === true, 20_000);
+    await app.run(20_000);
+    app.home().onPullDown();
+    await app.run(20_000);
+
+    const live = app.standIns.world.liveSession(PHONE)?.id;
+    const stored = Storage.loadLoginInfo().value as { hasLogin?: unknown; sessionId?: unknown } | undefined;
+    expect(live).toBeDefined();
+    expect([session().hasLogin(), session().getPhone(), app.router.routes().join()]).toEqual([true, PHONE, HOME_ROUTE]);
+    expect(session().getSessionId() === live).toBe(true);
+    expect([stored?.hasLogin, stored?.sessionId === live]).toEqual([true, true]);
+    expect(wechatLoginInfoForTest().lockServerAccount?.sessionId === live).toBe(true);
+    expect(app.sim.screen.openModals().map((m) => m.options.title)).toEqual([]);
+    // Both taps' bindings asked for a session.
+    expect(routesOf("wechat/appSid")).toBe(2);
+    faults().clear();
+  });
+});
