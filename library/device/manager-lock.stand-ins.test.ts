@@ -157,9 +157,19 @@ describe("against the stand-in servers", () => {
     expect(stored.list.map((r) => [r.name, r.hotelLockName]).sort()).toEqual(named.map(([name, , room]) => [name, room]));
   });
 
-  it("names a manager account's locks by their hotel rooms when the room rows give the broadcast ids in capitals", async () => {
+  it.each<[string, (t: ServerTest) => void]>([
+    ["the room rows", (t) => t.standIns.faults.forceReply("hotel/list", (body: Rows) => ({ ...body, rows: body.rows!.map((r) => ({ ...r, lid: String(r.lid).toUpperCase() })) }))],
+    [
+      "the lock list",
+      (t) =>
+        t.standIns.faults.forceReply("getAllLocks", (body: { info: Record<string, unknown>[] }) => ({
+          ...body,
+          info: body.info.map((i) => ({ ...i, s_lock_broadcast_id: String(i.s_lock_broadcast_id).toUpperCase() })),
+        })),
+    ],
+  ])("names a manager account's locks by their hotel rooms when %s give the broadcast ids in capitals", async (_label, inCapitals) => {
     const { t, manager, updates } = await setUp(HOTEL_ADMIN, true);
-    t.standIns.faults.forceReply("hotel/list", (body: Rows) => ({ ...body, rows: body.rows!.map((r) => ({ ...r, lid: String(r.lid).toUpperCase() })) }));
+    inCapitals(t);
     manager.refreshList(0);
     await drive(t, () => updates.some((u) => u.validLockList.length > 0));
     expect(updates.at(-1)!.validLockList.map((r) => [r.name, r.displayName, r.hotelLockName])).toEqual([
