@@ -300,8 +300,9 @@ describe("sign-in and the cookie session", () => {
       bindType: "wechatPhone",
       lockServerAccount: { name: USER_INFO.name, phone, countryCode, isEnterprise, sessionId: undefined, email: undefined, timestamp: 0 },
     });
-    it.each<[string, string | undefined, Record<string, unknown>]>([
+    it.each<[string, string | null | undefined, Record<string, unknown>]>([
       ["no phone: the bound account is forgotten", undefined, { lockServerAccount: undefined }],
+      ["phone null: the bound account is forgotten", null, { lockServerAccount: undefined }],
       ["the bound phone: binding kept, only its time renewed", GUEST_PHONE, { bindType: "lockServerAccount", lockServerAccount: { ...BOUND, timestamp: 0 } }],
       ["another phone: bound by WeChat phone anew", SECOND_GUEST_PHONE, wechatPhone(SECOND_GUEST_PHONE, "+86", false)],
       ["an account of no calling code: an enterprise account", HOTEL_ADMIN, wechatPhone(HOTEL_ADMIN, undefined, true)],
@@ -311,7 +312,7 @@ describe("sign-in and the cookie session", () => {
       t.standIns.faults.forceReply("wechat/login", (body) => ({ ...body, phone }));
       const out = await run(WeChatServer.login, { userInfo: USER_INFO });
       expect(out.calls).toEqual(["success", "complete"]);
-      expect(out.value).toBe(phone);
+      expect(out.value).toBe(phone ?? undefined);
       const info = wechatLoginInfoForTest();
       const now = t.sim.clock.now();
       const want = structuredClone(expected) as { bindType?: string; lockServerAccount?: Record<string, unknown> };
