@@ -57,17 +57,26 @@ describe("the booking refresh task", () => {
     expect(bed.sim.log.texts("info")).toContain(`[Task Order Refresh List] ${task.getId()} not expected status: false, Canceling`);
   });
 
-  it("reports a failed load and goes on with the next row", async () => {
+  it.each<[string, (t: HotelSideTest) => void, string, string[]]>([
+    ["the partner refuses it", (t) => t.standIns.faults.failOrderLoad("b1", { ack: 7, msg: "locked" }), "load order failure: locked", ["b2"]],
+    [
+      "its answer names no booking",
+      (t) => t.standIns.faults.forceReply("partner.loadOrder", (body: { info: Record<string, unknown> }) => ({ ...body, info: { ...body.info, id: undefined } }), { times: 10 }),
+      "load order failure: unknown error",
+      [],
+    ],
+  ])("reports a failed load when %s and goes on with the next row", async (_label, failLoad, message, loaded) => {
     bed = await startHotelSideTest({ seed: "hotel-bookings" });
     bed.signIn();
     await bed.run(100);
-    bed.standIns.faults.failOrderLoad("b1", { ack: 7, msg: "locked" });
+    failLoad(bed);
     const task = new TaskOrderRefreshList();
     const reports = recordProgress(task);
     bed.taskManager.executeForegroundTask(task);
     await bed.run(3000);
-    expect(reports.map((r) => r.report[2])).toContain("load order failure: locked");
-    expect((reports.at(-1)!.report[3] as OrderRecord[]).map((o) => o.id)).toEqual(["b2"]);
+    expect(steps(reports)).toContainEqual([STATE_RUNNING, P.PROGRESS_ORDER_LOAD_FAILURE, message]);
+    expect(steps(reports).at(-1)).toEqual([STATE_DONE, P.PROGRESS_ORDER_LOAD_SUCCESS_ALL, "succeed to load all orders"]);
+    expect((reports.at(-1)!.report[3] as OrderRecord[]).map((o) => o.id)).toEqual(loaded);
   });
 
   it("ends when the rows cannot be had", async () => {
