@@ -329,14 +329,20 @@ describe("sign-in and the cookie session", () => {
     ["the phone as a record", { phone: GUEST_PHONE }],
     ["the phone as a list", [GUEST_PHONE]],
     ["the phone as true", true],
-  ])("fails a sign-in answered with %s with 99998, the binding as it was, and the next sign-in takes its phone", async (_label, phone) => {
+  ])("fails a sign-in answered with %s with 99998 and its waiting request with 71001, unsent, the binding as it was, and the next sign-in takes its phone", async (_label, phone) => {
     const BOUND = { name: "Old Name", phone: GUEST_PHONE, countryCode: "+86", isEnterprise: false, email: "old@example.com", timestamp: 5 };
     Storage.syncWechatLoginInfo({ hasLogin: false, lastCookie: "", timestamp: 1, userInfo: USER_INFO, lockServerAccount: BOUND, bindType: "lockServerAccount" });
     WeChatServer.initialize(t.registry);
     t.standIns.faults.forceReply("wechat/login", (body) => ({ ...body, phone }));
-    const out = await run(WeChatServer.login, { userInfo: USER_INFO });
+    const login = track(WeChatServer.login, { userInfo: USER_INFO });
+    const waiting = track(WeChatServer.getWechatLockList, {});
+    expect(waiting.out.start.message).toBe("waiting to login");
+    await until(() => login.ended() && waiting.ended(), t.sim.clock);
+    const out = login.out;
     expect(out.calls).toEqual(["fail", "complete"]);
     expect(out.error).toEqual({ code: 99998, message: "unknown error" });
+    expect(waiting.out.error?.code).toBe(71001);
+    expect(entries("wxList")).toHaveLength(0);
     expect(wechatLoginInfoForTest()).toMatchObject({ hasLogin: false, bindType: "lockServerAccount", lockServerAccount: BOUND });
     expect(Storage.loadWechatLoginInfo().value).toMatchObject({ bindType: "lockServerAccount", lockServerAccount: BOUND });
     const next = await run(WeChatServer.login, { userInfo: USER_INFO });
