@@ -10,18 +10,21 @@ import { TEST_KEY } from "../../test-kit/lock-bed.js";
 import { VirtualLock } from "../../sim/devices/virtual-lock.js";
 import type { RoomDetailPage } from "./room-detail.js";
 
-const DAY = 86_400_000;
+/** Midnight of 1 January 1970 and of 6 January 1970 on this machine's clock: the room shows local dates. */
+const JAN_1 = new Date(1970, 0, 1).getTime();
+const JAN_6 = new Date(1970, 0, 6).getTime();
 let b: RoomLockBed;
 
 beforeEach(() => {
   b = useRoomWithLock();
+  b.bed.keys.records = [{ ...b.bed.keys.records[0], startTimestamp: JAN_1, endTimestamp: JAN_1 + 1 }];
   b.bed.orders.records = [
     {
       id: "ORD-1",
       hotel: { id: "H001", name: "Harbour" },
       rooms: [{ id: "1203", name: "1203", devices: [{ type: 1, name: "L2" }] }],
-      startTimestamp: 0,
-      endTimestamp: 1,
+      startTimestamp: JAN_1,
+      endTimestamp: JAN_1 + 1,
     },
   ];
 });
@@ -184,7 +187,7 @@ describe("the room's booking or key replaced by a refresh", () => {
     const page = open(kind);
     expect(page.data.timeInfo.checkOutDate).toBe("1970-1-1");
     const records = kind === "key" ? b.bed.keys : b.bed.orders;
-    records.records = [{ ...records.records[0], startTimestamp: 0, endTimestamp: 5 * DAY }];
+    records.records = [{ ...records.records[0], startTimestamp: JAN_1, endTimestamp: JAN_6 }];
     page.redraw();
     expect(page.data.timeInfo).toMatchObject({ checkOutDate: "1970-1-6", nights: "4 Nights" });
     expect(b.bed.notices()).toEqual([]);
