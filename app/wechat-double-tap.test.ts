@@ -5,9 +5,11 @@ import { mintWechatCode, wechatPhoneData, wechatState, type Faults } from "../si
 import { startWholeApp, HOME_ROUTE, type WholeApp } from "../test-kit/whole-app.js";
 import { tapWxButton, WX_BUTTON_LANG } from "../components/kit/wx-button.js";
 import { wechatLoginInfoForTest } from "../library/server-wechat.js";
-import { Storage } from "../library/storage.js";
+import { Storage, STORAGE_KEY_LOGIN } from "../library/storage.js";
+import { Journal } from "../sim/servers/journal.js";
 import type { WechatAuthPage } from "../pages/wechat/wechat-auth.js";
 import type { WechatBindPage } from "../pages/wechat/wechat-bind.js";
+import { SESSION_ASK_WAIT_MS } from "../pages/wechat/wechat-screen.js";
 
 // A double tap on the binding screen's sign-in button: two bindings of the WeChat phone, each followed by an
 // ask for a lock-server session ("appSid"), and each new session replaces the account's earlier ones on the
@@ -59,8 +61,16 @@ async function releaseNewestFirst(): Promise<void> {
   }
 }
 
-// Each row: the case, the faults armed before the taps, and what happens after them.
-const ORDERS: [string, (f: Faults) => void, () => Promise<void>][] = [
+// Each row: the case, the faults armed before the taps, what happens after them, and when not the usual: the taps
+// (two) and whether the app signed in with one session only (a binding answered once home is up with an earlier
+// one's session asks for another, which replaces it).
+interface RowOptions {
+  taps?: number;
+  signsInOnce?: boolean;
+  /** Session asks sent again after a WeChat-side sign-in. */
+  resent?: number;
+}
+const ORDERS: [string, (f: Faults) => void, () => Promise<void>, RowOptions?][] = [
   ["answered in turn", () => undefined, async () => undefined],
   [
     "the second binding answered first",
@@ -69,6 +79,7 @@ const ORDERS: [string, (f: Faults) => void, () => Promise<void>][] = [
       await app.until(() => faults().heldCount() === 2, 5000);
       await releaseNewestFirst();
     },
+    { signsInOnce: false },
   ],
   [
     "every session answer held, the newest let go first",
@@ -113,14 +124,48 @@ const ORDERS: [string, (f: Faults) => void, () => Promise<void>][] = [
       faults().wechatAppSidNotExist(false);
     },
   ],
+  [
+    "the first session's WeChat-side sign-in renewed, WeChat answering it only after the wait for the first ask",
+    (f) => f.hold("wechat/bindWxPhone", { times: 2 }),
+    async () => {
+      await app.until(() => faults().heldCount() === 2, 5000);
+      faults().expireCookie();
+      const world = app.standIns.world;
+      app.sim.wechatLogin.useMinter(() => new Promise<string>((resolve) => app.sim.clock.setTimeout(() => resolve(mintWechatCode(world, OPEN_ID)), SESSION_ASK_WAIT_MS + 5000)));
+      faults().release();
+      await app.until(() => routesOf("wechat/login") === 1, SESSION_ASK_WAIT_MS + 10_000);
+      app.sim.wechatLogin.useMinter(() => mintWechatCode(world, OPEN_ID));
+    },
+    { resent: 1 },
+  ],
+  ["three taps answered in turn", () => undefined, async () => undefined, { taps: 3 }],
+  [
+    "three taps, every session answer held, the newest let go first",
+    (f) => f.hold("wechat/appSid", { times: 3 }),
+    async () => {
+      await app.until(() => routesOf("wechat/bindWxPhone") === 3 && faults().heldCount() > 0, 5000);
+      await releaseNewestFirst();
+    },
+    { taps: 3 },
+  ],
+  [
+    "three taps, the first session held while the second's reply is cut",
+    (f) => f.hold("wechat/appSid"),
+    async () => {
+      await app.until(() => routesOf("wechat/bindWxPhone") === 3 && faults().heldCount() === 1, 5000);
+      await app.run(500);
+      faults().hangUp("wechat/appSid");
+      faults().release();
+    },
+    { taps: 3 },
+  ],
 ];
 
-describe("a double tap on the binding's sign-in button", () => {
-  it.each(ORDERS)("%s: home, signed in with the session the lock server holds live, stored so, and a pull-down keeps it", async (_case, arm, after) => {
+describe("a double (or triple) tap on the binding's sign-in button", () => {
+  it.each(ORDERS)("%s: home, signed in with the session the lock server holds live, stored so, and a pull-down keeps it", async (_case, arm, after, { taps = 2, signsInOnce = true, resent = 0 } = {}) => {
     const page = await bindScreen();
     arm(faults());
-    tapSignIn(page);
-    tapSignIn(page);
+    for (let i = 0; i < taps; i++) tapSignIn(page);
     await after();
     await app.until(() => app.router.routes().join() === HOME_ROUTE && session().hasLogin() === true, 20_000);
     await app.run(20_000);
@@ -135,8 +180,17 @@ describe("a double tap on the binding's sign-in button", () => {
     expect([stored?.hasLogin, stored?.sessionId === live]).toEqual([true, true]);
     expect(wechatLoginInfoForTest().lockServerAccount?.sessionId === live).toBe(true);
     expect(app.sim.screen.openModals().map((m) => m.options.title)).toEqual([]);
-    // Both taps' bindings asked for a session.
-    expect(routesOf("wechat/appSid")).toBe(2);
+    // Every tap's binding asked for a session.
+    expect(routesOf("wechat/appSid")).toBe(taps + resent);
+    // No lock-server request carried a session the server had replaced: every one carried the live one.
+    const carried = app.standIns.journal.entries({ server: "lock" }).map((e) => Journal.fieldsOf(e).session_id);
+    expect(carried.length).toBeGreaterThan(0);
+    expect(carried.filter((id) => id !== live)).toEqual([]);
+    // Nor did the app sign in, for a moment, with a session the server was to replace: every sign-in stored after the
+    // taps held the live one.
+    const storedIds = app.sim.store.writes().filter((w) => w.key === STORAGE_KEY_LOGIN && w.op === "set").map((w) => (w.value as { sessionId?: unknown } | undefined)?.sessionId);
+    expect(storedIds.length).toBeGreaterThan(0);
+    if (signsInOnce) expect(storedIds.filter((id) => id !== live)).toEqual([]);
     faults().clear();
   });
 });
