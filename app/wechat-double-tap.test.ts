@@ -194,3 +194,45 @@ describe("a double (or triple) tap on the binding's sign-in button", () => {
     faults().clear();
   });
 });
+
+describe("a double tap whose second session ask is lost on its way once the first has been answered", () => {
+  // The second ask may have reached the server, whose new session then replaced the first one.
+  it.each([
+    // A time-out shows no notice (as every network time-out); the button is blue again.
+    ["its reply cut", (f: Faults) => f.hangUp("wechat/appSid"), 0, ["bind halvern failure: "]],
+    ["its reply held past its time-out", (f: Faults) => f.hold("wechat/appSid"), 12_000, []],
+  ])("%s: not signed in with the first, told on the binding screen, and a tap more lands on home with the live session", async (_case, lose, wait, told) => {
+    const page = await bindScreen();
+    faults().hold("wechat/appSid");
+    tapSignIn(page);
+    tapSignIn(page);
+    await app.until(() => faults().heldCount() === 1, 5000);
+    await app.run(500);
+    lose(faults());
+    faults().releaseOldest();
+    await app.run(wait);
+    await app.until(() => page.data.wechat.authEnabled === true, 20_000);
+    await app.run(5000);
+    faults().release();
+    await app.run(5000);
+
+    expect([session().hasLogin(), app.router.routes().join()]).toEqual([false, "pages/wechat/wechat-bind"]);
+    expect((Storage.loadLoginInfo().value as { hasLogin?: unknown } | undefined)?.hasLogin).not.toBe(true);
+    expect(app.standIns.journal.entries({ server: "lock" })).toEqual([]);
+    expect(app.sim.screen.openModals()).toEqual([]);
+    expect(routesOf("wechat/appSid")).toBe(2);
+    const failures = app.sim.screen.notices.map((n) => n.title).filter((t) => t.startsWith("bind halvern failure: "));
+    expect(failures.map((t) => t.slice(0, "bind halvern failure: ".length))).toEqual(told);
+
+    tapSignIn(page);
+    await app.until(() => app.router.routes().join() === HOME_ROUTE && session().hasLogin() === true, 20_000);
+    await app.run(20_000);
+    const live = app.standIns.world.liveSession(PHONE)?.id;
+    expect(live).toBeDefined();
+    expect([session().hasLogin(), session().getSessionId() === live, app.sim.screen.openModals().length]).toEqual([true, true, 0]);
+    const carried = app.standIns.journal.entries({ server: "lock" }).map((e) => Journal.fieldsOf(e).session_id);
+    expect(carried.length).toBeGreaterThan(0);
+    expect(carried.filter((id) => id !== live)).toEqual([]);
+    faults().clear();
+  });
+});

@@ -16,6 +16,7 @@ import { Language } from "../../library/language.js";
 import { Orvex } from "../../library/orvex.js";
 import { getGlobalData, type GlobalData } from "../../library/registry.js";
 import { RESULT_SUCCESS, type Result } from "../../library/result.js";
+import { ErrorCodes } from "../../library/error-codes.js";
 import { createLogger } from "../../library/utils/logger.js";
 import { drawWave, WAVE_CANVAS_ID } from "../../components/wave-header/wave-header.js";
 import { MESSAGES_WECHAT_NAME } from "./messages.js";
@@ -48,7 +49,8 @@ export const SESSION_ASK_WAIT_MS = 35_000;
  * signed in with the replaced one. So an ask waits until the one on its way
  * has been answered; an answer while a later ask is waiting or on its way is
  * not signed in with (the later one replaces it on the server) but kept, and
- * taken only when every later ask ends without a session.
+ * taken only when every later ask ends without a session: refused, not lost
+ * on its way (its session may have been issued all the same).
  */
 const asks = {
   /** Asks sent so far; an ask's number is its place among them. */
@@ -81,6 +83,18 @@ function releaseAsk(ask: number): void {
   asks.holderTimer = undefined;
   asks.waiting.shift()?.();
 }
+
+/**
+ * Failures that may come after the server issued the ask's session (no
+ * answer read: time-out, a cut or unreadable reply): that session then
+ * replaced the kept one.
+ */
+const LOST_IN_TRANSIT: ReadonlySet<unknown> = new Set([
+  ErrorCodes.NETWORK_ERROR_NO_NETWORK,
+  ErrorCodes.NETWORK_ERROR_TIMEOUT,
+  ErrorCodes.NETWORK_ERROR_OTHERS,
+  ErrorCodes.CUSTOM_ERROR_CODE_UNKNOWN,
+]);
 
 /** Takes the kept session, when there is one no later ask has replaced; true when it did. */
 function takeKept(): boolean {
@@ -236,7 +250,10 @@ export abstract class WechatScreen<D extends WechatScreenData> extends PageContr
         answered = true;
         const later = laterAsked();
         releaseAsk(ask);
-        if (!later && takeKept()) return;
+        if (!later && LOST_IN_TRANSIT.has(error?.code)) {
+          if (asks.kept) logger.log("the later lock-server session lost on its way: the earlier one may be replaced, not taken");
+          asks.kept = undefined;
+        } else if (!later && takeKept()) return;
         if (!this.leftBeforeFailure()) failed(error);
       },
     }) as Result;
