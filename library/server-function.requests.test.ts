@@ -6,7 +6,8 @@
  * The requests are recorded at the HTTP port and never answered.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { HttpPort, HttpRequest } from "../platform/http.js";
+import type { HttpRequest } from "../platform/http.js";
+import { recordRequests } from "../test-kit/recording-http.js";
 import { _encryptByECC } from "./ble-operations/ecc-encrypt.js";
 import { FunctionServer, functionServerBaseAddress } from "./server-function.js";
 import { startServerTest, type ServerTest } from "../test-kit/stand-ins.js";
@@ -16,14 +17,7 @@ let sent: HttpRequest[];
 
 beforeEach(async () => {
   t = await startServerTest({ session: null });
-  sent = [];
-  const recorder: HttpPort = {
-    request: (req) => {
-      sent.push(req);
-      return { abort() {} };
-    },
-  };
-  t.sim.platform.http = recorder;
+  sent = recordRequests(t.sim.platform);
 });
 
 afterEach(async () => {

@@ -5,7 +5,8 @@
  * at the HTTP port and never answered.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { HttpPort, HttpRequest } from "../platform/http.js";
+import type { HttpRequest } from "../platform/http.js";
+import { recordRequests } from "../test-kit/recording-http.js";
 import { sha256Hex } from "../platform/hash.js";
 import { HotelServer } from "./server-hotel.js";
 import { serverAddress } from "./server-settings.js";
@@ -25,14 +26,7 @@ const CHARSET = { "Accept-Charset": "UTF-8", "Content-Type": "application/json;c
 beforeEach(async () => {
   session = createSession();
   t = await startServerTest({ session: null, members: { session } as any });
-  sent = [];
-  const recorder: HttpPort = {
-    request: (req) => {
-      sent.push(req);
-      return { abort() {} };
-    },
-  };
-  t.sim.platform.http = recorder;
+  sent = recordRequests(t.sim.platform);
 });
 
 afterEach(async () => {

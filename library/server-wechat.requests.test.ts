@@ -6,7 +6,8 @@
  * at the HTTP port and never answered.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { HttpPort, HttpRequest } from "../platform/http.js";
+import type { HttpRequest } from "../platform/http.js";
+import { recordRequests } from "../test-kit/recording-http.js";
 import { CountryCodes } from "./country-codes.js";
 import { MessagesWechatServer } from "./messages-wechat-server.js";
 import { WeChatServer, resetWeChatServerForTest, wechatLoginInfoForTest } from "./server-wechat.js";
@@ -37,13 +38,7 @@ afterEach(async () => {
 });
 
 function record(): void {
-  const recorder: HttpPort = {
-    request: (req) => {
-      sent.push(req);
-      return { abort() {} };
-    },
-  };
-  t.sim.platform.http = recorder;
+  sent = recordRequests(t.sim.platform);
 }
 
 async function signIn(): Promise<string> {

@@ -5,7 +5,8 @@
  * requests the stand-in tests already pin are not repeated here.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { HttpPort, HttpRequest } from "../../platform/http.js";
+import type { HttpRequest } from "../../platform/http.js";
+import { recordRequests } from "../../test-kit/recording-http.js";
 import { LockServer } from "../server-lock.js";
 import { startServerTest, type ServerTest } from "../../test-kit/stand-ins.js";
 import { OperationBase, type ServerRequestParams } from "./operation-base.js";
@@ -18,14 +19,7 @@ let sent: HttpRequest[];
 
 beforeEach(async () => {
   t = await startServerTest();
-  sent = [];
-  const recorder: HttpPort = {
-    request: (req) => {
-      sent.push(req);
-      return { abort() {} };
-    },
-  };
-  t.sim.platform.http = recorder;
+  sent = recordRequests(t.sim.platform);
 });
 
 afterEach(async () => {

@@ -7,7 +7,8 @@
  * value; this pins what a stand-in that reads headers loosely lets pass.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { HttpPort, HttpRequest } from "../../platform/http.js";
+import type { HttpRequest } from "../../platform/http.js";
+import { recordRequests } from "../../test-kit/recording-http.js";
 import { PartnerServer } from "../server-partner.js";
 import { serverAddress } from "../server-settings.js";
 import { GUEST_PASSWORD, GUEST_PHONE, startPartnerTest, track, type PartnerTest } from "../../test-kit/partner.js";
@@ -25,13 +26,7 @@ afterEach(async () => {
 });
 
 function record(): void {
-  const recorder: HttpPort = {
-    request: (req) => {
-      sent.push(req);
-      return { abort() {} };
-    },
-  };
-  env.sim.platform.http = recorder;
+  sent = recordRequests(env.sim.platform);
 }
 
 const noop = () => undefined;
