@@ -75,6 +75,10 @@ describe("the WeChat lock list", () => {
   it.each([
     ["80", "Battery 80%", 80],
     ["0 (flat)", "Battery 0%", 0],
+    ["100 (full)", "Battery 100%", 100],
+    ["101, one above full", "Battery --", 101],
+    ["255, the byte's largest", "Battery --", 255],
+    ["negative", "Battery --", -1],
     ["NaN", "Battery --", Number.NaN],
     ["a text", "Battery --", "80"],
   ])("a key whose battery level is %s shows %j", async (_label, shown, battery) => {

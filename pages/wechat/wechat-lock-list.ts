@@ -90,7 +90,10 @@ export class WechatLockListPage extends WechatScreen<WechatLockListData> {
     const start = lock.startTimestamp;
     const end = lock.endTimestamp;
     const validity = isDateTime(start) && isDateTime(end) ? `${Utils.formatTime(start)} - ${Utils.formatTime(end)}` : "";
-    const battery = isFiniteNumber(lock.battery) ? `${lock.battery}%` : "--";
+    // The lock hands over its level byte as it is; a byte above 100 (255 from a lock that
+    // cannot measure) is no percentage to show.
+    const level = lock.battery;
+    const battery = isFiniteNumber(level) && level >= 0 && level <= 100 ? `${level}%` : "--";
     return {
       name: nameText(lock.name),
       displayName: nameText(lock.displayName, lock.nickName, lock.name),
