@@ -64,6 +64,19 @@ describe("unlock, all three kinds, end to end", () => {
     expect(t.batteries).toEqual([]);
   });
 
+  it.each(KINDS.flatMap((kind) => [0, 1, 100, 101, 255].map((level) => [kind, level] as const)))(
+    "%s: a level byte of %i reaches the record and the store as the lock sent it",
+    (kind, level) => {
+      const { lock, device } = t.addLock({ kind, battery: level });
+      const run = t.run("unlock", device);
+      t.advance(2000);
+      expect(lock.frames("sent").pop()).toBe("060200" + level.toString(16).padStart(2, "0"));
+      expect(run.outcomes.map((o) => o.kind)).toEqual(["success"]);
+      expect(device.battery).toBe(level);
+      expect(t.batteries.map((b) => b.level)).toEqual([level]);
+    },
+  );
+
   it("motor lock: the level is stored after the context was released", () => {
     const { device } = t.addLock({ kind: "motor" });
     let freeAtStore: boolean | undefined;
