@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { signInWithWechatAlone, useWechatBed, type WechatBed } from "../../test-kit/wechat-screens.js";
 import { createWechatLockManager } from "../../library/device/manager-wechat-lock.js";
+import { createBatteryManager } from "../../library/manager-battery.js";
 import { resetWeChatServerForTest, WECHAT_LOGIN_EXPIRY_MS } from "../../library/server-wechat.js";
 import { STORAGE_KEY_WECHAT_LOGIN } from "../../library/storage.js";
 import { Utils } from "../../library/utils.js";
@@ -85,6 +86,25 @@ describe("the WeChat lock list", () => {
     const page = await lockListOf(SEED_WECHAT_SECOND_OPEN_ID);
     page.onListUpdate({ code: 0, forAppend: false, updateTimestamp: 1, lockList: [{ name: "L9", battery, startTimestamp: 0, endTimestamp: 0 }] } as never);
     expect(page.data.rows.map((r) => r.battery)).toEqual([shown]);
+  });
+
+  it.each([
+    [0, "Battery 0%"],
+    [100, "Battery 100%"],
+    [255, "Battery --"],
+  ])("a level byte of %i that a lock reported on this phone shows as %j on the key, and reads back unchanged", async (level, shown) => {
+    const page = await signedInAlone(SEED_WECHAT_SECOND_OPEN_ID, () => {
+      // An unlock of L2 under another account stored its level; the levels live for the whole process.
+      const batteries = createBatteryManager();
+      batteries.initialize();
+      batteries.updateBatteryByDeviceName("L2", level);
+      (bed.registry as unknown as Record<string, unknown>).batteryManager = batteries;
+    });
+    await bed.drive(() => page.data.ready && page.data.updateTimestamp > 0 && wxLists() === 1);
+    expect(page.data.rows.map((r) => [r.name, r.battery])).toEqual([["L2", shown]]);
+    const after = createBatteryManager();
+    after.initialize();
+    expect(after.getBatteryByDeviceName("L2")).toBe(level);
   });
 
   it.each([
