@@ -30,6 +30,9 @@ describe("signal rules", () => {
     [31_000, -70, "no-signal", false],
     [0, -91, "weak", true],
     [0, -90, "default", true],
+    [0, -127, "weak", true],
+    [0, 0, "default", true],
+    [0, 20, "default", true],
   ])("seen %i ms ago at %i dBm: %s, nearby %s", (age, rssi, state, nearby) => {
     const l = lock();
     bed.manager.updateLockSignal(l, true, scan({ RSSI: rssi }));
