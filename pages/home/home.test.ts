@@ -204,6 +204,7 @@ describe("hotel cards", () => {
     ["1 in hex", false, "0x1"],
     ["1 with an exponent", false, "1e0"],
     ["1 with a fraction", false, "1.0"],
+    ["1 with 16 digits", false, "0000000000000001"],
   ])("a device whose type is %s names a lock: %s; a pending lock so named is accepted only then", (_label, lock, type) => {
     const src = sources({ orders: [order("o", "2026-06-01", [{ id: "1", name: "R1", devices: [{ type, name: "P" }] }])], locks: [{ name: "P", phase: "pending" }] });
     const out = buildHotelCards(src);

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { applySettings, resetSettings } from "../../library/settings.js";
 import { GUEST, ROOM_STATUS_LISTS_OF_NOTHING, useRoomBed, type RoomBed } from "../../test-kit/room-screens.js";
 import type { RoomDetailPage } from "./room-detail.js";
+import type { HomePage } from "../../pages/home/home.js";
+import { roomDetailUrl } from "../../pages/home/hotel-cards.js";
 import { CLOCK_JUMPS } from "../../test-kit/clock-jumps.js";
 import { Language } from "../../library/language.js";
 
@@ -119,6 +121,7 @@ describe("routes and load failures", () => {
     ["a list of 1", [1], undefined],
     ["1 in hex", "0x1", undefined],
     ["1 with an exponent", "1e0", undefined],
+    ["1 with 16 digits", "0000000000000001", undefined],
   ])("a booking room's only device of type %s opens with lock %s", (_label, type, lockName) => {
     bed.orders.records = [booking({ rooms: [{ ...booking().rooms[0], devices: [{ type, name: "L1" }] }] })];
     const page = openRoom("/pagesSub1/room-detail/room-detail?orderId=o1&id=7");
@@ -550,6 +553,49 @@ describe("routes and load failures", () => {
     // Back to the home below, which sends a signed-out user on to the sign-in screen.
     expect(bed.router.events.filter((e) => e.event === "show").map((e) => e.route).slice(-3)).toEqual(["pagesSub1/room-detail/room-detail", "pages/home/home", "pagesSub3/login/login"]);
     expect(bed.routes()).toEqual(["pagesSub3/login/login"]);
+  });
+});
+
+describe("a home chip and the room it opens", () => {
+  /** Home as the guest sees it once the three lists have reported: its chips, each with the room screen it opens. */
+  function chipsOnHome(): { id: string; opened: RoomDetailPage; notices: string[] }[] {
+    bed.router.relaunch("/pages/home/home");
+    bed.sim.clock.advance(0);
+    bed.orders.deliver({ list: bed.orders.records });
+    bed.locks.deliver({});
+    bed.keys.deliver({ list: bed.keys.records });
+    bed.sim.clock.advance(200);
+    const home = bed.router.top() as unknown as HomePage;
+    const rooms = home.data.hotelInfo.list.flatMap((card) => card.roomList);
+    return rooms.map((room) => {
+      const before = bed.notices().length;
+      bed.router.push(roomDetailUrl(room));
+      bed.sim.clock.advance(0);
+      const opened = bed.router.top() as RoomDetailPage;
+      const notices = bed.notices().slice(before);
+      if (bed.router.top() !== home) bed.router.back();
+      bed.sim.clock.advance(0);
+      return { id: room.id, opened, notices };
+    });
+  }
+
+  const onlyRoom = (room: Record<string, unknown>) => booking({ rooms: [{ ...booking().rooms[0], ...room }] });
+
+  // What home offers, the room screen opens: with the lock home built the chip on, never "room not found".
+  it.each<[string, () => void, string[]]>([
+    ["a booking room as the partner server sends it", () => undefined, ["L1"]],
+    ["a hotel key as the hotel server sends it", () => ((bed.orders.records = []), (bed.keys.records = [hotelKey()])), ["L2"]],
+    [
+      "a lock device typed with 16 digits ahead of one typed 1",
+      () => (bed.orders.records = [onlyRoom({ devices: [{ type: "0000000000000001", name: "L2" }, { type: 1, name: "L1" }] })]),
+      ["L1"],
+    ],
+  ])("%s: every chip opens its room with the lock it was built on", (_label, arrange, locks) => {
+    bed.keys.records = [];
+    arrange();
+    const chips = chipsOnHome();
+    expect(chips.map((c) => c.notices)).toEqual(locks.map(() => []));
+    expect(chips.map((c) => c.opened.data.lockName)).toEqual(locks);
   });
 });
 
