@@ -85,6 +85,13 @@ const text = shownText;
 /** The date (the first ten characters) of a stored time text; nothing when it is no text. */
 const dateOf = (v: unknown): string => (typeof v === "string" ? v.slice(0, 10) : "");
 
+/**
+ * A booking room's id as the chip carries it to the room screen, which takes the room whose id
+ * as text equals it: true, false or NaN as their text too. A record or a list keeps "" (its text
+ * would be shared by every other such id, or taken for a room's own digits).
+ */
+const roomIdOf = (v: unknown): string => (typeof v === "boolean" || typeof v === "number" ? String(v) : text(v));
+
 /** The records of a list from a booking as the partner server sent it; anything else holds none. */
 function recordsOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((item) => typeof item === "object" && item !== null && !Array.isArray(item)) as T[]) : [];
@@ -176,7 +183,7 @@ export function buildHotelCards(src: CardSources): HotelInfo {
       }
       if (!taken) continue;
       claimed.add(text(taken.name));
-      card.roomList.push({ id: text(room.id), name: text(room.name), orderId: text(order.id) });
+      card.roomList.push({ id: roomIdOf(room.id), name: text(room.name), orderId: text(order.id) });
     }
     if (!list.includes(card) && card.roomList.length > 0) {
       list.push(card);

@@ -590,6 +590,9 @@ describe("a home chip and the room it opens", () => {
       () => (bed.orders.records = [onlyRoom({ devices: [{ type: "0000000000000001", name: "L2" }, { type: 1, name: "L1" }] })]),
       ["L1"],
     ],
+    ["a room whose id is true", () => (bed.orders.records = [onlyRoom({ id: true, devices: [{ type: 1, name: "L1" }] })]), ["L1"]],
+    ["a room whose id is false", () => (bed.orders.records = [onlyRoom({ id: false, devices: [{ type: 1, name: "L1" }] })]), ["L1"]],
+    ["a room whose id is NaN", () => (bed.orders.records = [onlyRoom({ id: Number.NaN, devices: [{ type: 1, name: "L1" }] })]), ["L1"]],
   ])("%s: every chip opens its room with the lock it was built on", (_label, arrange, locks) => {
     bed.keys.records = [];
     arrange();
