@@ -111,6 +111,12 @@ function usable(lock: LockLike, acceptKey: (lock: LockLike) => void): boolean {
   return lock.phase === "assigned";
 }
 
+/**
+ * The broadcast id a key's lock is looked up by. Only a text names a lock, as on the room screen:
+ * a number there finds none, so home gives it no chip that would open "room not found".
+ */
+const lockIdOf = (key: HotelKeyLike): string => (typeof key.lockId === "string" ? key.lockId : "");
+
 /** How current a key's stay is at `now`: 2 running, 1 still to come (or without times), 0 over. */
 function stayRank(key: HotelKeyLike, now: number): number {
   const end = typeof key.endTimestamp === "number" ? key.endTimestamp : Infinity;
@@ -130,7 +136,7 @@ function keysByLock(keys: readonly HotelKeyLike[]): Map<string, HotelKeyLike> {
   const chosen = new Map<string, HotelKeyLike>();
   for (const key of keys) {
     if (!key.hotel) continue;
-    const lockId = text(key.lockId);
+    const lockId = lockIdOf(key);
     const held = chosen.get(lockId);
     if (!held) {
       chosen.set(lockId, key);
@@ -200,11 +206,11 @@ export function buildHotelCards(src: CardSources): HotelInfo {
         logger.warn("no hotel info for hotel key");
         continue;
       }
-      if (current.get(text(key.lockId)) !== key) {
+      if (current.get(lockIdOf(key)) !== key) {
         logger.log("lock has a more current hotel key");
         continue;
       }
-      const lock = src.getLockByLockId(text(key.lockId));
+      const lock = src.getLockByLockId(lockIdOf(key));
       if (!lock) {
         logger.warn("lock not for key");
         continue;

@@ -593,6 +593,15 @@ describe("a home chip and the room it opens", () => {
     ["a room whose id is true", () => (bed.orders.records = [onlyRoom({ id: true, devices: [{ type: 1, name: "L1" }] })]), ["L1"]],
     ["a room whose id is false", () => (bed.orders.records = [onlyRoom({ id: false, devices: [{ type: 1, name: "L1" }] })]), ["L1"]],
     ["a room whose id is NaN", () => (bed.orders.records = [onlyRoom({ id: Number.NaN, devices: [{ type: 1, name: "L1" }] })]), ["L1"]],
+    [
+      "a hotel key whose lockId of digits came as a number, beside one whose lockId is a text",
+      () => {
+        bed.orders.records = [];
+        bed.locks.locks = [...bed.locks.locks, { name: "L9", broadcastId: "1234567890123456", phase: "assigned", signalState: "default" }];
+        bed.keys.records = [hotelKey({ id: "K-9", lockId: 1234567890123456, room: "1209" }), hotelKey()];
+      },
+      ["L2"],
+    ],
   ])("%s: every chip opens its room with the lock it was built on", (_label, arrange, locks) => {
     bed.keys.records = [];
     arrange();
