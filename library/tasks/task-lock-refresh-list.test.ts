@@ -156,6 +156,24 @@ describe("manager accounts", () => {
     ]);
   });
 
+  // The room rows match a lock's broadcast id in either case; the names kept through a failed step do too.
+  it("keeps the room names it holds when a later room-name step fails and the lock server now gives the ids in capitals", () => {
+    bed.servers.script("getLockRoomName", { success: [{ lid: "0120a10000000002", room: "101", type: 1 }, { lid: "0120a10000000001", room: "102", type: 0 }] });
+    refresh();
+    const capitals = (r: DeviceRecord) => ({ ...r, broadcastId: String(r.broadcastId).toUpperCase() });
+    bed.servers.script("getAllLocks", { success: [capitals(L1()), capitals(L2())] });
+    bed.servers.script("getLockRoomName", { fail: { code: 12, message: "not an account" } });
+    refresh();
+    expect(updates.at(-1)!.validLockList.map((r) => [r.name, r.displayName])).toEqual([
+      ["L1", "102"],
+      ["L2", "Gate - 101(Front)"],
+    ]);
+    expect(bed.manager.getHotelLocks()!.map((r) => [r.name, r.hotelLockName]).sort()).toEqual([
+      ["L1", "102"],
+      ["L2", "101"],
+    ]);
+  });
+
   it("fails the whole refresh when the hotel server refuses to start", () => {
     bed.servers.script("getLockRoomName", { start: { code: -1, message: "no password or session id info" } });
     refresh();

@@ -68,6 +68,11 @@ function enterpriseDisplayName(record: DeviceRecord): string | undefined {
   return text;
 }
 
+/** Hex digits in either case name the same lock, as the room rows are matched. */
+function sameBroadcastId(a: unknown, b: unknown): boolean {
+  return typeof a === "string" && typeof b === "string" ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
 /**
  * After a failed room-name step: a record without a room name takes the one
  * its stored copy holds for the same broadcast id, and its display name
@@ -78,7 +83,7 @@ export function keepHeldRoomNames(records: (DeviceRecord | null | undefined)[], 
   for (const record of records) {
     if (!record || hasText(record.hotelLockName)) continue;
     const stored = held(record.name);
-    if (!stored || !hasText(stored.hotelLockName) || stored.broadcastId !== record.broadcastId) continue;
+    if (!stored || !hasText(stored.hotelLockName) || !sameBroadcastId(stored.broadcastId, record.broadcastId)) continue;
     record.hotelLockName = stored.hotelLockName;
     record.hotelLockType = stored.hotelLockType;
     record.hotelInfo = stored.hotelInfo;
