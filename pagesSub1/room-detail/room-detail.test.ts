@@ -602,6 +602,15 @@ describe("a home chip and the room it opens", () => {
       },
       ["L2"],
     ],
+    [
+      "a hotel key whose lockId came as a number, listed first, beside a key for the same lock whose lockId is a text",
+      () => {
+        bed.orders.records = [];
+        bed.locks.locks = [...bed.locks.locks, { name: "L9", broadcastId: "1234567890123456", phase: "assigned", signalState: "default" }];
+        bed.keys.records = [hotelKey({ id: "K-9", lockId: 1234567890123456, room: "1209" }), hotelKey({ id: "K-1", lockId: "1234567890123456", room: "1209" })];
+      },
+      ["L9"],
+    ],
   ])("%s: every chip opens its room with the lock it was built on", (_label, arrange, locks) => {
     bed.keys.records = [];
     arrange();
