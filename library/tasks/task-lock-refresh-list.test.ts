@@ -156,22 +156,45 @@ describe("manager accounts", () => {
     ]);
   });
 
-  // The room rows match a lock's broadcast id in either case; the names kept through a failed step do too.
-  it("keeps the room names it holds when a later room-name step fails and the lock server now gives the ids in capitals", () => {
+  // The room rows match a lock's broadcast id in either case; the names kept through a failed step do too,
+  // but a lock that now carries another broadcast id is another lock and keeps no name.
+  const upper = (r: DeviceRecord): DeviceRecord => ({ ...r, broadcastId: String(r.broadcastId).toUpperCase() });
+  const same = (r: DeviceRecord): DeviceRecord => r;
+  it.each<[string, (r: DeviceRecord) => DeviceRecord, (r: DeviceRecord) => DeviceRecord, [string, string][], [string, string][]]>([
+    [
+      "the lock server now gives the ids in capitals",
+      same,
+      upper,
+      [["L1", "102"], ["L2", "Gate - 101(Front)"]],
+      [["L1", "102"], ["L2", "101"]],
+    ],
+    [
+      "the ids came in capitals before and now in small letters",
+      upper,
+      same,
+      [["L1", "102"], ["L2", "Gate - 101(Front)"]],
+      [["L1", "102"], ["L2", "101"]],
+    ],
+    [
+      "L1 now carries another broadcast id",
+      same,
+      (r) => (r.name === "L1" ? { ...r, broadcastId: "0120a10000000009" } : r),
+      [["L2", "Gate - 101(Front)"], ["L1", "L1"]],
+      [["L2", "101"]],
+    ],
+  ])("keeps the room names it holds when a later room-name step fails and %s", (_label, before, after, shown, held) => {
+    bed.servers.script("getAllLocks", { success: [before(L1()), before(L2())] });
     bed.servers.script("getLockRoomName", { success: [{ lid: "0120a10000000002", room: "101", type: 1 }, { lid: "0120a10000000001", room: "102", type: 0 }] });
-    refresh();
-    const capitals = (r: DeviceRecord) => ({ ...r, broadcastId: String(r.broadcastId).toUpperCase() });
-    bed.servers.script("getAllLocks", { success: [capitals(L1()), capitals(L2())] });
-    bed.servers.script("getLockRoomName", { fail: { code: 12, message: "not an account" } });
     refresh();
     expect(updates.at(-1)!.validLockList.map((r) => [r.name, r.displayName])).toEqual([
       ["L1", "102"],
       ["L2", "Gate - 101(Front)"],
     ]);
-    expect(bed.manager.getHotelLocks()!.map((r) => [r.name, r.hotelLockName]).sort()).toEqual([
-      ["L1", "102"],
-      ["L2", "101"],
-    ]);
+    bed.servers.script("getAllLocks", { success: [after(L1()), after(L2())] });
+    bed.servers.script("getLockRoomName", { fail: { code: 12, message: "not an account" } });
+    refresh();
+    expect(updates.at(-1)!.validLockList.map((r) => [r.name, r.displayName])).toEqual(shown);
+    expect(bed.manager.getHotelLocks()!.map((r) => [r.name, r.hotelLockName]).sort()).toEqual(held);
   });
 
   it("fails the whole refresh when the hotel server refuses to start", () => {
