@@ -618,6 +618,24 @@ describe("a home chip and the room it opens", () => {
     expect(chips.map((c) => c.notices)).toEqual(locks.map(() => []));
     expect(chips.map((c) => c.opened.data.lockName)).toEqual(locks);
   });
+
+  // A room whose id is a list or a record is not the room named by that id's text: the chip of the room
+  // that is so named opens that room's own door.
+  it.each<[string, unknown, string]>([
+    ["a list", [7], "7"],
+    ["a record", { id: 7 }, "[object Object]"],
+  ])("a room whose id is %s, listed ahead of the room whose id is its text, leaves that room its own door", (_label, id, twin) => {
+    bed.keys.records = [];
+    const rooms = [
+      { ...booking().rooms[0], id, name: "301", devices: [{ type: 1, name: "L2" }] },
+      { ...booking().rooms[0], id: twin, name: "302", devices: [{ type: 1, name: "L1" }] },
+    ];
+    bed.orders.records = [booking({ rooms })];
+    const chips = chipsOnHome();
+    const twinChip = chips.find((c) => c.id === twin);
+    expect([twinChip?.notices, twinChip?.opened.data.roomTitle, twinChip?.opened.data.lockName]).toEqual([[], "Room 302", "L1"]);
+    expect(chips.filter((c) => c.notices.length === 0 && c.opened.data.lockName === "L1")).toHaveLength(1);
+  });
 });
 
 describe("stored texts of an odd kind", () => {

@@ -37,6 +37,9 @@ import { NearbyScan } from "./room-scan.js";
 import { RoomStatus } from "./room-status.js";
 import { blank, inReach } from "./room-values.js";
 
+/** The kinds of a booking room's id that name a room by their text. */
+const ROOM_ID_KINDS = new Set(["string", "number", "boolean"]);
+
 export {
   ROOM_DETAIL_ROUTE,
   SWITCH_POWER_ROUTE,
@@ -225,7 +228,9 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     this.data.hotel = { name: text(hotel.name), addr: text(hotel.addr), tel: text(hotel.tel) };
     const rooms: OrderRoom[] = Array.isArray(order.rooms) ? order.rooms : [];
     const roomId = this.stay.roomId;
-    const room = rooms.find((r: OrderRoom) => r && r.id !== undefined && r.id !== null && String(r.id) === roomId);
+    // A room is named by a text, a number or true/false, as home carries it; a record's or a list's
+    // text ("7" for [7]) would take the place of the room that id names.
+    const room = rooms.find((r: OrderRoom) => r && ROOM_ID_KINDS.has(typeof r.id) && String(r.id) === roomId);
     if (!room) return "roomNotFound";
     this.data.room = { name: text(room.name), displayName: room.displayName === undefined ? undefined : text(room.displayName) };
     this.data.roomTitle = this.roomTitle();
