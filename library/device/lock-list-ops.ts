@@ -15,6 +15,7 @@ import type { DeviceRecord } from "../server-lock/operation-lock.js";
 import { LockTaskProgress } from "../tasks/lock-task-progress.js";
 import { batteryOf, lockText as text } from "../tasks/lock-refresh-common.js";
 import type { LockRefreshTask } from "../tasks/lock-refresh-common.js";
+import { isRecord } from "../utils/values.js";
 import { STATE_DONE } from "../tasks/task.js";
 import { List, type RefreshCompletion, type SelectorAnswer } from "../utils/list.js";
 import type { Listeners } from "../utils/listeners.js";
@@ -250,7 +251,7 @@ export function signalForAll(list: List<LockRecord> | undefined, devicesByName: 
 
 /** A connection step of `lock`: told to the screen's listener, then the signal is evaluated (again after the timed states). */
 export function connectionStep(lock: DeviceRecord, state: string, listeners: Listeners, hooks: SignalHooks): void {
-  if (!lock) return;
+  if (!isRecord(lock)) return;
   lock.connectionState = state;
   listeners.run(LISTENER_ON_CONNECTION_STATE_CHANGE, true, lock, state);
   const clock = platform().clock;

@@ -706,6 +706,25 @@ describe("queries", () => {
   });
 
   it.each([
+    ["a number", 5],
+    ["a lock's name", "L2"],
+    ["true", true],
+    ["a list", ["C1:A1:00:00:00:02"]],
+  ])("given %s in place of a lock or an address, the lookups answer nothing and the sightings and steps are dropped", (_, value) => {
+    refreshWith([lockRecord("L2", { broadcastId: "0102a10000000002", address: "C1:A1:00:00:00:02" })]);
+    const before = JSON.stringify(bed.manager.getLockByLockName("L2"));
+    const given = value as never;
+    expect(bed.manager.getLockByDfuTargetAddress(given)).toBeUndefined();
+    expect(bed.manager.isLockNearby(given)).toBe(false);
+    expect(() => bed.manager.updateLockSignal(given, true)).not.toThrow();
+    expect(() => bed.manager.updateConnectionState(given, DeviceState.CONN_CONNECTED)).not.toThrow();
+    expect(() => bed.manager.keyAccepted(given)).not.toThrow();
+    bed.advance(10000);
+    expect(JSON.stringify(bed.manager.getLockByLockName("L2"))).toBe(before);
+    expect(bed.manager.getLockByDfuTargetAddress("D2:A1:00:00:00:02")!.name).toBe("L2");
+  });
+
+  it.each([
     ["upper-case", "010Aa10000000001"],
     ["lower-case", "010aa10000000001"],
   ])("lists a lock whose broadcast id carries a %s letter type byte under the profile its id names", (_, broadcastId) => {

@@ -26,6 +26,7 @@ import { List, type ListUpdate, type RefreshCompletion } from "../utils/list.js"
 import { Listeners } from "../utils/listeners.js";
 import { callGuarded } from "../utils/guarded.js";
 import { createLogger } from "../utils/logger.js";
+import { isRecord } from "../utils/values.js";
 import { callServer, defaultLockServers, type LockServers } from "./lock-servers.js";
 import {
   isUnreported,
@@ -336,7 +337,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   }
 
   function getLockByDfuTargetAddress(address: string | undefined): DeviceRecord | undefined {
-    if (!lockList || !address) return undefined;
+    if (!lockList || typeof address !== "string" || address === "") return undefined;
     const target = normalizeDfuAddress(address);
     const candidates = lockList.getItems((r) => {
       if (r.phase !== PHASE_ASSIGNED) return false;
@@ -348,7 +349,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   }
 
   function isLockNearby(lock: DeviceRecord | undefined): boolean {
-    if (!lock) return false;
+    if (!isRecord(lock)) return false;
     return evaluate(lock, false, hooks);
   }
 
@@ -359,7 +360,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   // ---- signal and connection ----
 
   function updateLockSignal(lock: DeviceRecord, found?: boolean, scanRecord?: ScanRecord, redraw?: boolean): void {
-    if (!lock) return;
+    if (!isRecord(lock)) return;
     applySighting(lock, found, scanRecord, redraw === true, hooks);
   }
 
@@ -466,7 +467,7 @@ export function createLockManager(options: LockManagerOptions = {}): LockManager
   }
 
   function keyAccepted(lock: DeviceRecord | undefined): void {
-    if (!lock || !lockList) {
+    if (!isRecord(lock) || !lockList) {
       logger.warn("keyAccepted: no lock or no lock list");
       return;
     }
