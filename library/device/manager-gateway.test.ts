@@ -128,6 +128,28 @@ describe("a ready list", () => {
   });
 });
 
+describe("a caller giving something other than a gateway record", () => {
+  it.each([
+    ["nothing", undefined],
+    ["a number", 5],
+    ["a gateway's name", "G1"],
+    ["true", true],
+  ])("%s: the nearby check answers false, sightings, steps and reset confirmations are dropped, the list stays as it was", async (_label, value) => {
+    await start();
+    await refresh();
+    const before = JSON.stringify(g1());
+    const given = value as never;
+    expect(b.gatewayManager.isGatewayNearby(given)).toBe(false);
+    expect(() => b.gatewayManager.updateGatewaySignal(given, true)).not.toThrow();
+    expect(() => b.gatewayManager.updateConnectionState(given, "connected")).not.toThrow();
+    expect(() => b.gatewayManager.resetConfirmed(given, GUEST_PHONE)).not.toThrow();
+    expect(JSON.stringify(g1())).toBe(before);
+    await b.pass(10000);
+    b.gatewayManager.updateConnectionState(g1(), "connected");
+    expect(g1().connectionState).toBe("connected");
+  });
+});
+
 describe("the screen's listeners", () => {
   it("hears connection steps and gateway events only while the screen that set them is on top", async () => {
     await start();

@@ -26,6 +26,7 @@ import { tableText } from "../tasks/hotel-task-common.js";
 import { List, type ListUpdate, type RefreshCompletion, type SelectorAnswer } from "../utils/list.js";
 import { Listeners } from "../utils/listeners.js";
 import { createLogger } from "../utils/logger.js";
+import { isRecord } from "../utils/values.js";
 import { callSafely } from "../utils/server-call.js";
 import { STATE_FAILURE, STATE_RUNNING, STATE_SUCCESS } from "../utils/progresses.js";
 import { carryGateway, hasGatewayChanged, isUnreportedGateway, type GatewayRecord } from "./gateway-record-rules.js";
@@ -535,14 +536,14 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
   }
 
   function isGatewayNearby(gateway: DeviceRecord | undefined): boolean {
-    if (!gateway) return false;
+    if (!isRecord(gateway)) return false;
     return evaluateGateway(gateway, false, hooks);
   }
 
   // ---- signal and connection ----
 
   function updateGatewaySignal(gateway: DeviceRecord, found?: boolean, scanRecord?: ScanRecord, refresh?: boolean): void {
-    if (!gateway) return;
+    if (!isRecord(gateway)) return;
     applyGatewaySighting(gateway, found, scanRecord, refresh === true, hooks);
   }
 
@@ -559,7 +560,7 @@ export function createGatewayManager(options: GatewayManagerOptions = {}): Gatew
   }
 
   function updateConnectionState(gateway: DeviceRecord, state: string): void {
-    if (!gateway) return;
+    if (!isRecord(gateway)) return;
     gateway.connectionState = state;
     listeners?.run(LISTENER_ON_CONNECTION_STATE_CHANGE, true, gateway, state);
     if (state === DeviceState.CONN_CONNECTED) {

@@ -13,6 +13,7 @@
  * under way are watched, and a reset of their set-up stamps them too.
  */
 import type { DeviceRecord } from "../server-lock/operation-lock.js";
+import { isRecord } from "../utils/values.js";
 
 export interface ResetMemory {
   /** `record`'s device confirmed a reset started here under `account`. */
@@ -39,6 +40,7 @@ export function createResetMemory(): ResetMemory {
   };
   return {
     confirmed(account, record) {
+      if (!isRecord(record)) return;
       const key = setUpKey(account, record);
       resetAt.set(key, record.resetTime);
       for (const [other, otherKey] of watched) if (otherKey === key) give(other, record.resetTime);
