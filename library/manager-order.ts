@@ -18,7 +18,7 @@ import { TaskOrderRefreshList } from "./tasks/task-order-refresh-list.js";
 import { List, type ListUpdate, type SelectorAnswer } from "./utils/list.js";
 import { Listeners } from "./utils/listeners.js";
 import { createLogger } from "./utils/logger.js";
-import { idText } from "./utils/values.js";
+import { idText, isRecord } from "./utils/values.js";
 
 export { OrderEntity } from "./entity-order.js";
 export type { OrderHotel, OrderRecord, OrderRoom, OrderRow, RoomDevice } from "./entity-order.js";
@@ -159,7 +159,7 @@ export function createOrderManager(): OrderManagerApi & {
     },
 
     setListeners(entries: OrderManagerListeners | undefined): void {
-      if (!orderList || !entries) return;
+      if (!orderList || !isRecord(entries)) return;
       orderList.setListeners(listListenerEntries(entries));
     },
 

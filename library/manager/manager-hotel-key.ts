@@ -16,7 +16,7 @@ import { TaskHotelKeyRefreshList, type HotelKeyRecord } from "../tasks/task-hote
 import { List, type ListUpdate, type SelectorAnswer } from "../utils/list.js";
 import { Listeners } from "../utils/listeners.js";
 import { createLogger } from "../utils/logger.js";
-import { idText } from "../utils/values.js";
+import { idText, isRecord } from "../utils/values.js";
 import { LISTENER_ON_POWER_SWITCH_PROGRESS, OperatorHotelSwitchPower, type PowerSwitchRequest } from "./operators/operator-hotel-switch-power.js";
 import { ascendingBy, fillDisplayTime, listListenerEntries, listRefresher, notifyRefreshFailure, shownRecords } from "./refreshed-list.js";
 
@@ -134,7 +134,7 @@ export function createHotelKeyManager(): HotelKeyManagerApi & { readonly state: 
     },
 
     setListeners(entries: HotelKeyManagerListeners | undefined): void {
-      if (!entries) return;
+      if (!isRecord(entries)) return;
       if (state.hotelKeyList) {
         state.hotelKeyList.setListeners(listListenerEntries(entries));
       }

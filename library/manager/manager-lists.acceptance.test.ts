@@ -82,6 +82,31 @@ describe("a screen registering after a refresh", () => {
   });
 });
 
+describe("listeners given in a form other than a record", () => {
+  const managers = [
+    ["bookings", "hotel-bookings", "orderManager", 3000],
+    ["hotel keys", "hotel-keys", "hotelKeyManager", 1000],
+  ] as const;
+  const values = [5, true, "onListUpdate"] as const;
+  it.each(managers.flatMap(([what, seed, name, settle]) => values.map((value) => [what, value, seed, name, settle] as const)))(
+    "%s, given %j: nothing registered, nothing thrown, and a screen registering next hears the list",
+    async (_what, value, seed, name, settle) => {
+      bed = await startHotelSideTest({ seed });
+      bed.signIn();
+      await bed.run(100);
+      const manager = bed[name];
+      expect(manager.refreshList(0)?.code).toBe(0);
+      await bed.run(settle);
+      expect(() => manager.setListeners(value as never)).not.toThrow();
+      const heard: { code: number; list?: unknown[] }[] = [];
+      manager.setListeners({ onListUpdate: (update: { code: number; list?: unknown[] }) => void heard.push(update), lastUpdateTimestamp: 0 });
+      await bed.run(200);
+      expect(heard.map((u) => u.code)).toEqual([0]);
+      expect(heard[0].list?.length).toBeGreaterThan(0);
+    },
+  );
+});
+
 describe("the managers' lists as a screen asks them", () => {
   it.each([
     ["bookings", "hotel-bookings", "orderManager", "partner.queryOrders", 3000],
