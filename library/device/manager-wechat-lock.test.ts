@@ -257,6 +257,21 @@ describe("signals", () => {
     expect(bed.sim.log.texts()).toContain("lock signal info expired: W1");
   });
 
+  it.each([
+    ["a number", 5],
+    ["a lock's name", "W1"],
+    ["true", true],
+  ])("a sighting or a connection step given %s in place of a lock is dropped and the list stays as it was", (_, value) => {
+    refreshWith([wechatLock("W1")]);
+    const before = JSON.stringify(manager.getLockByLockName("W1"));
+    expect(() => manager.updateLockSignal(value as never, true)).not.toThrow();
+    expect(() => manager.updateConnectionState(value as never, DeviceState.CONN_CONNECTED)).not.toThrow();
+    expect(JSON.stringify(manager.getLockByLockName("W1"))).toBe(before);
+    const lock = manager.getLockByLockName("W1")!;
+    manager.updateLockSignal(lock, true, sighting(lock, lock.broadcastId as string));
+    expect(lock.signalState).toBe(DeviceState.STATE_DEFAULT);
+  });
+
   it("tells connection steps to the screen's listener and finds the lock nearby while it is connected", () => {
     refreshWith([wechatLock("W1")]);
     const seen: string[] = [];

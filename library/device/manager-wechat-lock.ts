@@ -23,6 +23,7 @@ import { TaskLockRefreshListWechat } from "../tasks/task-lock-refresh-list-wecha
 import { List, type ListUpdate, type RefreshCompletion } from "../utils/list.js";
 import { Listeners } from "../utils/listeners.js";
 import { createLogger } from "../utils/logger.js";
+import { isRecord } from "../utils/values.js";
 import { WECHAT_LOCK_LIST_RULES, type LockRecord } from "./lock-record-rules.js";
 import {
   connectionStep,
@@ -205,7 +206,7 @@ export function createWechatLockManager(): WechatLockManagerApi & {
       }),
     returnPassword: () => createResult(false, text("notInWechat")),
     updateLockSignal(lock, found, scanRecord, redraw) {
-      if (lock) applySighting(lock, found, scanRecord, redraw === true, hooks);
+      if (isRecord(lock)) applySighting(lock, found, scanRecord, redraw === true, hooks);
     },
     updateLockSignalForAll: (devicesByName) => signalForAll(lockList, devicesByName, hooks),
     updateConnectionState,
