@@ -209,6 +209,18 @@ describe("sign-in", () => {
     expect(names()).toEqual(["profile.refreshList", "ability.checkAbilities", "lock.initialize", "order.initialize", "hotelKey.initialize"]);
   });
 
+  it.each([undefined, null, 5, "+8613800000001", true, [loginRecord()]])("given %s in place of a login record, the account signed in stays, its record stored as it was", (value) => {
+    session.login(loginRecord());
+    const stored = JSON.stringify(sim.store.snapshot());
+    const started = calls.length;
+    expect(() => session.login(value as never)).not.toThrow();
+    expect([session.hasLogin(), session.getPhone(), session.getSessionId()]).toEqual([true, PHONE, SESSION_ID]);
+    expect(JSON.stringify(sim.store.snapshot())).toBe(stored);
+    expect(calls.slice(started)).toEqual([]);
+    session.login(loginRecord({ sessionId: "sid-next" }));
+    expect(session.getSessionId()).toBe("sid-next");
+  });
+
   it("reads the password from the protected store at each call", () => {
     session.login(loginRecord());
     sim.secrets.set(SECRET_LOGIN_PASSWORD, "changed-elsewhere");

@@ -262,6 +262,10 @@ export function createSession(): SessionApi & { readonly loginInfo: Readonly<Log
     },
 
     login(record: LoginRecord): void {
+      if (!isRecord(record)) {
+        logger.warn("login: no login record");
+        return;
+      }
       const stamp = now();
       const next: LoginInfo = {
         hasLogin: true,
