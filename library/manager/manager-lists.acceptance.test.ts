@@ -60,17 +60,23 @@ describe("initialize over a held list", () => {
   });
 });
 
+/** The guest signed in on `seed` and the manager's list refreshed once and settled; the manager. */
+async function refreshedAfterSignIn(seed: "hotel-bookings" | "hotel-keys", name: "orderManager" | "hotelKeyManager", settle: number) {
+  bed = await startHotelSideTest({ seed });
+  bed.signIn();
+  await bed.run(100);
+  const manager = bed[name];
+  expect(manager.refreshList(0)?.code).toBe(0);
+  await bed.run(settle);
+  return manager;
+}
+
 describe("a screen registering after a refresh", () => {
   it.each([
     ["bookings", "hotel-bookings", "orderManager", "partner.queryOrders", 3000],
     ["hotel keys", "hotel-keys", "hotelKeyManager", "hotel/getKeys", 1000],
   ] as const)("%s: given an older last-update time it hears the list at once, without a request", async (_what, seed, name, route, settle) => {
-    bed = await startHotelSideTest({ seed });
-    bed.signIn();
-    await bed.run(100);
-    const manager = bed[name];
-    expect(manager.refreshList(0)?.code).toBe(0);
-    await bed.run(settle);
+    const manager = await refreshedAfterSignIn(seed, name, settle);
     const requests = bed.requests(route).length;
     const heard: { code: number; list?: unknown[] }[] = [];
     manager.setListeners({ onListUpdate: (update: { code: number; list?: unknown[] }) => void heard.push(update), lastUpdateTimestamp: 0 });
@@ -91,12 +97,7 @@ describe("listeners given in a form other than a record", () => {
   it.each(managers.flatMap(([what, seed, name, settle]) => values.map((value) => [what, value, seed, name, settle] as const)))(
     "%s, given %j: nothing registered, nothing thrown, and a screen registering next hears the list",
     async (_what, value, seed, name, settle) => {
-      bed = await startHotelSideTest({ seed });
-      bed.signIn();
-      await bed.run(100);
-      const manager = bed[name];
-      expect(manager.refreshList(0)?.code).toBe(0);
-      await bed.run(settle);
+      const manager = await refreshedAfterSignIn(seed, name, settle);
       expect(() => manager.setListeners(value as never)).not.toThrow();
       const heard: { code: number; list?: unknown[] }[] = [];
       manager.setListeners({ onListUpdate: (update: { code: number; list?: unknown[] }) => void heard.push(update), lastUpdateTimestamp: 0 });
