@@ -76,6 +76,11 @@ export function decimalNumber(value: unknown): number | undefined {
   return typeof value === "string" && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
 }
 
+/** A booking room device's type as home and the room screen read it: `decimalNumber`, blanks around digits allowed. */
+export function deviceTypeNumber(value: unknown): number | undefined {
+  return decimalNumber(typeof value === "string" ? value.trim() : value);
+}
+
 /** A stored or sent value as a screen shows it: a text as it stands, a finite number as its digits, anything else (a record, a list, NaN) as "". */
 export function shownText(value: unknown): string {
   return typeof value === "string" ? value : isFiniteNumber(value) ? String(value) : "";

@@ -5,7 +5,7 @@
  * pending lock is accepted while the cards are built.
  */
 import { createLogger } from "../../library/utils/logger.js";
-import { decimalNumber, shownText } from "../../library/utils/values.js";
+import { deviceTypeNumber, shownText } from "../../library/utils/values.js";
 import { platform } from "../../platform/index.js";
 
 export const LOGO_FALLBACK = "/static/tavrel.png";
@@ -172,8 +172,8 @@ export function buildHotelCards(src: CardSources): HotelInfo {
       if (!room.devices) continue;
       let taken: LockLike | undefined;
       for (const device of recordsOf<{ type?: unknown; name?: unknown }>(room.devices)) {
-        // Read as the room screen reads it: a number, or its decimal digits (blanks around them allowed).
-        if (decimalNumber(typeof device.type === "string" ? device.type.trim() : device.type) !== ROOM_DEVICE_LOCK) {
+        // Read as the room screen reads it.
+        if (deviceTypeNumber(device.type) !== ROOM_DEVICE_LOCK) {
           logger.warn("no expected device type");
           continue;
         }

@@ -30,7 +30,7 @@ import { orvexSignalButton, type OrvexSignalButton } from "../../components/orve
 import { backOrHome } from "../../components/kit/navigation.js";
 import { MESSAGES_ROOM_DETAIL_NAME } from "./messages.js";
 import { nextHintChange, timeInfo } from "./room-time.js";
-import { decimalNumber, shownText } from "../../library/utils/values.js";
+import { deviceTypeNumber, shownText } from "../../library/utils/values.js";
 import { BANNER_IMAGES, HOME_ROUTE, LIST_WAIT_LIMIT_MS, LIST_WAIT_STEP_MS, LOGIN_ROUTE, SCROLL_DELAY_MS, SCROLL_TO_END, SIGNAL_BUTTON_NAME, SWITCH_POWER_ROUTE, USER_FADE_IN_MS, USER_ROUTE, WIFI_TAG } from "./room-constants.js";
 import { emptyRoomData, type RoomDetailData, type RoomWarning } from "./room-data.js";
 import { NearbyScan } from "./room-scan.js";
@@ -241,9 +241,8 @@ export class RoomDetailPage extends PageController<RoomDetailData> {
     // The first known lock device whose key opens it, as the home card chose; else the first known one.
     let lock: DeviceRecord | undefined;
     for (const device of Array.isArray(room.devices) ? room.devices : []) {
-      // The type read as home reads it (a number, or at most 15 decimal digits, blanks around them allowed): home built its chip on that lock.
-      const type: unknown = device?.type;
-      if (decimalNumber(typeof type === "string" ? type.trim() : type) === RoomDeviceType.TYPE_LOCK) {
+      // The type read as home reads it: home built its chip on that lock.
+      if (deviceTypeNumber(device?.type) === RoomDeviceType.TYPE_LOCK) {
         // A name of digits may come as a number; home looks the lock up by its text too.
         const found = lockManager?.getLockByLockName?.(text(device.name)) as DeviceRecord | undefined;
         if (!found) {
