@@ -3,10 +3,25 @@
  * routes ("find/" + lock name, "apply", "save", "delete", "clear") and the
  * lock inputs; only the saved fields differ.
  */
+import { createResult } from "../result.js";
+import { isMissing } from "../utils/values.js";
 import { Parsers, bodyOf, lockBroadcastId, lockName, partnerOperation, type PartnerOperation, type PartnerRequestParams } from "./operation-base.js";
 
 export const LOCK = ["lock", "no lock info"] as const;
 export const USER_NUMBER = ["userNumber", "no user number info"] as const;
+
+/**
+ * `operation` refusing, as for no lock, a lock record that carries no name (or an empty one):
+ * its body would go out without the lock, and a clear or a delete that names
+ * no lock is not one the caller meant.
+ */
+function namingTheLock(operation: PartnerOperation): PartnerOperation {
+  return (params, retry) => {
+    const name = lockName(params?.lock);
+    if (!isMissing(params?.lock) && (isMissing(name) || name === "")) return createResult(false, LOCK[1]);
+    return operation(params, retry);
+  };
+}
 
 /** The body of a request that names only the lock. */
 const lockBody = (params: PartnerRequestParams) => bodyOf([["lock", lockName(params.lock)]]);
@@ -21,16 +36,16 @@ export function lockUserOperations(prefix: string, names: { find: string; apply?
     parser: Parsers.list,
   });
 
-  const apply = partnerOperation({
+  const apply = namingTheLock(partnerOperation({
     name: names.apply ?? "apply",
     method: "POST",
     path: prefix + "apply",
     checks: [LOCK],
     body: lockBody,
     parser: Parsers.info,
-  });
+  }));
 
-  const remove = partnerOperation({
+  const remove = namingTheLock(partnerOperation({
     name: names.delete,
     method: "DELETE",
     path: prefix + "delete",
@@ -41,9 +56,9 @@ export function lockUserOperations(prefix: string, names: { find: string; apply?
         ["no", params.userNumber],
       ]),
     parser: Parsers.nothing,
-  });
+  }));
 
-  const clear = partnerOperation({ name: names.clear, method: "POST", path: prefix + "clear", checks: [LOCK], body: lockBody, parser: Parsers.nothing });
+  const clear = namingTheLock(partnerOperation({ name: names.clear, method: "POST", path: prefix + "clear", checks: [LOCK], body: lockBody, parser: Parsers.nothing }));
 
   /**
    * A save: the lock and the user number, then the user's own inputs, checked
@@ -55,7 +70,7 @@ export function lockUserOperations(prefix: string, names: { find: string; apply?
     checks: readonly (readonly [string, string])[],
     fields: (params: PartnerRequestParams) => readonly (readonly [string, unknown])[],
   ): PartnerOperation =>
-    partnerOperation({
+    namingTheLock(partnerOperation({
       name,
       method: "PUT",
       path: prefix + "save",
@@ -68,7 +83,7 @@ export function lockUserOperations(prefix: string, names: { find: string; apply?
           ...fields(params),
         ]),
       parser: Parsers.nothing,
-    });
+    }));
 
   return { find, apply, remove, clear, save };
 }

@@ -310,6 +310,18 @@ describe("refusals", () => {
     ["getOnlinePasswordUsers", { lock: { name: ".." } }, "invalid path segment"],
     ["getCardUsers", { lock: { name: "." } }, "invalid path segment"],
     ["getOfflinePasswordUsers", { lock: {} }, "invalid path segment"],
+    // A lock record that names no lock: the body would go out without it.
+    ["applyOnlinePasswordUser", { lock: {} }, "no lock info"],
+    ["saveOnlinePasswordUser", { ...full, lock: { broadcastId: L1.broadcastId } }, "no lock info"],
+    ["deleteOnlinePasswordUser", { lock: { name: "" }, userNumber: 1 }, "no lock info"],
+    ["clearOnlinePasswordUsers", { lock: {} }, "no lock info"],
+    ["saveOfflinePasswordUser", { ...full, mode: 1, lock: { name: null } }, "no lock info"],
+    ["deleteOfflinePasswordUser", { lock: {}, userNumber: 1 }, "no lock info"],
+    ["clearOfflinePasswordUsers", { lock: {} }, "no lock info"],
+    ["applyCardUser", { lock: {} }, "no lock info"],
+    ["saveCardUser", { lock: {}, userNumber: 1, cardId: "c", cardType: 1 }, "no lock info"],
+    ["deleteCardUser", { lock: {}, userNumber: 1 }, "no lock info"],
+    ["clearCardUsers", { lock: {} }, "no lock info"],
   ];
 
   it.each(cases)("%s %j → %s", async (entry, params, message) => {
