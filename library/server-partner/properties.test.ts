@@ -97,7 +97,8 @@ describe("arbitrary replies over the wire", () => {
         expect(c.calls.filter((n) => n === "complete")).toHaveLength(renewed ? 2 : 1);
         if (outcomes[0] === "success") {
           expect(Array.isArray(c.value)).toBe(true);
-          if (!renewed) expect(ack).toBe(0);
+          // An ack of -0 is a 0 too, as the client reads it.
+          if (!renewed) expect(ack === 0, `ack ${String(ack)}`).toBe(true);
         }
         env.standIns.faults.clear();
       }),
